@@ -1,0 +1,31 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; empty values fall back to the built-in defaults.
+const env = (name: string): string | undefined => {
+  const value = process.env[name];
+  return value && value.trim() ? value.trim() : undefined;
+};
+
+const config: ExpoConfig = {
+  name: 'VokKeldo',
+  slug: 'vokkeldo',
+  version: '0.1.0',
+  scheme: 'vokkeldo',
+  orientation: 'default',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: '#0B0B12',
+  ios: { bundleIdentifier: 'app.vokkeldo.mobile', supportsTablet: true },
+  android: { package: 'app.vokkeldo.mobile' },
+  web: { bundler: 'metro', output: 'single', name: 'VokKeldo' },
+  plugins: [['expo-router', { root: './routes' }]],
+  experiments: { typedRoutes: false },
+  extra: {
+    authServerUrl: env('VOKKELDO_AUTH_SERVER_URL') ?? null,
+    webSiteOrigin: env('VOKKELDO_WEB_ORIGIN') ?? null,
+    mobileDebugLogs: env('MOBILE_DEBUG_LOGS') ?? null,
+    pushProjectId: env('VOKKELDO_PUSH_PROJECT_ID') ?? null,
+    edition: env('VOKKELDO_EDITION') ?? null,
+  },
+};
+
+export default config;

@@ -1,0 +1,35 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { E2E_BUILD_DIR, E2E_CENTRAL_URL, E2E_WEB_PORT } from './config';
+import { serveStatic } from './serve';
+
+// Builds the web export against the peer's fixed central URL, serves it, and runs every browser test.
+function build() {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL },
+  });
+  if (result.status !== 0) throw new Error('web export failed');
+}
+
+async function main() {
+  if (process.env.E2E_SKIP_BUILD !== '1') build();
+  const server = await serveStatic(E2E_BUILD_DIR, E2E_WEB_PORT);
+  const only = process.argv.slice(2);
+  const files = readdirSync('e2e/tests')
+    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => !only.length || only.some((o) => f.includes(o)))
+    .map((f) => join('e2e/tests', f));
+  // Asynchronous, so this process keeps serving the export while the tests run.
+  const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', ...files], { stdio: 'inherit' });
+  tests.on('exit', (code) => {
+    server.close();
+    process.exit(code ?? 1);
+  });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

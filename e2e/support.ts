@@ -1,0 +1,69 @@
+import { mkdtempSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createPeer, type Peer } from '../peer';
+import { seedDemo } from '../peer/demo';
+import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+export interface AppSession {
+  peer: Peer;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  /** Every host the page asked for. */
+  hosts: Set<string>;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
+export async function openApp(path = '/', viewport = { width: 430, height: 900 }): Promise<AppSession> {
+  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: [{}] });
+  seedDemo(peer);
+  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  const hosts = new Set<string>();
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  context.on('request', (r) => hosts.add(new URL(r.url()).hostname));
+  await page.goto(E2E_WEB_URL + path);
+  const shots = 'e2e/.artifacts/screens';
+  mkdirSync(shots, { recursive: true });
+  return {
+    peer,
+    context,
+    page,
+    errors,
+    hosts,
+    screenshot: async (name) => {
+      await page.screenshot({ path: join(shots, `${name}.png`) });
+    },
+    close: async () => {
+      await context.close();
+      await peer.close();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
+import { resetPlatformFakes } from './src/platform/testing';
+
+// Worklets has no native runtime under Jest: use its shipped mock.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+setUpTests();
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = (props: object) => React.createElement(View, { testID: 'webview', ...props });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// Every platform facility is replaced by its in-memory fake from src/platform/testing.
+jest.mock('./src/platform/secureStorage', () => require('./src/platform/testing/secureStorage'));
+jest.mock('./src/platform/keyValueStorage', () => require('./src/platform/testing/keyValueStorage'));
+jest.mock('./src/platform/alerts', () => require('./src/platform/testing/alerts'));
+jest.mock('./src/platform/clipboard', () => require('./src/platform/testing/clipboard'));
+jest.mock('./src/platform/haptics', () => require('./src/platform/testing/haptics'));
+jest.mock('./src/platform/openUrl', () => require('./src/platform/testing/openUrl'));
+jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
+jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
+jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
+jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
+
+beforeEach(() => {
+  resetPlatformFakes();
+});

@@ -1,0 +1,22 @@
+import { createPeerApp, type PeerApp } from '../http';
+import type { CentralState } from '../state';
+
+export interface CentralContext extends PeerApp {
+  state: CentralState;
+}
+
+type CentralModule = (ctx: CentralContext) => void;
+
+// Each module adds one area of the central service's API and socket events.
+const MODULES: CentralModule[] = [
+  (ctx) => {
+    ctx.app.get('/api/health', async () => ({ ok: true }));
+  },
+];
+
+export async function createCentral(state: CentralState): Promise<CentralContext> {
+  const peer = await createPeerApp(state.requests);
+  const ctx: CentralContext = { ...peer, state };
+  MODULES.forEach((register) => register(ctx));
+  return ctx;
+}

@@ -1,0 +1,67 @@
+import type { AddressInfo } from 'node:net';
+import { createCentral, type CentralContext } from './central';
+import { createKeldo, type KeldoContext } from './keldo';
+import { createCentralState, createKeldoState, type CentralState, type KeldoInfo, type KeldoState } from './state';
+
+export * from './state';
+
+export interface PeerOptions {
+  /** Port of the central service; 0 (default) picks a free one. */
+  centralPort?: number;
+  /** One entry per Keldo; ports follow `firstKeldoPort` when given, else free ones. */
+  keldos?: Array<Partial<KeldoInfo>>;
+  firstKeldoPort?: number;
+  host?: string;
+}
+
+export interface RunningKeldo {
+  url: string;
+  state: KeldoState;
+  ctx: KeldoContext;
+}
+
+export interface Peer {
+  centralUrl: string;
+  central: CentralState;
+  centralCtx: CentralContext;
+  keldos: RunningKeldo[];
+  close(): Promise<void>;
+}
+
+async function listen(ctx: { app: CentralContext['app'] }, host: string, port: number): Promise<string> {
+  await ctx.app.listen({ host, port });
+  const address = ctx.app.server.address() as AddressInfo;
+  return `http://${host}:${address.port}`;
+}
+
+/** Starts the emulated central service and Keldos on loopback. */
+export async function createPeer(options: PeerOptions = {}): Promise<Peer> {
+  const host = options.host ?? '127.0.0.1';
+  const central = createCentralState();
+  const centralCtx = await createCentral(central);
+  const centralUrl = await listen(centralCtx, host, options.centralPort ?? 0);
+
+  const keldos: RunningKeldo[] = [];
+  for (const [index, info] of (options.keldos ?? [{}]).entries()) {
+    const state = createKeldoState(info);
+    let url = '';
+    const ctx = await createKeldo(state, () => url);
+    url = await listen(ctx, host, options.firstKeldoPort ? options.firstKeldoPort + index : 0);
+    keldos.push({ url, state, ctx });
+  }
+
+  return {
+    centralUrl,
+    central,
+    centralCtx,
+    keldos,
+    async close() {
+      for (const k of keldos) {
+        k.ctx.io.close();
+        await k.ctx.app.close();
+      }
+      centralCtx.io.close();
+      await centralCtx.app.close();
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { createPeerApp, type PeerApp } from '../http';
+import type { KeldoState } from '../state';
+import { registerServerInfo } from './serverInfo';
+
+export interface KeldoContext extends PeerApp {
+  state: KeldoState;
+  /** The Keldo's own base URL, known once it listens. */
+  url: () => string;
+}
+
+type KeldoModule = (ctx: KeldoContext) => void;
+
+// Each module adds one area of a Keldo's API and socket events.
+const MODULES: KeldoModule[] = [registerServerInfo];
+
+export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
+  const peer = await createPeerApp(state.requests);
+  const ctx: KeldoContext = { ...peer, state, url };
+  MODULES.forEach((register) => register(ctx));
+  return ctx;
+}

@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { createPeer } from '../peer';
+import { describeDemo, seedDemo } from '../peer/demo';
+
+// `npm run demo`: the peer plus the web app's dev server, built against the peer's central URL.
+const host = '127.0.0.1';
+const centralPort = Number(process.env.PEER_CENTRAL_PORT ?? 4100);
+const firstKeldoPort = Number(process.env.PEER_KELDO_PORT ?? 4101);
+const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
+
+async function main() {
+  const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}] });
+  seedDemo(peer);
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      VOKKELDO_AUTH_SERVER_URL: peer.centralUrl,
+    },
+  });
+  web.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));
+
+  console.log('');
+  console.log(`Open http://localhost:${webPort} in a browser (the first load bundles the app).`);
+  for (const line of describeDemo(peer)) console.log(line);
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    web.kill('SIGTERM');
+    peer.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  web.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`The web dev server stopped (${code ?? 'signal'}).`);
+      stop();
+    }
+  });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

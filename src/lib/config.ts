@@ -1,0 +1,22 @@
+import { getAppVersion, getBuildExtra, isDevelopmentBuild } from '@/platform/buildConfig';
+
+const stripTrailingSlashes = (value: string): string => value.replace(/\/+$/, '');
+
+/** The central service's public address, used when the build sets no `authServerUrl`. */
+export const DEFAULT_AUTH_BASE = 'https://zozidoz.vokkeldo.app';
+/** The product web site (legal pages, captcha page, translation engine). */
+export const DEFAULT_WEB_SITE_ORIGIN = 'https://vokkeldo.app';
+
+const extra = getBuildExtra();
+
+export const AUTH_BASE = stripTrailingSlashes(extra.authServerUrl ?? DEFAULT_AUTH_BASE);
+export const WEB_SITE_ORIGIN = stripTrailingSlashes(extra.webSiteOrigin ?? DEFAULT_WEB_SITE_ORIGIN);
+export const PUSH_PROJECT_ID = extra.pushProjectId;
+export const APP_VERSION = getAppVersion();
+export const APP_EDITION = extra.edition ?? 'Community';
+
+/** Debug logging: always on in development, in release only when MOBILE_DEBUG_LOGS is 1, true or yes. */
+export function isDebugSwitchOn(value: string | null = extra.mobileDebugLogs, dev = isDevelopmentBuild()): boolean {
+  if (dev) return true;
+  return value === '1' || value === 'true' || value === 'yes';
+}

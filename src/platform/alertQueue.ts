@@ -1,0 +1,35 @@
+import type { AlertButton, AlertOptions, PendingAlert } from './alertTypes';
+
+// Alerts waiting to be drawn in-app (web) or inspected (tests), first shown first.
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+const emit = () => listeners.forEach((l) => l());
+
+export function enqueueAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  const list = buttons && buttons.length ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: list, options: options ?? {} }];
+  emit();
+}
+
+export function getAlerts(): PendingAlert[] {
+  return queue;
+}
+
+export function subscribeAlerts(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Closes the alert and runs the pressed button's handler. */
+export function resolveAlert(id: number, button?: AlertButton): void {
+  queue = queue.filter((a) => a.id !== id);
+  emit();
+  button?.onPress?.();
+}
+
+export function clearAlerts(): void {
+  queue = [];
+  emit();
+}

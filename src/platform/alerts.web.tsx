@@ -1,0 +1,67 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { enqueueAlert, getAlerts, resolveAlert, subscribeAlerts } from './alertQueue';
+import type { AlertButton, AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions } from './alertTypes';
+
+// react-native-web's Alert.alert does nothing, so alerts are drawn as an in-app dialog.
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  enqueueAlert(title, message, buttons, options);
+}
+
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribeAlerts, getAlerts, getAlerts);
+  const current = alerts[0];
+  if (!current) return null;
+  const cancel = current.buttons.find((b) => b.style === 'cancel');
+  return (
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      {current.options.cancelable ? (
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => resolveAlert(current.id, cancel)} />
+      ) : null}
+      <View style={styles.card} accessibilityRole="alert">
+        <Text style={styles.title}>{current.title}</Text>
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button, index) => (
+            <Pressable
+              key={`${button.text}-${index}`}
+              accessibilityRole="button"
+              onPress={() => resolveAlert(current.id, button)}
+              style={({ pressed }) => [styles.button, pressed && { opacity: 0.6 }]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10000,
+  },
+  card: { width: 300, maxWidth: '90%', borderRadius: 14, backgroundColor: '#1E1E2A', padding: 20 },
+  title: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  message: { color: '#C9C9D6', fontSize: 14, marginTop: 8, textAlign: 'center' },
+  buttons: { marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#8AB4FF', fontSize: 15, fontWeight: '600' },
+  cancelText: { color: '#C9C9D6', fontWeight: '400' },
+  destructiveText: { color: '#FF6B6B' },
+});

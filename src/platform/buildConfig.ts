@@ -1,0 +1,32 @@
+import Constants from 'expo-constants';
+
+export interface BuildExtra {
+  authServerUrl: string | null;
+  webSiteOrigin: string | null;
+  mobileDebugLogs: string | null;
+  pushProjectId: string | null;
+  edition: string | null;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
+
+/** The build settings baked into the app config's `extra`. */
+export function getBuildExtra(): BuildExtra {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  return {
+    authServerUrl: text(extra.authServerUrl),
+    webSiteOrigin: text(extra.webSiteOrigin),
+    mobileDebugLogs: text(extra.mobileDebugLogs),
+    pushProjectId: text(extra.pushProjectId),
+    edition: text(extra.edition),
+  };
+}
+
+export function getAppVersion(): string {
+  return Constants.expoConfig?.version ?? '0.0.0';
+}
+
+/** True in development builds (Metro dev server), false in exported/release bundles. */
+export function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}

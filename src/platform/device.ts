@@ -1,0 +1,34 @@
+import { AccessibilityInfo, Dimensions } from 'react-native';
+import * as Device from 'expo-device';
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export function getWindowSize(): WindowSize {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
+}
+
+export function getScreenSize(): WindowSize {
+  const { width, height } = Dimensions.get('screen');
+  return { width, height };
+}
+
+export function addWindowSizeListener(listener: (size: WindowSize) => void): () => void {
+  const sub = Dimensions.addEventListener('change', ({ window }) => listener({ width: window.width, height: window.height }));
+  return () => sub.remove();
+}
+
+export function getDeviceInfo(): { manufacturer: string | null; brand: string | null; modelName: string | null } {
+  return { manufacturer: Device.manufacturer ?? null, brand: Device.brand ?? null, modelName: Device.modelName ?? null };
+}
+
+export async function isReduceMotionEnabled(): Promise<boolean> {
+  try {
+    return await AccessibilityInfo.isReduceMotionEnabled();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,26 @@
+import { clearAlerts, enqueueAlert, getAlerts, resolveAlert } from '../alertQueue';
+import type { AlertButton, AlertOptions } from '../alertTypes';
+
+export type { AlertButton, AlertOptions } from '../alertTypes';
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  enqueueAlert(title, message, buttons, options);
+}
+
+export function AlertHost(): null {
+  return null;
+}
+
+/** Alerts shown so far and not yet answered. */
+export const shownAlerts = getAlerts;
+
+/** Presses a button of the oldest open alert, by its text. */
+export function pressAlertButton(text: string): void {
+  const alert = getAlerts()[0];
+  if (!alert) throw new Error('No alert is showing');
+  const button = alert.buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`Alert "${alert.title}" has no button "${text}"`);
+  resolveAlert(alert.id, button);
+}
+
+export const resetAlerts = clearAlerts;

@@ -1,0 +1,20 @@
+import { resetAlerts } from './alerts';
+import { resetAppState } from './appState';
+import { resetClipboard } from './clipboard';
+import { resetDevice } from './device';
+import { resetHaptics } from './haptics';
+import { resetKeyValueStorage } from './keyValueStorage';
+import { resetOpenedUrls } from './openUrl';
+import { resetSecureStorage } from './secureStorage';
+
+/** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
+export function resetPlatformFakes(): void {
+  resetAlerts();
+  resetAppState();
+  resetClipboard();
+  resetDevice();
+  resetHaptics();
+  resetKeyValueStorage();
+  resetOpenedUrls();
+  resetSecureStorage();
+}
