@@ -1,0 +1,10 @@
+const es = {
+  common: {
+    cancel: 'Cancelar',
+  },
+  settings: {
+    navLanguage: 'Idioma',
+  },
+};
+
+export default es;

@@ -1,0 +1,10 @@
+const ru = {
+  common: {
+    cancel: 'Отмена',
+  },
+  settings: {
+    navLanguage: 'Язык',
+  },
+};
+
+export default ru;
