@@ -4,6 +4,7 @@ import { createKeldo, type KeldoContext } from './keldo';
 import { createCentralState, createKeldoState, type CentralState, type KeldoInfo, type KeldoState } from './state';
 
 export * from './state';
+export { sealNotificationPreview, sealNotificationPreviewForDevice } from './central/notificationPreview';
 
 export interface PeerOptions {
   /** Port of the central service; 0 (default) picks a free one. */

@@ -11,10 +11,30 @@ export interface CentralUser {
   [extra: string]: unknown;
 }
 
+/** A device registered with the central service for end-to-end encryption. */
+export interface CentralDevice {
+  id: string;
+  userId: string;
+  deviceName: string;
+  platform: string;
+  /** Base64 of the 32-byte X25519 public keys; the notification key may be empty. */
+  dmPublicKey: string;
+  notificationPublicKey: string;
+  dmTrustState: 'trusted' | 'untrusted' | 'revoked';
+  deviceSecurity: string;
+  pushCapable: boolean;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  lastSeenAt: number;
+  revokedAt?: number;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
+  /** Device id -> device, across all users. */
+  devices: Map<string, CentralDevice>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   [extra: string]: unknown;
@@ -68,7 +88,7 @@ export interface PeerRequestLog {
 }
 
 export function createCentralState(): CentralState {
-  return { users: new Map(), sessions: new Map(), requests: [] };
+  return { users: new Map(), sessions: new Map(), devices: new Map(), requests: [] };
 }
 
 export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {

@@ -1,6 +1,8 @@
 import { decodeSecureKey, encodeSecureKey } from './secureKeyName';
 import { isOpenableUrl } from './externalUrl';
+import { type CipherGCMTypes, createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
 import {
+  AesGcmAuthenticationError,
   aesGcmDecrypt,
   aesGcmEncrypt,
   hkdfSha256,
@@ -83,5 +85,84 @@ describe('crypto primitives', () => {
     expect(hex(x25519SharedSecret(a.privateKey, b.publicKey))).toBe(hex(x25519SharedSecret(b.privateKey, a.publicKey)));
     expect(hex(randomBytes(16))).not.toBe(hex(randomBytes(16)));
     expect(randomUUID()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    // RFC 5869 case 2 (long inputs) and case 3 (no salt, no info)
+    [
+      Array.from({ length: 80 }, (_, i) => i),
+      Array.from({ length: 80 }, (_, i) => 0x60 + i),
+      Array.from({ length: 80 }, (_, i) => 0xb0 + i),
+      82,
+      'b11e398dc80327a1c8e7f78c596a49344f012eda2d4efad8a050cc4c19afa97c59045a99cac7827271cb41c65e590e09da3275600c2f09b8367793a9aca3db71cc30c58179ec3e87c14c01d5c1f3434f1d87',
+    ],
+    [Array(22).fill(0x0b), [], [], 42, '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d9d201395faa4b61a96c8'],
+  ])('derives the published HKDF-SHA256 vector %#', (ikm, salt, info, length, okm) => {
+    expect(hex(hkdfSha256(Uint8Array.from(ikm), Uint8Array.from(salt), Uint8Array.from(info), length))).toBe(okm);
+  });
+
+  it('matches the remaining X25519 vectors of RFC 7748 (sections 5.2 and 6.1)', () => {
+    expect(
+      hex(
+        x25519SharedSecret(
+          unhex('a546e36bf0527c9d3b16154b82465edd62144c0ac1fc5a18506a2244ba449ac4'),
+          unhex('e6db6867583030db3594c1a424b15f7c726624ec26b3353b10a903a6d0ab1c4c'),
+        ),
+      ),
+    ).toBe('c3da55379de9c6908e94ea4df28d084f32eccf03491c71f754b4075577a28552');
+    expect(
+      hex(
+        x25519SharedSecret(
+          unhex('4b66e9d4d1b4673c5ad22691957d6af5c11b6421e0ea01d42ca4169e7918ba0d'),
+          unhex('e5210f12786811d3f4b7959d0538ae2c31dbe7106fc03c3efc4cd549c715a493'),
+        ),
+      ),
+    ).toBe('95cbde9476e8907d7aade45cb4b873f88b595a68799fa152e6f8f7647aac7957');
+    const bobPriv = unhex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb');
+    const alicePub = unhex('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
+    expect(hex(x25519PublicKey(bobPriv))).toBe('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f');
+    expect(hex(x25519SharedSecret(bobPriv, alicePub))).toBe('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742');
+    // 1000 iterations of the RFC's repeated ladder (section 5.2)
+    let k: Uint8Array = unhex('0900000000000000000000000000000000000000000000000000000000000000');
+    let u = k;
+    for (let i = 0; i < 1000; i++) [k, u] = [x25519SharedSecret(k, u), k];
+    expect(hex(k)).toBe('684cf59ba83309552800ef566f2f4d3c1c3887c49360e3875f2eb94d99532c51');
+  });
+
+  it('refuses X25519 keys of the wrong size and a low-order public key', () => {
+    const priv = randomBytes(32);
+    expect(() => x25519SharedSecret(priv, new Uint8Array(31))).toThrow();
+    expect(() => x25519SharedSecret(priv, new Uint8Array(32))).toThrow();
+    expect(() => x25519PublicKey(new Uint8Array(33))).toThrow();
+  });
+
+  it('agrees with Node on AES-GCM with 16-, 24- and 32-byte keys on random cases', () => {
+    for (let i = 0; i < 60; i++) {
+      const key = randomBytes([16, 24, 32][i % 3]!);
+      const iv = randomBytes(12);
+      const plaintext = randomBytes(i * 7);
+      const aad = i % 2 ? randomBytes(i) : undefined;
+      const cipher = createCipheriv(`aes-${key.length * 8}-gcm` as CipherGCMTypes, key, iv);
+      if (aad) cipher.setAAD(aad);
+      const expected = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
+      const sealed = aesGcmEncrypt(key, iv, plaintext, aad);
+      expect(Buffer.from(sealed).equals(expected)).toBe(true);
+      const decipher = createDecipheriv(`aes-${key.length * 8}-gcm` as CipherGCMTypes, key, iv);
+      if (aad) decipher.setAAD(aad);
+      decipher.setAuthTag(expected.subarray(expected.length - 16));
+      const opened = Buffer.concat([decipher.update(expected.subarray(0, expected.length - 16)), decipher.final()]);
+      expect(Buffer.from(aesGcmDecrypt(key, iv, new Uint8Array(expected), aad)).equals(opened)).toBe(true);
+    }
+  });
+
+  it('refuses other IV and key sizes, and reports failed authentication by its own error', () => {
+    const key = new Uint8Array(nodeRandomBytes(32));
+    const iv = randomBytes(12);
+    expect(() => aesGcmEncrypt(key, randomBytes(16), utf8('x'))).toThrow('AES-GCM IV must be 12 bytes');
+    expect(() => aesGcmDecrypt(key, randomBytes(8), new Uint8Array(32))).toThrow('AES-GCM IV must be 12 bytes');
+    expect(() => aesGcmEncrypt(randomBytes(20), iv, utf8('x'))).toThrow('AES-GCM key must be 16, 24 or 32 bytes');
+    expect(() => aesGcmDecrypt(randomBytes(20), iv, new Uint8Array(8))).toThrow('AES-GCM key must be 16, 24 or 32 bytes');
+    expect(() => aesGcmDecrypt(key, iv, new Uint8Array(15))).toThrow(AesGcmAuthenticationError);
+    expect(() => aesGcmDecrypt(randomBytes(32), iv, aesGcmEncrypt(key, iv, utf8('x')))).toThrow(AesGcmAuthenticationError);
   });
 });

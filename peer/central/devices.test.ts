@@ -1,0 +1,69 @@
+import axios from 'axios';
+import { createPeer, type Peer } from '../index';
+
+const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
+const body = (deviceId: string, extra: object = {}) => ({
+  deviceId,
+  deviceName: 'Android device',
+  platform: 'android',
+  dmPublicKey: key(1),
+  notificationPublicKey: key(2),
+  ...extra,
+});
+
+describe('central device registration', () => {
+  let peer: Peer;
+  const as = (user: string) => axios.create({ baseURL: peer.centralUrl, headers: { Authorization: `Bearer tok-${user}` }, validateStatus: () => true });
+
+  beforeAll(async () => {
+    peer = await createPeer({ keldos: [] });
+    peer.central.sessions.set('tok-A', 'A');
+    peer.central.sessions.set('tok-B', 'B');
+  });
+  afterAll(() => peer.close());
+
+  it('registers devices per account, trusting only the first, and lists them with their public keys', async () => {
+    expect((await as('A').post('/api/devices/register', body('device-a-000000000001'))).status).toBe(201);
+    expect((await as('A').post('/api/devices/register', body('device-a-000000000002'))).status).toBe(201);
+    expect((await as('B').post('/api/devices/register', body('device-b-000000000001'))).status).toBe(201);
+    // the same account registering again updates its keys
+    const again = await as('A').post('/api/devices/register', body('device-a-000000000001', { notificationPublicKey: key(3) }));
+    expect(again.status).toBe(200);
+    const { data } = await as('A').get('/api/devices');
+    expect(data.devices).toEqual([
+      expect.objectContaining({ id: 'device-a-000000000001', dmTrustState: 'trusted', dmPublicKey: key(1), notificationPublicKey: key(3) }),
+      expect.objectContaining({ id: 'device-a-000000000002', dmTrustState: 'untrusted' }),
+    ]);
+  });
+
+  it('refuses an id registered by another account, or revoked', async () => {
+    const taken = await as('B').post('/api/devices/register', body('device-a-000000000001'));
+    expect(taken.status).toBe(409);
+    expect(taken.data).toEqual({ error: 'Device ID already Registered' });
+    peer.central.devices.get('device-a-000000000002')!.dmTrustState = 'revoked';
+    expect((await as('A').post('/api/devices/register', body('device-a-000000000002'))).status).toBe(409);
+  });
+
+  it.each([
+    ['a short id', body('short')],
+    ['an id with dots', body('device.a.0000000000001')],
+    ['a DM key of 31 bytes', body('device-a-000000000009', { dmPublicKey: Buffer.alloc(31).toString('base64') })],
+    ['a missing DM key', body('device-a-000000000009', { dmPublicKey: '' })],
+    ['a notification key that is not base64', body('device-a-000000000009', { notificationPublicKey: '!'.repeat(44) })],
+    ['no device name', body('device-a-000000000009', { deviceName: ' ' })],
+  ])('refuses %s', async (_name, payload) => {
+    const answer = await as('A').post('/api/devices/register', payload);
+    expect(answer.status).toBe(400);
+    expect(peer.central.devices.has('device-a-000000000009')).toBe(false);
+  });
+
+  it('accepts a device without a notification key', async () => {
+    expect((await as('B').post('/api/devices/register', body('device-b-000000000002', { notificationPublicKey: '' }))).status).toBe(201);
+  });
+
+  it('answers 401 without a valid bearer token', async () => {
+    const anonymous = axios.create({ baseURL: peer.centralUrl, validateStatus: () => true });
+    expect((await anonymous.get('/api/devices')).data).toEqual({ error: 'no token' });
+    expect((await as('nobody').post('/api/devices/register', body('device-x-000000000001'))).status).toBe(401);
+  });
+});

@@ -1,0 +1,271 @@
+import { clearConversationSecretsForAccount } from '@/lib/dmKeyStore';
+import {
+  accountDeviceDmPrivateKeyKey,
+  accountDeviceIdKey,
+  accountDeviceNotificationPrivateKeyKey,
+  secureStorage,
+  sharedNotificationPreviewStorage,
+  StorageKeys,
+} from '@/lib/storage';
+import { randomBytes, randomUUID, x25519PublicKey } from '@/platform/crypto';
+import { bytesToBase64, fromBase64 } from '@/utils/encoding';
+
+// Every account on this phone has its own end-to-end identity: a device id and two X25519 key pairs
+// (DM keys receive sealed conversation secrets, notification keys open push previews). The unscoped
+// keys mirror the identity of the account that used them last, which a notification extension reads,
+// and they were the phone's only identity before identities were kept per account; the account that
+// inherits that older identity is recorded once as its owner.
+
+/** A client of the central service bound to the current session (bearer token and device headers). */
+export interface CentralRequestClient {
+  post(path: string, body: unknown): Promise<unknown>;
+}
+
+export interface DeviceIdentityDeps {
+  /** Id of the signed-in user, or null when nobody is signed in. */
+  getCurrentUserId(): string | null;
+  /** Id of the first saved account, which inherits the identity from before per-account identities. */
+  getFirstSavedAccountId(): string | null;
+  /** Made anew for each request, so that it carries the session of that moment. */
+  createCentralClient(): CentralRequestClient;
+}
+
+const unconfigured: DeviceIdentityDeps = {
+  getCurrentUserId: () => null,
+  getFirstSavedAccountId: () => null,
+  createCentralClient: () => {
+    throw new Error('Device registration has no central client');
+  },
+};
+let deps: DeviceIdentityDeps = unconfigured;
+
+/** Connects device identity to the auth store, the saved accounts and the central HTTP client. */
+export function configureDeviceIdentity(next: Partial<DeviceIdentityDeps>): void {
+  deps = { ...deps, ...next };
+}
+
+export interface DeviceRegistration {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  dmPublicKey: string;
+  notificationPublicKey: string;
+}
+
+export const DEVICE_REGISTRATION_SKIP_MS = 300_000;
+const DEVICE_NAME = 'Android device';
+const DEVICE_PLATFORM = 'android';
+const ACCOUNT_CHANGED = 'Account changed during device registration';
+
+const secure = secureStorage;
+const shared = sharedNotificationPreviewStorage;
+const newPrivateKey = (): string => bytesToBase64(randomBytes(32));
+/** Stored as the legacy device id when the phone had no identity before per-account identities. */
+const NO_LEGACY_DEVICE_ID = 'none';
+
+// Creating an identity is read-then-write; two concurrent first calls would each create a value and
+// one would be lost (with whatever was already sealed to it). One identity operation runs at a time.
+let identityTail: Promise<void> = Promise.resolve();
+function serialised<T>(task: () => Promise<T>): Promise<T> {
+  const run = identityTail.then(task);
+  identityTail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function readUnscopedDeviceId(): Promise<string | null> {
+  return (await secure.get(StorageKeys.deviceId)) || (await shared.get(StorageKeys.deviceId)) || null;
+}
+
+async function mirrorDeviceId(deviceId: string): Promise<void> {
+  await Promise.all([secure.set(StorageKeys.deviceId, deviceId), shared.set(StorageKeys.deviceId, deviceId)]);
+}
+
+async function resolveLegacyDeviceOwnerId(userId: string): Promise<string> {
+  const owner = await secure.get(StorageKeys.deviceIdentityOwner);
+  if (owner) {
+    if (!(await secure.get(StorageKeys.deviceIdentityLegacyDeviceId))) {
+      const unscoped = await readUnscopedDeviceId();
+      if (unscoped) await secure.set(StorageKeys.deviceIdentityLegacyDeviceId, unscoped);
+    }
+    return owner;
+  }
+  const heir = deps.getFirstSavedAccountId() || userId;
+  // With no older identity, that fact is recorded too: otherwise a later call would capture an
+  // account's own mirrored id as "legacy" and then rotate that account for carrying it.
+  const unscoped = await readUnscopedDeviceId();
+  await secure.set(StorageKeys.deviceIdentityLegacyDeviceId, unscoped || NO_LEGACY_DEVICE_ID);
+  await secure.set(StorageKeys.deviceIdentityOwner, heir);
+  return heir;
+}
+
+async function readLegacyDeviceId(): Promise<string | null> {
+  const value = await secure.get(StorageKeys.deviceIdentityLegacyDeviceId);
+  return value && value !== NO_LEGACY_DEVICE_ID ? value : null;
+}
+
+async function canUseLegacyIdentity(userId: string | null): Promise<boolean> {
+  return !userId || (await resolveLegacyDeviceOwnerId(userId)) === userId;
+}
+
+async function rotateIdentity(userId: string | null): Promise<string> {
+  if (!userId) return randomUUID();
+  await clearConversationSecretsForAccount(userId);
+  const deviceId = randomUUID();
+  const dmKey = newPrivateKey();
+  const notificationKey = newPrivateKey();
+  await Promise.all([
+    secure.set(accountDeviceIdKey(userId), deviceId),
+    secure.set(accountDeviceDmPrivateKeyKey(userId), dmKey),
+    secure.set(accountDeviceNotificationPrivateKeyKey(userId), notificationKey),
+    secure.set(StorageKeys.deviceDmPrivateKey, dmKey),
+  ]);
+  await Promise.all([
+    mirrorDeviceId(deviceId),
+    secure.set(StorageKeys.deviceNotificationPrivateKey, notificationKey),
+    shared.set(StorageKeys.deviceNotificationPrivateKey, notificationKey),
+  ]);
+  return deviceId;
+}
+
+async function getOrCreateDeviceId(): Promise<string> {
+  const userId = deps.getCurrentUserId();
+  const key = userId ? accountDeviceIdKey(userId) : StorageKeys.deviceId;
+  const stored = (await secure.get(key)) || null;
+  const mayUseLegacy = await canUseLegacyIdentity(userId);
+  const legacyId = await readLegacyDeviceId();
+  // Another account still carrying the older shared id must not keep using it.
+  if (stored && !mayUseLegacy && stored === legacyId) return rotateIdentity(userId);
+  if (stored) {
+    await mirrorDeviceId(stored);
+    return stored;
+  }
+  // An account adopts only the captured older id: by now the unscoped id may be another account's mirror.
+  const chosen = (mayUseLegacy ? (userId ? legacyId : await readUnscopedDeviceId()) : null) || randomUUID();
+  await secure.set(key, chosen);
+  await mirrorDeviceId(chosen);
+  return chosen;
+}
+
+async function getOrCreatePrivateKey(userId: string | null, key: string, legacySecureKey?: string, legacySharedKey?: string): Promise<Uint8Array> {
+  const stored = await secure.get(key);
+  if (stored) return fromBase64(stored);
+  let value: string | null = null;
+  if (await canUseLegacyIdentity(userId)) {
+    value = (legacySecureKey ? await secure.get(legacySecureKey) : null) || (legacySharedKey ? await shared.get(legacySharedKey) : null) || null;
+  }
+  value = value || newPrivateKey();
+  await secure.set(key, value);
+  return fromBase64(value);
+}
+
+/** The current account's device id, created, adopted from the older identity or rotated as needed. */
+export const getLocalDeviceId = (): Promise<string> => serialised(getOrCreateDeviceId);
+
+/** The current account's 32-byte DM private key, created when absent. */
+export function getLocalDmPrivateKey(): Promise<Uint8Array> {
+  return serialised(async () => {
+    const userId = deps.getCurrentUserId();
+    if (!userId) return getOrCreatePrivateKey(null, StorageKeys.deviceDmPrivateKey);
+    const key = await getOrCreatePrivateKey(userId, accountDeviceDmPrivateKeyKey(userId), StorageKeys.deviceDmPrivateKey);
+    await secure.set(StorageKeys.deviceDmPrivateKey, bytesToBase64(key));
+    return key;
+  });
+}
+
+/** The current account's 32-byte notification private key, created when absent. */
+export function getLocalNotificationPrivateKey(): Promise<Uint8Array> {
+  return serialised(async () => {
+    const userId = deps.getCurrentUserId();
+    const unscoped = StorageKeys.deviceNotificationPrivateKey;
+    const key = userId ? accountDeviceNotificationPrivateKeyKey(userId) : unscoped;
+    const bytes = await getOrCreatePrivateKey(userId, key, key !== unscoped ? unscoped : undefined, unscoped);
+    const text = bytesToBase64(bytes);
+    await Promise.all([secure.set(unscoped, text), shared.set(unscoped, text)]);
+    return bytes;
+  });
+}
+
+/**
+ * A fresh device id and key pairs for the current account; its conversation secrets go first, since
+ * they were stored for the old id. Also changes the id that later central requests carry.
+ */
+export const rotateCurrentAccountDeviceIdentity = (): Promise<string> => serialised(() => rotateIdentity(deps.getCurrentUserId()));
+
+/** A 409 whose `error` (else `message`) says the device id is already registered. */
+export function isDeviceIdReuseError(error: unknown): boolean {
+  const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;
+  if (response?.status !== 409) return false;
+  const data = (response.data ?? {}) as { error?: unknown; message?: unknown };
+  const text = String(data.error ?? data.message ?? '').toLowerCase();
+  return text.includes('device id') && text.includes('registered');
+}
+
+const publicKeyOf = (privateKey: Uint8Array): string => {
+  try {
+    return bytesToBase64(x25519PublicKey(privateKey));
+  } finally {
+    privateKey.fill(0);
+  }
+};
+
+async function postDeviceRegistration(userId: string): Promise<string> {
+  const deviceId = await getLocalDeviceId();
+  const [dmKey, notificationKey] = await Promise.all([getLocalDmPrivateKey(), getLocalNotificationPrivateKey()]);
+  if (deps.getCurrentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+  const body: DeviceRegistration = {
+    deviceId,
+    deviceName: DEVICE_NAME,
+    platform: DEVICE_PLATFORM,
+    dmPublicKey: publicKeyOf(dmKey),
+    notificationPublicKey: publicKeyOf(notificationKey),
+  };
+  await deps.createCentralClient().post('/api/devices/register', body);
+  if (deps.getCurrentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+  return deviceId;
+}
+
+const inFlight = new Map<string, Promise<string>>();
+let lastSuccess: { userId: string; at: number } | null = null;
+
+async function runRegistration(userId: string): Promise<string> {
+  let deviceId: string;
+  try {
+    deviceId = await postDeviceRegistration(userId);
+  } catch (error) {
+    if (!isDeviceIdReuseError(error)) throw error;
+    if (deps.getCurrentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+    const fresh = await rotateCurrentAccountDeviceIdentity();
+    if (deps.getCurrentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+    await mirrorDeviceId(fresh);
+    deviceId = await postDeviceRegistration(userId);
+  }
+  lastSuccess = { userId, at: Date.now() };
+  return deviceId;
+}
+
+/**
+ * Registers this device's id and public keys with the central service, at most once per user within
+ * `DEVICE_REGISTRATION_SKIP_MS`; concurrent calls for one user share one registration.
+ */
+export function registerCurrentDevice(): Promise<string> {
+  const userId = deps.getCurrentUserId();
+  if (!userId) return Promise.reject(new Error('No active account for device registration'));
+  const pending = inFlight.get(userId);
+  if (pending) return pending;
+  if (lastSuccess?.userId === userId && Date.now() - lastSuccess.at < DEVICE_REGISTRATION_SKIP_MS) return getLocalDeviceId();
+  const attempt = runRegistration(userId).finally(() => {
+    if (inFlight.get(userId) === attempt) inFlight.delete(userId);
+  });
+  inFlight.set(userId, attempt);
+  return attempt;
+}
+
+/** Tests only: forgets the registrations of this process and the configured dependencies. */
+export function resetDeviceIdentityForTests(): void {
+  inFlight.clear();
+  lastSuccess = null;
+  deps = unconfigured;
+}
