@@ -76,6 +76,11 @@ describe('theme ids', () => {
     expect(nextThemeId({ themeName: 'My Theme', id: 'own' }, stored)).toBe('own');
     expect(nextThemeId({ themeName: 'My Theme', id: 'my-theme' }, stored)).toBe('my-theme-3');
   });
+
+  it('never hands out a built-in id, which would hide the custom palette', () => {
+    expect(nextThemeId({ themeName: 'Dark Vok' }, [])).toBe('dark-vok-2');
+    expect(nextThemeId({ themeName: 'x', id: 'angel-vok' }, [])).toBe('x-2');
+  });
 });
 
 describe('customThemeToPalette', () => {

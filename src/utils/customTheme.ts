@@ -108,10 +108,14 @@ export function themeSlug(themeName: string): string {
   return slug || 'custom-theme';
 }
 
-/** The id a theme gets when added to `existing`: its own id or its name's slug, made unique with -2, -3, ... */
+/**
+ * The id a theme gets when added to `existing`: its own id or its name's slug, made unique with -2, -3, ...
+ * Built-in ids count as taken: a built-in palette wins over a custom theme of the same id, so a theme
+ * called "Dark Vok" would otherwise never show.
+ */
 export function nextThemeId(theme: { themeName: string; id?: unknown }, existing: ReadonlyArray<{ id: string }>): string {
   const slug = themeSlug(typeof theme.themeName === 'string' ? theme.themeName : '');
-  const taken = new Set(existing.map((t) => t.id));
+  const taken = new Set([...Object.keys(builtInPalettes), ...existing.map((t) => t.id)]);
   let candidate = typeof theme.id === 'string' && theme.id ? theme.id : slug;
   for (let n = 2; taken.has(candidate); n += 1) candidate = `${slug}-${n}`;
   return candidate;
