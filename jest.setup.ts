@@ -18,6 +18,13 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test has moved on.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
 // Every platform facility is replaced by its in-memory fake from src/platform/testing.
 jest.mock('./src/platform/secureStorage', () => require('./src/platform/testing/secureStorage'));
 jest.mock('./src/platform/keyValueStorage', () => require('./src/platform/testing/keyValueStorage'));
@@ -29,6 +36,9 @@ jest.mock('./src/platform/appState', () => require('./src/platform/testing/appSt
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
 jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
+jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
+jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
+jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
 
 beforeEach(() => {
   resetPlatformFakes();

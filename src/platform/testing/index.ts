@@ -3,9 +3,11 @@ import { resetAppState } from './appState';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetHaptics } from './haptics';
+import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetOpenedUrls } from './openUrl';
 import { resetSecureStorage } from './secureStorage';
+import { resetSyncWebStorage } from './syncWebStorage';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -14,7 +16,9 @@ export function resetPlatformFakes(): void {
   resetClipboard();
   resetDevice();
   resetHaptics();
+  resetImageView();
   resetKeyValueStorage();
   resetOpenedUrls();
   resetSecureStorage();
+  resetSyncWebStorage();
 }

@@ -1,0 +1,33 @@
+import { Text, View } from 'react-native';
+import { useChannelStore } from '@/stores/channelStore';
+import { useTheme } from './theme';
+
+export const countBadgeLabel = (count: number): string => (count > 99 ? '99+' : String(count));
+
+/** A channel's mention count on the danger colour, else its unread count; nothing when both are 0. */
+export function ChannelUnreadBadge({ channelId }: { channelId: string }) {
+  const { colors } = useTheme();
+  const mentions = useChannelStore((s) => s.mentionByChannel[channelId] ?? 0);
+  const unread = useChannelStore((s) => s.unreadByChannel[channelId] ?? 0);
+  const mentioned = mentions > 0;
+  const count = mentioned ? mentions : unread;
+  if (!(count > 0)) return null;
+  return (
+    <View
+      testID="channel-unread-badge"
+      style={{
+        height: 18,
+        minWidth: 18,
+        borderRadius: 9,
+        paddingHorizontal: 5,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: mentioned ? colors.danger : colors.text,
+      }}
+    >
+      <Text style={{ fontSize: 11, fontWeight: '700', lineHeight: 14, textAlign: 'center', color: mentioned ? '#fff' : colors.bgApp }}>
+        {countBadgeLabel(count)}
+      </Text>
+    </View>
+  );
+}

@@ -1,0 +1,54 @@
+import { forwardRef, type ReactNode } from 'react';
+import {
+  Pressable as RNPressable,
+  type GestureResponderEvent,
+  type PressableProps as RNPressableProps,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
+import { impact } from '@/platform/haptics';
+import { useTheme } from './theme';
+
+export type HapticStrength = boolean | 'light' | 'medium' | 'heavy';
+
+export interface PressableProps extends Omit<RNPressableProps, 'style' | 'children'> {
+  children?: ReactNode | ((state: PressableStateCallbackType) => ReactNode);
+  style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
+  haptic?: HapticStrength;
+  /** Least width and height of the touch target; the theme's 44 unless set. */
+  minHit?: number;
+}
+
+const DEFAULT_HIT_SLOP = 8;
+
+export function pressHaptic(haptic: HapticStrength | undefined): void {
+  if (!haptic) return;
+  impact(haptic === 'medium' || haptic === 'heavy' ? haptic : 'light');
+}
+
+/** Everything tappable: a least touch size, a hit slop, dimming while pressed and optional haptics. */
+export const Pressable = forwardRef<View, PressableProps>(function Pressable(
+  { style, haptic, minHit, onPress, hitSlop, ...rest },
+  ref,
+) {
+  const theme = useTheme();
+  const least = minHit ?? theme.hit.min;
+  return (
+    <RNPressable
+      ref={ref}
+      hitSlop={hitSlop ?? DEFAULT_HIT_SLOP}
+      onPress={(event: GestureResponderEvent) => {
+        pressHaptic(haptic);
+        onPress?.(event);
+      }}
+      style={(state) => [
+        { alignItems: 'center', justifyContent: 'center', minHeight: least, minWidth: least },
+        state.pressed && { opacity: 0.6 },
+        typeof style === 'function' ? style(state) : style,
+      ]}
+      {...rest}
+    />
+  );
+});

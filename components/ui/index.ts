@@ -1,0 +1,18 @@
+// The UI kit's one entry point: screens of every area import shared components from here.
+// Shared components that other areas build (hub chrome, avatars, sheets and drawers, swipe rows,
+// sign-in shells, server list pieces, message pieces, markup and media viewer, composer and pickers,
+// direct-message search, voice bar and call overlay, theater overlay, translated text) are
+// re-exported here as they are added, and nowhere else.
+// Smaller helpers (PulsingBorder, SafeAreaView, ChannelNsfwTag, ChannelUnreadBadge, useImageReveal,
+// IMAGE_FADE_MS, formatMessageTimestamp) and the theme are imported from their own modules.
+
+export { Pressable } from './Pressable';
+export { Text } from './Text';
+export { IconBtn } from './IconBtn';
+export { FadeInImage } from './FadeInImage';
+export { ImagePlaceholder } from './ImagePlaceholder';
+export { StatusDot } from './StatusDot';
+export { Empty } from './Empty';
+export { ChannelIcon } from './ChannelIcon';
+export { ConnectedChannelPulse } from './ConnectedChannelPulse';
+export { useConnectedChannelIds } from './useConnectedChannelIds';

@@ -1,0 +1,33 @@
+import { detectAppLanguage, resolveAppLanguage } from './languages';
+
+describe('resolveAppLanguage', () => {
+  it.each([
+    [['es-MX'], 'es'],
+    [['ja_JP'], 'ja'],
+    [['  RU  '], 'ru'],
+    [['pt-BR'], 'en'],
+    [['zh-Hans-CN'], 'en'],
+    [['pt-BR', 'ja-JP'], 'ja'],
+    [[], 'en'],
+  ])('%p gives %p', (tags, expected) => {
+    expect(resolveAppLanguage(tags)).toBe(expected);
+  });
+});
+
+describe('detectAppLanguage', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('falls back to English when the locale cannot be asked', () => {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new Error('no locale');
+    });
+    expect(detectAppLanguage()).toBe('en');
+  });
+
+  it('reads the device locale', () => {
+    jest
+      .spyOn(Intl, 'DateTimeFormat')
+      .mockImplementation(() => ({ resolvedOptions: () => ({ locale: 'ru-RU' }) }) as unknown as Intl.DateTimeFormat);
+    expect(detectAppLanguage()).toBe('ru');
+  });
+});

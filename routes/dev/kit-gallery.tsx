@@ -1,0 +1,5 @@
+import { KitGallery } from '../../components/dev/KitGallery';
+
+export default function KitGalleryRoute() {
+  return <KitGallery />;
+}

@@ -1,0 +1,42 @@
+import { create } from 'zustand';
+import { getItem } from '@/platform/keyValueStorage';
+
+// Per-account channel state of the Keldos: the last channel opened in each, and unread and mention
+// counts per channel (absent means 0).
+
+export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
+
+interface ChannelState {
+  lastChannelByServer: Record<string, string>;
+  unreadByChannel: Record<string, number>;
+  mentionByChannel: Record<string, number>;
+  drafts: Record<string, string>;
+  scrollOffsets: Record<string, number>;
+  activeChannelId: string | null;
+  hydrate(userId: string): Promise<void>;
+}
+
+function stringMap(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+export const useChannelStore = create<ChannelState>()((set) => ({
+  lastChannelByServer: {},
+  unreadByChannel: {},
+  mentionByChannel: {},
+  drafts: {},
+  scrollOffsets: {},
+  activeChannelId: null,
+
+  async hydrate(userId) {
+    let lastChannelByServer: Record<string, string> = {};
+    try {
+      const text = await getItem(lastChannelByServerKey(userId));
+      if (text !== null) lastChannelByServer = stringMap(JSON.parse(text));
+    } catch {
+      // Missing or unreadable data starts from an empty map.
+    }
+    set({ lastChannelByServer });
+  },
+}));

@@ -1,0 +1,106 @@
+import { kvStore } from '@/platform/testing/keyValueStorage';
+import { readSettingsRecord, SETTINGS_STORAGE_KEY, SOUND_SETTING_DEFAULTS, useSettingsStore, type DeviceDefaults } from './settingsStore';
+
+const device: DeviceDefaults = { language: 'en', smoothImageLoading: true };
+const read = (local: unknown, central: unknown = {}) => readSettingsRecord(local, central, device);
+const initial = useSettingsStore.getState();
+
+beforeEach(() => {
+  useSettingsStore.setState(initial, true);
+});
+
+describe('reading the settings record', () => {
+  it('gives every default for an empty record', () => {
+    const s = read({});
+    expect(s).toMatchObject({
+      emoteSizePx: 48,
+      theme: 'dark-vok',
+      language: 'en',
+      playGifAvatars: true,
+      showAvatarBackground: true,
+      smoothImageLoading: true,
+      ugcImageCapMb: 150,
+      ugcVideoCapMb: 250,
+      screenShareViewerQuality: 'auto',
+      ...SOUND_SETTING_DEFAULTS,
+    });
+    expect(Object.keys(s.soundVolumes)).toHaveLength(36);
+    expect(readSettingsRecord({}, {}, { language: 'ja', smoothImageLoading: false })).toMatchObject({ language: 'ja', smoothImageLoading: false });
+  });
+
+  it.each([
+    [{ theme: '  angel-vok ' }, 'theme', 'angel-vok'],
+    [{ theme: '' }, 'theme', 'dark-vok'],
+    [{ theme: '   ' }, 'theme', 'dark-vok'],
+    [{ theme: 7 }, 'theme', 'dark-vok'],
+    [{ theme: 'no-such-theme' }, 'theme', 'no-such-theme'],
+    [{ emoteSizePx: 50 }, 'emoteSizePx', 48],
+    [{ emoteSizePx: '48' }, 'emoteSizePx', 48],
+    [{ emoteSizePx: 96 }, 'emoteSizePx', 96],
+    [{ language: 'de' }, 'language', 'en'],
+    [{ language: 'ja' }, 'language', 'ja'],
+    [{ playGifAvatars: false }, 'playGifAvatars', false],
+    [{ playGifAvatars: null }, 'playGifAvatars', true],
+    [{ showAvatarBackground: false }, 'showAvatarBackground', false],
+    [{ smoothImageLoading: false }, 'smoothImageLoading', false],
+    [{ smoothImageLoading: 'no' }, 'smoothImageLoading', true],
+    [{ ugcImageCapMb: 0 }, 'ugcImageCapMb', 150],
+    [{ ugcImageCapMb: -5 }, 'ugcImageCapMb', 150],
+    [{ ugcImageCapMb: '200' }, 'ugcImageCapMb', 150],
+    [{ ugcImageCapMb: 1000 }, 'ugcImageCapMb', 1000],
+    [{ screenShareViewerQuality: 'ultra' }, 'screenShareViewerQuality', 'auto'],
+    [{ vokLabAutoTranslate: 'true' }, 'vokLabAutoTranslate', false],
+  ])('%p reads %s as %p', (local, field, expected) => {
+    expect(read(local)[field as keyof ReturnType<typeof read>]).toEqual(expected);
+  });
+
+  it('reads volumes by their rules and keeps only the 36 flags', () => {
+    const { soundVolumes } = read({
+      soundVolumes: { soundMessageMention: 150, soundTyping: -3, soundAmbience: 42.5, soundHourlyBeep: '75', soundRTCFailed: true, soundRTCReconnecting: '', bogus: 5 },
+    });
+    expect(soundVolumes).toMatchObject({ soundMessageMention: 100, soundTyping: 0, soundAmbience: 43, soundHourlyBeep: 75, soundRTCFailed: 1, soundRTCReconnecting: 0, soundVoiceMute: 100 });
+    expect(soundVolumes).not.toHaveProperty('bogus');
+  });
+
+  it('lays the central record over the local one, except for the device-only switches', () => {
+    const s = read(
+      { theme: 'angel-vok', soundVolumes: { soundTyping: 10, soundAmbience: 20 } },
+      { theme: 'midnight-vok', soundVolumes: { soundTyping: 30 }, theaterChatPreviews: false, smoothImageLoading: false, vokLabAutoTranslate: true },
+    );
+    expect(s).toMatchObject({ theme: 'midnight-vok', theaterChatPreviews: true, smoothImageLoading: true, vokLabAutoTranslate: false });
+    expect(s.soundVolumes).toMatchObject({ soundTyping: 30, soundAmbience: 100 });
+  });
+});
+
+describe('useSettingsStore', () => {
+  it('starts on dark-vok, not hydrated', () => {
+    expect(useSettingsStore.getState()).toMatchObject({ theme: 'dark-vok', hydrated: false, playGifAvatars: true, showAvatarBackground: true });
+  });
+
+  it('hydrates the stored record once and writes nothing', async () => {
+    kvStore.set(SETTINGS_STORAGE_KEY, JSON.stringify({ theme: ' angel-vok ', playGifAvatars: false }));
+    await useSettingsStore.getState().hydrate();
+    expect(useSettingsStore.getState()).toMatchObject({ theme: 'angel-vok', playGifAvatars: false, hydrated: true });
+    kvStore.set(SETTINGS_STORAGE_KEY, JSON.stringify({ theme: 'retro-tavrix' }));
+    await useSettingsStore.getState().hydrate();
+    expect(useSettingsStore.getState().theme).toBe('angel-vok');
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!)).toEqual({ theme: 'retro-tavrix' });
+  });
+
+  it('keeps every default for a broken record, still marking hydrated', async () => {
+    kvStore.set(SETTINGS_STORAGE_KEY, '{broken');
+    await useSettingsStore.getState().hydrate();
+    expect(useSettingsStore.getState()).toMatchObject({ theme: 'dark-vok', hydrated: true });
+    expect(kvStore.get(SETTINGS_STORAGE_KEY)).toBe('{broken');
+  });
+
+  it('setTheme stores any id with the whole record in its fixed order', async () => {
+    useSettingsStore.getState().setTheme('my-theme');
+    await new Promise((r) => setTimeout(r, 0));
+    const stored = JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!);
+    expect(stored.theme).toBe('my-theme');
+    expect(Object.keys(stored).slice(0, 3)).toEqual(['emoteSizePx', 'theme', 'language']);
+    expect(Object.keys(stored)).toHaveLength(14 + 36);
+    expect(stored).not.toHaveProperty('hydrated');
+  });
+});
