@@ -2,25 +2,13 @@ import en from './locales/en';
 import es from './locales/es';
 import ja from './locales/ja';
 import ru from './locales/ru';
-import i18n, { currentAppLanguage, resolveAppLanguage, setAppLanguage } from './index';
+import i18n, { currentAppLanguage, setAppLanguage } from './index';
 
 type Tree = { [key: string]: string | Tree };
 const paths = (tree: Tree, prefix = ''): string[] =>
   Object.entries(tree).flatMap(([k, v]) => (typeof v === 'string' ? [prefix + k] : paths(v, `${prefix}${k}.`)));
 
 describe('interface language', () => {
-  it.each([
-    [['es-MX'], 'es'],
-    [['ja_JP'], 'ja'],
-    [['  RU  '], 'ru'],
-    [['pt-BR'], 'en'],
-    [['zh-Hans-CN'], 'en'],
-    [[], 'en'],
-    [['de-DE', 'ja-JP'], 'ja'],
-  ])('%p resolves to %p', (tags, code) => {
-    expect(resolveAppLanguage(tags)).toBe(code);
-  });
-
   it('switches at once and falls back to English for a missing text or key', () => {
     setAppLanguage('ru');
     expect(currentAppLanguage()).toBe('ru');

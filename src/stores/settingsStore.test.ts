@@ -1,4 +1,5 @@
 import { kvStore } from '@/platform/testing/keyValueStorage';
+import i18n, { setAppLanguage } from '../../i18n';
 import { readSettingsRecord, SETTINGS_STORAGE_KEY, SOUND_SETTING_DEFAULTS, useSettingsStore, type DeviceDefaults } from './settingsStore';
 
 const device: DeviceDefaults = { language: 'en', smoothImageLoading: true };
@@ -102,5 +103,24 @@ describe('useSettingsStore', () => {
     expect(Object.keys(stored).slice(0, 3)).toEqual(['emoteSizePx', 'theme', 'language']);
     expect(Object.keys(stored)).toHaveLength(14 + 36);
     expect(stored).not.toHaveProperty('hydrated');
+  });
+
+  it.each([
+    ['ru', 'ru'],
+    ['de', 'en'],
+  ])('a stored language %p shows %p from the first screen on', async (stored, shown) => {
+    setAppLanguage('en');
+    kvStore.set(SETTINGS_STORAGE_KEY, JSON.stringify({ language: stored }));
+    await useSettingsStore.getState().hydrate();
+    expect(useSettingsStore.getState().language).toBe(shown);
+    expect(i18n.language).toBe(shown);
+  });
+
+  it('setLanguage switches the interface at once and stores the record', async () => {
+    useSettingsStore.getState().setLanguage('ja');
+    expect(i18n.t('common.cancel')).toBe('キャンセル');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).language).toBe('ja');
+    setAppLanguage('en');
   });
 });

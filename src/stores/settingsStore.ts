@@ -2,7 +2,8 @@ import { create } from 'zustand';
 import { getItem, setItem } from '@/platform/keyValueStorage';
 import { defaultSmoothImageLoading } from '@/lib/deviceLayout';
 import { DEFAULT_THEME_ID } from '@/utils/themeTokens';
-import { detectAppLanguage, isAppLanguage, LANGUAGE_OPTIONS, type AppLanguage } from '../../i18n/languages';
+import { setAppLanguage } from '../../i18n';
+import { detectAppLanguage, isAppLanguage, LANGUAGE_OPTIONS, type AppLanguage } from '../../i18n/language';
 
 // The device's preferences, kept as one JSON record. They belong to the device, not to an account.
 
@@ -194,6 +195,7 @@ type SettingsState = AppSettings & {
   hydrated: boolean;
   hydrate(): Promise<void>;
   setTheme(id: string): void;
+  setLanguage(code: AppLanguage): void;
 };
 
 const deviceDefaults = (): DeviceDefaults => ({
@@ -216,6 +218,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
         const local: unknown = text === null ? {} : JSON.parse(text);
         const device = { language: initialDevice.language, smoothImageLoading: defaultSmoothImageLoading() };
         set({ ...readSettingsRecord(local, {}, device), hydrated: true });
+        setAppLanguage(get().language);
       } catch {
         // Unreadable settings keep every default; the bad text stays until the next change overwrites it.
         set({ hydrated: true });
@@ -229,5 +232,11 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   setTheme(id) {
     set({ theme: id });
     persistSettings(get());
+  },
+
+  setLanguage(code) {
+    set({ language: code });
+    persistSettings(get());
+    setAppLanguage(code);
   },
 }));

@@ -1,4 +1,4 @@
-import { detectAppLanguage, resolveAppLanguage } from './languages';
+import { detectAppLanguage, resolveAppLanguage } from './language';
 
 describe('resolveAppLanguage', () => {
   it.each([
