@@ -4,6 +4,9 @@ import { createKeldo, type KeldoContext } from './keldo';
 import { createCentralState, createKeldoState, type CentralState, type KeldoInfo, type KeldoState } from './state';
 
 export * from './state';
+export { totpCode, verifyTotp, randomTotpSecret } from './totp';
+export { createCentralUser } from './central/accounts';
+export { createKeldoUser } from './keldo/accounts';
 
 export interface PeerOptions {
   /** Port of the central service; 0 (default) picks a free one. */

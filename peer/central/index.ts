@@ -1,5 +1,6 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
+import { registerCentralAuth } from './auth';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -12,10 +13,11 @@ const MODULES: CentralModule[] = [
   (ctx) => {
     ctx.app.get('/api/health', async () => ({ ok: true }));
   },
+  registerCentralAuth,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
-  const peer = await createPeerApp(state.requests);
+  const peer = await createPeerApp(state);
   const ctx: CentralContext = { ...peer, state };
   MODULES.forEach((register) => register(ctx));
   return ctx;
