@@ -15,6 +15,8 @@ export interface CentralState {
   users: Map<string, CentralUser>;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
+  /** User id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   [extra: string]: unknown;
@@ -56,8 +58,25 @@ export interface KeldoState {
   users: Map<string, KeldoUser>;
   /** Session token -> user id. */
   sessions: Map<string, string>;
+  /** The Keldo's own emotes and stickers. */
+  expressions: PeerExpression[];
+  /** Local user id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
+  /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
+  expressionManifestStatus?: number;
   requests: PeerRequestLog[];
   [extra: string]: unknown;
+}
+
+/** One custom emote or sticker; its pictures are plain squares of `color` drawn at the asked size. */
+export interface PeerExpression {
+  id: string;
+  name: string;
+  kind: 'emote' | 'sticker';
+  animated?: boolean;
+  ownerId?: string;
+  /** "#rrggbb" */
+  color?: string;
 }
 
 export interface PeerRequestLog {
@@ -68,7 +87,7 @@ export interface PeerRequestLog {
 }
 
 export function createCentralState(): CentralState {
-  return { users: new Map(), sessions: new Map(), requests: [] };
+  return { users: new Map(), sessions: new Map(), personalExpressions: new Map(), requests: [] };
 }
 
 export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
@@ -86,6 +105,8 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     categories: [],
     users: new Map(),
     sessions: new Map(),
+    expressions: [],
+    personalExpressions: new Map(),
     requests: [],
   };
 }
