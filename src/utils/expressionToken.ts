@@ -172,7 +172,7 @@ function nameRunEnd(text: string, from: number, limit: number): number {
 
 // From `pos` (just after the opening colon and any origin): [sticker:]name[:owner]:
 // Each optional part is tried present first and absent second, as a regular expression would.
-function readTokenTail(text: string, pos: number): Omit<ColonToken, 'start' | 'origin'> | null {
+function readTokenTail(text: string, pos: number): TokenTail | null {
   const tryFrom = (namePos: number, sticker: boolean) => {
     const nameEnd = nameRunEnd(text, namePos, MAX_EXPRESSION_NAME);
     const nameLength = nameEnd - namePos;
@@ -190,6 +190,12 @@ function readTokenTail(text: string, pos: number): Omit<ColonToken, 'start' | 'o
     if (withMarker) return withMarker;
   }
   return tryFrom(pos, false);
+}
+
+type TokenTail = Omit<ColonToken, 'start' | 'origin'>;
+
+function withOrigin(start: number, origin: string | null, tail: TokenTail): ColonToken {
+  return { start, end: tail.end, origin, sticker: tail.sticker, name: tail.name, ownerId: tail.ownerId };
 }
 
 /**
@@ -219,14 +225,14 @@ export function readColonToken(text: string, pos: number): ColonToken | null {
       const portLength = portEnd - hostEnd - 1;
       if (portLength >= 1 && portLength <= 5 && text.charCodeAt(portEnd) === 58) {
         const tail = readTokenTail(text, portEnd + 1);
-        if (tail) return { start: pos, origin: text.slice(pos + 1, portEnd), ...tail };
+        if (tail) return withOrigin(pos, text.slice(pos + 1, portEnd), tail);
       }
       const tail = readTokenTail(text, hostEnd + 1);
-      if (tail) return { start: pos, origin: text.slice(pos + 1, hostEnd), ...tail };
+      if (tail) return withOrigin(pos, text.slice(pos + 1, hostEnd), tail);
     }
   }
   const tail = readTokenTail(text, pos + 1);
-  return tail ? { start: pos, origin: null, ...tail } : null;
+  return tail ? withOrigin(pos, null, tail) : null;
 }
 
 /** The short form only: ":", optional "sticker:", a name and ":" (no origin, no owner). */

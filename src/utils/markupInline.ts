@@ -38,21 +38,28 @@ export function setExpressionAssetResolver(resolver: ExpressionAssetResolver | n
   resolveAsset = resolver ?? (() => null);
 }
 
-const MARKERS: ReadonlyArray<readonly [string, 'code' | EmphasisKind]> = [
-  ['`', 'code'],
-  ['***', 'bolditalic'],
-  ['**', 'bold'],
-  ['__', 'underline'],
-  ['~~', 'strike'],
-  ['||', 'spoiler'],
-  ['*', 'italic'],
-];
+type MarkerKind = 'code' | EmphasisKind;
+interface Marker {
+  text: string;
+  kind: MarkerKind;
+}
 
-const BACKTICK = 96;
-const ASTERISK = 42;
-const UNDERSCORE = 95;
-const TILDE = 126;
-const BAR = 124;
+// The emphasis markers in the order they are tried, grouped by their first character.
+const MARKERS_BY_CHAR = new Map<number, readonly Marker[]>([
+  [96, [{ text: '`', kind: 'code' }]],
+  [
+    42,
+    [
+      { text: '***', kind: 'bolditalic' },
+      { text: '**', kind: 'bold' },
+      { text: '*', kind: 'italic' },
+    ],
+  ],
+  [95, [{ text: '__', kind: 'underline' }]],
+  [126, [{ text: '~~', kind: 'strike' }]],
+  [124, [{ text: '||', kind: 'spoiler' }]],
+]);
+
 const OPEN_BRACKET = 91;
 const COLON = 58;
 const LOWER_H = 104;
@@ -122,10 +129,8 @@ class Scanner {
     if (code === OPEN_BRACKET) return this.bracketEmote(pos) ?? this.labelledLink(pos) ?? -1;
     if (code === COLON) return this.expressionToken(pos) ?? -1;
     if (code === LOWER_H) return this.bareAddress(pos) ?? -1;
-    if (code === BACKTICK || code === ASTERISK || code === UNDERSCORE || code === TILDE || code === BAR) {
-      return this.emphasis(pos) ?? -1;
-    }
-    return -1;
+    const markers = MARKERS_BY_CHAR.get(code);
+    return markers ? (this.emphasis(pos, markers) ?? -1) : -1;
   }
 
   private bracketEmote(pos: number): number | undefined {
@@ -166,9 +171,11 @@ class Scanner {
     return this.emit(pos, { k: 'url', v: this.text.slice(pos, end) }, end);
   }
 
-  private emphasis(pos: number): number | undefined {
+  private emphasis(pos: number, markers: readonly Marker[]): number | undefined {
     const { text } = this;
-    for (const [marker, kind] of MARKERS) {
+    for (let m = 0; m < markers.length; m++) {
+      const marker = markers[m]!.text;
+      const kind = markers[m]!.kind;
       if (!text.startsWith(marker, pos)) continue;
       const from = pos + marker.length;
       const none = this.noCloserFrom.get(marker);
