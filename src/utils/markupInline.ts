@@ -1,5 +1,6 @@
 import {
   createBracketFinders,
+  type BracketFinders,
   isWhiteSpace,
   NextIndexFinder,
   readBracketExpression,
@@ -84,7 +85,7 @@ function urlRunEnd(text: string, pos: number, accepts: (code: number) => boolean
 class Scanner {
   private readonly spans: MarkupSpan[] = [];
   private plainStart = 0;
-  private readonly bracketFinders;
+  private readonly bracketFinders: BracketFinders;
   private readonly labelStop: NextIndexFinder;
   private readonly linkUrlStop: NextIndexFinder;
   // For each marker, the smallest start from which a search found no closer.
