@@ -136,6 +136,8 @@ export interface PeerControls {
 
 export function createPeerControls(): PeerControls {
   return { forced: new Map(), delays: new Map() };
+}
+
 /** One custom emote or sticker; its pictures are plain squares of `color` drawn at the asked size. */
 export interface PeerExpression {
   id: string;
