@@ -29,7 +29,13 @@ jest.mock('./src/platform/appState', () => require('./src/platform/testing/appSt
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
 jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
+jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
 
 beforeEach(() => {
+  resetPlatformFakes();
+});
+
+// The file-system fake works in a real temporary folder: leave nothing behind.
+afterAll(() => {
   resetPlatformFakes();
 });

@@ -1,5 +1,7 @@
 // In-memory state of the emulated central service and Keldos. Tests read and change it directly.
 
+import { DEFAULT_AVATAR_PATH, pngUpload } from './uploads';
+
 export interface CentralUser {
   id: string;
   username: string;
@@ -11,8 +13,18 @@ export interface CentralUser {
   [extra: string]: unknown;
 }
 
+/** A picture or other file that a service serves under "/uploads/...". */
+export interface PeerUpload {
+  contentType: string;
+  body: Buffer;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
+  /** Path ("/uploads/...") -> file. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
   /** Every request seen, newest last, for assertions. */
@@ -56,6 +68,10 @@ export interface KeldoState {
   users: Map<string, KeldoUser>;
   /** Session token -> user id. */
   sessions: Map<string, string>;
+  /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   requests: PeerRequestLog[];
   [extra: string]: unknown;
 }
@@ -68,7 +84,13 @@ export interface PeerRequestLog {
 }
 
 export function createCentralState(): CentralState {
-  return { users: new Map(), sessions: new Map(), requests: [] };
+  return {
+    users: new Map(),
+    sessions: new Map(),
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
+    requests: [],
+  };
 }
 
 export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
@@ -86,6 +108,8 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     categories: [],
     users: new Map(),
     sessions: new Map(),
+    uploads: new Map(),
+    uploadGate: null,
     requests: [],
   };
 }

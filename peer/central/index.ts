@@ -1,5 +1,6 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
+import { registerUploads } from '../uploads';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -12,6 +13,7 @@ const MODULES: CentralModule[] = [
   (ctx) => {
     ctx.app.get('/api/health', async () => ({ ok: true }));
   },
+  registerUploads,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

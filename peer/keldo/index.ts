@@ -1,5 +1,6 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
+import { registerUploads } from '../uploads';
 import { registerServerInfo } from './serverInfo';
 
 export interface KeldoContext extends PeerApp {
@@ -11,7 +12,7 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo];
+const MODULES: KeldoModule[] = [registerServerInfo, registerUploads];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state.requests);

@@ -2,6 +2,7 @@ import { resetAlerts } from './alerts';
 import { resetAppState } from './appState';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
+import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetOpenedUrls } from './openUrl';
@@ -13,6 +14,7 @@ export function resetPlatformFakes(): void {
   resetAppState();
   resetClipboard();
   resetDevice();
+  resetFileSystem();
   resetHaptics();
   resetKeyValueStorage();
   resetOpenedUrls();
