@@ -107,6 +107,10 @@ export async function writeFakeFile(uri: string, content: string | number, modif
   if (modifiedMs !== undefined) await utimes(path, modifiedMs / 1000, modifiedMs / 1000);
 }
 
+export async function setFakeModificationTime(uri: string, modifiedMs: number): Promise<void> {
+  await utimes(localPath(uri), modifiedMs / 1000, modifiedMs / 1000);
+}
+
 export async function fakeFileExists(uri: string): Promise<boolean> {
   try {
     await stat(localPath(uri));
