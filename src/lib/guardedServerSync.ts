@@ -46,7 +46,6 @@ export interface GuardedServerListReply {
   memberIds?: unknown;
   payload?: unknown;
   iv?: unknown;
-  [extra: string]: unknown;
 }
 
 /** The part of a central HTTP client the writer uses. */
