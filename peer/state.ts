@@ -42,6 +42,15 @@ export interface PendingRegistration {
   createdAt: number;
 }
 
+/** One account's guarded server list as the central service keeps it: sealed, never read. */
+export interface StoredServerList {
+  revision: number;
+  entries: Array<{ id: string; payload: string; iv: string }>;
+  metadata: { payload: string; iv: string } | null;
+  /** The single-blob form older clients wrote, until a client migrates it. */
+  legacy: { payload: string; iv: string; memberIds?: string[] } | null;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Bearer token -> user id. */
@@ -58,6 +67,8 @@ export interface CentralState {
   captcha: { enabled: boolean; siteKey: string | null; validTokens: Set<string> };
   /** Push token -> owner. */
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
+  /** User id -> guarded server list. */
+  serverLists: Map<string, StoredServerList>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -148,6 +159,7 @@ export function createCentralState(): CentralState {
     pendingRegistrations: new Map(),
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
+    serverLists: new Map(),
     requests: [],
     controls: createPeerControls(),
   };
