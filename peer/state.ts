@@ -1,5 +1,7 @@
 // In-memory state of the emulated central service and Keldos. Tests read and change it directly.
 
+import { DEFAULT_AVATAR_PATH, pngUpload } from './uploads';
+
 export interface CentralUser {
   id: string;
   username: string;
@@ -51,8 +53,18 @@ export interface StoredServerList {
   legacy: { payload: string; iv: string; memberIds?: string[] } | null;
 }
 
+/** A picture or other file that a service serves under "/uploads/...". */
+export interface PeerUpload {
+  contentType: string;
+  body: Buffer;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
+  /** Path ("/uploads/...") -> file. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
   /** Device id -> device, across all users. */
@@ -116,6 +128,10 @@ export interface KeldoState {
   /** Users whose sessions the Keldo refuses. */
   bannedUserIds: Set<string>;
   removedUserIds: Set<string>;
+  /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -160,6 +176,8 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     serverLists: new Map(),
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
     requests: [],
     controls: createPeerControls(),
   };
@@ -182,6 +200,8 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     sessions: new Map(),
     bannedUserIds: new Set(),
     removedUserIds: new Set(),
+    uploads: new Map(),
+    uploadGate: null,
     requests: [],
     controls: createPeerControls(),
   };

@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerServerList } from './serverList';
+import { registerUploads } from '../uploads';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -18,6 +19,7 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerServerList,
+  registerUploads,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
