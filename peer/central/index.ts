@@ -2,6 +2,7 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
+import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
 
@@ -19,6 +20,7 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerServerList,
+  registerKeldoAccess,
   registerUploads,
 ];
 

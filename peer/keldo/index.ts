@@ -2,7 +2,10 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerUploads } from '../uploads';
+import { registerKeldoChannels } from './channels';
+import { registerKeldoIdentity } from './identity';
 import { registerServerInfo } from './serverInfo';
+import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -13,7 +16,14 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerUploads];
+const MODULES: KeldoModule[] = [
+  registerServerInfo,
+  registerKeldoAuth,
+  registerUploads,
+  registerZozidozAuth,
+  registerKeldoIdentity,
+  registerKeldoChannels,
+];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state);
