@@ -166,10 +166,10 @@ describe('fetchServersForZozidoz', () => {
     const { KELDO_GATEWAY_DOMAIN } = require('@/lib/config') as typeof import('@/lib/config');
     const gateway = `https://r-${'c'.repeat(40)}.${KELDO_GATEWAY_DOMAIN}`;
     const plain = 'http://10.1.2.3:8080';
-    storeList([entry(k1), { url: plain, token: 'p' }, { url: gateway, token: 'g', originalHttpOrigin: plain }], {
+    // Without tokens nothing is asked of the two addresses, which exist nowhere here.
+    storeList([entry(k1), { url: plain, token: '' }, { url: gateway, token: '', originalHttpOrigin: plain }], {
       layout: [{ type: 'server', url: plain }],
     });
-    // No sign-in is reachable here; every entry keeps its token.
     peer.central.controls.forced.set('POST /api/login/keldo-assertion', { status: 403, body: { error: 'no' } });
     store.useServerStore.setState({ activeServerId: plain });
     await state().fetchServersForZozidoz();
