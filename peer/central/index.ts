@@ -3,6 +3,8 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerKeldoAccess } from './keldoAccess';
+import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
 
 export interface CentralContext extends PeerApp {
@@ -19,6 +21,8 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerServerList,
+  registerKeldoAccess,
   registerUploads,
 ];
 
