@@ -6,7 +6,7 @@ export interface MediaViewerItem {
   /** Absolute URL of the image or video. */
   url: string;
   /** A file name or link title; null lets the viewer show its default caption. */
-  name: string | null;
+  name?: string | null;
   kind?: MediaViewerKind;
 }
 
