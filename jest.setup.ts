@@ -39,7 +39,13 @@ jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/bu
 jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
+jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
 
 beforeEach(() => {
+  resetPlatformFakes();
+});
+
+// The file-system fake works in a real temporary folder: leave nothing behind.
+afterAll(() => {
   resetPlatformFakes();
 });

@@ -2,6 +2,7 @@ import type { Peer } from './index';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { totpCode, totpSecondsLeft } from './totp';
+import { KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 
@@ -19,6 +20,8 @@ export function seedDemo(peer: Peer): void {
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
+  keldo.state.uploads.set(KELDO_ICON_PATH, pngUpload([0x3b, 0x82, 0xf6], 64));
+  keldo.state.info.serverIcon = KELDO_ICON_PATH;
   keldo.state.categories = [
     { id: 'cat-text', name: 'Text channels', position: 0 },
     { id: 'cat-voice', name: 'Voice', position: 1 },

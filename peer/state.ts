@@ -1,5 +1,7 @@
 // In-memory state of the emulated central service and Keldos. Tests read and change it directly.
 
+import { DEFAULT_AVATAR_PATH, pngUpload } from './uploads';
+
 export interface CentralUser {
   id: string;
   username: string;
@@ -42,8 +44,27 @@ export interface PendingRegistration {
   createdAt: number;
 }
 
+/** One account's guarded server list as the central service keeps it: sealed, never read. */
+export interface StoredServerList {
+  revision: number;
+  entries: Array<{ id: string; payload: string; iv: string }>;
+  metadata: { payload: string; iv: string } | null;
+  /** The single-blob form older clients wrote, until a client migrates it. */
+  legacy: { payload: string; iv: string; memberIds?: string[] } | null;
+}
+
+/** A picture or other file that a service serves under "/uploads/...". */
+export interface PeerUpload {
+  contentType: string;
+  body: Buffer;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
+  /** Path ("/uploads/...") -> file. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
   /** Device id -> device, across all users. */
@@ -60,6 +81,8 @@ export interface CentralState {
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
+  /** User id -> guarded server list. */
+  serverLists: Map<string, StoredServerList>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -113,6 +136,10 @@ export interface KeldoState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
+  /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -168,6 +195,9 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     personalExpressions: new Map(),
+    serverLists: new Map(),
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
     requests: [],
     controls: createPeerControls(),
   };
@@ -192,6 +222,8 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     removedUserIds: new Set(),
     expressions: [],
     personalExpressions: new Map(),
+    uploads: new Map(),
+    uploadGate: null,
     requests: [],
     controls: createPeerControls(),
   };

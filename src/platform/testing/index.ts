@@ -2,6 +2,7 @@ import { resetAlerts } from './alerts';
 import { resetAppState } from './appState';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
+import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
@@ -15,6 +16,7 @@ export function resetPlatformFakes(): void {
   resetAppState();
   resetClipboard();
   resetDevice();
+  resetFileSystem();
   resetHaptics();
   resetImageView();
   resetKeyValueStorage();
