@@ -1,6 +1,7 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
+import { registerChannels } from './channels';
 import { registerExpressions } from './expressions';
 import { registerUploads } from '../uploads';
 import { registerServerInfo } from './serverInfo';
@@ -14,7 +15,7 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerExpressions, registerUploads];
+const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerChannels, registerExpressions, registerUploads];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state);
