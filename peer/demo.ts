@@ -2,6 +2,7 @@ import type { Peer } from './index';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { totpCode, totpSecondsLeft } from './totp';
+import { serverListOf, storeServerList } from './central/serverList';
 import { KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
@@ -36,6 +37,25 @@ export function seedDemo(peer: Peer): void {
     createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });
   }
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
+  // The demo central account has joined the demo Keldo: its guarded list names it, sealed with the
+  // account's sync key as the account's other devices would have written it.
+  const demoUser = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (demoUser?.syncKey && serverListOf(peer.central, demoUser.id).revision === 0) {
+    storeServerList(peer.central, demoUser.id, demoUser.syncKey, {
+      servers: [
+        {
+          url: keldo.url,
+          name: DEMO_KELDO_NAME,
+          icon: `${keldo.url}${KELDO_ICON_PATH}`,
+          token: '',
+          info: { ...keldo.state.info, userCount: keldo.state.users.size },
+          keldoTrust: { state: 'unverified' },
+        },
+      ],
+      layout: [{ type: 'server', url: keldo.url }],
+      folders: [],
+    });
+  }
 }
 
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */

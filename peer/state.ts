@@ -1,5 +1,6 @@
 // In-memory state of the emulated central service and Keldos. Tests read and change it directly.
 
+import { createHash, generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
 import { DEFAULT_AVATAR_PATH, pngUpload } from './uploads';
 
 export interface CentralUser {
@@ -59,6 +60,24 @@ export interface PeerUpload {
   body: Buffer;
 }
 
+/** Ed25519 keys of a service; `publicKey` is what its peers verify with. */
+export interface SigningKeys {
+  privateKey: KeyObject;
+  publicKey: KeyObject;
+}
+
+/** A notification grant the central service issued for one user and one Keldo identity. */
+export interface KeldoGrantRecord {
+  id: string;
+  zozidozUserId: string;
+  keldoUrl: string;
+  keldoInstanceId: string;
+  keldoKeyFingerprint: string;
+  issuedAt: number;
+  expiresAt: number;
+  signature: string;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Path ("/uploads/...") -> file. */
@@ -83,6 +102,10 @@ export interface CentralState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** User id -> guarded server list. */
   serverLists: Map<string, StoredServerList>;
+  /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
+  keldoSigningKeys: SigningKeys;
+  /** Grant id -> grant. */
+  keldoGrants: Map<string, KeldoGrantRecord>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -107,6 +130,26 @@ export interface KeldoUser {
   avatar: string | null;
   role?: string;
   isOwner?: boolean;
+  /** Set for the Keldo user that stands for a central account. */
+  zozidozUserId?: string;
+  /** The user's permission mask here; members without one get the Keldo's `memberPermissions`. */
+  permissions?: number;
+  /** True once the user chose an avatar of their own on this Keldo. */
+  avatarOverride?: boolean;
+  [extra: string]: unknown;
+}
+
+/** What identifies a Keldo installation: a random instance id and the fingerprint of its signing key. */
+export interface KeldoIdentityKeys extends SigningKeys {
+  keldoInstanceId: string;
+  /** Hexadecimal SHA-256 of the raw public key. */
+  keldoKeyFingerprint: string;
+}
+
+export interface KeldoMessageRecord {
+  id: string;
+  channel_id: string;
+  content: string;
   [extra: string]: unknown;
 }
 
@@ -140,10 +183,35 @@ export interface KeldoState {
   uploads: Map<string, PeerUpload>;
   /** While set, answers to "/uploads/..." wait for it. */
   uploadGate: Promise<void> | null;
+  identity: KeldoIdentityKeys;
+  /** The central service's assertion key this Keldo trusts (set when the peer starts). */
+  centralKey: KeyObject | null;
+  /** Assertion ids already used, so an assertion signs in once. */
+  usedAssertionIds: Set<string>;
+  /** Keldo user id -> the notification grant stored for it. */
+  notificationGrants: Map<string, unknown>;
+  /** Mask of members without their own permissions. */
+  memberPermissions: number;
+  /** Channel id -> messages, oldest first. */
+  messages: Map<string, KeldoMessageRecord[]>;
+  /** Channel id -> pinned message ids, newest pin first. */
+  pins: Map<string, string[]>;
+  /** "userId:channelId" -> the user's preferences of that channel. */
+  channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
 }
+
+/** A fresh identity, as a Keldo has after it was reset or replaced under the same address. */
+export function createKeldoIdentity(): KeldoIdentityKeys {
+  const keys = generateKeyPairSync('ed25519');
+  const raw = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32);
+  return { ...keys, keldoInstanceId: randomUUID(), keldoKeyFingerprint: createHash('sha256').update(raw).digest('hex') };
+}
+
+/** Read chat history, send (also in threads and posts), create posts, attach files and react. */
+export const DEFAULT_MEMBER_PERMISSIONS = 2 + 4 + 8 + 16 + 128 + 512 + 1024;
 
 export interface ForcedResponse {
   status: number;
@@ -196,6 +264,8 @@ export function createCentralState(): CentralState {
     pushTokens: new Map(),
     personalExpressions: new Map(),
     serverLists: new Map(),
+    keldoSigningKeys: generateKeyPairSync('ed25519'),
+    keldoGrants: new Map(),
     uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
     uploadGate: null,
     requests: [],
@@ -224,6 +294,14 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     personalExpressions: new Map(),
     uploads: new Map(),
     uploadGate: null,
+    identity: createKeldoIdentity(),
+    centralKey: null,
+    usedAssertionIds: new Set(),
+    notificationGrants: new Map(),
+    memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
+    messages: new Map(),
+    pins: new Map(),
+    channelPrefs: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

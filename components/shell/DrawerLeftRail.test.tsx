@@ -10,7 +10,6 @@ import { useNotificationStore } from '@/stores/notificationStore';
 import { cancelPendingServerSync, initialServerState, useServerStore, type MobileServer, type ServerFolder } from '@/stores/serverStore';
 import { DrawerLeftRail, type DrawerLeftRailProps } from './DrawerLeftRail';
 import { RAIL_WIDTH, railLabelAt, railWidthAt } from './ExpandingRail';
-import { channelToOpen } from './railSelection';
 
 const mockRouter = { replace: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: jest.fn(() => false), dismissTo: jest.fn() };
 let mockPathname = '/home';
@@ -197,6 +196,19 @@ describe('selecting a Keldo', () => {
     expect(useServerStore.getState().activeServerId).toBe(a.id);
   });
 
+  it('a Keldo with only voice channels and no remembered channel opens its first channel by list order', async () => {
+    const a = keldo(1);
+    useServerStore.setState({ servers: [a] });
+    useServerStore.getState().setChannels(a.id, [
+      { id: 'v2', name: 'Two', type: 'voice', position: 5 },
+      { id: 'v1', name: 'One', type: 'voice', position: 0 },
+    ]);
+    renderRail({ navigateOnSelect: true });
+    fireEvent.press(screen.getByTestId(`rail-server-${a.id}`));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalled());
+    expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/server/[serverId]/channel/[channelId]', params: { serverId: a.id, channelId: 'v2' } });
+  });
+
   it('without navigateOnSelect only makes another Keldo active, but opens the last channel of the active one', async () => {
     const a = keldo(1);
     const b = keldo(2);
@@ -288,18 +300,5 @@ describe('width animation', () => {
     act(() => jest.advanceTimersByTime(300));
     expect(width()).toBe(RAIL_WIDTH);
     jest.useRealTimers();
-  });
-});
-
-describe('channelToOpen', () => {
-  const ch = (id: string, type: string, position: number) => ({ id, name: id, type, position });
-  it.each([
-    ['the remembered channel', 'x', [ch('a', 'text', 0)], 'x'],
-    ['the lowest non-voice channel', undefined, [ch('v', 'voice', 0), ch('b', 'text', 2), ch('a', 'forum', 1)], 'a'],
-    ['the first of equal positions', '', [ch('b', 'text', 1), ch('a', 'text', 1)], 'b'],
-    ['the first channel when all are voice', null, [ch('v2', 'voice', 3), ch('v1', 'voice', 0)], 'v2'],
-    ['none without channels', undefined, [], null],
-  ])('picks %s', (_name, last, channels, expected) => {
-    expect(channelToOpen(last, channels)).toBe(expected);
   });
 });

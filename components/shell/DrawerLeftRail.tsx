@@ -8,6 +8,7 @@ import { useChannelStore } from '@/stores/channelStore';
 import { useKeldoUnreadStore } from '@/stores/keldoUnreadStore';
 import { buildServerListItems, useServerStore, type MobileServer } from '@/stores/serverStore';
 import { TourAnchor } from '../home/TourAnchor';
+import { openingChannelId } from '../servers/useOpenServer';
 import { CountBadge } from '../ui/CountBadge';
 import { LAUNCH_MARK } from '../ui/ImagePlaceholder';
 import { useSafeInsets } from '../ui/SafeAreaView';
@@ -22,7 +23,6 @@ import { passesKeldoTrustGate } from './keldoTrustGate';
 import { loadKeldoChannels } from './loadKeldoChannels';
 import { ActivePill } from './railParts';
 import { RailFolder } from './RailFolder';
-import { channelToOpen } from './railSelection';
 
 // The narrow column of the account's Keldos under the fixed hub rows, in the user's order and folders.
 
@@ -84,7 +84,7 @@ export function DrawerLeftRail({
     const wasActive = useServerStore.getState().activeServerId === server.id;
     const channels = await loadKeldoChannels(server);
     if (!navigateOnSelect && !wasActive) return;
-    const channelId = channelToOpen(useChannelStore.getState().lastChannelByServer[server.id], channels);
+    const channelId = openingChannelId(channels, useChannelStore.getState().lastChannelByServer[server.id]);
     if (!channelId) return;
     onClose();
     router.replace({ pathname: '/server/[serverId]/channel/[channelId]', params: { serverId: server.id, channelId } });

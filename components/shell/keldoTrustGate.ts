@@ -4,8 +4,6 @@ import { useServerStore, type MobileServer } from '@/stores/serverStore';
 
 // A Keldo presenting a new identity is not opened from anywhere until the user has re-approved it.
 
-type TrustCheck = { verifyKeldoTrust?: (id: string, force?: boolean) => Promise<void> };
-
 /** True when the Keldo may be opened; otherwise asks for re-approval and returns false. */
 export function passesKeldoTrustGate(server: Pick<MobileServer, 'id' | 'name' | 'keldoTrust'>): boolean {
   if (server.keldoTrust?.state !== 'changed') return true;
@@ -15,7 +13,7 @@ export function passesKeldoTrustGate(server: Pick<MobileServer, 'id' | 'name' | 
       text: i18n.t('server.reApprovalRequired'),
       onPress: () => {
         // A failed re-approval is recorded on the Keldo's trust record; the next pick asks again.
-        (useServerStore.getState() as TrustCheck).verifyKeldoTrust?.(server.id, true)?.catch(() => undefined);
+        useServerStore.getState().verifyKeldoTrust(server.id, true).catch(() => undefined);
       },
     },
   ]);

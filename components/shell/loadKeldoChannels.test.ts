@@ -57,8 +57,8 @@ describe('loadKeldoChannels', () => {
     const elapsed = Date.now() - started;
 
     expect(useServerStore.getState().activeServerId).toBe(server.id);
-    expect(result).toEqual(CHANNELS);
-    expect(useServerStore.getState().channels[server.id]).toEqual(CHANNELS);
+    expect(result).toMatchObject(CHANNELS);
+    expect(useServerStore.getState().channels[server.id]).toBe(result);
     expect(useServerStore.getState().categories[server.id]).toEqual(CATEGORIES);
     expect(elapsed).toBeLessThan(550);
     const requests = listRequests();
@@ -96,7 +96,7 @@ describe('loadKeldoChannels', () => {
 
   it('an empty body stores an empty list', async () => {
     peer.keldos[0]!.state.controls.forced.set('GET /api/categories', { status: 200, body: '' });
-    await expect(loadKeldoChannels(server)).resolves.toEqual(CHANNELS);
+    await expect(loadKeldoChannels(server)).resolves.toMatchObject(CHANNELS);
     expect(useServerStore.getState().categories[server.id]).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
 
@@ -21,6 +22,7 @@ const MODULES: CentralModule[] = [
   registerCentralAuth,
   registerExpressions,
   registerServerList,
+  registerKeldoAccess,
   registerUploads,
 ];
 

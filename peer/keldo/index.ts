@@ -1,10 +1,12 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
-import { registerChannels } from './channels';
 import { registerExpressions } from './expressions';
 import { registerUploads } from '../uploads';
+import { registerKeldoChannels } from './channels';
+import { registerKeldoIdentity } from './identity';
 import { registerServerInfo } from './serverInfo';
+import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -15,7 +17,15 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerChannels, registerExpressions, registerUploads];
+const MODULES: KeldoModule[] = [
+  registerServerInfo,
+  registerKeldoAuth,
+  registerUploads,
+  registerZozidozAuth,
+  registerKeldoIdentity,
+  registerKeldoChannels,
+  registerExpressions,
+];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state);

@@ -17,6 +17,7 @@ import {
   type ServerFolder,
   type ServerLayoutItem,
 } from '@/utils/serverList';
+import { createServerSyncActions, type ServerSyncActions } from './serverSyncActions';
 
 export type {
   KeldoCategory,
@@ -30,10 +31,13 @@ export type {
   ServerListItem,
 } from '@/utils/serverList';
 export { buildServerListItems, folderContainingServer, sanitizeLayoutAndFolders } from '@/utils/serverList';
+export { normalizeServerUrl, toMobileServer } from '@/lib/keldoSignIn';
+export { ServerSyncMessages } from './serverSyncActions';
 
 // The account's Keldo directory: the Keldos as shown, the raw entries of the guarded server list that go
 // back to the central service, the arrangement with its folders, per-Keldo channel lists, and the
-// debounced write-back of the list after every arrangement change.
+// debounced write-back of the list after every arrangement change. Loading the list, adding a Keldo and
+// trust checks are in serverSyncActions.ts.
 
 export type ServerSyncStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'missing-key' | 'decrypt-error' | 'error';
 
@@ -78,7 +82,7 @@ export interface ServerStoreActions {
   collapseAllFolders(): void;
 }
 
-export type ServerStoreState = ServerStoreFields & ServerStoreActions;
+export type ServerStoreState = ServerStoreFields & ServerStoreActions & ServerSyncActions;
 
 export const initialServerState = (): ServerStoreFields => ({
   servers: [],
@@ -198,6 +202,11 @@ export const useServerStore = create<ServerStoreState>()((set, get) => {
 
   return {
     ...initialServerState(),
+    ...createServerSyncActions(set, get, {
+      commit: commitServerArrangement,
+      persist: persistServerArrangement,
+      loadedMessage: loadedServersMessage,
+    }),
 
     byId: (id) => get().servers.find((s) => s.id === id),
 
