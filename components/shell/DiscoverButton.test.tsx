@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
+import { getTourAnchor } from '../home/TourAnchor';
 import { hapticEvents } from '@/platform/testing/haptics';
 import { DiscoverButton, DiscoverRailButton } from './DiscoverButton';
 
@@ -34,6 +35,7 @@ describe('discover buttons', () => {
   it('sweeps the wide band from -120 to 384 points and starts again', () => {
     render(<DiscoverButton label="Discover Keldos" />);
     expect(screen.getByText('Discover Keldos')).toBeTruthy();
+    expect(getTourAnchor('discover')).toBeDefined();
     expect(translateX('discover-button-band')).toBeCloseTo(-120);
     act(() => jest.advanceTimersByTime(3300 / 2));
     expect(translateX('discover-button-band')).toBeCloseTo(132, -1);

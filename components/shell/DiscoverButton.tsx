@@ -12,6 +12,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { LinearGradient } from '@/platform/linearGradient';
+import { TourAnchor } from '../home/TourAnchor';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -72,41 +73,43 @@ export function DiscoverButton({ onPress, label = DEFAULT_LABEL }: DiscoverButto
   const bandStyle = useAnimatedStyle(() => ({ transform: [{ translateX: sweep.value * WIDE_SWEEP_POINTS }] }));
 
   return (
-    <Animated.View testID="discover-button" style={bobStyle}>
-      <Animated.View
-        testID="discover-button-glow"
-        style={[
-          StyleSheet.absoluteFill,
-          { borderRadius: 8, borderWidth: 1, borderColor: DISCOVER_GLOW, shadowColor: DISCOVER_GLOW, shadowRadius: 14, shadowOpacity: 1, shadowOffset: { width: 0, height: 0 }, pointerEvents: 'none' },
-          glowStyle,
-        ]}
-      />
-      <Pressable
-        haptic="light"
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={[styles.wide, { borderRadius: theme.radius.md }]}
-      >
-        <View style={{ width: 24, alignItems: 'center' }}>
-          <Ionicons name="compass" size={22} color={theme.colors.text2} />
-        </View>
-        <Text variant="body" color={theme.colors.text}>
-          {label}
-        </Text>
+    <TourAnchor name="discover">
+      <Animated.View testID="discover-button" style={bobStyle}>
         <Animated.View
-          testID="discover-button-band"
-          style={[{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '42%', pointerEvents: 'none' }, bandStyle]}
+          testID="discover-button-glow"
+          style={[
+            StyleSheet.absoluteFill,
+            { borderRadius: 8, borderWidth: 1, borderColor: DISCOVER_GLOW, shadowColor: DISCOVER_GLOW, shadowRadius: 14, shadowOpacity: 1, shadowOffset: { width: 0, height: 0 }, pointerEvents: 'none' },
+            glowStyle,
+          ]}
+        />
+        <Pressable
+          haptic="light"
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+          style={[styles.wide, { borderRadius: theme.radius.md }]}
         >
-          <LinearGradient
-            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.18)', 'rgba(255,255,255,0)']}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-      </Pressable>
-    </Animated.View>
+          <View style={{ width: 24, alignItems: 'center' }}>
+            <Ionicons name="compass" size={22} color={theme.colors.text2} />
+          </View>
+          <Text variant="body" color={theme.colors.text}>
+            {label}
+          </Text>
+          <Animated.View
+            testID="discover-button-band"
+            style={[{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '42%', pointerEvents: 'none' }, bandStyle]}
+          >
+            <LinearGradient
+              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.18)', 'rgba(255,255,255,0)']}
+              start={{ x: 0, y: 0.5 }}
+              end={{ x: 1, y: 0.5 }}
+              style={StyleSheet.absoluteFill}
+            />
+          </Animated.View>
+        </Pressable>
+      </Animated.View>
+    </TourAnchor>
   );
 }
 
