@@ -21,6 +21,10 @@ export async function createPeerApp(service: { requests: PeerRequestLog[]; contr
     credentials: false,
     exposedHeaders: ['Retry-After'],
   });
+  // HTTP clients label body-less POSTs as form data; accept that as a real server would.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   app.addHook('preHandler', async (req, reply) => {
     log.push({ method: req.method, url: req.url, headers: { ...req.headers }, body: req.body });
     const key = `${req.method} ${req.url.split('?')[0]}`;

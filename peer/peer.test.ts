@@ -21,15 +21,42 @@ describe('local peer', () => {
     expect(demo!.state.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/server' });
   });
 
-  it('accepts WebSocket connections on the central service and a Keldo', async () => {
-    for (const url of [peer.centralUrl, peer.keldos[0]!.url]) {
-      const socket = io(url, { transports: ['websocket'], reconnection: false });
-      await new Promise<void>((resolve, reject) => {
-        socket.on('connect', resolve);
-        socket.on('connect_error', reject);
+  const connect = (url: string, auth: object) =>
+    new Promise<string>((resolve) => {
+      const socket = io(url, { transports: ['websocket'], reconnection: false, auth });
+      socket.on('connect', () => {
+        socket.disconnect();
+        resolve('connected');
       });
-      socket.disconnect();
-    }
+      socket.on('connect_error', (error) => {
+        socket.disconnect();
+        resolve(error.message);
+      });
+    });
+
+  it('admits WebSocket connections only with a live session', async () => {
+    const device = { deviceId: 'socket_device_0000001', deviceSecret: 'y'.repeat(43) };
+    const { data } = await axios.post(
+      `${peer.centralUrl}/api/login`,
+      { username: 'demo', totpCode: totpCode(DEMO_CENTRAL_TOTP_SECRET) },
+      { headers: { 'X-VokKeldo-Device-Id': device.deviceId, 'X-VokKeldo-Device-Secret': device.deviceSecret } },
+    );
+    expect(await connect(peer.centralUrl, { token: data.token, clientType: 'mobile', ...device })).toBe('connected');
+    expect(await connect(peer.centralUrl, { token: data.token, clientType: 'mobile' })).toBe('Device credentials do not match this session.');
+    expect(await connect(peer.centralUrl, { token: '', clientType: 'mobile' })).toBe('No token');
+    expect(await connect(peer.centralUrl, { token: 'forged', clientType: 'mobile', ...device })).toBe('Invalid token');
+
+    const keldo = peer.keldos[0]!;
+    const local = await axios.post(`${keldo.url}/api/auth/login`, { username: 'alice', password: 'password123' });
+    expect(await connect(keldo.url, { token: local.data.token, clientType: 'mobile' })).toBe('connected');
+    expect(await connect(keldo.url, { token: 'nope', clientType: 'mobile' })).toBe('Invalid token');
+    expect(await connect(keldo.url, {})).toBe('No token');
+    keldo.state.bannedUserIds.add(local.data.user.id);
+    expect(await connect(keldo.url, { token: local.data.token })).toBe('Banned from server');
+    keldo.state.bannedUserIds.clear();
+    keldo.state.removedUserIds.add(local.data.user.id);
+    expect(await connect(keldo.url, { token: local.data.token })).toBe('Removed from server');
+    keldo.state.removedUserIds.clear();
   });
 
   it('signs the demo accounts in and prints how', async () => {

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { randomTotpSecret, verifyTotp } from '../totp';
+import { bearerToken } from '../http';
 import {
+  checkCentralCaller,
+  endCentralSession,
   DEVICE_ID_PATTERN,
   DEVICE_SECRET_PATTERN,
   createCentralUser,
@@ -36,7 +39,19 @@ function setupImage(username: string, secret: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
 
-export function registerCentralAuth({ app, state }: CentralContext): void {
+export function registerCentralAuth({ app, io, state }: CentralContext): void {
+  // Every socket proves the same as an HTTP call: a live session and the device it is bound to.
+  io.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    const result = checkCentralCaller(state, text(auth.token), text(auth.deviceId), text(auth.deviceSecret));
+    if (!result.ok) return next(new Error(result.body.error));
+    socket.data.userId = result.user.id;
+    socket.data.token = result.token;
+    socket.join(`user:${result.user.id}`);
+    next();
+  });
+
   app.post('/api/login', async (req, reply) => {
     const b = bodyOf(req.body);
     if (typeof b.username !== 'string' || typeof b.totpCode !== 'string' || !b.username.trim()) {
@@ -86,6 +101,22 @@ export function registerCentralAuth({ app, state }: CentralContext): void {
     if (findCentralUserByName(state, pending.username)) return fail(reply, 409, 'That user name is taken.');
     state.pendingRegistrations.delete(b.pendingId as string);
     createCentralUser(state, { username: pending.username, totpSecret: pending.totpSecret });
+    return { ok: true };
+  });
+
+  app.post('/api/login/logout', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    endCentralSession(state, bearerToken(req.headers.authorization)!);
+    return { ok: true };
+  });
+
+  app.delete('/api/push/token', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const token = bodyOf(req.body).token;
+    if (typeof token !== 'string' || !token) return fail(reply, 400, 'Push token required.');
+    if (state.pushTokens.get(token)?.userId === user.id) state.pushTokens.delete(token);
     return { ok: true };
   });
 

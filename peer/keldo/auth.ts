@@ -4,6 +4,7 @@ import {
   findKeldoUserByName,
   issueKeldoSession,
   keldoProfile,
+  keldoRefusal,
   publicKeldoUser,
   requireKeldoSession,
   verifyPassword,
@@ -19,7 +20,15 @@ type Body = Record<string, unknown>;
 const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {});
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
-export function registerKeldoAuth({ app, state }: KeldoContext): void {
+export function registerKeldoAuth({ app, io, state }: KeldoContext): void {
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const refusal = keldoRefusal(state, typeof token === 'string' ? token : null);
+    if (refusal) return next(new Error(refusal));
+    socket.data.userId = state.sessions.get(token as string);
+    next();
+  });
+
   app.post('/api/auth/login', async (req, reply) => {
     const b = bodyOf(req.body);
     if (typeof b.username !== 'string' || typeof b.password !== 'string') return fail(reply, 400, 'Enter your username and password.');

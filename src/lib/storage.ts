@@ -50,3 +50,15 @@ export const savedAccountsStorage = {
   read: (): Promise<string | null> => getItem(StorageKeys.savedAccountsList),
   write: (json: string): Promise<void> => setItem(StorageKeys.savedAccountsList, json),
 };
+
+/** Every per-account secure key of a user, in the order of the builders above. */
+export const perAccountKeys = (userId: string): string[] => [
+  accountTokenKey(userId),
+  accountUserKey(userId),
+  accountSyncKeyKey(userId),
+  accountServerUrlKey(userId),
+  accountDeviceIdKey(userId),
+  accountZozidozDeviceSecretKey(userId),
+  accountDeviceDmPrivateKeyKey(userId),
+  accountDeviceNotificationPrivateKeyKey(userId),
+];

@@ -23,6 +23,8 @@ import {
   StorageKeys,
 } from '@/lib/storage';
 import { getZozidozDeviceHeadersForUser } from '@/lib/zozidozDeviceCredentials';
+import { createAccountActions, type AccountActions } from '@/stores/accountActions';
+import { resetAllStores } from '@/stores/resetAllStores';
 import { useSavedAccountsStore, type SavedAccount } from '@/stores/savedAccountsStore';
 
 export type { AuthUser, ServerInfo, ZozidozRegPending, ApiErrorBody, PresenceStatus, AccountType } from '@/lib/authTypes';
@@ -52,7 +54,7 @@ export interface AuthActions {
   zozidozRegisterConfirm(totpCode: string): Promise<void>;
 }
 
-export type AuthState = AuthSnapshot & AuthActions;
+export type AuthState = AuthSnapshot & AuthActions & AccountActions;
 
 const setOrRemove = (key: string, value: string | null | undefined): Promise<void> =>
   value ? secureStorage.set(key, value) : secureStorage.remove(key);
@@ -213,6 +215,8 @@ export const useAuthStore = create<AuthState>((set, get) => {
     expireZozidozSession(reason = null) {
       if (get().accountSwitching) return;
       disconnectSocket();
+      // The next account to sign in must never see this one's data.
+      resetAllStores();
       for (const key of [StorageKeys.authToken, StorageKeys.authUser, StorageKeys.activeServerUrl, StorageKeys.syncKey]) {
         secureStorage.remove(key).catch(() => undefined);
       }
@@ -287,6 +291,8 @@ export const useAuthStore = create<AuthState>((set, get) => {
         set({ loading: false, error: extractErrorMessage(error, 'Verification failed.') });
       }
     },
+
+    ...createAccountActions(set, get, refreshProfile),
   };
 });
 
