@@ -5,7 +5,10 @@ import { resetDevice } from './device';
 import { resetHaptics } from './haptics';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
+import { resetNativeCallModule } from './nativeCallModule';
 import { resetOpenedUrls } from './openUrl';
+import { resetPushNotifications } from './pushNotifications';
+import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
 
@@ -18,7 +21,10 @@ export function resetPlatformFakes(): void {
   resetHaptics();
   resetImageView();
   resetKeyValueStorage();
+  resetNativeCallModule();
   resetOpenedUrls();
+  resetPushNotifications();
+  resetScreenOrientation();
   resetSecureStorage();
   resetSyncWebStorage();
 }
