@@ -1,5 +1,7 @@
 import { create } from 'zustand';
+import { readAuthState } from '@/lib/accountSession';
 import { setActiveServerGetter } from '@/lib/api';
+import { removeItem, setItem } from '@/platform/keyValueStorage';
 
 // The account's Keldo directory. This module holds the fields the account reset and the HTTP clients
 // rely on; the list, layout and sync actions build on it.
@@ -59,7 +61,12 @@ export interface ServerStoreState {
   roles: Record<string, unknown[]>;
   onlineUsers: Record<string, unknown[]>;
   byId(id: string): MobileServer | undefined;
+  setServers(servers: MobileServer[]): void;
+  setActiveServer(id: string | null): Promise<void>;
+  fetchServersForZozidoz(): Promise<void>;
 }
+
+export const activeServerIdKey = (userId: string): string => `vokkeldo.mobile.active-server-id.v1:${userId}`;
 
 export const initialServerState = () => ({
   servers: [] as MobileServer[],
@@ -75,9 +82,29 @@ export const initialServerState = () => ({
   onlineUsers: {} as Record<string, unknown[]>,
 });
 
-export const useServerStore = create<ServerStoreState>((_set, get) => ({
+export const useServerStore = create<ServerStoreState>((set, get) => ({
   ...initialServerState(),
   byId: (id) => get().servers.find((s) => s.id === id),
+
+  setServers(servers) {
+    set(servers.length > 0 ? { servers, serverSyncStatus: 'ready' } : { servers });
+  },
+
+  async setActiveServer(id) {
+    set({ activeServerId: id || null });
+    const userId = readAuthState().user?.id;
+    if (!userId) return;
+    try {
+      if (id) await setItem(activeServerIdKey(userId), id);
+      else await removeItem(activeServerIdKey(userId));
+    } catch {
+      // The choice still holds for this run.
+    }
+  },
+
+  // The guarded server list of the central service arrives with the server-list sync; until then a
+  // central account's list stays as it is.
+  async fetchServersForZozidoz() {},
 }));
 
 // The debounced write of the synced server list: its timer and the snapshot it would write.
