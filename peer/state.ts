@@ -31,6 +31,29 @@ export interface CentralDevice {
   revokedAt?: number;
 }
 
+export interface CentralPushMute {
+  scope: 'dm' | 'group';
+  targetId: string;
+  /** Seconds since the epoch. */
+  mutedAt: number;
+}
+
+/** One inbox notification as the central service sends it. */
+export interface CentralNotification {
+  id: string;
+  type: string;
+  sourceId: string;
+  subsourceId?: string | null;
+  actorName?: string | null;
+  messageId?: string | null;
+  payload?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  readAt?: number | null;
+  /** Device id -> sealed preview (JSON text) for that device. */
+  previewEnvelopes?: Record<string, string>;
+}
+
 export interface DeviceCredentialsRecord {
   deviceId: string;
   deviceSecret: string;
@@ -58,6 +81,12 @@ export interface CentralState {
   captcha: { enabled: boolean; siteKey: string | null; validTokens: Set<string> };
   /** Push token -> owner. */
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
+  /** User id -> push mutes of single conversations and group chats. */
+  pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> inbox, newest first. */
+  notifications: Map<string, CentralNotification[]>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -105,6 +134,8 @@ export interface KeldoState {
   /** Users whose sessions the Keldo refuses. */
   bannedUserIds: Set<string>;
   removedUserIds: Set<string>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -148,6 +179,9 @@ export function createCentralState(): CentralState {
     pendingRegistrations: new Map(),
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
+    pushMutes: new Map(),
+    notifications: new Map(),
+    contentSocialPrefs: new Map(),
     requests: [],
     controls: createPeerControls(),
   };
@@ -170,6 +204,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     sessions: new Map(),
     bannedUserIds: new Set(),
     removedUserIds: new Set(),
+    contentSocialPrefs: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

@@ -16,3 +16,4 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { BottomDock } from '../shell/BottomDock';

@@ -2,6 +2,9 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
+import { registerCentralNotifications } from './notifications';
+import { registerCentralProfile } from './profile';
+import { registerCentralPush } from './push';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -16,6 +19,9 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerCentralAuth,
+  registerCentralProfile,
+  registerCentralPush,
+  registerCentralNotifications,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
