@@ -1,6 +1,20 @@
 const ru = {
+  auth: {
+    zozidozRestartedTitle: 'Zozidoz перезапущен',
+    zozidozRestartedMsg: 'В целях безопасности все пользователи вышли из системы. Пожалуйста, войдите снова.',
+  },
   common: {
     cancel: 'Отмена',
+  },
+  server: {
+    settingsTitle: 'Настройки сервера',
+    settingsSubtitle: 'Роли, каналы, участники, интеграции, журнал аудита.',
+    addServer: 'Добавить Keldo',
+    noServersLoaded: 'Серверы не загружены.',
+    keldoChanged: 'Этот Keldo изменился',
+    keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
+    notNow: 'Не сейчас',
+    reApprovalRequired: 'Требуется повторное одобрение',
   },
   settings: {
     navLanguage: 'Язык',
@@ -11,14 +25,6 @@ const ru = {
     manage: 'Управление',
     managingServers: 'Управление Keldo',
     notifications: 'Уведомления',
-  },
-  server: {
-    addServer: 'Добавить Keldo',
-    noServersLoaded: 'Серверы не загружены.',
-    keldoChanged: 'Этот Keldo изменился',
-    keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
-    notNow: 'Не сейчас',
-    reApprovalRequired: 'Требуется повторное одобрение',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',
