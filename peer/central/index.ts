@@ -6,6 +6,9 @@ import { registerExpressions } from './expressions';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerCentralNotifications } from './notifications';
+import { registerCentralProfile } from './profile';
+import { registerCentralPush } from './push';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -24,6 +27,9 @@ const MODULES: CentralModule[] = [
   registerServerList,
   registerKeldoAccess,
   registerUploads,
+  registerCentralProfile,
+  registerCentralPush,
+  registerCentralNotifications,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
