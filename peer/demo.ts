@@ -1,9 +1,21 @@
 import type { Peer } from './index';
+import { createCentralUser, findCentralUserByName } from './central/accounts';
+import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
+import { totpCode, totpSecondsLeft } from './totp';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 
+// Demo sign-ins, printed by `npm run peer` and `npm run demo`. They exist only in this local emulation.
+export const DEMO_CENTRAL_USERNAME = 'demo';
+export const DEMO_CENTRAL_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+export const DEMO_LOCAL_USERNAME = 'alice';
+export const DEMO_LOCAL_PASSWORD = 'password123';
+
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
+  if (!findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)) {
+    createCentralUser(peer.central, { username: DEMO_CENTRAL_USERNAME, displayName: 'Demo User', totpSecret: DEMO_CENTRAL_TOTP_SECRET });
+  }
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
@@ -17,12 +29,21 @@ export function seedDemo(peer: Peer): void {
     { id: 'ideas', name: 'ideas', type: 'forum', position: 2, category_id: 'cat-text' },
     { id: 'lounge', name: 'Lounge', type: 'voice', position: 0, category_id: 'cat-voice' },
   ];
+  if (!findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)) {
+    createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });
+  }
 }
 
 /** What a person needs to sign in to the demo, one line each. */
 export function describeDemo(peer: Peer): string[] {
-  return [
-    `Central service: ${peer.centralUrl}`,
-    ...peer.keldos.map((k) => `Keldo "${k.state.info.name}": ${k.url}`),
-  ];
+  const lines = [`Central service: ${peer.centralUrl}`, ...peer.keldos.map((k) => `Keldo "${k.state.info.name}": ${k.url}`)];
+  const keldo = peer.keldos[0];
+  if (keldo) {
+    lines.push(`Local account on "${keldo.state.info.name}": connect to ${keldo.url}, user "${DEMO_LOCAL_USERNAME}", password "${DEMO_LOCAL_PASSWORD}"`);
+  }
+  lines.push(
+    `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,
+    `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,
+  );
+  return lines;
 }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import type { PeerRequestLog } from './state';
+import type { PeerControls, PeerRequestLog } from './state';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
@@ -10,16 +10,32 @@ export interface PeerApp {
   io: SocketServer;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** A fastify app with a Socket.IO server on the same port, answering browsers on loopback only. */
-export async function createPeerApp(log: PeerRequestLog[]): Promise<PeerApp> {
+export async function createPeerApp(service: { requests: PeerRequestLog[]; controls: PeerControls }): Promise<PeerApp> {
+  const log = service.requests;
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)),
     credentials: false,
     exposedHeaders: ['Retry-After'],
   });
-  app.addHook('preHandler', async (req) => {
+  // HTTP clients label body-less POSTs as form data; accept that as a real server would.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.addHook('preHandler', async (req, reply) => {
     log.push({ method: req.method, url: req.url, headers: { ...req.headers }, body: req.body });
+    const key = `${req.method} ${req.url.split('?')[0]}`;
+    const delay = service.controls.delays.get(key);
+    if (delay) await sleep(delay);
+    const forced = service.controls.forced.get(key);
+    if (forced) {
+      if (forced.times !== undefined && --forced.times <= 0) service.controls.forced.delete(key);
+      reply.code(forced.status).headers(forced.headers ?? {});
+      return reply.send(forced.body ?? '');
+    }
   });
   const io = new SocketServer(app.server, {
     transports: ['websocket'],

@@ -5,6 +5,9 @@ import { createCentralState, createKeldoState, type CentralState, type KeldoInfo
 
 export * from './state';
 export { sealNotificationPreview, sealNotificationPreviewForDevice } from './central/notificationPreview';
+export { totpCode, verifyTotp, randomTotpSecret } from './totp';
+export { createCentralUser } from './central/accounts';
+export { createKeldoUser } from './keldo/accounts';
 
 export interface PeerOptions {
   /** Port of the central service; 0 (default) picks a free one. */

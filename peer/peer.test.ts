@@ -1,7 +1,8 @@
 import axios from 'axios';
 import { io } from 'socket.io-client';
 import { createPeer, type Peer } from './index';
-import { seedDemo } from './demo';
+import { DEMO_CENTRAL_TOTP_SECRET, describeDemo, seedDemo } from './demo';
+import { totpCode } from './totp';
 
 describe('local peer', () => {
   let peer: Peer;
@@ -15,19 +16,83 @@ describe('local peer', () => {
     const [demo, second] = peer.keldos;
     expect(demo!.url).not.toBe(second!.url);
     const { data } = await axios.get(`${demo!.url}/api/server`);
-    expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 0, secureMode: { enabled: false, locked: false } });
+    expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 1, secureMode: { enabled: false, locked: false } });
     expect((await axios.get(`${second!.url}/api/server`)).data).toMatchObject({ name: 'Second', mode: 'decentral_only' });
     expect(demo!.state.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/server' });
   });
 
-  it('accepts WebSocket connections on the central service and a Keldo', async () => {
-    for (const url of [peer.centralUrl, peer.keldos[0]!.url]) {
-      const socket = io(url, { transports: ['websocket'], reconnection: false });
-      await new Promise<void>((resolve, reject) => {
-        socket.on('connect', resolve);
-        socket.on('connect_error', reject);
+  const connect = (url: string, auth: object) =>
+    new Promise<string>((resolve) => {
+      const socket = io(url, { transports: ['websocket'], reconnection: false, auth });
+      socket.on('connect', () => {
+        socket.disconnect();
+        resolve('connected');
       });
-      socket.disconnect();
-    }
+      socket.on('connect_error', (error) => {
+        socket.disconnect();
+        resolve(error.message);
+      });
+    });
+
+  it('admits WebSocket connections only with a live session', async () => {
+    const device = { deviceId: 'socket_device_0000001', deviceSecret: 'y'.repeat(43) };
+    const { data } = await axios.post(
+      `${peer.centralUrl}/api/login`,
+      { username: 'demo', totpCode: totpCode(DEMO_CENTRAL_TOTP_SECRET) },
+      { headers: { 'X-VokKeldo-Device-Id': device.deviceId, 'X-VokKeldo-Device-Secret': device.deviceSecret } },
+    );
+    expect(await connect(peer.centralUrl, { token: data.token, clientType: 'mobile', ...device })).toBe('connected');
+    expect(await connect(peer.centralUrl, { token: data.token, clientType: 'mobile' })).toBe('Device credentials do not match this session.');
+    expect(await connect(peer.centralUrl, { token: '', clientType: 'mobile' })).toBe('No token');
+    expect(await connect(peer.centralUrl, { token: 'forged', clientType: 'mobile', ...device })).toBe('Invalid token');
+
+    const keldo = peer.keldos[0]!;
+    const local = await axios.post(`${keldo.url}/api/auth/login`, { username: 'alice', password: 'password123' });
+    expect(await connect(keldo.url, { token: local.data.token, clientType: 'mobile' })).toBe('connected');
+    expect(await connect(keldo.url, { token: 'nope', clientType: 'mobile' })).toBe('Invalid token');
+    expect(await connect(keldo.url, {})).toBe('No token');
+    keldo.state.bannedUserIds.add(local.data.user.id);
+    expect(await connect(keldo.url, { token: local.data.token })).toBe('Banned from server');
+    keldo.state.bannedUserIds.clear();
+    keldo.state.removedUserIds.add(local.data.user.id);
+    expect(await connect(keldo.url, { token: local.data.token })).toBe('Removed from server');
+    keldo.state.removedUserIds.clear();
+  });
+
+  it('signs the demo accounts in and prints how', async () => {
+    const device = { 'X-VokKeldo-Device-Id': 'demo_device_000000001', 'X-VokKeldo-Device-Secret': 'x'.repeat(43) };
+    const code = totpCode(DEMO_CENTRAL_TOTP_SECRET);
+    const { data } = await axios.post(`${peer.centralUrl}/api/login`, { username: 'demo', totpCode: code }, { headers: device });
+    expect(data.user).toMatchObject({ username: 'demo', displayName: 'Demo User' });
+    expect(JSON.parse(Buffer.from(data.token.split('.')[1], 'base64url').toString())).toMatchObject({ did: device['X-VokKeldo-Device-Id'] });
+    const local = await axios.post(`${peer.keldos[0]!.url}/api/auth/login`, { username: 'alice', password: 'password123' });
+    expect(local.data.user).toMatchObject({ username: 'alice' });
+    const text = describeDemo(peer).join('\n');
+    expect(text).toContain(DEMO_CENTRAL_TOTP_SECRET);
+    expect(text).toMatch(/password "password123"/);
+    expect(text).toMatch(/current authenticator code: \d{6}/);
+  });
+
+  it.each([
+    ['no device headers', {}],
+    ['a short device id', { 'X-VokKeldo-Device-Id': 'short', 'X-VokKeldo-Device-Secret': 'x'.repeat(43) }],
+  ])('refuses a central sign-in with %s', async (_, headers) => {
+    const response = await axios.post(
+      `${peer.centralUrl}/api/login`,
+      { username: 'demo', totpCode: totpCode(DEMO_CENTRAL_TOTP_SECRET) },
+      { headers, validateStatus: () => true },
+    );
+    expect(response.status).toBe(400);
+  });
+
+  it('refuses a known device id presented with another secret', async () => {
+    const login = (secret: string) =>
+      axios.post(
+        `${peer.centralUrl}/api/login`,
+        { username: 'demo', totpCode: totpCode(DEMO_CENTRAL_TOTP_SECRET) },
+        { headers: { 'X-VokKeldo-Device-Id': 'stable_device_0000001', 'X-VokKeldo-Device-Secret': secret }, validateStatus: () => true },
+      );
+    expect((await login('a'.repeat(43))).status).toBe(200);
+    expect((await login('b'.repeat(43))).data).toEqual({ error: 'Device credentials do not match.' });
   });
 });

@@ -8,6 +8,8 @@ export interface CentralUser {
   /** Base32 authenticator secret. */
   totpSecret: string;
   status: 'online' | 'away' | 'sleeping' | 'invisible';
+  /** Handed out at sign-in; the account's synced server list is encrypted with it. */
+  syncKey?: string;
   [extra: string]: unknown;
 }
 
@@ -29,14 +31,36 @@ export interface CentralDevice {
   revokedAt?: number;
 }
 
+export interface DeviceCredentialsRecord {
+  deviceId: string;
+  deviceSecret: string;
+}
+
+export interface PendingRegistration {
+  username: string;
+  totpSecret: string;
+  createdAt: number;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
   /** Device id -> device, across all users. */
   devices: Map<string, CentralDevice>;
+  /** Bearer token -> the device the session is bound to. */
+  sessionDevices: Map<string, DeviceCredentialsRecord>;
+  /** User id -> device id -> device secret, for every device that signed in. */
+  userDevices: Map<string, Map<string, string>>;
+  /** Tokens whose sessions ended because the account's key was rotated. */
+  rotatedTokens: Set<string>;
+  pendingRegistrations: Map<string, PendingRegistration>;
+  captcha: { enabled: boolean; siteKey: string | null; validTokens: Set<string> };
+  /** Push token -> owner. */
+  pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
+  controls: PeerControls;
   [extra: string]: unknown;
 }
 
@@ -56,6 +80,8 @@ export interface KeldoUser {
   passwordHash: string;
   displayName: string | null;
   avatar: string | null;
+  role?: string;
+  isOwner?: boolean;
   [extra: string]: unknown;
 }
 
@@ -76,8 +102,32 @@ export interface KeldoState {
   users: Map<string, KeldoUser>;
   /** Session token -> user id. */
   sessions: Map<string, string>;
+  /** Users whose sessions the Keldo refuses. */
+  bannedUserIds: Set<string>;
+  removedUserIds: Set<string>;
   requests: PeerRequestLog[];
+  controls: PeerControls;
   [extra: string]: unknown;
+}
+
+export interface ForcedResponse {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** How many requests get it; every one when absent. */
+  times?: number;
+}
+
+/** Test controls of one service, keyed by "METHOD /path" (no query). */
+export interface PeerControls {
+  /** Answers sent instead of the real handler's, to reproduce server failures. */
+  forced: Map<string, ForcedResponse>;
+  /** Milliseconds to wait before a request is handled. */
+  delays: Map<string, number>;
+}
+
+export function createPeerControls(): PeerControls {
+  return { forced: new Map(), delays: new Map() };
 }
 
 export interface PeerRequestLog {
@@ -88,7 +138,19 @@ export interface PeerRequestLog {
 }
 
 export function createCentralState(): CentralState {
-  return { users: new Map(), sessions: new Map(), devices: new Map(), requests: [] };
+  return {
+    users: new Map(),
+    sessions: new Map(),
+    devices: new Map(),
+    sessionDevices: new Map(),
+    userDevices: new Map(),
+    rotatedTokens: new Set(),
+    pendingRegistrations: new Map(),
+    captcha: { enabled: false, siteKey: null, validTokens: new Set() },
+    pushTokens: new Map(),
+    requests: [],
+    controls: createPeerControls(),
+  };
 }
 
 export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
@@ -106,6 +168,9 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     categories: [],
     users: new Map(),
     sessions: new Map(),
+    bannedUserIds: new Set(),
+    removedUserIds: new Set(),
     requests: [],
+    controls: createPeerControls(),
   };
 }

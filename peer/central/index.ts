@@ -1,6 +1,7 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
+import { registerCentralAuth } from './auth';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -14,10 +15,11 @@ const MODULES: CentralModule[] = [
     ctx.app.get('/api/health', async () => ({ ok: true }));
   },
   registerDevices,
+  registerCentralAuth,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
-  const peer = await createPeerApp(state.requests);
+  const peer = await createPeerApp(state);
   const ctx: CentralContext = { ...peer, state };
   MODULES.forEach((register) => register(ctx));
   return ctx;

@@ -1,5 +1,6 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
+import { registerKeldoAuth } from './auth';
 import { registerServerInfo } from './serverInfo';
 
 export interface KeldoContext extends PeerApp {
@@ -11,10 +12,10 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo];
+const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
-  const peer = await createPeerApp(state.requests);
+  const peer = await createPeerApp(state);
   const ctx: KeldoContext = { ...peer, state, url };
   MODULES.forEach((register) => register(ctx));
   return ctx;

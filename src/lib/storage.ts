@@ -1,3 +1,4 @@
+import { getItem, setItem } from '@/platform/keyValueStorage';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStorage';
 
 // The one door to the secure store and the one place where secure key names are fixed.
@@ -43,3 +44,21 @@ export const accountZozidozDeviceSecretKey = (userId: string): string => `vokkel
 export const accountDeviceDmPrivateKeyKey = (userId: string): string => `${StorageKeys.deviceDmPrivateKey}.${userId}`;
 export const accountDeviceNotificationPrivateKeyKey = (userId: string): string =>
   `${StorageKeys.deviceNotificationPrivateKey}.${userId}`;
+
+// The saved-accounts list holds no secrets, so it lives in plain key-value storage as JSON text.
+export const savedAccountsStorage = {
+  read: (): Promise<string | null> => getItem(StorageKeys.savedAccountsList),
+  write: (json: string): Promise<void> => setItem(StorageKeys.savedAccountsList, json),
+};
+
+/** Every per-account secure key of a user, in the order of the builders above. */
+export const perAccountKeys = (userId: string): string[] => [
+  accountTokenKey(userId),
+  accountUserKey(userId),
+  accountSyncKeyKey(userId),
+  accountServerUrlKey(userId),
+  accountDeviceIdKey(userId),
+  accountZozidozDeviceSecretKey(userId),
+  accountDeviceDmPrivateKeyKey(userId),
+  accountDeviceNotificationPrivateKeyKey(userId),
+];

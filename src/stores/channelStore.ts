@@ -1,18 +1,24 @@
 import { create } from 'zustand';
 import { getItem } from '@/platform/keyValueStorage';
 
-// Per-account channel state of the Keldos: the last channel opened in each, and unread and mention
-// counts per channel (absent means 0).
+// Per-account channel state of the Keldos: the last channel opened in each, unread and mention counts
+// per channel (absent means 0), drafts and scroll positions.
 
 export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
 
-interface ChannelState {
+export interface ChannelDraft {
+  text: string;
+  updatedAt: number;
+}
+
+export interface ChannelStoreState {
+  drafts: Record<string, ChannelDraft>;
+  scrollOffsets: Record<string, number>;
   lastChannelByServer: Record<string, string>;
+  activeChannelId: string | null;
   unreadByChannel: Record<string, number>;
   mentionByChannel: Record<string, number>;
-  drafts: Record<string, string>;
-  scrollOffsets: Record<string, number>;
-  activeChannelId: string | null;
+  pinnedByChannel: Record<string, unknown[]>;
   hydrate(userId: string): Promise<void>;
 }
 
@@ -21,13 +27,14 @@ function stringMap(value: unknown): Record<string, string> {
   return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
 
-export const useChannelStore = create<ChannelState>()((set) => ({
-  lastChannelByServer: {},
-  unreadByChannel: {},
-  mentionByChannel: {},
+export const useChannelStore = create<ChannelStoreState>()((set) => ({
   drafts: {},
   scrollOffsets: {},
+  lastChannelByServer: {},
   activeChannelId: null,
+  unreadByChannel: {},
+  mentionByChannel: {},
+  pinnedByChannel: {},
 
   async hydrate(userId) {
     let lastChannelByServer: Record<string, string> = {};

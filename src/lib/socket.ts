@@ -1,0 +1,107 @@
+import { io, type Socket } from 'socket.io-client';
+import { readAuthState } from '@/lib/accountSession';
+import { isCentralUser } from '@/lib/authTypes';
+import { AUTH_BASE } from '@/lib/config';
+import { DEVICE_ID_HEADER, DEVICE_SECRET_HEADER, getZozidozDeviceHeadersForUser } from '@/lib/zozidozDeviceCredentials';
+
+// The system's Socket.IO connections: one per URL (exactly as the caller spells it), WebSocket only,
+// reconnecting without limit, each authenticating the way the server at that URL needs.
+
+export interface SocketAuthPayload {
+  token: string;
+  clientType: 'mobile';
+  deviceId?: string;
+  deviceSecret?: string;
+}
+
+type SocketAuth = SocketAuthPayload | ((cb: (payload: SocketAuthPayload) => void) => void);
+
+const CONNECTION_OPTIONS = {
+  transports: ['websocket'],
+  reconnection: true,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 5000,
+  reconnectionAttempts: Infinity,
+  autoConnect: true,
+  // Each registry entry owns its connection; a socket made after a disconnect never shares the old one.
+  forceNew: true,
+};
+
+const registry = new Map<string, Socket>();
+let activeSocketUrl: string | null = null;
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+const EMPTY: SocketAuthPayload = { token: '', clientType: 'mobile' };
+
+/**
+ * The central service's authentication, read again at every connection attempt: the current token and
+ * device credentials, but only while the account that opened the socket is still the signed-in one.
+ */
+async function centralAuth(userId: string | null): Promise<SocketAuthPayload> {
+  try {
+    const headers = userId ? await getZozidozDeviceHeadersForUser(userId) : {};
+    const { user, token } = readAuthState();
+    if (!user || user.id !== userId || !isCentralUser(user) || !token) return EMPTY;
+    const payload: SocketAuthPayload = { token, clientType: 'mobile' };
+    if (headers[DEVICE_ID_HEADER]) payload.deviceId = headers[DEVICE_ID_HEADER];
+    if (headers[DEVICE_SECRET_HEADER]) payload.deviceSecret = headers[DEVICE_SECRET_HEADER];
+    return payload;
+  } catch {
+    return EMPTY;
+  }
+}
+
+export function connectSocket(url: string, token: string | null): Socket {
+  const central = originOf(url) !== null && originOf(url) === originOf(AUTH_BASE);
+  const userId = readAuthState().user?.id ?? null;
+  const auth: SocketAuth = central
+    ? (cb) => {
+        void centralAuth(userId).then(cb);
+      }
+    : { token: token ?? '', clientType: 'mobile' };
+
+  const existing = registry.get(url);
+  if (existing) {
+    existing.auth = auth;
+    if (!existing.connected) existing.connect();
+    return existing;
+  }
+  const socket = io(url, { ...CONNECTION_OPTIONS, auth });
+  registry.set(url, socket);
+  return socket;
+}
+
+export function getSocket(url?: string): Socket | null {
+  if (url !== undefined) return registry.get(url) ?? null;
+  if (activeSocketUrl !== null) return registry.get(activeSocketUrl) ?? null;
+  return registry.size === 1 ? [...registry.values()][0]! : null;
+}
+
+export function disconnectSocket(url?: string): void {
+  if (url === undefined) {
+    registry.forEach((socket) => socket.disconnect());
+    registry.clear();
+    activeSocketUrl = null;
+    return;
+  }
+  registry.get(url)?.disconnect();
+  registry.delete(url);
+  if (activeSocketUrl === url) activeSocketUrl = null;
+}
+
+export function setActiveSocketUrl(url: string | null): void {
+  activeSocketUrl = url;
+}
+
+/** A central account's token is never sent to a Keldo socket. */
+export function resolveServerSocketToken(accountType: string | null | undefined, keldoToken: string | null | undefined, authToken: string | null | undefined): string | null {
+  if (accountType === 'zozidoz') return keldoToken ? keldoToken : null;
+  return keldoToken ? keldoToken : authToken || null;
+}

@@ -1,0 +1,80 @@
+import { invalidateAccountSession } from '@/lib/accountSession';
+import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
+import { useCallStore } from '@/stores/callStore';
+import { useChannelStore } from '@/stores/channelStore';
+import { useDmPinStore } from '@/stores/dmPinStore';
+import { useDMStore } from '@/stores/dmStore';
+import { useFriendStore } from '@/stores/friendStore';
+import { useGroupChatStore } from '@/stores/groupChatStore';
+import { useMessageStore } from '@/stores/messageStore';
+import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
+import { usePersonalNotesStore } from '@/stores/personalNotesStore';
+import { usePresenceStore } from '@/stores/presenceStore';
+import { usePushSettingsStore } from '@/stores/pushSettingsStore';
+import { cancelPendingServerSync, useServerStore } from '@/stores/serverStore';
+import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
+import { useTheaterStore } from '@/stores/theaterStore';
+import { useVoiceStore } from '@/stores/voiceStore';
+
+/**
+ * Empties every per-account store in one fixed order, synchronously, so no callback sees a half-reset
+ * system. Persisted per-user data stays in storage, keyed by user id.
+ */
+export function resetAllStores(): void {
+  invalidateAccountSession();
+  resetNotificationCache();
+  cancelPendingServerSync();
+  useTheaterStore.getState().leaveTheater();
+  useTheaterChatPreviewStore.getState().clear();
+  useVoiceStore.getState().leaveChannel();
+  useCallStore.getState().endCall();
+  usePersonalNotesStore.getState().reset();
+  useMessageStore.getState().reset();
+  useDmPinStore.getState().reset();
+  useDMStore.setState({
+    conversations: [],
+    messages: {},
+    loading: {},
+    hasMore: {},
+    oldestCursor: {},
+    typingByConversation: {},
+    pinsByConversation: {},
+    activeConversationId: null,
+  });
+  useFriendStore.setState({
+    friends: [],
+    incoming: [],
+    outgoing: [],
+    nicknames: [],
+    personalRoles: [],
+    roleAssignments: {},
+    loading: false,
+    error: null,
+  });
+  useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
+  useNotificationStore.setState({ items: [], summary: null, loaded: false });
+  usePushSettingsStore.getState().reset();
+  useServerStore.setState({
+    servers: [],
+    serverLayout: [],
+    serverFolders: [],
+    rawSyncedServers: [],
+    serverSyncStatus: 'idle',
+    serverSyncMessage: null,
+    activeServerId: null,
+    channels: {},
+    categories: {},
+    roles: {},
+    onlineUsers: {},
+  });
+  useChannelStore.setState({
+    drafts: {},
+    scrollOffsets: {},
+    lastChannelByServer: {},
+    unreadByChannel: {},
+    mentionByChannel: {},
+    activeChannelId: null,
+  });
+  useBlockedUsersStore.setState({ blockedUsers: new Set() });
+}

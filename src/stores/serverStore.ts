@@ -1,0 +1,97 @@
+import { create } from 'zustand';
+import { setActiveServerGetter } from '@/lib/api';
+
+// The account's Keldo directory. This module holds the fields the account reset and the HTTP clients
+// rely on; the list, layout and sync actions build on it.
+
+export type KeldoTrustState = 'unverified' | 'trusted' | 'changed' | 'error';
+
+export interface MobileServer {
+  id: string;
+  name: string;
+  url: string;
+  token: string;
+  iconUrl: string | null;
+  bannerUrl?: string | null;
+  membersOnline?: number;
+  unread?: number;
+  mention?: number;
+  keldoTrust?: { state: KeldoTrustState; [extra: string]: unknown };
+  [extra: string]: unknown;
+}
+
+export interface KeldoChannel {
+  id: string;
+  name: string;
+  type: string;
+  position: number;
+  category_id?: string | null;
+  nsfw?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface KeldoCategory {
+  id: string;
+  name: string;
+  position: number;
+}
+
+export interface ServerFolder {
+  id: string;
+  name: string;
+  color: string;
+  isOpen: boolean;
+  serverUrls: string[];
+}
+
+export type ServerLayoutItem = { type: 'server'; id: string } | { type: 'folder'; id: string };
+
+export interface ServerStoreState {
+  servers: MobileServer[];
+  rawSyncedServers: unknown[];
+  serverLayout: ServerLayoutItem[];
+  serverFolders: ServerFolder[];
+  serverSyncStatus: string;
+  serverSyncMessage: string | null;
+  activeServerId: string | null;
+  channels: Record<string, KeldoChannel[]>;
+  categories: Record<string, KeldoCategory[]>;
+  roles: Record<string, unknown[]>;
+  onlineUsers: Record<string, unknown[]>;
+  byId(id: string): MobileServer | undefined;
+}
+
+export const initialServerState = () => ({
+  servers: [] as MobileServer[],
+  rawSyncedServers: [] as unknown[],
+  serverLayout: [] as ServerLayoutItem[],
+  serverFolders: [] as ServerFolder[],
+  serverSyncStatus: 'idle',
+  serverSyncMessage: null as string | null,
+  activeServerId: null as string | null,
+  channels: {} as Record<string, KeldoChannel[]>,
+  categories: {} as Record<string, KeldoCategory[]>,
+  roles: {} as Record<string, unknown[]>,
+  onlineUsers: {} as Record<string, unknown[]>,
+});
+
+export const useServerStore = create<ServerStoreState>((_set, get) => ({
+  ...initialServerState(),
+  byId: (id) => get().servers.find((s) => s.id === id),
+}));
+
+// The debounced write of the synced server list: its timer and the snapshot it would write.
+const pendingServerSync: { timer: ReturnType<typeof setTimeout> | null; snapshot: unknown } = { timer: null, snapshot: null };
+
+export function cancelPendingServerSync(): void {
+  if (pendingServerSync.timer) clearTimeout(pendingServerSync.timer);
+  pendingServerSync.timer = null;
+  pendingServerSync.snapshot = null;
+}
+
+setActiveServerGetter(() => {
+  const { activeServerId, servers } = useServerStore.getState();
+  if (!activeServerId) return null;
+  const server = servers.find((s) => s.id === activeServerId);
+  return server && server.url && server.token ? { url: server.url, token: server.token } : null;
+});
