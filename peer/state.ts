@@ -58,6 +58,8 @@ export interface CentralState {
   captcha: { enabled: boolean; siteKey: string | null; validTokens: Set<string> };
   /** Push token -> owner. */
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
+  /** User id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -105,6 +107,12 @@ export interface KeldoState {
   /** Users whose sessions the Keldo refuses. */
   bannedUserIds: Set<string>;
   removedUserIds: Set<string>;
+  /** The Keldo's own emotes and stickers. */
+  expressions: PeerExpression[];
+  /** Local user id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
+  /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
+  expressionManifestStatus?: number;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -130,6 +138,17 @@ export function createPeerControls(): PeerControls {
   return { forced: new Map(), delays: new Map() };
 }
 
+/** One custom emote or sticker; its pictures are plain squares of `color` drawn at the asked size. */
+export interface PeerExpression {
+  id: string;
+  name: string;
+  kind: 'emote' | 'sticker';
+  animated?: boolean;
+  ownerId?: string;
+  /** "#rrggbb" */
+  color?: string;
+}
+
 export interface PeerRequestLog {
   method: string;
   url: string;
@@ -148,6 +167,7 @@ export function createCentralState(): CentralState {
     pendingRegistrations: new Map(),
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
+    personalExpressions: new Map(),
     requests: [],
     controls: createPeerControls(),
   };
@@ -170,6 +190,8 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     sessions: new Map(),
     bannedUserIds: new Set(),
     removedUserIds: new Set(),
+    expressions: [],
+    personalExpressions: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

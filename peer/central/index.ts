@@ -2,6 +2,7 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
+import { registerExpressions } from './expressions';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -16,6 +17,7 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerCentralAuth,
+  registerExpressions,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

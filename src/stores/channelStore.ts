@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import { getItem } from '@/platform/keyValueStorage';
 
-// Per-account channel state of the Keldos: the last channel opened in each, unread and mention counts
-// per channel (absent means 0), drafts and scroll positions.
+// The client's own state per Keldo channel: drafts, scroll offsets, the last channel opened in each
+// Keldo, and unread and mention counts per channel (absent means 0).
 
 export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
 
