@@ -1,5 +1,25 @@
 // English interface texts. Every other catalogue holds the same key paths.
 const en = {
+  auth: {
+    welcomeSubtitle: 'Choose how you want to connect',
+    loginRegister: 'Login / Register',
+    loginRegisterDesc: 'Sign in with your VokKeldo account',
+    connectServer: 'Connect to Server',
+    connectServerDesc: 'Join a decentralized server with its own accounts',
+    zozidozAccount: 'Zozidoz account',
+    back: '← Back',
+    usernamePlaceholder: 'Username',
+    twoFACodePlaceholder: '2FA code (6 digits)',
+    pasteAndGo: 'Paste and go',
+    clipboardInvalidCode: 'Copy a six-digit code from your authenticator, then try again.',
+    clipboardReadFailed: 'Could not read the clipboard. Allow pasting or enter the code manually.',
+    sixDigitCodePlaceholder: '6-digit code',
+    signIn: 'Sign in',
+    verify: 'Verify',
+    zozidozAccountsDesc: 'VokKeldo accounts work across all VokKeldo servers.',
+    verifyIdentity: 'Verify identity',
+    verifyIdentityDesc: 'Enter your 6-digit authenticator code to continue.',
+  },
   common: {
     cancel: 'Cancel',
   },
