@@ -22,7 +22,7 @@ const ROUTES = join(__dirname, '..', '..', 'routes');
 const HomeStub = () => <Text>Home tab</Text>;
 const openApp = () => renderRouter({ appDir: ROUTES, overrides: { '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
 
-const localUser = { id: 'u-7', username: 'bob', displayName: 'Bob', avatar: null, accountType: 'local' };
+const localUser = { id: 'u-7', username: 'bob', displayName: 'Bob', avatar: null, accountType: 'local' as const };
 const storeSecure = (key: string, value: string) => secureStore.set(encodeSecureKey(key), value);
 
 const original = {
