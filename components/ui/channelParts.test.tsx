@@ -151,7 +151,7 @@ describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     // Other areas add their shared components to the same entry point.
     expect(Object.keys(kit)).toEqual(
-      expect.arrayContaining(['ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'StatusDot', 'Text', 'useConnectedChannelIds']),
+      expect.arrayContaining(['ActionMenuSheet', 'ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'OverlayPortal', 'OverlayProvider', 'Pressable', 'Sheet', 'StatusDot', 'Text', 'useConnectedChannelIds']),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();
