@@ -14,6 +14,9 @@ export const WEB_SITE_ORIGIN = stripTrailingSlashes(extra.webSiteOrigin ?? DEFAU
 export const PUSH_PROJECT_ID = extra.pushProjectId;
 export const APP_VERSION = getAppVersion();
 export const APP_EDITION = extra.edition ?? 'Community';
+/** Domain of the central service's gateway that stands in for Keldos reachable only over plain HTTP. */
+export const DEFAULT_KELDO_GATEWAY_DOMAIN = 'keldo.zozidoz.vokkeldo.app';
+export const KELDO_GATEWAY_DOMAIN = (extra.keldoGatewayDomain ?? DEFAULT_KELDO_GATEWAY_DOMAIN).toLowerCase().replace(/^\.+|\.+$/g, '');
 
 /** Debug logging: always on in development, in release only when MOBILE_DEBUG_LOGS is 1, true or yes. */
 export function isDebugSwitchOn(value: string | null = extra.mobileDebugLogs, dev = isDevelopmentBuild()): boolean {

@@ -9,6 +9,7 @@ export const fakeBuildExtra: BuildExtra = {
   mobileDebugLogs: null,
   pushProjectId: null,
   edition: null,
+  keldoGatewayDomain: null,
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;
