@@ -60,6 +60,10 @@ export interface CentralState {
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
+  /** Streams marked read, oldest first. */
+  readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
+  /** User id -> the track Last.fm reports for that user (raw), or null. */
+  lastfmNowPlaying: Map<string, unknown>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -85,6 +89,35 @@ export interface KeldoUser {
   role?: string;
   isOwner?: boolean;
   [extra: string]: unknown;
+}
+
+/** A channel message as a Keldo stores and sends it (snake_case keys). */
+export interface KeldoMessageRecord {
+  id: string;
+  channel_id: string;
+  thread_id: string | null;
+  user_id: string;
+  username: string;
+  display_name: string | null;
+  avatar: string | null;
+  content: string;
+  attachments: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  edited: number;
+  reactions: Array<{ emoji: string; count: number; users: string[] }>;
+  reply_to: { username: string; content: string } | null;
+  message_type: 'user' | 'system';
+  nsfw_tags: string[];
+  voice_expires_at: number | null;
+  is_bot: number;
+  [extra: string]: unknown;
+}
+
+export interface ChannelReadPrefs {
+  /** Seconds since the epoch; messages after it are unread. */
+  lastReadAt: number;
+  muted: boolean;
 }
 
 export interface KeldoInfo {
@@ -113,6 +146,13 @@ export interface KeldoState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
+  /** Channel id -> its messages, oldest first. */
+  messages: Map<string, KeldoMessageRecord[]>;
+  /** User id -> channel id -> that user's read position and mute. */
+  readState: Map<string, Map<string, ChannelReadPrefs>>;
+  /** What "voice:rooms:get" and "theater:rooms:get" answer. */
+  voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
+  theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -168,6 +208,8 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     personalExpressions: new Map(),
+    readStreams: [],
+    lastfmNowPlaying: new Map(),
     requests: [],
     controls: createPeerControls(),
   };
@@ -192,6 +234,10 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     removedUserIds: new Set(),
     expressions: [],
     personalExpressions: new Map(),
+    messages: new Map(),
+    readState: new Map(),
+    voiceRooms: [],
+    theaterRooms: [],
     requests: [],
     controls: createPeerControls(),
   };

@@ -3,6 +3,8 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
+import { registerNotifications } from './notifications';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -18,6 +20,8 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerNotifications,
+  registerLastfm,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

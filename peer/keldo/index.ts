@@ -2,6 +2,9 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerMessages } from './messages';
+import { registerPresence } from './presence';
+import { registerReadState } from './readState';
 import { registerServerInfo } from './serverInfo';
 
 export interface KeldoContext extends PeerApp {
@@ -13,7 +16,14 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerExpressions];
+const MODULES: KeldoModule[] = [
+  registerServerInfo,
+  registerKeldoAuth,
+  registerExpressions,
+  registerMessages,
+  registerReadState,
+  registerPresence,
+];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state);
