@@ -126,7 +126,12 @@ describe('resetAllStores', () => {
     m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u' }], pinnedIds: new Set(['u']), hydrated: true });
     m.friend.useFriendStore.setState({ friends: [{}], incoming: [{ id: 'r' }], roleAssignments: { u: 1 }, loading: true, error: 'e' });
     m.group.useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G' }], messagesByGroup: { g: [] }, keysByGroup: { g: 1 } });
-    m.presence.usePresenceStore.setState({ byUserId: { u: {} }, zozidozByUserId: { u: {} }, onlineUsers: [1], allMembers: [1] });
+    m.presence.usePresenceStore.setState({
+      byUserId: { u: { userId: 'u', status: 'online' } },
+      zozidozByUserId: { u: { userId: 'u', status: 'online' } },
+      onlineUsers: [{ id: 'u', username: 'u' }],
+      allMembers: [{ id: 'u', username: 'u' }],
+    });
     m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' }], summary: { totalUnread: 1 }, loaded: true });
     m.notification.rememberNotificationPreview('n', 'secret preview');
     m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u' }], loaded: true, globalPrefs: { dm: false }, globalPrefsLoaded: true });
