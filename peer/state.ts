@@ -153,6 +153,8 @@ export interface KeldoState {
   /** What "voice:rooms:get" and "theater:rooms:get" answer. */
   voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
   theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
+  /** Theater channel id -> its queue items and playback state. */
+  theaterQueues: Map<string, { items: unknown[]; state: unknown | null; skipVoters: Set<string> }>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -238,6 +240,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     readState: new Map(),
     voiceRooms: [],
     theaterRooms: [],
+    theaterQueues: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

@@ -5,6 +5,7 @@ import { registerExpressions } from './expressions';
 import { registerMessages } from './messages';
 import { registerPresence } from './presence';
 import { registerReadState } from './readState';
+import { registerTheater } from './theater';
 import { registerServerInfo } from './serverInfo';
 
 export interface KeldoContext extends PeerApp {
@@ -23,6 +24,7 @@ const MODULES: KeldoModule[] = [
   registerMessages,
   registerReadState,
   registerPresence,
+  registerTheater,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

@@ -137,7 +137,9 @@ describe('resetAllStores', () => {
     m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u' }], loaded: true, globalPrefs: { dm: false }, globalPrefsLoaded: true });
     m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n' }], storageUsed: 5, loading: true, error: 'e' });
     m.blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u']) });
-    m.preview.useTheaterChatPreviewStore.setState({ preview: { text: 'hi' } });
+    m.preview.useTheaterChatPreviewStore.setState({
+      preview: { id: 'm', userId: 'u', accountId: 'a', channelId: 't', serverId: 's', serverUrl: 'https://k.example', name: 'U', avatar: null, text: 'hi', fallback: 'newChatMessage', receivedAt: 1 },
+    });
     m.voice.useVoiceStore.setState({ channelId: 'v', serverId: 's', channelName: 'Lounge', selfMicEnabled: false, voiceRoomUsers: { v: [] } });
     m.theater.useTheaterStore.setState({ channelId: 't', serverId: 's', overlayMode: 'expanded', roomUsersByChannel: { t: [] } });
     m.call.useCallStore.setState({
