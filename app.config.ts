@@ -26,6 +26,7 @@ const config: ExpoConfig = {
     pushProjectId: env('VOKKELDO_PUSH_PROJECT_ID') ?? null,
     edition: env('VOKKELDO_EDITION') ?? null,
     keldoGatewayDomain: env('VOKKELDO_KELDO_GATEWAY_DOMAIN') ?? null,
+    allowLoopbackKeldos: env('VOKKELDO_ALLOW_LOOPBACK_KELDOS') ?? null,
   },
 };
 

@@ -3,6 +3,8 @@ import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
+import { serverListOf, storeServerList } from './central/serverList';
+import { KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 
@@ -23,6 +25,8 @@ export function seedDemo(peer: Peer): void {
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
+  keldo.state.uploads.set(KELDO_ICON_PATH, pngUpload([0x3b, 0x82, 0xf6], 64));
+  keldo.state.info.serverIcon = KELDO_ICON_PATH;
   keldo.state.categories = [
     { id: 'cat-text', name: 'Text channels', position: 0 },
     { id: 'cat-voice', name: 'Voice', position: 1 },
@@ -44,6 +48,25 @@ export function seedDemo(peer: Peer): void {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
+  // The demo central account has joined the demo Keldo: its guarded list names it, sealed with the
+  // account's sync key as the account's other devices would have written it.
+  const demoUser = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (demoUser?.syncKey && serverListOf(peer.central, demoUser.id).revision === 0) {
+    storeServerList(peer.central, demoUser.id, demoUser.syncKey, {
+      servers: [
+        {
+          url: keldo.url,
+          name: DEMO_KELDO_NAME,
+          icon: `${keldo.url}${KELDO_ICON_PATH}`,
+          token: '',
+          info: { ...keldo.state.info, userCount: keldo.state.users.size },
+          keldoTrust: { state: 'unverified' },
+        },
+      ],
+      layout: [{ type: 'server', url: keldo.url }],
+      folders: [],
+    });
+  }
 }
 
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */

@@ -5,6 +5,9 @@ import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
 import { registerLastfm } from './lastfm';
 import { registerNotifications } from './notifications';
+import { registerKeldoAccess } from './keldoAccess';
+import { registerServerList } from './serverList';
+import { registerUploads } from '../uploads';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -22,6 +25,9 @@ const MODULES: CentralModule[] = [
   registerExpressions,
   registerNotifications,
   registerLastfm,
+  registerServerList,
+  registerKeldoAccess,
+  registerUploads,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

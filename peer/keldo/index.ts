@@ -6,7 +6,11 @@ import { registerMessages } from './messages';
 import { registerPresence } from './presence';
 import { registerReadState } from './readState';
 import { registerTheater } from './theater';
+import { registerUploads } from '../uploads';
+import { registerKeldoChannels } from './channels';
+import { registerKeldoIdentity } from './identity';
 import { registerServerInfo } from './serverInfo';
+import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -25,6 +29,10 @@ const MODULES: KeldoModule[] = [
   registerReadState,
   registerPresence,
   registerTheater,
+  registerUploads,
+  registerZozidozAuth,
+  registerKeldoIdentity,
+  registerKeldoChannels,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

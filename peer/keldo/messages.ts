@@ -65,14 +65,16 @@ export function addKeldoMessage(
   };
   const list = channelMessages(state, channelId);
   list.push(record);
-  list.sort((a, b) => a.created_at - b.created_at);
+  list.sort((a, b) => (a.created_at ?? 0) - (b.created_at ?? 0));
   return record;
 }
 
-function attachmentsOf(value: unknown): KeldoMessageRecord['attachments'] | null {
+type Attachments = NonNullable<KeldoMessageRecord['attachments']>;
+
+function attachmentsOf(value: unknown): Attachments | null {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > MAX_ATTACHMENTS) return null;
-  const out: KeldoMessageRecord['attachments'] = [];
+  const out: Attachments = [];
   for (const item of value) {
     const a = bodyOf(item);
     if (typeof a.url !== 'string' || typeof a.mime !== 'string' || typeof a.size !== 'number') return null;
@@ -98,7 +100,7 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
     attachments,
     nsfw_tags: tags,
     thread_id: typeof b.threadId === 'string' ? b.threadId : null,
-    reply_to: replyTo ? { username: replyTo.username, content: replyTo.content } : null,
+    reply_to: replyTo ? { username: replyTo.username ?? '', content: replyTo.content } : null,
     voice_expires_at: typeof b.voice_expires_at === 'number' ? b.voice_expires_at : null,
   });
   io.emit('message:new', record);
@@ -136,11 +138,12 @@ function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: u
   if (!message) return reply({ status: 'error', error: 'Message not found' });
   if (!emoji || emoji.length > 200) return reply({ status: 'error', error: 'Invalid reaction' });
   const userId = socket.data.userId as string;
-  let reaction = message.reactions.find((r) => r.emoji === emoji);
-  if (!reaction) message.reactions.push((reaction = { emoji, count: 0, users: [] }));
+  const reactions = (message.reactions ??= []);
+  let reaction = reactions.find((r) => r.emoji === emoji);
+  if (!reaction) reactions.push((reaction = { emoji, count: 0, users: [] }));
   reaction.users = reaction.users.includes(userId) ? reaction.users.filter((u) => u !== userId) : [...reaction.users, userId];
   reaction.count = reaction.users.length;
-  message.reactions = message.reactions.filter((r) => r.count > 0);
+  message.reactions = reactions.filter((r) => r.count > 0);
   ctx.io.emit('message:reaction:update', { messageId: message.id, channelId: message.channel_id, reactions: message.reactions });
   reply({ status: 'ok' });
 }
@@ -157,7 +160,7 @@ export function registerMessages(ctx: KeldoContext): void {
       const limit = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(req.query.limit ?? 50)) || 50));
       const before = req.query.before === undefined ? Infinity : Number(req.query.before);
       if (Number.isNaN(before)) return reply.code(400).send({ error: 'Invalid cursor' });
-      const older = (state.messages.get(channelId) ?? []).filter((m) => m.created_at < before);
+      const older = (state.messages.get(channelId) ?? []).filter((m) => (m.created_at ?? 0) < before);
       return older.slice(Math.max(0, older.length - limit));
     },
   );

@@ -7,6 +7,7 @@ export interface BuildExtra {
   pushProjectId: string | null;
   edition: string | null;
   keldoGatewayDomain: string | null;
+  allowLoopbackKeldos: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -21,6 +22,7 @@ export function getBuildExtra(): BuildExtra {
     pushProjectId: text(extra.pushProjectId),
     edition: text(extra.edition),
     keldoGatewayDomain: text(extra.keldoGatewayDomain),
+    allowLoopbackKeldos: text(extra.allowLoopbackKeldos),
   };
 }
 

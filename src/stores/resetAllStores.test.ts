@@ -100,10 +100,10 @@ describe('captureAccountSession', () => {
 describe('resetAllStores', () => {
   function fillStores() {
     m.server.useServerStore.setState({
-      servers: [{ id: 's', name: 'S', url: 'https://s', token: 't', iconUrl: null }],
-      serverLayout: [{ type: 'server', id: 's' }],
+      servers: [{ id: 's', name: 'S', url: 'https://s', token: 't', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
+      serverLayout: [{ type: 'server', url: 's' }],
       serverFolders: [{ id: 'f', name: 'F', color: '#ffffff', isOpen: true, serverUrls: ['s'] }],
-      rawSyncedServers: [{}],
+      rawSyncedServers: [{ url: 'https://s' }],
       serverSyncStatus: 'ready',
       serverSyncMessage: 'Loaded 1 synced keldo.',
       activeServerId: 's',
@@ -202,7 +202,7 @@ describe('resetAllStores', () => {
     keldo.ctx.io.on('connection', (s) => s.onAny((event, payload) => heard.push([event, payload])));
     const socket = m.socket.connectSocket(keldo.url, keldoToken);
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    m.server.useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null }] });
+    m.server.useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }] });
     m.voice.useVoiceStore.setState({ channelId: 'lounge', serverId: 'local' });
     m.theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
     m.call.useCallStore.getState().setSocket(socket as Socket);

@@ -46,7 +46,10 @@ beforeEach(() => {
   theater.useTheaterStore.setState(initial, true);
   preview.useTheaterChatPreviewStore.setState({ preview: null });
   auth.useAuthStore.setState({ user: { id: 'me', username: 'me', displayName: null, avatar: null }, token, serverUrl: keldo.url });
-  servers.useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null }], activeServerId: 'local' });
+  servers.useServerStore.setState({
+    servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
+    activeServerId: 'local',
+  });
 });
 
 describe('theater presence handlers', () => {

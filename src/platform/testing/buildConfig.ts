@@ -10,6 +10,7 @@ export const fakeBuildExtra: BuildExtra = {
   pushProjectId: null,
   edition: null,
   keldoGatewayDomain: null,
+  allowLoopbackKeldos: null,
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;

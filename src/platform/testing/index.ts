@@ -3,6 +3,7 @@ import { resetAppState } from './appState';
 import { resetAudio } from './audio';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
+import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
@@ -17,6 +18,7 @@ export function resetPlatformFakes(): void {
   resetAudio();
   resetClipboard();
   resetDevice();
+  resetFileSystem();
   resetHaptics();
   resetImageView();
   resetKeyValueStorage();
