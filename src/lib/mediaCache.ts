@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import * as fileSystem from '@/platform/fileSystem';
+import { clearImageMemoryCache as clearImageViewMemory } from '@/platform/imageView';
 import {
   detectFileType,
   djb2Hex,
@@ -39,7 +40,7 @@ let videoCapBytes = 250 * MB;
 const sweepQueue = new Set<SweptType>();
 let sweepTimer: ReturnType<typeof setTimeout> | null = null;
 let sweepRunning = false;
-let dropImageViewMemory: () => unknown = () => undefined;
+let dropImageViewMemory: () => unknown = clearImageViewMemory;
 
 // Scope names
 
