@@ -34,6 +34,29 @@ export interface CentralDevice {
   revokedAt?: number;
 }
 
+export interface CentralPushMute {
+  scope: 'dm' | 'group';
+  targetId: string;
+  /** Seconds since the epoch. */
+  mutedAt: number;
+}
+
+/** One inbox notification as the central service sends it. */
+export interface CentralNotification {
+  id: string;
+  type: string;
+  sourceId: string;
+  subsourceId?: string | null;
+  actorName?: string | null;
+  messageId?: string | null;
+  payload?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  readAt?: number | null;
+  /** Device id -> sealed preview (JSON text) for that device. */
+  previewEnvelopes?: Record<string, string>;
+}
+
 export interface DeviceCredentialsRecord {
   deviceId: string;
   deviceSecret: string;
@@ -110,6 +133,12 @@ export interface CentralState {
   keldoSigningKeys: SigningKeys;
   /** Grant id -> grant. */
   keldoGrants: Map<string, KeldoGrantRecord>;
+  /** User id -> push mutes of single conversations and group chats. */
+  pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> inbox, newest first. */
+  notifications: Map<string, CentralNotification[]>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -226,6 +255,8 @@ export interface KeldoState {
   pins: Map<string, string[]>;
   /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -300,6 +331,9 @@ export function createCentralState(): CentralState {
     uploadGate: null,
     requests: [],
     controls: createPeerControls(),
+    pushMutes: new Map(),
+    notifications: new Map(),
+    contentSocialPrefs: new Map(),
   };
 }
 
@@ -335,6 +369,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     messages: new Map(),
     pins: new Map(),
     channelPrefs: new Map(),
+    contentSocialPrefs: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

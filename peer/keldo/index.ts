@@ -9,6 +9,7 @@ import { registerTheater } from './theater';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
+import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
 import { registerZozidozAuth } from './zozidozAuth';
 
@@ -33,6 +34,7 @@ const MODULES: KeldoModule[] = [
   registerZozidozAuth,
   registerKeldoIdentity,
   registerKeldoChannels,
+  registerKeldoProfile,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

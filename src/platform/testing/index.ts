@@ -7,7 +7,10 @@ import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
+import { resetNativeCallModule } from './nativeCallModule';
 import { resetOpenedUrls } from './openUrl';
+import { resetPushNotifications } from './pushNotifications';
+import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
 
@@ -22,7 +25,10 @@ export function resetPlatformFakes(): void {
   resetHaptics();
   resetImageView();
   resetKeyValueStorage();
+  resetNativeCallModule();
   resetOpenedUrls();
+  resetPushNotifications();
+  resetScreenOrientation();
   resetSecureStorage();
   resetSyncWebStorage();
 }
