@@ -123,6 +123,10 @@ export interface CentralState {
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
+  /** Streams marked read, oldest first. */
+  readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
+  /** User id -> the track Last.fm reports for that user (raw), or null. */
+  lastfmNowPlaying: Map<string, unknown>;
   /** User id -> guarded server list. */
   serverLists: Map<string, StoredServerList>;
   /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
@@ -175,10 +179,29 @@ export interface KeldoIdentityKeys extends SigningKeys {
   keldoKeyFingerprint: string;
 }
 
+/**
+ * A channel message as a Keldo stores and sends it (snake_case keys). Messages the Keldo makes itself
+ * (`addKeldoMessage`) carry every field; tests may seed bare records.
+ */
 export interface KeldoMessageRecord {
   id: string;
   channel_id: string;
   content: string;
+  thread_id?: string | null;
+  user_id?: string;
+  username?: string;
+  display_name?: string | null;
+  avatar?: string | null;
+  attachments?: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  /** Milliseconds since the epoch. */
+  created_at?: number;
+  edited?: number;
+  reactions?: Array<{ emoji: string; count: number; users: string[] }>;
+  reply_to?: { username: string; content: string } | null;
+  message_type?: 'user' | 'system';
+  nsfw_tags?: string[];
+  voice_expires_at?: number | null;
+  is_bot?: number;
   [extra: string]: unknown;
 }
 
@@ -208,6 +231,11 @@ export interface KeldoState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
+  /** What "voice:rooms:get" and "theater:rooms:get" answer. */
+  voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
+  theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
+  /** Theater channel id -> its queue items and playback state. */
+  theaterQueues: Map<string, { items: unknown[]; state: unknown | null; skipVoters: Set<string> }>;
   /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
   uploads: Map<string, PeerUpload>;
   /** While set, answers to "/uploads/..." wait for it. */
@@ -225,7 +253,7 @@ export interface KeldoState {
   messages: Map<string, KeldoMessageRecord[]>;
   /** Channel id -> pinned message ids, newest pin first. */
   pins: Map<string, string[]>;
-  /** "userId:channelId" -> the user's preferences of that channel. */
+  /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
@@ -294,13 +322,15 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     personalExpressions: new Map(),
-    requests: [],
-    controls: createPeerControls(),
-    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
-    uploadGate: null,
+    readStreams: [],
+    lastfmNowPlaying: new Map(),
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
+    requests: [],
+    controls: createPeerControls(),
     pushMutes: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
@@ -326,6 +356,9 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     removedUserIds: new Set(),
     expressions: [],
     personalExpressions: new Map(),
+    voiceRooms: [],
+    theaterRooms: [],
+    theaterQueues: new Map(),
     uploads: new Map(),
     uploadGate: null,
     identity: createKeldoIdentity(),

@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
@@ -24,6 +25,7 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerLastfm,
   registerServerList,
   registerKeldoAccess,
   registerUploads,

@@ -2,6 +2,10 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerMessages } from './messages';
+import { registerPresence } from './presence';
+import { registerReadState } from './readState';
+import { registerTheater } from './theater';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
@@ -22,6 +26,10 @@ const MODULES: KeldoModule[] = [
   registerServerInfo,
   registerKeldoAuth,
   registerExpressions,
+  registerMessages,
+  registerReadState,
+  registerPresence,
+  registerTheater,
   registerUploads,
   registerZozidozAuth,
   registerKeldoIdentity,
