@@ -121,7 +121,7 @@ describe('resetAllStores', () => {
       activeChannelId: 'c',
       pinnedByChannel: { c: [] },
     });
-    m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c' }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
+    m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: '', created_at: 1 }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
     m.dm.useDMStore.setState({ conversations: [{ id: 'd', otherUserId: 'u', otherUsername: 'u' }], messages: { d: [] }, activeConversationId: 'd' });
     m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u' }], pinnedIds: new Set(['u']), hydrated: true });
     m.friend.useFriendStore.setState({ friends: [{}], incoming: [{ id: 'r' }], roleAssignments: { u: 1 }, loading: true, error: 'e' });
