@@ -72,6 +72,8 @@ export interface CentralState {
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
+  /** Safety reports about direct and group messages. */
+  safetyReports: SafetyReportRecord[];
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -129,9 +131,58 @@ export interface KeldoState {
   uploads: Map<string, PeerUpload>;
   /** While set, answers to "/uploads/..." wait for it. */
   uploadGate: Promise<void> | null;
+  /** Messages by id, across channels and threads. */
+  messages: Map<string, KeldoMessageRecord>;
+  /** The Keldo's roles as GET /api/roles lists them, the default role included. */
+  roles: KeldoRoleRecord[];
+  /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
+  safetyReportsEnabled: boolean;
+  safetyReports: SafetyReportRecord[];
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
+}
+
+export interface PeerReaction {
+  emoji: string;
+  count: number;
+  users: string[];
+}
+
+/** A channel or thread message as the Keldo keeps and sends it (snake_case keys). */
+export interface KeldoMessageRecord {
+  id: string;
+  channel_id: string;
+  thread_id?: string | null;
+  user_id: string;
+  username: string;
+  content: string;
+  created_at: number;
+  attachments?: Array<{ url: string; mime?: string; size?: number; name?: string | null }> | null;
+  reactions: PeerReaction[];
+  [extra: string]: unknown;
+}
+
+export interface KeldoRoleRecord {
+  id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  is_default: boolean;
+}
+
+export interface SafetyReportRecord {
+  id: string;
+  reporterId: string;
+  scopeKind: 'keldo' | 'dm' | 'group_dm';
+  scopeId: string;
+  messageId: string;
+  artifactKind: 'image' | 'link';
+  artifactKey: string;
+  reason: string;
+  details: string;
+  evidence: Record<string, unknown>;
+  createdAt: number;
 }
 
 export interface ForcedResponse {
@@ -184,6 +235,7 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     personalExpressions: new Map(),
+    safetyReports: [],
     requests: [],
     controls: createPeerControls(),
     uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
@@ -212,6 +264,10 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     personalExpressions: new Map(),
     uploads: new Map(),
     uploadGate: null,
+    messages: new Map(),
+    roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],
+    safetyReportsEnabled: true,
+    safetyReports: [],
     requests: [],
     controls: createPeerControls(),
   };

@@ -4,6 +4,7 @@ import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
 import { registerUploads } from '../uploads';
+import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -20,6 +21,7 @@ const MODULES: CentralModule[] = [
   registerCentralAuth,
   registerExpressions,
   registerUploads,
+  registerSafety,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

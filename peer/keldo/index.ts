@@ -4,6 +4,9 @@ import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
 import { registerUploads } from '../uploads';
 import { registerServerInfo } from './serverInfo';
+import { registerReactions } from './reactions';
+import { registerRoles } from './roles';
+import { registerSafety } from './safety';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -19,6 +22,9 @@ const MODULES: KeldoModule[] = [
   registerKeldoAuth,
   registerExpressions,
   registerUploads,
+  registerRoles,
+  registerReactions,
+  registerSafety,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
