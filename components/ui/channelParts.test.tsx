@@ -150,7 +150,21 @@ describe('SafeAreaView', () => {
 describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     expect(Object.keys(kit).sort()).toEqual(
-      ['ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'StatusDot', 'Text', 'useConnectedChannelIds'].sort(),
+      [
+        'Avatar',
+        'BotBadge',
+        'ChannelIcon',
+        'ConnectedChannelPulse',
+        'Empty',
+        'FadeInImage',
+        'IconBtn',
+        'ImagePlaceholder',
+        'Pressable',
+        'ServerIcon',
+        'StatusDot',
+        'Text',
+        'useConnectedChannelIds',
+      ].sort(),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();

@@ -6,6 +6,7 @@ import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
+import { resetMaskedView } from './maskedView';
 import { resetOpenedUrls } from './openUrl';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
@@ -20,6 +21,7 @@ export function resetPlatformFakes(): void {
   resetHaptics();
   resetImageView();
   resetKeyValueStorage();
+  resetMaskedView();
   resetOpenedUrls();
   resetSecureStorage();
   resetSyncWebStorage();
