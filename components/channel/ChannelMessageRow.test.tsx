@@ -104,7 +104,7 @@ describe('ChannelMessageRow', () => {
     ['0', 0, false],
   ])('allows embeds when embeds_enabled is %s: %s', (_name, embeds, shown) => {
     row(msg({ content: 'https://i.example/cat.png', embeds_enabled: embeds }));
-    expect(!!screen.queryByTestId('image-view')).toBe(shown);
+    expect(screen.queryAllByTestId('image-view').some((n) => n.props.source === 'https://i.example/cat.png')).toBe(shown);
   });
 
   it('draws a reaction as reacted when the users hold the own id, and passes taps and long presses', () => {

@@ -67,11 +67,13 @@ describe('quick reactions', () => {
       });
       expect(['a', 'b', 'c', 'd', 'e'].every((n) => screen.queryByRole('button', { name: n }))).toBe(true);
       expect(screen.queryByRole('button', { name: 'f' })).toBeNull();
+      // Faces seen over ten seconds, each change once.
       const seen: string[] = [];
-      for (let i = 0; i < 7; i++) {
-        seen.push(faceUri());
+      for (let t = 0; t < 10_000; t += 100) {
+        const face = faceUri();
+        if (seen[seen.length - 1] !== face) seen.push(face);
         await act(async () => {
-          await jest.advanceTimersByTimeAsync(1500);
+          await jest.advanceTimersByTimeAsync(100);
         });
       }
       expect(seen).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'a'].map((n) => `${OWN}/e/${n}.png`));
@@ -83,10 +85,10 @@ describe('quick reactions', () => {
   it('offers the five default emoji without usage, and shows the first one on the more button without emotes', async () => {
     await setItem(EXPRESSION_USAGE_KEY, 'not json');
     const { props } = await openSheet({ expressionLookup: null });
-    for (const emoji of ['😀', '🥳', '🔥', '✨', '💜']) expect(screen.getByRole('button', { name: emoji })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '👍' })).toBeNull();
+    for (const emoji of ['😀', '🥳', '🔥', '✨', '💜']) expect(screen.getByLabelText(emoji)).toBeTruthy();
+    expect(screen.queryByLabelText('👍')).toBeNull();
     expect(screen.getByTestId('more-reactions-face').findByType(require('react-native').Text).props.children).toBe('😀');
-    fireEvent.press(screen.getByRole('button', { name: '🔥' }));
+    fireEvent.press(screen.getByLabelText('🔥'));
     expect(props.onReact).toHaveBeenCalledWith('🔥');
   });
 

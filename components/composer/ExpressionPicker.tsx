@@ -74,7 +74,7 @@ export function ExpressionPicker({ open, onClose, onSelect, expressionLookup, se
       <View style={[styles.section, { borderTopColor: colors.lineSoft }]}>
         <View style={styles.grid}>
           {list.map((entry, i) => (
-            <Pressable key={`${kind}-${i}`} minHit={0} accessibilityLabel={entry.name} onPress={() => pickExpression(entry, kind)} style={cell}>
+            <Pressable key={`${kind}-${i}`} minHit={0} accessibilityRole="button" accessibilityLabel={entry.name} onPress={() => pickExpression(entry, kind)} style={cell}>
               <Image source={{ uri: kind === 'sticker' ? entry.sticker : entry.emote }} resizeMode="contain" style={styles.picture} />
             </Pressable>
           ))}
@@ -87,7 +87,7 @@ export function ExpressionPicker({ open, onClose, onSelect, expressionLookup, se
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.grid}>
           {COMMON_EMOJI.map((emoji) => (
-            <Pressable key={emoji} minHit={0} accessibilityLabel={emoji} onPress={() => pickEmoji(emoji)} style={cell}>
+            <Pressable key={emoji} minHit={0} accessibilityRole="button" accessibilityLabel={emoji} onPress={() => pickEmoji(emoji)} style={cell}>
               <Text style={styles.emoji}>{emoji}</Text>
             </Pressable>
           ))}

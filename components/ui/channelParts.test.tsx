@@ -151,6 +151,7 @@ describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     expect(Object.keys(kit).sort()).toEqual(
       [
+        'ActionMenuSheet',
         'Avatar',
         'BotBadge',
         'ChannelIcon',
@@ -159,11 +160,21 @@ describe('the kit entry point', () => {
         'FadeInImage',
         'IconBtn',
         'ImagePlaceholder',
+        'MarkdownText',
+        'MessageActionSheet',
+        'MessageReactionsSheet',
+        'OverlayPortal',
+        'OverlayProvider',
         'Pressable',
+        'ReactionChips',
+        'ReactionEmoji',
+        'SafetyReportSheet',
         'ServerIcon',
+        'Sheet',
         'StatusDot',
         'Text',
         'useConnectedChannelIds',
+        'useOverlay',
       ].sort(),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);

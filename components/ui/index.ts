@@ -23,3 +23,9 @@ export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from 
 export { ServerIcon } from './ServerIcon';
 export { Avatar } from './Avatar';
 export { BotBadge } from './BotBadge';
+export { MessageActionSheet } from '../channel/MessageActionSheet';
+export { SafetyReportSheet } from '../channel/SafetyReportSheet';
+export { ReactionChips } from '../channel/ReactionChips';
+export { ReactionEmoji } from '../channel/ReactionEmoji';
+export { MessageReactionsSheet } from '../channel/MessageReactionsSheet';
+export { MarkdownText } from '../markdown/MarkdownText';
