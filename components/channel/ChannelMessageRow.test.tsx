@@ -86,14 +86,15 @@ describe('ChannelMessageRow', () => {
     expect(screen.getByTestId('interaction-line')).toBeTruthy();
     expect(screen.getByText('/roll')).toBeTruthy();
     expect(screen.getByText('earlier words')).toBeTruthy();
-    expect(screen.queryByText('BOT')).toBeNull();
+    expect(screen.queryByTestId('bot-badge')).toBeNull();
     expect(screen.queryByText('Only you can see this')).toBeNull();
     expect(screen.queryByText(formatMessageTimestamp(BASE + 1000))).toBeNull();
   });
 
   it('shows the user name without a display name, the ephemeral label and the edited mark', () => {
-    row(msg({ display_name: null, ephemeral: true, edited: 1 }));
+    row(msg({ display_name: null, ephemeral: true, edited: 1, is_bot: 1 }));
     expect(screen.getByText('ann')).toBeTruthy();
+    expect(screen.getByTestId('bot-badge')).toBeTruthy();
     expect(screen.getByText('Only you can see this')).toBeTruthy();
     expect(screen.getByText('(edited)')).toBeTruthy();
   });

@@ -1,4 +1,6 @@
 import {
+  buildSafetyReportTarget,
+  hiddenArtifactKeys,
   hideReportedAttachments,
   hideReportedLinks,
   normalizedUrl,
@@ -101,5 +103,25 @@ describe('hiding', () => {
   it('normalises away trailing punctuation of any mix', () => {
     expect(normalizedUrl('https://ex.com/a)],!}')).toBe('https://ex.com/a');
     expect(normalizedUrl('https://ex.com')).toBe('https://ex.com/');
+  });
+});
+
+describe('report targets', () => {
+  it('offer what the row shows, naming stored positions, so hidden items are not offered again', () => {
+    const stored = [img('a'), img('b'), img('c')];
+    const hiddenKeys = hiddenArtifactKeys(['link:https://ex.com/a'], [{ artifactKey: 'attachment:1', state: 'quarantined', hiddenForUser: false }]);
+    const target = buildSafetyReportTarget({
+      scopeKind: 'keldo',
+      scopeId: 'c1',
+      messageId: 'm1',
+      senderLabel: 'Ann',
+      text: 'https://ex.com/a and https://ex.com/b',
+      storedAttachments: stored,
+      hiddenKeys,
+    });
+    expect(target.messageText).toBe('[Hidden—reported for safety] and https://ex.com/b');
+    expect(target.attachments).toEqual([stored[0], stored[2]]);
+    const keys = reportableSafetyArtifacts(target.messageText, target.attachments, target.attachmentPositions).map((i) => i.key);
+    expect(keys).toEqual(['attachment:0', 'attachment:2', 'link:https://ex.com/b']);
   });
 });

@@ -154,3 +154,35 @@ export function reportTargetAttachments<A>(
   });
   return attachments.length ? { attachments, attachmentPositions } : { attachments: null, attachmentPositions: null };
 }
+
+/** The keys hidden in one message: those reported here plus those the service holds back. */
+export function hiddenArtifactKeys(reported: Iterable<string> | null | undefined, artifacts: readonly unknown[] | null | undefined): Set<string> {
+  const keys = new Set<string>(reported ?? []);
+  for (const key of safetyHiddenArtifactKeys(artifacts)) keys.add(key);
+  return keys;
+}
+
+/**
+ * The report target of a message as its row shows it: hidden links replaced, hidden attachments left
+ * out, and the stored position of every attachment that remains.
+ */
+export function buildSafetyReportTarget<A extends SafetyAttachmentLike>(fields: {
+  scopeKind: SafetyScopeKind;
+  scopeId: string;
+  messageId: string;
+  senderLabel: string;
+  text: string | null | undefined;
+  storedAttachments: readonly A[] | null | undefined;
+  hiddenKeys: ReadonlySet<string>;
+}): SafetyReportTarget<A> {
+  const { attachments, attachmentPositions } = reportTargetAttachments(fields.storedAttachments, fields.hiddenKeys);
+  return {
+    scopeKind: fields.scopeKind,
+    scopeId: fields.scopeId,
+    messageId: fields.messageId,
+    senderLabel: fields.senderLabel,
+    messageText: fields.hiddenKeys.size ? hideReportedLinks(fields.text, fields.hiddenKeys) : textOf(fields.text),
+    attachments,
+    attachmentPositions,
+  };
+}
