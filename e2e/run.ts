@@ -6,7 +6,9 @@ import { serveStatic } from './serve';
 
 // Builds the web export against the peer's fixed central URL, serves it, and runs every browser test.
 function build() {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR], {
+  // --clear: Metro's cache does not key on the environment, so a warm cache would keep the app config
+  // (and its central URL) of an earlier build.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR, '--clear'], {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL },
   });

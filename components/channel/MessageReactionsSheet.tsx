@@ -111,7 +111,7 @@ export function MessageReactionsSheet({ open, onClose, reactions, serverUrl, ini
         </Text>
         <IconBtn icon="close" accessibilityLabel={t('common.close')} onPress={onClose} />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabStrip} contentContainerStyle={styles.tabs}>
         {tabButton(
           'all',
           shownTab === ALL,
@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
   content: { minHeight: 280, flexShrink: 1, paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
-  tabs: { gap: 8, paddingVertical: 8 },
+  tabStrip: { flexGrow: 0 },
+  tabs: { gap: 8, paddingVertical: 8, alignItems: 'center' },
   tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, borderWidth: 1 },
   list: { flexGrow: 0 },
   empty: { textAlign: 'center', paddingVertical: 24 },
