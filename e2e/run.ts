@@ -10,7 +10,7 @@ function build() {
   // (and its central URL) of an earlier build.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR, '--clear'], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL, VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1' },
   });
   if (result.status !== 0) throw new Error('web export failed');
 }

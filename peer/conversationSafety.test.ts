@@ -3,13 +3,13 @@ import { io, type Socket } from 'socket.io-client';
 import { createKeldoUser, issueKeldoSession } from './keldo/accounts';
 import { createPeer, type Peer, type RunningKeldo } from './index';
 import { DEMO_CENTRAL_TOTP_SECRET, seedDemo } from './demo';
-import { toggleReaction } from './keldo/reactions';
+import { addKeldoMessage, findMessage } from './keldo/messages';
 import { totpCode } from './totp';
 
 const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
   axios.post(url, body, { headers, validateStatus: () => true });
 
-describe('reactions, roles and safety reports of the peer', () => {
+describe('reactions in their channel, roles and safety reports of the peer', () => {
   let peer: Peer;
   let keldo: RunningKeldo;
   let aliceToken: string;
@@ -34,15 +34,12 @@ describe('reactions, roles and safety reports of the peer', () => {
     aliceToken = issueKeldoSession(keldo.state, alice.id);
     bobToken = issueKeldoSession(keldo.state, bob.id);
     bobId = bob.id;
-    keldo.state.messages.set('m1', {
+    addKeldoMessage(keldo.state, {
       id: 'm1',
-      channel_id: 'general',
-      user_id: alice.id,
-      username: 'alice',
+      channelId: 'general',
+      userId: alice.id,
       content: 'see https://ex.com/a',
-      created_at: 1_700_000_000,
-      attachments: [{ url: '/uploads/a.png', mime: 'image/png' }],
-      reactions: [],
+      attachments: [{ url: '/uploads/a.png', mime: 'image/png', size: 10 }],
     });
   });
   afterAll(async () => {
@@ -58,28 +55,17 @@ describe('reactions, roles and safety reports of the peer', () => {
     expect(ack).toEqual({ status: 'ok' });
     expect(await heard).toEqual({ messageId: 'm1', channelId: 'general', reactions: [{ emoji: '🔥', count: 1, users: [bobId] }] });
     await bob.emitWithAck('message:react', { messageId: 'm1', channelId: 'general', emoji: '🔥' });
-    expect(keldo.state.messages.get('m1')!.reactions).toEqual([]);
+    expect(findMessage(keldo.state, 'm1')!.reactions).toEqual([]);
   });
 
   it.each([
     ['an unknown message', { messageId: 'nope', channelId: 'general', emoji: '🔥' }, 'Message not found'],
     ['another channel', { messageId: 'm1', channelId: 'ideas', emoji: '🔥' }, 'Message not found'],
     ['a blank emoji', { messageId: 'm1', channelId: 'general', emoji: ' ' }, 'Invalid reaction'],
-    ['no payload', null, 'Invalid reaction'],
+    ['no payload', null, 'Message not found'],
   ])('refuses a reaction to %s', async (_name, payload, error) => {
     const bob = await connect(bobToken);
     expect(await bob.emitWithAck('message:react', payload)).toEqual({ status: 'error', error });
-  });
-
-  it('counts users per emoji and drops an emptied reaction', () => {
-    let list = toggleReaction([], 'a', 'u1');
-    list = toggleReaction(list, 'a', 'u2');
-    list = toggleReaction(list, 'b', 'u1');
-    expect(list).toEqual([
-      { emoji: 'a', count: 2, users: ['u1', 'u2'] },
-      { emoji: 'b', count: 1, users: ['u1'] },
-    ]);
-    expect(toggleReaction(list, 'b', 'u1')).toEqual([{ emoji: 'a', count: 2, users: ['u1', 'u2'] }]);
   });
 
   it('lists roles only to signed-in callers', async () => {

@@ -19,6 +19,7 @@ async function main() {
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       VOKKELDO_AUTH_SERVER_URL: peer.centralUrl,
+      VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
     },
   });
   web.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));

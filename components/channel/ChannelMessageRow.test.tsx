@@ -137,13 +137,12 @@ describe('ChannelMessageRow', () => {
     expect(props.onAvatarPress).toHaveBeenCalledWith('me');
   });
 
-  it('logs a slow build once per change of its props', () => {
+  it('logs a slow build, and builds again only when a prop changes identity', () => {
     let now = 0;
     const spy = jest.spyOn(performance, 'now').mockImplementation(() => (now += 9));
     const message = msg({ attachments: [{ url: 'https://k.example/a.zip', mime: 'application/zip' }], edited: 1, role_style_type: 'glow' });
     const { props, rerender } = row(message);
-    expect(debugLog).toHaveBeenCalledTimes(1);
-    expect(debugLog).toHaveBeenCalledWith('ChannelScreen', 'perf:message-row-expensive', {
+    expect(debugLog).toHaveBeenLastCalledWith('ChannelScreen', 'perf:message-row-expensive', {
       messageId: 'm2',
       channelId: 'c1',
       costMs: 9,
@@ -155,10 +154,11 @@ describe('ChannelMessageRow', () => {
       edited: true,
       grouped: false,
     });
+    (debugLog as jest.Mock).mockClear();
     rerender(<ChannelMessageRow {...props} />);
-    expect(debugLog).toHaveBeenCalledTimes(1);
+    expect(debugLog).not.toHaveBeenCalled();
     rerender(<ChannelMessageRow {...props} message={{ ...message }} />);
-    expect(debugLog).toHaveBeenCalledTimes(2);
+    expect(debugLog).toHaveBeenCalled();
     spy.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { addKeldoMessage } from '../../peer/keldo/messages';
 import { shownAlerts } from '@/platform/testing/alerts';
 import { startLivePeer } from '@/testing/livePeer';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -33,15 +34,12 @@ beforeAll(async () => {
   keldo = peer.keldos[0]!;
   const author = createKeldoUser(keldo.state, { username: 'author', password: 'password123' });
   const reporter = createKeldoUser(keldo.state, { username: 'rep', password: 'password123' });
-  keldo.state.messages.set('m1', {
+  addKeldoMessage(keldo.state, {
     id: 'm1',
-    channel_id: 'general',
-    user_id: author.id,
-    username: 'author',
+    channelId: 'general',
+    userId: author.id,
     content: target.messageText,
-    created_at: 1,
-    attachments: [{ url: '/uploads/a.png' }, { url: '/uploads/hidden.png' }, { url: '/uploads/b.png' }],
-    reactions: [],
+    attachments: ['a', 'hidden', 'b'].map((n) => ({ url: `/uploads/${n}.png`, mime: 'image/png', size: 10 })),
   });
   await auth.useAuthStore.getState().setSession({
     user: { id: reporter.id, username: 'rep', displayName: null, avatar: null, accountType: 'local' },

@@ -3,6 +3,10 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
+import { registerNotifications } from './notifications';
+import { registerKeldoAccess } from './keldoAccess';
+import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
 import { registerSafety } from './safety';
 
@@ -20,6 +24,10 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerNotifications,
+  registerLastfm,
+  registerServerList,
+  registerKeldoAccess,
   registerUploads,
   registerSafety,
 ];

@@ -2,11 +2,17 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerMessages } from './messages';
+import { registerPresence } from './presence';
+import { registerReadState } from './readState';
+import { registerTheater } from './theater';
 import { registerUploads } from '../uploads';
+import { registerKeldoChannels } from './channels';
+import { registerKeldoIdentity } from './identity';
 import { registerServerInfo } from './serverInfo';
-import { registerReactions } from './reactions';
 import { registerRoles } from './roles';
 import { registerSafety } from './safety';
+import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -21,9 +27,15 @@ const MODULES: KeldoModule[] = [
   registerServerInfo,
   registerKeldoAuth,
   registerExpressions,
+  registerMessages,
+  registerReadState,
+  registerPresence,
+  registerTheater,
   registerUploads,
+  registerZozidozAuth,
+  registerKeldoIdentity,
+  registerKeldoChannels,
   registerRoles,
-  registerReactions,
   registerSafety,
 ];
 

@@ -1,5 +1,6 @@
 import { bodyOf, makeReport, readReportFields } from '../safetyReports';
 import { requireKeldoSession } from './accounts';
+import { findMessage } from './messages';
 import type { KeldoContext } from './index';
 
 // Safety reports about channel and thread messages. The reported part is hidden for the reporter at
@@ -13,7 +14,7 @@ export function registerSafety({ app, io, state }: KeldoContext): void {
     if (typeof body.channelId !== 'string' || !body.channelId) return reply.code(400).send({ error: 'channelId is required' });
     const fields = readReportFields(body);
     if ('error' in fields) return reply.code(400).send(fields);
-    const message = state.messages.get(fields.messageId);
+    const message = findMessage(state, fields.messageId);
     if (!message || (message.channel_id !== body.channelId && message.thread_id !== body.channelId)) {
       return reply.code(404).send({ error: 'Message not found' });
     }

@@ -15,13 +15,6 @@ export interface SafetyAttachmentLike {
   name?: unknown;
 }
 
-/** The service's state of one reportable part of a message. */
-export interface SafetyArtifact {
-  artifactKey: string;
-  state: string;
-  hiddenForUser: boolean;
-}
-
 export type SafetyReportArtifact =
   | {
       key: string;
@@ -108,13 +101,13 @@ export function reportableSafetyArtifacts(
   return items;
 }
 
-/** The keys of the parts that the service hides from this user. */
+/** The keys of the parts that the service hides from this user (entries as the peers send them). */
 export function safetyHiddenArtifactKeys(artifacts: readonly unknown[] | null | undefined): string[] {
   if (!Array.isArray(artifacts)) return [];
   const keys: string[] = [];
   for (const entry of artifacts) {
     if (!entry || typeof entry !== 'object') continue;
-    const { artifactKey, state, hiddenForUser } = entry as Partial<Record<keyof SafetyArtifact, unknown>>;
+    const { artifactKey, state, hiddenForUser } = entry as { artifactKey?: unknown; state?: unknown; hiddenForUser?: unknown };
     if (typeof artifactKey !== 'string') continue;
     if (hiddenForUser === true || state === 'quarantined' || state === 'removed') keys.push(artifactKey);
   }

@@ -1,5 +1,6 @@
 import { resetAlerts } from './alerts';
 import { resetAppState } from './appState';
+import { resetAudio } from './audio';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetFileSystem } from './fileSystem';
@@ -15,6 +16,7 @@ import { resetSyncWebStorage } from './syncWebStorage';
 export function resetPlatformFakes(): void {
   resetAlerts();
   resetAppState();
+  resetAudio();
   resetClipboard();
   resetDevice();
   resetFileSystem();
