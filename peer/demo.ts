@@ -4,7 +4,7 @@ import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
-import { KELDO_ICON_PATH, pngUpload } from './uploads';
+import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 
@@ -19,8 +19,14 @@ export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
+  peer.central.uploads.set(DEMO_AVATAR_PATH, pngUpload([0xe0, 0x6c, 0x9f], 48));
   if (!findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)) {
-    createCentralUser(peer.central, { username: DEMO_CENTRAL_USERNAME, displayName: 'Demo User', totpSecret: DEMO_CENTRAL_TOTP_SECRET });
+    createCentralUser(peer.central, {
+      username: DEMO_CENTRAL_USERNAME,
+      displayName: 'Demo User',
+      totpSecret: DEMO_CENTRAL_TOTP_SECRET,
+      avatar: DEMO_AVATAR_PATH,
+    });
   }
   const keldo = peer.keldos[0];
   if (!keldo) return;

@@ -3,6 +3,7 @@ import type React from 'react';
 import { StyleSheet } from 'react-native';
 import { createPeer, type Peer } from '../../peer';
 import { pngUpload } from '../../peer/uploads';
+import { AUTH_BASE } from '@/lib/config';
 import { CACHE_DIR, clearImageCache, keldoScope, zozidozScope } from '@/lib/mediaCache';
 import { defaultAvatarUrl } from '@/lib/mediaUrl';
 import { setFakePowerState, powerStateListenerCount } from '@/platform/testing/device';
@@ -77,6 +78,15 @@ describe('Avatar picture choice', () => {
     rerender(<Avatar username="a" uri="/uploads/a.png" />);
     await settle();
     expect(shownSource()).toBe(defaultAvatarUrl());
+  });
+
+  it.each([
+    ['a user without an account type', undefined, 'https://k.example/uploads/a.png'],
+    ['a central user', 'zozidoz' as const, `${AUTH_BASE}/uploads/a.png`],
+  ])('resolves a relative path of %s', async (_label, kind, expected) => {
+    signIn(kind, 'https://k.example');
+    await show(<Avatar username="a" uri="/uploads/a.png" />);
+    expect(shownSource()).toBe(expected);
   });
 
   it('prefers the baseUrl property over the auth server', async () => {

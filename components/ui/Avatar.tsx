@@ -63,7 +63,8 @@ export function Avatar({
   style,
 }: AvatarProps) {
   const { colors } = useTheme();
-  const userKind = useAuthStore((s) => s.user?.accountType ?? null);
+  // A signed-in user without an account type is a local account.
+  const userKind = useAuthStore((s) => (s.user ? (s.user.accountType ?? 'local') : null));
   const serverUrl = useAuthStore((s) => s.serverUrl ?? null);
   const showBackground = useSettingsStore((s) => s.showAvatarBackground);
   const playGifs = useSettingsStore((s) => s.playGifAvatars);

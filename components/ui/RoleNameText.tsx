@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { processColor, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { makeMutable } from 'react-native-reanimated';
-import { MaskedGradientText, startGradientFlow } from '@/platform/maskedView';
+import { MASK_MEASURE_SLACK, MaskedGradientText, startGradientFlow } from '@/platform/maskedView';
 import { useTheme } from './theme';
 
 // A member's name in the style of the member's role: solid, glowing, a gradient's first colour, or a
@@ -113,7 +113,7 @@ function FlowingName({
   }, []);
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const width = Math.max(1, Math.ceil(event.nativeEvent.layout.width));
+    const width = Math.max(1, Math.ceil(event.nativeEvent.layout.width) + MASK_MEASURE_SLACK);
     const height = Math.max(1, Math.ceil(event.nativeEvent.layout.height));
     setMeasured((b) => (b && b.key === key && b.width === width && b.height === height ? b : { key, width, height }));
   };

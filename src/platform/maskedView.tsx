@@ -6,6 +6,9 @@ import type { MaskedGradientTextProps } from './maskedViewTypes';
 
 export type { MaskedGradientTextProps } from './maskedViewTypes';
 
+/** Layout sizes here are exact, so a measured text box needs no extra room. */
+export const MASK_MEASURE_SLACK = 0;
+
 // Only the mask's alpha counts: its glyphs are drawn opaque and without shadow.
 const MASK_INK = { color: '#000000', opacity: 1, textShadowRadius: 0, textShadowColor: 'transparent' } as const;
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 import type { MaskedGradientTextProps } from './maskedViewTypes';
 
@@ -9,7 +9,29 @@ export type { MaskedGradientTextProps } from './maskedViewTypes';
 // own background and clipped to its glyphs. The flow runs as a CSS animation on the page's clock:
 // a negative delay of "now modulo the cycle" keeps every flowing text of the page in the same phase.
 
+/** The page reports layout sizes rounded to whole pixels, possibly down: one more keeps a measured name on its line. */
+export const MASK_MEASURE_SLACK = 1;
+
 const FLOW_KEYFRAMES = [{ '0%': { backgroundPositionX: '0%' }, '100%': { backgroundPositionX: '100%' } }];
+
+// Keyframes work only in compiled styles, not inline ones: one compiled style per cycle length.
+const flowStyles = new Map<number, TextStyle>();
+function flowStyle(cycleMs: number): TextStyle {
+  let style = flowStyles.get(cycleMs);
+  if (!style) {
+    const compiled = StyleSheet.create({
+      flow: {
+        animationKeyframes: FLOW_KEYFRAMES,
+        animationDuration: `${cycleMs}ms`,
+        animationTimingFunction: 'linear',
+        animationIterationCount: 'infinite',
+      } as unknown as TextStyle,
+    });
+    style = compiled.flow;
+    flowStyles.set(cycleMs, style);
+  }
+  return style;
+}
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -27,17 +49,9 @@ export function MaskedGradientText({ children, textStyle, numberOfLines, width, 
     width,
     height,
   } as unknown as TextStyle;
-  const flow = progress
-    ? ({
-        animationKeyframes: FLOW_KEYFRAMES,
-        animationDuration: `${cycleMs}ms`,
-        animationDelay: `-${phase}ms`,
-        animationTimingFunction: 'linear',
-        animationIterationCount: 'infinite',
-      } as unknown as TextStyle)
-    : null;
+  const delay = { animationDelay: `-${phase}ms` } as unknown as TextStyle;
   return (
-    <Text testID={testID} style={[textStyle, fill, flow]} numberOfLines={numberOfLines}>
+    <Text testID={testID} style={[textStyle, fill, progress ? flowStyle(cycleMs) : null, progress ? delay : null]} numberOfLines={numberOfLines}>
       {children}
     </Text>
   );

@@ -5,6 +5,8 @@ import type { MaskedGradientTextProps } from '../maskedViewTypes';
 
 export type { MaskedGradientTextProps } from '../maskedViewTypes';
 
+export const MASK_MEASURE_SLACK = 0;
+
 // A plain view carrying every property, with the text inside so tests can find it.
 export function MaskedGradientText({ children, textStyle, numberOfLines, testID, ...rest }: MaskedGradientTextProps) {
   return createElement(
