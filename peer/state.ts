@@ -139,6 +139,8 @@ export interface CentralState {
   notifications: Map<string, CentralNotification[]>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** Safety reports about direct and group messages. */
+  safetyReports: SafetyReportRecord[];
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -257,6 +259,11 @@ export interface KeldoState {
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** The Keldo's roles as GET /api/roles lists them, the default role included. */
+  roles: KeldoRoleRecord[];
+  /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
+  safetyReportsEnabled: boolean;
+  safetyReports: SafetyReportRecord[];
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -271,6 +278,28 @@ export function createKeldoIdentity(): KeldoIdentityKeys {
 
 /** Read chat history, send (also in threads and posts), create posts, attach files and react. */
 export const DEFAULT_MEMBER_PERMISSIONS = 2 + 4 + 8 + 16 + 128 + 512 + 1024;
+
+export interface KeldoRoleRecord {
+  id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  is_default: boolean;
+}
+
+export interface SafetyReportRecord {
+  id: string;
+  reporterId: string;
+  scopeKind: 'keldo' | 'dm' | 'group_dm';
+  scopeId: string;
+  messageId: string;
+  artifactKind: 'image' | 'link';
+  artifactKey: string;
+  reason: string;
+  details: string;
+  evidence: Record<string, unknown>;
+  createdAt: number;
+}
 
 export interface ForcedResponse {
   status: number;
@@ -327,6 +356,7 @@ export function createCentralState(): CentralState {
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
+    safetyReports: [],
     uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
     uploadGate: null,
     requests: [],
@@ -370,6 +400,9 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     pins: new Map(),
     channelPrefs: new Map(),
     contentSocialPrefs: new Map(),
+    roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],
+    safetyReportsEnabled: true,
+    safetyReports: [],
     requests: [],
     controls: createPeerControls(),
   };

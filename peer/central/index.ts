@@ -10,6 +10,7 @@ import { registerUploads } from '../uploads';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -32,6 +33,7 @@ const MODULES: CentralModule[] = [
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
+  registerSafety,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

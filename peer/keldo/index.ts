@@ -11,6 +11,8 @@ import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
 import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
+import { registerRoles } from './roles';
+import { registerSafety } from './safety';
 import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
@@ -35,6 +37,8 @@ const MODULES: KeldoModule[] = [
   registerKeldoIdentity,
   registerKeldoChannels,
   registerKeldoProfile,
+  registerRoles,
+  registerSafety,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

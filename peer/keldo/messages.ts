@@ -135,7 +135,9 @@ function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: u
   const b = bodyOf(payload);
   const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;
   const emoji = text(b.emoji)?.trim();
-  if (!message) return reply({ status: 'error', error: 'Message not found' });
+  // The message must belong to the channel named (a thread's messages are reacted to on the parent).
+  const inChannel = message && (message.channel_id === b.channelId || message.thread_id === b.channelId);
+  if (!message || !inChannel) return reply({ status: 'error', error: 'Message not found' });
   if (!emoji || emoji.length > 200) return reply({ status: 'error', error: 'Invalid reaction' });
   const userId = socket.data.userId as string;
   const reactions = (message.reactions ??= []);
