@@ -1,6 +1,7 @@
 import type { Peer } from './index';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
+import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
@@ -12,6 +13,9 @@ export const DEMO_CENTRAL_USERNAME = 'demo';
 export const DEMO_CENTRAL_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 export const DEMO_LOCAL_USERNAME = 'alice';
 export const DEMO_LOCAL_PASSWORD = 'password123';
+/** A second local account, so two clients can talk to each other. */
+export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
+export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
@@ -41,6 +45,13 @@ export function seedDemo(peer: Peer): void {
   ];
   if (!findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)) {
     createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });
+  }
+  if (!findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)) {
+    createKeldoUser(keldo.state, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, displayName: 'Bob' });
+  }
+  const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  if (!keldo.state.messages.get('general')?.length) {
+    addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
   // The demo central account has joined the demo Keldo: its guarded list names it, sealed with the
@@ -79,6 +90,7 @@ export function describeDemo(peer: Peer): string[] {
   const keldo = peer.keldos[0];
   if (keldo) {
     lines.push(`Local account on "${keldo.state.info.name}": connect to ${keldo.url}, user "${DEMO_LOCAL_USERNAME}", password "${DEMO_LOCAL_PASSWORD}"`);
+    lines.push(`  a second local account there: user "${DEMO_SECOND_LOCAL_USERNAME}", password "${DEMO_SECOND_LOCAL_PASSWORD}"`);
   }
   lines.push(
     `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,

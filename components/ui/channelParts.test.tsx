@@ -151,7 +151,32 @@ describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     // Other areas add their shared components to the same entry point.
     expect(Object.keys(kit)).toEqual(
-      expect.arrayContaining(['ActionMenuSheet', 'ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'OverlayPortal', 'OverlayProvider', 'Pressable', 'Sheet', 'StatusDot', 'Text', 'useConnectedChannelIds']),
+      expect.arrayContaining([
+        'ActionMenuSheet',
+        'Avatar',
+        'BotBadge',
+        'ChannelIcon',
+        'ConnectedChannelPulse',
+        'Empty',
+        'FadeInImage',
+        'IconBtn',
+        'ImagePlaceholder',
+        'MarkdownText',
+        'MessageActionSheet',
+        'MessageReactionsSheet',
+        'OverlayPortal',
+        'OverlayProvider',
+        'Pressable',
+        'ReactionChips',
+        'ReactionEmoji',
+        'SafetyReportSheet',
+        'ServerIcon',
+        'Sheet',
+        'StatusDot',
+        'Text',
+        'useConnectedChannelIds',
+        'useOverlay',
+      ]),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();

@@ -3,12 +3,14 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -24,12 +26,14 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerLastfm,
   registerServerList,
   registerKeldoAccess,
   registerUploads,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
+  registerSafety,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
