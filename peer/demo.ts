@@ -32,7 +32,17 @@ export function seedDemo(peer: Peer): void {
   if (!findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)) {
     createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });
   }
+  keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
 }
+
+/** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */
+export const DEMO_EXPRESSIONS = [
+  { id: 'wave-anim', name: 'Wave', kind: 'emote', animated: true, color: '#ffb020' },
+  { id: 'wave', name: 'wave', kind: 'emote', color: '#c08010' },
+  { id: 'party', name: 'party', kind: 'emote', color: '#ff4fa3' },
+  { id: 'party-sticker', name: 'Party', kind: 'sticker', color: '#7c5cff' },
+  { id: 'cat', name: 'cat', kind: 'sticker', color: '#20b070' },
+] as const;
 
 /** What a person needs to sign in to the demo, one line each. */
 export function describeDemo(peer: Peer): string[] {

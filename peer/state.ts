@@ -87,6 +87,8 @@ export interface CentralState {
   notifications: Map<string, CentralNotification[]>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** User id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -136,6 +138,12 @@ export interface KeldoState {
   removedUserIds: Set<string>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** The Keldo's own emotes and stickers. */
+  expressions: PeerExpression[];
+  /** Local user id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
+  /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
+  expressionManifestStatus?: number;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -161,6 +169,17 @@ export function createPeerControls(): PeerControls {
   return { forced: new Map(), delays: new Map() };
 }
 
+/** One custom emote or sticker; its pictures are plain squares of `color` drawn at the asked size. */
+export interface PeerExpression {
+  id: string;
+  name: string;
+  kind: 'emote' | 'sticker';
+  animated?: boolean;
+  ownerId?: string;
+  /** "#rrggbb" */
+  color?: string;
+}
+
 export interface PeerRequestLog {
   method: string;
   url: string;
@@ -182,6 +201,7 @@ export function createCentralState(): CentralState {
     pushMutes: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
+    personalExpressions: new Map(),
     requests: [],
     controls: createPeerControls(),
   };
@@ -205,6 +225,8 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     bannedUserIds: new Set(),
     removedUserIds: new Set(),
     contentSocialPrefs: new Map(),
+    expressions: [],
+    personalExpressions: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

@@ -5,6 +5,7 @@ import { registerCentralAuth } from './auth';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerExpressions } from './expressions';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -22,6 +23,7 @@ const MODULES: CentralModule[] = [
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
+  registerExpressions,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import { getItem } from '@/platform/keyValueStorage';
 
-// The client's own state per Keldo channel: the last channel opened in each Keldo, drafts, scroll
-// offsets, and unread and mention counts per channel (absent means 0).
+// The client's own state per Keldo channel: drafts, scroll offsets, the last channel opened in each
+// Keldo, and unread and mention counts per channel (absent means 0).
 
 export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
 

@@ -11,6 +11,7 @@ import { resetPushNotifications } from './pushNotifications';
 import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
+import { resetSystemUi } from './systemUi';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -27,4 +28,5 @@ export function resetPlatformFakes(): void {
   resetScreenOrientation();
   resetSecureStorage();
   resetSyncWebStorage();
+  resetSystemUi();
 }

@@ -1,0 +1,33 @@
+import { useShallow } from 'zustand/react/shallow';
+import { createAuthenticatedApi } from '@/lib/api';
+import { configureDeviceIdentity } from '@/lib/deviceIdentity';
+import { setExpressionAccountSource } from '@/lib/expressionHooks';
+import { MANIFEST_TIMEOUT_MS, setExpressionFetchers } from '@/lib/expressionLookup';
+import { useAuthStore } from '@/stores/authStore';
+import { useSavedAccountsStore } from '@/stores/savedAccountsStore';
+import { useServerStore } from '@/stores/serverStore';
+
+// Services below the stores read the signed-in account through these bindings, made once at start-up,
+// so that no service imports a store.
+let bound = false;
+
+export function bindServicesToStores(): void {
+  if (bound) return;
+  bound = true;
+  configureDeviceIdentity({
+    getCurrentUserId: () => useAuthStore.getState().user?.id ?? null,
+    getFirstSavedAccountId: () => useSavedAccountsStore.getState().accounts[0]?.id ?? null,
+    createCentralClient: () => createAuthenticatedApi(),
+  });
+  // Central manifests go through the guarded central client, which adds the token and device headers.
+  setExpressionFetchers({
+    centralGet: async (path) => (await createAuthenticatedApi().get(path, { timeout: MANIFEST_TIMEOUT_MS })).data,
+  });
+  setExpressionAccountSource({
+    useAccount: () =>
+      useAuthStore(
+        useShallow((s) => ({ token: s.token, accountType: s.user?.accountType ?? null, serverUrl: s.serverUrl })),
+      ),
+    useSavedServerUrls: () => useServerStore(useShallow((s) => s.servers.map((server) => server.url))),
+  });
+}
