@@ -27,9 +27,25 @@ const es = {
   server: {
     settingsTitle: 'Ajustes del servidor',
     settingsSubtitle: 'Roles, canales, miembros, integraciones, registro de auditoría.',
+    addServer: 'Añadir Keldo',
+    noServersLoaded: 'No se han cargado servidores.',
+    keldoChanged: 'Este Keldo ha cambiado',
+    keldoChangedMessage: '{{name}} presenta una identidad nueva. Puede que se haya restablecido o sustituido. Vuelve a aprobarlo antes de usarlo otra vez.',
+    notNow: 'Ahora no',
+    reApprovalRequired: 'Requiere nueva aprobación',
   },
   settings: {
     navLanguage: 'Idioma',
+  },
+  tabs: {
+    home: 'Inicio',
+    chats: 'Chats',
+    manage: 'Gestionar',
+    managingServers: 'Gestión de Keldos',
+    notifications: 'Notificaciones',
+  },
+  joinServers: {
+    discoverTitle: 'Descubrir Keldos',
   },
 };
 

@@ -27,9 +27,25 @@ const ru = {
   server: {
     settingsTitle: 'Настройки сервера',
     settingsSubtitle: 'Роли, каналы, участники, интеграции, журнал аудита.',
+    addServer: 'Добавить Keldo',
+    noServersLoaded: 'Серверы не загружены.',
+    keldoChanged: 'Этот Keldo изменился',
+    keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
+    notNow: 'Не сейчас',
+    reApprovalRequired: 'Требуется повторное одобрение',
   },
   settings: {
     navLanguage: 'Язык',
+  },
+  tabs: {
+    home: 'Главная',
+    chats: 'Чаты',
+    manage: 'Управление',
+    managingServers: 'Управление Keldo',
+    notifications: 'Уведомления',
+  },
+  joinServers: {
+    discoverTitle: 'Найти Keldo',
   },
 };
 

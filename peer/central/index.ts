@@ -2,10 +2,14 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
+import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
+import { registerKeldoAccess } from './keldoAccess';
+import { registerServerList } from './serverList';
+import { registerUploads } from '../uploads';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
-import { registerExpressions } from './expressions';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -20,10 +24,14 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerCentralAuth,
+  registerExpressions,
+  registerLastfm,
+  registerServerList,
+  registerKeldoAccess,
+  registerUploads,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
-  registerExpressions,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
