@@ -18,7 +18,7 @@ export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
 export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
-export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
+export { OverlayProvider, OverlayPortal } from './Overlay';
 export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { CountBadge } from './CountBadge';
 export { KeldoGlyph } from './KeldoGlyph';
