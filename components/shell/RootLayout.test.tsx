@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { StorageKeys } from '@/lib/storage';
@@ -20,7 +21,10 @@ jest.mock('expo-status-bar', () => ({
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
 const HomeStub = () => <Text>Home tab</Text>;
-const openApp = () => renderRouter({ appDir: ROUTES, overrides: { '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
+// The signed-in shell starts its own loads; start-up is tested without it.
+const SignedInStub = () => <Slot />;
+const openApp = () =>
+  renderRouter({ appDir: ROUTES, overrides: { '(app)/_layout': SignedInStub, '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
 
 const localUser = { id: 'u-7', username: 'bob', displayName: 'Bob', avatar: null, accountType: 'local' as const };
 const storeSecure = (key: string, value: string) => secureStore.set(encodeSecureKey(key), value);
@@ -104,8 +108,8 @@ describe('start-up', () => {
     await act(async () => release());
     await waitFor(() => expect(r.getPathname()).toBe('/home'));
     expect(screen.getByText('Home tab')).toBeTruthy();
-    // Both stores hydrate once more as soon as the app is ready; the signed-in gate loads the settings.
-    expect(log.slice(4)).toEqual(['servers:u-7', 'channels:u-7', 'settings']);
+    // Both stores hydrate once more as soon as the app is ready.
+    expect(log.slice(4)).toEqual(['servers:u-7', 'channels:u-7']);
   });
 
   it('re-hydrates the Keldo stores when another account signs in', async () => {

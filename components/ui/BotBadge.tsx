@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { StrokeGlyph, type StrokeShape } from '@/platform/vectorArt';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { Text } from './Text';
 
 const BADGE_COLOR = '#4F46E5';
@@ -11,12 +11,16 @@ const FORMS = {
 } as const;
 
 /** A robot head drawn with strokes on a 24-unit grid. */
-const ROBOT: readonly StrokeShape[] = [
-  { kind: 'path', d: 'M12 7V3' },
-  { kind: 'circle', cx: 12, cy: 3, r: 0.5 },
-  { kind: 'rect', x: 4, y: 7, width: 16, height: 13, rx: 3 },
-  { kind: 'path', d: 'M1.5 13v2M22.5 13v2M9 12.5v1.5M15 12.5v1.5M9.5 17h5' },
-];
+function RobotGlyph({ size }: { size: number }) {
+  return (
+    <Svg testID="bot-badge-glyph" width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={INK} strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round">
+      <Path d="M12 7V3" />
+      <Circle cx={12} cy={3} r={0.5} />
+      <Rect x={4} y={7} width={16} height={13} rx={3} />
+      <Path d="M1.5 13v2M22.5 13v2M9 12.5v1.5M15 12.5v1.5M9.5 17h5" />
+    </Svg>
+  );
+}
 
 export interface BotBadgeProps {
   /** "sm" by default; any other value draws the "md" form. */
@@ -41,7 +45,7 @@ export function BotBadge({ size = 'sm' }: BotBadgeProps) {
         paddingVertical: form.paddingVertical,
       }}
     >
-      <StrokeGlyph testID="bot-badge-glyph" size={form.glyph} grid={24} color={INK} strokeWidth={2.5} shapes={ROBOT} />
+      <RobotGlyph size={form.glyph} />
       <Text variant="caption" color={INK} weight="800" style={{ fontSize: form.fontSize, lineHeight: form.lineHeight, letterSpacing: 0.4 }}>
         BOT
       </Text>

@@ -1,10 +1,10 @@
 import { useId } from 'react';
-import Svg, { Circle, Defs, Path, Pattern, RadialGradient, Rect, Stop } from 'react-native-svg';
-import type { DotPatternProps, RadialGradientFillProps, StrokeGlyphProps } from './vectorArtTypes';
+import Svg, { Circle, Defs, Pattern, RadialGradient, Rect, Stop } from 'react-native-svg';
+import type { DotPatternProps, RadialGradientFillProps } from './vectorArtTypes';
 
-export type { DotPatternProps, GradientStop, PatternDot, RadialGradientFillProps, StrokeGlyphProps, StrokeShape } from './vectorArtTypes';
+export type { DotPatternProps, GradientStop, PatternDot, RadialGradientFillProps } from './vectorArtTypes';
 
-// Vector drawings that plain views cannot give: radial gradients, repeated dot tiles and line glyphs.
+// Vector drawings that plain views cannot give: radial gradients and repeated dot tiles.
 
 const safeId = (raw: string) => raw.replace(/[^A-Za-z0-9_-]/g, '');
 
@@ -36,22 +36,6 @@ export function DotPattern({ width, height, tileWidth, tileHeight, originX, orig
         </Pattern>
       </Defs>
       <Rect x={0} y={0} width={width} height={height} fill={`url(#${id})`} />
-    </Svg>
-  );
-}
-
-export function StrokeGlyph({ size, grid, color, strokeWidth, shapes, testID }: StrokeGlyphProps) {
-  return (
-    <Svg testID={testID} width={size} height={size} viewBox={`0 0 ${grid} ${grid}`} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round">
-      {shapes.map((shape, i) =>
-        shape.kind === 'path' ? (
-          <Path key={i} d={shape.d} />
-        ) : shape.kind === 'circle' ? (
-          <Circle key={i} cx={shape.cx} cy={shape.cy} r={shape.r} />
-        ) : (
-          <Rect key={i} x={shape.x} y={shape.y} width={shape.width} height={shape.height} rx={shape.rx} />
-        ),
-      )}
     </Svg>
   );
 }

@@ -39,18 +39,3 @@ export interface DotPatternProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
-
-export type StrokeShape =
-  | { kind: 'path'; d: string }
-  | { kind: 'circle'; cx: number; cy: number; r: number }
-  | { kind: 'rect'; x: number; y: number; width: number; height: number; rx?: number };
-
-/** A line drawing (round caps and joins, no fill) on a square grid of `grid` units. */
-export interface StrokeGlyphProps {
-  size: number;
-  grid: number;
-  color: string;
-  strokeWidth: number;
-  shapes: readonly StrokeShape[];
-  testID?: string;
-}

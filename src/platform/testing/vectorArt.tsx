@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
-import type { DotPatternProps, RadialGradientFillProps, StrokeGlyphProps } from '../vectorArtTypes';
+import type { DotPatternProps, RadialGradientFillProps } from '../vectorArtTypes';
 
-export type { DotPatternProps, GradientStop, PatternDot, RadialGradientFillProps, StrokeGlyphProps, StrokeShape } from '../vectorArtTypes';
+export type { DotPatternProps, GradientStop, PatternDot, RadialGradientFillProps } from '../vectorArtTypes';
 
 // Views carrying the drawing's props, so tests can read what would be drawn.
 export function RadialGradientFill(props: RadialGradientFillProps) {
@@ -11,8 +11,4 @@ export function RadialGradientFill(props: RadialGradientFillProps) {
 
 export function DotPattern(props: DotPatternProps) {
   return createElement(View, { testID: 'dot-pattern', ...props } as object);
-}
-
-export function StrokeGlyph({ size, ...rest }: StrokeGlyphProps) {
-  return createElement(View, { testID: 'stroke-glyph', width: size, height: size, ...rest } as object);
 }
