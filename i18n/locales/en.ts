@@ -27,6 +27,7 @@ const en = {
     save: 'Save',
     close: 'Close',
     edited: '(edited)',
+    delete: 'Delete',
   },
   chat: {
     recentEmotes: 'Recent Emotes Used',
@@ -75,6 +76,35 @@ const en = {
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',
+  },
+  servers: {
+    membersOnline: '{{count}} online',
+  },
+  folders: {
+    newFolder: 'New Folder',
+    reorder: 'Reorder keldo list',
+    arrangeHint: 'Drag to reorder',
+    arrangeDone: 'Done',
+    serverOptions: 'Organize {{name}}',
+    folderOptions: 'Manage {{name}}',
+    serverCount_one: '{{count}} keldo',
+    serverCount_other: '{{count}} keldos',
+    serverCount: '{{count}} keldos',
+    manageServer: 'Manage keldo',
+    createFolder: 'New folder with this keldo',
+    moveToFolder: 'Move to {{name}}',
+    addToFolder: 'Add to {{name}}',
+    removeFromFolder: 'Remove from folder',
+    folderSettings: 'Folder Settings',
+    addServers: 'Add keldos',
+    folderName: 'Folder Name',
+    folderNamePlaceholder: 'Folder name',
+    folderColor: 'Folder Color',
+    colorOption: 'Folder color {{color}}',
+    selectServersHint: 'Select keldos to move into this folder. Keldos already in a folder will be moved.',
+    allServersIncluded: 'All your keldos are already in this folder.',
+    saveSelection_one: 'Save · {{count}} keldo',
+    saveSelection_other: 'Save · {{count}} keldos',
   },
 };
 

@@ -26,6 +26,7 @@ const es = {
     save: 'Guardar',
     close: 'Cerrar',
     edited: '(editado)',
+    delete: 'Eliminar',
   },
   chat: {
     recentEmotes: 'Emotes usados recientemente',
@@ -74,6 +75,35 @@ const es = {
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',
+  },
+  servers: {
+    membersOnline: '{{count}} en línea',
+  },
+  folders: {
+    newFolder: 'Nueva carpeta',
+    reorder: 'Reordenar la lista de keldos',
+    arrangeHint: 'Arrastra para reordenar',
+    arrangeDone: 'Listo',
+    serverOptions: 'Organizar {{name}}',
+    folderOptions: 'Gestionar {{name}}',
+    serverCount_one: '{{count}} keldo',
+    serverCount_other: '{{count}} keldos',
+    serverCount: '{{count}} keldos',
+    manageServer: 'Gestionar keldo',
+    createFolder: 'Nueva carpeta con este keldo',
+    moveToFolder: 'Mover a {{name}}',
+    addToFolder: 'Añadir a {{name}}',
+    removeFromFolder: 'Quitar de la carpeta',
+    folderSettings: 'Ajustes de la carpeta',
+    addServers: 'Añadir keldos',
+    folderName: 'Nombre de la carpeta',
+    folderNamePlaceholder: 'Nombre de la carpeta',
+    folderColor: 'Color de la carpeta',
+    colorOption: 'Color de carpeta {{color}}',
+    selectServersHint: 'Selecciona los keldos que quieres mover a esta carpeta. Los keldos que ya estén en una carpeta se moverán.',
+    allServersIncluded: 'Todos tus keldos ya están en esta carpeta.',
+    saveSelection_one: 'Guardar · {{count}} keldo',
+    saveSelection_other: 'Guardar · {{count}} keldos',
   },
 };
 

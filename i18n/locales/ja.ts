@@ -26,6 +26,7 @@ const ja = {
     save: '保存',
     close: '閉じる',
     edited: '(編集済み)',
+    delete: '削除',
   },
   chat: {
     recentEmotes: '最近使ったエモート',
@@ -74,6 +75,35 @@ const ja = {
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',
+  },
+  servers: {
+    membersOnline: '{{count}} 人がオンライン',
+  },
+  folders: {
+    newFolder: '新しいフォルダー',
+    reorder: 'Keldoリストを並べ替え',
+    arrangeHint: 'ドラッグして並べ替え',
+    arrangeDone: '完了',
+    serverOptions: '{{name}}を整理',
+    folderOptions: '{{name}}を管理',
+    serverCount_one: '{{count}}個のKeldo',
+    serverCount_other: '{{count}}個のKeldo',
+    serverCount: '{{count}}個のKeldo',
+    manageServer: 'Keldoを管理',
+    createFolder: 'このKeldoで新しいフォルダーを作成',
+    moveToFolder: '{{name}}に移動',
+    addToFolder: '{{name}}に追加',
+    removeFromFolder: 'フォルダーから外す',
+    folderSettings: 'フォルダー設定',
+    addServers: 'Keldoを追加',
+    folderName: 'フォルダー名',
+    folderNamePlaceholder: 'フォルダー名',
+    folderColor: 'フォルダーの色',
+    colorOption: 'フォルダーの色 {{color}}',
+    selectServersHint: 'このフォルダーに移動するKeldoを選んでください。すでにフォルダーに入っているKeldoは移動されます。',
+    allServersIncluded: 'すべてのKeldoがすでにこのフォルダーに入っています。',
+    saveSelection_one: '保存 · {{count}}個のKeldo',
+    saveSelection_other: '保存 · {{count}}個のKeldo',
   },
 };
 
