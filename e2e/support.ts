@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createPeer, type Peer } from '../peer';
+import type { KeldoInfo } from '../peer/state';
 import { seedDemo } from '../peer/demo';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
@@ -31,9 +32,14 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface OpenAppOptions {
+  /** The peer's Keldos, the first being the demo Keldo; one by default. */
+  keldos?: Array<Partial<KeldoInfo>>;
+}
+
 /** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
-export async function openApp(path = '/', viewport = { width: 430, height: 900 }): Promise<AppSession> {
-  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: [{}] });
+export async function openApp(path = '/', viewport = { width: 430, height: 900 }, options: OpenAppOptions = {}): Promise<AppSession> {
+  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: options.keldos ?? [{}] });
   seedDemo(peer);
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
