@@ -1,5 +1,8 @@
 // In-memory state of the emulated central service and Keldos. Tests read and change it directly.
 
+import { createHash, generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
+import { DEFAULT_AVATAR_PATH, pngUpload } from './uploads';
+
 export interface CentralUser {
   id: string;
   username: string;
@@ -31,6 +34,29 @@ export interface CentralDevice {
   revokedAt?: number;
 }
 
+export interface CentralPushMute {
+  scope: 'dm' | 'group';
+  targetId: string;
+  /** Seconds since the epoch. */
+  mutedAt: number;
+}
+
+/** One inbox notification as the central service sends it. */
+export interface CentralNotification {
+  id: string;
+  type: string;
+  sourceId: string;
+  subsourceId?: string | null;
+  actorName?: string | null;
+  messageId?: string | null;
+  payload?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  readAt?: number | null;
+  /** Device id -> sealed preview (JSON text) for that device. */
+  previewEnvelopes?: Record<string, string>;
+}
+
 export interface DeviceCredentialsRecord {
   deviceId: string;
   deviceSecret: string;
@@ -42,8 +68,45 @@ export interface PendingRegistration {
   createdAt: number;
 }
 
+/** One account's guarded server list as the central service keeps it: sealed, never read. */
+export interface StoredServerList {
+  revision: number;
+  entries: Array<{ id: string; payload: string; iv: string }>;
+  metadata: { payload: string; iv: string } | null;
+  /** The single-blob form older clients wrote, until a client migrates it. */
+  legacy: { payload: string; iv: string; memberIds?: string[] } | null;
+}
+
+/** A picture or other file that a service serves under "/uploads/...". */
+export interface PeerUpload {
+  contentType: string;
+  body: Buffer;
+}
+
+/** Ed25519 keys of a service; `publicKey` is what its peers verify with. */
+export interface SigningKeys {
+  privateKey: KeyObject;
+  publicKey: KeyObject;
+}
+
+/** A notification grant the central service issued for one user and one Keldo identity. */
+export interface KeldoGrantRecord {
+  id: string;
+  zozidozUserId: string;
+  keldoUrl: string;
+  keldoInstanceId: string;
+  keldoKeyFingerprint: string;
+  issuedAt: number;
+  expiresAt: number;
+  signature: string;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
+  /** Path ("/uploads/...") -> file. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
   /** Device id -> device, across all users. */
@@ -60,6 +123,22 @@ export interface CentralState {
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
+  /** Streams marked read, oldest first. */
+  readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
+  /** User id -> the track Last.fm reports for that user (raw), or null. */
+  lastfmNowPlaying: Map<string, unknown>;
+  /** User id -> guarded server list. */
+  serverLists: Map<string, StoredServerList>;
+  /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
+  keldoSigningKeys: SigningKeys;
+  /** Grant id -> grant. */
+  keldoGrants: Map<string, KeldoGrantRecord>;
+  /** User id -> push mutes of single conversations and group chats. */
+  pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> inbox, newest first. */
+  notifications: Map<string, CentralNotification[]>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -84,6 +163,45 @@ export interface KeldoUser {
   avatar: string | null;
   role?: string;
   isOwner?: boolean;
+  /** Set for the Keldo user that stands for a central account. */
+  zozidozUserId?: string;
+  /** The user's permission mask here; members without one get the Keldo's `memberPermissions`. */
+  permissions?: number;
+  /** True once the user chose an avatar of their own on this Keldo. */
+  avatarOverride?: boolean;
+  [extra: string]: unknown;
+}
+
+/** What identifies a Keldo installation: a random instance id and the fingerprint of its signing key. */
+export interface KeldoIdentityKeys extends SigningKeys {
+  keldoInstanceId: string;
+  /** Hexadecimal SHA-256 of the raw public key. */
+  keldoKeyFingerprint: string;
+}
+
+/**
+ * A channel message as a Keldo stores and sends it (snake_case keys). Messages the Keldo makes itself
+ * (`addKeldoMessage`) carry every field; tests may seed bare records.
+ */
+export interface KeldoMessageRecord {
+  id: string;
+  channel_id: string;
+  content: string;
+  thread_id?: string | null;
+  user_id?: string;
+  username?: string;
+  display_name?: string | null;
+  avatar?: string | null;
+  attachments?: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  /** Milliseconds since the epoch. */
+  created_at?: number;
+  edited?: number;
+  reactions?: Array<{ emoji: string; count: number; users: string[] }>;
+  reply_to?: { username: string; content: string } | null;
+  message_type?: 'user' | 'system';
+  nsfw_tags?: string[];
+  voice_expires_at?: number | null;
+  is_bot?: number;
   [extra: string]: unknown;
 }
 
@@ -113,10 +231,46 @@ export interface KeldoState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
+  /** What "voice:rooms:get" and "theater:rooms:get" answer. */
+  voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
+  theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
+  /** Theater channel id -> its queue items and playback state. */
+  theaterQueues: Map<string, { items: unknown[]; state: unknown | null; skipVoters: Set<string> }>;
+  /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
+  identity: KeldoIdentityKeys;
+  /** The central service's assertion key this Keldo trusts (set when the peer starts). */
+  centralKey: KeyObject | null;
+  /** Assertion ids already used, so an assertion signs in once. */
+  usedAssertionIds: Set<string>;
+  /** Keldo user id -> the notification grant stored for it. */
+  notificationGrants: Map<string, unknown>;
+  /** Mask of members without their own permissions. */
+  memberPermissions: number;
+  /** Channel id -> messages, oldest first. */
+  messages: Map<string, KeldoMessageRecord[]>;
+  /** Channel id -> pinned message ids, newest pin first. */
+  pins: Map<string, string[]>;
+  /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
+  channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
 }
+
+/** A fresh identity, as a Keldo has after it was reset or replaced under the same address. */
+export function createKeldoIdentity(): KeldoIdentityKeys {
+  const keys = generateKeyPairSync('ed25519');
+  const raw = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32);
+  return { ...keys, keldoInstanceId: randomUUID(), keldoKeyFingerprint: createHash('sha256').update(raw).digest('hex') };
+}
+
+/** Read chat history, send (also in threads and posts), create posts, attach files and react. */
+export const DEFAULT_MEMBER_PERMISSIONS = 2 + 4 + 8 + 16 + 128 + 512 + 1024;
 
 export interface ForcedResponse {
   status: number;
@@ -168,8 +322,18 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     personalExpressions: new Map(),
+    readStreams: [],
+    lastfmNowPlaying: new Map(),
+    serverLists: new Map(),
+    keldoSigningKeys: generateKeyPairSync('ed25519'),
+    keldoGrants: new Map(),
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
     requests: [],
     controls: createPeerControls(),
+    pushMutes: new Map(),
+    notifications: new Map(),
+    contentSocialPrefs: new Map(),
   };
 }
 
@@ -192,6 +356,20 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     removedUserIds: new Set(),
     expressions: [],
     personalExpressions: new Map(),
+    voiceRooms: [],
+    theaterRooms: [],
+    theaterQueues: new Map(),
+    uploads: new Map(),
+    uploadGate: null,
+    identity: createKeldoIdentity(),
+    centralKey: null,
+    usedAssertionIds: new Set(),
+    notificationGrants: new Map(),
+    memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
+    messages: new Map(),
+    pins: new Map(),
+    channelPrefs: new Map(),
+    contentSocialPrefs: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

@@ -19,12 +19,34 @@ const en = {
     zozidozAccountsDesc: 'VokKeldo accounts work across all VokKeldo servers.',
     verifyIdentity: 'Verify identity',
     verifyIdentityDesc: 'Enter your 6-digit authenticator code to continue.',
+    zozidozRestartedTitle: 'Zozidoz has restarted',
+    zozidozRestartedMsg: 'All users have been logged out for safety reasons. Please log in again.',
   },
   common: {
     cancel: 'Cancel',
   },
+  server: {
+    settingsTitle: 'Server settings',
+    settingsSubtitle: 'Roles, channels, members, integrations, audit log.',
+    addServer: 'Add Keldo',
+    noServersLoaded: 'No servers loaded.',
+    keldoChanged: 'This Keldo has changed',
+    keldoChangedMessage: '{{name}} is presenting a new identity. It may have been reset or replaced. Re-approve before using it again.',
+    notNow: 'Not now',
+    reApprovalRequired: 'Re-approval required',
+  },
   settings: {
     navLanguage: 'Language',
+  },
+  tabs: {
+    home: 'Home',
+    chats: 'Chats',
+    manage: 'Manage',
+    managingServers: 'Managing Keldos',
+    notifications: 'Notifications',
+  },
+  joinServers: {
+    discoverTitle: 'Discover Keldos',
   },
 };
 

@@ -3,6 +3,13 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
+import { registerKeldoAccess } from './keldoAccess';
+import { registerServerList } from './serverList';
+import { registerUploads } from '../uploads';
+import { registerCentralNotifications } from './notifications';
+import { registerCentralProfile } from './profile';
+import { registerCentralPush } from './push';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -18,6 +25,13 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerLastfm,
+  registerServerList,
+  registerKeldoAccess,
+  registerUploads,
+  registerCentralProfile,
+  registerCentralPush,
+  registerCentralNotifications,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

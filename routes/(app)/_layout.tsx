@@ -1,6 +1,3 @@
-import { Stack } from 'expo-router';
+import { AppLayout } from '../../components/shell/SignedInShell';
 
-// Placeholder until the signed-in shell lands: the signed-in group as a bare stack.
-export default function AppLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export default AppLayout;

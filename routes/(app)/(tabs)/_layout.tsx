@@ -1,6 +1,3 @@
-import { Slot } from 'expo-router';
+import { TabsLayout } from '../../../components/shell/TabsLayout';
 
-// Placeholder until the hub tabs land.
-export default function TabsLayout() {
-  return <Slot />;
-}
+export default TabsLayout;

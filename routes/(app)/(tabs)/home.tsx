@@ -1,6 +1,3 @@
-import { View } from 'react-native';
+import { HomeTab } from '../../../components/home/HomeTab';
 
-// Placeholder until the home tab lands.
-export default function Home() {
-  return <View testID="home-placeholder" style={{ flex: 1 }} />;
-}
+export default HomeTab;
