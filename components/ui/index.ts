@@ -17,11 +17,11 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
+export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { CountBadge } from './CountBadge';
 export { KeldoGlyph } from './KeldoGlyph';
-export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
 export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
-export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { ServerIcon } from './ServerIcon';
 
 // Hub chrome and the phone drawers.
