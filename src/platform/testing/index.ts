@@ -8,6 +8,7 @@ import { resetKeyValueStorage } from './keyValueStorage';
 import { resetOpenedUrls } from './openUrl';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
+import { resetWebViews } from './webView';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -21,4 +22,5 @@ export function resetPlatformFakes(): void {
   resetOpenedUrls();
   resetSecureStorage();
   resetSyncWebStorage();
+  resetWebViews();
 }
