@@ -16,3 +16,6 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
+export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
+export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
