@@ -2,6 +2,7 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
+import { registerConsent } from './consent';
 import { registerExpressions } from './expressions';
 
 export interface CentralContext extends PeerApp {
@@ -17,6 +18,7 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerCentralAuth,
+  registerConsent,
   registerExpressions,
 ];
 
