@@ -1,7 +1,7 @@
 import { usePathname, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { fetchPasskeyCredentials } from '@/lib/passkeyCredentials';
 import { addAppStateListener } from '@/platform/appState';
@@ -11,12 +11,14 @@ import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 /** Foreground checks within one cycle go out at most this often. */
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
 export const PASSKEY_RECHECK_MS = 30_000;
 
 /** Invites a central account without a passkey or security key to add one. */
 export function PasskeyRecommendationBanner() {
   const { colors, radius } = useTheme();
-  const insets = useSafeAreaInsets();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const router = useRouter();
   const pathname = usePathname();
   const centralUserId = useAuthStore((s) => (isCentralUser(s.user) ? s.user!.id : null));
