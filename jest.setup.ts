@@ -39,6 +39,8 @@ jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/bu
 jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
+jest.mock('./src/platform/systemUi', () => require('./src/platform/testing/systemUi'));
+jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vectorArt'));
 jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '@/stores/authStore';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField } from './AuthForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 
 const ADDRESS_EXAMPLE = 'http://192.168.1.20:3000';
@@ -48,11 +48,11 @@ export function ConnectServerScreen() {
           keyboardType="url"
           returnKeyType="go"
           onSubmitEditing={connect}
-          error={!!error}
+          hasError={!!error}
           testID="connect-address"
         />
-        <AuthErrorLine text={error} />
-        <AuthSubmitButton label={t('auth.connect')} onPress={connect} disabled={loading || !address.trim()} busy={loading} />
+        <AuthErrorLine message={error} />
+        <AuthSubmitButton label={t('auth.connect')} onPress={connect} disabled={loading || !address.trim()} loading={loading} />
       </AuthCard>
     </AuthScreenShell>
   );

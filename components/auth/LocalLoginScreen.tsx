@@ -2,10 +2,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '@/stores/authStore';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink } from './AuthForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { keldoScreenTitle } from './localAccountRules';
-import { useSignedInRedirect } from './useSignedInRedirect';
 
 /** Signs a Keldo's own account in with user name and password. */
 export function LocalLoginScreen() {
@@ -18,7 +17,7 @@ export function LocalLoginScreen() {
   const error = useAuthStore((s) => s.error);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  useSignedInRedirect();
+  useLeaveWhenSignedIn();
 
   const signIn = () => {
     if (loading || !username.trim() || !password) return;
@@ -45,7 +44,7 @@ export function LocalLoginScreen() {
           textContentType="username"
           autoComplete="username"
           returnKeyType="next"
-          error={!!error}
+          hasError={!!error}
           testID="local-login-username"
         />
         <AuthTextField
@@ -59,11 +58,11 @@ export function LocalLoginScreen() {
           autoComplete="current-password"
           returnKeyType="go"
           onSubmitEditing={signIn}
-          error={!!error}
+          hasError={!!error}
           testID="local-login-password"
         />
-        <AuthErrorLine text={error} />
-        <AuthSubmitButton label={t('auth.signIn')} onPress={signIn} disabled={loading || !username.trim() || !password} busy={loading} />
+        <AuthErrorLine message={error} />
+        <AuthSubmitButton label={t('auth.signIn')} onPress={signIn} disabled={loading || !username.trim() || !password} loading={loading} />
         {serverInfo?.registrationOpen === true ? (
           <AuthTextLink label={t('auth.createLocalLink')} onPress={() => router.push('/(auth)/local-register')} />
         ) : null}

@@ -4,10 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '@/stores/authStore';
 import { useTheme } from '../ui/theme';
 import { Text } from '../ui';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink } from './AuthForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { isValidNewUsername, keldoScreenTitle } from './localAccountRules';
-import { useSignedInRedirect } from './useSignedInRedirect';
 
 /** Creates a Keldo's own account and signs it in at once. */
 export function LocalRegisterScreen() {
@@ -24,7 +23,7 @@ export function LocalRegisterScreen() {
   const [confirmation, setConfirmation] = useState('');
   // Cleared only by a later registration whose passwords match; typing leaves it.
   const [ownError, setOwnError] = useState<string | null>(null);
-  useSignedInRedirect();
+  useLeaveWhenSignedIn();
 
   const usernameValid = isValidNewUsername(username);
   const shownError = ownError ?? storeError;
@@ -59,7 +58,7 @@ export function LocalRegisterScreen() {
           autoComplete="username-new"
           maxLength={32}
           returnKeyType="next"
-          error={!!shownError}
+          hasError={!!shownError}
           testID="local-register-username"
         />
         <Text variant="caption" color={colors.text3}>
@@ -75,7 +74,7 @@ export function LocalRegisterScreen() {
           textContentType="newPassword"
           autoComplete="new-password"
           returnKeyType="next"
-          error={!!shownError}
+          hasError={!!shownError}
           testID="local-register-password"
         />
         <AuthTextField
@@ -89,15 +88,15 @@ export function LocalRegisterScreen() {
           autoComplete="new-password"
           returnKeyType="go"
           onSubmitEditing={register}
-          error={!!shownError}
+          hasError={!!shownError}
           testID="local-register-confirmation"
         />
-        <AuthErrorLine text={shownError} />
+        <AuthErrorLine message={shownError} />
         <AuthSubmitButton
           label={t('auth.createAccount')}
           onPress={register}
           disabled={loading || !usernameValid || !password || !confirmation}
-          busy={loading}
+          loading={loading}
         />
         <AuthTextLink label={t('auth.alreadyHaveAccount')} onPress={() => router.push('/(auth)/local-login')} />
       </AuthCard>

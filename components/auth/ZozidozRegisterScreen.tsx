@@ -2,14 +2,13 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { CHILD_SAFETY_URL, PRIVACY_POLICY_URL, TERMS_OF_SERVICE_URL } from '@/lib/webSite';
 import { ImageView } from '@/platform/imageView';
 import { openExternalUrl } from '@/platform/openUrl';
 import { fetchRegisterCaptchaConfig, useAuthStore } from '@/stores/authStore';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField } from './AuthForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell, AuthTabRow } from './AuthShell';
 import { ConsentCheckbox } from './ConsentCheckbox';
 import { HCaptchaModal } from './HCaptchaModal';
@@ -101,17 +100,14 @@ export function ZozidozRegisterScreen() {
             value={code}
             onChangeText={setCode}
             placeholder={t('auth.sixDigitCodePlaceholder')}
-            keyboardType={oneTimeCodeKeyboardType}
-            maxLength={6}
-            textContentType="oneTimeCode"
-            autoComplete="one-time-code"
+            code
             returnKeyType="go"
             onSubmitEditing={confirm}
-            error={!!error}
+            hasError={!!error}
             testID="register-code"
           />
-          <AuthErrorLine text={error} />
-          <AuthSubmitButton label={t('auth.verify')} onPress={confirm} disabled={loading || code.length < 6} busy={loading} />
+          <AuthErrorLine message={error} />
+          <AuthSubmitButton label={t('auth.verify')} onPress={confirm} disabled={loading || code.length < 6} loading={loading} />
         </AuthCard>
       </AuthScreenShell>
     );
@@ -137,14 +133,14 @@ export function ZozidozRegisterScreen() {
             maxLength={32}
             returnKeyType="go"
             onSubmitEditing={() => void continueRegistration()}
-            error={!!error}
+            hasError={!!error}
             testID="register-username"
           />
           <Text variant="caption" color={colors.text3}>
             {t('auth.usernameRules')}
           </Text>
         </View>
-        <AuthErrorLine text={error} />
+        <AuthErrorLine message={error} />
         <View style={[styles.consents, { borderTopColor: colors.line, paddingTop: spacing.lg }]}>
           <ConsentCheckbox checked={privacyAccepted} onToggle={() => setPrivacyAccepted((v) => !v)} link={{ label: 'Privacy Policy', url: PRIVACY_POLICY_URL }}>
             {AGREE}
@@ -165,7 +161,7 @@ export function ZozidozRegisterScreen() {
           label={t('auth.continue')}
           onPress={() => void continueRegistration()}
           disabled={loading || captchaConfigPending || !usernameValid || !allConsents}
-          busy={loading || captchaConfigPending}
+          loading={loading || captchaConfigPending}
         />
         <Text variant="caption" color={colors.text3} style={styles.centred}>
           {t('auth.zozidozAccountsDesc')}

@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 import { setActiveServerGetter } from '@/lib/api';
+import { debugLog } from '@/lib/debugLog';
+import { multiGet } from '@/platform/keyValueStorage';
 
 // The account's Keldo directory. This module holds the fields the account reset and the HTTP clients
 // rely on; the list, layout and sync actions build on it.
@@ -46,6 +48,10 @@ export interface ServerFolder {
 
 export type ServerLayoutItem = { type: 'server'; id: string } | { type: 'folder'; id: string };
 
+export const activeServerIdKey = (userId: string): string => `vokkeldo.mobile.active-server-id.v1:${userId}`;
+export const serverLayoutKey = (userId: string): string => `vokkeldo.mobile.server-layout.v1:${userId}`;
+export const serverFoldersKey = (userId: string): string => `vokkeldo.mobile.server-folders.v1:${userId}`;
+
 export interface ServerStoreState {
   servers: MobileServer[];
   rawSyncedServers: unknown[];
@@ -59,6 +65,20 @@ export interface ServerStoreState {
   roles: Record<string, unknown[]>;
   onlineUsers: Record<string, unknown[]>;
   byId(id: string): MobileServer | undefined;
+  /** Restores the user's active Keldo, layout and folders from storage; never fails. */
+  hydrate(userId: string): Promise<void>;
+}
+
+/** Stored layout and folders: both kept only when both read as JSON lists. */
+function parseLayoutAndFolders(layoutText: string | null, foldersText: string | null): { layout: ServerLayoutItem[]; folders: ServerFolder[] } {
+  try {
+    const layout: unknown = layoutText ? JSON.parse(layoutText) : [];
+    const folders: unknown = foldersText ? JSON.parse(foldersText) : [];
+    if (!Array.isArray(layout) || !Array.isArray(folders)) return { layout: [], folders: [] };
+    return { layout: layout as ServerLayoutItem[], folders: folders as ServerFolder[] };
+  } catch {
+    return { layout: [], folders: [] };
+  }
 }
 
 export const initialServerState = () => ({
@@ -75,9 +95,25 @@ export const initialServerState = () => ({
   onlineUsers: {} as Record<string, unknown[]>,
 });
 
-export const useServerStore = create<ServerStoreState>((_set, get) => ({
+export const useServerStore = create<ServerStoreState>((set, get) => ({
   ...initialServerState(),
   byId: (id) => get().servers.find((s) => s.id === id),
+
+  async hydrate(userId) {
+    let entries: Array<[string, string | null]>;
+    try {
+      entries = await multiGet([activeServerIdKey(userId), serverLayoutKey(userId), serverFoldersKey(userId)]);
+    } catch {
+      // Layout and folders stay as they were.
+      set({ activeServerId: null });
+      debugLog('serverStore', 'hydrate:read-failed', { userId });
+      return;
+    }
+    const [active, layoutText, foldersText] = entries.map(([, value]) => value);
+    const { layout, folders } = parseLayoutAndFolders(layoutText ?? null, foldersText ?? null);
+    set({ activeServerId: active ? active : null, serverLayout: layout, serverFolders: folders });
+    debugLog('serverStore', 'hydrate', { userId, activeServerId: active || null, layout: layout.length, folders: folders.length });
+  },
 }));
 
 // The debounced write of the synced server list: its timer and the snapshot it would write.

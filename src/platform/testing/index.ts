@@ -8,6 +8,7 @@ import { resetKeyValueStorage } from './keyValueStorage';
 import { resetOpenedUrls } from './openUrl';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
+import { resetSystemUi } from './systemUi';
 import { resetWebViews } from './webView';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
@@ -22,5 +23,6 @@ export function resetPlatformFakes(): void {
   resetOpenedUrls();
   resetSecureStorage();
   resetSyncWebStorage();
+  resetSystemUi();
   resetWebViews();
 }
