@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { openExternalUrl } from '@/platform/openUrl';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
@@ -14,11 +14,7 @@ export interface ConsentCheckboxProps {
 }
 
 function CheckMark({ color }: { color: string }) {
-  return (
-    <Svg width={14} height={14} viewBox="0 0 24 24" fill="none">
-      <Path d="M20 6 9 17l-5-5" stroke={color} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
-    </Svg>
-  );
+  return <Ionicons name="checkmark-sharp" size={14} color={color} testID="consent-check-mark" />;
 }
 
 /** A ticked-or-not consent row; its link opens the page without changing the box. */

@@ -150,7 +150,23 @@ describe('SafeAreaView', () => {
 describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     expect(Object.keys(kit).sort()).toEqual(
-      ['ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'StatusDot', 'Text', 'useConnectedChannelIds'].sort(),
+      [
+        'ActionMenuSheet',
+        'ChannelIcon',
+        'ConnectedChannelPulse',
+        'Empty',
+        'FadeInImage',
+        'IconBtn',
+        'ImagePlaceholder',
+        'OverlayPortal',
+        'OverlayProvider',
+        'Pressable',
+        'Sheet',
+        'StatusDot',
+        'Text',
+        'useConnectedChannelIds',
+        'useOverlay',
+      ].sort(),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();
