@@ -43,6 +43,29 @@ export interface CentralDevice {
   revokedAt?: number;
 }
 
+export interface CentralPushMute {
+  scope: 'dm' | 'group';
+  targetId: string;
+  /** Seconds since the epoch. */
+  mutedAt: number;
+}
+
+/** One inbox notification as the central service sends it. */
+export interface CentralNotification {
+  id: string;
+  type: string;
+  sourceId: string;
+  subsourceId?: string | null;
+  actorName?: string | null;
+  messageId?: string | null;
+  payload?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  readAt?: number | null;
+  /** Device id -> sealed preview (JSON text) for that device. */
+  previewEnvelopes?: Record<string, string>;
+}
+
 export interface DeviceCredentialsRecord {
   deviceId: string;
   deviceSecret: string;
@@ -70,6 +93,12 @@ export interface CentralState {
   captcha: { enabled: boolean; siteKey: string | null; validTokens: Set<string> };
   /** Push token -> owner. */
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
+  /** User id -> push mutes of single conversations and group chats. */
+  pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> inbox, newest first. */
+  notifications: Map<string, CentralNotification[]>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
   /** Every request seen, newest last, for assertions. */
@@ -119,6 +148,8 @@ export interface KeldoState {
   /** Users whose sessions the Keldo refuses. */
   bannedUserIds: Set<string>;
   removedUserIds: Set<string>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** The Keldo's own emotes and stickers. */
   expressions: PeerExpression[];
   /** Local user id -> that user's personal emotes and stickers. */
@@ -179,6 +210,9 @@ export function createCentralState(): CentralState {
     pendingRegistrations: new Map(),
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
+    pushMutes: new Map(),
+    notifications: new Map(),
+    contentSocialPrefs: new Map(),
     personalExpressions: new Map(),
     requests: [],
     controls: createPeerControls(),
@@ -202,6 +236,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     sessions: new Map(),
     bannedUserIds: new Set(),
     removedUserIds: new Set(),
+    contentSocialPrefs: new Map(),
     expressions: [],
     personalExpressions: new Map(),
     requests: [],

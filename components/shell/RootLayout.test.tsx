@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { StorageKeys } from '@/lib/storage';
@@ -20,7 +21,10 @@ jest.mock('expo-status-bar', () => ({
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
 const HomeStub = () => <Text>Home tab</Text>;
-const openApp = () => renderRouter({ appDir: ROUTES, overrides: { '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
+// The signed-in shell starts its own loads; start-up is tested without it.
+const SignedInStub = () => <Slot />;
+const openApp = () =>
+  renderRouter({ appDir: ROUTES, overrides: { '(app)/_layout': SignedInStub, '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
 
 const localUser = { id: 'u-7', username: 'bob', displayName: 'Bob', avatar: null, accountType: 'local' as const };
 const storeSecure = (key: string, value: string) => secureStore.set(encodeSecureKey(key), value);

@@ -48,6 +48,8 @@ const en = {
     captchaHint: "Confirm you're human to create your account.",
     captchaFailed: "The check couldn't load. Check your connection and try again.",
     captchaRetry: 'Try again',
+    zozidozRestartedTitle: 'Zozidoz has restarted',
+    zozidozRestartedMsg: 'All users have been logged out for safety reasons. Please log in again.',
   },
   addAccount: {
     accountLimit: 'You have reached the 5-account limit.\nRemove an account before adding a new one.',
@@ -57,6 +59,10 @@ const en = {
   account: {
     zozidozAccountLabel: 'Zozidoz Account',
     localServerLabel: 'Local Server',
+  },
+  server: {
+    settingsTitle: 'Server settings',
+    settingsSubtitle: 'Roles, channels, members, integrations, audit log.',
   },
 };
 

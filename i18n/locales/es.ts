@@ -47,6 +47,8 @@ const es = {
     captchaHint: 'Confirma que eres una persona para crear tu cuenta.',
     captchaFailed: 'No se pudo cargar la comprobación. Revisa tu conexión e inténtalo de nuevo.',
     captchaRetry: 'Intentar de nuevo',
+    zozidozRestartedTitle: 'Zozidoz se ha reiniciado',
+    zozidozRestartedMsg: 'Por seguridad se ha cerrado la sesión de todos los usuarios. Vuelve a iniciar sesión.',
   },
   addAccount: {
     accountLimit: 'Has llegado al límite de 5 cuentas.\nQuita una cuenta antes de añadir otra.',
@@ -56,6 +58,10 @@ const es = {
   account: {
     zozidozAccountLabel: 'Cuenta Zozidoz',
     localServerLabel: 'Servidor local',
+  },
+  server: {
+    settingsTitle: 'Ajustes del servidor',
+    settingsSubtitle: 'Roles, canales, miembros, integraciones, registro de auditoría.',
   },
 };
 

@@ -47,6 +47,8 @@ const ja = {
     captchaHint: 'アカウントを作成するため、人間であることを確認してください。',
     captchaFailed: '確認を読み込めませんでした。接続を確認してもう一度お試しください。',
     captchaRetry: 'もう一度試す',
+    zozidozRestartedTitle: 'Zozidoz が再起動しました',
+    zozidozRestartedMsg: '安全のため、すべてのユーザーがログアウトされました。もう一度ログインしてください。',
   },
   addAccount: {
     accountLimit: 'アカウントの上限(5 件)に達しました。\n新しく追加する前にアカウントを削除してください。',
@@ -56,6 +58,10 @@ const ja = {
   account: {
     zozidozAccountLabel: 'Zozidoz アカウント',
     localServerLabel: 'ローカルサーバー',
+  },
+  server: {
+    settingsTitle: 'サーバー設定',
+    settingsSubtitle: 'ロール、チャンネル、メンバー、連携、監査ログ。',
   },
 };
 

@@ -47,6 +47,8 @@ const ru = {
     captchaHint: 'Подтвердите, что вы человек, чтобы создать учётную запись.',
     captchaFailed: 'Не удалось загрузить проверку. Проверьте подключение и попробуйте снова.',
     captchaRetry: 'Повторить',
+    zozidozRestartedTitle: 'Zozidoz перезапущен',
+    zozidozRestartedMsg: 'В целях безопасности все пользователи вышли из системы. Пожалуйста, войдите снова.',
   },
   addAccount: {
     accountLimit: 'Достигнут предел в 5 учётных записей.\nУдалите одну, прежде чем добавлять новую.',
@@ -56,6 +58,10 @@ const ru = {
   account: {
     zozidozAccountLabel: 'Учётная запись Zozidoz',
     localServerLabel: 'Локальный сервер',
+  },
+  server: {
+    settingsTitle: 'Настройки сервера',
+    settingsSubtitle: 'Роли, каналы, участники, интеграции, журнал аудита.',
   },
 };
 

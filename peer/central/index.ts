@@ -3,6 +3,9 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerConsent } from './consent';
+import { registerCentralNotifications } from './notifications';
+import { registerCentralProfile } from './profile';
+import { registerCentralPush } from './push';
 import { registerExpressions } from './expressions';
 
 export interface CentralContext extends PeerApp {
@@ -19,6 +22,9 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerConsent,
+  registerCentralProfile,
+  registerCentralPush,
+  registerCentralNotifications,
   registerExpressions,
 ];
 

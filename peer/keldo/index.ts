@@ -1,6 +1,7 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
+import { registerKeldoProfile } from './profile';
 import { registerExpressions } from './expressions';
 import { registerServerInfo } from './serverInfo';
 
@@ -13,7 +14,7 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerExpressions];
+const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerKeldoProfile, registerExpressions];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state);

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
+import { readAuthState } from '@/lib/accountSession';
 import { setActiveServerGetter } from '@/lib/api';
 import { debugLog } from '@/lib/debugLog';
-import { multiGet } from '@/platform/keyValueStorage';
+import { multiGet, removeItem, setItem } from '@/platform/keyValueStorage';
 
 // The account's Keldo directory. This module holds the fields the account reset and the HTTP clients
 // rely on; the list, layout and sync actions build on it.
@@ -65,6 +66,9 @@ export interface ServerStoreState {
   roles: Record<string, unknown[]>;
   onlineUsers: Record<string, unknown[]>;
   byId(id: string): MobileServer | undefined;
+  setServers(servers: MobileServer[]): void;
+  setActiveServer(id: string | null): Promise<void>;
+  fetchServersForZozidoz(): Promise<void>;
   /** Restores the user's active Keldo, layout and folders from storage; never fails. */
   hydrate(userId: string): Promise<void>;
 }
@@ -80,6 +84,7 @@ function parseLayoutAndFolders(layoutText: string | null, foldersText: string | 
     return { layout: [], folders: [] };
   }
 }
+
 
 export const initialServerState = () => ({
   servers: [] as MobileServer[],
@@ -99,6 +104,25 @@ export const useServerStore = create<ServerStoreState>((set, get) => ({
   ...initialServerState(),
   byId: (id) => get().servers.find((s) => s.id === id),
 
+  setServers(servers) {
+    set(servers.length > 0 ? { servers, serverSyncStatus: 'ready' } : { servers });
+  },
+
+  async setActiveServer(id) {
+    set({ activeServerId: id || null });
+    const userId = readAuthState().user?.id;
+    if (!userId) return;
+    try {
+      if (id) await setItem(activeServerIdKey(userId), id);
+      else await removeItem(activeServerIdKey(userId));
+    } catch {
+      // The choice still holds for this run.
+    }
+  },
+
+  // The guarded server list of the central service arrives with the server-list sync; until then a
+  // central account's list stays as it is.
+  async fetchServersForZozidoz() {},
   async hydrate(userId) {
     let entries: Array<[string, string | null]>;
     try {
