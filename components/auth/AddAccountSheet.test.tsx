@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import { createCentralUser, createKeldoUser, totpCode, type Peer } from '../../peer';
 import { useSavedAccountsStore, type SavedAccount } from '@/stores/savedAccountsStore';
+import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Auth = typeof import('@/stores/authStore');
@@ -62,7 +63,7 @@ describe('add-account sheet', () => {
     fireEvent.changeText(screen.getByTestId('add-account-username'), `  ${user.username} `);
     fireEvent.changeText(screen.getByTestId('add-account-code'), ` ${totpCode(user.totpSecret)} `);
     submit();
-    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await eventually(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(peer.central.requests.find((r) => r.url === '/api/login')!.body).toEqual({ username: user.username, totpCode: totpCode(user.totpSecret) });
     expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
     rerender(false);
@@ -78,7 +79,7 @@ describe('add-account sheet', () => {
     fireEvent.changeText(screen.getByTestId('add-account-username'), ' sheet_local ');
     fireEvent.changeText(screen.getByTestId('add-account-password'), ' pass word ');
     submit();
-    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await eventually(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(peer.keldos[0]!.state.requests.find((r) => r.url === '/api/auth/login')!.body).toEqual({ username: 'sheet_local', password: ' pass word ' });
     expect(auth.useAuthStore.getState().serverUrl).toBe(peer.keldos[0]!.url);
   });
@@ -88,7 +89,7 @@ describe('add-account sheet', () => {
     fireEvent.changeText(screen.getByTestId('add-account-username'), 'nobody_here');
     fireEvent.changeText(screen.getByTestId('add-account-code'), '000000');
     submit();
-    expect(await screen.findByText('Invalid username or authenticator code.', {}, { timeout: 5000 })).toBeTruthy();
+    await eventually(() => expect(screen.getByText('Invalid username or authenticator code.')).toBeTruthy());
     expect(screen.getByTestId('add-account-code').props.value).toBe('000000');
     expect(onSuccess).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Local Server'));
@@ -107,7 +108,7 @@ describe('add-account sheet', () => {
     submit();
     expect(screen.queryByText('Sign In & Switch')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Sign In & Switch' }));
-    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await eventually(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(peer.central.requests.filter((r) => r.url === '/api/login')).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createCentralUser, createKeldoUser, totpCode, type Peer } from '../../peer';
 import { openedUrls } from '@/platform/testing/openUrl';
+import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Auth = typeof import('@/stores/authStore');
@@ -65,7 +66,7 @@ describe('consent dialog', () => {
   it('asks for all three boxes and closes when the service accepts', async () => {
     const user = await signInCentral(true);
     render(<ZozidozConsentModal />);
-    expect(await screen.findByText(TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    await eventually(() => expect(screen.getByText(TITLE)).toBeTruthy());
     expect(boxes().map((b) => b.props.accessibilityState.checked)).toEqual([false, false, false]);
 
     fireEvent.press(boxes()[0]!);
@@ -79,7 +80,7 @@ describe('consent dialog', () => {
     expect(openedUrls).toEqual(['https://vokkeldo.app/terms/']);
     fireEvent.press(boxes()[1]!);
     fireEvent.press(agree());
-    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull(), { timeout: 5000 });
+    await eventually(() => expect(screen.queryByText(TITLE)).toBeNull());
     expect(consentRequests().find((r) => r.method === 'POST')!.body).toEqual({
       acceptPrivacy: true,
       acceptTerms: true,
@@ -93,7 +94,7 @@ describe('consent dialog', () => {
   it('stays open with the boxes ticked when the save answers that consent is still required, and after a failed save', async () => {
     await signInCentral(true);
     render(<ZozidozConsentModal />);
-    await screen.findByText(TITLE, {}, { timeout: 5000 });
+    await eventually(() => screen.getByText(TITLE));
     boxes().forEach((b) => fireEvent.press(b));
     peer.central.controls.forced.set('POST /api/consent', { status: 200, body: { required: true }, times: 1 });
     fireEvent.press(agree());
@@ -103,7 +104,7 @@ describe('consent dialog', () => {
 
     peer.central.controls.forced.set('POST /api/consent', { status: 500, body: {}, times: 1 });
     fireEvent.press(agree());
-    expect(await screen.findByText('Could not save your choices. Please try again.', {}, { timeout: 5000 })).toBeTruthy();
+    await eventually(() => expect(screen.getByText('Could not save your choices. Please try again.')).toBeTruthy());
     expect(boxes().every((b) => b.props.accessibilityState.checked)).toBe(true);
     expect(agree().props.accessibilityState.disabled).toBe(false);
   });
@@ -112,12 +113,12 @@ describe('consent dialog', () => {
     await signInCentral(true);
     peer.central.controls.forced.set('GET /api/consent', { status: 503, body: {}, times: 1 });
     render(<ZozidozConsentModal />);
-    expect(await screen.findByText('Could not check your account. Check your connection and try again.', {}, { timeout: 5000 })).toBeTruthy();
+    await eventually(() => expect(screen.getByText('Could not check your account. Check your connection and try again.')).toBeTruthy());
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
     expect(screen.queryByText('Agree and continue')).toBeNull();
     fireEvent.press(screen.getByText('Retry'));
     expect(screen.queryByText(TITLE)).toBeNull();
-    expect(await screen.findByText('Agree and continue', {}, { timeout: 5000 })).toBeTruthy();
+    await eventually(() => expect(screen.getByText('Agree and continue')).toBeTruthy());
     expect(boxes()).toHaveLength(3);
   });
 
@@ -141,9 +142,9 @@ describe('consent dialog', () => {
   it('logs out from the dialog', async () => {
     await signInCentral(true);
     render(<ZozidozConsentModal />);
-    await screen.findByText(TITLE, {}, { timeout: 5000 });
+    await eventually(() => screen.getByText(TITLE));
     fireEvent.press(screen.getByText('Log out'));
-    await waitFor(() => expect(auth.useAuthStore.getState().user).toBeNull(), { timeout: 5000 });
+    await eventually(() => expect(auth.useAuthStore.getState().user).toBeNull());
     expect(screen.queryByText(TITLE)).toBeNull();
   });
 });
