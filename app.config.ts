@@ -25,6 +25,8 @@ const config: ExpoConfig = {
     mobileDebugLogs: env('MOBILE_DEBUG_LOGS') ?? null,
     pushProjectId: env('VOKKELDO_PUSH_PROJECT_ID') ?? null,
     edition: env('VOKKELDO_EDITION') ?? null,
+    keldoGatewayDomain: env('VOKKELDO_KELDO_GATEWAY_DOMAIN') ?? null,
+    allowLoopbackKeldos: env('VOKKELDO_ALLOW_LOOPBACK_KELDOS') ?? null,
   },
 };
 

@@ -38,7 +38,10 @@ jest.mock('./src/platform/random', () => require('./src/platform/testing/random'
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
 jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
+jest.mock('./src/platform/maskedView', () => require('./src/platform/testing/maskedView'));
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
+jest.mock('./src/platform/audio', () => require('./src/platform/testing/audio'));
+jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
 jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
@@ -47,5 +50,10 @@ jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vect
 jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
 
 beforeEach(() => {
+  resetPlatformFakes();
+});
+
+// The file-system fake works in a real temporary folder: leave nothing behind.
+afterAll(() => {
   resetPlatformFakes();
 });

@@ -1,7 +1,10 @@
 import type { Peer } from './index';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
+import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
+import { serverListOf, storeServerList } from './central/serverList';
+import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 
@@ -10,15 +13,26 @@ export const DEMO_CENTRAL_USERNAME = 'demo';
 export const DEMO_CENTRAL_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 export const DEMO_LOCAL_USERNAME = 'alice';
 export const DEMO_LOCAL_PASSWORD = 'password123';
+/** A second local account, so two clients can talk to each other. */
+export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
+export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
+  peer.central.uploads.set(DEMO_AVATAR_PATH, pngUpload([0xe0, 0x6c, 0x9f], 48));
   if (!findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)) {
-    createCentralUser(peer.central, { username: DEMO_CENTRAL_USERNAME, displayName: 'Demo User', totpSecret: DEMO_CENTRAL_TOTP_SECRET });
+    createCentralUser(peer.central, {
+      username: DEMO_CENTRAL_USERNAME,
+      displayName: 'Demo User',
+      totpSecret: DEMO_CENTRAL_TOTP_SECRET,
+      avatar: DEMO_AVATAR_PATH,
+    });
   }
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
+  keldo.state.uploads.set(KELDO_ICON_PATH, pngUpload([0x3b, 0x82, 0xf6], 64));
+  keldo.state.info.serverIcon = KELDO_ICON_PATH;
   keldo.state.categories = [
     { id: 'cat-text', name: 'Text channels', position: 0 },
     { id: 'cat-voice', name: 'Voice', position: 1 },
@@ -32,7 +46,33 @@ export function seedDemo(peer: Peer): void {
   if (!findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)) {
     createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });
   }
+  if (!findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)) {
+    createKeldoUser(keldo.state, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, displayName: 'Bob' });
+  }
+  const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  if (!keldo.state.messages.get('general')?.length) {
+    addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
+  }
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
+  // The demo central account has joined the demo Keldo: its guarded list names it, sealed with the
+  // account's sync key as the account's other devices would have written it.
+  const demoUser = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (demoUser?.syncKey && serverListOf(peer.central, demoUser.id).revision === 0) {
+    storeServerList(peer.central, demoUser.id, demoUser.syncKey, {
+      servers: [
+        {
+          url: keldo.url,
+          name: DEMO_KELDO_NAME,
+          icon: `${keldo.url}${KELDO_ICON_PATH}`,
+          token: '',
+          info: { ...keldo.state.info, userCount: keldo.state.users.size },
+          keldoTrust: { state: 'unverified' },
+        },
+      ],
+      layout: [{ type: 'server', url: keldo.url }],
+      folders: [],
+    });
+  }
 }
 
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */
@@ -50,6 +90,7 @@ export function describeDemo(peer: Peer): string[] {
   const keldo = peer.keldos[0];
   if (keldo) {
     lines.push(`Local account on "${keldo.state.info.name}": connect to ${keldo.url}, user "${DEMO_LOCAL_USERNAME}", password "${DEMO_LOCAL_PASSWORD}"`);
+    lines.push(`  a second local account there: user "${DEMO_SECOND_LOCAL_USERNAME}", password "${DEMO_SECOND_LOCAL_PASSWORD}"`);
   }
   lines.push(
     `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,

@@ -48,6 +48,7 @@ export async function createPeer(options: PeerOptions = {}): Promise<Peer> {
   const keldos: RunningKeldo[] = [];
   for (const [index, info] of (options.keldos ?? [{}]).entries()) {
     const state = createKeldoState(info);
+    state.centralKey = central.keldoSigningKeys.publicKey;
     let url = '';
     const ctx = await createKeldo(state, () => url);
     url = await listen(ctx, host, options.firstKeldoPort ? options.firstKeldoPort + index : 0);

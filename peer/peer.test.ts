@@ -1,8 +1,10 @@
 import axios from 'axios';
 import { io } from 'socket.io-client';
 import { createPeer, type Peer } from './index';
-import { DEMO_CENTRAL_TOTP_SECRET, describeDemo, seedDemo } from './demo';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, describeDemo, seedDemo } from './demo';
+import { findCentralUserByName } from './central/accounts';
 import { totpCode } from './totp';
+import { DEFAULT_AVATAR_PATH, DEMO_AVATAR_PATH, KELDO_ICON_PATH } from './uploads';
 
 describe('local peer', () => {
   let peer: Peer;
@@ -16,7 +18,7 @@ describe('local peer', () => {
     const [demo, second] = peer.keldos;
     expect(demo!.url).not.toBe(second!.url);
     const { data } = await axios.get(`${demo!.url}/api/server`);
-    expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 1, secureMode: { enabled: false, locked: false } });
+    expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 2, secureMode: { enabled: false, locked: false } });
     expect((await axios.get(`${second!.url}/api/server`)).data).toMatchObject({ name: 'Second', mode: 'decentral_only' });
     expect(demo!.state.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/server' });
   });
@@ -94,5 +96,20 @@ describe('local peer', () => {
       );
     expect((await login('a'.repeat(43))).status).toBe(200);
     expect((await login('b'.repeat(43))).data).toEqual({ error: 'Device credentials do not match.' });
+  });
+
+  it('serves the default avatar, the demo avatar and the demo Keldo icon as pictures, and 404 for unknown uploads', async () => {
+    const demo = peer.keldos[0]!;
+    expect(demo.state.info.serverIcon).toBe(KELDO_ICON_PATH);
+    expect(findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)?.avatar).toBe(DEMO_AVATAR_PATH);
+    for (const url of [`${peer.centralUrl}${DEFAULT_AVATAR_PATH}`, `${peer.centralUrl}${DEMO_AVATAR_PATH}`, `${demo.url}${KELDO_ICON_PATH}?v=2`]) {
+      const res = await axios.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+      expect(res.headers['content-type']).toBe('image/png');
+      const png = Buffer.from(res.data);
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
+    }
+    const missing = await axios.get(`${demo.url}/uploads/nothing.png`, { validateStatus: () => true });
+    expect(missing.status).toBe(404);
   });
 });

@@ -1,5 +1,8 @@
 // In-memory state of the emulated central service and Keldos. Tests read and change it directly.
 
+import { createHash, generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
+import { DEFAULT_AVATAR_PATH, pngUpload } from './uploads';
+
 export interface CentralUser {
   id: string;
   username: string;
@@ -77,8 +80,45 @@ export interface PendingRegistration {
   createdAt: number;
 }
 
+/** One account's guarded server list as the central service keeps it: sealed, never read. */
+export interface StoredServerList {
+  revision: number;
+  entries: Array<{ id: string; payload: string; iv: string }>;
+  metadata: { payload: string; iv: string } | null;
+  /** The single-blob form older clients wrote, until a client migrates it. */
+  legacy: { payload: string; iv: string; memberIds?: string[] } | null;
+}
+
+/** A picture or other file that a service serves under "/uploads/...". */
+export interface PeerUpload {
+  contentType: string;
+  body: Buffer;
+}
+
+/** Ed25519 keys of a service; `publicKey` is what its peers verify with. */
+export interface SigningKeys {
+  privateKey: KeyObject;
+  publicKey: KeyObject;
+}
+
+/** A notification grant the central service issued for one user and one Keldo identity. */
+export interface KeldoGrantRecord {
+  id: string;
+  zozidozUserId: string;
+  keldoUrl: string;
+  keldoInstanceId: string;
+  keldoKeyFingerprint: string;
+  issuedAt: number;
+  expiresAt: number;
+  signature: string;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
+  /** Path ("/uploads/...") -> file. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
   /** Bearer token -> user id. */
   sessions: Map<string, string>;
   /** Device id -> device, across all users. */
@@ -93,14 +133,26 @@ export interface CentralState {
   captcha: { enabled: boolean; siteKey: string | null; validTokens: Set<string> };
   /** Push token -> owner. */
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
+  /** User id -> that user's personal emotes and stickers. */
+  personalExpressions: Map<string, PeerExpression[]>;
+  /** Streams marked read, oldest first. */
+  readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
+  /** User id -> the track Last.fm reports for that user (raw), or null. */
+  lastfmNowPlaying: Map<string, unknown>;
+  /** User id -> guarded server list. */
+  serverLists: Map<string, StoredServerList>;
+  /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
+  keldoSigningKeys: SigningKeys;
+  /** Grant id -> grant. */
+  keldoGrants: Map<string, KeldoGrantRecord>;
   /** User id -> push mutes of single conversations and group chats. */
   pushMutes: Map<string, CentralPushMute[]>;
   /** User id -> inbox, newest first. */
   notifications: Map<string, CentralNotification[]>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
-  /** User id -> that user's personal emotes and stickers. */
-  personalExpressions: Map<string, PeerExpression[]>;
+  /** Safety reports about direct and group messages. */
+  safetyReports: SafetyReportRecord[];
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -125,6 +177,45 @@ export interface KeldoUser {
   avatar: string | null;
   role?: string;
   isOwner?: boolean;
+  /** Set for the Keldo user that stands for a central account. */
+  zozidozUserId?: string;
+  /** The user's permission mask here; members without one get the Keldo's `memberPermissions`. */
+  permissions?: number;
+  /** True once the user chose an avatar of their own on this Keldo. */
+  avatarOverride?: boolean;
+  [extra: string]: unknown;
+}
+
+/** What identifies a Keldo installation: a random instance id and the fingerprint of its signing key. */
+export interface KeldoIdentityKeys extends SigningKeys {
+  keldoInstanceId: string;
+  /** Hexadecimal SHA-256 of the raw public key. */
+  keldoKeyFingerprint: string;
+}
+
+/**
+ * A channel message as a Keldo stores and sends it (snake_case keys). Messages the Keldo makes itself
+ * (`addKeldoMessage`) carry every field; tests may seed bare records.
+ */
+export interface KeldoMessageRecord {
+  id: string;
+  channel_id: string;
+  content: string;
+  thread_id?: string | null;
+  user_id?: string;
+  username?: string;
+  display_name?: string | null;
+  avatar?: string | null;
+  attachments?: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  /** Milliseconds since the epoch. */
+  created_at?: number;
+  edited?: number;
+  reactions?: Array<{ emoji: string; count: number; users: string[] }>;
+  reply_to?: { username: string; content: string } | null;
+  message_type?: 'user' | 'system';
+  nsfw_tags?: string[];
+  voice_expires_at?: number | null;
+  is_bot?: number;
   [extra: string]: unknown;
 }
 
@@ -148,17 +239,78 @@ export interface KeldoState {
   /** Users whose sessions the Keldo refuses. */
   bannedUserIds: Set<string>;
   removedUserIds: Set<string>;
-  /** User id -> content and NSFW preferences, stored as given. */
-  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** The Keldo's own emotes and stickers. */
   expressions: PeerExpression[];
   /** Local user id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
+  /** What "voice:rooms:get" and "theater:rooms:get" answer. */
+  voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
+  theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
+  /** Theater channel id -> its queue items and playback state. */
+  theaterQueues: Map<string, { items: unknown[]; state: unknown | null; skipVoters: Set<string> }>;
+  /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
+  uploads: Map<string, PeerUpload>;
+  /** While set, answers to "/uploads/..." wait for it. */
+  uploadGate: Promise<void> | null;
+  identity: KeldoIdentityKeys;
+  /** The central service's assertion key this Keldo trusts (set when the peer starts). */
+  centralKey: KeyObject | null;
+  /** Assertion ids already used, so an assertion signs in once. */
+  usedAssertionIds: Set<string>;
+  /** Keldo user id -> the notification grant stored for it. */
+  notificationGrants: Map<string, unknown>;
+  /** Mask of members without their own permissions. */
+  memberPermissions: number;
+  /** Channel id -> messages, oldest first. */
+  messages: Map<string, KeldoMessageRecord[]>;
+  /** Channel id -> pinned message ids, newest pin first. */
+  pins: Map<string, string[]>;
+  /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
+  channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** The Keldo's roles as GET /api/roles lists them, the default role included. */
+  roles: KeldoRoleRecord[];
+  /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
+  safetyReportsEnabled: boolean;
+  safetyReports: SafetyReportRecord[];
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
+}
+
+/** A fresh identity, as a Keldo has after it was reset or replaced under the same address. */
+export function createKeldoIdentity(): KeldoIdentityKeys {
+  const keys = generateKeyPairSync('ed25519');
+  const raw = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32);
+  return { ...keys, keldoInstanceId: randomUUID(), keldoKeyFingerprint: createHash('sha256').update(raw).digest('hex') };
+}
+
+/** Read chat history, send (also in threads and posts), create posts, attach files and react. */
+export const DEFAULT_MEMBER_PERMISSIONS = 2 + 4 + 8 + 16 + 128 + 512 + 1024;
+
+export interface KeldoRoleRecord {
+  id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  is_default: boolean;
+}
+
+export interface SafetyReportRecord {
+  id: string;
+  reporterId: string;
+  scopeKind: 'keldo' | 'dm' | 'group_dm';
+  scopeId: string;
+  messageId: string;
+  artifactKind: 'image' | 'link';
+  artifactKey: string;
+  reason: string;
+  details: string;
+  evidence: Record<string, unknown>;
+  createdAt: number;
 }
 
 export interface ForcedResponse {
@@ -210,12 +362,20 @@ export function createCentralState(): CentralState {
     pendingRegistrations: new Map(),
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
+    personalExpressions: new Map(),
+    readStreams: [],
+    lastfmNowPlaying: new Map(),
+    serverLists: new Map(),
+    keldoSigningKeys: generateKeyPairSync('ed25519'),
+    keldoGrants: new Map(),
+    safetyReports: [],
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
+    requests: [],
+    controls: createPeerControls(),
     pushMutes: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
-    personalExpressions: new Map(),
-    requests: [],
-    controls: createPeerControls(),
   };
 }
 
@@ -236,9 +396,25 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     sessions: new Map(),
     bannedUserIds: new Set(),
     removedUserIds: new Set(),
-    contentSocialPrefs: new Map(),
     expressions: [],
     personalExpressions: new Map(),
+    voiceRooms: [],
+    theaterRooms: [],
+    theaterQueues: new Map(),
+    uploads: new Map(),
+    uploadGate: null,
+    identity: createKeldoIdentity(),
+    centralKey: null,
+    usedAssertionIds: new Set(),
+    notificationGrants: new Map(),
+    memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
+    messages: new Map(),
+    pins: new Map(),
+    channelPrefs: new Map(),
+    contentSocialPrefs: new Map(),
+    roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],
+    safetyReportsEnabled: true,
+    safetyReports: [],
     requests: [],
     controls: createPeerControls(),
   };

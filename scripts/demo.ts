@@ -11,7 +11,7 @@ const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
 async function main() {
   const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}] });
   seedDemo(peer);
-  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'], {
+  const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
@@ -19,6 +19,7 @@ async function main() {
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       VOKKELDO_AUTH_SERVER_URL: peer.centralUrl,
+      VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
     },
   });
   web.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));

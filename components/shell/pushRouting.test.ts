@@ -16,7 +16,7 @@ const initialServers = useServerStore.getState();
 const initialNotifications = useNotificationStore.getState();
 
 const user = { id: 'u1', username: 'ann', displayName: null, avatar: null, accountType: 'local' as const };
-const keldo = (id: string, url: string): MobileServer => ({ id, name: id, url, token: '', iconUrl: null });
+const keldo = (id: string, url: string): MobileServer => ({ id, name: id, url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 });
 
 let router: { push: jest.Mock };
 let stop: () => void;

@@ -149,24 +149,34 @@ describe('SafeAreaView', () => {
 
 describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
-    expect(Object.keys(kit).sort()).toEqual(
-      [
+    // Other areas add their shared components to the same entry point.
+    expect(Object.keys(kit)).toEqual(
+      expect.arrayContaining([
         'ActionMenuSheet',
+        'Avatar',
+        'BotBadge',
         'ChannelIcon',
         'ConnectedChannelPulse',
         'Empty',
         'FadeInImage',
         'IconBtn',
         'ImagePlaceholder',
+        'MarkdownText',
+        'MessageActionSheet',
+        'MessageReactionsSheet',
         'OverlayPortal',
         'OverlayProvider',
         'Pressable',
+        'ReactionChips',
+        'ReactionEmoji',
+        'SafetyReportSheet',
+        'ServerIcon',
         'Sheet',
         'StatusDot',
         'Text',
         'useConnectedChannelIds',
         'useOverlay',
-      ].sort(),
+      ]),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();

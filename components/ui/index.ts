@@ -4,7 +4,8 @@
 // direct-message search, voice bar and call overlay, theater overlay, translated text) are
 // re-exported here as they are added, and nowhere else.
 // Smaller helpers (PulsingBorder, SafeAreaView, ChannelNsfwTag, ChannelUnreadBadge, useImageReveal,
-// IMAGE_FADE_MS, formatMessageTimestamp) and the theme are imported from their own modules.
+// IMAGE_FADE_MS, formatMessageTimestamp), the role-name pieces (RoleNameText, getRoleNameStyle,
+// setRgbFlowScrolling, CachedImage) and the theme are imported from their own modules.
 
 export { Pressable } from './Pressable';
 export { Text } from './Text';
@@ -16,6 +17,38 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { CountBadge } from './CountBadge';
+export { KeldoGlyph } from './KeldoGlyph';
 export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
 export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
 export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
+export { ServerIcon } from './ServerIcon';
+
+// Hub chrome and the phone drawers.
+export { DrawerFrame } from '../shell/DrawerFrame';
+export {
+  DOCK_HEIGHT,
+  beginDrawerOpenDrag,
+  dockBottomInset,
+  endDrawerOpenDrag,
+  updateDrawerOpenDrag,
+  useDrawerTransition,
+} from '../shell/drawerTransition';
+export { DrawerHubFooter } from '../shell/DrawerHubFooter';
+export { goToHubTab } from '../shell/hubNavigation';
+export { DiscoverButton, DiscoverRailButton } from '../shell/DiscoverButton';
+export { ExpandingRail, RAIL_EXPAND_MS, RAIL_WIDTH, RailLabel, RailRow } from '../shell/ExpandingRail';
+export { RailFolder } from '../shell/RailFolder';
+export { DrawerLeftRail } from '../shell/DrawerLeftRail';
+export { loadKeldoChannels } from '../shell/loadKeldoChannels';
+export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
+export { ServerDrawer } from '../shell/ServerDrawer';
+export { BottomDock } from '../shell/BottomDock';
+export { Avatar } from './Avatar';
+export { BotBadge } from './BotBadge';
+export { MessageActionSheet } from '../channel/MessageActionSheet';
+export { SafetyReportSheet } from '../channel/SafetyReportSheet';
+export { ReactionChips } from '../channel/ReactionChips';
+export { ReactionEmoji } from '../channel/ReactionEmoji';
+export { MessageReactionsSheet } from '../channel/MessageReactionsSheet';
+export { MarkdownText } from '../markdown/MarkdownText';

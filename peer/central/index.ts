@@ -2,11 +2,16 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
+import { registerExpressions } from './expressions';
+import { registerLastfm } from './lastfm';
+import { registerKeldoAccess } from './keldoAccess';
+import { registerServerList } from './serverList';
+import { registerUploads } from '../uploads';
 import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
-import { registerExpressions } from './expressions';
+import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -21,11 +26,16 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerCentralAuth,
+  registerExpressions,
+  registerLastfm,
+  registerServerList,
+  registerKeldoAccess,
+  registerUploads,
   registerConsent,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
-  registerExpressions,
+  registerSafety,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

@@ -90,6 +90,7 @@ export function keldoProfile(user: KeldoUser) {
     username: user.username,
     display_name: user.displayName,
     avatar: user.avatar,
+    ...(typeof user.avatarOverride === 'boolean' ? { avatar_override: user.avatarOverride } : {}),
     banner: (user.banner as string | undefined) ?? null,
     bio: (user.bio as string | undefined) ?? null,
     pronouns: (user.pronouns as string | undefined) ?? null,

@@ -1,9 +1,19 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
-import { registerKeldoProfile } from './profile';
 import { registerExpressions } from './expressions';
+import { registerMessages } from './messages';
+import { registerPresence } from './presence';
+import { registerReadState } from './readState';
+import { registerTheater } from './theater';
+import { registerUploads } from '../uploads';
+import { registerKeldoChannels } from './channels';
+import { registerKeldoIdentity } from './identity';
+import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
+import { registerRoles } from './roles';
+import { registerSafety } from './safety';
+import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -14,7 +24,22 @@ export interface KeldoContext extends PeerApp {
 type KeldoModule = (ctx: KeldoContext) => void;
 
 // Each module adds one area of a Keldo's API and socket events.
-const MODULES: KeldoModule[] = [registerServerInfo, registerKeldoAuth, registerKeldoProfile, registerExpressions];
+const MODULES: KeldoModule[] = [
+  registerServerInfo,
+  registerKeldoAuth,
+  registerExpressions,
+  registerMessages,
+  registerReadState,
+  registerPresence,
+  registerTheater,
+  registerUploads,
+  registerZozidozAuth,
+  registerKeldoIdentity,
+  registerKeldoChannels,
+  registerKeldoProfile,
+  registerRoles,
+  registerSafety,
+];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
   const peer = await createPeerApp(state);

@@ -70,7 +70,7 @@ describe('createApi', () => {
   it("uses the active Keldo's token only for that Keldo", async () => {
     await signInCentral();
     servers.useServerStore.setState({
-      servers: [{ id: keldoA, name: 'A', url: keldoA, token: 'keldo-a-token', iconUrl: null }],
+      servers: [{ id: keldoA, name: 'A', url: keldoA, token: 'keldo-a-token', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
       activeServerId: keldoA,
     });
     const implicit = api.createApi();

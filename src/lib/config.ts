@@ -14,9 +14,20 @@ export const WEB_SITE_ORIGIN = stripTrailingSlashes(extra.webSiteOrigin ?? DEFAU
 export const PUSH_PROJECT_ID = extra.pushProjectId;
 export const APP_VERSION = getAppVersion();
 export const APP_EDITION = extra.edition ?? 'Community';
+/** Domain of the central service's gateway that stands in for Keldos reachable only over plain HTTP. */
+export const DEFAULT_KELDO_GATEWAY_DOMAIN = 'keldo.zozidoz.vokkeldo.app';
+export const KELDO_GATEWAY_DOMAIN = (extra.keldoGatewayDomain ?? DEFAULT_KELDO_GATEWAY_DOMAIN).toLowerCase().replace(/^\.+|\.+$/g, '');
+
+const switchOn = (value: string | null) => value === '1' || value === 'true' || value === 'yes';
+
+/**
+ * Lets a central account sign in to Keldos on this machine's loopback address over plain HTTP, for the
+ * local emulation and browser tests only; every other Keldo must have a public HTTPS address.
+ */
+export const ALLOW_LOOPBACK_KELDOS = switchOn(extra.allowLoopbackKeldos);
 
 /** Debug logging: always on in development, in release only when MOBILE_DEBUG_LOGS is 1, true or yes. */
 export function isDebugSwitchOn(value: string | null = extra.mobileDebugLogs, dev = isDevelopmentBuild()): boolean {
   if (dev) return true;
-  return value === '1' || value === 'true' || value === 'yes';
+  return switchOn(value);
 }

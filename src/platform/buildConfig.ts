@@ -6,6 +6,8 @@ export interface BuildExtra {
   mobileDebugLogs: string | null;
   pushProjectId: string | null;
   edition: string | null;
+  keldoGatewayDomain: string | null;
+  allowLoopbackKeldos: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -19,6 +21,8 @@ export function getBuildExtra(): BuildExtra {
     mobileDebugLogs: text(extra.mobileDebugLogs),
     pushProjectId: text(extra.pushProjectId),
     edition: text(extra.edition),
+    keldoGatewayDomain: text(extra.keldoGatewayDomain),
+    allowLoopbackKeldos: text(extra.allowLoopbackKeldos),
   };
 }
 

@@ -25,3 +25,7 @@ export async function multiGet(keys: string[]): Promise<Array<[string, string | 
   if (!keys.length) return [];
   return (await AsyncStorage.multiGet(keys)).map(([k, v]) => [k, v ?? null]);
 }
+
+export async function multiSet(entries: Array<[string, string]>): Promise<void> {
+  if (entries.length) await AsyncStorage.multiSet(entries);
+}

@@ -1,14 +1,24 @@
 import { create } from 'zustand';
-import { getItem } from '@/platform/keyValueStorage';
+import { captureAccountSession } from '@/lib/accountSession';
+import { createApi } from '@/lib/api';
+import { getItem, setItem } from '@/platform/keyValueStorage';
 
-// The client's own state per Keldo channel: drafts, scroll offsets, the last channel opened in each
-// Keldo, and unread and mention counts per channel (absent means 0).
+// The client's own state per Keldo channel: drafts, scroll positions, the last channel of each Keldo
+// (persisted per user), the channel on screen, unread and mention counts (absent means 0) and pins.
+// Channels are keyed by their id alone, across all Keldos.
 
 export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
 
 export interface ChannelDraft {
   text: string;
+  /** Milliseconds since the epoch. */
   updatedAt: number;
+}
+
+/** A pinned message as the Keldo returns it. */
+export interface PinnedMessage {
+  id: string;
+  [field: string]: unknown;
 }
 
 export interface ChannelStoreState {
@@ -18,7 +28,20 @@ export interface ChannelStoreState {
   activeChannelId: string | null;
   unreadByChannel: Record<string, number>;
   mentionByChannel: Record<string, number>;
-  pinnedByChannel: Record<string, unknown[]>;
+  pinnedByChannel: Record<string, PinnedMessage[]>;
+
+  setDraft(channelId: string, text: string): void;
+  clearDraft(channelId: string): void;
+  setScrollOffset(channelId: string, offset: number): void;
+  setLastChannelForServer(keldoId: string, channelId: string): Promise<void>;
+  setActiveChannel(channelId: string | null): void;
+  incrementUnread(channelId: string, isMention: boolean): void;
+  resetCounts(channelId: string): void;
+  applyReadState(channelIds: readonly string[], unreadCounts: Readonly<Record<string, number>>): void;
+  applyMentionSummary(map: Readonly<Record<string, number>>): void;
+  fetchPins(channelId: string): Promise<void>;
+  pinMessage(channelId: string, messageId: string): Promise<void>;
+  unpinMessage(channelId: string, messageId: string): Promise<void>;
   hydrate(userId: string): Promise<void>;
 }
 
@@ -27,7 +50,19 @@ function stringMap(value: unknown): Record<string, string> {
   return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
 
-export const useChannelStore = create<ChannelStoreState>()((set) => ({
+const without = <T>(map: Record<string, T>, key: string): Record<string, T> => {
+  const next = { ...map };
+  delete next[key];
+  return next;
+};
+
+const pinsPath = (channelId: string) => `/api/channels/${encodeURIComponent(channelId)}/pins`;
+
+// Writes of the last-channel map run one after another, each building on the map the previous one
+// left, so two overlapping calls for different Keldos both keep their entry.
+let lastChannelWrites: Promise<unknown> = Promise.resolve();
+
+export const useChannelStore = create<ChannelStoreState>()((set, get) => ({
   drafts: {},
   scrollOffsets: {},
   lastChannelByServer: {},
@@ -35,6 +70,103 @@ export const useChannelStore = create<ChannelStoreState>()((set) => ({
   unreadByChannel: {},
   mentionByChannel: {},
   pinnedByChannel: {},
+
+  setDraft(channelId, text) {
+    set({ drafts: { ...get().drafts, [channelId]: { text, updatedAt: Date.now() } } });
+  },
+
+  clearDraft(channelId) {
+    if (channelId in get().drafts) set({ drafts: without(get().drafts, channelId) });
+  },
+
+  setScrollOffset(channelId, offset) {
+    set({ scrollOffsets: { ...get().scrollOffsets, [channelId]: offset } });
+  },
+
+  setLastChannelForServer(keldoId, channelId) {
+    const session = captureAccountSession();
+    const userId = session.user?.id;
+    if (!userId) {
+      set({ lastChannelByServer: { ...get().lastChannelByServer, [keldoId]: channelId } });
+      return Promise.resolve();
+    }
+    const write = lastChannelWrites.then(async () => {
+      // The map belongs to the account that made the call; after a switch it is not written anywhere.
+      if (!session.isCurrent()) return;
+      const next = { ...get().lastChannelByServer, [keldoId]: channelId };
+      await setItem(lastChannelByServerKey(userId), JSON.stringify(next));
+      if (session.isCurrent()) set({ lastChannelByServer: { ...get().lastChannelByServer, [keldoId]: channelId } });
+    });
+    lastChannelWrites = write.catch(() => undefined);
+    return write;
+  },
+
+  setActiveChannel(channelId) {
+    set({ activeChannelId: channelId });
+  },
+
+  incrementUnread(channelId, isMention) {
+    const { unreadByChannel, mentionByChannel } = get();
+    set({
+      unreadByChannel: { ...unreadByChannel, [channelId]: (unreadByChannel[channelId] ?? 0) + 1 },
+      mentionByChannel: { ...mentionByChannel, [channelId]: (mentionByChannel[channelId] ?? 0) + (isMention ? 1 : 0) },
+    });
+  },
+
+  resetCounts(channelId) {
+    set({
+      unreadByChannel: { ...get().unreadByChannel, [channelId]: 0 },
+      mentionByChannel: { ...get().mentionByChannel, [channelId]: 0 },
+    });
+  },
+
+  applyReadState(channelIds, unreadCounts) {
+    const next = { ...get().unreadByChannel };
+    for (const id of channelIds) {
+      const count = Number(unreadCounts[id] ?? 0);
+      next[id] = count > 0 ? Math.max(next[id] ?? 0, count) : 0;
+    }
+    set({ unreadByChannel: next });
+  },
+
+  applyMentionSummary(map) {
+    const next: Record<string, number> = {};
+    for (const id of Object.keys(get().mentionByChannel)) next[id] = 0;
+    for (const [id, count] of Object.entries(map)) next[id] = count;
+    set({ mentionByChannel: next });
+  },
+
+  async fetchPins(channelId) {
+    const session = captureAccountSession();
+    let data: unknown;
+    try {
+      data = (await createApi().get(pinsPath(channelId))).data;
+    } catch {
+      return;
+    }
+    if (!session.isCurrent() || data === undefined || data === null || data === '') return;
+    const pins = Array.isArray(data) ? (data as PinnedMessage[]) : [];
+    set({ pinnedByChannel: { ...get().pinnedByChannel, [channelId]: pins } });
+  },
+
+  async pinMessage(channelId, messageId) {
+    try {
+      await createApi().post(pinsPath(channelId), { messageId });
+    } catch {
+      // The list fetched next shows the pins as the Keldo has them.
+    }
+    await get().fetchPins(channelId);
+  },
+
+  async unpinMessage(channelId, messageId) {
+    try {
+      await createApi().delete(`${pinsPath(channelId)}/${encodeURIComponent(messageId)}`);
+    } catch {
+      // Removed locally all the same, until the next fetch.
+    }
+    const current = get().pinnedByChannel[channelId] ?? [];
+    set({ pinnedByChannel: { ...get().pinnedByChannel, [channelId]: current.filter((m) => m?.id !== messageId) } });
+  },
 
   async hydrate(userId) {
     let lastChannelByServer: Record<string, string> = {};

@@ -100,10 +100,10 @@ describe('captureAccountSession', () => {
 describe('resetAllStores', () => {
   function fillStores() {
     m.server.useServerStore.setState({
-      servers: [{ id: 's', name: 'S', url: 'https://s', token: 't', iconUrl: null }],
-      serverLayout: [{ type: 'server', id: 's' }],
+      servers: [{ id: 's', name: 'S', url: 'https://s', token: 't', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
+      serverLayout: [{ type: 'server', url: 's' }],
       serverFolders: [{ id: 'f', name: 'F', color: '#ffffff', isOpen: true, serverUrls: ['s'] }],
-      rawSyncedServers: [{}],
+      rawSyncedServers: [{ url: 'https://s' }],
       serverSyncStatus: 'ready',
       serverSyncMessage: 'Loaded 1 synced keldo.',
       activeServerId: 's',
@@ -121,18 +121,25 @@ describe('resetAllStores', () => {
       activeChannelId: 'c',
       pinnedByChannel: { c: [] },
     });
-    m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c' }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
+    m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: 'hi', created_at: 1 }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
     m.dm.useDMStore.setState({ conversations: [{ id: 'd', otherUserId: 'u', otherUsername: 'u' }], messages: { d: [] }, activeConversationId: 'd' });
     m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u' }], pinnedIds: new Set(['u']), hydrated: true });
     m.friend.useFriendStore.setState({ friends: [{}], incoming: [{ id: 'r' }], roleAssignments: { u: 1 }, loading: true, error: 'e' });
     m.group.useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G' }], messagesByGroup: { g: [] }, keysByGroup: { g: 1 } });
-    m.presence.usePresenceStore.setState({ byUserId: { u: {} }, zozidozByUserId: { u: {} }, onlineUsers: [1], allMembers: [1] });
+    m.presence.usePresenceStore.setState({
+      byUserId: { u: { userId: 'u', status: 'online' } },
+      zozidozByUserId: { u: { userId: 'u', status: 'online' } },
+      onlineUsers: [{ id: 'u', username: 'u' }],
+      allMembers: [{ id: 'u', username: 'u' }],
+    });
     m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' }], summary: { totalUnread: 1 }, loaded: true });
     m.notification.rememberNotificationPreview('n', 'secret preview');
     m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u' }], loaded: true, globalPrefs: { dm: false }, globalPrefsLoaded: true });
     m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n' }], storageUsed: 5, loading: true, error: 'e' });
     m.blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u']) });
-    m.preview.useTheaterChatPreviewStore.setState({ preview: { text: 'hi' } });
+    m.preview.useTheaterChatPreviewStore.setState({
+      preview: { id: 'm', userId: 'u', accountId: 'a', channelId: 't', serverId: 's', serverUrl: 'https://k.example', name: 'U', avatar: null, text: 'hi', fallback: 'newChatMessage', receivedAt: 1 },
+    });
     m.voice.useVoiceStore.setState({ channelId: 'v', serverId: 's', channelName: 'Lounge', selfMicEnabled: false, voiceRoomUsers: { v: [] } });
     m.theater.useTheaterStore.setState({ channelId: 't', serverId: 's', overlayMode: 'expanded', roomUsersByChannel: { t: [] } });
     m.call.useCallStore.setState({
@@ -195,7 +202,7 @@ describe('resetAllStores', () => {
     keldo.ctx.io.on('connection', (s) => s.onAny((event, payload) => heard.push([event, payload])));
     const socket = m.socket.connectSocket(keldo.url, keldoToken);
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    m.server.useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null }] });
+    m.server.useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }] });
     m.voice.useVoiceStore.setState({ channelId: 'lounge', serverId: 'local' });
     m.theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
     m.call.useCallStore.getState().setSocket(socket as Socket);

@@ -1,154 +1,396 @@
 import { create } from 'zustand';
-import { readAuthState } from '@/lib/accountSession';
-import { setActiveServerGetter } from '@/lib/api';
+import { captureAccountSession, readAuthState, type CapturedAccountSession } from '@/lib/accountSession';
+import { createAuthenticatedApi, setActiveServerGetter } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
-import { multiGet, removeItem, setItem } from '@/platform/keyValueStorage';
+import { syncGuardedServerList, type SyncedServer } from '@/lib/guardedServerSync';
+import { randomUUID } from '@/platform/crypto';
+import { multiGet, multiSet, removeItem, setItem } from '@/platform/keyValueStorage';
+import {
+  DEFAULT_FOLDER_COLOR,
+  isFolderItem,
+  isServerItem,
+  sanitizeLayoutAndFolders,
+  type KeldoCategory,
+  type KeldoChannel,
+  type MobileServer,
+  type ServerFolder,
+  type ServerLayoutItem,
+} from '@/utils/serverList';
+import { createServerSyncActions, type ServerSyncActions } from './serverSyncActions';
 
-// The account's Keldo directory. This module holds the fields the account reset and the HTTP clients
-// rely on; the list, layout and sync actions build on it.
+export type {
+  KeldoCategory,
+  KeldoChannel,
+  KeldoIdentity,
+  KeldoTrust,
+  KeldoTrustState,
+  MobileServer,
+  ServerFolder,
+  ServerLayoutItem,
+  ServerListItem,
+} from '@/utils/serverList';
+export { buildServerListItems, folderContainingServer, sanitizeLayoutAndFolders } from '@/utils/serverList';
+export { normalizeServerUrl, toMobileServer } from '@/lib/keldoSignIn';
+export { ServerSyncMessages } from './serverSyncActions';
 
-export type KeldoTrustState = 'unverified' | 'trusted' | 'changed' | 'error';
+// The account's Keldo directory: the Keldos as shown, the raw entries of the guarded server list that go
+// back to the central service, the arrangement with its folders, per-Keldo channel lists, and the
+// debounced write-back of the list after every arrangement change. Loading the list, adding a Keldo and
+// trust checks are in serverSyncActions.ts.
 
-export interface MobileServer {
-  id: string;
-  name: string;
-  url: string;
-  token: string;
-  iconUrl: string | null;
-  bannerUrl?: string | null;
-  membersOnline?: number;
-  unread?: number;
-  mention?: number;
-  keldoTrust?: { state: KeldoTrustState; [extra: string]: unknown };
-  [extra: string]: unknown;
-}
+export type ServerSyncStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'missing-key' | 'decrypt-error' | 'error';
 
-export interface KeldoChannel {
-  id: string;
-  name: string;
-  type: string;
-  position: number;
-  category_id?: string | null;
-  nsfw?: boolean;
-  [extra: string]: unknown;
-}
+export const activeServerIdKey = (userId: string) => `vokkeldo.mobile.active-server-id.v1:${userId}`;
+export const serverLayoutKey = (userId: string) => `vokkeldo.mobile.server-layout.v1:${userId}`;
+export const serverFoldersKey = (userId: string) => `vokkeldo.mobile.server-folders.v1:${userId}`;
 
-export interface KeldoCategory {
-  id: string;
-  name: string;
-  position: number;
-}
+export const SERVER_SYNC_DEBOUNCE_MS = 2000;
 
-export interface ServerFolder {
-  id: string;
-  name: string;
-  color: string;
-  isOpen: boolean;
-  serverUrls: string[];
-}
-
-export type ServerLayoutItem = { type: 'server'; id: string } | { type: 'folder'; id: string };
-
-export const activeServerIdKey = (userId: string): string => `vokkeldo.mobile.active-server-id.v1:${userId}`;
-export const serverLayoutKey = (userId: string): string => `vokkeldo.mobile.server-layout.v1:${userId}`;
-export const serverFoldersKey = (userId: string): string => `vokkeldo.mobile.server-folders.v1:${userId}`;
-
-export interface ServerStoreState {
+export interface ServerStoreFields {
   servers: MobileServer[];
-  rawSyncedServers: unknown[];
   serverLayout: ServerLayoutItem[];
   serverFolders: ServerFolder[];
-  serverSyncStatus: string;
+  rawSyncedServers: SyncedServer[];
+  serverSyncStatus: ServerSyncStatus;
   serverSyncMessage: string | null;
   activeServerId: string | null;
   channels: Record<string, KeldoChannel[]>;
   categories: Record<string, KeldoCategory[]>;
   roles: Record<string, unknown[]>;
   onlineUsers: Record<string, unknown[]>;
-  byId(id: string): MobileServer | undefined;
-  setServers(servers: MobileServer[]): void;
-  setActiveServer(id: string | null): Promise<void>;
-  fetchServersForZozidoz(): Promise<void>;
-  /** Restores the user's active Keldo, layout and folders from storage; never fails. */
-  hydrate(userId: string): Promise<void>;
 }
 
-/** Stored layout and folders: both kept only when both read as JSON lists. */
-function parseLayoutAndFolders(layoutText: string | null, foldersText: string | null): { layout: ServerLayoutItem[]; folders: ServerFolder[] } {
+export interface ServerStoreActions {
+  byId(id: string): MobileServer | undefined;
+  setServers(list: MobileServer[]): void;
+  setActiveServer(id: string | null): Promise<void>;
+  setChannels(keldoId: string, list: KeldoChannel[]): void;
+  setCategories(keldoId: string, list: KeldoCategory[]): void;
+  setRoles(keldoId: string, list: unknown[]): void;
+  setOnlineUsers(keldoId: string, list: unknown[]): void;
+  hydrate(userId: string): Promise<void>;
+  applyZozidozMentionSummary(map: Readonly<Record<string, number>>): void;
+  reorderLayout(layout: ServerLayoutItem[]): void;
+  applyLayoutAndFolders(layout: readonly unknown[], folders: readonly unknown[]): void;
+  createFolder(serverIds: readonly string[], name?: string): string;
+  deleteFolder(folderId: string): void;
+  updateFolder(folderId: string, changes: Partial<Omit<ServerFolder, 'id'>>): void;
+  addServerToFolder(serverId: string, folderId: string): void;
+  removeServerFromFolder(serverId: string, folderId: string): void;
+  toggleFolder(folderId: string): void;
+  collapseAllFolders(): void;
+}
+
+export type ServerStoreState = ServerStoreFields & ServerStoreActions & ServerSyncActions;
+
+export const initialServerState = (): ServerStoreFields => ({
+  servers: [],
+  serverLayout: [],
+  serverFolders: [],
+  rawSyncedServers: [],
+  serverSyncStatus: 'idle',
+  serverSyncMessage: null,
+  activeServerId: null,
+  channels: {},
+  categories: {},
+  roles: {},
+  onlineUsers: {},
+});
+
+/** "Loaded 1 synced keldo." / "Loaded 2 synced keldos." */
+export const loadedServersMessage = (count: number) => `Loaded ${count} synced keldo${count === 1 ? '' : 's'}.`;
+
+const currentUserId = (): string | null => readAuthState().user?.id ?? null;
+
+// --- Write-back of the guarded server list -------------------------------------------------------
+
+interface SyncSnapshot {
+  servers: SyncedServer[];
+  layout: ServerLayoutItem[];
+  folders: ServerFolder[];
+  session: CapturedAccountSession;
+}
+
+let pendingSnapshot: SyncSnapshot | null = null;
+let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+let writeChain: Promise<void> = Promise.resolve();
+
+/** Stops the debounce and drops the pending snapshot; a write already running goes on. */
+export function cancelPendingServerSync(): void {
+  if (debounceTimer) clearTimeout(debounceTimer);
+  debounceTimer = null;
+  pendingSnapshot = null;
+}
+
+/** Settles when every write queued so far has ended (for callers that must wait, and tests). */
+export const whenServerSyncSettled = (): Promise<void> => writeChain;
+
+export async function syncServersToAuth(
+  servers: SyncedServer[],
+  layout: ServerLayoutItem[],
+  folders: ServerFolder[],
+  session: CapturedAccountSession,
+): Promise<void> {
+  if (!session.isCurrent() || !isCentralUser(session.user) || !session.syncKey || !session.token) return;
   try {
-    const layout: unknown = layoutText ? JSON.parse(layoutText) : [];
-    const folders: unknown = foldersText ? JSON.parse(foldersText) : [];
-    if (!Array.isArray(layout) || !Array.isArray(folders)) return { layout: [], folders: [] };
-    return { layout: layout as ServerLayoutItem[], folders: folders as ServerFolder[] };
-  } catch {
-    return { layout: [], folders: [] };
+    const client = createAuthenticatedApi();
+    // This client never asks for Keldos to be taken out of the stored list.
+    await syncGuardedServerList(client, { servers, layout, folders }, session.syncKey, [], session.isCurrent);
+    debugLog('serverStore', 'syncServersToAuth', { servers: servers.length, folders: folders.length });
+  } catch (error) {
+    debugLog('serverStore', 'syncServersToAuth:error', { error: error instanceof Error ? error.message : String(error) });
   }
 }
 
-
-export const initialServerState = () => ({
-  servers: [] as MobileServer[],
-  rawSyncedServers: [] as unknown[],
-  serverLayout: [] as ServerLayoutItem[],
-  serverFolders: [] as ServerFolder[],
-  serverSyncStatus: 'idle',
-  serverSyncMessage: null as string | null,
-  activeServerId: null as string | null,
-  channels: {} as Record<string, KeldoChannel[]>,
-  categories: {} as Record<string, KeldoCategory[]>,
-  roles: {} as Record<string, unknown[]>,
-  onlineUsers: {} as Record<string, unknown[]>,
-});
-
-export const useServerStore = create<ServerStoreState>((set, get) => ({
-  ...initialServerState(),
-  byId: (id) => get().servers.find((s) => s.id === id),
-
-  setServers(servers) {
-    set(servers.length > 0 ? { servers, serverSyncStatus: 'ready' } : { servers });
-  },
-
-  async setActiveServer(id) {
-    set({ activeServerId: id || null });
-    const userId = readAuthState().user?.id;
-    if (!userId) return;
-    try {
-      if (id) await setItem(activeServerIdKey(userId), id);
-      else await removeItem(activeServerIdKey(userId));
-    } catch {
-      // The choice still holds for this run.
-    }
-  },
-
-  // The guarded server list of the central service arrives with the server-list sync; until then a
-  // central account's list stays as it is.
-  async fetchServersForZozidoz() {},
-  async hydrate(userId) {
-    let entries: Array<[string, string | null]>;
-    try {
-      entries = await multiGet([activeServerIdKey(userId), serverLayoutKey(userId), serverFoldersKey(userId)]);
-    } catch {
-      // Layout and folders stay as they were.
-      set({ activeServerId: null });
-      debugLog('serverStore', 'hydrate:read-failed', { userId });
-      return;
-    }
-    const [active, layoutText, foldersText] = entries.map(([, value]) => value);
-    const { layout, folders } = parseLayoutAndFolders(layoutText ?? null, foldersText ?? null);
-    set({ activeServerId: active ? active : null, serverLayout: layout, serverFolders: folders });
-    debugLog('serverStore', 'hydrate', { userId, activeServerId: active || null, layout: layout.length, folders: folders.length });
-  },
-}));
-
-// The debounced write of the synced server list: its timer and the snapshot it would write.
-const pendingServerSync: { timer: ReturnType<typeof setTimeout> | null; snapshot: unknown } = { timer: null, snapshot: null };
-
-export function cancelPendingServerSync(): void {
-  if (pendingServerSync.timer) clearTimeout(pendingServerSync.timer);
-  pendingServerSync.timer = null;
-  pendingServerSync.snapshot = null;
+/** Writes layout and folders of the signed-in user; not awaited, and storage errors are ignored. */
+export function persistServerArrangement(layout: ServerLayoutItem[], folders: ServerFolder[]): void {
+  const userId = currentUserId();
+  if (!userId) return;
+  multiSet([
+    [serverLayoutKey(userId), JSON.stringify(layout)],
+    [serverFoldersKey(userId), JSON.stringify(folders)],
+  ]).catch(() => undefined);
 }
 
+/** Persists the arrangement and schedules the list write 2 s after the last change. */
+export function commitServerArrangement(): void {
+  const { serverLayout, serverFolders, rawSyncedServers } = useServerStore.getState();
+  persistServerArrangement(serverLayout, serverFolders);
+  const session = captureAccountSession();
+  pendingSnapshot = { servers: rawSyncedServers, layout: serverLayout, folders: serverFolders, session };
+  if (debounceTimer) clearTimeout(debounceTimer);
+  debounceTimer = setTimeout(() => {
+    debounceTimer = null;
+    const snapshot = pendingSnapshot;
+    pendingSnapshot = null;
+    if (!snapshot) return;
+    writeChain = writeChain.then(() => syncServersToAuth(snapshot.servers, snapshot.layout, snapshot.folders, snapshot.session));
+  }, SERVER_SYNC_DEBOUNCE_MS);
+}
+
+// --- Folder rules ----------------------------------------------------------------------------------
+
+const unique = (ids: readonly string[]) => [...new Set(ids)];
+
+/** The folders without the given servers; folders left empty are dropped (except the kept one). */
+function dropServers(folders: ServerFolder[], ids: ReadonlySet<string>, keepFolderId?: string) {
+  const kept: ServerFolder[] = [];
+  const dropped = new Set<string>();
+  for (const folder of folders) {
+    if (folder.id === keepFolderId) {
+      kept.push(folder);
+      continue;
+    }
+    const members = folder.serverUrls.filter((id) => !ids.has(id));
+    if (members.length) kept.push(members.length === folder.serverUrls.length ? folder : { ...folder, serverUrls: members });
+    else dropped.add(folder.id);
+  }
+  return { folders: kept, dropped };
+}
+
+function folderMembers(folder: unknown): string[] {
+  const urls = (folder as { serverUrls?: unknown } | null)?.serverUrls;
+  return Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : [];
+}
+
+export const useServerStore = create<ServerStoreState>()((set, get) => {
+  const changeArrangement = (layout: ServerLayoutItem[], folders: ServerFolder[]) => {
+    set({ serverLayout: layout, serverFolders: folders });
+    commitServerArrangement();
+  };
+
+  return {
+    ...initialServerState(),
+    ...createServerSyncActions(set, get, {
+      commit: commitServerArrangement,
+      persist: persistServerArrangement,
+      loadedMessage: loadedServersMessage,
+    }),
+
+    byId: (id) => get().servers.find((s) => s.id === id),
+
+    setServers(list) {
+      if (list.length) {
+        set({ servers: list, serverSyncStatus: 'ready', serverSyncMessage: loadedServersMessage(list.length) });
+      } else if (get().serverSyncStatus === 'loading') {
+        set({ servers: list });
+      } else {
+        set({ servers: list, serverSyncStatus: 'idle', serverSyncMessage: null });
+      }
+      debugLog('serverStore', 'setServers', { count: list.length, ids: list.map((s) => s.id) });
+    },
+
+    async setActiveServer(id) {
+      set({ activeServerId: id });
+      debugLog('serverStore', 'setActiveServer', { id });
+      const userId = currentUserId();
+      if (!userId) return;
+      if (id) await setItem(activeServerIdKey(userId), id);
+      else await removeItem(activeServerIdKey(userId));
+    },
+
+    setChannels(keldoId, list) {
+      set({ channels: { ...get().channels, [keldoId]: list } });
+      debugLog('serverStore', 'setChannels', { keldoId, count: list.length, ids: list.map((c) => c.id) });
+    },
+
+    setCategories(keldoId, list) {
+      set({ categories: { ...get().categories, [keldoId]: list } });
+      debugLog('serverStore', 'setCategories', { keldoId, count: list.length, ids: list.map((c) => c.id) });
+    },
+
+    setRoles(keldoId, list) {
+      set({ roles: { ...get().roles, [keldoId]: list } });
+    },
+
+    setOnlineUsers(keldoId, list) {
+      set({ onlineUsers: { ...get().onlineUsers, [keldoId]: list } });
+    },
+
+    async hydrate(userId) {
+      let entries: Array<[string, string | null]>;
+      try {
+        entries = await multiGet([activeServerIdKey(userId), serverLayoutKey(userId), serverFoldersKey(userId)]);
+      } catch {
+        set({ activeServerId: null });
+        debugLog('serverStore', 'hydrate:error', { userId });
+        return;
+      }
+      const [active, layoutText, foldersText] = entries.map(([, value]) => value);
+      let layout: ServerLayoutItem[] = [];
+      let folders: ServerFolder[] = [];
+      try {
+        const parsedLayout: unknown = layoutText ? JSON.parse(layoutText) : [];
+        const parsedFolders: unknown = foldersText ? JSON.parse(foldersText) : [];
+        if (Array.isArray(parsedLayout) && Array.isArray(parsedFolders)) {
+          // Records of the wrong shape are left out; which servers exist is decided when they load.
+          layout = parsedLayout.filter((item) => isServerItem(item) || isFolderItem(item)) as ServerLayoutItem[];
+          folders = sanitizeLayoutAndFolders([], parsedFolders, parsedFolders.flatMap(folderMembers)).folders;
+        }
+      } catch {
+        layout = [];
+        folders = [];
+      }
+      set({ activeServerId: active || null, serverLayout: layout, serverFolders: folders });
+      debugLog('serverStore', 'hydrate', { userId, activeServerId: active || null, layout: layout.length, folders: folders.length });
+    },
+
+    applyZozidozMentionSummary(map) {
+      set({ servers: get().servers.map((s) => ({ ...s, mention: Number(map[s.url] ?? 0) || 0 })) });
+    },
+
+    reorderLayout(layout) {
+      changeArrangement(layout, get().serverFolders);
+    },
+
+    applyLayoutAndFolders(layout, folders) {
+      const clean = sanitizeLayoutAndFolders(layout, folders, get().servers.map((s) => s.id));
+      changeArrangement(clean.layout, clean.folders);
+    },
+
+    createFolder(serverIds, name) {
+      const known = new Set(get().servers.map((s) => s.id));
+      const ids = unique(serverIds).filter((id) => known.has(id));
+      if (!ids.length) return '';
+      const moved = new Set(ids);
+      const before = get().serverFolders;
+      const { folders, dropped } = dropServers(before, moved);
+      const folder: ServerFolder = {
+        id: randomUUID(),
+        name: name?.trim() || `Folder ${before.length + 1}`,
+        color: DEFAULT_FOLDER_COLOR,
+        serverUrls: ids,
+        isOpen: true,
+      };
+      const layout: ServerLayoutItem[] = [];
+      let insertAt = -1;
+      for (const item of get().serverLayout) {
+        const removed = (isServerItem(item) && moved.has(item.url)) || (isFolderItem(item) && dropped.has(item.folderId));
+        if (removed) {
+          if (insertAt < 0) insertAt = layout.length;
+          continue;
+        }
+        layout.push(item);
+      }
+      const folderItem: ServerLayoutItem = { type: 'folder', folderId: folder.id };
+      if (insertAt < 0) layout.push(folderItem);
+      else layout.splice(insertAt, 0, folderItem);
+      changeArrangement(layout, [...folders, folder]);
+      return folder.id;
+    },
+
+    deleteFolder(folderId) {
+      const folder = get().serverFolders.find((f) => f.id === folderId);
+      if (!folder) {
+        commitServerArrangement();
+        return;
+      }
+      const members: ServerLayoutItem[] = folder.serverUrls.map((url) => ({ type: 'server', url }));
+      let replaced = false;
+      const layout = get().serverLayout.flatMap((item) => {
+        if (!isFolderItem(item) || item.folderId !== folderId) return [item];
+        if (replaced) return [];
+        replaced = true;
+        return members;
+      });
+      // A folder without a layout item still leaves its servers reachable, at the end.
+      if (!replaced) layout.push(...members);
+      changeArrangement(layout, get().serverFolders.filter((f) => f.id !== folderId));
+    },
+
+    updateFolder(folderId, changes) {
+      const folders = get().serverFolders;
+      if (!folders.some((f) => f.id === folderId)) return;
+      const fields: Partial<ServerFolder> = { ...changes };
+      delete fields.id;
+      changeArrangement(get().serverLayout, folders.map((f) => (f.id === folderId ? { ...f, ...fields } : f)));
+    },
+
+    addServerToFolder(serverId, folderId) {
+      const target = get().serverFolders.find((f) => f.id === folderId);
+      if (!target || !get().byId(serverId)) return;
+      const { folders, dropped } = dropServers(get().serverFolders, new Set([serverId]), folderId);
+      const nextFolders = folders.map((f) =>
+        f.id === folderId && !f.serverUrls.includes(serverId) ? { ...f, serverUrls: [...f.serverUrls, serverId] } : f,
+      );
+      const layout = get().serverLayout.filter(
+        (item) => !(isServerItem(item) && item.url === serverId) && !(isFolderItem(item) && dropped.has(item.folderId)),
+      );
+      changeArrangement(layout, nextFolders);
+    },
+
+    removeServerFromFolder(serverId, folderId) {
+      const folder = get().serverFolders.find((f) => f.id === folderId);
+      if (!folder || !folder.serverUrls.includes(serverId)) return;
+      const serverItem: ServerLayoutItem = { type: 'server', url: serverId };
+      const layout = [...get().serverLayout];
+      const at = layout.findIndex((item) => isFolderItem(item) && item.folderId === folderId);
+      const remaining = folder.serverUrls.filter((id) => id !== serverId);
+      if (remaining.length) {
+        if (at < 0) layout.push(serverItem);
+        else layout.splice(at + 1, 0, serverItem);
+        changeArrangement(layout, get().serverFolders.map((f) => (f.id === folderId ? { ...f, serverUrls: remaining } : f)));
+      } else {
+        if (at < 0) layout.push(serverItem);
+        else layout.splice(at, 1, serverItem);
+        changeArrangement(layout, get().serverFolders.filter((f) => f.id !== folderId));
+      }
+    },
+
+    toggleFolder(folderId) {
+      const folders = get().serverFolders;
+      if (!folders.some((f) => f.id === folderId)) return;
+      changeArrangement(get().serverLayout, folders.map((f) => (f.id === folderId ? { ...f, isOpen: !f.isOpen } : f)));
+    },
+
+    collapseAllFolders() {
+      changeArrangement(get().serverLayout, get().serverFolders.map((f) => ({ ...f, isOpen: false })));
+    },
+  };
+});
+
+// The Keldo HTTP clients find the active Keldo's address and token here.
 setActiveServerGetter(() => {
   const { activeServerId, servers } = useServerStore.getState();
   if (!activeServerId) return null;

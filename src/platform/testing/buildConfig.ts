@@ -9,6 +9,8 @@ export const fakeBuildExtra: BuildExtra = {
   mobileDebugLogs: null,
   pushProjectId: null,
   edition: null,
+  keldoGatewayDomain: null,
+  allowLoopbackKeldos: null,
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;

@@ -1,0 +1,74 @@
+import type { FastifyReply } from 'fastify';
+import { verifyToken } from '../signatures';
+import type { KeldoState, KeldoUser } from '../state';
+import { issueKeldoSession, publicKeldoUser, requireKeldoSession } from './accounts';
+import type { KeldoContext } from './index';
+
+// Central accounts on a Keldo: a central assertion for this Keldo's origin stands in for a password, and
+// the Keldo keeps one user of its own per central account.
+
+type Body = Record<string, unknown>;
+const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {});
+const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+const isWebUrl = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\/\S+$/i.test(value);
+
+function userForCentralAccount(state: KeldoState, claims: Body): KeldoUser {
+  const centralId = String(claims.sub);
+  const existing = [...state.users.values()].find((u) => u.zozidozUserId === centralId);
+  if (existing) return existing;
+  const firstUser = state.users.size === 0;
+  const user: KeldoUser = {
+    // Messages carry the author's central id, which is how the client recognises its own.
+    id: centralId,
+    username: typeof claims.username === 'string' ? claims.username : centralId,
+    passwordHash: '',
+    displayName: typeof claims.displayName === 'string' ? claims.displayName : null,
+    avatar: null,
+    role: firstUser ? 'owner' : 'member',
+    isOwner: firstUser,
+    zozidozUserId: centralId,
+  };
+  state.users.set(user.id, user);
+  return user;
+}
+
+export function registerZozidozAuth({ app, state, url }: KeldoContext): void {
+  app.post('/api/auth/zozidoz', async (req, reply) => {
+    const b = bodyOf(req.body);
+    if (b.inviteCode !== undefined && typeof b.inviteCode !== 'string') return fail(reply, 400, 'Invalid invite code.');
+    if (state.info.mode === 'decentral_only') return fail(reply, 403, 'This keldo only accepts its own local accounts.');
+    const claims = state.centralKey ? verifyToken(state.centralKey, b.token) : null;
+    const now = Math.floor(Date.now() / 1000);
+    if (!claims || claims.iss !== 'zozidoz' || typeof claims.sub !== 'string' || typeof claims.jti !== 'string') {
+      return fail(reply, 401, 'Invalid Zozidoz assertion.');
+    }
+    if (claims.aud !== new URL(url()).origin) return fail(reply, 401, 'This assertion was issued for another keldo.');
+    if (typeof claims.exp !== 'number' || claims.exp < now) return fail(reply, 401, 'The Zozidoz assertion has expired.');
+    if (state.usedAssertionIds.has(claims.jti)) return fail(reply, 401, 'This Zozidoz assertion was already used.');
+    state.usedAssertionIds.add(claims.jti);
+    const user = userForCentralAccount(state, claims);
+    if (state.bannedUserIds.has(user.id)) return fail(reply, 403, 'Banned from server');
+    if (state.removedUserIds.has(user.id)) return fail(reply, 403, 'You were removed from this server by a moderator.');
+    return { token: issueKeldoSession(state, user.id), user: publicKeldoUser(user) };
+  });
+
+  app.post('/api/profile/me/avatar-url', async (req, reply) => {
+    const userId = requireKeldoSession(state, req, reply);
+    if (!userId) return reply;
+    const { url: picture } = bodyOf(req.body);
+    if (!isWebUrl(picture)) return fail(reply, 400, 'Invalid picture address.');
+    const user = state.users.get(userId)!;
+    user.avatar = picture;
+    user.avatarOverride = false;
+    return { ok: true, avatar: picture };
+  });
+
+  app.post('/api/profile/me/banner-url', async (req, reply) => {
+    const userId = requireKeldoSession(state, req, reply);
+    if (!userId) return reply;
+    const { url: picture } = bodyOf(req.body);
+    if (!isWebUrl(picture)) return fail(reply, 400, 'Invalid picture address.');
+    state.users.get(userId)!.banner = picture;
+    return { ok: true, banner: picture };
+  });
+}

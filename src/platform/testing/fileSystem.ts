@@ -1,0 +1,128 @@
+import { createWriteStream, rmSync } from 'node:fs';
+import { mkdir, readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import type { DownloadResult, PathInfo } from '../fileSystemTypes';
+
+export type { DownloadResult, PathInfo } from '../fileSystemTypes';
+
+// A real folder under the system's temporary directory with real HTTP downloads, so that the code
+// above the seam meets real files, sizes, times and statuses. Created on first use, removed by reset.
+const root = join(tmpdir(), `vokkeldo-files-${process.pid}-${randomBytes(4).toString('hex')}`);
+
+export const documentDirectory: string | null = `${pathToFileURL(root).href}/`;
+
+export type FileSystemOperation = 'getInfo' | 'readDirectory' | 'makeDirectory' | 'deletePath' | 'downloadFile';
+
+/** Every call, in order, for assertions. */
+export const fileSystemCalls: Array<{ op: FileSystemOperation; uri: string }> = [];
+const faults: Array<{ op: FileSystemOperation; uriPrefix: string }> = [];
+
+/** Makes every later call of `op` on a URI that starts with `uriPrefix` fail. */
+export function failFileSystem(op: FileSystemOperation, uriPrefix: string): void {
+  faults.push({ op, uriPrefix });
+}
+
+function enter(op: FileSystemOperation, uri: string): string {
+  fileSystemCalls.push({ op, uri });
+  if (faults.some((f) => f.op === op && uri.startsWith(f.uriPrefix))) throw new Error(`${op} failed: ${uri}`);
+  return localPath(uri);
+}
+
+/** The local path of a file URI inside the fake's folder; anything else is refused. */
+export function localPath(uri: string): string {
+  if (!uri.startsWith('file:')) throw new Error(`Not a file URI: ${uri}`);
+  const path = resolve(fileURLToPath(uri));
+  const inside = relative(root, path);
+  if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
+    throw new Error(`Outside the documents directory: ${uri}`);
+  }
+  return path;
+}
+
+export async function getInfo(uri: string): Promise<PathInfo> {
+  const path = enter('getInfo', uri);
+  try {
+    const s = await stat(path);
+    return s.isDirectory()
+      ? { exists: true, isDirectory: true, modificationTime: s.mtimeMs }
+      : { exists: true, isDirectory: false, size: s.size, modificationTime: s.mtimeMs };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exists: false, isDirectory: false };
+    throw error;
+  }
+}
+
+export async function readDirectory(uri: string): Promise<string[]> {
+  return readdir(enter('readDirectory', uri));
+}
+
+export async function makeDirectory(uri: string): Promise<void> {
+  await mkdir(enter('makeDirectory', uri), { recursive: true });
+}
+
+export async function deletePath(uri: string): Promise<void> {
+  await rm(enter('deletePath', uri), { recursive: true, force: true });
+}
+
+/** A plain GET; like a phone, the body is written even for an error status. */
+export async function downloadFile(url: string, toUri: string): Promise<DownloadResult> {
+  const path = enter('downloadFile', toUri);
+  return new Promise((done, fail) => {
+    const client = /^https:/i.test(url) ? https : http;
+    let request: http.ClientRequest;
+    try {
+      request = client.get(url, (response) => {
+        const out = createWriteStream(path);
+        out.on('error', (error) => {
+          response.destroy();
+          fail(error);
+        });
+        out.on('finish', () => done({ status: response.statusCode ?? 0 }));
+        response.on('error', fail);
+        response.pipe(out);
+      });
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    request.on('error', fail);
+  });
+}
+
+/** Writes a file directly (a number makes a sparse file of that many bytes), with an optional modification time. */
+export async function writeFakeFile(uri: string, content: string | number, modifiedMs?: number): Promise<void> {
+  const path = localPath(uri);
+  await mkdir(join(path, '..'), { recursive: true });
+  if (typeof content === 'number') {
+    await writeFile(path, '');
+    await truncate(path, content);
+  } else {
+    await writeFile(path, content);
+  }
+  if (modifiedMs !== undefined) await utimes(path, modifiedMs / 1000, modifiedMs / 1000);
+}
+
+export async function setFakeModificationTime(uri: string, modifiedMs: number): Promise<void> {
+  await utimes(localPath(uri), modifiedMs / 1000, modifiedMs / 1000);
+}
+
+export async function fakeFileExists(uri: string): Promise<boolean> {
+  try {
+    await stat(localPath(uri));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Forgets calls and faults and removes the fake's folder (also run after each test file). */
+export function resetFileSystem(): void {
+  fileSystemCalls.length = 0;
+  faults.length = 0;
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,204 @@
+import axios from 'axios';
+import { captureAccountSession } from '@/lib/accountSession';
+import { confirmOrExpireZozidozSession, createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
+import { debugLog } from '@/lib/debugLog';
+import {
+  isServerListDecryptionFailure,
+  readServerList,
+  selectMobileKeldoView,
+  type GuardedServerListReply,
+  type SyncedServer,
+} from '@/lib/guardedServerSync';
+import {
+  KeldoSignInMessages,
+  getKeldoAssertion,
+  joinFailureMessage,
+  joinKeldo,
+  normalizeServerUrl,
+  probeKeldo,
+  refreshZozidozServerTokens,
+  syncZozidozProfileToServer,
+  toMobileServer,
+} from '@/lib/keldoSignIn';
+import { checkKeldoTrust } from '@/lib/keldoTrust';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { isServerItem, sanitizeLayoutAndFolders, type ServerFolder, type ServerLayoutItem } from '@/utils/serverList';
+import type { ServerStoreFields, ServerStoreState } from './serverStore';
+
+// The store actions that talk to the central service and the Keldos: loading the account's list and
+// signing into every Keldo, adding a Keldo by address, and checking a Keldo's identity.
+
+export const ServerSyncMessages = {
+  missingKey: 'Zozidoz session is missing a sync key. Sign out and sign in again.',
+  decryptError: 'Could not decrypt the synced server list with this session key.',
+  empty: 'The synced server list is empty.',
+  expired: 'Zozidoz session expired. Please sign in again.',
+  fetchFailed: 'Could not fetch synced servers from Zozidoz.',
+  fetchFailedStatus: (status: number) => `Could not fetch synced servers from Zozidoz. HTTP ${status}.`,
+} as const;
+
+export interface ServerSyncActions {
+  fetchServersForZozidoz(): Promise<void>;
+  addServer(address: string, options?: { inviteCode?: string | null }): Promise<string>;
+  verifyKeldoTrust(id: string, force?: boolean): Promise<void>;
+}
+
+type Set = (partial: Partial<ServerStoreFields>) => void;
+type Get = () => ServerStoreState;
+
+interface Arrangement {
+  commit(): void;
+  persist(layout: ServerLayoutItem[], folders: ServerFolder[]): void;
+  loadedMessage(count: number): string;
+}
+
+const sameUrl = (a: unknown, id: string) => typeof a === 'string' && normalizeServerUrl(a) === id;
+
+export function createServerSyncActions(set: Set, get: Get, arrangement: Arrangement): ServerSyncActions {
+  const actions: ServerSyncActions = {
+    async fetchServersForZozidoz() {
+      const session = captureAccountSession();
+      if (!isCentralUser(session.user) || !session.token || !session.syncKey) {
+        set({ servers: [], serverSyncStatus: 'missing-key', serverSyncMessage: ServerSyncMessages.missingKey });
+        return;
+      }
+      const syncKey = session.syncKey;
+      set({ serverSyncStatus: 'loading', serverSyncMessage: null });
+      try {
+        const { data } = await createAuthenticatedApi().get('/api/servers?protocol=2');
+        if (!session.isCurrent()) return;
+        let list;
+        try {
+          list = await readServerList((data ?? {}) as GuardedServerListReply, syncKey);
+        } catch (error) {
+          if (!session.isCurrent()) return;
+          if (isServerListDecryptionFailure(error)) {
+            set({ servers: [], serverSyncStatus: 'decrypt-error', serverSyncMessage: ServerSyncMessages.decryptError });
+            return;
+          }
+          throw error;
+        }
+        if (!session.isCurrent()) return;
+        if (!list.servers.length) {
+          set({ servers: [], serverSyncStatus: 'empty', serverSyncMessage: ServerSyncMessages.empty });
+          return;
+        }
+
+        const renewed = await refreshZozidozServerTokens(list.servers, session);
+        if (!session.isCurrent()) return;
+        const view = selectMobileKeldoView(renewed, list.layout, list.folders);
+        const servers = view.servers.map(toMobileServer);
+        const ids = servers.map((s) => s.id);
+        const layout = view.layout ?? ids.map((url): ServerLayoutItem => ({ type: 'server', url }));
+        const clean = sanitizeLayoutAndFolders(layout, view.folders ?? [], ids);
+        const previousActive = get().activeServerId;
+        const mappedActive = previousActive ? view.rename(previousActive) : null;
+
+        set({
+          servers,
+          serverLayout: clean.layout,
+          serverFolders: clean.folders,
+          rawSyncedServers: renewed,
+          serverSyncStatus: 'ready',
+          serverSyncMessage: arrangement.loadedMessage(servers.length),
+        });
+        arrangement.persist(clean.layout, clean.folders);
+        debugLog('serverStore', 'fetchServersForZozidoz', { servers: servers.length, hidden: renewed.length - servers.length });
+
+        const makeActive = (id: string | null) => {
+          get()
+            .setActiveServer(id)
+            .catch(() => undefined);
+        };
+        if (mappedActive && ids.includes(mappedActive)) {
+          if (mappedActive !== previousActive) makeActive(mappedActive);
+        } else {
+          makeActive(ids[0] ?? null);
+        }
+        for (const id of ids) void actions.verifyKeldoTrust(id);
+      } catch (error) {
+        if (!session.isCurrent()) return;
+        const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+        if (status === 401) await confirmOrExpireZozidozSession(error).catch(() => undefined);
+        const message =
+          status === 401
+            ? ServerSyncMessages.expired
+            : status !== undefined
+              ? ServerSyncMessages.fetchFailedStatus(status)
+              : ServerSyncMessages.fetchFailed;
+        set({ serverSyncStatus: 'error', serverSyncMessage: message });
+        debugLog('serverStore', 'fetchServersForZozidoz:error', { status, message: error instanceof Error ? error.message : String(error) });
+      }
+    },
+
+    async addServer(address, options = {}) {
+      const session = captureAccountSession();
+      if (!isCentralUser(session.user) || !session.token) throw new Error(KeldoSignInMessages.needsCentralAccount);
+      const id = normalizeServerUrl(address);
+      if (!id) throw new Error(KeldoSignInMessages.enterAddress);
+      if (get().byId(id)) {
+        await get().setActiveServer(id);
+        return id;
+      }
+
+      const info = await probeKeldo(id);
+      if (!session.isCurrent()) throw new Error(KeldoSignInMessages.accountChanged);
+
+      let token: string;
+      try {
+        const assertion = await getKeldoAssertion(id);
+        if (!session.isCurrent()) throw new Error(KeldoSignInMessages.accountChanged);
+        token = await joinKeldo(id, assertion, options.inviteCode);
+      } catch (error) {
+        if (!session.isCurrent()) throw new Error(KeldoSignInMessages.accountChanged);
+        throw new Error(joinFailureMessage(error));
+      }
+      if (!session.isCurrent()) throw new Error(KeldoSignInMessages.accountChanged);
+
+      const entry: SyncedServer = {
+        url: id,
+        name: typeof info.name === 'string' && info.name ? info.name : 'Server',
+        icon: resolveMediaUrl(typeof info.serverIcon === 'string' ? info.serverIcon : null, id),
+        token,
+        info: info as Record<string, unknown>,
+        keldoTrust: { state: 'unverified' },
+      };
+      const server = toMobileServer(entry);
+      const state = get();
+      set({
+        rawSyncedServers: [...state.rawSyncedServers.filter((e) => !sameUrl(e.url, id)), entry],
+        servers: [...state.servers.filter((s) => s.id !== id), server],
+        serverLayout: [...state.serverLayout.filter((item) => !(isServerItem(item) && item.url === id)), { type: 'server', url: id }],
+        serverSyncStatus: 'ready',
+        serverSyncMessage: null,
+      });
+      arrangement.commit();
+      void syncZozidozProfileToServer(id, token);
+      void actions.verifyKeldoTrust(id);
+      await get().setActiveServer(id);
+      return id;
+    },
+
+    async verifyKeldoTrust(id, force = false) {
+      const server = get().byId(id);
+      const session = captureAccountSession();
+      if (!server || !isCentralUser(session.user) || !session.token || !server.token) return;
+      const update = await checkKeldoTrust(server, force, session);
+      if (!update || !session.isCurrent()) return;
+      const current = get().servers.find((s) => s.id === id);
+      if (!current) return;
+      const record = update(current.keldoTrust ?? { state: 'unverified' });
+      const change: Partial<ServerStoreFields> = {
+        servers: get().servers.map((s) => (s.id === id ? { ...s, keldoTrust: record } : s)),
+      };
+      // A trusted identity goes into the list entry too, so the next write keeps the approval.
+      if (record.state === 'trusted') {
+        change.rawSyncedServers = get().rawSyncedServers.map((e) => (sameUrl(e.url, id) ? { ...e, keldoTrust: record } : e));
+      }
+      set(change);
+      debugLog('serverStore', 'verifyKeldoTrust', { id, state: record.state });
+    },
+  };
+  return actions;
+}
