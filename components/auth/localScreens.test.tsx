@@ -37,6 +37,8 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   auth.useAuthStore.setState(initial, true);
   for (const k of peer.keldos) k.state.requests.length = 0;
@@ -108,13 +110,13 @@ describe('connect screen', () => {
     expect(r.getPathname()).toBe('/connect-server');
   });
 
-  it('sends nothing on a return key while a lookup runs', async () => {
+  it('sends nothing on a return key while a lookup runs', () => {
+    const called = jest.spyOn(state(), 'fetchServerInfo');
     renderAuth('/connect-server');
     act(() => auth.useAuthStore.setState({ loading: true }));
     fireEvent.changeText(screen.getByTestId('connect-address'), keldo(MIXED).url);
     fireEvent(screen.getByTestId('connect-address'), 'submitEditing');
-    await act(async () => undefined);
-    expect(requestsTo(MIXED, '/api/server')).toHaveLength(0);
+    expect(called).not.toHaveBeenCalled();
   });
 
   it('goes back to the welcome screen by replacing the route', () => {
@@ -171,6 +173,24 @@ describe('local sign-in screen', () => {
   });
 });
 
+it.each([
+  ['/local-login', ['local-login-username', 'local-login-password'], 'local-login-password', 'localLogin'],
+  ['/local-register', ['local-register-username', 'local-register-password', 'local-register-confirmation'], 'local-register-confirmation', 'localRegister'],
+] as const)('%s sends nothing from the return key while a request runs', async (url, fields, submitField, action) => {
+  await fetchInfo(MIXED);
+  const called = jest.spyOn(state(), action);
+  renderAuth(url);
+  for (const id of fields) fireEvent.changeText(screen.getByTestId(id), 'valid_name1');
+  act(() => auth.useAuthStore.setState({ loading: true }));
+  fireEvent(screen.getByTestId(submitField), 'submitEditing');
+  expect(called).not.toHaveBeenCalled();
+  expect(screen.queryByText('Passwords do not match.')).toBeNull();
+  act(() => auth.useAuthStore.setState({ loading: false }));
+  fireEvent(screen.getByTestId(submitField), 'submitEditing');
+  expect(called).toHaveBeenCalledTimes(1);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
+
 describe('local registration screen', () => {
   const fill = (username: string, password: string, confirmation: string) => {
     fireEvent.changeText(screen.getByTestId('local-register-username'), username);
@@ -181,14 +201,14 @@ describe('local registration screen', () => {
   it('says "Passwords do not match." for "pw" and "pw " without calling the store, until a matching retry', async () => {
     await fetchInfo(MIXED);
     auth.useAuthStore.setState({ error: 'Earlier error' });
+    const register = jest.spyOn(state(), 'localRegister');
     renderAuth('/local-register');
     fill('newbie_1', 'pw', 'pw ');
     fireEvent.press(button('Create account'));
     expect(screen.getByText('Passwords do not match.')).toBeTruthy();
     expect(screen.queryByText('Earlier error')).toBeNull();
     expect(state().error).toBe('Earlier error');
-    await act(async () => undefined);
-    expect(requestsTo(MIXED, '/api/auth/register')).toHaveLength(0);
+    expect(register).not.toHaveBeenCalled();
 
     // Fixing the confirmation leaves the message until the next press.
     fireEvent.changeText(screen.getByTestId('local-register-confirmation'), 'pw');
