@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { totpCode, type Peer } from '../../peer';
 import { openedUrls } from '@/platform/testing/openUrl';
 import { currentWebView, mountedWebViews } from '@/platform/testing/webView';
+import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Auth = typeof import('@/stores/authStore');
@@ -18,6 +19,8 @@ beforeAll(async () => {
   initial = auth.useAuthStore.getState();
 });
 afterAll(() => peer.close());
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   auth.useAuthStore.setState(initial, true);
@@ -153,12 +156,28 @@ describe('central registration, step 2', () => {
   });
 
   it('sends nothing while a request runs, even from the return key', async () => {
+    const confirm = jest.spyOn(auth.useAuthStore.getState(), 'zozidozRegisterConfirm');
     auth.useAuthStore.setState({ zozidozRegPending: { pendingId: 'p1', qrCode: 'data:image/png;base64,AA', manualCode: '' }, loading: true });
     renderRegister();
     expect(screen.queryByText('Manual entry key')).toBeNull();
     fireEvent.changeText(screen.getByTestId('register-code'), '123456');
     fireEvent(screen.getByTestId('register-code'), 'submitEditing');
-    await act(async () => undefined);
-    expect(requests('/api/register/confirm')).toHaveLength(0);
+    expect(confirm).not.toHaveBeenCalled();
+    act(() => auth.useAuthStore.setState({ loading: false }));
+    fireEvent(screen.getByTestId('register-code'), 'submitEditing');
+    expect(confirm).toHaveBeenCalledWith('123456');
+    await eventually(() => expect(screen.getByText('Registration expired. Please start again.')).toBeTruthy());
+  });
+
+  it('a step-1 return key does nothing while a request runs', async () => {
+    const start = jest.spyOn(auth.useAuthStore.getState(), 'zozidozRegisterStart');
+    renderRegister();
+    fireEvent.changeText(screen.getByTestId('register-username'), 'ab_12');
+    tickAll();
+    act(() => auth.useAuthStore.setState({ loading: true }));
+    fireEvent(screen.getByTestId('register-username'), 'submitEditing');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requests('/api/register/hcaptcha-config')).toHaveLength(0);
+    expect(start).not.toHaveBeenCalled();
   });
 });
