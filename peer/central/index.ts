@@ -7,6 +7,7 @@ import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
@@ -30,6 +31,7 @@ const MODULES: CentralModule[] = [
   registerServerList,
   registerKeldoAccess,
   registerUploads,
+  registerConsent,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,

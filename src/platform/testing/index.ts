@@ -15,6 +15,7 @@ import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
 import { resetSystemUi } from './systemUi';
+import { resetWebViews } from './webView';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -35,4 +36,5 @@ export function resetPlatformFakes(): void {
   resetSecureStorage();
   resetSyncWebStorage();
   resetSystemUi();
+  resetWebViews();
 }
