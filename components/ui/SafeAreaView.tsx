@@ -31,10 +31,14 @@ export function safeAreaPadding(style: ViewStyle, insets: EdgeInsets, edges: rea
   return out;
 }
 
+/** The safe-area insets; all 0 outside a provider (tests, previews) rather than a crash. */
+export function useSafeInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+}
+
 /** A view padded by the safe-area insets of the given edges (all four unless set). */
 export const SafeAreaView = forwardRef<View, SafeAreaViewProps>(function SafeAreaView({ edges = ALL_EDGES, style, ...rest }, ref) {
-  // Outside a provider (tests, previews) there are no insets rather than a crash.
-  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const insets = useSafeInsets();
   const flat = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
   return <View ref={ref} style={[style, safeAreaPadding(flat, insets, edges)]} {...rest} />;
 });

@@ -149,8 +149,9 @@ describe('SafeAreaView', () => {
 
 describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
-    expect(Object.keys(kit).sort()).toEqual(
-      ['ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'StatusDot', 'Text', 'useConnectedChannelIds'].sort(),
+    // Other areas add their shared components to the same entry point.
+    expect(Object.keys(kit)).toEqual(
+      expect.arrayContaining(['ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'StatusDot', 'Text', 'useConnectedChannelIds']),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();

@@ -16,3 +16,26 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { CountBadge } from './CountBadge';
+export { KeldoGlyph } from './KeldoGlyph';
+export { ServerIcon } from './ServerIcon';
+
+// Hub chrome and the phone drawers.
+export { DrawerFrame } from '../shell/DrawerFrame';
+export {
+  DOCK_HEIGHT,
+  beginDrawerOpenDrag,
+  dockBottomInset,
+  endDrawerOpenDrag,
+  updateDrawerOpenDrag,
+  useDrawerTransition,
+} from '../shell/drawerTransition';
+export { DrawerHubFooter } from '../shell/DrawerHubFooter';
+export { goToHubTab } from '../shell/hubNavigation';
+export { DiscoverButton, DiscoverRailButton } from '../shell/DiscoverButton';
+export { ExpandingRail, RAIL_EXPAND_MS, RAIL_WIDTH, RailLabel, RailRow } from '../shell/ExpandingRail';
+export { RailFolder } from '../shell/RailFolder';
+export { DrawerLeftRail } from '../shell/DrawerLeftRail';
+export { loadKeldoChannels } from '../shell/loadKeldoChannels';
+export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
+export { ServerDrawer } from '../shell/ServerDrawer';

@@ -25,6 +25,7 @@ const MODULES: KeldoModule[] = [
   registerZozidozAuth,
   registerKeldoIdentity,
   registerKeldoChannels,
+  registerExpressions,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
