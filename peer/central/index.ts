@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerCentralInvites } from './invites';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
@@ -23,6 +24,7 @@ const MODULES: CentralModule[] = [
   registerExpressions,
   registerServerList,
   registerKeldoAccess,
+  registerCentralInvites,
   registerUploads,
 ];
 

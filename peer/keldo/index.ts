@@ -5,6 +5,7 @@ import { registerExpressions } from './expressions';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
+import { registerKeldoInvites } from './invites';
 import { registerServerInfo } from './serverInfo';
 import { registerZozidozAuth } from './zozidozAuth';
 
@@ -25,7 +26,7 @@ const MODULES: KeldoModule[] = [
   registerZozidozAuth,
   registerKeldoIdentity,
   registerKeldoChannels,
-  registerExpressions,
+  registerKeldoInvites,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
