@@ -40,6 +40,7 @@ jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imag
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
 jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
+jest.mock('./src/platform/share', () => require('./src/platform/testing/share'));
 
 beforeEach(() => {
   resetPlatformFakes();

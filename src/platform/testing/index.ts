@@ -8,6 +8,7 @@ import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetOpenedUrls } from './openUrl';
 import { resetSecureStorage } from './secureStorage';
+import { resetShare } from './share';
 import { resetSyncWebStorage } from './syncWebStorage';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
@@ -22,5 +23,6 @@ export function resetPlatformFakes(): void {
   resetKeyValueStorage();
   resetOpenedUrls();
   resetSecureStorage();
+  resetShare();
   resetSyncWebStorage();
 }
