@@ -2,6 +2,9 @@
 const en = {
   common: {
     cancel: 'Cancel',
+    back: 'Back',
+    close: 'Close',
+    refresh: 'Refresh',
   },
   settings: {
     navLanguage: 'Language',
@@ -20,9 +23,43 @@ const en = {
     keldoChangedMessage: '{{name}} is presenting a new identity. It may have been reset or replaced. Re-approve before using it again.',
     notNow: 'Not now',
     reApprovalRequired: 'Re-approval required',
+    createInvite: 'Create invite',
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',
+    addTitle: 'Add a Server',
+    zozidozOnly: 'Adding and discovering servers needs a Zozidoz account.',
+    addHint: 'Paste a server address or an invite link.',
+    addPlaceholder: 'keldo.example.com or https://vokkeldo.app/invite/…',
+    joining: 'Joining…',
+    continue: 'Continue',
+    inviteFrom: "You've been invited to",
+    members: '{{count}} members',
+    join: 'Join',
+    open: 'Open',
+    discoverHint: 'Public keldos you can join.',
+    searchPlaceholder: 'Search servers',
+    retry: 'Try again',
+    noMatches: 'No servers match that search.',
+    empty: 'No discoverable servers found yet.',
+  },
+  chat: {
+    createInvite: 'Create Invite',
+    generateInviteDesc: 'Generate a link anyone can use to join this server.',
+    generateInvite: 'Generate Invite',
+    shareInvite: 'Share Invite',
+    inviteCode: 'Invite code: {{code}}',
+    inviteFailedCreate: 'Failed to create invite',
+    inviteCopied: 'Copied to the clipboard. Paste it wherever you want to share it.',
+  },
+  servers: {
+    membersOnline: '{{count}} online',
+    organizeHint: 'Your communities, a little more organized.',
+    yourServers: 'Your keldos',
+    noSyncedServers: 'No synced keldos are available yet.',
+    zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
+    noSyncKey: 'Zozidoz session has no sync key.',
+    defaultServerName: 'Keldo',
   },
 };
 

@@ -1,6 +1,9 @@
 const es = {
   common: {
     cancel: 'Cancelar',
+    back: 'Atrás',
+    close: 'Cerrar',
+    refresh: 'Actualizar',
   },
   settings: {
     navLanguage: 'Idioma',
@@ -19,9 +22,43 @@ const es = {
     keldoChangedMessage: '{{name}} presenta una identidad nueva. Puede que se haya restablecido o sustituido. Vuelve a aprobarlo antes de usarlo otra vez.',
     notNow: 'Ahora no',
     reApprovalRequired: 'Requiere nueva aprobación',
+    createInvite: 'Crear invitación',
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',
+    addTitle: 'Añadir un servidor',
+    zozidozOnly: 'Para añadir y descubrir servidores necesitas una cuenta Zozidoz.',
+    addHint: 'Pega la dirección de un servidor o un enlace de invitación.',
+    addPlaceholder: 'keldo.ejemplo.com o https://vokkeldo.app/invite/…',
+    joining: 'Uniéndote…',
+    continue: 'Continuar',
+    inviteFrom: 'Te han invitado a',
+    members: '{{count}} miembros',
+    join: 'Unirse',
+    open: 'Abrir',
+    discoverHint: 'Keldos públicos a los que puedes unirte.',
+    searchPlaceholder: 'Buscar servidores',
+    retry: 'Reintentar',
+    noMatches: 'Ningún servidor coincide con esa búsqueda.',
+    empty: 'Todavía no hay servidores para descubrir.',
+  },
+  chat: {
+    createInvite: 'Crear invitación',
+    generateInviteDesc: 'Genera un enlace que cualquiera puede usar para unirse a este servidor.',
+    generateInvite: 'Generar invitación',
+    shareInvite: 'Compartir invitación',
+    inviteCode: 'Código de invitación: {{code}}',
+    inviteFailedCreate: 'No se pudo crear la invitación',
+    inviteCopied: 'Copiado al portapapeles. Pégalo donde quieras compartirlo.',
+  },
+  servers: {
+    membersOnline: '{{count}} en línea',
+    organizeHint: 'Tus comunidades, un poco más organizadas.',
+    yourServers: 'Tus keldos',
+    noSyncedServers: 'Todavía no hay keldos sincronizados.',
+    zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
+    noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
+    defaultServerName: 'Keldo',
   },
 };
 

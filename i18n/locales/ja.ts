@@ -1,6 +1,9 @@
 const ja = {
   common: {
     cancel: 'キャンセル',
+    back: '戻る',
+    close: '閉じる',
+    refresh: '更新',
   },
   settings: {
     navLanguage: '言語',
@@ -19,9 +22,43 @@ const ja = {
     keldoChangedMessage: '{{name}}は新しいIDを提示しています。リセットまたは置き換えられた可能性があります。再び使う前に再承認してください。',
     notNow: '今はしない',
     reApprovalRequired: '再承認が必要です',
+    createInvite: '招待を作成',
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',
+    addTitle: 'サーバーを追加',
+    zozidozOnly: 'サーバーの追加と検索には Zozidoz アカウントが必要です。',
+    addHint: 'サーバーのアドレスか招待リンクを貼り付けてください。',
+    addPlaceholder: 'keldo.example.com または https://vokkeldo.app/invite/…',
+    joining: '参加しています…',
+    continue: '続ける',
+    inviteFrom: '招待されています:',
+    members: 'メンバー {{count}} 人',
+    join: '参加',
+    open: '開く',
+    discoverHint: '参加できる公開 Keldo です。',
+    searchPlaceholder: 'サーバーを検索',
+    retry: '再試行',
+    noMatches: 'その検索に一致するサーバーはありません。',
+    empty: '公開されているサーバーはまだありません。',
+  },
+  chat: {
+    createInvite: '招待を作成',
+    generateInviteDesc: '誰でもこのサーバーに参加できるリンクを作成します。',
+    generateInvite: '招待を作成する',
+    shareInvite: '招待を共有',
+    inviteCode: '招待コード: {{code}}',
+    inviteFailedCreate: '招待を作成できませんでした',
+    inviteCopied: 'クリップボードにコピーしました。共有したい場所に貼り付けてください。',
+  },
+  servers: {
+    membersOnline: '{{count}} 人がオンライン',
+    organizeHint: 'あなたのコミュニティを、もう少し整理して。',
+    yourServers: 'あなたの Keldo',
+    noSyncedServers: '同期された Keldo はまだありません。',
+    zozidozSyncStatus: 'Zozidoz の同期状態: {{status}}',
+    noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
+    defaultServerName: 'Keldo',
   },
 };
 

@@ -1,6 +1,9 @@
 const ru = {
   common: {
     cancel: 'Отмена',
+    back: 'Назад',
+    close: 'Закрыть',
+    refresh: 'Обновить',
   },
   settings: {
     navLanguage: 'Язык',
@@ -19,9 +22,43 @@ const ru = {
     keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
     notNow: 'Не сейчас',
     reApprovalRequired: 'Требуется повторное одобрение',
+    createInvite: 'Создать приглашение',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',
+    addTitle: 'Добавить сервер',
+    zozidozOnly: 'Чтобы добавлять и находить серверы, нужна учётная запись Zozidoz.',
+    addHint: 'Вставьте адрес сервера или ссылку-приглашение.',
+    addPlaceholder: 'keldo.example.com или https://vokkeldo.app/invite/…',
+    joining: 'Присоединение…',
+    continue: 'Продолжить',
+    inviteFrom: 'Вас пригласили в',
+    members: 'Участников: {{count}}',
+    join: 'Вступить',
+    open: 'Открыть',
+    discoverHint: 'Открытые Keldo, к которым можно присоединиться.',
+    searchPlaceholder: 'Поиск серверов',
+    retry: 'Повторить',
+    noMatches: 'Нет серверов, подходящих под этот запрос.',
+    empty: 'Открытых серверов пока нет.',
+  },
+  chat: {
+    createInvite: 'Создать приглашение',
+    generateInviteDesc: 'Создайте ссылку, по которой любой сможет присоединиться к этому серверу.',
+    generateInvite: 'Создать приглашение',
+    shareInvite: 'Поделиться приглашением',
+    inviteCode: 'Код приглашения: {{code}}',
+    inviteFailedCreate: 'Не удалось создать приглашение',
+    inviteCopied: 'Скопировано в буфер обмена. Вставьте туда, где хотите поделиться.',
+  },
+  servers: {
+    membersOnline: 'В сети: {{count}}',
+    organizeHint: 'Ваши сообщества, чуть более упорядоченно.',
+    yourServers: 'Ваши Keldo',
+    noSyncedServers: 'Синхронизированных Keldo пока нет.',
+    zozidozSyncStatus: 'Состояние синхронизации Zozidoz: {{status}}',
+    noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
+    defaultServerName: 'Keldo',
   },
 };
 
