@@ -41,6 +41,9 @@ jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
 jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
 jest.mock('./src/platform/share', () => require('./src/platform/testing/share'));
+jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));
+jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
+jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -34,6 +34,29 @@ export interface CentralDevice {
   revokedAt?: number;
 }
 
+export interface CentralPushMute {
+  scope: 'dm' | 'group';
+  targetId: string;
+  /** Seconds since the epoch. */
+  mutedAt: number;
+}
+
+/** One inbox notification as the central service sends it. */
+export interface CentralNotification {
+  id: string;
+  type: string;
+  sourceId: string;
+  subsourceId?: string | null;
+  actorName?: string | null;
+  messageId?: string | null;
+  payload?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  readAt?: number | null;
+  /** Device id -> sealed preview (JSON text) for that device. */
+  previewEnvelopes?: Record<string, string>;
+}
+
 export interface DeviceCredentialsRecord {
   deviceId: string;
   deviceSecret: string;
@@ -139,6 +162,12 @@ export interface CentralState {
   keldoProfiles: Map<string, () => KeldoProfile>;
   /** Listed Keldos, in listing order. */
   discovery: DiscoveryListing[];
+  /** User id -> push mutes of single conversations and group chats. */
+  pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> inbox, newest first. */
+  notifications: Map<string, CentralNotification[]>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -259,6 +288,8 @@ export interface KeldoState {
   pins: Map<string, string[]>;
   /** "userId:channelId" -> the user's preferences of that channel. */
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
+  /** User id -> content and NSFW preferences, stored as given. */
+  contentSocialPrefs: Map<string, Record<string, unknown>>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -334,6 +365,9 @@ export function createCentralState(): CentralState {
     invites: new Map(),
     keldoProfiles: new Map(),
     discovery: [],
+    pushMutes: new Map(),
+    notifications: new Map(),
+    contentSocialPrefs: new Map(),
   };
 }
 
@@ -371,6 +405,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     messages: new Map(),
     pins: new Map(),
     channelPrefs: new Map(),
+    contentSocialPrefs: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

@@ -39,3 +39,4 @@ export { DrawerLeftRail } from '../shell/DrawerLeftRail';
 export { loadKeldoChannels } from '../shell/loadKeldoChannels';
 export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
 export { ServerDrawer } from '../shell/ServerDrawer';
+export { BottomDock } from '../shell/BottomDock';

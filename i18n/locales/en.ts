@@ -1,10 +1,25 @@
 // English interface texts. Every other catalogue holds the same key paths.
 const en = {
+  auth: {
+    zozidozRestartedTitle: 'Zozidoz has restarted',
+    zozidozRestartedMsg: 'All users have been logged out for safety reasons. Please log in again.',
+  },
   common: {
     cancel: 'Cancel',
     back: 'Back',
     close: 'Close',
     refresh: 'Refresh',
+  },
+  server: {
+    settingsTitle: 'Server settings',
+    settingsSubtitle: 'Roles, channels, members, integrations, audit log.',
+    addServer: 'Add Keldo',
+    noServersLoaded: 'No servers loaded.',
+    keldoChanged: 'This Keldo has changed',
+    keldoChangedMessage: '{{name}} is presenting a new identity. It may have been reset or replaced. Re-approve before using it again.',
+    notNow: 'Not now',
+    reApprovalRequired: 'Re-approval required',
+    createInvite: 'Create invite',
   },
   settings: {
     navLanguage: 'Language',
@@ -15,15 +30,6 @@ const en = {
     manage: 'Manage',
     managingServers: 'Managing Keldos',
     notifications: 'Notifications',
-  },
-  server: {
-    addServer: 'Add Keldo',
-    noServersLoaded: 'No servers loaded.',
-    keldoChanged: 'This Keldo has changed',
-    keldoChangedMessage: '{{name}} is presenting a new identity. It may have been reset or replaced. Re-approve before using it again.',
-    notNow: 'Not now',
-    reApprovalRequired: 'Re-approval required',
-    createInvite: 'Create invite',
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',

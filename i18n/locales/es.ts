@@ -1,9 +1,24 @@
 const es = {
+  auth: {
+    zozidozRestartedTitle: 'Zozidoz se ha reiniciado',
+    zozidozRestartedMsg: 'Por seguridad se ha cerrado la sesión de todos los usuarios. Vuelve a iniciar sesión.',
+  },
   common: {
     cancel: 'Cancelar',
     back: 'Atrás',
     close: 'Cerrar',
     refresh: 'Actualizar',
+  },
+  server: {
+    settingsTitle: 'Ajustes del servidor',
+    settingsSubtitle: 'Roles, canales, miembros, integraciones, registro de auditoría.',
+    addServer: 'Añadir Keldo',
+    noServersLoaded: 'No se han cargado servidores.',
+    keldoChanged: 'Este Keldo ha cambiado',
+    keldoChangedMessage: '{{name}} presenta una identidad nueva. Puede que se haya restablecido o sustituido. Vuelve a aprobarlo antes de usarlo otra vez.',
+    notNow: 'Ahora no',
+    reApprovalRequired: 'Requiere nueva aprobación',
+    createInvite: 'Crear invitación',
   },
   settings: {
     navLanguage: 'Idioma',
@@ -14,15 +29,6 @@ const es = {
     manage: 'Gestionar',
     managingServers: 'Gestión de Keldos',
     notifications: 'Notificaciones',
-  },
-  server: {
-    addServer: 'Añadir Keldo',
-    noServersLoaded: 'No se han cargado servidores.',
-    keldoChanged: 'Este Keldo ha cambiado',
-    keldoChangedMessage: '{{name}} presenta una identidad nueva. Puede que se haya restablecido o sustituido. Vuelve a aprobarlo antes de usarlo otra vez.',
-    notNow: 'Ahora no',
-    reApprovalRequired: 'Requiere nueva aprobación',
-    createInvite: 'Crear invitación',
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',

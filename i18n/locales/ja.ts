@@ -1,9 +1,24 @@
 const ja = {
+  auth: {
+    zozidozRestartedTitle: 'Zozidoz が再起動しました',
+    zozidozRestartedMsg: '安全のため、すべてのユーザーがログアウトされました。もう一度ログインしてください。',
+  },
   common: {
     cancel: 'キャンセル',
     back: '戻る',
     close: '閉じる',
     refresh: '更新',
+  },
+  server: {
+    settingsTitle: 'サーバー設定',
+    settingsSubtitle: 'ロール、チャンネル、メンバー、連携、監査ログ。',
+    addServer: 'Keldoを追加',
+    noServersLoaded: 'サーバーが読み込まれていません。',
+    keldoChanged: 'このKeldoは変更されています',
+    keldoChangedMessage: '{{name}}は新しいIDを提示しています。リセットまたは置き換えられた可能性があります。再び使う前に再承認してください。',
+    notNow: '今はしない',
+    reApprovalRequired: '再承認が必要です',
+    createInvite: '招待を作成',
   },
   settings: {
     navLanguage: '言語',
@@ -14,15 +29,6 @@ const ja = {
     manage: '管理',
     managingServers: 'Keldoの管理',
     notifications: '通知',
-  },
-  server: {
-    addServer: 'Keldoを追加',
-    noServersLoaded: 'サーバーが読み込まれていません。',
-    keldoChanged: 'このKeldoは変更されています',
-    keldoChangedMessage: '{{name}}は新しいIDを提示しています。リセットまたは置き換えられた可能性があります。再び使う前に再承認してください。',
-    notNow: '今はしない',
-    reApprovalRequired: '再承認が必要です',
-    createInvite: '招待を作成',
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',

@@ -1,9 +1,24 @@
 const ru = {
+  auth: {
+    zozidozRestartedTitle: 'Zozidoz перезапущен',
+    zozidozRestartedMsg: 'В целях безопасности все пользователи вышли из системы. Пожалуйста, войдите снова.',
+  },
   common: {
     cancel: 'Отмена',
     back: 'Назад',
     close: 'Закрыть',
     refresh: 'Обновить',
+  },
+  server: {
+    settingsTitle: 'Настройки сервера',
+    settingsSubtitle: 'Роли, каналы, участники, интеграции, журнал аудита.',
+    addServer: 'Добавить Keldo',
+    noServersLoaded: 'Серверы не загружены.',
+    keldoChanged: 'Этот Keldo изменился',
+    keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
+    notNow: 'Не сейчас',
+    reApprovalRequired: 'Требуется повторное одобрение',
+    createInvite: 'Создать приглашение',
   },
   settings: {
     navLanguage: 'Язык',
@@ -14,15 +29,6 @@ const ru = {
     manage: 'Управление',
     managingServers: 'Управление Keldo',
     notifications: 'Уведомления',
-  },
-  server: {
-    addServer: 'Добавить Keldo',
-    noServersLoaded: 'Серверы не загружены.',
-    keldoChanged: 'Этот Keldo изменился',
-    keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
-    notNow: 'Не сейчас',
-    reApprovalRequired: 'Требуется повторное одобрение',
-    createInvite: 'Создать приглашение',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',

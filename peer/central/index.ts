@@ -7,6 +7,9 @@ import { registerCentralInvites } from './invites';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerCentralNotifications } from './notifications';
+import { registerCentralProfile } from './profile';
+import { registerCentralPush } from './push';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -26,6 +29,9 @@ const MODULES: CentralModule[] = [
   registerKeldoAccess,
   registerCentralInvites,
   registerUploads,
+  registerCentralProfile,
+  registerCentralPush,
+  registerCentralNotifications,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

@@ -6,6 +6,7 @@ import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
 import { registerKeldoInvites } from './invites';
+import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
 import { registerZozidozAuth } from './zozidozAuth';
 
@@ -27,6 +28,7 @@ const MODULES: KeldoModule[] = [
   registerKeldoIdentity,
   registerKeldoChannels,
   registerKeldoInvites,
+  registerKeldoProfile,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

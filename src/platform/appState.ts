@@ -1,12 +1,13 @@
 import { AppState } from 'react-native';
 
-export type AppStateStatus = 'active' | 'background' | 'inactive';
+/** "unknown" only before the platform has reported a state (iOS at launch). */
+export type AppStateStatus = 'active' | 'background' | 'inactive' | 'unknown';
 
-const normalise = (state: string): AppStateStatus =>
-  state === 'active' ? 'active' : state === 'inactive' ? 'inactive' : 'background';
+const normalise = (state: string | null | undefined): AppStateStatus =>
+  state === 'active' || state === 'inactive' || state === 'background' ? state : state == null || state === 'unknown' ? 'unknown' : 'background';
 
 export function getAppState(): AppStateStatus {
-  return normalise(AppState.currentState ?? 'active');
+  return normalise(AppState.currentState);
 }
 
 export function addAppStateListener(listener: (state: AppStateStatus) => void): () => void {

@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 import type { Socket } from 'socket.io-client';
+import type { NativeCallAction } from '@/lib/nativeCallBridge';
+import { useGroupChatStore } from '@/stores/groupChatStore';
 
 // The one direct or group call of a central account and the direct calls ringing here. This module holds
 // the state and the ending the account reset relies on; signalling and media build on it.
@@ -52,7 +54,23 @@ export interface CallStoreState {
   localVideoTrack: unknown | null;
   setSocket(socket: Socket | null): void;
   endCall(): void;
+  answerDMCall(callId: string, accept: boolean): Promise<void>;
+  joinGroupCall(callId: string, groupChatId: string, mediaType: 'audio' | 'video'): void;
+  handleIncomingDM(call: IncomingDMCall): void;
+  handleGroupStarted(call: GroupCallStart): void;
+  handleNativeCallAction(action: NativeCallAction): Promise<void>;
 }
+
+/** A group call that started, as a push notification or the call socket announces it. */
+export interface GroupCallStart {
+  callId: string;
+  groupChatId: string;
+  initiatorName: string;
+  mediaType: 'audio' | 'video';
+}
+
+const groupTitle = (groupChatId: string): string =>
+  useGroupChatStore.getState().groups.find((g) => g.id === groupChatId)?.name || 'Group Call';
 
 let callSocket: Socket | null = null;
 const earlyAccepted = new Set<string>();
@@ -89,5 +107,97 @@ export const useCallStore = create<CallStoreState>((set, get) => ({
       remoteVideoTracks: [],
       localVideoTrack: null,
     });
+  },
+
+  async answerDMCall(callId, accept) {
+    const incoming = get().incomingDMCalls[callId];
+    if (!incoming) return;
+    const without = () => {
+      const { [callId]: _answered, ...rest } = get().incomingDMCalls;
+      return rest;
+    };
+    if (!accept) {
+      callSocket?.emit('call:answer', { callId, accept: false });
+      set({ incomingDMCalls: without() });
+      return;
+    }
+    if (!callSocket?.connected) {
+      set({ error: 'Call connection unavailable. Please try again.' });
+      return;
+    }
+    callSocket.emit('call:answer', { callId, accept: true });
+    set({
+      incomingDMCalls: without(),
+      activeCall: {
+        callId,
+        callType: 'dm',
+        title: incoming.callerName,
+        mediaType: incoming.mediaType,
+        conversationId: incoming.conversationId,
+        status: 'active',
+        connectedAt: Date.now(),
+        participants: [
+          {
+            userId: incoming.callerId,
+            username: incoming.callerName,
+            displayName: incoming.callerName,
+            avatar: incoming.callerAvatar,
+            connected: true,
+          },
+        ],
+      },
+      error: null,
+    });
+  },
+
+  joinGroupCall(callId, groupChatId, mediaType) {
+    set({
+      activeCall: { callId, callType: 'group', title: groupTitle(groupChatId), mediaType, groupChatId, status: 'ringing', participants: [] },
+    });
+    callSocket?.emit('gc:call:join', { callId });
+  },
+
+  handleIncomingDM(call) {
+    const { activeCall, incomingDMCalls } = get();
+    if (activeCall?.callId === call.callId || incomingDMCalls[call.callId]) return;
+    set({ incomingDMCalls: { ...incomingDMCalls, [call.callId]: call } });
+  },
+
+  handleGroupStarted(call) {
+    if (get().activeCall?.callId === call.callId) return;
+    set({
+      activeCall: {
+        callId: call.callId,
+        callType: 'group',
+        title: groupTitle(call.groupChatId),
+        mediaType: call.mediaType,
+        groupChatId: call.groupChatId,
+        status: 'ringing',
+        participants: [],
+      },
+    });
+  },
+
+  async handleNativeCallAction(action) {
+    const { activeCall, incomingDMCalls } = get();
+    const pending = Boolean(incomingDMCalls[action.callId]);
+    const isActive = activeCall?.callId === action.callId;
+    switch (action.type) {
+      case 'answer':
+        if (pending) await get().answerDMCall(action.callId, true);
+        else if (isActive && activeCall.callType === 'group' && activeCall.status === 'ringing' && activeCall.groupChatId) {
+          get().joinGroupCall(activeCall.callId, activeCall.groupChatId, activeCall.mediaType);
+        }
+        return;
+      case 'decline':
+        if (pending) await get().answerDMCall(action.callId, false);
+        else if (isActive) get().endCall();
+        return;
+      case 'end':
+        if (isActive) get().endCall();
+        return;
+      default:
+        return;
+    }
   },
 }));

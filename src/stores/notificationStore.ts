@@ -1,10 +1,19 @@
 import { create } from 'zustand';
+import { captureAccountSession } from '@/lib/accountSession';
+import { createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
+import { getLocalDeviceId } from '@/lib/deviceIdentity';
 
-// The notification inbox of the central account.
+// The notification inbox of the central account. The inbox lives on the central service; a local
+// account has none there, so its loads only mark the store loaded.
+
+export type NotificationType = 'friend_request' | 'dm_message' | 'server_mention';
 
 export interface NotificationItem {
   id: string;
-  type: string;
+  type: NotificationType;
+  localPreviewText?: string | null;
+  conversationId?: string;
   [extra: string]: unknown;
 }
 
@@ -17,13 +26,13 @@ export interface NotificationStoreState {
   items: NotificationItem[];
   summary: NotificationSummary | null;
   loaded: boolean;
+  load(): Promise<void>;
+  refresh(): Promise<void>;
+  cacheDmPreview(notificationId: string, conversationId: string, previewText: string): void;
 }
 
-export const useNotificationStore = create<NotificationStoreState>(() => ({
-  items: [],
-  summary: null,
-  loaded: false,
-}));
+export const NOTIFICATION_LIST_LIMIT = 100;
+const TYPES = new Set<string>(['friend_request', 'dm_message', 'server_mention']);
 
 /** Decrypted direct-message preview texts by notification id; held in memory only. */
 const previewCache = new Map<string, string>();
@@ -39,3 +48,63 @@ export function rememberNotificationPreview(notificationId: string, text: string
 export function resetNotificationCache(): void {
   previewCache.clear();
 }
+
+function readItems(data: unknown): NotificationItem[] {
+  if (!Array.isArray(data)) throw new Error('The notification list is not a list');
+  return data
+    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && typeof r.id === 'string' && TYPES.has(r.type as string))
+    .map((r) => {
+      const item = { ...r } as NotificationItem;
+      if (item.type === 'dm_message') {
+        if (typeof r.sourceId === 'string' && item.conversationId === undefined) item.conversationId = r.sourceId;
+        item.localPreviewText = previewCache.get(item.id) ?? null;
+      }
+      return item;
+    });
+}
+
+export const useNotificationStore = create<NotificationStoreState>((set, get) => ({
+  items: [],
+  summary: null,
+  loaded: false,
+
+  async load() {
+    const session = captureAccountSession();
+    if (!session.user) return;
+    await get().refresh();
+  },
+
+  async refresh() {
+    const session = captureAccountSession();
+    if (!session.user) return;
+    if (!isCentralUser(session.user)) {
+      set({ loaded: true });
+      return;
+    }
+    try {
+      const deviceId = await getLocalDeviceId();
+      const api = createAuthenticatedApi();
+      const [list, summary] = await Promise.all([
+        api.get('/api/notifications', { params: { limit: NOTIFICATION_LIST_LIMIT, deviceId } }),
+        api.get('/api/notifications/summary'),
+      ]);
+      const items = readItems(list.data);
+      if (!session.isCurrent()) return;
+      set({ items, summary: (summary.data ?? null) as NotificationSummary | null, loaded: true });
+    } catch {
+      if (session.isCurrent()) set({ loaded: true });
+    }
+  },
+
+  cacheDmPreview(notificationId, conversationId, previewText) {
+    if (!captureAccountSession().user) return;
+    const text = previewText.trim();
+    if (!text) return;
+    previewCache.set(notificationId, text);
+    set({
+      items: get().items.map((item) =>
+        item.type === 'dm_message' && item.id === notificationId && item.conversationId === conversationId ? { ...item, localPreviewText: text } : item,
+      ),
+    });
+  },
+}));

@@ -1,4 +1,4 @@
-export type AppStateStatus = 'active' | 'background' | 'inactive';
+export type AppStateStatus = 'active' | 'background' | 'inactive' | 'unknown';
 
 let current: AppStateStatus = 'active';
 const listeners = new Set<(s: AppStateStatus) => void>();

@@ -1,0 +1,8 @@
+import { useTranslation } from 'react-i18next';
+import { Empty } from '../ui/Empty';
+
+/** A Keldo's settings: a placeholder that the signed-in stack shows as a modal, one per Keldo id. */
+export function ServerSettings() {
+  const { t } = useTranslation();
+  return <Empty title={t('server.settingsTitle')} subtitle={t('server.settingsSubtitle')} />;
+}

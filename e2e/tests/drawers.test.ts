@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openApp } from '../support';
+
+test('the server drawer slides in, closes by scrim and by swipe, and hands a picked Keldo over', async () => {
+  const app = await openApp('/dev/drawers');
+  try {
+    const { page } = app;
+    const state = (text: string) => page.getByText(`drawer: ${text}`, { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByText('Open server drawer', { exact: true }).waitFor({ timeout: 20000 });
+    await state('idle');
+
+    await page.getByText('Open server drawer', { exact: true }).click();
+    await state('servers');
+    // The rail widens to the drawer, so every Keldo and the folder carry their names.
+    for (const name of ['Home Lab', 'Games', 'Book Club', 'Chess Night', 'Moved Keldo', 'Add Keldo', 'Discover Keldos']) {
+      await page.getByText(name, { exact: true }).first().waitFor();
+    }
+    await page.waitForTimeout(400);
+    const panel = await page.getByTestId('server-drawer-panel').boundingBox();
+    assert.ok(panel && Math.round(panel.x) === 0 && Math.round(panel.width) === 356, `panel at ${JSON.stringify(panel)}`);
+    await app.screenshot('server-drawer-open');
+
+    // A tap on the scrim beside the panel closes it; the slide-out reports to the store.
+    await page.mouse.click(400, 450);
+    await state('idle');
+    assert.equal(await page.getByTestId('server-drawer').count(), 0);
+
+    // A swipe to the left on the panel closes it.
+    await page.getByText('Open server drawer', { exact: true }).click();
+    await state('servers');
+    await page.waitForTimeout(400);
+    await page.mouse.move(300, 700);
+    await page.mouse.down();
+    for (let x = 290; x >= 180; x -= 10) await page.mouse.move(x, 702);
+    await page.mouse.up();
+    await state('idle');
+
+    // A Keldo with a new identity asks for re-approval and stays closed.
+    await page.getByText('Open server drawer', { exact: true }).click();
+    await state('servers');
+    await page.waitForTimeout(400);
+    await page.getByText('Moved Keldo', { exact: true }).click();
+    await page.getByText('This Keldo has changed', { exact: true }).waitFor();
+    await page.getByText('Not now', { exact: true }).click();
+    await state('servers');
+
+    // Picking a Keldo makes it active and starts the hand-off to the channels drawer.
+    await page.getByText('Chess Night', { exact: true }).click();
+    await state('handoff');
+    await page.getByText('active: https://sample3.invalid', { exact: true }).waitFor();
+
+    assert.deepEqual(app.errors, []);
+    assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,3 @@
+import { ChatsTab } from '../../../components/dm/ChatsTab';
+
+export default ChatsTab;

@@ -1,0 +1,3 @@
+import { NotificationsTab } from '../../../components/realtime/NotificationsTab';
+
+export default NotificationsTab;

@@ -1,0 +1,3 @@
+import { HomeTab } from '../../../components/home/HomeTab';
+
+export default HomeTab;

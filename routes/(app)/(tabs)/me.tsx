@@ -1,0 +1,3 @@
+import { MeTab } from '../../../components/home/MeTab';
+
+export default MeTab;

@@ -1,0 +1,3 @@
+import { ServersTab } from '../../../components/servers/ServersTab';
+
+export default ServersTab;

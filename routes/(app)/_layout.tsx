@@ -1,0 +1,3 @@
+import { AppLayout } from '../../components/shell/SignedInShell';
+
+export default AppLayout;

@@ -1,0 +1,3 @@
+import { AddServerScreen } from '../../components/servers/AddServerScreen';
+
+export default AddServerScreen;

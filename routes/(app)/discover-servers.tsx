@@ -1,0 +1,3 @@
+import { DiscoverServersScreen } from '../../components/servers/DiscoverServersScreen';
+
+export default DiscoverServersScreen;

@@ -1,0 +1,3 @@
+import { DMScreen } from '../../../components/dm/DMScreen';
+
+export default DMScreen;

@@ -1,0 +1,3 @@
+import { GroupChatScreen } from '../../../components/dm/GroupChatScreen';
+
+export default GroupChatScreen;

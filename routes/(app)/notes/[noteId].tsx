@@ -1,0 +1,3 @@
+import { NoteEditorScreen } from '../../../components/notes/NoteEditorScreen';
+
+export default NoteEditorScreen;

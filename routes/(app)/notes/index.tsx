@@ -1,0 +1,3 @@
+import { NotesListScreen } from '../../../components/notes/NotesListScreen';
+
+export default NotesListScreen;

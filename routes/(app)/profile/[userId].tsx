@@ -1,0 +1,3 @@
+import { ProfileScreen } from '../../../components/home/ProfileScreen';
+
+export default ProfileScreen;

@@ -1,0 +1,3 @@
+import { ChannelRoute } from '../../../../../components/channel/ChannelRoute';
+
+export default ChannelRoute;

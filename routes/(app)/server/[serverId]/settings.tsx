@@ -1,0 +1,3 @@
+import { ServerSettings } from '../../../../components/shell/ServerSettings';
+
+export default ServerSettings;

@@ -1,0 +1,3 @@
+import { TheaterScreen } from '../../../../../components/theater/TheaterScreen';
+
+export default TheaterScreen;

@@ -1,0 +1,3 @@
+import { ThreadScreen } from '../../../../../components/channel/ThreadScreen';
+
+export default ThreadScreen;

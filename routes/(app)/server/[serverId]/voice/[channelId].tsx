@@ -1,0 +1,3 @@
+import { VoiceScreen } from '../../../../../components/voice/VoiceScreen';
+
+export default VoiceScreen;

@@ -1,0 +1,5 @@
+import { DrawerGallery } from '../../components/dev/DrawerGallery';
+
+export default function DrawerGalleryRoute() {
+  return <DrawerGallery />;
+}
