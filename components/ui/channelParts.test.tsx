@@ -151,7 +151,7 @@ describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     // Other areas add their shared components to the same entry point.
     expect(Object.keys(kit)).toEqual(
-      expect.arrayContaining(['ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'StatusDot', 'Text', 'useConnectedChannelIds']),
+      expect.arrayContaining(['Avatar', 'BotBadge', 'ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'ServerIcon', 'StatusDot', 'Text', 'useConnectedChannelIds']),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();
