@@ -43,3 +43,6 @@ export { ServerDrawer } from '../shell/ServerDrawer';
 export { BottomDock } from '../shell/BottomDock';
 export { Avatar } from './Avatar';
 export { BotBadge } from './BotBadge';
+export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
+export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
+export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';

@@ -14,6 +14,7 @@ import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
 import { resetShare } from './share';
 import { resetSyncWebStorage } from './syncWebStorage';
+import { resetSystemUi } from './systemUi';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -33,4 +34,5 @@ export function resetPlatformFakes(): void {
   resetSecureStorage();
   resetShare();
   resetSyncWebStorage();
+  resetSystemUi();
 }

@@ -1,0 +1,249 @@
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Keyboard, Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
+import Animated, { cancelAnimation, runOnJS, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useDeviceLayout } from '@/lib/deviceLayout';
+import { OverlayPortal } from './Overlay';
+import { bottomSheetPadding, sheetGeometry, type SheetInsets, type SheetPresentation } from './sheetGeometry';
+import { useTheme } from './theme';
+
+export type { SheetPresentation } from './sheetGeometry';
+
+export interface SheetProps {
+  open: boolean;
+  /** The user asks to close: scrim tap, the modal's back request, the hardware back button (left). */
+  onClose: () => void;
+  children?: ReactNode;
+  maxHeightFraction?: number;
+  maxWidth?: number;
+  /** Dismiss the on-screen keyboard when the sheet closes. */
+  avoidKeyboard?: boolean;
+  presentation?: SheetPresentation;
+  anchorRight?: number;
+  /** Called once when a close has finished. */
+  onClosed?: () => void;
+}
+
+const NO_INSETS: SheetInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
+const OPEN_SPRING = { damping: 22, stiffness: 220 };
+const FADE_MS = 180;
+const SLIDE_OUT_MS = 220;
+
+/** The app's one modal panel: bottom sheet, centred card or left-edge panel over a dimmed scrim. */
+export function Sheet({
+  open,
+  onClose,
+  children,
+  maxHeightFraction = 0.85,
+  maxWidth,
+  avoidKeyboard = false,
+  presentation = 'bottom',
+  anchorRight,
+  onClosed,
+}: SheetProps) {
+  const theme = useTheme();
+  const window = useDeviceLayout();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const geometry = sheetGeometry(presentation, window, insets, { maxHeightFraction, maxWidth, anchorRight });
+  const hidden = geometry.hiddenOffset;
+
+  const [visible, setVisible] = useState(open);
+  const visibleRef = useRef(open);
+  // The content last shown while open, kept so the panel does not go blank while it slides out.
+  const keptRef = useRef<ReactNode>(null);
+  const pendingReport = useRef(false);
+  const generation = useRef(0);
+  const onClosedRef = useRef(onClosed);
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onClosedRef.current = onClosed;
+    onCloseRef.current = onClose;
+    if (open) keptRef.current = children;
+  });
+
+  const slide = useSharedValue(hidden);
+  const opacity = useSharedValue(0);
+
+  const report = useCallback(() => {
+    if (!pendingReport.current) return;
+    pendingReport.current = false;
+    onClosedRef.current?.();
+  }, []);
+
+  const finishClose = useCallback((gen: number) => {
+    // An animation overtaken by a newer change of `open` reports nothing.
+    if (gen !== generation.current) return;
+    pendingReport.current = true;
+    keptRef.current = null;
+    visibleRef.current = false;
+    setVisible(false);
+  }, []);
+
+  useEffect(() => {
+    if (!visible) report();
+  }, [visible, report]);
+
+  useEffect(() => {
+    const gen = ++generation.current;
+    if (open) {
+      pendingReport.current = false;
+      visibleRef.current = true;
+      setVisible(true);
+      slide.value = withSpring(0, OPEN_SPRING);
+      opacity.value = withTiming(1, { duration: FADE_MS });
+      return;
+    }
+    if (!visibleRef.current) {
+      cancelAnimation(slide);
+      cancelAnimation(opacity);
+      slide.value = hidden;
+      opacity.value = 0;
+      return;
+    }
+    if (avoidKeyboard) Keyboard.dismiss();
+    opacity.value = withTiming(0, { duration: FADE_MS });
+    slide.value = withTiming(hidden, { duration: SLIDE_OUT_MS }, (finished) => {
+      if (finished) runOnJS(finishClose)(gen);
+    });
+  }, [open, hidden, avoidKeyboard, slide, opacity, finishClose]);
+
+  useEffect(() => {
+    if (!open || presentation !== 'left') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCloseRef.current();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, presentation]);
+
+  const horizontal = presentation === 'left';
+  const scrimStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const panelMotion = useAnimatedStyle(() =>
+    horizontal ? { transform: [{ translateX: slide.value }] } : { transform: [{ translateY: slide.value }] },
+  );
+  const cardFade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
+  if (!visible) return null;
+  const content = open ? children : keptRef.current;
+  const { colors, radius } = theme;
+  const touches = { pointerEvents: open ? 'auto' : 'none' } as const;
+
+  const scrim = (
+    <>
+      <Animated.View testID="sheet-scrim" style={[StyleSheet.absoluteFill, styles.noTouch, { backgroundColor: colors.scrim }, scrimStyle]} />
+      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+    </>
+  );
+
+  if (presentation === 'left') {
+    const width = geometry.width ?? 0;
+    return (
+      <OverlayPortal>
+        <View style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
+          <View style={[styles.leftRegion, { left: geometry.left }]}>{scrim}</View>
+          <Animated.View
+            testID="sheet-panel"
+            accessibilityViewIsModal
+            style={[
+              styles.leftPanel,
+              theme.shadow.sheet,
+              {
+                left: geometry.left,
+                width,
+                backgroundColor: colors.bgElev1,
+                borderColor: colors.lineSoft,
+                borderTopRightRadius: radius.xl,
+                borderBottomRightRadius: radius.xl,
+                paddingTop: insets.top,
+                paddingLeft: geometry.left === 0 ? insets.left : 0,
+                paddingBottom: Math.max(24, insets.bottom),
+              },
+              panelMotion,
+            ]}
+          >
+            {content}
+          </Animated.View>
+        </View>
+      </OverlayPortal>
+    );
+  }
+
+  const panel =
+    presentation === 'center' ? (
+      <Animated.View
+        testID="sheet-panel"
+        accessibilityViewIsModal
+        style={[
+          theme.shadow.sheet,
+          {
+            width: geometry.width ?? undefined,
+            maxHeight: geometry.height ?? undefined,
+            backgroundColor: colors.bgElev1,
+            borderRadius: radius.xl,
+            overflow: 'hidden',
+            paddingTop: 8,
+            paddingBottom: 16,
+          },
+          cardFade,
+          panelMotion,
+        ]}
+      >
+        {content}
+      </Animated.View>
+    ) : (
+      <Animated.View
+        testID="sheet-panel"
+        accessibilityViewIsModal
+        style={[
+          theme.shadow.sheet,
+          {
+            height: geometry.height ?? undefined,
+            width: '100%',
+            maxWidth: geometry.width ?? undefined,
+            alignSelf: 'center',
+            backgroundColor: colors.bgElev1,
+            borderTopLeftRadius: radius.xl,
+            borderTopRightRadius: radius.xl,
+            paddingBottom: bottomSheetPadding(insets.bottom),
+          },
+          panelMotion,
+        ]}
+      >
+        <View style={styles.handleArea}>
+          <View style={[styles.handle, { backgroundColor: colors.line }]} />
+        </View>
+        {content}
+      </Animated.View>
+    );
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      supportedOrientations={[...ORIENTATIONS]}
+      onRequestClose={() => onCloseRef.current()}
+      onDismiss={report}
+    >
+      <View style={[StyleSheet.absoluteFill, touches]}>
+        {scrim}
+        <View style={[StyleSheet.absoluteFill, styles.noTouchBox, presentation === 'center' ? styles.centered : styles.atBottom]}>
+          {panel}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  noTouch: { pointerEvents: 'none' },
+  noTouchBox: { pointerEvents: 'box-none' },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  atBottom: { justifyContent: 'flex-end' },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
+  handle: { width: 36, height: 4, borderRadius: 2 },
+  leftRegion: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+  leftPanel: { position: 'absolute', top: 0, bottom: 0, borderRightWidth: StyleSheet.hairlineWidth, borderTopLeftRadius: 0 },
+});
