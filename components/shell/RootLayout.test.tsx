@@ -104,8 +104,8 @@ describe('start-up', () => {
     await act(async () => release());
     await waitFor(() => expect(r.getPathname()).toBe('/home'));
     expect(screen.getByText('Home tab')).toBeTruthy();
-    // Both stores hydrate once more as soon as the app is ready.
-    expect(log.slice(4)).toEqual(['servers:u-7', 'channels:u-7']);
+    // Both stores hydrate once more as soon as the app is ready (the signed-in shell loads settings too).
+    expect(log.slice(4).filter((step) => step !== 'settings')).toEqual(['servers:u-7', 'channels:u-7']);
   });
 
   it('re-hydrates the Keldo stores when another account signs in', async () => {

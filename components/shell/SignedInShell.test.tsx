@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode, type CentralUser, type Peer } from '../../peer';
-import { StorageKeys } from '@/lib/storage';
+import { StorageKeys, accountSyncKeyKey } from '@/lib/storage';
 import { shownAlerts } from '@/platform/testing/alerts';
 import { setFakeAppState } from '@/platform/testing/appState';
 import { setFakeWindowSize } from '@/platform/testing/device';
@@ -317,6 +317,9 @@ describe('a central account', () => {
   it('asks for the Keldo list only with a sync key', async () => {
     const fetch = jest.spyOn(servers.useServerStore.getState(), 'fetchServersForZozidoz');
     await signInCentral();
+    // Start-up restores the session from storage: the stored sync keys go too.
+    secureStore.delete(StorageKeys.syncKey);
+    secureStore.delete(accountSyncKeyKey(zed.id));
     act(() => auth.useAuthStore.setState({ syncKey: null }));
     renderApp('/home');
     await screen.findByTestId('home-tab');
