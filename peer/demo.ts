@@ -3,6 +3,7 @@ import type { Peer, RunningKeldo } from './index';
 import { listForDiscovery } from './central/invites';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
+import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
@@ -17,6 +18,9 @@ export const DEMO_CENTRAL_USERNAME = 'demo';
 export const DEMO_CENTRAL_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 export const DEMO_LOCAL_USERNAME = 'alice';
 export const DEMO_LOCAL_PASSWORD = 'password123';
+/** A second local account, so two clients can talk to each other. */
+export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
+export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
@@ -46,6 +50,13 @@ export function seedDemo(peer: Peer): void {
   ];
   if (!findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)) {
     createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });
+  }
+  if (!findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)) {
+    createKeldoUser(keldo.state, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, displayName: 'Bob' });
+  }
+  const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  if (!keldo.state.messages.get('general')?.length) {
+    addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
   keldo.state.description = 'Where the demo starts: a few channels, emotes and stickers to try things out.';
@@ -109,6 +120,7 @@ export function describeDemo(peer: Peer): string[] {
   const keldo = peer.keldos[0];
   if (keldo) {
     lines.push(`Local account on "${keldo.state.info.name}": connect to ${keldo.url}, user "${DEMO_LOCAL_USERNAME}", password "${DEMO_LOCAL_PASSWORD}"`);
+    lines.push(`  a second local account there: user "${DEMO_SECOND_LOCAL_USERNAME}", password "${DEMO_SECOND_LOCAL_PASSWORD}"`);
   }
   if (peer.keldos[1]) lines.push(`Invite link to "${peer.keldos[1].state.info.name}" (paste it into Add Keldo): ${demoInviteLink(peer)}`);
   lines.push(

@@ -150,6 +150,10 @@ export interface CentralState {
   pushTokens: Map<string, { userId: string; platform?: string; deviceId?: string }>;
   /** User id -> that user's personal emotes and stickers. */
   personalExpressions: Map<string, PeerExpression[]>;
+  /** Streams marked read, oldest first. */
+  readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
+  /** User id -> the track Last.fm reports for that user (raw), or null. */
+  lastfmNowPlaying: Map<string, unknown>;
   /** User id -> guarded server list. */
   serverLists: Map<string, StoredServerList>;
   /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
@@ -168,6 +172,8 @@ export interface CentralState {
   notifications: Map<string, CentralNotification[]>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** Safety reports about direct and group messages. */
+  safetyReports: SafetyReportRecord[];
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -208,10 +214,29 @@ export interface KeldoIdentityKeys extends SigningKeys {
   keldoKeyFingerprint: string;
 }
 
+/**
+ * A channel message as a Keldo stores and sends it (snake_case keys). Messages the Keldo makes itself
+ * (`addKeldoMessage`) carry every field; tests may seed bare records.
+ */
 export interface KeldoMessageRecord {
   id: string;
   channel_id: string;
   content: string;
+  thread_id?: string | null;
+  user_id?: string;
+  username?: string;
+  display_name?: string | null;
+  avatar?: string | null;
+  attachments?: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  /** Milliseconds since the epoch. */
+  created_at?: number;
+  edited?: number;
+  reactions?: Array<{ emoji: string; count: number; users: string[] }>;
+  reply_to?: { username: string; content: string } | null;
+  message_type?: 'user' | 'system';
+  nsfw_tags?: string[];
+  voice_expires_at?: number | null;
+  is_bot?: number;
   [extra: string]: unknown;
 }
 
@@ -261,6 +286,11 @@ export interface KeldoState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
+  /** What "voice:rooms:get" and "theater:rooms:get" answer. */
+  voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
+  theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
+  /** Theater channel id -> its queue items and playback state. */
+  theaterQueues: Map<string, { items: unknown[]; state: unknown | null; skipVoters: Set<string> }>;
   /** Path ("/uploads/...") -> file, such as the Keldo's icon. */
   uploads: Map<string, PeerUpload>;
   /** While set, answers to "/uploads/..." wait for it. */
@@ -286,10 +316,15 @@ export interface KeldoState {
   messages: Map<string, KeldoMessageRecord[]>;
   /** Channel id -> pinned message ids, newest pin first. */
   pins: Map<string, string[]>;
-  /** "userId:channelId" -> the user's preferences of that channel. */
+  /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
+  /** The Keldo's roles as GET /api/roles lists them, the default role included. */
+  roles: KeldoRoleRecord[];
+  /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
+  safetyReportsEnabled: boolean;
+  safetyReports: SafetyReportRecord[];
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
@@ -304,6 +339,28 @@ export function createKeldoIdentity(): KeldoIdentityKeys {
 
 /** Read chat history, send (also in threads and posts), create posts, attach files and react. */
 export const DEFAULT_MEMBER_PERMISSIONS = 2 + 4 + 8 + 16 + 128 + 512 + 1024;
+
+export interface KeldoRoleRecord {
+  id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  is_default: boolean;
+}
+
+export interface SafetyReportRecord {
+  id: string;
+  reporterId: string;
+  scopeKind: 'keldo' | 'dm' | 'group_dm';
+  scopeId: string;
+  messageId: string;
+  artifactKind: 'image' | 'link';
+  artifactKey: string;
+  reason: string;
+  details: string;
+  evidence: Record<string, unknown>;
+  createdAt: number;
+}
 
 export interface ForcedResponse {
   status: number;
@@ -355,16 +412,19 @@ export function createCentralState(): CentralState {
     captcha: { enabled: false, siteKey: null, validTokens: new Set() },
     pushTokens: new Map(),
     personalExpressions: new Map(),
-    requests: [],
-    controls: createPeerControls(),
-    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
-    uploadGate: null,
+    readStreams: [],
+    lastfmNowPlaying: new Map(),
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
+    safetyReports: [],
     invites: new Map(),
     keldoProfiles: new Map(),
     discovery: [],
+    uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
+    uploadGate: null,
+    requests: [],
+    controls: createPeerControls(),
     pushMutes: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
@@ -390,6 +450,9 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     removedUserIds: new Set(),
     expressions: [],
     personalExpressions: new Map(),
+    voiceRooms: [],
+    theaterRooms: [],
+    theaterQueues: new Map(),
     uploads: new Map(),
     uploadGate: null,
     identity: createKeldoIdentity(),
@@ -406,6 +469,9 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     pins: new Map(),
     channelPrefs: new Map(),
     contentSocialPrefs: new Map(),
+    roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],
+    safetyReportsEnabled: true,
+    safetyReports: [],
     requests: [],
     controls: createPeerControls(),
   };

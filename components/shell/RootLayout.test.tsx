@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 import { StorageKeys } from '@/lib/storage';
 import { secureStore, secureStoreFailures } from '@/platform/testing/secureStorage';
@@ -19,8 +20,10 @@ jest.mock('expo-status-bar', () => ({
 }));
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
+// The signed-in group stands in as bare screens: only start-up is under test here.
 const HomeStub = () => <Text>Home tab</Text>;
-const openApp = () => renderRouter({ appDir: ROUTES, overrides: { '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
+const SIGNED_IN_STUBS = { '(app)/_layout': Slot, '(app)/(tabs)/_layout': Slot, '(app)/(tabs)/home': HomeStub };
+const openApp = () => renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/' });
 
 const localUser = { id: 'u-7', username: 'bob', displayName: 'Bob', avatar: null, accountType: 'local' as const };
 const storeSecure = (key: string, value: string) => secureStore.set(encodeSecureKey(key), value);
@@ -104,8 +107,8 @@ describe('start-up', () => {
     await act(async () => release());
     await waitFor(() => expect(r.getPathname()).toBe('/home'));
     expect(screen.getByText('Home tab')).toBeTruthy();
-    // Both stores hydrate once more as soon as the app is ready (the signed-in shell loads settings too).
-    expect(log.slice(4).filter((step) => step !== 'settings')).toEqual(['servers:u-7', 'channels:u-7']);
+    // Both stores hydrate once more as soon as the app is ready.
+    expect(log.slice(4)).toEqual(['servers:u-7', 'channels:u-7']);
   });
 
   it('re-hydrates the Keldo stores when another account signs in', async () => {

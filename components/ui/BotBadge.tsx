@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { RobotGlyph } from '@/platform/vectorArt';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { Text } from './Text';
 
 const BADGE_COLOR = '#4F46E5';
@@ -9,6 +9,18 @@ const FORMS = {
   sm: { glyph: 9, fontSize: 8, lineHeight: 10, gap: 2, paddingHorizontal: 4, paddingVertical: 1 },
   md: { glyph: 11, fontSize: 10, lineHeight: 12, gap: 3, paddingHorizontal: 6, paddingVertical: 2 },
 } as const;
+
+/** A robot head drawn with strokes on a 24-unit grid. */
+function RobotGlyph({ size }: { size: number }) {
+  return (
+    <Svg testID="bot-badge-glyph" width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={INK} strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round">
+      <Path d="M12 7V3" />
+      <Circle cx={12} cy={3} r={0.5} />
+      <Rect x={4} y={7} width={16} height={13} rx={3} />
+      <Path d="M1.5 13v2M22.5 13v2M9 12.5v1.5M15 12.5v1.5M9.5 17h5" />
+    </Svg>
+  );
+}
 
 export interface BotBadgeProps {
   /** "sm" by default; any other value draws the "md" form. */
@@ -33,7 +45,7 @@ export function BotBadge({ size = 'sm' }: BotBadgeProps) {
         paddingVertical: form.paddingVertical,
       }}
     >
-      <RobotGlyph testID="bot-badge-glyph" size={form.glyph} color={INK} />
+      <RobotGlyph size={form.glyph} />
       <Text variant="caption" color={INK} weight="800" style={{ fontSize: form.fontSize, lineHeight: form.lineHeight, letterSpacing: 0.4 }}>
         BOT
       </Text>

@@ -151,7 +151,32 @@ describe('the kit entry point', () => {
   it('offers the core components under one roof', () => {
     // Other areas add their shared components to the same entry point.
     expect(Object.keys(kit)).toEqual(
-      expect.arrayContaining(['Avatar', 'BotBadge', 'ChannelIcon', 'ConnectedChannelPulse', 'Empty', 'FadeInImage', 'IconBtn', 'ImagePlaceholder', 'Pressable', 'ServerIcon', 'StatusDot', 'Text', 'useConnectedChannelIds']),
+      expect.arrayContaining([
+        'ActionMenuSheet',
+        'Avatar',
+        'BotBadge',
+        'ChannelIcon',
+        'ConnectedChannelPulse',
+        'Empty',
+        'FadeInImage',
+        'IconBtn',
+        'ImagePlaceholder',
+        'MarkdownText',
+        'MessageActionSheet',
+        'MessageReactionsSheet',
+        'OverlayPortal',
+        'OverlayProvider',
+        'Pressable',
+        'ReactionChips',
+        'ReactionEmoji',
+        'SafetyReportSheet',
+        'ServerIcon',
+        'Sheet',
+        'StatusDot',
+        'Text',
+        'useConnectedChannelIds',
+        'useOverlay',
+      ]),
     );
     render(<kit.Text>{'via entry'}</kit.Text>);
     expect(screen.getByText('via entry')).toBeTruthy();

@@ -17,8 +17,11 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
+export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { CountBadge } from './CountBadge';
 export { KeldoGlyph } from './KeldoGlyph';
+export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
 export { ServerIcon } from './ServerIcon';
 
 // Hub chrome and the phone drawers.
@@ -43,6 +46,9 @@ export { ServerDrawer } from '../shell/ServerDrawer';
 export { BottomDock } from '../shell/BottomDock';
 export { Avatar } from './Avatar';
 export { BotBadge } from './BotBadge';
-export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
-export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
-export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
+export { MessageActionSheet } from '../channel/MessageActionSheet';
+export { SafetyReportSheet } from '../channel/SafetyReportSheet';
+export { ReactionChips } from '../channel/ReactionChips';
+export { ReactionEmoji } from '../channel/ReactionEmoji';
+export { MessageReactionsSheet } from '../channel/MessageReactionsSheet';
+export { MarkdownText } from '../markdown/MarkdownText';

@@ -4,12 +4,14 @@ import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
 import { registerCentralInvites } from './invites';
+import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -25,6 +27,7 @@ const MODULES: CentralModule[] = [
   registerDevices,
   registerCentralAuth,
   registerExpressions,
+  registerLastfm,
   registerServerList,
   registerKeldoAccess,
   registerCentralInvites,
@@ -32,6 +35,7 @@ const MODULES: CentralModule[] = [
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
+  registerSafety,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

@@ -2,9 +2,11 @@ import type { CentralNotification } from '../state';
 import { requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
 
-// The notification inbox and its unread summary.
+// The notification inbox, its unread summary, and marking one stream (a DM conversation, a group chat
+// or a Keldo channel) read.
 
 const MAX_LIMIT = 100;
+const STREAM_KINDS = new Set(['dm', 'server', 'group']);
 
 function view(n: CentralNotification, deviceId: string | null) {
   const { previewEnvelopes, ...record } = n;
@@ -41,5 +43,19 @@ export function registerCentralNotifications({ app, state }: CentralContext): vo
       }
     }
     return { totalUnread: unread.length, dmByConversation, mentionsByKeldo, mentionsByChannel };
+  });
+
+  app.post('/api/notifications/read-stream', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const { streamKind, streamId, subsourceId } = body;
+    if (typeof streamKind !== 'string' || !STREAM_KINDS.has(streamKind)) return reply.code(400).send({ error: 'Unknown stream kind' });
+    if (typeof streamId !== 'string' || !streamId) return reply.code(400).send({ error: 'streamId is required' });
+    if (subsourceId !== undefined && subsourceId !== null && typeof subsourceId !== 'string') {
+      return reply.code(400).send({ error: 'subsourceId must be a string' });
+    }
+    state.readStreams.push({ userId: user.id, streamKind, streamId, subsourceId: (subsourceId as string | undefined) ?? null });
+    return { ok: true };
   });
 }

@@ -2,12 +2,18 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerMessages } from './messages';
+import { registerPresence } from './presence';
+import { registerReadState } from './readState';
+import { registerTheater } from './theater';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
 import { registerKeldoInvites } from './invites';
 import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
+import { registerRoles } from './roles';
+import { registerSafety } from './safety';
 import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
@@ -23,12 +29,18 @@ const MODULES: KeldoModule[] = [
   registerServerInfo,
   registerKeldoAuth,
   registerExpressions,
+  registerMessages,
+  registerReadState,
+  registerPresence,
+  registerTheater,
   registerUploads,
   registerZozidozAuth,
   registerKeldoIdentity,
   registerKeldoChannels,
   registerKeldoInvites,
   registerKeldoProfile,
+  registerRoles,
+  registerSafety,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

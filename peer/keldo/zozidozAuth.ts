@@ -19,7 +19,8 @@ function userForCentralAccount(state: KeldoState, claims: Body): KeldoUser {
   if (existing) return existing;
   const firstUser = state.users.size === 0;
   const user: KeldoUser = {
-    id: `z-${centralId}`,
+    // Messages carry the author's central id, which is how the client recognises its own.
+    id: centralId,
     username: typeof claims.username === 'string' ? claims.username : centralId,
     passwordHash: '',
     displayName: typeof claims.displayName === 'string' ? claims.displayName : null,

@@ -29,6 +29,27 @@ const CONNECTION_OPTIONS = {
 
 const registry = new Map<string, Socket>();
 let activeSocketUrl: string | null = null;
+const registryListeners = new Set<(url: string) => void>();
+
+function registryChanged(url: string): void {
+  registryListeners.forEach((listener) => {
+    try {
+      listener(url);
+    } catch {
+      // One listener's failure must not keep the others from hearing of the change.
+    }
+  });
+}
+
+/**
+ * Tells the listener the URL whose connection was made or dropped. Two parts of the client that share
+ * one URL's connection (a local account's Keldo and direct-message sides) use it to notice that the
+ * other one closed it.
+ */
+export function subscribeSocketRegistry(listener: (url: string) => void): () => void {
+  registryListeners.add(listener);
+  return () => registryListeners.delete(listener);
+}
 
 const originOf = (url: string): string | null => {
   try {
@@ -75,6 +96,7 @@ export function connectSocket(url: string, token: string | null): Socket {
   }
   const socket = io(url, { ...CONNECTION_OPTIONS, auth });
   registry.set(url, socket);
+  registryChanged(url);
   return socket;
 }
 
@@ -86,14 +108,18 @@ export function getSocket(url?: string): Socket | null {
 
 export function disconnectSocket(url?: string): void {
   if (url === undefined) {
+    const urls = [...registry.keys()];
     registry.forEach((socket) => socket.disconnect());
     registry.clear();
     activeSocketUrl = null;
+    urls.forEach(registryChanged);
     return;
   }
-  registry.get(url)?.disconnect();
+  const socket = registry.get(url);
+  socket?.disconnect();
   registry.delete(url);
   if (activeSocketUrl === url) activeSocketUrl = null;
+  if (socket) registryChanged(url);
 }
 
 export function setActiveSocketUrl(url: string | null): void {

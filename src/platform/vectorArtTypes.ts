@@ -39,10 +39,3 @@ export interface DotPatternProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
-
-export interface RobotGlyphProps {
-  /** Width and height. */
-  size: number;
-  color: string;
-  testID?: string;
-}

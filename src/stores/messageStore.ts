@@ -1,8 +1,98 @@
 import { create } from 'zustand';
+import { captureAccountSession } from '@/lib/accountSession';
+import { createApi } from '@/lib/api';
+import { debugLog } from '@/lib/debugLog';
+import { getSocket } from '@/lib/socket';
+import type { MessageAttachment } from '@/utils/markupAttachments';
 
-// Keldo channel messages held in memory, every field a map keyed by channel id.
+// Keldo channel messages held in memory, every field a map keyed by channel id. History comes in pages
+// over HTTP; live changes come from the socket hub; sends, edits and deletions go out on the current
+// Keldo socket and show only when the Keldo broadcasts them back.
 
-export type ChannelMessage = { id: string; channel_id: string; [field: string]: unknown };
+export const MESSAGE_PAGE_SIZE = 50;
+export const HISTORY_FORBIDDEN_TEXT = 'You do not have permission to read this chat.';
+export const HISTORY_FAILED_TEXT = 'Could not load chat history. Please retry.';
+
+/** One reaction summary on a message (channel, thread, direct and group messages alike). */
+export interface MessageReaction {
+  /** A Unicode emoji or an expression token. */
+  emoji: string;
+  count: number;
+  /** User ids of the reactors. */
+  users: string[];
+  /** Set by the client: the own user id is among `users`. */
+  reacted?: boolean;
+}
+
+/** The safety state of one reportable part of a message. */
+export interface SafetyArtifact {
+  /** "attachment:" and the index, or "link:" and the normalised URL (at most 512 characters). */
+  artifactKey: string;
+  /** Such as "quarantined", "removed" or "cleared". */
+  state: string;
+  hiddenForUser?: boolean;
+}
+
+/** A channel or thread message as a Keldo sends it (snake_case keys); unknown fields are kept. */
+export interface ChannelMessage {
+  id: string;
+  channel_id: string;
+  thread_id?: string | null;
+  user_id: string;
+  username: string;
+  display_name?: string | null;
+  avatar?: string | null;
+  content: string;
+  attachments?: MessageAttachment[] | null;
+  /** Seconds since the epoch when below 10,000,000,000, else milliseconds; kept and sorted as received. */
+  created_at: number;
+  edited?: number | boolean;
+  reactions?: MessageReaction[];
+  reply_to?: { username?: string; content?: string } | null;
+  interaction?: { invokerName?: string; command?: string } | null;
+  role_color?: string | null;
+  role_style_type?: string | null;
+  role_style_colors?: string | null;
+  is_bot?: number | boolean;
+  /** Client only: a bot's reply that only this user sees. */
+  ephemeral?: boolean;
+  message_type?: string;
+  nsfw_tags?: string[];
+  voice_expires_at?: number | null;
+  embeds_enabled?: number;
+  safety_artifacts?: SafetyArtifact[];
+  attachment_url?: string;
+  attachment_type?: string;
+  attachment_size?: number;
+  [field: string]: unknown;
+}
+
+/** An uploaded file as the composer hands it to the sender. */
+export interface UploadedAttachment {
+  url: string;
+  mime: string;
+  size: number;
+  thumbnailUrl?: string;
+  isNsfw?: boolean;
+  [field: string]: unknown;
+}
+
+/** The body of "message:send". */
+export interface MessageSendPayload {
+  channelId: string;
+  content: string;
+  attachments: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  nsfwTags: string[];
+  replyToId?: string;
+  threadId?: string;
+  voice_expires_at: number | null;
+}
+
+/** The Keldo a page is loaded from; without it the account's own (or active) Keldo is asked. */
+export interface KeldoAddress {
+  serverUrl: string;
+  token: string | null;
+}
 
 interface MessageMaps {
   byChannel: Record<string, ChannelMessage[]>;
@@ -15,6 +105,18 @@ interface MessageMaps {
 }
 
 export interface MessageStoreState extends MessageMaps {
+  fetchMessages(channelId: string, before?: string | null, address?: KeldoAddress | null): Promise<void>;
+  prependMessages(channelId: string, messages: ChannelMessage[]): void;
+  appendMessage(channelId: string, message: ChannelMessage): void;
+  updateMessage(channelId: string, message: ChannelMessage): void;
+  removeMessage(channelId: string, messageId: string): void;
+  setLoading(channelId: string, loading: boolean): void;
+  setTypingUsers(channelId: string, users: string[]): void;
+  sendMessage(channelId: string, content: string, attachments?: UploadedAttachment[], voiceExpiresAt?: number | null): void;
+  requestEdit(messageId: string, content: string): void;
+  requestDelete(messageId: string, channelId?: string): void;
+  applyReactionUpdate(channelId: string, messageId: string, reactions: MessageReaction[] | null | undefined, ownUserId?: string | null): void;
+  applySafetyArtifactUpdate(channelId: string, messageId: string, artifactKey: string, state: string): void;
   reset(channelId?: string): void;
 }
 
@@ -30,13 +132,192 @@ const emptyMaps = (): MessageMaps => ({
   typingByChannel: {},
 });
 
+// A page that completes after a reset (of the store or of its channel) belongs to a state that is
+// gone; these counters let it notice.
+let storeGeneration = 0;
+const channelGenerations = new Map<string, number>();
+
+const pagePath = (channelId: string) => `/api/messages/${encodeURIComponent(channelId)}`;
+
+const statusOf = (error: unknown): number | null => {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? status : null;
+};
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A page entry the store can hold: an object with a text id. */
+const isHoldable = (value: unknown): value is ChannelMessage =>
+  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+
+function replaceMessage(
+  list: ChannelMessage[] | undefined,
+  messageId: string,
+  change: (message: ChannelMessage) => ChannelMessage,
+): ChannelMessage[] | null {
+  if (!list) return null;
+  const index = list.findIndex((m) => m.id === messageId);
+  if (index < 0) return null;
+  const next = list.slice();
+  next[index] = change(list[index]!);
+  return next;
+}
+
 export const useMessageStore = create<MessageStoreState>((set, get) => ({
   ...emptyMaps(),
+
+  async fetchMessages(channelId, before, address) {
+    const state = get();
+    if (state.loading[channelId]) return;
+    const cursor = before ?? null;
+    if (cursor !== null && state.hasMore[channelId] === false) return;
+
+    const session = captureAccountSession();
+    const generation = storeGeneration;
+    const channelGeneration = channelGenerations.get(channelId) ?? 0;
+    const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
+
+    set({
+      loading: { ...state.loading, [channelId]: true },
+      errors: { ...state.errors, [channelId]: null },
+      ...(cursor !== null ? { loadingOlder: { ...state.loadingOlder, [channelId]: true } } : {}),
+    });
+
+    const finish = (extra: Partial<MessageMaps> = {}) => {
+      const now = get();
+      set({
+        ...extra,
+        loading: { ...now.loading, [channelId]: false },
+        ...(cursor !== null ? { loadingOlder: { ...now.loadingOlder, [channelId]: false } } : {}),
+      });
+    };
+
+    try {
+      const client = address ? createApi(address.serverUrl, address.token) : createApi();
+      const params: Record<string, string | number> = { limit: MESSAGE_PAGE_SIZE };
+      if (cursor !== null) params.before = cursor;
+      const { data } = await client.get(pagePath(channelId), { params });
+      if (!Array.isArray(data)) throw new Error('The history page is not a list');
+      if (!stillOurs()) return;
+      if (!session.isCurrent()) {
+        finish();
+        return;
+      }
+      get().prependMessages(channelId, data.filter(isHoldable));
+      finish({ hasMore: { ...get().hasMore, [channelId]: data.length >= MESSAGE_PAGE_SIZE } });
+    } catch (error) {
+      if (!stillOurs()) return;
+      if (!session.isCurrent()) {
+        finish();
+        return;
+      }
+      const status = statusOf(error);
+      debugLog('MessageStore', 'fetch-failed', {
+        channelId,
+        cursor,
+        serverUrl: address?.serverUrl ?? null,
+        hasToken: !!address?.token,
+        status,
+        error: messageOf(error),
+      });
+      finish({ errors: { ...get().errors, [channelId]: status === 403 ? HISTORY_FORBIDDEN_TEXT : HISTORY_FAILED_TEXT } });
+    }
+  },
+
+  prependMessages(channelId, messages) {
+    const state = get();
+    const held = state.byChannel[channelId] ?? [];
+    const heldIds = new Set(held.map((m) => m.id));
+    const fresh = messages.filter((m) => !heldIds.has(m.id));
+    // Array.prototype.sort is stable, so equal times keep new page messages before held ones.
+    const merged = [...fresh, ...held].sort((a, b) => Number(a.created_at) - Number(b.created_at));
+    const oldest = merged[0]?.created_at;
+    const earliest = typeof oldest === 'number' && Number.isFinite(oldest) ? String(oldest) : (state.earliestId[channelId] ?? null);
+    set({
+      byChannel: { ...state.byChannel, [channelId]: merged },
+      earliestId: { ...state.earliestId, [channelId]: earliest },
+    });
+  },
+
+  appendMessage(channelId, message) {
+    const held = get().byChannel[channelId] ?? [];
+    if (held.some((m) => m.id === message.id)) return;
+    set({ byChannel: { ...get().byChannel, [channelId]: [...held, message] } });
+  },
+
+  updateMessage(channelId, message) {
+    const next = replaceMessage(get().byChannel[channelId], message.id, () => message);
+    if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
+  },
+
+  removeMessage(channelId, messageId) {
+    const held = get().byChannel[channelId];
+    if (!held || !held.some((m) => m.id === messageId)) return;
+    set({ byChannel: { ...get().byChannel, [channelId]: held.filter((m) => m.id !== messageId) } });
+  },
+
+  setLoading(channelId, loading) {
+    set({ loading: { ...get().loading, [channelId]: loading } });
+  },
+
+  setTypingUsers(channelId, users) {
+    set({ typingByChannel: { ...get().typingByChannel, [channelId]: users } });
+  },
+
+  sendMessage(channelId, content, attachments = [], voiceExpiresAt = null) {
+    const socket = getSocket();
+    if (!socket) return;
+    const payload: MessageSendPayload = {
+      channelId,
+      content,
+      attachments: attachments.map((a) => ({
+        url: a.url,
+        mime: a.mime,
+        size: a.size,
+        ...(typeof a.thumbnailUrl === 'string' && a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}),
+      })),
+      nsfwTags: attachments.some((a) => a.isNsfw) ? ['nsfw'] : [],
+      voice_expires_at: voiceExpiresAt,
+    };
+    socket.emit('message:send', payload);
+  },
+
+  requestEdit(messageId, content) {
+    getSocket()?.emit('message:edit', { messageId, content });
+  },
+
+  requestDelete(messageId, channelId) {
+    getSocket()?.emit('message:delete', channelId === undefined ? { messageId } : { messageId, channelId });
+  },
+
+  applyReactionUpdate(channelId, messageId, reactions, ownUserId) {
+    const list = Array.isArray(reactions) ? reactions : [];
+    const next = replaceMessage(get().byChannel[channelId], messageId, (message) => ({
+      ...message,
+      reactions: list.map((reaction) => ({
+        ...reaction,
+        reacted: !!ownUserId && Array.isArray(reaction?.users) && reaction.users.includes(ownUserId),
+      })),
+    }));
+    if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
+  },
+
+  applySafetyArtifactUpdate(channelId, messageId, artifactKey, state) {
+    const next = replaceMessage(get().byChannel[channelId], messageId, (message) => {
+      const kept = (Array.isArray(message.safety_artifacts) ? message.safety_artifacts : []).filter((a) => a?.artifactKey !== artifactKey);
+      return { ...message, safety_artifacts: state === 'cleared' ? kept : [...kept, { artifactKey, state, hiddenForUser: true }] };
+    });
+    if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
+  },
+
   reset(channelId) {
     if (channelId === undefined) {
+      storeGeneration += 1;
+      channelGenerations.clear();
       set(emptyMaps());
       return;
     }
+    channelGenerations.set(channelId, (channelGenerations.get(channelId) ?? 0) + 1);
     const state = get();
     const next: Partial<MessageMaps> = {};
     for (const field of MAPS) {

@@ -1,5 +1,6 @@
 import { resetAlerts } from './alerts';
 import { resetAppState } from './appState';
+import { resetAudio } from './audio';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetFileSystem } from './fileSystem';
@@ -20,6 +21,7 @@ import { resetSystemUi } from './systemUi';
 export function resetPlatformFakes(): void {
   resetAlerts();
   resetAppState();
+  resetAudio();
   resetClipboard();
   resetDevice();
   resetFileSystem();

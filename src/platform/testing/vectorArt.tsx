@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
-import type { DotPatternProps, RadialGradientFillProps, RobotGlyphProps } from '../vectorArtTypes';
+import type { DotPatternProps, RadialGradientFillProps } from '../vectorArtTypes';
 
-export type { DotPatternProps, GradientStop, PatternDot, RadialGradientFillProps, RobotGlyphProps } from '../vectorArtTypes';
+export type { DotPatternProps, GradientStop, PatternDot, RadialGradientFillProps } from '../vectorArtTypes';
 
 // Views carrying the drawing's props, so tests can read what would be drawn.
 export function RadialGradientFill(props: RadialGradientFillProps) {
@@ -11,8 +11,4 @@ export function RadialGradientFill(props: RadialGradientFillProps) {
 
 export function DotPattern(props: DotPatternProps) {
   return createElement(View, { testID: 'dot-pattern', ...props } as object);
-}
-
-export function RobotGlyph({ size, ...props }: RobotGlyphProps) {
-  return createElement(View, { testID: 'robot-glyph', ...props, width: size, height: size } as object);
 }

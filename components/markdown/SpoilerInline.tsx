@@ -1,0 +1,36 @@
+import { useState } from 'react';
+import { Text } from 'react-native';
+import type { MarkupSpan } from '@/utils/markupInline';
+import { spoilerPlainText } from '@/utils/markupRender';
+import { renderSpans, type CodeColors } from './MarkupSpans';
+
+export interface SpoilerInlineProps {
+  children: MarkupSpan[];
+  color?: string;
+  cc: CodeColors;
+  emoteSizePx: number;
+  disableInlineEmotes: boolean;
+}
+
+/** Hidden text that shows its extent but not its words until tapped; each spoiler on its own. */
+export function SpoilerInline({ children, color, cc, emoteSizePx, disableInlineEmotes }: SpoilerInlineProps) {
+  const [revealed, setRevealed] = useState(false);
+  if (!revealed) {
+    return (
+      <Text
+        accessibilityRole="button"
+        accessibilityLabel="Spoiler"
+        testID="spoiler-hidden"
+        onPress={() => setRevealed(true)}
+        style={{ color: cc.spoilerBg, backgroundColor: cc.spoilerBg, borderRadius: 2 }}
+      >
+        {spoilerPlainText(children)}
+      </Text>
+    );
+  }
+  return (
+    <Text testID="spoiler-revealed" style={{ backgroundColor: cc.spoilerBg, borderRadius: 2 }}>
+      {renderSpans(children, { color, cc, emoteSizePx, disableInlineEmotes })}
+    </Text>
+  );
+}

@@ -1,0 +1,570 @@
+import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { addKeldoMessage } from '../../peer/keldo/messages';
+import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
+import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { startLivePeer } from '@/testing/livePeer';
+
+type Hub = typeof import('./keldoSocket');
+type Auth = typeof import('@/stores/authStore');
+type Servers = typeof import('@/stores/serverStore');
+type Channels = typeof import('@/stores/channelStore');
+type Messages = typeof import('@/stores/messageStore');
+type Presence = typeof import('@/stores/presenceStore');
+type Settings = typeof import('@/stores/settingsStore');
+type Voice = typeof import('@/stores/voiceStore');
+type Theater = typeof import('@/stores/theaterStore');
+type Sockets = typeof import('@/lib/socket');
+type FakeAudio = typeof import('@/platform/testing/audio');
+type FakeAppState = typeof import('@/platform/testing/appState');
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let hub: Hub;
+let auth: Auth;
+let servers: Servers;
+let channels: Channels;
+let messages: Messages;
+let presence: Presence;
+let settings: Settings;
+let voice: Voice;
+let theater: Theater;
+let sockets: Sockets;
+let audio: FakeAudio;
+let appState: FakeAppState;
+let initialAuth: ReturnType<Auth['useAuthStore']['getState']>;
+let initialSettings: ReturnType<Settings['useSettingsStore']['getState']>;
+let bobId: string;
+let aliceId: string;
+let side: { teardown(): void } | null = null;
+
+const keldoUser = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!;
+const channelCounts = () => ({ unread: channels.useChannelStore.getState().unreadByChannel, mention: channels.useChannelStore.getState().mentionByChannel });
+
+// Some tests move Date.now; the waits measure real time.
+async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeout) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const recorders: Array<(socket: import('socket.io').Socket) => void> = [];
+
+/** Every event the Keldo hears from clients connecting from now on, in order, as [user id, event, payload]. */
+function recordKeldoEvents(): Array<[string, string, unknown]> {
+  const heard: Array<[string, string, unknown]> = [];
+  const recorder = (socket: import('socket.io').Socket) =>
+    socket.onAny((event: string, payload: unknown) => heard.push([socket.data.userId, event, payload]));
+  keldo.ctx.io.on('connection', recorder);
+  recorders.push(recorder);
+  return heard;
+}
+
+/** Every channel counts as read for the user, so the read state that each connect applies reports nothing unread. */
+function markAllRead(userId: string) {
+  for (const channel of keldo.state.channels) keldo.state.channelPrefs.set(`${userId}:${channel.id}`, { lastReadAt: Math.floor(Date.now() / 1000) + 1 });
+}
+
+const fileOf = (source: unknown) => String((source as { testUri: string }).testUri).split('/').pop();
+
+async function signInLocal(username: string, password: string) {
+  await auth.useAuthStore.getState().setActiveServer(keldo.url);
+  await auth.useAuthStore.getState().localLogin(username, password);
+  expect(auth.useAuthStore.getState().user?.username).toBe(username);
+  servers.useServerStore.getState().setServers([
+    { id: 'local', name: 'Demo Keldo', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+  ]);
+  await servers.useServerStore.getState().setActiveServer('local');
+}
+
+function startHub() {
+  side = hub.startKeldoSide(hub.currentKeldoSideInputs());
+  return side as ReturnType<Hub['startKeldoSide']>;
+}
+
+const connected = () => sockets.getSocket(keldo.url)?.connected === true;
+
+/** Starts the hub and waits until the first resync's read state has been applied. */
+async function startHubAndSettle() {
+  const started = startHub();
+  await waitFor(connected);
+  await waitFor(() => keldo.state.requests.some((r) => r.url === '/api/channels/read-state'));
+  await pause(100);
+  return started;
+}
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  keldo = peer.keldos[0]!;
+  seedDemo(peer);
+  createKeldoUser(keldo.state, { username: 'carol', password: 'password789' });
+  hub = require('./keldoSocket');
+  auth = require('@/stores/authStore');
+  servers = require('@/stores/serverStore');
+  channels = require('@/stores/channelStore');
+  messages = require('@/stores/messageStore');
+  presence = require('@/stores/presenceStore');
+  settings = require('@/stores/settingsStore');
+  voice = require('@/stores/voiceStore');
+  theater = require('@/stores/theaterStore');
+  sockets = require('@/lib/socket');
+  audio = require('@/platform/audio');
+  appState = require('@/platform/appState');
+  initialAuth = auth.useAuthStore.getState();
+  initialSettings = settings.useSettingsStore.getState();
+  bobId = keldoUser('bob').id;
+  aliceId = keldoUser('alice').id;
+});
+afterAll(() => peer.close());
+
+beforeEach(async () => {
+  auth.useAuthStore.setState(initialAuth, true);
+  settings.useSettingsStore.setState(initialSettings, true);
+  keldo.state.requests.length = 0;
+  keldo.state.bannedUserIds.clear();
+  markAllRead(bobId);
+  await signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
+  channels.useChannelStore.setState({ activeChannelId: null, unreadByChannel: {}, mentionByChannel: {} });
+  messages.useMessageStore.getState().reset();
+});
+afterEach(async () => {
+  side?.teardown();
+  side = null;
+  recorders.splice(0).forEach((recorder) => keldo.ctx.io.off('connection', recorder));
+  jest.restoreAllMocks();
+  sockets.disconnectSocket();
+  // Drain the Keldo's own handlers of the closed connections.
+  await pause(30);
+});
+
+describe('inputs', () => {
+  it.each<[string, Parameters<Hub['keldoSideInputs']>, Partial<ReturnType<Hub['keldoSideInputs']>>]>([
+    ['a local account uses its own token with the empty-token record', [{ accountSwitching: false, serverUrl: 'https://k', token: 'acc', accountType: 'local' }, { activeServerId: 'local', activeRecord: { url: 'https://k', token: '' } }], { url: 'https://k', token: 'acc' }],
+    ['a central account uses the Keldo token', [{ accountSwitching: false, serverUrl: null, token: 'central', accountType: 'zozidoz' }, { activeServerId: 'https://k', activeRecord: { url: 'https://k', token: 'kt' } }], { url: 'https://k', token: 'kt' }],
+    ['a central account never sends its own token', [{ accountSwitching: false, serverUrl: null, token: 'central', accountType: 'zozidoz' }, { activeServerId: 'https://k', activeRecord: { url: 'https://k', token: '' } }], { url: 'https://k', token: null }],
+    ['no active record falls back to the account address', [{ accountSwitching: false, serverUrl: 'https://own', token: 'acc', accountType: 'local' }, { activeServerId: null, activeRecord: null }], { url: 'https://own', token: 'acc' }],
+    ['switching accounts connects nowhere', [{ accountSwitching: true, serverUrl: 'https://own', token: 'acc', accountType: 'local' }, { activeServerId: 'local', activeRecord: { url: 'https://own', token: '' } }], { url: null, token: null }],
+  ])('%s', (_name, args, expected) => {
+    expect(hub.keldoSideInputs(...args)).toMatchObject(expected);
+  });
+
+  it('skips without credentials and clears the active socket address', () => {
+    sockets.setActiveSocketUrl('https://elsewhere');
+    const skipped = hub.startKeldoSide({ url: keldo.url, token: null, activeServerId: 'local' });
+    expect(skipped.socket).toBeNull();
+    expect(sockets.getSocket()).toBeNull();
+  });
+});
+
+describe('mentions', () => {
+  it.each<[string, string, boolean]>([
+    ['hey @BOB.', 'bob', true],
+    ['@bob', 'bob', true],
+    ['hi\t@Bob, look', 'bob', true],
+    ['hey @bobby', 'bob', false],
+    ['x@bob', 'bob', false],
+    ['@b.b', 'b.b', true],
+    ['@bxb', 'b.b', false],
+  ])('%j mentions %s: %s', (text, name, expected) => {
+    expect(hub.mentionsName(text, name)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['x@everyone', true],
+    ['@HERE!', true],
+    ['@everyones', false],
+    ['@herein', false],
+  ])('%j mentions everyone: %s', (text, expected) => {
+    expect(hub.mentionsEveryone(text)).toBe(expected);
+  });
+});
+
+describe('connection and resync', () => {
+  it('on connect emits the foreground state, joins the open channel, asks for both room lists; a second connect within 3 s does not resync', async () => {
+    keldo.state.voiceRooms = [{ channelId: 'lounge', users: [{ id: aliceId, username: 'alice' }], startedAt: 77 }];
+    channels.useChannelStore.setState({ activeChannelId: 'general' });
+    const heard = recordKeldoEvents();
+    const { socket } = startHub();
+    expect(sockets.getSocket()).toBe(socket);
+    await waitFor(() => heard.filter(([, e]) => e === 'theater:rooms:get').length === 2);
+    const fromConnect = heard.map(([, e, p]) => [e, p]).slice(heard.findIndex(([, e]) => e === 'client:foreground'));
+    expect(fromConnect).toEqual([
+      ['client:foreground', undefined],
+      ['channel:join', 'general'],
+      ['voice:rooms:get', expect.any(Function)],
+      ['theater:rooms:get', expect.any(Function)],
+    ]);
+    await waitFor(() => messages.useMessageStore.getState().byChannel.general?.length === 1);
+    await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt.lounge === 77);
+    expect(keldo.state.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/users', '/api/channels/read-state', '/api/messages/general?limit=50']));
+
+    heard.length = 0;
+    socket!.disconnect();
+    socket!.connect();
+    await waitFor(() => heard.some(([, e]) => e === 'client:foreground'));
+    await pause();
+    expect(heard.map(([, e]) => e)).toEqual(['client:foreground']);
+    keldo.state.voiceRooms = [];
+  });
+
+  it('emits the background state on connect while the app is not active, and follows app state changes', async () => {
+    appState.setFakeAppState('background');
+    const heard = recordKeldoEvents();
+    startHub();
+    await waitFor(() => heard.some(([, e]) => e === 'client:background'));
+    appState.setFakeAppState('active');
+    await waitFor(() => heard.some(([, e]) => e === 'client:foreground'));
+  });
+
+  it('resyncs on return after more than 5 s away even right after a resync; not after 2 s within the gap', async () => {
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    channels.useChannelStore.setState({ activeChannelId: 'general' });
+    const heard = recordKeldoEvents();
+    startHub();
+    await waitFor(() => heard.some(([, e]) => e === 'channel:join'));
+    const joins = () => heard.filter(([, e]) => e === 'channel:join').length;
+
+    now += 500;
+    appState.setFakeAppState('background');
+    now += 2000;
+    appState.setFakeAppState('active');
+    await pause();
+    expect(joins()).toBe(1);
+
+    appState.setFakeAppState('background');
+    now += 10_000;
+    appState.setFakeAppState('active');
+    await waitFor(() => joins() === 2);
+  });
+
+  it('marks the open channel read when the app goes to the background', async () => {
+    channels.useChannelStore.setState({ activeChannelId: 'general' });
+    startHub();
+    await waitFor(connected);
+    appState.setFakeAppState('background');
+    await waitFor(() => keldo.state.requests.some((r) => r.method === 'PATCH' && r.url === '/api/channels/general/prefs'));
+  });
+
+  it('tears down only its own handlers, recounts the Keldo and closes the connection', async () => {
+    const hubSide = startHub();
+    await waitFor(connected);
+    const other = jest.fn();
+    hubSide.socket!.on('message:new', other);
+    const listenersBefore = hubSide.socket!.listeners('message:new').length;
+    hubSide.teardown();
+    side = null;
+    expect(listenersBefore).toBe(2);
+    expect(hubSide.socket!.listeners('message:new')).toEqual([other]);
+    expect(sockets.getSocket(keldo.url)).toBeNull();
+    expect(hubSide.socket!.connected).toBe(false);
+  });
+});
+
+describe('channel messages', () => {
+  it('integration: another client of the demo Keldo sends; this client’s store receives message:new and its counters rise', async () => {
+    settings.useSettingsStore.setState({ soundVolumes: { ...initialSettings.soundVolumes, soundMessageMention: 30 } });
+    channels.useChannelStore.setState({ activeChannelId: 'announcements' });
+    await startHubAndSettle();
+
+    // A second, separate instance of the app, signed in as alice, sends through its own message store.
+    let other!: { messages: Messages; sockets: Sockets; token: string };
+    await jest.isolateModulesAsync(async () => {
+      const otherAuth: Auth = require('@/stores/authStore');
+      await otherAuth.useAuthStore.getState().setActiveServer(keldo.url);
+      await otherAuth.useAuthStore.getState().localLogin(DEMO_LOCAL_USERNAME, DEMO_LOCAL_PASSWORD);
+      other = { messages: require('@/stores/messageStore'), sockets: require('@/lib/socket'), token: otherAuth.useAuthStore.getState().token! };
+    });
+    const otherSocket = other.sockets.connectSocket(keldo.url, other.token);
+    other.sockets.setActiveSocketUrl(keldo.url);
+    await new Promise<void>((resolve) => otherSocket.once('connect', () => resolve()));
+    other.messages.useMessageStore.getState().sendMessage('general', 'hey @BOB. welcome');
+
+    await waitFor(() => (messages.useMessageStore.getState().byChannel.general ?? []).some((m) => m.content === 'hey @BOB. welcome'));
+    const received = messages.useMessageStore.getState().byChannel.general!.at(-1)!;
+    expect(received).toMatchObject({ channel_id: 'general', user_id: aliceId, username: 'alice' });
+    expect([channelCounts().unread.general, channelCounts().mention.general]).toEqual([1, 1]);
+    expect(audio.audioPlayers.map((p) => p.volume)).toEqual([0.3]);
+    other.sockets.disconnectSocket();
+  });
+
+  it.each<[string, string, string, { unread: number; mention: number; volume: number }]>([
+    ['a mention of the user name', 'hey @BOB.', 'local', { unread: 1, mention: 1, volume: 0.3 }],
+    ['a mention of the user id', 'ping @{id}', 'local', { unread: 1, mention: 1, volume: 0.3 }],
+    ['@bobby', 'hi @bobby', 'local', { unread: 1, mention: 0, volume: 0.5 }],
+    ['x@bob', 'mail x@bob', 'local', { unread: 1, mention: 0, volume: 0.5 }],
+    ['@everyone', 'x@everyone up', 'local', { unread: 1, mention: 0, volume: 0.4 }],
+  ])('another channel, %s: counters and sound', async (_name, content, _kind, expected) => {
+    settings.useSettingsStore.setState({
+      soundVolumes: { ...initialSettings.soundVolumes, soundMessageMention: 30, soundMessageEveryone: 40, soundMessageInServer: 50 },
+    });
+    await startHubAndSettle();
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: content.replace('{id}', bobId) }));
+    await waitFor(() => (messages.useMessageStore.getState().byChannel.ideas ?? []).length === 1);
+    await waitFor(() => audio.audioPlayers.length > 0);
+    expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([expected.unread, expected.mention]);
+    expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
+  });
+
+  it('falls through to the in-server sound when the mention sound is off; notifications off still count', async () => {
+    settings.useSettingsStore.setState({ soundMessageMention: false, soundVolumes: { ...initialSettings.soundVolumes, soundMessageInServer: 50 } });
+    await startHubAndSettle();
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob hi' }));
+    await waitFor(() => audio.audioPlayers.length === 1);
+    expect(audio.audioPlayers[0]!.volume).toBe(0.5);
+
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob again' }));
+    await waitFor(() => channelCounts().unread.ideas === 2);
+    expect(channelCounts().mention.ideas).toBe(2);
+    await pause(50);
+    expect(audio.audioPlayers).toHaveLength(1);
+  });
+
+  it('appends the user’s own and system messages without counting or sounds', async () => {
+    await startHubAndSettle();
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: bobId, content: '@bob mine' }));
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob joined', message_type: 'system' }));
+    await waitFor(() => (messages.useMessageStore.getState().byChannel.ideas ?? []).length === 2);
+    await pause(50);
+    expect([channelCounts().unread.ideas ?? 0, channelCounts().mention.ideas ?? 0]).toEqual([0, 0]);
+    expect(audio.audioPlayers).toHaveLength(0);
+  });
+
+  it('resets the open channel’s counters and plays the in-channel sound; a local account posts no read stream', async () => {
+    settings.useSettingsStore.setState({ soundVolumes: { ...initialSettings.soundVolumes, soundMessageInChannel: 20 } });
+    channels.useChannelStore.setState({ activeChannelId: 'ideas' });
+    await startHubAndSettle();
+    channels.useChannelStore.setState({ unreadByChannel: { ideas: 4 }, mentionByChannel: { ideas: 2 } });
+    peer.central.requests.length = 0;
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'hello' }));
+    await waitFor(() => audio.audioPlayers.length === 1);
+    expect(fileOf(audio.audioPlayers[0]!.source)).toBe('New-Message-in-Channel.mp3');
+    expect(audio.audioPlayers[0]!.volume).toBe(0.2);
+    expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([0, 0]);
+    await pause(50);
+    expect(peer.central.requests).toHaveLength(0);
+  });
+
+  it('routes edits, deletions, reactions and safety updates, and ignores malformed payloads', async () => {
+    startHub();
+    await waitFor(connected);
+    const record = addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'first' });
+    keldo.ctx.io.emit('message:new', record);
+    keldo.ctx.io.emit('message:new', { content: 'no id' });
+    keldo.ctx.io.emit('message:edited', { ...record, content: 'edited', edited: 1 });
+    keldo.ctx.io.emit('message:reaction:update', { messageId: record.id, channelId: 'ideas', reactions: [{ emoji: '👍', count: 1, users: [bobId] }] });
+    keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: 'link:x', state: 'quarantined' });
+    keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: '', state: 'removed' });
+    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.[0]?.safety_artifacts !== undefined);
+    expect(messages.useMessageStore.getState().byChannel.ideas).toEqual([
+      expect.objectContaining({
+        content: 'edited',
+        reactions: [{ emoji: '👍', count: 1, users: [bobId], reacted: true }],
+        safety_artifacts: [{ artifactKey: 'link:x', state: 'quarantined', hiddenForUser: true }],
+      }),
+    ]);
+    keldo.ctx.io.emit('message:deleted', { messageId: record.id, channelId: 'ideas' });
+    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 0);
+  });
+
+  it('appends a bot’s ephemeral reply once per interaction', async () => {
+    startHub();
+    await waitFor(connected);
+    const reply = { channelId: 'ideas', interactionId: 'i1', botUserId: 'bot-1', created_at: 5, username: 'helper', content: 'only you', interaction: { invokerName: 'bob', command: 'help' } };
+    emitToUser(keldo.ctx, bobId, 'bot:ephemeral', reply);
+    emitToUser(keldo.ctx, bobId, 'bot:ephemeral', reply);
+    emitToUser(keldo.ctx, bobId, 'bot:ephemeral', { ...reply, interactionId: null, created_at: 6 });
+    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 2);
+    await pause(50);
+    expect(messages.useMessageStore.getState().byChannel.ideas).toEqual([
+      {
+        id: 'ephemeral:i1',
+        channel_id: 'ideas',
+        user_id: 'bot-1',
+        username: 'helper',
+        display_name: null,
+        avatar: null,
+        content: 'only you',
+        edited: 0,
+        is_bot: 1,
+        message_type: 'user',
+        created_at: 5,
+        interaction: { invokerName: 'bob', command: 'help' },
+        ephemeral: true,
+      },
+      expect.objectContaining({ id: 'ephemeral:bot-1:6' }),
+    ]);
+  });
+});
+
+describe('typing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const typing = () => messages.useMessageStore.getState().typingByChannel;
+
+  it('adds a typing name that expires 6000 ms after its last start', () => {
+    hub.handleTypingUpdate({ channelId: 'c1', username: 'ann', typing: true });
+    expect(typing().c1).toEqual(['ann']);
+    jest.advanceTimersByTime(4000);
+    hub.handleTypingUpdate({ channelId: 'c1', username: 'ann', typing: true });
+    expect(typing().c1).toEqual(['ann']);
+    jest.advanceTimersByTime(5999);
+    expect(typing().c1).toEqual(['ann']);
+    jest.advanceTimersByTime(1);
+    expect(typing().c1).toEqual([]);
+  });
+
+  it('removes a name on stop, takes the list form as it is, and ignores a payload without a name', () => {
+    hub.handleTypingUpdate({ channelId: 'c1', username: 'ann', typing: true });
+    hub.handleTypingUpdate({ channelId: 'c1', username: 'ben', typing: true });
+    hub.handleTypingUpdate({ channelId: 'c1', username: 'ann', typing: false });
+    hub.handleTypingUpdate({ channelId: 'c1', typing: true });
+    expect(typing().c1).toEqual(['ben']);
+    hub.handleTypingUpdate({ channelId: 'c2', users: ['x', 'y', 3] });
+    expect(typing().c2).toEqual(['x', 'y']);
+    jest.advanceTimersByTime(6000);
+    expect(typing()).toEqual({ c1: [], c2: ['x', 'y'] });
+  });
+
+  it('reaches the store from the Keldo’s broadcast of another member’s typing', async () => {
+    jest.useRealTimers();
+    startHub();
+    await waitFor(connected);
+    keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: true });
+    await waitFor(() => typing().general?.[0] === 'alice');
+  });
+});
+
+describe('presence', () => {
+  it('marks snapshot members missing from the online list invisible, merging the snapshot’s activity', async () => {
+    keldoUser('carol').activityType = 'Playing';
+    keldoUser('carol').activityText = 'Chess';
+    startHub();
+    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === 3);
+    keldoUser('bob').customStatusText = 'around';
+    broadcastPresence(keldo.ctx);
+    await waitFor(() => presence.usePresenceStore.getState().byUserId[bobId]?.customStatusText === 'around');
+    const byUserId = presence.usePresenceStore.getState().byUserId;
+    expect(byUserId[bobId]).toMatchObject({ userId: bobId, status: 'online', customStatusText: 'around' });
+    expect(byUserId[keldoUser('carol').id]).toEqual({
+      userId: keldoUser('carol').id,
+      status: 'invisible',
+      customStatusText: null,
+      activityType: null,
+      activityText: null,
+      activityStartedAt: null,
+    });
+    const online = servers.useServerStore.getState().onlineUsers.local as Array<{ id: string; status: string }>;
+    expect(online.map((u) => [u.id, u.status])).toEqual(
+      expect.arrayContaining([
+        [bobId, 'online'],
+        [keldoUser('carol').id, 'invisible'],
+      ]),
+    );
+    expect(presence.usePresenceStore.getState().onlineUsers.map((u) => u.id)).toEqual([bobId]);
+  });
+
+  it('fetches the members again when a presence update comes 16 s after the last fetch', async () => {
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    startHub();
+    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === 3);
+    await pause(200);
+    const memberFetches = () => keldo.state.requests.filter((r) => r.url === '/api/users').length;
+    const before = memberFetches();
+    broadcastPresence(keldo.ctx);
+    await pause();
+    expect(memberFetches()).toBe(before);
+    now += 16_000;
+    broadcastPresence(keldo.ctx);
+    await waitFor(() => memberFetches() === before + 1);
+  });
+});
+
+describe('channel lists, voice and theater', () => {
+  it('stores channel and category lists for the active Keldo', async () => {
+    startHub();
+    await waitFor(connected);
+    keldo.ctx.io.emit('channel:list', [{ id: 'new', name: 'new', type: 'text', position: 9, category_id: null }, 'junk']);
+    keldo.ctx.io.emit('category:list', [{ id: 'cat', name: 'Cat', position: 0 }]);
+    await waitFor(() => servers.useServerStore.getState().categories.local?.length === 1);
+    expect(servers.useServerStore.getState().channels.local!.map((c) => c.id)).toEqual(['new']);
+  });
+
+  it('routes voice events, with the join and leave sounds only for the joined channel', async () => {
+    voice.useVoiceStore.setState({ channelId: 'lounge', serverId: 'local' });
+    startHub();
+    await waitFor(connected);
+    keldo.ctx.io.emit('voice:users', { channelId: 'lounge', users: [{ id: aliceId, username: 'alice' }], startedAt: 1 });
+    keldo.ctx.io.emit('voice:user-joined', { channelId: 'lounge', user: { id: 'u9', username: 'nine' } });
+    keldo.ctx.io.emit('voice:user-joined', { channelId: 'other', user: { id: 'u8', username: 'eight' } });
+    keldo.ctx.io.emit('voice:user-left', { channelId: 'lounge', userId: aliceId });
+    await waitFor(() => audio.audioPlayers.length === 2);
+    expect(audio.audioPlayers.map((p) => fileOf(p.source))).toEqual(['User-Joined.mp3', 'User-Left.mp3']);
+    expect(voice.useVoiceStore.getState().participants.map((p) => p.userId)).toEqual(['u9']);
+    keldo.ctx.io.emit('voice:force-disconnect');
+    await waitFor(() => voice.useVoiceStore.getState().channelId === null);
+  });
+
+  it('routes theater events to the theater store', async () => {
+    theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
+    startHub();
+    await waitFor(connected);
+    keldo.ctx.io.emit('theater:users', { channelId: 'cinema', users: [{ id: aliceId, username: 'alice' }] });
+    keldo.ctx.io.emit('theater:host-changed', { channelId: 'cinema', hostUserId: aliceId });
+    keldo.ctx.io.emit('theater:room-users', { channelId: 'hall', users: [], startedAt: 3 });
+    await waitFor(() => theater.useTheaterStore.getState().roomStartedAtByChannel.hall === 3);
+    expect(theater.useTheaterStore.getState()).toMatchObject({ hostUserId: aliceId, participants: [expect.objectContaining({ userId: aliceId })] });
+    theater.useTheaterStore.getState().leaveTheater();
+  });
+});
+
+describe('refused sessions', () => {
+  it('signs a local account out when the Keldo says it is banned', async () => {
+    keldo.state.bannedUserIds.add(bobId);
+    startHub();
+    await waitFor(() => auth.useAuthStore.getState().user === null, 5000);
+  });
+
+  it('only drops the Keldo token of a central account, keeping the account signed in', async () => {
+    const zed = createCentralUser(peer.central, { username: 'zed' });
+    await auth.useAuthStore.getState().zozidozLogin('zed', totpCode(zed.totpSecret));
+    expect(auth.useAuthStore.getState().user?.id).toBe(zed.id);
+    createKeldoUser(keldo.state, { id: zed.id, username: 'zed', password: 'unused-password' });
+    const keldoToken = issueKeldoSession(keldo.state, zed.id);
+    keldo.state.removedUserIds.add(zed.id);
+    servers.useServerStore.getState().setServers([
+      { id: keldo.url, name: 'Demo Keldo', url: keldo.url, token: keldoToken, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+    ]);
+    await servers.useServerStore.getState().setActiveServer(keldo.url);
+    startHub();
+    await waitFor(() => servers.useServerStore.getState().servers[0]!.token === '', 5000);
+    expect(auth.useAuthStore.getState().user?.id).toBe(zed.id);
+    expect(hub.currentKeldoSideInputs().token).toBeNull();
+    keldo.state.removedUserIds.delete(zed.id);
+  });
+
+  it('posts the read stream for a central account’s message in the open channel', async () => {
+    const yan = createCentralUser(peer.central, { username: 'yan' });
+    await auth.useAuthStore.getState().zozidozLogin('yan', totpCode(yan.totpSecret));
+    createKeldoUser(keldo.state, { id: yan.id, username: 'yan', password: 'unused-password' });
+    markAllRead(yan.id);
+    servers.useServerStore.getState().setServers([
+      { id: keldo.url, name: 'Demo Keldo', url: keldo.url, token: issueKeldoSession(keldo.state, yan.id), iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+    ]);
+    await servers.useServerStore.getState().setActiveServer(keldo.url);
+    channels.useChannelStore.setState({ activeChannelId: 'ideas' });
+    await startHubAndSettle();
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'hi yan' }));
+    await waitFor(() => peer.central.readStreams.length === 1);
+    expect(peer.central.readStreams[0]).toEqual({ userId: yan.id, streamKind: 'server', streamId: keldo.url, subsourceId: 'ideas' });
+    // A central account's mentions come from the central summary: the count stays, the sound plays.
+    keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'general', userId: aliceId, content: '@yan look' }));
+    await waitFor(() => channelCounts().unread.general === 1);
+    expect(channelCounts().mention.general).toBe(0);
+  });
+});

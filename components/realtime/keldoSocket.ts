@@ -1,0 +1,488 @@
+import type { Socket } from 'socket.io-client';
+import { captureAccountSession } from '@/lib/accountSession';
+import { createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
+import { debugLog } from '@/lib/debugLog';
+import { fetchKeldoMembers } from '@/lib/keldoMembers';
+import { playNotificationSound, type NotificationSoundId } from '@/lib/notificationSounds';
+import { connectSocket, disconnectSocket, getSocket, resolveServerSocketToken, setActiveSocketUrl } from '@/lib/socket';
+import { addAppStateListener, getAppState } from '@/platform/appState';
+import { useAuthStore } from '@/stores/authStore';
+import { useChannelStore } from '@/stores/channelStore';
+import { markKeldoChannelRead, recountKeldoUnread, syncActiveKeldoReadState, syncKeldoUnreadCounts } from '@/stores/keldoUnreadStore';
+import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
+import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
+import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
+import { useSettingsStore, type SoundSettingKey } from '@/stores/settingsStore';
+import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
+import { useTheaterStore } from '@/stores/theaterStore';
+import { useVoiceStore } from '@/stores/voiceStore';
+import { isKeldoMember, type KeldoMember } from '@/utils/keldoMember';
+
+// The Keldo side of the real-time hub: one connection to the active Keldo, whose events (channel
+// messages, typing, presence, channel lists, bot replies, safety updates, voice and theater rooms)
+// it routes into the stores. It resynchronises after every (re)connection and on the return to the
+// foreground, at most once every 3 seconds.
+
+const TAG = 'useSocket';
+
+export const RESYNC_GAP_MS = 3000;
+export const AWAY_RESET_MS = 5000;
+export const TYPING_ENTRY_MS = 6000;
+export const MEMBER_SNAPSHOT_MAX_AGE_MS = 15000;
+
+/** Connection refusals that mean the Keldo no longer accepts this session. */
+const SESSION_REFUSALS = ['Invalid token', 'No token', 'Removed from server', 'Banned from server'];
+
+export interface KeldoSideInputs {
+  url: string | null;
+  token: string | null;
+  activeServerId: string | null;
+}
+
+interface AuthInputs {
+  accountSwitching: boolean;
+  serverUrl: string | null;
+  token: string | null;
+  accountType: string | null | undefined;
+}
+
+interface ServerInputs {
+  activeServerId: string | null;
+  activeRecord: { url: string; token: string } | null;
+}
+
+/** Which Keldo to connect to, and with which token; both null while accounts are being switched. */
+export function keldoSideInputs(auth: AuthInputs, servers: ServerInputs): KeldoSideInputs {
+  if (auth.accountSwitching) return { url: null, token: null, activeServerId: servers.activeServerId };
+  const url = (servers.activeRecord ? servers.activeRecord.url : auth.serverUrl) || null;
+  const token = resolveServerSocketToken(auth.accountType, servers.activeRecord?.token, auth.token);
+  return { url, token, activeServerId: servers.activeServerId };
+}
+
+/** The inputs as the stores hold them now. */
+export function currentKeldoSideInputs(): KeldoSideInputs {
+  const auth = useAuthStore.getState();
+  const servers = useServerStore.getState();
+  const record = servers.activeServerId ? servers.byId(servers.activeServerId) : undefined;
+  return keldoSideInputs(
+    { accountSwitching: auth.accountSwitching, serverUrl: auth.serverUrl, token: auth.token, accountType: auth.user?.accountType },
+    { activeServerId: servers.activeServerId, activeRecord: record ? { url: record.url, token: record.token } : null },
+  );
+}
+
+// --- Pure helpers -----------------------------------------------------------------------------------
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** "@" and the name, at the start or after white space, not followed by another word character. */
+export function mentionsName(text: string, name: string | null | undefined): boolean {
+  if (!name) return false;
+  return new RegExp(`(?:^|\\s)@${escapeRegExp(name)}(?!\\w)`, 'i').test(text);
+}
+
+/** "@everyone" or "@here" anywhere, not followed by another word character. */
+export function mentionsEveryone(text: string): boolean {
+  return /@(?:everyone|here)(?!\w)/i.test(text);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const filledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function isChannelMessage(value: unknown): value is ChannelMessage {
+  return isRecord(value) && filledText(value.id) && filledText(value.channel_id);
+}
+
+/** The row of a bot's reply that only this user sees. */
+export function ephemeralBotRow(event: Record<string, unknown>): ChannelMessage {
+  const interactionId = event.interactionId;
+  const id =
+    interactionId !== undefined && interactionId !== null
+      ? `ephemeral:${String(interactionId)}`
+      : `ephemeral:${String(event.botUserId)}:${String(event.created_at)}`;
+  return {
+    id,
+    channel_id: String(event.channelId),
+    user_id: String(event.botUserId ?? ''),
+    username: typeof event.username === 'string' ? event.username : '',
+    display_name: typeof event.displayName === 'string' ? event.displayName : null,
+    avatar: typeof event.avatar === 'string' ? event.avatar : null,
+    content: typeof event.content === 'string' ? event.content : '',
+    edited: 0,
+    is_bot: 1,
+    message_type: 'user',
+    created_at: typeof event.created_at === 'number' ? event.created_at : Date.now(),
+    interaction: isRecord(event.interaction) ? event.interaction : null,
+    ephemeral: true,
+  };
+}
+
+function soundVolume(flag: SoundSettingKey): number {
+  const volume = useSettingsStore.getState().soundVolumes?.[flag];
+  return typeof volume === 'number' ? volume : 100;
+}
+
+function play(id: NotificationSoundId, flag: SoundSettingKey): void {
+  void playNotificationSound(id, soundVolume(flag));
+}
+
+/** Whether notifications and this sound's own flag are on. */
+function soundWanted(flag: SoundSettingKey): boolean {
+  const settings = useSettingsStore.getState();
+  return settings.notificationsEnabled && settings[flag] === true;
+}
+
+// --- Typing -----------------------------------------------------------------------------------------
+
+// One expiry timer per channel and name, for the process: a timer that fires after its set-up was torn
+// down only edits the message store's typing list.
+const typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+const typingKey = (channelId: string, username: string) => `${channelId}\u0000${username}`;
+
+/** `typing:update`: the list form replaces the channel's names; the one-user form adds or removes one name. */
+export function handleTypingUpdate(payload: unknown): void {
+  if (!isRecord(payload) || !filledText(payload.channelId)) return;
+  const { channelId } = payload;
+  const messages = useMessageStore.getState();
+  if (Array.isArray(payload.users)) {
+    messages.setTypingUsers(channelId, payload.users.filter((u): u is string => typeof u === 'string'));
+    return;
+  }
+  const username = payload.username;
+  if (!filledText(username)) return;
+  const current = messages.typingByChannel[channelId] ?? [];
+  const typing = payload.typing === true;
+  const next = typing ? (current.includes(username) ? current : [...current, username]) : current.filter((n) => n !== username);
+  messages.setTypingUsers(channelId, next);
+  const key = typingKey(channelId, username);
+  const running = typingTimers.get(key);
+  if (running) clearTimeout(running);
+  typingTimers.delete(key);
+  if (!typing) return;
+  typingTimers.set(
+    key,
+    setTimeout(() => {
+      typingTimers.delete(key);
+      const store = useMessageStore.getState();
+      const list = store.typingByChannel[channelId] ?? [];
+      if (list.includes(username)) store.setTypingUsers(channelId, list.filter((n) => n !== username));
+    }, TYPING_ENTRY_MS),
+  );
+}
+
+// --- Set-up -----------------------------------------------------------------------------------------
+
+export interface KeldoSide {
+  /** The connection this set-up attached to, or null when it was skipped. */
+  socket: Socket | null;
+  teardown(): void;
+}
+
+const SKIPPED: KeldoSide = { socket: null, teardown: () => undefined };
+
+const isForeground = (state: string) => state !== 'background' && state !== 'inactive';
+
+export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs): KeldoSide {
+  if (!url || !token) {
+    debugLog(TAG, 'skip:missing-socket-creds', { hasUrl: !!url, hasToken: !!token });
+    setActiveSocketUrl(null);
+    return SKIPPED;
+  }
+  debugLog(TAG, 'connect:server-socket', { url, activeServerId });
+  setActiveSocketUrl(url);
+  const socket = connectSocket(url, token);
+  const keldo = { serverUrl: url, token };
+  const session = captureAccountSession();
+
+  // State of this set-up.
+  let alive = true;
+  let members = new Map<string, KeldoMember>();
+  let fetchInFlight = false;
+  let lastMemberFetch = 0;
+  let lastResync = 0;
+  let backgroundSince: number | null = null;
+  let refused = false;
+
+  type Handler = (payload?: unknown) => void;
+  const handlers: Array<[string, Handler]> = [];
+  const on = (event: string, handler: Handler) => {
+    socket.on(event, handler);
+    handlers.push([event, handler]);
+  };
+
+  const emitAppState = (state: string) => socket.emit(isForeground(state) ? 'client:foreground' : 'client:background');
+
+  const requestRooms = () => {
+    socket.emit('voice:rooms:get', (answer: unknown) => {
+      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+    });
+    socket.emit('theater:rooms:get', (answer: unknown) => {
+      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useTheaterStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+    });
+  };
+
+  const fetchAllMembers = async (): Promise<void> => {
+    if (fetchInFlight) return;
+    fetchInFlight = true;
+    try {
+      const list = await fetchKeldoMembers(url, token);
+      if (!alive) return;
+      members = new Map(list.map((m) => [m.id, m]));
+      lastMemberFetch = Date.now();
+      debugLog(TAG, 'fetchAllMembers:done', { total: list.length, sample: list.slice(0, 6).map((m) => m.username) });
+      usePresenceStore.getState().setAllMembers(list);
+    } catch (error) {
+      debugLog(TAG, 'fetchAllMembers:error', { error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      fetchInFlight = false;
+    }
+  };
+
+  const applyPresenceUsers = (list: KeldoMember[]) => {
+    const merged = list.map((user) => {
+      const known = members.get(user.id);
+      if (!known) return user;
+      return {
+        ...user,
+        customStatusText: user.customStatusText ?? known.customStatusText,
+        activityType: user.activityType ?? known.activityType,
+        activityText: user.activityText ?? known.activityText,
+        activityStartedAt: user.activityStartedAt ?? known.activityStartedAt,
+      };
+    });
+    const listed = new Set(list.map((u) => u.id));
+    const offline = [...members.values()].filter((m) => !listed.has(m.id)).map((m) => ({ ...m, status: 'invisible' }));
+    debugLog(TAG, 'applyPresence', {
+      eventUsers: list.length,
+      merged: merged.length,
+      snapshot: members.size,
+      offlineAdded: offline.length,
+      offlineSample: offline.slice(0, 3).map((m) => m.username),
+    });
+    const serverId = useServerStore.getState().activeServerId;
+    if (serverId) useServerStore.getState().setOnlineUsers(serverId, [...merged, ...offline]);
+    const entries: PresenceEntry[] = [
+      ...merged.map((u) => ({
+        userId: u.id,
+        status: typeof u.status === 'string' && u.status ? u.status : 'invisible',
+        customStatusText: u.customStatusText ?? null,
+        activityType: u.activityType ?? null,
+        activityText: u.activityText ?? null,
+        activityStartedAt: u.activityStartedAt ?? null,
+      })),
+      ...offline.map((m) => ({ userId: m.id, status: 'invisible', customStatusText: null, activityType: null, activityText: null, activityStartedAt: null })),
+    ];
+    usePresenceStore.getState().upsertMany(entries);
+  };
+
+  const resyncChannel = () => {
+    const now = Date.now();
+    if (now - lastResync < RESYNC_GAP_MS) return;
+    lastResync = now;
+    const { activeChannelId } = useChannelStore.getState();
+    if (activeChannelId) {
+      socket.emit('channel:join', activeChannelId);
+      void useMessageStore.getState().fetchMessages(activeChannelId, undefined, keldo);
+    }
+    useMessageStore.setState({ typingByChannel: {} });
+    void syncActiveKeldoReadState(keldo);
+    const others = useServerStore
+      .getState()
+      .servers.filter((s) => s.url !== url && !!s.token)
+      .map((s) => ({ serverUrl: s.url, token: s.token }));
+    void syncKeldoUnreadCounts(others);
+    void fetchAllMembers();
+    requestRooms();
+  };
+
+  const onServerConnect = () => {
+    emitAppState(getAppState());
+    resyncChannel();
+  };
+
+  const onAppStateChange = (state: string) => {
+    emitAppState(state);
+    if (isForeground(state)) {
+      if (backgroundSince !== null && Date.now() - backgroundSince > AWAY_RESET_MS) lastResync = 0;
+      backgroundSince = null;
+      resyncChannel();
+      return;
+    }
+    backgroundSince = Date.now();
+    const { activeChannelId } = useChannelStore.getState();
+    if (activeChannelId) markKeldoChannelRead(keldo, activeChannelId);
+  };
+
+  /** A Keldo that refuses the session: a local account signs out; a central account only drops this Keldo's token. */
+  const onConnectError = (error: unknown) => {
+    const message = error instanceof Error ? error.message : isRecord(error) && typeof error.message === 'string' ? error.message : '';
+    if (refused || !SESSION_REFUSALS.some((text) => message.includes(text))) return;
+    if (!session.isCurrent()) return;
+    refused = true;
+    if (isCentralUser(useAuthStore.getState().user)) {
+      const { servers } = useServerStore.getState();
+      useServerStore.setState({ servers: servers.map((s) => (s.id === activeServerId && s.url === url && s.token === token ? { ...s, token: '' } : s)) });
+      return;
+    }
+    void useAuthStore.getState().signOut();
+  };
+
+  const onMessageNew = (payload: unknown) => {
+    if (!isChannelMessage(payload)) return;
+    const message = payload;
+    useMessageStore.getState().appendMessage(message.channel_id, message);
+    useTheaterChatPreviewStore.getState().receive(url, message);
+
+    const { user } = useAuthStore.getState();
+    if (!user || message.user_id === user.id || message.message_type === 'system') return;
+    const central = isCentralUser(user);
+    const channels = useChannelStore.getState();
+
+    if (channels.activeChannelId === message.channel_id) {
+      channels.resetCounts(message.channel_id);
+      if (central) {
+        createAuthenticatedApi()
+          .post('/api/notifications/read-stream', { streamKind: 'server', streamId: url, subsourceId: message.channel_id })
+          .catch(() => undefined);
+      }
+      if (soundWanted('soundMessageInChannel')) play('message-in-channel', 'soundMessageInChannel');
+      return;
+    }
+
+    const text = typeof message.content === 'string' ? message.content : '';
+    const mention = mentionsName(text, user.username) || mentionsName(text, user.id);
+    const everyone = mentionsEveryone(text);
+    channels.incrementUnread(message.channel_id, central ? false : mention);
+    if (!useSettingsStore.getState().notificationsEnabled) return;
+    if (mention && soundWanted('soundMessageMention')) play('message-mention', 'soundMessageMention');
+    else if (everyone && soundWanted('soundMessageEveryone')) play('message-everyone', 'soundMessageEveryone');
+    else if (soundWanted('soundMessageInServer')) play('message-in-server', 'soundMessageInServer');
+  };
+
+  const onMessageEdited = (payload: unknown) => {
+    if (!isChannelMessage(payload)) return;
+    useMessageStore.getState().updateMessage(payload.channel_id, payload);
+    useTheaterChatPreviewStore.getState().invalidate(url, payload.channel_id, payload.id);
+  };
+
+  const onMessageDeleted = (payload: unknown) => {
+    if (!isRecord(payload) || !filledText(payload.messageId) || !filledText(payload.channelId)) return;
+    useMessageStore.getState().removeMessage(payload.channelId, payload.messageId);
+    useTheaterChatPreviewStore.getState().invalidate(url, payload.channelId, payload.messageId);
+  };
+
+  const onReactionUpdate = (payload: unknown) => {
+    if (!isRecord(payload) || !filledText(payload.messageId) || !filledText(payload.channelId)) return;
+    const reactions = Array.isArray(payload.reactions) ? payload.reactions.filter(isRecord) : [];
+    useMessageStore
+      .getState()
+      .applyReactionUpdate(payload.channelId, payload.messageId, reactions as never, useAuthStore.getState().user?.id ?? null);
+  };
+
+  const onSafetyUpdate = (payload: unknown) => {
+    if (!isRecord(payload)) return;
+    const { channelId, messageId, artifactKey, state } = payload;
+    if (!filledText(channelId) || !filledText(messageId) || !filledText(artifactKey) || !filledText(state)) return;
+    useMessageStore.getState().applySafetyArtifactUpdate(channelId, messageId, artifactKey, state);
+  };
+
+  const onBotEphemeral = (payload: unknown) => {
+    if (!isRecord(payload) || !filledText(payload.channelId)) return;
+    useMessageStore.getState().appendMessage(payload.channelId, ephemeralBotRow(payload));
+  };
+
+  const onPresenceUpdate = (payload: unknown) => {
+    const list = Array.isArray(payload) ? payload.filter(isKeldoMember) : [];
+    usePresenceStore.getState().setOnlineUsers(list);
+    applyPresenceUsers(list);
+    if (Date.now() - lastMemberFetch > MEMBER_SNAPSHOT_MAX_AGE_MS) {
+      void fetchAllMembers().then(() => {
+        if (alive) applyPresenceUsers(list);
+      });
+    }
+  };
+
+  const onChannelList = (payload: unknown) => {
+    debugLog(TAG, 'event:channel:list', { count: Array.isArray(payload) ? payload.length : 0 });
+    const serverId = useServerStore.getState().activeServerId;
+    if (!serverId || !Array.isArray(payload)) return;
+    useServerStore.getState().setChannels(serverId, payload.filter((c): c is KeldoChannel => isRecord(c) && filledText(c.id)));
+  };
+
+  const onCategoryList = (payload: unknown) => {
+    debugLog(TAG, 'event:category:list', { count: Array.isArray(payload) ? payload.length : 0 });
+    const serverId = useServerStore.getState().activeServerId;
+    if (!serverId || !Array.isArray(payload)) return;
+    useServerStore.getState().setCategories(serverId, payload.filter((c): c is KeldoCategory => isRecord(c) && filledText(c.id)));
+  };
+
+  /** A voice event with its join or leave sound, played for the channel the user was in. */
+  const voiceWithSound =
+    (apply: (payload: never) => void, sound: NotificationSoundId, flag: SoundSettingKey) => (payload: unknown) => {
+      if (!isRecord(payload)) return;
+      const joined = useVoiceStore.getState().channelId;
+      apply(payload as never);
+      if (joined !== null && joined === payload.channelId && soundWanted(flag)) play(sound, flag);
+    };
+
+  /** A store handler that takes the payload as received, when it is an object. */
+  const routed = (apply: (payload: never) => void) => (payload: unknown) => {
+    if (isRecord(payload)) apply(payload as never);
+  };
+
+  // Set-up, in order: the connect handler and the app-state subscription, the first exchange, the events.
+  on('connect', onServerConnect);
+  const unsubscribeAppState = addAppStateListener(onAppStateChange);
+  if (socket.connected) {
+    emitAppState(getAppState());
+    resyncChannel();
+  } else {
+    // Sent once the connection comes up; the connect handler then resyncs and asks again.
+    void fetchAllMembers();
+    requestRooms();
+  }
+
+  const voice = useVoiceStore.getState;
+  const theater = useTheaterStore.getState;
+  on('connect_error', onConnectError);
+  on('message:new', onMessageNew);
+  on('message:edited', onMessageEdited);
+  on('message:deleted', onMessageDeleted);
+  on('message:reaction:update', onReactionUpdate);
+  on('safety:artifact:update', onSafetyUpdate);
+  on('bot:ephemeral', onBotEphemeral);
+  on('typing:update', handleTypingUpdate);
+  on('presence:update', onPresenceUpdate);
+  on('channel:list', onChannelList);
+  on('category:list', onCategoryList);
+  on('voice:users', routed((p) => voice().handleVoiceUsers(p)));
+  on('voice:join:ok', routed((p) => voice().handleVoiceUsers(p)));
+  on('voice:user-joined', voiceWithSound((p) => voice().handleUserJoined(p), 'voice-user-joined', 'soundVoiceUserJoined'));
+  on('voice:user-left', voiceWithSound((p) => voice().handleUserLeft(p), 'voice-user-left', 'soundVoiceUserLeft'));
+  on('voice:user-state', routed((p) => voice().handleUserState(p)));
+  on('voice:room-count', routed((p) => voice().handleRoomCount(p)));
+  on('voice:room-sync', routed((p) => voice().handleRoomSync(p)));
+  on('voice:force-disconnect', () => voice().handleForceDisconnect());
+  on('theater:users', routed((p) => theater().handleTheaterUsers(p)));
+  on('theater:user-joined', routed((p) => theater().handleUserJoined(p)));
+  on('theater:user-left', routed((p) => theater().handleUserLeft(p)));
+  on('theater:sync', routed((p) => theater().handleSync(p)));
+  on('theater:queue-updated', routed((p) => theater().handleQueueUpdated(p)));
+  on('theater:host-changed', routed((p) => theater().handleHostChanged(p)));
+  on('theater:room-users', routed((p) => theater().handleRoomUsers(p)));
+  on('theater:user-state', routed((p) => theater().handleUserState(p)));
+
+  return {
+    socket,
+    teardown() {
+      if (!alive) return;
+      alive = false;
+      debugLog(TAG, 'disconnect:server-socket', { url });
+      recountKeldoUnread(url);
+      unsubscribeAppState();
+      for (const [event, handler] of handlers) socket.off(event, handler);
+      // Only this set-up's own connection is closed: another part may already have made a new one.
+      if (getSocket(url) === socket) disconnectSocket(url);
+    },
+  };
+}

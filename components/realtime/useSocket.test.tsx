@@ -1,0 +1,84 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { Peer, RunningKeldo } from '../../peer';
+import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { startLivePeer } from '@/testing/livePeer';
+
+type Hook = typeof import('./useSocket');
+type Auth = typeof import('@/stores/authStore');
+type Servers = typeof import('@/stores/serverStore');
+type Sockets = typeof import('@/lib/socket');
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let hook: Hook;
+let auth: Auth;
+let servers: Servers;
+let sockets: Sockets;
+
+async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeout) throw new Error('timed out waiting');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+const keldoSocket = () => sockets.getSocket(keldo.url);
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  keldo = peer.keldos[0]!;
+  seedDemo(peer);
+  hook = require('./useSocket');
+  auth = require('@/stores/authStore');
+  servers = require('@/stores/serverStore');
+  sockets = require('@/lib/socket');
+  await auth.useAuthStore.getState().setActiveServer(keldo.url);
+  await auth.useAuthStore.getState().localLogin(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
+});
+afterAll(() => peer.close());
+afterEach(() => sockets.disconnectSocket());
+
+describe('useSocket', () => {
+  it('connects to the account’s Keldo, sets up again when the active Keldo changes, and closes on unmount', async () => {
+    const view = renderHook(() => hook.useSocket());
+    await waitFor(() => keldoSocket()?.connected === true);
+    const first = keldoSocket();
+    expect(sockets.getSocket()).toBe(first);
+
+    // The local account's single record becomes active: same address and token, a new set-up.
+    await act(async () => {
+      servers.useServerStore.getState().setServers([
+        { id: 'local', name: 'Demo Keldo', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+      ]);
+      await servers.useServerStore.getState().setActiveServer('local');
+    });
+    await waitFor(() => keldoSocket() !== first && keldoSocket()?.connected === true);
+    expect(first!.connected).toBe(false);
+
+    view.unmount();
+    expect(keldoSocket()).toBeNull();
+  });
+
+  it('holds no connection while accounts are being switched', async () => {
+    const view = renderHook(() => hook.useSocket());
+    await waitFor(() => keldoSocket()?.connected === true);
+    act(() => auth.useAuthStore.setState({ accountSwitching: true }));
+    expect(keldoSocket()).toBeNull();
+    act(() => auth.useAuthStore.setState({ accountSwitching: false }));
+    await waitFor(() => keldoSocket()?.connected === true);
+    view.unmount();
+  });
+
+  it('gets back onto a live connection when another part closed the shared one', async () => {
+    const view = renderHook(() => hook.useSocket());
+    await waitFor(() => keldoSocket()?.connected === true);
+    const first = keldoSocket();
+    act(() => sockets.disconnectSocket(keldo.url));
+    await waitFor(() => keldoSocket() !== null && keldoSocket() !== first && keldoSocket()!.connected);
+    // The new connection carries the hub's handlers.
+    expect(keldoSocket()!.listeners('message:new')).toHaveLength(1);
+    expect(sockets.getSocket()).toBe(keldoSocket());
+    view.unmount();
+  });
+});

@@ -1,0 +1,176 @@
+import { randomUUID } from 'node:crypto';
+import type { Socket } from 'socket.io';
+import type { KeldoMessageRecord, KeldoState } from '../state';
+import { requireKeldoSession } from './accounts';
+import type { KeldoContext } from './index';
+
+// Channel history in pages, and the message socket events: send, edit, delete and react, each
+// broadcast back to every connected member (the sender too, which is how a client sees its own
+// message appear).
+
+const MAX_PAGE = 100;
+const MAX_CONTENT = 4000;
+const MAX_ATTACHMENTS = 10;
+
+type Body = Record<string, unknown>;
+const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export const channelExists = (state: KeldoState, channelId: string) => state.channels.some((c) => c.id === channelId);
+
+const channelMessages = (state: KeldoState, channelId: string): KeldoMessageRecord[] => {
+  let list = state.messages.get(channelId);
+  if (!list) state.messages.set(channelId, (list = []));
+  return list;
+};
+
+export function findMessage(state: KeldoState, messageId: string): KeldoMessageRecord | undefined {
+  for (const list of state.messages.values()) {
+    const found = list.find((m) => m.id === messageId);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+let lastCreatedAt = 0;
+
+/** Stores a message as the Keldo would (times strictly rising) and returns it; tests seed history with it. */
+export function addKeldoMessage(
+  state: KeldoState,
+  fields: { channelId: string; userId: string; content: string } & Partial<KeldoMessageRecord>,
+): KeldoMessageRecord {
+  const { channelId, userId, content, ...rest } = fields;
+  const author = state.users.get(userId);
+  const createdAt = rest.created_at ?? Math.max(Date.now(), lastCreatedAt + 1);
+  lastCreatedAt = Math.max(lastCreatedAt, createdAt);
+  const record: KeldoMessageRecord = {
+    id: randomUUID(),
+    channel_id: channelId,
+    thread_id: null,
+    user_id: userId,
+    username: author?.username ?? 'unknown',
+    display_name: author?.displayName ?? null,
+    avatar: author?.avatar ?? null,
+    content,
+    attachments: [],
+    created_at: createdAt,
+    edited: 0,
+    reactions: [],
+    reply_to: null,
+    message_type: 'user',
+    nsfw_tags: [],
+    voice_expires_at: null,
+    is_bot: 0,
+    ...rest,
+  };
+  const list = channelMessages(state, channelId);
+  list.push(record);
+  list.sort((a, b) => (a.created_at ?? 0) - (b.created_at ?? 0));
+  return record;
+}
+
+type Attachments = NonNullable<KeldoMessageRecord['attachments']>;
+
+function attachmentsOf(value: unknown): Attachments | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > MAX_ATTACHMENTS) return null;
+  const out: Attachments = [];
+  for (const item of value) {
+    const a = bodyOf(item);
+    if (typeof a.url !== 'string' || typeof a.mime !== 'string' || typeof a.size !== 'number') return null;
+    out.push({ url: a.url, mime: a.mime, size: a.size, ...(typeof a.thumbnailUrl === 'string' ? { thumbnailUrl: a.thumbnailUrl } : {}) });
+  }
+  return out;
+}
+
+function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
+  const { state, io } = ctx;
+  const b = bodyOf(payload);
+  const channelId = text(b.channelId);
+  const content = text(b.content) ?? '';
+  const attachments = attachmentsOf(b.attachments);
+  if (!channelId || !channelExists(state, channelId) || attachments === null) return;
+  if (content.length > MAX_CONTENT || (!content.trim() && attachments.length === 0)) return;
+  const replyTo = typeof b.replyToId === 'string' ? findMessage(state, b.replyToId) : undefined;
+  const tags = Array.isArray(b.nsfwTags) ? b.nsfwTags.filter((t): t is string => typeof t === 'string') : [];
+  const record = addKeldoMessage(state, {
+    channelId,
+    userId: socket.data.userId as string,
+    content,
+    attachments,
+    nsfw_tags: tags,
+    thread_id: typeof b.threadId === 'string' ? b.threadId : null,
+    reply_to: replyTo ? { username: replyTo.username ?? '', content: replyTo.content } : null,
+    voice_expires_at: typeof b.voice_expires_at === 'number' ? b.voice_expires_at : null,
+  });
+  io.emit('message:new', record);
+}
+
+function handleEdit(ctx: KeldoContext, socket: Socket, payload: unknown): void {
+  const b = bodyOf(payload);
+  const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;
+  const content = text(b.content);
+  if (!message || content === null || !content.trim() || content.length > MAX_CONTENT) return;
+  if (message.user_id !== socket.data.userId) return;
+  message.content = content;
+  message.edited = 1;
+  ctx.io.emit('message:edited', message);
+}
+
+function handleDelete(ctx: KeldoContext, socket: Socket, payload: unknown): void {
+  const b = bodyOf(payload);
+  const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;
+  if (!message) return;
+  const user = ctx.state.users.get(socket.data.userId as string);
+  if (message.user_id !== socket.data.userId && !user?.isOwner) return;
+  const list = channelMessages(ctx.state, message.channel_id);
+  list.splice(list.indexOf(message), 1);
+  ctx.io.emit('message:deleted', { messageId: message.id, channelId: message.channel_id });
+}
+
+function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: unknown): void {
+  const reply = (answer: { status: string; error?: string }) => {
+    if (typeof ack === 'function') ack(answer);
+  };
+  const b = bodyOf(payload);
+  const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;
+  const emoji = text(b.emoji)?.trim();
+  // The message must belong to the channel named (a thread's messages are reacted to on the parent).
+  const inChannel = message && (message.channel_id === b.channelId || message.thread_id === b.channelId);
+  if (!message || !inChannel) return reply({ status: 'error', error: 'Message not found' });
+  if (!emoji || emoji.length > 200) return reply({ status: 'error', error: 'Invalid reaction' });
+  const userId = socket.data.userId as string;
+  const reactions = (message.reactions ??= []);
+  let reaction = reactions.find((r) => r.emoji === emoji);
+  if (!reaction) reactions.push((reaction = { emoji, count: 0, users: [] }));
+  reaction.users = reaction.users.includes(userId) ? reaction.users.filter((u) => u !== userId) : [...reaction.users, userId];
+  reaction.count = reaction.users.length;
+  message.reactions = reactions.filter((r) => r.count > 0);
+  ctx.io.emit('message:reaction:update', { messageId: message.id, channelId: message.channel_id, reactions: message.reactions });
+  reply({ status: 'ok' });
+}
+
+export function registerMessages(ctx: KeldoContext): void {
+  const { app, io, state } = ctx;
+
+  app.get<{ Params: { channelId: string }; Querystring: { limit?: string; before?: string } }>(
+    '/api/messages/:channelId',
+    async (req, reply) => {
+      if (!requireKeldoSession(state, req, reply)) return reply;
+      const { channelId } = req.params;
+      if (!channelExists(state, channelId)) return reply.code(404).send({ error: 'Channel not found' });
+      const limit = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(req.query.limit ?? 50)) || 50));
+      const before = req.query.before === undefined ? Infinity : Number(req.query.before);
+      if (Number.isNaN(before)) return reply.code(400).send({ error: 'Invalid cursor' });
+      const older = (state.messages.get(channelId) ?? []).filter((m) => (m.created_at ?? 0) < before);
+      return older.slice(Math.max(0, older.length - limit));
+    },
+  );
+
+  io.on('connection', (socket) => {
+    socket.on('message:send', (payload: unknown) => handleSend(ctx, socket, payload));
+    socket.on('message:edit', (payload: unknown) => handleEdit(ctx, socket, payload));
+    socket.on('message:delete', (payload: unknown) => handleDelete(ctx, socket, payload));
+    socket.on('message:react', (payload: unknown, ack: unknown) => handleReact(ctx, socket, payload, ack));
+  });
+}

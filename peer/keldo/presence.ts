@@ -1,0 +1,137 @@
+import type { Socket } from 'socket.io';
+import type { KeldoUser } from '../state';
+import { requireKeldoSession } from './accounts';
+import type { KeldoContext } from './index';
+import { channelExists } from './messages';
+
+// Members and presence: the member list, who is connected (and with which clients), typing, the
+// channel rooms, the client's foreground state, the voice and theater room snapshots, and the
+// member's own activity line.
+
+type Body = Record<string, unknown>;
+const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
+
+/** The sockets of each connected user. */
+function connections(ctx: KeldoContext): Map<string, Socket[]> {
+  const byUser = new Map<string, Socket[]>();
+  for (const socket of ctx.io.of('/').sockets.values()) {
+    const userId = socket.data.userId as string | undefined;
+    if (!userId) continue;
+    byUser.set(userId, [...(byUser.get(userId) ?? []), socket]);
+  }
+  return byUser;
+}
+
+const stringOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
+
+/** A member as a Keldo lists it (`KeldoMember`, camelCase). */
+export function keldoMember(user: KeldoUser, sockets: Socket[] | undefined) {
+  const online = !!sockets?.length;
+  const stored = stringOr(user.status, 'online');
+  return {
+    id: user.id,
+    username: user.username,
+    displayName: user.displayName,
+    avatar: user.avatar,
+    status: online ? (stored === 'offline' ? 'online' : stored) : 'offline',
+    customStatusText: stringOr(user.customStatusText, null),
+    activityType: stringOr(user.activityType, null),
+    activityText: stringOr(user.activityText, null),
+    activityStartedAt: typeof user.activityStartedAt === 'number' ? user.activityStartedAt : null,
+    isOwner: user.isOwner ?? false,
+    role: user.role ?? 'member',
+    roleName: user.isOwner ? 'Owner' : 'Member',
+    roleColor: user.isOwner ? '#f0b232' : null,
+    rolePosition: user.isOwner ? 100 : 0,
+    clients: [...new Set((sockets ?? []).map((s) => String(s.data.clientType ?? 'desktop')))],
+    isBot: user.isBot === true,
+  };
+}
+
+export function onlineMembers(ctx: KeldoContext) {
+  const byUser = connections(ctx);
+  return [...ctx.state.users.values()].filter((u) => byUser.has(u.id)).map((u) => keldoMember(u, byUser.get(u.id)));
+}
+
+/** Tells every connected member who is online now. */
+export function broadcastPresence(ctx: KeldoContext): void {
+  ctx.io.emit('presence:update', onlineMembers(ctx));
+}
+
+/** Tells every connected member the current channel and category lists. */
+export function broadcastChannelLists(ctx: KeldoContext): void {
+  ctx.io.emit('channel:list', ctx.state.channels);
+  ctx.io.emit('category:list', ctx.state.categories);
+}
+
+/** Sends an event to every connection of one member (bot replies, safety updates). */
+export function emitToUser(ctx: KeldoContext, userId: string, event: string, payload: unknown): void {
+  for (const socket of connections(ctx).get(userId) ?? []) socket.emit(event, payload);
+}
+
+function onTyping(ctx: KeldoContext, socket: Socket, payload: unknown, typing: boolean): void {
+  const channelId = bodyOf(payload).channelId;
+  if (typeof channelId !== 'string' || !channelExists(ctx.state, channelId)) return;
+  const user = ctx.state.users.get(socket.data.userId as string);
+  if (!user) return;
+  socket.broadcast.emit('typing:update', { channelId, username: user.username, typing });
+}
+
+export function registerPresence(ctx: KeldoContext): void {
+  const { app, io, state } = ctx;
+
+  app.get('/api/users', async (req, reply) => {
+    if (!requireKeldoSession(state, req, reply)) return reply;
+    const byUser = connections(ctx);
+    return [...state.users.values()].map((u) => keldoMember(u, byUser.get(u.id)));
+  });
+
+  app.put('/api/profile/me/activity', async (req, reply) => {
+    const userId = requireKeldoSession(state, req, reply);
+    if (!userId) return reply;
+    const b = bodyOf(req.body);
+    const type = b.activityType;
+    const activity = b.activityText;
+    if (typeof type !== 'string' || !type.trim() || type.length > 32) return reply.code(400).send({ error: 'Invalid activity type' });
+    if (typeof activity !== 'string' || !activity.trim() || activity.length > 128) return reply.code(400).send({ error: 'Invalid activity text' });
+    const startedAt = typeof b.activityStartedAt === 'number' && Number.isFinite(b.activityStartedAt) ? b.activityStartedAt : null;
+    const user = state.users.get(userId)!;
+    Object.assign(user, { activityType: type, activityText: activity, activityStartedAt: startedAt });
+    broadcastPresence(ctx);
+    return { ok: true };
+  });
+
+  app.delete('/api/profile/me/activity', async (req, reply) => {
+    const userId = requireKeldoSession(state, req, reply);
+    if (!userId) return reply;
+    Object.assign(state.users.get(userId)!, { activityType: null, activityText: null, activityStartedAt: null });
+    broadcastPresence(ctx);
+    return { ok: true };
+  });
+
+  io.on('connection', (socket) => {
+    const clientType = (socket.handshake.auth as { clientType?: unknown } | undefined)?.clientType;
+    socket.data.clientType = clientType === 'mobile' ? 'mobile' : 'desktop';
+    socket.data.foreground = true;
+    broadcastPresence(ctx);
+
+    socket.on('disconnect', () => broadcastPresence(ctx));
+    socket.on('client:foreground', () => {
+      socket.data.foreground = true;
+    });
+    socket.on('client:background', () => {
+      socket.data.foreground = false;
+    });
+    socket.on('channel:join', (channelId: unknown) => {
+      if (typeof channelId === 'string' && channelExists(state, channelId)) void socket.join(`channel:${channelId}`);
+    });
+    socket.on('typing:start', (payload: unknown) => onTyping(ctx, socket, payload, true));
+    socket.on('typing:stop', (payload: unknown) => onTyping(ctx, socket, payload, false));
+    socket.on('voice:rooms:get', (ack: unknown) => {
+      if (typeof ack === 'function') ack({ rooms: state.voiceRooms });
+    });
+    socket.on('theater:rooms:get', (ack: unknown) => {
+      if (typeof ack === 'function') ack({ rooms: state.theaterRooms });
+    });
+  });
+}

@@ -1,0 +1,5 @@
+import { MessageGallery } from '../../components/dev/MessageGallery';
+
+export default function MessageGalleryRoute() {
+  return <MessageGallery />;
+}

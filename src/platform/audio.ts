@@ -1,0 +1,24 @@
+import { createAudioPlayer as createExpoAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+
+export type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+
+export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptions): AudioPlayerHandle {
+  const player = createExpoAudioPlayer(source, { keepAudioSessionActive: options.keepAudioSessionActive });
+  return {
+    setVolume: (volume) => {
+      player.volume = volume;
+    },
+    setLooping: (loop) => {
+      player.loop = loop;
+    },
+    play: () => player.play(),
+    pause: () => player.pause(),
+    remove: () => player.remove(),
+    release: () => player.release(),
+  };
+}
+
+export function setAudioMode(mode: AudioModeRequest): Promise<void> {
+  return setAudioModeAsync(mode);
+}

@@ -1,0 +1,48 @@
+import { Asset } from 'expo-asset';
+import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+
+export type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+
+// Browsers play through HTML audio elements; there is no audio session to configure.
+
+function sourceUri(source: AudioSource): string {
+  if (typeof source === 'string') return source;
+  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  return source.uri;
+}
+
+export function createAudioPlayer(source: AudioSource, _options: AudioPlayerOptions): AudioPlayerHandle {
+  let element: HTMLAudioElement | null = new Audio(sourceUri(source));
+  element.preload = 'auto';
+  const live = (): HTMLAudioElement => {
+    if (!element) throw new Error('The audio player was released');
+    return element;
+  };
+  return {
+    setVolume: (volume) => {
+      live().volume = Math.min(1, Math.max(0, volume));
+    },
+    setLooping: (loop) => {
+      live().loop = loop;
+    },
+    play: () => {
+      // A page that has not been interacted with yet may refuse to play; that is not worth a failure.
+      void live()
+        .play()
+        .catch(() => undefined);
+    },
+    pause: () => live().pause(),
+    remove: () => {
+      const audio = live();
+      audio.removeAttribute('src');
+      audio.load();
+    },
+    release: () => {
+      element = null;
+    },
+  };
+}
+
+export function setAudioMode(_mode: AudioModeRequest): Promise<void> {
+  return Promise.resolve();
+}

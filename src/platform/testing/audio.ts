@@ -1,0 +1,88 @@
+import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
+
+export type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
+
+// A recording audio service: every player and every call on it is kept for assertions.
+
+export interface FakeAudioPlayer {
+  source: AudioSource;
+  options: AudioPlayerOptions;
+  volume: number;
+  loop: boolean;
+  playing: boolean;
+  removed: boolean;
+  released: boolean;
+  /** Calls in order: "volume:0.5", "loop:false", "play", "pause", "remove", "release". */
+  calls: string[];
+}
+
+export const audioPlayers: FakeAudioPlayer[] = [];
+export const audioModeRequests: AudioModeRequest[] = [];
+
+/** Failures to simulate: the next audio mode request, player creation or play call throws. */
+export const audioFailures = { setAudioMode: 0, createPlayer: 0, play: 0 };
+
+/** Resolves audio mode requests only when a test lets them go, when set. */
+export const audioModeGate: { hold: boolean; release: Array<() => void> } = { hold: false, release: [] };
+
+export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptions): AudioPlayerHandle {
+  if (audioFailures.createPlayer > 0) {
+    audioFailures.createPlayer -= 1;
+    throw new Error('cannot create player');
+  }
+  const player: FakeAudioPlayer = { source, options, volume: 1, loop: false, playing: false, removed: false, released: false, calls: [] };
+  audioPlayers.push(player);
+  return {
+    setVolume(volume) {
+      player.volume = volume;
+      player.calls.push(`volume:${volume}`);
+    },
+    setLooping(loop) {
+      player.loop = loop;
+      player.calls.push(`loop:${loop}`);
+    },
+    play() {
+      if (audioFailures.play > 0) {
+        audioFailures.play -= 1;
+        throw new Error('cannot play');
+      }
+      player.playing = true;
+      player.calls.push('play');
+    },
+    pause() {
+      player.playing = false;
+      player.calls.push('pause');
+    },
+    remove() {
+      player.removed = true;
+      player.calls.push('remove');
+    },
+    release() {
+      player.released = true;
+      player.calls.push('release');
+    },
+  };
+}
+
+export function setAudioMode(mode: AudioModeRequest): Promise<void> {
+  audioModeRequests.push(mode);
+  if (audioFailures.setAudioMode > 0) {
+    audioFailures.setAudioMode -= 1;
+    return Promise.reject(new Error('audio mode refused'));
+  }
+  if (audioModeGate.hold) return new Promise((resolve) => audioModeGate.release.push(resolve));
+  return Promise.resolve();
+}
+
+/** Players that have not been released yet. */
+export const livePlayers = (): FakeAudioPlayer[] => audioPlayers.filter((p) => !p.released);
+
+export function resetAudio(): void {
+  audioPlayers.length = 0;
+  audioModeRequests.length = 0;
+  audioFailures.setAudioMode = 0;
+  audioFailures.createPlayer = 0;
+  audioFailures.play = 0;
+  audioModeGate.hold = false;
+  audioModeGate.release.length = 0;
+}

@@ -1,0 +1,284 @@
+import type { Socket } from 'socket.io-client';
+import { createKeldoUser, type KeldoUser, type Peer } from '../../peer';
+import { addKeldoMessage } from '../../peer/keldo/messages';
+import { startLivePeer } from '@/testing/livePeer';
+import type { ChannelMessage } from './messageStore';
+
+type Messages = typeof import('./messageStore');
+type Auth = typeof import('./authStore');
+type Sockets = typeof import('@/lib/socket');
+
+let peer: Peer;
+let messages: Messages;
+let auth: Auth;
+let sockets: Sockets;
+let keldo: string;
+let alice: KeldoUser;
+let initialAuth: ReturnType<Auth['useAuthStore']['getState']>;
+
+const store = () => messages.useMessageStore.getState();
+const keldoState = () => peer.keldos[0]!.state;
+const pageRequests = () => keldoState().requests.filter((r) => r.url.startsWith('/api/messages/'));
+
+const message = (id: string, createdAt: number, extra: Partial<ChannelMessage> = {}): ChannelMessage => ({
+  id,
+  channel_id: 'c1',
+  user_id: 'u1',
+  username: 'ann',
+  content: `text ${id}`,
+  created_at: createdAt,
+  ...extra,
+});
+
+function seed(channelId: string, count: number, startAt = 1_700_000_000_000) {
+  for (let i = 0; i < count; i++) addKeldoMessage(keldoState(), { channelId, userId: alice.id, content: `m${i}`, created_at: startAt + i * 1000 });
+}
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  messages = require('./messageStore');
+  auth = require('./authStore');
+  sockets = require('@/lib/socket');
+  initialAuth = auth.useAuthStore.getState();
+  keldo = peer.keldos[0]!.url;
+  keldoState().channels = ['c1', 'c2', 'c3', 'big'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
+  alice = createKeldoUser(keldoState(), { username: 'alice', password: 'password123' });
+  seed('c1', 30);
+  seed('big', 120);
+  await auth.useAuthStore.getState().setActiveServer(keldo);
+  await auth.useAuthStore.getState().localLogin('alice', 'password123');
+  initialAuth = auth.useAuthStore.getState();
+});
+afterAll(() => peer.close());
+
+beforeEach(() => {
+  auth.useAuthStore.setState(initialAuth, true);
+  store().reset();
+  keldoState().requests.length = 0;
+  keldoState().controls.forced.clear();
+  keldoState().controls.delays.clear();
+});
+afterEach(() => sockets.disconnectSocket());
+
+describe('fetchMessages', () => {
+  it('loads the newest 50; a page of 30 ends the history, so a later older-page call sends nothing', async () => {
+    await store().fetchMessages('c1');
+    expect(pageRequests().map((r) => r.url)).toEqual(['/api/messages/c1?limit=50']);
+    expect(pageRequests()[0]!.headers.authorization).toBe(`Bearer ${initialAuth.token}`);
+    expect(store().byChannel.c1).toHaveLength(30);
+    expect(store().hasMore.c1).toBe(false);
+    expect(store().loading.c1).toBe(false);
+    await store().fetchMessages('c1', store().earliestId.c1);
+    expect(pageRequests()).toHaveLength(1);
+    // Without a cursor it still loads.
+    await store().fetchMessages('c1');
+    expect(pageRequests()).toHaveLength(2);
+  });
+
+  it('pages back with the oldest held time as the "before" cursor until the history ends', async () => {
+    await store().fetchMessages('big');
+    const first = store().byChannel.big!;
+    expect(first.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${70 + i}`));
+    expect(store().earliestId.big).toBe(String(first[0]!.created_at));
+    expect(store().hasMore.big).toBe(true);
+
+    await store().fetchMessages('big', store().earliestId.big);
+    await store().fetchMessages('big', store().earliestId.big);
+    expect(pageRequests().map((r) => r.url)).toEqual([
+      '/api/messages/big?limit=50',
+      `/api/messages/big?limit=50&before=${first[0]!.created_at}`,
+      `/api/messages/big?limit=50&before=${first[0]!.created_at - 50_000}`,
+    ]);
+    const all = store().byChannel.big!;
+    expect(all).toHaveLength(120);
+    expect(all.map((m) => m.created_at)).toEqual([...all.map((m) => m.created_at)].sort((a, b) => a - b));
+    expect(store().hasMore.big).toBe(false);
+  });
+
+  it('asks a given Keldo address with its token', async () => {
+    await store().fetchMessages('c1', undefined, { serverUrl: keldo, token: initialAuth.token });
+    expect(store().byChannel.c1).toHaveLength(30);
+    await store().fetchMessages('c2', undefined, { serverUrl: keldo, token: 'wrong' });
+    expect(store().errors.c2).toBe('Could not load chat history. Please retry.');
+  });
+
+  it('drops a second request for a channel while one is in flight, whatever its cursor', async () => {
+    keldoState().controls.delays.set('GET /api/messages/c1', 150);
+    const first = store().fetchMessages('c1');
+    expect(store().loading.c1).toBe(true);
+    await store().fetchMessages('c1', '123');
+    await first;
+    expect(pageRequests()).toHaveLength(1);
+    expect(store().loadingOlder.c1).toBeUndefined();
+  });
+
+  it.each<[string, number | null, unknown, string]>([
+    ['403', 403, { error: 'Missing access' }, 'You do not have permission to read this chat.'],
+    ['500', 500, { error: 'boom' }, 'Could not load chat history. Please retry.'],
+    ['a body that is not a list', 200, { messages: [] }, 'Could not load chat history. Please retry.'],
+  ])('a failed load (%s) keeps what is held and sets the error text', async (_name, status, body, text) => {
+    store().prependMessages('c1', [message('kept', 5)]);
+    messages.useMessageStore.setState({ hasMore: { c1: true } });
+    keldoState().controls.forced.set('GET /api/messages/c1', { status: status!, body });
+    await store().fetchMessages('c1', '10');
+    expect(store().errors.c1).toBe(text);
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['kept']);
+    expect(store().hasMore.c1).toBe(true);
+    expect([store().loading.c1, store().loadingOlder.c1]).toEqual([false, false]);
+  });
+
+  it('reports a Keldo that does not answer with the retry text', async () => {
+    await store().fetchMessages('c1', undefined, { serverUrl: 'http://127.0.0.1:1', token: 't' });
+    expect(store().errors.c1).toBe('Could not load chat history. Please retry.');
+  });
+
+  it('drops a page that completes after the account changed or after a reset', async () => {
+    keldoState().controls.delays.set('GET /api/messages/c1', 150);
+    const late = store().fetchMessages('c1');
+    store().reset();
+    // A new load for the emptied store starts and must not be disturbed by the late one.
+    keldoState().controls.delays.set('GET /api/messages/c1', 400);
+    const fresh = store().fetchMessages('c1');
+    await late;
+    expect(store().byChannel.c1).toBeUndefined();
+    expect(store().loading.c1).toBe(true);
+    await fresh;
+    expect(store().byChannel.c1).toHaveLength(30);
+
+    store().reset();
+    keldoState().controls.delays.set('GET /api/messages/c1', 150);
+    const other = store().fetchMessages('c1');
+    auth.useAuthStore.setState({ token: 'another-session' });
+    await other;
+    expect(store().byChannel.c1).toBeUndefined();
+    expect(store().loading.c1).toBe(false);
+  });
+});
+
+describe('merging and live changes', () => {
+  it('merges a page before held messages, keeps held copies, sorts stably and moves the cursor', () => {
+    store().appendMessage('c1', message('b', 20, { content: 'held' }));
+    store().prependMessages('c1', [message('a', 10), message('b', 20, { content: 'page copy' }), message('t', 20)]);
+    expect(store().byChannel.c1!.map((m) => [m.id, m.content])).toEqual([
+      ['a', 'text a'],
+      ['t', 'text t'],
+      ['b', 'held'],
+    ]);
+    expect(store().earliestId.c1).toBe('10');
+    store().prependMessages('c1', []);
+    expect(store().earliestId.c1).toBe('10');
+  });
+
+  it('ignores a known live message without telling subscribers, and appends a new one at the end even when older', () => {
+    store().prependMessages('c1', [message('a', 10), message('b', 20)]);
+    const listener = jest.fn();
+    const unsubscribe = messages.useMessageStore.subscribe(listener);
+    store().appendMessage('c1', message('a', 10, { content: 'again' }));
+    expect(listener).not.toHaveBeenCalled();
+    store().appendMessage('c1', message('old', 1));
+    unsubscribe();
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['a', 'b', 'old']);
+  });
+
+  it('replaces and removes held messages by id, and ignores unknown ids', () => {
+    store().prependMessages('c1', [message('a', 10), message('b', 20)]);
+    store().updateMessage('c1', message('a', 10, { content: 'edited', edited: 1 }));
+    store().updateMessage('c1', message('zzz', 10));
+    store().removeMessage('c1', 'b');
+    store().removeMessage('c9', 'b');
+    expect(store().byChannel.c1).toEqual([message('a', 10, { content: 'edited', edited: 1 })]);
+    expect(store().byChannel.c9).toBeUndefined();
+  });
+
+  it('marks reactions that hold the own id, and none without an own id', () => {
+    store().prependMessages('c1', [message('a', 10)]);
+    const reactions = [
+      { emoji: '👍', count: 2, users: ['me', 'x'] },
+      { emoji: '🎉', count: 1, users: ['x'] },
+    ];
+    store().applyReactionUpdate('c1', 'a', reactions, 'me');
+    expect(store().byChannel.c1![0]!.reactions!.map((r) => r.reacted)).toEqual([true, false]);
+    store().applyReactionUpdate('c1', 'a', reactions);
+    expect(store().byChannel.c1![0]!.reactions!.map((r) => r.reacted)).toEqual([false, false]);
+    store().applyReactionUpdate('c1', 'a', null, 'me');
+    expect(store().byChannel.c1![0]!.reactions).toEqual([]);
+  });
+
+  it('replaces a safety artifact by key, hiding it unless it was cleared', () => {
+    store().prependMessages('c1', [message('a', 10, { safety_artifacts: [{ artifactKey: 'link:x', state: 'flagged', hiddenForUser: false }] })]);
+    store().applySafetyArtifactUpdate('c1', 'a', 'link:x', 'quarantined');
+    store().applySafetyArtifactUpdate('c1', 'a', 'attachment:0', 'removed');
+    expect(store().byChannel.c1![0]!.safety_artifacts).toEqual([
+      { artifactKey: 'link:x', state: 'quarantined', hiddenForUser: true },
+      { artifactKey: 'attachment:0', state: 'removed', hiddenForUser: true },
+    ]);
+    store().applySafetyArtifactUpdate('c1', 'a', 'link:x', 'cleared');
+    expect(store().byChannel.c1![0]!.safety_artifacts).toEqual([{ artifactKey: 'attachment:0', state: 'removed', hiddenForUser: true }]);
+  });
+
+  it('resets one channel without touching the others, or everything', () => {
+    store().prependMessages('c1', [message('a', 10)]);
+    store().prependMessages('c2', [message('b', 10, { channel_id: 'c2' })]);
+    store().setTypingUsers('c1', ['ann']);
+    store().setLoading('c2', true);
+    store().reset('c1');
+    expect(store().byChannel).toEqual({ c2: [message('b', 10, { channel_id: 'c2' })] });
+    expect(store().earliestId).toEqual({ c2: '10' });
+    expect(store().typingByChannel).toEqual({});
+    expect(store().loading).toEqual({ c2: true });
+    store().reset();
+    expect(store().byChannel).toEqual({});
+    expect(store().loading).toEqual({});
+  });
+});
+
+describe('emits on the current Keldo socket', () => {
+  /** The events the Keldo receives from the client's socket, as the peer's own listeners see them. */
+  function recordServerEvents(): Array<[string, unknown]> {
+    const seen: Array<[string, unknown]> = [];
+    peer.keldos[0]!.ctx.io.on('connection', (socket) => socket.onAny((event: string, payload: unknown) => seen.push([event, payload])));
+    return seen;
+  }
+
+  const connected = (socket: Socket) => new Promise<void>((resolve) => (socket.connected ? resolve() : socket.once('connect', () => resolve())));
+
+  it('sends, edits and deletes without adding anything locally; nothing happens without a socket', async () => {
+    store().sendMessage('c1', 'nobody hears this');
+    const seen = recordServerEvents();
+    const socket = sockets.connectSocket(keldo, initialAuth.token);
+    sockets.setActiveSocketUrl(keldo);
+    await connected(socket);
+    store().sendMessage(
+      'c1',
+      'hello',
+      [
+        { url: '/u/a.png', mime: 'image/png', size: 3, thumbnailUrl: '', isNsfw: false, name: 'a.png' },
+        { url: '/u/b.mp4', mime: 'video/mp4', size: 9, thumbnailUrl: '/u/b.jpg', isNsfw: true },
+      ],
+      null,
+    );
+    store().requestEdit('m1', 'changed');
+    store().requestDelete('m1', 'c1');
+    store().requestDelete('m2');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.filter(([e]) => e.startsWith('message:'))).toEqual([
+      [
+        'message:send',
+        {
+          channelId: 'c1',
+          content: 'hello',
+          attachments: [
+            { url: '/u/a.png', mime: 'image/png', size: 3 },
+            { url: '/u/b.mp4', mime: 'video/mp4', size: 9, thumbnailUrl: '/u/b.jpg' },
+          ],
+          nsfwTags: ['nsfw'],
+          voice_expires_at: null,
+        },
+      ],
+      ['message:edit', { messageId: 'm1', content: 'changed' }],
+      ['message:delete', { messageId: 'm1', channelId: 'c1' }],
+      ['message:delete', { messageId: 'm2' }],
+    ]);
+    expect(store().byChannel.c1).toBeUndefined();
+  });
+});

@@ -1,0 +1,17 @@
+import { useNowPlayingStore } from './nowPlayingStore';
+
+describe('useNowPlayingStore', () => {
+  it('tells subscribers once for the same track set twice, and stores null when the track stops', () => {
+    const listener = jest.fn();
+    const unsubscribe = useNowPlayingStore.subscribe(listener);
+    useNowPlayingStore.getState().setNowPlaying('u1', { title: 'Song', artist: 'Band', startedAt: 1 });
+    useNowPlayingStore.getState().setNowPlaying('u1', { title: 'Song', artist: 'Band', startedAt: 1, ignored: true });
+    expect(listener).toHaveBeenCalledTimes(1);
+    useNowPlayingStore.getState().setNowPlaying('u2', null);
+    expect(listener).toHaveBeenCalledTimes(1);
+    useNowPlayingStore.getState().setNowPlaying('u1', { title: ' ', artist: 'Band' });
+    unsubscribe();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(useNowPlayingStore.getState().byUserId).toEqual({ u1: null });
+  });
+});

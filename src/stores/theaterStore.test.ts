@@ -1,0 +1,176 @@
+import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { startLivePeer } from '@/testing/livePeer';
+import type { ChannelMessage } from './messageStore';
+
+type Theater = typeof import('./theaterStore');
+type Preview = typeof import('./theaterChatPreviewStore');
+type Auth = typeof import('./authStore');
+type Servers = typeof import('./serverStore');
+type Settings = typeof import('./settingsStore');
+type Blocked = typeof import('./blockedUsersStore');
+type AppStateFake = typeof import('@/platform/testing/appState');
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let token: string;
+let theater: Theater;
+let preview: Preview;
+let auth: Auth;
+let servers: Servers;
+let settings: Settings;
+let blocked: Blocked;
+let appState: AppStateFake;
+let initial: ReturnType<Theater['useTheaterStore']['getState']>;
+
+const store = () => theater.useTheaterStore.getState();
+const ann = { id: 'u1', username: 'ann', micEnabled: true };
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  keldo = peer.keldos[0]!;
+  keldo.state.channels = [{ id: 'cinema', name: 'Cinema', type: 'theater', position: 0, category_id: null }];
+  token = issueKeldoSession(keldo.state, createKeldoUser(keldo.state, { username: 'alice', password: 'password123' }).id);
+  theater = require('./theaterStore');
+  preview = require('./theaterChatPreviewStore');
+  auth = require('./authStore');
+  servers = require('./serverStore');
+  settings = require('./settingsStore');
+  blocked = require('./blockedUsersStore');
+  appState = require('@/platform/appState');
+  initial = store();
+});
+afterAll(() => peer.close());
+
+beforeEach(() => {
+  theater.useTheaterStore.setState(initial, true);
+  preview.useTheaterChatPreviewStore.setState({ preview: null });
+  auth.useAuthStore.setState({ user: { id: 'me', username: 'me', displayName: null, avatar: null }, token, serverUrl: keldo.url });
+  servers.useServerStore.setState({
+    servers: [{ id: 'local', name: 'K', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
+    activeServerId: 'local',
+  });
+});
+
+describe('theater presence handlers', () => {
+  it('changes the joined theater only; room users and snapshots cover every channel', () => {
+    theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
+    store().handleTheaterUsers({ channelId: 'other', users: [ann] });
+    expect(store().participants).toEqual([]);
+    store().handleTheaterUsers({ channelId: 'cinema', users: [ann], you: 'me-on-keldo' });
+    expect(store().participants).toEqual([
+      { userId: 'u1', username: 'ann', avatar: null, accountType: 'local', clientType: undefined, voiceConnected: undefined, roleColor: null, cameraEnabled: false, micEnabled: true, deafened: false },
+    ]);
+    expect(store().selfTheaterUserId).toBe('me-on-keldo');
+    // Without a startedAt field the start time stays; with null it is stored.
+    expect(store().roomStartedAtByChannel).toEqual({});
+    store().handleTheaterUsers({ channelId: 'cinema', users: [ann], startedAt: null });
+    expect(store().roomStartedAtByChannel).toEqual({ cinema: null });
+
+    store().handleUserJoined({ channelId: 'cinema', user: { id: 'u1', username: 'changed' } });
+    store().handleUserJoined({ channelId: 'cinema', user: { id: 'u2', username: 'bob' } });
+    store().handleUserState({ channelId: 'cinema', userId: 'u2', deafened: true, voiceConnected: true });
+    store().handleUserLeft({ channelId: 'cinema', userId: 'u1' });
+    store().handleHostChanged({ channelId: 'cinema', hostUserId: 'u2' });
+    store().handleHostChanged({ channelId: 'other', hostUserId: 'u9' });
+    expect(store().participants).toMatchObject([{ userId: 'u2', username: 'bob', deafened: true, voiceConnected: true }]);
+    expect(store().hostUserId).toBe('u2');
+
+    store().handleRoomUsers({ channelId: 'lobby', users: [ann], startedAt: 3 });
+    store().handleRoomUsers({ channelId: 'hall', users: [] });
+    expect(store().roomStartedAtByChannel).toEqual({ cinema: null, lobby: 3, hall: null });
+    store().handleRoomsSnapshot({ rooms: [{ channelId: 'hall', users: [ann], startedAt: 4 }] });
+    expect(Object.keys(store().roomUsersByChannel)).toEqual(['hall']);
+    expect(store().roomStartedAtByChannel).toEqual({ hall: 4 });
+  });
+
+  it('lays a sync over the previous playback, camelCase winning and missing fields kept', () => {
+    theater.useTheaterStore.setState({ channelId: 'cinema' });
+    store().handleSync({ channelId: 'cinema', position_ms: 1000, durationMs: 60000, playing: true, current_item_id: 'i1', updatedAt: 50 });
+    store().handleSync({ channelId: 'cinema', positionMs: 2000, position_ms: 9, hostUserId: 'h', playing: null, videoUrl: 'https://v' });
+    expect(store().playbackState).toMatchObject({
+      channel_id: 'cinema',
+      position_ms: 2000,
+      duration_ms: 60000,
+      playing: false,
+      current_item_id: 'i1',
+      host_user_id: 'h',
+      videoUrl: 'https://v',
+    });
+    expect(store().hostUserId).toBe('h');
+  });
+
+  it('fetches the queue on a queue update of the joined theater', async () => {
+    keldo.state.theaterQueues.set('cinema', { items: [{ id: 'q1', title: 'Clip' }], state: { position_ms: 5, playing: true }, skipVoters: new Set() });
+    theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
+    store().handleQueueUpdated({ channelId: 'cinema' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(store().queue).toEqual([{ id: 'q1', title: 'Clip' }]);
+    expect(store().playbackState).toMatchObject({ position_ms: 5, playing: true });
+    expect(keldo.state.requests.at(-1)!.headers.authorization).toBe(`Bearer ${token}`);
+  });
+});
+
+describe('theater chat preview', () => {
+  const message = (extra: Partial<ChannelMessage> = {}): ChannelMessage => ({
+    id: 'm1',
+    channel_id: 'cinema',
+    user_id: 'u1',
+    username: 'ann',
+    display_name: 'Ann',
+    content: '  hello\n\n  there  ',
+    created_at: 1,
+    ...extra,
+  });
+  const watching = () => theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local', focused: true, overlayMode: 'expanded' });
+
+  it('previews a message from someone else while the user watches the theater fullscreen', () => {
+    watching();
+    preview.useTheaterChatPreviewStore.getState().receive(keldo.url, message());
+    expect(preview.useTheaterChatPreviewStore.getState().preview).toMatchObject({
+      id: 'm1',
+      accountId: 'me',
+      serverUrl: keldo.url,
+      serverId: 'local',
+      name: 'Ann',
+      text: 'hello there',
+      fallback: 'newChatMessage',
+    });
+    preview.useTheaterChatPreviewStore.getState().invalidate(keldo.url, 'cinema', 'other');
+    expect(preview.useTheaterChatPreviewStore.getState().preview).not.toBeNull();
+    preview.useTheaterChatPreviewStore.getState().invalidate(keldo.url, 'cinema', 'm1');
+    expect(preview.useTheaterChatPreviewStore.getState().preview).toBeNull();
+  });
+
+  it.each<[string, () => void, Partial<ChannelMessage>, string]>([
+    ['not focused', () => theater.useTheaterStore.setState({ focused: false }), {}, ''],
+    ['another Keldo', () => undefined, {}, 'https://other.example'],
+    ['another channel', () => undefined, { channel_id: 'x' }, ''],
+    ['the own message', () => undefined, { user_id: 'me' }, ''],
+    ['a system message', () => undefined, { message_type: 'system' }, ''],
+    ['a thread reply', () => undefined, { thread_id: 't' }, ''],
+    ['an ephemeral reply', () => undefined, { ephemeral: true }, ''],
+    ['a blocked author', () => blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u1']) }), {}, ''],
+    ['previews switched off', () => settings.useSettingsStore.setState({ theaterChatPreviews: false }), {}, ''],
+    ['the app in the background', () => appState.setFakeAppState('background'), {}, ''],
+  ])('shows nothing for %s', (_name, arrange, extra, url) => {
+    watching();
+    arrange();
+    preview.useTheaterChatPreviewStore.getState().receive(url || keldo.url, message(extra));
+    expect(preview.useTheaterChatPreviewStore.getState().preview).toBeNull();
+    blocked.useBlockedUsersStore.setState({ blockedUsers: new Set() });
+    settings.useSettingsStore.setState({ theaterChatPreviews: true });
+  });
+
+  it('hides spoilers and NSFW content, and names attachments', () => {
+    watching();
+    const receive = (extra: Partial<ChannelMessage>) => {
+      preview.useTheaterChatPreviewStore.getState().receive(keldo.url, message({ id: String(Math.random()), ...extra }));
+      const { text, fallback } = preview.useTheaterChatPreviewStore.getState().preview!;
+      return [text, fallback];
+    };
+    expect(receive({ content: 'the end is ||secret||' })).toEqual(['', 'chatHiddenContent']);
+    expect(receive({ nsfw_tags: ['nsfw'] })).toEqual(['', 'chatHiddenContent']);
+    expect(receive({ content: '', attachments: [{ url: '/x.png' }] })).toEqual(['', 'chatAttachment']);
+  });
+});

@@ -1,0 +1,81 @@
+import { useVoiceStore, type VoiceParticipant } from './voiceStore';
+import * as sounds from '@/lib/notificationSounds';
+
+const initial = useVoiceStore.getState();
+beforeEach(() => useVoiceStore.setState(initial, true));
+const voice = () => useVoiceStore.getState();
+
+const ann = { id: 'u1', username: 'ann', avatar: '/a.png', accountType: 'zozidoz', muted: true };
+const bob = { id: 'u2', username: 'bob' };
+const participant = (id: string, username: string, extra: Partial<VoiceParticipant> = {}): VoiceParticipant => ({
+  userId: id,
+  username,
+  avatar: null,
+  accountType: null,
+  micEnabled: true,
+  speaking: false,
+  muted: false,
+  deafened: false,
+  ...extra,
+});
+
+describe('voice presence handlers', () => {
+  it('applies the joined channel’s user list and ignores other channels', () => {
+    useVoiceStore.setState({ channelId: 'v1' });
+    voice().handleVoiceUsers({ channelId: 'v2', users: [ann], startedAt: 5 });
+    expect(voice().participants).toEqual([]);
+    voice().handleVoiceUsers({ channelId: 'v1', users: [ann, bob, { username: 'no id' } as never], startedAt: 5 });
+    const expected = [participant('u1', 'ann', { avatar: '/a.png', accountType: 'zozidoz', muted: true, micEnabled: false }), participant('u2', 'bob')];
+    expect(voice().participants).toEqual(expected);
+    expect(voice().voiceRoomUsers).toEqual({ v1: expected });
+    expect(voice().voiceRoomStartedAt).toEqual({ v1: 5 });
+  });
+
+  it('adds, updates and removes participants of the joined channel only', () => {
+    useVoiceStore.setState({ channelId: 'v1', participants: [participant('u2', 'bob')] });
+    voice().handleUserJoined({ channelId: 'v1', user: ann });
+    voice().handleUserJoined({ channelId: 'v1', user: { ...ann, username: 'renamed' } });
+    voice().handleUserJoined({ channelId: 'v9', user: { id: 'u3', username: 'cy' } });
+    expect(voice().participants.map((p) => p.username)).toEqual(['bob', 'ann']);
+    voice().handleUserState({ channelId: 'v1', userId: 'u1', muted: false, deafened: true });
+    expect(voice().participants[1]).toMatchObject({ muted: false, micEnabled: true, deafened: true });
+    voice().handleUserLeft({ channelId: 'v1', userId: 'u2' });
+    expect(voice().participants.map((p) => p.userId)).toEqual(['u1']);
+    expect(voice().voiceRoomUsers).toEqual({});
+  });
+
+  it.each<[string, { count?: number; startedAt?: number | null }, Record<string, number>]>([
+    ['users and a time set it', { count: 2, startedAt: 9 }, { v1: 9 }],
+    ['an empty room drops it', { count: 0, startedAt: 9 }, {}],
+    ['an absent count drops it', { startedAt: 9 }, {}],
+    ['a null time drops it', { count: 2, startedAt: null }, {}],
+    ['users without a time keep it', { count: 2 }, { v1: 1 }],
+  ])('room counts for any channel: %s', (_name, event, expected) => {
+    useVoiceStore.setState({ voiceRoomStartedAt: { v1: 1 } });
+    voice().handleRoomCount({ channelId: 'v1', ...event });
+    expect(voice().voiceRoomStartedAt).toEqual(expected);
+  });
+
+  it('syncs any room, and a snapshot rebuilds both maps from nothing', () => {
+    useVoiceStore.setState({ voiceRoomUsers: { old: [participant('x', 'x')] }, voiceRoomStartedAt: { old: 1 } });
+    voice().handleRoomSync({ channelId: 'v3', users: [bob], startedAt: 4 });
+    expect(Object.keys(voice().voiceRoomUsers)).toEqual(['old', 'v3']);
+    voice().handleRoomsSnapshot({
+      rooms: [
+        { channelId: 'a', users: [ann], startedAt: 7 },
+        { channelId: 'b', count: 3, startedAt: 8 },
+        { channelId: 'c', users: [], startedAt: 9 },
+      ],
+    });
+    expect(voice().voiceRoomUsers).toEqual({ a: [participant('u1', 'ann', { avatar: '/a.png', accountType: 'zozidoz', muted: true, micEnabled: false })], c: [] });
+    expect(voice().voiceRoomStartedAt).toEqual({ a: 7, b: 8 });
+  });
+
+  it('leaves the channel on a forced disconnect and clears the voice session mark', () => {
+    sounds.setVoiceSessionActive(true);
+    useVoiceStore.setState({ channelId: 'v1', serverId: 's', participants: [participant('u1', 'ann')], voiceRoomUsers: { v1: [] } });
+    voice().handleForceDisconnect();
+    expect(voice()).toMatchObject({ channelId: null, serverId: null, participants: [], voiceRoomUsers: { v1: [] } });
+    expect(sounds.isMediaSessionActive()).toBe(false);
+  });
+});
