@@ -11,7 +11,8 @@ const keldo = (id: string, name: string, extra: Partial<MobileServer> = {}): Mob
   id,
   url: id,
   name,
-  token: 'tok',
+  // No token: the section asks Keldos with a token for their unread counts, and these hosts do not exist.
+  token: '',
   iconUrl: null,
   bannerUrl: null,
   membersOnline: 4,

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { useKeldoUnreadStore } from '@/stores/keldoUnreadStore';
+import { syncKeldoUnreadCounts, useKeldoUnreadStore } from '@/stores/keldoUnreadStore';
 import { buildServerListItems, useServerStore, type MobileServer, type ServerFolder } from '@/stores/serverStore';
 import { Pressable } from '../ui/Pressable';
 import { ServerIcon } from '../ui/ServerIcon';
@@ -132,6 +132,10 @@ export function ServerListSection({ variant, ...props }: ServerListSectionProps)
   const folders = useServerStore((s) => s.serverFolders);
   const byServer = useKeldoUnreadStore((s) => s.byServer);
   const items = useMemo(() => buildServerListItems(servers, layout, folders), [servers, layout, folders]);
+  // The unread marks follow the list; the unread store limits how often each Keldo is asked.
+  useEffect(() => {
+    void syncKeldoUnreadCounts(servers.filter((s) => s.token).map((s) => ({ serverUrl: s.url, token: s.token }))).catch(() => undefined);
+  }, [servers]);
   const panel = variant === 'panel';
   const iconSize = panel ? 48 : 40;
   return (

@@ -16,6 +16,8 @@ let fetch: jest.Mock;
 const originalAuth = useAuthStore.getState();
 const central = { id: 'u1', username: 'zed', displayName: null, avatar: null, accountType: 'zozidoz' as const };
 const local = { ...central, accountType: 'local' as const };
+// The section also asks each Keldo for its unread counts; only channel loads mean opening.
+const channelCalls = (k: RunningKeldo) => k.state.requests.filter((r) => r.url.startsWith('/api/channels'));
 
 beforeAll(async () => {
   peer = await createPeer({ keldos: [{ name: 'Harbor' }, { name: 'Forge' }] });
@@ -102,7 +104,7 @@ describe('ServersTab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Forge' }));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledTimes(1));
     expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/server/[serverId]/channel/[channelId]', params: { serverId: rows[0]!.id, channelId: 'lobby' } });
-    expect(keldos[1]!.state.requests).toEqual([]);
+    expect(channelCalls(keldos[1]!)).toEqual([]);
     await waitFor(() => expect(!!screen.queryByTestId('server-opening')).toBe(false));
     expect(screen.getByRole('button', { name: 'Forge' })).toBeEnabled();
   });
@@ -124,7 +126,7 @@ describe('ServersTab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Harbor' }));
     expect(shownAlerts().map((a) => a.title)).toEqual(['This Keldo has changed']);
     await act(async () => {});
-    expect(keldos[0]!.state.requests).toEqual([]);
+    expect(channelCalls(keldos[0]!)).toEqual([]);
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
