@@ -48,6 +48,7 @@ jest.mock('./src/platform/share', () => require('./src/platform/testing/share'))
 jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
+jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -38,7 +38,9 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Chromium runs sandboxed frames (the captcha page) in a process of their own, where the test
+    // runner can neither see nor answer their requests; keep them in the page's process.
+    args: ['--disable-features=IsolateSandboxedIframes', '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     viewport,
   });
   const page = context.pages()[0] ?? (await context.newPage());

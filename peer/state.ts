@@ -13,7 +13,19 @@ export interface CentralUser {
   status: 'online' | 'away' | 'sleeping' | 'invisible';
   /** Handed out at sign-in; the account's synced server list is encrypted with it. */
   syncKey?: string;
+  /** The policy versions the user last accepted; none means consent is still required. */
+  consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
+  /** Passkeys and security keys registered for the account. */
+  webauthnCredentials?: PeerPasskey[];
   [extra: string]: unknown;
+}
+
+export interface PeerPasskey {
+  id: string;
+  name: string;
+  rpId?: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
 }
 
 /** A device registered with the central service for end-to-end encryption. */

@@ -21,6 +21,28 @@ const en = {
     zozidozAccountsDesc: 'VokKeldo accounts work across all VokKeldo servers.',
     verifyIdentity: 'Verify identity',
     verifyIdentityDesc: 'Enter your 6-digit authenticator code to continue.',
+    passwordPlaceholder: 'Password',
+    confirmPasswordPlaceholder: 'Confirm password',
+    connectToServer: 'Connect to a server',
+    connect: 'Connect',
+    localAccount: 'Local account',
+    differentServer: '← Different server',
+    createLocalLink: 'Create a local account →',
+    signInZozidoz: 'Sign in with VokKeldo Zozidoz →',
+    createLocalAccount: 'Create local account',
+    usernameRules: '4-32 characters; letters, numbers, and underscores.',
+    createAccount: 'Create account',
+    alreadyHaveAccount: 'Already have an account? Sign in →',
+    passwordsDoNotMatch: 'Passwords do not match.',
+    setupTwoFactor: 'Set up 2FA',
+    pickUsername: "Pick a username to get started. You'll set up 2FA next.",
+    continue: 'Continue',
+    scanQR: 'Scan the QR code with your authenticator app, then enter the 6-digit code below.',
+    manualEntryKey: 'Manual entry key',
+    captchaTitle: 'Quick check',
+    captchaHint: "Confirm you're human to create your account.",
+    captchaFailed: "The check couldn't load. Check your connection and try again.",
+    captchaRetry: 'Try again',
   },
   common: {
     cancel: 'Cancel',
@@ -75,6 +97,7 @@ const en = {
   },
   settings: {
     navLanguage: 'Language',
+    addAccount: 'Add Account',
   },
   tabs: {
     home: 'Home',
@@ -109,6 +132,15 @@ const en = {
     zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
     noSyncKey: 'Zozidoz session has no sync key.',
     defaultServerName: 'Keldo',
+  },
+  addAccount: {
+    accountLimit: 'You have reached the 5-account limit.\nRemove an account before adding a new one.',
+    serverUrlPlaceholder: 'Server URL (e.g. https://keldo.example.org)',
+    signInSwitch: 'Sign In & Switch',
+  },
+  account: {
+    zozidozAccountLabel: 'Zozidoz Account',
+    localServerLabel: 'Local Server',
   },
 };
 

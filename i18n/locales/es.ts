@@ -20,6 +20,28 @@ const es = {
     zozidozAccountsDesc: 'Las cuentas de VokKeldo funcionan en todos los servidores de VokKeldo.',
     verifyIdentity: 'Verificar identidad',
     verifyIdentityDesc: 'Introduce el código de 6 dígitos de tu autenticador para continuar.',
+    passwordPlaceholder: 'Contraseña',
+    confirmPasswordPlaceholder: 'Confirmar contraseña',
+    connectToServer: 'Conectarse a un servidor',
+    connect: 'Conectar',
+    localAccount: 'Cuenta local',
+    differentServer: '← Otro servidor',
+    createLocalLink: 'Crear una cuenta local →',
+    signInZozidoz: 'Iniciar sesión con VokKeldo Zozidoz →',
+    createLocalAccount: 'Crear cuenta local',
+    usernameRules: '4-32 caracteres; letras, números y guiones bajos.',
+    createAccount: 'Crear cuenta',
+    alreadyHaveAccount: '¿Ya tienes una cuenta? Inicia sesión →',
+    passwordsDoNotMatch: 'Las contraseñas no coinciden.',
+    setupTwoFactor: 'Configurar 2FA',
+    pickUsername: 'Elige un nombre de usuario para empezar. Después configurarás la 2FA.',
+    continue: 'Continuar',
+    scanQR: 'Escanea el código QR con tu app de autenticación y escribe abajo el código de 6 dígitos.',
+    manualEntryKey: 'Clave para introducir a mano',
+    captchaTitle: 'Comprobación rápida',
+    captchaHint: 'Confirma que eres una persona para crear tu cuenta.',
+    captchaFailed: 'No se pudo cargar la comprobación. Revisa tu conexión e inténtalo de nuevo.',
+    captchaRetry: 'Intentar de nuevo',
   },
   common: {
     cancel: 'Cancelar',
@@ -74,6 +96,7 @@ const es = {
   },
   settings: {
     navLanguage: 'Idioma',
+    addAccount: 'Añadir cuenta',
   },
   tabs: {
     home: 'Inicio',
@@ -108,6 +131,15 @@ const es = {
     zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
     noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
     defaultServerName: 'Keldo',
+  },
+  addAccount: {
+    accountLimit: 'Has llegado al límite de 5 cuentas.\nQuita una cuenta antes de añadir otra.',
+    serverUrlPlaceholder: 'URL del servidor (p. ej. https://keldo.example.org)',
+    signInSwitch: 'Iniciar sesión y cambiar',
+  },
+  account: {
+    zozidozAccountLabel: 'Cuenta Zozidoz',
+    localServerLabel: 'Servidor local',
   },
 };
 

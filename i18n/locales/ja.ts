@@ -20,6 +20,28 @@ const ja = {
     zozidozAccountsDesc: 'VokKeldo アカウントはすべての VokKeldo サーバーで使えます。',
     verifyIdentity: '本人確認',
     verifyIdentityDesc: '続行するには認証アプリの6桁のコードを入力してください。',
+    passwordPlaceholder: 'パスワード',
+    confirmPasswordPlaceholder: 'パスワードの確認',
+    connectToServer: 'サーバーに接続',
+    connect: '接続',
+    localAccount: 'ローカルアカウント',
+    differentServer: '← 別のサーバー',
+    createLocalLink: 'ローカルアカウントを作成 →',
+    signInZozidoz: 'VokKeldo Zozidoz でサインイン →',
+    createLocalAccount: 'ローカルアカウントの作成',
+    usernameRules: '4〜32文字。英字、数字、アンダースコアが使えます。',
+    createAccount: 'アカウントを作成',
+    alreadyHaveAccount: 'アカウントをお持ちですか?サインイン →',
+    passwordsDoNotMatch: 'パスワードが一致しません。',
+    setupTwoFactor: '2FA の設定',
+    pickUsername: 'まずユーザー名を決めてください。次に 2FA を設定します。',
+    continue: '続ける',
+    scanQR: '認証アプリで QR コードを読み取り、下に 6 桁のコードを入力してください。',
+    manualEntryKey: '手動入力用キー',
+    captchaTitle: 'かんたんな確認',
+    captchaHint: 'アカウントを作成するため、人間であることを確認してください。',
+    captchaFailed: '確認を読み込めませんでした。接続を確認してもう一度お試しください。',
+    captchaRetry: 'もう一度試す',
   },
   common: {
     cancel: 'キャンセル',
@@ -74,6 +96,7 @@ const ja = {
   },
   settings: {
     navLanguage: '言語',
+    addAccount: 'アカウントを追加',
   },
   tabs: {
     home: 'ホーム',
@@ -108,6 +131,15 @@ const ja = {
     zozidozSyncStatus: 'Zozidoz の同期状態: {{status}}',
     noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
     defaultServerName: 'Keldo',
+  },
+  addAccount: {
+    accountLimit: 'アカウントの上限(5 件)に達しました。\n新しく追加する前にアカウントを削除してください。',
+    serverUrlPlaceholder: 'サーバー URL(例: https://keldo.example.org)',
+    signInSwitch: 'サインインして切り替え',
+  },
+  account: {
+    zozidozAccountLabel: 'Zozidoz アカウント',
+    localServerLabel: 'ローカルサーバー',
   },
 };
 

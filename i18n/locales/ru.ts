@@ -20,6 +20,28 @@ const ru = {
     zozidozAccountsDesc: 'Учётные записи VokKeldo работают на всех серверах VokKeldo.',
     verifyIdentity: 'Подтверждение личности',
     verifyIdentityDesc: 'Введите 6-значный код из приложения-аутентификатора, чтобы продолжить.',
+    passwordPlaceholder: 'Пароль',
+    confirmPasswordPlaceholder: 'Подтвердите пароль',
+    connectToServer: 'Подключение к серверу',
+    connect: 'Подключиться',
+    localAccount: 'Локальная учётная запись',
+    differentServer: '← Другой сервер',
+    createLocalLink: 'Создать локальную учётную запись →',
+    signInZozidoz: 'Войти через VokKeldo Zozidoz →',
+    createLocalAccount: 'Создание локальной учётной записи',
+    usernameRules: '4–32 символа: буквы, цифры и подчёркивания.',
+    createAccount: 'Создать учётную запись',
+    alreadyHaveAccount: 'Уже есть учётная запись? Войти →',
+    passwordsDoNotMatch: 'Пароли не совпадают.',
+    setupTwoFactor: 'Настройка 2FA',
+    pickUsername: 'Выберите имя пользователя. Затем вы настроите 2FA.',
+    continue: 'Продолжить',
+    scanQR: 'Отсканируйте QR-код приложением-аутентификатором и введите ниже 6-значный код.',
+    manualEntryKey: 'Ключ для ручного ввода',
+    captchaTitle: 'Быстрая проверка',
+    captchaHint: 'Подтвердите, что вы человек, чтобы создать учётную запись.',
+    captchaFailed: 'Не удалось загрузить проверку. Проверьте подключение и попробуйте снова.',
+    captchaRetry: 'Повторить',
   },
   common: {
     cancel: 'Отмена',
@@ -74,6 +96,7 @@ const ru = {
   },
   settings: {
     navLanguage: 'Язык',
+    addAccount: 'Добавить учётную запись',
   },
   tabs: {
     home: 'Главная',
@@ -108,6 +131,15 @@ const ru = {
     zozidozSyncStatus: 'Состояние синхронизации Zozidoz: {{status}}',
     noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
     defaultServerName: 'Keldo',
+  },
+  addAccount: {
+    accountLimit: 'Достигнут предел в 5 учётных записей.\nУдалите одну, прежде чем добавлять новую.',
+    serverUrlPlaceholder: 'Адрес сервера (например, https://keldo.example.org)',
+    signInSwitch: 'Войти и переключиться',
+  },
+  account: {
+    zozidozAccountLabel: 'Учётная запись Zozidoz',
+    localServerLabel: 'Локальный сервер',
   },
 };
 

@@ -8,6 +8,7 @@ import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
@@ -32,6 +33,7 @@ const MODULES: CentralModule[] = [
   registerKeldoAccess,
   registerCentralInvites,
   registerUploads,
+  registerConsent,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,

@@ -16,6 +16,7 @@ import { resetSecureStorage } from './secureStorage';
 import { resetShare } from './share';
 import { resetSyncWebStorage } from './syncWebStorage';
 import { resetSystemUi } from './systemUi';
+import { resetWebViews } from './webView';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -37,4 +38,5 @@ export function resetPlatformFakes(): void {
   resetShare();
   resetSyncWebStorage();
   resetSystemUi();
+  resetWebViews();
 }
