@@ -33,7 +33,7 @@ export interface AppSession {
 
 /** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
 export async function openApp(path = '/', viewport = { width: 430, height: 900 }): Promise<AppSession> {
-  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: [{}] });
+  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: [{}, {}] });
   seedDemo(peer);
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),

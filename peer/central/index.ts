@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerCentralInvites } from './invites';
 import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
@@ -30,6 +31,7 @@ const MODULES: CentralModule[] = [
   registerLastfm,
   registerServerList,
   registerKeldoAccess,
+  registerCentralInvites,
   registerUploads,
   registerConsent,
   registerCentralProfile,
