@@ -39,4 +39,3 @@ export { DrawerLeftRail } from '../shell/DrawerLeftRail';
 export { loadKeldoChannels } from '../shell/loadKeldoChannels';
 export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
 export { ServerDrawer } from '../shell/ServerDrawer';
-export { BottomDock } from '../shell/BottomDock';
