@@ -38,6 +38,7 @@ jest.mock('./src/platform/random', () => require('./src/platform/testing/random'
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
 jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
+jest.mock('./src/platform/maskedView', () => require('./src/platform/testing/maskedView'));
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
 jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
 jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));

@@ -1,14 +1,27 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { E2E_BUILD_DIR, E2E_CENTRAL_URL, E2E_WEB_PORT } from './config';
 import { serveStatic } from './serve';
 
 // Builds the web export against the peer's fixed central URL, serves it, and runs every browser test.
+// Metro's transform cache does not key on the app config, so a bundle could keep the build settings
+// (the central URL) of an earlier export made with other settings: the export runs on a cache folder of
+// its own, cleared each time.
 function build() {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR], {
+  const cacheRoot = resolve(E2E_BUILD_DIR, '..', 'metro-tmp');
+  mkdirSync(cacheRoot, { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', E2E_BUILD_DIR], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL, VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1' },
+    env: {
+      ...process.env,
+      TMPDIR: cacheRoot,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL,
+      VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
+    },
   });
   if (result.status !== 0) throw new Error('web export failed');
 }

@@ -3,7 +3,7 @@ import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
-import { KELDO_ICON_PATH, pngUpload } from './uploads';
+import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 
@@ -15,8 +15,14 @@ export const DEMO_LOCAL_PASSWORD = 'password123';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
+  peer.central.uploads.set(DEMO_AVATAR_PATH, pngUpload([0xe0, 0x6c, 0x9f], 48));
   if (!findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)) {
-    createCentralUser(peer.central, { username: DEMO_CENTRAL_USERNAME, displayName: 'Demo User', totpSecret: DEMO_CENTRAL_TOTP_SECRET });
+    createCentralUser(peer.central, {
+      username: DEMO_CENTRAL_USERNAME,
+      displayName: 'Demo User',
+      totpSecret: DEMO_CENTRAL_TOTP_SECRET,
+      avatar: DEMO_AVATAR_PATH,
+    });
   }
   const keldo = peer.keldos[0];
   if (!keldo) return;

@@ -1,9 +1,10 @@
 import axios from 'axios';
 import { io } from 'socket.io-client';
 import { createPeer, type Peer } from './index';
-import { DEMO_CENTRAL_TOTP_SECRET, describeDemo, seedDemo } from './demo';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, describeDemo, seedDemo } from './demo';
+import { findCentralUserByName } from './central/accounts';
 import { totpCode } from './totp';
-import { DEFAULT_AVATAR_PATH, KELDO_ICON_PATH } from './uploads';
+import { DEFAULT_AVATAR_PATH, DEMO_AVATAR_PATH, KELDO_ICON_PATH } from './uploads';
 
 describe('local peer', () => {
   let peer: Peer;
@@ -97,10 +98,11 @@ describe('local peer', () => {
     expect((await login('b'.repeat(43))).data).toEqual({ error: 'Device credentials do not match.' });
   });
 
-  it('serves the default avatar and the demo Keldo icon as pictures, and 404 for unknown uploads', async () => {
+  it('serves the default avatar, the demo avatar and the demo Keldo icon as pictures, and 404 for unknown uploads', async () => {
     const demo = peer.keldos[0]!;
     expect(demo.state.info.serverIcon).toBe(KELDO_ICON_PATH);
-    for (const url of [`${peer.centralUrl}${DEFAULT_AVATAR_PATH}`, `${demo.url}${KELDO_ICON_PATH}?v=2`]) {
+    expect(findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)?.avatar).toBe(DEMO_AVATAR_PATH);
+    for (const url of [`${peer.centralUrl}${DEFAULT_AVATAR_PATH}`, `${peer.centralUrl}${DEMO_AVATAR_PATH}`, `${demo.url}${KELDO_ICON_PATH}?v=2`]) {
       const res = await axios.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
       expect(res.headers['content-type']).toBe('image/png');
       const png = Buffer.from(res.data);

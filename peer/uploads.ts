@@ -4,6 +4,8 @@ import type { PeerUpload } from './state';
 
 /** The central service's default avatar; a PNG under the .jpg name, which image decoders sniff. */
 export const DEFAULT_AVATAR_PATH = '/uploads/avatars/default-v2.jpg';
+/** The demo central user's own picture. */
+export const DEMO_AVATAR_PATH = '/uploads/avatars/demo.png';
 /** Where the demo Keldo keeps its icon. */
 export const KELDO_ICON_PATH = '/uploads/server/icon.png';
 

@@ -11,7 +11,7 @@ const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
 async function main() {
   const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}] });
   seedDemo(peer);
-  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'], {
+  const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,

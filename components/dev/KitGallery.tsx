@@ -7,7 +7,21 @@ import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
-import { ChannelIcon, ConnectedChannelPulse, Empty, FadeInImage, IconBtn, ImagePlaceholder, Pressable, StatusDot, Text } from '../ui';
+import { RoleNameText } from '../ui/RoleNameText';
+import {
+  Avatar,
+  BotBadge,
+  ChannelIcon,
+  ConnectedChannelPulse,
+  Empty,
+  FadeInImage,
+  IconBtn,
+  ImagePlaceholder,
+  Pressable,
+  ServerIcon,
+  StatusDot,
+  Text,
+} from '../ui';
 
 // A page of every kit component in the current theme, opened by the browser tests only.
 
@@ -18,6 +32,17 @@ const SAMPLE_IMAGE =
       '<stop offset="0" stop-color="#9B77FF"/><stop offset="1" stop-color="#23A559"/></linearGradient></defs>' +
       '<rect width="96" height="96" fill="url(#g)"/><circle cx="48" cy="48" r="22" fill="#FFFFFF" fill-opacity="0.7"/></svg>',
   );
+
+// Pictures the demo peer serves: the demo user's avatar on the central service and the demo Keldo's icon.
+const DEMO_AVATAR = '/uploads/avatars/demo.png';
+const DEMO_KELDO_ICON = '/uploads/server/icon.png';
+
+const ROLE_NAMES = [
+  { label: 'solid', color: '#3BA55D', styleType: 'solid' },
+  { label: 'glow', color: '#F0B232', styleType: 'glow' },
+  { label: 'gradient', color: null, styleType: 'gradient', styleColors: '["#FF5F6D", "#FFC371"]' },
+  { label: 'rgb flow', color: null, styleType: 'rgb_flow', styleColors: '["#FF3B3B", "#FFD23B", "#3BFF6E", "#3BC8FF", "#B23BFF"]' },
+];
 
 const CHANNELS = [
   { id: 'gallery-general', name: 'general', type: 'text', nsfw: false },
@@ -54,7 +79,12 @@ const Row = ({ children }: { children: ReactNode }) => (
   <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>{children}</View>
 );
 
-export function KitGallery() {
+export interface KitGalleryProps {
+  /** A Keldo whose icon the Keldo tiles load; without it they show initials only. */
+  keldoUrl?: string | null;
+}
+
+export function KitGallery({ keldoUrl = null }: KitGalleryProps) {
   const theme = useTheme();
   const { colors, spacing, radius } = theme;
   const themeId = useSettingsStore((s) => s.theme);
@@ -158,6 +188,36 @@ export function KitGallery() {
               <ImagePlaceholder radius={radius.sm} mark />
             </View>
           </Row>
+        </Section>
+        <Section title="Avatars">
+          <Row>
+            <Avatar username="Demo User" uri={DEMO_AVATAR} accountType="zozidoz" size={48} status="online" />
+            <Avatar username="Missing" uri="/uploads/avatars/missing.png" accountType="zozidoz" size={48} status="away" />
+            <Avatar username="Square" uri={DEMO_AVATAR} accountType="zozidoz" shape="square" status="sleeping" />
+            <Avatar username="Small" uri={null} accountType="zozidoz" size={24} status="invisible" />
+            <BotBadge />
+            <BotBadge size="md" />
+          </Row>
+        </Section>
+        <Section title="Keldos">
+          <Row>
+            {keldoUrl ? (
+              <ServerIcon server={{ name: 'Demo Keldo', url: keldoUrl, iconUrl: DEMO_KELDO_ICON }} active badge={100} />
+            ) : null}
+            <ServerIcon server={{ name: 'alpha beta gamma', url: 'https://alpha.invalid', iconUrl: null }} unread />
+            <ServerIcon server={{ name: 'keldo', url: 'https://keldo.invalid', iconUrl: null }} active badge={3} />
+            <ServerIcon server={{ name: 'Square tile', url: 'https://square.invalid', iconUrl: null }} square size={44} />
+          </Row>
+        </Section>
+        <Section title="Role names">
+          {ROLE_NAMES.map((role) => (
+            <View key={role.label} style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+              <RoleNameText color={role.color} styleType={role.styleType} styleColors={role.styleColors}>
+                {`Member with ${role.label}`}
+              </RoleNameText>
+              {role.styleType === 'glow' ? <BotBadge /> : null}
+            </View>
+          ))}
         </Section>
         <Section title="Empty state">
           <View style={{ height: 140, borderRadius: radius.md, overflow: 'hidden' }}>

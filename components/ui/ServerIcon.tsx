@@ -1,123 +1,124 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { imageLoadingProps } from '@/lib/deviceLayout';
+import { ImageView } from '@/platform/imageView';
 import { keldoScope, useCachedUri } from '@/lib/mediaCache';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
-import { ImageView } from '@/platform/imageView';
-import { useSettingsStore } from '@/stores/settingsStore';
-import type { MobileServer } from '@/utils/serverList';
-import { countBadgeLabel } from './ChannelUnreadBadge';
+import type { MobileServer } from '@/stores/serverStore';
+import { serverInitials } from '@/utils/initials';
 import { ImagePlaceholder } from './ImagePlaceholder';
 import { useImageReveal } from './imageReveal';
 import { Text } from './Text';
 import { useTheme } from './theme';
 
-// One Keldo as a tile: its icon through the media cache, else its initials; the active look; and a
-// mention badge or an unread dot in the upper right corner.
-
 export interface ServerIconProps {
   server: Pick<MobileServer, 'name' | 'url' | 'iconUrl'>;
   size?: number;
   active?: boolean;
+  /** Mention count; above 0 it shows as a badge and hides the unread dot. */
   badge?: number;
   unread?: boolean;
   square?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
-const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
-
-/** The first letters of the first two words of the name, upper-cased; "?" for an empty name. */
-export function serverInitials(name: string): string {
-  const text = name || '?';
-  return text
-    .split(' ')
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .slice(0, 2)
-    .toUpperCase();
-}
-
 export function serverIconRadius(size: number, active: boolean, square: boolean): number {
-  if (square) return roundHalfUp(size * 0.2);
-  return roundHalfUp(size * (active ? 0.32 : 0.5));
+  if (square) return Math.round(size * 0.2);
+  return active ? Math.round(size * 0.32) : Math.round(size * 0.5);
 }
 
+/** The count a badge shows: above 99 it is "99+". */
+export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+
+/** A Keldo's tile: its icon through the media cache, else its initials, with a mention badge or an unread dot. */
 export function ServerIcon({ server, size = 50, active = false, badge = 0, unread = false, square = false, style }: ServerIconProps) {
   const { colors } = useTheme();
-  const smooth = useSettingsStore((s) => s.smoothImageLoading);
   const iconUrl = resolveMediaUrl(server.iconUrl, server.url);
-  const uri = useCachedUri(iconUrl, keldoScope(server.url || iconUrl || ''));
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  useEffect(() => setFailedUri(null), [iconUrl]);
-  const reveal = useImageReveal(uri);
-  const loading = imageLoadingProps(smooth, reveal.transition);
-  const showPicture = !!uri && uri !== failedUri;
-  const radius = serverIconRadius(size, active, square);
+  const cached = useCachedUri(iconUrl, keldoScope(server.url || iconUrl || ''));
+  // One failed URI, forgotten when the icon URL changes; a file that the cache delivers later is tried.
+  const [failure, setFailure] = useState<{ iconUrl: string | null; uri: string } | null>(null);
+  if (failure && failure.iconUrl !== iconUrl) setFailure(null);
+  const failedUri = failure && failure.iconUrl === iconUrl ? failure.uri : null;
+  const shown = cached && cached !== failedUri ? cached : null;
+  const reveal = useImageReveal(shown);
+  const corner = serverIconRadius(size, active, square);
+  const count = Number.isFinite(badge) ? badge : 0;
 
   return (
     <View testID="server-icon" style={[{ width: size, height: size }, style]}>
       <View
-        style={[
-          styles.tile,
-          {
-            width: size,
-            height: size,
-            borderRadius: radius,
-            backgroundColor: active ? colors.accent : colors.bgElev2,
-            borderColor: active ? colors.accentRim : colors.line,
-          },
-        ]}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: corner,
+          overflow: 'hidden',
+          borderWidth: 1,
+          borderColor: active ? colors.accentRim : colors.line,
+          backgroundColor: active ? colors.accent : colors.bgElev2,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        {showPicture ? (
+        {shown ? (
           <>
-            {!reveal.loaded ? <ImagePlaceholder radius={radius} mark /> : null}
+            {!reveal.loaded ? <ImagePlaceholder radius={corner} mark /> : null}
             <ImageView
-              key={uri}
-              recyclingKey={uri}
-              source={uri}
-              cachePolicy="memory"
+              key={shown}
+              source={shown}
+              recyclingKey={shown}
               contentFit="cover"
-              transition={loading.transition}
-              allowDownscaling={loading.allowDownscaling}
+              cachePolicy="memory"
+              transition={reveal.transition}
+              accessible
+              accessibilityLabel={server.name}
               style={StyleSheet.absoluteFill}
-              onLoad={() => reveal.markLoaded()}
-              onError={() => setFailedUri(uri)}
+              onLoad={reveal.markLoaded}
+              onError={() => setFailure({ iconUrl, uri: shown })}
             />
           </>
         ) : (
-          <Text variant="subtitle" style={{ fontSize: size * 0.36 }} color={active ? colors.textOnAccent : colors.text}>
+          <Text variant="subtitle" color={active ? colors.textOnAccent : colors.text} style={{ fontSize: size * 0.36 }}>
             {serverInitials(server.name)}
           </Text>
         )}
       </View>
-      {badge > 0 ? (
-        <View testID="server-icon-badge" style={[styles.badge, { borderColor: colors.bgApp, backgroundColor: colors.danger }]}>
-          <Text variant="caption" color="#fff" style={{ fontSize: 10, lineHeight: 14 }}>
-            {countBadgeLabel(badge)}
+      {count > 0 ? (
+        <View
+          testID="server-icon-badge"
+          style={{
+            position: 'absolute',
+            top: -4,
+            right: -4,
+            minWidth: 18,
+            minHeight: 18,
+            borderRadius: 9,
+            paddingHorizontal: 4,
+            borderWidth: 2,
+            borderColor: colors.bgApp,
+            backgroundColor: colors.danger,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Text variant="caption" color="#FFFFFF" style={{ fontSize: 10, lineHeight: 14 }}>
+            {badgeText(count)}
           </Text>
         </View>
       ) : unread ? (
-        <View testID="server-icon-unread" style={[styles.dot, { borderColor: colors.bgApp, backgroundColor: colors.text }]} />
+        <View
+          testID="server-icon-unread"
+          style={{
+            position: 'absolute',
+            top: -2,
+            right: -2,
+            width: 12,
+            height: 12,
+            borderRadius: 6,
+            borderWidth: 2,
+            borderColor: colors.bgApp,
+            backgroundColor: colors.text,
+          }}
+        />
       ) : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  tile: { overflow: 'hidden', borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    padding: 4,
-    paddingVertical: 0,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { position: 'absolute', top: -2, right: -2, width: 12, height: 12, borderRadius: 6, borderWidth: 2 },
-});

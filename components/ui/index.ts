@@ -4,7 +4,8 @@
 // direct-message search, voice bar and call overlay, theater overlay, translated text) are
 // re-exported here as they are added, and nowhere else.
 // Smaller helpers (PulsingBorder, SafeAreaView, ChannelNsfwTag, ChannelUnreadBadge, useImageReveal,
-// IMAGE_FADE_MS, formatMessageTimestamp) and the theme are imported from their own modules.
+// IMAGE_FADE_MS, formatMessageTimestamp), the role-name pieces (RoleNameText, getRoleNameStyle,
+// setRgbFlowScrolling, CachedImage) and the theme are imported from their own modules.
 
 export { Pressable } from './Pressable';
 export { Text } from './Text';
@@ -39,3 +40,5 @@ export { DrawerLeftRail } from '../shell/DrawerLeftRail';
 export { loadKeldoChannels } from '../shell/loadKeldoChannels';
 export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
 export { ServerDrawer } from '../shell/ServerDrawer';
+export { Avatar } from './Avatar';
+export { BotBadge } from './BotBadge';

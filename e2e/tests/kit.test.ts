@@ -1,9 +1,22 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_CENTRAL_URL, E2E_HOST, E2E_KELDO_PORT } from '../config';
 import { openApp } from '../support';
 
+const KELDO_URL = `http://${E2E_HOST}:${E2E_KELDO_PORT}`;
+
+/** Resolves once an <img> whose address is `src` has loaded a picture of `width` pixels. */
+async function pictureLoaded(page: import('playwright-core').Page, src: string, width: number, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ({ src, width, count }) =>
+      [...document.querySelectorAll('img')].filter((img) => img.src === src && img.complete && img.naturalWidth === width).length >= count,
+    { src, width, count },
+    { timeout: 15000 },
+  );
+}
+
 test('the UI kit renders in the theme and re-colours on a theme change', async () => {
-  const app = await openApp('/dev/kit-gallery');
+  const app = await openApp(`/dev/kit-gallery?keldo=${encodeURIComponent(KELDO_URL)}`);
   try {
     const { page } = app;
     await page.getByText('UI kit', { exact: true }).waitFor({ timeout: 20000 });
@@ -13,7 +26,32 @@ test('the UI kit renders in the theme and re-colours on a theme change', async (
     for (const label of ['Ghost button', 'Filled button', 'Accent button', 'Disabled button', '18+ channel']) {
       await page.getByLabel(label).first().waitFor();
     }
-    // Three placeholders at first; the sample image's one goes once the image has loaded.
+    for (const text of ['AB', 'K', 'BOT', 'Member with rgb flow', 'Member with glow']) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    await page.getByLabel('Bot account').first().waitFor();
+
+    // Avatars and the Keldo icon are the peer's real pictures: the demo user's (48 px) twice, the default
+    // avatar (16 px) for the one whose picture is missing and the one without, and the Keldo's icon (64 px).
+    await pictureLoaded(page, `${E2E_CENTRAL_URL}/uploads/avatars/demo.png`, 48, 2);
+    await pictureLoaded(page, `${E2E_CENTRAL_URL}/uploads/avatars/default-v2.jpg`, 16, 2);
+    await pictureLoaded(page, `${KELDO_URL}/uploads/server/icon.png`, 64);
+    assert.ok(app.peer.central.requests.some((r) => r.url === '/uploads/avatars/missing.png'), 'the missing avatar was asked for');
+    assert.ok(app.peer.keldos[0]!.state.requests.some((r) => r.url === '/uploads/server/icon.png'), 'the Keldo icon came from the Keldo');
+    const badge = await page.getByText('99+', { exact: true }).count();
+    assert.ok(badge >= 2, 'the channel badge and the Keldo badge both show 99+');
+
+    // The flowing name is the gradient clipped to its glyphs, moving on the page's clock, on one line.
+    const flow = await page.getByTestId('role-name-flow').evaluate((el) => {
+      const shown = el.children[0] as HTMLElement;
+      const style = getComputedStyle(shown);
+      return { animation: style.animationName, clip: style.backgroundClip || style.webkitBackgroundClip, height: el.getBoundingClientRect().height };
+    });
+    assert.notEqual(flow.animation, 'none');
+    assert.equal(flow.clip, 'text');
+    assert.ok(flow.height < 30, `the flowing name is ${flow.height} high`);
+
+    // Once every picture has loaded only the two standalone placeholders are left.
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="image-placeholder"]').length === 2);
 
     const background = () =>
@@ -30,6 +68,8 @@ test('the UI kit renders in the theme and re-colours on a theme change', async (
     await app.screenshot('kit-angel-vok');
     await page.getByText('No messages yet', { exact: true }).scrollIntoViewIfNeeded();
     await app.screenshot('kit-angel-vok-images');
+    await page.getByText('Member with rgb flow', { exact: true }).first().scrollIntoViewIfNeeded();
+    await app.screenshot('kit-angel-vok-avatars');
 
     assert.deepEqual(app.errors, []);
     assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);

@@ -1,5 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
 import { KitGallery } from '../../components/dev/KitGallery';
 
+/** `?keldo=<url>` names a Keldo whose icon the gallery loads (the browser tests pass the peer's). */
 export default function KitGalleryRoute() {
-  return <KitGallery />;
+  const { keldo } = useLocalSearchParams<{ keldo?: string }>();
+  const keldoUrl = typeof keldo === 'string' && /^https?:\/\/[^\s]+$/i.test(keldo) ? keldo : null;
+  return <KitGallery keldoUrl={keldoUrl} />;
 }

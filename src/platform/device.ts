@@ -1,6 +1,10 @@
 import { AccessibilityInfo, Dimensions } from 'react-native';
 import * as Device from 'expo-device';
 
+// The battery differs between phone and browser (battery.ts / battery.web.ts); it is read through here.
+export { addPowerStateListener, getPowerState } from './battery';
+export { UNKNOWN_POWER_STATE, type PowerState } from './batteryTypes';
+
 export interface WindowSize {
   width: number;
   height: number;

@@ -22,6 +22,10 @@ export interface ImageViewProps {
   recyclingKey?: string | null;
   cachePolicy?: 'none' | 'disk' | 'memory' | 'memory-disk';
   tintColor?: string;
+  /** Whether an animated picture plays; false shows its first frame. */
+  autoplay?: boolean;
+  /** Keeps the picture out of the system's colour inversion (iOS smart invert). */
+  accessibilityIgnoresInvertColors?: boolean;
   onLoad?: (event: ImageLoadEvent) => void;
   onError?: (event: ImageErrorEvent) => void;
   accessible?: boolean;

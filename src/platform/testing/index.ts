@@ -7,6 +7,7 @@ import { resetHaptics } from './haptics';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetNativeCallModule } from './nativeCallModule';
+import { resetMaskedView } from './maskedView';
 import { resetOpenedUrls } from './openUrl';
 import { resetPushNotifications } from './pushNotifications';
 import { resetScreenOrientation } from './screenOrientation';
@@ -24,6 +25,7 @@ export function resetPlatformFakes(): void {
   resetImageView();
   resetKeyValueStorage();
   resetNativeCallModule();
+  resetMaskedView();
   resetOpenedUrls();
   resetPushNotifications();
   resetScreenOrientation();
