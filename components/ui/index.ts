@@ -42,3 +42,6 @@ export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
 export { ServerDrawer } from '../shell/ServerDrawer';
 export { Avatar } from './Avatar';
 export { BotBadge } from './BotBadge';
+export { TopHubBar } from '../shell/TopHubBar';
+export { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
+export { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';

@@ -21,11 +21,18 @@ const en = {
     navLanguage: 'Language',
   },
   tabs: {
+    servers: 'Servers',
     home: 'Home',
     chats: 'Chats',
     manage: 'Manage',
     managingServers: 'Managing Keldos',
     notifications: 'Notifications',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+  },
+  chat: {
+    noChannelsYet: 'No channels yet.',
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',

@@ -20,11 +20,18 @@ const es = {
     navLanguage: 'Idioma',
   },
   tabs: {
+    servers: 'Servidores',
     home: 'Inicio',
     chats: 'Chats',
     manage: 'Gestionar',
     managingServers: 'Gestión de Keldos',
     notifications: 'Notificaciones',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+  },
+  chat: {
+    noChannelsYet: 'Aún no hay canales.',
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',

@@ -20,11 +20,18 @@ const ja = {
     navLanguage: '言語',
   },
   tabs: {
+    servers: 'サーバー',
     home: 'ホーム',
     chats: 'チャット',
     manage: '管理',
     managingServers: 'Keldoの管理',
     notifications: '通知',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+  },
+  chat: {
+    noChannelsYet: 'チャンネルはまだありません。',
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',

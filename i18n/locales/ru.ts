@@ -20,11 +20,18 @@ const ru = {
     navLanguage: 'Язык',
   },
   tabs: {
+    servers: 'Серверы',
     home: 'Главная',
     chats: 'Чаты',
     manage: 'Управление',
     managingServers: 'Управление Keldo',
     notifications: 'Уведомления',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+  },
+  chat: {
+    noChannelsYet: 'Каналов пока нет.',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',
