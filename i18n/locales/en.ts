@@ -5,6 +5,7 @@ const en = {
     zozidozRestartedMsg: 'All users have been logged out for safety reasons. Please log in again.',
   },
   common: {
+    close: 'Close',
     cancel: 'Cancel',
   },
   server: {

@@ -4,6 +4,7 @@ const es = {
     zozidozRestartedMsg: 'Por seguridad se ha cerrado la sesión de todos los usuarios. Vuelve a iniciar sesión.',
   },
   common: {
+    close: 'Cerrar',
     cancel: 'Cancelar',
   },
   server: {

@@ -4,6 +4,7 @@ const ja = {
     zozidozRestartedMsg: '安全のため、すべてのユーザーがログアウトされました。もう一度ログインしてください。',
   },
   common: {
+    close: '閉じる',
     cancel: 'キャンセル',
   },
   server: {
