@@ -128,7 +128,8 @@ export function SwipeSidebarContainer({ children, style, onOpenSidebar, onSwipeL
   const contentStyle = useAnimatedStyle(() => ({ flex: 1, transform: [{ translateX: offset.value }] }));
 
   return (
-    <GestureDetector gesture={gesture}>
+    // On the web, vertical scrolling inside stays with the browser.
+    <GestureDetector gesture={gesture} touchAction="pan-y">
       <View testID="swipe-sidebar-container" style={[{ flex: 1 }, style]}>
         <Animated.View style={contentStyle}>{children}</Animated.View>
       </View>

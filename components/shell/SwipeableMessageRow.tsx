@@ -161,7 +161,8 @@ export function SwipeableMessageRow({ children, onReply, onSwipeLeft, disableSid
   }));
 
   return (
-    <GestureDetector gesture={gesture}>
+    // On the web, vertical scrolling inside stays with the browser.
+    <GestureDetector gesture={gesture} touchAction="pan-y">
       <View testID="swipeable-message-row">
         <View style={[StyleSheet.absoluteFill, styles.badgeLane]}>
           <Animated.View
