@@ -45,9 +45,9 @@ const en = {
     captchaRetry: 'Try again',
   },
   common: {
+    close: 'Close',
     cancel: 'Cancel',
     save: 'Save',
-    close: 'Close',
     edited: '(edited)',
     back: 'Back',
     refresh: 'Refresh',
@@ -83,6 +83,7 @@ const en = {
     inviteCode: 'Invite code: {{code}}',
     inviteFailedCreate: 'Failed to create invite',
     inviteCopied: 'Copied to the clipboard. Paste it wherever you want to share it.',
+    noChannelsYet: 'No channels yet.',
   },
   server: {
     settingsTitle: 'Server settings',
@@ -100,11 +101,21 @@ const en = {
     addAccount: 'Add Account',
   },
   tabs: {
+    servers: 'Servers',
     home: 'Home',
     chats: 'Chats',
     manage: 'Manage',
     managingServers: 'Managing Keldos',
     notifications: 'Notifications',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+    membersOnline: '{{count}} online',
+    organizeHint: 'Your communities, a little more organized.',
+    yourServers: 'Your keldos',
+    noSyncedServers: 'No synced keldos are available yet.',
+    zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
+    noSyncKey: 'Zozidoz session has no sync key.',
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',
@@ -123,15 +134,6 @@ const en = {
     retry: 'Try again',
     noMatches: 'No servers match that search.',
     empty: 'No discoverable servers found yet.',
-  },
-  servers: {
-    membersOnline: '{{count}} online',
-    organizeHint: 'Your communities, a little more organized.',
-    yourServers: 'Your keldos',
-    noSyncedServers: 'No synced keldos are available yet.',
-    zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
-    noSyncKey: 'Zozidoz session has no sync key.',
-    defaultServerName: 'Keldo',
   },
   addAccount: {
     accountLimit: 'You have reached the 5-account limit.\nRemove an account before adding a new one.',

@@ -44,9 +44,9 @@ const es = {
     captchaRetry: 'Intentar de nuevo',
   },
   common: {
+    close: 'Cerrar',
     cancel: 'Cancelar',
     save: 'Guardar',
-    close: 'Cerrar',
     edited: '(editado)',
     back: 'Atrás',
     refresh: 'Actualizar',
@@ -82,6 +82,7 @@ const es = {
     inviteCode: 'Código de invitación: {{code}}',
     inviteFailedCreate: 'No se pudo crear la invitación',
     inviteCopied: 'Copiado al portapapeles. Pégalo donde quieras compartirlo.',
+    noChannelsYet: 'Aún no hay canales.',
   },
   server: {
     settingsTitle: 'Ajustes del servidor',
@@ -99,11 +100,21 @@ const es = {
     addAccount: 'Añadir cuenta',
   },
   tabs: {
+    servers: 'Servidores',
     home: 'Inicio',
     chats: 'Chats',
     manage: 'Gestionar',
     managingServers: 'Gestión de Keldos',
     notifications: 'Notificaciones',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+    membersOnline: '{{count}} en línea',
+    organizeHint: 'Tus comunidades, un poco más organizadas.',
+    yourServers: 'Tus keldos',
+    noSyncedServers: 'Todavía no hay keldos sincronizados.',
+    zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
+    noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',
@@ -122,15 +133,6 @@ const es = {
     retry: 'Reintentar',
     noMatches: 'Ningún servidor coincide con esa búsqueda.',
     empty: 'Todavía no hay servidores para descubrir.',
-  },
-  servers: {
-    membersOnline: '{{count}} en línea',
-    organizeHint: 'Tus comunidades, un poco más organizadas.',
-    yourServers: 'Tus keldos',
-    noSyncedServers: 'Todavía no hay keldos sincronizados.',
-    zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
-    noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
-    defaultServerName: 'Keldo',
   },
   addAccount: {
     accountLimit: 'Has llegado al límite de 5 cuentas.\nQuita una cuenta antes de añadir otra.',

@@ -44,9 +44,9 @@ const ja = {
     captchaRetry: 'もう一度試す',
   },
   common: {
+    close: '閉じる',
     cancel: 'キャンセル',
     save: '保存',
-    close: '閉じる',
     edited: '(編集済み)',
     back: '戻る',
     refresh: '更新',
@@ -82,6 +82,7 @@ const ja = {
     inviteCode: '招待コード: {{code}}',
     inviteFailedCreate: '招待を作成できませんでした',
     inviteCopied: 'クリップボードにコピーしました。共有したい場所に貼り付けてください。',
+    noChannelsYet: 'チャンネルはまだありません。',
   },
   server: {
     settingsTitle: 'サーバー設定',
@@ -99,11 +100,21 @@ const ja = {
     addAccount: 'アカウントを追加',
   },
   tabs: {
+    servers: 'サーバー',
     home: 'ホーム',
     chats: 'チャット',
     manage: '管理',
     managingServers: 'Keldoの管理',
     notifications: '通知',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+    membersOnline: '{{count}} 人がオンライン',
+    organizeHint: 'あなたのコミュニティを、もう少し整理して。',
+    yourServers: 'あなたの Keldo',
+    noSyncedServers: '同期された Keldo はまだありません。',
+    zozidozSyncStatus: 'Zozidoz の同期状態: {{status}}',
+    noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',
@@ -122,15 +133,6 @@ const ja = {
     retry: '再試行',
     noMatches: 'その検索に一致するサーバーはありません。',
     empty: '公開されているサーバーはまだありません。',
-  },
-  servers: {
-    membersOnline: '{{count}} 人がオンライン',
-    organizeHint: 'あなたのコミュニティを、もう少し整理して。',
-    yourServers: 'あなたの Keldo',
-    noSyncedServers: '同期された Keldo はまだありません。',
-    zozidozSyncStatus: 'Zozidoz の同期状態: {{status}}',
-    noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
-    defaultServerName: 'Keldo',
   },
   addAccount: {
     accountLimit: 'アカウントの上限(5 件)に達しました。\n新しく追加する前にアカウントを削除してください。',

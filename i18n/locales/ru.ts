@@ -44,9 +44,9 @@ const ru = {
     captchaRetry: 'Повторить',
   },
   common: {
+    close: 'Закрыть',
     cancel: 'Отмена',
     save: 'Сохранить',
-    close: 'Закрыть',
     edited: '(изменено)',
     back: 'Назад',
     refresh: 'Обновить',
@@ -82,6 +82,7 @@ const ru = {
     inviteCode: 'Код приглашения: {{code}}',
     inviteFailedCreate: 'Не удалось создать приглашение',
     inviteCopied: 'Скопировано в буфер обмена. Вставьте туда, где хотите поделиться.',
+    noChannelsYet: 'Каналов пока нет.',
   },
   server: {
     settingsTitle: 'Настройки сервера',
@@ -99,11 +100,21 @@ const ru = {
     addAccount: 'Добавить учётную запись',
   },
   tabs: {
+    servers: 'Серверы',
     home: 'Главная',
     chats: 'Чаты',
     manage: 'Управление',
     managingServers: 'Управление Keldo',
     notifications: 'Уведомления',
+  },
+  servers: {
+    defaultServerName: 'Keldo',
+    membersOnline: 'В сети: {{count}}',
+    organizeHint: 'Ваши сообщества, чуть более упорядоченно.',
+    yourServers: 'Ваши Keldo',
+    noSyncedServers: 'Синхронизированных Keldo пока нет.',
+    zozidozSyncStatus: 'Состояние синхронизации Zozidoz: {{status}}',
+    noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',
@@ -122,15 +133,6 @@ const ru = {
     retry: 'Повторить',
     noMatches: 'Нет серверов, подходящих под этот запрос.',
     empty: 'Открытых серверов пока нет.',
-  },
-  servers: {
-    membersOnline: 'В сети: {{count}}',
-    organizeHint: 'Ваши сообщества, чуть более упорядоченно.',
-    yourServers: 'Ваши Keldo',
-    noSyncedServers: 'Синхронизированных Keldo пока нет.',
-    zozidozSyncStatus: 'Состояние синхронизации Zozidoz: {{status}}',
-    noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
-    defaultServerName: 'Keldo',
   },
   addAccount: {
     accountLimit: 'Достигнут предел в 5 учётных записей.\nУдалите одну, прежде чем добавлять новую.',
