@@ -13,7 +13,19 @@ export interface CentralUser {
   status: 'online' | 'away' | 'sleeping' | 'invisible';
   /** Handed out at sign-in; the account's synced server list is encrypted with it. */
   syncKey?: string;
+  /** The policy versions the user last accepted; none means consent is still required. */
+  consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
+  /** Passkeys and security keys registered for the account. */
+  webauthnCredentials?: PeerPasskey[];
   [extra: string]: unknown;
+}
+
+export interface PeerPasskey {
+  id: string;
+  name: string;
+  rpId?: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
 }
 
 /** A device registered with the central service for end-to-end encryption. */
@@ -101,6 +113,33 @@ export interface KeldoGrantRecord {
   signature: string;
 }
 
+/** An invite a Keldo registered with the central service. */
+export interface CentralInviteRecord {
+  code: string;
+  keldoUrl: string;
+  /** Milliseconds since the epoch; null for an invite that never expires. */
+  expiresAt: number | null;
+  /** null for an invite without a use limit. */
+  maxUses: number | null;
+  /** Central user ids that accepted it; each counts once. */
+  acceptedBy: Set<string>;
+}
+
+/** What the central service knows of a Keldo for invite summaries and discovery. */
+export interface KeldoProfile {
+  name: string;
+  serverIcon: string | null;
+  serverBanner: string | null;
+  description: string | null;
+  memberCount: number;
+}
+
+/** A Keldo that asked to be listed for discovery, joined through `inviteCode`. */
+export interface DiscoveryListing {
+  keldoUrl: string;
+  inviteCode: string;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Path ("/uploads/...") -> file. */
@@ -133,6 +172,12 @@ export interface CentralState {
   keldoSigningKeys: SigningKeys;
   /** Grant id -> grant. */
   keldoGrants: Map<string, KeldoGrantRecord>;
+  /** Invite code -> invite, as the Keldos registered them. */
+  invites: Map<string, CentralInviteRecord>;
+  /** Keldo URL -> its profile as the Keldo reports it now. */
+  keldoProfiles: Map<string, () => KeldoProfile>;
+  /** Listed Keldos, in listing order. */
+  discovery: DiscoveryListing[];
   /** User id -> push mutes of single conversations and group chats. */
   pushMutes: Map<string, CentralPushMute[]>;
   /** User id -> inbox, newest first. */
@@ -217,8 +262,28 @@ export interface KeldoInfo {
   mentionAlias?: string;
 }
 
+/** An invite of a Keldo. */
+export interface KeldoInviteRecord {
+  code: string;
+  /** Keldo user id of its creator; null for invites the Keldo made itself (the discovery listing's). */
+  createdBy: string | null;
+  createdAt: number;
+  expiresAt: number | null;
+  maxUses: number | null;
+}
+
+/** How a Keldo reaches the central service: it registers its invites there. */
+export interface KeldoCentralLink {
+  /** Registers the invite and returns the central invite link. */
+  registerInvite(invite: KeldoInviteRecord): string;
+  /** Whether that central account accepted that invite on the central service. */
+  acceptedInvite(code: string, zozidozUserId: string): boolean;
+}
+
 export interface KeldoState {
   info: KeldoInfo;
+  /** Free text shown in invite summaries and discovery. */
+  description: string | null;
   channels: KeldoChannelRecord[];
   categories: Array<{ id: string; name: string; position: number }>;
   users: Map<string, KeldoUser>;
@@ -251,6 +316,14 @@ export interface KeldoState {
   notificationGrants: Map<string, unknown>;
   /** Mask of members without their own permissions. */
   memberPermissions: number;
+  /** Invite code -> invite. */
+  invites: Map<string, KeldoInviteRecord>;
+  /** When true, a central account becomes a member only through one of this Keldo's invites. */
+  inviteOnly: boolean;
+  /** When false, only the owner creates invites. */
+  membersMayInvite: boolean;
+  /** Set when the peer starts; null for a Keldo on its own. */
+  central: KeldoCentralLink | null;
   /** Channel id -> messages, oldest first. */
   messages: Map<string, KeldoMessageRecord[]>;
   /** Channel id -> pinned message ids, newest pin first. */
@@ -357,6 +430,9 @@ export function createCentralState(): CentralState {
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
     safetyReports: [],
+    invites: new Map(),
+    keldoProfiles: new Map(),
+    discovery: [],
     uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
     uploadGate: null,
     requests: [],
@@ -396,6 +472,11 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     usedAssertionIds: new Set(),
     notificationGrants: new Map(),
     memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
+    invites: new Map(),
+    inviteOnly: false,
+    membersMayInvite: true,
+    central: null,
+    description: null,
     messages: new Map(),
     pins: new Map(),
     channelPrefs: new Map(),

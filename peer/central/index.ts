@@ -3,10 +3,12 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerCentralInvites } from './invites';
 import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
@@ -29,7 +31,9 @@ const MODULES: CentralModule[] = [
   registerLastfm,
   registerServerList,
   registerKeldoAccess,
+  registerCentralInvites,
   registerUploads,
+  registerConsent,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
