@@ -14,10 +14,11 @@ const center = async (page: Page, testId: string) => {
 };
 
 test('in arrange mode a Keldo dragged into a folder is the layout the guarded list receives 2 s later', async () => {
-  const app = await openApp('/', { width: 430, height: 900 }, { keldos: [{}, { name: 'Book Club' }, { name: 'Chess Night' }] });
+  const app = await openApp('/', { width: 430, height: 900 }, { keldos: [{}, {}, { name: 'Book Club' }, { name: 'Chess Night' }] });
   try {
     const { page, peer } = app;
-    const [demoKeldo, bookClub, chess] = peer.keldos.map((k) => k.url) as [string, string, string];
+    // The second demo Keldo takes invites only; this account has not joined it.
+    const [demoKeldo, , bookClub, chess] = peer.keldos.map((k) => k.url) as [string, string, string, string];
     const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
     const entry = (url: string, name: string) => ({ url, name, icon: null, token: '', info: { name }, keldoTrust: { state: 'unverified' } });
     // The account's other device has filed Chess Night into a folder "Games".
