@@ -5,7 +5,8 @@ import { initialServerState, useServerStore, type MobileServer } from '@/stores/
 import { ServerListPanel } from './ServerListPanel';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// The section listens for its screen losing focus; these screens are rendered without a navigator.
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: () => undefined }));
 
 const keldo = (id: string, name: string, extra: Partial<MobileServer> = {}): MobileServer => ({
   id,

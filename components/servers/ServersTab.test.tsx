@@ -7,7 +7,8 @@ import { initialServerState, toMobileServer, useServerStore, type MobileServer }
 import { ServersTab } from './ServersTab';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// The section listens for its screen losing focus; these screens are rendered without a navigator.
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: () => undefined }));
 
 let peer: Peer;
 let keldos: RunningKeldo[];
