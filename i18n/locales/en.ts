@@ -52,6 +52,12 @@ const en = {
     noReactions: 'No reactions yet',
     voiceMessage: 'Voice message',
     voiceMessageExpired: 'Voice message expired',
+    members: 'Members',
+    noMembersYet: 'No members loaded yet.',
+    threads: 'Threads',
+    pinnedMessages: 'Pinned Messages',
+    noThreads: 'No threads in this channel.',
+    noPinnedMessages: 'No pinned messages.',
   },
   server: {
     settingsTitle: 'Server settings',
@@ -62,6 +68,7 @@ const en = {
     keldoChangedMessage: '{{name}} is presenting a new identity. It may have been reset or replaced. Re-approve before using it again.',
     notNow: 'Not now',
     reApprovalRequired: 'Re-approval required',
+    hideRightPanel: 'Hide right panel',
   },
   settings: {
     navLanguage: 'Language',
@@ -72,6 +79,15 @@ const en = {
     manage: 'Manage',
     managingServers: 'Managing Keldos',
     notifications: 'Notifications',
+  },
+  servers: {
+    membersOnline: '{{count}} online',
+  },
+  status: {
+    invisible: 'Offline',
+  },
+  lastfm: {
+    listeningTo: 'Listening to',
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',

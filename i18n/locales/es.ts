@@ -51,6 +51,12 @@ const es = {
     noReactions: 'Aún no hay reacciones',
     voiceMessage: 'Mensaje de voz',
     voiceMessageExpired: 'El mensaje de voz caducó',
+    members: 'Miembros',
+    noMembersYet: 'Aún no se han cargado miembros.',
+    threads: 'Hilos',
+    pinnedMessages: 'Mensajes fijados',
+    noThreads: 'No hay hilos en este canal.',
+    noPinnedMessages: 'No hay mensajes fijados.',
   },
   server: {
     settingsTitle: 'Ajustes del servidor',
@@ -61,6 +67,7 @@ const es = {
     keldoChangedMessage: '{{name}} presenta una identidad nueva. Puede que se haya restablecido o sustituido. Vuelve a aprobarlo antes de usarlo otra vez.',
     notNow: 'Ahora no',
     reApprovalRequired: 'Requiere nueva aprobación',
+    hideRightPanel: 'Ocultar panel derecho',
   },
   settings: {
     navLanguage: 'Idioma',
@@ -71,6 +78,15 @@ const es = {
     manage: 'Gestionar',
     managingServers: 'Gestión de Keldos',
     notifications: 'Notificaciones',
+  },
+  servers: {
+    membersOnline: '{{count}} en línea',
+  },
+  status: {
+    invisible: 'Desconectado',
+  },
+  lastfm: {
+    listeningTo: 'Escuchando',
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',

@@ -51,6 +51,12 @@ const ja = {
     noReactions: 'まだリアクションはありません',
     voiceMessage: 'ボイスメッセージ',
     voiceMessageExpired: 'ボイスメッセージの期限が切れました',
+    members: 'メンバー',
+    noMembersYet: 'メンバーはまだ読み込まれていません。',
+    threads: 'スレッド',
+    pinnedMessages: 'ピン留めされたメッセージ',
+    noThreads: 'このチャンネルにはスレッドがありません。',
+    noPinnedMessages: 'ピン留めされたメッセージはありません。',
   },
   server: {
     settingsTitle: 'サーバー設定',
@@ -61,6 +67,7 @@ const ja = {
     keldoChangedMessage: '{{name}}は新しいIDを提示しています。リセットまたは置き換えられた可能性があります。再び使う前に再承認してください。',
     notNow: '今はしない',
     reApprovalRequired: '再承認が必要です',
+    hideRightPanel: '右パネルを隠す',
   },
   settings: {
     navLanguage: '言語',
@@ -71,6 +78,15 @@ const ja = {
     manage: '管理',
     managingServers: 'Keldoの管理',
     notifications: '通知',
+  },
+  servers: {
+    membersOnline: '{{count}}人がオンライン',
+  },
+  status: {
+    invisible: 'オフライン',
+  },
+  lastfm: {
+    listeningTo: '再生中:',
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',

@@ -51,6 +51,12 @@ const ru = {
     noReactions: 'Реакций пока нет',
     voiceMessage: 'Голосовое сообщение',
     voiceMessageExpired: 'Срок голосового сообщения истёк',
+    members: 'Участники',
+    noMembersYet: 'Участники ещё не загружены.',
+    threads: 'Ветки',
+    pinnedMessages: 'Закреплённые сообщения',
+    noThreads: 'В этом канале нет веток.',
+    noPinnedMessages: 'Нет закреплённых сообщений.',
   },
   server: {
     settingsTitle: 'Настройки сервера',
@@ -61,6 +67,7 @@ const ru = {
     keldoChangedMessage: '{{name}} предъявляет новую идентичность. Возможно, его сбросили или заменили. Одобрите его заново, прежде чем снова пользоваться им.',
     notNow: 'Не сейчас',
     reApprovalRequired: 'Требуется повторное одобрение',
+    hideRightPanel: 'Скрыть правую панель',
   },
   settings: {
     navLanguage: 'Язык',
@@ -71,6 +78,15 @@ const ru = {
     manage: 'Управление',
     managingServers: 'Управление Keldo',
     notifications: 'Уведомления',
+  },
+  servers: {
+    membersOnline: 'В сети: {{count}}',
+  },
+  status: {
+    invisible: 'Не в сети',
+  },
+  lastfm: {
+    listeningTo: 'Слушает',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',

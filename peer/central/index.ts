@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerGameLibrary } from './gameLibrary';
 import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
@@ -27,6 +28,7 @@ const MODULES: CentralModule[] = [
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
+  registerGameLibrary,
   registerServerList,
   registerKeldoAccess,
   registerUploads,
