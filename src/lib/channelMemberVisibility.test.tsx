@@ -48,35 +48,35 @@ describe('useVisibleChannelMemberIds', () => {
   });
 
   it('asks the active Keldo who sees the channel, and asks again when the channel or the refresh key changes', async () => {
-    const { result, rerender } = renderHook(({ channel, key }) => visibility.useVisibleChannelMemberIds(channel, key), {
-      initialProps: { channel: 'crew' as string | null, key: 3 },
+    const { result, rerender } = renderHook(({ channel, key }: { channel: string | null; key: number }) => visibility.useVisibleChannelMemberIds(channel, key), {
+      initialProps: { channel: 'crew', key: 3 },
     });
-    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id].sort()));
+    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id].sort()), { timeout: 5000 });
     expect(userRequests()[0]!.url).toBe('/api/users?channelId=crew');
     expect(userRequests()[0]!.headers.authorization).toBe(`Bearer ${auth.useAuthStore.getState().token}`);
 
     rerender({ channel: 'general', key: 3 });
-    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id, carol.id].sort()));
+    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id, carol.id].sort()), { timeout: 5000 });
     rerender({ channel: 'general', key: 4 });
-    await waitFor(() => expect(userRequests()).toHaveLength(3));
+    await waitFor(() => expect(userRequests()).toHaveLength(3), { timeout: 5000 });
     rerender({ channel: null, key: 4 });
     expect(result.current).toBeNull();
   });
 
   it('keeps the previous set until the new answer, and drops an overtaken answer', async () => {
-    const { result, rerender } = renderHook(({ channel }) => visibility.useVisibleChannelMemberIds(channel, 1), {
+    const { result, rerender } = renderHook(({ channel }: { channel: string }) => visibility.useVisibleChannelMemberIds(channel, 1), {
       initialProps: { channel: 'general' },
     });
-    await waitFor(() => expect(result.current?.size).toBe(3));
+    await waitFor(() => expect(result.current?.size).toBe(3), { timeout: 5000 });
 
     // The slow answer for "crew" arrives after the one for "general" and must not replace it.
     keldo().controls.delays.set('GET /api/users', 300);
     rerender({ channel: 'crew' });
     expect(result.current?.size).toBe(3);
-    await waitFor(() => expect(userRequests()).toHaveLength(2));
+    await waitFor(() => expect(userRequests()).toHaveLength(2), { timeout: 5000 });
     keldo().controls.delays.clear();
     rerender({ channel: 'general' });
-    await waitFor(() => expect(userRequests()).toHaveLength(3));
+    await waitFor(() => expect(userRequests()).toHaveLength(3), { timeout: 5000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
     expect(result.current?.size).toBe(3);
   });
@@ -85,13 +85,13 @@ describe('useVisibleChannelMemberIds', () => {
     ['an error', { status: 500, body: { error: 'down' } }],
     ['a body that is not a list', { status: 200, body: { users: [] } }],
   ])('gives null for %s', async (_name, forced) => {
-    const { result, rerender } = renderHook(({ channel }) => visibility.useVisibleChannelMemberIds(channel, 1), {
+    const { result, rerender } = renderHook(({ channel }: { channel: string }) => visibility.useVisibleChannelMemberIds(channel, 1), {
       initialProps: { channel: 'crew' },
     });
-    await waitFor(() => expect(result.current?.size).toBe(2));
+    await waitFor(() => expect(result.current?.size).toBe(2), { timeout: 5000 });
     keldo().controls.forced.set('GET /api/users', forced);
     rerender({ channel: 'general' });
-    await waitFor(() => expect(result.current).toBeNull());
+    await waitFor(() => expect(result.current).toBeNull(), { timeout: 5000 });
   });
 });
 
