@@ -55,6 +55,7 @@ export function seedDemo(peer: Peer): void {
     createKeldoUser(keldo.state, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, displayName: 'Bob' });
   }
   const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  seedDemoMembers(peer);
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
@@ -104,6 +105,28 @@ function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {
 
 /** The central invite link to the second demo Keldo. */
 export const demoInviteLink = (peer: Peer) => `${peer.centralUrl}/invite/${DEMO_SECOND_KELDO_INVITE}`;
+/** A hoisted role for Bob, an activity with album art, and a game in the central game library. */
+function seedDemoMembers(peer: Peer): void {
+  const keldo = peer.keldos[0]!;
+  if (!keldo.state.roles.some((r) => r.id === 'role-crew')) {
+    keldo.state.roles.push({ id: 'role-crew', name: 'Crew', color: '#22c55e', position: 5, is_default: false, hoist: true });
+  }
+  const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME);
+  if (bob) {
+    bob.roleIds = ['role-crew'];
+    bob.activityType = bob.activityType ?? 'Listening';
+    bob.activityText = bob.activityText ?? 'Demo Song \u2014 Demo Band';
+  }
+  peer.central.uploads.set(DEMO_ALBUM_ART_PATH, pngUpload([0xf5, 0x9e, 0x0b], 64));
+  peer.central.lastfmArt.set('demo song \u2014 demo band', `${peer.centralUrl}${DEMO_ALBUM_ART_PATH}`);
+  peer.central.uploads.set(DEMO_GAME_ICON_PATH, pngUpload([0x0e, 0xa5, 0xe9], 64));
+  if (!peer.central.games.some((g) => g.title === 'Demo Chess')) {
+    peer.central.games.push({ title: 'Demo Chess', iconVariants: { '64': `${peer.centralUrl}${DEMO_GAME_ICON_PATH}` } });
+  }
+}
+
+const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';
+const DEMO_GAME_ICON_PATH = '/uploads/games/demo-chess.png';
 
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */
 export const DEMO_EXPRESSIONS = [

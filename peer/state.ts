@@ -166,6 +166,10 @@ export interface CentralState {
   readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
   /** User id -> the track Last.fm reports for that user (raw), or null. */
   lastfmNowPlaying: Map<string, unknown>;
+  /** Album art by activity text (trimmed, lower-cased) -> picture URL; texts not listed have none. */
+  lastfmArt: Map<string, string | null>;
+  /** The game library that the game lookup searches by title. */
+  games: PeerGame[];
   /** User id -> guarded server list. */
   serverLists: Map<string, StoredServerList>;
   /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
@@ -192,12 +196,22 @@ export interface CentralState {
   [extra: string]: unknown;
 }
 
+/** One game of the central game library. */
+export interface PeerGame {
+  title: string;
+  steamAppId?: number;
+  /** Icon URLs keyed by pixel size ("64", "128"). */
+  iconVariants?: Record<string, string>;
+}
+
 export interface KeldoChannelRecord {
   id: string;
   name: string;
   type: string;
   position: number;
   category_id: string | null;
+  /** A private channel: only members of these roles (and owners and administrators) see it. */
+  role_ids?: string[];
   [extra: string]: unknown;
 }
 
@@ -216,6 +230,8 @@ export interface KeldoUser {
   permissions?: number;
   /** True once the user chose an avatar of their own on this Keldo. */
   avatarOverride?: boolean;
+  /** Ids of the user's roles; the member list shows the highest of them. */
+  roleIds?: string[];
   [extra: string]: unknown;
 }
 
@@ -358,6 +374,14 @@ export interface KeldoRoleRecord {
   color: string | null;
   position: number;
   is_default: boolean;
+  /** Listed as a group of its own in member lists. */
+  hoist?: boolean;
+  /** An absolute URL or a path on the Keldo. */
+  icon?: string | null;
+  /** "solid", "glow", "gradient" or "rgb_flow". */
+  style_type?: string;
+  /** JSON text of an array of colours. */
+  style_colors?: string | null;
 }
 
 export interface SafetyReportRecord {
@@ -426,6 +450,8 @@ export function createCentralState(): CentralState {
     personalExpressions: new Map(),
     readStreams: [],
     lastfmNowPlaying: new Map(),
+    lastfmArt: new Map(),
+    games: [],
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),

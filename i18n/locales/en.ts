@@ -85,6 +85,12 @@ const en = {
     inviteFailedCreate: 'Failed to create invite',
     inviteCopied: 'Copied to the clipboard. Paste it wherever you want to share it.',
     noChannelsYet: 'No channels yet.',
+    members: 'Members',
+    noMembersYet: 'No members loaded yet.',
+    threads: 'Threads',
+    pinnedMessages: 'Pinned Messages',
+    noThreads: 'No threads in this channel.',
+    noPinnedMessages: 'No pinned messages.',
   },
   server: {
     settingsTitle: 'Server settings',
@@ -96,6 +102,7 @@ const en = {
     notNow: 'Not now',
     reApprovalRequired: 'Re-approval required',
     createInvite: 'Create invite',
+    hideRightPanel: 'Hide right panel',
   },
   settings: {
     navLanguage: 'Language',
@@ -117,6 +124,12 @@ const en = {
     noSyncedServers: 'No synced keldos are available yet.',
     zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
     noSyncKey: 'Zozidoz session has no sync key.',
+  },
+  status: {
+    invisible: 'Offline',
+  },
+  lastfm: {
+    listeningTo: 'Listening to',
   },
   joinServers: {
     discoverTitle: 'Discover Keldos',

@@ -84,6 +84,12 @@ const es = {
     inviteFailedCreate: 'No se pudo crear la invitación',
     inviteCopied: 'Copiado al portapapeles. Pégalo donde quieras compartirlo.',
     noChannelsYet: 'Aún no hay canales.',
+    members: 'Miembros',
+    noMembersYet: 'Aún no se han cargado miembros.',
+    threads: 'Hilos',
+    pinnedMessages: 'Mensajes fijados',
+    noThreads: 'No hay hilos en este canal.',
+    noPinnedMessages: 'No hay mensajes fijados.',
   },
   server: {
     settingsTitle: 'Ajustes del servidor',
@@ -95,6 +101,7 @@ const es = {
     notNow: 'Ahora no',
     reApprovalRequired: 'Requiere nueva aprobación',
     createInvite: 'Crear invitación',
+    hideRightPanel: 'Ocultar panel derecho',
   },
   settings: {
     navLanguage: 'Idioma',
@@ -116,6 +123,12 @@ const es = {
     noSyncedServers: 'Todavía no hay keldos sincronizados.',
     zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
     noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
+  },
+  status: {
+    invisible: 'Desconectado',
+  },
+  lastfm: {
+    listeningTo: 'Escuchando',
   },
   joinServers: {
     discoverTitle: 'Descubrir Keldos',

@@ -84,6 +84,12 @@ const ja = {
     inviteFailedCreate: '招待を作成できませんでした',
     inviteCopied: 'クリップボードにコピーしました。共有したい場所に貼り付けてください。',
     noChannelsYet: 'チャンネルはまだありません。',
+    members: 'メンバー',
+    noMembersYet: 'メンバーはまだ読み込まれていません。',
+    threads: 'スレッド',
+    pinnedMessages: 'ピン留めされたメッセージ',
+    noThreads: 'このチャンネルにはスレッドがありません。',
+    noPinnedMessages: 'ピン留めされたメッセージはありません。',
   },
   server: {
     settingsTitle: 'サーバー設定',
@@ -95,6 +101,7 @@ const ja = {
     notNow: '今はしない',
     reApprovalRequired: '再承認が必要です',
     createInvite: '招待を作成',
+    hideRightPanel: '右パネルを隠す',
   },
   settings: {
     navLanguage: '言語',
@@ -116,6 +123,12 @@ const ja = {
     noSyncedServers: '同期された Keldo はまだありません。',
     zozidozSyncStatus: 'Zozidoz の同期状態: {{status}}',
     noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
+  },
+  status: {
+    invisible: 'オフライン',
+  },
+  lastfm: {
+    listeningTo: '再生中:',
   },
   joinServers: {
     discoverTitle: 'Keldoを探す',

@@ -84,6 +84,12 @@ const ru = {
     inviteFailedCreate: 'Не удалось создать приглашение',
     inviteCopied: 'Скопировано в буфер обмена. Вставьте туда, где хотите поделиться.',
     noChannelsYet: 'Каналов пока нет.',
+    members: 'Участники',
+    noMembersYet: 'Участники ещё не загружены.',
+    threads: 'Ветки',
+    pinnedMessages: 'Закреплённые сообщения',
+    noThreads: 'В этом канале нет веток.',
+    noPinnedMessages: 'Нет закреплённых сообщений.',
   },
   server: {
     settingsTitle: 'Настройки сервера',
@@ -95,6 +101,7 @@ const ru = {
     notNow: 'Не сейчас',
     reApprovalRequired: 'Требуется повторное одобрение',
     createInvite: 'Создать приглашение',
+    hideRightPanel: 'Скрыть правую панель',
   },
   settings: {
     navLanguage: 'Язык',
@@ -116,6 +123,12 @@ const ru = {
     noSyncedServers: 'Синхронизированных Keldo пока нет.',
     zozidozSyncStatus: 'Состояние синхронизации Zozidoz: {{status}}',
     noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
+  },
+  status: {
+    invisible: 'Не в сети',
+  },
+  lastfm: {
+    listeningTo: 'Слушает',
   },
   joinServers: {
     discoverTitle: 'Найти Keldo',

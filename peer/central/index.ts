@@ -4,6 +4,7 @@ import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
 import { registerCentralInvites } from './invites';
+import { registerGameLibrary } from './gameLibrary';
 import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
@@ -29,6 +30,7 @@ const MODULES: CentralModule[] = [
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
+  registerGameLibrary,
   registerServerList,
   registerKeldoAccess,
   registerCentralInvites,
