@@ -134,7 +134,7 @@ describe('resetAllStores', () => {
     });
     m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' }], summary: { totalUnread: 1 }, loaded: true });
     m.notification.rememberNotificationPreview('n', 'secret preview');
-    m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u' }], loaded: true, globalPrefs: { dm: false }, globalPrefsLoaded: true });
+    m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u', mutedAt: 1 }], loaded: true, globalPrefs: { notifServers: false, notifDMs: false, notifFriendRequests: false, pushWhenOnline: true }, globalPrefsLoaded: true });
     m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n' }], storageUsed: 5, loading: true, error: 'e' });
     m.blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u']) });
     m.preview.useTheaterChatPreviewStore.setState({
