@@ -178,7 +178,7 @@ describe('resetAllStores', () => {
     expect(m.presence.usePresenceStore.getState()).toMatchObject({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
     expect(m.notification.useNotificationStore.getState()).toMatchObject({ items: [], summary: null, loaded: false });
     expect(m.notification.getCachedNotificationPreview('n')).toBeUndefined();
-    expect(m.push.usePushSettingsStore.getState()).toMatchObject({ mutes: [], loaded: false, globalPrefs: {}, globalPrefsLoaded: false });
+    expect(m.push.usePushSettingsStore.getState()).toMatchObject({ mutes: [], loaded: false, globalPrefs: { notifServers: true, notifDMs: true, notifFriendRequests: true, pushWhenOnline: false }, globalPrefsLoaded: false });
     expect(m.notes.usePersonalNotesStore.getState()).toMatchObject({ notes: [], storageUsed: 0, loading: false, error: null });
     expect(m.blocked.useBlockedUsersStore.getState().blockedUsers.size).toBe(0);
     expect(m.preview.useTheaterChatPreviewStore.getState().preview).toBeNull();
