@@ -124,7 +124,7 @@ describe('resetAllStores', () => {
     m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: 'hi', created_at: 1 }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
     m.dm.useDMStore.setState({ conversations: [{ id: 'd', otherUserId: 'u', otherUsername: 'u' }], messages: { d: [] }, activeConversationId: 'd' });
     m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u' }], pinnedIds: new Set(['u']), hydrated: true });
-    m.friend.useFriendStore.setState({ friends: [{}], incoming: [{ id: 'r' }], roleAssignments: { u: 1 }, loading: true, error: 'e' });
+    m.friend.useFriendStore.setState({ friends: [{ id: 'f' }], incoming: [{ id: 'r' }], roleAssignments: { u: 1 }, loading: true, error: 'e' });
     m.group.useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G' }], messagesByGroup: { g: [] }, keysByGroup: { g: 1 } });
     m.presence.usePresenceStore.setState({
       byUserId: { u: { userId: 'u', status: 'online' } },
