@@ -80,6 +80,12 @@ describe('NotificationsTab', () => {
     expect(friendActions.fetchFriends).toHaveBeenCalledTimes(1);
   });
 
+  it('asks a local account\'s central service for no friends', () => {
+    useAuthStore.setState({ user: { id: 'l1', username: 'l', displayName: null, avatar: null, accountType: 'local' } });
+    render(<NotificationsTab />);
+    expect(friendActions.fetchFriends).not.toHaveBeenCalled();
+  });
+
   it('shows only the sections that have entries', () => {
     useNotificationStore.setState({ items: [mention('m1')] });
     render(<NotificationsTab />);

@@ -3,8 +3,10 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { SectionList, View } from 'react-native';
+import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { compactExpressionTokens, dmContextPreviewText } from '@/lib/dmContext';
+import { useAuthStore } from '@/stores/authStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useNotificationStore, type NotificationItem } from '@/stores/notificationStore';
 import { Avatar, Pressable, Text } from '../ui';
@@ -234,7 +236,8 @@ export function NotificationsTab() {
 
   useFocusEffect(
     useCallback(() => {
-      void useFriendStore.getState().fetchFriends();
+      // Friends live on the central service; a local account has none there.
+      if (isCentralUser(useAuthStore.getState().user)) void useFriendStore.getState().fetchFriends();
     }, []),
   );
 
