@@ -184,6 +184,8 @@ export interface CentralState {
   discovery: DiscoveryListing[];
   /** User id -> push mutes of single conversations and group chats. */
   pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> global push preferences as stored (keys the client does not know included). */
+  pushGlobalPrefs: Map<string, Record<string, unknown>>;
   /** User id -> inbox, newest first. */
   notifications: Map<string, CentralNotification[]>;
   /** User id -> content and NSFW preferences, stored as given. */
@@ -464,6 +466,7 @@ export function createCentralState(): CentralState {
     requests: [],
     controls: createPeerControls(),
     pushMutes: new Map(),
+    pushGlobalPrefs: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
   };

@@ -29,6 +29,9 @@ export interface NotificationStoreState {
   load(): Promise<void>;
   refresh(): Promise<void>;
   cacheDmPreview(notificationId: string, conversationId: string, previewText: string): void;
+  resolveFriendRequest(requestId: string, outcome: 'accepted' | 'rejected'): void;
+  markDMRead(conversationId: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export const NOTIFICATION_LIST_LIMIT = 100;
@@ -106,5 +109,35 @@ export const useNotificationStore = create<NotificationStoreState>((set, get) =>
         item.type === 'dm_message' && item.id === notificationId && item.conversationId === conversationId ? { ...item, localPreviewText: text } : item,
       ),
     });
+  },
+
+  resolveFriendRequest(requestId, outcome) {
+    if (!captureAccountSession().user) return;
+    set({ items: get().items.map((item) => (item.type === 'friend_request' && item.requestId === requestId ? { ...item, outcome } : item)) });
+  },
+
+  async markDMRead(conversationId) {
+    const session = captureAccountSession();
+    if (!session.user) return;
+    if (isCentralUser(session.user)) {
+      await createAuthenticatedApi()
+        .post('/api/notifications/read-stream', { streamKind: 'dm', streamId: conversationId })
+        .catch(() => undefined);
+    }
+    if (!session.isCurrent()) return;
+    set({
+      items: get().items.map((item) =>
+        item.type === 'dm_message' && item.conversationId === conversationId ? { ...item, read: true, count: 0 } : item,
+      ),
+    });
+    void get().refresh();
+  },
+
+  async clear() {
+    const session = captureAccountSession();
+    if (!session.user) return;
+    if (isCentralUser(session.user)) await createAuthenticatedApi().post('/api/notifications/read-all').catch(() => undefined);
+    if (!session.isCurrent()) return;
+    set({ items: [] });
   },
 }));
