@@ -10,6 +10,11 @@ import { registerUploads } from '../uploads';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerCalls } from './calls';
+import { registerDMs } from './dms';
+import { registerFriends } from './friends';
+import { registerGroupChats } from './groupChats';
+import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
@@ -34,6 +39,11 @@ const MODULES: CentralModule[] = [
   registerCentralPush,
   registerCentralNotifications,
   registerSafety,
+  registerCentralSockets,
+  registerDMs,
+  registerGroupChats,
+  registerFriends,
+  registerCalls,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
