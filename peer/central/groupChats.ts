@@ -49,7 +49,8 @@ export function deliverGroupMessage(
     username: sender?.username ?? '',
     display_name: sender?.displayName ?? null,
     avatar: sender?.avatar ?? null,
-    encrypted_payload: key ? sealGroupMessage(input.text, key.keyMaterial) : '',
+    // A version the group has no key of stands for a key this service never handed out.
+    encrypted_payload: sealGroupMessage(input.text, key ? key.keyMaterial : randomSecret()),
     key_version: keyVersion,
     message_type: 'user',
     created_at: input.createdAt ?? Math.floor(Date.now() / 1000),
