@@ -13,7 +13,19 @@ export interface CentralUser {
   status: 'online' | 'away' | 'sleeping' | 'invisible';
   /** Handed out at sign-in; the account's synced server list is encrypted with it. */
   syncKey?: string;
+  /** The policy versions the user last accepted; none means consent is still required. */
+  consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
+  /** Passkeys and security keys registered for the account. */
+  webauthnCredentials?: PeerPasskey[];
   [extra: string]: unknown;
+}
+
+export interface PeerPasskey {
+  id: string;
+  name: string;
+  rpId?: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
 }
 
 /** A device registered with the central service for end-to-end encryption. */
@@ -172,6 +184,33 @@ export interface KeldoGrantRecord {
   signature: string;
 }
 
+/** An invite a Keldo registered with the central service. */
+export interface CentralInviteRecord {
+  code: string;
+  keldoUrl: string;
+  /** Milliseconds since the epoch; null for an invite that never expires. */
+  expiresAt: number | null;
+  /** null for an invite without a use limit. */
+  maxUses: number | null;
+  /** Central user ids that accepted it; each counts once. */
+  acceptedBy: Set<string>;
+}
+
+/** What the central service knows of a Keldo for invite summaries and discovery. */
+export interface KeldoProfile {
+  name: string;
+  serverIcon: string | null;
+  serverBanner: string | null;
+  description: string | null;
+  memberCount: number;
+}
+
+/** A Keldo that asked to be listed for discovery, joined through `inviteCode`. */
+export interface DiscoveryListing {
+  keldoUrl: string;
+  inviteCode: string;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Path ("/uploads/...") -> file. */
@@ -198,12 +237,22 @@ export interface CentralState {
   readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
   /** User id -> the track Last.fm reports for that user (raw), or null. */
   lastfmNowPlaying: Map<string, unknown>;
+  /** Album art by activity text (trimmed, lower-cased) -> picture URL; texts not listed have none. */
+  lastfmArt: Map<string, string | null>;
+  /** The game library that the game lookup searches by title. */
+  games: PeerGame[];
   /** User id -> guarded server list. */
   serverLists: Map<string, StoredServerList>;
   /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
   keldoSigningKeys: SigningKeys;
   /** Grant id -> grant. */
   keldoGrants: Map<string, KeldoGrantRecord>;
+  /** Invite code -> invite, as the Keldos registered them. */
+  invites: Map<string, CentralInviteRecord>;
+  /** Keldo URL -> its profile as the Keldo reports it now. */
+  keldoProfiles: Map<string, () => KeldoProfile>;
+  /** Listed Keldos, in listing order. */
+  discovery: DiscoveryListing[];
   /** User id -> push mutes of single conversations and group chats. */
   pushMutes: Map<string, CentralPushMute[]>;
   /** User id -> inbox, newest first. */
@@ -242,12 +291,22 @@ export interface CentralState {
   [extra: string]: unknown;
 }
 
+/** One game of the central game library. */
+export interface PeerGame {
+  title: string;
+  steamAppId?: number;
+  /** Icon URLs keyed by pixel size ("64", "128"). */
+  iconVariants?: Record<string, string>;
+}
+
 export interface KeldoChannelRecord {
   id: string;
   name: string;
   type: string;
   position: number;
   category_id: string | null;
+  /** A private channel: only members of these roles (and owners and administrators) see it. */
+  role_ids?: string[];
   [extra: string]: unknown;
 }
 
@@ -266,6 +325,8 @@ export interface KeldoUser {
   permissions?: number;
   /** True once the user chose an avatar of their own on this Keldo. */
   avatarOverride?: boolean;
+  /** Ids of the user's roles; the member list shows the highest of them. */
+  roleIds?: string[];
   [extra: string]: unknown;
 }
 
@@ -312,8 +373,28 @@ export interface KeldoInfo {
   mentionAlias?: string;
 }
 
+/** An invite of a Keldo. */
+export interface KeldoInviteRecord {
+  code: string;
+  /** Keldo user id of its creator; null for invites the Keldo made itself (the discovery listing's). */
+  createdBy: string | null;
+  createdAt: number;
+  expiresAt: number | null;
+  maxUses: number | null;
+}
+
+/** How a Keldo reaches the central service: it registers its invites there. */
+export interface KeldoCentralLink {
+  /** Registers the invite and returns the central invite link. */
+  registerInvite(invite: KeldoInviteRecord): string;
+  /** Whether that central account accepted that invite on the central service. */
+  acceptedInvite(code: string, zozidozUserId: string): boolean;
+}
+
 export interface KeldoState {
   info: KeldoInfo;
+  /** Free text shown in invite summaries and discovery. */
+  description: string | null;
   channels: KeldoChannelRecord[];
   categories: Array<{ id: string; name: string; position: number }>;
   users: Map<string, KeldoUser>;
@@ -346,6 +427,14 @@ export interface KeldoState {
   notificationGrants: Map<string, unknown>;
   /** Mask of members without their own permissions. */
   memberPermissions: number;
+  /** Invite code -> invite. */
+  invites: Map<string, KeldoInviteRecord>;
+  /** When true, a central account becomes a member only through one of this Keldo's invites. */
+  inviteOnly: boolean;
+  /** When false, only the owner creates invites. */
+  membersMayInvite: boolean;
+  /** Set when the peer starts; null for a Keldo on its own. */
+  central: KeldoCentralLink | null;
   /** Channel id -> messages, oldest first. */
   messages: Map<string, KeldoMessageRecord[]>;
   /** Channel id -> pinned message ids, newest pin first. */
@@ -380,6 +469,14 @@ export interface KeldoRoleRecord {
   color: string | null;
   position: number;
   is_default: boolean;
+  /** Listed as a group of its own in member lists. */
+  hoist?: boolean;
+  /** An absolute URL or a path on the Keldo. */
+  icon?: string | null;
+  /** "solid", "glow", "gradient" or "rgb_flow". */
+  style_type?: string;
+  /** JSON text of an array of colours. */
+  style_colors?: string | null;
 }
 
 export interface SafetyReportRecord {
@@ -448,10 +545,15 @@ export function createCentralState(): CentralState {
     personalExpressions: new Map(),
     readStreams: [],
     lastfmNowPlaying: new Map(),
+    lastfmArt: new Map(),
+    games: [],
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
     safetyReports: [],
+    invites: new Map(),
+    keldoProfiles: new Map(),
+    discovery: [],
     uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
     uploadGate: null,
     requests: [],
@@ -503,6 +605,11 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     usedAssertionIds: new Set(),
     notificationGrants: new Map(),
     memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
+    invites: new Map(),
+    inviteOnly: false,
+    membersMayInvite: true,
+    central: null,
+    description: null,
     messages: new Map(),
     pins: new Map(),
     channelPrefs: new Map(),

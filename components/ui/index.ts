@@ -17,11 +17,11 @@ export { Empty } from './Empty';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';
+export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
+export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { CountBadge } from './CountBadge';
 export { KeldoGlyph } from './KeldoGlyph';
-export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
 export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
-export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { ServerIcon } from './ServerIcon';
 
 // Hub chrome and the phone drawers.
@@ -43,7 +43,6 @@ export { DrawerLeftRail } from '../shell/DrawerLeftRail';
 export { loadKeldoChannels } from '../shell/loadKeldoChannels';
 export { passesKeldoTrustGate } from '../shell/keldoTrustGate';
 export { ServerDrawer } from '../shell/ServerDrawer';
-export { BottomDock } from '../shell/BottomDock';
 export { Avatar } from './Avatar';
 export { BotBadge } from './BotBadge';
 export { MessageActionSheet } from '../channel/MessageActionSheet';
@@ -52,3 +51,6 @@ export { ReactionChips } from '../channel/ReactionChips';
 export { ReactionEmoji } from '../channel/ReactionEmoji';
 export { MessageReactionsSheet } from '../channel/MessageReactionsSheet';
 export { MarkdownText } from '../markdown/MarkdownText';
+export { TopHubBar } from '../shell/TopHubBar';
+export { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
+export { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';

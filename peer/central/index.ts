@@ -3,10 +3,13 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerCentralInvites } from './invites';
+import { registerGameLibrary } from './gameLibrary';
 import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
@@ -32,9 +35,12 @@ const MODULES: CentralModule[] = [
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
+  registerGameLibrary,
   registerServerList,
   registerKeldoAccess,
+  registerCentralInvites,
   registerUploads,
+  registerConsent,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,

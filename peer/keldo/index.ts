@@ -9,6 +9,7 @@ import { registerTheater } from './theater';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
+import { registerKeldoInvites } from './invites';
 import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
 import { registerRoles } from './roles';
@@ -36,6 +37,7 @@ const MODULES: KeldoModule[] = [
   registerZozidozAuth,
   registerKeldoIdentity,
   registerKeldoChannels,
+  registerKeldoInvites,
   registerKeldoProfile,
   registerRoles,
   registerSafety,

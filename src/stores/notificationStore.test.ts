@@ -293,6 +293,13 @@ describe('load, read marks and clearing', () => {
     expect(inbox()).toMatchObject({ items: [], summary: null, loaded: false });
   });
 
+  it('does nothing while nobody is signed in', async () => {
+    auth.useAuthStore.setState({ user: null, token: null });
+    await inbox().load();
+    inbox().prependFromWire(dmRecord('n1'));
+    expect(inbox()).toMatchObject({ loaded: false, items: [] });
+  });
+
   it('asks nothing of the central service for a local account', async () => {
     auth.useAuthStore.setState({ user: { id: 'local-1', username: 'ann', accountType: 'local' } as never, token: 'keldo-token' });
     await inbox().load();

@@ -13,7 +13,10 @@ import { resetOpenedUrls } from './openUrl';
 import { resetPushNotifications } from './pushNotifications';
 import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
+import { resetShare } from './share';
 import { resetSyncWebStorage } from './syncWebStorage';
+import { resetSystemUi } from './systemUi';
+import { resetWebViews } from './webView';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -32,5 +35,8 @@ export function resetPlatformFakes(): void {
   resetPushNotifications();
   resetScreenOrientation();
   resetSecureStorage();
+  resetShare();
   resetSyncWebStorage();
+  resetSystemUi();
+  resetWebViews();
 }
