@@ -6,6 +6,9 @@ import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
+import { sealDMv1 } from './central/dmCrypto';
+import { conversationBetween, createConversation, storeDM } from './central/dms';
+import { makeFriends } from './central/friends';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
@@ -21,6 +24,8 @@ export const DEMO_LOCAL_PASSWORD = 'password123';
 /** A second local account, so two clients can talk to each other. */
 export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
 export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
+/** A friend of the demo central account, who has written to it. */
+export const DEMO_FRIEND_USERNAME = 'bea';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
@@ -33,6 +38,7 @@ export function seedDemo(peer: Peer): void {
       avatar: DEMO_AVATAR_PATH,
     });
   }
+  seedDemoFriend(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
@@ -83,6 +89,31 @@ export function seedDemo(peer: Peer): void {
       folders: [],
     });
   }
+}
+
+/** A friend of the demo account with one direct message and its notification in the inbox. */
+function seedDemoFriend(peer: Peer): void {
+  const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (!demo) return;
+  const friend =
+    findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME) ?? createCentralUser(peer.central, { username: DEMO_FRIEND_USERNAME, displayName: 'Bea' });
+  makeFriends(peer.central, demo.id, friend.id);
+  if (conversationBetween(peer.central, demo.id, friend.id)) return;
+  const conversation = createConversation(peer.central, demo.id, friend.id);
+  const message = storeDM(peer.central, { conversationId: conversation.id, senderId: friend.id, encryptedPayload: sealDMv1('Welcome to VokKeldo!', conversation.id) });
+  peer.central.notifications.set(demo.id, [
+    {
+      id: `demo-dm-${message.id}`,
+      type: 'dm_message',
+      sourceId: conversation.id,
+      actorName: friend.username,
+      messageId: message.id,
+      createdAt: message.createdAt,
+      readAt: null,
+      payload: { otherUserId: friend.id, otherUsername: friend.username, otherDisplayName: friend.displayName, count: 1 },
+    },
+    ...(peer.central.notifications.get(demo.id) ?? []),
+  ]);
 }
 
 function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {

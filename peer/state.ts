@@ -44,6 +44,10 @@ export interface CentralDevice {
   createdAt: number;
   lastSeenAt: number;
   revokedAt?: number;
+  /** The device that trusted this one; its own id when it trusted itself with a passkey. */
+  trustedByDeviceId?: string;
+  /** Seconds since the epoch. */
+  trustedAt?: number;
 }
 
 export interface CentralPushMute {
@@ -67,6 +71,73 @@ export interface CentralNotification {
   readAt?: number | null;
   /** Device id -> sealed preview (JSON text) for that device. */
   previewEnvelopes?: Record<string, string>;
+}
+
+/** A direct conversation between two central users, or a user's official announcements. */
+export interface CentralConversation {
+  id: string;
+  /** The two members; the official announcements conversation lists its one reader. */
+  userIds: string[];
+  kind?: 'official_system';
+  /** User id -> state of a message request made to that user ("pending", "declined"). */
+  requestStates?: Record<string, string>;
+  /** The key version new messages use; null until a client uploaded the first secret. */
+  activeKeyVersion: number | null;
+  /** User id -> milliseconds of that member's last read mark. */
+  readAt: Record<string, number>;
+}
+
+/** One direct message as the central service stores it: sealed by the sender, never read here. */
+export interface CentralDMMessage {
+  id: string;
+  conversationId: string;
+  senderId: string;
+  recipientId: string;
+  encryptedPayload: string | null;
+  messageType: 'user' | 'system';
+  systemType?: string | null;
+  systemData?: Record<string, unknown> | null;
+  systemText?: string | null;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  editedAt?: number | null;
+  reactions: Array<{ emoji: string; users: string[] }>;
+  attachments?: unknown[] | null;
+  [extra: string]: unknown;
+}
+
+/** A conversation secret sealed to one device (the service cannot open it). */
+export interface CentralWrappedKey {
+  deviceId: string;
+  keyVersion: number;
+  wrappedConversationSecret: string;
+  sourceDeviceId: string;
+}
+
+export interface CentralGroupChat {
+  id: string;
+  name: string;
+  avatar: string | null;
+  memberIds: string[];
+  activeKeyVersion: number;
+  /** The group's keys per version (base64 key material), as the service hands them to members. */
+  keys: Array<{ keyVersion: number; keyMaterial: string }>;
+  /** User id -> milliseconds of that member's last read mark. */
+  readAt: Record<string, number>;
+}
+
+export interface CentralFriendRequest {
+  id: string;
+  fromUserId: string;
+  toUserId: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
+}
+
+export interface CentralPersonalRoles {
+  roles: Array<{ id: string; name: string; color: string | null }>;
+  /** Friend id -> role ids. */
+  assignments: Record<string, string[]>;
 }
 
 export interface DeviceCredentialsRecord {
@@ -192,6 +263,30 @@ export interface CentralState {
   contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Safety reports about direct and group messages. */
   safetyReports: SafetyReportRecord[];
+  /** Conversation id -> conversation. */
+  conversations: Map<string, CentralConversation>;
+  /** Conversation id -> messages, oldest first. */
+  dmMessages: Map<string, CentralDMMessage[]>;
+  /** Conversation id -> pins, newest first. */
+  dmPins: Map<string, Array<{ messageId: string; pinnedBy: string; pinnedAt: number }>>;
+  /** Conversation id -> the sealed copies of its secrets. */
+  dmWrappedKeys: Map<string, CentralWrappedKey[]>;
+  /** Key requests clients sent with "dm:keys:request", oldest first. */
+  dmKeyRequests: Array<{ userId: string; conversationId: string; deviceId: string }>;
+  /** Group chat id -> group. */
+  groupChats: Map<string, CentralGroupChat>;
+  /** Group chat id -> wire messages, oldest first. */
+  groupMessages: Map<string, Array<Record<string, unknown>>>;
+  /** User id -> friend ids. */
+  friendships: Map<string, Set<string>>;
+  /** Request id -> pending friend request. */
+  friendRequests: Map<string, CentralFriendRequest>;
+  /** User id -> that user's personal roles. */
+  personalRoles: Map<string, CentralPersonalRoles>;
+  /** User id -> ids of the users that user blocked. */
+  blocks: Map<string, Set<string>>;
+  /** User id -> what GET /api/calls/active answers for that user. */
+  activeCalls: Map<string, unknown[]>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
@@ -469,6 +564,18 @@ export function createCentralState(): CentralState {
     pushGlobalPrefs: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
+    conversations: new Map(),
+    dmMessages: new Map(),
+    dmPins: new Map(),
+    dmWrappedKeys: new Map(),
+    dmKeyRequests: [],
+    groupChats: new Map(),
+    groupMessages: new Map(),
+    friendships: new Map(),
+    friendRequests: new Map(),
+    personalRoles: new Map(),
+    blocks: new Map(),
+    activeCalls: new Map(),
   };
 }
 

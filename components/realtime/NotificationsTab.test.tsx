@@ -135,7 +135,7 @@ describe('NotificationsTab', () => {
   });
 
   it('shows a request from someone already a friend as accepted, without buttons', () => {
-    useFriendStore.setState({ friends: [{ id: 'u-r1' }] });
+    useFriendStore.setState({ friends: [{ id: 'u-r1', username: 'r1' } as never] });
     useNotificationStore.setState({ items: [request('r1'), request('r2', { outcome: 'rejected' })] });
     render(<NotificationsTab />);
     const first = within(screen.getByTestId('notif-row-r1'));

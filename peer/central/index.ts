@@ -13,6 +13,11 @@ import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerCalls } from './calls';
+import { registerDMs } from './dms';
+import { registerFriends } from './friends';
+import { registerGroupChats } from './groupChats';
+import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
@@ -40,6 +45,11 @@ const MODULES: CentralModule[] = [
   registerCentralPush,
   registerCentralNotifications,
   registerSafety,
+  registerCentralSockets,
+  registerDMs,
+  registerGroupChats,
+  registerFriends,
+  registerCalls,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
