@@ -161,6 +161,8 @@ const en = {
     localServerLabel: 'Local Server',
   },
   forum: {
+    loadFailed: "Couldn't load the posts.",
+    retry: "Retry",
     searchPlaceholder: "Search posts",
     newPost: "New Post",
     sortAndView: "Sort & View",

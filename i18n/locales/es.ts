@@ -160,6 +160,8 @@ const es = {
     localServerLabel: 'Servidor local',
   },
   forum: {
+    loadFailed: "No se pudieron cargar las publicaciones.",
+    retry: "Reintentar",
     searchPlaceholder: "Buscar publicaciones",
     newPost: "Nueva publicación",
     sortAndView: "Orden y vista",

@@ -160,6 +160,8 @@ const ja = {
     localServerLabel: 'ローカルサーバー',
   },
   forum: {
+    loadFailed: "投稿を読み込めませんでした。",
+    retry: "再試行",
     searchPlaceholder: "投稿を検索",
     newPost: "新規投稿",
     sortAndView: "並べ替えと表示",

@@ -160,6 +160,8 @@ const ru = {
     localServerLabel: 'Локальный сервер',
   },
   forum: {
+    loadFailed: "Не удалось загрузить публикации.",
+    retry: "Повторить",
     searchPlaceholder: "Поиск публикаций",
     newPost: "Новая публикация",
     sortAndView: "Сортировка и вид",
