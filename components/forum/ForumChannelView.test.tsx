@@ -148,3 +148,27 @@ describe('NewForumPostSheet', () => {
     expect(keldoState().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/threads']);
   });
 });
+
+describe('rules pictures and the secure Keldo dialog', () => {
+  it.each([
+    ['bg.png', 'https://k.example/', 'https://k.example/bg.png'],
+    ['/bg.png', 'https://k.example', 'https://k.example/bg.png'],
+    ['HTTP://cdn.example/bg.png', 'https://k.example', 'HTTP://cdn.example/bg.png'],
+    ['bg.png', '', 'bg.png'],
+  ])('%s on %s', (value, base, expected) => {
+    const { resolveRulesPicture } = require('../channel/ServerRulesView') as typeof import('../channel/ServerRulesView');
+    expect(resolveRulesPicture(value, base)).toBe(expected);
+  });
+
+  it('closes from the backdrop and the button, not from a tap on the card', () => {
+    const { SecureServerInfoModal } = require('../channel/SecureServerInfoModal') as typeof import('../channel/SecureServerInfoModal');
+    const onClose = jest.fn();
+    render(wrap(<SecureServerInfoModal open onClose={onClose} />));
+    fireEvent.press(screen.getByTestId('secure-card'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('secure-backdrop'));
+    fireEvent.press(screen.getByText('Got it'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    screen.getByText('Secure Server');
+  });
+});
