@@ -36,6 +36,7 @@ jest.mock('./src/platform/appState', () => require('./src/platform/testing/appSt
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
 jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
+jest.mock('./src/platform/imagePicker', () => require('./src/platform/testing/imagePicker'));
 jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
 jest.mock('./src/platform/maskedView', () => require('./src/platform/testing/maskedView'));

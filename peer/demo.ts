@@ -65,6 +65,14 @@ export function seedDemo(peer: Peer): void {
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
+  keldo.state.welcomeSettings ??= {
+    rulesMode: 'structured',
+    rules: [
+      { id: 'kind', content: 'Be kind to each other.' },
+      { id: 'topic', content: 'Keep posts in the channel they belong to.' },
+      { id: 'spam', content: 'No spam or advertising.' },
+    ],
+  };
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
   keldo.state.description = 'Where the demo starts: a few channels, emotes and stickers to try things out.';
   if (!peer.central.discovery.some((l) => l.keldoUrl === keldo.url)) listForDiscovery(peer.central, keldo);

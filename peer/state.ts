@@ -452,7 +452,25 @@ export interface KeldoState {
   safetyReports: SafetyReportRecord[];
   requests: PeerRequestLog[];
   controls: PeerControls;
+  /** Threads and forum posts; created on first use. */
+  threads?: KeldoThreadRecord[];
+  /** What GET /api/welcome/settings answers; null answers 404. */
+  welcomeSettings?: Record<string, unknown> | null;
   [extra: string]: unknown;
+}
+
+export interface KeldoThreadRecord {
+  id: string;
+  /** The channel (a forum for posts) that holds the opening message. */
+  parent_channel_id: string;
+  parent_message_id: string;
+  name: string;
+  created_by: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  last_message_at: number | null;
+  archived: number;
+  cover_image: string | null;
 }
 
 /** A fresh identity, as a Keldo has after it was reset or replaced under the same address. */

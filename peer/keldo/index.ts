@@ -2,6 +2,7 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerForum } from './forum';
 import { registerMessages } from './messages';
 import { registerPresence } from './presence';
 import { registerReadState } from './readState';
@@ -41,6 +42,7 @@ const MODULES: KeldoModule[] = [
   registerKeldoProfile,
   registerRoles,
   registerSafety,
+  registerForum,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

@@ -5,6 +5,7 @@ import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
+import { resetImagePicker } from './imagePicker';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetNativeCallModule } from './nativeCallModule';
@@ -27,6 +28,7 @@ export function resetPlatformFakes(): void {
   resetDevice();
   resetFileSystem();
   resetHaptics();
+  resetImagePicker();
   resetImageView();
   resetKeyValueStorage();
   resetNativeCallModule();
