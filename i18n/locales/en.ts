@@ -53,6 +53,9 @@ const en = {
     refresh: 'Refresh',
   },
   chat: {
+    channelsTab: 'Channels',
+    serversTab: 'Servers',
+    noGroupChats: 'No group chats yet.',
     recentEmotes: 'Recent Emotes Used',
     editMessage: 'Edit Message',
     editMessagePlaceholder: 'Edit message…',
@@ -108,6 +111,7 @@ const en = {
     addAccount: 'Add Account',
   },
   tabs: {
+    you: 'You',
     servers: 'Servers',
     home: 'Home',
     chats: 'Chats',
@@ -125,6 +129,9 @@ const en = {
     noSyncKey: 'Zozidoz session has no sync key.',
   },
   status: {
+    online: 'Online',
+    away: 'Away',
+    sleeping: 'Sleeping (auto)',
     invisible: 'Offline',
   },
   lastfm: {
@@ -156,6 +163,26 @@ const en = {
   account: {
     zozidozAccountLabel: 'Zozidoz Account',
     localServerLabel: 'Local Server',
+  },
+  call: {
+    closeServers: 'Close servers',
+  },
+  chats: {
+    directMessages: 'Direct Messages',
+    groups: 'Groups',
+  },
+  tablet: {
+    friends: 'Friends',
+    notes: 'Notes',
+    manageKeldos: 'Manage Keldos',
+    noDirectMessages: 'No direct messages yet',
+    voiceConnected: 'Voice Connected',
+    disconnect: 'Disconnect',
+    mute: 'Mute',
+    unmute: 'Unmute',
+    deafen: 'Deafen',
+    undeafen: 'Undeafen',
+    settings: 'Settings',
   },
 };
 

@@ -52,6 +52,9 @@ const es = {
     refresh: 'Actualizar',
   },
   chat: {
+    channelsTab: 'Canales',
+    serversTab: 'Servidores',
+    noGroupChats: 'Aún no hay chats de grupo.',
     recentEmotes: 'Emotes usados recientemente',
     editMessage: 'Editar mensaje',
     editMessagePlaceholder: 'Editar mensaje…',
@@ -107,6 +110,7 @@ const es = {
     addAccount: 'Añadir cuenta',
   },
   tabs: {
+    you: 'Tú',
     servers: 'Servidores',
     home: 'Inicio',
     chats: 'Chats',
@@ -124,6 +128,9 @@ const es = {
     noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
   },
   status: {
+    online: 'En línea',
+    away: 'Ausente',
+    sleeping: 'Durmiendo (auto)',
     invisible: 'Desconectado',
   },
   lastfm: {
@@ -155,6 +162,26 @@ const es = {
   account: {
     zozidozAccountLabel: 'Cuenta Zozidoz',
     localServerLabel: 'Servidor local',
+  },
+  call: {
+    closeServers: 'Cerrar servidores',
+  },
+  chats: {
+    directMessages: 'Mensajes directos',
+    groups: 'Grupos',
+  },
+  tablet: {
+    friends: 'Amigos',
+    notes: 'Notas',
+    manageKeldos: 'Gestionar Keldos',
+    noDirectMessages: 'Aún no hay mensajes directos',
+    voiceConnected: 'Voz conectada',
+    disconnect: 'Desconectar',
+    mute: 'Silenciar',
+    unmute: 'Activar micrófono',
+    deafen: 'Ensordecer',
+    undeafen: 'Dejar de ensordecer',
+    settings: 'Ajustes',
   },
 };
 

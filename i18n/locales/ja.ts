@@ -52,6 +52,9 @@ const ja = {
     refresh: '更新',
   },
   chat: {
+    channelsTab: 'チャンネル',
+    serversTab: 'サーバー',
+    noGroupChats: 'グループチャットはまだありません。',
     recentEmotes: '最近使ったエモート',
     editMessage: 'メッセージを編集',
     editMessagePlaceholder: 'メッセージを編集…',
@@ -107,6 +110,7 @@ const ja = {
     addAccount: 'アカウントを追加',
   },
   tabs: {
+    you: 'あなた',
     servers: 'サーバー',
     home: 'ホーム',
     chats: 'チャット',
@@ -124,6 +128,9 @@ const ja = {
     noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
   },
   status: {
+    online: 'オンライン',
+    away: '退席中',
+    sleeping: 'スリープ中（自動）',
     invisible: 'オフライン',
   },
   lastfm: {
@@ -155,6 +162,26 @@ const ja = {
   account: {
     zozidozAccountLabel: 'Zozidoz アカウント',
     localServerLabel: 'ローカルサーバー',
+  },
+  call: {
+    closeServers: 'サーバーを閉じる',
+  },
+  chats: {
+    directMessages: 'ダイレクトメッセージ',
+    groups: 'グループ',
+  },
+  tablet: {
+    friends: 'フレンド',
+    notes: 'メモ',
+    manageKeldos: 'Keldoを管理',
+    noDirectMessages: 'ダイレクトメッセージはまだありません',
+    voiceConnected: 'ボイス接続中',
+    disconnect: '切断',
+    mute: 'ミュート',
+    unmute: 'ミュート解除',
+    deafen: 'スピーカーミュート',
+    undeafen: 'スピーカーミュート解除',
+    settings: '設定',
   },
 };
 

@@ -52,6 +52,9 @@ const ru = {
     refresh: 'Обновить',
   },
   chat: {
+    channelsTab: 'Каналы',
+    serversTab: 'Серверы',
+    noGroupChats: 'Групповых чатов пока нет.',
     recentEmotes: 'Недавние эмоуты',
     editMessage: 'Изменить сообщение',
     editMessagePlaceholder: 'Изменить сообщение…',
@@ -107,6 +110,7 @@ const ru = {
     addAccount: 'Добавить учётную запись',
   },
   tabs: {
+    you: 'Вы',
     servers: 'Серверы',
     home: 'Главная',
     chats: 'Чаты',
@@ -124,6 +128,9 @@ const ru = {
     noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
   },
   status: {
+    online: 'В сети',
+    away: 'Отошёл',
+    sleeping: 'Спит (авто)',
     invisible: 'Не в сети',
   },
   lastfm: {
@@ -155,6 +162,26 @@ const ru = {
   account: {
     zozidozAccountLabel: 'Учётная запись Zozidoz',
     localServerLabel: 'Локальный сервер',
+  },
+  call: {
+    closeServers: 'Закрыть серверы',
+  },
+  chats: {
+    directMessages: 'Личные сообщения',
+    groups: 'Группы',
+  },
+  tablet: {
+    friends: 'Друзья',
+    notes: 'Заметки',
+    manageKeldos: 'Управление Keldo',
+    noDirectMessages: 'Личных сообщений пока нет',
+    voiceConnected: 'Голос подключён',
+    disconnect: 'Отключиться',
+    mute: 'Выключить микрофон',
+    unmute: 'Включить микрофон',
+    deafen: 'Выключить звук',
+    undeafen: 'Включить звук',
+    settings: 'Настройки',
   },
 };
 

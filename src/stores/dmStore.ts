@@ -25,6 +25,11 @@ export interface DMStoreState {
   activeConversationId: string | null;
 }
 
+export interface DMStoreActions {
+  /** Loads the conversation list; failures keep the previous list. */
+  fetchConversations(): Promise<void>;
+}
+
 export const initialDMState = (): DMStoreState => ({
   conversations: [],
   messages: {},
@@ -36,7 +41,11 @@ export const initialDMState = (): DMStoreState => ({
   activeConversationId: null,
 });
 
-export const useDMStore = create<DMStoreState>(() => initialDMState());
+// The list request belongs to the direct-message service; until it is wired this keeps the list as it is.
+export const useDMStore = create<DMStoreState & DMStoreActions>(() => ({
+  ...initialDMState(),
+  fetchConversations: async () => {},
+}));
 
 export const isIncomingRequest = (conversation: Pick<DMConversation, 'requestState'>): boolean =>
   conversation.requestState === 'pending' || conversation.requestState === 'declined';
