@@ -34,7 +34,7 @@ const SEED_SECURE_STORAGE = `async (values) => {
   }
 }`;
 
-test('on a tablet the left column shows beside the channel screen with the Keldo's channel sidebar', async () => {
+test('on a tablet the left column shows beside the channel screen with the channel sidebar of the Keldo', async () => {
   const app = await openApp('/', { width: 1280, height: 800 });
   try {
     const { page, peer } = app;
