@@ -57,6 +57,9 @@ const en = {
   chat: {
     messageStorage: "Message Storage",
     gotIt: "Got it",
+    channelsTab: 'Channels',
+    serversTab: 'Servers',
+    noGroupChats: 'No group chats yet.',
     recentEmotes: 'Recent Emotes Used',
     editMessage: 'Edit Message',
     editMessagePlaceholder: 'Edit message…',
@@ -112,6 +115,7 @@ const en = {
     addAccount: 'Add Account',
   },
   tabs: {
+    you: 'You',
     servers: 'Servers',
     home: 'Home',
     chats: 'Chats',
@@ -151,6 +155,9 @@ const en = {
     noSyncKey: 'Zozidoz session has no sync key.',
   },
   status: {
+    online: 'Online',
+    away: 'Away',
+    sleeping: 'Sleeping (auto)',
     invisible: 'Offline',
   },
   lastfm: {
@@ -252,6 +259,26 @@ const en = {
     storageBody: "Stored messages are kept as encrypted payloads (enc:v1:...) and are only decrypted when shown in your app.",
     noteLabel: "Technical note: ",
     noteBody: "This protects stored data and reduces plaintext exposure in backups and dumps. Anyone who controls the server and its secure key can still decrypt messages.",
+  },
+  call: {
+    closeServers: 'Close servers',
+  },
+  chats: {
+    directMessages: 'Direct Messages',
+    groups: 'Groups',
+  },
+  tablet: {
+    friends: 'Friends',
+    notes: 'Notes',
+    manageKeldos: 'Manage Keldos',
+    noDirectMessages: 'No direct messages yet',
+    voiceConnected: 'Voice Connected',
+    disconnect: 'Disconnect',
+    mute: 'Mute',
+    unmute: 'Unmute',
+    deafen: 'Deafen',
+    undeafen: 'Undeafen',
+    settings: 'Settings',
   },
 };
 

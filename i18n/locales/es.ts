@@ -56,6 +56,9 @@ const es = {
   chat: {
     messageStorage: "Almacenamiento de mensajes",
     gotIt: "Entendido",
+    channelsTab: 'Canales',
+    serversTab: 'Servidores',
+    noGroupChats: 'Aún no hay chats de grupo.',
     recentEmotes: 'Emotes usados recientemente',
     editMessage: 'Editar mensaje',
     editMessagePlaceholder: 'Editar mensaje…',
@@ -111,6 +114,7 @@ const es = {
     addAccount: 'Añadir cuenta',
   },
   tabs: {
+    you: 'Tú',
     servers: 'Servidores',
     home: 'Inicio',
     chats: 'Chats',
@@ -150,6 +154,9 @@ const es = {
     noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
   },
   status: {
+    online: 'En línea',
+    away: 'Ausente',
+    sleeping: 'Durmiendo (auto)',
     invisible: 'Desconectado',
   },
   lastfm: {
@@ -251,6 +258,26 @@ const es = {
     storageBody: "Los mensajes guardados se conservan como datos cifrados (enc:v1:...) y solo se descifran al mostrarse en tu app.",
     noteLabel: "Nota técnica: ",
     noteBody: "Esto protege los datos guardados y reduce la exposición de texto plano en copias de seguridad y volcados. Quien controle el servidor y su clave segura aún puede descifrar los mensajes.",
+  },
+  call: {
+    closeServers: 'Cerrar servidores',
+  },
+  chats: {
+    directMessages: 'Mensajes directos',
+    groups: 'Grupos',
+  },
+  tablet: {
+    friends: 'Amigos',
+    notes: 'Notas',
+    manageKeldos: 'Gestionar Keldos',
+    noDirectMessages: 'Aún no hay mensajes directos',
+    voiceConnected: 'Voz conectada',
+    disconnect: 'Desconectar',
+    mute: 'Silenciar',
+    unmute: 'Activar micrófono',
+    deafen: 'Ensordecer',
+    undeafen: 'Dejar de ensordecer',
+    settings: 'Ajustes',
   },
 };
 

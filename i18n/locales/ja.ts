@@ -56,6 +56,9 @@ const ja = {
   chat: {
     messageStorage: "メッセージの保存",
     gotIt: "了解",
+    channelsTab: 'チャンネル',
+    serversTab: 'サーバー',
+    noGroupChats: 'グループチャットはまだありません。',
     recentEmotes: '最近使ったエモート',
     editMessage: 'メッセージを編集',
     editMessagePlaceholder: 'メッセージを編集…',
@@ -111,6 +114,7 @@ const ja = {
     addAccount: 'アカウントを追加',
   },
   tabs: {
+    you: 'あなた',
     servers: 'サーバー',
     home: 'ホーム',
     chats: 'チャット',
@@ -150,6 +154,9 @@ const ja = {
     noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
   },
   status: {
+    online: 'オンライン',
+    away: '退席中',
+    sleeping: 'スリープ中（自動）',
     invisible: 'オフライン',
   },
   lastfm: {
@@ -251,6 +258,26 @@ const ja = {
     storageBody: "保存されたメッセージは暗号化されたデータ (enc:v1:...) として保持され、アプリで表示するときにのみ復号されます。",
     noteLabel: "技術的な注記: ",
     noteBody: "これにより保存データが保護され、バックアップやダンプでの平文の露出が減ります。サーバーとそのセキュアキーを管理する人は、引き続きメッセージを復号できます。",
+  },
+  call: {
+    closeServers: 'サーバーを閉じる',
+  },
+  chats: {
+    directMessages: 'ダイレクトメッセージ',
+    groups: 'グループ',
+  },
+  tablet: {
+    friends: 'フレンド',
+    notes: 'メモ',
+    manageKeldos: 'Keldoを管理',
+    noDirectMessages: 'ダイレクトメッセージはまだありません',
+    voiceConnected: 'ボイス接続中',
+    disconnect: '切断',
+    mute: 'ミュート',
+    unmute: 'ミュート解除',
+    deafen: 'スピーカーミュート',
+    undeafen: 'スピーカーミュート解除',
+    settings: '設定',
   },
 };
 

@@ -56,6 +56,9 @@ const ru = {
   chat: {
     messageStorage: "Хранение сообщений",
     gotIt: "Понятно",
+    channelsTab: 'Каналы',
+    serversTab: 'Серверы',
+    noGroupChats: 'Групповых чатов пока нет.',
     recentEmotes: 'Недавние эмоуты',
     editMessage: 'Изменить сообщение',
     editMessagePlaceholder: 'Изменить сообщение…',
@@ -111,6 +114,7 @@ const ru = {
     addAccount: 'Добавить учётную запись',
   },
   tabs: {
+    you: 'Вы',
     servers: 'Серверы',
     home: 'Главная',
     chats: 'Чаты',
@@ -150,6 +154,9 @@ const ru = {
     noSyncKey: 'В сеансе Zozidoz нет ключа синхронизации.',
   },
   status: {
+    online: 'В сети',
+    away: 'Отошёл',
+    sleeping: 'Спит (авто)',
     invisible: 'Не в сети',
   },
   lastfm: {
@@ -252,6 +259,26 @@ const ru = {
     storageBody: "Сохранённые сообщения хранятся в зашифрованном виде (enc:v1:...) и расшифровываются только при показе в приложении.",
     noteLabel: "Техническое примечание: ",
     noteBody: "Это защищает хранимые данные и уменьшает утечку открытого текста в резервных копиях и дампах. Тот, кто управляет сервером и его ключом, всё равно может расшифровать сообщения.",
+  },
+  call: {
+    closeServers: 'Закрыть серверы',
+  },
+  chats: {
+    directMessages: 'Личные сообщения',
+    groups: 'Группы',
+  },
+  tablet: {
+    friends: 'Друзья',
+    notes: 'Заметки',
+    manageKeldos: 'Управление Keldo',
+    noDirectMessages: 'Личных сообщений пока нет',
+    voiceConnected: 'Голос подключён',
+    disconnect: 'Отключиться',
+    mute: 'Выключить микрофон',
+    unmute: 'Включить микрофон',
+    deafen: 'Выключить звук',
+    undeafen: 'Включить звук',
+    settings: 'Настройки',
   },
 };
 

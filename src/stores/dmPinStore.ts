@@ -13,6 +13,8 @@ export interface DmPinStoreState {
   pinnedDms: PinnedDm[];
   pinnedIds: Set<string>;
   hydrated: boolean;
+  /** Loads the pins; failures keep the previous pins. */
+  hydrate(): Promise<void>;
   reset(): void;
 }
 
@@ -36,6 +38,8 @@ export const useDmPinStore = create<DmPinStoreState>((set) => ({
   pinnedDms: [],
   pinnedIds: new Set(),
   hydrated: false,
+  // Loading the pins belongs to the pin sync; until it is wired this keeps the pins as they are.
+  hydrate: async () => {},
   reset() {
     cancelPendingPinPush();
     set({ pinnedDms: [], pinnedIds: new Set(), hydrated: false });

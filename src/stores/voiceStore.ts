@@ -59,6 +59,8 @@ export interface VoiceStoreState {
   voiceRoomStartedAt: Record<string, number>;
   roomRevision: number;
   leaveChannel(): void;
+  toggleMute(): void;
+  toggleDeafen(): void;
   handleVoiceUsers(event: VoiceUsersEvent): void;
   handleUserJoined(event: { channelId: string; user: VoiceRoomUser }): void;
   handleUserLeft(event: { channelId: string; userId: string }): void;
@@ -108,6 +110,14 @@ export function keldoAddress(serverId: string | null): string | null {
   return server?.url || readAuthState().serverUrl || null;
 }
 
+/** Tells the Keldo of the joined room the own mute and deafen state; nothing outside a room. */
+function announceSelfState(state: Pick<VoiceStoreState, 'channelId' | 'serverId' | 'selfMicEnabled' | 'selfDeafened'>): void {
+  if (!state.channelId) return;
+  const address = keldoAddress(state.serverId);
+  const socket = address ? getSocket(address) : null;
+  socket?.emit('voice:state', { channelId: state.channelId, muted: !state.selfMicEnabled, deafened: state.selfDeafened });
+}
+
 export const useVoiceStore = create<VoiceStoreState>((set, get) => ({
   channelId: null,
   serverId: null,
@@ -121,6 +131,16 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => ({
   voiceRoomUsers: {},
   voiceRoomStartedAt: {},
   roomRevision: 0,
+
+  toggleMute() {
+    set({ selfMicEnabled: !get().selfMicEnabled });
+    announceSelfState(get());
+  },
+
+  toggleDeafen() {
+    set({ selfDeafened: !get().selfDeafened });
+    announceSelfState(get());
+  },
 
   leaveChannel() {
     const { channelId, serverId, roomRevision } = get();

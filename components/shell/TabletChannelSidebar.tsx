@@ -1,0 +1,274 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { debugTap } from '@/lib/debugLog';
+import { ImageView } from '@/platform/imageView';
+import { useAuthStore } from '@/stores/authStore';
+import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
+import { useTheaterStore } from '@/stores/theaterStore';
+import { useUIStore } from '@/stores/uiStore';
+import { useVoiceStore } from '@/stores/voiceStore';
+import { groupChannels } from '@/utils/channelGroups';
+import { formatRoomElapsed, isRoomStart } from '@/utils/roomTimer';
+import { urlOrigin } from '@/utils/urlOrigin';
+import { ServerListPanel } from '../servers/ServerListPanel';
+import { useOpenServer } from '../servers/useOpenServer';
+import { useOpenTheater } from '../theater/useOpenTheater';
+import { ChannelIcon } from '../ui/ChannelIcon';
+import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
+import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
+import { ConnectedChannelPulse } from '../ui/ConnectedChannelPulse';
+import { IconBtn } from '../ui/IconBtn';
+import { Pressable } from '../ui/Pressable';
+import { useSafeInsets } from '../ui/SafeAreaView';
+import { Text } from '../ui/Text';
+import { statusColor, useTheme } from '../ui/theme';
+import { useConnectedChannelIds } from '../ui/useConnectedChannelIds';
+import { MemberRow } from './ChannelsDrawerRows';
+import { useRoomClock } from './useRoomClock';
+
+// The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
+// and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
+
+export const LAYER_FADE_MS = 240;
+/** The fixed heading of the channels without a category, the same in every language. */
+export const UNCATEGORIZED_LABEL = 'Channels';
+const NO_CHANNELS: KeldoChannel[] = [];
+const NO_CATEGORIES: KeldoCategory[] = [];
+const ABSOLUTE_WEB = /^https?:\/\//i;
+
+/** The Keldo's banner address: absolute ones as they are, relative ones under the Keldo's address. */
+export function keldoBannerUrl(server: Pick<MobileServer, 'url' | 'bannerUrl'> | undefined): string | null {
+  const banner = server?.bannerUrl;
+  if (!banner) return null;
+  if (ABSOLUTE_WEB.test(banner)) return banner;
+  if (!server.url) return null;
+  return `${server.url.replace(/\/$/, '')}${banner}`;
+}
+
+/** Where relative member avatars load from, also while the Keldo itself is not (yet) in the store. */
+export function memberAvatarBase(
+  server: Pick<MobileServer, 'url'> | undefined,
+  serverId: string,
+  accountType: string | null | undefined,
+  serverUrl: string | null | undefined,
+): string | null {
+  if (server) return server.url || null;
+  if (urlOrigin(serverId)) return serverId;
+  if (accountType === 'local' && serverUrl) return serverUrl;
+  return null;
+}
+
+const setDrawer = (open: boolean) => useUIStore.getState().setServerDrawerOpen(open);
+
+export interface TabletChannelSidebarProps {
+  serverId: string;
+  channelId: string | null;
+}
+
+export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSidebarProps) {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const insets = useSafeInsets();
+  const router = useRouter();
+  const openServer = useOpenServer();
+  const openTheater = useOpenTheater();
+  const server = useServerStore((s) => s.servers.find((k) => k.id === serverId));
+  const channels = useServerStore((s) => s.channels[serverId] ?? NO_CHANNELS);
+  const categories = useServerStore((s) => s.categories[serverId] ?? NO_CATEGORIES);
+  const accountType = useAuthStore((s) => s.user?.accountType ?? null);
+  const serverUrl = useAuthStore((s) => s.serverUrl ?? null);
+  const voiceUsers = useVoiceStore((s) => s.voiceRoomUsers);
+  const voiceStarts = useVoiceStore((s) => s.voiceRoomStartedAt);
+  const theaterUsers = useTheaterStore((s) => s.roomUsersByChannel);
+  const theaterStarts = useTheaterStore((s) => s.roomStartedAtByChannel);
+  const joinedTheater = useTheaterStore((s) => s.channelId);
+  const theaterHost = useTheaterStore((s) => s.hostUserId);
+  const drawerOpen = useUIStore((s) => s.serverDrawerOpen);
+  const { voiceChannelId, theaterChannelId } = useConnectedChannelIds(serverId);
+  const now = useRoomClock();
+
+  const [pending, setPending] = useState<string | null>(null);
+  useEffect(() => setPending(null), [serverId, channelId]);
+  const selected = pending ?? channelId;
+
+  const groups = useMemo(() => groupChannels(channels, categories, { uncategorizedLabel: UNCATEGORIZED_LABEL }), [channels, categories]);
+  const bannerUrl = useMemo(() => keldoBannerUrl(server), [server]);
+  const avatarBase = memberAvatarBase(server, serverId, accountType, serverUrl);
+
+  const progress = useSharedValue(drawerOpen ? 1 : 0);
+  useEffect(() => {
+    progress.value = withTiming(drawerOpen ? 1 : 0, { duration: LAYER_FADE_MS, easing: Easing.inOut(Easing.ease) });
+  }, [drawerOpen, progress]);
+  const channelLayerStyle = useAnimatedStyle(() => ({ opacity: 1 - progress.value, transform: [{ translateX: -16 * progress.value }] }));
+  const listLayerStyle = useAnimatedStyle(() => ({ opacity: progress.value, transform: [{ translateX: 16 * (1 - progress.value) }] }));
+
+  const pressChannel = useCallback(
+    (channel: KeldoChannel) => {
+      debugTap('TabletChannelSidebar', 'channel-press', { fromChannelId: channelId, nextChannelId: channel.id, type: channel.type, serverId });
+      if (channel.type === 'theater') {
+        openTheater(serverId, channel.id, channel.name);
+      } else {
+        if (channel.id === channelId) {
+          setDrawer(false);
+          return;
+        }
+        setPending(channel.id);
+        // A voice channel opens its channel screen here; the room is joined from there.
+        router.replace({ pathname: '/server/[serverId]/channel/[channelId]', params: { serverId, channelId: channel.id } });
+      }
+      setDrawer(false);
+    },
+    [channelId, serverId, router, openTheater],
+  );
+
+  const pickServer = useCallback(
+    (picked: MobileServer) => {
+      setDrawer(false);
+      void openServer(picked);
+    },
+    [openServer],
+  );
+
+  return (
+    <View testID="tablet-channel-sidebar" style={[styles.pane, { marginTop: insets.top }]}>
+      <Animated.View testID="tablet-channel-layer" style={[styles.layer, channelLayerStyle, { pointerEvents: drawerOpen ? 'none' : 'auto' }]}>
+        <Pressable
+          testID="tablet-keldo-header"
+          haptic="light"
+          accessibilityRole="button"
+          onPress={() => setDrawer(true)}
+          style={[styles.header, { backgroundColor: colors.bgElev1, borderBottomColor: colors.lineSoft }]}
+        >
+          {bannerUrl ? <ImageView testID="tablet-keldo-banner" source={bannerUrl} contentFit="cover" style={StyleSheet.absoluteFill} /> : null}
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]} />
+          <View style={styles.headerRow}>
+            <Text weight="700" numberOfLines={1} color="#fff" style={styles.headerName}>
+              {server?.name ?? t('servers.defaultServerName')}
+            </Text>
+            <Ionicons name="chevron-down" size={16} color="#fff" />
+          </View>
+        </Pressable>
+        <Text variant="subtitle" weight="700" style={styles.title}>
+          {t('chat.channelsTab')}
+        </Text>
+        <ScrollView showsVerticalScrollIndicator={false} style={styles.list}>
+          {groups.map((group) => (
+            <View key={group.key} testID={`tablet-group-${group.key}`}>
+              <Text variant="caption" color={colors.text3} style={styles.groupLabel}>
+                {(group.label ?? '').toUpperCase()}
+              </Text>
+              {group.channels.map((channel) => {
+                const start = channel.type === 'voice' ? voiceStarts[channel.id] : channel.type === 'theater' ? theaterStarts[channel.id] : undefined;
+                const isSelected = channel.id === selected;
+                return (
+                  <View key={channel.id}>
+                    <SidebarChannelRow
+                      channel={channel}
+                      selected={isSelected}
+                      connected={!isSelected && (channel.id === voiceChannelId || channel.id === theaterChannelId)}
+                      timer={isRoomStart(start) ? formatRoomElapsed(start, now) : null}
+                      onPress={pressChannel}
+                    />
+                    {channel.type === 'voice'
+                      ? (voiceUsers[channel.id] ?? []).map((m) => (
+                          <MemberRow
+                            key={m.userId}
+                            testID={`tablet-member-${channel.id}-${m.userId}`}
+                            username={m.username}
+                            avatar={m.avatar ?? null}
+                            baseUrl={avatarBase}
+                            micOff={m.muted === true}
+                            deafened={m.deafened === true}
+                          />
+                        ))
+                      : null}
+                    {channel.type === 'theater'
+                      ? (theaterUsers[channel.id] ?? []).map((m) => (
+                          <MemberRow
+                            key={m.userId}
+                            testID={`tablet-member-${channel.id}-${m.userId}`}
+                            username={m.username}
+                            avatar={m.avatar ?? null}
+                            baseUrl={m.accountType === 'local' ? avatarBase : null}
+                            isHost={joinedTheater === channel.id && m.userId === theaterHost}
+                            micOff={m.micEnabled === false}
+                            deafened={false}
+                          />
+                        ))
+                      : null}
+                  </View>
+                );
+              })}
+            </View>
+          ))}
+        </ScrollView>
+      </Animated.View>
+      <Animated.View testID="tablet-server-layer" style={[styles.layer, listLayerStyle, { pointerEvents: drawerOpen ? 'auto' : 'none' }]}>
+        <View style={styles.listHeader}>
+          <Text variant="subtitle" weight="700" style={styles.flex}>
+            {t('chat.serversTab')}
+          </Text>
+          <IconBtn icon="close" accessibilityLabel={t('call.closeServers')} onPress={() => setDrawer(false)} />
+        </View>
+        <ServerListPanel onOpenServer={pickServer} onLeave={() => setDrawer(false)} />
+      </Animated.View>
+    </View>
+  );
+}
+
+interface SidebarChannelRowProps {
+  channel: KeldoChannel;
+  selected: boolean;
+  connected: boolean;
+  timer: string | null;
+  onPress(channel: KeldoChannel): void;
+}
+
+const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, connected, timer, onPress }: SidebarChannelRowProps) {
+  const theme = useTheme();
+  const { colors } = theme;
+  const tint = selected ? colors.accent : connected ? statusColor.online : null;
+  return (
+    <Pressable
+      testID={`tablet-channel-${channel.id}`}
+      haptic="light"
+      accessibilityRole="button"
+      accessibilityLabel={channel.name}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(channel)}
+      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? `${colors.accent}22` : 'transparent' }]}
+    >
+      {connected ? <ConnectedChannelPulse radius={theme.radius.md} /> : null}
+      <ChannelIcon type={channel.type} size={14} color={tint ?? colors.text3} />
+      <Text variant="bodySmall" numberOfLines={1} color={tint ?? colors.text2} style={styles.flex}>
+        {channel.name}
+      </Text>
+      <ChannelNsfwTag nsfw={channel.nsfw} />
+      {timer !== null ? (
+        <Text testID={`tablet-room-timer-${channel.id}`} variant="caption" color={colors.accent} style={styles.timer}>
+          {timer}
+        </Text>
+      ) : null}
+      {selected ? null : <ChannelUnreadBadge channelId={channel.id} />}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  pane: { flex: 1, minWidth: 0 },
+  layer: { position: 'absolute', top: 0, bottom: 0, left: 12, right: 12 },
+  header: { height: 120, marginHorizontal: -12, justifyContent: 'flex-end', borderBottomWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingBottom: 10 },
+  headerName: { flex: 1, fontSize: 16 },
+  title: { marginTop: 12, marginBottom: 4 },
+  list: { flex: 1 },
+  groupLabel: { letterSpacing: 0.7, marginTop: 12, marginBottom: 4 },
+  channel: { minHeight: 34, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
+  timer: { fontSize: 10, fontVariant: ['tabular-nums'] },
+  listHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 12, marginBottom: 8 },
+  flex: { flex: 1, minWidth: 0 },
+});
