@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
 import {
   createDMKeyBatchLoader,
   fetchDMKeyManifest,
@@ -144,6 +145,8 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
 
   async fetchConversations() {
     const session = captureAccountSession();
+    // Direct conversations live on the central service; a local account has none to ask for.
+    if (!isCentralUser(session.user)) return;
     let list: unknown;
     try {
       list = (await createAuthenticatedApi().get('/api/dms/conversations')).data;

@@ -1,5 +1,7 @@
 import { create } from 'zustand';
+import { readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
 import { decryptRaw, type GroupChatKey, type GroupChatMessage } from '@/utils/groupChatMessages';
 
 export type { GroupChatKey, GroupChatMessage } from '@/utils/groupChatMessages';
@@ -42,6 +44,8 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => ({
   keysByGroup: {},
 
   async fetchGroups() {
+    // Group chats live on the central service; a local account has none to ask for.
+    if (!isCentralUser(readAuthState().user)) return;
     let data: unknown;
     try {
       data = (await createAuthenticatedApi().get('/api/group-chats')).data;
