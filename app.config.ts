@@ -13,7 +13,7 @@ const config: ExpoConfig = {
   scheme: 'vokkeldo',
   orientation: 'default',
   userInterfaceStyle: 'automatic',
-  backgroundColor: '#0B0B12',
+  backgroundColor: '#171225',
   ios: { bundleIdentifier: 'app.vokkeldo.mobile', supportsTablet: true },
   android: { package: 'app.vokkeldo.mobile' },
   web: { bundler: 'metro', output: 'single', name: 'VokKeldo' },

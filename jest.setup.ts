@@ -45,6 +45,8 @@ jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fil
 jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
+jest.mock('./src/platform/systemUi', () => require('./src/platform/testing/systemUi'));
+jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vectorArt'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -14,6 +14,7 @@ import { resetPushNotifications } from './pushNotifications';
 import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
 import { resetSyncWebStorage } from './syncWebStorage';
+import { resetSystemUi } from './systemUi';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -33,4 +34,5 @@ export function resetPlatformFakes(): void {
   resetScreenOrientation();
   resetSecureStorage();
   resetSyncWebStorage();
+  resetSystemUi();
 }

@@ -1,0 +1,104 @@
+import { useRouter } from 'expo-router';
+import { forwardRef, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
+import { useAuthStore } from '@/stores/authStore';
+import { Pressable, Text } from '../ui';
+import { useTheme } from '../ui/theme';
+
+// Fields, buttons and behaviour shared by the form screens of the sign-in group.
+
+export const SIGNED_IN_HOME = '/(app)/(tabs)/home';
+
+export interface AuthTextFieldProps extends TextInputProps {
+  /** Frames the field in the danger colour while the screen shows an error. */
+  hasError?: boolean;
+  /** A six-digit authenticator code field. */
+  code?: boolean;
+}
+
+export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField({ hasError, code, style, ...rest }, ref) {
+  const { colors, radius } = useTheme();
+  const codeProps: TextInputProps = code
+    ? { keyboardType: oneTimeCodeKeyboardType, maxLength: 6, textContentType: 'oneTimeCode', autoComplete: 'one-time-code' }
+    : {};
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={colors.text3}
+      {...codeProps}
+      {...rest}
+      style={[
+        styles.field,
+        { backgroundColor: colors.bgElev2, color: colors.text, borderColor: hasError ? colors.danger : colors.line, borderRadius: radius.md },
+        style,
+      ]}
+    />
+  );
+});
+
+/** The auth store's error (or a screen's own text) below the fields; nothing without one. */
+export function AuthErrorLine({ message }: { message: string | null | undefined }) {
+  const { colors } = useTheme();
+  if (!message) return null;
+  return (
+    <Text variant="bodySmall" color={colors.danger} accessibilityRole="alert">
+      {message}
+    </Text>
+  );
+}
+
+export interface AuthSubmitButtonProps {
+  label: string;
+  disabled: boolean;
+  loading: boolean;
+  onPress: () => void;
+}
+
+export function AuthSubmitButton({ label, disabled, loading, onPress }: AuthSubmitButtonProps) {
+  const { colors, radius } = useTheme();
+  return (
+    <Pressable
+      haptic="light"
+      disabled={disabled}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy: loading }}
+      style={[styles.submit, { borderRadius: radius.md, backgroundColor: disabled ? colors.bgElev3 : colors.accent }]}
+    >
+      {loading ? (
+        <ActivityIndicator color={colors.textOnAccent} testID="auth-submit-spinner" />
+      ) : (
+        <Text variant="subtitle" color={disabled ? colors.text3 : colors.textOnAccent}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function AuthTextLink({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable minHit={32} onPress={onPress} accessibilityRole="link">
+      <Text variant="caption" color={colors.text3}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Leaves the sign-in group for the home tab as soon as the store holds both a token and a user. */
+export function useLeaveWhenSignedIn(): void {
+  const router = useRouter();
+  const signedIn = useAuthStore((s) => !!s.token && !!s.user);
+  useEffect(() => {
+    if (signedIn) router.replace(SIGNED_IN_HOME);
+  }, [signedIn, router]);
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, fontSize: 15, paddingHorizontal: 12, paddingVertical: 10, minHeight: 44 },
+  submit: { minHeight: 48, paddingHorizontal: 16 },
+});

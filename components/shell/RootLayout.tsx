@@ -1,0 +1,95 @@
+// Set-up that must run before the root layout first draws, in this order: the media-room globals,
+// then the translation runtime with the detected language.
+import '@/lib/livekit-init';
+import '../../i18n';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '@/platform/alerts';
+import { setSystemBackgroundColor } from '@/platform/systemUi';
+import { startMemoryDiagnostics } from '@/lib/debugLog';
+import { useAuthStore } from '@/stores/authStore';
+import { bindServicesToStores } from '@/stores/bindings';
+import { useSettingsStore } from '@/stores/settingsStore';
+import { OverlayProvider } from '../ui/Overlay';
+import { ThemeProvider } from '../ui/theme';
+import { LAUNCH_BACKGROUND, LaunchReveal } from './LaunchReveal';
+import { isInLimbo, LimboStrip } from './LimboStrip';
+import { hydrateAccountStores, hydrateAtStartup } from './startupHydration';
+
+bindServicesToStores();
+
+const ROOT_SCREEN_OPTIONS = {
+  headerShown: false,
+  contentStyle: { backgroundColor: LAUNCH_BACKGROUND },
+  animation: 'slide_from_right',
+} as const;
+
+export function RootLayoutInner() {
+  const [ready, setReady] = useState(false);
+  const [launchDone, setLaunchDone] = useState(false);
+  const token = useAuthStore((s) => s.token);
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const limbo = useAuthStore(isInLimbo);
+  const theme = useSettingsStore((s) => s.theme);
+
+  useEffect(() => {
+    let cancelled = false;
+    void hydrateAtStartup().then(() => {
+      if (!cancelled) setReady(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Again right after start-up, then at every change of account; nothing waits for it.
+  useEffect(() => {
+    if (ready && token && userId) void hydrateAccountStores(userId);
+  }, [ready, token, userId]);
+
+  return (
+    <View style={styles.root}>
+      {ready ? (
+        <>
+          <StatusBar style={theme === 'angel-vok' ? 'dark' : 'light'} />
+          {limbo ? <LimboStrip /> : null}
+          <Stack screenOptions={ROOT_SCREEN_OPTIONS}>
+            <Stack.Screen name="index" options={{ animation: 'none' }} />
+            <Stack.Screen name="(app)" options={{ animation: 'fade' }} />
+            <Stack.Screen name="(auth)" options={{ animation: 'fade' }} />
+          </Stack>
+        </>
+      ) : null}
+      {launchDone ? null : <LaunchReveal ready={ready} onDone={() => setLaunchDone(true)} />}
+    </View>
+  );
+}
+
+/** The root of the route tree: providers, start-up and the root stack. */
+export function RootLayout() {
+  useEffect(() => startMemoryDiagnostics(), []);
+  useEffect(() => {
+    setSystemBackgroundColor(LAUNCH_BACKGROUND).catch(() => undefined);
+  }, []);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider style={styles.launchBackground}>
+        <ThemeProvider>
+          <OverlayProvider>
+            <RootLayoutInner />
+          </OverlayProvider>
+          <AlertHost />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: LAUNCH_BACKGROUND },
+  launchBackground: { backgroundColor: LAUNCH_BACKGROUND },
+});

@@ -1,0 +1,37 @@
+import { useAuthStore } from '@/stores/authStore';
+import { useChannelStore } from '@/stores/channelStore';
+import { useServerStore } from '@/stores/serverStore';
+import { useSettingsStore } from '@/stores/settingsStore';
+
+// The order in which saved state is restored when the app starts. Start-up must always end: a
+// failed step is logged and the app carries on, so it never stays on the launch overlay.
+
+/** Names the failure without its text, which may quote stored data. */
+const failureName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
+/** The per-account stores of one user, both at once. */
+export async function hydrateAccountStores(userId: string): Promise<void> {
+  try {
+    await Promise.all([useServerStore.getState().hydrate(userId), useChannelStore.getState().hydrate(userId)]);
+  } catch (error) {
+    console.warn('[startup] Restoring the Keldo list state failed:', failureName(error));
+  }
+}
+
+export async function hydrateAtStartup(): Promise<void> {
+  try {
+    await useAuthStore.getState().hydrate();
+  } catch (error) {
+    // An unreadable secure store or stored user: carry on signed out for this run; the stored keys
+    // stay, so nothing is lost should the store be readable next time.
+    console.warn('[startup] Restoring the saved session failed; continuing signed out:', failureName(error));
+    useAuthStore.setState({ token: null, user: null, syncKey: null, serverUrl: null });
+  }
+  try {
+    await useSettingsStore.getState().hydrate();
+  } catch (error) {
+    console.warn('[startup] Restoring the settings failed:', failureName(error));
+  }
+  const { token, user } = useAuthStore.getState();
+  if (token && user) await hydrateAccountStores(user.id);
+}

@@ -1,0 +1,3 @@
+import { AuthLayout } from '../../components/auth/AuthLayout';
+
+export default AuthLayout;

@@ -1,0 +1,3 @@
+import { Welcome } from '../../components/auth/Welcome';
+
+export default Welcome;

@@ -1,0 +1,3 @@
+import { ZozidozLoginScreen } from '../../components/auth/ZozidozLoginScreen';
+
+export default ZozidozLoginScreen;

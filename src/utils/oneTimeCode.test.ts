@@ -1,0 +1,17 @@
+import { extractSixDigitCode } from './oneTimeCode';
+
+describe('extractSixDigitCode', () => {
+  it.each([
+    ['123456', '123456'],
+    ['123 456\n', '123456'],
+    ['\t12 34 56\r\n', '123456'],
+    ['123\u00a0456', '123456'],
+    ['123\u3000456\u2028', '123456'],
+  ])('reads %j as %s', (text, code) => {
+    expect(extractSixDigitCode(text)).toBe(code);
+  });
+
+  it.each(['', '12345', '1234567', '12a456', '١٢٣٤٥٦', '１２３４５６', '123-456'])('refuses %j', (text) => {
+    expect(extractSixDigitCode(text)).toBeNull();
+  });
+});
