@@ -1,6 +1,7 @@
-export const clipboard = { text: '' };
+export const clipboard = { text: '', readError: null as Error | null };
 
 export async function getClipboardText(): Promise<string> {
+  if (clipboard.readError) throw clipboard.readError;
   return clipboard.text;
 }
 
@@ -10,4 +11,5 @@ export async function setClipboardText(text: string): Promise<void> {
 
 export function resetClipboard(): void {
   clipboard.text = '';
+  clipboard.readError = null;
 }

@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { createCentralUser, totpCode, type CentralUser, type Peer } from '../../peer';
+import { clipboard } from '@/platform/testing/clipboard';
+import { startLivePeer } from '@/testing/livePeer';
+
+// The whole road through the real routes against the emulated central service: start-up, welcome,
+// central sign-in with a pasted code, the home tab.
+
+const ROUTES = join(__dirname, '..', '..', 'routes');
+let peer: Peer;
+let bob: CentralUser;
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  bob = createCentralUser(peer.central, { username: 'bob', displayName: 'Bob' });
+});
+// The router's test renderer installs fake timers; the servers need real ones to close.
+afterAll(async () => {
+  jest.useRealTimers();
+  await peer.close();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('signs the central account in from the welcome screen with a pasted code', async () => {
+  const r = renderRouter({ appDir: ROUTES, overrides: { '(app)/(tabs)/home': () => <Text>Home tab</Text> } }, { initialUrl: '/' });
+  await waitFor(() => expect(r.getPathname()).toBe('/welcome'), { timeout: 5000 });
+  fireEvent.press(screen.getByText('Login / Register'));
+  await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'));
+
+  fireEvent.changeText(screen.getByPlaceholderText('Username'), ' bob ');
+  const code = totpCode(bob.totpSecret);
+  clipboard.text = `${code.slice(0, 3)} ${code.slice(3)}\n`;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Paste and go' }));
+  });
+
+  await waitFor(() => expect(r.getPathname()).toBe('/home'), { timeout: 5000 });
+  const login = peer.central.requests.find((q) => q.method === 'POST' && q.url === '/api/login');
+  expect(login?.body).toMatchObject({ username: 'bob', totpCode: code });
+  const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
+  expect(useAuthStore.getState()).toMatchObject({ user: { id: bob.id, username: 'bob' }, loading: false, error: null });
+  expect(useAuthStore.getState().token).toBeTruthy();
+});
+
+it('shows the central service\'s refusal on the error line', async () => {
+  const r = renderRouter({ appDir: ROUTES, overrides: {} }, { initialUrl: '/zozidoz-login' });
+  await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'), { timeout: 5000 });
+  const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
+  await act(async () => useAuthStore.setState({ token: null, user: null }));
+  fireEvent.changeText(screen.getByPlaceholderText('Username'), 'bob');
+  fireEvent.changeText(screen.getByPlaceholderText('2FA code (6 digits)'), '000000');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  });
+  await waitFor(() => expect(screen.getByText('Invalid username or authenticator code.')).toBeTruthy(), { timeout: 5000 });
+  expect(r.getPathname()).toBe('/zozidoz-login');
+});
