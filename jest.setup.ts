@@ -47,6 +47,7 @@ jest.mock('./src/platform/pushNotifications', () => require('./src/platform/test
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
 jest.mock('./src/platform/systemUi', () => require('./src/platform/testing/systemUi'));
 jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vectorArt'));
+jest.mock('./src/platform/share', () => require('./src/platform/testing/share'));
 
 beforeEach(() => {
   resetPlatformFakes();

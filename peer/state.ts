@@ -207,6 +207,20 @@ export interface KeldoMessageRecord {
   [extra: string]: unknown;
 }
 
+/** A thread started from a channel message; a thread is a channel of its own. */
+export interface KeldoThreadRecord {
+  id: string;
+  name: string;
+  /** The channel the thread belongs to. */
+  channel_id: string;
+  parent_message_id: string;
+  created_by: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  archived: number;
+  [extra: string]: unknown;
+}
+
 export interface KeldoInfo {
   name: string;
   mode: 'zozidoz_only' | 'decentral_only' | 'mixed';
@@ -255,6 +269,8 @@ export interface KeldoState {
   messages: Map<string, KeldoMessageRecord[]>;
   /** Channel id -> pinned message ids, newest pin first. */
   pins: Map<string, string[]>;
+  /** Threads of every channel, oldest first. */
+  threads: KeldoThreadRecord[];
   /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
   /** User id -> content and NSFW preferences, stored as given. */
@@ -398,6 +414,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
     messages: new Map(),
     pins: new Map(),
+    threads: [],
     channelPrefs: new Map(),
     contentSocialPrefs: new Map(),
     roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],

@@ -20,7 +20,7 @@ export { useConnectedChannelIds } from './useConnectedChannelIds';
 export { CountBadge } from './CountBadge';
 export { KeldoGlyph } from './KeldoGlyph';
 export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
-export { OverlayProvider, OverlayPortal } from './Overlay';
+export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
 export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { ServerIcon } from './ServerIcon';
 

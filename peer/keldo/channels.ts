@@ -19,7 +19,7 @@ export function userPermissions(state: KeldoState, user: KeldoUser | undefined):
   return typeof user.permissions === 'number' ? user.permissions : state.memberPermissions;
 }
 
-const grants = (mask: number, bit: number) =>
+export const grants = (mask: number, bit: number) =>
   (BigInt(mask) & BigInt(ADMINISTRATOR)) !== BigInt(0) || (BigInt(mask) & BigInt(bit)) === BigInt(bit);
 
 export function registerKeldoChannels({ app, state }: KeldoContext): void {

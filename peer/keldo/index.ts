@@ -13,6 +13,7 @@ import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
 import { registerRoles } from './roles';
 import { registerSafety } from './safety';
+import { registerThreads } from './threads';
 import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
@@ -39,6 +40,7 @@ const MODULES: KeldoModule[] = [
   registerKeldoProfile,
   registerRoles,
   registerSafety,
+  registerThreads,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

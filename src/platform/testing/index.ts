@@ -13,6 +13,7 @@ import { resetOpenedUrls } from './openUrl';
 import { resetPushNotifications } from './pushNotifications';
 import { resetScreenOrientation } from './screenOrientation';
 import { resetSecureStorage } from './secureStorage';
+import { resetShare } from './share';
 import { resetSyncWebStorage } from './syncWebStorage';
 import { resetSystemUi } from './systemUi';
 
@@ -33,6 +34,7 @@ export function resetPlatformFakes(): void {
   resetPushNotifications();
   resetScreenOrientation();
   resetSecureStorage();
+  resetShare();
   resetSyncWebStorage();
   resetSystemUi();
 }
