@@ -1,3 +1,6 @@
+/** Width of the tablet layout's left column. */
+export const TABLET_LEFT_COLUMN_WIDTH = 346;
+
 /** The left column of the tablet layout: rail, channel or home sidebar, and the own profile bar. Draws nothing until it is built. */
 export function TabletShell(): null {
   return null;

@@ -48,8 +48,8 @@ export function composerPlaceholder(channel: { name?: unknown; type?: unknown } 
 
 export interface ChannelUser {
   id?: string | null;
-  isOwner?: boolean | null;
-  role?: string | null;
+  isOwner?: unknown;
+  role?: unknown;
   permissions?: unknown;
 }
 
