@@ -32,7 +32,7 @@ const icon =
 
 function SecureBadge({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
-  const { colors, radius } = useTheme();
+  const { radius } = useTheme();
   return (
     <Pressable
       testID="secure-badge"

@@ -87,6 +87,8 @@ export function ChannelScreen() {
   const activeServerId = useServerStore((s) => s.activeServerId);
   const channel = useMemo(() => channels.find((c) => c.id === channelId), [channels, channelId]);
   const messages = useMessageStore((s) => s.byChannel[channelId] ?? NO_MESSAGES);
+  // Replies inside threads arrive under the parent channel too; they belong to the thread screen.
+  const channelMessages = useMemo(() => (messages.some((m) => m.thread_id) ? messages.filter((m) => !m.thread_id) : messages), [messages]);
   const loading = useMessageStore((s) => s.loading[channelId] === true);
   const loadingOlder = useMessageStore((s) => s.loadingOlder[channelId] === true);
   const hasMore = useMessageStore((s) => s.hasMore[channelId] !== false);
@@ -277,7 +279,7 @@ export function ChannelScreen() {
           channel={channel ?? null}
           keldoUrl={keldoUrl}
           keldoToken={entryToken || null}
-          messages={messages}
+          messages={channelMessages}
           loading={loading}
           loadingOlder={loadingOlder}
           hasMore={hasMore}
