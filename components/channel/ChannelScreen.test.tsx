@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { fireEvent } from 'expo-router/testing-library';
+import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
@@ -228,3 +228,56 @@ describe('what the screen shows', () => {
     await waitFor(() => expect(h.ui.useUIStore.getState().membersSheetOpen).toBe(true), { timeout: 3000 });
   });
 });
+
+describe('on tablets', () => {
+  beforeEach(() => signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD));
+
+  it.each([
+    [985, false],
+    [986, true],
+  ])('the right pane docks from a window of 986 (width %d: %p)', (width, docked) => {
+    const { tabletRightPaneDocked } = require('./TabletRightPane') as typeof import('./TabletRightPane');
+    expect(tabletRightPaneDocked(width, 346)).toBe(docked);
+  });
+
+  it('opens docked on the members tab, and switches it to threads and pins from the header buttons', async () => {
+    const { setFakeWindowSize } = require('@/platform/testing/device') as typeof import('@/platform/testing/device');
+    act(() => setFakeWindowSize({ width: 1200, height: 900 }));
+    try {
+      renderChannel('local', 'general');
+      const pane = await screen.findByTestId('tablet-right-pane');
+      expect(within(pane).getByText('Members')).toBeTruthy();
+      // The header's members button and the pane's close button both hide it.
+      expect(screen.getAllByLabelText('Hide right panel')).toHaveLength(2);
+      fireEvent.press(within(pane).getByLabelText('Hide right panel'));
+      expect(screen.queryByTestId('tablet-right-pane')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Show members'));
+      expect(screen.getByTestId('tablet-right-pane')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Threads'));
+      expect(await screen.findByText('No threads in this channel.', {}, { timeout: 5000 })).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Pinned messages'));
+      expect(await screen.findByText('No pinned messages.')).toBeTruthy();
+    } finally {
+      act(() => setFakeWindowSize({ width: 390, height: 844 }));
+    }
+  });
+
+  it('shows a voice channel as its voice panel, without the header', async () => {
+    const { setFakeWindowSize } = require('@/platform/testing/device') as typeof import('@/platform/testing/device');
+    act(() => setFakeWindowSize({ width: 1200, height: 900 }));
+    try {
+      renderChannel('local', 'lounge');
+      expect(await screen.findByTestId('voice-channel-content')).toBeTruthy();
+      expect(screen.queryByTestId('channel-header')).toBeNull();
+      expect(screen.queryByPlaceholderText('Message #Lounge')).toBeNull();
+    } finally {
+      act(() => setFakeWindowSize({ width: 390, height: 844 }));
+    }
+  });
+
+  it('a phone shows a voice channel as messages (phones open voice on its own route)', async () => {
+    renderChannel('local', 'lounge');
+    expect(await screen.findByPlaceholderText('Message #Lounge')).toBeTruthy();
+  });
+});
+
