@@ -36,18 +36,20 @@ jest.mock('./src/platform/appState', () => require('./src/platform/testing/appSt
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
 jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
+jest.mock('./src/platform/imagePicker', () => require('./src/platform/testing/imagePicker'));
 jest.mock('./src/platform/imageView', () => require('./src/platform/testing/imageView'));
 jest.mock('./src/platform/linearGradient', () => require('./src/platform/testing/linearGradient'));
 jest.mock('./src/platform/maskedView', () => require('./src/platform/testing/maskedView'));
 jest.mock('./src/platform/syncWebStorage', () => require('./src/platform/testing/syncWebStorage'));
+jest.mock('./src/platform/systemUi', () => require('./src/platform/testing/systemUi'));
+jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vectorArt'));
 jest.mock('./src/platform/audio', () => require('./src/platform/testing/audio'));
 jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
+jest.mock('./src/platform/share', () => require('./src/platform/testing/share'));
 jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
-jest.mock('./src/platform/systemUi', () => require('./src/platform/testing/systemUi'));
-jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vectorArt'));
-jest.mock('./src/platform/share', () => require('./src/platform/testing/share'));
+jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
 
 beforeEach(() => {
   resetPlatformFakes();

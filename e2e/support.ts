@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createPeer, type Peer } from '../peer';
+import type { KeldoInfo } from '../peer/state';
 import { seedDemo } from '../peer/demo';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
@@ -35,14 +36,21 @@ export interface AppSession extends BrowserSession {
   peer: Peer;
 }
 
+export interface OpenAppOptions {
+  /** The peer's Keldos, the first being the demo Keldo; two by default. */
+  keldos?: Array<Partial<KeldoInfo>>;
+}
+
 const SHOTS = 'e2e/.artifacts/screens';
 
-/** A fresh headless Chromium on its own profile with the app opened at that path. */
+/** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
 export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }): Promise<BrowserSession> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Chromium runs sandboxed frames (the captcha page) in a process of their own, where the test
+    // runner can neither see nor answer their requests; keep them in the page's process.
+    args: ['--disable-features=IsolateSandboxedIframes', '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     viewport,
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -68,8 +76,8 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
 }
 
 /** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
-export async function openApp(path = '/', viewport = { width: 430, height: 900 }): Promise<AppSession> {
-  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: [{}] });
+export async function openApp(path = '/', viewport = { width: 430, height: 900 }, options: OpenAppOptions = {}): Promise<AppSession> {
+  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: options.keldos ?? [{}, {}] });
   seedDemo(peer);
   const browser = await openBrowser(path, viewport);
   return {
@@ -80,55 +88,4 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
       await peer.close();
     },
   };
-}
-
-/**
- * Writes values the way the web build's secure storage does: AES-GCM under the page's non-extractable
- * key in IndexedDB (made here when the app has not made it yet). Plain page script, so that the test
- * runner's transform adds nothing to it.
- */
-const SEED_SECURE_STORAGE = `async (values) => {
-  const db = await new Promise((resolve, reject) => {
-    const req = indexedDB.open('vokkeldo-secure', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('keys');
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  const run = (mode, op) => new Promise((resolve, reject) => {
-    const req = op(db.transaction('keys', mode).objectStore('keys'));
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  let key = await run('readonly', (s) => s.get('master'));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await run('readwrite', (s) => s.put(key, 'master'));
-  }
-  const b64 = (bytes) => btoa(String.fromCharCode(...bytes));
-  for (const [name, value] of Object.entries(values)) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)));
-    localStorage.setItem('vk.secure:' + name, b64(iv) + '.' + b64(data));
-  }
-}`;
-
-/** Stores values in the page's secure storage, as the app itself would have. */
-export async function seedSecureStorage(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(`(${SEED_SECURE_STORAGE})(${JSON.stringify(values)})`);
-}
-
-/** Signs a local account in at the Keldo and stores its session where the app keeps it. */
-export async function seedLocalSession(page: Page, keldoUrl: string, username: string, password: string): Promise<{ token: string; user: { id: string } }> {
-  const response = await fetch(`${keldoUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const session = (await response.json()) as { token: string; user: { id: string } };
-  await seedSecureStorage(page, {
-    'vokkeldo.auth-token': session.token,
-    'vokkeldo.auth-user': JSON.stringify(session.user),
-    'vokkeldo.active-server-url': keldoUrl,
-  });
-  return session;
 }

@@ -32,3 +32,23 @@ describe('interface language', () => {
     expect(russian.filter((p) => !english.includes(p)).every((p) => /_(few|many)$|^folders\.saveSelection$/.test(p))).toBe(true);
   });
 });
+
+describe('counted folder texts', () => {
+  afterEach(() => setAppLanguage('en'));
+
+  it.each([
+    ['en', 'folders.saveSelection', 1, 'Save · 1 keldo'],
+    ['en', 'folders.saveSelection', 2, 'Save · 2 keldos'],
+    ['en', 'folders.serverCount', 0, '0 keldos'],
+    ['es', 'folders.serverCount', 1, '1 keldo'],
+    ['es', 'folders.serverCount', 7, '7 keldos'],
+    ['ru', 'folders.saveSelection', 1, 'Сохранить · 1 Keldo'],
+    ['ru', 'folders.saveSelection', 2, 'Сохранить · 2 Keldo'],
+    ['ru', 'folders.saveSelection', 5, 'Сохранить · 5 Keldo'],
+    ['ru', 'folders.serverCount', 22, '22 Keldo'],
+    ['ja', 'folders.serverCount', 1, '1個のKeldo'],
+  ] as const)('%s %s with count %d reads %p', (language, key, count, text) => {
+    setAppLanguage(language);
+    expect(i18n.t(key, { count })).toBe(text);
+  });
+});

@@ -71,7 +71,7 @@ describe('reactions in their channel, roles and safety reports of the peer', () 
   it('lists roles only to signed-in callers', async () => {
     expect((await axios.get(`${keldo.url}/api/roles`, { validateStatus: () => true })).status).toBe(401);
     const { data } = await axios.get(`${keldo.url}/api/roles`, { headers: { Authorization: `Bearer ${bobToken}` } });
-    expect(data).toEqual([expect.objectContaining({ name: 'Member', is_default: true })]);
+    expect(data).toEqual([expect.objectContaining({ name: 'Member', is_default: true }), expect.objectContaining({ name: 'Crew', hoist: true })]);
   });
 
   const report = (extra: Record<string, unknown> = {}) => ({

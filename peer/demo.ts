@@ -1,12 +1,20 @@
-import type { Peer } from './index';
+import { randomBytes } from 'node:crypto';
+import type { Peer, RunningKeldo } from './index';
+import { listForDiscovery } from './central/invites';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { addKeldoMessage } from './keldo/messages';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
+import { sealDMv1 } from './central/dmCrypto';
+import { conversationBetween, createConversation, storeDM } from './central/dms';
+import { makeFriends } from './central/friends';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
+/** The second demo Keldo: listed for discovery, joined only through an invite. */
+export const DEMO_SECOND_KELDO_NAME = 'Harbor Commons';
+export const DEMO_SECOND_KELDO_INVITE = 'harbor-welcome';
 
 // Demo sign-ins, printed by `npm run peer` and `npm run demo`. They exist only in this local emulation.
 export const DEMO_CENTRAL_USERNAME = 'demo';
@@ -16,6 +24,8 @@ export const DEMO_LOCAL_PASSWORD = 'password123';
 /** A second local account, so two clients can talk to each other. */
 export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
 export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
+/** A friend of the demo central account, who has written to it. */
+export const DEMO_FRIEND_USERNAME = 'bea';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
@@ -28,6 +38,7 @@ export function seedDemo(peer: Peer): void {
       avatar: DEMO_AVATAR_PATH,
     });
   }
+  seedDemoFriend(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
@@ -50,10 +61,23 @@ export function seedDemo(peer: Peer): void {
     createKeldoUser(keldo.state, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, displayName: 'Bob' });
   }
   const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  seedDemoMembers(peer);
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
+  keldo.state.welcomeSettings ??= {
+    rulesMode: 'structured',
+    rules: [
+      { id: 'kind', content: 'Be kind to each other.' },
+      { id: 'topic', content: 'Keep posts in the channel they belong to.' },
+      { id: 'spam', content: 'No spam or advertising.' },
+    ],
+  };
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
+  keldo.state.description = 'Where the demo starts: a few channels, emotes and stickers to try things out.';
+  if (!peer.central.discovery.some((l) => l.keldoUrl === keldo.url)) listForDiscovery(peer.central, keldo);
+  const second = peer.keldos[1];
+  if (second) seedSecondKeldo(peer, second);
   // The demo central account has joined the demo Keldo: its guarded list names it, sealed with the
   // account's sync key as the account's other devices would have written it.
   const demoUser = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
@@ -75,6 +99,74 @@ export function seedDemo(peer: Peer): void {
   }
 }
 
+/** A friend of the demo account with one direct message and its notification in the inbox. */
+function seedDemoFriend(peer: Peer): void {
+  const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (!demo) return;
+  const friend =
+    findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME) ?? createCentralUser(peer.central, { username: DEMO_FRIEND_USERNAME, displayName: 'Bea' });
+  makeFriends(peer.central, demo.id, friend.id);
+  if (conversationBetween(peer.central, demo.id, friend.id)) return;
+  const conversation = createConversation(peer.central, demo.id, friend.id);
+  const message = storeDM(peer.central, { conversationId: conversation.id, senderId: friend.id, encryptedPayload: sealDMv1('Welcome to VokKeldo!', conversation.id) });
+  peer.central.notifications.set(demo.id, [
+    {
+      id: `demo-dm-${message.id}`,
+      type: 'dm_message',
+      sourceId: conversation.id,
+      actorName: friend.username,
+      messageId: message.id,
+      createdAt: message.createdAt,
+      readAt: null,
+      payload: { otherUserId: friend.id, otherUsername: friend.username, otherDisplayName: friend.displayName, count: 1 },
+    },
+    ...(peer.central.notifications.get(demo.id) ?? []),
+  ]);
+}
+
+function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {
+  keldo.state.info.name = DEMO_SECOND_KELDO_NAME;
+  keldo.state.description = 'A quiet harbour for boat builders and sailors. Members join by invite.';
+  keldo.state.inviteOnly = true;
+  keldo.state.categories = [{ id: 'cat-harbor', name: 'Harbor', position: 0 }];
+  keldo.state.channels = [
+    { id: 'welcome', name: 'welcome', type: 'text', position: 0, category_id: 'cat-harbor' },
+    { id: 'workshop', name: 'workshop', type: 'text', position: 1, category_id: 'cat-harbor' },
+  ];
+  // Members nobody signs in as; their passwords are thrown away.
+  for (const [username, displayName] of [['bram', 'Bram'], ['cato', 'Cato']] as const) {
+    if (!findKeldoUserByName(keldo.state, username)) {
+      createKeldoUser(keldo.state, { username, displayName, password: randomBytes(18).toString('base64') });
+    }
+  }
+  listForDiscovery(peer.central, keldo, DEMO_SECOND_KELDO_INVITE);
+}
+
+/** The central invite link to the second demo Keldo. */
+export const demoInviteLink = (peer: Peer) => `${peer.centralUrl}/invite/${DEMO_SECOND_KELDO_INVITE}`;
+/** A hoisted role for Bob, an activity with album art, and a game in the central game library. */
+function seedDemoMembers(peer: Peer): void {
+  const keldo = peer.keldos[0]!;
+  if (!keldo.state.roles.some((r) => r.id === 'role-crew')) {
+    keldo.state.roles.push({ id: 'role-crew', name: 'Crew', color: '#22c55e', position: 5, is_default: false, hoist: true });
+  }
+  const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME);
+  if (bob) {
+    bob.roleIds = ['role-crew'];
+    bob.activityType = bob.activityType ?? 'Listening';
+    bob.activityText = bob.activityText ?? 'Demo Song \u2014 Demo Band';
+  }
+  peer.central.uploads.set(DEMO_ALBUM_ART_PATH, pngUpload([0xf5, 0x9e, 0x0b], 64));
+  peer.central.lastfmArt.set('demo song \u2014 demo band', `${peer.centralUrl}${DEMO_ALBUM_ART_PATH}`);
+  peer.central.uploads.set(DEMO_GAME_ICON_PATH, pngUpload([0x0e, 0xa5, 0xe9], 64));
+  if (!peer.central.games.some((g) => g.title === 'Demo Chess')) {
+    peer.central.games.push({ title: 'Demo Chess', iconVariants: { '64': `${peer.centralUrl}${DEMO_GAME_ICON_PATH}` } });
+  }
+}
+
+const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';
+const DEMO_GAME_ICON_PATH = '/uploads/games/demo-chess.png';
+
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */
 export const DEMO_EXPRESSIONS = [
   { id: 'wave-anim', name: 'Wave', kind: 'emote', animated: true, color: '#ffb020' },
@@ -92,6 +184,7 @@ export function describeDemo(peer: Peer): string[] {
     lines.push(`Local account on "${keldo.state.info.name}": connect to ${keldo.url}, user "${DEMO_LOCAL_USERNAME}", password "${DEMO_LOCAL_PASSWORD}"`);
     lines.push(`  a second local account there: user "${DEMO_SECOND_LOCAL_USERNAME}", password "${DEMO_SECOND_LOCAL_PASSWORD}"`);
   }
+  if (peer.keldos[1]) lines.push(`Invite link to "${peer.keldos[1].state.info.name}" (paste it into Add Keldo): ${demoInviteLink(peer)}`);
   lines.push(
     `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,
     `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,

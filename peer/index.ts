@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createCentral, type CentralContext } from './central';
+import { centralAcceptedInvite, registerCentralInvite } from './central/invites';
 import { createKeldo, type KeldoContext } from './keldo';
 import { createCentralState, createKeldoState, type CentralState, type KeldoInfo, type KeldoState } from './state';
 
@@ -8,6 +9,8 @@ export { sealNotificationPreview, sealNotificationPreviewForDevice } from './cen
 export { totpCode, verifyTotp, randomTotpSecret } from './totp';
 export { createCentralUser } from './central/accounts';
 export { createKeldoUser } from './keldo/accounts';
+export { createKeldoInvite } from './keldo/invites';
+export { listForDiscovery } from './central/invites';
 
 export interface PeerOptions {
   /** Port of the central service; 0 (default) picks a free one. */
@@ -52,6 +55,18 @@ export async function createPeer(options: PeerOptions = {}): Promise<Peer> {
     let url = '';
     const ctx = await createKeldo(state, () => url);
     url = await listen(ctx, host, options.firstKeldoPort ? options.firstKeldoPort + index : 0);
+    const keldoUrl = url;
+    state.central = {
+      registerInvite: (invite) => registerCentralInvite(central, centralUrl, keldoUrl, invite),
+      acceptedInvite: (code, userId) => centralAcceptedInvite(central, code, userId),
+    };
+    central.keldoProfiles.set(keldoUrl, () => ({
+      name: state.info.name,
+      serverIcon: state.info.serverIcon,
+      serverBanner: state.info.serverBanner,
+      description: state.description,
+      memberCount: state.users.size,
+    }));
     keldos.push({ url, state, ctx });
   }
 

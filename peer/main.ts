@@ -6,7 +6,7 @@ const centralPort = Number(process.env.PEER_CENTRAL_PORT ?? 4100);
 const firstKeldoPort = Number(process.env.PEER_KELDO_PORT ?? 4101);
 
 async function main() {
-  const peer = await createPeer({ centralPort, firstKeldoPort, keldos: [{}] });
+  const peer = await createPeer({ centralPort, firstKeldoPort, keldos: [{}, {}] });
   seedDemo(peer);
   for (const line of describeDemo(peer)) console.log(line);
   const stop = () => {

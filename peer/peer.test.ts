@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { io } from 'socket.io-client';
 import { createPeer, type Peer } from './index';
-import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, describeDemo, seedDemo } from './demo';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, describeDemo, seedDemo } from './demo';
 import { findCentralUserByName } from './central/accounts';
 import { totpCode } from './totp';
 import { DEFAULT_AVATAR_PATH, DEMO_AVATAR_PATH, KELDO_ICON_PATH } from './uploads';
@@ -19,7 +19,7 @@ describe('local peer', () => {
     expect(demo!.url).not.toBe(second!.url);
     const { data } = await axios.get(`${demo!.url}/api/server`);
     expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 2, secureMode: { enabled: false, locked: false } });
-    expect((await axios.get(`${second!.url}/api/server`)).data).toMatchObject({ name: 'Second', mode: 'decentral_only' });
+    expect((await axios.get(`${second!.url}/api/server`)).data).toMatchObject({ name: DEMO_SECOND_KELDO_NAME, mode: 'decentral_only' });
     expect(demo!.state.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/server' });
   });
 

@@ -13,7 +13,19 @@ export interface CentralUser {
   status: 'online' | 'away' | 'sleeping' | 'invisible';
   /** Handed out at sign-in; the account's synced server list is encrypted with it. */
   syncKey?: string;
+  /** The policy versions the user last accepted; none means consent is still required. */
+  consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
+  /** Passkeys and security keys registered for the account. */
+  webauthnCredentials?: PeerPasskey[];
   [extra: string]: unknown;
+}
+
+export interface PeerPasskey {
+  id: string;
+  name: string;
+  rpId?: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
 }
 
 /** A device registered with the central service for end-to-end encryption. */
@@ -32,6 +44,10 @@ export interface CentralDevice {
   createdAt: number;
   lastSeenAt: number;
   revokedAt?: number;
+  /** The device that trusted this one; its own id when it trusted itself with a passkey. */
+  trustedByDeviceId?: string;
+  /** Seconds since the epoch. */
+  trustedAt?: number;
 }
 
 export interface CentralPushMute {
@@ -55,6 +71,73 @@ export interface CentralNotification {
   readAt?: number | null;
   /** Device id -> sealed preview (JSON text) for that device. */
   previewEnvelopes?: Record<string, string>;
+}
+
+/** A direct conversation between two central users, or a user's official announcements. */
+export interface CentralConversation {
+  id: string;
+  /** The two members; the official announcements conversation lists its one reader. */
+  userIds: string[];
+  kind?: 'official_system';
+  /** User id -> state of a message request made to that user ("pending", "declined"). */
+  requestStates?: Record<string, string>;
+  /** The key version new messages use; null until a client uploaded the first secret. */
+  activeKeyVersion: number | null;
+  /** User id -> milliseconds of that member's last read mark. */
+  readAt: Record<string, number>;
+}
+
+/** One direct message as the central service stores it: sealed by the sender, never read here. */
+export interface CentralDMMessage {
+  id: string;
+  conversationId: string;
+  senderId: string;
+  recipientId: string;
+  encryptedPayload: string | null;
+  messageType: 'user' | 'system';
+  systemType?: string | null;
+  systemData?: Record<string, unknown> | null;
+  systemText?: string | null;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  editedAt?: number | null;
+  reactions: Array<{ emoji: string; users: string[] }>;
+  attachments?: unknown[] | null;
+  [extra: string]: unknown;
+}
+
+/** A conversation secret sealed to one device (the service cannot open it). */
+export interface CentralWrappedKey {
+  deviceId: string;
+  keyVersion: number;
+  wrappedConversationSecret: string;
+  sourceDeviceId: string;
+}
+
+export interface CentralGroupChat {
+  id: string;
+  name: string;
+  avatar: string | null;
+  memberIds: string[];
+  activeKeyVersion: number;
+  /** The group's keys per version (base64 key material), as the service hands them to members. */
+  keys: Array<{ keyVersion: number; keyMaterial: string }>;
+  /** User id -> milliseconds of that member's last read mark. */
+  readAt: Record<string, number>;
+}
+
+export interface CentralFriendRequest {
+  id: string;
+  fromUserId: string;
+  toUserId: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
+}
+
+export interface CentralPersonalRoles {
+  roles: Array<{ id: string; name: string; color: string | null }>;
+  /** Friend id -> role ids. */
+  assignments: Record<string, string[]>;
 }
 
 export interface DeviceCredentialsRecord {
@@ -101,6 +184,33 @@ export interface KeldoGrantRecord {
   signature: string;
 }
 
+/** An invite a Keldo registered with the central service. */
+export interface CentralInviteRecord {
+  code: string;
+  keldoUrl: string;
+  /** Milliseconds since the epoch; null for an invite that never expires. */
+  expiresAt: number | null;
+  /** null for an invite without a use limit. */
+  maxUses: number | null;
+  /** Central user ids that accepted it; each counts once. */
+  acceptedBy: Set<string>;
+}
+
+/** What the central service knows of a Keldo for invite summaries and discovery. */
+export interface KeldoProfile {
+  name: string;
+  serverIcon: string | null;
+  serverBanner: string | null;
+  description: string | null;
+  memberCount: number;
+}
+
+/** A Keldo that asked to be listed for discovery, joined through `inviteCode`. */
+export interface DiscoveryListing {
+  keldoUrl: string;
+  inviteCode: string;
+}
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Path ("/uploads/...") -> file. */
@@ -127,24 +237,68 @@ export interface CentralState {
   readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
   /** User id -> the track Last.fm reports for that user (raw), or null. */
   lastfmNowPlaying: Map<string, unknown>;
+  /** Album art by activity text (trimmed, lower-cased) -> picture URL; texts not listed have none. */
+  lastfmArt: Map<string, string | null>;
+  /** The game library that the game lookup searches by title. */
+  games: PeerGame[];
   /** User id -> guarded server list. */
   serverLists: Map<string, StoredServerList>;
   /** Signs the assertions a Keldo accepts in place of a password, and notification grants. */
   keldoSigningKeys: SigningKeys;
   /** Grant id -> grant. */
   keldoGrants: Map<string, KeldoGrantRecord>;
+  /** Invite code -> invite, as the Keldos registered them. */
+  invites: Map<string, CentralInviteRecord>;
+  /** Keldo URL -> its profile as the Keldo reports it now. */
+  keldoProfiles: Map<string, () => KeldoProfile>;
+  /** Listed Keldos, in listing order. */
+  discovery: DiscoveryListing[];
   /** User id -> push mutes of single conversations and group chats. */
   pushMutes: Map<string, CentralPushMute[]>;
+  /** User id -> global push preferences as stored (keys the client does not know included). */
+  pushGlobalPrefs: Map<string, Record<string, unknown>>;
   /** User id -> inbox, newest first. */
   notifications: Map<string, CentralNotification[]>;
   /** User id -> content and NSFW preferences, stored as given. */
   contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Safety reports about direct and group messages. */
   safetyReports: SafetyReportRecord[];
+  /** Conversation id -> conversation. */
+  conversations: Map<string, CentralConversation>;
+  /** Conversation id -> messages, oldest first. */
+  dmMessages: Map<string, CentralDMMessage[]>;
+  /** Conversation id -> pins, newest first. */
+  dmPins: Map<string, Array<{ messageId: string; pinnedBy: string; pinnedAt: number }>>;
+  /** Conversation id -> the sealed copies of its secrets. */
+  dmWrappedKeys: Map<string, CentralWrappedKey[]>;
+  /** Key requests clients sent with "dm:keys:request", oldest first. */
+  dmKeyRequests: Array<{ userId: string; conversationId: string; deviceId: string }>;
+  /** Group chat id -> group. */
+  groupChats: Map<string, CentralGroupChat>;
+  /** Group chat id -> wire messages, oldest first. */
+  groupMessages: Map<string, Array<Record<string, unknown>>>;
+  /** User id -> friend ids. */
+  friendships: Map<string, Set<string>>;
+  /** Request id -> pending friend request. */
+  friendRequests: Map<string, CentralFriendRequest>;
+  /** User id -> that user's personal roles. */
+  personalRoles: Map<string, CentralPersonalRoles>;
+  /** User id -> ids of the users that user blocked. */
+  blocks: Map<string, Set<string>>;
+  /** User id -> what GET /api/calls/active answers for that user. */
+  activeCalls: Map<string, unknown[]>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
+}
+
+/** One game of the central game library. */
+export interface PeerGame {
+  title: string;
+  steamAppId?: number;
+  /** Icon URLs keyed by pixel size ("64", "128"). */
+  iconVariants?: Record<string, string>;
 }
 
 export interface KeldoChannelRecord {
@@ -153,6 +307,8 @@ export interface KeldoChannelRecord {
   type: string;
   position: number;
   category_id: string | null;
+  /** A private channel: only members of these roles (and owners and administrators) see it. */
+  role_ids?: string[];
   [extra: string]: unknown;
 }
 
@@ -171,6 +327,8 @@ export interface KeldoUser {
   permissions?: number;
   /** True once the user chose an avatar of their own on this Keldo. */
   avatarOverride?: boolean;
+  /** Ids of the user's roles; the member list shows the highest of them. */
+  roleIds?: string[];
   [extra: string]: unknown;
 }
 
@@ -207,20 +365,6 @@ export interface KeldoMessageRecord {
   [extra: string]: unknown;
 }
 
-/** A thread started from a channel message; a thread is a channel of its own. */
-export interface KeldoThreadRecord {
-  id: string;
-  name: string;
-  /** The channel the thread belongs to. */
-  channel_id: string;
-  parent_message_id: string;
-  created_by: string;
-  /** Milliseconds since the epoch. */
-  created_at: number;
-  archived: number;
-  [extra: string]: unknown;
-}
-
 export interface KeldoInfo {
   name: string;
   mode: 'zozidoz_only' | 'decentral_only' | 'mixed';
@@ -231,8 +375,28 @@ export interface KeldoInfo {
   mentionAlias?: string;
 }
 
+/** An invite of a Keldo. */
+export interface KeldoInviteRecord {
+  code: string;
+  /** Keldo user id of its creator; null for invites the Keldo made itself (the discovery listing's). */
+  createdBy: string | null;
+  createdAt: number;
+  expiresAt: number | null;
+  maxUses: number | null;
+}
+
+/** How a Keldo reaches the central service: it registers its invites there. */
+export interface KeldoCentralLink {
+  /** Registers the invite and returns the central invite link. */
+  registerInvite(invite: KeldoInviteRecord): string;
+  /** Whether that central account accepted that invite on the central service. */
+  acceptedInvite(code: string, zozidozUserId: string): boolean;
+}
+
 export interface KeldoState {
   info: KeldoInfo;
+  /** Free text shown in invite summaries and discovery. */
+  description: string | null;
   channels: KeldoChannelRecord[];
   categories: Array<{ id: string; name: string; position: number }>;
   users: Map<string, KeldoUser>;
@@ -265,12 +429,18 @@ export interface KeldoState {
   notificationGrants: Map<string, unknown>;
   /** Mask of members without their own permissions. */
   memberPermissions: number;
+  /** Invite code -> invite. */
+  invites: Map<string, KeldoInviteRecord>;
+  /** When true, a central account becomes a member only through one of this Keldo's invites. */
+  inviteOnly: boolean;
+  /** When false, only the owner creates invites. */
+  membersMayInvite: boolean;
+  /** Set when the peer starts; null for a Keldo on its own. */
+  central: KeldoCentralLink | null;
   /** Channel id -> messages, oldest first. */
   messages: Map<string, KeldoMessageRecord[]>;
   /** Channel id -> pinned message ids, newest pin first. */
   pins: Map<string, string[]>;
-  /** Threads of every channel, oldest first. */
-  threads: KeldoThreadRecord[];
   /** "userId:channelId" -> the user's preferences of that channel (read position in seconds, mute). */
   channelPrefs: Map<string, { lastReadAt?: number; muted?: boolean }>;
   /** User id -> content and NSFW preferences, stored as given. */
@@ -282,7 +452,25 @@ export interface KeldoState {
   safetyReports: SafetyReportRecord[];
   requests: PeerRequestLog[];
   controls: PeerControls;
+  /** Threads and forum posts; created on first use. */
+  threads?: KeldoThreadRecord[];
+  /** What GET /api/welcome/settings answers; null answers 404. */
+  welcomeSettings?: Record<string, unknown> | null;
   [extra: string]: unknown;
+}
+
+export interface KeldoThreadRecord {
+  id: string;
+  /** The channel (a forum for posts) that holds the opening message. */
+  parent_channel_id: string;
+  parent_message_id: string;
+  name: string;
+  created_by: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  last_message_at: number | null;
+  archived: number;
+  cover_image: string | null;
 }
 
 /** A fresh identity, as a Keldo has after it was reset or replaced under the same address. */
@@ -301,6 +489,14 @@ export interface KeldoRoleRecord {
   color: string | null;
   position: number;
   is_default: boolean;
+  /** Listed as a group of its own in member lists. */
+  hoist?: boolean;
+  /** An absolute URL or a path on the Keldo. */
+  icon?: string | null;
+  /** "solid", "glow", "gradient" or "rgb_flow". */
+  style_type?: string;
+  /** JSON text of an array of colours. */
+  style_colors?: string | null;
 }
 
 export interface SafetyReportRecord {
@@ -369,17 +565,35 @@ export function createCentralState(): CentralState {
     personalExpressions: new Map(),
     readStreams: [],
     lastfmNowPlaying: new Map(),
+    lastfmArt: new Map(),
+    games: [],
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
     safetyReports: [],
+    invites: new Map(),
+    keldoProfiles: new Map(),
+    discovery: [],
     uploads: new Map([[DEFAULT_AVATAR_PATH, pngUpload([0x8a, 0x93, 0xa6], 16)]]),
     uploadGate: null,
     requests: [],
     controls: createPeerControls(),
     pushMutes: new Map(),
+    pushGlobalPrefs: new Map(),
     notifications: new Map(),
     contentSocialPrefs: new Map(),
+    conversations: new Map(),
+    dmMessages: new Map(),
+    dmPins: new Map(),
+    dmWrappedKeys: new Map(),
+    dmKeyRequests: [],
+    groupChats: new Map(),
+    groupMessages: new Map(),
+    friendships: new Map(),
+    friendRequests: new Map(),
+    personalRoles: new Map(),
+    blocks: new Map(),
+    activeCalls: new Map(),
   };
 }
 
@@ -412,9 +626,13 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     usedAssertionIds: new Set(),
     notificationGrants: new Map(),
     memberPermissions: DEFAULT_MEMBER_PERMISSIONS,
+    invites: new Map(),
+    inviteOnly: false,
+    membersMayInvite: true,
+    central: null,
+    description: null,
     messages: new Map(),
     pins: new Map(),
-    threads: [],
     channelPrefs: new Map(),
     contentSocialPrefs: new Map(),
     roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],

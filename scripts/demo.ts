@@ -9,7 +9,7 @@ const firstKeldoPort = Number(process.env.PEER_KELDO_PORT ?? 4101);
 const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
 
 async function main() {
-  const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}] });
+  const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}, {}] });
   seedDemo(peer);
   const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -5,27 +5,27 @@ import { AuthBackdrop } from './AuthBackdrop';
 import { STAR_LAYERS, STAR_RADIUS_SCALE, STAR_SCALE, starLayerGrid, starTile, TWINKLES } from './starField';
 
 describe('star field', () => {
-  it.each(TWINKLES.map((t, i) => [i, t, [7400, 6100, 8900][i]] as const))('layer %i twinkles in one cycle that ends where it starts', (_i, spec, cycle) => {
+  it.each(TWINKLES.map((t, i) => [i, t, [7400, 6100, 8900][i]] as const))('layer %i twinkles in one cycle that ends where it starts', (_i, twinkle, cycle) => {
     const total = (steps: readonly { ms: number }[]) => steps.reduce((sum, s) => sum + s.ms, 0);
-    expect(total(spec.opacitySteps)).toBe(cycle);
-    expect(total(spec.scaleSteps)).toBe(cycle);
-    expect(spec.opacitySteps.at(-1)?.to).toBe(spec.startOpacity);
-    expect(spec.scaleSteps.at(-1)?.to).toBe(1);
+    expect(total(twinkle.opacitySteps)).toBe(cycle);
+    expect(total(twinkle.scaleSteps)).toBe(cycle);
+    expect(twinkle.opacitySteps.at(-1)?.to).toBe(twinkle.startOpacity);
+    expect(twinkle.scaleSteps.at(-1)?.to).toBe(1);
   });
 
-  it.each(STAR_LAYERS.map((spec, i) => [i, spec] as const))('layer %i has its points inside the scaled tile and in range', (_i, spec) => {
-    const dots = starTile(spec);
-    expect(dots).toHaveLength(spec.points);
+  it.each(STAR_LAYERS.map((layer, i) => [i, layer] as const))('layer %i has its points inside the scaled tile and in range', (_i, layer) => {
+    const dots = starTile(layer);
+    expect(dots).toHaveLength(layer.points);
     for (const d of dots) {
       expect(d.x).toBeGreaterThanOrEqual(0);
-      expect(d.x).toBeLessThanOrEqual(spec.tileWidth * STAR_SCALE);
-      expect(d.y).toBeLessThanOrEqual(spec.tileHeight * STAR_SCALE);
+      expect(d.x).toBeLessThanOrEqual(layer.tileWidth * STAR_SCALE);
+      expect(d.y).toBeLessThanOrEqual(layer.tileHeight * STAR_SCALE);
       expect(d.r).toBeGreaterThanOrEqual(1 * STAR_RADIUS_SCALE);
       expect(d.r).toBeLessThanOrEqual(2.8 * STAR_RADIUS_SCALE);
-      expect(d.opacity).toBeGreaterThanOrEqual(0.66 * spec.opacity);
-      expect(d.opacity).toBeLessThanOrEqual(0.9 * spec.opacity);
+      expect(d.opacity).toBeGreaterThanOrEqual(0.66 * layer.opacity);
+      expect(d.opacity).toBeLessThanOrEqual(0.9 * layer.opacity);
     }
-    expect(starTile(spec)).toEqual(dots);
+    expect(starTile(layer)).toEqual(dots);
   });
 
   it('covers the window with one tile to spare on each side, shifted per layer', () => {

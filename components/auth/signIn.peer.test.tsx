@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 import { createCentralUser, totpCode, type CentralUser, type Peer } from '../../peer';
 import { clipboard } from '@/platform/testing/clipboard';
@@ -9,6 +10,8 @@ import { startLivePeer } from '@/testing/livePeer';
 // central sign-in with a pasted code, the home tab.
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
+// The signed-in group stands in as a bare screen; its own tests cover it.
+const SIGNED_IN_STUBS = { '(app)/_layout': Slot, '(app)/(tabs)/_layout': Slot, '(app)/(tabs)/home': () => <Text>Home tab</Text> };
 let peer: Peer;
 let bob: CentralUser;
 
@@ -28,7 +31,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 it('signs the central account in from the welcome screen with a pasted code', async () => {
-  const r = renderRouter({ appDir: ROUTES, overrides: { '(app)/(tabs)/home': () => <Text>Home tab</Text> } }, { initialUrl: '/' });
+  const r = renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/' });
   await waitFor(() => expect(r.getPathname()).toBe('/welcome'), { timeout: 5000 });
   fireEvent.press(screen.getByText('Login / Register'));
   await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'));
@@ -49,7 +52,7 @@ it('signs the central account in from the welcome screen with a pasted code', as
 });
 
 it('shows the central service\'s refusal on the error line', async () => {
-  const r = renderRouter({ appDir: ROUTES, overrides: {} }, { initialUrl: '/zozidoz-login' });
+  const r = renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/zozidoz-login' });
   await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'), { timeout: 5000 });
   const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
   await act(async () => useAuthStore.setState({ token: null, user: null }));

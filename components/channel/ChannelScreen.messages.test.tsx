@@ -152,16 +152,6 @@ describe('the message list', () => {
     expect(screen.queryByTestId('old-messages-banner')).toBeNull();
   });
 
-  it('leaves replies inside threads to the thread screen', async () => {
-    await openChannel('threaded-1', [{ user: 'alice', content: 'top level' }]);
-    act(() => {
-      h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'threaded-1', userId: keldoUserId('alice'), content: 'inside a thread', thread_id: 't-1' }));
-    });
-    await waitFor(() => expect(held('threaded-1')).toHaveLength(2), { timeout: 5000 });
-    expect(screen.getByText('top level')).toBeTruthy();
-    expect(screen.queryByText('inside a thread')).toBeNull();
-  });
-
   it('follows edits and deletions as the Keldo broadcasts them', async () => {
     await openChannel('edit-1', [{ user: 'bob', content: 'my typo' }]);
     await longPress('my typo');
@@ -262,7 +252,7 @@ describe('threads and pins', () => {
     fireEvent.changeText(name, '  Release plan ');
     await act(async () => fireEvent.press(screen.getByTestId('create-thread-button')));
     await waitFor(() => expect(r.getPathname()).toMatch(/^\/server\/local\/threads\//), { timeout: 5000 });
-    const created = h.keldo.state.threads.find((t) => t.channel_id === 'threads-3')!;
+    const created = h.keldo.state.threads!.find((t) => t.parent_channel_id === 'threads-3')!;
     expect(created).toMatchObject({ name: 'Release plan', parent_message_id: held('threads-3')[0]!.id });
     expect(r.getSearchParams()).toMatchObject({ title: 'Release plan', parentChannelId: 'threads-3' });
   });

@@ -171,8 +171,8 @@ describe('what the screen shows', () => {
     expect(screen.queryByPlaceholderText('Message #ideas')).toBeNull();
     await act(async () => router.replace('/server/local/channel/rules'));
     jest.useRealTimers();
-    // This Keldo has no welcome settings.
-    expect(await screen.findByText('Failed to load server rules (HTTP 404).', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Be kind to each other.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Message #rules')).toBeNull();
     expect(r.getPathname()).toBe('/server/local/channel/rules');
   });
 
@@ -236,7 +236,7 @@ describe('on tablets', () => {
     [985, false],
     [986, true],
   ])('the right pane docks from a window of 986 (width %d: %p)', (width, docked) => {
-    const { tabletRightPaneDocked } = require('./TabletRightPane') as typeof import('./TabletRightPane');
+    const { tabletRightPaneDocked } = require('@/utils/tabletRightPane') as typeof import('@/utils/tabletRightPane');
     expect(tabletRightPaneDocked(width, 346)).toBe(docked);
   });
 
@@ -267,7 +267,7 @@ describe('on tablets', () => {
     act(() => setFakeWindowSize({ width: 1200, height: 900 }));
     try {
       renderChannel('local', 'lounge');
-      expect(await screen.findByTestId('voice-channel-content')).toBeTruthy();
+      expect(await screen.findByTestId('voice-channel-content-lounge')).toBeTruthy();
       expect(screen.queryByTestId('channel-header')).toBeNull();
       expect(screen.queryByPlaceholderText('Message #Lounge')).toBeNull();
     } finally {

@@ -12,13 +12,13 @@ import { resolveServerSocketToken } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
+import { usePresenceStore } from '@/stores/presenceStore';
 import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { channelKeldoUrl, channelPermissionFlags, firstParam } from '@/utils/channelScreen';
+import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
-import { ServerRulesView } from '../servers/ServerRulesView';
-import { SecureServerInfoModal } from '../servers/SecureServerInfoModal';
 import { SafeAreaView, useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -26,8 +26,10 @@ import { VoiceChannelContent } from '../voice/VoiceChannelContent';
 import { ChannelHeader } from './ChannelHeader';
 import { ChannelMessageView } from './ChannelMessageView';
 import { CreateThreadSheet, PinsSheet, ThreadsSheet } from './ChannelSheets';
-import { ForumChannelView } from './ForumChannelView';
-import { TabletRightPane, tabletRightPaneDocked, type TabletPaneTab } from './TabletRightPane';
+import { ForumChannelView } from '../forum/ForumChannelView';
+import { SecureServerInfoModal } from './SecureServerInfoModal';
+import { ServerRulesView } from './ServerRulesView';
+import { TabletRightPane, useTabletRightPaneState } from './TabletRightPane';
 import { useChannelLifecycle } from './useChannelLifecycle';
 import { useKeldoSecureFlag } from './useKeldoSecureFlag';
 import { useTypingEmitter } from './useTypingEmitter';
@@ -41,6 +43,7 @@ const NO_PINS: PinnedMessage[] = [];
 const NO_CHANNELS: KeldoChannel[] = [];
 const NO_CATEGORIES: KeldoCategory[] = [];
 const SNAPSHOT_GAP_MS = 1000;
+const noop = () => undefined;
 
 /** The diagnostics snapshot of what the screen selects, written at most once a second. */
 function useSelectorSnapshot(data: Record<string, unknown>): void {
@@ -87,8 +90,6 @@ export function ChannelScreen() {
   const activeServerId = useServerStore((s) => s.activeServerId);
   const channel = useMemo(() => channels.find((c) => c.id === channelId), [channels, channelId]);
   const messages = useMessageStore((s) => s.byChannel[channelId] ?? NO_MESSAGES);
-  // Replies inside threads arrive under the parent channel too; they belong to the thread screen.
-  const channelMessages = useMemo(() => (messages.some((m) => m.thread_id) ? messages.filter((m) => !m.thread_id) : messages), [messages]);
   const loading = useMessageStore((s) => s.loading[channelId] === true);
   const loadingOlder = useMessageStore((s) => s.loadingOlder[channelId] === true);
   const hasMore = useMessageStore((s) => s.hasMore[channelId] !== false);
@@ -137,10 +138,9 @@ export function ChannelScreen() {
   });
 
   // Tablet pane: open where it docks, on the members tab, again whenever the layout, channel or Keldo changes.
-  const [pane, setPane] = useState<{ open: boolean; tab: TabletPaneTab }>(() => ({ open: isTablet && docked, tab: 'members' }));
-  useEffect(() => {
-    if (isTablet) setPane({ open: docked, tab: 'members' });
-  }, [isTablet, docked, channelId, serverId]);
+  const pane = useTabletRightPaneState(isTablet, isTablet && docked, channelId, serverId);
+  const allMembers = usePresenceStore((s) => s.allMembers);
+  const onlineUsers = usePresenceStore((s) => s.onlineUsers);
 
   // Sheets and their lists.
   const [secureOpen, setSecureOpen] = useState(false);
@@ -171,7 +171,7 @@ export function ChannelScreen() {
   const openThreads = useCallback(() => {
     debugTap(TAG, 'open-threads', { channelId, isTablet });
     setThreadsLoading(true);
-    if (isTablet) setPane({ open: true, tab: 'threads' });
+    if (isTablet) pane.show('threads');
     else setThreadsOpen(true);
     fetchChannelThreads(channelId)
       .then((list) => {
@@ -181,12 +181,12 @@ export function ChannelScreen() {
       .finally(() => {
         if (mounted.current) setThreadsLoading(false);
       });
-  }, [channelId, isTablet]);
+  }, [channelId, isTablet, pane.show]);
 
   const openPins = useCallback(() => {
     debugTap(TAG, 'open-pins', { channelId, isTablet });
     void useChannelStore.getState().fetchPins(channelId);
-    if (isTablet) setPane({ open: true, tab: 'pins' });
+    if (isTablet) pane.show('pins');
     else setPinsOpen(true);
   }, [channelId, isTablet]);
 
@@ -229,7 +229,7 @@ export function ChannelScreen() {
       onOpenThreads={openThreads}
       onOpenPins={openPins}
       membersPaneShown={pane.open && pane.tab === 'members'}
-      onToggleMembersPane={() => setPane((p) => (p.open && p.tab === 'members' ? { ...p, open: false } : { open: true, tab: 'members' }))}
+      onToggleMembersPane={() => (pane.open && pane.tab === 'members' ? pane.setOpen(false) : pane.show('members'))}
       actions={available}
     />
   );
@@ -245,12 +245,13 @@ export function ChannelScreen() {
       </>
     );
   } else if (isTablet && type === 'voice') {
-    body = <VoiceChannelContent channelId={channelId} serverId={serverId ?? undefined} bottomInset={insets.bottom} showHeader={false} />;
+    body = <VoiceChannelContent channelId={channelId} serverId={serverId ?? ''} onClose={noop} bottomInset={insets.bottom} showHeader={false} />;
   } else if (type === 'rules') {
     body = (
       <>
         {header}
-        <ServerRulesView serverUrl={keldoUrl} serverToken={entryToken || null} serverName={entry?.name ?? ''} serverIcon={entry?.iconUrl ?? null} />
+        {/* A local account's entry carries no token of its own: the rules go with the account's. */}
+        <ServerRulesView serverUrl={keldoUrl ?? ''} serverToken={readToken ?? ''} serverName={entry?.name ?? ''} serverIcon={entry?.iconUrl ?? null} />
       </>
     );
   } else if (type === 'forum' && channel) {
@@ -279,7 +280,7 @@ export function ChannelScreen() {
           channel={channel ?? null}
           keldoUrl={keldoUrl}
           keldoToken={entryToken || null}
-          messages={channelMessages}
+          messages={messages}
           loading={loading}
           loadingOlder={loadingOlder}
           hasMore={hasMore}
@@ -306,14 +307,16 @@ export function ChannelScreen() {
             open={pane.open}
             tab={pane.tab}
             docked={docked}
-            onClose={() => setPane((p) => ({ ...p, open: false }))}
+            allMembers={allMembers}
+            onlineUsers={onlineUsers}
             serverId={serverId}
+            channelId={channelId}
             channelServerUrl={keldoUrl}
+            serverUrl={entry?.url ?? null}
             threads={threads}
             threadsLoading={threadsLoading}
             pins={pins}
-            onOpenThread={openThread}
-            onOpenProfile={openProfile}
+            onClose={() => pane.setOpen(false)}
           />
         ) : null}
       </View>

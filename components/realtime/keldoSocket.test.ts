@@ -512,8 +512,8 @@ describe('channel lists, voice and theater', () => {
 
   it('routes theater events to the theater store', async () => {
     theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
-    startHub();
-    await waitFor(connected);
+    // Settled first: the room snapshot the connect asks for would otherwise replace the room list below.
+    await startHubAndSettle();
     keldo.ctx.io.emit('theater:users', { channelId: 'cinema', users: [{ id: aliceId, username: 'alice' }] });
     keldo.ctx.io.emit('theater:host-changed', { channelId: 'cinema', hostUserId: aliceId });
     keldo.ctx.io.emit('theater:room-users', { channelId: 'hall', users: [], startedAt: 3 });

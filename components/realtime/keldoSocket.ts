@@ -4,7 +4,7 @@ import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { fetchKeldoMembers } from '@/lib/keldoMembers';
-import { playNotificationSound, type NotificationSoundId } from '@/lib/notificationSounds';
+import type { NotificationSoundId } from '@/lib/notificationSounds';
 import { connectSocket, disconnectSocket, getSocket, resolveServerSocketToken, setActiveSocketUrl } from '@/lib/socket';
 import { addAppStateListener, getAppState } from '@/platform/appState';
 import { useAuthStore } from '@/stores/authStore';
@@ -14,6 +14,7 @@ import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { useSettingsStore, type SoundSettingKey } from '@/stores/settingsStore';
+import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useVoiceStore } from '@/stores/voiceStore';
@@ -115,21 +116,6 @@ export function ephemeralBotRow(event: Record<string, unknown>): ChannelMessage 
     interaction: isRecord(event.interaction) ? event.interaction : null,
     ephemeral: true,
   };
-}
-
-function soundVolume(flag: SoundSettingKey): number {
-  const volume = useSettingsStore.getState().soundVolumes?.[flag];
-  return typeof volume === 'number' ? volume : 100;
-}
-
-function play(id: NotificationSoundId, flag: SoundSettingKey): void {
-  void playNotificationSound(id, soundVolume(flag));
-}
-
-/** Whether notifications and this sound's own flag are on. */
-function soundWanted(flag: SoundSettingKey): boolean {
-  const settings = useSettingsStore.getState();
-  return settings.notificationsEnabled && settings[flag] === true;
 }
 
 // --- Typing -----------------------------------------------------------------------------------------

@@ -76,9 +76,41 @@ describe('useSocket', () => {
     const first = keldoSocket();
     act(() => sockets.disconnectSocket(keldo.url));
     await waitFor(() => keldoSocket() !== null && keldoSocket() !== first && keldoSocket()!.connected);
-    // The new connection carries the hub's handlers.
+    // The new connection carries both sides' handlers.
     expect(keldoSocket()!.listeners('message:new')).toHaveLength(1);
+    await waitFor(() => keldoSocket()!.listeners('dm:message').length === 1);
     expect(sockets.getSocket()).toBe(keldoSocket());
     view.unmount();
+  });
+
+  it('a local account’s direct-message side rides on the Keldo connection, and follows it when it is replaced', async () => {
+    servers.useServerStore.setState({ servers: [], activeServerId: null });
+    const view = renderHook(() => hook.useSocket());
+    await waitFor(() => keldoSocket()?.connected === true);
+    expect(keldoSocket()!.listeners('dm:message')).toHaveLength(1);
+    const first = keldoSocket();
+    await act(async () => {
+      servers.useServerStore.getState().setServers([
+        { id: 'local', name: 'Demo Keldo', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+      ]);
+      await servers.useServerStore.getState().setActiveServer('local');
+    });
+    await waitFor(() => keldoSocket() !== first && keldoSocket()?.connected === true && keldoSocket()!.listeners('dm:message').length === 1);
+    expect(first!.listeners('dm:message')).toHaveLength(0);
+    view.unmount();
+    expect(keldoSocket()).toBeNull();
+  });
+
+  it('a central account keeps a connection to the central service', async () => {
+    const { AUTH_BASE } = require('@/lib/config') as typeof import('@/lib/config');
+    const { signInNewCentralUser } = require('@/testing/centralAccount') as typeof import('@/testing/centralAccount');
+    await act(async () => {
+      await signInNewCentralUser(peer, 'hubcentral');
+    });
+    const view = renderHook(() => hook.useSocket());
+    await waitFor(() => sockets.getSocket(AUTH_BASE)?.connected === true);
+    expect(sockets.getSocket(AUTH_BASE)!.listeners('notification:new')).toHaveLength(1);
+    view.unmount();
+    expect(sockets.getSocket(AUTH_BASE)).toBeNull();
   });
 });

@@ -30,11 +30,24 @@ export interface DrawerFrameProps {
   scrim?: 'fade' | 'full' | 'clear';
   /** Closes the drawer: a tap on the scrim, or a swipe to the left. */
   onClose(): void;
+  /** What a tap on the scrim does, when it is more than closing. */
+  onScrimPress?: () => void;
   testID: string;
   children?: ReactNode;
 }
 
-export function DrawerFrame({ open, width, slideAnim, fadeAnim, atRest = false, scrim = 'fade', onClose, testID, children }: DrawerFrameProps) {
+export function DrawerFrame({
+  open,
+  width,
+  slideAnim,
+  fadeAnim,
+  atRest = false,
+  scrim = 'fade',
+  onClose,
+  onScrimPress,
+  testID,
+  children,
+}: DrawerFrameProps) {
   const theme = useTheme();
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
@@ -98,7 +111,7 @@ export function DrawerFrame({ open, width, slideAnim, fadeAnim, atRest = false, 
         testID={`${testID}-scrim`}
         style={[StyleSheet.absoluteFill, { backgroundColor: DRAWER_SCRIM, pointerEvents: touches }, scrimStyle]}
       >
-        <ScrimPress testID={`${testID}-scrim-press`} style={StyleSheet.absoluteFill} onPress={onClose} disabled={!open} />
+        <ScrimPress testID={`${testID}-scrim-press`} style={StyleSheet.absoluteFill} onPress={onScrimPress ?? onClose} disabled={!open} />
       </Animated.View>
       <GestureDetector gesture={swipe}>
         <Animated.View

@@ -119,13 +119,13 @@ describe('rail rows and badges', () => {
     [100, '99+'],
     [7, '7'],
   ])('the notifications row shows %p unread as %p', (count, label) => {
-    useNotificationStore.setState({ summary: { totalUnread: count } });
+    useNotificationStore.setState({ summary: { totalUnread: count, dmByConversation: {}, mentionsByKeldo: {}, mentionsByChannel: {} } });
     renderRail();
     expect(screen.getByTestId('rail-notifications-badge')).toHaveTextContent(label);
   });
 
   it('hides the notifications badge at 0', () => {
-    useNotificationStore.setState({ summary: { totalUnread: 0 } });
+    useNotificationStore.setState({ summary: { totalUnread: 0, dmByConversation: {}, mentionsByKeldo: {}, mentionsByChannel: {} } });
     renderRail();
     expect(screen.queryByTestId('rail-notifications-badge')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 import { StorageKeys } from '@/lib/storage';
 import { secureStore, secureStoreFailures } from '@/platform/testing/secureStorage';
@@ -20,11 +20,10 @@ jest.mock('expo-status-bar', () => ({
 }));
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
+// The signed-in group stands in as bare screens: only start-up is under test here.
 const HomeStub = () => <Text>Home tab</Text>;
-// The signed-in shell starts its own loads; start-up is tested without it.
-const SignedInStub = () => <Slot />;
-const openApp = () =>
-  renderRouter({ appDir: ROUTES, overrides: { '(app)/_layout': SignedInStub, '(app)/(tabs)/home': HomeStub } }, { initialUrl: '/' });
+const SIGNED_IN_STUBS = { '(app)/_layout': Slot, '(app)/(tabs)/_layout': Slot, '(app)/(tabs)/home': HomeStub };
+const openApp = () => renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/' });
 
 const localUser = { id: 'u-7', username: 'bob', displayName: 'Bob', avatar: null, accountType: 'local' as const };
 const storeSecure = (key: string, value: string) => secureStore.set(encodeSecureKey(key), value);

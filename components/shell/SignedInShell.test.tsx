@@ -271,7 +271,7 @@ describe('a central account', () => {
 
   it('loads the inbox, push mutes and content preferences, and refreshes the inbox in the foreground', async () => {
     await signInCentral();
-    peer.central.notifications.set(zed.id, [{ id: 'n1', type: 'friend_request', sourceId: 'r1', createdAt: 1700000000, payload: { fromUsername: 'bea' } }]);
+    peer.central.notifications.set(zed.id, [{ id: 'n1', type: 'friend_request', sourceId: 'r1', createdAt: Math.floor(Date.now() / 1000), payload: { fromUsername: 'bea' } }]);
     renderApp('/discover');
     await screen.findByTestId('notifications-tab');
     await waitFor(() => expect(stores.notifications.useNotificationStore.getState().items.map((i) => i.id)).toEqual(['n1']));

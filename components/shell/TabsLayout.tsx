@@ -1,10 +1,12 @@
-import { useCallback, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useMemo, type ComponentType } from 'react';
 import { DarkTheme, Tabs, ThemeProvider as NavigationThemeProvider, usePathname, useRouter } from 'expo-router';
-import { Easing, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Easing } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { useUIStore } from '@/stores/uiStore';
 import { useTheme } from '../ui/theme';
+import { SwipeSidebarContainer, type SwipeSidebarContainerProps } from './SwipeSidebarContainer';
+import { TopHubBar } from './TopHubBar';
 
 // The five hub tabs, without a tab bar: the user moves between them through the top hub bar, the
 // drawers' hub footer and the routes other screens open.
@@ -12,33 +14,16 @@ import { useTheme } from '../ui/theme';
 export const HUB_TABS = ['home', 'servers', 'chats', 'discover', 'me'] as const;
 const TAB_FADE_MS = 220;
 
-export interface SwipeContainerProps {
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  /** Replaces the default action of a right swipe (opening the channels drawer). */
-  onOpenSidebar?: () => void;
-  /** The action of a left swipe; without it a left swipe does nothing. */
-  onSwipeLeft?: () => void;
-  disabled?: boolean;
-}
-
-/** Stands in for the swipe container until the swipe gestures are built: it only lays out the body. */
-function PlainSwipeContainer({ children, style }: SwipeContainerProps) {
-  return <View style={style}>{children}</View>;
-}
-
-function NoHubBar(): null {
-  return null;
-}
+export type SwipeContainerProps = SwipeSidebarContainerProps;
 
 export interface TabsLayoutProps {
-  /** The top hub bar drawn above the tabs. */
+  /** The top hub bar drawn above the tabs; the phone's hub bar unless a test gives another. */
   HubBar?: ComponentType;
   /** The container that wraps the tabs and turns swipes into drawer and tab actions. */
   SwipeContainer?: ComponentType<SwipeContainerProps>;
 }
 
-export function TabsLayout({ HubBar = NoHubBar, SwipeContainer = PlainSwipeContainer }: TabsLayoutProps) {
+export function TabsLayout({ HubBar = TopHubBar, SwipeContainer = SwipeSidebarContainer }: TabsLayoutProps) {
   const { colors } = useTheme();
   const { isTablet } = useDeviceLayout();
   const pathname = usePathname();

@@ -5,7 +5,7 @@ import { emitNotificationTap, emitReceivedNotification, pushListenerCounts, setL
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore } from '@/stores/callStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
-import { useNotificationStore, type NotificationItem } from '@/stores/notificationStore';
+import { useNotificationStore, type DMNotification } from '@/stores/notificationStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { bytesToBase64 } from '@/utils/encoding';
 import { cacheEncryptedDmPreview, startPushRouting } from './pushRouting';
@@ -137,7 +137,21 @@ describe('taps', () => {
 });
 
 describe('sealed direct-message previews', () => {
-  const inboxItem: NotificationItem = { id: 'n1', type: 'dm_message', conversationId: 'c1', localPreviewText: null };
+  const inboxItem: DMNotification = {
+    id: 'n1',
+    type: 'dm_message',
+    timestamp: Date.now(),
+    read: false,
+    conversationId: 'c1',
+    messageId: null,
+    otherUserId: 'u2',
+    otherUsername: 'bea',
+    otherDisplayName: null,
+    otherAvatar: null,
+    count: 1,
+    localPreviewText: null,
+  };
+  const previewOf = () => (useNotificationStore.getState().items[0] as DMNotification | undefined)?.localPreviewText;
 
   async function sealed(conversationId: string, preview: unknown = 'see you at 8'): Promise<string> {
     const deviceId = await getLocalDeviceId();
@@ -152,7 +166,7 @@ describe('sealed direct-message previews', () => {
     emitNotificationTap({ identifier: 't1', data: { type: 'dm_message', notificationId: 'n1', conversationId: 'c1', encryptedPreviewEnvelope: envelope } });
     expect(router.push).toHaveBeenCalledWith({ pathname: '/dm/[conversationId]', params: { conversationId: 'c1' } });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(useNotificationStore.getState().items[0]?.localPreviewText).toBe('see you at 8');
+    expect(previewOf()).toBe('see you at 8');
   });
 
   it.each([
@@ -166,6 +180,6 @@ describe('sealed direct-message previews', () => {
     const caching = cacheEncryptedDmPreview(payload);
     if (switchAccount) useAuthStore.setState({ token: 'other' });
     await caching;
-    expect(useNotificationStore.getState().items[0]?.localPreviewText).toBeNull();
+    expect(previewOf()).toBeNull();
   });
 });

@@ -4,10 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession } from '../support';
+import { openApp, openBrowser } from '../support';
 
-// Two people in the demo Keldo's #general: the demo central account signs in through the sign-in
-// screens and writes; bob (a local account, already signed in) watches the channel live.
+// Two people in the demo Keldo's #general, each signing in on the sign-in screens: bob with his local
+// account waits in the channel; the demo central account writes, edits and deletes, and bob follows live.
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
 
@@ -29,10 +29,17 @@ test('a message sent in a channel shows live in another client, and follows its 
     const keldo = app.peer.keldos[0]!;
     const channelPath = (serverId: string) => `/server/${encodeURIComponent(serverId)}/channel/general`;
 
-    // Bob is already signed in and in #general.
-    await watcher.page.waitForURL(/\/welcome$/, { timeout: 30000 });
-    await seedLocalSession(watcher.page, keldo.url, DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
-    await watcher.page.goto(`${E2E_WEB_URL}${channelPath('local')}`);
+    // Bob signs in to the demo Keldo with his local account and waits in #general.
+    const w = watcher.page;
+    await w.getByText('Connect to Server', { exact: true }).click({ timeout: 30000 });
+    await w.getByTestId('connect-address').fill(keldo.url);
+    await w.getByRole('button', { name: 'Connect' }).click();
+    await w.waitForURL(/\/local-login$/, { timeout: 15000 });
+    await w.getByTestId('local-login-username').fill(DEMO_SECOND_LOCAL_USERNAME);
+    await w.getByTestId('local-login-password').fill(DEMO_SECOND_LOCAL_PASSWORD);
+    await w.getByRole('button', { name: 'Sign in' }).click();
+    await w.getByTestId('home-tab').waitFor({ timeout: 30000 });
+    await w.goto(`${E2E_WEB_URL}${channelPath('local')}`);
     await watcher.page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
     await watcher.page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 15000 });
 

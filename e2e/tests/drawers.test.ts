@@ -45,10 +45,10 @@ test('the server drawer slides in, closes by scrim and by swipe, and hands a pic
     await page.getByText('Not now', { exact: true }).click();
     await state('servers');
 
-    // Picking a Keldo makes it active and starts the hand-off to the channels drawer.
+    // Picking a Keldo makes it active and hands over to the channels drawer, which then ends the hand-off.
     await page.getByText('Chess Night', { exact: true }).click();
-    await state('handoff');
     await page.getByText('active: https://sample3.invalid', { exact: true }).waitFor();
+    await state('channels');
 
     assert.deepEqual(app.errors, []);
     assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);

@@ -37,6 +37,7 @@ test('the demo central account signs in through the welcome and sign-in screens'
     await page.evaluate((text) => navigator.clipboard.writeText(text), `${code.slice(0, 3)} ${code.slice(3)}`);
     await page.getByRole('button', { name: 'Paste and go' }).click();
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 15000 });
+    await page.getByTestId('home-tab').waitFor({ timeout: 15000 });
     await app.screenshot('signin-home');
 
     const login = app.peer.central.requests.filter((r) => r.method === 'POST' && r.url === '/api/login');
@@ -49,6 +50,7 @@ test('the demo central account signs in through the welcome and sign-in screens'
     // A fresh load restores the session from storage and "/" leads straight to the home tab.
     await page.goto(new URL('/', page.url()).toString());
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
+    await page.getByTestId('home-tab').waitFor({ timeout: 15000 });
 
     assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);
     // The browser reports the refused sign-in itself; nothing else may fail.

@@ -6,6 +6,9 @@ import type { CentralState, CentralUser } from '../state';
 
 // Central accounts and device-bound sessions, shared by every central module that checks a caller.
 
+/** The version of the terms of service and the privacy policy that every consent must name. */
+export const CONSENT_VERSION = '2026-10-17';
+
 export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 export const DEVICE_SECRET_PATTERN = /^[A-Za-z0-9_-]{43,128}$/;
 
@@ -31,6 +34,9 @@ export function createCentralUser(
     displayName: fields.displayName ?? null,
     totpSecret: fields.totpSecret ?? randomTotpSecret(),
     syncKey: fields.syncKey ?? randomBytes(32).toString('base64'),
+    // Accounts come into being through a registration that carries the current consent.
+    consent: fields.consent !== undefined ? fields.consent : { termsVersion: CONSENT_VERSION, privacyVersion: CONSENT_VERSION, acceptedAt: Date.now() },
+    webauthnCredentials: fields.webauthnCredentials ?? [],
   };
   state.users.set(user.id, user);
   return user;

@@ -4,6 +4,7 @@ import { randomTotpSecret, verifyTotp } from '../totp';
 import { bearerToken } from '../http';
 import {
   checkCentralCaller,
+  CONSENT_VERSION,
   endCentralSession,
   DEVICE_ID_PATTERN,
   DEVICE_SECRET_PATTERN,
@@ -18,7 +19,6 @@ import type { CentralContext } from './index';
 
 // Central sign-in and registration: user name plus authenticator code, from a device with credentials.
 
-const CONSENT_VERSION = '2026-10-17';
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
 
 type Body = Record<string, unknown>;

@@ -3,13 +3,21 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerCentralInvites } from './invites';
+import { registerGameLibrary } from './gameLibrary';
 import { registerLastfm } from './lastfm';
 import { registerKeldoAccess } from './keldoAccess';
 import { registerServerList } from './serverList';
 import { registerUploads } from '../uploads';
+import { registerConsent } from './consent';
 import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
+import { registerCalls } from './calls';
+import { registerDMs } from './dms';
+import { registerFriends } from './friends';
+import { registerGroupChats } from './groupChats';
+import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 
 export interface CentralContext extends PeerApp {
@@ -27,13 +35,21 @@ const MODULES: CentralModule[] = [
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
+  registerGameLibrary,
   registerServerList,
   registerKeldoAccess,
+  registerCentralInvites,
   registerUploads,
+  registerConsent,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
   registerSafety,
+  registerCentralSockets,
+  registerDMs,
+  registerGroupChats,
+  registerFriends,
+  registerCalls,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

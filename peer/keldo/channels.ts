@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { KeldoState, KeldoUser } from '../state';
+import type { KeldoChannelRecord, KeldoState, KeldoUser } from '../state';
 import { requireKeldoSession } from './accounts';
 import type { KeldoContext } from './index';
 
@@ -19,8 +19,17 @@ export function userPermissions(state: KeldoState, user: KeldoUser | undefined):
   return typeof user.permissions === 'number' ? user.permissions : state.memberPermissions;
 }
 
-export const grants = (mask: number, bit: number) =>
+const grants = (mask: number, bit: number) =>
   (BigInt(mask) & BigInt(ADMINISTRATOR)) !== BigInt(0) || (BigInt(mask) & BigInt(bit)) === BigInt(bit);
+
+/** Whether the user sees the channel: every member sees a public one; a private one its roles, owners and administrators. */
+export function canSeeChannel(state: KeldoState, user: KeldoUser | undefined, channel: KeldoChannelRecord): boolean {
+  if (!Array.isArray(channel.role_ids)) return true;
+  if (!user) return false;
+  if (grants(userPermissions(state, user), ADMINISTRATOR)) return true;
+  const held = new Set(user.roleIds ?? []);
+  return channel.role_ids.some((id) => held.has(id));
+}
 
 export function registerKeldoChannels({ app, state }: KeldoContext): void {
   const channelOf = (id: string) => state.channels.find((c) => c.id === id);
@@ -28,8 +37,11 @@ export function registerKeldoChannels({ app, state }: KeldoContext): void {
   app.get('/api/channels', async (req, reply) => {
     const userId = requireKeldoSession(state, req, reply);
     if (!userId) return reply;
-    const mask = userPermissions(state, state.users.get(userId));
-    return state.channels.map((c) => ({ nsfw: false, ...c, effective_permissions: c.effective_permissions ?? mask }));
+    const user = state.users.get(userId);
+    const mask = userPermissions(state, user);
+    return state.channels
+      .filter((c) => canSeeChannel(state, user, c))
+      .map(({ role_ids: _roles, ...c }) => ({ nsfw: false, ...c, effective_permissions: c.effective_permissions ?? mask }));
   });
 
   app.get('/api/categories', async (req, reply) => {

@@ -2,6 +2,7 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerForum } from './forum';
 import { registerMessages } from './messages';
 import { registerPresence } from './presence';
 import { registerReadState } from './readState';
@@ -9,6 +10,7 @@ import { registerTheater } from './theater';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
+import { registerKeldoInvites } from './invites';
 import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
 import { registerRoles } from './roles';
@@ -37,9 +39,11 @@ const MODULES: KeldoModule[] = [
   registerZozidozAuth,
   registerKeldoIdentity,
   registerKeldoChannels,
+  registerKeldoInvites,
   registerKeldoProfile,
   registerRoles,
   registerSafety,
+  registerForum,
   registerThreads,
 ];
 

@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io';
-import type { KeldoUser } from '../state';
+import type { KeldoRoleRecord, KeldoState, KeldoUser } from '../state';
 import { requireKeldoSession } from './accounts';
+import { canSeeChannel } from './channels';
 import type { KeldoContext } from './index';
 import { channelExists } from './messages';
 
@@ -24,8 +25,31 @@ function connections(ctx: KeldoContext): Map<string, Socket[]> {
 
 const stringOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 
+/** The role a member list shows for the user: the highest-ranked of the user's roles, if any. */
+function shownRole(state: KeldoState, user: KeldoUser): KeldoRoleRecord | null {
+  const ids = new Set(user.roleIds ?? []);
+  const held = state.roles.filter((r) => ids.has(r.id) && !r.is_default).sort((a, b) => b.position - a.position);
+  return held[0] ?? null;
+}
+
+function roleFields(state: KeldoState, user: KeldoUser) {
+  const role = shownRole(state, user);
+  if (!role) {
+    return { roleName: user.isOwner ? 'Owner' : 'Member', roleColor: user.isOwner ? '#f0b232' : null, rolePosition: user.isOwner ? 100 : 0 };
+  }
+  return {
+    roleName: role.name,
+    roleColor: role.color,
+    roleIcon: role.icon ?? null,
+    roleHoist: role.hoist === true,
+    rolePosition: role.position,
+    roleStyleType: role.style_type ?? 'solid',
+    roleStyleColors: role.style_colors ?? null,
+  };
+}
+
 /** A member as a Keldo lists it (`KeldoMember`, camelCase). */
-export function keldoMember(user: KeldoUser, sockets: Socket[] | undefined) {
+export function keldoMember(state: KeldoState, user: KeldoUser, sockets: Socket[] | undefined) {
   const online = !!sockets?.length;
   const stored = stringOr(user.status, 'online');
   return {
@@ -40,17 +64,16 @@ export function keldoMember(user: KeldoUser, sockets: Socket[] | undefined) {
     activityStartedAt: typeof user.activityStartedAt === 'number' ? user.activityStartedAt : null,
     isOwner: user.isOwner ?? false,
     role: user.role ?? 'member',
-    roleName: user.isOwner ? 'Owner' : 'Member',
-    roleColor: user.isOwner ? '#f0b232' : null,
-    rolePosition: user.isOwner ? 100 : 0,
+    ...roleFields(state, user),
     clients: [...new Set((sockets ?? []).map((s) => String(s.data.clientType ?? 'desktop')))],
     isBot: user.isBot === true,
+    ...(user.isBot === true ? { accountType: 'bot' } : {}),
   };
 }
 
 export function onlineMembers(ctx: KeldoContext) {
   const byUser = connections(ctx);
-  return [...ctx.state.users.values()].filter((u) => byUser.has(u.id)).map((u) => keldoMember(u, byUser.get(u.id)));
+  return [...ctx.state.users.values()].filter((u) => byUser.has(u.id)).map((u) => keldoMember(ctx.state, u, byUser.get(u.id)));
 }
 
 /** Tells every connected member who is online now. */
@@ -80,10 +103,20 @@ function onTyping(ctx: KeldoContext, socket: Socket, payload: unknown, typing: b
 export function registerPresence(ctx: KeldoContext): void {
   const { app, io, state } = ctx;
 
-  app.get('/api/users', async (req, reply) => {
-    if (!requireKeldoSession(state, req, reply)) return reply;
+  // With `channelId`, only the members who can see that channel; the caller must see it too.
+  app.get<{ Querystring: { channelId?: unknown } }>('/api/users', async (req, reply) => {
+    const userId = requireKeldoSession(state, req, reply);
+    if (!userId) return reply;
+    let users = [...state.users.values()];
+    const channelId = req.query.channelId;
+    if (channelId !== undefined) {
+      const channel = typeof channelId === 'string' ? state.channels.find((c) => c.id === channelId) : undefined;
+      if (!channel) return reply.code(404).send({ error: 'Channel not found' });
+      if (!canSeeChannel(state, state.users.get(userId)!, channel)) return reply.code(403).send({ error: 'Missing permission: VIEW_CHANNEL' });
+      users = users.filter((u) => canSeeChannel(state, u, channel));
+    }
     const byUser = connections(ctx);
-    return [...state.users.values()].map((u) => keldoMember(u, byUser.get(u.id)));
+    return users.map((u) => keldoMember(state, u, byUser.get(u.id)));
   });
 
   app.put('/api/profile/me/activity', async (req, reply) => {

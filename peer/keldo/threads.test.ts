@@ -2,13 +2,14 @@ import axios from 'axios';
 import { createPeer, type Peer } from '../index';
 import { createKeldoUser, issueKeldoSession } from './accounts';
 import { addKeldoMessage } from './messages';
+import { addKeldoThread } from './threads';
 
-// What the emulated Keldo checks when a member lists a channel's threads or starts one from a message.
+// The thread list a member sees for a channel.
 
-describe('Keldo threads', () => {
+describe('Keldo thread lists', () => {
   let peer: Peer;
   let auth: Record<string, string>;
-  let messageId: string;
+  let userId: string;
   const url = () => peer.keldos[0]!.url;
   const state = () => peer.keldos[0]!.state;
   const call = (method: 'get' | 'post', path: string, body?: unknown, headers = auth) =>
@@ -18,41 +19,29 @@ describe('Keldo threads', () => {
     peer = await createPeer({ keldos: [{}] });
     state().channels = [
       { id: 'general', name: 'general', type: 'text', position: 0, category_id: null },
-      { id: 'quiet', name: 'quiet', type: 'text', position: 1, category_id: null, effective_permissions: 2 },
+      { id: 'other', name: 'other', type: 'text', position: 1, category_id: null },
     ];
-    const user = createKeldoUser(state(), { username: 'tess', password: 'password-tess' });
-    auth = { Authorization: `Bearer ${issueKeldoSession(state(), user.id)}` };
-    messageId = addKeldoMessage(state(), { channelId: 'general', userId: user.id, content: 'start here' }).id;
-    addKeldoMessage(state(), { channelId: 'quiet', userId: user.id, content: 'read only' });
+    userId = createKeldoUser(state(), { username: 'tess', password: 'password-tess' }).id;
+    auth = { Authorization: `Bearer ${issueKeldoSession(state(), userId)}` };
   });
   afterAll(() => peer.close());
 
-  it('starts a thread from a message of the channel and lists it there', async () => {
+  it('lists the open threads of the channel, including one just started from a message', async () => {
+    const messageId = addKeldoMessage(state(), { channelId: 'general', userId, content: 'start here' }).id;
     const created = await call('post', '/api/threads', { channelId: 'general', messageId, name: '  Plans  ' });
-    expect(created.status).toBe(200);
-    expect(created.data).toMatchObject({ id: expect.any(String), name: 'Plans', channel_id: 'general', parent_message_id: messageId });
+    expect(created.data).toEqual({ id: expect.any(String), name: 'Plans' });
+    const old = addKeldoThread(state(), { channelId: 'general', messageId: 'm-old', name: 'Old', createdBy: userId, archived: 1 });
+    addKeldoThread(state(), { channelId: 'other', messageId: 'm-other', name: 'Elsewhere', createdBy: userId });
     const listed = await call('get', '/api/threads?channelId=general');
-    expect(listed.data).toEqual([created.data]);
-    expect((await call('get', '/api/threads?channelId=quiet')).data).toEqual([]);
-    // One thread per message.
-    expect((await call('post', '/api/threads', { channelId: 'general', messageId, name: 'Again' })).status).toBe(409);
+    expect(listed.data.map((t: { id: string; name: string }) => [t.id, t.name])).toEqual([[created.data.id, 'Plans']]);
+    expect(listed.data.some((t: { id: string }) => t.id === old.id)).toBe(false);
   });
 
   it.each([
-    ['no session', { channelId: 'general', name: 'x' }, {}, 401],
-    ['an unknown channel', { channelId: 'nope', name: 'x' }, undefined, 404],
-    ['a blank name', { channelId: 'general', name: '   ' }, undefined, 400],
-    ['a name over 100 characters', { channelId: 'general', name: 'n'.repeat(101) }, undefined, 400],
-    ['a message of another channel', { channelId: 'general', name: 'x', messageId: 'missing' }, undefined, 404],
-    ['a channel without the thread right', { channelId: 'quiet', name: 'x' }, undefined, 403],
-  ])('refuses a thread with %s', async (_label, body, headers, status) => {
-    const withMessage = 'messageId' in body ? body : { ...body, messageId };
-    expect((await call('post', '/api/threads', withMessage, headers ?? auth)).status).toBe(status);
-  });
-
-  it('asks for a session and a known channel to list threads', async () => {
-    expect((await call('get', '/api/threads?channelId=general', undefined, {})).status).toBe(401);
-    expect((await call('get', '/api/threads')).status).toBe(400);
-    expect((await call('get', '/api/threads?channelId=nope')).status).toBe(404);
+    ['no session', '/api/threads?channelId=general', {}, 401],
+    ['no channel', '/api/threads', undefined, 400],
+    ['an unknown channel', '/api/threads?channelId=nope', undefined, 404],
+  ])('refuses a list with %s', async (_label, path, headers, status) => {
+    expect((await call('get', path, undefined, headers ?? auth)).status).toBe(status);
   });
 });

@@ -1,37 +1,31 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
-import type { KeldoThreadRecord } from '../state';
+import type { KeldoState, KeldoThreadRecord } from '../state';
 import { requireKeldoSession } from './accounts';
-import { grants, userPermissions } from './channels';
+import { threadsOf } from './forum';
 import type { KeldoContext } from './index';
 import { channelExists } from './messages';
 
-// Threads of a channel: the list a member sees, and a new thread started from one of its messages.
+// The thread list of a channel as its members see it (threads are started in forum.ts).
 
-const SEND_MESSAGES_IN_THREADS = 2 ** 3;
-const MAX_THREAD_NAME = 100;
-
-type Body = Record<string, unknown>;
-const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {});
-const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
-
-/** Stores a thread as the Keldo would and returns it; tests seed threads with it. */
+/** Stores a thread of a channel as the Keldo would and returns it; tests seed threads with it. */
 export function addKeldoThread(
-  state: KeldoContext['state'],
+  state: KeldoState,
   fields: { channelId: string; messageId: string; name: string; createdBy: string } & Partial<KeldoThreadRecord>,
 ): KeldoThreadRecord {
   const { channelId, messageId, name, createdBy, ...rest } = fields;
   const record: KeldoThreadRecord = {
     id: randomUUID(),
-    name,
-    channel_id: channelId,
+    parent_channel_id: channelId,
     parent_message_id: messageId,
+    name,
     created_by: createdBy,
     created_at: Date.now(),
+    last_message_at: null,
     archived: 0,
+    cover_image: null,
     ...rest,
   };
-  state.threads.push(record);
+  threadsOf(state).push(record);
   return record;
 }
 
@@ -39,25 +33,8 @@ export function registerThreads({ app, state }: KeldoContext): void {
   app.get<{ Querystring: { channelId?: string } }>('/api/threads', async (req, reply) => {
     if (!requireKeldoSession(state, req, reply)) return reply;
     const { channelId } = req.query;
-    if (typeof channelId !== 'string' || !channelId) return fail(reply, 400, 'channelId is required');
-    if (!channelExists(state, channelId)) return fail(reply, 404, 'Channel not found');
-    return state.threads.filter((t) => t.channel_id === channelId && !t.archived);
-  });
-
-  app.post('/api/threads', async (req, reply) => {
-    const userId = requireKeldoSession(state, req, reply);
-    if (!userId) return reply;
-    const { channelId, messageId, name } = bodyOf(req.body);
-    if (typeof channelId !== 'string' || !channelExists(state, channelId)) return fail(reply, 404, 'Channel not found');
-    const channel = state.channels.find((c) => c.id === channelId)!;
-    const mask = typeof channel.effective_permissions === 'number' ? channel.effective_permissions : userPermissions(state, state.users.get(userId));
-    if (!grants(mask, SEND_MESSAGES_IN_THREADS)) return fail(reply, 403, 'Missing permission: SEND_MESSAGES_IN_THREADS');
-    const title = typeof name === 'string' ? name.trim() : '';
-    if (!title || title.length > MAX_THREAD_NAME) return fail(reply, 400, 'Invalid thread name');
-    if (typeof messageId !== 'string' || !(state.messages.get(channelId) ?? []).some((m) => m.id === messageId)) {
-      return fail(reply, 404, 'Message not found');
-    }
-    if (state.threads.some((t) => t.parent_message_id === messageId)) return fail(reply, 409, 'This message already has a thread');
-    return addKeldoThread(state, { channelId, messageId, name: title, createdBy: userId });
+    if (typeof channelId !== 'string' || !channelId) return reply.code(400).send({ error: 'channelId is required' });
+    if (!channelExists(state, channelId)) return reply.code(404).send({ error: 'Channel not found' });
+    return threadsOf(state).filter((t) => t.parent_channel_id === channelId && !t.archived);
   });
 }

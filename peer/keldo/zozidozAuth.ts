@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { verifyToken } from '../signatures';
 import type { KeldoState, KeldoUser } from '../state';
 import { issueKeldoSession, publicKeldoUser, requireKeldoSession } from './accounts';
+import { admitsNewCentralMember } from './invites';
 import type { KeldoContext } from './index';
 
 // Central accounts on a Keldo: a central assertion for this Keldo's origin stands in for a password, and
@@ -46,6 +47,10 @@ export function registerZozidozAuth({ app, state, url }: KeldoContext): void {
     if (typeof claims.exp !== 'number' || claims.exp < now) return fail(reply, 401, 'The Zozidoz assertion has expired.');
     if (state.usedAssertionIds.has(claims.jti)) return fail(reply, 401, 'This Zozidoz assertion was already used.');
     state.usedAssertionIds.add(claims.jti);
+    const known = [...state.users.values()].some((u) => u.zozidozUserId === claims.sub);
+    if (!known && !admitsNewCentralMember(state, claims.sub, b.inviteCode)) {
+      return fail(reply, 403, 'This keldo is invite only. Join it through an invite.');
+    }
     const user = userForCentralAccount(state, claims);
     if (state.bannedUserIds.has(user.id)) return fail(reply, 403, 'Banned from server');
     if (state.removedUserIds.has(user.id)) return fail(reply, 403, 'You were removed from this server by a moderator.');

@@ -18,7 +18,8 @@ const LOOKUP_TIMEOUT_MS = 10000;
 const SIGN_IN_TIMEOUT_MS = 15000;
 const SIGN_OUT_TIMEOUT_MS = 5000;
 
-const CONSENT = {
+/** The consent every registration and every fresh acceptance sends. */
+export const CONSENT_ACCEPTANCE = {
   acceptPrivacy: true,
   acceptTerms: true,
   confirmAge18: true,
@@ -163,7 +164,7 @@ export async function requestZozidozSession(username: string, totpCode: string):
 }
 
 export async function requestRegisterStart(username: string, captchaToken?: string | null): Promise<ZozidozRegPending> {
-  const body: Record<string, unknown> = { username, ...CONSENT };
+  const body: Record<string, unknown> = { username, ...CONSENT_ACCEPTANCE };
   if (captchaToken) body.captchaToken = captchaToken;
   const { data } = await axios.post(`${AUTH_BASE}/api/register/start`, body, { headers: { ...CLIENT_HEADER }, timeout: SIGN_IN_TIMEOUT_MS });
   if (!isRecord(data) || !nonEmptyText(data.pendingId)) throw new Error('The server did not start the registration.');
@@ -173,7 +174,7 @@ export async function requestRegisterStart(username: string, captchaToken?: stri
 export async function requestRegisterConfirm(pendingId: string, totpCode: string): Promise<void> {
   await axios.post(
     `${AUTH_BASE}/api/register/confirm`,
-    { pendingId, totpCode, ...CONSENT },
+    { pendingId, totpCode, ...CONSENT_ACCEPTANCE },
     { headers: { ...CLIENT_HEADER }, timeout: SIGN_IN_TIMEOUT_MS },
   );
 }

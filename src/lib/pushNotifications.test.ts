@@ -79,6 +79,30 @@ describe('registerPushToken', () => {
     expect(tokenPosts()).toEqual([]);
   });
 
+  it('skips a job queued for one account that runs after a switch to another, and serves the new one', async () => {
+    const ann = createCentralUser(peer.central, { username: 'ann' });
+    await auth.useAuthStore.getState().zozidozLogin(zed.username, totpCode(zed.totpSecret));
+    peer.central.controls.delays.set('DELETE /api/push/token', 300);
+    const slow = push.unregisterPushToken('old');
+    const queued = push.registerPushToken('for-zed');
+    try {
+      await auth.useAuthStore.getState().zozidozLogin(ann.username, totpCode(ann.totpSecret));
+    } finally {
+      peer.central.controls.delays.clear();
+    }
+    await Promise.all([slow, queued, push.registerPushToken('for-ann')]);
+    expect(tokenPosts().map((r) => (r.body as { token: string }).token)).toEqual(['for-ann']);
+    expect(peer.central.pushTokens.get('for-ann')?.userId).toBe(ann.id);
+    expect(peer.central.pushTokens.has('for-zed')).toBe(false);
+  });
+
+  it.each(['', null])('queues nothing for the push token %p', async (token) => {
+    await auth.useAuthStore.getState().zozidozLogin(zed.username, totpCode(zed.totpSecret));
+    await push.registerPushToken(token as string);
+    await push.unregisterPushToken(token as string);
+    expect(peer.central.requests.filter((r) => r.url === '/api/push/token')).toEqual([]);
+  });
+
   it('only warns when the central service refuses', async () => {
     await auth.useAuthStore.getState().zozidozLogin(zed.username, totpCode(zed.totpSecret));
     peer.central.controls.forced.set('POST /api/push/token', { status: 500, body: { error: 'down' }, times: 1 });

@@ -53,7 +53,7 @@ export async function requestPushPermissionAndGetToken(): Promise<PushTokenResul
 /** Registers the token with the central account signed in now; failures only warn. */
 export function registerPushToken(token: string, deviceId?: string | null): Promise<void> {
   const session = captureAccountSession();
-  if (!isCentralUser(session.user) || !session.token) return Promise.resolve();
+  if (!token || !isCentralUser(session.user) || !session.token) return Promise.resolve();
   return enqueue(async () => {
     if (!session.isCurrent()) return;
     try {
@@ -67,7 +67,7 @@ export function registerPushToken(token: string, deviceId?: string | null): Prom
 /** Removes the device's push token from the central account signed in now; failures are ignored. */
 export function unregisterPushToken(token: string): Promise<void> {
   const session = captureAccountSession();
-  if (!isCentralUser(session.user) || !session.token) return Promise.resolve();
+  if (!token || !isCentralUser(session.user) || !session.token) return Promise.resolve();
   return enqueue(async () => {
     if (!session.isCurrent()) return;
     try {

@@ -1,6 +1,14 @@
 import { Share } from 'react-native';
+import type { ShareOutcome } from './shareTypes';
 
-/** Offers a text to the system share sheet; a dismissed sheet is not an error. */
-export async function shareText(text: string): Promise<void> {
-  await Share.share({ message: text });
+export type { ShareOutcome } from './shareTypes';
+
+/** Opens the system share sheet with the text as its message. */
+export async function shareText(message: string): Promise<ShareOutcome> {
+  try {
+    const result = await Share.share({ message });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+  } catch {
+    return 'failed';
+  }
 }

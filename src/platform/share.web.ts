@@ -1,18 +1,28 @@
 import { setClipboardText } from './clipboard';
+import type { ShareOutcome } from './shareTypes';
 
-/**
- * The browser's share sheet where it has one; elsewhere the text goes to the clipboard, the nearest
- * thing a page has. A dismissed sheet is not an error.
- */
-export async function shareText(text: string): Promise<void> {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { share?: (data: { text: string }) => Promise<void> }) : undefined;
-  if (nav?.share) {
+export type { ShareOutcome } from './shareTypes';
+
+type ShareNavigator = { share?: (data: { text?: string }) => Promise<void> };
+
+const isAbort = (error: unknown) => !!error && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
+
+/** The Web Share API where the browser has it; otherwise the text goes to the clipboard. */
+export async function shareText(message: string): Promise<ShareOutcome> {
+  const nav = (typeof navigator === 'undefined' ? undefined : navigator) as ShareNavigator | undefined;
+  if (typeof nav?.share === 'function') {
     try {
-      await nav.share({ text });
-      return;
+      await nav.share({ text: message });
+      return 'shared';
     } catch (error) {
-      if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+      // The user closed the sheet; any other refusal (no user gesture, blocked) falls back to copying.
+      if (isAbort(error)) return 'dismissed';
     }
   }
-  await setClipboardText(text);
+  try {
+    await setClipboardText(message);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
 }

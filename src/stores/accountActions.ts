@@ -8,6 +8,7 @@ import { disconnectSocket } from '@/lib/socket';
 import { accountServerUrlKey, accountSyncKeyKey, accountTokenKey, accountUserKey, perAccountKeys, secureStorage, StorageKeys } from '@/lib/storage';
 import { forgetZozidozLoginDeviceCredentials, getZozidozDeviceHeadersForUser } from '@/lib/zozidozDeviceCredentials';
 import type { AuthState, SessionInput } from '@/stores/authStore';
+import { removeStoredNotifications } from '@/stores/notificationStore';
 import { resetAllStores } from '@/stores/resetAllStores';
 import { MAX_SAVED_ACCOUNTS, useSavedAccountsStore } from '@/stores/savedAccountsStore';
 
@@ -153,6 +154,7 @@ export function createAccountActions(
           if (token) await revokeZozidozSession(userId, token);
         }
         await clearConversationSecretsForAccount(userId);
+        await removeStoredNotifications(userId);
         await removeAccountKeys(userId, central ? entry!.username : null);
         await useSavedAccountsStore.getState().remove(userId);
       }),
@@ -185,6 +187,8 @@ export function createAccountActions(
         ].map((key) => secureStorage.remove(key));
         if (user) {
           await clearConversationSecretsForAccount(user.id).catch(() => undefined);
+          // The inbox copy names people and conversations; it goes with the account.
+          await removeStoredNotifications(user.id);
           removals.push(removeAccountKeys(user.id, isCentralUser(user) ? user.username : null));
         }
         let failure: unknown = null;

@@ -1,9 +1,11 @@
 import { useShallow } from 'zustand/react/shallow';
 import { createAuthenticatedApi } from '@/lib/api';
 import { configureDeviceIdentity } from '@/lib/deviceIdentity';
+import { configureDMKeyReverification } from '@/lib/dmConversationKeys';
 import { setExpressionAccountSource } from '@/lib/expressionHooks';
 import { MANIFEST_TIMEOUT_MS, setExpressionFetchers } from '@/lib/expressionLookup';
 import { useAuthStore } from '@/stores/authStore';
+import { useDMKeyReverificationStore } from '@/stores/dmKeyReverificationStore';
 import { useSavedAccountsStore } from '@/stores/savedAccountsStore';
 import { useServerStore } from '@/stores/serverStore';
 
@@ -18,6 +20,13 @@ export function bindServicesToStores(): void {
     getCurrentUserId: () => useAuthStore.getState().user?.id ?? null,
     getFirstSavedAccountId: () => useSavedAccountsStore.getState().accounts[0]?.id ?? null,
     createCentralClient: () => createAuthenticatedApi(),
+  });
+  // Key sharing tells the reverification banner about self-approved devices and refused proofs.
+  configureDMKeyReverification({
+    setAccountId: (accountId) => useDMKeyReverificationStore.getState().setAccountId(accountId),
+    notePasskeyApprovedDevice: (accountId, deviceId) => useDMKeyReverificationStore.getState().notePasskeyApprovedDevice(accountId, deviceId),
+    markProofRequired: (accountId, ids) => useDMKeyReverificationStore.getState().markProofRequired(accountId, ids),
+    clearForTargets: (accountId, ids) => useDMKeyReverificationStore.getState().clearForTargets(accountId, ids),
   });
   // Central manifests go through the guarded central client, which adds the token and device headers.
   setExpressionFetchers({

@@ -1,10 +1,16 @@
-import { create } from 'zustand';
 import type { Socket } from 'socket.io-client';
+import { create } from 'zustand';
+import { captureAccountSession } from '@/lib/accountSession';
+import { createAuthenticatedApi } from '@/lib/api';
 import type { NativeCallAction } from '@/lib/nativeCallBridge';
+import { startLoopingNotificationSound, type StopLoop } from '@/lib/notificationSounds';
+import { useDMStore } from '@/stores/dmStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
+import { useSettingsStore } from '@/stores/settingsStore';
 
-// The one direct or group call of a central account and the direct calls ringing here. This module holds
-// the state and the ending the account reset relies on; signalling and media build on it.
+// The one direct or group call of a central account and the direct calls ringing here, signalled over
+// the central socket that the event hub hands over. The media of a call (its LiveKit room) is driven
+// through `CallMediaDriver`, which the media side registers; without one a media join fails.
 
 export interface CallParticipant {
   userId: string;
@@ -42,6 +48,25 @@ export interface CallNotice {
   kind: 'info' | 'warning';
 }
 
+/** A group call that started, as a push notification or the call socket announces it. */
+export interface GroupCallStart {
+  callId: string;
+  groupChatId: string;
+  initiatorName?: string;
+  mediaType: 'audio' | 'video';
+}
+
+/** The media side of calls: joins and leaves the call's room. */
+export interface CallMediaDriver {
+  join(callId: string, context: 'dm' | 'group', mediaType: 'audio' | 'video', muted: boolean): Promise<void>;
+  leave(): void;
+  /** Whether a room of the current call is connected or joining. */
+  hasRoom(): boolean;
+  setMicrophoneEnabled?(enabled: boolean): Promise<void>;
+}
+
+type Payload = Record<string, unknown>;
+
 export interface CallStoreState {
   incomingDMCalls: Record<string, IncomingDMCall>;
   activeCall: ActiveCall | null;
@@ -53,151 +78,505 @@ export interface CallStoreState {
   remoteVideoTracks: Array<{ id: string; track: unknown }>;
   localVideoTrack: unknown | null;
   setSocket(socket: Socket | null): void;
+  initiateDMCall(conversationId: string, mediaType?: 'audio' | 'video'): void;
+  initiateGroupCall(groupChatId: string, mediaType?: 'audio' | 'video'): void;
   endCall(): void;
   answerDMCall(callId: string, accept: boolean): Promise<void>;
   joinGroupCall(callId: string, groupChatId: string, mediaType: 'audio' | 'video'): void;
+  recoverActiveCalls(): Promise<void>;
+  toggleMute(): Promise<void>;
+  toggleDeafen(): void;
   handleIncomingDM(call: IncomingDMCall): void;
+  handleDMInitiated(payload: Payload): void;
+  handleDMAccepted(payload: Payload): void;
+  handleDMEnded(payload: Payload): void;
+  handleDMDeclined(payload: Payload): void;
+  handleDMBusy(): void;
+  handleDMParticipantJoined(payload: Payload): void;
+  handleDMParticipantLeft(payload: Payload): void;
+  handleDMHandledElsewhere(payload: Payload): void;
+  handleDMMovedDevice(payload: Payload): void;
   handleGroupStarted(call: GroupCallStart): void;
+  handleGroupInitiated(payload: Payload): void;
+  handleGroupJoined(payload: Payload): void;
+  handleGroupParticipantJoined(payload: Payload): void;
+  handleGroupParticipantLeft(payload: Payload): void;
+  handleParticipantState(payload: Payload): void;
+  handleError(error: unknown): void;
   handleNativeCallAction(action: NativeCallAction): Promise<void>;
 }
 
-/** A group call that started, as a push notification or the call socket announces it. */
-export interface GroupCallStart {
-  callId: string;
-  groupChatId: string;
-  initiatorName: string;
-  mediaType: 'audio' | 'video';
-}
+export const NOTICE_MS = 3500;
+const MEDIA_UNAVAILABLE = 'Call media unavailable';
 
 const groupTitle = (groupChatId: string): string =>
   useGroupChatStore.getState().groups.find((g) => g.id === groupChatId)?.name || 'Group Call';
+const mediaOf = (value: unknown): 'audio' | 'video' => (value === 'video' ? 'video' : 'audio');
+const text = (value: unknown): string | null => (typeof value === 'string' && value ? value : typeof value === 'number' ? String(value) : null);
+const callIdOf = (payload: unknown): string | null => text((payload as Payload | null)?.callId);
 
 let callSocket: Socket | null = null;
+let media: CallMediaDriver | null = null;
 const earlyAccepted = new Set<string>();
+let ringStop: StopLoop | null = null;
+let ringGeneration = 0;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-export const useCallStore = create<CallStoreState>((set, get) => ({
-  incomingDMCalls: {},
-  activeCall: null,
-  muted: false,
-  deafened: false,
-  connecting: false,
-  error: null,
-  notice: null,
-  remoteVideoTracks: [],
-  localVideoTrack: null,
+export function setCallMediaDriver(driver: CallMediaDriver | null): void {
+  media = driver;
+}
 
-  setSocket(socket) {
-    callSocket = socket;
-    if (!socket) earlyAccepted.clear();
-  },
+/** The call socket the hub handed over (tests and the media side read it). */
+export const getCallSocket = (): Socket | null => callSocket;
 
-  endCall() {
-    earlyAccepted.clear();
-    const { activeCall, incomingDMCalls } = get();
-    if (callSocket?.connected) {
-      if (activeCall) callSocket.emit(activeCall.callType === 'dm' ? 'call:end' : 'gc:call:leave', { callId: activeCall.callId });
-      for (const callId of Object.keys(incomingDMCalls)) callSocket.emit('call:answer', { callId, accept: false });
+const emit = (event: string, payload: unknown): void => {
+  if (callSocket?.connected) callSocket.emit(event, payload);
+};
+
+function stopRinging(): void {
+  ringGeneration += 1;
+  const stop = ringStop;
+  ringStop = null;
+  void stop?.();
+}
+
+async function startRinging(id: 'dm-incoming-call' | 'dm-outgoing-call'): Promise<void> {
+  stopRinging();
+  const generation = ringGeneration;
+  const settings = useSettingsStore.getState();
+  const flag = id === 'dm-incoming-call' ? 'soundDMIncomingCall' : 'soundDMOutgoingCall';
+  if (!settings.notificationsEnabled || settings[flag] !== true) return;
+  const volume = settings.soundVolumes?.[flag];
+  const stop = await startLoopingNotificationSound(id, typeof volume === 'number' ? volume : 100);
+  if (generation === ringGeneration) ringStop = stop;
+  else void stop();
+}
+
+const leaveMedia = (): void => media?.leave();
+
+export const useCallStore = create<CallStoreState>((set, get) => {
+  const showNotice = (notice: CallNotice) => {
+    if (noticeTimer) clearTimeout(noticeTimer);
+    noticeTimer = setTimeout(() => {
+      noticeTimer = null;
+      set({ notice: null });
+    }, NOTICE_MS);
+    set({ notice });
+  };
+
+  const isActive = (callId: string | null) => !!callId && get().activeCall?.callId === callId;
+
+  /** Joins the current call's media; afterwards changes the store only while that call is still current. */
+  const joinMedia = async (callId: string, context: 'dm' | 'group', fallback: string, after?: () => void) => {
+    const call = get().activeCall;
+    if (!call || call.callId !== callId) return;
+    set({ connecting: true });
+    let failure: string | null = null;
+    try {
+      if (!media) throw new Error(MEDIA_UNAVAILABLE);
+      await media.join(callId, context, call.mediaType, get().muted);
+    } catch (error) {
+      failure = error instanceof Error && error.message ? error.message : fallback;
     }
-    set({
-      incomingDMCalls: {},
-      activeCall: null,
-      connecting: false,
-      error: null,
-      notice: null,
-      remoteVideoTracks: [],
-      localVideoTrack: null,
-    });
-  },
+    if (get().activeCall?.callId !== callId) return;
+    set({ connecting: false, ...(failure ? { error: failure } : {}) });
+    if (!failure) after?.();
+  };
 
-  async answerDMCall(callId, accept) {
-    const incoming = get().incomingDMCalls[callId];
-    if (!incoming) return;
-    const without = () => {
-      const { [callId]: _answered, ...rest } = get().incomingDMCalls;
-      return rest;
-    };
-    if (!accept) {
-      callSocket?.emit('call:answer', { callId, accept: false });
-      set({ incomingDMCalls: without() });
-      return;
-    }
-    if (!callSocket?.connected) {
-      set({ error: 'Call connection unavailable. Please try again.' });
-      return;
-    }
-    callSocket.emit('call:answer', { callId, accept: true });
-    set({
-      incomingDMCalls: without(),
-      activeCall: {
-        callId,
-        callType: 'dm',
-        title: incoming.callerName,
-        mediaType: incoming.mediaType,
-        conversationId: incoming.conversationId,
-        status: 'active',
-        connectedAt: Date.now(),
-        participants: [
-          {
-            userId: incoming.callerId,
-            username: incoming.callerName,
-            displayName: incoming.callerName,
-            avatar: incoming.callerAvatar,
-            connected: true,
-          },
-        ],
-      },
-      error: null,
-    });
-  },
+  const clearActive = () => ({ activeCall: null, connecting: false, remoteVideoTracks: [], localVideoTrack: null });
 
-  joinGroupCall(callId, groupChatId, mediaType) {
-    set({
-      activeCall: { callId, callType: 'group', title: groupTitle(groupChatId), mediaType, groupChatId, status: 'ringing', participants: [] },
-    });
-    callSocket?.emit('gc:call:join', { callId });
-  },
+  const withoutPending = (callId: string) => {
+    const { [callId]: _gone, ...rest } = get().incomingDMCalls;
+    return rest;
+  };
 
-  handleIncomingDM(call) {
-    const { activeCall, incomingDMCalls } = get();
-    if (activeCall?.callId === call.callId || incomingDMCalls[call.callId]) return;
-    set({ incomingDMCalls: { ...incomingDMCalls, [call.callId]: call } });
-  },
+  const mapParticipants = (callId: string | null, change: (p: CallParticipant[]) => CallParticipant[]) => {
+    const call = get().activeCall;
+    if (!call || call.callId !== callId) return;
+    set({ activeCall: { ...call, participants: change(call.participants) } });
+  };
 
-  handleGroupStarted(call) {
-    if (get().activeCall?.callId === call.callId) return;
-    set({
-      activeCall: {
-        callId: call.callId,
-        callType: 'group',
-        title: groupTitle(call.groupChatId),
-        mediaType: call.mediaType,
-        groupChatId: call.groupChatId,
-        status: 'ringing',
-        participants: [],
-      },
-    });
-  },
+  return {
+    incomingDMCalls: {},
+    activeCall: null,
+    muted: false,
+    deafened: false,
+    connecting: false,
+    error: null,
+    notice: null,
+    remoteVideoTracks: [],
+    localVideoTrack: null,
 
-  async handleNativeCallAction(action) {
-    const { activeCall, incomingDMCalls } = get();
-    const pending = Boolean(incomingDMCalls[action.callId]);
-    const isActive = activeCall?.callId === action.callId;
-    switch (action.type) {
-      case 'answer':
-        if (pending) await get().answerDMCall(action.callId, true);
-        else if (isActive && activeCall.callType === 'group' && activeCall.status === 'ringing' && activeCall.groupChatId) {
-          get().joinGroupCall(activeCall.callId, activeCall.groupChatId, activeCall.mediaType);
+    setSocket(socket) {
+      callSocket = socket;
+      if (!socket) earlyAccepted.clear();
+    },
+
+    initiateDMCall(conversationId, mediaType = 'audio') {
+      emit('call:initiate', { conversationId, mediaType, privacyMode: false });
+    },
+
+    initiateGroupCall(groupChatId, mediaType = 'audio') {
+      emit('gc:call:initiate', { groupChatId, mediaType });
+    },
+
+    endCall() {
+      earlyAccepted.clear();
+      const { activeCall, incomingDMCalls } = get();
+      if (activeCall) emit(activeCall.callType === 'dm' ? 'call:end' : 'gc:call:leave', { callId: activeCall.callId });
+      for (const callId of Object.keys(incomingDMCalls)) emit('call:answer', { callId, accept: false });
+      stopRinging();
+      leaveMedia();
+      set({ incomingDMCalls: {}, ...clearActive(), error: null, notice: null });
+    },
+
+    async answerDMCall(callId, accept) {
+      const incoming = get().incomingDMCalls[callId];
+      if (!incoming) return;
+      if (!accept) {
+        emit('call:answer', { callId, accept: false });
+        stopRinging();
+        set({ incomingDMCalls: withoutPending(callId) });
+        return;
+      }
+      if (!callSocket?.connected) {
+        set({ error: 'Call connection unavailable. Please try again.' });
+        return;
+      }
+      callSocket.emit('call:answer', { callId, accept: true });
+      stopRinging();
+      set({
+        incomingDMCalls: withoutPending(callId),
+        activeCall: {
+          callId,
+          callType: 'dm',
+          title: incoming.callerName,
+          mediaType: incoming.mediaType,
+          conversationId: incoming.conversationId,
+          status: 'active',
+          connectedAt: Date.now(),
+          participants: [
+            { userId: incoming.callerId, username: incoming.callerName, displayName: incoming.callerName, avatar: incoming.callerAvatar, connected: true },
+          ],
+        },
+        error: null,
+      });
+      await joinMedia(callId, 'dm', 'Failed to connect call audio');
+    },
+
+    joinGroupCall(callId, groupChatId, mediaType) {
+      set({
+        activeCall: { callId, callType: 'group', title: groupTitle(groupChatId), mediaType, groupChatId, status: 'ringing', participants: [] },
+      });
+      emit('gc:call:join', { callId });
+    },
+
+    async recoverActiveCalls() {
+      const socket = callSocket;
+      if (!socket) return;
+      const session = captureAccountSession();
+      const callId = get().activeCall?.callId ?? null;
+      let entries: unknown;
+      try {
+        entries = (await createAuthenticatedApi().get('/api/calls/active')).data?.activeCalls;
+      } catch {
+        return;
+      }
+      if (!session.isCurrent() || callSocket !== socket || (get().activeCall?.callId ?? null) !== callId || !Array.isArray(entries)) return;
+      const calls = entries.filter((e): e is Payload => typeof e === 'object' && e !== null);
+      const otherOf = (entry: Payload) => (typeof entry.otherUser === 'object' && entry.otherUser ? (entry.otherUser as Payload) : {});
+      const otherParticipant = (entry: Payload, connected: boolean): CallParticipant => {
+        const other = otherOf(entry);
+        return {
+          userId: text(other.userId) ?? '',
+          username: text(other.username) ?? 'Unknown',
+          displayName: text(other.displayName),
+          avatar: text(other.avatar),
+          connected,
+        };
+      };
+      const titleOf = (entry: Payload) => text(otherOf(entry).displayName) ?? text(otherOf(entry).username) ?? 'DM Call';
+
+      const active = get().activeCall;
+      if (active) {
+        const entry = calls.find((c) => text(c.callId) === active.callId);
+        if (!entry) {
+          get().handleDMEnded({ callId: active.callId, reason: 'ended' });
+          return;
+        }
+        if (text(entry.callType) !== 'dm' || entry.status !== 'active') return;
+        if (active.status === 'ringing') {
+          get().handleDMAccepted({ callId: active.callId });
+          return;
+        }
+        const otherJoined = entry.otherJoined !== false;
+        set({ activeCall: { ...active, participants: active.participants.map((p) => ({ ...p, connected: otherJoined })) } });
+        if (entry.selfJoined === false && entry.otherJoined === true) emit('call:rejoin', { callId: active.callId });
+        if (!media?.hasRoom() && !get().connecting) {
+          set({ error: null });
+          await joinMedia(active.callId, 'dm', 'Failed to reconnect call audio');
         }
         return;
-      case 'decline':
-        if (pending) await get().answerDMCall(action.callId, false);
-        else if (isActive) get().endCall();
+      }
+
+      const usable = (c: Payload) => text(c.callId) && text(c.conversationId) && text(otherOf(c).userId);
+      const ringing = calls.find((c) => text(c.callType) === 'dm' && c.status === 'ringing' && usable(c));
+      if (ringing) {
+        const ownId = session.user?.id ?? null;
+        if (text(ringing.initiatorId) === ownId) {
+          set({
+            activeCall: {
+              callId: text(ringing.callId)!,
+              callType: 'dm',
+              conversationId: text(ringing.conversationId)!,
+              title: titleOf(ringing),
+              mediaType: mediaOf(ringing.mediaType),
+              status: 'ringing',
+              participants: [otherParticipant(ringing, false)],
+            },
+          });
+          void startRinging('dm-outgoing-call');
+        } else {
+          const other = otherOf(ringing);
+          get().handleIncomingDM({
+            callId: text(ringing.callId)!,
+            conversationId: text(ringing.conversationId)!,
+            callerId: text(other.userId)!,
+            callerName: text(other.displayName) ?? text(other.username) ?? 'Unknown',
+            callerAvatar: text(other.avatar),
+            mediaType: mediaOf(ringing.mediaType),
+          });
+        }
         return;
-      case 'end':
-        if (isActive) get().endCall();
+      }
+      const group = calls.find((c) => text(c.callType) === 'group' && c.status === 'active');
+      if (group && text(group.callId) && text(group.groupChatId)) {
+        get().joinGroupCall(text(group.callId)!, text(group.groupChatId)!, mediaOf(group.mediaType));
         return;
-      default:
+      }
+      const joined = calls.find((c) => text(c.callType) === 'dm' && c.status === 'active' && c.selfJoined !== false);
+      if (!joined || !usable(joined)) return;
+      const startedAt = typeof joined.startedAt === 'number' && joined.startedAt ? joined.startedAt * 1000 : Date.now();
+      set({
+        activeCall: {
+          callId: text(joined.callId)!,
+          callType: 'dm',
+          conversationId: text(joined.conversationId)!,
+          title: titleOf(joined),
+          mediaType: mediaOf(joined.mediaType),
+          status: 'active',
+          connectedAt: startedAt,
+          participants: [otherParticipant(joined, joined.otherJoined !== false)],
+        },
+        connecting: true,
+      });
+      await joinMedia(text(joined.callId)!, 'dm', 'Failed to recover call');
+    },
+
+    async toggleMute() {
+      const muted = !get().muted;
+      if (media?.hasRoom()) await media.setMicrophoneEnabled?.(!muted).catch(() => undefined);
+      set({ muted });
+      const call = get().activeCall;
+      if (call) emit(call.callType === 'dm' ? 'call:state:update' : 'gc:call:state:update', { callId: call.callId, state: { muted, deafened: get().deafened } });
+    },
+
+    toggleDeafen() {
+      const deafened = !get().deafened;
+      set({ deafened });
+      const call = get().activeCall;
+      if (call) emit(call.callType === 'dm' ? 'call:state:update' : 'gc:call:state:update', { callId: call.callId, state: { muted: get().muted, deafened } });
+    },
+
+    handleIncomingDM(call) {
+      const callId = callIdOf(call);
+      const { activeCall, incomingDMCalls } = get();
+      if (!callId || activeCall?.callId === callId || incomingDMCalls[callId]) return;
+      void startRinging('dm-incoming-call');
+      set({ incomingDMCalls: { ...incomingDMCalls, [callId]: call } });
+    },
+
+    handleDMInitiated(payload) {
+      const callId = callIdOf(payload);
+      const conversationId = text(payload.conversationId);
+      if (!callId || !conversationId) return;
+      const conversation = useDMStore.getState().conversations.find((c) => c.id === conversationId);
+      void startRinging('dm-outgoing-call');
+      set({
+        activeCall: {
+          callId,
+          callType: 'dm',
+          conversationId,
+          title: conversation?.otherDisplayName || conversation?.otherUsername || 'DM Call',
+          mediaType: mediaOf(payload.mediaType),
+          status: 'ringing',
+          participants: conversation
+            ? [
+                {
+                  userId: conversation.otherUserId,
+                  username: conversation.otherUsername,
+                  displayName: conversation.otherDisplayName ?? null,
+                  avatar: conversation.otherAvatar ?? null,
+                  connected: false,
+                },
+              ]
+            : [],
+        },
+      });
+      if (earlyAccepted.delete(callId)) get().handleDMAccepted({ callId });
+    },
+
+    handleDMAccepted(payload) {
+      const callId = callIdOf(payload);
+      if (!callId) return;
+      const call = get().activeCall;
+      if (!call) {
+        earlyAccepted.add(callId);
         return;
-    }
-  },
-}));
+      }
+      if (call.callId !== callId) return;
+      const rejoin = call.status === 'active' && !media?.hasRoom() && !get().connecting;
+      if (call.status !== 'ringing' && !rejoin) return;
+      stopRinging();
+      set({
+        activeCall: { ...call, status: 'active', connectedAt: Date.now(), participants: call.participants.map((p) => ({ ...p, connected: true })) },
+        error: null,
+      });
+      void joinMedia(callId, 'dm', 'Failed to join call');
+    },
+
+    handleDMEnded(payload) {
+      const callId = callIdOf(payload);
+      if (!callId) return;
+      earlyAccepted.delete(callId);
+      const pending = Boolean(get().incomingDMCalls[callId]);
+      const current = isActive(callId);
+      if (!pending && !current) return;
+      stopRinging();
+      if (current) leaveMedia();
+      const reason = (payload as Payload).reason;
+      const notice: CallNotice =
+        reason === 'alone_timeout'
+          ? { title: 'Call ended', detail: 'The call ended after you were alone.', kind: 'info' }
+          : reason === 'cancelled'
+            ? { title: 'Call missed', detail: pending ? 'You missed the incoming call.' : 'The call has ended.', kind: 'warning' }
+            : { title: 'Call ended', detail: 'The call has ended.', kind: 'info' };
+      set({ ...(current ? clearActive() : {}), incomingDMCalls: withoutPending(callId), error: null });
+      showNotice(notice);
+    },
+
+    handleDMDeclined(payload) {
+      const callId = callIdOf(payload);
+      if (!isActive(callId)) return;
+      stopRinging();
+      leaveMedia();
+      set({ ...clearActive(), error: null });
+      showNotice({ title: 'Call declined', detail: 'They declined the call.', kind: 'warning' });
+    },
+
+    handleDMBusy() {
+      showNotice({ title: 'User busy', detail: 'They are already in another call.', kind: 'warning' });
+    },
+
+    handleDMParticipantJoined(payload) {
+      const userId = text(payload.userId);
+      mapParticipants(callIdOf(payload), (list) => list.map((p) => (p.userId === userId ? { ...p, connected: true } : p)));
+    },
+
+    handleDMParticipantLeft(payload) {
+      const userId = text(payload.userId);
+      mapParticipants(callIdOf(payload), (list) => list.map((p) => (p.userId === userId ? { ...p, connected: false } : p)));
+    },
+
+    handleDMHandledElsewhere(payload) {
+      const callId = callIdOf(payload);
+      if (!callId || !get().incomingDMCalls[callId]) return;
+      stopRinging();
+      set({ incomingDMCalls: withoutPending(callId) });
+    },
+
+    handleDMMovedDevice(payload) {
+      if (!isActive(callIdOf(payload))) return;
+      stopRinging();
+      leaveMedia();
+      set(clearActive());
+      showNotice({ title: 'Call moved', detail: 'The call continues on another device.', kind: 'info' });
+    },
+
+    handleGroupStarted(call) {
+      const callId = callIdOf(call);
+      const groupChatId = text(call.groupChatId);
+      if (!callId || !groupChatId || get().activeCall?.callId === callId) return;
+      set({
+        activeCall: { callId, callType: 'group', title: groupTitle(groupChatId), mediaType: mediaOf(call.mediaType), groupChatId, status: 'ringing', participants: [] },
+      });
+    },
+
+    handleGroupInitiated(payload) {
+      const callId = callIdOf(payload);
+      const groupChatId = text(payload.groupChatId);
+      if (callId && groupChatId) get().joinGroupCall(callId, groupChatId, mediaOf(payload.mediaType));
+    },
+
+    handleGroupJoined(payload) {
+      const callId = callIdOf(payload);
+      if (!callId || !isActive(callId)) return;
+      const participants = Array.isArray(payload.participants)
+        ? payload.participants.filter((p): p is CallParticipant => typeof p === 'object' && p !== null).map((p) => ({ ...p, connected: true }))
+        : [];
+      void joinMedia(callId, 'group', 'Failed to join group call', () => {
+        const call = get().activeCall;
+        if (call?.callId === callId) set({ activeCall: { ...call, status: 'active', connectedAt: Date.now(), participants } });
+      });
+    },
+
+    handleGroupParticipantJoined(payload) {
+      const userId = text(payload.userId);
+      if (!userId) return;
+      const record = payload as unknown as CallParticipant;
+      mapParticipants(callIdOf(payload), (list) =>
+        list.some((p) => p.userId === userId) ? list.map((p) => (p.userId === userId ? record : p)) : [...list, record],
+      );
+    },
+
+    handleGroupParticipantLeft(payload) {
+      const userId = text(payload.userId);
+      mapParticipants(callIdOf(payload), (list) => list.filter((p) => p.userId !== userId));
+    },
+
+    handleParticipantState(payload) {
+      const fromUserId = text(payload.fromUserId);
+      const state = typeof payload.state === 'object' && payload.state ? (payload.state as Payload) : {};
+      mapParticipants(callIdOf(payload), (list) => list.map((p) => (p.userId === fromUserId ? { ...p, ...state } : p)));
+    },
+
+    handleError(error) {
+      const { activeCall, incomingDMCalls } = get();
+      if (!activeCall && Object.keys(incomingDMCalls).length === 0) return;
+      set({ error: typeof error === 'string' && error ? error : 'Call error' });
+    },
+
+    async handleNativeCallAction(action) {
+      const { activeCall, incomingDMCalls } = get();
+      const pending = Boolean(incomingDMCalls[action.callId]);
+      const current = activeCall?.callId === action.callId;
+      switch (action.type) {
+        case 'answer':
+          if (pending) await get().answerDMCall(action.callId, true);
+          else if (current && activeCall.callType === 'group' && activeCall.status === 'ringing' && activeCall.groupChatId) {
+            get().joinGroupCall(activeCall.callId, activeCall.groupChatId, activeCall.mediaType);
+          }
+          return;
+        case 'decline':
+          if (pending) await get().answerDMCall(action.callId, false);
+          else if (current) get().endCall();
+          return;
+        case 'end':
+          if (current) get().endCall();
+          return;
+        default:
+          return;
+      }
+    },
+  };
+});

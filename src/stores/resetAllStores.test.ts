@@ -124,17 +124,17 @@ describe('resetAllStores', () => {
     m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: 'hi', created_at: 1 }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
     m.dm.useDMStore.setState({ conversations: [{ id: 'd', otherUserId: 'u', otherUsername: 'u' }], messages: { d: [] }, activeConversationId: 'd' });
     m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u' }], pinnedIds: new Set(['u']), hydrated: true });
-    m.friend.useFriendStore.setState({ friends: [{}], incoming: [{ id: 'r' }], roleAssignments: { u: 1 }, loading: true, error: 'e' });
-    m.group.useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G' }], messagesByGroup: { g: [] }, keysByGroup: { g: 1 } });
+    m.friend.useFriendStore.setState({ friends: [{ id: 'u', username: 'u' }], incoming: [{ id: 'r' }], roleAssignments: { u: ['role'] }, loading: true, error: 'e' });
+    m.group.useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G' }], messagesByGroup: { g: [] }, keysByGroup: { g: [{ keyVersion: 1, keyMaterial: 'k' }] } });
     m.presence.usePresenceStore.setState({
       byUserId: { u: { userId: 'u', status: 'online' } },
       zozidozByUserId: { u: { userId: 'u', status: 'online' } },
       onlineUsers: [{ id: 'u', username: 'u' }],
       allMembers: [{ id: 'u', username: 'u' }],
     });
-    m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' }], summary: { totalUnread: 1 }, loaded: true });
+    m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' } as never], summary: { totalUnread: 1 } as never, loaded: true });
     m.notification.rememberNotificationPreview('n', 'secret preview');
-    m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u' }], loaded: true, globalPrefs: { dm: false }, globalPrefsLoaded: true });
+    m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u', mutedAt: 1 }], loaded: true, globalPrefs: { notifServers: true, notifDMs: false, notifFriendRequests: true, pushWhenOnline: false }, globalPrefsLoaded: true });
     m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n' }], storageUsed: 5, loading: true, error: 'e' });
     m.blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u']) });
     m.preview.useTheaterChatPreviewStore.setState({

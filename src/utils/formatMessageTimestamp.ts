@@ -24,3 +24,12 @@ export function formatMessageTimestamp(time: number, hour12 = true, now: number 
   if (sameDay(date, yesterday)) return `Yesterday ${text}`;
   return `${MONTHS[date.getMonth()]} ${date.getDate()} ${text}`;
 }
+
+const LONG_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "March 5, 2026", in the device's time zone. */
+export function formatUsLongDate(time: number): string {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${LONG_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}

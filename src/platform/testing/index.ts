@@ -5,6 +5,7 @@ import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
+import { resetImagePicker } from './imagePicker';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetNativeCallModule } from './nativeCallModule';
@@ -16,6 +17,7 @@ import { resetSecureStorage } from './secureStorage';
 import { resetShare } from './share';
 import { resetSyncWebStorage } from './syncWebStorage';
 import { resetSystemUi } from './systemUi';
+import { resetWebViews } from './webView';
 
 /** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
 export function resetPlatformFakes(): void {
@@ -26,6 +28,7 @@ export function resetPlatformFakes(): void {
   resetDevice();
   resetFileSystem();
   resetHaptics();
+  resetImagePicker();
   resetImageView();
   resetKeyValueStorage();
   resetNativeCallModule();
@@ -37,4 +40,5 @@ export function resetPlatformFakes(): void {
   resetShare();
   resetSyncWebStorage();
   resetSystemUi();
+  resetWebViews();
 }

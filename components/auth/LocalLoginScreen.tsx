@@ -1,0 +1,73 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAuthStore } from '@/stores/authStore';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
+import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
+import { keldoScreenTitle } from './localAccountRules';
+
+/** Signs a Keldo's own account in with user name and password. */
+export function LocalLoginScreen() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const localLogin = useAuthStore((s) => s.localLogin);
+  const clearError = useAuthStore((s) => s.clearError);
+  const serverInfo = useAuthStore((s) => s.serverInfo);
+  const loading = useAuthStore((s) => s.loading);
+  const error = useAuthStore((s) => s.error);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  useLeaveWhenSignedIn();
+
+  const signIn = () => {
+    if (loading || !username.trim() || !password) return;
+    clearError();
+    // The password goes as typed: blanks can be part of it.
+    void localLogin(username.trim(), password);
+  };
+
+  return (
+    <AuthScreenShell>
+      <AuthScreenHeader
+        title={keldoScreenTitle(serverInfo?.name)}
+        subtitle={t('auth.localAccount')}
+        backLabel={t('auth.differentServer')}
+        onBack={() => router.replace('/(auth)/connect-server')}
+      />
+      <AuthCard>
+        <AuthTextField
+          value={username}
+          onChangeText={setUsername}
+          placeholder={t('auth.usernamePlaceholder')}
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="username"
+          autoComplete="username"
+          returnKeyType="next"
+          hasError={!!error}
+          testID="local-login-username"
+        />
+        <AuthTextField
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t('auth.passwordPlaceholder')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="password"
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={signIn}
+          hasError={!!error}
+          testID="local-login-password"
+        />
+        <AuthErrorLine message={error} />
+        <AuthSubmitButton label={t('auth.signIn')} onPress={signIn} disabled={loading || !username.trim() || !password} loading={loading} />
+        {serverInfo?.registrationOpen === true ? (
+          <AuthTextLink label={t('auth.createLocalLink')} onPress={() => router.push('/(auth)/local-register')} />
+        ) : null}
+        {serverInfo?.mode === 'mixed' ? <AuthTextLink label={t('auth.signInZozidoz')} onPress={() => router.push('/(auth)/zozidoz-login')} /> : null}
+      </AuthCard>
+    </AuthScreenShell>
+  );
+}

@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createKeldoUser, type KeldoUser, type Peer } from '../../peer';
+import { pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
+import { imagePickerQueue } from '@/platform/testing/imagePicker';
+import { startLivePeer } from '@/testing/livePeer';
+import { OverlayProvider } from '../ui/Overlay';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+
+type Forum = typeof import('@/lib/forumPosts');
+let peer: Peer;
+let forum: Forum;
+let alice: KeldoUser;
+let View: typeof import('./ForumChannelView').ForumChannelView;
+let Sheet: typeof import('./NewForumPostSheet').NewForumPostSheet;
+let Rules: typeof import('../channel/ServerRulesView').ServerRulesView;
+let token: string;
+
+const keldoState = () => peer.keldos[0]!.state;
+const wrap = (node: React.ReactNode) => (
+  <SafeAreaProvider initialMetrics={{ insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } }}>
+    <OverlayProvider>{node}</OverlayProvider>
+  </SafeAreaProvider>
+);
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const channel = { id: 'ideas', name: 'ideas' };
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  forum = require('@/lib/forumPosts');
+  const auth = require('@/stores/authStore') as typeof import('@/stores/authStore');
+  View = require('./ForumChannelView').ForumChannelView;
+  Sheet = require('./NewForumPostSheet').NewForumPostSheet;
+  Rules = require('../channel/ServerRulesView').ServerRulesView;
+  keldoState().channels = [{ id: 'ideas', name: 'ideas', type: 'forum', position: 0, category_id: null }];
+  createKeldoUser(keldoState(), { username: 'owner', password: 'password123' });
+  alice = createKeldoUser(keldoState(), { username: 'alice', password: 'password123' });
+  await auth.useAuthStore.getState().setActiveServer(peer.keldos[0]!.url);
+  await auth.useAuthStore.getState().localLogin('alice', 'password123');
+  token = auth.useAuthStore.getState().token!;
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  keldoState().threads = [];
+  keldoState().requests.length = 0;
+  keldoState().controls.forced.clear();
+  (router.push as jest.Mock).mockClear();
+});
+
+const seedPost = (title: string) => forum.createForumPost({ channelId: 'ideas', title, body: `${title} body`, cover: null, pictures: [] }, {});
+
+describe('ServerRulesView', () => {
+  const show = async (settings: Record<string, unknown> | null) => {
+    keldoState().welcomeSettings = settings;
+    render(wrap(<Rules serverUrl={peer.keldos[0]!.url} serverToken={token} serverName="" serverIcon={null} />));
+    await waitFor(() => expect(screen.queryByTestId('rules-loading')).toBeNull());
+  };
+
+  it('numbers structured rules in the order received', async () => {
+    await show({ rulesMode: 'structured', rules: [{ id: 'a', content: 'Be kind' }, { id: 'b', content: 'No spam' }, { id: 'c', content: 'Have fun' }] });
+    ['1', '2', '3', 'Be kind', 'No spam', 'Have fun', 'This keldo'].forEach((text) => screen.getByText(text));
+    screen.getByTestId('rules-shield');
+  });
+
+  it.each([
+    ['structured without rules', { rulesMode: 'structured' }],
+    ['blank markdown', { rulesMode: 'markdown', rulesMarkdown: '  \n\n ' }],
+  ])('%s shows the no-rules text', async (_name, settings) => {
+    await show(settings);
+    screen.getByText('No rules have been set for this keldo yet.');
+  });
+
+  it('words a 404', async () => {
+    await show(null);
+    screen.getByText('Failed to load server rules (HTTP 404).');
+  });
+});
+
+describe('ForumChannelView', () => {
+  it('deletes a post after the confirmation without a reload', async () => {
+    const { id } = await seedPost('Mine');
+    render(wrap(<View channel={channel} serverId="s1" serverUrl={peer.keldos[0]!.url} selfId={alice.id} canCreatePost canManage={false} />));
+    await screen.findByText('Mine');
+    fireEvent(screen.getByTestId(`forum-post-${id}`), 'longPress');
+    // The author without manage rights may only delete.
+    expect(shownAlerts()[0]!.buttons!.map((b) => b.text)).toEqual(['Delete post', 'Cancel']);
+    act(() => pressAlertButton('Delete post'));
+    expect(shownAlerts()[0]!.title).toBe('Delete post?');
+    keldoState().requests.length = 0;
+    await act(async () => pressAlertButton('Delete post'));
+    await waitFor(() => expect(screen.queryByText('Mine')).toBeNull());
+    expect(keldoState().requests.map((r) => `${r.method} ${r.url}`)).toEqual([`DELETE /api/threads/${id}`]);
+  });
+
+  it('keeps the posts and offers a retry when a reload fails', async () => {
+    await seedPost('Stays');
+    render(wrap(<View channel={channel} serverId="s1" serverUrl={peer.keldos[0]!.url} selfId={alice.id} canCreatePost={false} canManage={false} />));
+    await screen.findByText('Stays');
+    keldoState().controls.forced.set('GET /api/threads/forum', { status: 500, times: 1 });
+    await act(async () => screen.UNSAFE_getByType(require('react-native').FlatList).props.onRefresh());
+    await screen.findByTestId('forum-load-error');
+    screen.getByText('Stays');
+    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    await waitFor(() => expect(screen.queryByTestId('forum-load-error')).toBeNull());
+    screen.getByText('Stays');
+  });
+
+  it('does nothing on a long press by a user who may neither manage nor delete', async () => {
+    const { id } = await seedPost('Theirs');
+    render(wrap(<View channel={channel} serverId="s1" serverUrl={peer.keldos[0]!.url} selfId="someone-else" canCreatePost={false} canManage={false} />));
+    await screen.findByText('Theirs');
+    fireEvent(screen.getByTestId(`forum-post-${id}`), 'longPress');
+    expect(shownAlerts()).toHaveLength(0);
+  });
+});
+
+describe('NewForumPostSheet', () => {
+  it('uploads a picture without type or name as photo-1.jpg, caps the title and creates the post', async () => {
+    const onCreated = jest.fn();
+    const upload = jest.spyOn(require('@/lib/chatUpload'), 'uploadChatFile');
+    render(wrap(<Sheet open channelId="ideas" serverUrl={peer.keldos[0]!.url} onClose={jest.fn()} onCreated={onCreated} />));
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'x'.repeat(101));
+    expect(screen.getByPlaceholderText('Title').props.value).toHaveLength(100);
+    fireEvent.changeText(screen.getByPlaceholderText("What's this post about?"), '   ');
+    expect(screen.getByTestId('forum-post-submit').props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(screen.getByPlaceholderText("What's this post about?"), ' Body ');
+    imagePickerQueue.push([{ uri: PNG }]);
+    await act(async () => fireEvent.press(screen.getByText('Add images')));
+    await act(async () => fireEvent.press(screen.getByTestId('forum-post-submit')));
+    await waitFor(() => expect(onCreated).toHaveBeenCalledWith(expect.any(String), 'x'.repeat(100)));
+    expect(upload).toHaveBeenCalledWith(PNG, 'image/jpeg', 'photo-1.jpg', 'ideas', peer.keldos[0]!.url);
+    upload.mockRestore();
+  });
+
+  it('after a failed thread request the retry sends only POST /api/threads', async () => {
+    const onCreated = jest.fn();
+    render(wrap(<Sheet open channelId="ideas" serverUrl={peer.keldos[0]!.url} onClose={jest.fn()} onCreated={onCreated} />));
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Again');
+    fireEvent.changeText(screen.getByPlaceholderText("What's this post about?"), 'Once');
+    keldoState().controls.forced.set('POST /api/threads', { status: 500, body: { error: 'Busy' }, times: 1 });
+    await act(async () => fireEvent.press(screen.getByTestId('forum-post-submit')));
+    await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: "Couldn't create post", message: 'Busy' }));
+    keldoState().requests.length = 0;
+    await act(async () => fireEvent.press(screen.getByTestId('forum-post-submit')));
+    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    expect(keldoState().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/threads']);
+  });
+});
+
+describe('rules pictures and the secure Keldo dialog', () => {
+  it.each([
+    ['bg.png', 'https://k.example/', 'https://k.example/bg.png'],
+    ['/bg.png', 'https://k.example', 'https://k.example/bg.png'],
+    ['HTTP://cdn.example/bg.png', 'https://k.example', 'HTTP://cdn.example/bg.png'],
+    ['bg.png', '', 'bg.png'],
+  ])('%s on %s', (value, base, expected) => {
+    const { resolveRulesPicture } = require('../channel/ServerRulesView') as typeof import('../channel/ServerRulesView');
+    expect(resolveRulesPicture(value, base)).toBe(expected);
+  });
+
+  it('closes from the backdrop and the button, not from a tap on the card', () => {
+    const { SecureServerInfoModal } = require('../channel/SecureServerInfoModal') as typeof import('../channel/SecureServerInfoModal');
+    const onClose = jest.fn();
+    render(wrap(<SecureServerInfoModal open onClose={onClose} />));
+    fireEvent.press(screen.getByTestId('secure-card'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('secure-backdrop'));
+    fireEvent.press(screen.getByText('Got it'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    screen.getByText('Secure Server');
+  });
+});

@@ -1,0 +1,511 @@
+import { io as connectRaw, type Socket as RawSocket } from 'socket.io-client';
+import type { CentralConversation, CentralUser, Peer, RunningKeldo } from '../../peer';
+import { randomSecret, sealDMv1, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
+import { createConversation, createOfficialConversation, deliverDM, storeDM } from '../../peer/central/dms';
+import { createFriendRequest, makeFriends } from '../../peer/central/friends';
+import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
+import { deliverNotification } from '../../peer/central/notifications';
+import { emitToCentralUser } from '../../peer/central/sockets';
+import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { startLivePeer } from '@/testing/livePeer';
+
+type Hub = typeof import('./dmSocket');
+type Auth = typeof import('@/stores/authStore');
+type DM = typeof import('@/stores/dmStore');
+type Calls = typeof import('@/stores/callStore');
+type Groups = typeof import('@/stores/groupChatStore');
+type Friends = typeof import('@/stores/friendStore');
+type Inbox = typeof import('@/stores/notificationStore');
+type Settings = typeof import('@/stores/settingsStore');
+type Reverification = typeof import('@/stores/dmKeyReverificationStore');
+type NowPlaying = typeof import('@/stores/nowPlayingStore');
+type Sockets = typeof import('@/lib/socket');
+type Identity = typeof import('@/lib/deviceIdentity');
+type FakeAudio = typeof import('@/platform/testing/audio');
+type FakeAppState = typeof import('@/platform/testing/appState');
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let hub: Hub;
+let auth: Auth;
+let dm: DM;
+let calls: Calls;
+let groups: Groups;
+let friends: Friends;
+let inbox: Inbox;
+let settings: Settings;
+let reverification: Reverification;
+let nowPlaying: NowPlaying;
+let sockets: Sockets;
+let identity: Identity;
+let audio: FakeAudio;
+let appState: FakeAppState;
+let initialAuth: ReturnType<Auth['useAuthStore']['getState']>;
+let initialSettings: ReturnType<Settings['useSettingsStore']['getState']>;
+let initialCalls: ReturnType<Calls['useCallStore']['getState']>;
+let me: CentralUser;
+let bea: CentralUser;
+let conversation: CentralConversation;
+let side: { teardown(): void } | null = null;
+let count = 0;
+const raw: RawSocket[] = [];
+
+const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeout) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+const central = (path: string) => peer.central.requests.filter((r) => r.url.split('?')[0] === path);
+const centralPaths = () => peer.central.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+const fileOf = (source: unknown) => String((source as { testUri: string }).testUri).split('/').pop();
+const sounds = () => audio.audioPlayers.map((p) => fileOf(p.source));
+
+type Server = { on(event: 'connection', fn: (socket: import('socket.io').Socket) => void): unknown; off(event: 'connection', fn: (socket: import('socket.io').Socket) => void): unknown };
+const recorders: Array<[Server, (socket: import('socket.io').Socket) => void]> = [];
+
+/** Every event a service hears from clients connecting from now on, as [event, payload]. */
+function recordEvents(server: Server): Array<[string, unknown]> {
+  const heard: Array<[string, unknown]> = [];
+  const recorder = (socket: import('socket.io').Socket) => socket.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+  server.on('connection', recorder);
+  recorders.push([server, recorder]);
+  return heard;
+}
+const recordCentralEvents = () => recordEvents(peer.centralCtx.io);
+
+/** The friend-sync timer callback of the next set-up (the hub's only 60 s interval). */
+function captureFriendTimer(): () => void {
+  const real = global.setInterval;
+  let captured: (() => void) | null = null;
+  jest.spyOn(global, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+    if (ms === hub.FRIEND_SYNC_PERIOD_MS) captured = fn;
+    return real(fn, ms);
+  }) as typeof setInterval);
+  return () => captured!();
+}
+
+function startCentralHub() {
+  side = hub.startDMSide(hub.dmSideInputs({ accountSwitching: false, token: auth.useAuthStore.getState().token, accountType: 'zozidoz' }, null));
+  return side as ReturnType<Hub['startDMSide']>;
+}
+
+async function startCentralHubAndSettle() {
+  const started = startCentralHub();
+  await waitFor(() => started.socket?.connected === true);
+  await waitFor(() => central('/api/calls/active').length > 0);
+  await pause(100);
+  return started;
+}
+
+/** Another connection of the signed-in central user, as a second device would hold. */
+async function secondConnection(): Promise<RawSocket> {
+  const { getZozidozDeviceHeadersForUser, DEVICE_ID_HEADER, DEVICE_SECRET_HEADER } = require('@/lib/zozidozDeviceCredentials') as typeof import('@/lib/zozidozDeviceCredentials');
+  const headers = await getZozidozDeviceHeadersForUser(me.id);
+  const socket = connectRaw(peer.centralUrl, {
+    transports: ['websocket'],
+    forceNew: true,
+    auth: { token: auth.useAuthStore.getState().token, clientType: 'desktop', deviceId: headers[DEVICE_ID_HEADER], deviceSecret: headers[DEVICE_SECRET_HEADER] },
+  });
+  raw.push(socket);
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return socket;
+}
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  keldo = peer.keldos[0]!;
+  seedDemo(peer);
+  hub = require('./dmSocket');
+  auth = require('@/stores/authStore');
+  dm = require('@/stores/dmStore');
+  calls = require('@/stores/callStore');
+  groups = require('@/stores/groupChatStore');
+  friends = require('@/stores/friendStore');
+  inbox = require('@/stores/notificationStore');
+  settings = require('@/stores/settingsStore');
+  reverification = require('@/stores/dmKeyReverificationStore');
+  nowPlaying = require('@/stores/nowPlayingStore');
+  sockets = require('@/lib/socket');
+  identity = require('@/lib/deviceIdentity');
+  audio = require('@/platform/audio');
+  appState = require('@/platform/appState');
+  require('@/stores/bindings').bindServicesToStores();
+  initialAuth = auth.useAuthStore.getState();
+  initialSettings = settings.useSettingsStore.getState();
+  initialCalls = calls.useCallStore.getState();
+});
+afterAll(() => peer.close());
+
+beforeEach(async () => {
+  hub.resetDMSideGatesForTests();
+  auth.useAuthStore.setState(initialAuth, true);
+  settings.useSettingsStore.setState(initialSettings, true);
+  calls.useCallStore.setState(initialCalls, true);
+  dm.useDMStore.setState(dm.initialDMState());
+  reverification.useDMKeyReverificationStore.setState({ accountId: null, recentPasskeyApprovedDeviceId: null, waitingDeviceId: null });
+  me = await signInNewCentralUser(peer, `hub${++count}`);
+  bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `bea${count}` });
+  conversation = createConversation(peer.central, me.id, bea.id);
+  peer.central.requests.length = 0;
+  keldo.state.requests.length = 0;
+});
+afterEach(async () => {
+  side?.teardown();
+  side = null;
+  raw.splice(0).forEach((s) => s.disconnect());
+  jest.restoreAllMocks();
+  recorders.splice(0).forEach(([server, recorder]) => server.off('connection', recorder));
+  sockets.disconnectSocket();
+  await pause(30);
+});
+
+describe('inputs', () => {
+  it.each<[string, Parameters<Hub['dmSideInputs']>, ReturnType<Hub['dmSideInputs']>]>([
+    ['a central account talks to the central service', [{ accountSwitching: false, token: 't', accountType: 'zozidoz' }, 'https://k'], { url: 'central', token: 't', accountType: 'zozidoz' }],
+    ['a local account shares its Keldo’s connection', [{ accountSwitching: false, token: 't', accountType: 'local' }, 'https://k'], { url: 'https://k', token: 't', accountType: 'local' }],
+    ['switching accounts connects nowhere', [{ accountSwitching: true, token: 't', accountType: 'zozidoz' }, 'https://k'], { url: null, token: null, accountType: 'zozidoz' }],
+  ])('%s', (_name, args, expected) => {
+    const { AUTH_BASE } = require('@/lib/config') as typeof import('@/lib/config');
+    expect(hub.dmSideInputs(...args)).toEqual({ ...expected, url: expected.url === 'central' ? AUTH_BASE : expected.url });
+  });
+
+  it('sets up nothing without a token', () => {
+    expect(hub.startDMSide({ url: 'https://k', token: null, accountType: 'local' }).socket).toBeNull();
+  });
+});
+
+describe('connection', () => {
+  it('central: hands the socket to the call store, reports the foreground, recovers calls and asks the other devices for a missing key', async () => {
+    conversation.activeKeyVersion = 1;
+    const heard = recordCentralEvents();
+    const otherDevice = await secondConnection();
+    const requested: unknown[] = [];
+    otherDevice.on('dm:keys:requested', (p: unknown) => requested.push(p));
+    const started = startCentralHub();
+    expect(calls.getCallSocket()).toBe(started.socket);
+    await waitFor(() => requested.length === 1);
+    const deviceId = await identity.getLocalDeviceId();
+    expect(requested).toEqual([{ conversationId: conversation.id, deviceId }]);
+    expect(heard.map(([e]) => e)).toEqual(expect.arrayContaining(['client:foreground', 'dm:keys:request']));
+    expect(central('/api/calls/active')).toHaveLength(1);
+    expect(peer.central.dmKeyRequests).toContainEqual({ userId: me.id, conversationId: conversation.id, deviceId });
+
+    // A reconnect within five minutes reconciles nothing again.
+    const manifests = central(`/api/dms/conversations/${conversation.id}/key-manifest`).length;
+    started.socket!.disconnect();
+    started.socket!.connect();
+    await waitFor(() => central('/api/calls/active').length === 2);
+    await pause();
+    expect(central(`/api/dms/conversations/${conversation.id}/key-manifest`)).toHaveLength(manifests);
+  });
+
+  it('resyncs the open conversation on return after more than 5 s away, not after 2 s', async () => {
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    await dm.useDMStore.getState().fetchConversations();
+    dm.useDMStore.setState({ activeConversationId: conversation.id, typingByConversation: { [conversation.id]: [bea.id] } });
+    await startCentralHubAndSettle();
+    const pages = () => central(`/api/dms/${bea.id}/messages`).length;
+    expect(pages()).toBe(1);
+    expect(central(`/api/dms/conversations/${conversation.id}/pins`)).toHaveLength(1);
+    expect(dm.useDMStore.getState().typingByConversation).toEqual({});
+    now += 500;
+    appState.setFakeAppState('background');
+    now += 2000;
+    appState.setFakeAppState('active');
+    await pause();
+    expect(pages()).toBe(1);
+    appState.setFakeAppState('background');
+    now += 10_000;
+    appState.setFakeAppState('active');
+    await waitFor(() => pages() === 2);
+  });
+
+  it('tears down only its own handlers, closes the connection and takes the socket from the call store', async () => {
+    const started = startCentralHub();
+    await waitFor(() => started.socket?.connected === true);
+    const other = jest.fn();
+    started.socket!.on('dm:message', other);
+    started.teardown();
+    side = null;
+    expect(started.socket!.listeners('dm:message')).toEqual([other]);
+    expect(started.socket!.connected).toBe(false);
+    expect(calls.getCallSocket()).toBeNull();
+  });
+
+  it('a local account shares its Keldo’s connection and runs no calls, friend sync or key reconciliation', async () => {
+    const tick = captureFriendTimer();
+    await auth.useAuthStore.getState().setActiveServer(keldo.url);
+    await auth.useAuthStore.getState().localLogin(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
+    peer.central.requests.length = 0;
+    const heard = recordEvents(keldo.ctx.io);
+    const started = hub.startDMSide(hub.dmSideInputs({ accountSwitching: false, token: auth.useAuthStore.getState().token, accountType: 'local' }, keldo.url));
+    side = started;
+    expect(started.socket).toBe(sockets.getSocket(keldo.url));
+    expect(calls.getCallSocket()).toBeNull();
+    await waitFor(() => heard.some(([e]) => e === 'client:foreground'));
+    tick();
+    await pause(150);
+    expect(peer.central.requests).toEqual([]);
+  });
+});
+
+describe('direct messages', () => {
+  async function openConversation() {
+    await dm.useDMStore.getState().fetchConversations();
+    dm.useDMStore.setState({ activeConversationId: conversation.id });
+    await startCentralHubAndSettle();
+    peer.central.requests.length = 0;
+  }
+  const markReads = () => central(`/api/dms/conversations/${conversation.id}/mark-read`).length;
+
+  it('a message in the open conversation marks it read and plays the current-conversation sound', async () => {
+    settings.useSettingsStore.setState({ soundVolumes: { ...initialSettings.soundVolumes, soundDMMessageInCurrent: 40 } });
+    await openConversation();
+    deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hey', conversation.id) });
+    await waitFor(() => audio.audioPlayers.length === 1);
+    expect(sounds()).toEqual(['New-Message-in-current-DM.mp3']);
+    expect(audio.audioPlayers[0]!.volume).toBe(0.4);
+    await waitFor(() => markReads() === 1);
+    await waitFor(() => dm.useDMStore.getState().messages[conversation.id]?.[0]?.text === 'hey');
+  });
+
+  it('the user’s own or a system message neither marks read nor sounds', async () => {
+    await openConversation();
+    deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: me.id, encryptedPayload: sealDMv1('mine', conversation.id) });
+    deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: null, messageType: 'system', systemType: 'call_ended' });
+    await waitFor(() => (dm.useDMStore.getState().messages[conversation.id] ?? []).length === 2);
+    await pause();
+    expect(markReads()).toBe(0);
+    expect(audio.audioPlayers).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<ReturnType<Settings['useSettingsStore']['getState']>>, boolean, string[]]>([
+    ['with only the other sound on, the open conversation plays it', { soundDMMessageInCurrent: false }, true, ['New-Message-from-a-DM.mp3']],
+    ['another conversation plays the other sound', {}, false, ['New-Message-from-a-DM.mp3']],
+    ['notifications off still mark read, silently', { notificationsEnabled: false }, true, []],
+  ])('%s', async (_name, flags, open, expected) => {
+    settings.useSettingsStore.setState(flags);
+    await openConversation();
+    const target = open ? conversation : createConversation(peer.central, me.id, (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cid${count}` }).id);
+    deliverDM(peer.centralCtx, { conversationId: target.id, senderId: target.userIds.find((id) => id !== me.id)!, encryptedPayload: sealDMv1('x', target.id) });
+    await waitFor(() => (dm.useDMStore.getState().messages[target.id] ?? []).length === 1);
+    if (open) await waitFor(() => markReads() === 1);
+    await pause();
+    expect(sounds()).toEqual(expected);
+  });
+
+  it('a message sent under both event names is stored once and sounds once', async () => {
+    await openConversation();
+    const { dmWireMessage } = require('../../peer/central/dms') as typeof import('../../peer/central/dms');
+    const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('twice', conversation.id) }), me.id);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message', wire);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message:new', wire);
+    await waitFor(() => audio.audioPlayers.length === 1);
+    await pause();
+    expect(audio.audioPlayers).toHaveLength(1);
+    expect(markReads()).toBe(1);
+    expect(dm.useDMStore.getState().messages[conversation.id]!.map((m) => m.text)).toEqual(['twice']);
+  });
+
+  it('routes typing, reactions, pins, edits, deletions and scoped safety updates', async () => {
+    await openConversation();
+    const message = deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hello', conversation.id) });
+    await waitFor(() => (dm.useDMStore.getState().messages[conversation.id] ?? []).length === 1);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:typing:start', { userId: bea.id });
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:reaction:update', { messageId: message.id, reactions: [{ emoji: '👍', users: [me.id] }] });
+    await waitFor(() => dm.useDMStore.getState().messages[conversation.id]![0]!.reactions.length === 1);
+    expect(dm.useDMStore.getState().typingByConversation[conversation.id]).toEqual([bea.id]);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:typing:stop', { userId: bea.id });
+    peer.central.dmPins.set(conversation.id, [{ messageId: message.id, pinnedBy: bea.id, pinnedAt: 1 }]);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:pin:update', { conversationId: conversation.id, messageId: message.id, pinned: true });
+    await waitFor(() => dm.useDMStore.getState().pinsByConversation[conversation.id]?.length === 1);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message:update', { conversationId: conversation.id });
+    emitToCentralUser(peer.centralCtx, me.id, 'safety:artifact:update', { scopeKind: 'dm', scopeId: conversation.id });
+    emitToCentralUser(peer.centralCtx, me.id, 'safety:artifact:update', { channelId: 'c', messageId: 'm', artifactKey: 'k', state: 's' });
+    await waitFor(() => central(`/api/dms/${bea.id}/messages`).length >= 1);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message:delete', { messageId: message.id });
+    await waitFor(() => dm.useDMStore.getState().messages[conversation.id]!.length === 0);
+    expect(dm.useDMStore.getState().typingByConversation[conversation.id]).toEqual([]);
+  });
+
+  it('reloads the list on request changes, and the open official conversation on announcements', async () => {
+    createOfficialConversation(peer.central, me.id);
+    await dm.useDMStore.getState().fetchConversations();
+    dm.useDMStore.setState({ activeConversationId: 'official-system' });
+    await startCentralHubAndSettle();
+    expect(central('/api/dms/conversations/official-system/pins')).toHaveLength(0);
+    peer.central.requests.length = 0;
+    emitToCentralUser(peer.centralCtx, me.id, 'official:announcement:new');
+    await waitFor(() => central('/api/dms/official-system/messages').length === 1);
+    expect(central('/api/dms/conversations')).toHaveLength(1);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:requests:changed');
+    await waitFor(() => central('/api/dms/conversations').length === 2);
+    peer.central.conversations.delete('official-system');
+  });
+});
+
+describe('keys and device trust', () => {
+  it('acts on a key request for a conversation once a minute', async () => {
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    await startCentralHubAndSettle();
+    const manifests = () => central(`/api/dms/conversations/${conversation.id}/key-manifest`).length;
+    const before = manifests();
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:keys:requested', { conversationId: conversation.id, deviceId: 'x' });
+    await waitFor(() => manifests() === before + 1);
+    now += 30_000;
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:keys:requested', { conversationId: conversation.id, deviceId: 'x' });
+    await pause(150);
+    expect(manifests()).toBe(before + 1);
+    now += 31_000;
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:keys:requested', { conversationId: conversation.id, deviceId: 'x' });
+    await waitFor(() => manifests() === before + 2);
+  });
+
+  it('shares a held secret with the asking device', async () => {
+    conversation.activeKeyVersion = 1;
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, secret);
+    await startCentralHubAndSettle();
+    const { generateKeyPairSync } = require('node:crypto') as typeof import('node:crypto');
+    const tablet = 'tablet-device-0000000001';
+    const pub = generateKeyPairSync('x25519').publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64');
+    peer.central.devices.set(tablet, { id: tablet, userId: me.id, deviceName: 'Tablet', platform: 'android', dmPublicKey: pub, notificationPublicKey: '', dmTrustState: 'trusted', deviceSecurity: 'software', pushCapable: false, createdAt: 1, lastSeenAt: 1 });
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:keys:requested', { conversationId: conversation.id, deviceId: tablet });
+    await waitFor(() => (peer.central.dmWrappedKeys.get(conversation.id) ?? []).some((k) => k.deviceId === tablet));
+  });
+
+  it.each([
+    ['another device', false],
+    ['this very device', true],
+  ])('a passkey self-approval of %s reconciles by force; only another device is noted', async (_name, self) => {
+    conversation.activeKeyVersion = 1;
+    await startCentralHubAndSettle();
+    const manifests = () => central(`/api/dms/conversations/${conversation.id}/key-manifest`).length;
+    const before = manifests();
+    const deviceId = self ? await identity.getLocalDeviceId() : 'tablet-device-0000000002';
+    emitToCentralUser(peer.centralCtx, me.id, 'device:trust-updated', { deviceId, dmTrustState: 'trusted', approvalMethod: 'passkey-self' });
+    await waitFor(() => manifests() === before + 1);
+    expect(reverification.useDMKeyReverificationStore.getState()).toMatchObject(
+      self ? { recentPasskeyApprovedDeviceId: null } : { accountId: me.id, recentPasskeyApprovedDeviceId: deviceId },
+    );
+  });
+
+  it('ignores a trust update that is not "trusted" or comes after the account changed', async () => {
+    const started = await startCentralHubAndSettle();
+    const before = centralPaths().length;
+    emitToCentralUser(peer.centralCtx, me.id, 'device:trust-updated', { deviceId: 'd', dmTrustState: 'revoked' });
+    await pause();
+    auth.useAuthStore.setState({ syncKey: 'changed' });
+    emitToCentralUser(peer.centralCtx, me.id, 'device:trust-updated', { deviceId: 'd', dmTrustState: 'trusted', approvalMethod: 'passkey-self' });
+    await pause(150);
+    expect(centralPaths().length).toBe(before);
+    expect(started.socket).not.toBeNull();
+  });
+
+  it('reloads the open conversation when new keys arrived for this device', async () => {
+    await dm.useDMStore.getState().fetchConversations();
+    dm.useDMStore.setState({ activeConversationId: conversation.id });
+    await startCentralHubAndSettle();
+    const pages = () => central(`/api/dms/${bea.id}/messages`).length;
+    const before = pages();
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:keys:updated', { conversationId: conversation.id, deviceIds: ['someone-else'] });
+    await pause();
+    expect(pages()).toBe(before);
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:keys:updated', { conversationId: conversation.id, deviceIds: [await identity.getLocalDeviceId()] });
+    await waitFor(() => pages() === before + 1);
+  });
+});
+
+describe('friends, groups, now playing and notifications', () => {
+  it('the friend timer syncs friends, requests and blocks, at most once every 12 s', async () => {
+    const tick = captureFriendTimer();
+    makeFriends(peer.central, me.id, bea.id);
+    createFriendRequest(peer.central, bea.id, me.id);
+    await startCentralHubAndSettle();
+    peer.central.requests.length = 0;
+    tick();
+    await waitFor(() => central('/api/profile/blocked').length === 1);
+    expect(centralPaths()).toEqual(['GET /api/friends', 'GET /api/friends/requests', 'GET /api/profile/blocked']);
+    expect(friends.useFriendStore.getState().friends.map((f) => f.id)).toEqual([bea.id]);
+    expect(friends.useFriendStore.getState().incoming).toHaveLength(1);
+    tick();
+    await pause();
+    expect(central('/api/friends')).toHaveLength(1);
+  });
+
+  it('"friends:sync" reloads friends, then requests, then conversations', async () => {
+    await startCentralHubAndSettle();
+    peer.central.requests.length = 0;
+    emitToCentralUser(peer.centralCtx, me.id, 'friends:sync');
+    await waitFor(() => central('/api/dms/conversations').length === 1);
+    expect(centralPaths()).toEqual(['GET /api/friends', 'GET /api/friends/requests', 'GET /api/dms/conversations']);
+    emitToCentralUser(peer.centralCtx, me.id, 'friends:personal-roles:update');
+    await waitFor(() => central('/api/friends/personal-roles').length === 1);
+  });
+
+  it('decrypts a group message into its group and applies reaction updates', async () => {
+    const group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, bea.id] });
+    await groups.useGroupChatStore.getState().fetchGroups();
+    await startCentralHubAndSettle();
+    const message = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'top out!' });
+    await waitFor(() => groups.useGroupChatStore.getState().messagesByGroup[group.id]?.length === 1);
+    expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]![0]).toMatchObject({ text: 'top out!', senderId: bea.id, keyVersion: 1 });
+    emitToCentralUser(peer.centralCtx, me.id, 'gc:reaction:update', { groupChatId: group.id, messageId: message.id, reactions: [{ emoji: '🧗', count: 1 }] });
+    await waitFor(() => groups.useGroupChatStore.getState().messagesByGroup[group.id]![0]!.reactions.length === 1);
+    peer.central.requests.length = 0;
+    emitToCentralUser(peer.centralCtx, me.id, 'gc:member:added', { groupChatId: group.id });
+    await waitFor(() => central('/api/group-chats').length === 1);
+  });
+
+  it('stores what a user listens to', async () => {
+    await startCentralHubAndSettle();
+    emitToCentralUser(peer.centralCtx, me.id, 'presence:now-playing', { userId: bea.id, nowPlaying: { title: 'Song', artist: 'Band' } });
+    await waitFor(() => nowPlaying.useNowPlayingStore.getState().byUserId[bea.id] != null);
+  });
+
+  it('adds a new notification in front, refreshes, and applies the summary', async () => {
+    await startCentralHubAndSettle();
+    peer.central.requests.length = 0;
+    deliverNotification(peer.centralCtx, me.id, { type: 'dm_message', sourceId: conversation.id, actorName: bea.username, payload: { count: 2 } });
+    await waitFor(() => inbox.useNotificationStore.getState().summary?.totalUnread === 1);
+    expect(inbox.useNotificationStore.getState().items).toEqual([expect.objectContaining({ type: 'dm_message', conversationId: conversation.id, count: 2 })]);
+    await waitFor(() => central('/api/notifications/summary').length === 1);
+  });
+});
+
+describe('calls', () => {
+  it('routes the call events of the central socket into the call store', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setInterval', 'clearInterval'], advanceTimers: true });
+    try {
+      await startCentralHubAndSettle();
+      emitToCentralUser(peer.centralCtx, me.id, 'call:incoming', { callId: 'k1', conversationId: conversation.id, callerId: bea.id, callerName: 'Bea', callerAvatar: null, mediaType: 'audio' });
+      await waitFor(() => Boolean(calls.useCallStore.getState().incomingDMCalls.k1));
+      emitToCentralUser(peer.centralCtx, me.id, 'call:error', { error: 'Callee unreachable' });
+      await waitFor(() => calls.useCallStore.getState().error === 'Callee unreachable');
+      emitToCentralUser(peer.centralCtx, me.id, 'call:ended', { callId: 'k1', reason: 'cancelled' });
+      await waitFor(() => calls.useCallStore.getState().notice !== null);
+      expect(calls.useCallStore.getState()).toMatchObject({
+        incomingDMCalls: {},
+        notice: { title: 'Call missed', detail: 'You missed the incoming call.', kind: 'warning' },
+      });
+
+      calls.useCallStore.setState({ activeCall: { callId: 'k2', callType: 'dm', title: 'Bea', mediaType: 'audio', status: 'active', participants: [{ userId: bea.id, username: 'bea', displayName: null, avatar: null, connected: true }] } });
+      emitToCentralUser(peer.centralCtx, me.id, 'call:participant-left', { callId: 'k2', userId: bea.id });
+      await waitFor(() => calls.useCallStore.getState().activeCall?.participants[0]?.connected === false);
+      emitToCentralUser(peer.centralCtx, me.id, 'call:rejoin:error', { callId: 'k2' });
+      await waitFor(() => calls.useCallStore.getState().activeCall === null);
+      expect(calls.useCallStore.getState().notice).toEqual({ title: 'Call ended', detail: 'The call has ended.', kind: 'info' });
+      jest.advanceTimersByTime(calls.NOTICE_MS);
+      expect(calls.useCallStore.getState().notice).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

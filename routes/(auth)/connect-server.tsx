@@ -1,0 +1,3 @@
+import { ConnectServerScreen } from '../../components/auth/ConnectServerScreen';
+
+export default ConnectServerScreen;

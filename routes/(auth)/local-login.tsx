@@ -1,0 +1,3 @@
+import { LocalLoginScreen } from '../../components/auth/LocalLoginScreen';
+
+export default LocalLoginScreen;

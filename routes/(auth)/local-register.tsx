@@ -1,0 +1,3 @@
+import { LocalRegisterScreen } from '../../components/auth/LocalRegisterScreen';
+
+export default LocalRegisterScreen;

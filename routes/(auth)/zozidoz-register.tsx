@@ -1,0 +1,3 @@
+import { ZozidozRegisterScreen } from '../../components/auth/ZozidozRegisterScreen';
+
+export default ZozidozRegisterScreen;

@@ -1,0 +1,5 @@
+import { ServerListGallery } from '../../components/dev/ServerListGallery';
+
+export default function ServerListGalleryRoute() {
+  return <ServerListGallery />;
+}

@@ -1,0 +1,259 @@
+import axios from 'axios';
+import { captureAccountSession, readAuthState } from '@/lib/accountSession';
+import { createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
+import { getLocalDeviceId, getLocalDmPrivateKey, registerCurrentDevice } from '@/lib/deviceIdentity';
+import { decryptDM, decryptDMV2, getDMPayloadVersion } from '@/lib/dmCrypto';
+import { getConversationSecret, saveConversationSecret } from '@/lib/dmKeyStore';
+import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
+import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, x25519PublicKey, x25519SharedSecret } from '@/platform/crypto';
+import { bytesToBase64, fromBase64, utf8ToBytes } from '@/utils/encoding';
+
+// Conversation secrets as this device obtains and shares them. The central service keeps, per trusted
+// device, a copy of each secret sealed to that device's DM key, and a manifest of who holds which
+// version. A secret is looked up locally first, else fetched as this device's sealed copy; whenever
+// one is held, copies are sealed for the user's own trusted devices that lack them.
+
+/** HKDF info prefix of the key that seals a secret to a device; the key version follows in decimal. */
+export const DM_WRAP_KEY_LABEL_PREFIX = 'vokkeldo/dm-v2/secret-wrap/';
+export const KEY_SYNC_THROTTLE_MS = 30_000;
+export const PASSKEY_APPROVAL_WINDOW_MS = 86_400_000;
+
+const NO_ACCOUNT = 'No active account for DM key';
+const ACCOUNT_CHANGED = 'Account changed';
+const UNWRAP_FAILED = 'Failed to unwrap DM key';
+const NO_V2_KEY = 'No v2 DM key available for this device';
+
+export interface DMKeyManifestDevice {
+  id: string;
+  userId: string;
+  dmTrustState: string;
+  dmPublicKey: string;
+  notificationPublicKey: string;
+  pushCapable: boolean;
+  hasWrappedKeyVersions: number[];
+  keyShareBlocked?: boolean;
+  trustedByDeviceId?: string;
+  /** Seconds since the epoch. */
+  trustedAt?: number;
+}
+
+export interface DMKeyManifest {
+  conversationId: string;
+  activeKeyVersion?: number | null;
+  participantUserIds?: string[];
+  devices: DMKeyManifestDevice[];
+}
+
+export type DMKeyLoader = (conversationId: string, keyVersion: number) => Promise<string | null>;
+
+/** The key reverification store, as far as key sharing tells it about devices (bound at start-up). */
+export interface DMKeyReverificationSink {
+  setAccountId(accountId: string): void;
+  notePasskeyApprovedDevice(accountId: string, deviceId: string): void;
+  markProofRequired(accountId: string, targetDeviceIds: readonly string[]): void;
+  clearForTargets(accountId: string, targetDeviceIds: readonly string[]): void;
+}
+
+const noReverification: DMKeyReverificationSink = {
+  setAccountId: () => undefined,
+  notePasskeyApprovedDevice: () => undefined,
+  markProofRequired: () => undefined,
+  clearForTargets: () => undefined,
+};
+let reverification: DMKeyReverificationSink = noReverification;
+
+export function configureDMKeyReverification(sink: DMKeyReverificationSink | null): void {
+  reverification = sink ?? noReverification;
+}
+
+const currentUserId = (): string | null => readAuthState().user?.id ?? null;
+const conversationPath = (conversationId: string) => `/api/dms/conversations/${encodeURIComponent(conversationId)}`;
+
+export function deriveWrapKey(sharedSecret: Uint8Array, conversationId: string, keyVersion: number): Uint8Array {
+  return hkdfSha256(sharedSecret, utf8ToBytes(conversationId), utf8ToBytes(`${DM_WRAP_KEY_LABEL_PREFIX}${keyVersion}`), 32);
+}
+
+/** Seals a secret (base64) to a device's DM public key (base64): a `WrappedConversationSecret` text. */
+export function wrapSecret(secret: string, devicePublicKey: string, conversationId: string, keyVersion: number): string {
+  const ephemeral = randomBytes(32);
+  let shared: Uint8Array | null = null;
+  let key: Uint8Array | null = null;
+  const raw = fromBase64(secret);
+  try {
+    const epk = x25519PublicKey(ephemeral);
+    shared = x25519SharedSecret(ephemeral, fromBase64(devicePublicKey));
+    key = deriveWrapKey(shared, conversationId, keyVersion);
+    const iv = randomBytes(12);
+    const ciphertext = aesGcmEncrypt(key, iv, raw);
+    return JSON.stringify({ v: 1, epk: bytesToBase64(epk), iv: bytesToBase64(iv), ciphertext: bytesToBase64(ciphertext) });
+  } finally {
+    ephemeral.fill(0);
+    raw.fill(0);
+    shared?.fill(0);
+    key?.fill(0);
+  }
+}
+
+/** Opens a copy sealed to this device; fails with "Failed to unwrap DM key" when it does not open. */
+export async function unwrapSecret(wrapped: string, conversationId: string, keyVersion: number): Promise<string> {
+  const sealed = JSON.parse(wrapped) as Record<string, unknown>;
+  const privateKey = await getLocalDmPrivateKey();
+  let shared: Uint8Array | null = null;
+  let key: Uint8Array | null = null;
+  try {
+    shared = x25519SharedSecret(privateKey, fromBase64(String(sealed?.epk ?? '')));
+    key = deriveWrapKey(shared, conversationId, keyVersion);
+    return bytesToBase64(aesGcmDecrypt(key, fromBase64(String(sealed?.iv ?? '')), fromBase64(String(sealed?.ciphertext ?? ''))));
+  } catch {
+    throw new Error(UNWRAP_FAILED);
+  } finally {
+    privateKey.fill(0);
+    shared?.fill(0);
+    key?.fill(0);
+  }
+}
+
+export async function fetchDMKeyManifest(conversationId: string): Promise<DMKeyManifest> {
+  const { data } = await createAuthenticatedApi().get(`${conversationPath(conversationId)}/key-manifest`);
+  return data as DMKeyManifest;
+}
+
+async function accountDeviceId(userId: string): Promise<string> {
+  return (await secureStorage.get(accountDeviceIdKey(userId)).catch(() => null)) || getLocalDeviceId();
+}
+
+/** This device's stored secret of that version, or null; null too when the account changed meanwhile. */
+export async function getLocalConversationSecret(conversationId: string, keyVersion: number): Promise<string | null> {
+  const userId = currentUserId();
+  if (!userId) return null;
+  const deviceId = await accountDeviceId(userId);
+  const secret = await getConversationSecret(userId, deviceId, conversationId, keyVersion);
+  return currentUserId() === userId ? secret : null;
+}
+
+async function saveSecret(userId: string, deviceId: string, conversationId: string, keyVersion: number, secret: string): Promise<void> {
+  if (currentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+  await saveConversationSecret(userId, deviceId, conversationId, keyVersion, secret);
+}
+
+/** This device's secret of that version: the stored one, else this device's sealed copy on the central service. */
+export async function loadConversationSecretForCurrentDevice(conversationId: string, keyVersion: number, skipLocal = false): Promise<string | null> {
+  const userId = currentUserId();
+  if (!userId) throw new Error(NO_ACCOUNT);
+  if (!skipLocal) {
+    const local = await getLocalConversationSecret(conversationId, keyVersion);
+    if (local) {
+      scheduleTrustedDeviceKeySync(conversationId, keyVersion, local);
+      return local;
+    }
+  }
+  const deviceId = await registerCurrentDevice();
+  if (currentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+  const { data } = await createAuthenticatedApi().get(`${conversationPath(conversationId)}/keys/me`, { params: { deviceId } });
+  if (currentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+  const keys: unknown[] = Array.isArray(data?.keys) ? data.keys : [];
+  const entry = keys.find((k): k is { keyVersion: number; wrappedConversationSecret: string } => (k as { keyVersion?: unknown })?.keyVersion === keyVersion);
+  if (!entry) return null;
+  const secret = await unwrapSecret(entry.wrappedConversationSecret, conversationId, keyVersion);
+  await saveSecret(userId, deviceId, conversationId, keyVersion, secret);
+  scheduleTrustedDeviceKeySync(conversationId, keyVersion, secret);
+  return secret;
+}
+
+const isProofRequired = (error: unknown): boolean =>
+  axios.isAxiosError(error) && (error.response?.data as { proofRequired?: unknown } | undefined)?.proofRequired === true;
+
+/** Seals the active version's secret for the user's own trusted devices that lack it. */
+export async function backfillMissingTrustedDeviceKeys(manifest: DMKeyManifest, secret: string): Promise<void> {
+  const version = manifest.activeKeyVersion;
+  if (typeof version !== 'number') return;
+  const session = captureAccountSession();
+  const user = session.user;
+  if (!user || !isCentralUser(user)) return;
+  reverification.setAccountId(user.id);
+  const localDeviceId = await getLocalDeviceId();
+  if (!session.isCurrent()) return;
+  const devices = Array.isArray(manifest.devices) ? manifest.devices : [];
+  if (!devices.some((d) => d.id === localDeviceId && d.userId === user.id)) return;
+  const targets = devices.filter(
+    (d) =>
+      d.userId === user.id &&
+      d.dmTrustState === 'trusted' &&
+      !!d.dmPublicKey &&
+      !(Array.isArray(d.hasWrappedKeyVersions) && d.hasWrappedKeyVersions.includes(version)),
+  );
+  if (targets.length === 0) return;
+  const now = Date.now();
+  const selfApproved = targets.find(
+    (d) => d.id !== localDeviceId && d.trustedByDeviceId === d.id && typeof d.trustedAt === 'number' && now - d.trustedAt * 1000 >= 0 && now - d.trustedAt * 1000 <= PASSKEY_APPROVAL_WINDOW_MS,
+  );
+  if (selfApproved) reverification.notePasskeyApprovedDevice(user.id, selfApproved.id);
+  const wrappedKeys = targets.map((d) => ({ deviceId: d.id, wrappedConversationSecret: wrapSecret(secret, d.dmPublicKey, manifest.conversationId, version) }));
+  if (!session.isCurrent()) return;
+  const targetIds = targets.map((d) => d.id);
+  try {
+    await createAuthenticatedApi().post(`${conversationPath(manifest.conversationId)}/keys`, { sourceDeviceId: localDeviceId, keyVersion: version, wrappedKeys });
+  } catch (error) {
+    if (isProofRequired(error) && session.isCurrent()) reverification.markProofRequired(user.id, targetIds);
+    throw error;
+  }
+  if (session.isCurrent()) reverification.clearForTargets(user.id, targetIds);
+}
+
+/** When the manifest's active version is this one, seals it for the user's trusted devices that lack it. */
+export async function syncTrustedDeviceKeysForConversation(conversationId: string, keyVersion: number, secret: string): Promise<void> {
+  const manifest = await fetchDMKeyManifest(conversationId);
+  if (manifest?.activeKeyVersion === keyVersion) await backfillMissingTrustedDeviceKeys({ ...manifest, conversationId }, secret);
+}
+
+// User id, conversation id and version -> time of the last sync started for them (never pruned).
+const syncStarts = new Map<string, number>();
+
+/** Starts a sync in the background, at most once per user, conversation and version every 30 seconds. */
+export function scheduleTrustedDeviceKeySync(conversationId: string, keyVersion: number, secret: string): void {
+  const userId = currentUserId();
+  if (!userId) return;
+  const key = `${userId}:${conversationId}:${keyVersion}`;
+  const last = syncStarts.get(key);
+  if (last !== undefined && Date.now() - last < KEY_SYNC_THROTTLE_MS) return;
+  syncStarts.set(key, Date.now());
+  void syncTrustedDeviceKeysForConversation(conversationId, keyVersion, secret).catch(() => undefined);
+}
+
+/** A loader that asks `loader` once per conversation and version and shares that outcome with every later call. */
+export function createDMKeyBatchLoader(loader: DMKeyLoader = loadConversationSecretForCurrentDevice): DMKeyLoader {
+  const pending = new Map<string, Promise<string | null>>();
+  return (conversationId, keyVersion) => {
+    const key = `${conversationId}:${keyVersion}`;
+    let result = pending.get(key);
+    if (!result) {
+      result = loader(conversationId, keyVersion);
+      pending.set(key, result);
+    }
+    return result;
+  };
+}
+
+/** The plaintext of a stored direct-message payload (format v2 through the key loader, else v1). */
+export async function decodeDMPayload(
+  payload: string,
+  syncKey: string | null | undefined,
+  conversationId: string,
+  loader: DMKeyLoader = loadConversationSecretForCurrentDevice,
+): Promise<string> {
+  if (getDMPayloadVersion(payload) !== 2) {
+    if (!syncKey) throw new Error('No sync key available');
+    return decryptDM(payload, syncKey, conversationId);
+  }
+  const { kid } = JSON.parse(payload) as { kid: number };
+  const secret = await loader(conversationId, kid);
+  if (!secret) throw new Error(NO_V2_KEY);
+  return decryptDMV2(payload, secret, conversationId);
+}
+
+/** Tests only. */
+export function resetDMConversationKeysForTests(): void {
+  syncStarts.clear();
+  reverification = noReverification;
+}

@@ -1,0 +1,74 @@
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+import type { WebViewHandle, WebViewLoadRequest, WebViewProps } from '../webViewTypes';
+
+export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from '../webViewTypes';
+
+// An in-memory web view: it records what the app sends and lets a test play the page (post messages,
+// ask for navigations, fail the load). Each mounted view is one instance; a remount is a new one.
+
+export interface FakeWebView {
+  /** Counts from 1 in the order of mounting since the last reset. */
+  id: number;
+  mounted: boolean;
+  /** The props of the latest render. */
+  props: WebViewProps;
+  /** Messages the app posted to the page. */
+  sentMessages: string[];
+  /** Navigations asked so far, with the answer. */
+  navigations: Array<WebViewLoadRequest & { allowed: boolean }>;
+  /** The page posts a text message to the app. */
+  postFromPage(data: string): void;
+  /** The page asks to load an address; returns whether the app allowed it. */
+  navigate(url: string, isTopFrame?: boolean): boolean;
+  failLoad(description?: string): void;
+  finishLoad(): void;
+}
+
+const instances: FakeWebView[] = [];
+
+export const webViews = (): readonly FakeWebView[] => instances;
+export const mountedWebViews = (): FakeWebView[] => instances.filter((v) => v.mounted);
+/** The most recently mounted view that is still mounted. */
+export const currentWebView = (): FakeWebView | undefined => mountedWebViews().at(-1);
+
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const record = useRef<FakeWebView | null>(null);
+  if (!record.current) {
+    const view: FakeWebView = {
+      id: 0,
+      mounted: false,
+      props,
+      sentMessages: [],
+      navigations: [],
+      postFromPage: (data) => view.props.onMessage?.(data),
+      navigate: (url, isTopFrame = true) => {
+        const allowed = view.props.onShouldStartLoad ? view.props.onShouldStartLoad({ url, isTopFrame }) : true;
+        view.navigations.push({ url, isTopFrame, allowed });
+        return allowed;
+      },
+      failLoad: (description = 'net::ERR_FAILED') => view.props.onLoadError?.({ description }),
+      finishLoad: () => view.props.onLoadEnd?.(),
+    };
+    record.current = view;
+  }
+  record.current.props = props;
+
+  useEffect(() => {
+    const view = record.current!;
+    view.mounted = true;
+    instances.push(view);
+    view.id = instances.length;
+    return () => {
+      view.mounted = false;
+    };
+  }, []);
+
+  useImperativeHandle(ref, () => ({ postMessage: (data: string) => record.current!.sentMessages.push(String(data)) }), []);
+
+  return createElement(View, { testID: props.testID ?? 'web-view', style: props.style });
+});
+
+export function resetWebViews(): void {
+  instances.length = 0;
+}

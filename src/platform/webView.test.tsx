@@ -1,0 +1,60 @@
+import { render, screen } from '@testing-library/react-native';
+import type { WebView as PhoneWebViewType } from './webView';
+
+// The phone adapter over react-native-webview (which the jest set-up draws as a plain view).
+const { WebView: PhoneWebView } = jest.requireActual<{ WebView: typeof PhoneWebViewType }>('./webView');
+const { pageText } = jest.requireActual<typeof import('./webView.web')>('./webView.web');
+
+describe('phone web view', () => {
+  it('passes the page and settings on and turns native events into plain values', () => {
+    const messages: string[] = [];
+    const asked: unknown[] = [];
+    const errors: string[] = [];
+    render(
+      <PhoneWebView
+        testID="page"
+        source={{ html: '<p>hi</p>', baseUrl: 'https://vokkeldo.app' }}
+        originWhitelist={['*']}
+        onMessage={(data) => messages.push(data)}
+        onShouldStartLoad={(request) => {
+          asked.push(request);
+          return request.url.startsWith('https://vokkeldo.app');
+        }}
+        onLoadError={(e) => errors.push(e.description)}
+      />,
+    );
+    const native = screen.getByTestId('page').props;
+    expect(native.source).toEqual({ html: '<p>hi</p>', baseUrl: 'https://vokkeldo.app' });
+    expect(native.setSupportMultipleWindows).toBe(false);
+    expect(native.originWhitelist).toEqual(['*']);
+    native.onMessage({ nativeEvent: { data: '{"type":"expired"}' } });
+    expect(native.onShouldStartLoadWithRequest({ url: 'https://evil.example', isTopFrame: true })).toBe(false);
+    // A platform that does not tell the frame is taken as the page itself.
+    expect(native.onShouldStartLoadWithRequest({ url: 'https://vokkeldo.app/x' })).toBe(true);
+    native.onError({ nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } });
+    expect(messages).toEqual(['{"type":"expired"}']);
+    expect(asked).toEqual([
+      { url: 'https://evil.example', isTopFrame: true },
+      { url: 'https://vokkeldo.app/x', isTopFrame: true },
+    ]);
+    expect(errors).toEqual(['net::ERR_NAME_NOT_RESOLVED']);
+  });
+});
+
+describe('browser web view page', () => {
+  it('puts the base address and the message bridge first in the head', () => {
+    const page = pageText({ html: '<html><head><title>t</title></head><body></body></html>', baseUrl: 'https://vokkeldo.app' }, 'ch-1', false);
+    expect(page.indexOf('<base href="https://vokkeldo.app/">')).toBe(page.indexOf('<head>') + '<head>'.length);
+    expect(page).toContain('window.ReactNativeWebView = ');
+    expect(page).toContain('var channel = "ch-1"');
+    expect(page).toContain('window.open = function');
+    expect(page.indexOf('<title>')).toBeGreaterThan(page.indexOf('window.ReactNativeWebView'));
+  });
+
+  it('runs injected script after load without letting it close its script element', () => {
+    const page = pageText({ html: '<body><p>x</p></body>' }, 'ch-2', true, 'var s = "</script><b>";');
+    expect(page).not.toContain('window.open = function');
+    expect(page).toContain('<\\/script><b>');
+    expect(page.lastIndexOf("window.addEventListener('load'")).toBeLessThan(page.lastIndexOf('</body>'));
+  });
+});

@@ -1,0 +1,35 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** A page given as HTML text (with the address it counts as loaded from) or as an address. */
+export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };
+
+export interface WebViewLoadRequest {
+  url: string;
+  /** False for frames inside the page. */
+  isTopFrame: boolean;
+}
+
+export interface WebViewProps {
+  source: WebViewSource;
+  /** Origins the view may load without asking `onShouldStartLoad`; "*" for every one. */
+  originWhitelist?: string[];
+  /** Whether the page may open further windows; off unless set. */
+  multipleWindows?: boolean;
+  /** Script run in the page after it has loaded. */
+  injectedJavaScript?: string;
+  /** A text message that the page posted (`window.ReactNativeWebView.postMessage(text)`). */
+  onMessage?: (data: string) => void;
+  /** Asked before the view loads an address; false refuses the load. */
+  onShouldStartLoad?: (request: WebViewLoadRequest) => boolean;
+  onLoadError?: (error: { description: string }) => void;
+  onLoadEnd?: () => void;
+  /** Draws the page over a transparent background. */
+  transparent?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface WebViewHandle {
+  /** Posts a text message to the page (a "message" event with the text as its data). */
+  postMessage(data: string): void;
+}

@@ -1,0 +1,226 @@
+import type { CentralUser, Peer } from '../../peer';
+import { createConversation } from '../../peer/central/dms';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { startLivePeer } from '@/testing/livePeer';
+
+type Calls = typeof import('./callStore');
+type DM = typeof import('./dmStore');
+type Sockets = typeof import('@/lib/socket');
+type FakeAudio = typeof import('@/platform/testing/audio');
+
+let peer: Peer;
+let calls: Calls;
+let dm: DM;
+let sockets: Sockets;
+let audio: FakeAudio;
+let initial: ReturnType<Calls['useCallStore']['getState']>;
+let me: CentralUser;
+let bea: CentralUser;
+let heard: Array<[string, unknown]>;
+let count = 0;
+
+const store = () => calls.useCallStore.getState();
+const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeout) throw new Error('timed out waiting');
+    await pause(10);
+  }
+}
+const fileOf = (source: unknown) => String((source as { testUri: string }).testUri).split('/').pop();
+const ringing = () => audio.audioPlayers.filter((p) => p.loop && p.playing && !p.released).map((p) => fileOf(p.source));
+const incoming = (callId: string) => ({ callId, conversationId: 'c1', callerId: 'u2', callerName: 'Bea', callerAvatar: null, mediaType: 'audio' as const });
+const recorder = (socket: import('socket.io').Socket) => socket.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+
+async function connectCallSocket() {
+  const { AUTH_BASE } = require('@/lib/config') as typeof import('@/lib/config');
+  const socket = sockets.connectSocket(AUTH_BASE, 'unused');
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  store().setSocket(socket);
+  return socket;
+}
+
+beforeAll(async () => {
+  peer = await startLivePeer({ keldos: [] });
+  calls = require('./callStore');
+  dm = require('./dmStore');
+  sockets = require('@/lib/socket');
+  audio = require('@/platform/audio');
+  initial = store();
+  peer.centralCtx.io.on('connection', recorder);
+});
+afterAll(() => {
+  peer.centralCtx.io.off('connection', recorder);
+  return peer.close();
+});
+
+beforeEach(async () => {
+  calls.useCallStore.setState(initial, true);
+  calls.setCallMediaDriver(null);
+  heard = [];
+  me = await signInNewCentralUser(peer, `calls${++count}`);
+  bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cbea${count}`, displayName: 'Bea' });
+  await connectCallSocket();
+});
+afterEach(() => {
+  store().setSocket(null);
+  sockets.disconnectSocket();
+});
+
+describe('direct calls', () => {
+  it('an outgoing call rings until it is accepted, even when the acceptance came first', async () => {
+    dm.useDMStore.setState({ conversations: [{ id: 'c1', otherUserId: 'u2', otherUsername: 'bea', otherDisplayName: 'Bea', otherAvatar: null }] });
+    store().handleDMInitiated({ callId: 'k1', conversationId: 'c1', mediaType: 'video' });
+    await waitFor(() => ringing().length === 1);
+    expect(ringing()).toEqual(['Outgoing-Call.mp3']);
+    expect(store().activeCall).toMatchObject({ callId: 'k1', title: 'Bea', status: 'ringing', mediaType: 'video', participants: [{ userId: 'u2', connected: false }] });
+    store().handleDMAccepted({ callId: 'k1' });
+    expect(store().activeCall).toMatchObject({ status: 'active', participants: [{ connected: true }] });
+    expect(ringing()).toEqual([]);
+    // Without a media side the join reports that it could not connect.
+    await waitFor(() => store().error === 'Call media unavailable');
+    expect(store().connecting).toBe(false);
+
+    store().endCall();
+    store().handleDMAccepted({ callId: 'k2' });
+    store().handleDMInitiated({ callId: 'k2', conversationId: 'c1', mediaType: 'audio' });
+    expect(store().activeCall).toMatchObject({ callId: 'k2', status: 'active' });
+    await pause();
+    expect(ringing()).toEqual([]);
+  });
+
+  it('two calls ringing here share one ring; one handled elsewhere leaves the other pending and silent', async () => {
+    store().handleIncomingDM(incoming('a'));
+    store().handleIncomingDM(incoming('a'));
+    store().handleIncomingDM(incoming('b'));
+    await waitFor(() => ringing().length === 1);
+    expect(ringing()).toEqual(['Incoming-Call.mp3']);
+    store().handleDMHandledElsewhere({ callId: 'a' });
+    expect(Object.keys(store().incomingDMCalls)).toEqual(['b']);
+    expect(ringing()).toEqual([]);
+    expect(store().notice).toBeNull();
+  });
+
+  it('answering tells the service; with the connection down it keeps the call ringing with an error', async () => {
+    store().handleIncomingDM(incoming('a'));
+    await store().answerDMCall('a', true);
+    await waitFor(() => heard.some(([e]) => e === 'call:answer'));
+    expect(heard).toContainEqual(['call:answer', { callId: 'a', accept: true }]);
+    expect(store().activeCall).toMatchObject({ callId: 'a', status: 'active', title: 'Bea' });
+
+    sockets.disconnectSocket();
+    store().handleIncomingDM(incoming('b'));
+    await store().answerDMCall('b', true);
+    expect(store().error).toBe('Call connection unavailable. Please try again.');
+    expect(store().incomingDMCalls.b).toBeDefined();
+  });
+
+  it.each<[string, (s: ReturnType<Calls['useCallStore']['getState']>) => void, object | null, boolean]>([
+    ['declined', (s) => s.handleDMDeclined({ callId: 'k' }), { title: 'Call declined', detail: 'They declined the call.', kind: 'warning' }, false],
+    ['moved to another device', (s) => s.handleDMMovedDevice({ callId: 'k' }), { title: 'Call moved', detail: 'The call continues on another device.', kind: 'info' }, false],
+    ['ended after being alone', (s) => s.handleDMEnded({ callId: 'k', reason: 'alone_timeout' }), { title: 'Call ended', detail: 'The call ended after you were alone.', kind: 'info' }, false],
+    ['cancelled while current', (s) => s.handleDMEnded({ callId: 'k', reason: 'cancelled' }), { title: 'Call missed', detail: 'The call has ended.', kind: 'warning' }, false],
+    ['the peer is busy', (s) => s.handleDMBusy(), { title: 'User busy', detail: 'They are already in another call.', kind: 'warning' }, true],
+    ['ended for another call', (s) => s.handleDMEnded({ callId: 'other' }), null, true],
+  ])('%s', (_name, act, notice, stays) => {
+    calls.useCallStore.setState({ activeCall: { callId: 'k', callType: 'dm', title: 'Bea', mediaType: 'audio', status: 'ringing', participants: [] } });
+    act(store());
+    expect(store().notice).toEqual(notice);
+    expect(store().activeCall !== null).toBe(stays);
+  });
+
+  it('merges a participant’s state and keeps errors only while there is a call', () => {
+    store().handleError('Nobody home');
+    expect(store().error).toBeNull();
+    calls.useCallStore.setState({
+      activeCall: { callId: 'k', callType: 'dm', title: 'Bea', mediaType: 'audio', status: 'active', participants: [{ userId: 'u2', username: 'bea', displayName: null, avatar: null, connected: true }] },
+    });
+    store().handleParticipantState({ callId: 'k', fromUserId: 'u2', state: { muted: true, videoEnabled: false } });
+    store().handleParticipantState({ callId: 'zz', fromUserId: 'u2', state: { deafened: true } });
+    expect(store().activeCall!.participants[0]).toMatchObject({ muted: true, videoEnabled: false });
+    expect(store().activeCall!.participants[0]).not.toHaveProperty('deafened');
+    store().handleError('Nobody home');
+    expect(store().error).toBe('Nobody home');
+  });
+
+  it('ending tells the service, declines the calls ringing here and keeps the mute flag', async () => {
+    calls.useCallStore.setState({ activeCall: { callId: 'k', callType: 'dm', title: 'Bea', mediaType: 'audio', status: 'active', participants: [] }, muted: true });
+    store().handleIncomingDM(incoming('p'));
+    store().endCall();
+    await waitFor(() => heard.length === 2);
+    expect(heard).toEqual([
+      ['call:end', { callId: 'k' }],
+      ['call:answer', { callId: 'p', accept: false }],
+    ]);
+    expect(store()).toMatchObject({ activeCall: null, incomingDMCalls: {}, muted: true });
+  });
+});
+
+describe('group calls', () => {
+  it('an offered group call is joined and becomes active with the media', async () => {
+    const joins: unknown[][] = [];
+    calls.setCallMediaDriver({ join: async (...args) => void joins.push(args), leave: () => undefined, hasRoom: () => false });
+    store().handleGroupStarted({ callId: 'g1', groupChatId: 'grp', mediaType: 'audio' });
+    expect(store().activeCall).toMatchObject({ callType: 'group', title: 'Group Call', status: 'ringing' });
+    expect(ringing()).toEqual([]);
+    store().joinGroupCall('g1', 'grp', 'audio');
+    await waitFor(() => heard.some(([e]) => e === 'gc:call:join'));
+    store().handleGroupJoined({ callId: 'g1', participants: [{ userId: 'u3', username: 'cid' }] });
+    await waitFor(() => store().activeCall?.status === 'active');
+    expect(joins).toEqual([['g1', 'group', 'audio', false]]);
+    expect(store().activeCall!.participants).toEqual([{ userId: 'u3', username: 'cid', connected: true }]);
+    store().handleGroupParticipantJoined({ callId: 'g1', userId: 'u4', username: 'dee' });
+    store().handleGroupParticipantLeft({ callId: 'g1', userId: 'u3' });
+    expect(store().activeCall!.participants.map((p) => p.userId)).toEqual(['u4']);
+  });
+
+  it('a group call ended while its media still joins does not come back', async () => {
+    let finish!: () => void;
+    calls.setCallMediaDriver({ join: () => new Promise<void>((resolve) => (finish = resolve)), leave: () => undefined, hasRoom: () => false });
+    store().joinGroupCall('g1', 'grp', 'audio');
+    store().handleGroupJoined({ callId: 'g1', participants: [] });
+    store().endCall();
+    finish();
+    await pause();
+    expect(store().activeCall).toBeNull();
+  });
+});
+
+describe('recovery', () => {
+  const entry = (fields: Record<string, unknown>) => ({
+    callId: 'r1',
+    callType: 'dm',
+    status: 'ringing',
+    conversationId: 'c1',
+    mediaType: 'audio',
+    otherUser: { userId: bea.id, username: bea.username, displayName: 'Bea', avatar: null },
+    selfJoined: false,
+    otherJoined: false,
+    startedAt: 1_700_000_000,
+    ...fields,
+  });
+
+  it('restores an outgoing ringing call, or offers an incoming one', async () => {
+    createConversation(peer.central, me.id, bea.id);
+    peer.central.activeCalls.set(me.id, [entry({ initiatorId: me.id })]);
+    await store().recoverActiveCalls();
+    expect(store().activeCall).toMatchObject({ callId: 'r1', status: 'ringing', title: 'Bea', participants: [{ userId: bea.id, connected: false }] });
+    calls.useCallStore.setState({ activeCall: null });
+    peer.central.activeCalls.set(me.id, [entry({ initiatorId: bea.id })]);
+    await store().recoverActiveCalls();
+    expect(store().incomingDMCalls.r1).toEqual({ callId: 'r1', conversationId: 'c1', callerId: bea.id, callerName: 'Bea', callerAvatar: null, mediaType: 'audio' });
+  });
+
+  it('ends the current call when the service no longer lists it, and does nothing without a call socket', async () => {
+    calls.useCallStore.setState({ activeCall: { callId: 'gone', callType: 'dm', title: 'Bea', mediaType: 'audio', status: 'active', participants: [] } });
+    peer.central.activeCalls.set(me.id, []);
+    await store().recoverActiveCalls();
+    expect(store().activeCall).toBeNull();
+    expect(store().notice).toMatchObject({ title: 'Call ended' });
+    store().setSocket(null);
+    peer.central.activeCalls.set(me.id, [entry({ initiatorId: me.id })]);
+    await store().recoverActiveCalls();
+    expect(store().activeCall).toBeNull();
+  });
+});

@@ -1,0 +1,224 @@
+import type { CentralConversation, CentralUser, Peer } from '../../peer';
+import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
+import { createConversation, createOfficialConversation, dmWireMessage, storeDM } from '../../peer/central/dms';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { startLivePeer } from '@/testing/livePeer';
+
+type DM = typeof import('./dmStore');
+type Inbox = typeof import('./notificationStore');
+type Presence = typeof import('./presenceStore');
+type Identity = typeof import('@/lib/deviceIdentity');
+
+let peer: Peer;
+let dm: DM;
+let inbox: Inbox;
+let presence: Presence;
+let identity: Identity;
+let me: CentralUser;
+let bea: CentralUser;
+let conversation: CentralConversation;
+let count = 0;
+
+const store = () => dm.useDMStore.getState();
+const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeout) throw new Error('timed out waiting');
+    await pause(10);
+  }
+}
+const requests = (path: string) => peer.central.requests.filter((r) => r.url.split('?')[0] === path);
+
+beforeAll(async () => {
+  peer = await startLivePeer({ keldos: [] });
+  dm = require('./dmStore');
+  inbox = require('./notificationStore');
+  presence = require('./presenceStore');
+  identity = require('@/lib/deviceIdentity');
+  require('@/stores/bindings').bindServicesToStores();
+});
+afterAll(() => peer.close());
+
+beforeEach(async () => {
+  dm.useDMStore.setState(dm.initialDMState());
+  me = await signInNewCentralUser(peer, `dms${++count}`);
+  bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `bea${count}`, displayName: 'Bea' });
+  conversation = createConversation(peer.central, me.id, bea.id);
+  peer.central.requests.length = 0;
+});
+
+describe('conversation list', () => {
+  it('keeps local unread counts of ordinary conversations, takes the official one’s, and feeds central presence', async () => {
+    createOfficialConversation(peer.central, me.id);
+    storeDM(peer.central, { conversationId: 'official-system', senderId: 'official-system', encryptedPayload: null, messageType: 'system', systemText: 'News' });
+    storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hi', conversation.id) });
+    dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 4 }] });
+    await store().fetchConversations();
+    expect(store().conversations.map((c) => [c.id, c.unreadCount])).toEqual([
+      [conversation.id, 4],
+      ['official-system', 1],
+    ]);
+    expect(presence.usePresenceStore.getState().zozidozByUserId[bea.id]).toMatchObject({ status: 'online' });
+    peer.central.conversations.delete('official-system');
+  });
+
+  it('applies the central unread summary to ordinary conversations only', () => {
+    dm.useDMStore.setState({
+      conversations: [
+        { id: 'a', otherUserId: 'x', otherUsername: 'x', unreadCount: 3 },
+        { id: 'official-system', otherUserId: 'o', otherUsername: 'o', conversationKind: 'official_system', unreadCount: 2 },
+      ],
+    });
+    store().applyUnreadSummary({});
+    expect(store().conversations.map((c) => c.unreadCount)).toEqual([0, 2]);
+  });
+});
+
+describe('message pages', () => {
+  it('decrypts both formats, stands in for what this device cannot read, and shows the text in the inbox', async () => {
+    conversation.activeKeyVersion = 1;
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, secret);
+    const now = Math.floor(Date.now() / 1000);
+    storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('legacy hello', conversation.id), createdAt: now - 30 });
+    const last = storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv2('secret hello', secret, conversation.id, 1), createdAt: now - 20 });
+    storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv2('lost', randomSecret(), conversation.id, 7), createdAt: now - 10 });
+    await store().fetchConversations();
+    inbox.useNotificationStore.setState({
+      items: [{ id: 'n1', type: 'dm_message', timestamp: Date.now(), read: false, conversationId: conversation.id, messageId: last.id, otherUserId: bea.id, otherUsername: 'bea', otherDisplayName: null, otherAvatar: null, count: 1, localPreviewText: null }],
+    });
+
+    await store().fetchMessages(conversation.id);
+    const messages = store().messages[conversation.id]!;
+    expect(messages.map((m) => [m.text, m.messageType])).toEqual([
+      ['legacy hello', 'user'],
+      ['secret hello', 'user'],
+      [expect.stringContaining('Unable to decrypt'), 'system'],
+    ]);
+    expect(messages[2]!.systemData).toMatchObject({ encryptedVersion: 2, keySyncRateLimited: false });
+    expect(store().hasMore[conversation.id]).toBe(false);
+    expect(store().oldestCursor[conversation.id]).toBe((now - 30) * 1000);
+    expect(store().loading[conversation.id]).toBe(false);
+    expect(requests(`/api/dms/${bea.id}/messages`)[0]!.url).toBe(`/api/dms/${bea.id}/messages?limit=50`);
+    expect(inbox.useNotificationStore.getState().items[0]).toMatchObject({ localPreviewText: 'secret hello' });
+  });
+
+  it('loads nothing for a conversation it does not hold, and drops a page after the messages were released', async () => {
+    await store().fetchMessages('unknown');
+    expect(requests(`/api/dms/${bea.id}/messages`)).toHaveLength(0);
+    storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hi', conversation.id) });
+    await store().fetchConversations();
+    peer.central.controls.delays.set(`GET /api/dms/${bea.id}/messages`, 150);
+    const loading = store().fetchMessages(conversation.id);
+    await pause(30);
+    store().releaseMessages(conversation.id);
+    await loading;
+    peer.central.controls.delays.clear();
+    expect(store().messages[conversation.id]).toBeUndefined();
+  });
+});
+
+describe('live messages and marks', () => {
+  it('appends a live message once, clears the open conversation’s unread count and typing', async () => {
+    await store().fetchConversations();
+    dm.useDMStore.setState({
+      activeConversationId: conversation.id,
+      conversations: store().conversations.map((c) => ({ ...c, unreadCount: 2 })),
+      typingByConversation: { [conversation.id]: [bea.id] },
+    });
+    const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('live', conversation.id) }), me.id);
+    await store().appendServerMessage(wire);
+    await store().appendServerMessage(wire);
+    expect(store().messages[conversation.id]!.map((m) => m.text)).toEqual(['live']);
+    expect(store().conversations[0]).toMatchObject({ unreadCount: 0, lastMessageAt: wire.created_at * 1000 });
+    expect(store().typingByConversation[conversation.id]).toEqual([]);
+  });
+
+  it('adds a stub for an unlisted conversation and reloads the list', async () => {
+    const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('new', conversation.id) }), me.id);
+    await store().appendServerMessage(wire);
+    expect(store().conversations[0]).toMatchObject({ id: conversation.id, otherUserId: bea.id, otherUsername: bea.id, unreadCount: 0 });
+    await waitFor(() => store().conversations[0]?.otherUsername === bea.username);
+  });
+
+  it('marks a conversation read on the central service and locally', async () => {
+    dm.useDMStore.setState({
+      conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 5 }],
+      messages: { [conversation.id]: [{ id: 'm', text: 'x', read: false } as never] },
+    });
+    await store().markAsRead(conversation.id);
+    expect(requests(`/api/dms/conversations/${conversation.id}/mark-read`)).toHaveLength(1);
+    expect(store().conversations[0]!.unreadCount).toBe(0);
+    expect(store().messages[conversation.id]![0]!.read).toBe(true);
+  });
+
+  it('marks the other user typing for 6 s, in their conversation or else the open one', () => {
+    jest.useFakeTimers();
+    try {
+      dm.useDMStore.setState({ conversations: [{ id: 'c1', otherUserId: 'u1', otherUsername: 'u1' }], activeConversationId: 'open' });
+      store().setTypingByOtherUserId('u1', true);
+      store().setTypingByOtherUserId('stranger', true);
+      expect(store().typingByConversation).toEqual({ c1: ['u1'], open: ['stranger'] });
+      jest.advanceTimersByTime(5000);
+      store().setTypingByOtherUserId('u1', true);
+      jest.advanceTimersByTime(5999);
+      expect(store().typingByConversation.c1).toEqual(['u1']);
+      jest.advanceTimersByTime(1);
+      expect(store().typingByConversation).toEqual({ c1: [], open: [] });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('pins, reactions and deletions', () => {
+  it('loads pins, shows an unreadable one as such, and drops one on an unpin update', async () => {
+    const readable = storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('pinned', conversation.id) });
+    const unreadable = storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv2('x', randomSecret(), conversation.id, 3) });
+    peer.central.dmPins.set(conversation.id, [
+      { messageId: readable.id, pinnedBy: bea.id, pinnedAt: 1 },
+      { messageId: unreadable.id, pinnedBy: bea.id, pinnedAt: 2 },
+    ]);
+    await store().fetchPins(conversation.id);
+    expect(store().pinsByConversation[conversation.id]!.map((p) => p.message.text)).toEqual(['pinned', '(unable to decrypt)']);
+    store().applyPinUpdate({ conversationId: conversation.id, messageId: readable.id, pinned: false });
+    expect(store().pinsByConversation[conversation.id]!.map((p) => p.messageId)).toEqual([unreadable.id]);
+  });
+
+  it('an unpin during a pin load wins over the load’s answer', async () => {
+    const readable = storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('pinned', conversation.id) });
+    peer.central.dmPins.set(conversation.id, [{ messageId: readable.id, pinnedBy: bea.id, pinnedAt: 1 }]);
+    dm.useDMStore.setState({ pinsByConversation: { [conversation.id]: [] } });
+    peer.central.controls.delays.set(`GET /api/dms/conversations/${conversation.id}/pins`, 100);
+    const loading = store().fetchPins(conversation.id);
+    store().applyPinUpdate({ conversationId: conversation.id, messageId: readable.id, pinned: false });
+    await loading;
+    peer.central.controls.delays.clear();
+    expect(store().pinsByConversation[conversation.id]).toEqual([]);
+  });
+
+  it('replaces a loaded message’s reactions and removes a deleted message everywhere', () => {
+    dm.useDMStore.setState({ messages: { a: [{ id: 'm1', reactions: [] } as never], b: [{ id: 'm2' } as never, { id: 'm1' } as never] } });
+    store().applyReactionUpdate('m1', [{ emoji: '🎉', users: [me.id] }]);
+    expect(store().messages.a![0]!.reactions).toEqual([{ emoji: '🎉', count: 1, users: [me.id], reacted: true }]);
+    store().removeMessageLocal('m1');
+    expect(store().messages).toEqual({ a: [], b: [{ id: 'm2' }] });
+  });
+});
+
+describe('canSendDM', () => {
+  const base = { id: 'c', otherUserId: 'u', otherUsername: 'u' };
+  it.each<[string, Record<string, unknown> | null, boolean, boolean]>([
+    ['an open conversation', base, false, true],
+    ['no conversation', null, false, false],
+    ['blocked by me', base, true, false],
+    ['blocked by them', { ...base, isBlockedByThem: true }, false, false],
+    ['sending forbidden', { ...base, canSend: false }, false, false],
+    ['a pending request to me', { ...base, requestState: 'pending' }, false, false],
+    ['my declined request', { ...base, outgoingRequestState: 'declined' }, false, false],
+  ])('%s', (_name, conversation, blocked, expected) => {
+    expect(dm.canSendDM(conversation as never, blocked)).toBe(expected);
+  });
+});
