@@ -20,8 +20,8 @@ function findChromium(): string {
   throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
-export interface AppSession {
-  peer: Peer;
+/** One browser with the exported app, on a fresh profile. */
+export interface BrowserSession {
   context: BrowserContext;
   page: Page;
   /** Uncaught page errors and console errors seen so far. */
@@ -32,15 +32,19 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface AppSession extends BrowserSession {
+  peer: Peer;
+}
+
 export interface OpenAppOptions {
   /** The peer's Keldos, the first being the demo Keldo; two by default. */
   keldos?: Array<Partial<KeldoInfo>>;
 }
 
-/** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
-export async function openApp(path = '/', viewport = { width: 430, height: 900 }, options: OpenAppOptions = {}): Promise<AppSession> {
-  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: options.keldos ?? [{}, {}] });
-  seedDemo(peer);
+const SHOTS = 'e2e/.artifacts/screens';
+
+/** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
+export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }): Promise<BrowserSession> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
@@ -58,19 +62,29 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
   });
   context.on('request', (r) => hosts.add(new URL(r.url()).hostname));
   await page.goto(E2E_WEB_URL + path);
-  const shots = 'e2e/.artifacts/screens';
-  mkdirSync(shots, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   return {
-    peer,
     context,
     page,
     errors,
     hosts,
     screenshot: async (name) => {
-      await page.screenshot({ path: join(shots, `${name}.png`) });
+      await page.screenshot({ path: join(SHOTS, `${name}.png`) });
     },
+    close: () => context.close(),
+  };
+}
+
+/** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
+export async function openApp(path = '/', viewport = { width: 430, height: 900 }, options: OpenAppOptions = {}): Promise<AppSession> {
+  const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: options.keldos ?? [{}, {}] });
+  seedDemo(peer);
+  const browser = await openBrowser(path, viewport);
+  return {
+    ...browser,
+    peer,
     close: async () => {
-      await context.close();
+      await browser.close();
       await peer.close();
     },
   };

@@ -19,6 +19,8 @@ export async function createPeerApp(service: { requests: PeerRequestLog[]; contr
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)),
     credentials: false,
+    // Browsers ask before every PATCH, PUT and DELETE of another origin (read marks, unpinning, ...).
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     exposedHeaders: ['Retry-After'],
   });
   // HTTP clients label body-less POSTs as form data; accept that as a real server would.

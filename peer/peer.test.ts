@@ -23,6 +23,21 @@ describe('local peer', () => {
     expect(demo!.state.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/server' });
   });
 
+  it('lets pages on loopback make every method of the APIs, and no other origin', async () => {
+    const preflight = (origin: string) =>
+      axios.request({
+        method: 'OPTIONS',
+        url: `${peer.keldos[0]!.url}/api/channels/general/prefs`,
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        validateStatus: () => true,
+      });
+    const allowed = await preflight('http://127.0.0.1:18280');
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('PATCH');
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('DELETE');
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:18280');
+    expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   const connect = (url: string, auth: object) =>
     new Promise<string>((resolve) => {
       const socket = io(url, { transports: ['websocket'], reconnection: false, auth });

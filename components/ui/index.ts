@@ -54,3 +54,4 @@ export { MarkdownText } from '../markdown/MarkdownText';
 export { TopHubBar } from '../shell/TopHubBar';
 export { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
 export { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+export { MobileComposer } from '../composer/MobileComposer';

@@ -15,6 +15,7 @@ import { registerKeldoProfile } from './profile';
 import { registerServerInfo } from './serverInfo';
 import { registerRoles } from './roles';
 import { registerSafety } from './safety';
+import { registerThreads } from './threads';
 import { registerZozidozAuth } from './zozidozAuth';
 
 export interface KeldoContext extends PeerApp {
@@ -43,6 +44,7 @@ const MODULES: KeldoModule[] = [
   registerRoles,
   registerSafety,
   registerForum,
+  registerThreads,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

@@ -1,0 +1,172 @@
+import { forwardRef, useCallback, useMemo, useRef, type ForwardedRef } from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { debugLog } from '@/lib/debugLog';
+import type { ChannelMessage } from '@/stores/messageStore';
+import { isViewingOldMessages } from '@/utils/channelScreen';
+import type { ExpressionLookup } from '@/utils/expressionToken';
+import { hiddenArtifactKeys, hideReportedAttachments, hideReportedLinks } from '@/utils/safetyArtifacts';
+import { dismissKeyboard } from '../composer/dismissKeyboard';
+import { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
+import { setRgbFlowScrolling } from '../ui/RoleNameText';
+import { Text } from '../ui/Text';
+import { useTheme } from '../ui/theme';
+import { ChannelMessageRow } from './ChannelMessageRow';
+
+// A channel's messages, newest at the bottom: an inverted, lazily rendered list that draws only the
+// rows near the visible part, so that a channel of thousands of messages scrolls smoothly.
+
+const TAG = 'ChannelScreen';
+const NO_KEYS: readonly string[] = [];
+
+export interface ChannelMessageListProps {
+  channelId: string;
+  /** The store's list, oldest first. */
+  messages: readonly ChannelMessage[];
+  loading: boolean;
+  loadingOlder: boolean;
+  hasMore: boolean;
+  earliestId: string | null;
+  onLoadOlder: (cursor: string) => void;
+  selfUserId: string | null;
+  serverUrl: string | null;
+  expressionLookup: ExpressionLookup | null;
+  /** Artifact keys the user reported here, per message id. */
+  reportedKeys: Readonly<Record<string, readonly string[]>>;
+  onAvatarPress: (userId: string) => void;
+  onMessageLongPress: (message: ChannelMessage, isOwn: boolean) => void;
+  onToggleReaction?: (messageId: string, emoji: string) => void;
+  onOpenReactions: (message: ChannelMessage, emoji: string) => void;
+  onReply: (message: ChannelMessage) => void;
+  /** The old-messages flag flipped. */
+  onOldChange: (isOld: boolean) => void;
+}
+
+/** The message as its row shows it: reported and withheld links and attachments taken out. */
+function shownMessage(message: ChannelMessage, reported: readonly string[]): ChannelMessage {
+  const keys = hiddenArtifactKeys(reported, message.safety_artifacts);
+  if (keys.size === 0) return message;
+  return { ...message, content: hideReportedLinks(message.content, keys), attachments: hideReportedAttachments(message.attachments, keys) };
+}
+
+function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<ChannelMessage>>) {
+  const { channelId, messages, loading, loadingOlder, hasMore, earliestId, onLoadOlder, onOldChange } = props;
+  const { selfUserId, serverUrl, expressionLookup, reportedKeys, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply } = props;
+  const { colors } = useTheme();
+
+  // Copies with hidden parts are kept per message object, so an unchanged message keeps its identity
+  // (and its row is not drawn again) when other messages change.
+  const copies = useRef(new WeakMap<ChannelMessage, { reported: readonly string[]; shown: ChannelMessage }>());
+  const newestFirst = useMemo(() => {
+    const out: ChannelMessage[] = new Array(messages.length);
+    for (let i = 0; i < messages.length; i++) {
+      const message = messages[messages.length - 1 - i]!;
+      const reported = reportedKeys[message.id] ?? NO_KEYS;
+      const cached = copies.current.get(message);
+      if (cached && cached.reported === reported) {
+        out[i] = cached.shown;
+        continue;
+      }
+      const shown = shownMessage(message, reported);
+      copies.current.set(message, { reported, shown });
+      out[i] = shown;
+    }
+    return out;
+  }, [messages, reportedKeys]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ChannelMessage>) => (
+      <SwipeableMessageRow onReply={() => onReply(item)}>
+        <ChannelMessageRow
+          message={item}
+          prevMessage={newestFirst[index + 1] ?? null}
+          selfUserId={selfUserId}
+          avatarBaseUrl={serverUrl}
+          serverUrl={serverUrl}
+          expressionLookup={expressionLookup}
+          onAvatarPress={onAvatarPress}
+          onMessageLongPress={onMessageLongPress}
+          onToggleReaction={onToggleReaction}
+          onOpenReactions={onOpenReactions}
+        />
+      </SwipeableMessageRow>
+    ),
+    [newestFirst, selfUserId, serverUrl, expressionLookup, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply],
+  );
+
+  const paging = useRef({ loading, hasMore, earliestId });
+  paging.current = { loading, hasMore, earliestId };
+  const onEndReached = useCallback(() => {
+    const now = paging.current;
+    const data = { channelId, loading: now.loading, hasMore: now.hasMore, earliestId: now.earliestId };
+    debugLog(TAG, 'load-more:attempt', data);
+    if (now.loading || !now.hasMore || !now.earliestId) return;
+    debugLog(TAG, 'load-more:fetch', data);
+    onLoadOlder(now.earliestId);
+  }, [channelId, onLoadOlder]);
+
+  const old = useRef(false);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offsetY = event.nativeEvent.contentOffset.y;
+      const isOld = isViewingOldMessages(offsetY);
+      if (isOld === old.current) return;
+      old.current = isOld;
+      debugLog(TAG, 'scroll:old-state-changed', { offsetY, isOld });
+      onOldChange(isOld);
+    },
+    [onOldChange],
+  );
+
+  const startScrolling = useCallback(() => setRgbFlowScrolling(true), []);
+  const stopScrolling = useCallback(() => setRgbFlowScrolling(false), []);
+  const onDragStart = useCallback(() => {
+    dismissKeyboard();
+    setRgbFlowScrolling(true);
+  }, []);
+
+  return (
+    <FlatList
+      ref={ref}
+      testID="channel-message-list"
+      inverted
+      data={newestFirst}
+      keyExtractor={(message) => message.id}
+      renderItem={renderItem}
+      initialNumToRender={8}
+      maxToRenderPerBatch={6}
+      updateCellsBatchingPeriod={50}
+      windowSize={3}
+      removeClippedSubviews={Platform.OS !== 'web'}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.35}
+      keyboardShouldPersistTaps="handled"
+      onTouchStart={dismissKeyboard}
+      onScrollBeginDrag={onDragStart}
+      onScrollEndDrag={stopScrolling}
+      onMomentumScrollBegin={startScrolling}
+      onMomentumScrollEnd={stopScrolling}
+      contentContainerStyle={newestFirst.length ? styles.content : styles.emptyContent}
+      ListFooterComponent={loadingOlder ? <ActivityIndicator testID="older-loading" color={colors.accent} style={styles.older} /> : null}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          {loading ? (
+            <ActivityIndicator testID="history-loading" color={colors.accent} />
+          ) : (
+            <Text color={colors.text3}>No messages yet.</Text>
+          )}
+        </View>
+      }
+    />
+  );
+}
+
+export const ChannelMessageList = forwardRef(List);
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  older: { paddingVertical: 12 },
+});

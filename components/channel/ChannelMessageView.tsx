@@ -1,0 +1,292 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View, type FlatList } from 'react-native';
+import { debugLog, debugTap } from '@/lib/debugLog';
+import { getSocket } from '@/lib/socket';
+import { showAlert } from '@/platform/alerts';
+import { shareText } from '@/platform/share';
+import { useAuthStore } from '@/stores/authStore';
+import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
+import { useMessageStore, type ChannelMessage, type MessageReaction, type MessageSendPayload, type UploadedAttachment } from '@/stores/messageStore';
+import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
+import type { ExpressionLookup } from '@/utils/expressionToken';
+import { buildSafetyReportTarget, hiddenArtifactKeys, reportableSafetyArtifacts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import type { KeldoChannel } from '@/utils/serverList';
+import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
+import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
+import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+import { OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
+import { ChannelMessageList } from './ChannelMessageList';
+import { MessageActionSheet } from './MessageActionSheet';
+import { MessageReactionsSheet } from './MessageReactionsSheet';
+import { SafetyReportSheet } from './SafetyReportSheet';
+import type { TypingEmitter } from './useTypingEmitter';
+
+// The message view of a channel: the list, the bars above the composer, the composer, and the sheets
+// that act on one message (actions, who reacted, safety report).
+
+const TAG = 'ChannelScreen';
+const NO_TYPING: string[] = [];
+const NO_REPORTED: Record<string, readonly string[]> = {};
+
+export interface ChannelMessageViewProps {
+  serverId: string | null;
+  channelId: string;
+  channel: KeldoChannel | null;
+  keldoUrl: string | null;
+  keldoToken: string | null;
+  messages: readonly ChannelMessage[];
+  loading: boolean;
+  loadingOlder: boolean;
+  hasMore: boolean;
+  earliestId: string | null;
+  load: (cursor?: string) => void;
+  flags: ChannelPermissionFlags;
+  pins: readonly PinnedMessage[];
+  expressionLookup: ExpressionLookup | null;
+  typing: TypingEmitter;
+  isTablet: boolean;
+  onOpenProfile: (userId: string) => void;
+  onCreateThread: (message: ChannelMessage) => void;
+}
+
+interface ReactionsSheetState {
+  open: boolean;
+  reactions: readonly MessageReaction[] | null;
+  emoji: string | null;
+}
+
+const CLOSED_REACTIONS: ReactionsSheetState = { open: false, reactions: null, emoji: null };
+
+function attachmentPayload(attachments: readonly UploadedAttachment[]): MessageSendPayload['attachments'] {
+  return attachments.map((a) => ({
+    url: a.url,
+    mime: a.mime,
+    size: a.size,
+    ...(typeof a.thumbnailUrl === 'string' && a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}),
+  }));
+}
+
+export function ChannelMessageView(props: ChannelMessageViewProps) {
+  const { serverId, channelId, channel, keldoUrl, keldoToken, messages, flags, pins, expressionLookup, typing, isTablet, onOpenProfile, onCreateThread } = props;
+  const { t } = useTranslation();
+  const selfUserId = useAuthStore((s) => s.user?.id ?? null);
+  const draft = useChannelStore((s) => s.drafts[channelId]?.text ?? '');
+  const typingNames = useMessageStore((s) => s.typingByChannel[channelId] ?? NO_TYPING);
+  const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
+  const list = useRef<FlatList<ChannelMessage>>(null);
+
+  const [selected, setSelected] = useState<ChannelMessage | null>(null);
+  const [replyTarget, setReplyTarget] = useState<ChannelMessage | null>(null);
+  const [reactionsSheet, setReactionsSheet] = useState<ReactionsSheetState>(CLOSED_REACTIONS);
+  const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
+  const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const [isOld, setIsOld] = useState(false);
+  const media = isMediaChannel(channel);
+
+  // Rows hand back the message as shown; the sheets act on the message as stored.
+  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+  const stored = useRef(byId);
+  stored.current = byId;
+
+  const { canReact } = flags;
+  const toggleReaction = useCallback(
+    (messageId: string, emoji: string) => {
+      if (!canReact) return;
+      const failed = (error?: unknown) => showAlert(t('common.error'), typeof error === 'string' && error ? error : t('chat.reactionFailed'));
+      const socket = getSocket();
+      if (!socket?.connected) {
+        failed();
+        return;
+      }
+      socket.emit('message:react', { messageId, channelId, emoji }, (answer: unknown) => {
+        const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
+        if (!reply || reply.status !== 'ok') failed(reply?.error);
+      });
+    },
+    [canReact, channelId, t],
+  );
+
+  const onLongPress = useCallback((message: ChannelMessage) => {
+    const original = stored.current.get(message.id) ?? message;
+    setSelected((current) => (current?.id === original.id ? current : original));
+  }, []);
+  const onOpenReactions = useCallback((message: ChannelMessage, emoji: string) => {
+    setReactionsSheet({ open: true, reactions: message.reactions ?? [], emoji });
+  }, []);
+  const onReply = useCallback((message: ChannelMessage) => setReplyTarget(stored.current.get(message.id) ?? message), []);
+  const onLoadOlder = useCallback((cursor: string) => props.load(cursor), [props.load]);
+  const onOldChange = useCallback((old: boolean) => setIsOld(old), []);
+
+  const handleChangeText = useCallback(
+    (text: string) => {
+      debugLog(TAG, 'composer:change', { channelId, length: text.length });
+      useChannelStore.getState().setDraft(channelId, text);
+      typing.changed(text);
+    },
+    [channelId, typing],
+  );
+
+  const handleSend = (text?: string, uploaded?: UploadedAttachment[], _local?: unknown, options?: ComposerSendOptions): boolean => {
+    const content = (text ?? useChannelStore.getState().drafts[channelId]?.text ?? '').trim();
+    const attachments = uploaded ?? [];
+    debugTap(TAG, 'send-message', { channelId, textLength: content.length, hasAttachment: attachments.length > 0, hasReply: !!replyTarget });
+    if (!content && attachments.length === 0) return false;
+    const socket = getSocket();
+    if (!socket?.connected) {
+      // Nothing is sent: the text, the draft and the reply target stay for another try.
+      showAlert(t('common.error'), t('chat.messageSendFailed'));
+      return false;
+    }
+    const voiceExpiresAt = options?.voiceExpiresAt ?? null;
+    if (replyTarget) {
+      const payload: MessageSendPayload = {
+        channelId,
+        content,
+        attachments: attachmentPayload(attachments),
+        nsfwTags: attachments.some((a) => a.isNsfw) ? ['nsfw'] : [],
+        replyToId: replyTarget.id,
+        voice_expires_at: voiceExpiresAt,
+      };
+      socket.emit('message:send', payload);
+    } else {
+      useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt);
+    }
+    setReplyTarget(null);
+    useChannelStore.getState().clearDraft(channelId);
+    typing.sent();
+    return true;
+  };
+
+  const warp = () => {
+    debugTap(TAG, 'warp-to-current', { channelId });
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    setIsOld(false);
+  };
+
+  const closeSheet = useCallback(() => setSelected(null), []);
+  const selectedOwn = !!selected && !!selfUserId && selected.user_id === selfUserId;
+  const mayChange = !!selected && mayChangeMessage(flags, selected, selfUserId);
+  const reportFor = useMemo(() => {
+    if (!selected || selectedOwn) return null;
+    const target = buildSafetyReportTarget({
+      scopeKind: 'keldo',
+      scopeId: selected.channel_id,
+      messageId: selected.id,
+      senderLabel: selected.display_name || selected.username,
+      text: selected.content,
+      storedAttachments: selected.attachments,
+      hiddenKeys: hiddenArtifactKeys(reported[selected.id], selected.safety_artifacts),
+    });
+    return reportableSafetyArtifacts(target.messageText || '', target.attachments, target.attachmentPositions).length ? target : null;
+  }, [selected, selectedOwn, reported]);
+
+  const rowToggle = canReact ? toggleReaction : undefined;
+
+  return (
+    <View style={styles.view}>
+      <SwipeSidebarContainer disabled={isTablet}>
+        <ServerMentionProvider serverId={serverId ?? ''} serverUrl={keldoUrl} token={keldoToken}>
+          <ChannelMessageList
+            ref={list}
+            channelId={channelId}
+            messages={messages}
+            loading={props.loading}
+            loadingOlder={props.loadingOlder}
+            hasMore={props.hasMore}
+            earliestId={props.earliestId}
+            onLoadOlder={onLoadOlder}
+            selfUserId={selfUserId}
+            serverUrl={keldoUrl}
+            expressionLookup={expressionLookup}
+            reportedKeys={reported}
+            onAvatarPress={onOpenProfile}
+            onMessageLongPress={onLongPress}
+            onToggleReaction={rowToggle}
+            onOpenReactions={onOpenReactions}
+            onReply={onReply}
+            onOldChange={onOldChange}
+          />
+        </ServerMentionProvider>
+      </SwipeSidebarContainer>
+      {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
+      <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
+      {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
+      <MobileComposer
+        value={draft}
+        onChangeText={handleChangeText}
+        onSend={handleSend}
+        placeholder={composerPlaceholder(channel, channelId)}
+        disabled={false}
+        allowText={!media}
+        botCommandsEnabled={!media}
+        mentionsEnabled
+        voiceMessages
+        canUseExternalEmotes={flags.canUseExternalEmotes}
+        canUseExternalStickers={flags.canUseExternalStickers}
+        serverUrl={keldoUrl}
+        channelId={channelId}
+        expressionLookup={expressionLookup}
+        bottomInset={bottomInset}
+      />
+      <MessageActionSheet
+        open={!!selected}
+        onClose={closeSheet}
+        canReact={canReact}
+        canUseExternalEmotes={flags.canUseExternalEmotes}
+        canUseExternalStickers={flags.canUseExternalStickers}
+        expressionLookup={expressionLookup}
+        serverUrl={keldoUrl}
+        initialEditText={selected?.content ?? ''}
+        translationText={selected?.content ?? ''}
+        translationMessageId={selected?.id}
+        reactions={selected?.reactions ?? []}
+        canEdit={mayChange}
+        canDelete={mayChange}
+        canPin={flags.canPin}
+        isPinned={!!selected && pins.some((p) => p.id === selected.id)}
+        onReact={(emoji) => {
+          if (selected && canReact) toggleReaction(selected.id, emoji);
+        }}
+        onViewReactions={() => setReactionsSheet({ open: true, reactions: selected?.reactions ?? [], emoji: null })}
+        onEdit={(text) => {
+          if (selected) useMessageStore.getState().requestEdit(selected.id, text);
+        }}
+        onReply={() => selected && setReplyTarget(selected)}
+        onCopy={() => selected && void shareText(selected.content ?? '').catch(() => undefined)}
+        onCreateThread={channel?.type === 'forum' ? undefined : () => selected && onCreateThread(selected)}
+        onPin={() => {
+          if (!selected) return;
+          const store = useChannelStore.getState();
+          void (pins.some((p) => p.id === selected.id) ? store.unpinMessage(channelId, selected.id) : store.pinMessage(channelId, selected.id));
+        }}
+        onDelete={() => selected && useMessageStore.getState().requestDelete(selected.id, selected.channel_id)}
+        onReport={reportFor ? () => setReportTarget(reportFor) : undefined}
+      />
+      <MessageReactionsSheet
+        open={reactionsSheet.open}
+        onClose={() => setReactionsSheet(CLOSED_REACTIONS)}
+        reactions={reactionsSheet.reactions}
+        serverUrl={keldoUrl}
+        initialEmoji={reactionsSheet.emoji}
+      />
+      <SafetyReportSheet
+        keldo
+        target={reportTarget}
+        onClose={() => setReportTarget(null)}
+        onSubmitted={(messageId, artifactKey) => {
+          setReported((current) => {
+            const keys = current[messageId] ?? [];
+            return keys.includes(artifactKey) ? current : { ...current, [messageId]: [...keys, artifactKey] };
+          });
+          void useMessageStore.getState().fetchMessages(channelId);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+});

@@ -1,0 +1,286 @@
+import { fireEvent, within } from 'expo-router/testing-library';
+import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoThread } from '../../peer/keldo/threads';
+import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { shownAlerts } from '@/platform/testing/alerts';
+import { sharedTexts } from '@/platform/testing/share';
+import {
+  act,
+  h,
+  keldoUserId,
+  recordKeldoEvents,
+  renderChannel,
+  resetHarness,
+  screen,
+  settle,
+  signInLocal,
+  startHarness,
+  startHub,
+  stopHarness,
+  waitFor,
+} from './channelScreenHarness';
+
+// Reading and writing in a channel as bob, a local account of the demo Keldo, through the real hub.
+
+jest.setTimeout(20000);
+
+beforeAll(startHarness);
+afterAll(stopHarness);
+beforeEach(async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetHarness();
+});
+
+const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId] ?? [];
+const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[channelId]?.text;
+const input = () => screen.getByTestId('composer-input');
+
+/** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
+async function openChannel(id: string, seed: Array<{ user: string; content: string }> = [], options: { hub?: boolean } = {}) {
+  if (!h.keldo.state.channels.some((c) => c.id === id)) h.keldo.state.channels.push({ id, name: id, type: 'text', position: 9, category_id: null });
+  for (const m of seed) addKeldoMessage(h.keldo.state, { channelId: id, userId: keldoUserId(m.user), content: m.content });
+  const { data } = await h.api.createApi(h.keldo.url).get('/api/channels');
+  h.servers.useServerStore.getState().setChannels('local', data);
+  await h.servers.useServerStore.getState().setActiveServer('local');
+  if (options.hub !== false) await startHub();
+  const r = renderChannel('local', id);
+  await waitFor(() => expect(held(id)).toHaveLength(Math.min(seed.length, 50)), { timeout: 5000 });
+  await settle();
+  return r;
+}
+
+async function longPress(text: string | RegExp) {
+  const rows = screen.getAllByTestId('message-row');
+  const row = rows.find((r) => screen.queryAllByText(text).some((t) => isInside(t, r)));
+  if (!row) throw new Error(`no row shows ${String(text)}`);
+  fireEvent(row, 'longPress');
+  await screen.findByTestId('action-reply');
+}
+
+function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  for (let n: { parent: unknown } | null = node; n; n = n.parent as { parent: unknown } | null) if (n === ancestor) return true;
+  return false;
+}
+
+describe('sending', () => {
+  it('sends the trimmed text, types on the way, and shows the Keldo’s broadcast live', async () => {
+    const heard = recordKeldoEvents();
+    await openChannel('send-1');
+    fireEvent.changeText(input(), '  hello **world**  ');
+    expect(draft('send-1')).toBe('  hello **world**  ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await waitFor(() => expect(held('send-1').map((m) => m.content)).toEqual(['hello **world**']), { timeout: 5000 });
+    expect(screen.getByText(/hello/)).toBeTruthy();
+    expect(input().props.value).toBe('');
+    expect(draft('send-1') ?? '').toBe('');
+    const events = heard.filter(([, e]) => e.startsWith('typing:') || e === 'message:send').map(([, e, p]) => [e, p]);
+    expect(events).toEqual([
+      ['typing:start', { channelId: 'send-1' }],
+      ['message:send', { channelId: 'send-1', content: 'hello **world**', attachments: [], nsfwTags: [], voice_expires_at: null }],
+      ['typing:stop', { channelId: 'send-1' }],
+    ]);
+  });
+
+  it('sends nothing for white space alone', async () => {
+    const heard = recordKeldoEvents();
+    await openChannel('send-2');
+    fireEvent.changeText(input(), '   ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await settle(200);
+    expect(heard.filter(([, e]) => e === 'message:send')).toEqual([]);
+    expect(input().props.value).toBe('   ');
+  });
+
+  it('replies on the socket with the reply target and clears the reply bar', async () => {
+    await openChannel('reply-1', [{ user: 'alice', content: 'first question' }]);
+    await longPress('first question');
+    fireEvent.press(screen.getByTestId('action-reply'));
+    expect(await screen.findByTestId('reply-bar')).toBeTruthy();
+    fireEvent.changeText(input(), 'an answer');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await waitFor(() => expect(held('reply-1')).toHaveLength(2), { timeout: 5000 });
+    expect(held('reply-1')[1]).toMatchObject({ content: 'an answer', reply_to: { username: 'alice', content: 'first question' } });
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+  });
+
+  it('without a Keldo socket keeps the text, the draft and the reply target, and says so', async () => {
+    await openChannel('offline-1', [{ user: 'alice', content: 'are you there' }], { hub: false });
+    await longPress('are you there');
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await screen.findByTestId('reply-bar');
+    fireEvent.changeText(input(), 'keep me');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Your message could not be sent. Check your connection and try again.']]);
+    expect(input().props.value).toBe('keep me');
+    expect(draft('offline-1')).toBe('keep me');
+    expect(screen.getByTestId('reply-bar')).toBeTruthy();
+    expect(h.keldo.state.messages.get('offline-1')).toHaveLength(1);
+  });
+});
+
+describe('the message list', () => {
+  it('loads older pages from the oldest held message when its far end comes near', async () => {
+    await openChannel('paging-1', Array.from({ length: 60 }, (_, i) => ({ user: 'alice', content: `line ${i}` })));
+    expect(held('paging-1')[0]?.content).toBe('line 10');
+    const cursor = h.messages.useMessageStore.getState().earliestId['paging-1'];
+    const list = screen.getByTestId('channel-message-list');
+    fireEvent(list, 'onEndReached');
+    await waitFor(() => expect(held('paging-1')).toHaveLength(60), { timeout: 5000 });
+    // (The hub's unread prefetch may ask for the newest page too; older pages come only from the list.)
+    const older = () => h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/paging-1') && q.url.includes('before='));
+    expect(older().map((q) => q.url)).toEqual([`/api/messages/paging-1?limit=50&before=${cursor}`]);
+    // The last page held fewer than 50: paging has ended.
+    fireEvent(list, 'onEndReached');
+    await settle(200);
+    expect(older()).toHaveLength(1);
+  });
+
+  it('shows the old-messages banner past 9000 from the newest end, and warps back', async () => {
+    await openChannel('banner-1', [{ user: 'alice', content: 'hi' }]);
+    const list = screen.getByTestId('channel-message-list');
+    const scroll = (y: number) =>
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 20000 }, layoutMeasurement: { width: 400, height: 800 } } });
+    scroll(9000);
+    expect(screen.queryByTestId('old-messages-banner')).toBeNull();
+    scroll(9001);
+    expect(screen.getByText("You're viewing old messages")).toBeTruthy();
+    fireEvent.press(screen.getByText('Warp To Current'));
+    expect(screen.queryByTestId('old-messages-banner')).toBeNull();
+  });
+
+  it('follows edits and deletions as the Keldo broadcasts them', async () => {
+    await openChannel('edit-1', [{ user: 'bob', content: 'my typo' }]);
+    await longPress('my typo');
+    fireEvent.press(screen.getByTestId('action-edit'));
+    const field = await screen.findByDisplayValue('my typo');
+    fireEvent.changeText(field, 'my fix');
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await waitFor(() => expect(held('edit-1')[0]).toMatchObject({ content: 'my fix', edited: 1 }), { timeout: 5000 });
+    expect(await screen.findByText('my fix')).toBeTruthy();
+    await longPress('my fix');
+    fireEvent.press(screen.getByTestId('action-delete'));
+    await waitFor(() => expect(held('edit-1')).toEqual([]), { timeout: 5000 });
+    expect(await screen.findByText('No messages yet.')).toBeTruthy();
+  });
+});
+
+describe('reactions and actions', () => {
+  it('reacts from the action sheet and shows the new counts', async () => {
+    await openChannel('react-1', [{ user: 'alice', content: 'react to me' }]);
+    await longPress('react to me');
+    fireEvent.press(await screen.findByLabelText('🔥'));
+    await waitFor(() => expect(held('react-1')[0]?.reactions).toEqual([{ emoji: '🔥', count: 1, users: [keldoUserId('bob')], reacted: true }]), { timeout: 5000 });
+  });
+
+  it('with the socket down, a reaction shows the alert and sends nothing', async () => {
+    await openChannel('react-2', [{ user: 'alice', content: 'no reaction' }], { hub: false });
+    await longPress('no reaction');
+    fireEvent.press(await screen.findByLabelText('🔥'));
+    expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Your reaction could not be sent. Check your connection and try again.']]);
+    expect(h.keldo.state.messages.get('react-2')![0]!.reactions).toEqual([]);
+  });
+
+  it('offers the report only for another user’s message with a link or picture', async () => {
+    await openChannel('report-1', [
+      { user: 'alice', content: 'look at https://example.com/cat' },
+      { user: 'alice', content: 'just words' },
+      { user: 'bob', content: 'mine https://example.com/dog' },
+    ]);
+    await longPress('just words');
+    expect(screen.queryByTestId('action-report')).toBeNull();
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await longPress('mine https://example.com/dog');
+    expect(screen.queryByTestId('action-report')).toBeNull();
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await longPress(/look at/);
+    expect(screen.getByTestId('action-report')).toBeTruthy();
+  });
+
+  it('hides a reported link at once and reloads the channel’s newest page', async () => {
+    await openChannel('report-2', [{ user: 'alice', content: 'see https://example.com/bad' }]);
+    await longPress(/see/);
+    fireEvent.press(screen.getByTestId('action-report'));
+    const pagesBefore = h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length;
+    await act(async () => fireEvent.press(await screen.findByText('Submit safety report')));
+    await waitFor(() => expect(h.keldo.state.safetyReports).toHaveLength(1), { timeout: 5000 });
+    expect(h.keldo.state.safetyReports[0]).toMatchObject({ messageId: held('report-2')[0]!.id, artifactKey: 'link:https://example.com/bad' });
+    expect(await screen.findByText(/\[Hidden—reported for safety\]/)).toBeTruthy();
+    await waitFor(() => expect(h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length).toBe(pagesBefore + 1));
+    // The stored message keeps its text; only the row hides the link.
+    expect(held('report-2')[0]!.content).toBe('see https://example.com/bad');
+  });
+
+  it('hands the text to the share sheet', async () => {
+    await openChannel('copy-1', [{ user: 'alice', content: 'share this' }]);
+    await longPress('share this');
+    fireEvent.press(screen.getByTestId('action-copy'));
+    await waitFor(() => expect(sharedTexts).toEqual(['share this']));
+  });
+});
+
+describe('threads and pins', () => {
+  it('lists the channel’s threads and opens one on the thread route', async () => {
+    const r = await openChannel('threads-1', [{ user: 'alice', content: 'topic' }]);
+    const thread = addKeldoThread(h.keldo.state, { channelId: 'threads-1', messageId: held('threads-1')[0]!.id, name: 'Plans', createdBy: keldoUserId('alice') });
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Threads'));
+    fireEvent.press(await screen.findByText('Plans', {}, { timeout: 5000 }));
+    await waitFor(() => expect(r.getPathname()).toBe(`/server/local/threads/${thread.id}`));
+    expect(r.getSearchParams()).toMatchObject({ parentChannelId: 'threads-1', title: 'Plans' });
+  });
+
+  it('says so when a channel has no threads or pins', async () => {
+    await openChannel('threads-2');
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Threads'));
+    expect(await screen.findByText('No threads in this channel.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(h.keldo.state.requests.some((q) => q.url === '/api/threads?channelId=threads-2')).toBe(true);
+  });
+
+  it('creates a thread from a message: the name is capped, blank names wait, and the thread opens', async () => {
+    const r = await openChannel('threads-3', [{ user: 'alice', content: 'start here' }]);
+    await longPress('start here');
+    fireEvent.press(screen.getByTestId('action-thread'));
+    const name = await screen.findByPlaceholderText('Thread name…');
+    expect(name.props.maxLength).toBe(80);
+    fireEvent.changeText(name, '    ');
+    expect(screen.getByTestId('create-thread-button').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(name, '  Release plan ');
+    await act(async () => fireEvent.press(screen.getByTestId('create-thread-button')));
+    await waitFor(() => expect(r.getPathname()).toMatch(/^\/server\/local\/threads\//), { timeout: 5000 });
+    const created = h.keldo.state.threads!.find((t) => t.parent_channel_id === 'threads-3')!;
+    expect(created).toMatchObject({ name: 'Release plan', parent_message_id: held('threads-3')[0]!.id });
+    expect(r.getSearchParams()).toMatchObject({ title: 'Release plan', parentChannelId: 'threads-3' });
+  });
+
+  it('reports a failed thread creation in an alert', async () => {
+    await openChannel('threads-4', [{ user: 'alice', content: 'again' }]);
+    h.keldo.state.controls.forced.set('POST /api/threads', { status: 500, body: { error: 'boom' } });
+    try {
+      await longPress('again');
+      fireEvent.press(screen.getByTestId('action-thread'));
+      fireEvent.changeText(await screen.findByPlaceholderText('Thread name…'), 'Nope');
+      await act(async () => fireEvent.press(screen.getByTestId('create-thread-button')));
+      await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to create thread.']]), { timeout: 5000 });
+    } finally {
+      h.keldo.state.controls.forced.delete('POST /api/threads');
+    }
+  });
+
+  it('shows the channel’s pinned messages, or says there are none', async () => {
+    await openChannel('pins-1', [{ user: 'alice', content: 'pin me' }]);
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Pinned messages'));
+    expect(await screen.findByText('No pinned messages.', {}, { timeout: 5000 })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('More options'));
+    h.keldo.state.pins.set('pins-1', [held('pins-1')[0]!.id]);
+    fireEvent.press(await screen.findByText('Pinned messages'));
+    await waitFor(() => expect(h.channels.useChannelStore.getState().pinnedByChannel['pins-1']).toHaveLength(1), { timeout: 5000 });
+    expect(within(screen.getByTestId('pins-sheet')).getByText('pin me')).toBeTruthy();
+    expect(within(screen.getByTestId('pins-sheet')).getByText('alice')).toBeTruthy();
+  });
+});

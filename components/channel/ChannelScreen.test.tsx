@@ -1,0 +1,283 @@
+import { router } from 'expo-router';
+import { fireEvent, within } from 'expo-router/testing-library';
+import { createCentralUser, createKeldoUser, totpCode } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from './channelScreenHarness';
+
+// Opening and closing a channel, what it shows by channel type and Keldo, and its header.
+
+jest.setTimeout(20000);
+
+beforeAll(startHarness);
+afterAll(stopHarness);
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetHarness();
+});
+
+type Recorder = { log: string[]; restore(): void };
+
+/** Records, in order, the opening steps the acceptance names, as the client makes them. */
+function recordOpening(socket: import('socket.io-client').Socket): Recorder {
+  const log: string[] = [];
+  const restores: Array<() => void> = [];
+  const wrap = <S extends object>(store: { getState(): S; setState(p: Partial<S>): void }, name: keyof S, label: (args: unknown[]) => string) => {
+    const original = store.getState()[name] as unknown as (...a: unknown[]) => unknown;
+    store.setState({ [name]: (...args: unknown[]) => (log.push(label(args)), original(...args)) } as Partial<S>);
+    restores.push(() => store.setState({ [name]: original } as Partial<S>));
+  };
+  wrap(h.messages.useMessageStore, 'fetchMessages', (a) => `fetchMessages ${a[0]}${a[1] ? ` before ${a[1]}` : ''}`);
+  wrap(h.servers.useServerStore, 'setActiveServer', (a) => `setActiveServer ${a[0]}`);
+  wrap(h.channels.useChannelStore, 'setLastChannelForServer', (a) => `setLastChannelForServer ${a[1]}`);
+  wrap(h.ui.useUIStore, 'setActiveChannelId', (a) => `ui.setActiveChannelId ${a[0]}`);
+  wrap(h.channels.useChannelStore, 'setActiveChannel', (a) => `setActiveChannel ${a[0]}`);
+  wrap(h.channels.useChannelStore, 'resetCounts', (a) => `resetCounts ${a[0]}`);
+  const requests = require('@/lib/channelRequests') as typeof import('@/lib/channelRequests');
+  const unread = require('@/stores/keldoUnreadStore') as typeof import('@/stores/keldoUnreadStore');
+  const readStream = requests.markCentralStreamRead;
+  const markRead = unread.markKeldoChannelRead;
+  jest.spyOn(requests, 'markCentralStreamRead').mockImplementation((url, id) => (log.push(`POST read-stream ${id}`), readStream(url, id)));
+  jest.spyOn(unread, 'markKeldoChannelRead').mockImplementation((k, id) => (log.push(`PATCH prefs ${id}`), markRead(k, id)));
+  const emit = socket.emit.bind(socket);
+  jest.spyOn(socket, 'emit').mockImplementation((event: string, ...args: unknown[]) => {
+    if (event === 'channel:join') log.push(`channel:join ${String(args[0])}`);
+    return emit(event, ...args);
+  });
+  return { log, restore: () => restores.forEach((r) => r()) };
+}
+
+async function signInCentral(username: string, keldoToken: boolean) {
+  const user = createCentralUser(h.peer.central, { username });
+  await h.auth.useAuthStore.getState().zozidozLogin(username, totpCode(user.totpSecret));
+  createKeldoUser(h.keldo.state, { id: user.id, username, password: 'unused-password' });
+  const token = keldoToken ? issueKeldoSession(h.keldo.state, user.id) : '';
+  h.servers.useServerStore
+    .getState()
+    .setServers([{ id: h.keldo.url, name: 'Demo Keldo', url: h.keldo.url, token, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }]);
+  if (token) h.servers.useServerStore.getState().setChannels(h.keldo.url, (await h.api.createApi(h.keldo.url, token).get('/api/channels')).data);
+  return { user, token };
+}
+
+describe('opening and closing', () => {
+  it('runs the opening steps in order for a central account, and closes the old channel before the next opens', async () => {
+    const { user, token } = await signInCentral('cara', true);
+    const socket = h.sockets.connectSocket(h.keldo.url, token);
+    h.sockets.setActiveSocketUrl(h.keldo.url);
+    await waitFor(() => expect(socket.connected).toBe(true), { timeout: 5000 });
+    const joined: string[] = [];
+    h.keldo.ctx.io.of('/').sockets.forEach((s) => s.on('channel:join', (id: string) => joined.push(id)));
+    const recorder = recordOpening(socket);
+
+    renderChannel(h.keldo.url, 'general');
+    await waitFor(() => expect(recorder.log).toHaveLength(9), { timeout: 5000 });
+    expect(recorder.log).toEqual([
+      'fetchMessages general',
+      `setActiveServer ${h.keldo.url}`,
+      'setLastChannelForServer general',
+      'ui.setActiveChannelId general',
+      'setActiveChannel general',
+      'resetCounts general',
+      'POST read-stream general',
+      'channel:join general',
+      'PATCH prefs general',
+    ]);
+    // What the services heard.
+    await waitFor(() => expect(h.peer.central.readStreams).toContainEqual({ userId: user.id, streamKind: 'server', streamId: h.keldo.url, subsourceId: 'general' }));
+    await waitFor(() => expect(joined).toEqual(['general']));
+    await waitFor(() => expect(h.keldo.state.channelPrefs.get(`${user.id}:general`)?.lastReadAt).toEqual(expect.any(Number)));
+    expect(await screen.findByText(/Welcome to the/)).toBeTruthy();
+
+    recorder.log.length = 0;
+    await act(async () => router.replace(`/server/${encodeURIComponent(h.keldo.url)}/channel/announcements`));
+    await waitFor(() => expect(recorder.log).toContain('PATCH prefs announcements'), { timeout: 5000 });
+    expect(recorder.log.slice(0, 3)).toEqual(['PATCH prefs general', 'setActiveChannel null', 'fetchMessages announcements']);
+    expect(h.channels.useChannelStore.getState().activeChannelId).toBe('announcements');
+    expect(h.ui.useUIStore.getState().activeChannelId).toBe('announcements');
+    recorder.restore();
+  });
+
+  it('a local account loads from its own Keldo, marks the channel read with its own token, and clears the active channel on closing', async () => {
+    await signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
+    const centralBefore = h.peer.central.requests.length;
+    const r = renderChannel('local', 'general');
+    expect(await screen.findByText(/Welcome to the/, {}, { timeout: 5000 })).toBeTruthy();
+    const bobId = h.auth.useAuthStore.getState().user!.id;
+    await waitFor(() => expect(h.keldo.state.channelPrefs.get(`${bobId}:general`)?.lastReadAt).toEqual(expect.any(Number)));
+    expect(h.servers.useServerStore.getState().activeServerId).toBe('local');
+    expect(h.channels.useChannelStore.getState().lastChannelByServer.local).toBe('general');
+    // A local account asks the central service nothing.
+    expect(h.peer.central.requests.slice(centralBefore)).toEqual([]);
+    r.unmount();
+    expect(h.channels.useChannelStore.getState().activeChannelId).toBeNull();
+    // The UI store keeps the channel for the sheets that act on it.
+    expect(h.ui.useUIStore.getState().activeChannelId).toBe('general');
+  });
+
+  it('never takes an unknown Keldo id as an address: the screen says the Keldo is not available and sends nothing', async () => {
+    await signInCentral('dana', true);
+    const fetch = jest.fn();
+    const original = h.messages.useMessageStore.getState().fetchMessages;
+    h.messages.useMessageStore.setState({ fetchMessages: fetch });
+    const before = h.keldo.state.requests.length;
+    renderChannel('http://127.0.0.1:9/evil', 'general');
+    expect(await screen.findByText('This Keldo is not available.')).toBeTruthy();
+    await settle(200);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(h.keldo.state.requests.slice(before)).toEqual([]);
+    expect(h.channels.useChannelStore.getState().activeChannelId).toBeNull();
+    expect(screen.queryByLabelText('More options')).toBeNull();
+    h.messages.useMessageStore.setState({ fetchMessages: original });
+  });
+
+  it('a central account whose Keldo entry has no token asks for no history and shows an empty channel', async () => {
+    await signInCentral('emil', false);
+    const before = h.keldo.state.requests.length;
+    renderChannel(h.keldo.url, 'general');
+    expect(await screen.findByText('No messages yet.')).toBeTruthy();
+    await settle(200);
+    expect(h.keldo.state.requests.slice(before).filter((q) => q.url.startsWith('/api/messages/'))).toEqual([]);
+  });
+});
+
+describe('what the screen shows', () => {
+  beforeEach(() => signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD));
+
+  it('titles a channel missing from the store by its id and still shows the message view', async () => {
+    renderChannel('local', 'c-unknown');
+    expect(await screen.findByText('c-unknown')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Message #c-unknown')).toBeTruthy();
+    expect(await screen.findByText('No messages yet.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a text channel', { id: 'general', name: 'general', type: 'text' }, 'Message #general'],
+    ['a media channel', { id: 'photos', name: 'photos', type: 'media' }, 'Media-only channel'],
+  ])('gives the composer its placeholder in %s', async (_label, channel, placeholder) => {
+    h.servers.useServerStore.getState().setChannels('local', [{ ...channel, position: 0 }]);
+    renderChannel('local', channel.id);
+    const input = await screen.findByPlaceholderText(placeholder);
+    expect(input.props.editable).toBe(channel.type !== 'media');
+  });
+
+  it('shows a forum channel as its forum and a rules channel as the rules', async () => {
+    h.servers.useServerStore.getState().setChannels('local', [
+      { id: 'ideas', name: 'ideas', type: 'forum', position: 0 },
+      { id: 'rules', name: 'rules', type: 'rules', position: 1 },
+    ]);
+    const r = renderChannel('local', 'ideas');
+    expect(await screen.findByText('Be the first to start the conversation!', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Message #ideas')).toBeNull();
+    await act(async () => router.replace('/server/local/channel/rules'));
+    jest.useRealTimers();
+    expect(await screen.findByText('Be kind to each other.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Message #rules')).toBeNull();
+    expect(r.getPathname()).toBe('/server/local/channel/rules');
+  });
+
+  it('shows the typing bar from the channel’s typing list', async () => {
+    renderChannel('local', 'general');
+    await screen.findByPlaceholderText('Message #general');
+    expect(screen.queryByTestId('typing-bar')).toBeNull();
+    act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann']));
+    expect(screen.getByText('Ann is typing…')).toBeTruthy();
+    act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann', 'Bo', 'Cy', 'Di']));
+    expect(screen.getByText('Multiple users are typing...')).toBeTruthy();
+    act(() => h.messages.useMessageStore.getState().setTypingUsers('general', []));
+    expect(screen.queryByTestId('typing-bar')).toBeNull();
+  });
+
+  it('shows the encryption badge for a Keldo in locked secure mode, and its dialog', async () => {
+    h.keldo.state.info.secureMode = { enabled: true, locked: true };
+    try {
+      renderChannel('local', 'general');
+      const badge = await screen.findByText('🔒 Encrypted', {}, { timeout: 5000 });
+      expect(screen.getByLabelText('Secure Server')).toBeTruthy();
+      fireEvent.press(badge);
+      expect(await screen.findByText('Message-at-rest encryption is active')).toBeTruthy();
+      const server = h.keldo.state.requests.find((q) => q.url === '/api/server');
+      expect(server?.headers?.authorization).toBeUndefined();
+    } finally {
+      h.keldo.state.info.secureMode = { enabled: false, locked: false };
+    }
+  });
+
+  it('shows no badge when secure mode is on but not locked', async () => {
+    h.keldo.state.info.secureMode = { enabled: true, locked: false };
+    try {
+      renderChannel('local', 'general');
+      await screen.findByText(/Welcome to the/, {}, { timeout: 5000 });
+      await settle(200);
+      expect(screen.queryByText('🔒 Encrypted')).toBeNull();
+    } finally {
+      h.keldo.state.info.secureMode = { enabled: false, locked: false };
+    }
+  });
+
+  it('opens the channels drawer from the title and the search and members sheets from the menu', async () => {
+    renderChannel('local', 'general');
+    fireEvent.press(await screen.findByTestId('channel-title'));
+    expect(h.ui.useUIStore.getState().channelsSheetOpen).toBe(true);
+    act(() => h.ui.useUIStore.getState().setChannelsSheetOpen(false));
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Search'));
+    await waitFor(() => expect(h.ui.useUIStore.getState().searchOpen).toBe(true), { timeout: 3000 });
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Members'));
+    await waitFor(() => expect(h.ui.useUIStore.getState().membersSheetOpen).toBe(true), { timeout: 3000 });
+  });
+});
+
+describe('on tablets', () => {
+  beforeEach(() => signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD));
+
+  it.each([
+    [985, false],
+    [986, true],
+  ])('the right pane docks from a window of 986 (width %d: %p)', (width, docked) => {
+    const { tabletRightPaneDocked } = require('@/utils/tabletRightPane') as typeof import('@/utils/tabletRightPane');
+    expect(tabletRightPaneDocked(width, 346)).toBe(docked);
+  });
+
+  it('opens docked on the members tab, and switches it to threads and pins from the header buttons', async () => {
+    const { setFakeWindowSize } = require('@/platform/testing/device') as typeof import('@/platform/testing/device');
+    act(() => setFakeWindowSize({ width: 1200, height: 900 }));
+    try {
+      renderChannel('local', 'general');
+      const pane = await screen.findByTestId('tablet-right-pane');
+      expect(within(pane).getByText('Members')).toBeTruthy();
+      // The header's members button and the pane's close button both hide it.
+      expect(screen.getAllByLabelText('Hide right panel')).toHaveLength(2);
+      fireEvent.press(within(pane).getByLabelText('Hide right panel'));
+      expect(screen.queryByTestId('tablet-right-pane')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Show members'));
+      expect(screen.getByTestId('tablet-right-pane')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Threads'));
+      expect(await screen.findByText('No threads in this channel.', {}, { timeout: 5000 })).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Pinned messages'));
+      expect(await screen.findByText('No pinned messages.')).toBeTruthy();
+    } finally {
+      act(() => setFakeWindowSize({ width: 390, height: 844 }));
+    }
+  });
+
+  it('shows a voice channel as its voice panel, without the header', async () => {
+    const { setFakeWindowSize } = require('@/platform/testing/device') as typeof import('@/platform/testing/device');
+    act(() => setFakeWindowSize({ width: 1200, height: 900 }));
+    try {
+      renderChannel('local', 'lounge');
+      expect(await screen.findByTestId('voice-channel-content-lounge')).toBeTruthy();
+      expect(screen.queryByTestId('channel-header')).toBeNull();
+      expect(screen.queryByPlaceholderText('Message #Lounge')).toBeNull();
+    } finally {
+      act(() => setFakeWindowSize({ width: 390, height: 844 }));
+    }
+  });
+
+  it('a phone shows a voice channel as messages (phones open voice on its own route)', async () => {
+    renderChannel('local', 'lounge');
+    expect(await screen.findByPlaceholderText('Message #Lounge')).toBeTruthy();
+  });
+});
+

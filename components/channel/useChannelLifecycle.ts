@@ -1,0 +1,78 @@
+import { useCallback, useEffect } from 'react';
+import { markCentralStreamRead } from '@/lib/channelRequests';
+import { debugLog } from '@/lib/debugLog';
+import { clearImageMemoryCache } from '@/lib/mediaCache';
+import { getSocket } from '@/lib/socket';
+import { useChannelStore } from '@/stores/channelStore';
+import { markKeldoChannelRead } from '@/stores/keldoUnreadStore';
+import { useMessageStore } from '@/stores/messageStore';
+import { useServerStore } from '@/stores/serverStore';
+import { useUIStore } from '@/stores/uiStore';
+import type { TypingEmitter } from './useTypingEmitter';
+
+// Opening and closing a channel: its newest page, the active Keldo and channel, the counts and read
+// marks, and the channel room on the Keldo socket.
+
+const TAG = 'ChannelScreen';
+
+export interface ChannelLifecycleInputs {
+  serverId: string | null;
+  channelId: string;
+  central: boolean;
+  /** False while the channel's Keldo is not known: nothing is loaded, marked or joined. */
+  available: boolean;
+  /** The Keldo entry's address and token (a central account loads only with both). */
+  entryUrl: string | null;
+  entryToken: string | null;
+  keldoUrl: string | null;
+  /** The token that goes with the Keldo read mark; none skips the mark. */
+  readToken: string | null;
+  typing: TypingEmitter;
+}
+
+/** Runs the opening and closing sequences and returns the history loader (optionally with a cursor). */
+export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: string) => void {
+  const { serverId, channelId, central, available, entryUrl, entryToken, keldoUrl, readToken, typing } = inputs;
+
+  const load = useCallback(
+    (cursor?: string) => {
+      const { fetchMessages } = useMessageStore.getState();
+      if (central) {
+        if (entryUrl && entryToken) void fetchMessages(channelId, cursor, { serverUrl: entryUrl, token: entryToken });
+        return;
+      }
+      void fetchMessages(channelId, cursor);
+    },
+    [channelId, central, entryUrl, entryToken],
+  );
+
+  // 1. The newest page, again whenever the account type or the Keldo entry's address or token changes.
+  useEffect(() => {
+    if (available) load();
+  }, [available, load]);
+
+  // 3-7 on opening; the closing steps run before they run again and when the screen closes.
+  useEffect(() => {
+    if (!available) return;
+    debugLog(TAG, 'mount-join', { serverId, channelId, messagesCount: useMessageStore.getState().byChannel[channelId]?.length ?? 0 });
+    if (serverId) void useServerStore.getState().setActiveServer(serverId);
+    if (serverId && channelId) void useChannelStore.getState().setLastChannelForServer(serverId, channelId);
+    useUIStore.getState().setActiveChannelId(channelId);
+    useChannelStore.getState().setActiveChannel(channelId);
+    useChannelStore.getState().resetCounts(channelId);
+    if (central && keldoUrl) markCentralStreamRead(keldoUrl, channelId);
+    getSocket()?.emit('channel:join', channelId);
+    if (keldoUrl && readToken) markKeldoChannelRead({ serverUrl: keldoUrl, token: readToken }, channelId);
+
+    return () => {
+      debugLog(TAG, 'unmount-leave', { channelId });
+      if (keldoUrl && readToken) markKeldoChannelRead({ serverUrl: keldoUrl, token: readToken }, channelId);
+      typing.cancel();
+      // A screen that opened meanwhile keeps its channel the active one.
+      if (useChannelStore.getState().activeChannelId === channelId) useChannelStore.getState().setActiveChannel(null);
+      clearImageMemoryCache();
+    };
+  }, [available, serverId, channelId, central, keldoUrl, readToken, typing]);
+
+  return load;
+}
