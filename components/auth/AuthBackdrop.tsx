@@ -65,14 +65,14 @@ export function AuthBackdrop({ children }: { children?: ReactNode }) {
       running.push(loop);
       loop.start();
     });
-    TWINKLES.forEach((spec, i) => {
+    TWINKLES.forEach((pattern, i) => {
       const { opacity, scale } = twinkle[i]!;
-      const steps = (value: Animated.Value, list: typeof spec.opacitySteps) =>
+      const steps = (value: Animated.Value, list: typeof pattern.opacitySteps) =>
         Animated.sequence(list.map((s) => Animated.timing(value, { toValue: s.to, duration: s.ms, easing: easeInOut, useNativeDriver })));
-      const loop = Animated.loop(Animated.parallel([steps(opacity, spec.opacitySteps), steps(scale, spec.scaleSteps)]));
+      const loop = Animated.loop(Animated.parallel([steps(opacity, pattern.opacitySteps), steps(scale, pattern.scaleSteps)]));
       running.push(loop);
-      if (spec.delayMs === 0) loop.start();
-      else timers.push(setTimeout(() => loop.start(), spec.delayMs));
+      if (pattern.delayMs === 0) loop.start();
+      else timers.push(setTimeout(() => loop.start(), pattern.delayMs));
     });
     return () => {
       timers.forEach(clearTimeout);

@@ -67,13 +67,13 @@ function seededRandom(seed: number): () => number {
 }
 
 /** The points of one layer's tile, already scaled. */
-export function starTile(spec: StarLayerSpec): PatternDot[] {
-  const random = seededRandom(spec.seed);
-  return Array.from({ length: spec.points }, () => ({
-    x: random() * spec.tileWidth * STAR_SCALE,
-    y: random() * spec.tileHeight * STAR_SCALE,
+export function starTile(layer: StarLayerSpec): PatternDot[] {
+  const random = seededRandom(layer.seed);
+  return Array.from({ length: layer.points }, () => ({
+    x: random() * layer.tileWidth * STAR_SCALE,
+    y: random() * layer.tileHeight * STAR_SCALE,
     r: (1 + random() * 1.8) * STAR_RADIUS_SCALE,
-    opacity: (0.66 + random() * 0.24) * spec.opacity,
+    opacity: (0.66 + random() * 0.24) * layer.opacity,
     color: STAR_COLORS[Math.floor(random() * STAR_COLORS.length)] ?? STAR_COLORS[0],
   }));
 }
@@ -94,9 +94,9 @@ export interface StarLayerGrid {
 
 /** Layer i's grid for a window: tiles from one tile before the window to one tile past it, shifted by 18·i, 11·i. */
 export function starLayerGrid(index: number, windowWidth: number, windowHeight: number): StarLayerGrid {
-  const spec = STAR_LAYERS[index]!;
-  const tileWidth = spec.tileWidth * STAR_SCALE;
-  const tileHeight = spec.tileHeight * STAR_SCALE;
+  const layer = STAR_LAYERS[index]!;
+  const tileWidth = layer.tileWidth * STAR_SCALE;
+  const tileHeight = layer.tileHeight * STAR_SCALE;
   return {
     tileWidth,
     tileHeight,
@@ -106,6 +106,6 @@ export function starLayerGrid(index: number, windowWidth: number, windowHeight: 
     height: windowHeight + 2 * tileHeight,
     originX: 18 * index * STAR_SCALE,
     originY: 11 * index * STAR_SCALE,
-    dots: starTile(spec),
+    dots: starTile(layer),
   };
 }

@@ -24,12 +24,12 @@ export function boundaryViolations(path: string, source: string): string[] {
   const found: string[] = [];
   const imports = source.matchAll(/(?:import|export)\s+([\s\S]*?)\s+from\s+['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)/g);
   for (const m of imports) {
-    const spec = m[2] ?? m[3] ?? '';
-    const pkg = spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');
-    if (NATIVE_PACKAGES.some((re) => re.test(pkg)) && !ALLOWED_EXPO.has(spec) && !ALLOWED_EXPO.has(pkg)) {
-      found.push(`${path}: ${spec}`);
+    const specifier = m[2] ?? m[3] ?? '';
+    const pkg = specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+    if (NATIVE_PACKAGES.some((re) => re.test(pkg)) && !ALLOWED_EXPO.has(specifier) && !ALLOWED_EXPO.has(pkg)) {
+      found.push(`${path}: ${specifier}`);
     }
-    if (spec === 'react-native' && m[1]) {
+    if (specifier === 'react-native' && m[1]) {
       const names = m[1].replace(/^type\s+/, '');
       for (const name of PHONE_ONLY_RN) if (new RegExp(`\\b${name}\\b`).test(names)) found.push(`${path}: react-native ${name}`);
     }

@@ -26,13 +26,13 @@ export function setForegroundPresentation(): void {
   });
 }
 
-export async function setNotificationChannel(spec: NotificationChannelSpec): Promise<void> {
+export async function setNotificationChannel(channel: NotificationChannelSpec): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(spec.id, {
-    name: spec.name,
-    importance: spec.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.HIGH,
-    vibrationPattern: spec.vibrationPattern,
-    lightColor: spec.lightColor,
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    importance: channel.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.HIGH,
+    vibrationPattern: channel.vibrationPattern,
+    lightColor: channel.lightColor,
   });
 }
 

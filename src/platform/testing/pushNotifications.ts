@@ -30,8 +30,8 @@ export function setForegroundPresentation(): void {
   state.foregroundPresentation = true;
 }
 
-export async function setNotificationChannel(spec: NotificationChannelSpec): Promise<void> {
-  state.channels = [...state.channels.filter((c) => c.id !== spec.id), spec];
+export async function setNotificationChannel(channel: NotificationChannelSpec): Promise<void> {
+  state.channels = [...state.channels.filter((c) => c.id !== channel.id), channel];
 }
 
 export async function getPushPermission(): Promise<PushPermission> {
