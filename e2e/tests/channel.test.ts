@@ -90,6 +90,13 @@ test('a message sent in a channel shows live in another client, and follows its 
     await watcher.screenshot('channel-live-delete');
     await app.screenshot('channel-author');
 
+    // Widened to a tablet's window, the channel gains the left column and its member pane beside the chat.
+    await watcher.page.setViewportSize({ width: 1280, height: 800 });
+    await watcher.page.getByTestId('tablet-right-pane').waitFor({ timeout: 10000 });
+    await watcher.page.getByLabel('Show members').or(watcher.page.getByLabel('Hide right panel')).first().waitFor();
+    await watcher.page.waitForTimeout(500);
+    await watcher.screenshot('channel-tablet');
+
     // What the Keldo holds: the welcome message only, and the join and read marks of both.
     assert.deepEqual(
       (keldo.state.messages.get('general') ?? []).map((m) => m.content),
