@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createPeer, type Peer } from '../peer';
 import type { KeldoInfo } from '../peer/state';
-import { seedDemo } from '../peer/demo';
+import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, seedDemo } from '../peer/demo';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
 function findChromium(): string {
@@ -88,4 +88,54 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
       await peer.close();
     },
   };
+}
+
+/**
+ * Writes values the way the web build's secure storage does: AES-GCM under the page's non-extractable
+ * key in IndexedDB (made here when the app has not made it yet). Plain page script, so that the test
+ * runner's transform adds nothing to it.
+ */
+const SEED_SECURE_STORAGE = `async (values) => {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('vokkeldo-secure', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('keys');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const run = (mode, op) => new Promise((resolve, reject) => {
+    const req = op(db.transaction('keys', mode).objectStore('keys'));
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  let key = await run('readonly', (s) => s.get('master'));
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await run('readwrite', (s) => s.put(key, 'master'));
+  }
+  const b64 = (bytes) => btoa(String.fromCharCode(...bytes));
+  for (const [name, value] of Object.entries(values)) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)));
+    localStorage.setItem('vk.secure:' + name, b64(iv) + '.' + b64(data));
+  }
+}`;
+
+/**
+ * Signs the demo local account in on the demo Keldo through its API and stores that session where the
+ * web build keeps it, so the next page load starts signed in.
+ */
+export async function seedLocalSession(app: AppSession): Promise<void> {
+  const keldo = app.peer.keldos[0]!;
+  const response = await fetch(`${keldo.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD }),
+  });
+  const session = (await response.json()) as { token: string; user: { id: string } };
+  const values = {
+    'vokkeldo.auth-token': session.token,
+    'vokkeldo.auth-user': JSON.stringify(session.user),
+    'vokkeldo.active-server-url': keldo.url,
+  };
+  await app.page.evaluate(`(${SEED_SECURE_STORAGE})(${JSON.stringify(values)})`);
 }
