@@ -1,6 +1,414 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import Feather from '@expo/vector-icons/Feather';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { createApi } from '@/lib/api';
+import { fetchForumPosts } from '@/lib/forumPosts';
+import { useExpressionLookup } from '@/lib/expressionHooks';
+import { getSocket } from '@/lib/socket';
+import { showAlert } from '@/platform/alerts';
+import { shareText } from '@/platform/share';
+import { useAuthStore } from '@/stores/authStore';
+import { useMessageStore, type ChannelMessage, type MessageSendPayload, type UploadedAttachment } from '@/stores/messageStore';
+import { useServerStore } from '@/stores/serverStore';
+import { channelPermissionFlags, firstParam, mayChangeMessage, type ChannelUser } from '@/utils/channelScreen';
+import type { ForumPost } from '@/utils/forumPosts';
+import {
+  hideReportedAttachments,
+  hideReportedLinks,
+  reportableSafetyArtifacts,
+  safetyHiddenArtifactKeys,
+  type SafetyReportTarget,
+} from '@/utils/safetyArtifacts';
+import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
+import { dismissKeyboard } from '../composer/dismissKeyboard';
+import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '../composer/MobileComposer';
+import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { ForumPostHeader } from '../forum/ForumPostHeader';
+import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
+import { useTheme } from '../ui/theme';
+import { ChannelMessageRow } from './ChannelMessageRow';
+import { MessageActionSheet } from './MessageActionSheet';
+import { SafetyReportSheet } from './SafetyReportSheet';
 
-/** A thread; reads `channelId`, `serverId`, `parentChannelId` and `title` from the route. */
+// A thread (or forum post) keeps its history here, not in the message store: it is paged over HTTP
+// and kept live through the thread's own socket room. Replies, reactions and typing go out on the
+// parent channel.
+
+export const THREAD_PAGE_SIZE = 50;
+const TYPING_REPEAT_MS = 2500;
+const TYPING_STOP_MS = 3000;
+
+const ROOM_EVENTS: ThreadRoomEvent[] = ['message:new', 'message:edited', 'message:deleted', 'message:reaction:update', 'safety:artifact:update'];
+
+const NO_CHANNELS: never[] = [];
+
 export function ThreadScreen() {
-  return <ScreenPlaceholder testID="thread-screen" />;
+  const params = useLocalSearchParams<{ channelId?: string; serverId?: string; parentChannelId?: string; title?: string }>();
+  const threadId = firstParam(params.channelId) ?? '';
+  const serverId = firstParam(params.serverId) ?? '';
+  const parentChannelId = firstParam(params.parentChannelId);
+  const routeTitle = firstParam(params.title);
+  const router = useRouter();
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+
+  const server = useServerStore((s) => s.byId(serverId));
+  const parent = useServerStore((s) => (s.channels[serverId] ?? NO_CHANNELS).find((c) => c.id === parentChannelId) ?? null);
+  const user = useAuthStore((s) => s.user);
+  const accountUrl = useAuthStore((s) => s.serverUrl);
+  const mediaUrl = server?.url ?? accountUrl ?? null;
+  const expressionLookup = useExpressionLookup(mediaUrl);
+  const isForum = parent?.type === 'forum';
+  const rights = channelPermissionFlags(user as ChannelUser | null, parent);
+  const userId = user?.id ?? null;
+  const bottomInset = useComposerKeyboardInset();
+
+  const [messages, setMessages] = useState<ChannelMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  const [post, setPost] = useState<ForumPost | null>(null);
+  const [text, setText] = useState('');
+  const [replyTarget, setReplyTarget] = useState<ChannelMessage | null>(null);
+  const [actionTarget, setActionTarget] = useState<ChannelMessage | null>(null);
+  const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
+  const [locallyHidden, setLocallyHidden] = useState<Record<string, string[]>>({});
+
+  const cursor = useRef<number | null>(null);
+  const olderInFlight = useRef(false);
+  // Bumped at every opening, so that an older page of a thread left behind is dropped.
+  const opening = useRef(0);
+  const typing = useRef({ announced: false, lastStart: 0, stopTimer: null as ReturnType<typeof setTimeout> | null });
+
+  // Opening the thread: first page, room join, six listeners; closing removes exactly those six.
+  useEffect(() => {
+    if (!threadId) return;
+    let open = true;
+    opening.current += 1;
+    setLoading(true);
+    setMessages([]);
+    setHasMore(true);
+    cursor.current = null;
+    olderInFlight.current = false;
+    setLoadingOlder(false);
+
+    createApi()
+      .get(`/api/threads/${encodeURIComponent(threadId)}/messages`, { params: { limit: THREAD_PAGE_SIZE } })
+      .then((reply) => {
+        if (!open) return;
+        const page = pageMessages<ChannelMessage>(reply.data);
+        // Live messages that came in meanwhile are kept when the page lacks them.
+        setMessages((live) => mergeFirstPage(page, live));
+        const paging = pagingAfter(page, null, THREAD_PAGE_SIZE);
+        setHasMore(paging.hasMore);
+        cursor.current = paging.cursor;
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (open) setLoading(false);
+      });
+
+    const socket = getSocket();
+    if (!socket) {
+      return () => {
+        open = false;
+      };
+    }
+    socket.emit('thread:join', threadId);
+    const onConnect = () => {
+      socket.emit('thread:join', threadId);
+    };
+    const handlers = ROOM_EVENTS.map((event) => [event, (payload: unknown) => setMessages((list) => applyThreadEvent(list, threadId, event, payload))] as const);
+    socket.on('connect', onConnect);
+    for (const [event, handler] of handlers) socket.on(event, handler);
+    return () => {
+      open = false;
+      socket.off('connect', onConnect);
+      for (const [event, handler] of handlers) socket.off(event, handler);
+    };
+  }, [threadId]);
+
+  // The forum post shown above its replies.
+  useEffect(() => {
+    if (!isForum || !parentChannelId || !threadId) return;
+    let open = true;
+    fetchForumPosts(parentChannelId)
+      .then((posts) => {
+        if (open) setPost(posts.find((p) => !!p && typeof p === 'object' && p.id === threadId) ?? null);
+      })
+      .catch(() => undefined);
+    return () => {
+      open = false;
+    };
+  }, [isForum, parentChannelId, threadId]);
+
+  // A stop timer left pending when the screen closes must not fire into the next screen.
+  useEffect(() => {
+    const state = typing.current;
+    return () => {
+      if (state.stopTimer) clearTimeout(state.stopTimer);
+    };
+  }, []);
+
+  const loadOlder = useCallback(() => {
+    const before = cursor.current;
+    if (olderInFlight.current || !hasMore || before === null || !threadId) return;
+    olderInFlight.current = true;
+    setLoadingOlder(true);
+    const forOpening = opening.current;
+    createApi()
+      .get(`/api/threads/${encodeURIComponent(threadId)}/messages`, { params: { limit: THREAD_PAGE_SIZE, before } })
+      .then((reply) => {
+        if (forOpening !== opening.current) return;
+        const page = pageMessages<ChannelMessage>(reply.data);
+        setMessages((list) => prependOlder(list, page));
+        const paging = pagingAfter(page, cursor.current, THREAD_PAGE_SIZE);
+        setHasMore(paging.hasMore);
+        cursor.current = paging.cursor;
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (forOpening !== opening.current) return;
+        olderInFlight.current = false;
+        setLoadingOlder(false);
+      });
+  }, [hasMore, threadId]);
+
+  const cancelStopTimer = () => {
+    const state = typing.current;
+    if (state.stopTimer) clearTimeout(state.stopTimer);
+    state.stopTimer = null;
+  };
+
+  const handleChangeText = (next: string) => {
+    setText(next);
+    const socket = getSocket();
+    if (!socket || !parentChannelId) return;
+    const state = typing.current;
+    cancelStopTimer();
+    if (next.trim()) {
+      const now = Date.now();
+      if (!state.announced || now - state.lastStart > TYPING_REPEAT_MS) socket.emit('typing:start', { channelId: parentChannelId });
+      state.announced = true;
+      state.lastStart = now;
+      state.stopTimer = setTimeout(() => {
+        state.stopTimer = null;
+        state.announced = false;
+        socket.emit('typing:stop', { channelId: parentChannelId });
+      }, TYPING_STOP_MS);
+    } else {
+      if (state.announced) socket.emit('typing:stop', { channelId: parentChannelId });
+      state.announced = false;
+    }
+  };
+
+  // Local attachments are never sent: this composer uploads before it calls back.
+  const handleSend = (given?: string, uploaded: UploadedAttachment[] = [], _local?: LocalAttachment[], options?: ComposerSendOptions) => {
+    const content = (given ?? text).trim();
+    if ((!content && uploaded.length === 0) || !parentChannelId) return;
+    const socket = getSocket();
+    if (socket) {
+      const payload: MessageSendPayload = {
+        channelId: parentChannelId,
+        content,
+        threadId,
+        ...(replyTarget ? { replyToId: replyTarget.id } : {}),
+        attachments: uploaded.map((a) => ({ url: a.url, mime: a.mime, size: a.size, ...(a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}) })),
+        nsfwTags: uploaded.some((a) => a.isNsfw) ? ['nsfw'] : [],
+        voice_expires_at: options?.voiceExpiresAt ?? null,
+      };
+      socket.emit('message:send', payload);
+      socket.emit('typing:stop', { channelId: parentChannelId });
+      cancelStopTimer();
+      typing.current.announced = false;
+    }
+    setText('');
+    setReplyTarget(null);
+  };
+
+  const react = (messageId: string, emoji: string) => {
+    if (!rights.canReact || !parentChannelId) return;
+    const socket = getSocket();
+    if (!socket?.connected) {
+      showAlert(t('common.error'), t('chat.reactionFailed'));
+      return;
+    }
+    socket.emit('message:react', { messageId, channelId: parentChannelId, emoji }, (ack?: { status?: string; error?: string }) => {
+      if (ack?.status !== 'ok') showAlert(t('common.error'), ack?.error || t('chat.reactionFailed'));
+    });
+  };
+
+  const rows = useMemo(
+    () =>
+      messages.map((message) => {
+        const keys = new Set([...(locallyHidden[message.id] ?? []), ...safetyHiddenArtifactKeys(message.safety_artifacts)]);
+        if (keys.size === 0) return message;
+        return { ...message, content: hideReportedLinks(message.content, keys), attachments: hideReportedAttachments(message.attachments, keys) };
+      }),
+    [messages, locallyHidden],
+  );
+  // Newest first for the list that grows upwards.
+  const newestFirst = useMemo(() => rows.map((m, i) => ({ message: m, prev: rows[i - 1] ?? null })).reverse(), [rows]);
+
+  const title = post?.name || routeTitle || t('chat.threadDefault');
+  const target = actionTarget;
+  const mayChange = target ? mayChangeMessage(rights, target, userId) : false;
+  const reportable = target && target.user_id !== userId && reportableSafetyArtifacts(target.content, target.attachments).length > 0;
+
+  const top = loadingOlder ? (
+    <ActivityIndicator style={styles.olderSpinner} color={colors.accent} />
+  ) : post && !hasMore ? (
+    <ForumPostHeader post={post} replyCount={messages.length} serverUrl={mediaUrl} expressionLookup={expressionLookup} />
+  ) : null;
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.bgApp }]} testID="thread-screen">
+      <View style={[styles.header, { borderBottomColor: colors.lineSoft }]}>
+        <Pressable onPress={() => router.back()} accessibilityLabel="Back" testID="thread-back" hitSlop={10}>
+          <Feather name="chevron-left" size={24} color={colors.accent} />
+        </Pressable>
+        <Feather name="message-square" size={18} color={colors.text2} />
+        <Text weight="600" numberOfLines={1} style={styles.title} testID="thread-title">
+          {title}
+        </Text>
+      </View>
+      <ServerMentionProvider serverId={serverId} serverUrl={mediaUrl} token={server?.token ?? null}>
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.accent} testID="thread-loading" />
+          </View>
+        ) : messages.length === 0 && !post ? (
+          <View style={styles.centre}>
+            <Text color={colors.text3}>{t('chats.noMessagesStart')}</Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="thread-list"
+            inverted
+            data={newestFirst}
+            keyExtractor={(item) => item.message.id}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            onScrollBeginDrag={dismissKeyboard}
+            onTouchStart={dismissKeyboard}
+            onEndReached={loadOlder}
+            onEndReachedThreshold={0.3}
+            ListFooterComponent={top}
+            renderItem={({ item }) => (
+              <ChannelMessageRow
+                message={item.message}
+                prevMessage={item.prev}
+                selfUserId={userId}
+                avatarBaseUrl={mediaUrl}
+                serverUrl={mediaUrl}
+                expressionLookup={expressionLookup}
+                onAvatarPress={(id) => router.push({ pathname: '/profile/[userId]', params: { userId: id, context: 'server' } })}
+                onMessageLongPress={(message) => setActionTarget(messages.find((m) => m.id === message.id) ?? message)}
+                onToggleReaction={rights.canReact ? react : undefined}
+              />
+            )}
+          />
+        )}
+      </ServerMentionProvider>
+      {replyTarget ? (
+        <View style={[styles.replyBar, { backgroundColor: colors.bgElev1 }]} testID="thread-reply-bar">
+          <Feather name="corner-up-left" size={14} color={colors.text2} />
+          <Text numberOfLines={1} style={styles.replyText}>
+            <Text color={colors.accent}>{replyTarget.display_name || replyTarget.username}</Text>
+            {'  '}
+            {replyTarget.content}
+          </Text>
+          <Pressable onPress={() => setReplyTarget(null)} accessibilityLabel="Cancel reply" testID="thread-reply-clear">
+            <Feather name="x" size={16} color={colors.text2} />
+          </Pressable>
+        </View>
+      ) : null}
+      <MobileComposer
+        value={text}
+        onChangeText={handleChangeText}
+        placeholder={t('chat.threadReplyPlaceholder')}
+        onSend={handleSend}
+        disabled={false}
+        bottomInset={bottomInset}
+        channelId={parentChannelId}
+        serverUrl={mediaUrl}
+        expressionLookup={expressionLookup}
+        mentionsEnabled
+        voiceMessages
+        botCommandsEnabled={false}
+      />
+      <MessageActionSheet
+        open={!!target}
+        onClose={() => setActionTarget(null)}
+        expressionLookup={expressionLookup}
+        serverUrl={mediaUrl}
+        canReact={rights.canReact}
+        canUseExternalEmotes={rights.canUseExternalEmotes}
+        canUseExternalStickers={rights.canUseExternalStickers}
+        canEdit={mayChange}
+        canDelete={mayChange}
+        initialEditText={target?.content ?? ''}
+        translationMessageId={target?.id}
+        translationText={target?.content}
+        onReact={(emoji) => {
+          if (target) react(target.id, emoji);
+          setActionTarget(null);
+        }}
+        onEdit={(next) => {
+          if (target) useMessageStore.getState().requestEdit(target.id, next);
+        }}
+        onReply={() => {
+          setReplyTarget(target);
+          setActionTarget(null);
+        }}
+        onCopy={() => {
+          if (target) void shareText(target.content).catch(() => undefined);
+          setActionTarget(null);
+        }}
+        onDelete={() => {
+          if (target) useMessageStore.getState().requestDelete(target.id, target.channel_id);
+        }}
+        onReport={
+          reportable
+            ? () => {
+                setActionTarget(null);
+                setReportTarget({
+                  scopeKind: 'keldo',
+                  scopeId: target.channel_id,
+                  messageId: target.id,
+                  senderLabel: target.display_name || target.username,
+                  messageText: target.content,
+                  attachments: target.attachments ?? null,
+                });
+              }
+            : undefined
+        }
+      />
+      <SafetyReportSheet
+        keldo
+        target={reportTarget}
+        onClose={() => setReportTarget(null)}
+        onSubmitted={(messageId, artifactKey) =>
+          setLocallyHidden((map) => {
+            const keys = map[messageId] ?? [];
+            return keys.includes(artifactKey) ? map : { ...map, [messageId]: [...keys, artifactKey] };
+          })
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  title: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  olderSpinner: { paddingVertical: 12 },
+  replyBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  replyText: { flex: 1 },
+});

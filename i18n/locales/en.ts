@@ -45,6 +45,7 @@ const en = {
     captchaRetry: 'Try again',
   },
   common: {
+    retry: 'Retry',
     error: "Error",
     close: 'Close',
     cancel: 'Cancel',
@@ -57,6 +58,13 @@ const en = {
     encrypted: 'Encrypted',
   },
   chat: {
+    threadDefault: 'Thread',
+    threadReplyPlaceholder: 'Reply in thread…',
+    searchTitle: 'Search',
+    searchPlaceholder: 'Search this channel',
+    noResultsFound: 'No results found.',
+    typeToSearch: 'Type to search messages.',
+    searchFailed: 'The search could not be completed.',
     messageStorage: "Message Storage",
     gotIt: "Got it",
     channelsTab: 'Channels',
@@ -232,6 +240,9 @@ const en = {
     saveSelection_other: 'Save · {{count}} keldos',
   },
   forum: {
+    replies_one: '{{count}} reply',
+    replies_other: '{{count}} replies',
+    noReplies: 'No replies yet.',
     loadFailed: "Couldn't load the posts.",
     retry: "Retry",
     searchPlaceholder: "Search posts",
@@ -279,6 +290,7 @@ const en = {
     closeServers: 'Close servers',
   },
   chats: {
+    noMessagesStart: 'No messages yet. Start the conversation.',
     directMessages: 'Direct Messages',
     groups: 'Groups',
   },

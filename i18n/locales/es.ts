@@ -44,6 +44,7 @@ const es = {
     captchaRetry: 'Intentar de nuevo',
   },
   common: {
+    retry: 'Reintentar',
     error: "Error",
     close: 'Cerrar',
     cancel: 'Cancelar',
@@ -56,6 +57,13 @@ const es = {
     encrypted: 'Cifrado',
   },
   chat: {
+    threadDefault: 'Hilo',
+    threadReplyPlaceholder: 'Responder en el hilo…',
+    searchTitle: 'Buscar',
+    searchPlaceholder: 'Buscar en este canal',
+    noResultsFound: 'No se encontraron resultados.',
+    typeToSearch: 'Escribe para buscar mensajes.',
+    searchFailed: 'No se pudo completar la búsqueda.',
     messageStorage: "Almacenamiento de mensajes",
     gotIt: "Entendido",
     channelsTab: 'Canales',
@@ -231,6 +239,9 @@ const es = {
     saveSelection_other: 'Guardar · {{count}} keldos',
   },
   forum: {
+    replies_one: '{{count}} respuesta',
+    replies_other: '{{count}} respuestas',
+    noReplies: 'Aún no hay respuestas.',
     loadFailed: "No se pudieron cargar las publicaciones.",
     retry: "Reintentar",
     searchPlaceholder: "Buscar publicaciones",
@@ -278,6 +289,7 @@ const es = {
     closeServers: 'Cerrar servidores',
   },
   chats: {
+    noMessagesStart: 'Aún no hay mensajes. Empieza la conversación.',
     directMessages: 'Mensajes directos',
     groups: 'Grupos',
   },

@@ -44,6 +44,7 @@ const ja = {
     captchaRetry: 'もう一度試す',
   },
   common: {
+    retry: '再試行',
     error: "エラー",
     close: '閉じる',
     cancel: 'キャンセル',
@@ -56,6 +57,13 @@ const ja = {
     encrypted: '暗号化済み',
   },
   chat: {
+    threadDefault: 'スレッド',
+    threadReplyPlaceholder: 'スレッドで返信…',
+    searchTitle: '検索',
+    searchPlaceholder: 'このチャンネルを検索',
+    noResultsFound: '結果が見つかりません。',
+    typeToSearch: '入力してメッセージを検索します。',
+    searchFailed: '検索を完了できませんでした。',
     messageStorage: "メッセージの保存",
     gotIt: "了解",
     channelsTab: 'チャンネル',
@@ -231,6 +239,9 @@ const ja = {
     saveSelection_other: '保存 · {{count}}個のKeldo',
   },
   forum: {
+    replies_one: '{{count}} 件の返信',
+    replies_other: '{{count}} 件の返信',
+    noReplies: 'まだ返信はありません。',
     loadFailed: "投稿を読み込めませんでした。",
     retry: "再試行",
     searchPlaceholder: "投稿を検索",
@@ -278,6 +289,7 @@ const ja = {
     closeServers: 'サーバーを閉じる',
   },
   chats: {
+    noMessagesStart: 'まだメッセージはありません。会話を始めましょう。',
     directMessages: 'ダイレクトメッセージ',
     groups: 'グループ',
   },

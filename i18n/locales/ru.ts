@@ -44,6 +44,7 @@ const ru = {
     captchaRetry: 'Повторить',
   },
   common: {
+    retry: 'Повторить',
     error: "Ошибка",
     close: 'Закрыть',
     cancel: 'Отмена',
@@ -56,6 +57,13 @@ const ru = {
     encrypted: 'Зашифровано',
   },
   chat: {
+    threadDefault: 'Ветка',
+    threadReplyPlaceholder: 'Ответить в ветке…',
+    searchTitle: 'Поиск',
+    searchPlaceholder: 'Поиск по этому каналу',
+    noResultsFound: 'Ничего не найдено.',
+    typeToSearch: 'Введите текст для поиска сообщений.',
+    searchFailed: 'Не удалось выполнить поиск.',
     messageStorage: "Хранение сообщений",
     gotIt: "Понятно",
     channelsTab: 'Каналы',
@@ -232,6 +240,11 @@ const ru = {
     saveSelection: 'Сохранить · {{count}} Keldo',
   },
   forum: {
+    replies_one: '{{count}} ответ',
+    replies_few: '{{count}} ответа',
+    replies_many: '{{count}} ответов',
+    replies_other: '{{count}} ответа',
+    noReplies: 'Ответов пока нет.',
     loadFailed: "Не удалось загрузить публикации.",
     retry: "Повторить",
     searchPlaceholder: "Поиск публикаций",
@@ -279,6 +292,7 @@ const ru = {
     closeServers: 'Закрыть серверы',
   },
   chats: {
+    noMessagesStart: 'Сообщений пока нет. Начните разговор.',
     directMessages: 'Личные сообщения',
     groups: 'Группы',
   },

@@ -4,7 +4,7 @@ import type { KeldoState, KeldoThreadRecord } from '../state';
 import { requireKeldoSession } from './accounts';
 import { userPermissions } from './channels';
 import type { KeldoContext } from './index';
-import { addKeldoMessage, channelExists, findMessage } from './messages';
+import { addKeldoMessage, channelExists, findMessage, threadMessages } from './messages';
 
 // Welcome settings (the rules), chat uploads, and forum posts: a post is an opening message in a
 // forum channel plus a thread named after its title. Archive, unarchive and delete are for post
@@ -156,7 +156,6 @@ export function registerForum(ctx: KeldoContext): void {
       cover_image: cover ?? null,
     };
     threadsOf(state).push(thread);
-    message.thread_id = thread.id;
     return { id: thread.id, name: thread.name };
   });
 
@@ -193,10 +192,14 @@ export function registerForum(ctx: KeldoContext): void {
     const thread = list[index]!;
     if (thread.created_by !== userId && !mayDo(state, userId, MANAGE_POSTS)) return fail(reply, 403, 'Missing permission');
     list.splice(index, 1);
-    state.messages.delete(thread.id);
+    // The replies go with the thread; a forum post's opening message too.
     const parent = state.messages.get(thread.parent_channel_id);
-    if (parent && isForum(state, thread.parent_channel_id)) {
-      state.messages.set(thread.parent_channel_id, parent.filter((m) => m.id !== thread.parent_message_id));
+    if (parent) {
+      const dropOpening = isForum(state, thread.parent_channel_id);
+      state.messages.set(
+        thread.parent_channel_id,
+        parent.filter((m) => m.thread_id !== thread.id && !(dropOpening && m.id === thread.parent_message_id)),
+      );
     }
     io.emit('forum:deleted', { id: thread.id, channelId: thread.parent_channel_id });
     return { ok: true };
@@ -207,7 +210,7 @@ export function registerForum(ctx: KeldoContext): void {
 function forumPost(state: KeldoState, t: KeldoThreadRecord) {
   const opening = findMessage(state, t.parent_message_id);
   const author = state.users.get(t.created_by);
-  const replies = state.messages.get(t.id) ?? [];
+  const replies = threadMessages(state, t.id, t.parent_channel_id);
   return {
     ...t,
     preview_content: opening?.content ?? null,

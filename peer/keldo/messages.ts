@@ -4,11 +4,14 @@ import type { KeldoMessageRecord, KeldoState } from '../state';
 import { requireKeldoSession } from './accounts';
 import type { KeldoContext } from './index';
 
-// Channel history in pages, and the message socket events: send, edit, delete and react, each
-// broadcast back to every connected member (the sender too, which is how a client sees its own
-// message appear).
+// Channel history in pages, channel search, and the message socket events: send, edit, delete and
+// react, each broadcast back to every connected member (the sender too, which is how a client sees
+// its own message appear). A thread's replies are kept in the parent channel with their thread_id,
+// but stay out of the channel's history and search; their live events go to the thread's room.
 
 const MAX_PAGE = 100;
+const MAX_SEARCH_PAGE = 50;
+const MAX_QUERY = 200;
 const MAX_CONTENT = 4000;
 const MAX_ATTACHMENTS = 10;
 
@@ -23,6 +26,28 @@ const channelMessages = (state: KeldoState, channelId: string): KeldoMessageReco
   if (!list) state.messages.set(channelId, (list = []));
   return list;
 };
+
+/** The socket room of a thread's live events, joined with "thread:join". */
+export const threadRoom = (threadId: string) => `thread:${threadId}`;
+
+const threadParent = (state: KeldoState, threadId: string) => state.threads?.find((t) => t.id === threadId)?.parent_channel_id;
+
+/** Messages of a channel or thread older than `before`, oldest first, at most `limit` (the newest of them). */
+export function messagePage(list: KeldoMessageRecord[], limit: number, before: number): KeldoMessageRecord[] {
+  const older = list.filter((m) => (m.created_at ?? 0) < before);
+  return older.slice(Math.max(0, older.length - limit));
+}
+
+/** The `limit` and `before` of a page request; null when the cursor is not a number. */
+export function pageQuery(query: { limit?: string; before?: string }, fallback: number, max: number): { limit: number; before: number } | null {
+  const limit = Math.min(max, Math.max(1, Math.floor(Number(query.limit ?? fallback)) || fallback));
+  const before = query.before === undefined ? Infinity : Number(query.before);
+  return Number.isNaN(before) ? null : { limit, before };
+}
+
+/** A thread's replies, oldest first. */
+export const threadMessages = (state: KeldoState, threadId: string, parentChannelId: string): KeldoMessageRecord[] =>
+  (state.messages.get(parentChannelId) ?? []).filter((m) => m.thread_id === threadId);
 
 export function findMessage(state: KeldoState, messageId: string): KeldoMessageRecord | undefined {
   for (const list of state.messages.values()) {
@@ -91,6 +116,9 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
   const attachments = attachmentsOf(b.attachments);
   if (!channelId || !channelExists(state, channelId) || attachments === null) return;
   if (content.length > MAX_CONTENT || (!content.trim() && attachments.length === 0)) return;
+  // A reply in a thread names the parent channel and the thread, which must belong to it.
+  const threadId = typeof b.threadId === 'string' && b.threadId ? b.threadId : null;
+  if (threadId && threadParent(state, threadId) !== channelId) return;
   const replyTo = typeof b.replyToId === 'string' ? findMessage(state, b.replyToId) : undefined;
   const tags = Array.isArray(b.nsfwTags) ? b.nsfwTags.filter((t): t is string => typeof t === 'string') : [];
   const record = addKeldoMessage(state, {
@@ -99,11 +127,21 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
     content,
     attachments,
     nsfw_tags: tags,
-    thread_id: typeof b.threadId === 'string' ? b.threadId : null,
+    thread_id: threadId,
     reply_to: replyTo ? { username: replyTo.username ?? '', content: replyTo.content } : null,
     voice_expires_at: typeof b.voice_expires_at === 'number' ? b.voice_expires_at : null,
   });
-  io.emit('message:new', record);
+  if (threadId) {
+    const thread = state.threads?.find((t) => t.id === threadId);
+    if (thread) thread.last_message_at = record.created_at ?? null;
+    io.to(threadRoom(threadId)).emit('message:new', record);
+  } else io.emit('message:new', record);
+}
+
+// Events about a thread's messages go to the thread's room and name the thread; the rest go to everyone.
+function broadcast(ctx: KeldoContext, message: KeldoMessageRecord, event: string, payload: Record<string, unknown>): void {
+  if (message.thread_id) ctx.io.to(threadRoom(message.thread_id)).emit(event, { ...payload, threadId: message.thread_id, messageId: message.id });
+  else ctx.io.emit(event, payload);
 }
 
 function handleEdit(ctx: KeldoContext, socket: Socket, payload: unknown): void {
@@ -114,7 +152,7 @@ function handleEdit(ctx: KeldoContext, socket: Socket, payload: unknown): void {
   if (message.user_id !== socket.data.userId) return;
   message.content = content;
   message.edited = 1;
-  ctx.io.emit('message:edited', message);
+  broadcast(ctx, message, 'message:edited', { ...message });
 }
 
 function handleDelete(ctx: KeldoContext, socket: Socket, payload: unknown): void {
@@ -125,7 +163,7 @@ function handleDelete(ctx: KeldoContext, socket: Socket, payload: unknown): void
   if (message.user_id !== socket.data.userId && !user?.isOwner) return;
   const list = channelMessages(ctx.state, message.channel_id);
   list.splice(list.indexOf(message), 1);
-  ctx.io.emit('message:deleted', { messageId: message.id, channelId: message.channel_id });
+  broadcast(ctx, message, 'message:deleted', { messageId: message.id, channelId: message.channel_id });
 }
 
 function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: unknown): void {
@@ -135,8 +173,8 @@ function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: u
   const b = bodyOf(payload);
   const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;
   const emoji = text(b.emoji)?.trim();
-  // The message must belong to the channel named (a thread's messages are reacted to on the parent).
-  const inChannel = message && (message.channel_id === b.channelId || message.thread_id === b.channelId);
+  // The message must belong to the channel named; a thread's replies are reacted to on the parent.
+  const inChannel = message && message.channel_id === b.channelId;
   if (!message || !inChannel) return reply({ status: 'error', error: 'Message not found' });
   if (!emoji || emoji.length > 200) return reply({ status: 'error', error: 'Invalid reaction' });
   const userId = socket.data.userId as string;
@@ -146,7 +184,7 @@ function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: u
   reaction.users = reaction.users.includes(userId) ? reaction.users.filter((u) => u !== userId) : [...reaction.users, userId];
   reaction.count = reaction.users.length;
   message.reactions = reactions.filter((r) => r.count > 0);
-  ctx.io.emit('message:reaction:update', { messageId: message.id, channelId: message.channel_id, reactions: message.reactions });
+  broadcast(ctx, message, 'message:reaction:update', { messageId: message.id, channelId: message.channel_id, reactions: message.reactions });
   reply({ status: 'ok' });
 }
 
@@ -159,11 +197,28 @@ export function registerMessages(ctx: KeldoContext): void {
       if (!requireKeldoSession(state, req, reply)) return reply;
       const { channelId } = req.params;
       if (!channelExists(state, channelId)) return reply.code(404).send({ error: 'Channel not found' });
-      const limit = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(req.query.limit ?? 50)) || 50));
-      const before = req.query.before === undefined ? Infinity : Number(req.query.before);
-      if (Number.isNaN(before)) return reply.code(400).send({ error: 'Invalid cursor' });
-      const older = (state.messages.get(channelId) ?? []).filter((m) => (m.created_at ?? 0) < before);
-      return older.slice(Math.max(0, older.length - limit));
+      const page = pageQuery(req.query, 50, MAX_PAGE);
+      if (!page) return reply.code(400).send({ error: 'Invalid cursor' });
+      const own = (state.messages.get(channelId) ?? []).filter((m) => !m.thread_id);
+      return messagePage(own, page.limit, page.before);
+    },
+  );
+
+  // Matches of a text in a channel's own messages, newest first, paged back with "before".
+  app.get<{ Params: { channelId: string }; Querystring: { q?: string; limit?: string; before?: string } }>(
+    '/api/messages/:channelId/search',
+    async (req, reply) => {
+      if (!requireKeldoSession(state, req, reply)) return reply;
+      const { channelId } = req.params;
+      if (!channelExists(state, channelId)) return reply.code(404).send({ error: 'Channel not found' });
+      const q = typeof req.query.q === 'string' ? req.query.q.trim().toLowerCase() : '';
+      if (!q || q.length > MAX_QUERY) return reply.code(400).send({ error: 'Invalid query' });
+      const page = pageQuery(req.query, 25, MAX_SEARCH_PAGE);
+      if (!page) return reply.code(400).send({ error: 'Invalid cursor' });
+      const matches = (state.messages.get(channelId) ?? [])
+        .filter((m) => !m.thread_id && (m.created_at ?? 0) < page.before && m.content.toLowerCase().includes(q))
+        .reverse();
+      return { results: matches.slice(0, page.limit), hasMore: matches.length > page.limit };
     },
   );
 

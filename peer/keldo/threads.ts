@@ -1,11 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type { KeldoState, KeldoThreadRecord } from '../state';
 import { requireKeldoSession } from './accounts';
+import { canSeeChannel } from './channels';
 import { threadsOf } from './forum';
 import type { KeldoContext } from './index';
-import { channelExists } from './messages';
+import { channelExists, messagePage, pageQuery, threadMessages, threadRoom } from './messages';
 
-// The thread list of a channel as its members see it (threads are started in forum.ts).
+// The thread list of a channel as its members see it, a thread's replies in pages, and the thread
+// rooms (threads are started in forum.ts).
+
+const MAX_PAGE = 100;
+
+/** The thread when the user may read its parent channel. */
+function readableThread(state: KeldoState, userId: string, threadId: string): KeldoThreadRecord | undefined {
+  const thread = threadsOf(state).find((t) => t.id === threadId);
+  const parent = thread && state.channels.find((c) => c.id === thread.parent_channel_id);
+  return parent && canSeeChannel(state, state.users.get(userId), parent) ? thread : undefined;
+}
 
 /** Stores a thread of a channel as the Keldo would and returns it; tests seed threads with it. */
 export function addKeldoThread(
@@ -29,7 +40,28 @@ export function addKeldoThread(
   return record;
 }
 
-export function registerThreads({ app, state }: KeldoContext): void {
+export function registerThreads({ app, io, state }: KeldoContext): void {
+  app.get<{ Params: { threadId: string }; Querystring: { limit?: string; before?: string } }>(
+    '/api/threads/:threadId/messages',
+    async (req, reply) => {
+      const userId = requireKeldoSession(state, req, reply);
+      if (!userId) return reply;
+      const thread = readableThread(state, userId, req.params.threadId);
+      if (!thread) return reply.code(404).send({ error: 'Thread not found' });
+      const page = pageQuery(req.query, 50, MAX_PAGE);
+      if (!page) return reply.code(400).send({ error: 'Invalid cursor' });
+      return messagePage(threadMessages(state, thread.id, thread.parent_channel_id), page.limit, page.before);
+    },
+  );
+
+  // The payload is the thread id itself; joining brings the thread's live events.
+  io.on('connection', (socket) => {
+    socket.on('thread:join', (threadId: unknown) => {
+      if (typeof threadId !== 'string') return;
+      if (readableThread(state, socket.data.userId as string, threadId)) void socket.join(threadRoom(threadId));
+    });
+  });
+
   app.get<{ Querystring: { channelId?: string } }>('/api/threads', async (req, reply) => {
     if (!requireKeldoSession(state, req, reply)) return reply;
     const { channelId } = req.query;

@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import type { Socket } from 'socket.io-client';
+import { createKeldoUser, type KeldoUser, type Peer, type RunningKeldo } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoThread } from '../../peer/keldo/threads';
+import { shownAlerts } from '@/platform/testing/alerts';
+import { eventually } from '@/testing/eventually';
+import { startLivePeer } from '@/testing/livePeer';
+
+let mockParams: Record<string, string> = {};
+const mockRouter = { back: jest.fn(), push: jest.fn() };
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams, useRouter: () => mockRouter }));
+
+type Screen = typeof import('./ThreadScreen');
+type Auth = typeof import('@/stores/authStore');
+type Servers = typeof import('@/stores/serverStore');
+type Sockets = typeof import('@/lib/socket');
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let thread: Screen;
+let auth: Auth;
+let servers: Servers;
+let sockets: Sockets;
+let ann: KeldoUser;
+let token: string;
+let socket: Socket;
+let time = 1_700_000_000_000;
+
+const threadRequests = () => keldo.state.requests.filter((r) => r.url.startsWith('/api/threads/') && r.url.includes('/messages'));
+const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as Array<{ message: { id: string } }>).map((r) => r.message.id).reverse();
+const emitted = (event: string) => (socket.emit as jest.Mock).mock.calls.filter((c) => c[0] === event);
+const ROOM = ['connect', 'message:new', 'message:edited', 'message:deleted', 'message:reaction:update', 'safety:artifact:update'];
+
+function seedThread(id: string, channelId: string, replies: number, name = `Thread ${id}`) {
+  const root = addKeldoMessage(keldo.state, { channelId, userId: ann.id, content: `opening of ${id}`, created_at: (time += 1000) });
+  addKeldoThread(keldo.state, { id, channelId, messageId: root.id, name, createdBy: ann.id, created_at: 1_700_000_000 });
+  for (let i = 0; i < replies; i++) {
+    addKeldoMessage(keldo.state, { id: `${id}-r${i}`, channelId, userId: ann.id, content: `reply ${i}`, thread_id: id, created_at: (time += 1000) });
+  }
+}
+
+function open(threadId: string, parentChannelId = 'general', title = 'Route title') {
+  mockParams = { channelId: threadId, serverId: keldo.url, parentChannelId, title };
+  return render(<thread.ThreadScreen />);
+}
+
+const loaded = () => eventually(() => expect(screen.queryByTestId('thread-loading')).toBeNull());
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  thread = require('./ThreadScreen');
+  auth = require('@/stores/authStore');
+  servers = require('@/stores/serverStore');
+  sockets = require('@/lib/socket');
+  keldo = peer.keldos[0]!;
+  keldo.state.channels = [
+    { id: 'general', name: 'general', type: 'text', position: 0, category_id: null },
+    { id: 'ideas', name: 'ideas', type: 'forum', position: 1, category_id: null },
+  ];
+  ann = createKeldoUser(keldo.state, { username: 'ann', password: 'password123' });
+  token = issueKeldoSession(keldo.state, ann.id);
+  seedThread('t1', 'general', 3);
+  seedThread('full', 'general', 50);
+  seedThread('short', 'general', 49);
+  seedThread('empty', 'general', 0);
+  seedThread('p0', 'ideas', 0, 'Post zero');
+  seedThread('p1', 'ideas', 1, 'Post one');
+  seedThread('p3', 'ideas', 3, 'Post three');
+  keldo.state.messages.get('general')!.find((m) => m.id === 't1-r0')!.reactions = [{ emoji: '👍', count: 1, users: ['someone'] }];
+  await auth.useAuthStore.getState().setSession({
+    user: { id: ann.id, username: 'ann', displayName: null, avatar: null, accountType: 'local', permissions: 1024 },
+    token,
+    serverUrl: keldo.url,
+  });
+  servers.useServerStore.getState().setChannels(keldo.url, keldo.state.channels as never);
+});
+afterAll(() => peer.close());
+
+beforeEach(async () => {
+  keldo.state.requests.length = 0;
+  keldo.state.controls.forced.clear();
+  keldo.state.controls.delays.clear();
+  socket = sockets.connectSocket(keldo.url, token);
+  sockets.setActiveSocketUrl(keldo.url);
+  await eventually(() => expect(socket.connected).toBe(true));
+  jest.spyOn(socket, 'emit');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  (socket.emit as jest.Mock).mockRestore?.();
+  sockets.disconnectSocket();
+});
+
+describe('opening a thread', () => {
+  it('asks for the newest 50, joins the room with the bare id, and again at every connect without fetching', async () => {
+    open('t1');
+    await loaded();
+    expect(threadRequests().map((r) => r.url)).toEqual(['/api/threads/t1/messages?limit=50']);
+    expect(emitted('thread:join')).toEqual([['thread:join', 't1']]);
+    expect(shownIds()).toEqual(['t1-r0', 't1-r1', 't1-r2']);
+    expect(screen.getByTestId('thread-title').props.children).toBe('Route title');
+
+    socket.disconnect();
+    socket.connect();
+    await eventually(() => expect(emitted('thread:join')).toHaveLength(2));
+    expect(emitted('thread:join')[1]).toEqual(['thread:join', 't1']);
+    expect(threadRequests()).toHaveLength(1);
+  });
+
+  it('closing removes exactly its six handlers and leaves the other listeners of those events', async () => {
+    const hub = jest.fn();
+    for (const event of ROOM) socket.on(event, hub);
+    const before = ROOM.map((e) => socket.listeners(e).length);
+    const view = open('t1');
+    await loaded();
+    expect(ROOM.map((e) => socket.listeners(e).length)).toEqual(before.map((n) => n + 1));
+    view.unmount();
+    expect(ROOM.map((e) => socket.listeners(e).length)).toEqual(before);
+    for (const event of ROOM) expect(socket.listeners(event)).toContain(hub);
+    for (const event of ROOM) socket.off(event, hub);
+  });
+
+  it('a page of exactly 50 allows one more request with before = the oldest time; the empty page then ends paging', async () => {
+    open('full');
+    await loaded();
+    expect(shownIds()).toHaveLength(50);
+    const oldest = keldo.state.messages.get('general')!.find((m) => m.id === 'full-r0')!.created_at;
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    await eventually(() => expect(threadRequests()).toHaveLength(2));
+    expect(threadRequests()[1]!.url).toBe(`/api/threads/full/messages?limit=50&before=${oldest}`);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(threadRequests()).toHaveLength(2);
+  });
+
+  it('a page of 49 ends paging', async () => {
+    open('short');
+    await loaded();
+    expect(shownIds()).toHaveLength(49);
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(threadRequests()).toHaveLength(1);
+  });
+
+  it('a thread of a text channel without messages shows the empty text', async () => {
+    open('empty');
+    await eventually(() => expect(screen.getByText('No messages yet. Start the conversation.')).toBeTruthy());
+  });
+
+  it('keeps a live reply that arrives while the first page is on its way', async () => {
+    keldo.state.controls.delays.set('GET /api/threads/t1/messages', 400);
+    open('t1');
+    await eventually(() => expect(emitted('thread:join')).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    act(() => {
+      socket.emit('message:send', { channelId: 'general', content: 'live one', threadId: 't1', attachments: [], nsfwTags: [], voice_expires_at: null });
+    });
+    await loaded();
+    await eventually(() => expect(shownIds()).toHaveLength(4));
+    expect(shownIds().slice(0, 3)).toEqual(['t1-r0', 't1-r1', 't1-r2']);
+    expect(screen.getByText('live one')).toBeTruthy();
+  });
+});
+
+describe('sending and reacting', () => {
+  it('sends on the parent channel with the thread id and a reply target, and the reply arrives through the room', async () => {
+    open('t1');
+    await loaded();
+    const count = shownIds().length;
+    fireEvent(screen.getAllByText('reply 1')[0]!, 'longPress');
+    fireEvent.press(await screen.findByText('Reply'));
+    expect(screen.getByTestId('thread-reply-bar')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('composer-input'), '  hello thread ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('composer-send'));
+    });
+    expect(emitted('message:send')).toEqual([
+      ['message:send', { channelId: 'general', content: 'hello thread', threadId: 't1', replyToId: 't1-r1', attachments: [], nsfwTags: [], voice_expires_at: null }],
+    ]);
+    expect(emitted('typing:stop').at(-1)).toEqual(['typing:stop', { channelId: 'general' }]);
+    expect(screen.queryByTestId('thread-reply-bar')).toBeNull();
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    await eventually(() => expect(screen.getByText('hello thread')).toBeTruthy());
+    expect(shownIds()).toHaveLength(count + 1);
+  });
+
+  it('blank text without attachments sends nothing', async () => {
+    open('t1');
+    await loaded();
+    fireEvent.changeText(screen.getByTestId('composer-input'), '   ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('composer-send'));
+    });
+    expect(emitted('message:send')).toEqual([]);
+  });
+
+  it('typing: one start for three changes within 2500 ms, a stop 3000 ms after the last, at once when emptied', async () => {
+    open('t1');
+    await loaded();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const input = screen.getByTestId('composer-input');
+    for (const text of ['a', 'ab', 'abc']) {
+      fireEvent.changeText(input, text);
+      act(() => jest.advanceTimersByTime(500));
+    }
+    expect(emitted('typing:start')).toEqual([['typing:start', { channelId: 'general' }]]);
+    act(() => jest.advanceTimersByTime(2499));
+    expect(emitted('typing:stop')).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(emitted('typing:stop')).toEqual([['typing:stop', { channelId: 'general' }]]);
+    fireEvent.changeText(input, 'x');
+    fireEvent.changeText(input, '');
+    expect(emitted('typing:start')).toHaveLength(2);
+    expect(emitted('typing:stop')).toHaveLength(2);
+  });
+
+  it('a chip tap reacts on the parent channel; the room brings the new count', async () => {
+    open('t1');
+    await loaded();
+    fireEvent.press(screen.getAllByText('👍')[0]!);
+    expect(emitted('message:react')[0]!.slice(0, 2)).toEqual(['message:react', { messageId: 't1-r0', channelId: 'general', emoji: '👍' }]);
+    await eventually(() => expect(screen.getByText('2')).toBeTruthy());
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  it('a reaction while disconnected shows the failure alert and emits nothing', async () => {
+    open('t1');
+    await loaded();
+    socket.disconnect();
+    fireEvent.press(screen.getAllByText('👍')[0]!);
+    expect(emitted('message:react')).toEqual([]);
+    expect(shownAlerts().at(-1)).toMatchObject({ title: 'Error', message: 'Your reaction could not be sent. Check your connection and try again.' });
+  });
+});
+
+describe('forum posts', () => {
+  it.each([
+    ['p0', 'No replies yet.'],
+    ['p1', '1 reply'],
+    ['p3', '3 replies'],
+  ])('%s shows its header with "%s" and the post name as title', async (id, caption) => {
+    open(id, 'ideas');
+    await eventually(() => expect(screen.getByTestId('forum-post-header')).toBeTruthy());
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.getByText(`opening of ${id}`)).toBeTruthy();
+    expect(screen.getByTestId('thread-title').props.children).toMatch(/^Post /);
+    expect(screen.queryByText('No messages yet. Start the conversation.')).toBeNull();
+  });
+
+  it('falls back to the route title, then "Thread", when the post cannot be loaded', async () => {
+    keldo.state.controls.forced.set('GET /api/threads/forum', { status: 500, body: {} });
+    open('p1', 'ideas', '');
+    await loaded();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getByTestId('thread-title').props.children).toBe('Thread');
+    expect(screen.queryByTestId('forum-post-header')).toBeNull();
+  });
+});
