@@ -4,6 +4,7 @@ import { listForDiscovery } from './central/invites';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { addKeldoMessage } from './keldo/messages';
+import { addKeldoThread } from './keldo/threads';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
@@ -64,6 +65,16 @@ export function seedDemo(peer: Peer): void {
   seedDemoMembers(peer);
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
+  }
+  // A thread in #general and a post in the forum, each with a reply, so that both open with history.
+  if (!keldo.state.threads?.length) {
+    const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;
+    const starter = addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Who is up for a game night?' });
+    const thread = addKeldoThread(keldo.state, { channelId: 'general', messageId: starter.id, name: 'Game night', createdBy: alice.id });
+    addKeldoMessage(keldo.state, { channelId: 'general', thread_id: thread.id, userId: bob.id, content: 'Friday at eight?' });
+    const opening = addKeldoMessage(keldo.state, { channelId: 'ideas', userId: alice.id, content: 'Share your ideas for the **Demo Keldo** here.' });
+    const post = addKeldoThread(keldo.state, { channelId: 'ideas', messageId: opening.id, name: 'Ideas welcome', createdBy: alice.id });
+    addKeldoMessage(keldo.state, { channelId: 'ideas', thread_id: post.id, userId: bob.id, content: 'A channel for music, maybe?' });
   }
   keldo.state.welcomeSettings ??= {
     rulesMode: 'structured',

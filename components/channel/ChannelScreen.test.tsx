@@ -167,7 +167,7 @@ describe('what the screen shows', () => {
       { id: 'rules', name: 'rules', type: 'rules', position: 1 },
     ]);
     const r = renderChannel('local', 'ideas');
-    expect(await screen.findByText('Be the first to start the conversation!', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Ideas welcome', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByPlaceholderText('Message #ideas')).toBeNull();
     await act(async () => router.replace('/server/local/channel/rules'));
     jest.useRealTimers();
@@ -254,7 +254,7 @@ describe('on tablets', () => {
       fireEvent.press(screen.getByLabelText('Show members'));
       expect(screen.getByTestId('tablet-right-pane')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Threads'));
-      expect(await screen.findByText('No threads in this channel.', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('Game night', {}, { timeout: 5000 })).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Pinned messages'));
       expect(await screen.findByText('No pinned messages.')).toBeTruthy();
     } finally {

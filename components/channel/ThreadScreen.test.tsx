@@ -237,6 +237,60 @@ describe('sending and reacting', () => {
   });
 });
 
+describe('the action sheet', () => {
+  let bo: KeldoUser;
+  beforeAll(() => {
+    bo = createKeldoUser(keldo.state, { username: 'bo', password: 'password456' });
+    const root = addKeldoMessage(keldo.state, { channelId: 'general', userId: ann.id, content: 'opening of acts', created_at: (time += 1000) });
+    addKeldoThread(keldo.state, { id: 'acts', channelId: 'general', messageId: root.id, name: 'Acts', createdBy: ann.id });
+    const reply = (id: string, userId: string, content: string) =>
+      addKeldoMessage(keldo.state, { id, channelId: 'general', userId, content, thread_id: 'acts', created_at: (time += 1000) });
+    reply('mine', ann.id, 'my own words');
+    reply('own-link', ann.id, 'mine https://example.com/dog');
+    reply('plain', bo.id, 'just words');
+    reply('linked', bo.id, 'see https://example.com/bad');
+  });
+  const longPress = async (text: string | RegExp) => {
+    await eventually(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
+    fireEvent(screen.getAllByText(text)[0]!, 'longPress');
+    await screen.findByTestId('action-reply');
+  };
+  const dismiss = () => fireEvent.press(screen.getByTestId('action-reply'));
+
+  it('edits and deletes the user’s own reply through the parent channel; the room brings both changes', async () => {
+    open('acts');
+    await loaded();
+    await longPress('my own words');
+    fireEvent.press(screen.getByTestId('action-edit'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Edit message…'), 'my better words');
+    fireEvent.press(screen.getByText('Save'));
+    expect(emitted('message:edit').at(-1)).toEqual(['message:edit', expect.objectContaining({ messageId: 'mine', content: 'my better words' })]);
+    await eventually(() => expect(screen.getByText('my better words')).toBeTruthy());
+
+    await longPress('my better words');
+    fireEvent.press(screen.getByTestId('action-delete'));
+    await eventually(() => expect(emitted('message:delete').at(-1)).toEqual(['message:delete', expect.objectContaining({ messageId: 'mine', channelId: 'general' })]));
+    await eventually(() => expect(shownIds()).not.toContain('mine'));
+  });
+
+  it('offers the report only for another user’s reply with a link, and hides the reported link at once', async () => {
+    open('acts');
+    await loaded();
+    await longPress('just words');
+    expect(screen.queryByTestId('action-report')).toBeNull();
+    dismiss();
+    await longPress('mine https://example.com/dog');
+    expect(screen.queryByTestId('action-report')).toBeNull();
+    dismiss();
+    await longPress(/^see /);
+    fireEvent.press(screen.getByTestId('action-report'));
+    await act(async () => fireEvent.press(await screen.findByText('Submit safety report')));
+    await eventually(() => expect(keldo.state.safetyReports).toHaveLength(1));
+    expect(keldo.state.safetyReports[0]).toMatchObject({ messageId: 'linked', artifactKey: 'link:https://example.com/bad' });
+    expect(await screen.findByText(/\[Hidden—reported for safety\]/)).toBeTruthy();
+  });
+});
+
 describe('forum posts', () => {
   it.each([
     ['p0', 'No replies yet.'],

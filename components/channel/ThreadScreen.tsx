@@ -28,6 +28,7 @@ import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { Pressable } from '../ui/Pressable';
+import { SafeAreaView } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ChannelMessageRow } from './ChannelMessageRow';
@@ -266,7 +267,7 @@ export function ThreadScreen() {
   ) : null;
 
   return (
-    <View style={[styles.root, { backgroundColor: colors.bgApp }]} testID="thread-screen">
+    <SafeAreaView testID="thread-screen" edges={['top', 'left', 'right']} style={[styles.root, { backgroundColor: colors.bgApp }]}>
       <View style={[styles.header, { borderBottomColor: colors.lineSoft }]}>
         <Pressable onPress={() => router.back()} accessibilityLabel="Back" testID="thread-back" hitSlop={10}>
           <Feather name="chevron-left" size={24} color={colors.accent} />
@@ -340,6 +341,8 @@ export function ThreadScreen() {
         mentionsEnabled
         voiceMessages
         botCommandsEnabled={false}
+        canUseExternalEmotes={rights.canUseExternalEmotes}
+        canUseExternalStickers={rights.canUseExternalStickers}
       />
       <MessageActionSheet
         open={!!target}
@@ -399,7 +402,7 @@ export function ThreadScreen() {
           })
         }
       />
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -197,7 +197,9 @@ describe('connection and resync', () => {
       ['voice:rooms:get', expect.any(Function)],
       ['theater:rooms:get', expect.any(Function)],
     ]);
-    await waitFor(() => messages.useMessageStore.getState().byChannel.general?.length === 1);
+    // The newest page holds the channel's own messages; thread replies stay with their thread.
+    const own = (keldo.state.messages.get('general') ?? []).filter((m) => !m.thread_id).length;
+    await waitFor(() => messages.useMessageStore.getState().byChannel.general?.length === own);
     await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt.lounge === 77);
     expect(keldo.state.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/users', '/api/channels/read-state', '/api/messages/general?limit=50']));
 

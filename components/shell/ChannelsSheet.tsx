@@ -194,7 +194,7 @@ export function ChannelsSheet() {
               onPressChannel={pressChannel}
             />
           </View>
-          <View style={[StyleSheet.absoluteFill, { pointerEvents: 'box-none' }]}>
+          <View style={styles.railLayer}>
             <DrawerLeftRail
               onClose={closeDrawer}
               expandable
@@ -334,6 +334,9 @@ function ChannelList({ keldoId, items, activeServerId, activeChannelId, onPressC
 const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { flex: 1, marginLeft: RAIL_WIDTH },
+  // Registered, not inline: the web build drops an inline "box-none", and the layer then takes every
+  // tap meant for the channel list beneath it.
+  railLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
   header: { height: 126, justifyContent: 'flex-end', padding: 14, borderBottomWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   list: { paddingHorizontal: 8, paddingTop: 8, gap: 2 },
   empty: { textAlign: 'center', padding: 20 },

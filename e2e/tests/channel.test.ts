@@ -97,10 +97,10 @@ test('a message sent in a channel shows live in another client, and follows its 
     await watcher.page.waitForTimeout(500);
     await watcher.screenshot('channel-tablet');
 
-    // What the Keldo holds: the welcome message only, and the join and read marks of both.
+    // What the Keldo holds: the demo's own messages only, and the join and read marks of both.
     assert.deepEqual(
       (keldo.state.messages.get('general') ?? []).map((m) => m.content),
-      ['Welcome to the **Demo Keldo**! :wave:'],
+      ['Welcome to the **Demo Keldo**! :wave:', 'Who is up for a game night?', 'Friday at eight?'],
     );
     const prefs = [...keldo.state.channelPrefs.entries()].filter(([key, value]) => key.endsWith(':general') && typeof value.lastReadAt === 'number');
     assert.equal(prefs.length, 2);

@@ -114,6 +114,29 @@ describe('thread rooms and pages', () => {
   });
 });
 
+describe('forum posts', () => {
+  const call = (method: 'post' | 'delete', path: string, data?: unknown) =>
+    axios.request({ method, url: `${keldo.url}${path}`, data, headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
+
+  it('count their replies and take them along when deleted, leaving the rest of the forum', async () => {
+    keldo.state.channels.push({ id: 'ideas', name: 'ideas', type: 'forum', position: 3, category_id: null });
+    const opening = await call('post', '/api/messages/forum', { channelId: 'ideas', content: 'Post body' });
+    const post = await call('post', '/api/threads', { channelId: 'ideas', messageId: opening.data.id, name: 'Post' });
+    addKeldoMessage(keldo.state, { channelId: 'ideas', userId: annId, content: 'other post body' });
+    const socket = await connect();
+    socket.emit('message:send', send({ channelId: 'ideas', threadId: post.data.id, content: 'first reply' }));
+    await settle();
+
+    const listed = (await get('/api/threads/forum?channelId=ideas&archived=1')).data as Array<Record<string, unknown>>;
+    expect(listed).toEqual([expect.objectContaining({ id: post.data.id, reply_count: 1, preview_content: 'Post body', last_message_at: expect.any(Number) })]);
+    // The opening message keeps no thread mark: it stays in the forum's own history.
+    expect(contents((await get('/api/messages/ideas')).data)).toEqual(['Post body', 'other post body']);
+
+    expect((await call('delete', `/api/threads/${post.data.id}`)).status).toBe(200);
+    expect((keldo.state.messages.get('ideas') ?? []).map((m) => m.content)).toEqual(['other post body']);
+  });
+});
+
 describe('channel search', () => {
   it('finds matches newest first in pages with hasMore and the before cursor, leaving out thread replies', async () => {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: annId, content: 'thread cats', thread_id: 't1', created_at: 2500 });

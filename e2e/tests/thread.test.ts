@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { E2E_WEB_URL } from '../config';
+import { openApp, seedLocalSession } from '../support';
+
+// The demo local account opens the thread of #general from the channel's thread list and replies in
+// it, opens the forum post with its header, and searches #general.
+
+test('a thread opens with its history and takes a reply; a forum post shows its header; the channel search finds messages', async () => {
+  const app = await openApp('/');
+  try {
+    const { page } = app;
+    const keldo = app.peer.keldos[0]!;
+    await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+    await seedLocalSession(app);
+
+    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+    await page.getByTestId('channel-more').click();
+    await page.getByText('Threads', { exact: true }).last().click();
+    await page.getByText('Game night', { exact: true }).click({ timeout: 10000 });
+
+    const screen = page.getByTestId('thread-screen');
+    await screen.getByTestId('thread-title').getByText('Game night', { exact: true }).waitFor({ timeout: 15000 });
+    await screen.getByText('Friday at eight?', { exact: true }).waitFor({ timeout: 15000 });
+    const composer = screen.getByPlaceholder('Reply in thread…');
+    await composer.fill('Count me **in**');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await screen.getByText('in', { exact: true }).waitFor({ timeout: 10000 });
+    assert.equal(await composer.inputValue(), '');
+    await app.screenshot('thread-reply');
+    const thread = keldo.state.threads!.find((t) => t.name === 'Game night')!;
+    const reply = keldo.state.messages.get('general')!.find((m) => m.content === 'Count me **in**');
+    assert.equal(reply?.thread_id, thread.id);
+
+    // The forum post opens from the forum view, reached as a user does: the Keldo from the server list,
+    // then the forum from the channels drawer.
+    await page.goto(`${E2E_WEB_URL}/servers`);
+    // (A seeded session carries no server information, so the entry has the default name.)
+    await page.getByTestId('servers-tab').getByText('Server', { exact: true }).first().click({ timeout: 30000 });
+    await page.getByTestId('channel-title').click({ timeout: 30000 });
+    await page.getByTestId('channel-row-ideas').click({ timeout: 10000 });
+    const post = keldo.state.threads!.find((t) => t.name === 'Ideas welcome')!;
+    await page.getByTestId(`forum-post-${post.id}`).click({ timeout: 30000 });
+    const header = page.getByTestId('forum-post-header');
+    await header.waitFor({ timeout: 15000 });
+    await header.getByText('1 reply', { exact: true }).waitFor();
+    await header.getByText('Demo Keldo', { exact: true }).waitFor();
+    await page.getByText('A channel for music, maybe?', { exact: true }).waitFor();
+    await app.screenshot('forum-post');
+
+    // The search of #general: one request once typing rests, and a match that closes the sheet.
+    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+    await page.getByTestId('channel-more').click();
+    await page.getByText('Search', { exact: true }).last().click();
+    const sheet = page.getByTestId('search-sheet');
+    await sheet.getByText('Type to search messages.', { exact: true }).waitFor({ timeout: 10000 });
+    keldo.state.requests.length = 0;
+    await sheet.getByPlaceholder('Search this channel').pressSequentially('game', { delay: 40 });
+    const match = sheet.getByText('Who is up for a game night?', { exact: true });
+    await match.waitFor({ timeout: 10000 });
+    assert.deepEqual(
+      keldo.state.requests.filter((r) => r.url.includes('/search')).map((r) => new URL(r.url, 'http://x').searchParams.get('q')),
+      ['game'],
+    );
+    await app.screenshot('channel-search');
+    await match.click();
+    await sheet.waitFor({ state: 'hidden', timeout: 10000 });
+
+    assert.deepEqual(app.errors, []);
+    assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);
+  } finally {
+    await app.close();
+  }
+});
