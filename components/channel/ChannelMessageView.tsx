@@ -7,7 +7,7 @@ import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
-import { useMessageStore, type ChannelMessage, type MessageReaction, type MessageSendPayload, type UploadedAttachment } from '@/stores/messageStore';
+import { messageSendPayload, useMessageStore, type ChannelMessage, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { buildSafetyReportTarget, hiddenArtifactKeys, reportableSafetyArtifacts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -21,6 +21,7 @@ import { ChannelMessageList } from './ChannelMessageList';
 import { MessageActionSheet } from './MessageActionSheet';
 import { MessageReactionsSheet } from './MessageReactionsSheet';
 import { SafetyReportSheet } from './SafetyReportSheet';
+import { sendReaction } from './sendReaction';
 import type { TypingEmitter } from './useTypingEmitter';
 
 // The message view of a channel: the list, the bars above the composer, the composer, and the sheets
@@ -59,15 +60,6 @@ interface ReactionsSheetState {
 
 const CLOSED_REACTIONS: ReactionsSheetState = { open: false, reactions: null, emoji: null };
 
-function attachmentPayload(attachments: readonly UploadedAttachment[]): MessageSendPayload['attachments'] {
-  return attachments.map((a) => ({
-    url: a.url,
-    mime: a.mime,
-    size: a.size,
-    ...(typeof a.thumbnailUrl === 'string' && a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}),
-  }));
-}
-
 export function ChannelMessageView(props: ChannelMessageViewProps) {
   const { serverId, channelId, channel, keldoUrl, keldoToken, messages, flags, pins, expressionLookup, typing, isTablet, onOpenProfile, onCreateThread } = props;
   const { t } = useTranslation();
@@ -93,17 +85,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const { canReact } = flags;
   const toggleReaction = useCallback(
     (messageId: string, emoji: string) => {
-      if (!canReact) return;
-      const failed = (error?: unknown) => showAlert(t('common.error'), typeof error === 'string' && error ? error : t('chat.reactionFailed'));
-      const socket = getSocket();
-      if (!socket?.connected) {
-        failed();
-        return;
-      }
-      socket.emit('message:react', { messageId, channelId, emoji }, (answer: unknown) => {
-        const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
-        if (!reply || reply.status !== 'ok') failed(reply?.error);
-      });
+      if (canReact) sendReaction(messageId, channelId, emoji, t);
     },
     [canReact, channelId, t],
   );
@@ -141,15 +123,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     }
     const voiceExpiresAt = options?.voiceExpiresAt ?? null;
     if (replyTarget) {
-      const payload: MessageSendPayload = {
-        channelId,
-        content,
-        attachments: attachmentPayload(attachments),
-        nsfwTags: attachments.some((a) => a.isNsfw) ? ['nsfw'] : [],
-        replyToId: replyTarget.id,
-        voice_expires_at: voiceExpiresAt,
-      };
-      socket.emit('message:send', payload);
+      socket.emit('message:send', messageSendPayload(channelId, content, attachments, voiceExpiresAt, { replyToId: replyTarget.id }));
     } else {
       useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt);
     }

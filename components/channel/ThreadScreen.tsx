@@ -7,10 +7,9 @@ import { createApi } from '@/lib/api';
 import { fetchForumPosts } from '@/lib/forumPosts';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { getSocket } from '@/lib/socket';
-import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
-import { useMessageStore, type ChannelMessage, type MessageSendPayload, type UploadedAttachment } from '@/stores/messageStore';
+import { messageSendPayload, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
 import { channelPermissionFlags, firstParam, mayChangeMessage, type ChannelUser } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
@@ -34,14 +33,14 @@ import { useTheme } from '../ui/theme';
 import { ChannelMessageRow } from './ChannelMessageRow';
 import { MessageActionSheet } from './MessageActionSheet';
 import { SafetyReportSheet } from './SafetyReportSheet';
+import { sendReaction } from './sendReaction';
+import { useTypingEmitter } from './useTypingEmitter';
 
 // A thread (or forum post) keeps its history here, not in the message store: it is paged over HTTP
 // and kept live through the thread's own socket room. Replies, reactions and typing go out on the
 // parent channel.
 
 export const THREAD_PAGE_SIZE = 50;
-const TYPING_REPEAT_MS = 2500;
-const TYPING_STOP_MS = 3000;
 
 const ROOM_EVENTS: ThreadRoomEvent[] = ['message:new', 'message:edited', 'message:deleted', 'message:reaction:update', 'safety:artifact:update'];
 
@@ -83,7 +82,7 @@ export function ThreadScreen() {
   const olderInFlight = useRef(false);
   // Bumped at every opening, so that an older page of a thread left behind is dropped.
   const opening = useRef(0);
-  const typing = useRef({ announced: false, lastStart: 0, stopTimer: null as ReturnType<typeof setTimeout> | null });
+  const typing = useTypingEmitter(parentChannelId ?? '', { gapFromLastChange: true });
 
   // Opening the thread: first page, room join, six listeners; closing removes exactly those six.
   useEffect(() => {
@@ -147,14 +146,6 @@ export function ThreadScreen() {
     };
   }, [isForum, parentChannelId, threadId]);
 
-  // A stop timer left pending when the screen closes must not fire into the next screen.
-  useEffect(() => {
-    const state = typing.current;
-    return () => {
-      if (state.stopTimer) clearTimeout(state.stopTimer);
-    };
-  }, []);
-
   const loadOlder = useCallback(() => {
     const before = cursor.current;
     if (olderInFlight.current || !hasMore || before === null || !threadId) return;
@@ -179,32 +170,9 @@ export function ThreadScreen() {
       });
   }, [hasMore, threadId]);
 
-  const cancelStopTimer = () => {
-    const state = typing.current;
-    if (state.stopTimer) clearTimeout(state.stopTimer);
-    state.stopTimer = null;
-  };
-
   const handleChangeText = (next: string) => {
     setText(next);
-    const socket = getSocket();
-    if (!socket || !parentChannelId) return;
-    const state = typing.current;
-    cancelStopTimer();
-    if (next.trim()) {
-      const now = Date.now();
-      if (!state.announced || now - state.lastStart > TYPING_REPEAT_MS) socket.emit('typing:start', { channelId: parentChannelId });
-      state.announced = true;
-      state.lastStart = now;
-      state.stopTimer = setTimeout(() => {
-        state.stopTimer = null;
-        state.announced = false;
-        socket.emit('typing:stop', { channelId: parentChannelId });
-      }, TYPING_STOP_MS);
-    } else {
-      if (state.announced) socket.emit('typing:stop', { channelId: parentChannelId });
-      state.announced = false;
-    }
+    if (parentChannelId) typing.changed(next);
   };
 
   // Local attachments are never sent: this composer uploads before it calls back.
@@ -213,34 +181,16 @@ export function ThreadScreen() {
     if ((!content && uploaded.length === 0) || !parentChannelId) return;
     const socket = getSocket();
     if (socket) {
-      const payload: MessageSendPayload = {
-        channelId: parentChannelId,
-        content,
-        threadId,
-        ...(replyTarget ? { replyToId: replyTarget.id } : {}),
-        attachments: uploaded.map((a) => ({ url: a.url, mime: a.mime, size: a.size, ...(a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}) })),
-        nsfwTags: uploaded.some((a) => a.isNsfw) ? ['nsfw'] : [],
-        voice_expires_at: options?.voiceExpiresAt ?? null,
-      };
-      socket.emit('message:send', payload);
-      socket.emit('typing:stop', { channelId: parentChannelId });
-      cancelStopTimer();
-      typing.current.announced = false;
+      const extra = replyTarget ? { threadId, replyToId: replyTarget.id } : { threadId };
+      socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra));
+      typing.sent();
     }
     setText('');
     setReplyTarget(null);
   };
 
   const react = (messageId: string, emoji: string) => {
-    if (!rights.canReact || !parentChannelId) return;
-    const socket = getSocket();
-    if (!socket?.connected) {
-      showAlert(t('common.error'), t('chat.reactionFailed'));
-      return;
-    }
-    socket.emit('message:react', { messageId, channelId: parentChannelId, emoji }, (ack?: { status?: string; error?: string }) => {
-      if (ack?.status !== 'ok') showAlert(t('common.error'), ack?.error || t('chat.reactionFailed'));
-    });
+    if (rights.canReact && parentChannelId) sendReaction(messageId, parentChannelId, emoji, t);
   };
 
   const rows = useMemo(

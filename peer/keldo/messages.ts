@@ -9,7 +9,8 @@ import type { KeldoContext } from './index';
 // its own message appear). A thread's replies are kept in the parent channel with their thread_id,
 // but stay out of the channel's history and search; their live events go to the thread's room.
 
-const MAX_PAGE = 100;
+/** The largest page of history a request gets, in channels and threads alike. */
+export const MAX_PAGE = 100;
 const MAX_SEARCH_PAGE = 50;
 const MAX_QUERY = 200;
 const MAX_CONTENT = 4000;
@@ -29,8 +30,6 @@ const channelMessages = (state: KeldoState, channelId: string): KeldoMessageReco
 
 /** The socket room of a thread's live events, joined with "thread:join". */
 export const threadRoom = (threadId: string) => `thread:${threadId}`;
-
-const threadParent = (state: KeldoState, threadId: string) => state.threads?.find((t) => t.id === threadId)?.parent_channel_id;
 
 /** Messages of a channel or thread older than `before`, oldest first, at most `limit` (the newest of them). */
 export function messagePage(list: KeldoMessageRecord[], limit: number, before: number): KeldoMessageRecord[] {
@@ -118,7 +117,8 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
   if (content.length > MAX_CONTENT || (!content.trim() && attachments.length === 0)) return;
   // A reply in a thread names the parent channel and the thread, which must belong to it.
   const threadId = typeof b.threadId === 'string' && b.threadId ? b.threadId : null;
-  if (threadId && threadParent(state, threadId) !== channelId) return;
+  const thread = threadId ? state.threads?.find((t) => t.id === threadId) : undefined;
+  if (threadId && thread?.parent_channel_id !== channelId) return;
   const replyTo = typeof b.replyToId === 'string' ? findMessage(state, b.replyToId) : undefined;
   const tags = Array.isArray(b.nsfwTags) ? b.nsfwTags.filter((t): t is string => typeof t === 'string') : [];
   const record = addKeldoMessage(state, {
@@ -131,10 +131,9 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
     reply_to: replyTo ? { username: replyTo.username ?? '', content: replyTo.content } : null,
     voice_expires_at: typeof b.voice_expires_at === 'number' ? b.voice_expires_at : null,
   });
-  if (threadId) {
-    const thread = state.threads?.find((t) => t.id === threadId);
-    if (thread) thread.last_message_at = record.created_at ?? null;
-    io.to(threadRoom(threadId)).emit('message:new', record);
+  if (thread) {
+    thread.last_message_at = record.created_at ?? null;
+    io.to(threadRoom(thread.id)).emit('message:new', record);
   } else io.emit('message:new', record);
 }
 

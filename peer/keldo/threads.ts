@@ -4,12 +4,10 @@ import { requireKeldoSession } from './accounts';
 import { canSeeChannel } from './channels';
 import { threadsOf } from './forum';
 import type { KeldoContext } from './index';
-import { channelExists, messagePage, pageQuery, threadMessages, threadRoom } from './messages';
+import { channelExists, MAX_PAGE, messagePage, pageQuery, threadMessages, threadRoom } from './messages';
 
 // The thread list of a channel as its members see it, a thread's replies in pages, and the thread
 // rooms (threads are started in forum.ts).
-
-const MAX_PAGE = 100;
 
 /** The thread when the user may read its parent channel. */
 function readableThread(state: KeldoState, userId: string, threadId: string): KeldoThreadRecord | undefined {

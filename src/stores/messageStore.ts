@@ -88,6 +88,32 @@ export interface MessageSendPayload {
   voice_expires_at: number | null;
 }
 
+/**
+ * What "message:send" carries: the uploaded files' address, type, size and thumbnail, and the "nsfw"
+ * tag when any file is marked so. `extra` adds a reply target or a thread.
+ */
+export function messageSendPayload(
+  channelId: string,
+  content: string,
+  attachments: readonly UploadedAttachment[],
+  voiceExpiresAt: number | null,
+  extra: Pick<MessageSendPayload, 'replyToId' | 'threadId'> = {},
+): MessageSendPayload {
+  return {
+    channelId,
+    content,
+    ...extra,
+    attachments: attachments.map((a) => ({
+      url: a.url,
+      mime: a.mime,
+      size: a.size,
+      ...(typeof a.thumbnailUrl === 'string' && a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}),
+    })),
+    nsfwTags: attachments.some((a) => a.isNsfw) ? ['nsfw'] : [],
+    voice_expires_at: voiceExpiresAt,
+  };
+}
+
 /** The Keldo a page is loaded from; without it the account's own (or active) Keldo is asked. */
 export interface KeldoAddress {
   serverUrl: string;
@@ -265,21 +291,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   },
 
   sendMessage(channelId, content, attachments = [], voiceExpiresAt = null) {
-    const socket = getSocket();
-    if (!socket) return;
-    const payload: MessageSendPayload = {
-      channelId,
-      content,
-      attachments: attachments.map((a) => ({
-        url: a.url,
-        mime: a.mime,
-        size: a.size,
-        ...(typeof a.thumbnailUrl === 'string' && a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}),
-      })),
-      nsfwTags: attachments.some((a) => a.isNsfw) ? ['nsfw'] : [],
-      voice_expires_at: voiceExpiresAt,
-    };
-    socket.emit('message:send', payload);
+    getSocket()?.emit('message:send', messageSendPayload(channelId, content, attachments, voiceExpiresAt));
   },
 
   requestEdit(messageId, content) {

@@ -1,0 +1,21 @@
+import type { TFunction } from 'i18next';
+import { getSocket } from '@/lib/socket';
+import { showAlert } from '@/platform/alerts';
+
+/**
+ * Toggles a reaction on the active Keldo. Nothing changes locally: the Keldo's reaction update brings
+ * the new counts. Without a connection, or when the Keldo refuses, an alert says so (with the Keldo's
+ * own reason when it gives one).
+ */
+export function sendReaction(messageId: string, channelId: string, emoji: string, t: TFunction): void {
+  const failed = (error?: unknown) => showAlert(t('common.error'), typeof error === 'string' && error ? error : t('chat.reactionFailed'));
+  const socket = getSocket();
+  if (!socket?.connected) {
+    failed();
+    return;
+  }
+  socket.emit('message:react', { messageId, channelId, emoji }, (answer: unknown) => {
+    const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
+    if (!reply || reply.status !== 'ok') failed(reply?.error);
+  });
+}
