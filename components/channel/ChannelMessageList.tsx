@@ -4,7 +4,7 @@ import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage } from '@/stores/messageStore';
 import { isViewingOldMessages } from '@/utils/channelScreen';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { hiddenArtifactKeys, hideReportedAttachments, hideReportedLinks } from '@/utils/safetyArtifacts';
+import { withHiddenParts } from '@/utils/safetyArtifacts';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
 import { setRgbFlowScrolling } from '../ui/RoleNameText';
@@ -41,13 +41,6 @@ export interface ChannelMessageListProps {
   onOldChange: (isOld: boolean) => void;
 }
 
-/** The message as its row shows it: reported and withheld links and attachments taken out. */
-function shownMessage(message: ChannelMessage, reported: readonly string[]): ChannelMessage {
-  const keys = hiddenArtifactKeys(reported, message.safety_artifacts);
-  if (keys.size === 0) return message;
-  return { ...message, content: hideReportedLinks(message.content, keys), attachments: hideReportedAttachments(message.attachments, keys) };
-}
-
 function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<ChannelMessage>>) {
   const { channelId, messages, loading, loadingOlder, hasMore, earliestId, onLoadOlder, onOldChange } = props;
   const { selfUserId, serverUrl, expressionLookup, reportedKeys, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply } = props;
@@ -66,7 +59,7 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<Channel
         out[i] = cached.shown;
         continue;
       }
-      const shown = shownMessage(message, reported);
+      const shown = withHiddenParts(message, reported);
       copies.current.set(message, { reported, shown });
       out[i] = shown;
     }

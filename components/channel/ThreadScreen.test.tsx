@@ -288,6 +288,9 @@ describe('the action sheet', () => {
     await eventually(() => expect(keldo.state.safetyReports).toHaveLength(1));
     expect(keldo.state.safetyReports[0]).toMatchObject({ messageId: 'linked', artifactKey: 'link:https://example.com/bad' });
     expect(await screen.findByText(/\[Hidden—reported for safety\]/)).toBeTruthy();
+    // Its only link is hidden now, so there is nothing left to report in it.
+    await longPress(/^see /);
+    expect(screen.queryByTestId('action-report')).toBeNull();
   });
 });
 

@@ -14,10 +14,10 @@ import { useServerStore } from '@/stores/serverStore';
 import { channelPermissionFlags, firstParam, mayChangeMessage, type ChannelUser } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
 import {
-  hideReportedAttachments,
-  hideReportedLinks,
+  buildSafetyReportTarget,
+  hiddenArtifactKeys,
   reportableSafetyArtifacts,
-  safetyHiddenArtifactKeys,
+  withHiddenParts,
   type SafetyReportTarget,
 } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
@@ -195,11 +195,7 @@ export function ThreadScreen() {
 
   const rows = useMemo(
     () =>
-      messages.map((message) => {
-        const keys = new Set([...(locallyHidden[message.id] ?? []), ...safetyHiddenArtifactKeys(message.safety_artifacts)]);
-        if (keys.size === 0) return message;
-        return { ...message, content: hideReportedLinks(message.content, keys), attachments: hideReportedAttachments(message.attachments, keys) };
-      }),
+      messages.map((message) => withHiddenParts(message, locallyHidden[message.id])),
     [messages, locallyHidden],
   );
   // Newest first for the list that grows upwards.
@@ -208,7 +204,20 @@ export function ThreadScreen() {
   const title = post?.name || routeTitle || t('chat.threadDefault');
   const target = actionTarget;
   const mayChange = target ? mayChangeMessage(rights, target, userId) : false;
-  const reportable = target && target.user_id !== userId && reportableSafetyArtifacts(target.content, target.attachments).length > 0;
+  // Another user's message, with what is still shown of it: items already hidden are not offered again.
+  const reportFor = useMemo(() => {
+    if (!target || target.user_id === userId) return null;
+    const built = buildSafetyReportTarget({
+      scopeKind: 'keldo',
+      scopeId: target.channel_id,
+      messageId: target.id,
+      senderLabel: target.display_name || target.username,
+      text: target.content,
+      storedAttachments: target.attachments,
+      hiddenKeys: hiddenArtifactKeys(locallyHidden[target.id], target.safety_artifacts),
+    });
+    return reportableSafetyArtifacts(built.messageText || '', built.attachments, built.attachmentPositions).length ? built : null;
+  }, [target, userId, locallyHidden]);
 
   const top = loadingOlder ? (
     <ActivityIndicator style={styles.olderSpinner} color={colors.accent} />
@@ -326,17 +335,10 @@ export function ThreadScreen() {
           if (target) useMessageStore.getState().requestDelete(target.id, target.channel_id);
         }}
         onReport={
-          reportable
+          reportFor
             ? () => {
                 setActionTarget(null);
-                setReportTarget({
-                  scopeKind: 'keldo',
-                  scopeId: target.channel_id,
-                  messageId: target.id,
-                  senderLabel: target.display_name || target.username,
-                  messageText: target.content,
-                  attachments: target.attachments ?? null,
-                });
+                setReportTarget(reportFor);
               }
             : undefined
         }

@@ -155,6 +155,16 @@ export function hiddenArtifactKeys(reported: Iterable<string> | null | undefined
   return keys;
 }
 
+/** A message as its row shows it: reported and withheld links and attachments taken out (itself when none are). */
+export function withHiddenParts<M extends { content: string; attachments?: unknown[] | null; safety_artifacts?: readonly unknown[] | null }>(
+  message: M,
+  reported: Iterable<string> | null | undefined,
+): M {
+  const keys = hiddenArtifactKeys(reported, message.safety_artifacts);
+  if (keys.size === 0) return message;
+  return { ...message, content: hideReportedLinks(message.content, keys), attachments: hideReportedAttachments(message.attachments, keys) };
+}
+
 /**
  * The report target of a message as its row shows it: hidden links replaced, hidden attachments left
  * out, and the stored position of every attachment that remains.
