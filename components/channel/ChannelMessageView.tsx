@@ -10,7 +10,7 @@ import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
 import { messageSendPayload, useMessageStore, type ChannelMessage, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { buildSafetyReportTarget, hiddenArtifactKeys, reportableSafetyArtifacts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import { keldoMessageReportTarget, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import type { KeldoChannel } from '@/utils/serverList';
 import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
@@ -142,19 +142,10 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const closeSheet = useCallback(() => setSelected(null), []);
   const selectedOwn = !!selected && !!selfUserId && selected.user_id === selfUserId;
   const mayChange = !!selected && mayChangeMessage(flags, selected, selfUserId);
-  const reportFor = useMemo(() => {
-    if (!selected || selectedOwn) return null;
-    const target = buildSafetyReportTarget({
-      scopeKind: 'keldo',
-      scopeId: selected.channel_id,
-      messageId: selected.id,
-      senderLabel: selected.display_name || selected.username,
-      text: selected.content,
-      storedAttachments: selected.attachments,
-      hiddenKeys: hiddenArtifactKeys(reported[selected.id], selected.safety_artifacts),
-    });
-    return reportableSafetyArtifacts(target.messageText || '', target.attachments, target.attachmentPositions).length ? target : null;
-  }, [selected, selectedOwn, reported]);
+  const reportFor = useMemo(
+    () => (!selected || selectedOwn ? null : keldoMessageReportTarget(selected, reported[selected.id])),
+    [selected, selectedOwn, reported],
+  );
 
   const rowToggle = canReact ? toggleReaction : undefined;
 

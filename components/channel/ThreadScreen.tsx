@@ -13,13 +13,7 @@ import { messageSendPayload, useMessageStore, type ChannelMessage, type Uploaded
 import { useServerStore } from '@/stores/serverStore';
 import { channelPermissionFlags, firstParam, mayChangeMessage, type ChannelUser } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
-import {
-  buildSafetyReportTarget,
-  hiddenArtifactKeys,
-  reportableSafetyArtifacts,
-  withHiddenParts,
-  type SafetyReportTarget,
-} from '@/utils/safetyArtifacts';
+import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '../composer/MobileComposer';
@@ -204,20 +198,10 @@ export function ThreadScreen() {
   const title = post?.name || routeTitle || t('chat.threadDefault');
   const target = actionTarget;
   const mayChange = target ? mayChangeMessage(rights, target, userId) : false;
-  // Another user's message, with what is still shown of it: items already hidden are not offered again.
-  const reportFor = useMemo(() => {
-    if (!target || target.user_id === userId) return null;
-    const built = buildSafetyReportTarget({
-      scopeKind: 'keldo',
-      scopeId: target.channel_id,
-      messageId: target.id,
-      senderLabel: target.display_name || target.username,
-      text: target.content,
-      storedAttachments: target.attachments,
-      hiddenKeys: hiddenArtifactKeys(locallyHidden[target.id], target.safety_artifacts),
-    });
-    return reportableSafetyArtifacts(built.messageText || '', built.attachments, built.attachmentPositions).length ? built : null;
-  }, [target, userId, locallyHidden]);
+  const reportFor = useMemo(
+    () => (!target || target.user_id === userId ? null : keldoMessageReportTarget(target, locallyHidden[target.id])),
+    [target, userId, locallyHidden],
+  );
 
   const top = loadingOlder ? (
     <ActivityIndicator style={styles.olderSpinner} color={colors.accent} />

@@ -189,3 +189,31 @@ export function buildSafetyReportTarget<A extends SafetyAttachmentLike>(fields: 
     attachmentPositions,
   };
 }
+
+/**
+ * The report target of another user's Keldo message as its row shows it, or null when nothing in it
+ * can be reported any more (items already hidden are not offered again).
+ */
+export function keldoMessageReportTarget<A extends SafetyAttachmentLike>(
+  message: {
+    id: string;
+    channel_id: string;
+    username: string;
+    display_name?: string | null;
+    content: string;
+    attachments?: readonly A[] | null;
+    safety_artifacts?: readonly unknown[] | null;
+  },
+  reported: Iterable<string> | null | undefined,
+): SafetyReportTarget<A> | null {
+  const target = buildSafetyReportTarget({
+    scopeKind: 'keldo',
+    scopeId: message.channel_id,
+    messageId: message.id,
+    senderLabel: message.display_name || message.username,
+    text: message.content,
+    storedAttachments: message.attachments,
+    hiddenKeys: hiddenArtifactKeys(reported, message.safety_artifacts),
+  });
+  return reportableSafetyArtifacts(target.messageText || '', target.attachments, target.attachmentPositions).length ? target : null;
+}
