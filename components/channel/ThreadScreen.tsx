@@ -187,11 +187,7 @@ export function ThreadScreen() {
     if (rights.canReact && parentChannelId) sendReaction(messageId, parentChannelId, emoji, t);
   };
 
-  const rows = useMemo(
-    () =>
-      messages.map((message) => withHiddenParts(message, locallyHidden[message.id])),
-    [messages, locallyHidden],
-  );
+  const rows = useMemo(() => messages.map((message) => withHiddenParts(message, locallyHidden[message.id])), [messages, locallyHidden]);
   // Newest first for the list that grows upwards.
   const newestFirst = useMemo(() => rows.map((m, i) => ({ message: m, prev: rows[i - 1] ?? null })).reverse(), [rows]);
 
