@@ -47,7 +47,10 @@ export function SearchSheet() {
   // so a superseded query never overwrites a newer one and nothing fills the sheet after it closed.
   const generation = useRef(0);
 
+  // Drops whatever search is on its way and empties the list.
   const clear = () => {
+    generation.current += 1;
+    setLoading(false);
     setResults([]);
     setHasMore(false);
     setFailed(false);
@@ -58,12 +61,7 @@ export function SearchSheet() {
     const q = textToSearch.trim();
     const channelId = useUIStore.getState().activeChannelId;
     if (!channelId || !q) {
-      generation.current += 1;
-      setResults([]);
-      setHasMore(false);
-      setFailed(false);
-      setLoading(false);
-      cursor.current = null;
+      clear();
       return;
     }
     const further = before !== null;
@@ -122,11 +120,7 @@ export function SearchSheet() {
         timer.current = null;
         search(next, null);
       }, SEARCH_DEBOUNCE_MS);
-    } else {
-      generation.current += 1;
-      setLoading(false);
-      clear();
-    }
+    } else clear();
   };
 
   const loadMore = () => {
@@ -139,10 +133,8 @@ export function SearchSheet() {
     if (open) return;
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    generation.current += 1;
     moreInFlight.current = false;
     setQuery('');
-    setLoading(false);
     setLoadingMore(false);
     clear();
   }, [open]);
