@@ -19,6 +19,7 @@ import { registerFriends } from './friends';
 import { registerGroupChats } from './groupChats';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
+import { registerSecurity } from './security';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -32,6 +33,7 @@ const MODULES: CentralModule[] = [
     ctx.app.get('/api/health', async () => ({ ok: true }));
   },
   registerDevices,
+  registerSecurity,
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
