@@ -261,9 +261,14 @@ export function registerDMs(ctx: CentralContext): void {
     if (creating ? keyVersion !== 1 : keyVersion !== conversation.activeKeyVersion) {
       return fail(reply, 409, 'Key version is not the active one', { code: 'DM_KEY_VERSION_CONFLICT' });
     }
+    const members = new Set(conversation.userIds);
+    const ready = (userId: string) =>
+      [...state.devices.values()].some((d) => d.userId === userId && d.dmTrustState === 'trusted' && Buffer.from(d.dmPublicKey, 'base64').length === 32);
+    if (creating && ![...members].every(ready)) {
+      return fail(reply, 409, 'Every participant needs a trusted device before this conversation can be encrypted.', { code: 'DM_V2_PARTICIPANT_UNREADY' });
+    }
     const wrapped = Array.isArray(body.wrappedKeys) ? body.wrappedKeys.map(bodyOf) : [];
     if (wrapped.length === 0) return fail(reply, 400, 'No wrapped keys');
-    const members = new Set(conversation.userIds);
     const targets: CentralDevice[] = [];
     for (const entry of wrapped) {
       const target = typeof entry.deviceId === 'string' ? state.devices.get(entry.deviceId) : undefined;
@@ -285,11 +290,6 @@ export function registerDMs(ctx: CentralContext): void {
       }
       recovery = request;
     } else if (creating) {
-      const ready = (userId: string) =>
-        [...state.devices.values()].some((d) => d.userId === userId && d.dmTrustState === 'trusted' && Buffer.from(d.dmPublicKey, 'base64').length === 32);
-      if (![...members].every(ready)) {
-        return fail(reply, 409, 'Every participant needs a trusted device before this conversation can be encrypted.', { code: 'DM_V2_PARTICIPANT_UNREADY' });
-      }
       if (![...members].every((userId) => targets.some((t) => t.userId === userId))) return fail(reply, 400, 'The first key must be sealed for every participant');
     } else if (targets.some((t) => t.userId !== user.id)) {
       // Once a conversation has a key, another account's device receives it only through recovery.
