@@ -1,9 +1,15 @@
-import { createDecipheriv, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, type KeyObject } from 'node:crypto';
-import type { CentralUser, Peer } from '../../peer';
-import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice, DM_WRAP_KEY_LABEL_PREFIX as PEER_PREFIX } from '../../peer/central/dmCrypto';
+import type { CentralDevice, CentralUser, Peer } from '../../peer';
+import {
+  randomSecret,
+  sealDMv1,
+  sealDMv2,
+  storeWrappedSecretForDevice,
+  wrapConversationSecret,
+  DM_WRAP_KEY_LABEL_PREFIX as PEER_PREFIX,
+} from '../../peer/central/dmCrypto';
 import { createConversation, keyManifest } from '../../peer/central/dms';
-import { wrapConversationSecret } from '../../peer/central/dmCrypto';
 import { signInNewCentralUser } from '@/testing/centralAccount';
+import { addTestDevice, openWrappedSecret } from '@/testing/dmDevices';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Keys = typeof import('./dmConversationKeys');
@@ -20,43 +26,10 @@ let me: CentralUser;
 let other: CentralUser;
 let count = 0;
 
-const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 const requests = (suffix: string) => peer.central.requests.filter((r) => r.url.split('?')[0]!.endsWith(suffix));
-
-/** A device of `userId` whose private key stays here, as another phone of the user. */
-function addDevice(userId: string, fields: Record<string, unknown> = {}): { id: string; privateKey: KeyObject } {
-  const pair = generateKeyPairSync('x25519');
-  const id = `other-device-${++count}-0000000`;
-  const dmPublicKey = pair.publicKey.export({ format: 'der', type: 'spki' }).subarray(SPKI_PREFIX.length).toString('base64');
-  peer.central.devices.set(id, {
-    id,
-    userId,
-    deviceName: 'Tablet',
-    platform: 'android',
-    dmPublicKey,
-    notificationPublicKey: '',
-    dmTrustState: 'trusted',
-    deviceSecurity: 'software',
-    pushCapable: false,
-    createdAt: 1,
-    lastSeenAt: 1,
-    ...fields,
-  });
-  return { id, privateKey: pair.privateKey };
-}
-
-/** Opens a sealed secret with Node's own crypto, as the receiving device would. */
-function openWrapped(wrapped: string, privateKey: KeyObject, conversationId: string, version: number): string {
-  const sealed = JSON.parse(wrapped);
-  const epk = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, Buffer.from(sealed.epk, 'base64')]), format: 'der', type: 'spki' });
-  const shared = diffieHellman({ privateKey, publicKey: epk });
-  const key = Buffer.from(hkdfSync('sha256', shared, Buffer.from(conversationId), Buffer.from(`${PEER_PREFIX}${version}`), 32));
-  const data = Buffer.from(sealed.ciphertext, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'));
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('base64');
-}
+const addDevice = (userId: string, fields: Partial<CentralDevice> = {}) => addTestDevice(peer, userId, fields);
+const openWrapped = openWrappedSecret;
 
 beforeAll(async () => {
   peer = await startLivePeer({ keldos: [] });

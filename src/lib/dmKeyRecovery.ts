@@ -30,7 +30,6 @@ export interface DMKeyRecoveryRequest {
   requesterUserId: string;
   requesterDeviceId: string;
   approverUserId: string;
-  [extra: string]: unknown;
 }
 
 const conversationPath = (conversationId: string) => `/api/dms/conversations/${encodeURIComponent(conversationId)}`;
