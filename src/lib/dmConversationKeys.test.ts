@@ -206,12 +206,22 @@ describe('the first secret of a conversation', () => {
     expect(peer.central.conversations.get(conversation.id)!.activeKeyVersion).toBe(1);
   });
 
-  it('gives none, without uploading, while the other participant has no trusted device', async () => {
+  it.each([
+    ['an untrusted device', { dmTrustState: 'untrusted' as const }],
+    ['a device without a DM key', { dmPublicKey: '' }],
+    ['a device whose DM key is no X25519 key', { dmPublicKey: Buffer.alloc(16, 3).toString('base64') }],
+  ])('gives none, without uploading, while the other participant has only %s', async (_name, fields) => {
     const conversation = createConversation(peer.central, me.id, other.id);
     await identity.registerCurrentDevice();
-    addDevice(other.id, { dmTrustState: 'untrusted' });
+    addDevice(other.id, fields);
     expect(await keys.ensureNewConversationSecret(conversation.id)).toBeNull();
+    expect(await keys.getConversationSecretForSend(conversation.id)).toBeNull();
     expect(uploads()).toHaveLength(0);
+  });
+
+  it('percent-encodes the conversation id in every path', async () => {
+    await expect(keys.getConversationSecretForSend('odd/id ?#')).rejects.toMatchObject({ response: { status: 404 } });
+    expect(peer.central.requests.map((r) => r.url)).toContain('/api/dms/conversations/odd%2Fid%20%3F%23/key-manifest');
   });
 
   it('takes the owners of the listed devices as participants when the manifest names none', async () => {

@@ -217,8 +217,9 @@ export async function ensureNewConversationSecret(conversationId: string): Promi
   const devices = manifestDevices(manifest);
   const listed = Array.isArray(manifest?.participantUserIds) ? manifest.participantUserIds.filter((id) => typeof id === 'string') : null;
   const participants = new Set(listed ?? devices.map((d) => d.userId));
-  // Only the participants' own devices get a copy, whatever else the manifest lists.
-  const trusted = devices.filter((d) => participants.has(d.userId) && isTrustedWithKey(d));
+  // Only the participants' own devices get a copy, whatever else the manifest lists; a key that is
+  // no X25519 public key makes its device unready rather than failing every send.
+  const trusted = devices.filter((d) => participants.has(d.userId) && isTrustedWithKey(d) && fromBase64(d.dmPublicKey).length === 32);
   if (trusted.length === 0) return null;
   if ([...participants].some((id) => !trusted.some((d) => d.userId === id))) return null;
 
