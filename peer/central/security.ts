@@ -37,13 +37,18 @@ export function hasFreshStepUp(state: CentralState, token: string | null): boole
 const rawX25519 = (publicKey: KeyObject): Buffer =>
   publicKey.export({ format: 'der', type: 'spki' }).subarray(X25519_SPKI_PREFIX.length);
 
-/** base64(HMAC-SHA256(X25519(challenge key, device key), message)), or null for an unusable device key. */
+/** HMAC-SHA256(X25519(challenge key, device key), message), or null for an unusable device key. */
 export function expectedDeviceProof(challengeKey: KeyObject, dmPublicKey: string, message: string): Buffer | null {
   const raw = Buffer.from(dmPublicKey, 'base64');
   if (raw.length !== 32) return null;
-  const publicKey = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, raw]), format: 'der', type: 'spki' });
-  const shared = diffieHellman({ privateKey: challengeKey, publicKey });
-  return createHmac('sha256', shared).update(message, 'utf8').digest();
+  try {
+    const publicKey = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, raw]), format: 'der', type: 'spki' });
+    const shared = diffieHellman({ privateKey: challengeKey, publicKey });
+    return createHmac('sha256', shared).update(message, 'utf8').digest();
+  } catch {
+    // A low-order key gives no shared secret.
+    return null;
+  }
 }
 
 /** Compares a proof as sent (base64) with the expected bytes in constant time. */
