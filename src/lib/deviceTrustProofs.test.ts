@@ -47,11 +47,23 @@ it('uses the central service’s label, distinct from the other labels and endin
   expect([DM_V2_KEY_LABEL, DM_WRAP_KEY_LABEL_PREFIX, SURVIVOR_TRUST_PROOF_LABEL]).not.toContain(proofs.DEVICE_SELF_TRUST_PROOF_LABEL);
 });
 
-it('steps up, answers the challenge and leaves the device trusted by itself', async () => {
-  await proofs.approveSurvivingDevice(code());
-  expect(paths()).toEqual(['/api/security/step-up', selfApproval('start'), selfApproval('complete')]);
-  expect(peer.central.requests[0]!.body).toEqual({ totpCode: expect.stringMatching(/^\d{6}$/) });
-  expect(peer.central.devices.get(deviceId)).toMatchObject({ dmTrustState: 'trusted', trustedByDeviceId: deviceId });
+it('steps up, answers the challenge and leaves the device trusted by itself, telling the account’s sockets', async () => {
+  const sockets = require('./socket') as typeof import('./socket');
+  const socket = sockets.connectSocket(peer.centralUrl, auth.useAuthStore.getState().token!);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const event = new Promise<unknown>((resolve) => socket.once('device:trust-updated', resolve));
+    await proofs.approveSurvivingDevice(code());
+    expect(paths()).toEqual(['/api/security/step-up', selfApproval('start'), selfApproval('complete')]);
+    expect(peer.central.requests[0]!.body).toEqual({ totpCode: expect.stringMatching(/^\d{6}$/) });
+    expect(peer.central.devices.get(deviceId)).toMatchObject({ dmTrustState: 'trusted', trustedByDeviceId: deviceId });
+    expect(await event).toEqual({ deviceId, dmTrustState: 'trusted', approvalMethod: 'totp-self' });
+  } finally {
+    sockets.disconnectSocket();
+  }
 });
 
 it('proves with HMAC-SHA256 keyed by X25519(DM key, server key) over the label, challenge and device', async () => {
