@@ -19,6 +19,7 @@ import { registerFriends } from './friends';
 import { registerGroupChats } from './groupChats';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
+import { registerUserSettings } from './userSettings';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -41,6 +42,7 @@ const MODULES: CentralModule[] = [
   registerCentralInvites,
   registerUploads,
   registerConsent,
+  registerUserSettings,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
