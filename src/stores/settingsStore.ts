@@ -351,6 +351,9 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
           const settings = readSettingsRecord(local, central, device);
           setAppLanguage(settings.language);
           set({ ...settings, hydrated: true });
+        } catch {
+          // Start-up never waits on settings that cannot be read.
+          set({ hydrated: true });
         } finally {
           hydrating = null;
         }
