@@ -1,4 +1,4 @@
-import { kvStore } from '@/platform/testing/keyValueStorage';
+import { failKeyValueStorage, kvStore } from '@/platform/testing/keyValueStorage';
 import i18n, { setAppLanguage } from '../../i18n';
 import { readSettingsRecord, SETTINGS_STORAGE_KEY, settingsWritesSettled, SOUND_SETTING_DEFAULTS, useSettingsStore, type DeviceDefaults } from './settingsStore';
 
@@ -178,22 +178,40 @@ describe('useSettingsStore', () => {
     expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).soundVolumes.soundTyping).toBe(stored);
   });
 
-  it('setSoundSetting switches one flag, and writes land in call order', async () => {
-    const order: string[] = [];
-    const original = kvStore.set.bind(kvStore);
-    const spy = jest.spyOn(kvStore, 'set').mockImplementation((key: string, value: string) => {
-      order.push(JSON.parse(value).theme);
-      return original(key, value);
+  it('setSoundSetting switches one flag, and writes land in call order even when one is slow', async () => {
+    const storage = require('@/platform/keyValueStorage') as typeof import('@/platform/testing/keyValueStorage');
+    const write = storage.setItem;
+    let first = true;
+    const spy = jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return write(key, value);
     });
     try {
+      useSettingsStore.getState().setTheme('a');
+      useSettingsStore.getState().setTheme('b');
       useSettingsStore.getState().setSoundSetting('soundTyping', true);
-      for (const id of ['a', 'b', 'c']) useSettingsStore.getState().setTheme(id);
       await settingsWritesSettled();
+      // Long enough for a stray slow write to land too.
+      await new Promise((r) => setTimeout(r, 60));
     } finally {
       spy.mockRestore();
     }
-    expect(order.slice(-3)).toEqual(['a', 'b', 'c']);
-    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!)).toMatchObject({ theme: 'c', soundTyping: true });
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!)).toMatchObject({ theme: 'b', soundTyping: true });
+  });
+
+  it('a failed write keeps the new value and does not stop later writes', async () => {
+    failKeyValueStorage('write');
+    useSettingsStore.getState().setTheme('lost');
+    await settingsWritesSettled();
+    expect(useSettingsStore.getState().theme).toBe('lost');
+    expect(kvStore.get(SETTINGS_STORAGE_KEY)).toBeUndefined();
+    failKeyValueStorage('write', null);
+    useSettingsStore.getState().setTheme('kept');
+    await settingsWritesSettled();
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).theme).toBe('kept');
   });
 });
 
