@@ -51,6 +51,11 @@ describe('catalogues', () => {
     expect(new Set(english.map((p) => p.split('.')[0])).size).toBe(25);
     for (const path of english) expect(i18n.t(path)).not.toBe(path);
     expect(english).not.toContain('common.moreOptions');
+    const texts = english.map((path) => i18n.t(path));
+    expect(texts.filter((text) => /{{\w+}}/.test(text))).toHaveLength(55);
+    expect(english.filter((_, i) => texts[i] !== texts[i]!.trim()).sort()).toEqual(
+      ['chat.forwardedFrom', 'chat.replyingTo', 'chat.securityNote', 'secureServer.noteLabel', 'settings.pushEnabled', 'settings.thisDevice'],
+    );
   });
 
   it('the other catalogues hold no path English lacks, the Russian plural extras excepted', () => {
