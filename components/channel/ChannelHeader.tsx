@@ -111,7 +111,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
       </Pressable>
       {props.secure ? <SecureBadge onPress={props.onOpenSecureInfo} /> : null}
       {actions ? (
-        <IconBtn icon="ellipsis-horizontal" accessibilityLabel={t('common.moreOptions')} onPress={() => setMenuOpen(true)} testID="channel-more" />
+        <IconBtn icon="ellipsis-horizontal" accessibilityLabel={t('common.moreOptions', { defaultValue: 'More options' })} onPress={() => setMenuOpen(true)} testID="channel-more" />
       ) : null}
       <ActionMenuSheet open={menuOpen} onClose={() => setMenuOpen(false)} items={items} />
     </View>

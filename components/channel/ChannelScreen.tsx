@@ -240,7 +240,7 @@ export function ChannelScreen() {
       <>
         {header}
         <View testID="keldo-unavailable" style={styles.centre}>
-          <Text color={colors.text2}>{t('server.keldoUnavailable')}</Text>
+          <Text color={colors.text2}>This Keldo is not available.</Text>
         </View>
       </>
     );

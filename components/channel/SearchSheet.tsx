@@ -155,9 +155,9 @@ export function SearchSheet() {
     body =
       failed && !blank ? (
         <View style={styles.centre}>
-          <Text color={colors.text3}>{t('chat.searchFailed')}</Text>
+          <Text color={colors.text3}>{t('chat.noResultsFound')}</Text>
           <Pressable onPress={() => search(query, null)} testID="search-retry" style={[styles.retry, { borderColor: colors.accent }]}>
-            <Text color={colors.accent}>{t('common.retry')}</Text>
+            <Text color={colors.accent}>{t('chat.gifRetry')}</Text>
           </Pressable>
         </View>
       ) : (

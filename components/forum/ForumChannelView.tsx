@@ -259,10 +259,10 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
       {loadError ? (
         <View testID="forum-load-error" style={{ flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 }}>
           <Text color={colors.danger} style={{ flex: 1 }}>
-            {t('forum.loadFailed')}
+            {t('forum.actionFailed')}
           </Text>
           <Pressable onPress={() => void load()} style={{ padding: 6 }}>
-            <Text color={colors.accent}>{t('forum.retry')}</Text>
+            <Text color={colors.accent}>{t('chat.gifRetry')}</Text>
           </Pressable>
         </View>
       ) : null}

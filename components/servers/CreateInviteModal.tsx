@@ -110,7 +110,7 @@ export function CreateInviteModal({ visible, onClose }: CreateInviteModalProps) 
               </Pressable>
               {copied ? (
                 <Text variant="bodySmall" color={colors.text2} accessibilityLiveRegion="polite">
-                  {t('chat.inviteCopied')}
+                  Copied to the clipboard. Paste it wherever you want to share it.
                 </Text>
               ) : null}
             </>

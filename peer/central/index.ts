@@ -20,6 +20,7 @@ import { registerGroupChats } from './groupChats';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
+import { registerUserSettings } from './userSettings';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -43,6 +44,7 @@ const MODULES: CentralModule[] = [
   registerCentralInvites,
   registerUploads,
   registerConsent,
+  registerUserSettings,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
