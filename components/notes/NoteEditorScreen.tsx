@@ -282,7 +282,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
         <Text variant="display" accessibilityRole="header" style={{ fontSize: theme.font.size.xl }}>
           {title || t('notes.untitledNote')}
         </Text>
-        {body ? <MarkdownText text={body} /> : <Text color={colors.text3}>{t('notes.nothingToPreview')}</Text>}
+        {body ? <MarkdownText text={body} color={colors.text} /> : <Text color={colors.text3}>{t('notes.nothingToPreview')}</Text>}
       </ScrollView>
     );
   } else {

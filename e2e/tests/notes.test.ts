@@ -90,6 +90,7 @@ test('on a phone the demo notes open with their PIN and with the authenticator c
     await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
     // The home tab's notes entry is not on the phone yet: open the list by its address.
     await page.goto(`${E2E_WEB_URL}/notes`);
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Loading VokKeldo"]'), undefined, { timeout: 20000 });
     for (const title of ['Welcome to notes', 'Locker combination', 'Recovery codes']) {
       await page.getByRole('button', { name: title }).waitFor({ timeout: 30000 });
     }
