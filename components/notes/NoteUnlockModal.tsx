@@ -51,6 +51,7 @@ export function NoteUnlockModal({ visible, onClose, noteId, lockType, onUnlocked
       if (!openRef.current) return;
       if (content) {
         setInput('');
+        setBusy(false);
         onUnlocked(content, isPin ? typed : undefined);
       } else {
         setError(isPin ? t('notes.incorrectPIN') : t('notes.invalidCode'));

@@ -75,6 +75,7 @@ test('a note is written with autosave, locked with a PIN and read again after un
     const reopened = page.getByTestId('note-editor-screen').last();
     await reopened.getByText('bread', { exact: true }).waitFor({ timeout: 15000 });
     await reopened.getByText('eggs', { exact: true }).waitFor();
+    await unlock.waitFor({ state: 'hidden', timeout: 5000 });
     await app.screenshot('notes-tablet-unlocked');
 
     assert.deepEqual(app.errors, []);
@@ -90,10 +91,11 @@ test('on a phone the demo notes open with their PIN and with the authenticator c
     await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
     // The home tab's notes entry is not on the phone yet: open the list by its address.
     await page.goto(`${E2E_WEB_URL}/notes`);
-    await page.waitForFunction(() => !document.querySelector('[aria-label="Loading VokKeldo"]'), undefined, { timeout: 20000 });
     for (const title of ['Welcome to notes', 'Locker combination', 'Recovery codes']) {
       await page.getByRole('button', { name: title }).waitFor({ timeout: 30000 });
     }
+    // The page loaded anew: the launch animation plays over the list first.
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Loading VokKeldo"]'), undefined, { timeout: 20000 });
     await app.screenshot('notes-phone-list');
 
     await page.getByRole('button', { name: 'Locker combination' }).click();
@@ -105,6 +107,7 @@ test('on a phone the demo notes open with their PIN and with the authenticator c
     await unlock.getByPlaceholder('Enter your PIN').fill(DEMO_NOTE_PIN);
     await unlock.getByRole('button', { name: 'Unlock' }).click();
     await page.getByText('Gym locker: 12-34-56', { exact: true }).waitFor({ timeout: 15000 });
+    await unlock.waitFor({ state: 'hidden', timeout: 5000 });
     await app.screenshot('notes-phone-unlocked');
 
     await page.getByRole('link', { name: 'Notes' }).last().click();
@@ -114,6 +117,7 @@ test('on a phone the demo notes open with their PIN and with the authenticator c
     await codeDialog.getByPlaceholder('Enter 6-digit code').fill(totpCode(DEMO_CENTRAL_TOTP_SECRET));
     await codeDialog.getByRole('button', { name: 'Unlock' }).click();
     await page.getByText('Backup codes: 1111-2222, 3333-4444', { exact: true }).waitFor({ timeout: 15000 });
+    await codeDialog.waitFor({ state: 'hidden', timeout: 5000 });
     await app.screenshot('notes-phone-2fa');
 
     await page.getByRole('link', { name: 'Notes' }).last().click();
