@@ -108,8 +108,9 @@ function NoteEditor({ noteId }: { noteId: string }) {
     timer.current = null;
     if (!session.current.isCurrent()) return;
     const { title: savedTitle, body: savedBody } = latest.current;
-    const pin = pinInUse.current;
-    saveChain.current = saveChain.current.then(async () => {
+    void runInTurn(async () => {
+      // The PIN as it is when this save's turn comes: a lock change queued before it may have changed it.
+      const pin = pinInUse.current;
       if (mounted.current) setSaving(true);
       const ok = await usePersonalNotesStore.getState().updateNote(noteId, savedTitle, savedBody, pin ? { pin } : undefined);
       if (!mounted.current) return;
@@ -117,6 +118,16 @@ function NoteEditor({ noteId }: { noteId: string }) {
       setSaveFailed(!ok);
       if (ok) setSavedAt(new Date());
     });
+  };
+
+  /** Saves of this note run one after another, so a later one can never be overtaken by an earlier. */
+  const runInTurn = <T,>(task: () => Promise<T>): Promise<T> => {
+    const result = saveChain.current.then(task);
+    saveChain.current = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   };
 
   const scheduleSave = () => {
@@ -338,6 +349,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
           currentTitle={title}
           currentBody={body}
           currentLockType={lockType}
+          runInTurn={runInTurn}
           onLockChanged={(pin) => {
             pinInUse.current = pin;
           }}

@@ -25,10 +25,23 @@ export interface NoteLockModalProps {
   currentLockType: NoteLockType;
   /** The PIN content is now sealed with, or null. */
   onLockChanged(pin: string | null): void;
+  /** Runs the lock change in turn with the editor's other saves of this note. */
+  runInTurn?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
+const immediately = <T,>(task: () => Promise<T>) => task();
+
 /** Chooses a note's lock: none, a PIN, or (central accounts) the authenticator. */
-export function NoteLockModal({ visible, onClose, noteId, currentTitle, currentBody, currentLockType, onLockChanged }: NoteLockModalProps) {
+export function NoteLockModal({
+  visible,
+  onClose,
+  noteId,
+  currentTitle,
+  currentBody,
+  currentLockType,
+  onLockChanged,
+  runInTurn = immediately,
+}: NoteLockModalProps) {
   const { t } = useTranslation();
   const { colors, spacing, radius } = useTheme();
   const central = useAuthStore((s) => isCentralUser(s.user));
@@ -67,12 +80,17 @@ export function NoteLockModal({ visible, onClose, noteId, currentTitle, currentB
     try {
       // Let "Saving…" show before a PIN seal blocks for its key derivation.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const ok = await usePersonalNotesStore.getState().updateNote(noteId, currentTitle, currentBody, options);
+      const newPin = selected === 'pin' ? pin : null;
+      const ok = await runInTurn(async () => {
+        const saved = await usePersonalNotesStore.getState().updateNote(noteId, currentTitle, currentBody, options);
+        // Saves queued behind this one seal under the new lock.
+        if (saved) onLockChanged(newPin);
+        return saved;
+      });
       if (!ok) {
         setError(t('notes.lockUpdateFailed'));
         return;
       }
-      onLockChanged(selected === 'pin' ? pin : null);
       close();
     } finally {
       setSaving(false);

@@ -19,6 +19,7 @@ export function NotesListScreen() {
   const router = useRouter();
   const { colors, spacing, radius } = useTheme();
   const central = useAuthStore((s) => isCentralUser(s.user));
+  const userId = useAuthStore((s) => s.user?.id ?? null);
   const notes = usePersonalNotesStore((s) => s.notes);
   const loading = usePersonalNotesStore((s) => s.loading);
   const storageUsed = usePersonalNotesStore((s) => s.storageUsed);
@@ -29,7 +30,7 @@ export function NotesListScreen() {
     if (!central) return;
     void usePersonalNotesStore.getState().fetchNotes();
     void usePersonalNotesStore.getState().fetchStorageInfo();
-  }, [central]);
+  }, [central, userId]);
 
   const openNote = (noteId: string) => router.push({ pathname: '/notes/[noteId]', params: { noteId } });
 
