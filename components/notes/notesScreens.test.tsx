@@ -213,6 +213,22 @@ describe('NoteEditorScreen', () => {
     await expect(store().loadNoteContent(note.id, { pin: 'abcd' })).resolves.toMatchObject({ body: 'changed' });
   });
 
+  it('an edit still waiting for its autosave is sealed under a PIN set meanwhile', async () => {
+    const note = plainNote('Race', 'old');
+    await openEditor(note.id);
+    await toEdit();
+    fireEvent.changeText(screen.getByLabelText('Start writing… (supports markdown)'), 'typed before the lock');
+    fireEvent.press(screen.getByRole('button', { name: 'Note Lock Settings' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'PIN Lock' }));
+    fireEvent.changeText(screen.getByLabelText('New PIN'), 'wxyz');
+    fireEvent.changeText(screen.getByLabelText('Confirm PIN'), 'wxyz');
+    fireEvent.press(screen.getByTestId('note-lock-save'));
+    await waitFor(() => expect(requests('PUT')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('note-saving')).toBeNull());
+    expect(requests('PUT').map((r) => (r.body as { lockType?: string }).lockType)).toEqual(['pin', 'pin']);
+    await expect(store().loadNoteContent(note.id, { pin: 'wxyz' })).resolves.toMatchObject({ body: 'typed before the lock' });
+  });
+
   it('a local account is offered no 2FA lock', async () => {
     const note = plainNote('x', 'y');
     await openEditor(note.id);
