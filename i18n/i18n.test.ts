@@ -44,10 +44,22 @@ describe('interface language', () => {
   });
 });
 
+// Texts for failures and notices the screens need beyond the listed set.
+const ADDED_KEYS = [
+  'notes.pinTooLong',
+  'notes.edit',
+  'notes.preview',
+  'notes.saveFailed',
+  'notes.loadFailed',
+  'notes.deleteFailed',
+  'notes.centralOnly',
+];
+
 describe('catalogues', () => {
   it('English holds every key path, each with a non-empty text', () => {
     const english = paths(en as Tree);
-    expect(english).toHaveLength(797);
+    expect(english.filter((path) => !ADDED_KEYS.includes(path))).toHaveLength(797);
+    expect(english).toEqual(expect.arrayContaining(ADDED_KEYS));
     expect(new Set(english.map((p) => p.split('.')[0])).size).toBe(25);
     for (const path of english) expect(i18n.t(path)).not.toBe(path);
     expect(english).not.toContain('common.moreOptions');

@@ -327,10 +327,24 @@ export interface CentralState {
   blocks: Map<string, Set<string>>;
   /** User id -> what GET /api/calls/active answers for that user. */
   activeCalls: Map<string, unknown[]>;
+  /** Note id -> personal note, content sealed as the client sent it. */
+  personalNotes: Map<string, PeerPersonalNote>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
+}
+
+export interface PeerPersonalNote {
+  id: string;
+  userId: string;
+  title: string;
+  encryptedContent: string;
+  lockType: 'pin' | '2fa' | null;
+  lockSalt: string | null;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  updatedAt: number;
 }
 
 /** One game of the central game library. */
@@ -639,6 +653,7 @@ export function createCentralState(): CentralState {
     personalRoles: new Map(),
     blocks: new Map(),
     activeCalls: new Map(),
+    personalNotes: new Map(),
   };
 }
 

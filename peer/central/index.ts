@@ -16,6 +16,7 @@ import { registerCentralPush } from './push';
 import { registerCalls } from './calls';
 import { registerDMs } from './dms';
 import { registerFriends } from './friends';
+import { registerPersonalNotes } from './personalNotes';
 import { registerGroupChats } from './groupChats';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
@@ -54,6 +55,7 @@ const MODULES: CentralModule[] = [
   registerGroupChats,
   registerFriends,
   registerCalls,
+  registerPersonalNotes,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

@@ -135,7 +135,7 @@ describe('resetAllStores', () => {
     m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' } as never], summary: { totalUnread: 1 } as never, loaded: true });
     m.notification.rememberNotificationPreview('n', 'secret preview');
     m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u', mutedAt: 1 }], loaded: true, globalPrefs: { notifServers: true, notifDMs: false, notifFriendRequests: true, pushWhenOnline: false }, globalPrefsLoaded: true });
-    m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n' }], storageUsed: 5, loading: true, error: 'e' });
+    m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n', title: 't', lockType: null, contentSize: 1, createdAt: 1, updatedAt: 1 }], storageUsed: 5, loading: true, error: 'e' });
     m.blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u']) });
     m.preview.useTheaterChatPreviewStore.setState({
       preview: { id: 'm', userId: 'u', accountId: 'a', channelId: 't', serverId: 's', serverUrl: 'https://k.example', name: 'U', avatar: null, text: 'hi', fallback: 'newChatMessage', receivedAt: 1 },
