@@ -14,6 +14,7 @@ import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { useSettingsStore, type SoundSettingKey } from '@/stores/settingsStore';
+import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
@@ -310,7 +311,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       useServerStore.setState({ servers: servers.map((s) => (s.id === activeServerId && s.url === url && s.token === token ? { ...s, token: '' } : s)) });
       return;
     }
-    void useAuthStore.getState().signOut();
+    void signOutWithAlert();
   };
 
   const onMessageNew = (payload: unknown) => {
