@@ -29,6 +29,7 @@ import { statusColor, useTheme } from '../ui/theme';
 import { useConnectedChannelIds } from '../ui/useConnectedChannelIds';
 import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
 // and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
@@ -44,9 +45,9 @@ const ABSOLUTE_WEB = /^https?:\/\//i;
 export function keldoBannerUrl(server: Pick<MobileServer, 'url' | 'bannerUrl'> | undefined): string | null {
   const banner = server?.bannerUrl;
   if (!banner) return null;
-  if (ABSOLUTE_WEB.test(banner)) return banner;
-  if (!server.url) return null;
-  return `${server.url.replace(/\/$/, '')}${banner}`;
+  if (ABSOLUTE_WEB.test(banner.trim())) return resolveMediaUrl(banner);
+  // A relative banner belongs to the Keldo, never to the central service.
+  return server.url ? resolveMediaUrl(banner, server.url) : null;
 }
 
 /** Where relative member avatars load from, also while the Keldo itself is not (yet) in the store. */

@@ -14,15 +14,14 @@ import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
 
 // The foot of the tablet column: who is signed in and how they appear, the Me tab and settings, and
 // the mute, deafen and disconnect controls while in a Keldo voice channel.
 
 /** Own images always come from the central service, local accounts included. */
 export function ownImageUrl(value: string | null | undefined): string | null {
-  if (!value) return null;
-  if (value.startsWith('http://') || value.startsWith('https://')) return value;
-  return `${AUTH_BASE.replace(/\/$/, '')}${value.startsWith('/') ? '' : '/'}${value}`;
+  return resolveMediaUrl(value, AUTH_BASE);
 }
 
 const STATUS_KEYS: Record<string, string> = { away: 'status.away', sleeping: 'status.sleeping', invisible: 'status.invisible' };
