@@ -23,6 +23,7 @@ import { passesKeldoTrustGate } from './keldoTrustGate';
 import { loadKeldoChannels } from './loadKeldoChannels';
 import { ActivePill } from './railParts';
 import { RailFolder } from './RailFolder';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The narrow column of the account's Keldos under the fixed hub rows, in the user's order and folders.
 
@@ -189,7 +190,7 @@ export function DrawerLeftRail({
           router.push('/(app)/add-server');
         }}
         icon={
-          <View style={[styles.hubTile, styles.centred, { borderWidth: 1, borderColor: colors.online, backgroundColor: `${colors.online}22` }]}>
+          <View style={[styles.hubTile, styles.centred, { borderWidth: 1, borderColor: colors.online, backgroundColor: withAlpha(colors.online, '22') }]}>
             <Ionicons name="add" size={22} color={colors.online} />
           </View>
         }

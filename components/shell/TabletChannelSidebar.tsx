@@ -30,6 +30,7 @@ import { useConnectedChannelIds } from '../ui/useConnectedChannelIds';
 import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
 // and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
@@ -241,7 +242,7 @@ const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, c
       accessibilityLabel={channel.name}
       accessibilityState={{ selected }}
       onPress={() => onPress(channel)}
-      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? `${colors.accent}22` : 'transparent' }]}
+      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? withAlpha(colors.accent, '22') : 'transparent' }]}
     >
       {connected ? <ConnectedChannelPulse radius={theme.radius.md} /> : null}
       <ChannelIcon type={channel.type} size={14} color={tint ?? colors.text3} />

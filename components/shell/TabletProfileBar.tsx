@@ -15,6 +15,7 @@ import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The foot of the tablet column: who is signed in and how they appear, the Me tab and settings, and
 // the mute, deafen and disconnect controls while in a Keldo voice channel.
@@ -58,7 +59,7 @@ export function TabletProfileBar() {
       {banner ? (
         <View testID="tablet-profile-banner" style={StyleSheet.absoluteFill}>
           <FadeInImage uri={banner} mark={false} style={StyleSheet.absoluteFill} />
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: `${colors.bgDeepest}A6` }]} />
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(colors.bgDeepest, 'A6') }]} />
         </View>
       ) : null}
       {inVoice ? (
