@@ -20,6 +20,7 @@ import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useVoiceStore } from '@/stores/voiceStore';
 import { isKeldoMember, type KeldoMember } from '@/utils/keldoMember';
+import { isRecord } from '@/utils/records';
 
 // The Keldo side of the real-time hub: one connection to the active Keldo, whose events (channel
 // messages, typing, presence, channel lists, bot replies, safety updates, voice and theater rooms)
@@ -88,7 +89,6 @@ export function mentionsEveryone(text: string): boolean {
   return /@(?:everyone|here)(?!\w)/i.test(text);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const filledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 function isChannelMessage(value: unknown): value is ChannelMessage {
