@@ -3,13 +3,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useChannelStore } from '@/stores/channelStore';
 import type { KeldoChannel } from '@/stores/serverStore';
-import { Avatar } from '../ui/Avatar';
-import { ChannelIcon } from '../ui/ChannelIcon';
+import { Avatar, ChannelIcon, ConnectedChannelPulse, Pressable, Text } from '../ui';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
-import { ConnectedChannelPulse } from '../ui/ConnectedChannelPulse';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
 import { statusColor, useTheme } from '../ui/theme';
 import { withAlpha } from '@/utils/themeTokens';
 
