@@ -1,6 +1,7 @@
 // English interface texts. Every other catalogue holds the same key paths.
 const en = {
   auth: {
+    signOutFailed: 'Sign-out failed',
     zozidozRestartedTitle: 'Zozidoz has restarted',
     zozidozRestartedMsg: 'All users have been logged out for safety reasons. Please log in again.',
     welcomeSubtitle: 'Choose how you want to connect',

@@ -1,5 +1,6 @@
 const es = {
   auth: {
+    signOutFailed: 'No se pudo cerrar la sesión',
     zozidozRestartedTitle: 'Zozidoz se ha reiniciado',
     zozidozRestartedMsg: 'Por seguridad se ha cerrado la sesión de todos los usuarios. Vuelve a iniciar sesión.',
     welcomeSubtitle: 'Elige cómo quieres conectarte',

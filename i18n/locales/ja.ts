@@ -1,5 +1,6 @@
 const ja = {
   auth: {
+    signOutFailed: 'サインアウトできませんでした',
     zozidozRestartedTitle: 'Zozidoz が再起動しました',
     zozidozRestartedMsg: '安全のため、すべてのユーザーがログアウトされました。もう一度ログインしてください。',
     welcomeSubtitle: '接続方法を選んでください',

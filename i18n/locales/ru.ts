@@ -1,5 +1,6 @@
 const ru = {
   auth: {
+    signOutFailed: 'Не удалось выйти',
     zozidozRestartedTitle: 'Zozidoz перезапущен',
     zozidozRestartedMsg: 'В целях безопасности все пользователи вышли из системы. Пожалуйста, войдите снова.',
     welcomeSubtitle: 'Выберите способ подключения',

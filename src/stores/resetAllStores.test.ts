@@ -23,6 +23,7 @@ type Modules = {
   theater: typeof import('@/stores/theaterStore');
   preview: typeof import('@/stores/theaterChatPreviewStore');
   call: typeof import('@/stores/callStore');
+  ui: typeof import('@/stores/uiStore');
 };
 
 let peer: Peer;
@@ -54,6 +55,7 @@ beforeAll(async () => {
     theater: require('@/stores/theaterStore'),
     preview: require('@/stores/theaterChatPreviewStore'),
     call: require('@/stores/callStore'),
+    ui: require('@/stores/uiStore'),
   };
   const alice = createKeldoUser(peer.keldos[0]!.state, { username: 'alice', password: 'password123' });
   keldoToken = 'keldo-token';
@@ -146,6 +148,8 @@ describe('resetAllStores', () => {
       activeCall: { callId: 'call', callType: 'dm', title: 'x', mediaType: 'audio', status: 'active', participants: [] },
       muted: true,
     });
+    m.ui.useUIStore.setState({ activeChannelId: 'c', searchOpen: true, serverDrawerOpen: true, theaterPrompt: { serverId: 's', channelId: 't', channelName: 'T' } });
+    m.ui.useUIStore.getState().openMediaViewer('https://s/a.png', 'a.png');
   }
 
   function snapshot() {
@@ -185,7 +189,10 @@ describe('resetAllStores', () => {
     expect(m.voice.useVoiceStore.getState()).toMatchObject({ channelId: null, serverId: null, selfMicEnabled: true, voiceRoomUsers: { v: [] } });
     expect(m.theater.useTheaterStore.getState()).toMatchObject({ channelId: null, overlayMode: 'hidden', roomUsersByChannel: { t: [] } });
     expect(m.call.useCallStore.getState()).toMatchObject({ activeCall: null, incomingDMCalls: {}, muted: true });
-    expect(m.channel.useChannelStore.getState().pinnedByChannel).toEqual({ c: [] });
+    // Pins are a Keldo's answer to this account: they go with it.
+    expect(m.channel.useChannelStore.getState().pinnedByChannel).toEqual({});
+    expect(m.ui.useUIStore.getState()).toMatchObject({ activeChannelId: null, searchOpen: false, theaterPrompt: null, mediaViewerOpen: false, mediaViewerItems: [] });
+    expect(m.ui.useUIStore.getState().serverDrawerOpen).toBe(true);
   });
 
   it('leaves the same empty state when run twice', () => {
