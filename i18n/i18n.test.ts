@@ -46,6 +46,7 @@ describe('interface language', () => {
 
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
+  'auth.signOutFailed',
   'notes.pinTooLong',
   'notes.edit',
   'notes.preview',
