@@ -22,6 +22,8 @@ export const PASSKEY_APPROVAL_WINDOW_MS = 86_400_000;
 const NO_ACCOUNT = 'No active account for DM key';
 const ACCOUNT_CHANGED = 'Account changed';
 const UNWRAP_FAILED = 'Failed to unwrap DM key';
+/** Every conversation secret is 32 bytes. */
+const SECRET_BYTES = 32;
 const NO_V2_KEY = 'No v2 DM key available for this device';
 
 export interface DMKeyManifestDevice {
@@ -95,16 +97,26 @@ export function wrapSecret(secret: string, devicePublicKey: string, conversation
   }
 }
 
-/** Opens a copy sealed to this device; fails with "Failed to unwrap DM key" when it does not open. */
+/**
+ * Opens a copy sealed to this device; fails with "Failed to unwrap DM key" when it does not open, is of
+ * another format version or does not hold a 32-byte secret.
+ */
 export async function unwrapSecret(wrapped: string, conversationId: string, keyVersion: number): Promise<string> {
   const sealed = JSON.parse(wrapped) as Record<string, unknown>;
+  if (!sealed || typeof sealed !== 'object' || sealed.v !== 1) throw new Error(UNWRAP_FAILED);
   const privateKey = await getLocalDmPrivateKey();
   let shared: Uint8Array | null = null;
   let key: Uint8Array | null = null;
   try {
-    shared = x25519SharedSecret(privateKey, fromBase64(String(sealed?.epk ?? '')));
+    shared = x25519SharedSecret(privateKey, fromBase64(String(sealed.epk ?? '')));
     key = deriveWrapKey(shared, conversationId, keyVersion);
-    return bytesToBase64(aesGcmDecrypt(key, fromBase64(String(sealed?.iv ?? '')), fromBase64(String(sealed?.ciphertext ?? ''))));
+    const secret = aesGcmDecrypt(key, fromBase64(String(sealed.iv ?? '')), fromBase64(String(sealed.ciphertext ?? '')));
+    try {
+      if (secret.length !== SECRET_BYTES) throw new Error(UNWRAP_FAILED);
+      return bytesToBase64(secret);
+    } finally {
+      secret.fill(0);
+    }
   } catch {
     throw new Error(UNWRAP_FAILED);
   } finally {
