@@ -134,6 +134,20 @@ describe('loading this device’s secret', () => {
     expect(requests('/keys/me')).toHaveLength(1);
   });
 
+  it('replaces a stored copy that cannot be read with the sealed copy from the service', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, secret);
+    const { saveConversationSecret, scopedKey } = require('./dmKeyStore') as typeof import('./dmKeyStore');
+    await saveConversationSecret(me.id, deviceId, conversation.id, 1, randomSecret());
+    const { secureStoreFailures } = require('@/platform/testing/secureStorage') as typeof import('@/platform/testing/secureStorage');
+    secureStoreFailures.unreadableKeys.add(scopedKey(me.id, deviceId, conversation.id, 1));
+    expect(await keys.loadConversationSecretForCurrentDevice(conversation.id, 1)).toBe(secret);
+    secureStoreFailures.unreadableKeys.clear();
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBe(secret);
+  });
+
   it('gives none for a version the service holds no copy of, and fails without a user', async () => {
     const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
     await identity.registerCurrentDevice();
