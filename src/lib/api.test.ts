@@ -136,6 +136,7 @@ describe('an explicit token', () => {
     ['another port', 'https://k1.test:8443/x', null],
     ['another scheme', 'http://k1.test/x', null],
     ['a backslash that browsers read as the end of the host', 'https://evil.test\\@k1.test/x', null],
+    ['its host in capitals with the default port', 'HTTPS://K1.TEST:443/x', 'Bearer T'],
   ])('goes with %s only when that is its origin', async (_, url, expected) => {
     expect(await sentAuthorization(api.createApi('https://k1.test', 'T'), url)).toBe(expected);
   });

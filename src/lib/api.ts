@@ -6,6 +6,7 @@ import { AUTH_BASE, DEFAULT_AUTH_BASE } from '@/lib/config';
 import { REDIRECT_GUARD } from '@/lib/httpRedirects';
 import { getZozidozDeviceHeadersForUser } from '@/lib/zozidozDeviceCredentials';
 import { urlOrigin, urlScheme } from '@/utils/urlOrigin';
+import { normalizeWebUrl } from '@/utils/webUrl';
 
 export { AUTH_BASE, CLIENT_HEADER, DEFAULT_AUTH_BASE };
 
@@ -28,7 +29,11 @@ export function setActiveServerGetter(getter: ActiveServerGetter | null): void {
   activeServerGetter = getter;
 }
 
-const originOf = (url: string | null | undefined): string | null => (url ? urlOrigin(url) : null);
+/** The origin of an http(s) address in its standard form (hosts made ASCII, IP spellings unified), or null. */
+function originOf(url: string | null | undefined): string | null {
+  const normalized = url ? normalizeWebUrl(url) : null;
+  return normalized ? urlOrigin(normalized) : null;
+}
 
 /** The URL a request really goes to, joined the way axios joins base and path. */
 function requestUrl(config: InternalAxiosRequestConfig): string {
@@ -46,9 +51,9 @@ function requestOrigin(config: InternalAxiosRequestConfig): string | null {
   const full = requestUrl(config);
   if (full.startsWith('//')) {
     const scheme = urlScheme(config.baseURL ?? '');
-    return scheme ? urlOrigin(`${scheme}:${full}`) : null;
+    return scheme ? originOf(`${scheme}:${full}`) : null;
   }
-  return urlOrigin(full);
+  return originOf(full);
 }
 
 const centralOrigin = originOf(AUTH_BASE);
