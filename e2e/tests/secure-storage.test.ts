@@ -18,7 +18,7 @@ test("the browser's secure store seals every entry to its name and refuses one m
 
     // The device registers its identity once signed in; its keys land in the store too.
     await page.waitForFunction(() => localStorage.getItem('vk.secure:vokkeldo.device-dm-private-key') !== null, undefined, { timeout: 15000 });
-    const entries = (await page.evaluate(storedEntries)) as Record<string, string>;
+    const entries = (await page.evaluate(`(${storedEntries})()`)) as Record<string, string>;
     assert.ok(Object.keys(entries).includes('vk.secure:vokkeldo.auth-token'));
     for (const [name, value] of Object.entries(entries)) {
       assert.match(value, /^v2\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/, `${name} is sealed`);
@@ -40,6 +40,7 @@ test("the browser's secure store seals every entry to its name and refuses one m
     await second.evaluate(() => localStorage.setItem('vk.secure:vokkeldo.auth-user', localStorage.getItem('vk.secure:vokkeldo.auth-token')!));
     await second.reload();
     await second.getByText('Choose how you want to connect', { exact: true }).waitFor({ timeout: 20000 });
+    await second.waitForFunction(() => !document.querySelector('[aria-label="Loading VokKeldo"]'), undefined, { timeout: 5000 });
     assert.equal(new URL(second.url()).pathname, '/welcome');
     await second.screenshot({ path: 'e2e/.artifacts/screens/secure-storage-moved-entry.png' });
     await second.close();
