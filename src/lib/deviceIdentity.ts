@@ -196,6 +196,16 @@ export const rotateCurrentAccountDeviceIdentity = (): Promise<string> => seriali
 
 const readOrNull = (key: string): Promise<string | null> => secure.get(key).catch(() => null);
 
+/** A stored device id as it is, a stored key in its standard base64, so that equal keys compare equal. */
+function canonical(value: string | null, isKey: boolean): string | null {
+  if (!value || !isKey) return value || null;
+  try {
+    return bytesToBase64(fromBase64(value));
+  } catch {
+    return value;
+  }
+}
+
 /**
  * Before an account's own keys are deleted (sign-out, removal): deletes the unscoped device id and the
  * two unscoped private keys where they are that account's, so they neither open previews with nobody
@@ -209,18 +219,19 @@ export function releaseSharedDeviceIdentity(userId: string, otherAccountIds: rea
     const owner = await readOrNull(StorageKeys.deviceIdentityOwner);
     const isOwner = owner === userId;
     const others = otherAccountIds.filter((id) => id !== userId);
-    const shared: Array<[string, (id: string) => string]> = [
-      [StorageKeys.deviceId, accountDeviceIdKey],
-      [StorageKeys.deviceDmPrivateKey, accountDeviceDmPrivateKeyKey],
-      [StorageKeys.deviceNotificationPrivateKey, accountDeviceNotificationPrivateKeyKey],
+    const shared: Array<[string, (id: string) => string, boolean]> = [
+      [StorageKeys.deviceId, accountDeviceIdKey, false],
+      [StorageKeys.deviceDmPrivateKey, accountDeviceDmPrivateKeyKey, true],
+      [StorageKeys.deviceNotificationPrivateKey, accountDeviceNotificationPrivateKeyKey, true],
     ];
     const removals = await Promise.all(
-      shared.map(async ([unscopedKey, accountKey]) => {
-        const value = await readOrNull(unscopedKey);
+      shared.map(async ([unscopedKey, accountKey, isKey]) => {
+        const read = async (key: string) => canonical(await readOrNull(key), isKey);
+        const value = await read(unscopedKey);
         if (!value) return null;
-        if (value === (await readOrNull(accountKey(userId)))) return unscopedKey;
+        if (value === (await read(accountKey(userId)))) return unscopedKey;
         if (!isOwner) return null;
-        const heldByOther = (await Promise.all(others.map((id) => readOrNull(accountKey(id))))).includes(value);
+        const heldByOther = (await Promise.all(others.map((id) => read(accountKey(id))))).includes(value);
         return heldByOther ? null : unscopedKey;
       }),
     );
