@@ -66,6 +66,24 @@ describe('MarkdownText', () => {
     expect(flat(screen.getByText('https://i.example/cat.png')).textDecorationLine).toBe('underline');
   });
 
+  it.each([
+    ['a local file', 'file:///data/user/0/app/secret.png'],
+    ['an inline data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', 'javascript:alert(1)//.png'],
+    ['a path with no Keldo to join it to', '/uploads/a.png'],
+  ])('loads no picture from %s that a peer sent', (_, url) => {
+    render(<MarkdownText text="" attachments={[{ url, mime: 'image/png', thumbnailUrl: url }]} />);
+    expect(screen.getByRole('imagebutton')).toBeTruthy();
+    expect(screen.queryByTestId('image-view')).toBeNull();
+    fireEvent.press(screen.getByRole('imagebutton'));
+    expect(openedUrls).toEqual([]);
+  });
+
+  it('falls back to the full picture when only the thumbnail address is refused', () => {
+    render(<MarkdownText text="" attachments={[{ url: 'https://k.example/p.png', mime: 'image/png', thumbnailUrl: 'file:///etc/x.png' }]} />);
+    expect(screen.getByTestId('image-view').props.source).toBe('https://k.example/p.png');
+  });
+
   it('shows expired voice, video and file blocks as expired rows but keeps pictures', () => {
     const attachments = [
       { url: 'https://k.example/v.m4a', mime: 'audio/mp4' },
