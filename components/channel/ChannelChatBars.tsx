@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { typingBarText } from '@/utils/channelScreen';
+import { messageAuthorName } from '@/utils/messageGrouping';
 import { Avatar } from '../ui/Avatar';
 import { IconBtn } from '../ui/IconBtn';
 import { Pressable } from '../ui/Pressable';
@@ -53,7 +54,7 @@ export function ReplyBar({ target, onCancel }: { target: ChannelMessage; onCance
       <Ionicons name="arrow-undo" size={16} color={colors.accent} />
       <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
         <Text variant="bodySmall" weight="600" color={colors.accent}>
-          {target.display_name || target.username}
+          {messageAuthorName(target)}
         </Text>
         {'  '}
         <Text variant="bodySmall" color={colors.text2}>

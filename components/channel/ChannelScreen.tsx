@@ -19,6 +19,8 @@ import { channelKeldoUrl, channelPermissionFlags, firstParam } from '@/utils/cha
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
+import { Pressable } from '../ui/Pressable';
 import { SafeAreaView, useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -30,7 +32,7 @@ import { ForumChannelView } from '../forum/ForumChannelView';
 import { SecureServerInfoModal } from './SecureServerInfoModal';
 import { ServerRulesView } from './ServerRulesView';
 import { TabletRightPane, useTabletRightPaneState } from './TabletRightPane';
-import { useChannelLifecycle } from './useChannelLifecycle';
+import { useChannelLifecycle, useKeepKeldoActive } from './useChannelLifecycle';
 import { useKeldoSecureFlag } from './useKeldoSecureFlag';
 import { useTypingEmitter } from './useTypingEmitter';
 
@@ -98,7 +100,9 @@ export function ChannelScreen() {
 
   const central = isCentralUser(user);
   const keldoUrl = channelKeldoUrl(entry, central, authServerUrl);
-  const available = keldoUrl !== null && channelId !== '';
+  // A channel the Keldo's list does not hold (an old or mistyped address): nothing loads or sends.
+  const notFound = channelId !== '' && channels.length > 0 && !channel;
+  const available = keldoUrl !== null && channelId !== '' && !notFound;
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
   const flags = useMemo(() => channelPermissionFlags(user, channel), [user, channel]);
@@ -120,6 +124,9 @@ export function ChannelScreen() {
     readToken,
     typing,
   });
+
+  useMissingKeldoChannels(entry, !!entry);
+  useKeepKeldoActive(serverId, available);
 
   useFocusEffect(useCallback(() => () => clearImageMemoryCache(), []));
 
@@ -234,8 +241,39 @@ export function ChannelScreen() {
     />
   );
 
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(app)/(tabs)/home');
+  };
+
   let body: ReactElement;
-  if (!available) {
+  if (notFound) {
+    body = (
+      <>
+        {header}
+        <View testID="channel-not-found" style={styles.centre}>
+          <Text variant="subtitle" style={styles.centredText}>
+            {t('chat.channelNotFoundTitle')}
+          </Text>
+          <Text color={colors.text2} style={styles.centredText}>
+            {t('chat.channelNotFound')}
+          </Text>
+          <Pressable
+            testID="channel-not-found-back"
+            haptic="light"
+            accessibilityRole="button"
+            accessibilityLabel={t('common.back')}
+            onPress={goBack}
+            style={[styles.backButton, { backgroundColor: colors.accent }]}
+          >
+            <Text color={colors.textOnAccent} weight="600">
+              {t('common.back')}
+            </Text>
+          </Pressable>
+        </View>
+      </>
+    );
+  } else if (!available) {
     body = (
       <>
         {header}
@@ -348,5 +386,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   column: { flex: 1, minWidth: 0 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centredText: { textAlign: 'center' },
+  backButton: { borderRadius: 10, paddingHorizontal: 20, paddingVertical: 10, marginTop: 4 },
 });

@@ -76,3 +76,18 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
 
   return load;
 }
+
+/**
+ * Keeps the route's Keldo the active one while its screen shows: picking another Keldo in a drawer
+ * makes that one active, and closing the drawer without opening one of its channels would otherwise
+ * leave this screen's history, sends and socket on the other Keldo.
+ */
+export function useKeepKeldoActive(serverId: string | null, enabled: boolean): void {
+  const activeServerId = useServerStore((s) => s.activeServerId);
+  const drawerShown = useUIStore((s) => s.channelsSheetOpen || s.serverDrawerOpen || s.closingDrawer !== null);
+  useEffect(() => {
+    if (!enabled || !serverId || drawerShown || activeServerId === serverId) return;
+    debugLog(TAG, 'keldo:restore-active', { serverId, activeServerId });
+    useServerStore.getState().setActiveServer(serverId).catch(() => undefined);
+  }, [enabled, serverId, drawerShown, activeServerId]);
+}

@@ -9,6 +9,7 @@ import { Pressable } from '../ui/Pressable';
 import { ServerIcon } from '../ui/ServerIcon';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { KeldoOnlineCaption } from './KeldoOnlineCaption';
 
 // The two kinds of row of the server list section: a Keldo and a folder with its Keldos.
 
@@ -82,9 +83,7 @@ export function ServerRow({
           {renderSubtitle ? (
             renderSubtitle(server)
           ) : (
-            <Text variant="bodySmall" color={colors.text2} numberOfLines={1}>
-              {t('servers.membersOnline', { count: server.membersOnline })}
-            </Text>
+            <KeldoOnlineCaption server={server} />
           )}
         </View>
       </Pressable>

@@ -29,6 +29,7 @@ import { statusColor, useTheme } from '../ui/theme';
 import { useConnectedChannelIds } from '../ui/useConnectedChannelIds';
 import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
+import { useMissingKeldoChannels } from './useMissingKeldoChannels';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
 // and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
@@ -90,6 +91,8 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   const drawerOpen = useUIStore((s) => s.serverDrawerOpen);
   const { voiceChannelId, theaterChannelId } = useConnectedChannelIds(serverId);
   const now = useRoomClock();
+
+  useMissingKeldoChannels(server, true);
 
   const [pending, setPending] = useState<string | null>(null);
   useEffect(() => setPending(null), [serverId, channelId]);

@@ -56,6 +56,7 @@ const en = {
     refresh: 'Refresh',
     moreOptions: 'More options',
     encrypted: 'Encrypted',
+    notAvailableYet: 'This screen is not available yet.',
   },
   chat: {
     threadDefault: 'Thread',
@@ -114,6 +115,11 @@ const en = {
     threadNamePlaceholder: 'Thread name…',
     createThreadBtn: 'Create Thread',
     threadCreateFailed: 'Failed to create thread.',
+    channelNotFoundTitle: 'Channel not found',
+    channelNotFound: 'This channel does not exist on this Keldo, or you cannot see it.',
+    messageTooLong: 'This Keldo takes messages of at most {{max}} characters. Shorten yours by {{over}}.',
+    charactersLeft: '{{count}} characters left',
+    messageRefused: 'The Keldo did not accept your message.',
   },
   server: {
     settingsTitle: 'Server settings',

@@ -55,6 +55,7 @@ const ru = {
     refresh: 'Обновить',
     moreOptions: 'Другие действия',
     encrypted: 'Зашифровано',
+    notAvailableYet: 'Этот экран пока недоступен.',
   },
   chat: {
     threadDefault: 'Ветка',
@@ -113,6 +114,11 @@ const ru = {
     threadNamePlaceholder: 'Название ветки…',
     createThreadBtn: 'Создать ветку',
     threadCreateFailed: 'Не удалось создать ветку.',
+    channelNotFoundTitle: 'Канал не найден',
+    channelNotFound: 'Этого канала нет на этом Keldo, или у вас нет доступа к нему.',
+    messageTooLong: 'Этот Keldo принимает сообщения длиной не более {{max}} символов. Сократите ваше на {{over}}.',
+    charactersLeft: 'Осталось символов: {{count}}',
+    messageRefused: 'Keldo не принял ваше сообщение.',
   },
   server: {
     settingsTitle: 'Настройки сервера',
