@@ -1,7 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { createChannelThread, fetchChannelThreads, type ChannelThread } from '@/lib/channelRequests';
 import { debugLog, debugTap } from '@/lib/debugLog';
@@ -100,9 +100,13 @@ export function ChannelScreen() {
 
   const central = isCentralUser(user);
   const keldoUrl = channelKeldoUrl(entry, central, authServerUrl);
-  // A channel the Keldo's list does not hold (an old or mistyped address): nothing loads or sends.
+  // The channel's Keldo lists its channels first when none are held (a reload or a link), so that a
+  // channel it does not hold (an old or mistyped address) is never loaded, marked or written to.
+  const listKnown = useMissingKeldoChannels(entry, !!entry);
   const notFound = channelId !== '' && channels.length > 0 && !channel;
-  const available = keldoUrl !== null && channelId !== '' && !notFound;
+  const reachable = keldoUrl !== null && channelId !== '' && !notFound;
+  const available = reachable && (listKnown || !entry);
+  const listing = reachable && !available;
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
   const flags = useMemo(() => channelPermissionFlags(user, channel), [user, channel]);
@@ -125,7 +129,6 @@ export function ChannelScreen() {
     typing,
   });
 
-  useMissingKeldoChannels(entry, !!entry);
   useKeepKeldoActive(serverId, available);
 
   useFocusEffect(useCallback(() => () => clearImageMemoryCache(), []));
@@ -270,6 +273,15 @@ export function ChannelScreen() {
               {t('common.back')}
             </Text>
           </Pressable>
+        </View>
+      </>
+    );
+  } else if (listing) {
+    body = (
+      <>
+        {header}
+        <View testID="channel-listing" style={styles.centre}>
+          <ActivityIndicator color={colors.accent} />
         </View>
       </>
     );
