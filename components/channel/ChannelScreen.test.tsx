@@ -148,16 +148,13 @@ describe('what the screen shows', () => {
 
   it('says that a channel the Keldo does not list was not found, with a way back and no composer', async () => {
     h.servers.useServerStore.getState().setChannels('local', []);
-    // The list request carries the entry's token.
-    const token = h.auth.useAuthStore.getState().token ?? '';
-    h.servers.useServerStore.setState((s) => ({ servers: s.servers.map((k) => (k.id === 'local' ? { ...k, token } : k)) }));
     renderChannel('local', 'c-unknown');
     expect(await screen.findByText('Channel not found', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('c-unknown')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Message #c-unknown')).toBeNull();
     expect(screen.queryByTestId('composer-input')).toBeNull();
     expect(screen.getByLabelText('Back')).toBeTruthy();
-    // The list came from the Keldo: the screen loaded it, as none was held.
+    // The list came from the Keldo with the local account's own token: the screen loaded it, as none was held.
     expect(h.keldo.state.requests.some((r) => r.method === 'GET' && r.url === '/api/channels')).toBe(true);
     expect(h.servers.useServerStore.getState().channels.local?.some((c) => c.id === 'general')).toBe(true);
   });

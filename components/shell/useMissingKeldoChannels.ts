@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { resolveServerSocketToken } from '@/lib/socket';
+import { useAuthStore } from '@/stores/authStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { loadKeldoChannels } from './loadKeldoChannels';
 
@@ -24,7 +26,10 @@ export function useMissingKeldoChannels(server: MobileServer | undefined, enable
     if (!load) {
       const entry = useServerStore.getState().servers.find((s) => s.id === id);
       if (!entry) return;
-      load = loadKeldoChannels(entry).finally(() => inFlight.delete(id));
+      // A local account's entry carries no token of its own: its lists go with the account's.
+      const { user, token: accountToken } = useAuthStore.getState();
+      const keldoToken = resolveServerSocketToken(user?.accountType ?? 'local', entry.token, accountToken) ?? '';
+      load = loadKeldoChannels({ ...entry, token: keldoToken }).finally(() => inFlight.delete(id));
       inFlight.set(id, load);
     }
     void load.finally(() => {

@@ -63,9 +63,6 @@ test('the demo account after a reload: the drawer lists the channels, long text 
   try {
     const { page } = app;
     const keldo = app.peer.keldos[0]!;
-    page.on('response', (r) => {
-      if (r.status() >= 400) console.log('FAILED', r.status(), r.request().method(), r.url());
-    });
     const channelUrl = (channelId: string) => `${E2E_WEB_URL}/server/${encodeURIComponent(keldo.url)}/channel/${channelId}`;
 
     // Alice, the demo's local account, waits in #general.
@@ -176,7 +173,7 @@ test('the forum post body reads clearly in every built-in theme', async () => {
       await page.getByTestId(`forum-post-${post.id}`).click({ timeout: 30000 });
       const body = page.getByTestId('forum-post-header').getByText('Share your ideas for the', { exact: false }).first();
       await body.waitFor({ timeout: 15000 });
-      const { ratio, fg, bg } = (await body.evaluate(`(${CONTRAST})`)) as { ratio: number; fg: string; bg: string };
+      const { ratio, fg, bg } = (await body.evaluate((el, source) => (0, eval)(source)(el), CONTRAST)) as { ratio: number; fg: string; bg: string };
       assert.ok(ratio >= 4.5, `${theme}: post text ${fg} on ${bg} has contrast ${ratio.toFixed(2)}`);
       await app.screenshot(`repairs-forum-${theme}`);
     }
