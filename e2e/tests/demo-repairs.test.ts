@@ -34,6 +34,9 @@ async function signInCentral(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
 }
 
+/** The launch animation covers the app after every page load until it has run. */
+const revealed = (page: Page) => page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout: 20000 });
+
 /** How many buttons stand inside another button in the page's markup (invalid HTML, and a React warning). */
 const nestedButtons = (page: Page) => page.evaluate(() => document.querySelectorAll('button button').length);
 
@@ -85,6 +88,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     for (const name of ['general', 'announcements', 'ideas', 'Lounge']) await drawer.getByText(name, { exact: true }).first().waitFor({ timeout: 15000 });
     assert.equal(await drawer.getByText('No channels yet.').count(), 0);
     assert.equal(await nestedButtons(page), 0);
+    await revealed(page);
     await app.screenshot('repairs-drawer-after-reload');
     await page.mouse.click(380, 600);
     await drawer.waitFor({ state: 'detached', timeout: 10000 });
@@ -115,6 +119,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.getByRole('button', { name: '🔥', exact: true }).click({ timeout: 10000 });
     await rowWith(page, 'Welcome to the').getByLabel('🔥 1', { exact: true }).waitFor({ timeout: 10000 });
     await rowWith(watcher.page, 'Welcome to the').getByLabel('🔥 1', { exact: true }).waitFor({ timeout: 10000 });
+    await revealed(watcher.page);
     await watcher.screenshot('repairs-reaction-seen');
     // A tap on the chip takes it back, everywhere.
     await rowWith(page, 'Welcome to the').getByLabel('🔥 1', { exact: true }).click();
@@ -134,6 +139,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.goto(channelUrl('doesnotexist'));
     await page.getByText('Channel not found', { exact: true }).waitFor({ timeout: 30000 });
     assert.equal(await page.getByTestId('composer-input').count(), 0);
+    await revealed(page);
     await app.screenshot('repairs-unknown-channel');
     await page.getByTestId('channel-not-found-back').click();
     await page.waitForURL((url) => !url.pathname.includes('doesnotexist'), { timeout: 10000 });
@@ -141,6 +147,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     // A placeholder screen has a header with a back control.
     await page.goto(`${E2E_WEB_URL}/settings`);
     await page.getByTestId('placeholder-header').getByText('Settings', { exact: true }).waitFor({ timeout: 30000 });
+    await revealed(page);
     await app.screenshot('repairs-placeholder');
     await page.getByTestId('placeholder-back').click();
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 10000 });
@@ -151,6 +158,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.getByTestId('tablet-channel-sidebar').waitFor({ timeout: 30000 });
     await page.getByTestId('tablet-channel-general').waitFor({ timeout: 15000 });
     assert.equal(await nestedButtons(page), 0);
+    await revealed(page);
     await app.screenshot('repairs-tablet');
 
     for (const session of [app, watcher]) assert.deepEqual(session.errors, []);
@@ -175,6 +183,7 @@ test('the forum post body reads clearly in every built-in theme', async () => {
       await body.waitFor({ timeout: 15000 });
       const { ratio, fg, bg } = (await body.evaluate((el, source) => (0, eval)(source)(el), CONTRAST)) as { ratio: number; fg: string; bg: string };
       assert.ok(ratio >= 4.5, `${theme}: post text ${fg} on ${bg} has contrast ${ratio.toFixed(2)}`);
+      await revealed(page);
       await app.screenshot(`repairs-forum-${theme}`);
     }
     assert.deepEqual(app.errors, []);
