@@ -238,6 +238,15 @@ describe('reactions and actions', () => {
     expect(h.keldo.state.messages.get('react-2')![0]!.reactions).toEqual([]);
   });
 
+  it('a reaction the Keldo refuses shows its reason', async () => {
+    await openChannel('react-3', [{ user: 'alice', content: 'gone soon' }]);
+    await longPress('gone soon');
+    // The message leaves the Keldo while the sheet is open.
+    h.keldo.state.messages.set('react-3', []);
+    fireEvent.press(await screen.findByLabelText('🔥'));
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Message not found']]), { timeout: 5000 });
+  });
+
   it('offers the report only for another user’s message with a link or picture', async () => {
     await openChannel('report-1', [
       { user: 'alice', content: 'look at https://example.com/cat' },
