@@ -166,13 +166,15 @@ describe('the Keldo on screen', () => {
       ui.setChannelsSheetOpen(true);
       await h.servers.useServerStore.getState().setActiveServer('elsewhere');
     });
-    // While the drawer shows, the picked Keldo stays active.
+    // While the drawer shows, the picked Keldo stays active, and this channel is not its open channel.
     expect(h.servers.useServerStore.getState().activeServerId).toBe('elsewhere');
+    expect(h.channels.useChannelStore.getState().activeChannelId).toBeNull();
     await act(async () => {
       h.ui.useUIStore.getState().setChannelsSheetOpen(false);
       h.ui.useUIStore.getState().finishDrawerClose('channels');
     });
     await waitFor(() => expect(h.servers.useServerStore.getState().activeServerId).toBe('local'));
+    await waitFor(() => expect(h.channels.useChannelStore.getState().activeChannelId).toBe('stay-1'));
   });
 });
 

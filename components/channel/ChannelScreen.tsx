@@ -129,7 +129,7 @@ export function ChannelScreen() {
     typing,
   });
 
-  useKeepKeldoActive(serverId, available);
+  useKeepKeldoActive(serverId, available, channelId);
 
   useFocusEffect(useCallback(() => () => clearImageMemoryCache(), []));
 

@@ -80,11 +80,21 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
 /**
  * Keeps the route's Keldo the active one while its screen shows: picking another Keldo in a drawer
  * makes that one active, and closing the drawer without opening one of its channels would otherwise
- * leave this screen's history, sends and socket on the other Keldo.
+ * leave this screen's history, sends and socket on the other Keldo. While another Keldo is active this
+ * channel is not its open channel either, so nothing is fetched or marked for it there.
  */
-export function useKeepKeldoActive(serverId: string | null, enabled: boolean): void {
+export function useKeepKeldoActive(serverId: string | null, enabled: boolean, channelId?: string): void {
   const activeServerId = useServerStore((s) => s.activeServerId);
   const drawerShown = useUIStore((s) => s.channelsSheetOpen || s.serverDrawerOpen || s.closingDrawer !== null);
+  useEffect(() => {
+    if (!enabled || !serverId || !channelId) return;
+    const channels = useChannelStore.getState();
+    if (activeServerId !== serverId) {
+      if (channels.activeChannelId === channelId) channels.setActiveChannel(null);
+    } else if (channels.activeChannelId === null) {
+      channels.setActiveChannel(channelId);
+    }
+  }, [enabled, serverId, channelId, activeServerId]);
   useEffect(() => {
     if (!enabled || !serverId || drawerShown || activeServerId === serverId) return;
     debugLog(TAG, 'keldo:restore-active', { serverId, activeServerId });

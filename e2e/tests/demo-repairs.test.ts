@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
-import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
 import { openApp, openBrowser, seedLocalSession, type AppSession } from '../support';
 
@@ -186,6 +186,48 @@ test('the forum post body reads clearly in every built-in theme', async () => {
       await revealed(page);
       await app.screenshot(`repairs-forum-${theme}`);
     }
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('right after joining by invite the drawer lists the new Keldo, and picking another Keldo there never takes the open channel with it', async () => {
+  const app = await openApp('/', PHONE);
+  try {
+    const { page, peer } = app;
+    const [demoKeldo, harbor] = [peer.keldos[0]!, peer.keldos[1]!];
+    await signInCentral(page);
+    await page.goto(`${E2E_WEB_URL}/add-server`);
+    await page.getByRole('textbox', { name: 'Paste a server address or an invite link.' }).fill(demoInviteLink(peer));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Join', exact: true }).click({ timeout: 20000 });
+    await page.waitForURL(/\/server\/.+\/channel\/welcome$/, { timeout: 20000 });
+    const composer = page.getByPlaceholder('Message #welcome');
+    await composer.waitFor({ timeout: 20000 });
+
+    // The drawer lists the Keldo just joined.
+    await page.getByTestId('channel-title').click();
+    const drawer = page.getByTestId('channels-drawer');
+    await drawer.getByText('workshop', { exact: true }).waitFor({ timeout: 15000 });
+    await revealed(page);
+    await app.screenshot('repairs-drawer-after-join');
+
+    // Another Keldo picked in the rail, then the drawer closed without a channel of it.
+    await drawer.getByTestId(`rail-server-${demoKeldo.url}`).click();
+    await drawer.getByTestId('channels-drawer-header').getByText('Demo Keldo', { exact: true }).waitFor({ timeout: 15000 });
+    await page.mouse.click(380, 600);
+    await drawer.waitFor({ state: 'detached', timeout: 10000 });
+
+    // #welcome is on screen, and what is written there reaches Harbor.
+    await composer.fill('hello harbor');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await rowWith(page, 'hello harbor').waitFor({ timeout: 10000 });
+    assert.ok((harbor.state.messages.get('welcome') ?? []).some((m) => m.content === 'hello harbor'));
+    assert.equal(await composer.inputValue(), '');
+    // The drawer opens on the Keldo on screen again.
+    await page.getByTestId('channel-title').click();
+    await drawer.getByTestId('channels-drawer-header').getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).waitFor({ timeout: 10000 });
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
