@@ -88,15 +88,17 @@ export function useKeepKeldoActive(serverId: string | null, enabled: boolean, ch
   const drawerShown = useUIStore((s) => s.channelsSheetOpen || s.serverDrawerOpen || s.closingDrawer !== null);
   useEffect(() => {
     if (!enabled || !serverId || !channelId) return;
+    // Read afresh: the opening steps may have made this Keldo active since the render.
+    const current = useServerStore.getState().activeServerId;
     const channels = useChannelStore.getState();
-    if (activeServerId !== serverId) {
+    if (current !== null && current !== serverId) {
       if (channels.activeChannelId === channelId) channels.setActiveChannel(null);
-    } else if (channels.activeChannelId === null) {
+    } else if (current === serverId && channels.activeChannelId === null) {
       channels.setActiveChannel(channelId);
     }
   }, [enabled, serverId, channelId, activeServerId]);
   useEffect(() => {
-    if (!enabled || !serverId || drawerShown || activeServerId === serverId) return;
+    if (!enabled || !serverId || drawerShown || useServerStore.getState().activeServerId === serverId) return;
     debugLog(TAG, 'keldo:restore-active', { serverId, activeServerId });
     useServerStore.getState().setActiveServer(serverId).catch(() => undefined);
   }, [enabled, serverId, drawerShown, activeServerId]);

@@ -242,6 +242,8 @@ const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, c
       accessibilityRole="button"
       accessibilityLabel={channel.name}
       accessibilityState={{ selected }}
+      // The web reads the selection from its ARIA form only.
+      aria-selected={selected}
       onPress={() => onPress(channel)}
       style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? `${colors.accent}22` : 'transparent' }]}
     >
