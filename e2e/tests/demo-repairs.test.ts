@@ -160,6 +160,14 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     assert.equal(await nestedButtons(page), 0);
     await revealed(page);
     await app.screenshot('repairs-tablet');
+    await page.goto(`${E2E_WEB_URL}/home`);
+    await page.getByTestId('tablet-home-sidebar').waitFor({ timeout: 30000 });
+    assert.equal(await nestedButtons(page), 0);
+    await page.setViewportSize(PHONE);
+    await page.goto(`${E2E_WEB_URL}/servers`);
+    await page.getByText('Managing Keldos', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByTestId(`keldo-online-${keldo.url}`).waitFor();
+    assert.equal(await nestedButtons(page), 0);
 
     for (const session of [app, watcher]) assert.deepEqual(session.errors, []);
   } finally {
