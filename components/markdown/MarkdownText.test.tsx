@@ -24,6 +24,28 @@ const drawn = (node: Node) => {
 };
 const EMOTE = '[[emote:wave|https://cdn.example/w.png]]';
 
+describe('MarkdownText colours', () => {
+  it('takes the theme\'s text colour when given none, in one paragraph and in several blocks', () => {
+    const { useTheme } = require('../ui/theme') as typeof import('../ui/theme');
+    let themeText = '';
+    function Probe() {
+      themeText = useTheme().colors.text;
+      return null;
+    }
+    render(
+      <>
+        <Probe />
+        <MarkdownText text="plain words" />
+        <MarkdownText text={'first block\n\n- a point'} />
+      </>,
+    );
+    expect(themeText).toMatch(/^#/);
+    for (const text of ['plain words', 'first block']) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(themeText);
+    }
+  });
+});
+
 describe('MarkdownText', () => {
   it('draws a plain message as one text element and a message with attachments in a container', () => {
     const plain = render(<MarkdownText text="hello **there**" color="#123456" />);
