@@ -16,13 +16,16 @@ const open: Socket[] = [];
 const get = (path: string, token = annToken) =>
   axios.get(`${keldo.url}${path}`, { headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
 
-function connect(token: string): Promise<Socket> {
+/** A connection of the member, in the rooms of the channels given. */
+async function connect(token: string, channels: string[] = []): Promise<Socket> {
   const socket = io(keldo.url, { transports: ['websocket'], auth: { token, clientType: 'mobile' }, forceNew: true, reconnection: false });
   open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
+  for (const channelId of channels) expect(await socket.emitWithAck('channel:join', channelId)).toEqual({ ok: true });
+  return socket;
 }
 
 const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
@@ -65,9 +68,9 @@ describe('history', () => {
 });
 
 describe('socket events', () => {
-  it('broadcasts sent, edited, reacted and deleted messages to every member, and typing to the others', async () => {
-    const ann = await connect(annToken);
-    const ben = await connect(benToken);
+  it('sends sent, edited, reacted and deleted messages to every member in the channel’s room, and typing to the others', async () => {
+    const ann = await connect(annToken, ['general']);
+    const ben = await connect(benToken, ['general']);
     const arrived = next<{ id: string; content: string; user_id: string }>(ben, 'message:new');
     const echoed = next(ann, 'message:new');
     ann.emit('message:send', { channelId: 'general', content: 'hello', attachments: [], nsfwTags: [], voice_expires_at: null });
