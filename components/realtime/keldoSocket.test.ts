@@ -1,6 +1,6 @@
 import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
-import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
 import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
@@ -329,6 +329,26 @@ describe('channel messages', () => {
     await waitFor(() => audio.audioPlayers.length > 0);
     expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([expected.unread, expected.mention]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
+  });
+
+  it('keeps thread replies out of the channel’s list, counts and sound, as the Keldo sends them to the channel room', async () => {
+    channels.useChannelStore.setState({ activeChannelId: 'general' });
+    await startHubAndSettle();
+    expect(await sockets.getSocket()!.emitWithAck('channel:join', 'announcements')).toEqual({ ok: true });
+    const held = () => (messages.useMessageStore.getState().byChannel.general ?? []).length;
+    const before = held();
+    const thread = keldo.state.threads!.find((t) => t.parent_channel_id === 'general')!;
+    const reply = (channelId: string, content: string) =>
+      announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId, thread_id: thread.id, userId: aliceId, content }));
+    reply('general', 'in the thread @bob');
+    reply('announcements', 'a reply elsewhere @bob');
+    // A plain message after them shows that the events arrived and were handled in order.
+    announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'announcements', userId: aliceId, content: 'plain' }));
+    await waitFor(() => (messages.useMessageStore.getState().byChannel.announcements ?? []).length === 1);
+    expect(held()).toBe(before);
+    expect(messages.useMessageStore.getState().byChannel.announcements!.map((m) => m.content)).toEqual(['plain']);
+    expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([1, 0]);
+    expect(audio.audioPlayers).toHaveLength(1);
   });
 
   it('falls through to the in-server sound when the mention sound is off; notifications off still count', async () => {

@@ -204,6 +204,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   let refused = false;
   let renewalTimer: ReturnType<typeof setTimeout> | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  const joinWaits = new Set<ReturnType<typeof setTimeout>>();
   let kicks = 0;
 
   type Handler = (payload?: unknown) => void;
@@ -296,12 +297,14 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     socket.emit('channel:join', activeChannelId);
     let started = false;
     const loadPages = () => {
+      clearTimeout(fallback);
+      joinWaits.delete(fallback);
       if (started || !alive) return;
       started = true;
-      clearTimeout(fallback);
       void useMessageStore.getState().resyncChannel(activeChannelId, keldo);
     };
     const fallback = setTimeout(loadPages, JOIN_CONFIRM_MS);
+    joinWaits.add(fallback);
     socket.emit('voice:rooms:get', (answer: unknown) => {
       loadPages();
       if (withRooms && alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
@@ -555,6 +558,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       alive = false;
       if (renewalTimer) clearTimeout(renewalTimer);
       if (reconnectTimer) clearTimeout(reconnectTimer);
+      joinWaits.forEach(clearTimeout);
+      joinWaits.clear();
       debugLog(TAG, 'disconnect:server-socket', { url });
       recountKeldoUnread(url);
       unsubscribeAppState();
