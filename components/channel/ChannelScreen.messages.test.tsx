@@ -18,7 +18,7 @@ import {
   startHub,
   stopHarness,
   waitFor,
-} from './channelScreenHarness';
+} from '@/testing/channelScreenHarness';
 
 // Reading and writing in a channel as bob, a local account of the demo Keldo, through the real hub.
 
