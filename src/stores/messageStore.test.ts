@@ -223,6 +223,15 @@ describe('resyncChannel', () => {
     expect(ids('r4')).not.toContain(records[2]!.id);
   });
 
+  it('leaves out replies in threads that a Keldo lists with the channel, in first pages and resyncs alike', async () => {
+    const page = [message('own', 1, { channel_id: 'c2' }), message('reply', 2, { channel_id: 'c2', thread_id: 't9' }), message('plain', 3, { channel_id: 'c2', thread_id: null })];
+    keldoState().controls.forced.set('GET /api/messages/c2', { status: 200, body: page, times: 2 });
+    await store().fetchMessages('c2');
+    expect(ids('c2')).toEqual(['own', 'plain']);
+    await store().resyncChannel('c2');
+    expect(ids('c2')).toEqual(['own', 'plain']);
+  });
+
   it('keeps the held list and reports a failed resync with the retry text', async () => {
     await store().fetchMessages('c1');
     keldoState().controls.forced.set('GET /api/messages/c1', { status: 500, body: { error: 'x' }, times: 1 });

@@ -178,9 +178,15 @@ const statusOf = (error: unknown): number | null => {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** A page entry the store can hold: an object with a text id. */
-const isHoldable = (value: unknown): value is ChannelMessage =>
-  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+/**
+ * A page entry the store can hold: an object with a text id that is not a reply in a thread (a Keldo
+ * may list those with the parent channel; they belong to the thread's screen).
+ */
+const isHoldable = (value: unknown): value is ChannelMessage => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, thread_id: threadId } = value as { id?: unknown; thread_id?: unknown };
+  return typeof id === 'string' && !(typeof threadId === 'string' && threadId !== '');
+};
 
 /** The most pages a resync reads back before it gives up on meeting the held messages. */
 export const RESYNC_MAX_PAGES = 40;
