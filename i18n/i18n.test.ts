@@ -60,6 +60,7 @@ const ADDED_KEYS = [
   'chat.messageTooLong',
   'chat.charactersLeft',
   'chat.messageRefused',
+  'chat.unpinFailed',
 ];
 
 describe('catalogues', () => {

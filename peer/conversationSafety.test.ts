@@ -50,6 +50,7 @@ describe('reactions in their channel, roles and safety reports of the peer', () 
   it('toggles a reaction and tells every client the new list', async () => {
     const alice = await connect(aliceToken);
     const bob = await connect(bobToken);
+    await alice.emitWithAck('channel:join', 'general');
     const heard = new Promise((resolve) => alice.once('message:reaction:update', resolve));
     const ack = await bob.emitWithAck('message:react', { messageId: 'm1', channelId: 'general', emoji: '🔥' });
     expect(ack).toEqual({ status: 'ok' });

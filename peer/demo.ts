@@ -3,6 +3,7 @@ import type { Peer, RunningKeldo } from './index';
 import { listForDiscovery } from './central/invites';
 import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
+import type { KeldoBotCommand } from './keldo/bots';
 import { addKeldoMessage } from './keldo/messages';
 import { addKeldoThread } from './keldo/threads';
 import { totpCode, totpSecondsLeft } from './totp';
@@ -185,12 +186,34 @@ function seedDemoMembers(peer: Peer): void {
     bob.activityType = bob.activityType ?? 'Listening';
     bob.activityText = bob.activityText ?? 'Demo Song \u2014 Demo Band';
   }
+  seedDemoBot(keldo);
   peer.central.uploads.set(DEMO_ALBUM_ART_PATH, pngUpload([0xf5, 0x9e, 0x0b], 64));
   peer.central.lastfmArt.set('demo song \u2014 demo band', `${peer.centralUrl}${DEMO_ALBUM_ART_PATH}`);
   peer.central.uploads.set(DEMO_GAME_ICON_PATH, pngUpload([0x0e, 0xa5, 0xe9], 64));
   if (!peer.central.games.some((g) => g.title === 'Demo Chess')) {
     peer.central.games.push({ title: 'Demo Chess', iconVariants: { '64': `${peer.centralUrl}${DEMO_GAME_ICON_PATH}` } });
   }
+}
+
+/** The demo Keldo's bot and its commands ("/ping", "/roll 20"), answered to the sender alone. */
+export const DEMO_BOT_USERNAME = 'helper';
+
+function seedDemoBot(keldo: RunningKeldo): void {
+  const bot =
+    findKeldoUserByName(keldo.state, DEMO_BOT_USERNAME) ??
+    createKeldoUser(keldo.state, { username: DEMO_BOT_USERNAME, password: randomBytes(16).toString('hex'), displayName: 'Helper', isBot: true });
+  const commands: KeldoBotCommand[] = [
+    { name: 'ping', botUserId: bot.id, reply: () => 'Pong! Only you can see this.' },
+    {
+      name: 'roll',
+      botUserId: bot.id,
+      reply: (args) => {
+        const sides = Math.min(1000, Math.max(2, Math.floor(Number(args)) || 6));
+        return `You rolled ${1 + Math.floor(Math.random() * sides)} (1\u2013${sides}).`;
+      },
+    },
+  ];
+  keldo.state.botCommands = commands;
 }
 
 const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';

@@ -10,6 +10,8 @@ export { totpCode, verifyTotp, randomTotpSecret } from './totp';
 export { createCentralUser } from './central/accounts';
 export { createKeldoUser } from './keldo/accounts';
 export { createKeldoInvite } from './keldo/invites';
+export { disconnectKeldoUser, restartKeldoSockets } from './keldo/controls';
+export { setKeldoChannels } from './keldo/presence';
 export { listForDiscovery } from './central/invites';
 
 export interface PeerOptions {

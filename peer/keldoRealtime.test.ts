@@ -17,13 +17,16 @@ const open: Socket[] = [];
 const get = (path: string, token = annToken) =>
   axios.get(`${keldo.url}${path}`, { headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
 
-function connect(token: string): Promise<Socket> {
+/** A connection of the member, in the rooms of the channels given. */
+async function connect(token: string, channels: string[] = []): Promise<Socket> {
   const socket = io(keldo.url, { transports: ['websocket'], auth: { token, clientType: 'mobile' }, forceNew: true, reconnection: false });
   open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
+  for (const channelId of channels) expect(await socket.emitWithAck('channel:join', channelId)).toEqual({ ok: true });
+  return socket;
 }
 
 const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
@@ -67,9 +70,9 @@ describe('history', () => {
 });
 
 describe('socket events', () => {
-  it('broadcasts sent, edited, reacted and deleted messages to every member, and typing to the others', async () => {
-    const ann = await connect(annToken);
-    const ben = await connect(benToken);
+  it('sends sent, edited, reacted and deleted messages to every member in the channel’s room, and typing to the others', async () => {
+    const ann = await connect(annToken, ['general']);
+    const ben = await connect(benToken, ['general']);
     const arrived = next<{ id: string; content: string; user_id: string }>(ben, 'message:new');
     const echoed = next(ann, 'message:new');
     ann.emit('message:send', { channelId: 'general', content: 'hello', attachments: [], nsfwTags: [], voice_expires_at: null });
@@ -110,6 +113,7 @@ describe('socket events', () => {
 
   it('quotes the replied-to author with the display name', async () => {
     const ann = await connect(annToken);
+    await ann.emitWithAck('channel:join', 'general');
     const quoted = addKeldoMessage(keldo.state, { channelId: 'general', userId: benId, content: 'the question' });
     const arrived = next<{ reply_to: unknown }>(ann, 'message:new');
     ann.emit('message:send', { channelId: 'general', content: 'the answer', replyToId: quoted.id, attachments: [], nsfwTags: [], voice_expires_at: null });

@@ -508,6 +508,10 @@ export interface KeldoState {
   controls: PeerControls;
   /** Threads and forum posts; created on first use. */
   threads?: KeldoThreadRecord[];
+  /** The form of "typing:update": one name with `typing` ("user", the default) or the channel's list. */
+  typingForm?: 'user' | 'list';
+  /** Commands the Keldo's bots answer (`KeldoBotCommand` of keldo/bots.ts). */
+  botCommands?: unknown[];
   /** What GET /api/welcome/settings answers; null answers 404. */
   welcomeSettings?: Record<string, unknown> | null;
   [extra: string]: unknown;

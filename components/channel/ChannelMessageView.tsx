@@ -245,7 +245,11 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         onPin={() => {
           if (!selected) return;
           const store = useChannelStore.getState();
-          void (pins.some((p) => p.id === selected.id) ? store.unpinMessage(channelId, selected.id) : store.pinMessage(channelId, selected.id));
+          if (!pins.some((p) => p.id === selected.id)) {
+            void store.pinMessage(channelId, selected.id);
+            return;
+          }
+          store.unpinMessage(channelId, selected.id).catch(() => showAlert(t('common.error'), t('chat.unpinFailed')));
         }}
         onDelete={() => selected && useMessageStore.getState().requestDelete(selected.id, selected.channel_id)}
         onReport={reportFor ? () => setReportTarget(reportFor) : undefined}

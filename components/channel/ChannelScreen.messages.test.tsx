@@ -18,7 +18,7 @@ import {
   startHub,
   stopHarness,
   waitFor,
-} from './channelScreenHarness';
+} from '@/testing/channelScreenHarness';
 
 // Reading and writing in a channel as bob, a local account of the demo Keldo, through the real hub.
 
@@ -65,6 +65,26 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
   for (let n: { parent: unknown } | null = node; n; n = n.parent as { parent: unknown } | null) if (n === ancestor) return true;
   return false;
 }
+
+describe('history', () => {
+  it('a channel held from an earlier visit comes back with what was sent, edited and deleted meanwhile', async () => {
+    const r = await openChannel('revisit', [
+      { user: 'alice', content: 'kept' },
+      { user: 'alice', content: 'to change' },
+      { user: 'alice', content: 'to delete' },
+    ]);
+    r.unmount();
+    // Away from the channel (and outside its room): the Keldo's history moves on.
+    const list = h.keldo.state.messages.get('revisit')!;
+    list.find((m) => m.content === 'to change')!.content = 'changed';
+    list.splice(list.findIndex((m) => m.content === 'to delete'), 1);
+    addKeldoMessage(h.keldo.state, { channelId: 'revisit', userId: keldoUserId('alice'), content: 'while away' });
+    renderChannel('local', 'revisit');
+    await waitFor(() => expect(held('revisit').map((m) => m.content)).toEqual(['kept', 'changed', 'while away']), { timeout: 5000 });
+    expect(await screen.findByText('while away')).toBeTruthy();
+    expect(screen.queryByText('to delete')).toBeNull();
+  });
+});
 
 describe('sending', () => {
   it('sends the trimmed text, types on the way, and shows the Keldo’s broadcast live', async () => {

@@ -3,7 +3,7 @@ import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
-import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from './channelScreenHarness';
+import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 
 // Opening and closing a channel, what it shows by channel type and Keldo, and its header.
 

@@ -30,7 +30,7 @@ let socket: Socket;
 let time = 1_700_000_000_000;
 
 const threadRequests = () => keldo.state.requests.filter((r) => r.url.startsWith('/api/threads/') && r.url.includes('/messages'));
-const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as Array<{ message: { id: string } }>).map((r) => r.message.id).reverse();
+const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as Array<{ id: string }>).map((m) => m.id).reverse();
 const emitted = (event: string) => (socket.emit as jest.Mock).mock.calls.filter((c) => c[0] === event);
 const ROOM = ['connect', 'message:new', 'message:edited', 'message:deleted', 'message:reaction:update', 'safety:artifact:update'];
 
@@ -66,6 +66,7 @@ beforeAll(async () => {
   seedThread('full', 'general', 50);
   seedThread('short', 'general', 49);
   seedThread('empty', 'general', 0);
+  seedThread('left', 'general', 1);
   seedThread('p0', 'ideas', 0, 'Post zero');
   seedThread('p1', 'ideas', 1, 'Post one');
   seedThread('p3', 'ideas', 3, 'Post three');
@@ -108,6 +109,25 @@ describe('opening a thread', () => {
     await eventually(() => expect(emitted('thread:join')).toHaveLength(2));
     expect(emitted('thread:join')[1]).toEqual(['thread:join', 't1']);
     expect(threadRequests()).toHaveLength(1);
+  });
+
+  it('closing leaves the thread’s room, so its replies stop coming', async () => {
+    const view = open('left');
+    await loaded();
+    view.unmount();
+    expect(emitted('thread:leave')).toEqual([['thread:leave', 'left']]);
+    const heard = jest.fn();
+    socket.on('message:new', heard);
+    const other = sockets.connectSocket(`${keldo.url}/`, token);
+    try {
+      await eventually(() => expect(other.connected).toBe(true));
+      other.emit('message:send', { channelId: 'general', content: 'after closing', threadId: 'left', attachments: [], nsfwTags: [], voice_expires_at: null });
+      await eventually(() => expect(keldo.state.messages.get('general')!.some((m) => m.content === 'after closing')).toBe(true));
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      socket.off('message:new', heard);
+    }
   });
 
   it('closing removes exactly its six handlers and leaves the other listeners of those events', async () => {
@@ -173,7 +193,7 @@ describe('sending and reacting', () => {
     const count = shownIds().length;
     fireEvent(screen.getAllByText('reply 1')[0]!, 'longPress');
     fireEvent.press(await screen.findByText('Reply'));
-    expect(screen.getByTestId('thread-reply-bar')).toBeTruthy();
+    expect(screen.getByTestId('reply-bar')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('composer-input'), '  hello thread ');
     await act(async () => {
       fireEvent.press(screen.getByTestId('composer-send'));
@@ -186,10 +206,45 @@ describe('sending and reacting', () => {
       ],
     ]);
     expect(emitted('typing:stop').at(-1)).toEqual(['typing:stop', { channelId: 'general' }]);
-    expect(screen.queryByTestId('thread-reply-bar')).toBeNull();
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
     expect(screen.getByTestId('composer-input').props.value).toBe('');
     await eventually(() => expect(screen.getByText('hello thread')).toBeTruthy());
     expect(shownIds()).toHaveLength(count + 1);
+  });
+
+  it('keeps the text and the reply target when it cannot send, and sends them once connected again', async () => {
+    open('t1');
+    await loaded();
+    fireEvent(screen.getAllByText('reply 2')[0]!, 'longPress');
+    fireEvent.press(await screen.findByText('Reply'));
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'not lost');
+    socket.disconnect();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('composer-send'));
+    });
+    expect(emitted('message:send')).toEqual([]);
+    expect(shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: 'Your message could not be delivered. Check your connection and try again.' });
+    expect(screen.getByTestId('composer-input').props.value).toBe('not lost');
+    expect(screen.getByTestId('reply-bar')).toBeTruthy();
+
+    socket.connect();
+    await eventually(() => expect(socket.connected).toBe(true));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('composer-send'));
+    });
+    expect(emitted('message:send')).toEqual([
+      ['message:send', expect.objectContaining({ channelId: 'general', content: 'not lost', threadId: 't1', replyToId: 't1-r2' }), expect.any(Function)],
+    ]);
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+  });
+
+  it('a keystroke draws no row again', async () => {
+    open('t1');
+    await loaded();
+    const renderItem = screen.UNSAFE_getByType(FlatList).props.renderItem;
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'a');
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'ab');
+    expect(screen.UNSAFE_getByType(FlatList).props.renderItem).toBe(renderItem);
   });
 
   it('blank text without attachments sends nothing', async () => {

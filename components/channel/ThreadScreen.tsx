@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { fetchForumPosts } from '@/lib/forumPosts';
@@ -27,6 +27,7 @@ import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
+import { ReplyBar } from './ChannelChatBars';
 import { ChannelMessageRow } from './ChannelMessageRow';
 import { MessageActionSheet } from './MessageActionSheet';
 import { SafetyReportSheet } from './SafetyReportSheet';
@@ -43,6 +44,7 @@ export const THREAD_PAGE_SIZE = 50;
 const ROOM_EVENTS: ThreadRoomEvent[] = ['message:new', 'message:edited', 'message:deleted', 'message:reaction:update', 'safety:artifact:update'];
 
 const NO_CHANNELS: never[] = [];
+const keyOf = (message: ChannelMessage) => message.id;
 
 export function ThreadScreen() {
   const params = useLocalSearchParams<{ channelId?: string; serverId?: string; parentChannelId?: string; title?: string }>();
@@ -137,6 +139,8 @@ export function ThreadScreen() {
       open = false;
       socket.off('connect', onConnect);
       for (const [event, handler] of handlers) socket.off(event, handler);
+      // The room's events are for this screen alone; the Keldo stops sending them.
+      if (socket.connected) socket.emit('thread:leave', threadId);
     };
   }, [threadId]);
 
@@ -183,14 +187,15 @@ export function ThreadScreen() {
     if (parentChannelId) typing.changed(next);
   };
 
-  // Local attachments are never sent: this composer uploads before it calls back.
-  const handleSend = (given?: string, uploaded: UploadedAttachment[] = [], _local?: LocalAttachment[], options?: ComposerSendOptions) => {
+  // Local attachments are never sent: this composer uploads before it calls back. Nothing sent means
+  // the text and the reply target stay for another try.
+  const handleSend = (given?: string, uploaded: UploadedAttachment[] = [], _local?: LocalAttachment[], options?: ComposerSendOptions): boolean => {
     const content = (given ?? text).trim();
     if ((!content && uploaded.length === 0) || !parentChannelId) return false;
     const socket = getSocket();
     if (!socket?.connected) {
       // Nothing is sent: the text and the reply target stay for another try.
-      showAlert(t('common.error'), t('chat.messageSendFailed'));
+      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
       return false;
     }
     const target = replyTarget;
@@ -209,13 +214,41 @@ export function ThreadScreen() {
     return true;
   };
 
-  const react = (messageId: string, emoji: string) => {
-    if (rights.canReact && parentChannelId) sendReaction(messageId, parentChannelId, emoji, t);
-  };
+  // Row handlers keep their identity across keystrokes, so typing does not draw every row again.
+  const { canReact } = rights;
+  const react = useCallback(
+    (messageId: string, emoji: string) => {
+      if (canReact && parentChannelId) sendReaction(messageId, parentChannelId, emoji, t);
+    },
+    [canReact, parentChannelId, t],
+  );
+  const held = useRef(messages);
+  held.current = messages;
+  const onMessageLongPress = useCallback((message: ChannelMessage) => setActionTarget(held.current.find((m) => m.id === message.id) ?? message), []);
+  const onAvatarPress = useCallback(
+    (id: string) => router.push({ pathname: '/profile/[userId]', params: { userId: id, context: 'server' } }),
+    [router],
+  );
 
-  const rows = useMemo(() => messages.map((message) => withHiddenParts(message, locallyHidden[message.id])), [messages, locallyHidden]);
-  // Newest first for the list that grows upwards.
-  const newestFirst = useMemo(() => rows.map((m, i) => ({ message: m, prev: rows[i - 1] ?? null })).reverse(), [rows]);
+  // Newest first for the list that grows upwards; a row's predecessor is the next entry.
+  const newestFirst = useMemo(() => messages.map((message) => withHiddenParts(message, locallyHidden[message.id])).reverse(), [messages, locallyHidden]);
+  const rowToggle = canReact ? react : undefined;
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ChannelMessage>) => (
+      <ChannelMessageRow
+        message={item}
+        prevMessage={newestFirst[index + 1] ?? null}
+        selfUserId={userId}
+        avatarBaseUrl={mediaUrl}
+        serverUrl={mediaUrl}
+        expressionLookup={expressionLookup}
+        onAvatarPress={onAvatarPress}
+        onMessageLongPress={onMessageLongPress}
+        onToggleReaction={rowToggle}
+      />
+    ),
+    [newestFirst, userId, mediaUrl, expressionLookup, onAvatarPress, onMessageLongPress, rowToggle],
+  );
 
   const title = post?.name || routeTitle || t('chat.threadDefault');
   const target = actionTarget;
@@ -256,7 +289,13 @@ export function ThreadScreen() {
             testID="thread-list"
             inverted
             data={newestFirst}
-            keyExtractor={(item) => item.message.id}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            initialNumToRender={8}
+            maxToRenderPerBatch={6}
+            updateCellsBatchingPeriod={50}
+            windowSize={3}
+            removeClippedSubviews={Platform.OS !== 'web'}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
             onScrollBeginDrag={dismissKeyboard}
@@ -264,35 +303,10 @@ export function ThreadScreen() {
             onEndReached={loadOlder}
             onEndReachedThreshold={0.3}
             ListFooterComponent={top}
-            renderItem={({ item }) => (
-              <ChannelMessageRow
-                message={item.message}
-                prevMessage={item.prev}
-                selfUserId={userId}
-                avatarBaseUrl={mediaUrl}
-                serverUrl={mediaUrl}
-                expressionLookup={expressionLookup}
-                onAvatarPress={(id) => router.push({ pathname: '/profile/[userId]', params: { userId: id, context: 'server' } })}
-                onMessageLongPress={(message) => setActionTarget(messages.find((m) => m.id === message.id) ?? message)}
-                onToggleReaction={rights.canReact ? react : undefined}
-              />
-            )}
           />
         )}
       </ServerMentionProvider>
-      {replyTarget ? (
-        <View style={[styles.replyBar, { backgroundColor: colors.bgElev1 }]} testID="thread-reply-bar">
-          <Feather name="corner-up-left" size={14} color={colors.text2} />
-          <Text numberOfLines={1} style={styles.replyText}>
-            <Text color={colors.accent}>{messageAuthorName(replyTarget)}</Text>
-            {'  '}
-            {replyTarget.content}
-          </Text>
-          <Pressable onPress={() => setReplyTarget(null)} accessibilityLabel="Cancel reply" testID="thread-reply-clear">
-            <Feather name="x" size={16} color={colors.text2} />
-          </Pressable>
-        </View>
-      ) : null}
+      {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
       <MobileComposer
         value={text}
         onChangeText={handleChangeText}
@@ -370,6 +384,4 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   olderSpinner: { paddingVertical: 12 },
-  replyBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 6 },
-  replyText: { flex: 1 },
 });

@@ -36,12 +36,17 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
 
   const load = useCallback(
     (cursor?: string) => {
-      const { fetchMessages } = useMessageStore.getState();
+      const store = useMessageStore.getState();
+      // A channel held from an earlier visit may have missed messages, edits and deletions while its
+      // room was not joined: it is brought up to date rather than given only its newest page.
+      const refresh = cursor === undefined && (store.byChannel[channelId]?.length ?? 0) > 0;
+      const run = (address?: { serverUrl: string; token: string }) =>
+        void (refresh ? store.resyncChannel(channelId, address) : store.fetchMessages(channelId, cursor, address));
       if (central) {
-        if (entryUrl && entryToken) void fetchMessages(channelId, cursor, { serverUrl: entryUrl, token: entryToken });
+        if (entryUrl && entryToken) run({ serverUrl: entryUrl, token: entryToken });
         return;
       }
-      void fetchMessages(channelId, cursor);
+      run();
     },
     [channelId, central, entryUrl, entryToken],
   );

@@ -1,8 +1,9 @@
 import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
-import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
 import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Hub = typeof import('./keldoSocket');
@@ -97,6 +98,7 @@ async function startHubAndSettle() {
 }
 
 beforeAll(async () => {
+  fakeBuildExtra.allowLoopbackKeldos = '1';
   peer = await startLivePeer();
   keldo = peer.keldos[0]!;
   seedDemo(peer);
@@ -133,6 +135,7 @@ beforeEach(async () => {
 afterEach(async () => {
   side?.teardown();
   side = null;
+  hub.resetKeldoRenewalsForTests();
   recorders.splice(0).forEach((recorder) => keldo.ctx.io.off('connection', recorder));
   jest.restoreAllMocks();
   sockets.disconnectSocket();
@@ -183,7 +186,7 @@ describe('mentions', () => {
 });
 
 describe('connection and resync', () => {
-  it('on connect emits the foreground state, joins the open channel, asks for both room lists; a second connect within 3 s does not resync', async () => {
+  it('on connect emits the foreground state, joins the open channel, asks for both room lists; a reconnection within 3 s joins and reloads the channel only', async () => {
     keldo.state.voiceRooms = [{ channelId: 'lounge', users: [{ id: aliceId, username: 'alice' }], startedAt: 77 }];
     channels.useChannelStore.setState({ activeChannelId: 'general' });
     const heard = recordKeldoEvents();
@@ -203,12 +206,21 @@ describe('connection and resync', () => {
     await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt.lounge === 77);
     expect(keldo.state.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/users', '/api/channels/read-state', '/api/messages/general?limit=50']));
 
+    // A reconnection within 3 s joins the channel again and brings its history up to date; read
+    // state, members and the theater rooms wait for the gap.
     heard.length = 0;
+    keldo.state.requests.length = 0;
     socket!.disconnect();
     socket!.connect();
     await waitFor(() => heard.some(([, e]) => e === 'client:foreground'));
+    await waitFor(() => keldo.state.requests.some((r) => r.url === '/api/messages/general?limit=50'));
     await pause();
-    expect(heard.map(([, e]) => e)).toEqual(['client:foreground']);
+    expect(heard.map(([, e, p]) => [e, p])).toEqual([
+      ['client:foreground', undefined],
+      ['channel:join', 'general'],
+      ['voice:rooms:get', expect.any(Function)],
+    ]);
+    expect(keldo.state.requests.map((r) => r.url)).toEqual(['/api/messages/general?limit=50']);
     keldo.state.voiceRooms = [];
   });
 
@@ -230,17 +242,23 @@ describe('connection and resync', () => {
     await waitFor(() => heard.some(([, e]) => e === 'channel:join'));
     const joins = () => heard.filter(([, e]) => e === 'channel:join').length;
 
+    const readStates = () => keldo.state.requests.filter((r) => r.url === '/api/channels/read-state').length;
+    await waitFor(() => readStates() === 1);
+
+    // Back after 2 s, within the gap: the channel is joined again, the rest of the resync waits.
     now += 500;
     appState.setFakeAppState('background');
     now += 2000;
     appState.setFakeAppState('active');
+    await waitFor(() => joins() === 2);
     await pause();
-    expect(joins()).toBe(1);
+    expect(readStates()).toBe(1);
 
     appState.setFakeAppState('background');
     now += 10_000;
     appState.setFakeAppState('active');
-    await waitFor(() => joins() === 2);
+    await waitFor(() => joins() === 3);
+    await waitFor(() => readStates() === 2);
   });
 
   it('marks the open channel read when the app goes to the background', async () => {
@@ -271,6 +289,8 @@ describe('channel messages', () => {
     settings.useSettingsStore.setState({ soundVolumes: { ...initialSettings.soundVolumes, soundMessageMention: 30 } });
     channels.useChannelStore.setState({ activeChannelId: 'announcements' });
     await startHubAndSettle();
+    // Opened earlier on this connection: the Keldo keeps this client in the room of #general.
+    expect(await sockets.getSocket()!.emitWithAck('channel:join', 'general')).toEqual({ ok: true });
 
     // A second, separate instance of the app, signed in as alice, sends through its own message store.
     let other!: { messages: Messages; sockets: Sockets; token: string };
@@ -309,6 +329,26 @@ describe('channel messages', () => {
     await waitFor(() => audio.audioPlayers.length > 0);
     expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([expected.unread, expected.mention]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
+  });
+
+  it('keeps thread replies out of the channel’s list, counts and sound, as the Keldo sends them to the channel room', async () => {
+    channels.useChannelStore.setState({ activeChannelId: 'general' });
+    await startHubAndSettle();
+    expect(await sockets.getSocket()!.emitWithAck('channel:join', 'announcements')).toEqual({ ok: true });
+    const held = () => (messages.useMessageStore.getState().byChannel.general ?? []).length;
+    const before = held();
+    const thread = keldo.state.threads!.find((t) => t.parent_channel_id === 'general')!;
+    const reply = (channelId: string, content: string) =>
+      announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId, thread_id: thread.id, userId: aliceId, content }));
+    reply('general', 'in the thread @bob');
+    reply('announcements', 'a reply elsewhere @bob');
+    // A plain message after them shows that the events arrived and were handled in order.
+    announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'announcements', userId: aliceId, content: 'plain' }));
+    await waitFor(() => (messages.useMessageStore.getState().byChannel.announcements ?? []).length === 1);
+    expect(held()).toBe(before);
+    expect(messages.useMessageStore.getState().byChannel.announcements!.map((m) => m.content)).toEqual(['plain']);
+    expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([1, 0]);
+    expect(audio.audioPlayers).toHaveLength(1);
   });
 
   it('falls through to the in-server sound when the mention sound is off; notifications off still count', async () => {
@@ -446,7 +486,7 @@ describe('presence', () => {
     keldoUser('carol').activityType = 'Playing';
     keldoUser('carol').activityText = 'Chess';
     startHub();
-    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === 3);
+    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === keldo.state.users.size);
     keldoUser('bob').customStatusText = 'around';
     broadcastPresence(keldo.ctx);
     await waitFor(() => presence.usePresenceStore.getState().byUserId[bobId]?.customStatusText === 'around');
@@ -474,7 +514,7 @@ describe('presence', () => {
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     startHub();
-    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === 3);
+    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === keldo.state.users.size);
     await pause(200);
     const memberFetches = () => keldo.state.requests.filter((r) => r.url === '/api/users').length;
     const before = memberFetches();
@@ -532,22 +572,75 @@ describe('refused sessions', () => {
     await waitFor(() => auth.useAuthStore.getState().user === null, 5000);
   });
 
-  it('only drops the Keldo token of a central account, keeping the account signed in', async () => {
-    const zed = createCentralUser(peer.central, { username: 'zed' });
-    await auth.useAuthStore.getState().zozidozLogin('zed', totpCode(zed.totpSecret));
-    expect(auth.useAuthStore.getState().user?.id).toBe(zed.id);
-    createKeldoUser(keldo.state, { id: zed.id, username: 'zed', password: 'unused-password' });
-    const keldoToken = issueKeldoSession(keldo.state, zed.id);
-    keldo.state.removedUserIds.add(zed.id);
+  /** A central account signed in, with the Keldo entry holding `keldoToken`, active. */
+  async function centralOnKeldo(name: string, keldoToken: () => string) {
+    const user = createCentralUser(peer.central, { username: name });
+    await auth.useAuthStore.getState().zozidozLogin(name, totpCode(user.totpSecret));
+    createKeldoUser(keldo.state, { username: name, password: 'unused-password', zozidozUserId: user.id });
+    const token = keldoToken();
     servers.useServerStore.getState().setServers([
-      { id: keldo.url, name: 'Demo Keldo', url: keldo.url, token: keldoToken, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+      { id: keldo.url, name: 'Demo Keldo', url: keldo.url, token, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
     ]);
+    servers.useServerStore.setState({ rawSyncedServers: [{ url: keldo.url, name: 'Demo Keldo', icon: null, token, keldoTrust: { state: 'unverified' } }] });
     await servers.useServerStore.getState().setActiveServer(keldo.url);
-    startHub();
-    await waitFor(() => servers.useServerStore.getState().servers[0]!.token === '', 5000);
-    expect(auth.useAuthStore.getState().user?.id).toBe(zed.id);
-    expect(hub.currentKeldoSideInputs().token).toBeNull();
-    keldo.state.removedUserIds.delete(zed.id);
+    peer.central.requests.length = 0;
+    return { user, token };
+  }
+
+  /** Sets the hub up again whenever the Keldo token changes, as the hook does. */
+  function followTokenChanges() {
+    let last = hub.currentKeldoSideInputs().token;
+    return servers.useServerStore.subscribe(() => {
+      const inputs = hub.currentKeldoSideInputs();
+      if (inputs.token === last) return;
+      last = inputs.token;
+      side?.teardown();
+      side = hub.startKeldoSide(inputs);
+    });
+  }
+
+  it('a central account asks the central service for a new Keldo session after a refusal and connects with it', async () => {
+    const { user } = await centralOnKeldo('zed', () => 'refused-token');
+    const unfollow = followTokenChanges();
+    try {
+      startHub();
+      await waitFor(() => connected(), 5000);
+      const renewed = servers.useServerStore.getState().servers[0]!.token;
+      expect(renewed).not.toBe('refused-token');
+      expect(keldo.state.sessions.get(renewed)).toBe(keldoUser('zed').id);
+      expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion')).toHaveLength(1);
+      expect(servers.useServerStore.getState().rawSyncedServers[0]!.token).toBe(renewed);
+      expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
+    } finally {
+      unfollow();
+    }
+  });
+
+  it('keeps asking with the back-off while the Keldo refuses the account, and never keeps the refused token in the list', async () => {
+    const { user } = await centralOnKeldo('yul', () => issueKeldoSession(keldo.state, keldoUser('yul').id));
+    keldo.state.removedUserIds.add(keldoUser('yul').id);
+    try {
+      startHub();
+      await waitFor(() => peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length >= 2, 5000);
+      const assertions = peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length;
+      await pause(300);
+      // The second ask waits a second; no burst of asks.
+      expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length).toBe(assertions);
+      expect(servers.useServerStore.getState().rawSyncedServers[0]!.token).toBe('');
+      expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
+    } finally {
+      keldo.state.removedUserIds.delete(keldoUser('yul').id);
+    }
+  });
+
+  it('matches refusals exactly: a text that only contains one is not a refusal', async () => {
+    const { token } = await centralOnKeldo('xia', () => issueKeldoSession(keldo.state, keldoUser('xia').id));
+    const broken = hub.startKeldoSide(hub.currentKeldoSideInputs());
+    side = broken;
+    broken.socket!.listeners('connect_error').forEach((listener) => listener(new Error('Invalid token format in proxy')));
+    await pause(200);
+    expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion')).toHaveLength(0);
+    expect(servers.useServerStore.getState().servers[0]!.token).toBe(token);
   });
 
   it('posts the read stream for a central account’s message in the open channel', async () => {

@@ -1,11 +1,12 @@
 import type { Socket } from 'socket.io-client';
 import { captureAccountSession } from '@/lib/accountSession';
-import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
+import { markCentralStreamRead } from '@/lib/channelRequests';
 import { fetchKeldoMembers } from '@/lib/keldoMembers';
+import { renewKeldoToken } from '@/lib/keldoSignIn';
 import type { NotificationSoundId } from '@/lib/notificationSounds';
-import { connectSocket, disconnectSocket, getSocket, resolveServerSocketToken, setActiveSocketUrl } from '@/lib/socket';
+import { connectSocket, disconnectSocket, getSocket, reconnectDelay, resolveServerSocketToken, setActiveSocketUrl } from '@/lib/socket';
 import { addAppStateListener, getAppState } from '@/platform/appState';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
@@ -24,8 +25,9 @@ import { isRecord } from '@/utils/records';
 
 // The Keldo side of the real-time hub: one connection to the active Keldo, whose events (channel
 // messages, typing, presence, channel lists, bot replies, safety updates, voice and theater rooms)
-// it routes into the stores. It resynchronises after every (re)connection and on the return to the
-// foreground, at most once every 3 seconds.
+// it routes into the stores. After every (re)connection and on the return to the foreground it joins
+// the open channel's room again and brings its history up to date; the rest of the resync (read
+// state, members) runs at most once every 3 seconds.
 
 const TAG = 'useSocket';
 
@@ -34,8 +36,20 @@ export const AWAY_RESET_MS = 5000;
 export const TYPING_ENTRY_MS = 6000;
 export const MEMBER_SNAPSHOT_MAX_AGE_MS = 15000;
 
-/** Connection refusals that mean the Keldo no longer accepts this session. */
-const SESSION_REFUSALS = ['Invalid token', 'No token', 'Removed from server', 'Banned from server'];
+/** Connection refusals that mean the Keldo no longer accepts this session, exactly as a Keldo words them. */
+const SESSION_REFUSALS = new Set(['Invalid token', 'No token', 'Removed from server', 'Banned from server']);
+
+/** How long the channel resync waits for the Keldo to confirm the room join before it loads pages anyway. */
+export const JOIN_CONFIRM_MS = 1500;
+
+// Token renewals after a refusal, per Keldo URL, across set-ups: the first is asked at once, later ones
+// follow the connection back-off until a connection succeeds.
+const renewalAttempts = new Map<string, number>();
+
+/** Tests only. */
+export function resetKeldoRenewalsForTests(): void {
+  renewalAttempts.clear();
+}
 
 export interface KeldoSideInputs {
   url: string | null;
@@ -189,6 +203,10 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   let lastResync = 0;
   let backgroundSince: number | null = null;
   let refused = false;
+  let renewalTimer: ReturnType<typeof setTimeout> | null = null;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  const joinWaits = new Set<ReturnType<typeof setTimeout>>();
+  let kicks = 0;
 
   type Handler = (payload?: unknown) => void;
   const handlers: Array<[string, Handler]> = [];
@@ -199,13 +217,17 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
 
   const emitAppState = (state: string) => socket.emit(isForeground(state) ? 'client:foreground' : 'client:background');
 
+  const requestTheaterRooms = () => {
+    socket.emit('theater:rooms:get', (answer: unknown) => {
+      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useTheaterStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+    });
+  };
+
   const requestRooms = () => {
     socket.emit('voice:rooms:get', (answer: unknown) => {
       if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
     });
-    socket.emit('theater:rooms:get', (answer: unknown) => {
-      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useTheaterStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
-    });
+    requestTheaterRooms();
   };
 
   const fetchAllMembers = async (): Promise<void> => {
@@ -262,16 +284,43 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     usePresenceStore.getState().upsertMany(entries);
   };
 
+  /**
+   * Joins the open channel's room and brings its history up to date. The room answers of
+   * "voice:rooms:get" come after the Keldo handled the join (one connection's events are handled in
+   * order), so the pages are asked for only once every message from now on reaches this client.
+   */
+  const rejoinChannel = (withRooms: boolean) => {
+    const { activeChannelId } = useChannelStore.getState();
+    if (!activeChannelId) {
+      if (withRooms) requestRooms();
+      return;
+    }
+    socket.emit('channel:join', activeChannelId);
+    let started = false;
+    const loadPages = () => {
+      clearTimeout(fallback);
+      joinWaits.delete(fallback);
+      if (started || !alive) return;
+      started = true;
+      void useMessageStore.getState().resyncChannel(activeChannelId, keldo);
+    };
+    const fallback = setTimeout(loadPages, JOIN_CONFIRM_MS);
+    joinWaits.add(fallback);
+    socket.emit('voice:rooms:get', (answer: unknown) => {
+      loadPages();
+      if (withRooms && alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+    });
+    if (withRooms) requestTheaterRooms();
+  };
+
   const resyncChannel = () => {
     const now = Date.now();
-    if (now - lastResync < RESYNC_GAP_MS) return;
-    lastResync = now;
-    const { activeChannelId } = useChannelStore.getState();
-    if (activeChannelId) {
-      socket.emit('channel:join', activeChannelId);
-      void useMessageStore.getState().fetchMessages(activeChannelId, undefined, keldo);
-    }
+    const gated = now - lastResync < RESYNC_GAP_MS;
+    // The room and the history are brought back every time: events sent while away are lost otherwise.
+    rejoinChannel(!gated);
     useMessageStore.setState({ typingByChannel: {} });
+    if (gated) return;
+    lastResync = now;
     void syncActiveKeldoReadState(keldo);
     const others = useServerStore
       .getState()
@@ -279,12 +328,24 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       .map((s) => ({ serverUrl: s.url, token: s.token }));
     void syncKeldoUnreadCounts(others);
     void fetchAllMembers();
-    requestRooms();
   };
 
   const onServerConnect = () => {
+    kicks = 0;
+    renewalAttempts.delete(url);
     emitAppState(getAppState());
     resyncChannel();
+  };
+
+  /** A Keldo that closed the connection itself is asked again after the connection back-off. */
+  const onDisconnect = (reason: unknown) => {
+    if (reason !== 'io server disconnect' || !alive) return;
+    kicks += 1;
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      if (alive && !socket.connected && session.isCurrent()) socket.connect();
+    }, reconnectDelay(kicks));
   };
 
   const onAppStateChange = (state: string) => {
@@ -300,15 +361,48 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     if (activeChannelId) markKeldoChannelRead(keldo, activeChannelId);
   };
 
-  /** A Keldo that refuses the session: a local account signs out; a central account only drops this Keldo's token. */
+  /** A central account's new session at this Keldo; the set-up then starts again with it. */
+  const renewToken = async () => {
+    renewalTimer = null;
+    if (!alive || !session.isCurrent()) return;
+    let fresh: string | null = null;
+    try {
+      fresh = await renewKeldoToken(url, session);
+    } catch (error) {
+      debugLog(TAG, 'renew-token:error', { url, error: error instanceof Error ? error.message : String(error) });
+    }
+    if (!alive || !session.isCurrent()) return;
+    if (!fresh) {
+      scheduleRenewal();
+      return;
+    }
+    const store = useServerStore.getState();
+    useServerStore.setState({
+      servers: store.servers.map((s) => (s.id === activeServerId && s.url === url && s.token === token ? { ...s, token: fresh } : s)),
+      rawSyncedServers: store.rawSyncedServers.map((e) => (e.url === url && (e.token === token || e.token === '') ? { ...e, token: fresh } : e)),
+    });
+  };
+
+  const scheduleRenewal = () => {
+    const attempt = renewalAttempts.get(url) ?? 0;
+    renewalAttempts.set(url, attempt + 1);
+    if (renewalTimer) clearTimeout(renewalTimer);
+    renewalTimer = setTimeout(() => void renewToken(), attempt === 0 ? 0 : reconnectDelay(attempt));
+  };
+
+  /**
+   * A Keldo that refuses the session: a local account signs out; a central account asks the central
+   * service for a new session at this Keldo, and the refused token never reaches the stored list.
+   */
   const onConnectError = (error: unknown) => {
     const message = error instanceof Error ? error.message : isRecord(error) && typeof error.message === 'string' ? error.message : '';
-    if (refused || !SESSION_REFUSALS.some((text) => message.includes(text))) return;
+    if (refused || !SESSION_REFUSALS.has(message)) return;
     if (!session.isCurrent()) return;
     refused = true;
     if (isCentralUser(useAuthStore.getState().user)) {
-      const { servers } = useServerStore.getState();
-      useServerStore.setState({ servers: servers.map((s) => (s.id === activeServerId && s.url === url && s.token === token ? { ...s, token: '' } : s)) });
+      const store = useServerStore.getState();
+      useServerStore.setState({ rawSyncedServers: store.rawSyncedServers.map((e) => (e.url === url && e.token === token ? { ...e, token: '' } : e)) });
+      scheduleRenewal();
       return;
     }
     void signOutWithAlert();
@@ -317,6 +411,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   const onMessageNew = (payload: unknown) => {
     if (!isChannelMessage(payload)) return;
     const message = payload;
+    // A reply in a thread belongs to its thread's screen, not to the channel's list, counts or sounds.
+    if (filledText(message.thread_id)) return;
     useMessageStore.getState().appendMessage(message.channel_id, message);
     useTheaterChatPreviewStore.getState().receive(url, message);
 
@@ -327,11 +423,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
 
     if (channels.activeChannelId === message.channel_id) {
       channels.resetCounts(message.channel_id);
-      if (central) {
-        createAuthenticatedApi()
-          .post('/api/notifications/read-stream', { streamKind: 'server', streamId: url, subsourceId: message.channel_id })
-          .catch(() => undefined);
-      }
+      if (central) markCentralStreamRead(url, message.channel_id);
       if (soundWanted('soundMessageInChannel')) play('message-in-channel', 'soundMessageInChannel');
       return;
     }
@@ -432,6 +524,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   const voice = useVoiceStore.getState;
   const theater = useTheaterStore.getState;
   on('connect_error', onConnectError);
+  on('disconnect', onDisconnect);
   on('message:new', onMessageNew);
   on('message:edited', onMessageEdited);
   on('message:deleted', onMessageDeleted);
@@ -464,6 +557,10 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     teardown() {
       if (!alive) return;
       alive = false;
+      if (renewalTimer) clearTimeout(renewalTimer);
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      joinWaits.forEach(clearTimeout);
+      joinWaits.clear();
       debugLog(TAG, 'disconnect:server-socket', { url });
       recountKeldoUnread(url);
       unsubscribeAppState();

@@ -86,6 +86,7 @@ const en = {
     createThread: 'Create Thread',
     pinMessage: 'Pin Message',
     unpinMessage: 'Unpin Message',
+    unpinFailed: 'The message could not be unpinned. Check your connection and try again.',
     viewVokReactions: 'View Vok Reactions',
     showTranslation: 'Show translation',
     showOriginal: 'Show original',

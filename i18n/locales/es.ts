@@ -76,6 +76,7 @@ const es = {
     createThread: 'Crear hilo',
     pinMessage: 'Fijar mensaje',
     unpinMessage: 'Desfijar mensaje',
+    unpinFailed: 'No se pudo desfijar el mensaje. Comprueba tu conexión e inténtalo de nuevo.',
     viewVokReactions: 'Ver reacciones Vok',
     showTranslation: 'Mostrar traducción',
     showOriginal: 'Mostrar original',

@@ -76,6 +76,7 @@ const ja = {
     createThread: 'スレッドを作成',
     pinMessage: 'メッセージをピン留め',
     unpinMessage: 'ピン留めを解除',
+    unpinFailed: 'メッセージのピン留めを解除できませんでした。接続を確認して、もう一度お試しください。',
     viewVokReactions: 'Vokリアクションを見る',
     showTranslation: '翻訳を表示',
     showOriginal: '原文を表示',

@@ -76,6 +76,7 @@ const ru = {
     createThread: 'Создать ветку',
     pinMessage: 'Закрепить сообщение',
     unpinMessage: 'Открепить сообщение',
+    unpinFailed: 'Не удалось открепить сообщение. Проверьте подключение и попробуйте ещё раз.',
     viewVokReactions: 'Посмотреть реакции Vok',
     showTranslation: 'Показать перевод',
     showOriginal: 'Показать оригинал',

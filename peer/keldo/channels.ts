@@ -31,17 +31,21 @@ export function canSeeChannel(state: KeldoState, user: KeldoUser | undefined, ch
   return channel.role_ids.some((id) => held.has(id));
 }
 
+/** The channels as this member sees them: only visible ones, each with the member's mask in it. */
+export function visibleChannels(state: KeldoState, user: KeldoUser | undefined) {
+  const mask = userPermissions(state, user);
+  return state.channels
+    .filter((c) => canSeeChannel(state, user, c))
+    .map(({ role_ids: _roles, ...c }) => ({ nsfw: false, ...c, effective_permissions: c.effective_permissions ?? mask }));
+}
+
 export function registerKeldoChannels({ app, state }: KeldoContext): void {
   const channelOf = (id: string) => state.channels.find((c) => c.id === id);
 
   app.get('/api/channels', async (req, reply) => {
     const userId = requireKeldoSession(state, req, reply);
     if (!userId) return reply;
-    const user = state.users.get(userId);
-    const mask = userPermissions(state, user);
-    return state.channels
-      .filter((c) => canSeeChannel(state, user, c))
-      .map(({ role_ids: _roles, ...c }) => ({ nsfw: false, ...c, effective_permissions: c.effective_permissions ?? mask }));
+    return visibleChannels(state, state.users.get(userId));
   });
 
   app.get('/api/categories', async (req, reply) => {

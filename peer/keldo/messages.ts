@@ -2,12 +2,18 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io';
 import type { KeldoMessageRecord, KeldoState } from '../state';
 import { requireKeldoSession } from './accounts';
+import { canSeeChannel } from './channels';
 import type { KeldoContext } from './index';
+import { channelRoom, deliver, findChannel, mayInChannel, PERMISSION_BITS, threadRoom } from './rooms';
+import { answerBotCommand } from './bots';
+
+export { threadRoom } from './rooms';
 
 // Channel history in pages, channel search, and the message socket events: send, edit, delete and
-// react, each broadcast back to every connected member (the sender too, which is how a client sees
-// its own message appear). A thread's replies are kept in the parent channel with their thread_id,
-// but stay out of the channel's history and search; their live events go to the thread's room.
+// react, each sent back to the channel's room (the sender too, which is how a client sees its own
+// message appear). A thread's replies are kept in the parent channel with their thread_id, but stay
+// out of the channel's history and search; their live events go to the thread's room and, as on a
+// real Keldo, to the parent channel's room as well, naming the thread.
 
 /** The largest page of history a request gets, in channels and threads alike. */
 export const MAX_PAGE = 100;
@@ -27,9 +33,6 @@ const channelMessages = (state: KeldoState, channelId: string): KeldoMessageReco
   if (!list) state.messages.set(channelId, (list = []));
   return list;
 };
-
-/** The socket room of a thread's live events, joined with "thread:join". */
-export const threadRoom = (threadId: string) => `thread:${threadId}`;
 
 /** Messages of a channel or thread older than `before`, oldest first, at most `limit` (the newest of them). */
 export function messagePage(list: KeldoMessageRecord[], limit: number, before: number): KeldoMessageRecord[] {
@@ -110,8 +113,22 @@ function attachmentsOf(value: unknown): Attachments | null {
 /** A send's acknowledgement, when the client asked for one: status "ok", or "error" with the reason. */
 type SendAnswer = (answer: { status: 'ok' } | { status: 'error'; error: string }) => void;
 
+/** Why the sender's rights refuse a send, or null when it is accepted. */
+function sendRefusal(ctx: KeldoContext, socket: Socket, b: Body): string | null {
+  const channel = findChannel(ctx.state, b.channelId);
+  if (!channel) return 'Channel not found';
+  const userId = socket.data.userId as string;
+  const threadId = typeof b.threadId === 'string' && b.threadId ? b.threadId : null;
+  if (!threadId) return mayInChannel(ctx.state, userId, channel, PERMISSION_BITS.SEND_MESSAGES) ? null : 'Missing permission: SEND_MESSAGES';
+  // A reply in a thread names the parent channel and the thread, which must belong to it.
+  const thread = ctx.state.threads?.find((t) => t.id === threadId);
+  if (thread?.parent_channel_id !== channel.id) return 'Thread not found';
+  const right = channel.type === 'forum' ? 'SEND_MESSAGES_IN_POSTS' : 'SEND_MESSAGES_IN_THREADS';
+  return mayInChannel(ctx.state, userId, channel, PERMISSION_BITS[right]) ? null : `Missing permission: ${right}`;
+}
+
 function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: unknown): void {
-  const { state, io } = ctx;
+  const { state } = ctx;
   const answer: SendAnswer = (a) => {
     if (typeof ack === 'function') ack(a);
   };
@@ -124,10 +141,11 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: un
   if (attachments === null) return refuse('Invalid attachments');
   if (content.length > MAX_CONTENT) return refuse(`Message too long (at most ${MAX_CONTENT} characters)`);
   if (!content.trim() && attachments.length === 0) return refuse('Message is empty');
-  // A reply in a thread names the parent channel and the thread, which must belong to it.
+  const refusal = sendRefusal(ctx, socket, b);
+  if (refusal) return refuse(refusal);
   const threadId = typeof b.threadId === 'string' && b.threadId ? b.threadId : null;
   const thread = threadId ? state.threads?.find((t) => t.id === threadId) : undefined;
-  if (threadId && thread?.parent_channel_id !== channelId) return refuse('Thread not found');
+  if (!thread && answerBotCommand(ctx, socket, channelId, content)) return answer({ status: 'ok' });
   const replyTo = typeof b.replyToId === 'string' ? findMessage(state, b.replyToId) : undefined;
   const tags = Array.isArray(b.nsfwTags) ? b.nsfwTags.filter((t): t is string => typeof t === 'string') : [];
   const record = addKeldoMessage(state, {
@@ -140,17 +158,26 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: un
     reply_to: replyTo ? { username: replyTo.username ?? '', display_name: replyTo.display_name ?? null, content: replyTo.content } : null,
     voice_expires_at: typeof b.voice_expires_at === 'number' ? b.voice_expires_at : null,
   });
-  if (thread) {
-    thread.last_message_at = record.created_at ?? null;
-    io.to(threadRoom(thread.id)).emit('message:new', record);
-  } else io.emit('message:new', record);
+  if (thread) thread.last_message_at = record.created_at ?? null;
+  announceMessage(ctx, record);
   answer({ status: 'ok' });
 }
 
-// Events about a thread's messages go to the thread's room and name the thread; the rest go to everyone.
+/** A message the Keldo stored: to the channel's room, and for a thread reply to the thread's room too. */
+export function announceMessage(ctx: KeldoContext, record: KeldoMessageRecord): void {
+  const channel = findChannel(ctx.state, record.channel_id);
+  if (!channel) return;
+  const rooms = [channelRoom(channel.id), ...(record.thread_id ? [threadRoom(record.thread_id)] : [])];
+  deliver(ctx, channel, rooms, 'message:new', record);
+}
+
+// Events about a thread's messages name the thread and reach its room as well.
 function broadcast(ctx: KeldoContext, message: KeldoMessageRecord, event: string, payload: Record<string, unknown>): void {
-  if (message.thread_id) ctx.io.to(threadRoom(message.thread_id)).emit(event, { ...payload, threadId: message.thread_id, messageId: message.id });
-  else ctx.io.emit(event, payload);
+  const channel = findChannel(ctx.state, message.channel_id);
+  if (!channel) return;
+  if (message.thread_id) {
+    deliver(ctx, channel, [channelRoom(channel.id), threadRoom(message.thread_id)], event, { ...payload, threadId: message.thread_id, messageId: message.id });
+  } else deliver(ctx, channel, [channelRoom(channel.id)], event, payload);
 }
 
 function handleEdit(ctx: KeldoContext, socket: Socket, payload: unknown): void {
@@ -168,8 +195,9 @@ function handleDelete(ctx: KeldoContext, socket: Socket, payload: unknown): void
   const b = bodyOf(payload);
   const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;
   if (!message) return;
-  const user = ctx.state.users.get(socket.data.userId as string);
-  if (message.user_id !== socket.data.userId && !user?.isOwner) return;
+  const channel = findChannel(ctx.state, message.channel_id);
+  const manager = !!channel && mayInChannel(ctx.state, socket.data.userId as string, channel, PERMISSION_BITS.MANAGE_MESSAGES);
+  if (message.user_id !== socket.data.userId && !manager) return;
   const list = channelMessages(ctx.state, message.channel_id);
   list.splice(list.indexOf(message), 1);
   broadcast(ctx, message, 'message:deleted', { messageId: message.id, channelId: message.channel_id });
@@ -186,6 +214,10 @@ function handleReact(ctx: KeldoContext, socket: Socket, payload: unknown, ack: u
   const inChannel = message && message.channel_id === b.channelId;
   if (!message || !inChannel) return reply({ status: 'error', error: 'Message not found' });
   if (!emoji || emoji.length > 200) return reply({ status: 'error', error: 'Invalid reaction' });
+  const channel = findChannel(ctx.state, message.channel_id);
+  if (!channel || !mayInChannel(ctx.state, socket.data.userId as string, channel, PERMISSION_BITS.ADD_REACTIONS)) {
+    return reply({ status: 'error', error: 'Missing permission: ADD_REACTIONS' });
+  }
   const userId = socket.data.userId as string;
   const reactions = (message.reactions ??= []);
   let reaction = reactions.find((r) => r.emoji === emoji);
@@ -203,9 +235,12 @@ export function registerMessages(ctx: KeldoContext): void {
   app.get<{ Params: { channelId: string }; Querystring: { limit?: string; before?: string } }>(
     '/api/messages/:channelId',
     async (req, reply) => {
-      if (!requireKeldoSession(state, req, reply)) return reply;
+      const userId = requireKeldoSession(state, req, reply);
+      if (!userId) return reply;
+      const channel = findChannel(state, req.params.channelId);
+      if (!channel) return reply.code(404).send({ error: 'Channel not found' });
+      if (!canSeeChannel(state, state.users.get(userId), channel)) return reply.code(403).send({ error: 'Missing permission: VIEW_CHANNEL' });
       const { channelId } = req.params;
-      if (!channelExists(state, channelId)) return reply.code(404).send({ error: 'Channel not found' });
       const page = pageQuery(req.query, 50, MAX_PAGE);
       if (!page) return reply.code(400).send({ error: 'Invalid cursor' });
       const own = (state.messages.get(channelId) ?? []).filter((m) => !m.thread_id);

@@ -1,9 +1,10 @@
 import type { Socket } from 'socket.io';
 import type { KeldoRoleRecord, KeldoState, KeldoUser } from '../state';
 import { requireKeldoSession } from './accounts';
-import { canSeeChannel } from './channels';
+import type { KeldoChannelRecord } from '../state';
+import { canSeeChannel, visibleChannels } from './channels';
 import type { KeldoContext } from './index';
-import { channelExists } from './messages';
+import { channelRoom, findChannel, toChannel } from './rooms';
 
 // Members and presence: the member list, who is connected (and with which clients), typing, the
 // channel rooms, the client's foreground state, the voice and theater room snapshots, and the
@@ -81,10 +82,19 @@ export function broadcastPresence(ctx: KeldoContext): void {
   ctx.io.emit('presence:update', onlineMembers(ctx));
 }
 
-/** Tells every connected member the current channel and category lists. */
+/** Tells every connected member the current channel and category lists, each the channels it may see. */
 export function broadcastChannelLists(ctx: KeldoContext): void {
-  ctx.io.emit('channel:list', ctx.state.channels);
-  ctx.io.emit('category:list', ctx.state.categories);
+  for (const socket of ctx.io.of('/').sockets.values()) {
+    socket.emit('channel:list', visibleChannels(ctx.state, ctx.state.users.get(socket.data.userId as string)));
+    socket.emit('category:list', ctx.state.categories);
+  }
+}
+
+/** Replaces the Keldo's channels (and categories) as its settings would, telling every member. */
+export function setKeldoChannels(ctx: KeldoContext, channels: KeldoChannelRecord[], categories?: KeldoState['categories']): void {
+  ctx.state.channels = channels;
+  if (categories) ctx.state.categories = categories;
+  broadcastChannelLists(ctx);
 }
 
 /** Sends an event to every connection of one member (bot replies, safety updates). */
@@ -92,12 +102,28 @@ export function emitToUser(ctx: KeldoContext, userId: string, event: string, pay
   for (const socket of connections(ctx).get(userId) ?? []) socket.emit(event, payload);
 }
 
+// Who is typing in each channel, for the list form of "typing:update".
+const typingNames = new WeakMap<KeldoState, Map<string, Set<string>>>();
+
+/**
+ * A member's typing, to the others in the channel's room, in the form the Keldo is set to: one name
+ * with `typing` (the default), or the channel's whole list of typing names.
+ */
 function onTyping(ctx: KeldoContext, socket: Socket, payload: unknown, typing: boolean): void {
-  const channelId = bodyOf(payload).channelId;
-  if (typeof channelId !== 'string' || !channelExists(ctx.state, channelId)) return;
+  const channel = findChannel(ctx.state, bodyOf(payload).channelId);
   const user = ctx.state.users.get(socket.data.userId as string);
-  if (!user) return;
-  socket.broadcast.emit('typing:update', { channelId, username: user.username, typing });
+  if (!channel || !user || !canSeeChannel(ctx.state, user, channel)) return;
+  if (ctx.state.typingForm !== 'list') {
+    toChannel(ctx, channel.id, 'typing:update', { channelId: channel.id, username: user.username, typing }, socket);
+    return;
+  }
+  let byChannel = typingNames.get(ctx.state);
+  if (!byChannel) typingNames.set(ctx.state, (byChannel = new Map()));
+  const names = byChannel.get(channel.id) ?? new Set<string>();
+  if (typing) names.add(user.username);
+  else names.delete(user.username);
+  byChannel.set(channel.id, names);
+  toChannel(ctx, channel.id, 'typing:update', { channelId: channel.id, users: [...names] }, socket);
 }
 
 export function registerPresence(ctx: KeldoContext): void {
@@ -155,8 +181,12 @@ export function registerPresence(ctx: KeldoContext): void {
     socket.on('client:background', () => {
       socket.data.foreground = false;
     });
-    socket.on('channel:join', (channelId: unknown) => {
-      if (typeof channelId === 'string' && channelExists(state, channelId)) void socket.join(`channel:${channelId}`);
+    // Only a channel the member may see; the room brings its live events.
+    socket.on('channel:join', (channelId: unknown, ack?: unknown) => {
+      const channel = findChannel(state, channelId);
+      const joined = !!channel && canSeeChannel(state, state.users.get(socket.data.userId as string), channel);
+      if (joined) void socket.join(channelRoom(channel.id));
+      if (typeof ack === 'function') ack({ ok: joined });
     });
     socket.on('typing:start', (payload: unknown) => onTyping(ctx, socket, payload, true));
     socket.on('typing:stop', (payload: unknown) => onTyping(ctx, socket, payload, false));

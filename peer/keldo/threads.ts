@@ -52,11 +52,14 @@ export function registerThreads({ app, io, state }: KeldoContext): void {
     },
   );
 
-  // The payload is the thread id itself; joining brings the thread's live events.
+  // The payload is the thread id itself; joining brings the thread's live events, leaving ends them.
   io.on('connection', (socket) => {
     socket.on('thread:join', (threadId: unknown) => {
       if (typeof threadId !== 'string') return;
       if (readableThread(state, socket.data.userId as string, threadId)) void socket.join(threadRoom(threadId));
+    });
+    socket.on('thread:leave', (threadId: unknown) => {
+      if (typeof threadId === 'string') void socket.leave(threadRoom(threadId));
     });
   });
 

@@ -1,5 +1,6 @@
 import axios from 'axios';
-import { CLIENT_HEADER, createApi, createAuthenticatedApi } from '@/lib/api';
+import { CLIENT_HEADER, createApi } from '@/lib/api';
+import { postReadStream } from '@/lib/readStream';
 
 // The requests the channel screen makes of its own: the Keldo's secure-mode flag, the channel's
 // threads, a new thread, and the central read mark of a Keldo channel.
@@ -52,7 +53,5 @@ export async function createChannelThread(channelId: string, messageId: string, 
 
 /** Tells the central service that the user has read this Keldo channel; failures are dropped. */
 export function markCentralStreamRead(keldoUrl: string, channelId: string): void {
-  createAuthenticatedApi()
-    .post('/api/notifications/read-stream', { streamKind: 'server', streamId: keldoUrl, subsourceId: channelId })
-    .catch(() => undefined);
+  void postReadStream({ streamKind: 'server', streamId: keldoUrl, subsourceId: channelId });
 }

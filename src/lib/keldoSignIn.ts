@@ -87,6 +87,19 @@ export async function getKeldoAssertion(keldoUrl: string): Promise<string> {
   return data.token;
 }
 
+/**
+ * A fresh session token of the signed-in central account at one Keldo, by a new central assertion;
+ * null when the account changed on the way. Failures reach the caller.
+ */
+export async function renewKeldoToken(keldoUrl: string, session: CapturedAccountSession): Promise<string | null> {
+  const url = stripTrailingSlashes(keldoUrl);
+  const assertion = await getKeldoAssertion(url);
+  if (!session.isCurrent()) return null;
+  const { data } = await axios.post(`${url}/api/auth/zozidoz`, { token: assertion }, { timeout: RENEWAL_TIMEOUT_MS, headers: { ...CLIENT_HEADER } });
+  if (!isRecord(data) || typeof data.token !== 'string' || !data.token) throw new Error(KeldoSignInMessages.noSession);
+  return data.token;
+}
+
 /** Signs into every Keldo again; an entry keeps its old token when anything on the way fails. */
 export async function refreshZozidozServerTokens(
   entries: readonly SyncedServer[],
@@ -97,15 +110,8 @@ export async function refreshZozidozServerTokens(
       if (!entry || typeof entry.url !== 'string' || !entry.url) return entry;
       if (!session.isCurrent()) return entry;
       try {
-        const url = stripTrailingSlashes(entry.url);
-        const assertion = await getKeldoAssertion(url);
-        if (!session.isCurrent()) return entry;
-        const { data } = await axios.post(
-          `${url}/api/auth/zozidoz`,
-          { token: assertion },
-          { timeout: RENEWAL_TIMEOUT_MS, headers: { ...CLIENT_HEADER } },
-        );
-        return isRecord(data) && typeof data.token === 'string' && data.token ? { ...entry, token: data.token } : entry;
+        const token = await renewKeldoToken(entry.url, session);
+        return token ? { ...entry, token } : entry;
       } catch {
         return entry;
       }

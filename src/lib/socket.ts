@@ -17,11 +17,18 @@ export interface SocketAuthPayload {
 
 type SocketAuth = SocketAuthPayload | ((cb: (payload: SocketAuthPayload) => void) => void);
 
+/** The reconnection back-off: the first retry after this long, doubling up to the maximum. */
+export const RECONNECT_DELAY_MS = 1000;
+export const RECONNECT_DELAY_MAX_MS = 5000;
+
+/** The wait before retry number `attempt` (1 for the first retry) of the reconnection back-off. */
+export const reconnectDelay = (attempt: number): number => Math.min(RECONNECT_DELAY_MAX_MS, RECONNECT_DELAY_MS * 2 ** Math.max(0, attempt - 1));
+
 const CONNECTION_OPTIONS = {
   transports: ['websocket'],
   reconnection: true,
-  reconnectionDelay: 1000,
-  reconnectionDelayMax: 5000,
+  reconnectionDelay: RECONNECT_DELAY_MS,
+  reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
   reconnectionAttempts: Infinity,
   autoConnect: true,
   // Each registry entry owns its connection; a socket made after a disconnect never shares the old one.

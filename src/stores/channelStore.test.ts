@@ -184,13 +184,26 @@ describe('pins', () => {
     expect(state().pinnedByChannel.c1?.map((m) => m.id)).toEqual(['m2', 'm1']);
   });
 
-  it('unpins locally even when the Keldo cannot be reached', async () => {
+  it('unpins on the Keldo and in the list', async () => {
     await signInLocal();
     await state().fetchPins('c1');
-    await auth.useAuthStore.getState().setSession({ user: user('u1'), token: pinner.token, serverUrl: 'http://127.0.0.1:1' });
     await state().unpinMessage('c1', 'm1');
     expect(state().pinnedByChannel.c1).toEqual([]);
-    await state().unpinMessage('other', 'm1');
-    expect(state().pinnedByChannel.other).toEqual([]);
+    expect(keldo.state.pins.get('c1')).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be reached', () => auth.useAuthStore.getState().setSession({ user: user('u1'), token: pinner.token, serverUrl: 'http://127.0.0.1:1' })],
+    ['refuses', async () => void keldo.state.controls.forced.set('DELETE /api/channels/c1/pins/m1', { status: 403, body: { error: 'Missing permission: PIN_MESSAGES' }, times: 1 })],
+  ])('puts the pin back and reports the failure when the Keldo %s', async (_case, breakKeldo) => {
+    await signInLocal();
+    await state().pinMessage('c1', 'm2');
+    expect(state().pinnedByChannel.c1?.map((m) => m.id)).toEqual(['m2', 'm1']);
+    await breakKeldo();
+    const unpinning = state().unpinMessage('c1', 'm1');
+    // Gone from the list while the Keldo is asked.
+    expect(state().pinnedByChannel.c1?.map((m) => m.id)).toEqual(['m2']);
+    await expect(unpinning).rejects.toBeTruthy();
+    expect(state().pinnedByChannel.c1?.map((m) => m.id)).toEqual(['m2', 'm1']);
   });
 });

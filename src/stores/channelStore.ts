@@ -41,6 +41,7 @@ export interface ChannelStoreState {
   applyMentionSummary(map: Readonly<Record<string, number>>): void;
   fetchPins(channelId: string): Promise<void>;
   pinMessage(channelId: string, messageId: string): Promise<void>;
+  /** Rejects when the Keldo did not unpin; the pin is then back in the list. */
   unpinMessage(channelId: string, messageId: string): Promise<void>;
   hydrate(userId: string): Promise<void>;
 }
@@ -159,13 +160,27 @@ export const useChannelStore = create<ChannelStoreState>()((set, get) => ({
   },
 
   async unpinMessage(channelId, messageId) {
+    // Shown as unpinned at once; a Keldo that refuses or cannot be reached gets the pin back where it
+    // was, and the caller learns of the failure.
+    const session = captureAccountSession();
+    const before = get().pinnedByChannel[channelId] ?? [];
+    const index = before.findIndex((m) => m?.id === messageId);
+    const removed = index >= 0 ? before[index]! : null;
+    set({ pinnedByChannel: { ...get().pinnedByChannel, [channelId]: before.filter((m) => m?.id !== messageId) } });
     try {
       await createApi().delete(`${pinsPath(channelId)}/${encodeURIComponent(messageId)}`);
-    } catch {
-      // Removed locally all the same, until the next fetch.
+    } catch (error) {
+      if (!session.isCurrent()) return;
+      if (removed) {
+        const now = get().pinnedByChannel[channelId] ?? [];
+        if (!now.some((m) => m?.id === messageId)) {
+          const restored = now.slice();
+          restored.splice(Math.min(index, restored.length), 0, removed);
+          set({ pinnedByChannel: { ...get().pinnedByChannel, [channelId]: restored } });
+        }
+      }
+      throw error;
     }
-    const current = get().pinnedByChannel[channelId] ?? [];
-    set({ pinnedByChannel: { ...get().pinnedByChannel, [channelId]: current.filter((m) => m?.id !== messageId) } });
   },
 
   async hydrate(userId) {

@@ -41,7 +41,7 @@ beforeAll(async () => {
   sockets = require('@/lib/socket');
   initialAuth = auth.useAuthStore.getState();
   keldo = peer.keldos[0]!.url;
-  keldoState().channels = ['c1', 'c2', 'c3', 'big'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
+  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
   alice = createKeldoUser(keldoState(), { username: 'alice', password: 'password123' });
   seed('c1', 30);
   seed('big', 120);
@@ -151,6 +151,93 @@ describe('fetchMessages', () => {
     auth.useAuthStore.setState({ token: 'another-session' });
     await other;
     expect(store().byChannel.c1).toBeUndefined();
+    expect(store().loading.c1).toBe(false);
+  });
+});
+
+describe('resyncChannel', () => {
+  const ids = (channelId: string) => (store().byChannel[channelId] ?? []).map((m) => m.id);
+  const serverIds = (channelId: string) => (keldoState().messages.get(channelId) ?? []).filter((m) => !m.thread_id).map((m) => m.id);
+  const post = (channelId: string, content: string) => addKeldoMessage(keldoState(), { channelId, userId: alice.id, content });
+
+  it('pages from the newest message back past the first held one, so a gap of any size is filled', async () => {
+    for (let i = 0; i < 70; i++) post('r1', `old ${i}`);
+    await store().fetchMessages('r1');
+    expect(ids('r1')).toHaveLength(50);
+    // While away: 130 new messages, more than two pages.
+    for (let i = 0; i < 130; i++) post('r1', `new ${i}`);
+    keldoState().requests.length = 0;
+    await store().resyncChannel('r1');
+    // A whole run of the server's newest messages, the gap and everything held included.
+    expect(ids('r1').length).toBeGreaterThanOrEqual(180);
+    expect(ids('r1')).toEqual(serverIds('r1').slice(-ids('r1').length));
+    // Three pages reach the first held message; one more for the changes just before the break.
+    expect(pageRequests()).toHaveLength(4);
+    expect(store().hasMore.r1).toBe(true);
+    expect(store().earliestId.r1).toBe(String(store().byChannel.r1![0]!.created_at));
+  });
+
+  it('takes the server’s copy of held messages and drops the ones the server deleted; bot replies stay', async () => {
+    const records = Array.from({ length: 12 }, (_, i) => post('r2', `m${i}`));
+    await store().fetchMessages('r2');
+    store().appendMessage('r2', message('ephemeral:x', Date.now(), { channel_id: 'r2', ephemeral: true }));
+    // While away: one edited, one deleted, one new.
+    records[10]!.content = 'edited while away';
+    records[10]!.edited = 1;
+    const list = keldoState().messages.get('r2')!;
+    list.splice(list.indexOf(records[4]!), 1);
+    post('r2', 'new');
+    await store().resyncChannel('r2');
+    expect(ids('r2').filter((id) => id !== 'ephemeral:x')).toEqual(serverIds('r2'));
+    expect(ids('r2')).not.toContain(records[4]!.id);
+    expect(store().byChannel.r2!.find((m) => m.id === records[10]!.id)).toMatchObject({ content: 'edited while away', edited: 1 });
+    expect(ids('r2')).toContain('ephemeral:x');
+    expect(store().hasMore.r2).toBe(false);
+  });
+
+  it('runs after a page load that is in flight instead of being dropped', async () => {
+    for (let i = 0; i < 3; i++) post('r3', `m${i}`);
+    keldoState().controls.delays.set('GET /api/messages/r3', 150);
+    const loading = store().fetchMessages('r3');
+    const later = post('r3', 'sent while the first page loads');
+    const resync = store().resyncChannel('r3');
+    // Asked twice while waiting: run once.
+    const again = store().resyncChannel('r3');
+    await Promise.all([loading, resync, again]);
+    expect(ids('r3')).toContain(later.id);
+    expect(pageRequests().map((r) => r.url)).toEqual(['/api/messages/r3?limit=50', '/api/messages/r3?limit=50']);
+    expect(store().loading.r3).toBe(false);
+  });
+
+  it('keeps what live events changed while its pages were on the way', async () => {
+    const records = Array.from({ length: 5 }, (_, i) => post('r4', `m${i}`));
+    await store().fetchMessages('r4');
+    keldoState().controls.delays.set('GET /api/messages/r4', 150);
+    const resync = store().resyncChannel('r4');
+    // The page is read on the server first; the live events that follow it come before its answer.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    store().updateMessage('r4', { ...(store().byChannel.r4!.find((m) => m.id === records[1]!.id) as ChannelMessage), content: 'live edit', edited: 1 });
+    store().removeMessage('r4', records[2]!.id);
+    await resync;
+    expect(store().byChannel.r4!.find((m) => m.id === records[1]!.id)?.content).toBe('live edit');
+    expect(ids('r4')).not.toContain(records[2]!.id);
+  });
+
+  it('leaves out replies in threads that a Keldo lists with the channel, in first pages and resyncs alike', async () => {
+    const page = [message('own', 1, { channel_id: 'c2' }), message('reply', 2, { channel_id: 'c2', thread_id: 't9' }), message('plain', 3, { channel_id: 'c2', thread_id: null })];
+    keldoState().controls.forced.set('GET /api/messages/c2', { status: 200, body: page, times: 2 });
+    await store().fetchMessages('c2');
+    expect(ids('c2')).toEqual(['own', 'plain']);
+    await store().resyncChannel('c2');
+    expect(ids('c2')).toEqual(['own', 'plain']);
+  });
+
+  it('keeps the held list and reports a failed resync with the retry text', async () => {
+    await store().fetchMessages('c1');
+    keldoState().controls.forced.set('GET /api/messages/c1', { status: 500, body: { error: 'x' }, times: 1 });
+    await store().resyncChannel('c1');
+    expect(store().byChannel.c1).toHaveLength(30);
+    expect(store().errors.c1).toBe(messages.HISTORY_FAILED_TEXT);
     expect(store().loading.c1).toBe(false);
   });
 });

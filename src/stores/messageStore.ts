@@ -147,6 +147,12 @@ interface MessageMaps {
 
 export interface MessageStoreState extends MessageMaps {
   fetchMessages(channelId: string, before?: string | null, address?: KeldoAddress | null): Promise<void>;
+  /**
+   * Brings a channel held from before a reconnection up to date: pages from the newest message back to
+   * one it holds, takes the server's copy of every held message in that range and drops the ones the
+   * server no longer has. Asked while a page loads, it runs once that load ends.
+   */
+  resyncChannel(channelId: string, address?: KeldoAddress | null): Promise<void>;
   prependMessages(channelId: string, messages: ChannelMessage[]): void;
   appendMessage(channelId: string, message: ChannelMessage): void;
   updateMessage(channelId: string, message: ChannelMessage): void;
@@ -193,9 +199,89 @@ const statusOf = (error: unknown): number | null => {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** A page entry the store can hold: an object with a text id. */
-const isHoldable = (value: unknown): value is ChannelMessage =>
-  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+/**
+ * A page entry the store can hold: an object with a text id that is not a reply in a thread (a Keldo
+ * may list those with the parent channel; they belong to the thread's screen).
+ */
+const isHoldable = (value: unknown): value is ChannelMessage => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, thread_id: threadId } = value as { id?: unknown; thread_id?: unknown };
+  return typeof id === 'string' && !(typeof threadId === 'string' && threadId !== '');
+};
+
+/** The most pages a resync reads back before it gives up on meeting the held messages. */
+export const RESYNC_MAX_PAGES = 40;
+
+interface PendingResync {
+  address: KeldoAddress | null;
+  done: Promise<void>;
+  resolve: () => void;
+}
+
+// A resync asked while a page of its channel loads waits here (one per channel) until that load ends.
+const pendingResyncs = new Map<string, PendingResync>();
+
+// While a resync of a channel runs, the ids that live events added, changed or removed meanwhile: the
+// pages, which may be older than those events, must not undo them.
+interface LiveWatch {
+  touched: Set<string>;
+  removed: Set<string>;
+}
+const liveWatches = new Map<string, LiveWatch>();
+
+function noteLive(channelId: string, messageId: string, removed = false): void {
+  const watch = liveWatches.get(channelId);
+  if (!watch) return;
+  (removed ? watch.removed : watch.touched).add(messageId);
+}
+
+function dropPendingResyncs(channelId?: string): void {
+  for (const [id, pending] of [...pendingResyncs]) {
+    if (channelId !== undefined && id !== channelId) continue;
+    pendingResyncs.delete(id);
+    pending.resolve();
+  }
+}
+
+const timeOf = (m: ChannelMessage) => Number(m.created_at);
+
+/**
+ * The channel's list after a resync read `fetched` (every message of the pages, any order). `covered`
+ * is the oldest time the pages reached back to, or -Infinity when they reached the channel's start;
+ * `heldBefore` the ids held when the resync began. Held messages newer than `covered` that the server
+ * no longer returned are gone; older ones stay, unless `dropOlder` (the pages never met them, so what
+ * lies between is unknown and the older part is loaded again by paging).
+ */
+export function mergeResync(
+  held: readonly ChannelMessage[],
+  fetched: readonly ChannelMessage[],
+  covered: number,
+  heldBefore: ReadonlySet<string>,
+  live: LiveWatch,
+  dropOlder: boolean,
+): ChannelMessage[] {
+  const server = new Map(fetched.map((m) => [m.id, m]));
+  const kept: ChannelMessage[] = [];
+  const keptIds = new Set<string>();
+  for (const message of held) {
+    const fresh = server.get(message.id);
+    if (fresh) {
+      kept.push(live.touched.has(message.id) ? message : fresh);
+    } else if (!heldBefore.has(message.id) || live.touched.has(message.id)) {
+      kept.push(message);
+    } else if (timeOf(message) <= covered && !dropOlder) {
+      // At or before the oldest time the pages reached: not covered by them (equal times may sit
+      // on both sides of a page boundary).
+      kept.push(message);
+    } else {
+      continue;
+    }
+    keptIds.add(message.id);
+  }
+  const added = fetched.filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id));
+  // Stable: equal times keep new page messages before held ones, as a page merge does.
+  return [...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b));
+}
 
 function replaceMessage(
   list: ChannelMessage[] | undefined,
@@ -237,6 +323,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
         loading: { ...now.loading, [channelId]: false },
         ...(cursor !== null ? { loadingOlder: { ...now.loadingOlder, [channelId]: false } } : {}),
       });
+      runPendingResync(channelId);
     };
 
     try {
@@ -271,6 +358,96 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     }
   },
 
+  async resyncChannel(channelId, address) {
+    const state = get();
+    if (state.loading[channelId]) {
+      const waiting = pendingResyncs.get(channelId);
+      if (waiting) {
+        waiting.address = address ?? waiting.address;
+        return waiting.done;
+      }
+      let resolve: () => void = () => undefined;
+      const done = new Promise<void>((r) => (resolve = r));
+      pendingResyncs.set(channelId, { address: address ?? null, done, resolve });
+      return done;
+    }
+
+    const session = captureAccountSession();
+    const generation = storeGeneration;
+    const channelGeneration = channelGenerations.get(channelId) ?? 0;
+    const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
+    // Bot replies only this user saw are the client's own; the server never lists them.
+    const heldBefore = new Set((state.byChannel[channelId] ?? []).filter((m) => !m.ephemeral).map((m) => m.id));
+    const live: LiveWatch = { touched: new Set(), removed: new Set() };
+    liveWatches.set(channelId, live);
+    set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
+
+    const finish = (extra: Partial<MessageMaps> = {}) => {
+      if (liveWatches.get(channelId) === live) liveWatches.delete(channelId);
+      if (!stillOurs()) return;
+      set({ ...extra, loading: { ...get().loading, [channelId]: false } });
+      runPendingResync(channelId);
+    };
+
+    try {
+      const client = address ? createApi(address.serverUrl, address.token) : createApi();
+      const fetched: ChannelMessage[] = [];
+      let covered = Infinity;
+      let reachedStart = false;
+      let met = false;
+      let before: string | null = null;
+      for (let page = 0; page < RESYNC_MAX_PAGES; page += 1) {
+        const params: Record<string, string | number> = { limit: MESSAGE_PAGE_SIZE };
+        if (before !== null) params.before = before;
+        const { data } = await client.get(pagePath(channelId), { params });
+        if (!Array.isArray(data)) throw new Error('The history page is not a list');
+        if (!stillOurs() || !session.isCurrent()) return finish();
+        const messages = data.filter(isHoldable);
+        fetched.push(...messages);
+        const times = messages.map(timeOf).filter((t) => Number.isFinite(t));
+        const oldest = times.length ? Math.min(...times) : null;
+        if (oldest !== null) covered = Math.min(covered, oldest);
+        if (data.length < MESSAGE_PAGE_SIZE) {
+          reachedStart = true;
+          break;
+        }
+        // Nothing held: the newest page is what a first load shows.
+        if (heldBefore.size === 0) {
+          met = true;
+          break;
+        }
+        // One page past the first held message: edits and deletions made just before the break
+        // (which the pages are there to bring) sit right below it.
+        if (met) break;
+        if (messages.some((m) => heldBefore.has(m.id))) met = true;
+        if (oldest === null) break;
+        before = String(messages.find((m) => timeOf(m) === oldest)!.created_at);
+      }
+      const complete = reachedStart || met;
+      const now = get();
+      const merged = mergeResync(now.byChannel[channelId] ?? [], fetched, reachedStart ? -Infinity : covered, heldBefore, live, !complete);
+      const first = merged[0]?.created_at;
+      const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
+      const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
+      finish({
+        byChannel: { ...now.byChannel, [channelId]: merged },
+        earliestId: { ...now.earliestId, [channelId]: earliest },
+        hasMore: { ...now.hasMore, [channelId]: hasMore },
+      });
+    } catch (error) {
+      if (!stillOurs() || !session.isCurrent()) return finish();
+      const status = statusOf(error);
+      debugLog('MessageStore', 'resync-failed', {
+        channelId,
+        serverUrl: address?.serverUrl ?? null,
+        hasToken: !!address?.token,
+        status,
+        error: messageOf(error),
+      });
+      finish({ errors: { ...get().errors, [channelId]: status === 403 ? HISTORY_FORBIDDEN_TEXT : HISTORY_FAILED_TEXT } });
+    }
+  },
+
   prependMessages(channelId, messages) {
     const state = get();
     const held = state.byChannel[channelId] ?? [];
@@ -289,15 +466,18 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   appendMessage(channelId, message) {
     const held = get().byChannel[channelId] ?? [];
     if (held.some((m) => m.id === message.id)) return;
+    noteLive(channelId, message.id);
     set({ byChannel: { ...get().byChannel, [channelId]: [...held, message] } });
   },
 
   updateMessage(channelId, message) {
     const next = replaceMessage(get().byChannel[channelId], message.id, () => message);
+    noteLive(channelId, message.id);
     if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
   },
 
   removeMessage(channelId, messageId) {
+    noteLive(channelId, messageId, true);
     const held = get().byChannel[channelId];
     if (!held || !held.some((m) => m.id === messageId)) return;
     set({ byChannel: { ...get().byChannel, [channelId]: held.filter((m) => m.id !== messageId) } });
@@ -305,6 +485,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
 
   setLoading(channelId, loading) {
     set({ loading: { ...get().loading, [channelId]: loading } });
+    if (!loading) runPendingResync(channelId);
   },
 
   setTypingUsers(channelId, users) {
@@ -326,6 +507,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   },
 
   applyReactionUpdate(channelId, messageId, reactions, ownUserId) {
+    noteLive(channelId, messageId);
     const list = Array.isArray(reactions) ? reactions : [];
     const next = replaceMessage(get().byChannel[channelId], messageId, (message) => ({
       ...message,
@@ -338,6 +520,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   },
 
   applySafetyArtifactUpdate(channelId, messageId, artifactKey, state) {
+    noteLive(channelId, messageId);
     const next = replaceMessage(get().byChannel[channelId], messageId, (message) => {
       const kept = (Array.isArray(message.safety_artifacts) ? message.safety_artifacts : []).filter((a) => a?.artifactKey !== artifactKey);
       return { ...message, safety_artifacts: state === 'cleared' ? kept : [...kept, { artifactKey, state, hiddenForUser: true }] };
@@ -346,12 +529,15 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   },
 
   reset(channelId) {
+    dropPendingResyncs(channelId);
     if (channelId === undefined) {
+      liveWatches.clear();
       storeGeneration += 1;
       channelGenerations.clear();
       set(emptyMaps());
       return;
     }
+    liveWatches.delete(channelId);
     channelGenerations.set(channelId, (channelGenerations.get(channelId) ?? 0) + 1);
     const state = get();
     const next: Partial<MessageMaps> = {};
@@ -362,3 +548,12 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     set(next);
   },
 }));
+
+
+/** Starts the resync that waited for the channel's page load, now that the load ended. */
+function runPendingResync(channelId: string): void {
+  const pending = pendingResyncs.get(channelId);
+  if (!pending) return;
+  pendingResyncs.delete(channelId);
+  void useMessageStore.getState().resyncChannel(channelId, pending.address).then(pending.resolve, pending.resolve);
+}

@@ -3,6 +3,7 @@ import { captureAccountSession, type CapturedAccountSession } from '@/lib/accoun
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { getLocalDeviceId } from '@/lib/deviceIdentity';
+import { postReadStream } from '@/lib/readStream';
 import { decryptNotificationPreviewEnvelope } from '@/lib/notificationPreviewCrypto';
 import { getItem, removeItem, setItem } from '@/platform/keyValueStorage';
 import { useChannelStore } from '@/stores/channelStore';
@@ -251,9 +252,7 @@ export const useNotificationStore = create<NotificationStoreState>((set, get) =>
     const session = captureAccountSession();
     if (!signedIn(session)) return;
     if (isCentralUser(session.user)) {
-      await createAuthenticatedApi()
-        .post('/api/notifications/read-stream', { streamKind: 'dm', streamId: conversationId })
-        .catch(() => undefined);
+      await postReadStream({ streamKind: 'dm', streamId: conversationId });
     }
     if (!session.isCurrent()) return;
     const items = get().items.map((item) =>

@@ -305,6 +305,37 @@ describe('verifyKeldoTrust', () => {
     expect(state().rawSyncedServers[0]?.keldoTrust).toEqual(trustOf(k1.url));
   });
 
+  it('stores a new approval in the guarded list, so a Keldo replaced afterwards shows "changed" on the next load', async () => {
+    storeList([entry(k1)]);
+    await state().fetchServersForZozidoz();
+    const storedTrust = () => readStoredServerList(peer.central, zed.id, zed.syncKey!).servers[0]?.keldoTrust as KeldoTrust | undefined;
+    await until(() => storedTrust()?.state === 'trusted', 'the approval written to the guarded list');
+    expect(storedTrust()).toMatchObject({ state: 'trusted', approvedIdentity: identity(k1) });
+    // The refreshed session token goes along as in every list write.
+    expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers[0]?.token).toBe(state().byId(k1.url)?.token);
+
+    const approved = identity(k1);
+    const replacedIdentity = k1.state.identity;
+    k1.state.identity = createKeldoIdentity();
+    try {
+      for (const s of [peer.central, k1.state]) s.requests.length = 0;
+      const loadedAt = Date.now();
+      await state().fetchServersForZozidoz();
+      await until(() => (trustOf(k1.url)?.lastSeenAt ?? 0) >= loadedAt, 'trust check of the second load');
+      expect(trustOf(k1.url)).toMatchObject({ state: 'changed', approvedIdentity: approved, seenIdentity: identity(k1) });
+      expect(trustCalls(k1)).toEqual(['GET /api/server/identity']);
+      expect(centralCalls()).not.toContain('POST /api/notifications/keldo-grants');
+    } finally {
+      k1.state.identity = replacedIdentity;
+    }
+  });
+
+  it('writes nothing when a trusted Keldo shows its approved identity again', async () => {
+    await listed(k1, { state: 'trusted', approvedIdentity: identity(k1) });
+    await new Promise((resolve) => setTimeout(resolve, store.SERVER_SYNC_DEBOUNCE_MS + 200));
+    expect(centralCalls().filter((c) => c.startsWith('POST /api/servers/sync'))).toEqual([]);
+  });
+
   it('makes only the identity request for a trusted Keldo with the same identity', async () => {
     await listed(k1, { state: 'trusted', approvedIdentity: identity(k1) });
     await state().verifyKeldoTrust(k1.url);

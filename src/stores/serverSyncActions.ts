@@ -21,9 +21,9 @@ import {
   syncZozidozProfileToServer,
   toMobileServer,
 } from '@/lib/keldoSignIn';
-import { checkKeldoTrust } from '@/lib/keldoTrust';
+import { checkKeldoTrust, sameKeldoIdentity } from '@/lib/keldoTrust';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
-import { isServerItem, sanitizeLayoutAndFolders, type ServerFolder, type ServerLayoutItem } from '@/utils/serverList';
+import { isServerItem, sanitizeLayoutAndFolders, type KeldoIdentity, type ServerFolder, type ServerLayoutItem } from '@/utils/serverList';
 import type { ServerStoreFields, ServerStoreState } from './serverStore';
 
 // The store actions that talk to the central service and the Keldos: loading the account's list and
@@ -54,6 +54,7 @@ interface Arrangement {
 }
 
 const sameUrl = (a: unknown, id: string) => typeof a === 'string' && normalizeServerUrl(a) === id;
+const sameApproval = (a: KeldoIdentity | undefined, b: KeldoIdentity | undefined) => !!a && !!b && sameKeldoIdentity(a, b);
 
 export function createServerSyncActions(set: Set, get: Get, arrangement: Arrangement): ServerSyncActions {
   const actions: ServerSyncActions = {
@@ -192,12 +193,19 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
       const change: Partial<ServerStoreFields> = {
         servers: get().servers.map((s) => (s.id === id ? { ...s, keldoTrust: record } : s)),
       };
-      // A trusted identity goes into the list entry too, so the next write keeps the approval.
-      if (record.state === 'trusted') {
+      // A new approval is stored: it goes into the list entry and the guarded list is written, so the
+      // next load compares against it. A check that only saw the approved identity again writes nothing.
+      const stored = get().rawSyncedServers.find((e) => sameUrl(e.url, id));
+      const newlyApproved =
+        record.state === 'trusted' &&
+        !!stored &&
+        !(stored.keldoTrust?.state === 'trusted' && sameApproval(stored.keldoTrust.approvedIdentity, record.approvedIdentity));
+      if (newlyApproved) {
         change.rawSyncedServers = get().rawSyncedServers.map((e) => (sameUrl(e.url, id) ? { ...e, keldoTrust: record } : e));
       }
       set(change);
-      debugLog('serverStore', 'verifyKeldoTrust', { id, state: record.state });
+      if (newlyApproved) arrangement.commit();
+      debugLog('serverStore', 'verifyKeldoTrust', { id, state: record.state, stored: newlyApproved });
     },
   };
   return actions;

@@ -17,12 +17,12 @@ export interface Harness {
   messages: typeof import('@/stores/messageStore');
   ui: typeof import('@/stores/uiStore');
   sockets: typeof import('@/lib/socket');
-  hub: typeof import('../realtime/keldoSocket');
+  hub: typeof import('../../components/realtime/keldoSocket');
   api: typeof import('@/lib/api');
 }
 
 export const h = {} as Harness;
-let side: import('../realtime/keldoSocket').KeldoSide | null = null;
+let side: import('../../components/realtime/keldoSocket').KeldoSide | null = null;
 const recorders: Array<(socket: ServerSocket) => void> = [];
 
 export async function startHarness(): Promise<void> {
@@ -35,7 +35,7 @@ export async function startHarness(): Promise<void> {
   h.messages = require('@/stores/messageStore');
   h.ui = require('@/stores/uiStore');
   h.sockets = require('@/lib/socket');
-  h.hub = require('../realtime/keldoSocket');
+  h.hub = require('../../components/realtime/keldoSocket');
   h.api = require('@/lib/api');
 }
 
@@ -95,7 +95,7 @@ const ProfileStub = () => <Text>profile screen</Text>;
 
 /** Renders the channel route at that Keldo id and channel, with stand-ins for the routes it opens. */
 export function renderChannel(serverId: string, channelId: string) {
-  const { ChannelRoute } = require('./ChannelRoute') as typeof import('./ChannelRoute');
+  const { ChannelRoute } = require('../../components/channel/ChannelRoute') as typeof import('../../components/channel/ChannelRoute');
   const r = renderRouter(
     {
       'server/[serverId]/channel/[channelId]': ChannelRoute,
