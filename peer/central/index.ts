@@ -14,6 +14,7 @@ import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
 import { registerCalls } from './calls';
+import { registerDMMessages } from './dmMessages';
 import { registerDMs } from './dms';
 import { registerFriends } from './friends';
 import { registerGroupChats } from './groupChats';
@@ -49,6 +50,7 @@ const MODULES: CentralModule[] = [
   registerSafety,
   registerCentralSockets,
   registerDMs,
+  registerDMMessages,
   registerGroupChats,
   registerFriends,
   registerCalls,
