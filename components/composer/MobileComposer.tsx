@@ -16,13 +16,7 @@ import { onDismissKeyboard } from './dismissKeyboard';
 
 export type { UploadedAttachment } from '@/stores/messageStore';
 
-/** A picked file not yet uploaded; handed over only when uploads are deferred. */
-export interface LocalAttachment {
-  uri: string;
-  name: string;
-  mime: string;
-  isNsfw: boolean;
-}
+export type { LocalAttachment } from '@/lib/formDataFile';
 
 export interface ComposerSendOptions {
   voiceExpiresAt: number | null;

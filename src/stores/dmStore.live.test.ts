@@ -117,6 +117,21 @@ it('delivers a reply with files live to the other account, decrypted, with its c
     const notification = peer.central.notifications.get(bea.id)![0]!;
     const preview = await other.previews.decryptNotificationPreviewEnvelope(notification.previewEnvelopes![beaDevice]!);
     expect(preview).toMatchObject({ conversationId: conversation.id, senderId: sender.id, senderDisplayName: 'Ana Lee - @ana', preview: 'yes, at https://Cafe.example/menu' });
+
+    // What the sender changes afterwards reaches the other phone through its socket too.
+    const id = received[0]!.id;
+    await waitFor(() => other.dm.useDMStore.getState().conversations.some((c) => c.id === conversation.id && c.otherUsername === 'ana'));
+    await dm.useDMStore.getState().toggleReaction(id, '🎉');
+    await waitFor(() => other.dm.useDMStore.getState().messages[conversation.id]![0]!.reactions.length === 1);
+    expect(other.dm.useDMStore.getState().messages[conversation.id]![0]!.reactions[0]).toMatchObject({ emoji: '🎉', users: [sender.id], reacted: false });
+    await dm.useDMStore.getState().pinMessage(id);
+    await waitFor(() => (other.dm.useDMStore.getState().pinsByConversation[conversation.id]?.length ?? 0) === 1);
+    expect(other.dm.useDMStore.getState().pinsByConversation[conversation.id]![0]!.message.text).toBe(text);
+    await dm.useDMStore.getState().editMessage(id, 'changed my mind');
+    await waitFor(() => other.dm.useDMStore.getState().messages[conversation.id]?.[0]?.text === 'changed my mind');
+    expect(other.dm.useDMStore.getState().messages[conversation.id]![0]!.editedAt).toEqual(expect.any(Number));
+    await dm.useDMStore.getState().deleteMessage(id);
+    await waitFor(() => other.dm.useDMStore.getState().messages[conversation.id]?.length === 0);
   } finally {
     side.teardown();
     other.sockets.disconnectSocket(peer.centralUrl);

@@ -22,7 +22,7 @@ import {
   normalizeDmReactions,
   type DMMessage,
 } from '@/lib/dmMessages';
-import { appendFormDataFile } from '@/lib/formDataFile';
+import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import {
   encryptNotificationPreviewForDevice,
   previewSenderName,
@@ -67,14 +67,6 @@ export interface DMConversation {
   requestState?: string | null;
   outgoingRequestState?: string | null;
   [extra: string]: unknown;
-}
-
-/** A file the composer hands over without uploading it. */
-export interface LocalAttachment {
-  uri: string;
-  name: string;
-  mime: string;
-  isNsfw?: boolean;
 }
 
 export interface SendDMOptions {
