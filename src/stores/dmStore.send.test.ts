@@ -149,7 +149,7 @@ describe('sendMessage', () => {
     expect(sent.attachments!.map((a) => (a as { name?: string }).name)).toEqual(['cat.png', 'notes.txt']);
 
     peer.central.requests.length = 0;
-    expect(await store().sendMessage(conversation.id, '', [{ uri: PNG, name: 'a.png', mime: 'image/png' }])).toBe(true);
+    expect(await store().sendMessage(conversation.id, '', [{ uri: PNG, name: 'a.png', mime: 'image/png', isNsfw: false }])).toBe(true);
     const second = requests('POST', sendPath())[0]!;
     const names = parseMultipart(second.body as Buffer, String(second.headers['content-type']))!.map((p) => p.name);
     expect(names).toEqual(['encryptedPayload', 'safetyMetadata', 'notificationPreviewEnvelopes', 'attachment']);
