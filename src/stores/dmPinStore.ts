@@ -152,7 +152,6 @@ export const useDmPinStore = create<DmPinStoreState>((set, get) => ({
 
   reset() {
     cancelPendingPinPush();
-    localChanges += 1;
     set({ pinnedDms: [], pinnedIds: new Set(), hydrated: false });
   },
 }));
