@@ -325,6 +325,8 @@ export interface CentralState {
   personalRoles: Map<string, CentralPersonalRoles>;
   /** User id -> ids of the users that user blocked. */
   blocks: Map<string, Set<string>>;
+  /** User id -> the pinned conversations that account stored (absent: it never stored a list). */
+  pinnedDms: Map<string, Array<{ otherUserId: string; username: string; avatar: string | null }>>;
   /** User id -> what GET /api/calls/active answers for that user. */
   activeCalls: Map<string, unknown[]>;
   /** Note id -> personal note, content sealed as the client sent it. */
@@ -656,6 +658,7 @@ export function createCentralState(): CentralState {
     friendRequests: new Map(),
     personalRoles: new Map(),
     blocks: new Map(),
+    pinnedDms: new Map(),
     activeCalls: new Map(),
     personalNotes: new Map(),
   };

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, TextInput, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import type { LocalAttachment } from '@/lib/formDataFile';
 import type { UploadedAttachment } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
@@ -17,13 +18,7 @@ import { onDismissKeyboard } from './dismissKeyboard';
 
 export type { UploadedAttachment } from '@/stores/messageStore';
 
-/** A picked file not yet uploaded; handed over only when uploads are deferred. */
-export interface LocalAttachment {
-  uri: string;
-  name: string;
-  mime: string;
-  isNsfw: boolean;
-}
+export type { LocalAttachment };
 
 export interface ComposerSendOptions {
   voiceExpiresAt: number | null;

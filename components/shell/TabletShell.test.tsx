@@ -186,7 +186,7 @@ describe('TabletHomeSidebar', () => {
     useDMStore.setState({
       conversations: [dm('d1', 'x'), dm('d2', 'b'), dm('req', 'r', { requestState: 'pending', unreadCount: 4 }), dm('d3', 'a', { unreadCount: 1 })],
     });
-    useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'a' }, { otherUserId: 'gone' }, { otherUserId: 'b' }], pinnedIds: new Set(['a', 'b', 'gone']) });
+    useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'a', username: 'a', avatar: null }, { otherUserId: 'gone', username: 'gone', avatar: null }, { otherUserId: 'b', username: 'b', avatar: null }], pinnedIds: new Set(['a', 'b', 'gone']) });
     useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G', unreadCount: 2 }] });
     render(<TabletHomeSidebar />);
     expect(screen.getAllByTestId(/^tablet-dm-/).map((r) => r.props.testID)).toEqual(['tablet-dm-d3', 'tablet-dm-d2', 'tablet-dm-d1']);

@@ -21,6 +21,7 @@ import { showAlert } from '@/platform/alerts';
 import { addAppStateListener } from '@/platform/appState';
 import { addWindowSizeListener } from '@/platform/device';
 import { useAuthStore } from '@/stores/authStore';
+import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
 import { useContentSocialStore } from '@/stores/contentSocialStore';
 import { useDMKeyReverificationStore } from '@/stores/dmKeyReverificationStore';
@@ -218,6 +219,12 @@ export function useSignedInShell(): void {
   useEffect(() => {
     if (central && token && !switching && !pushPrefsLoaded) void usePushSettingsStore.getState().hydrate();
   }, [token, switching, central, pushPrefsLoaded]);
+
+  // 9b. Blocked users of a central account, so messages to them are refused from the start rather
+  // than only after the first friend sync.
+  useEffect(() => {
+    if (central && token && userId && !switching) void useBlockedUsersStore.getState().loadForSignedInStart();
+  }, [token, switching, central, userId]);
 
   // 10. Notifications arriving in the foreground are still presented.
   useEffect(() => {

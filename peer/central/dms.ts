@@ -42,7 +42,8 @@ const otherOf = (c: CentralConversation, userId: string): string => c.userIds.fi
 
 /** A stored message as the service sends it (snake_case keys). */
 export function dmWireMessage(message: CentralDMMessage, viewerId: string) {
-  const { id, conversationId, senderId, recipientId, encryptedPayload, messageType, systemType, systemData, systemText, createdAt, editedAt, reactions, attachments, ...rest } = message;
+  // The link summary a sender sent stays with the service.
+  const { id, conversationId, senderId, recipientId, encryptedPayload, messageType, systemType, systemData, systemText, createdAt, editedAt, reactions, attachments, safetyMetadata: _safety, ...rest } = message;
   return {
     ...rest,
     id,

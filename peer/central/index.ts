@@ -14,6 +14,7 @@ import { registerCentralNotifications } from './notifications';
 import { registerCentralProfile } from './profile';
 import { registerCentralPush } from './push';
 import { registerCalls } from './calls';
+import { registerDMMessages } from './dmMessages';
 import { registerDMs } from './dms';
 import { registerFriends } from './friends';
 import { registerPersonalNotes } from './personalNotes';
@@ -52,6 +53,7 @@ const MODULES: CentralModule[] = [
   registerSafety,
   registerCentralSockets,
   registerDMs,
+  registerDMMessages,
   registerGroupChats,
   registerFriends,
   registerCalls,

@@ -1,5 +1,5 @@
 import { bytesToBase64, utf8ToBytes } from '@/utils/encoding';
-import { compactExpressionTokens, dmContextPreviewText, parseDmContextText } from './dmContext';
+import { buildDmContextText, compactExpressionTokens, dmContextPreviewText, parseDmContextText, type DmContextEnvelope } from './dmContext';
 
 const structured = (envelope: object, body?: string) =>
   `[[vkdmctx:${bytesToBase64(utf8ToBytes(JSON.stringify(envelope)))}]]${body === undefined ? '' : `\n${body}`}`;
@@ -49,5 +49,37 @@ describe('compactExpressionTokens', () => {
     [':short: :short:owner:', ':short: :short:owner:'],
   ])('shortens %p', (text, expected) => {
     expect(compactExpressionTokens(text)).toBe(expected);
+  });
+});
+
+describe('buildDmContextText', () => {
+  const bob: DmContextEnvelope = { v: 1, kind: 'reply', authorLabel: 'Bob', previewText: 'hi' };
+
+  it('writes the structured prefix, a line feed and the trimmed body', () => {
+    expect(buildDmContextText(bob, ' thanks ')).toBe(
+      '[[vkdmctx:eyJ2IjoxLCJraW5kIjoicmVwbHkiLCJhdXRob3JMYWJlbCI6IkJvYiIsInByZXZpZXdUZXh0IjoiaGkifQ==]]\nthanks',
+    );
+  });
+
+  it.each([[''], ['   '], [undefined]])('ends at "]]" for the blank body %p', (body) => {
+    const text = buildDmContextText(bob, body);
+    expect(text.endsWith(']]')).toBe(true);
+    expect(parseDmContextText(text)).toMatchObject({ bodyText: '', previewText: 'hi' });
+    expect(dmContextPreviewText(text)).toBe('(attachment)');
+  });
+
+  it('round-trips names and bodies outside ASCII', () => {
+    const text = buildDmContextText({ v: 1, kind: 'reply', authorLabel: 'Zoë "Z"', previewText: '日本 🎉' }, 'line 1\nline 2');
+    expect(parseDmContextText(text)).toEqual({
+      kind: 'reply', authorLabel: 'Zoë "Z"', previewText: '日本 🎉', bodyText: 'line 1\nline 2', source: 'structured',
+    });
+    expect(dmContextPreviewText(text)).toBe('line 1 line 2');
+  });
+
+  it('falls back to the legacy line when the envelope cannot be encoded', () => {
+    const broken = { v: 1, kind: 'reply', authorLabel: 'Bob', previewText: 1n } as unknown as DmContextEnvelope;
+    expect(buildDmContextText(broken, ' ok ')).toBe('> Replying to Bob: 1\nok');
+    const forward = { ...broken, kind: 'forward' } as unknown as DmContextEnvelope;
+    expect(buildDmContextText(forward, '')).toBe('[Forwarded from Bob] 1');
   });
 });

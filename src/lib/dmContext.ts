@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToUtf8, utf8ToBytes } from '@/utils/encoding';
+import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '@/utils/encoding';
 import { isRecord } from '@/utils/records';
 
 // The reply and forward context that a direct message carries at the start of its plaintext, and the
@@ -21,6 +21,7 @@ export interface ParsedDmContext {
   source: 'structured' | 'legacy';
 }
 
+const STRUCTURED_LEAD = '[[vkdmctx:';
 const STRUCTURED = /^\[\[vkdmctx:([A-Za-z0-9+/=]+)\]\](?:$|\n([\s\S]*)$)/;
 
 function strictUtf8(bytes: Uint8Array): string | null {
@@ -43,7 +44,7 @@ function decodeDmContextEnvelope(encoded: string): Record<string, unknown> | nul
 
 function cleanPreviewText(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value).trim();
-  if (text.startsWith('[[vkdmctx:')) return '(message)';
+  if (text.startsWith(STRUCTURED_LEAD)) return '(message)';
   return text || '(attachment)';
 }
 
@@ -62,6 +63,30 @@ function parseLegacy(text: string, lead: string, separator: string, kind: DmCont
     bodyText: newline < 0 ? '' : text.slice(newline + 1).trim(),
     source: 'legacy',
   };
+}
+
+/** The envelope as compact JSON in UTF-8, in standard base64; empty text when it cannot be encoded. */
+export function encodeDmContextEnvelope(envelope: DmContextEnvelope): string {
+  try {
+    const { v, kind, authorLabel, previewText } = envelope;
+    const json = JSON.stringify({ v, kind, authorLabel, previewText });
+    return typeof json === 'string' ? bytesToBase64(utf8ToBytes(json)) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The message text with the reply or forward context in front of the trimmed body. */
+export function buildDmContextText(envelope: DmContextEnvelope, body: unknown): string {
+  const text = body === undefined || body === null ? '' : String(body).trim();
+  const encoded = encodeDmContextEnvelope(envelope);
+  if (encoded) return `${STRUCTURED_LEAD}${encoded}]]${text ? `\n${text}` : ''}`;
+  // The legacy first line, which every older client reads.
+  const first =
+    envelope.kind === 'reply'
+      ? `> Replying to ${envelope.authorLabel}: ${envelope.previewText}`
+      : `[Forwarded from ${envelope.authorLabel}] ${envelope.previewText}`;
+  return `${first}${text ? `\n${text}` : ''}`.trim();
 }
 
 /** The context a message text carries, or null when it carries none. */
@@ -92,7 +117,8 @@ export function dmContextPreviewText(value: unknown): string {
   return collapsed ? collapsed.slice(0, 160) : '(attachment)';
 }
 
-const ORIGIN_TOKEN = /:https?:\/\/[^\s:]+(?::\d{1,5})?:(?:sticker:)?([a-z0-9_-]{1,64})(?::[a-z0-9_-]{3,128})?:/gi;
+/** A custom expression token qualified by its origin; the name is its first group. */
+export const ORIGIN_TOKEN = /:https?:\/\/[^\s:]+(?::\d{1,5})?:(?:sticker:)?([a-z0-9_-]{1,64})(?::[a-z0-9_-]{3,128})?:/gi;
 const BRACKET_TOKEN = /\[\[(?:emote|sticker):([^|\]]+)\|[^\]]+\]\]/gi;
 
 /** Expression tokens shortened to their name between two colons. */

@@ -17,12 +17,17 @@ export interface BlockedUsersStoreState {
   loadBlockedUsers(ids: readonly string[]): void;
   fetchFromApi(): Promise<void>;
   hydrateFromStorage(): Promise<void>;
+  /** A central account's start: the stored list at once, then the service's, so blocks hold from the first second. */
+  loadForSignedInStart(): Promise<void>;
 }
 
 function store(userId: string | null | undefined, ids: Iterable<string>): void {
   if (!userId) return;
   void setItem(blockedUsersStorageKey(userId), JSON.stringify([...ids])).catch(() => undefined);
 }
+
+// Raised by every change of the list, so a stored copy read meanwhile cannot replace a newer list.
+let revision = 0;
 
 export const useBlockedUsersStore = create<BlockedUsersStoreState>((set, get) => {
   const change = async (userId: string, block: boolean) => {
@@ -35,6 +40,7 @@ export const useBlockedUsersStore = create<BlockedUsersStoreState>((set, get) =>
     if (block) next.add(userId);
     else next.delete(userId);
     store(session.user?.id, next);
+    revision += 1;
     set({ blockedUsers: next });
   };
 
@@ -48,6 +54,7 @@ export const useBlockedUsersStore = create<BlockedUsersStoreState>((set, get) =>
     unblockUser: (userId) => change(userId, false),
 
     loadBlockedUsers(ids) {
+      revision += 1;
       set({ blockedUsers: new Set(ids) });
       store(readAuthState().user?.id, ids);
     },
@@ -70,14 +77,22 @@ export const useBlockedUsersStore = create<BlockedUsersStoreState>((set, get) =>
     async hydrateFromStorage() {
       const session = captureAccountSession();
       if (!session.user) return;
+      const before = revision;
       try {
         const text = await getItem(blockedUsersStorageKey(session.user.id));
-        if (!session.isCurrent() || !text) return;
+        if (!session.isCurrent() || revision !== before || !text) return;
         const list: unknown = JSON.parse(text);
         if (Array.isArray(list)) set({ blockedUsers: new Set(list.filter((id): id is string => typeof id === 'string')) });
       } catch {
         // An unreadable copy is ignored.
       }
+    },
+
+    async loadForSignedInStart() {
+      const session = captureAccountSession();
+      if (!isCentralUser(session.user)) return;
+      await get().hydrateFromStorage();
+      if (session.isCurrent()) await get().fetchFromApi();
     },
   };
 });

@@ -125,7 +125,7 @@ describe('resetAllStores', () => {
     });
     m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: 'hi', created_at: 1 }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
     m.dm.useDMStore.setState({ conversations: [{ id: 'd', otherUserId: 'u', otherUsername: 'u' }], messages: { d: [] }, activeConversationId: 'd' });
-    m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u' }], pinnedIds: new Set(['u']), hydrated: true });
+    m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u', username: 'u', avatar: null }], pinnedIds: new Set(['u']), hydrated: true });
     m.friend.useFriendStore.setState({ friends: [{ id: 'u', username: 'u' }], incoming: [{ id: 'r' }], roleAssignments: { u: ['role'] }, loading: true, error: 'e' });
     m.group.useGroupChatStore.setState({ groups: [{ id: 'g', name: 'G' }], messagesByGroup: { g: [] }, keysByGroup: { g: [{ keyVersion: 1, keyMaterial: 'k' }] } });
     m.presence.usePresenceStore.setState({

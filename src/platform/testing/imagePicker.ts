@@ -22,8 +22,25 @@ export function resetImagePicker(): void {
   imagePickerOpenings.length = 0;
 }
 
-/** Tests pass data: URIs as local files; they are read like the web build reads object URLs. */
+/**
+ * Tests pass data: URIs (or file:// paths in the file-system fake's folder) as local files; they
+ * become a Blob as the web build makes one. Read here directly: the test environment's fetch cannot
+ * read data: URIs.
+ */
 export async function appendLocalFile(form: FormData, field: string, uri: string, mime: string, name: string): Promise<void> {
-  const blob = await (await fetch(uri)).blob();
-  form.append(field, new Blob([blob], { type: mime }), name);
+  form.append(field, new Blob([readLocalBytes(uri)], { type: mime }), name);
+}
+
+function readLocalBytes(uri: string): Uint8Array<ArrayBuffer> {
+  const data = /^data:([^,]*),(.*)$/s.exec(uri);
+  if (data) {
+    const base64 = /;base64$/i.test(data[1]!);
+    return new Uint8Array(base64 ? Buffer.from(data[2]!, 'base64') : Buffer.from(decodeURIComponent(data[2]!), 'utf8'));
+  }
+  if (uri.startsWith('file://')) {
+    const { readFileSync } = require('node:fs') as typeof import('node:fs');
+    const { fileURLToPath } = require('node:url') as typeof import('node:url');
+    return new Uint8Array(readFileSync(fileURLToPath(uri)));
+  }
+  throw new Error(`Unreadable local file ${uri}`);
 }

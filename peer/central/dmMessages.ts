@@ -1,0 +1,364 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseMultipart } from '../keldo/forum';
+import type { CentralConversation, CentralDMMessage, CentralState, CentralUser } from '../state';
+import { requireCentralUser } from './accounts';
+import { conversationBetween, createConversation, dmWireMessage, OFFICIAL_CONVERSATION_ID, storeDM } from './dms';
+import type { CentralContext } from './index';
+import { deliverNotification } from './notifications';
+import { emitToCentralUser } from './sockets';
+
+// Writing direct messages: send (JSON, or multipart with files), edit, delete, reactions, message
+// pins, answering message requests, and the account's pinned conversations. Texts arrive sealed and
+// stay sealed; files and the link summary travel in the clear beside them, as clients send them.
+
+type Body = Record<string, unknown>;
+const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
+const fail = (reply: FastifyReply, status: number, error: string, extra: Body = {}) => reply.code(status).send({ error, ...extra });
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export const MAX_DM_PAYLOAD = 64 * 1024;
+export const MAX_DM_ATTACHMENTS = 10;
+export const MAX_DM_FILE = 20 * 1024 * 1024;
+const MAX_ENVELOPES = 50;
+const MAX_ENVELOPE = 8 * 1024;
+const MAX_SAFETY_URLS = 20;
+const MAX_URL = 2048;
+const MAX_EMOJI = 200;
+const MAX_PINS_PER_CONVERSATION = 50;
+const MAX_PINNED_DMS = 100;
+const OPEN_REQUEST = new Set(['pending', 'declined']);
+
+type PayloadFormat = { version: 1 } | { version: 2; kid: number };
+
+/** The format of a sealed text, or null when it is neither. The service never opens it. */
+function payloadFormat(text: unknown): PayloadFormat | null {
+  if (typeof text !== 'string' || !text || text.length > MAX_DM_PAYLOAD) return null;
+  let value: Body;
+  try {
+    value = bodyOf(JSON.parse(text));
+  } catch {
+    return null;
+  }
+  if (value.v === 2) {
+    const ok = typeof value.kid === 'number' && Number.isInteger(value.kid) && typeof value.iv === 'string' && typeof value.ciphertext === 'string';
+    return ok ? { version: 2, kid: value.kid as number } : null;
+  }
+  return typeof value.content === 'string' && typeof value.iv === 'string' ? { version: 1 } : null;
+}
+
+/** Refuses a text sealed in a format or key version the conversation no longer takes. */
+function checkPayload(reply: FastifyReply, active: number | null, text: unknown): boolean {
+  const format = payloadFormat(text);
+  if (!format) {
+    void fail(reply, 400, 'Invalid encrypted payload');
+    return false;
+  }
+  if (active !== null && format.version === 1) {
+    void fail(reply, 409, 'This conversation is end-to-end encrypted; send with its current key.', { code: 'DM_V2_REQUIRED' });
+    return false;
+  }
+  if (format.version === 2 && format.kid !== active) {
+    void fail(reply, 409, 'Key version is not the active one', { code: 'DM_KEY_VERSION_CONFLICT' });
+    return false;
+  }
+  return true;
+}
+
+function readSafetyMetadata(value: unknown): Body | null {
+  const meta = bodyOf(value);
+  const urls = meta.normalizedUrls;
+  if (meta.version !== 1 || typeof meta.containsLinks !== 'boolean' || !Array.isArray(urls)) return null;
+  if (urls.length > MAX_SAFETY_URLS || urls.some((u) => typeof u !== 'string' || !/^https?:\/\//.test(u) || u.length > MAX_URL)) return null;
+  if (meta.containsLinks !== urls.length > 0) return null;
+  return { version: 1, containsLinks: meta.containsLinks, normalizedUrls: [...urls] };
+}
+
+const parseJsonText = (text: string | undefined): unknown => {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return Symbol.for('invalid');
+  }
+};
+
+interface SendInput {
+  encryptedPayload: unknown;
+  safetyMetadata: unknown;
+  notificationPreviewEnvelopes: unknown;
+  nsfwTags?: unknown;
+  voiceExpiresAt?: unknown;
+  files: Array<{ filename: string; contentType: string; data: Buffer }>;
+  multipart: boolean;
+}
+
+function readSendInput(req: FastifyRequest): SendInput | string {
+  if (!Buffer.isBuffer(req.body)) {
+    const body = bodyOf(req.body);
+    if (body.voiceExpiresAt !== undefined) return 'A voice expiry needs an attachment';
+    return {
+      encryptedPayload: body.encryptedPayload,
+      safetyMetadata: body.safetyMetadata,
+      notificationPreviewEnvelopes: body.notificationPreviewEnvelopes,
+      files: [],
+      multipart: false,
+    };
+  }
+  const parts = parseMultipart(req.body, String(req.headers['content-type'] ?? ''));
+  if (!parts) return 'Malformed multipart body';
+  const text = (name: string) => {
+    const part = parts.find((p) => p.name === name && p.filename === null);
+    return part ? part.data.toString('utf8') : undefined;
+  };
+  const files = parts.filter((p) => p.name === 'attachment' && p.filename !== null);
+  if (files.length === 0) return 'A multipart message needs an attachment';
+  return {
+    encryptedPayload: text('encryptedPayload'),
+    safetyMetadata: parseJsonText(text('safetyMetadata')),
+    notificationPreviewEnvelopes: parseJsonText(text('notificationPreviewEnvelopes')),
+    nsfwTags: parseJsonText(text('nsfwTags')),
+    voiceExpiresAt: text('voiceExpiresAt'),
+    files: files.map((f) => ({ filename: f.filename ?? 'file', contentType: f.contentType, data: f.data })),
+    multipart: true,
+  };
+}
+
+const isFriend = (state: CentralState, a: string, b: string) => state.friendships.get(a)?.has(b) === true;
+const blocked = (state: CentralState, by: string, whom: string) => state.blocks.get(by)?.has(whom) === true;
+
+function findMessage(state: CentralState, messageId: string): { conversation: CentralConversation; message: CentralDMMessage } | null {
+  for (const [conversationId, list] of state.dmMessages) {
+    const message = list.find((m) => m.id === messageId);
+    const conversation = state.conversations.get(conversationId);
+    if (message && conversation) return { conversation, message };
+  }
+  return null;
+}
+
+export function registerDMMessages(ctx: CentralContext): void {
+  const { app, state } = ctx;
+
+  if (!app.hasContentTypeParser('multipart/form-data')) {
+    app.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: MAX_DM_ATTACHMENTS * MAX_DM_FILE + 256 * 1024 },
+      (_req, body, done) => done(null, body),
+    );
+  }
+
+  const emitToMembers = (conversation: CentralConversation, event: string, payload: (userId: string) => unknown) => {
+    for (const userId of new Set(conversation.userIds)) emitToCentralUser(ctx, userId, event, payload(userId));
+  };
+
+  /** The message of a request if the caller is in its conversation; else the refusal is sent. */
+  const memberMessage = (user: CentralUser, req: FastifyRequest, reply: FastifyReply) => {
+    const { messageId } = req.params as { messageId: string };
+    const found = findMessage(state, messageId);
+    if (!found || !found.conversation.userIds.includes(user.id)) {
+      void fail(reply, 404, 'Message not found');
+      return null;
+    }
+    return found;
+  };
+
+  app.post('/api/dms/:otherUserId/send', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const { otherUserId } = req.params as { otherUserId: string };
+    if (otherUserId === OFFICIAL_CONVERSATION_ID) return fail(reply, 403, 'This conversation is read-only');
+    const other = state.users.get(otherUserId);
+    if (!other || other.id === user.id) return fail(reply, 404, 'User not found');
+    if (blocked(state, otherUserId, user.id) || blocked(state, user.id, otherUserId)) {
+      return fail(reply, 403, 'You cannot message this user', { code: 'DM_BLOCKED' });
+    }
+    const existing = conversationBetween(state, user.id, otherUserId);
+    if (existing) {
+      if (OPEN_REQUEST.has(existing.requestStates?.[user.id] ?? '')) {
+        return fail(reply, 403, 'Accept the message request before replying', { code: 'DM_REQUEST_OPEN' });
+      }
+      if (OPEN_REQUEST.has(existing.requestStates?.[otherUserId] ?? '')) {
+        return fail(reply, 403, 'Your message request has not been accepted', { code: 'DM_REQUEST_OPEN' });
+      }
+    }
+
+    const input = readSendInput(req);
+    if (typeof input === 'string') return fail(reply, 400, input);
+    if (!checkPayload(reply, existing?.activeKeyVersion ?? null, input.encryptedPayload)) return reply;
+    const safetyMetadata = readSafetyMetadata(input.safetyMetadata);
+    if (!safetyMetadata) return fail(reply, 400, 'Invalid safety metadata');
+
+    const rawEnvelopes = input.notificationPreviewEnvelopes === undefined ? [] : input.notificationPreviewEnvelopes;
+    if (!Array.isArray(rawEnvelopes) || rawEnvelopes.length > MAX_ENVELOPES) return fail(reply, 400, 'Invalid preview envelopes');
+    const envelopes: Record<string, string> = {};
+    for (const raw of rawEnvelopes) {
+      const { deviceId, encryptedPayload } = bodyOf(raw);
+      const device = typeof deviceId === 'string' ? state.devices.get(deviceId) : undefined;
+      // Previews are sealed only for the recipient's own trusted devices.
+      const known = !!device && device.userId === otherUserId && device.dmTrustState === 'trusted' && envelopes[device.id] === undefined;
+      if (!known || typeof encryptedPayload !== 'string' || !encryptedPayload || encryptedPayload.length > MAX_ENVELOPE) {
+        return fail(reply, 400, 'Invalid preview envelopes');
+      }
+      envelopes[device.id] = encryptedPayload;
+    }
+
+    let nsfwTags: string[] = [];
+    if (input.nsfwTags !== undefined) {
+      if (!Array.isArray(input.nsfwTags) || input.nsfwTags.some((t) => typeof t !== 'string')) return fail(reply, 400, 'Invalid NSFW tags');
+      nsfwTags = [...new Set((input.nsfwTags as string[]).map((t) => t.trim().toLowerCase()).filter(Boolean))];
+    }
+    let voiceExpiresAt: number | null = null;
+    if (input.voiceExpiresAt !== undefined) {
+      const text = String(input.voiceExpiresAt);
+      if (!/^\d{1,16}$/.test(text)) return fail(reply, 400, 'Invalid voice expiry');
+      voiceExpiresAt = Number(text);
+    }
+    if (input.files.length > MAX_DM_ATTACHMENTS) return fail(reply, 400, 'Too many attachments');
+    for (const file of input.files) {
+      if (file.data.length === 0) return fail(reply, 400, 'Empty file');
+      if (file.data.length > MAX_DM_FILE) return fail(reply, 413, 'File too large');
+    }
+
+    // The stored names are ours: a client's file name never becomes part of a path.
+    const attachments = input.files.map((file) => {
+      const url = `/uploads/dm/${randomUUID()}`;
+      state.uploads.set(url, { contentType: file.contentType, body: file.data });
+      return { url, mime: file.contentType, size: file.data.length, name: file.filename.slice(0, 255) };
+    });
+    const conversation = existing ?? createConversation(state, user.id, otherUserId);
+    const message = storeDM(state, { conversationId: conversation.id, senderId: user.id, encryptedPayload: input.encryptedPayload as string });
+    message.safetyMetadata = safetyMetadata;
+    if (attachments.length) message.attachments = attachments;
+    if (nsfwTags.length) message.nsfw_tags = nsfwTags;
+    if (voiceExpiresAt !== null) message.voice_expires_at = voiceExpiresAt;
+    if (!existing && !isFriend(state, user.id, otherUserId)) conversation.requestStates = { ...conversation.requestStates, [otherUserId]: 'pending' };
+
+    emitToMembers(conversation, 'dm:message', (viewer) => dmWireMessage(message, viewer));
+    if (conversation.requestStates?.[otherUserId] === 'pending') emitToCentralUser(ctx, otherUserId, 'dm:requests:changed', { conversationId: conversation.id });
+    deliverNotification(ctx, otherUserId, {
+      type: 'dm_message',
+      sourceId: conversation.id,
+      actorName: user.username,
+      messageId: message.id,
+      payload: { otherUserId: user.id, otherUsername: user.username, otherDisplayName: user.displayName ?? null, count: 1 },
+      ...(Object.keys(envelopes).length ? { previewEnvelopes: envelopes } : {}),
+    });
+    return dmWireMessage(message, user.id);
+  });
+
+  app.patch('/api/dms/:messageId', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const found = memberMessage(user, req, reply);
+    if (!found) return reply;
+    const { conversation, message } = found;
+    if (message.senderId !== user.id || message.messageType !== 'user') return fail(reply, 403, 'Only the sender can edit this message');
+    const text = bodyOf(req.body).encryptedPayload;
+    if (!checkPayload(reply, conversation.activeKeyVersion, text)) return reply;
+    message.encryptedPayload = text as string;
+    message.editedAt = nowSeconds();
+    emitToMembers(conversation, 'dm:message:update', () => ({ conversationId: conversation.id, messageId: message.id }));
+    return dmWireMessage(message, user.id);
+  });
+
+  app.delete('/api/dms/:messageId', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const found = memberMessage(user, req, reply);
+    if (!found) return reply;
+    const { conversation, message } = found;
+    if (message.senderId !== user.id) return fail(reply, 403, 'Only the sender can delete this message');
+    state.dmMessages.set(conversation.id, (state.dmMessages.get(conversation.id) ?? []).filter((m) => m.id !== message.id));
+    const pins = state.dmPins.get(conversation.id);
+    if (pins) state.dmPins.set(conversation.id, pins.filter((p) => p.messageId !== message.id));
+    emitToMembers(conversation, 'dm:message:delete', () => ({ conversationId: conversation.id, messageId: message.id }));
+    return { ok: true };
+  });
+
+  app.post('/api/dms/:messageId/reactions', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const found = memberMessage(user, req, reply);
+    if (!found) return reply;
+    const { conversation, message } = found;
+    const emoji = bodyOf(req.body).emoji;
+    if (typeof emoji !== 'string' || !emoji.trim() || emoji.length > MAX_EMOJI) return fail(reply, 400, 'Invalid emoji');
+    const reaction = message.reactions.find((r) => r.emoji === emoji);
+    if (!reaction) message.reactions.push({ emoji, users: [user.id] });
+    else if (reaction.users.includes(user.id)) reaction.users = reaction.users.filter((id) => id !== user.id);
+    else reaction.users.push(user.id);
+    message.reactions = message.reactions.filter((r) => r.users.length > 0);
+    const view = (viewer: string) => dmWireMessage(message, viewer).reactions;
+    emitToMembers(conversation, 'dm:reaction:update', (viewer) => ({ conversationId: conversation.id, messageId: message.id, reactions: view(viewer) }));
+    return { reactions: view(user.id) };
+  });
+
+  app.put('/api/dms/:messageId/pin', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const found = memberMessage(user, req, reply);
+    if (!found) return reply;
+    const { conversation, message } = found;
+    const pins = state.dmPins.get(conversation.id) ?? [];
+    if (!pins.some((p) => p.messageId === message.id)) {
+      if (pins.length >= MAX_PINS_PER_CONVERSATION) return fail(reply, 409, 'This conversation has too many pinned messages');
+      state.dmPins.set(conversation.id, [{ messageId: message.id, pinnedBy: user.id, pinnedAt: nowSeconds() }, ...pins]);
+      emitToMembers(conversation, 'dm:pin:update', () => ({ conversationId: conversation.id, messageId: message.id, pinned: true }));
+    }
+    return { ok: true };
+  });
+
+  app.delete('/api/dms/:messageId/pin', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const found = memberMessage(user, req, reply);
+    if (!found) return reply;
+    const { conversation, message } = found;
+    const pins = state.dmPins.get(conversation.id) ?? [];
+    if (pins.some((p) => p.messageId === message.id)) {
+      state.dmPins.set(conversation.id, pins.filter((p) => p.messageId !== message.id));
+      emitToMembers(conversation, 'dm:pin:update', () => ({ conversationId: conversation.id, messageId: message.id, pinned: false }));
+    }
+    return { ok: true };
+  });
+
+  app.post('/api/dms/requests/:otherUserId/:decision', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const { otherUserId, decision } = req.params as { otherUserId: string; decision: string };
+    if (decision !== 'accept' && decision !== 'decline') return fail(reply, 400, 'Unknown decision');
+    const conversation = conversationBetween(state, user.id, otherUserId);
+    const current = conversation?.requestStates?.[user.id];
+    if (!conversation || !OPEN_REQUEST.has(current ?? '')) return fail(reply, 404, 'Message request not found');
+    const states = { ...conversation.requestStates };
+    if (decision === 'accept') delete states[user.id];
+    else states[user.id] = 'declined';
+    conversation.requestStates = states;
+    emitToMembers(conversation, 'dm:requests:changed', () => ({ conversationId: conversation.id }));
+    return { ok: true };
+  });
+
+  app.get('/api/user-settings/pinned-dms', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const pins = state.pinnedDms.get(user.id);
+    return { pins: pins ?? [], stored: pins !== undefined };
+  });
+
+  app.put('/api/user-settings/pinned-dms', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const raw = bodyOf(req.body).pins;
+    if (!Array.isArray(raw) || raw.length > MAX_PINNED_DMS) return fail(reply, 400, 'Invalid pins');
+    const pins: Array<{ otherUserId: string; username: string; avatar: string | null }> = [];
+    for (const entry of raw) {
+      const { otherUserId, username, avatar } = bodyOf(entry);
+      if (typeof otherUserId !== 'string' || !otherUserId || typeof username !== 'string') return fail(reply, 400, 'Invalid pins');
+      if (avatar !== null && avatar !== undefined && typeof avatar !== 'string') return fail(reply, 400, 'Invalid pins');
+      if (pins.some((p) => p.otherUserId === otherUserId)) return fail(reply, 400, 'Invalid pins');
+      pins.push({ otherUserId, username, avatar: avatar ?? null });
+    }
+    state.pinnedDms.set(user.id, pins);
+    return { ok: true, pins };
+  });
+}
