@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { captureAccountSession, type CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
+import { isRecord } from '@/utils/records';
 import {
   INCORRECT_PIN_MESSAGE,
   WRONG_KEY_MESSAGE,
@@ -72,7 +73,6 @@ export const NO_KEY_MESSAGE = 'No encryption key available';
 export const CENTRAL_ONLY_MESSAGE = 'Personal notes need a Zozidoz account';
 
 const notePath = (noteId: string) => `/api/personal-notes/${encodeURIComponent(noteId)}`;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The service's own error text, else the fixed one. */
 function extractError(error: unknown, fallback: string): string {
