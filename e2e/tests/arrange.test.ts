@@ -42,7 +42,13 @@ test('in arrange mode a Keldo dragged into a folder is the layout the guarded li
 
     await page.getByRole('button', { name: 'Reorder keldo list' }).click();
     await page.getByText('Drag to reorder', { exact: true }).waitFor();
-    const revisionBefore = serverListOf(peer.central, demo.id).revision;
+    // The first load stores the Keldos' trust through the guarded list; wait until that write is in.
+    let revisionBefore = serverListOf(peer.central, demo.id).revision;
+    for (let stableSince = Date.now(); Date.now() - stableSince < 1500; ) {
+      await page.waitForTimeout(100);
+      const revision = serverListOf(peer.central, demo.id).revision;
+      if (revision !== revisionBefore) [revisionBefore, stableSince] = [revision, Date.now()];
+    }
 
     // Long press on Book Club, then carry it over the middle of the closed folder.
     const from = await center(page, `arrange-item-s:${bookClub}`);
