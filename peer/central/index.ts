@@ -21,6 +21,8 @@ import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
 import { registerUserSettings } from './userSettings';
+import { registerEmbeds, registerOEmbedProxy } from '../embeds';
+import { requireCentralUser } from './accounts';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -54,6 +56,10 @@ const MODULES: CentralModule[] = [
   registerGroupChats,
   registerFriends,
   registerCalls,
+  ({ app, state }) => {
+    registerOEmbedProxy(app, state.linkPreviews);
+    registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireCentralUser(state, req, reply));
+  },
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {
