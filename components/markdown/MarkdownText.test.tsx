@@ -6,6 +6,7 @@ import { buildMentionIndex } from '@/utils/mentions';
 import { findFirstUrl, formatAttachmentSize, linkPreviewAddress, stickerBoxSize } from '@/utils/markupRender';
 import { parseBlocks } from '@/utils/markupBlocks';
 import { getNsfwSubtagLabels, shouldBlurForNsfwTags, STRICT_NSFW_PREFS } from '@/utils/nsfwTags';
+import { useUIStore } from '@/stores/uiStore';
 import { MarkdownText } from './MarkdownText';
 import { MentionContext } from './mentionContext';
 import { MentionText } from './MentionText';
@@ -83,17 +84,20 @@ describe('MarkdownText', () => {
     expect(screen.queryByTestId('voice-expired')).toBeNull();
   });
 
-  it('blurs the pictures of a tagged message until one is tapped', () => {
+  it('blurs the pictures of a tagged message until one is tapped; only the first tile is labelled', () => {
     const attachments = [
       { url: 'https://k.example/a.png', mime: 'image/png' },
       { url: 'https://k.example/b.png', mime: 'image/png' },
+      { url: 'https://k.example/c.png', mime: 'image/png' },
     ];
     render(<MarkdownText text="" attachments={attachments} nsfwTags={['spoiler']} />);
-    expect(screen.getAllByTestId('picture-blurred')).toHaveLength(2);
-    expect(screen.getAllByText('Spoiler')).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('imagebutton')[0]!);
+    expect(screen.getAllByTestId('picture-blurred')).toHaveLength(1);
+    expect(screen.getAllByText('Spoiler')).toHaveLength(1);
+    expect(screen.getAllByTestId('image-view').map((v) => v.props.blurRadius)).toEqual([20, 20, 20]);
+    fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
     expect(screen.queryByTestId('picture-blurred')).toBeNull();
-    expect(screen.getAllByTestId('image-view')).toHaveLength(2);
+    expect(screen.getAllByTestId('image-view').map((v) => v.props.blurRadius)).toEqual([undefined, undefined, undefined]);
+    expect(useUIStore.getState().mediaViewerOpen).toBe(false);
     expect(openedUrls).toEqual([]);
   });
 
