@@ -101,6 +101,32 @@ describe('MarkdownText', () => {
     expect(openedUrls).toEqual([]);
   });
 
+  it('draws three images, a file and one image as a gallery, the card and a single image; the viewer gets all four', () => {
+    const png = (n: number) => ({ url: `https://k.example/${n}.png`, mime: 'image/png', name: `p${n}.png` });
+    render(<MarkdownText text="" attachments={[png(1), png(2), png(3), { url: 'https://k.example/f.zip', mime: 'application/zip', name: 'f.zip' }, png(4)]} />);
+    const pictures = screen.getAllByRole('imagebutton');
+    expect(pictures.map((p) => p.props.accessibilityLabel)).toEqual(['p1.png', 'p2.png', 'p3.png', 'p4.png']);
+    expect(pictures.slice(0, 3).map((p) => StyleSheet.flatten(p.props.style))).toEqual(Array(3).fill(expect.objectContaining({ width: 160, height: 160 })));
+    expect(screen.getByText('f.zip')).toBeTruthy();
+    fireEvent.press(pictures[3]!);
+    const state = useUIStore.getState();
+    expect(state.mediaViewerItems).toEqual([1, 2, 3, 4].map((n) => ({ url: `https://k.example/${n}.png`, name: `p${n}.png` })));
+    expect(state.mediaViewerIndex).toBe(3);
+  });
+
+  it('opens the viewer at the first of two images that share an address, and a lone image link on itself alone', () => {
+    const same = { url: 'https://k.example/same.png', mime: 'image/png' };
+    const two = render(<MarkdownText text="" attachments={[{ url: 'https://k.example/0.png', mime: 'image/png' }, same, same]} />);
+    fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
+    expect(useUIStore.getState().mediaViewerIndex).toBe(1);
+    two.unmount();
+    render(<MarkdownText text="https://i.example/cat.png" nsfwTags={['spoiler']} />);
+    expect(screen.queryByTestId('picture-blurred')).toBeNull();
+    fireEvent.press(screen.getByRole('imagebutton'));
+    expect(useUIStore.getState().mediaViewerItems).toEqual([{ url: 'https://i.example/cat.png', name: null }]);
+    expect(useUIStore.getState().mediaViewerIndex).toBe(0);
+  });
+
   it('hides a spoiler as plain text, emotes by name, and reveals it on a tap', () => {
     render(<MarkdownText text={`a ||**bold** ${EMOTE}|| b`} />);
     const hidden = screen.getByTestId('spoiler-hidden');
