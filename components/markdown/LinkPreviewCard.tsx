@@ -132,7 +132,7 @@ function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardPro
         </Pressable>
       ) : null}
       {pictures.length === 1 ? (
-        <Pressable minHit={0} accessibilityRole="imagebutton" accessibilityLabel={caption ?? 'Image'} onPress={() => showPicture(0)}>
+        <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={caption ?? 'Image'} onPress={() => showPicture(0)} style={styles.stretch}>
           <ImageView source={pictures[0]!} contentFit="cover" autoplay={autoplay} style={styles.onePicture} />
         </Pressable>
       ) : pictures.length > 1 ? (
@@ -141,7 +141,7 @@ function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardPro
             <Pressable
               key={index}
               minHit={0}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`${caption ?? 'Image'} ${index + 1}`}
               onPress={() => showPicture(index)}
               style={styles.cell}
@@ -157,6 +157,8 @@ function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardPro
 
 const styles = StyleSheet.create({
   frame: {
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
     maxWidth: 400,
     width: '100%',
     borderWidth: StyleSheet.hairlineWidth,
@@ -169,13 +171,14 @@ const styles = StyleSheet.create({
   site: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
   title: { fontSize: 14, fontWeight: '600' },
   description: { fontSize: 13, lineHeight: 18 },
-  textPart: { gap: 4 },
+  textPart: { gap: 4, alignItems: 'stretch', justifyContent: 'flex-start' },
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   authorAvatar: { width: 20, height: 20, borderRadius: 10 },
   streamRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   streamPicture: { width: 44, height: 44, borderRadius: 22 },
   initial: { alignItems: 'center', justifyContent: 'center' },
   streamText: { flex: 1, gap: 2 },
+  stretch: { alignSelf: 'stretch', alignItems: 'stretch' },
   onePicture: { width: '100%', height: 200, borderRadius: 6 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 2, justifyContent: 'space-between' },
   cell: { width: '49.5%', height: 120 },

@@ -65,7 +65,7 @@ describe('MarkdownText with link previews', () => {
     expect(view.root.children[view.root.children.length - 1]).toBe(top);
     expect(view.root.children.length).toBe(2);
 
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'A post 3' }));
+    fireEvent.press(screen.getByRole('button', { name: 'A post 3' }));
     const state = ui.useUIStore.getState();
     expect(state.mediaViewerOpen).toBe(true);
     expect(state.mediaViewerIndex).toBe(2);

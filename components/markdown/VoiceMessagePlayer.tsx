@@ -38,6 +38,7 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'flex-start',
     gap: 10,
     maxWidth: 300,
     marginTop: 4,

@@ -55,7 +55,7 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
 
   return (
     <View style={[...frame, { backgroundColor: colors.bgElev2 }]}>
-      <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={`YouTube ${url}`} onPress={() => setPlaying(true)}>
+      <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={`YouTube ${url}`} onPress={() => setPlaying(true)} style={styles.stretch}>
         <View style={styles.thumb}>
           <ImageView source={`${THUMBNAIL_HOST}/vi/${id}/hqdefault.jpg`} contentFit="cover" style={StyleSheet.absoluteFill} />
           <View style={styles.badge}>
@@ -76,7 +76,8 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
 const styles = StyleSheet.create({
   card: { maxWidth: 360, width: '100%', borderRadius: 10, borderWidth: 1, overflow: 'hidden' },
   player: { height: 200, backgroundColor: '#000' },
-  thumb: { height: 160, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  stretch: { alignSelf: 'stretch', alignItems: 'stretch' },
+  thumb: { alignSelf: 'stretch', height: 160, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
   badge: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#FF0000', alignItems: 'center', justifyContent: 'center' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
   site: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },

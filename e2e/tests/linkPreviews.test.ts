@@ -56,15 +56,15 @@ for (const [label, viewport] of [
       // A picture of the Keldo's card opens the viewer on the card's three pictures at that place.
       const news = rowWith(page, 'Boat show this weekend');
       await news.scrollIntoViewIfNeeded();
-      await news.getByRole('button', { name: 'Boat show this weekend 2' }).click();
+      await news.getByLabel('Boat show this weekend 2', { exact: true }).click();
       const viewer = page.getByTestId('media-viewer');
       await viewer.waitFor({ state: 'visible', timeout: 10000 });
       await viewer.getByText('2 / 3', { exact: true }).waitFor({ state: 'visible' });
       await viewer.getByText('Boat show this weekend', { exact: true }).waitFor({ state: 'visible' });
       await app.screenshot(`link-preview-viewer-${label}`);
-      await viewer.getByRole('button', { name: 'Next' }).click();
+      await viewer.getByLabel('Next', { exact: true }).click();
       await viewer.getByText('3 / 3', { exact: true }).waitFor({ state: 'visible' });
-      await viewer.getByRole('button', { name: 'Close' }).click();
+      await viewer.getByLabel('Close', { exact: true }).click();
       await viewer.waitFor({ state: 'detached', timeout: 10000 });
 
       // The proxy never answers for the last link: after its time-out the Keldo's preview shows.
