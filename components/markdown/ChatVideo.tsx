@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { openExternalUrl } from '@/platform/openUrl';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { openWebLink } from './openWebLink';
 
 // A video of a message. The app has no inline video player yet: the card names the video and hands it
 // to the system browser, which plays it.
@@ -28,7 +28,7 @@ export function ChatVideo({ url, name }: ChatVideoProps) {
       accessibilityLabel={title}
       accessibilityHint={t('chat.tapOpenBrowser')}
       onPress={() => {
-        if (url) void openExternalUrl(url);
+        if (url) openWebLink(url);
       }}
       style={[styles.card, { backgroundColor: colors.bgElev2, borderColor: colors.lineSoft }]}
     >

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import type { LinkPreview } from '@/lib/linkPreview';
 import { ImageView } from '@/platform/imageView';
-import { openExternalUrl } from '@/platform/openUrl';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useUIStore } from '@/stores/uiStore';
 import { getTwitchChannelFromUrl, isWebUrl, previewPictures } from '@/utils/linkPreviewRules';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { openWebLink } from './openWebLink';
 
 // The card under a message for its first link: a stream card for a live channel, else the site, the
 // author, the title, the description and up to four pictures.
@@ -29,7 +29,7 @@ export function LinkPreviewCard({ url, preview }: LinkPreviewCardProps) {
   const { colors } = useTheme();
   const target = cardTarget(url, preview);
   const open = () => {
-    if (target) void openExternalUrl(target);
+    if (target) openWebLink(target);
   };
   const frame = [styles.frame, { backgroundColor: colors.bgElev2, borderColor: colors.lineSoft, borderLeftColor: colors.accent }];
   const siteStyle = [styles.site, { color: colors.text3 }];

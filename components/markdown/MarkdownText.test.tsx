@@ -45,6 +45,12 @@ describe('MarkdownText', () => {
     expect(screen.queryByText('0 B')).toBeNull();
   });
 
+  it.each(['mailto:someone@example.com', 'intent://open#Intent;end', '/f/a.zip'])('opens nothing for a file whose address is %s', (url) => {
+    render(<MarkdownText text="" attachments={[{ url, mime: 'application/zip', name: 'a.zip' }]} />);
+    fireEvent.press(screen.getByRole('button', { name: 'a.zip' }));
+    expect(openedUrls).toEqual([]);
+  });
+
   it('opens links and bare addresses in the system browser', () => {
     render(<MarkdownText text="see [docs](https://docs.example/a) or https://b.example/x" />);
     fireEvent.press(screen.getByText('docs'));

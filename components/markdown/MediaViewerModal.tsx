@@ -4,11 +4,11 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { acceptPictureUrl } from '@/lib/mediaUrl';
 import { ImageView } from '@/platform/imageView';
-import { openExternalUrl } from '@/platform/openUrl';
 import { useUIStore } from '@/stores/uiStore';
 import { mediaViewerItemKind } from '@/utils/mediaViewerItem';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
+import { openWebLink } from './openWebLink';
 
 // The full-screen viewer of a message's pictures, driven by the media-viewer fields of the UI store:
 // the current picture fitted to the screen, its place in the list, and buttons to step, open the
@@ -44,7 +44,7 @@ export function MediaViewerModal() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('chat.openInBrowser')}
-            onPress={() => void openExternalUrl(item.url)}
+            onPress={() => openWebLink(item.url)}
             style={styles.button}
           >
             <Ionicons name="open-outline" size={22} color={WHITE} />
@@ -60,7 +60,7 @@ export function MediaViewerModal() {
               style={StyleSheet.absoluteFill}
             />
           ) : (
-            <Pressable accessibilityRole="link" onPress={() => void openExternalUrl(item.url)} style={styles.fallback}>
+            <Pressable accessibilityRole="link" onPress={() => openWebLink(item.url)} style={styles.fallback}>
               <Ionicons name="film-outline" size={32} color={DIM} />
               <Text style={{ color: DIM }}>{t('chat.tapOpenBrowser')}</Text>
             </Pressable>

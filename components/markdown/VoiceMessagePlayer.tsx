@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { openExternalUrl } from '@/platform/openUrl';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { openWebLink } from './openWebLink';
 
 // A voice message of a message. Until the in-app player is built, the pill hands the recording to the
 // system browser, which plays it.
@@ -24,7 +24,7 @@ export function VoiceMessagePlayer({ url }: VoiceMessagePlayerProps) {
       accessibilityRole="button"
       accessibilityLabel={t('chat.voicePlay')}
       disabled={!url}
-      onPress={() => void openExternalUrl(url)}
+      onPress={() => openWebLink(url)}
       style={[styles.pill, { backgroundColor: colors.bgElev2, borderColor: colors.lineSoft }]}
     >
       <Ionicons name="play-circle" size={28} color={colors.accent} />

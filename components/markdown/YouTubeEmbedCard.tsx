@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { ImageView } from '@/platform/imageView';
-import { openExternalUrl } from '@/platform/openUrl';
 import { WebView } from '@/platform/webView';
 import { hostOf } from '@/utils/linkPreviewRules';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { openWebLink } from './openWebLink';
 
 // A lone YouTube link: the video's picture with a play badge; a tap plays the embed page in place.
 
@@ -42,7 +42,7 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
           style={StyleSheet.absoluteFill}
           onShouldStartLoad={(request) => {
             if (isPlayerHost(request.url)) return true;
-            if (request.isTopFrame) void openExternalUrl(request.url);
+            if (request.isTopFrame) openWebLink(request.url);
             return false;
           }}
         />
@@ -65,7 +65,7 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
       </Pressable>
       <View style={styles.footer}>
         <Text style={[styles.site, { color: colors.text3 }]}>YouTube</Text>
-        <Pressable accessibilityRole="link" onPress={() => void openExternalUrl(url)} minHit={0} hitSlop={8}>
+        <Pressable accessibilityRole="link" onPress={() => openWebLink(url)} minHit={0} hitSlop={8}>
           <Text style={{ fontSize: 12, color: colors.accent }}>{t('chat.openInBrowser')}</Text>
         </Pressable>
       </View>
