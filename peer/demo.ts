@@ -213,6 +213,7 @@ function seedDemoLinks(peer: Peer, keldo: RunningKeldo): void {
     title: 'Getting started with VokKeldo',
     provider_name: 'VokKeldo Guide',
     author_name: 'The VokKeldo team',
+    description: 'Sign in, join a Keldo and find your way around the channels.',
     thumbnail_url: `${peer.centralUrl}/uploads/previews/guide.png`,
   });
   proxy.oembedNever.add(DEMO_LINKS.slow);

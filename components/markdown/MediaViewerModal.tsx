@@ -88,7 +88,7 @@ export function MediaViewerModal() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'rgba(0,0,0,0.94)' },
+  root: { flex: 1, backgroundColor: '#000' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6 },
   caption: { flex: 1, color: WHITE, fontSize: 15, fontWeight: '600' },
   counter: { color: DIM, fontSize: 13, fontVariant: ['tabular-nums'] },

@@ -51,7 +51,11 @@ for (const [label, viewport] of [
       await youtube.getByText('Open in Browser', { exact: true }).waitFor({ state: 'visible' });
       assert.equal(await youtube.getByTestId('link-preview-card').count(), 0);
       assert.equal(await page.getByText(DEMO_LINKS.youtube, { exact: true }).count(), 0);
+      // Past the launch animation's fade.
+      await page.waitForTimeout(1500);
       await app.screenshot(`link-previews-${label}`);
+      await rowWith(page, 'Getting started with VokKeldo').scrollIntoViewIfNeeded();
+      await app.screenshot(`link-previews-top-${label}`);
 
       // A picture of the Keldo's card opens the viewer on the card's three pictures at that place.
       const news = rowWith(page, 'Boat show this weekend');
@@ -61,6 +65,7 @@ for (const [label, viewport] of [
       await viewer.waitFor({ state: 'visible', timeout: 10000 });
       await viewer.getByText('2 / 3', { exact: true }).waitFor({ state: 'visible' });
       await viewer.getByText('Boat show this weekend', { exact: true }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
       await app.screenshot(`link-preview-viewer-${label}`);
       await viewer.getByLabel('Next', { exact: true }).click();
       await viewer.getByText('3 / 3', { exact: true }).waitFor({ state: 'visible' });
@@ -73,7 +78,13 @@ for (const [label, viewport] of [
       const asked = app.peer.central.requests.filter((r) => r.url.startsWith('/embed?')).map((r) => new URL(r.url, 'http://x').searchParams.get('url'));
       assert.ok(!asked.includes(DEMO_LINKS.youtube), 'the YouTube link is not previewed');
       assert.deepEqual([...app.hosts].filter((h) => !LOOPBACK.has(h) && h !== 'i.ytimg.com'), []);
-      assert.deepEqual(app.errors, []);
+      // The browser reports each of the stand-in proxy's 404 answers on the console; nothing else may fail.
+      const proxy = app.peer.central.linkPreviews;
+      const refused = asked.filter((u) => u && !proxy.oembed.has(u) && !proxy.oembedNever.has(u));
+      assert.ok(refused.length >= 3, 'the proxy refused the links it has no preview for');
+      const notFound = 'console: Failed to load resource: the server responded with a status of 404 (Not Found)';
+      assert.equal(app.errors.filter((e) => e === notFound).length, refused.length);
+      assert.deepEqual(app.errors.filter((e) => e !== notFound), []);
     } finally {
       await app.close();
     }
