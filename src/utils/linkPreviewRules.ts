@@ -38,7 +38,7 @@ export function hostOf(url: string): string {
 }
 
 /** The path of an absolute address, without query and fragment ("" when there is none). */
-function pathOf(url: string): string {
+export function pathOf(url: string): string {
   const text = url.trim();
   const start = text.indexOf('//');
   if (start === -1) return '';
