@@ -118,7 +118,8 @@ export function useLinkPreview(url: string | null | undefined, options: LinkPrev
   const [state, setState] = useState<{ url: string | null; preview: LinkPreview | null }>({ url: url ?? null, preview: initial });
 
   useEffect(() => {
-    if (!url) return;
+    // A known answer is drawn from the cache as it stands; only an unknown link is fetched.
+    if (!url || cachedLinkPreview(url, { encrypted }) !== undefined) return;
     let live = true;
     void fetchLinkPreview(url, { encrypted }).then((preview) => {
       if (live) setState((prev) => (prev.url === url && prev.preview === preview ? prev : { url, preview }));
