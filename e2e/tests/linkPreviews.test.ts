@@ -36,7 +36,8 @@ for (const [label, viewport] of [
       // The proxy's answer and the Keldo's (after the proxy's 404) both become cards under their messages.
       await visible(page, 'Getting started with VokKeldo');
       await visible(page, 'VokKeldo Guide');
-      await visible(page, 'By The VokKeldo team');
+      await visible(page, 'The VokKeldo team');
+      await visible(page, 'Sign in, join a Keldo and find your way around the channels.');
       await visible(page, 'Boat show this weekend');
       await visible(page, 'Harbor News');
       // The live channel is a stream card labelled by its site.
