@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import type { LinkPreview } from '@/lib/linkPreview';
 import { ImageView } from '@/platform/imageView';
 import { useSettingsStore } from '@/stores/settingsStore';
@@ -86,6 +87,7 @@ interface GenericCardProps {
 
 function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardProps) {
   const { colors } = useTheme();
+  const { t } = useTranslation();
   const autoplay = !useSettingsStore((s) => s.disableEmbedAutoplay);
   const openMediaViewer = useUIStore((s) => s.openMediaViewer);
   const pictures = previewPictures(preview);
@@ -132,7 +134,7 @@ function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardPro
         </Pressable>
       ) : null}
       {pictures.length === 1 ? (
-        <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={caption ?? 'Image'} onPress={() => showPicture(0)} style={styles.stretch}>
+        <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={caption ?? t('chat.imageAlt')} onPress={() => showPicture(0)} style={styles.stretch}>
           <ImageView source={pictures[0]!} contentFit="cover" autoplay={autoplay} style={styles.onePicture} />
         </Pressable>
       ) : pictures.length > 1 ? (
@@ -142,7 +144,7 @@ function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardPro
               key={index}
               minHit={0}
               accessibilityRole="button"
-              accessibilityLabel={`${caption ?? 'Image'} ${index + 1}`}
+              accessibilityLabel={`${caption ?? t('chat.imageAlt')} ${index + 1}`}
               onPress={() => showPicture(index)}
               style={styles.cell}
             >
