@@ -27,6 +27,7 @@ const config: ExpoConfig = {
     edition: env('VOKKELDO_EDITION') ?? null,
     keldoGatewayDomain: env('VOKKELDO_KELDO_GATEWAY_DOMAIN') ?? null,
     allowLoopbackKeldos: env('VOKKELDO_ALLOW_LOOPBACK_KELDOS') ?? null,
+    oembedProxyUrl: env('VOKKELDO_OEMBED_PROXY_URL') ?? null,
   },
 };
 

@@ -20,6 +20,8 @@ function build() {
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
       VOKKELDO_AUTH_SERVER_URL: E2E_CENTRAL_URL,
+      // The central peer stands in for the outside oEmbed proxy.
+      VOKKELDO_OEMBED_PROXY_URL: E2E_CENTRAL_URL,
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
     },
   });

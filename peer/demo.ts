@@ -90,6 +90,7 @@ export function seedDemo(peer: Peer): void {
     ],
   };
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
+  seedDemoLinks(peer, keldo);
   keldo.state.description = 'Where the demo starts: a few channels, emotes and stickers to try things out.';
   if (!peer.central.discovery.some((l) => l.keldoUrl === keldo.url)) listForDiscovery(peer.central, keldo);
   const second = peer.keldos[1];
@@ -218,6 +219,76 @@ function seedDemoBot(keldo: RunningKeldo): void {
 
 const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';
 const DEMO_GAME_ICON_PATH = '/uploads/games/demo-chess.png';
+
+/** Links of the demo's #announcements and the previews the peer gives for them. */
+export const DEMO_LINKS = {
+  /** The stand-in proxy answers for it. */
+  guide: 'https://guide.example.org/getting-started',
+  /** The proxy has none (404); the server's preview has three pictures given as paths. */
+  news: 'https://news.example.org/boat-show',
+  /** A live channel: the server's preview becomes a stream card. */
+  stream: 'https://www.twitch.tv/demo_harbor',
+  /** The server's preview is a video file. */
+  clip: 'https://clips.example.org/sunset',
+  /** The proxy never answers; after its time-out the server's preview shows. */
+  slow: 'https://slow.example.org/status',
+  /** A lone YouTube link: the card, never a preview. */
+  youtube: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+} as const;
+
+const PREVIEW_PICTURES: Array<[string, [number, number, number]]> = [
+  ['/uploads/previews/guide.png', [0x7c, 0x5c, 0xff]],
+  ['/uploads/previews/boats-1.png', [0x0e, 0xa5, 0xe9]],
+  ['/uploads/previews/boats-2.png', [0x22, 0xc5, 0x5e]],
+  ['/uploads/previews/boats-3.png', [0xf5, 0x9e, 0x0b]],
+  ['/uploads/previews/stream.png', [0x91, 0x46, 0xff]],
+];
+
+function seedDemoLinks(peer: Peer, keldo: RunningKeldo): void {
+  for (const [path, rgb] of PREVIEW_PICTURES) {
+    keldo.state.uploads.set(path, pngUpload(rgb, 96));
+    peer.central.uploads.set(path, pngUpload(rgb, 96));
+  }
+  const proxy = peer.central.linkPreviews;
+  proxy.oembed.set(DEMO_LINKS.guide, {
+    title: 'Getting started with VokKeldo',
+    provider_name: 'VokKeldo Guide',
+    author_name: 'The VokKeldo team',
+    description: 'Sign in, join a Keldo and find your way around the channels.',
+    thumbnail_url: `${peer.centralUrl}/uploads/previews/guide.png`,
+  });
+  proxy.oembedNever.add(DEMO_LINKS.slow);
+  // The central service and the Keldo know the same previews, with paths of their own pictures.
+  const embeds: Array<[string, Record<string, unknown>]> = [
+    [
+      DEMO_LINKS.news,
+      {
+        type: 'link',
+        url: DEMO_LINKS.news,
+        siteName: 'Harbor News',
+        title: 'Boat show this weekend',
+        description: 'Forty boats, three workshops and a race on Sunday morning.',
+        images: ['/uploads/previews/boats-1.png', '/uploads/previews/boats-2.png', '/uploads/previews/boats-3.png'],
+      },
+    ],
+    [DEMO_LINKS.stream, { type: 'link', url: DEMO_LINKS.stream, title: 'Building a dinghy, live', image: '/uploads/previews/stream.png' }],
+    [DEMO_LINKS.clip, { type: 'media', url: '/uploads/previews/sunset.mp4', mime: 'video/mp4', title: 'Sunset over the harbor' }],
+    [DEMO_LINKS.slow, { type: 'link', url: DEMO_LINKS.slow, siteName: 'Status', title: 'All systems normal' }],
+  ];
+  for (const table of [keldo.state.linkPreviews, peer.central.linkPreviews]) {
+    for (const [url, embed] of embeds) table.embeds.set(url, embed);
+  }
+  if (keldo.state.messages.get('announcements')?.length) return;
+  const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;
+  const post = (userId: string, content: string) => addKeldoMessage(keldo.state, { channelId: 'announcements', userId, content });
+  post(alice.id, `New here? Start with the guide: ${DEMO_LINKS.guide}`);
+  post(bob.id, `The boat show is on this weekend ${DEMO_LINKS.news}`);
+  post(bob.id, `I'm streaming the dinghy build tonight: ${DEMO_LINKS.stream}`);
+  post(alice.id, `Last night from the pier ${DEMO_LINKS.clip}`);
+  post(alice.id, DEMO_LINKS.youtube);
+  post(bob.id, `Everything fine? ${DEMO_LINKS.slow}`);
+}
 
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */
 export const DEMO_EXPRESSIONS = [

@@ -241,6 +241,16 @@ export interface DiscoveryListing {
   inviteCode: string;
 }
 
+/** Previews by link. `oembed` is what the stand-in proxy answers, `embeds` what GET /api/embeds answers. */
+export interface LinkPreviewTable {
+  oembed: Map<string, Record<string, unknown>>;
+  /** Links the proxy never answers (it holds the request until the client gives up). */
+  oembedNever: Set<string>;
+  embeds: Map<string, Record<string, unknown>>;
+}
+
+export const createLinkPreviewTable = (): LinkPreviewTable => ({ oembed: new Map(), oembedNever: new Set(), embeds: new Map() });
+
 export interface CentralState {
   users: Map<string, CentralUser>;
   /** Path ("/uploads/...") -> file. */
@@ -269,6 +279,8 @@ export interface CentralState {
   lastfmNowPlaying: Map<string, unknown>;
   /** Album art by activity text (trimmed, lower-cased) -> picture URL; texts not listed have none. */
   lastfmArt: Map<string, string | null>;
+  /** Link previews: the stand-in oEmbed proxy's answers and the service's own (`peer/embeds.ts`). */
+  linkPreviews: LinkPreviewTable;
   /** The game library that the game lookup searches by title. */
   games: PeerGame[];
   /** User id -> guarded server list. */
@@ -503,6 +515,8 @@ export interface KeldoState {
   contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** The Keldo's roles as GET /api/roles lists them, the default role included. */
   roles: KeldoRoleRecord[];
+  /** The Keldo's own link previews (`peer/embeds.ts`). */
+  linkPreviews: LinkPreviewTable;
   /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
   safetyReportsEnabled: boolean;
   safetyReports: SafetyReportRecord[];
@@ -626,6 +640,7 @@ export function createCentralState(): CentralState {
     readStreams: [],
     lastfmNowPlaying: new Map(),
     lastfmArt: new Map(),
+    linkPreviews: createLinkPreviewTable(),
     games: [],
     serverLists: new Map(),
     keldoSigningKeys: generateKeyPairSync('ed25519'),
@@ -703,6 +718,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     channelPrefs: new Map(),
     contentSocialPrefs: new Map(),
     roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],
+    linkPreviews: createLinkPreviewTable(),
     safetyReportsEnabled: true,
     safetyReports: [],
     requests: [],

@@ -19,6 +19,8 @@ async function main() {
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       VOKKELDO_AUTH_SERVER_URL: peer.centralUrl,
+      // The central peer stands in for the outside oEmbed proxy.
+      VOKKELDO_OEMBED_PROXY_URL: peer.centralUrl,
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
     },
   });

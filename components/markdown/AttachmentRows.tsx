@@ -6,12 +6,14 @@ import { openExternalUrl } from '@/platform/openUrl';
 import { formatAttachmentSize } from '@/utils/markupRender';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { isWebUrl } from '@/utils/linkPreviewRules';
 
 // Plain rows for a message's pictures and files: a picture shown at a fixed size, or a card with the
 // file's name and size. A tap opens the address in the system browser.
 
+// Only web addresses: a peer's file address must not start a mail draft or another app.
 const open = (url: string) => {
-  if (url) void openExternalUrl(url);
+  if (isWebUrl(url)) void openExternalUrl(url);
 };
 
 export interface PictureRowProps {

@@ -6,6 +6,7 @@ import { buildMentionIndex } from '@/utils/mentions';
 import { findFirstUrl, formatAttachmentSize, linkPreviewAddress, stickerBoxSize } from '@/utils/markupRender';
 import { parseBlocks } from '@/utils/markupBlocks';
 import { getNsfwSubtagLabels, shouldBlurForNsfwTags, STRICT_NSFW_PREFS } from '@/utils/nsfwTags';
+import { useUIStore } from '@/stores/uiStore';
 import { MarkdownText } from './MarkdownText';
 import { MentionContext } from './mentionContext';
 import { MentionText } from './MentionText';
@@ -23,6 +24,9 @@ const drawn = (node: Node) => {
   return Object.assign({}, ...chain.map(flat));
 };
 const EMOTE = '[[emote:wave|https://cdn.example/w.png]]';
+
+// Tests that open the viewer leave the UI store behind them.
+beforeEach(() => useUIStore.getState().resetAccountUI());
 
 describe('MarkdownText colours', () => {
   it('takes the theme\'s text colour when given none, in one paragraph and in several blocks', () => {
@@ -64,6 +68,12 @@ describe('MarkdownText', () => {
     render(<MarkdownText text="" attachments={[{ url: 'https://k.example/x', mime: 'application/octet-stream', size: 0 }]} />);
     expect(screen.getByText('File')).toBeTruthy();
     expect(screen.queryByText('0 B')).toBeNull();
+  });
+
+  it.each(['mailto:someone@example.com', 'intent://open#Intent;end', '/f/a.zip'])('opens nothing for a file whose address is %s', (url) => {
+    render(<MarkdownText text="" attachments={[{ url, mime: 'application/zip', name: 'a.zip' }]} />);
+    fireEvent.press(screen.getByRole('button', { name: 'a.zip' }));
+    expect(openedUrls).toEqual([]);
   });
 
   it('opens links and bare addresses in the system browser', () => {
@@ -123,18 +133,47 @@ describe('MarkdownText', () => {
     expect(screen.queryByTestId('voice-expired')).toBeNull();
   });
 
-  it('blurs the pictures of a tagged message until one is tapped', () => {
+  it('blurs the pictures of a tagged message until one is tapped; only the first tile is labelled', () => {
     const attachments = [
       { url: 'https://k.example/a.png', mime: 'image/png' },
       { url: 'https://k.example/b.png', mime: 'image/png' },
+      { url: 'https://k.example/c.png', mime: 'image/png' },
     ];
     render(<MarkdownText text="" attachments={attachments} nsfwTags={['spoiler']} />);
-    expect(screen.getAllByTestId('picture-blurred')).toHaveLength(2);
-    expect(screen.getAllByText('Spoiler')).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('imagebutton')[0]!);
+    expect(screen.getAllByTestId('picture-blurred')).toHaveLength(1);
+    expect(screen.getAllByText('Spoiler')).toHaveLength(1);
+    expect(screen.getAllByTestId('image-view').map((v) => v.props.blurRadius)).toEqual([20, 20, 20]);
+    fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
     expect(screen.queryByTestId('picture-blurred')).toBeNull();
-    expect(screen.getAllByTestId('image-view')).toHaveLength(2);
+    expect(screen.getAllByTestId('image-view').map((v) => v.props.blurRadius)).toEqual([undefined, undefined, undefined]);
+    expect(useUIStore.getState().mediaViewerOpen).toBe(false);
     expect(openedUrls).toEqual([]);
+  });
+
+  it('draws three images, a file and one image as a gallery, the card and a single image; the viewer gets all four', () => {
+    const png = (n: number) => ({ url: `https://k.example/${n}.png`, mime: 'image/png', name: `p${n}.png` });
+    render(<MarkdownText text="" attachments={[png(1), png(2), png(3), { url: 'https://k.example/f.zip', mime: 'application/zip', name: 'f.zip' }, png(4)]} />);
+    const pictures = screen.getAllByRole('imagebutton');
+    expect(pictures.map((p) => p.props.accessibilityLabel)).toEqual(['p1.png', 'p2.png', 'p3.png', 'p4.png']);
+    expect(pictures.slice(0, 3).map((p) => StyleSheet.flatten(p.props.style))).toEqual(Array(3).fill(expect.objectContaining({ width: 160, height: 160 })));
+    expect(screen.getByText('f.zip')).toBeTruthy();
+    fireEvent.press(pictures[3]!);
+    const state = useUIStore.getState();
+    expect(state.mediaViewerItems).toEqual([1, 2, 3, 4].map((n) => ({ url: `https://k.example/${n}.png`, name: `p${n}.png` })));
+    expect(state.mediaViewerIndex).toBe(3);
+  });
+
+  it('opens the viewer at the first of two images that share an address, and a lone image link on itself alone', () => {
+    const same = { url: 'https://k.example/same.png', mime: 'image/png' };
+    const two = render(<MarkdownText text="" attachments={[{ url: 'https://k.example/0.png', mime: 'image/png' }, same, same]} />);
+    fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
+    expect(useUIStore.getState().mediaViewerIndex).toBe(1);
+    two.unmount();
+    render(<MarkdownText text="https://i.example/cat.png" nsfwTags={['spoiler']} />);
+    expect(screen.queryByTestId('picture-blurred')).toBeNull();
+    fireEvent.press(screen.getByRole('imagebutton'));
+    expect(useUIStore.getState().mediaViewerItems).toEqual([{ url: 'https://i.example/cat.png', name: null }]);
+    expect(useUIStore.getState().mediaViewerIndex).toBe(0);
   });
 
   it('hides a spoiler as plain text, emotes by name, and reveals it on a tap', () => {

@@ -1,18 +1,27 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { useLinkPreview } from '@/lib/linkPreview';
+import { useContentSocialStore } from '@/stores/contentSocialStore';
 import { useSettingsStore } from '@/stores/settingsStore';
+import { useUIStore } from '@/stores/uiStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
+import { isVideoPreview } from '@/utils/linkPreviewRules';
 import type { MessageAttachment } from '@/utils/markupAttachments';
 import { parseBlocks, type MarkupBlock } from '@/utils/markupBlocks';
-import { groupBlocks, prepareBlocks } from '@/utils/markupRender';
-import { getNsfwSubtagLabels, shouldBlurForNsfwTags, STRICT_NSFW_PREFS } from '@/utils/nsfwTags';
+import { groupBlocks, linkPreviewAddress, prepareBlocks, type ImageBlock } from '@/utils/markupRender';
+import { getNsfwSubtagLabels, shouldBlurForNsfwTags } from '@/utils/nsfwTags';
 import { useTheme } from '../ui/theme';
-import { FileRow, PictureRow, VoiceExpiredRow } from './AttachmentRows';
+import { FileRow, VoiceExpiredRow } from './AttachmentRows';
+import { ImageGalleryRow, SingleChatImage } from './ChatImages';
+import { ChatVideo } from './ChatVideo';
+import { LinkPreviewCard } from './LinkPreviewCard';
 import { renderSpans, type CodeColors, type SpanStyle } from './MarkupSpans';
+import { VoiceMessagePlayer } from './VoiceMessagePlayer';
+import { YouTubeEmbedCard } from './YouTubeEmbedCard';
 
-// Draws one message: its markup blocks and inline spans, mentions, spoilers, code and quotes, and its
-// attachments as plain picture and file rows.
+// Draws one message: its markup blocks and inline spans, mentions, spoilers, code and quotes, its
+// pictures, videos, voice messages and files, lone-link embeds and the preview of its first link.
 
 export interface MarkdownTextProps {
   text: string;
@@ -27,10 +36,16 @@ export interface MarkdownTextProps {
   voiceExpiresAt?: number | null;
   allowEmbeds?: boolean;
   linkPreviews?: boolean;
+  /**
+   * The message belongs to an end-to-end encrypted conversation (direct messages, group chats): its
+   * link is previewed by the account's own server only, never by the outside proxy.
+   */
+  encrypted?: boolean;
 }
 
 const BASE_TEXT: TextStyle = { fontSize: 15 };
 const HEADING_SIZE = { h1: 22, h2: 18, h3: 15 } as const;
+const noop = () => undefined;
 
 export const isVoiceExpired = (voiceExpiresAt: unknown, now = Date.now()): boolean =>
   typeof voiceExpiresAt === 'number' && voiceExpiresAt > 0 && now > voiceExpiresAt;
@@ -41,17 +56,26 @@ export function MarkdownText({
   style,
   attachments,
   serverUrl,
+  imageScope,
   expressionLookup,
   nsfwTags,
   disableInlineEmotes = false,
   voiceExpiresAt,
   allowEmbeds = true,
+  linkPreviews = false,
+  encrypted = false,
 }: MarkdownTextProps) {
   const { colors } = useTheme();
   // Without a colour of its own the text takes the theme's, never the platform's black.
   const color = givenColor ?? colors.text;
   const { t } = useTranslation();
   const emoteSizePx = useSettingsStore((s) => s.emoteSizePx);
+  const autoplay = !useSettingsStore((s) => s.disableEmbedAutoplay);
+  const allowNsfw = useContentSocialStore((s) => s.allowNsfw);
+  const nsfwLewds = useContentSocialStore((s) => s.nsfwLewds);
+  const nsfwBlood = useContentSocialStore((s) => s.nsfwBlood);
+  const nsfwGore = useContentSocialStore((s) => s.nsfwGore);
+  const openMediaViewer = useUIStore((s) => s.openMediaViewer);
   const [revealed, setRevealed] = useState(false);
 
   const expired = isVoiceExpired(voiceExpiresAt);
@@ -59,20 +83,50 @@ export function MarkdownText({
     () => prepareBlocks(parseBlocks(text, attachments, serverUrl, expressionLookup, serverUrl), expired, allowEmbeds),
     [text, attachments, serverUrl, expressionLookup, expired, allowEmbeds],
   );
+  const previewAddress = useMemo(() => linkPreviewAddress(blocks, linkPreviews, allowEmbeds), [blocks, linkPreviews, allowEmbeds]);
+  const preview = useLinkPreview(previewAddress, { encrypted });
   const items = useMemo(() => groupBlocks(blocks), [blocks]);
+  const viewerItems = useMemo(
+    () => blocks.filter((b): b is ImageBlock => b.b === 'image').map((b) => ({ url: b.url, name: b.name ?? null })),
+    [blocks],
+  );
+  const onImagePress = useCallback(
+    (block: ImageBlock) => {
+      if (!block.url) return;
+      const index = viewerItems.findIndex((item) => item.url === block.url);
+      openMediaViewer(block.url, block.name ?? null, viewerItems, Math.max(0, index));
+    },
+    [viewerItems, openMediaViewer],
+  );
+  const reveal = useCallback(() => setRevealed(true), []);
 
-  const blur = !revealed && shouldBlurForNsfwTags(nsfwTags, STRICT_NSFW_PREFS);
+  const blur = !revealed && shouldBlurForNsfwTags(nsfwTags, { allowNsfw, nsfwLewds, nsfwBlood, nsfwGore });
   const labels = blur ? getNsfwSubtagLabels(nsfwTags) : [];
   const cc: CodeColors = { bg: colors.bgElev2, fg: colors.accent, link: colors.accent, spoilerBg: colors.bgElev2 };
   const spanStyle: SpanStyle = { color, cc, emoteSizePx, disableInlineEmotes };
   const textStyle = [BASE_TEXT, { color }, style];
 
+  let previewElement: ReactNode = null;
+  if (preview && previewAddress) {
+    previewElement = isVideoPreview(preview) ? (
+      <ChatVideo
+        key="preview"
+        url={preview.url}
+        name={preview.title ?? null}
+        serverUrl={serverUrl}
+        imageScope={imageScope}
+        autoLoop={preview.animated === true && autoplay}
+      />
+    ) : (
+      <LinkPreviewCard key="preview" url={previewAddress} preview={preview} />
+    );
+  }
+
   const only = blocks.length === 1 ? blocks[0] : undefined;
-  if (only?.b === 'para' && !(attachments && attachments.length)) {
+  if (only?.b === 'para' && !(attachments && attachments.length) && !previewElement) {
     return <Text style={textStyle}>{renderSpans(only.spans, spanStyle)}</Text>;
   }
 
-  const reveal = () => setRevealed(true);
   const drawBlock = (block: MarkupBlock, key: string) => {
     switch (block.b) {
       case 'para':
@@ -123,10 +177,22 @@ export function MarkdownText({
           </Text>
         );
       case 'embed':
-        // Cards for video pages belong to the media renderer; a lone picture link shows as its picture.
-        return block.kind === 'image' ? (
-          <PictureRow key={key} url={block.url} />
-        ) : (
+        if (block.kind === 'youtube' && block.videoId) return <YouTubeEmbedCard key={key} videoId={block.videoId} url={block.url} />;
+        if (block.kind === 'image') {
+          const image: ImageBlock = { b: 'image', url: block.url, thumbnailUrl: null, mime: null, name: null };
+          return (
+            <SingleChatImage
+              key={key}
+              block={image}
+              shouldBlur={false}
+              nsfwLabels={[]}
+              onReveal={noop}
+              onPress={() => openMediaViewer(block.url, null, [{ url: block.url, name: null }], 0)}
+              autoplay={autoplay}
+            />
+          );
+        }
+        return (
           <Text key={key} style={textStyle}>
             {renderSpans(block.spans, spanStyle)}
           </Text>
@@ -135,39 +201,38 @@ export function MarkdownText({
         return expired ? (
           <VoiceExpiredRow key={key} label={t('chat.voiceMessageExpired')} />
         ) : (
-          <FileRow key={key} url={block.url} kind="audio" name="Voice message" />
+          <VoiceMessagePlayer key={key} url={block.url} mime={block.mime} serverUrl={serverUrl} />
         );
       case 'video':
-        return <FileRow key={key} url={block.url} name={block.name} kind="video" />;
+        return <ChatVideo key={key} url={block.url} name={block.name} serverUrl={serverUrl} imageScope={imageScope} />;
       case 'file':
         return <FileRow key={key} url={block.url} name={block.name} size={block.size} />;
       case 'voiceexpired':
         return <VoiceExpiredRow key={key} label={t('chat.voiceMessageExpired')} />;
       case 'image':
-        return (
-          <PictureRow key={key} url={block.url} thumbnailUrl={block.thumbnailUrl} name={block.name} blurred={blur} labels={labels} onReveal={reveal} />
-        );
+        return drawImages([block], key);
     }
+  };
+
+  const drawImages = (group: ImageBlock[], key: string) => {
+    const shared = { shouldBlur: blur, nsfwLabels: labels, onReveal: reveal, onPress: onImagePress, serverUrl, imageScope };
+    return group.length === 1 ? (
+      <SingleChatImage key={key} block={group[0]!} {...shared} />
+    ) : (
+      <ImageGalleryRow key={key} images={group} {...shared} />
+    );
   };
 
   return (
     <View style={styles.column}>
-      {items.map((item, i) =>
-        item.kind === 'images' ? (
-          <View key={`g${i}`} style={styles.gallery}>
-            {item.blocks.map((block, j) => drawBlock(block, `g${i}.${j}`))}
-          </View>
-        ) : (
-          drawBlock(item.block, `b${i}`)
-        ),
-      )}
+      {items.map((item, i) => (item.kind === 'images' ? drawImages(item.blocks, `g${i}`) : drawBlock(item.block, `b${i}`)))}
+      {previewElement}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { gap: 4 },
-  gallery: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   quote: { borderLeftWidth: 4, paddingLeft: 8, paddingVertical: 2, borderRadius: 2 },
   listRow: { flexDirection: 'row', gap: 6 },
   listText: { flex: 1 },

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, Text } from 'react-native';
-import { openExternalUrl } from '@/platform/openUrl';
 import type { MarkupSpan } from '@/utils/markupInline';
 import { emoteBoxSize, stickerBoxSize } from '@/utils/markupRender';
 import { MentionText } from './MentionText';
 import { SpoilerInline } from './SpoilerInline';
+import { openWebLink } from './openWebLink';
 
 // Inline spans drawn inside the text element of their block.
 
@@ -23,7 +23,7 @@ export interface SpanStyle {
 }
 
 const open = (url: string) => {
-  void openExternalUrl(url);
+  openWebLink(url);
 };
 
 export function renderSpans(spans: readonly MarkupSpan[], style: SpanStyle, keyPrefix = ''): ReactNode[] {

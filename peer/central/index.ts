@@ -23,6 +23,8 @@ import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
 import { registerUserSettings } from './userSettings';
+import { registerEmbeds, registerOEmbedProxy } from '../embeds';
+import { requireCentralUser } from './accounts';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -58,6 +60,10 @@ const MODULES: CentralModule[] = [
   registerFriends,
   registerCalls,
   registerPersonalNotes,
+  ({ app, state }) => {
+    registerOEmbedProxy(app, state.linkPreviews);
+    registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireCentralUser(state, req, reply));
+  },
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

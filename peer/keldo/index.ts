@@ -17,6 +17,8 @@ import { registerRoles } from './roles';
 import { registerSafety } from './safety';
 import { registerThreads } from './threads';
 import { registerZozidozAuth } from './zozidozAuth';
+import { registerEmbeds } from '../embeds';
+import { requireKeldoSession } from './accounts';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -45,6 +47,7 @@ const MODULES: KeldoModule[] = [
   registerSafety,
   registerForum,
   registerThreads,
+  ({ app, state }) => registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireKeldoSession(state, req, reply)),
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

@@ -18,6 +18,9 @@ export const APP_EDITION = extra.edition ?? 'Community';
 export const DEFAULT_KELDO_GATEWAY_DOMAIN = 'keldo.zozidoz.vokkeldo.app';
 export const KELDO_GATEWAY_DOMAIN = (extra.keldoGatewayDomain ?? DEFAULT_KELDO_GATEWAY_DOMAIN).toLowerCase().replace(/^\.+|\.+$/g, '');
 
+/** The outside oEmbed proxy asked first for link previews; empty skips it. */
+export const OEMBED_PROXY_URL = stripTrailingSlashes(extra.oembedProxyUrl ?? '');
+
 const switchOn = (value: string | null) => value === '1' || value === 'true' || value === 'yes';
 
 /**

@@ -1,10 +1,13 @@
 import { createAudioPlayer as createExpoAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
 
-export type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
 
 export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptions): AudioPlayerHandle {
-  const player = createExpoAudioPlayer(source, { keepAudioSessionActive: options.keepAudioSessionActive });
+  const player = createExpoAudioPlayer(source, {
+    keepAudioSessionActive: options.keepAudioSessionActive,
+    ...(options.updateIntervalMs ? { updateInterval: options.updateIntervalMs } : {}),
+  });
   return {
     setVolume: (volume) => {
       player.volume = volume;
@@ -14,6 +17,19 @@ export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptio
     },
     play: () => player.play(),
     pause: () => player.pause(),
+    seekTo: (seconds) => player.seekTo(seconds),
+    onStatus: (listener) => {
+      const subscription = player.addListener('playbackStatusUpdate', (status) =>
+        listener({
+          playing: status.playing,
+          isLoaded: status.isLoaded,
+          currentTime: status.currentTime,
+          duration: status.duration,
+          didJustFinish: status.didJustFinish,
+        }),
+      );
+      return () => subscription.remove();
+    },
     remove: () => player.remove(),
     release: () => player.release(),
   };

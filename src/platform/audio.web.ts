@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
-import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+import type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
 
-export type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
 
 // Browsers play through HTML audio elements; there is no audio session to configure.
 
@@ -32,6 +32,36 @@ export function createAudioPlayer(source: AudioSource, _options: AudioPlayerOpti
         .catch(() => undefined);
     },
     pause: () => live().pause(),
+    seekTo: async (seconds) => {
+      live().currentTime = Math.max(0, seconds);
+    },
+    onStatus: (listener) => {
+      const audio = live();
+      const report = (finished: boolean) => () => {
+        const duration = Number.isFinite(audio.duration) ? audio.duration : 0;
+        const status: AudioPlaybackStatus = {
+          playing: !audio.paused && !audio.ended,
+          isLoaded: audio.readyState >= 1,
+          currentTime: audio.currentTime,
+          duration,
+          didJustFinish: finished,
+        };
+        listener(status);
+      };
+      const events: Array<[string, () => void]> = [
+        ['loadedmetadata', report(false)],
+        ['durationchange', report(false)],
+        ['timeupdate', report(false)],
+        ['play', report(false)],
+        ['pause', report(false)],
+        ['seeked', report(false)],
+        ['ended', report(true)],
+      ];
+      for (const [name, handler] of events) audio.addEventListener(name, handler);
+      return () => {
+        for (const [name, handler] of events) audio.removeEventListener(name, handler);
+      };
+    },
     remove: () => {
       const audio = live();
       audio.removeAttribute('src');

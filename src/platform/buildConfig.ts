@@ -8,6 +8,7 @@ export interface BuildExtra {
   edition: string | null;
   keldoGatewayDomain: string | null;
   allowLoopbackKeldos: string | null;
+  oembedProxyUrl: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -23,6 +24,7 @@ export function getBuildExtra(): BuildExtra {
     edition: text(extra.edition),
     keldoGatewayDomain: text(extra.keldoGatewayDomain),
     allowLoopbackKeldos: text(extra.allowLoopbackKeldos),
+    oembedProxyUrl: text(extra.oembedProxyUrl),
   };
 }
 

@@ -22,6 +22,8 @@ export interface ImageViewProps {
   recyclingKey?: string | null;
   cachePolicy?: 'none' | 'disk' | 'memory' | 'memory-disk';
   tintColor?: string;
+  /** Blurs the picture by this radius (veiled pictures). */
+  blurRadius?: number;
   /** Whether an animated picture plays; false shows its first frame. */
   autoplay?: boolean;
   /** Keeps the picture out of the system's colour inversion (iOS smart invert). */

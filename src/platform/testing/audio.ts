@@ -1,6 +1,6 @@
-import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
+import type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
 
-export type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
+export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
 
 // A recording audio service: every player and every call on it is kept for assertions.
 
@@ -12,8 +12,10 @@ export interface FakeAudioPlayer {
   playing: boolean;
   removed: boolean;
   released: boolean;
-  /** Calls in order: "volume:0.5", "loop:false", "play", "pause", "remove", "release". */
+  /** Calls in order: "volume:0.5", "loop:false", "play", "pause", "seek:12", "remove", "release". */
   calls: string[];
+  /** The test plays the player's status reports. */
+  emitStatus(status: Partial<AudioPlaybackStatus>): void;
 }
 
 export const audioPlayers: FakeAudioPlayer[] = [];
@@ -30,7 +32,21 @@ export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptio
     audioFailures.createPlayer -= 1;
     throw new Error('cannot create player');
   }
-  const player: FakeAudioPlayer = { source, options, volume: 1, loop: false, playing: false, removed: false, released: false, calls: [] };
+  const listeners = new Set<(status: AudioPlaybackStatus) => void>();
+  const player: FakeAudioPlayer = {
+    source,
+    options,
+    volume: 1,
+    loop: false,
+    playing: false,
+    removed: false,
+    released: false,
+    calls: [],
+    emitStatus(status) {
+      const full: AudioPlaybackStatus = { playing: player.playing, isLoaded: true, currentTime: 0, duration: 0, didJustFinish: false, ...status };
+      listeners.forEach((listener) => listener(full));
+    },
+  };
   audioPlayers.push(player);
   return {
     setVolume(volume) {
@@ -52,6 +68,13 @@ export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptio
     pause() {
       player.playing = false;
       player.calls.push('pause');
+    },
+    async seekTo(seconds) {
+      player.calls.push(`seek:${seconds}`);
+    },
+    onStatus(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     remove() {
       player.removed = true;

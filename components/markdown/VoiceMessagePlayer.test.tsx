@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { setVoiceSessionActive } from '@/lib/notificationSounds';
+import { audioModeRequests, livePlayers, type FakeAudioPlayer } from '@/platform/testing/audio';
+import { useAuthStore } from '@/stores/authStore';
+import { MarkdownText } from './MarkdownText';
+import { VoiceMessagePlayer } from './VoiceMessagePlayer';
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const player = (): FakeAudioPlayer => {
+  const live = livePlayers();
+  expect(live).toHaveLength(1);
+  return live[0]!;
+};
+const emit = (status: Parameters<FakeAudioPlayer['emitStatus']>[0]) => act(() => player().emitStatus(status));
+
+afterEach(() => setVoiceSessionActive(false));
+
+describe('VoiceMessagePlayer', () => {
+  it('waits for the recording to load, then plays in the voice audio mode and shows the length', async () => {
+    render(<VoiceMessagePlayer url="https://k.example/v.m4a" mime="audio/mp4" />);
+    const button = screen.getByRole('button', { name: 'Play voice message' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    emit({ isLoaded: true, duration: 40 });
+    expect(screen.getByText('0:40')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Play voice message' }));
+    await flush();
+    expect(audioModeRequests).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: false, interruptionMode: 'mixWithOthers' }]);
+    expect(player().calls).toEqual(['play']);
+    emit({ isLoaded: true, playing: true, duration: 40, currentTime: 3.4 });
+    expect(screen.getByText('0:03')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause voice message' }));
+    expect(player().calls).toEqual(['play', 'pause']);
+  });
+
+  it('rewinds at the end, starts again from 0, and seeks where the track is tapped', async () => {
+    render(<VoiceMessagePlayer url="https://k.example/v.m4a" mime="audio/mp4" />);
+    emit({ isLoaded: true, duration: 40, currentTime: 40, didJustFinish: true });
+    expect(player().calls).toEqual(['pause', 'seek:0']);
+    emit({ isLoaded: true, duration: 40, currentTime: 40 });
+    fireEvent.press(screen.getByRole('button', { name: 'Play voice message' }));
+    await flush();
+    expect(player().calls).toEqual(['pause', 'seek:0', 'seek:0', 'play']);
+
+    const track = screen.getByTestId('voice-progress').parent!.parent!;
+    fireEvent(track, 'layout', { nativeEvent: { layout: { width: 200, height: 24, x: 0, y: 0 } } });
+    fireEvent.press(track, { nativeEvent: { locationX: 100 } });
+    expect(player().calls.at(-1)).toBe('seek:20');
+  });
+
+  it('leaves the audio mode alone inside a voice channel', async () => {
+    setVoiceSessionActive(true);
+    render(<VoiceMessagePlayer url="https://k.example/v.m4a" mime="audio/mp4" />);
+    emit({ isLoaded: true, duration: 5 });
+    fireEvent.press(screen.getByRole('button', { name: 'Play voice message' }));
+    await flush();
+    expect(audioModeRequests).toEqual([]);
+    expect(player().calls).toEqual(['play']);
+  });
+
+  it("sends the account's token only to the Keldo that hosts the recording", () => {
+    const before = useAuthStore.getState();
+    useAuthStore.setState({ serverUrl: 'https://k.example', token: 'ktok', user: { id: 'u1', username: 'a', accountType: 'local' } as never });
+    try {
+      const own = render(<VoiceMessagePlayer url="https://k.example/u/v.m4a" serverUrl="https://k.example" />);
+      expect(player().source).toEqual({ uri: 'https://k.example/u/v.m4a', headers: { 'X-VokKeldo-Client': 'mobile', Authorization: 'Bearer ktok' } });
+      own.unmount();
+      render(<VoiceMessagePlayer url="https://cdn.example/u/v.m4a" serverUrl="https://k.example" />);
+      expect(player().source).toBe('https://cdn.example/u/v.m4a');
+    } finally {
+      act(() => useAuthStore.setState(before, true));
+    }
+  });
+
+  it('is what a message shows for its voice attachment, and an expired one shows the expired row instead', () => {
+    const attachments = [{ url: 'https://k.example/v.m4a', mime: 'audio/mp4' }];
+    const live = render(<MarkdownText text="" attachments={attachments} />);
+    expect(screen.getByRole('button', { name: 'Play voice message' })).toBeTruthy();
+    live.unmount();
+    expect(livePlayers()).toHaveLength(0);
+    render(<MarkdownText text="" attachments={attachments} voiceExpiresAt={Date.now() - 1} />);
+    expect(screen.getByText('Voice message expired')).toBeTruthy();
+    expect(livePlayers()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,37 @@
+import { hasExtension } from './markupLinks';
+
+// Voice messages: the recording's file form, the expiry choices, whether a platform can play one and
+// how its length reads.
+
+export const VOICE_RECORDING_MIME = 'audio/mp4';
+export const VOICE_RECORDING_NAME = 'voice-message.m4a';
+
+export interface VoiceExpiryOption {
+  labelKey: string;
+  /** Lifetime in milliseconds; null keeps the message. */
+  ms: number | null;
+}
+
+export const VOICE_EXPIRY_OPTIONS: readonly VoiceExpiryOption[] = [
+  { labelKey: 'chat.voiceExpiry30m', ms: 1800000 },
+  { labelKey: 'chat.voiceExpiry3d', ms: 259200000 },
+  { labelKey: 'chat.voiceExpiry7d', ms: 604800000 },
+  { labelKey: 'chat.voiceExpiry14d', ms: 1209600000 },
+  { labelKey: 'chat.voiceExpiry30d', ms: 2592000000 },
+  { labelKey: 'chat.voiceExpiryNever', ms: null },
+];
+
+const IOS_UNPLAYABLE = ['webm', 'ogg', 'oga', 'opus'] as const;
+
+/** iOS cannot play WebM or Ogg audio; every other platform plays every voice message. */
+export function canPlayVoiceOn(platform: string, mime: string | null | undefined, url: string): boolean {
+  if (platform !== 'ios') return true;
+  if (typeof mime === 'string' && /^audio\/(webm|ogg)/i.test(mime)) return false;
+  return !hasExtension(url, IOS_UNPLAYABLE);
+}
+
+/** "m:ss", minutes uncapped. */
+export function formatVoiceDuration(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
