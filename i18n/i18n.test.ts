@@ -54,6 +54,7 @@ const ADDED_KEYS = [
   'notes.loadFailed',
   'notes.deleteFailed',
   'notes.centralOnly',
+  'home.roleColor',
 ];
 
 describe('catalogues', () => {
