@@ -136,6 +136,7 @@ export function RoleManagementSheet({
 
   const input = {
     flex: 1,
+    minWidth: 0,
     minHeight: 44,
     paddingHorizontal: spacing.md,
     borderRadius: radius.md,
@@ -212,7 +213,7 @@ export function RoleManagementSheet({
             accessibilityLabel={t('home.roleName')}
             returnKeyType="next"
             onSubmitEditing={() => colorRef.current?.focus()}
-            style={[input, { flex: 2 }]}
+            style={[input, { flex: 3 }]}
           />
           <TextInput
             ref={colorRef}
@@ -224,7 +225,7 @@ export function RoleManagementSheet({
             autoCapitalize="characters"
             autoCorrect={false}
             onSubmitEditing={onCreate}
-            style={input}
+            style={[input, { flex: 2 }]}
           />
         </View>
         <Pressable

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { resolveAvatarUrl } from '@/lib/mediaUrl';
@@ -23,7 +23,7 @@ const BOB_RISE = -6;
 export function ProfilePill() {
   const { t } = useTranslation();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { colors } = useTheme();
   const user = useAuthStore((s) => s.user);
   const serverUrl = useAuthStore((s) => s.serverUrl);
@@ -42,7 +42,7 @@ export function ProfilePill() {
   return (
     <Animated.View
       testID="home-profile-pill-float"
-      style={[{ position: 'absolute', left: 14, right: 14, bottom: Math.max(insets.bottom + 12, 18) }, bobbing]}
+      style={[{ position: 'absolute', left: 14, right: 14, bottom: Math.max(bottomInset + 12, 18) }, bobbing]}
     >
       <TourAnchor name="dock-me">
         <Pressable

@@ -61,6 +61,8 @@ export function SwipeRevealRow({ children, actionLabel, onAction, actionColor, a
   );
 
   const slide = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  // Hidden while the row rests, so its edges never show around a translucent row.
+  const reveal = useAnimatedStyle(() => ({ opacity: offset.value < -2 ? 1 : 0 }));
 
   const act = () => {
     offset.value = withSpring(0, SPRING);
@@ -69,7 +71,7 @@ export function SwipeRevealRow({ children, actionLabel, onAction, actionColor, a
 
   return (
     <View testID={testID} style={style}>
-      <View style={[StyleSheet.absoluteFill, { alignItems: 'flex-end', justifyContent: 'center' }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { alignItems: 'flex-end', justifyContent: 'center' }, reveal]}>
         <Pressable
           haptic="light"
           accessibilityRole="button"
@@ -82,7 +84,7 @@ export function SwipeRevealRow({ children, actionLabel, onAction, actionColor, a
             {actionLabel}
           </Text>
         </Pressable>
-      </View>
+      </Animated.View>
       <GestureDetector gesture={gesture}>
         <Animated.View
           style={slide}
