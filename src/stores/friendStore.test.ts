@@ -119,6 +119,7 @@ describe('friend changes', () => {
     peer.central.requests.length = 0;
     await store().sendRequest(bea.username);
     expect(centralPaths().filter((p) => p.includes('/api/friends'))).toEqual(['POST /api/friends/request', 'GET /api/friends/requests']);
+    expect(peer.central.requests.find((r) => r.method === 'POST')?.body).toEqual({ username: bea.username });
     expect(store()).toMatchObject({ error: null, loading: false });
     expect(store().outgoing).toEqual([expect.objectContaining({ to_user_id: bea.id, to_username: bea.username })]);
   });
