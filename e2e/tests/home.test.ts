@@ -121,6 +121,23 @@ for (const [name, viewport] of [
       await manage.getByText('2 friends', { exact: true }).waitFor();
       await page.waitForTimeout(500);
       await app.screenshot(`home-${name}-demo-roles`);
+
+      // A row swiped to the left reveals Delete; its confirmation leads back to the management sheet.
+      const delete_ = manage.getByTestId('role-manage-demo-role-books-action');
+      assert.equal(await delete_.evaluate((el) => getComputedStyle(el.parentElement!).opacity), '0');
+      const box = (await manage.getByTestId('role-manage-demo-role-books').boundingBox())!;
+      await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      await app.screenshot(`home-${name}-demo-role-swiped`);
+      await delete_.click();
+      const confirm = page.getByTestId('delete-role-sheet');
+      await confirm.getByText('Are you sure you wish to remove this personal role?', { exact: true }).waitFor({ timeout: 5000 });
+      await confirm.getByText('Book club', { exact: true }).waitFor();
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await manage.getByText('Book club', { exact: true }).waitFor({ timeout: 5000 });
       await page.keyboard.press('Escape');
       await manage.waitFor({ state: 'hidden', timeout: 5000 });
 
