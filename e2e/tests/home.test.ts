@@ -3,7 +3,8 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createCentralUser, randomTotpSecret } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { openApp, openBrowser, signInCentral } from '../support';
+import { E2E_WEB_URL } from '../config';
+import { openApp, openBrowser, seedLocalSession, signInCentral } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
@@ -157,3 +158,26 @@ for (const [name, viewport] of [
     }
   });
 }
+
+test('a local account sees the notes entry and the empty texts, without friend controls', async () => {
+  const app = await openApp('/', PHONE);
+  try {
+    const { page } = app;
+    await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+    await seedLocalSession(app);
+    await page.goto(`${E2E_WEB_URL}/`);
+    await home(page).getByText('No friends yet. Add someone by their exact username!', { exact: true }).waitFor({ timeout: 30000 });
+    await home(page).getByText('No recent activity. Join a server or start a conversation!', { exact: true }).waitFor();
+    await home(page).getByRole('button', { name: 'My Notes, Private & encrypted →' }).waitFor();
+    assert.equal(await home(page).getByRole('tab').count(), 0);
+    assert.equal(await home(page).getByText('Filter by roles', { exact: true }).count(), 0);
+    await page.waitForTimeout(600);
+    await app.screenshot('home-phone-local');
+    // The pill bobs, so it never holds still long enough for the stability check.
+    await page.getByRole('button', { name: 'You' }).click({ force: true });
+    await page.waitForURL((url) => url.pathname === '/me', { timeout: 10000 });
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
