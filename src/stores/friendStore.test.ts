@@ -133,6 +133,17 @@ describe('friend changes', () => {
     expect(store()).toMatchObject({ error: text, loading: false, outgoing: [] });
   });
 
+  it.each<[string, () => string, string]>([
+    ['oneself', () => me.username, 'You cannot add yourself'],
+    ['a friend', () => (makeFriends(peer.central, me.id, bea.id), bea.username), 'Already friends'],
+    ['someone already asked', () => (createFriendRequest(peer.central, me.id, bea.id), bea.username), 'Friend request already sent'],
+    ['someone who asked first', () => (createFriendRequest(peer.central, bea.id, me.id), bea.username), 'This user already sent you a friend request'],
+    ['someone who blocked the sender', () => (blockUser(peer.central, bea.id, me.id), bea.username), 'User not found'],
+  ])('the service refuses a request to %s', async (_name, target, text) => {
+    await store().sendRequest(target());
+    expect(store().error).toBe(text);
+  });
+
   it('a failed follow-up GET fails the send and leaves the lists', async () => {
     peer.central.controls.forced.set('GET /api/friends/requests', { status: 500 });
     await store().sendRequest(bea.username);
