@@ -10,6 +10,9 @@ import { SwipeRevealRow } from './SwipeRevealRow';
 // The four bottom sheets of the home tab: the role filter, role management (plain or for one
 // friend), and the confirmations of deleting a role and removing a friend.
 
+/** The kit's bottom sheets span a tablet's width; their content stays a readable width, centred. */
+const SHEET_BODY = { width: '100%', maxWidth: 640, alignSelf: 'center' } as const;
+
 function SheetTitle({ title, caption }: { title: string; caption?: string }) {
   const { colors, spacing } = useTheme();
   return (
@@ -90,7 +93,7 @@ export function RoleFilterSheet({ open, filter, roles, onSelect, onClose }: Role
   );
   return (
     <Sheet open={open} onClose={onClose} maxHeightFraction={0.62}>
-      <View testID="role-filter-sheet" style={{ padding: spacing.lg, flexShrink: 1 }}>
+      <View testID="role-filter-sheet" style={[SHEET_BODY, { padding: spacing.lg, flexShrink: 1 }]}>
         <SheetTitle title={t('home.filterRoles')} caption={t('home.selectRoleFilter')} />
         <ScrollView contentContainerStyle={{ gap: spacing.sm, paddingBottom: spacing.md }}>
           {row('all', t('home.allFriends'), colors.accent, filter === 'all')}
@@ -199,7 +202,7 @@ export function RoleManagementSheet({
 
   return (
     <Sheet open={open} onClose={onClose} maxHeightFraction={0.72} avoidKeyboard>
-      <View testID="role-management-sheet" style={{ padding: spacing.lg, flexShrink: 1 }}>
+      <View testID="role-management-sheet" style={[SHEET_BODY, { padding: spacing.lg, flexShrink: 1 }]}>
         <SheetTitle
           title={friend ? t('home.rolesFor', { username: friend.username }) : t('home.createPersonalRole')}
           caption={friend ? t('home.tapToAssignUnassign') : t('home.createRoleDesc')}
@@ -274,7 +277,7 @@ export function ConfirmSheet({ open, title, text, detail, confirmLabel, busy = f
   const { colors, spacing, radius } = useTheme();
   return (
     <Sheet open={open} onClose={onClose} maxHeightFraction={0.34}>
-      <View testID={testID} style={{ padding: spacing.lg, gap: spacing.md }}>
+      <View testID={testID} style={[SHEET_BODY, { padding: spacing.lg, gap: spacing.md }]}>
         <Text variant="title" accessibilityRole="header">
           {title}
         </Text>
