@@ -6,6 +6,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createPeer, type Peer } from '../peer';
 import type { KeldoInfo } from '../peer/state';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, seedDemo } from '../peer/demo';
+import { totpCode } from '../peer/totp';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
 function findChromium(): string {
@@ -147,4 +148,13 @@ export async function seedLocalSession(app: AppSession): Promise<void> {
     'vokkeldo.active-server-url': keldo.url,
   };
   await app.page.evaluate(`(${SEED_SECURE_STORAGE})(${JSON.stringify(values)})`);
+}
+
+/** Signs a central account in from the welcome screen and waits for the home tab. */
+export async function signInCentral(page: Page, username: string, secret: string): Promise<void> {
+  await page.getByText('Login / Register', { exact: true }).click({ timeout: 30000 });
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('2FA code (6 digits)').fill(totpCode(secret));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
 }

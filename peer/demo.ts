@@ -10,7 +10,7 @@ import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
 import { conversationBetween, createConversation, storeDM } from './central/dms';
-import { makeFriends } from './central/friends';
+import { createFriendRequest, makeFriends, personalRolesOf } from './central/friends';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
@@ -44,6 +44,7 @@ export function seedDemo(peer: Peer): void {
     });
   }
   seedDemoFriend(peer);
+  seedDemoFriendCircle(peer);
   seedDemoNotes(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;
@@ -139,6 +140,49 @@ function seedDemoFriend(peer: Peer): void {
     },
     ...(peer.central.notifications.get(demo.id) ?? []),
   ]);
+}
+
+/** Demo users who are never signed in, shown to their friends with a fixed presence. */
+export const DEMO_AWAY_FRIEND_USERNAME = 'milo';
+export const DEMO_OFFLINE_FRIEND_USERNAME = 'ines';
+export const DEMO_INCOMING_REQUEST_USERNAME = 'tomas';
+export const DEMO_OUTGOING_REQUEST_USERNAME = 'yara';
+export const DEMO_PERSONAL_ROLES = [
+  { id: 'demo-role-climbing', name: 'Climbing', color: '#22C55E' },
+  { id: 'demo-role-books', name: 'Book club', color: '#F59E0B' },
+] as const;
+const DEMO_BANNER_PATH = '/uploads/banners/bea.png';
+
+/**
+ * Three friends of the demo account (online, away, offline), a request in each direction and two
+ * personal roles. Bea is online while nobody signs in as her; she has a banner.
+ */
+function seedDemoFriendCircle(peer: Peer): void {
+  const central = peer.central;
+  const demo = findCentralUserByName(central, DEMO_CENTRAL_USERNAME);
+  const bea = findCentralUserByName(central, DEMO_FRIEND_USERNAME);
+  if (!demo || !bea) return;
+  central.uploads.set(DEMO_BANNER_PATH, pngUpload([0x7c, 0x5c, 0xff], 64));
+  bea.banner ??= DEMO_BANNER_PATH;
+  bea.standInPresence ??= { status: 'online', clients: ['desktop'] };
+  const user = (username: string, displayName: string, presence?: { status: string; clients: string[] }) =>
+    findCentralUserByName(central, username) ??
+    createCentralUser(central, { username, displayName, ...(presence ? { standInPresence: presence } : {}) });
+  const milo = user(DEMO_AWAY_FRIEND_USERNAME, 'Milo', { status: 'away', clients: ['mobile'] });
+  const ines = user(DEMO_OFFLINE_FRIEND_USERNAME, 'Ines');
+  makeFriends(central, demo.id, milo.id);
+  makeFriends(central, demo.id, ines.id);
+  const tomas = user(DEMO_INCOMING_REQUEST_USERNAME, 'Tomas');
+  const yara = user(DEMO_OUTGOING_REQUEST_USERNAME, 'Yara');
+  const requests = [...central.friendRequests.values()];
+  if (!requests.some((r) => r.fromUserId === tomas.id && r.toUserId === demo.id)) createFriendRequest(central, tomas.id, demo.id);
+  if (!requests.some((r) => r.fromUserId === demo.id && r.toUserId === yara.id)) createFriendRequest(central, demo.id, yara.id);
+  const roles = personalRolesOf(central, demo.id);
+  if (!roles.roles.length) {
+    roles.roles.push(...DEMO_PERSONAL_ROLES.map((r) => ({ ...r })));
+    roles.assignments[bea.id] = [DEMO_PERSONAL_ROLES[0].id, DEMO_PERSONAL_ROLES[1].id];
+    roles.assignments[milo.id] = [DEMO_PERSONAL_ROLES[1].id];
+  }
 }
 
 /** A plain note, a PIN-locked one and one behind the authenticator, sealed as the account's client would. */
@@ -311,6 +355,7 @@ export function describeDemo(peer: Peer): string[] {
   lines.push(
     `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,
     `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,
+    `  its friends: ${DEMO_FRIEND_USERNAME} (online), ${DEMO_AWAY_FRIEND_USERNAME} (away), ${DEMO_OFFLINE_FRIEND_USERNAME} (offline); a request from ${DEMO_INCOMING_REQUEST_USERNAME}, one sent to ${DEMO_OUTGOING_REQUEST_USERNAME}`,
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
   );
   return lines;

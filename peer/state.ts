@@ -17,6 +17,8 @@ export interface CentralUser {
   consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
   /** Passkeys and security keys registered for the account. */
   webauthnCredentials?: PeerPasskey[];
+  /** Demo users nobody signs in as: the presence friends see while the user has no connection. */
+  standInPresence?: { status: string; clients: string[] };
   [extra: string]: unknown;
 }
 

@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { View, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 // Marks a control for the app tour by name. The registry maps each name to the marked view and the
 // scroll function of the screen it sits in; the tour looks anchors up by name and measures them.
@@ -52,4 +52,35 @@ export function TourAnchor({ name, style, children }: TourAnchorProps) {
       {children}
     </View>
   );
+}
+
+/** How far below the top a control brought into view lands. */
+export const TOUR_SCROLL_MARGIN = 180;
+
+/** The part of a vertical scroll view the tour scroller drives. */
+export interface TourScrollable {
+  scrollTo(options: { y: number; animated?: boolean }): void;
+}
+
+export interface TourScroller {
+  /** Records the content offset of each scroll event. */
+  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** Scrolls, animated, so that a control at window position y lands about 180 below the top. */
+  scrollIntoView: TourScrollFunction;
+}
+
+/** The scroll function of a vertical scroll view, for `TourScrollProvider`. */
+export function useTourScroller(scrollView: RefObject<TourScrollable | null>): TourScroller {
+  const offset = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = event.nativeEvent?.contentOffset?.y;
+    if (typeof y === 'number' && Number.isFinite(y)) offset.current = y;
+  }, []);
+  const scrollIntoView = useCallback(
+    (y: number) => {
+      scrollView.current?.scrollTo({ y: Math.max(0, offset.current + y - TOUR_SCROLL_MARGIN), animated: true });
+    },
+    [scrollView],
+  );
+  return useMemo(() => ({ onScroll, scrollIntoView }), [onScroll, scrollIntoView]);
 }

@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { createCentralUser, randomTotpSecret, totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_NOTE_PIN } from '../../peer/demo';
-import { E2E_WEB_URL } from '../config';
-import { openApp } from '../support';
+import { openApp, signInCentral } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
-
-async function signInCentral(page: Page, username: string, secret: string): Promise<void> {
-  await page.getByText('Login / Register', { exact: true }).click({ timeout: 30000 });
-  await page.getByPlaceholder('Username').fill(username);
-  await page.getByPlaceholder('2FA code (6 digits)').fill(totpCode(secret));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
-}
 
 test('a note is written with autosave, locked with a PIN and read again after unlocking', async () => {
   const app = await openApp('/', TABLET);
@@ -89,13 +79,11 @@ test('on a phone the demo notes open with their PIN and with the authenticator c
   try {
     const { page } = app;
     await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
-    // The home tab's notes entry is not on the phone yet: open the list by its address.
-    await page.goto(`${E2E_WEB_URL}/notes`);
+    await page.getByRole('button', { name: 'My Notes, Private & encrypted →' }).click({ timeout: 20000 });
+    await page.waitForURL((url) => url.pathname === '/notes');
     for (const title of ['Welcome to notes', 'Locker combination', 'Recovery codes']) {
       await page.getByRole('button', { name: title }).waitFor({ timeout: 30000 });
     }
-    // The page loaded anew: the launch animation plays over the list first.
-    await page.waitForFunction(() => !document.querySelector('[aria-label="Loading VokKeldo"]'), undefined, { timeout: 20000 });
     await app.screenshot('notes-phone-list');
 
     await page.getByRole('button', { name: 'Locker combination' }).click();

@@ -34,11 +34,13 @@ test('a signed-in local account lands in the hub tabs, and every hub tab route r
     await page.waitForTimeout(1500);
     await app.screenshot('tabs-me');
 
-    // The shell's start-up loads went to the account's Keldo; the central service was asked nothing.
+    // The shell's start-up loads went to the account's Keldo; the central service was asked nothing
+    // but the kit's default avatar picture (it lives there for every account), which the home tab's
+    // profile pill shows for a user without an avatar.
     const keldoPaths = keldo.state.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
     assert.ok(keldoPaths.includes('GET /api/profile/content-social-preferences'), keldoPaths.join(', '));
     assert.deepEqual(
-      peer.central.requests.map((r) => r.url),
+      peer.central.requests.map((r) => r.url).filter((url) => url !== '/uploads/avatars/default-v2.jpg'),
       [],
     );
     assert.deepEqual(app.errors, []);

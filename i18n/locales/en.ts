@@ -556,6 +556,7 @@ const en = {
     allCount: 'All ({{count}})',
     pendingCount: 'Pending ({{count}})',
     friendRequestSentTo: 'Friend request sent to {{username}}',
+    roleColor: 'Role color',
   },
   notifications: {
     sectionFriendRequests: 'Friend Requests',

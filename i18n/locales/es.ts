@@ -149,6 +149,7 @@ const es = {
   home: {
     requestAccept: 'Aceptar',
     requestReject: 'Rechazar',
+    roleColor: 'Color del rol',
   },
   notifications: {
     sectionFriendRequests: 'Solicitudes de amistad',

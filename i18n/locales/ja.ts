@@ -149,6 +149,7 @@ const ja = {
   home: {
     requestAccept: '承認',
     requestReject: '拒否',
+    roleColor: 'ロールの色',
   },
   notifications: {
     sectionFriendRequests: 'フレンドリクエスト',

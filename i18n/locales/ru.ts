@@ -149,6 +149,7 @@ const ru = {
   home: {
     requestAccept: 'Принять',
     requestReject: 'Отклонить',
+    roleColor: 'Цвет роли',
   },
   notifications: {
     sectionFriendRequests: 'Заявки в друзья',

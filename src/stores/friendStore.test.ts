@@ -38,6 +38,7 @@ beforeEach(async () => {
   me = await signInNewCentralUser(peer, `friends${++count}`);
   bea = newUser('fbea');
   peer.central.controls.forced.clear();
+  peer.central.controls.delays.clear();
 });
 
 describe('friends', () => {
@@ -93,6 +94,134 @@ describe('friends', () => {
     peer.central.controls.forced.set('GET /api/friends/personal-roles', { status: 200, body: {} });
     await store().loadPersonalRoles();
     expect(store()).toMatchObject({ personalRoles: [], roleAssignments: {} });
+  });
+});
+
+describe('friend changes', () => {
+  const centralPaths = () => peer.central.requests.map((r) => `${r.method} ${r.url}`);
+
+  it('upserts presence only for entries with a status, once, before the list is replaced', async () => {
+    peer.central.controls.forced.set('GET /api/friends', { status: 200, body: [{ id: 'a', status: 'online' }, { id: 'b' }] });
+    const upsert = jest.spyOn(presence.usePresenceStore.getState(), 'upsertZozidoz');
+    try {
+      await store().fetchFriends();
+      expect(store().friends.map((f) => f.id)).toEqual(['a', 'b']);
+      expect(upsert).toHaveBeenCalledTimes(1);
+      expect(upsert).toHaveBeenCalledWith([
+        { userId: 'a', status: 'online', customStatusText: null, activityType: null, activityText: null, activityStartedAt: null, clients: [] },
+      ]);
+    } finally {
+      upsert.mockRestore();
+    }
+  });
+
+  it('sends a request, then lists the requests anew: outgoing is what the service lists', async () => {
+    peer.central.requests.length = 0;
+    await store().sendRequest(bea.username);
+    expect(centralPaths().filter((p) => p.includes('/api/friends'))).toEqual(['POST /api/friends/request', 'GET /api/friends/requests']);
+    expect(peer.central.requests.find((r) => r.method === 'POST')?.body).toEqual({ username: bea.username });
+    expect(store()).toMatchObject({ error: null, loading: false });
+    expect(store().outgoing).toEqual([expect.objectContaining({ to_user_id: bea.id, to_username: bea.username })]);
+  });
+
+  it.each<[string, { status: number; body?: unknown } | null, string]>([
+    ['an unknown name', null, 'User not found'],
+    ['a refusal without a body', { status: 500 }, 'Failed to send request'],
+  ])('sending to %s sets the error text', async (_name, forced, text) => {
+    if (forced) peer.central.controls.forced.set('POST /api/friends/request', forced);
+    await store().sendRequest(forced ? bea.username : 'nobody-by-this-name');
+    expect(store()).toMatchObject({ error: text, loading: false, outgoing: [] });
+  });
+
+  it.each<[string, () => string, string]>([
+    ['oneself', () => me.username, 'You cannot add yourself'],
+    ['a friend', () => (makeFriends(peer.central, me.id, bea.id), bea.username), 'Already friends'],
+    ['someone already asked', () => (createFriendRequest(peer.central, me.id, bea.id), bea.username), 'Friend request already sent'],
+    ['someone who asked first', () => (createFriendRequest(peer.central, bea.id, me.id), bea.username), 'This user already sent you a friend request'],
+    ['someone who blocked the sender', () => (blockUser(peer.central, bea.id, me.id), bea.username), 'User not found'],
+  ])('the service refuses a request to %s', async (_name, target, text) => {
+    await store().sendRequest(target());
+    expect(store().error).toBe(text);
+  });
+
+  it('a failed follow-up GET fails the send and leaves the lists', async () => {
+    peer.central.controls.forced.set('GET /api/friends/requests', { status: 500 });
+    await store().sendRequest(bea.username);
+    expect(store()).toMatchObject({ error: 'Failed to send request', outgoing: [] });
+  });
+
+  it('accepting appends the friend, or replaces an entry a friend list already brought', async () => {
+    const request = createFriendRequest(peer.central, bea.id, me.id);
+    await store().fetchRequests();
+    store().setFriends([{ id: bea.id, username: 'stale' }]);
+    await store().acceptRequest(request.id);
+    expect(store().friends).toEqual([expect.objectContaining({ id: bea.id, username: bea.username })]);
+  });
+
+  it('removes a friend and only that friend’s assignments; the id in the path is encoded', async () => {
+    makeFriends(peer.central, me.id, bea.id);
+    store().setFriends([{ id: bea.id, username: bea.username }, { id: 'x', username: 'x' }]);
+    friends.useFriendStore.setState({ roleAssignments: { [bea.id]: ['r1'], x: ['r1'] } });
+    await store().removeFriend(bea.id);
+    expect(store().friends.map((f) => f.id)).toEqual(['x']);
+    expect(store().roleAssignments).toEqual({ x: ['r1'] });
+    expect(peer.central.friendships.get(me.id)?.has(bea.id)).toBe(false);
+    peer.central.requests.length = 0;
+    await store().removeFriend('a/b?c');
+    expect(centralPaths()).toContain('DELETE /api/friends/a%2Fb%3Fc');
+    expect(store()).toMatchObject({ error: 'Friend not found', friends: [expect.objectContaining({ id: 'x' })] });
+  });
+
+  it('creates a role with a null colour for a blank one, then reloads the roles; deleting reloads too', async () => {
+    await store().createPersonalRole('Crew', '');
+    const body = peer.central.requests.find((r) => r.method === 'POST' && r.url === '/api/friends/personal-roles')?.body;
+    expect(body).toEqual({ name: 'Crew', color: null });
+    expect(store().personalRoles).toEqual([expect.objectContaining({ name: 'Crew', color: null, friendCount: 0 })]);
+    expect(store().error).toBeNull();
+    const roleId = store().personalRoles[0]!.id;
+    await store().deletePersonalRole(roleId);
+    expect(store()).toMatchObject({ personalRoles: [], error: null, loading: false });
+  });
+
+  it.each<['createPersonalRole' | 'deletePersonalRole', string]>([
+    ['createPersonalRole', 'Failed to create personal role'],
+    ['deletePersonalRole', 'Failed to delete personal role'],
+  ])('%s fails with the fixed text when the follow-up GET fails', async (action, text) => {
+    peer.central.personalRoles.set(me.id, { roles: [{ id: 'r1', name: 'Old', color: null }], assignments: {} });
+    peer.central.controls.forced.set('GET /api/friends/personal-roles', { status: 500 });
+    await store()[action](action === 'createPersonalRole' ? 'New' : 'r1');
+    expect(store()).toMatchObject({ error: text, loading: false, personalRoles: [] });
+  });
+
+  it('assigns and unassigns locally: one copy of a role, an empty list kept, counts untouched', async () => {
+    makeFriends(peer.central, me.id, bea.id);
+    peer.central.personalRoles.set(me.id, { roles: [{ id: 'r1', name: 'Crew', color: null }], assignments: {} });
+    await store().loadPersonalRoles();
+    await store().setFriendRoleAssigned(bea.id, 'r1', false);
+    expect(store().roleAssignments).toEqual({ [bea.id]: [] });
+    await store().setFriendRoleAssigned(bea.id, 'r1', true);
+    await store().setFriendRoleAssigned(bea.id, 'r1', true);
+    expect(store().roleAssignments).toEqual({ [bea.id]: ['r1'] });
+    expect(store().personalRoles[0]!.friendCount).toBe(0);
+    expect(peer.central.personalRoles.get(me.id)?.assignments).toEqual({ [bea.id]: ['r1'] });
+    const put = peer.central.requests.filter((r) => r.method === 'PUT').pop();
+    expect(put).toMatchObject({ url: `/api/friends/personal-roles/r1/friends/${encodeURIComponent(bea.id)}`, body: { assigned: true } });
+    await store().setFriendRoleAssigned(bea.id, 'gone', true);
+    expect(store()).toMatchObject({ error: 'Role not found', roleAssignments: { [bea.id]: ['r1'] } });
+    peer.central.controls.forced.set(`PUT /api/friends/personal-roles/r1/friends/${bea.id}`, { status: 500 });
+    await store().setFriendRoleAssigned(bea.id, 'r1', false);
+    expect(store().error).toBe('Failed to update personal role assignment');
+  });
+
+  it('a request cancelled because the account changed sets the fixed text and changes nothing', async () => {
+    makeFriends(peer.central, me.id, bea.id);
+    store().setFriends([{ id: bea.id, username: bea.username }]);
+    peer.central.controls.delays.set(`DELETE /api/friends/${bea.id}`, 400);
+    const pending = store().removeFriend(bea.id);
+    await signInNewCentralUser(peer, `other${count}`);
+    await pending;
+    expect(store().friends.map((f) => f.id)).toEqual([bea.id]);
+    expect(store().error).toBe('Failed to remove friend');
   });
 });
 

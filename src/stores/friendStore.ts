@@ -40,20 +40,28 @@ export interface PersonalRole {
   [extra: string]: unknown;
 }
 
+/** Friend id -> the personal role ids assigned to that friend. */
+export type PersonalRoleAssignments = Record<string, string[]>;
+
 export interface FriendStoreState {
   friends: Friend[];
   incoming: FriendRequest[];
   outgoing: FriendRequest[];
   nicknames: unknown[];
   personalRoles: PersonalRole[];
-  roleAssignments: Record<string, string[]>;
+  roleAssignments: PersonalRoleAssignments;
   loading: boolean;
   error: string | null;
   fetchFriends(): Promise<void>;
   fetchRequests(): Promise<void>;
   loadPersonalRoles(): Promise<void>;
+  sendRequest(username: string): Promise<void>;
   acceptRequest(requestId: string): Promise<void>;
   rejectRequest(requestId: string): Promise<void>;
+  removeFriend(friendId: string): Promise<void>;
+  createPersonalRole(name: string, color?: string | null): Promise<void>;
+  deletePersonalRole(roleId: string): Promise<void>;
+  setFriendRoleAssigned(friendId: string, roleId: string, assigned: boolean): Promise<void>;
   setFriends(list: Friend[]): void;
   setRequests(incoming: FriendRequest[], outgoing: FriendRequest[]): void;
   setPersonalRoles(list: PersonalRole[]): void;
@@ -67,6 +75,31 @@ function failureText(error: unknown, fallback: string): string {
   const text = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
   return typeof text === 'string' && text ? text : fallback;
 }
+
+function assignmentsOf(value: unknown): PersonalRoleAssignments {
+  if (!isRecord(value)) return {};
+  const out: PersonalRoleAssignments = {};
+  for (const [friendId, ids] of Object.entries(value)) {
+    if (Array.isArray(ids)) out[friendId] = ids.filter((id): id is string => typeof id === 'string');
+  }
+  return out;
+}
+
+/** Both personal-role fields of a GET /api/friends/personal-roles reply; absent parts count as empty. */
+function personalRolesOf(data: unknown): Pick<FriendStoreState, 'personalRoles' | 'roleAssignments'> | null {
+  if (!isRecord(data)) return null;
+  return {
+    personalRoles: listOf<PersonalRole>(data.roles).filter((r) => typeof r.id === 'string'),
+    roleAssignments: assignmentsOf(data.assignments),
+  };
+}
+
+function requestsOf(data: unknown): Pick<FriendStoreState, 'incoming' | 'outgoing'> | null {
+  if (!isRecord(data)) return null;
+  return { incoming: listOf<FriendRequest>(data.incoming), outgoing: listOf<FriendRequest>(data.outgoing) };
+}
+
+const segment = (id: string) => encodeURIComponent(id);
 
 function upsertPresence(friends: readonly Friend[]): void {
   const entries = friends
@@ -83,98 +116,169 @@ function upsertPresence(friends: readonly Friend[]): void {
   if (entries.length) usePresenceStore.getState().upsertZozidoz(entries);
 }
 
-export const useFriendStore = create<FriendStoreState>((set, get) => ({
-  friends: [],
-  incoming: [],
-  outgoing: [],
-  nicknames: [],
-  personalRoles: [],
-  roleAssignments: {},
-  loading: false,
-  error: null,
+/** The list with the friend appended, or put in place of an entry that already has its id. */
+function withFriend(list: readonly Friend[], friend: Friend): Friend[] {
+  return list.some((f) => f.id === friend.id) ? list.map((f) => (f.id === friend.id ? friend : f)) : [...list, friend];
+}
 
-  async fetchFriends() {
-    set({ loading: true });
-    try {
-      const { data } = await createAuthenticatedApi().get('/api/friends');
-      if (Array.isArray(data)) {
-        const friends = listOf<Friend>(data).filter((f) => typeof f.id === 'string');
-        upsertPresence(friends);
-        set({ friends });
+export const useFriendStore = create<FriendStoreState>((set, get) => {
+  /** The follow-up GET of a personal-role change; its failure fails the action. */
+  const reloadRoles = async () => {
+    const { data } = await createAuthenticatedApi().get('/api/friends/personal-roles');
+    const roles = personalRolesOf(data);
+    if (!roles) throw new Error('Malformed personal roles reply');
+    set({ loading: false, ...roles });
+  };
+
+  return {
+    friends: [],
+    incoming: [],
+    outgoing: [],
+    nicknames: [],
+    personalRoles: [],
+    roleAssignments: {},
+    loading: false,
+    error: null,
+
+    async fetchFriends() {
+      set({ loading: true });
+      try {
+        const { data } = await createAuthenticatedApi().get('/api/friends');
+        if (Array.isArray(data)) {
+          const friends = listOf<Friend>(data).filter((f) => typeof f.id === 'string');
+          upsertPresence(friends);
+          set({ friends });
+        }
+      } catch {
+        // The list stays.
+      } finally {
+        set({ loading: false });
       }
-    } catch {
-      // The list stays.
-    } finally {
-      set({ loading: false });
-    }
-  },
+    },
 
-  async fetchRequests() {
-    try {
-      const { data } = await createAuthenticatedApi().get('/api/friends/requests');
-      if (!isRecord(data)) return;
-      set({ incoming: listOf<FriendRequest>(data.incoming), outgoing: listOf<FriendRequest>(data.outgoing) });
-    } catch {
-      // The lists stay.
-    }
-  },
+    async fetchRequests() {
+      try {
+        const { data } = await createAuthenticatedApi().get('/api/friends/requests');
+        const lists = requestsOf(data);
+        if (lists) set(lists);
+      } catch {
+        // The lists stay.
+      }
+    },
 
-  async loadPersonalRoles() {
-    try {
-      const { data } = await createAuthenticatedApi().get('/api/friends/personal-roles');
-      if (!isRecord(data)) return;
-      set({
-        personalRoles: listOf<PersonalRole>(data.roles),
-        roleAssignments: isRecord(data.assignments) ? (data.assignments as Record<string, string[]>) : {},
-      });
-    } catch {
-      // The roles stay.
-    }
-  },
+    async loadPersonalRoles() {
+      try {
+        const { data } = await createAuthenticatedApi().get('/api/friends/personal-roles');
+        const roles = personalRolesOf(data);
+        if (roles) set(roles);
+      } catch {
+        // The roles stay.
+      }
+    },
 
-  async acceptRequest(requestId) {
-    set({ loading: true, error: null });
-    try {
-      const { data } = await createAuthenticatedApi().post('/api/friends/accept', { requestId });
-      const friend = isRecord(data) && isRecord(data.friend) ? (data.friend as Friend) : null;
-      if (friend) upsertPresence([friend]);
-      set({
-        loading: false,
-        friends: friend ? [...get().friends, friend] : get().friends,
-        incoming: get().incoming.filter((r) => r.id !== requestId),
-      });
-    } catch (error) {
-      set({ loading: false, error: failureText(error, 'Failed to accept') });
-    }
-  },
+    async sendRequest(username) {
+      set({ loading: true, error: null });
+      try {
+        await createAuthenticatedApi().post('/api/friends/request', { username });
+        const { data } = await createAuthenticatedApi().get('/api/friends/requests');
+        const lists = requestsOf(data);
+        if (!lists) throw new Error('Malformed friend requests reply');
+        set({ loading: false, ...lists });
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed to send request') });
+      }
+    },
 
-  async rejectRequest(requestId) {
-    set({ loading: true, error: null });
-    try {
-      await createAuthenticatedApi().post('/api/friends/reject', { requestId });
-      set({
-        loading: false,
-        incoming: get().incoming.filter((r) => r.id !== requestId),
-        outgoing: get().outgoing.filter((r) => r.id !== requestId),
-      });
-    } catch (error) {
-      set({ loading: false, error: failureText(error, 'Failed') });
-    }
-  },
+    async acceptRequest(requestId) {
+      set({ loading: true, error: null });
+      try {
+        const { data } = await createAuthenticatedApi().post('/api/friends/accept', { requestId });
+        const friend = isRecord(data) && isRecord(data.friend) && typeof data.friend.id === 'string' ? (data.friend as Friend) : null;
+        if (friend) upsertPresence([friend]);
+        set({
+          loading: false,
+          friends: friend ? withFriend(get().friends, friend) : get().friends,
+          incoming: get().incoming.filter((r) => r.id !== requestId),
+        });
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed to accept') });
+      }
+    },
 
-  setFriends(list) {
-    set({ friends: list });
-  },
+    async rejectRequest(requestId) {
+      set({ loading: true, error: null });
+      try {
+        await createAuthenticatedApi().post('/api/friends/reject', { requestId });
+        set({
+          loading: false,
+          incoming: get().incoming.filter((r) => r.id !== requestId),
+          outgoing: get().outgoing.filter((r) => r.id !== requestId),
+        });
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed') });
+      }
+    },
 
-  setRequests(incoming, outgoing) {
-    set({ incoming, outgoing });
-  },
+    async removeFriend(friendId) {
+      set({ loading: true, error: null });
+      try {
+        await createAuthenticatedApi().delete(`/api/friends/${segment(friendId)}`);
+        const { [friendId]: _removed, ...roleAssignments } = get().roleAssignments;
+        set({ loading: false, friends: get().friends.filter((f) => f.id !== friendId), roleAssignments });
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed to remove friend') });
+      }
+    },
 
-  setPersonalRoles(list) {
-    set({ personalRoles: list });
-  },
+    async createPersonalRole(name, color) {
+      set({ loading: true, error: null });
+      try {
+        await createAuthenticatedApi().post('/api/friends/personal-roles', { name, color: color ? color : null });
+        await reloadRoles();
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed to create personal role') });
+      }
+    },
 
-  clearError() {
-    set({ error: null });
-  },
-}));
+    async deletePersonalRole(roleId) {
+      set({ loading: true, error: null });
+      try {
+        await createAuthenticatedApi().delete(`/api/friends/personal-roles/${segment(roleId)}`);
+        await reloadRoles();
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed to delete personal role') });
+      }
+    },
+
+    async setFriendRoleAssigned(friendId, roleId, assigned) {
+      set({ loading: true, error: null });
+      try {
+        const path = `/api/friends/personal-roles/${segment(roleId)}/friends/${segment(friendId)}`;
+        await createAuthenticatedApi().put(path, { assigned });
+        // Applied to the assignments current at reply time.
+        const current = get().roleAssignments;
+        const held = current[friendId] ?? [];
+        const next = assigned ? (held.includes(roleId) ? held : [...held, roleId]) : held.filter((id) => id !== roleId);
+        set({ loading: false, roleAssignments: { ...current, [friendId]: next } });
+      } catch (error) {
+        set({ loading: false, error: failureText(error, 'Failed to update personal role assignment') });
+      }
+    },
+
+    setFriends(list) {
+      set({ friends: list });
+    },
+
+    setRequests(incoming, outgoing) {
+      set({ incoming, outgoing });
+    },
+
+    setPersonalRoles(list) {
+      set({ personalRoles: list });
+    },
+
+    clearError() {
+      set({ error: null });
+    },
+  };
+});
