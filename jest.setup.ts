@@ -1,6 +1,12 @@
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
+import { configure } from '@testing-library/react-native';
 import { resetPlatformFakes } from './src/platform/testing';
+import { TEST_WAIT_MS } from './src/testing/eventually';
+
+// waitFor and findBy* wait as long as every other wait of the suite: the 1 s default fails on a busy
+// machine, where an answer of the loopback peer can take longer.
+configure({ asyncUtilTimeout: TEST_WAIT_MS });
 
 // Worklets has no native runtime under Jest: use its shipped mock.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

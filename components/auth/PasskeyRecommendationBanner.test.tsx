@@ -96,7 +96,7 @@ describe('passkey recommendation banner', () => {
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     renderShell();
-    expect(await screen.findByText(TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(TITLE)).toBeTruthy();
     expect(listRequests()).toHaveLength(1);
 
     now += 10_000;
@@ -116,7 +116,7 @@ describe('passkey recommendation banner', () => {
   it('leads to the account-security settings, hides there and checks again at once on the way back', async () => {
     const user = await signInCentral();
     const r = renderShell();
-    await screen.findByText(TITLE, {}, { timeout: 5000 });
+    await screen.findByText(TITLE);
     fireEvent.press(screen.getByText('Add passkey'));
     expect(r.getPathname()).toBe('/settings');
     expect(r.getSearchParams()).toEqual({ section: 'account-security' });
@@ -144,7 +144,7 @@ describe('passkey recommendation banner', () => {
   it('hides during an account switch, and remembers "Later" per account while it stays mounted', async () => {
     const first = await signInCentral();
     renderShell();
-    await screen.findByText(TITLE, {}, { timeout: 5000 });
+    await screen.findByText(TITLE);
     fireEvent.press(screen.getByText('Later'));
 
     act(() => auth.useAuthStore.setState({ accountSwitching: true }));
@@ -154,7 +154,7 @@ describe('passkey recommendation banner', () => {
     act(() => auth.useAuthStore.setState({ accountSwitching: false }));
 
     await signInCentral();
-    expect(await screen.findByText(TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(TITLE)).toBeTruthy();
 
     await act(async () => {
       expect(await auth.useAuthStore.getState().switchToAccount(first.id)).toBeNull();

@@ -132,10 +132,12 @@ describe('consent dialog', () => {
     serial += 1;
     const next = createCentralUser(peer.central, { username: `consent_${serial}` });
     await act(() => auth.useAuthStore.getState().zozidozLogin(next.username, totpCode(next.totpSecret)));
+    const token = auth.useAuthStore.getState().token;
+    await eventually(() => expect(consentRequests().filter((r) => r.method === 'GET' && r.headers.authorization === `Bearer ${token}`)).toHaveLength(1));
+    // Past the late answer of the first account, and the answer for the new one.
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(screen.queryByText(/Could not check/)).toBeNull();
-    const token = auth.useAuthStore.getState().token;
     expect(consentRequests().filter((r) => r.method === 'GET' && r.headers.authorization === `Bearer ${token}`)).toHaveLength(1);
   });
 

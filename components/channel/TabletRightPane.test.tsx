@@ -179,13 +179,13 @@ describe('TabletRightPane visibility', () => {
   it('lists only the members who see the channel, and everybody when the Keldo does not answer', async () => {
     keldo().channels.push({ id: 'secret', name: 'secret', type: 'text', position: 1, category_id: null, role_ids: [] });
     show({ channelId: 'secret', allMembers: [m(alice), m(bob)], onlineUsers: [] });
-    await waitFor(() => expect(screen.getByText('Offline — 1')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('Offline — 1')).toBeTruthy());
     expect(screen.queryByTestId(`member-row-${bob.id}`)).toBeNull();
     screen.unmount();
 
     keldo().controls.forced.set('GET /api/users', { status: 500, body: { error: 'down' }, times: 1 });
     show({ channelId: 'secret', allMembers: [m(alice), m(bob)], onlineUsers: [] });
-    await waitFor(() => expect(keldo().controls.forced.size).toBe(0), { timeout: 5000 });
+    await waitFor(() => expect(keldo().controls.forced.size).toBe(0));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('Offline — 2')).toBeTruthy();
   });

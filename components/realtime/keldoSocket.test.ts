@@ -4,6 +4,7 @@ import { addKeldoMessage } from '../../peer/keldo/messages';
 import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Hub = typeof import('./keldoSocket');
 type Auth = typeof import('@/stores/authStore');
@@ -41,14 +42,6 @@ let side: { teardown(): void } | null = null;
 const keldoUser = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!;
 const channelCounts = () => ({ unread: channels.useChannelStore.getState().unreadByChannel, mention: channels.useChannelStore.getState().mentionByChannel });
 
-// Some tests move Date.now; the waits measure real time.
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const recorders: Array<(socket: import('socket.io').Socket) => void> = [];
@@ -529,7 +522,7 @@ describe('refused sessions', () => {
   it('signs a local account out when the Keldo says it is banned', async () => {
     keldo.state.bannedUserIds.add(bobId);
     startHub();
-    await waitFor(() => auth.useAuthStore.getState().user === null, 5000);
+    await waitFor(() => auth.useAuthStore.getState().user === null);
   });
 
   it('only drops the Keldo token of a central account, keeping the account signed in', async () => {
@@ -544,7 +537,7 @@ describe('refused sessions', () => {
     ]);
     await servers.useServerStore.getState().setActiveServer(keldo.url);
     startHub();
-    await waitFor(() => servers.useServerStore.getState().servers[0]!.token === '', 5000);
+    await waitFor(() => servers.useServerStore.getState().servers[0]!.token === '');
     expect(auth.useAuthStore.getState().user?.id).toBe(zed.id);
     expect(hub.currentKeldoSideInputs().token).toBeNull();
     keldo.state.removedUserIds.delete(zed.id);
