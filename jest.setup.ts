@@ -1,9 +1,23 @@
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
-import { configure } from '@testing-library/react-native';
 import { resetPlatformFakes } from './src/platform/testing';
-import { TEST_WAIT_MS } from './src/testing/eventually';
+import { requestsInFlight, trackAppRequests } from './src/testing/requestTracker';
+import { TEST_WAIT_MS } from './src/testing/testWait';
 
+// settleRequests() waits for the app's HTTP requests to be answered.
+trackAppRequests();
+
+// A test that ends while a request of the app is on its way gets the answer applied inside act before
+// its screen is unmounted, rather than a "not wrapped in act(...)" warning. Registered before React
+// Testing Library loads (below), so it runs before the library's own clean-up after each test.
+afterEach(async () => {
+  if (requestsInFlight() === 0) return;
+  const { settleRequests } = require('./src/testing/eventually') as typeof import('./src/testing/eventually');
+  // A request left hanging by a failed test is that test's failure, reported already.
+  await settleRequests().catch(() => undefined);
+});
+
+const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 // waitFor and findBy* wait as long as every other wait of the suite: the 1 s default fails on a busy
 // machine, where an answer of the loopback peer can take longer.
 configure({ asyncUtilTimeout: TEST_WAIT_MS });

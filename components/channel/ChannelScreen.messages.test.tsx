@@ -203,7 +203,8 @@ describe('reactions and actions', () => {
     await longPress(/see/);
     fireEvent.press(screen.getByTestId('action-report'));
     const pagesBefore = h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length;
-    await act(async () => fireEvent.press(await screen.findByText('Submit safety report')));
+    const submit = await screen.findByText('Submit safety report');
+    await act(async () => fireEvent.press(submit));
     await waitFor(() => expect(h.keldo.state.safetyReports).toHaveLength(1));
     expect(h.keldo.state.safetyReports[0]).toMatchObject({ messageId: held('report-2')[0]!.id, artifactKey: 'link:https://example.com/bad' });
     expect(await screen.findByText(/\[Hidden—reported for safety\]/)).toBeTruthy();

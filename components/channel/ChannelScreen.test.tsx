@@ -3,6 +3,7 @@ import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { settleRequests } from '@/testing/eventually';
 import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from './channelScreenHarness';
 
 // Opening and closing a channel, what it shows by channel type and Keldo, and its header.
@@ -93,7 +94,7 @@ describe('opening and closing', () => {
     expect(recorder.log.slice(0, 3)).toEqual(['PATCH prefs general', 'setActiveChannel null', 'fetchMessages announcements']);
     expect(h.channels.useChannelStore.getState().activeChannelId).toBe('announcements');
     expect(h.ui.useUIStore.getState().activeChannelId).toBe('announcements');
-    recorder.restore();
+    act(() => recorder.restore());
   });
 
   it('a local account loads from its own Keldo, marks the channel read with its own token, and clears the active channel on closing', async () => {
@@ -255,6 +256,7 @@ describe('on tablets', () => {
       expect(await screen.findByText('Game night')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Pinned messages'));
       expect(await screen.findByText('No pinned messages.')).toBeTruthy();
+      await settleRequests();
     } finally {
       act(() => setFakeWindowSize({ width: 390, height: 844 }));
     }

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createKeldoUser, type KeldoState, type KeldoUser, type Peer } from '../../peer';
+import { settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 import type { KeldoMember } from '@/utils/keldoMember';
 import type { TabletRightPaneProps } from './TabletRightPane';
@@ -96,6 +97,7 @@ describe('TabletRightPane', () => {
   ])('%s', async (_name, serverUrl, channelServerUrl, expected) => {
     show({ serverUrl, channelServerUrl, allMembers: [m(alice)], onlineUsers: [m(alice, { status: 'online', roleHoist: true, roleName: 'Crew', roleIcon: 'icons/crew.png' })] });
     expect(await screen.findByText('Crew — 1')).toBeTruthy();
+    await settleRequests();
     const icon = screen.queryByTestId('pane-group-icon');
     expect(icon ? within(icon).getByTestId('image-view').props.source : null).toBe(expected);
   });

@@ -12,6 +12,7 @@ import { emitNativeCallEvent } from '@/platform/testing/nativeCallModule';
 import { emitNotificationTap, setFakePushPermission } from '@/platform/testing/pushNotifications';
 import { orientationCalls } from '@/platform/testing/screenOrientation';
 import { secureStore } from '@/platform/testing/secureStorage';
+import { settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 // The signed-in group against a real peer, through the app's own route tree.
@@ -65,7 +66,7 @@ function renderApp(initialUrl: string) {
   return result;
 }
 /** Lets the shell's loads and their store updates finish inside act. */
-const settle = (ms = 80) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const settle = () => settleRequests();
 const authState = () => auth.useAuthStore.getState();
 const centralCalls = (method: string, url: string) => peer.central.requests.filter((r) => r.method === method && r.url.split('?')[0] === url);
 const keldoCalls = (url: string) => peer.keldos[0]!.state.requests.filter((r) => r.url.split('?')[0] === url);
@@ -310,7 +311,7 @@ describe('a central account', () => {
     await signInCentral();
     renderApp('/home');
     await waitFor(() => expect(stores.pushSettings.usePushSettingsStore.getState().loaded).toBe(true));
-    await settle(150);
+    await settle();
     expect(centralCalls('POST', '/api/push/token')).toEqual([]);
     expect(secureStore.has(StorageKeys.pushToken)).toBe(false);
     expect(shownAlerts()).toEqual([]);

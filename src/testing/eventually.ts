@@ -1,15 +1,12 @@
 import { act } from '@testing-library/react-native';
+import { requestsInFlight } from './requestTracker';
+import { TEST_WAIT_MS } from './testWait';
 
 // Tests only: the one way to wait for something that happens later. Answers of the loopback peer take
 // real time, which on a busy machine (several jest runs side by side) can be seconds, so a wait is
 // never a fixed delay, and its limit is the same for every wait of the suite.
 
-/**
- * How long any wait of a test may take: React Testing Library's `waitFor`/`findBy*` default (set in
- * jest.setup.ts), `eventually` and `waitUntil`. Long enough to hold under load; a test waits this long
- * only when it fails.
- */
-export const TEST_WAIT_MS = 10_000;
+export { TEST_WAIT_MS };
 
 // Real time even where a test moves Date.now or installs fake timers (taken before any test can).
 const now = performance.now.bind(performance);
@@ -51,5 +48,20 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, options
   while (!(await check())) {
     if (now() > deadline) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
     await realSleep(step);
+  }
+}
+
+/**
+ * For rendered components: lets every HTTP request of the app be answered and the answers be applied,
+ * inside act, until the app stays quiet for a moment. Use it where a test must not end (or go on)
+ * while a load is still on its way, e.g. before checking that something did not change.
+ */
+export async function settleRequests(timeoutMs = TEST_WAIT_MS): Promise<void> {
+  const deadline = now() + timeoutMs;
+  let quietSteps = 0;
+  while (quietSteps < 2) {
+    if (now() > deadline) throw new Error(`timed out after ${timeoutMs} ms with ${requestsInFlight()} app requests unanswered`);
+    await act(() => realSleep(20));
+    quietSteps = requestsInFlight() === 0 ? quietSteps + 1 : 0;
   }
 }
