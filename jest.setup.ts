@@ -1,23 +1,20 @@
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
 import { resetPlatformFakes } from './src/platform/testing';
-import { requestsInFlight, trackAppRequests } from './src/testing/requestTracker';
+import { trackAppRequests } from './src/testing/requestTracker';
 import { TEST_WAIT_MS } from './src/testing/testWait';
 
 // settleRequests() waits for the app's HTTP requests to be answered.
 trackAppRequests();
 
-// A test that ends while a request of the app is on its way gets the answer applied inside act before
-// its screen is unmounted, rather than a "not wrapped in act(...)" warning. Registered before React
-// Testing Library loads (below), so it runs before the library's own clean-up after each test.
-afterEach(async () => {
-  if (requestsInFlight() === 0) return;
-  const { settleRequests } = require('./src/testing/eventually') as typeof import('./src/testing/eventually');
-  // A request left hanging by a failed test is that test's failure, reported already.
-  await settleRequests().catch(() => undefined);
-});
+// After each test, answers still on their way are applied inside act and the screen is unmounted at
+// once (finishTest), so no late update lands outside act. Registered before React Testing Library
+// loads (below), so it runs before the library's own clean-up.
+let finishTest = async (): Promise<void> => undefined;
+afterEach(() => finishTest());
 
 const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+({ finishTest } = require('./src/testing/eventually') as typeof import('./src/testing/eventually'));
 // waitFor and findBy* wait as long as every other wait of the suite: the 1 s default fails on a busy
 // machine, where an answer of the loopback peer can take longer.
 configure({ asyncUtilTimeout: TEST_WAIT_MS });

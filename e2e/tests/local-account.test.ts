@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { E2E_WEB_URL } from '../config';
-import { openApp } from '../support';
+import { openApp, visit } from '../support';
 
 const USERNAME = 'new_reader';
 const PASSWORD = 'a long secret ';
@@ -49,7 +48,7 @@ test('a new user connects to the demo Keldo, registers a local account, signs ou
       localStorage.clear();
       await new Promise((resolve) => { const req = indexedDB.deleteDatabase('vokkeldo-secure'); req.onsuccess = req.onerror = req.onblocked = resolve; });
     })()`);
-    await page.goto(`${E2E_WEB_URL}/`);
+    await visit(page, `/`);
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
 
     await connectToKeldo(page, keldo.url);

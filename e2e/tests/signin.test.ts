@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { openApp } from '../support';
+import { openApp, visit } from '../support';
 
 const pathname = (url: string) => new URL(url).pathname;
 
@@ -48,7 +48,7 @@ test('the demo central account signs in through the welcome and sign-in screens'
     assert.equal((login[1]?.body as { totpCode: string }).totpCode, code);
 
     // A fresh load restores the session from storage and "/" leads straight to the home tab.
-    await page.goto(new URL('/', page.url()).toString());
+    await visit(page, '/');
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
     await page.getByTestId('home-tab').waitFor({ timeout: 15000 });
 

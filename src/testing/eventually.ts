@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, cleanupAsync } from '@testing-library/react-native';
 import { requestsInFlight } from './requestTracker';
 import { TEST_WAIT_MS } from './testWait';
 
@@ -64,4 +64,20 @@ export async function settleRequests(timeoutMs = TEST_WAIT_MS): Promise<void> {
     await act(() => realSleep(20));
     quietSteps = requestsInFlight() === 0 ? quietSteps + 1 : 0;
   }
+}
+
+/**
+ * Run by jest.setup.ts after every test, ahead of React Testing Library's own clean-up: lets answers
+ * still on their way land inside act, then unmounts what the test rendered at once. The library's
+ * clean-up first waits a turn of the event loop with the screen still mounted, where a list's or an
+ * animation's timer would update it outside act.
+ */
+export async function finishTest(): Promise<void> {
+  if (requestsInFlight() > 0) {
+    // A request left hanging by a failed test is that test's failure, reported already.
+    await settleRequests().catch(() => undefined);
+  } else {
+    await act(() => realSleep(0));
+  }
+  await cleanupAsync();
 }
