@@ -10,8 +10,8 @@ import { findChromium } from './support';
 // (the central URL) of an earlier export made with other settings: the export runs on a cache folder of
 // its own, cleared each time.
 
-/** The most one browser test may take; one that hangs fails at this point instead of holding the run. */
-const TEST_TIMEOUT_MS = 180_000;
+/** The most one test file may take (each test has its own limit of E2E_TEST_TIMEOUT_MS), as a backstop. */
+const FILE_TIMEOUT_MS = 600_000;
 
 function build() {
   const cacheRoot = resolve(E2E_BUILD_DIR, '..', 'metro-tmp');
@@ -47,7 +47,7 @@ async function main() {
   // something open. The runner gets a process group of its own, so an interrupt here can end all of it.
   const tests = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT_MS}`, '--test-force-exit', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-timeout=${FILE_TIMEOUT_MS}`, '--test-force-exit', ...files],
     { stdio: 'inherit', detached: true },
   );
   const stop = (signal: NodeJS.Signals) => {

@@ -5,6 +5,7 @@ import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { readStoredServerList, serverListOf, storeServerList } from '../../peer/central/serverList';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_KELDO_NAME } from '../../peer/demo';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, visit } from '../support';
 
 const center = async (page: Page, testId: string) => {
@@ -13,7 +14,7 @@ const center = async (page: Page, testId: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
-test('in arrange mode a Keldo dragged into a folder is the layout the guarded list receives 2 s later', async () => {
+test('in arrange mode a Keldo dragged into a folder is the layout the guarded list receives 2 s later', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', { width: 430, height: 900 }, { keldos: [{}, {}, { name: 'Book Club' }, { name: 'Chess Night' }] });
   try {
     const { page, peer } = app;

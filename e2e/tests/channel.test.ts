@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { expectVisible, openApp, openBrowser, visit } from '../support';
 
 // Two people in the demo Keldo's #general, each signing in on the sign-in screens: bob with his local
@@ -21,7 +22,7 @@ async function longPress(row: Locator): Promise<void> {
   await row.click({ delay: 900, position: { x: Math.min(160, box.width / 2), y: box.height - 8 } });
 }
 
-test('a message sent in a channel shows live in another client, and follows its edit and deletion', async (t) => {
+test('a message sent in a channel shows live in another client, and follows its edit and deletion', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
   // Both close after the test whatever happens; the app also when the watcher fails to open.
   const app = await openApp('/');
   t.after(() => app.close());

@@ -4,6 +4,7 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { readStoredServerList } from '../../peer/central/serverList';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
 import { totpCode } from '../../peer/totp';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, visit } from '../support';
 
 async function until(check: () => boolean, what: string, timeoutMs = 15000) {
@@ -14,7 +15,7 @@ async function until(check: () => boolean, what: string, timeoutMs = 15000) {
   }
 }
 
-test('the demo account joins the second demo Keldo by an invite link', async () => {
+test('the demo account joins the second demo Keldo by an invite link', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;

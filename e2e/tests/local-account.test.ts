@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, visit } from '../support';
 
 const USERNAME = 'new_reader';
@@ -15,7 +16,7 @@ async function connectToKeldo(page: Page, keldoUrl: string): Promise<void> {
   await page.getByText('Demo Keldo', { exact: true }).waitFor();
 }
 
-test('a new user connects to the demo Keldo, registers a local account, signs out and signs in again', async () => {
+test('a new user connects to the demo Keldo, registers a local account, signs out and signs in again', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;

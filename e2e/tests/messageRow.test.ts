@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { expectVisible, openApp } from '../support';
 
-test('channel messages render with markup, grouping and reactions, and open their sheets', async () => {
+test('channel messages render with markup, grouping and reactions, and open their sheets', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/dev/message-gallery');
   try {
     const { page } = app;

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, visit } from '../support';
 
 const pathname = (url: string) => new URL(url).pathname;
 
-test('the demo central account signs in through the welcome and sign-in screens', async () => {
+test('the demo central account signs in through the welcome and sign-in screens', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, context } = app;

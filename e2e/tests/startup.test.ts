@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { expectVisible, openApp } from '../support';
 
-test('the exported app renders and talks to loopback only', async () => {
+test('the exported app renders and talks to loopback only', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     await expectVisible(app.page.getByText('VokKeldo', { exact: true }).first(), 20000);

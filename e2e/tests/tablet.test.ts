@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { expectVisible, openApp, seedLocalSession, visit } from '../support';
 
-test('on a tablet the left column shows beside the channel screen with the channel sidebar of the Keldo', async () => {
+test('on a tablet the left column shows beside the channel screen with the channel sidebar of the Keldo', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', { width: 1280, height: 800 });
   try {
     const { page } = app;

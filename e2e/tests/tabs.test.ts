@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, seedLocalSession, visit } from '../support';
 
 const HUB_TABS = [
@@ -10,7 +11,7 @@ const HUB_TABS = [
   ['/me', 'me-tab'],
 ] as const;
 
-test('a signed-in local account lands in the hub tabs, and every hub tab route renders', async () => {
+test('a signed-in local account lands in the hub tabs, and every hub tab route renders', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;

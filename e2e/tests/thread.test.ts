@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, seedLocalSession, visit } from '../support';
 
 // The demo local account opens the thread of #general from the channel's thread list and replies in
 // it, opens the forum post with its header, and searches #general.
 
-test('a thread opens with its history and takes a reply; a forum post shows its header; the channel search finds messages', async () => {
+test('a thread opens with its history and takes a reply; a forum post shows its header; the channel search finds messages', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page } = app;
