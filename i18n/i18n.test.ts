@@ -2,11 +2,15 @@ import en from './locales/en';
 import es from './locales/es';
 import ja from './locales/ja';
 import ru from './locales/ru';
+import tourEn from './locales/tour.en';
 import i18n, { currentAppLanguage, setAppLanguage } from './index';
+import { pluralCategory } from './plural';
 
 type Tree = { [key: string]: string | Tree };
 const paths = (tree: Tree, prefix = ''): string[] =>
   Object.entries(tree).flatMap(([k, v]) => (typeof v === 'string' ? [prefix + k] : paths(v, `${prefix}${k}.`)));
+
+afterEach(() => setAppLanguage('en'));
 
 describe('interface language', () => {
   it('switches at once and falls back to English for a missing text or key', () => {
@@ -14,27 +18,134 @@ describe('interface language', () => {
     expect(currentAppLanguage()).toBe('ru');
     expect(i18n.t('common.cancel')).toBe('Отмена');
     expect(i18n.t('no.such.key')).toBe('no.such.key');
+    expect(i18n.t('x.y')).toBe('x.y');
     expect(i18n.t('no.such.key', { defaultValue: 'More options' })).toBe('More options');
     setAppLanguage('en');
     expect(i18n.t('common.cancel')).toBe('Cancel');
   });
 
-  it('inserts values unescaped', () => {
-    expect(i18n.t('test.greeting', { defaultValue: 'Hi {{name}}', name: '<b>&' })).toBe('Hi <b>&');
+  it('shows the default of a key no catalogue holds in every language', () => {
+    for (const language of ['en', 'es', 'ja', 'ru'] as const) {
+      setAppLanguage(language);
+      expect(i18n.t('common.moreOptions', { defaultValue: 'More options' })).toBe('More options');
+    }
   });
 
-  it('keeps the same key paths in every catalogue', () => {
-    const english = paths(en as Tree).sort();
-    for (const catalogue of [es, ja]) expect(paths(catalogue as Tree).sort()).toEqual(english);
-    // Russian may hold extra plural forms only.
-    const russian = paths(ru as Tree);
-    expect(english.filter((p) => !russian.includes(p))).toEqual([]);
-    expect(russian.filter((p) => !english.includes(p)).every((p) => /_(few|many)$|^folders\.saveSelection$/.test(p))).toBe(true);
+  it('inserts values unescaped and numbers without grouping', () => {
+    expect(i18n.t('home.rolesFor', { username: '<b>&' })).toBe('Roles for <b>&');
+    expect(i18n.t('chats.memberCount', { count: 1234567 })).toBe('1234567 members');
+    expect(i18n.t('settings.emotePreviewAt', { size: 48 })).toBe('Preview at 48px');
+  });
+
+  it('keeps the texts that screens join to others with their blanks', () => {
+    expect(i18n.t('settings.thisDevice')).toBe(' (This device)');
+    expect(i18n.t('chat.replyingTo')).toBe('Replying to ');
+    expect(i18n.t('addAccount.accountLimit')).toBe('You have reached the 5-account limit.\nRemove an account before adding a new one.');
   });
 });
 
-describe('counted folder texts', () => {
-  afterEach(() => setAppLanguage('en'));
+// Texts for failures and notices the screens need beyond the listed set.
+const ADDED_KEYS = [
+  'auth.signOutFailed',
+  'notes.pinTooLong',
+  'notes.edit',
+  'notes.preview',
+  'notes.saveFailed',
+  'notes.loadFailed',
+  'notes.deleteFailed',
+  'notes.centralOnly',
+];
+
+describe('catalogues', () => {
+  it('English holds every key path, each with a non-empty text', () => {
+    const english = paths(en as Tree);
+    expect(english.filter((path) => !ADDED_KEYS.includes(path))).toHaveLength(797);
+    expect(english).toEqual(expect.arrayContaining(ADDED_KEYS));
+    expect(new Set(english.map((p) => p.split('.')[0])).size).toBe(25);
+    for (const path of english) expect(i18n.t(path)).not.toBe(path);
+    expect(english).not.toContain('common.moreOptions');
+    const texts = english.map((path) => i18n.t(path));
+    expect(texts.filter((text) => /{{\w+}}/.test(text))).toHaveLength(55);
+    expect(english.filter((_, i) => texts[i] !== texts[i]!.trim()).sort()).toEqual(
+      ['chat.forwardedFrom', 'chat.replyingTo', 'chat.securityNote', 'secureServer.noteLabel', 'settings.pushEnabled', 'settings.thisDevice'],
+    );
+  });
+
+  it('the other catalogues hold no path English lacks, the Russian plural extras excepted', () => {
+    const english = new Set(paths(en as Tree));
+    for (const catalogue of [es, ja]) expect(paths(catalogue as Tree).filter((p) => !english.has(p))).toEqual([]);
+    expect(paths(ru as Tree).filter((p) => !english.has(p)).sort()).toEqual(['folders.saveSelection', 'forum.replies_few', 'forum.replies_many']);
+  });
+
+  it('keeps the placeholders of each English text in its translations', () => {
+    const holes = (text: string) => (text.match(/{{\w+}}/g) ?? []).sort().join();
+    const english = paths(en as Tree);
+    for (const catalogue of [es, ja, ru]) {
+      for (const path of paths(catalogue as Tree).filter((p) => english.includes(p))) {
+        const read = (tree: unknown) => path.split('.').reduce((node, part) => (node as Tree)[part], tree) as string;
+        expect([path, holes(read(catalogue))]).toEqual([path, holes(read(en))]);
+      }
+    }
+  });
+});
+
+describe('app tour texts', () => {
+  it('has six controls and 21 steps with one- or two-sentence bodies', () => {
+    expect(Object.keys(tourEn.controls)).toHaveLength(6);
+    expect(tourEn.steps).toHaveLength(21);
+    for (const step of tourEn.steps) {
+      expect(step.title.length).toBeGreaterThan(0);
+      expect(step.body.length).toBeGreaterThanOrEqual(29);
+      expect(step.body.length).toBeLessThanOrEqual(89);
+    }
+  });
+
+  it('is read by step index and falls back to English', () => {
+    expect(i18n.t('appTour.steps.3.title')).toBe('Discover servers');
+    expect(i18n.t('appTour.steps.20.title')).toBe("You're all set");
+    expect(i18n.t('appTour.controls.waiting')).toBe('Waiting for you…');
+    setAppLanguage('ja');
+    expect(i18n.t('appTour.controls.skip')).toBe('Skip tour');
+  });
+});
+
+describe('plural forms', () => {
+  it.each([
+    ['ru', [1, 21, 101], 'one'],
+    ['ru', [2, 3, 4, 22, 23, 104], 'few'],
+    ['ru', [0, 5, 11, 12, 14, 20, 25, 111], 'many'],
+    ['en', [1], 'one'],
+    ['en', [0, 2, 1000000], 'other'],
+    ['es', [1], 'one'],
+    ['es', [0, 7, 1000000], 'other'],
+    ['ja', [0, 1, 2, 1000000], 'other'],
+  ] as const)('%s gives %p the category %s', (language, counts, category) => {
+    for (const count of counts) expect(pluralCategory(language, count)).toBe(category);
+  });
+
+  it.each([
+    ['ru', 1, '1 ответ'],
+    ['ru', 21, '21 ответ'],
+    ['ru', 101, '101 ответ'],
+    ['ru', 2, '2 ответа'],
+    ['ru', 22, '22 ответа'],
+    ['ru', 104, '104 ответа'],
+    ['ru', 5, '5 ответов'],
+    ['ru', 11, '11 ответов'],
+    ['ru', 111, '111 ответов'],
+    ['en', 1, '1 reply'],
+    ['en', 0, '0 replies'],
+    ['es', 1000000, '1000000 respuestas'],
+    ['ja', 1, '1 件の返信'],
+  ] as const)('%s forum.replies with count %d reads %p', (language, count, text) => {
+    setAppLanguage(language);
+    expect(i18n.t('forum.replies', { count })).toBe(text);
+  });
+
+  it('counted texts without plural forms hold one text for every count', () => {
+    expect(i18n.t('chats.memberCount', { count: 1 })).toBe('1 members');
+    expect(i18n.t('theater.watchingNow', { count: 1 })).toBe('Watching now · 1');
+  });
 
   it.each([
     ['en', 'folders.saveSelection', 1, 'Save · 1 keldo'],

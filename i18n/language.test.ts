@@ -8,6 +8,7 @@ describe('resolveAppLanguage', () => {
     [['pt-BR'], 'en'],
     [['zh-Hans-CN'], 'en'],
     [['pt-BR', 'ja-JP'], 'ja'],
+    [['xx', 'ru-RU', 'es'], 'ru'],
     [[], 'en'],
   ])('%p gives %p', (tags, expected) => {
     expect(resolveAppLanguage(tags)).toBe(expected);

@@ -10,6 +10,7 @@ import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
 import { conversationBetween, createConversation, storeDM } from './central/dms';
 import { makeFriends } from './central/friends';
+import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
@@ -27,6 +28,8 @@ export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
 export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
 /** A friend of the demo central account, who has written to it. */
 export const DEMO_FRIEND_USERNAME = 'bea';
+/** The PIN of the demo account's PIN-locked note. */
+export const DEMO_NOTE_PIN = '2468';
 
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
@@ -40,6 +43,7 @@ export function seedDemo(peer: Peer): void {
     });
   }
   seedDemoFriend(peer);
+  seedDemoNotes(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;
   keldo.state.info.name = DEMO_KELDO_NAME;
@@ -135,6 +139,20 @@ function seedDemoFriend(peer: Peer): void {
   ]);
 }
 
+/** A plain note, a PIN-locked one and one behind the authenticator, sealed as the account's client would. */
+function seedDemoNotes(peer: Peer): void {
+  const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (!demo?.syncKey || personalNotesOf(peer.central, demo.id).length) return;
+  const hour = 3600;
+  const now = Math.floor(Date.now() / 1000);
+  const plain = { title: 'Welcome to notes', body: 'Notes are **end-to-end encrypted**: only your devices can read them.\n\n- Write in *markdown*\n- Lock a note with a PIN or your authenticator' };
+  storePersonalNote(peer.central, { userId: demo.id, title: plain.title, encryptedContent: sealNoteWithSyncKey(demo.syncKey, plain.title, plain.body), createdAt: now - 3 * hour, updatedAt: now - hour });
+  const pinned = sealNoteWithPin(DEMO_NOTE_PIN, 'Locker combination', 'Gym locker: 12-34-56');
+  storePersonalNote(peer.central, { userId: demo.id, title: 'Locker combination', ...pinned, lockType: 'pin', createdAt: now - 2 * 24 * hour, updatedAt: now - 2 * 24 * hour });
+  const secret = { title: 'Recovery codes', body: 'Backup codes: 1111-2222, 3333-4444' };
+  storePersonalNote(peer.central, { userId: demo.id, title: secret.title, encryptedContent: sealNoteWithSyncKey(demo.syncKey, secret.title, secret.body), lockType: '2fa', createdAt: now - 9 * 24 * hour, updatedAt: now - 9 * 24 * hour });
+}
+
 function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {
   keldo.state.info.name = DEMO_SECOND_KELDO_NAME;
   keldo.state.description = 'A quiet harbour for boat builders and sailors. Members join by invite.';
@@ -199,6 +217,7 @@ export function describeDemo(peer: Peer): string[] {
   lines.push(
     `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,
     `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,
+    `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
   );
   return lines;
 }

@@ -51,3 +51,7 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   const match = /^Bearer\s+(.+)$/i.exec(value ?? '');
   return match?.[1]?.trim() || null;
 }
+
+/** A JSON object (not null, not a list), as request bodies are checked before their fields are read. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -48,6 +48,8 @@ export interface CentralDevice {
   trustedByDeviceId?: string;
   /** Seconds since the epoch. */
   trustedAt?: number;
+  /** Barred from sharing keys with other devices. */
+  keyShareBlocked?: boolean;
 }
 
 export interface CentralPushMute {
@@ -112,6 +114,34 @@ export interface CentralWrappedKey {
   keyVersion: number;
   wrappedConversationSecret: string;
   sourceDeviceId: string;
+}
+
+/** A device's request for another participant's copy of a conversation secret. */
+export interface CentralKeyRecoveryRequest {
+  id: string;
+  conversationId: string;
+  keyVersion: number;
+  /** "pending", "reviewing" and "approved" are open; the key copy is sent once "approved". */
+  status: string;
+  mode?: string;
+  reviewUntil?: number;
+  survivorProofReady?: boolean;
+  requesterUserId: string;
+  requesterDeviceId: string;
+  approverUserId: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
+}
+
+/** A challenge the service issued to one device, answered with a proof over an X25519 shared secret. */
+export interface CentralDeviceChallenge {
+  id: string;
+  userId: string;
+  deviceId: string;
+  /** The service's half of the exchange; never leaves the service. */
+  privateKey: KeyObject;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export interface CentralGroupChat {
@@ -273,6 +303,16 @@ export interface CentralState {
   dmWrappedKeys: Map<string, CentralWrappedKey[]>;
   /** Key requests clients sent with "dm:keys:request", oldest first. */
   dmKeyRequests: Array<{ userId: string; conversationId: string; deviceId: string }>;
+  /** Request id -> a request for another participant's copy of a conversation secret. */
+  dmKeyRecoveryRequests: Map<string, CentralKeyRecoveryRequest>;
+  /** Devices that may receive key copies only after they proved themselves with a passkey. */
+  dmKeyShareProofRequired: Set<string>;
+  /** Bearer token -> when the session's last authenticator step-up stops counting (milliseconds). */
+  stepUps: Map<string, number>;
+  /** User id -> times (milliseconds) of recent wrong step-up codes. */
+  stepUpFailures: Map<string, number[]>;
+  /** Challenge id -> an open device challenge (self-approval), with the key the service keeps. */
+  deviceChallenges: Map<string, CentralDeviceChallenge>;
   /** Group chat id -> group. */
   groupChats: Map<string, CentralGroupChat>;
   /** Group chat id -> wire messages, oldest first. */
@@ -287,10 +327,24 @@ export interface CentralState {
   blocks: Map<string, Set<string>>;
   /** User id -> what GET /api/calls/active answers for that user. */
   activeCalls: Map<string, unknown[]>;
+  /** Note id -> personal note, content sealed as the client sent it. */
+  personalNotes: Map<string, PeerPersonalNote>;
   /** Every request seen, newest last, for assertions. */
   requests: PeerRequestLog[];
   controls: PeerControls;
   [extra: string]: unknown;
+}
+
+export interface PeerPersonalNote {
+  id: string;
+  userId: string;
+  title: string;
+  encryptedContent: string;
+  lockType: 'pin' | '2fa' | null;
+  lockSalt: string | null;
+  /** Seconds since the epoch. */
+  createdAt: number;
+  updatedAt: number;
 }
 
 /** One game of the central game library. */
@@ -587,6 +641,11 @@ export function createCentralState(): CentralState {
     dmPins: new Map(),
     dmWrappedKeys: new Map(),
     dmKeyRequests: [],
+    dmKeyRecoveryRequests: new Map(),
+    dmKeyShareProofRequired: new Set(),
+    stepUps: new Map(),
+    stepUpFailures: new Map(),
+    deviceChallenges: new Map(),
     groupChats: new Map(),
     groupMessages: new Map(),
     friendships: new Map(),
@@ -594,6 +653,7 @@ export function createCentralState(): CentralState {
     personalRoles: new Map(),
     blocks: new Map(),
     activeCalls: new Map(),
+    personalNotes: new Map(),
   };
 }
 

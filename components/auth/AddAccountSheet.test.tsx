@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
+import { getWindowSize } from '@/platform/testing/device';
 import { createCentralUser, createKeldoUser, totpCode, type Peer } from '../../peer';
 import { useSavedAccountsStore, type SavedAccount } from '@/stores/savedAccountsStore';
 import { eventually } from '@/testing/eventually';
@@ -132,23 +133,22 @@ describe('add-account sheet', () => {
     expect(screen.getByTestId('add-account-code').props.value).toBe('');
   });
 
-  it('lifts its body above the keyboard while visible and drops the lift when it closes', () => {
+  it('raises the sheet itself above the keyboard while visible and drops the lift when it closes', () => {
     const handlers: Record<string, (e: { endCoordinates: { height: number } }) => void> = {};
     jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, handler: (e: { endCoordinates: { height: number } }) => void) => {
       handlers[name] = handler;
       return { remove: () => delete handlers[name] };
     }) as unknown as typeof Keyboard.addListener);
     const { rerender } = renderSheet();
-    const padding = () => {
-      const scroll = screen.UNSAFE_getByType(require('react-native').ScrollView);
-      return [scroll.props.contentContainerStyle].flat().reduce((acc: number, s: { paddingBottom?: number }) => s?.paddingBottom ?? acc, 0);
-    };
-    expect(padding()).toBe(16);
-    act(() => handlers.keyboardDidShow!({ endCoordinates: { height: 300 } }));
-    expect(padding()).toBe(316);
+    const panel = () => StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style) as { marginBottom?: number; height?: number };
+    expect(panel().marginBottom).toBe(0);
+    act(() => handlers.keyboardDidShow!({ endCoordinates: { height: 500 } }));
+    expect(panel().marginBottom).toBe(500);
+    // The raised sheet gives up height so that its top stays on the screen.
+    expect(panel().height! + 500).toBeLessThanOrEqual(getWindowSize().height);
     rerender(false);
     expect(handlers.keyboardDidShow).toBeUndefined();
     rerender(true);
-    expect(padding()).toBe(16);
+    expect(panel().marginBottom).toBe(0);
   });
 });

@@ -143,12 +143,12 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
   );
 
   return (
-    <Sheet open={visible} onClose={close} avoidKeyboard>
+    <Sheet open={visible} onClose={close} avoidKeyboard bottomLift={keyboardLift}>
       <View style={styles.header}>
         <Text variant="subtitle">{t('settings.addAccount')}</Text>
         <IconBtn icon="close" onPress={close} accessibilityLabel={t('common.cancel')} />
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={[styles.bodyContent, { paddingBottom: 16 + keyboardLift }]} keyboardShouldPersistTaps="handled">
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         {atLimit ? (
           t('addAccount.accountLimit')
             .split('\n')
@@ -233,7 +233,7 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 20, paddingRight: 8 },
   body: { flex: 1 },
-  bodyContent: { paddingHorizontal: 20, paddingTop: 8, gap: 12 },
+  bodyContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 12 },
   segments: { flexDirection: 'row', padding: 4, gap: 4 },
   segment: { flex: 1 },
   field: { fontSize: 15, borderWidth: 1, paddingHorizontal: 12, minHeight: 46 },

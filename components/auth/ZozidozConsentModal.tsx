@@ -7,6 +7,7 @@ import { openExternalUrl } from '@/platform/openUrl';
 import { useAuthStore } from '@/stores/authStore';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { signOutWithAlert } from './signOutWithAlert';
 
 const CHECK_FAILED = 'Could not check your account. Check your connection and try again.';
 const SAVE_FAILED = 'Could not save your choices. Please try again.';
@@ -43,7 +44,6 @@ export function ZozidozConsentModal() {
   const { colors, radius } = useTheme();
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const central = useAuthStore((s) => isCentralUser(s.user));
-  const signOut = useAuthStore((s) => s.signOut);
 
   const [required, setRequired] = useState<boolean | null>(null);
   const [checkedUser, setCheckedUser] = useState<string | null>(null);
@@ -134,7 +134,7 @@ export function ZozidozConsentModal() {
             <Pressable
               haptic="light"
               accessibilityRole="button"
-              onPress={() => void signOut()}
+              onPress={() => void signOutWithAlert()}
               style={[styles.button, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
             >
               <Text variant="subtitle">Log out</Text>

@@ -4,10 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { typingBarText } from '@/utils/channelScreen';
-import { Avatar } from '../ui/Avatar';
-import { IconBtn } from '../ui/IconBtn';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { Avatar, IconBtn, Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The bars between a channel's messages and its composer: the old-messages banner, who is typing, and

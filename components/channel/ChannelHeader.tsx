@@ -3,10 +3,7 @@ import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { useUIStore } from '@/stores/uiStore';
-import { ActionMenuSheet, type ActionMenuItem } from '../ui/ActionMenuSheet';
-import { IconBtn } from '../ui/IconBtn';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { type ActionMenuItem, ActionMenuSheet, IconBtn, Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The header of a channel: its title (which opens the channels drawer on phones), the encryption badge,
@@ -111,7 +108,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
       </Pressable>
       {props.secure ? <SecureBadge onPress={props.onOpenSecureInfo} /> : null}
       {actions ? (
-        <IconBtn icon="ellipsis-horizontal" accessibilityLabel={t('common.moreOptions')} onPress={() => setMenuOpen(true)} testID="channel-more" />
+        <IconBtn icon="ellipsis-horizontal" accessibilityLabel={t('common.moreOptions', { defaultValue: 'More options' })} onPress={() => setMenuOpen(true)} testID="channel-more" />
       ) : null}
       <ActionMenuSheet open={menuOpen} onClose={() => setMenuOpen(false)} items={items} />
     </View>

@@ -7,8 +7,8 @@ import type { ExpressionLookup } from '@/utils/expressionToken';
 import { withHiddenParts } from '@/utils/safetyArtifacts';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
+import { Text } from '../ui';
 import { setRgbFlowScrolling } from '../ui/RoleNameText';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ChannelMessageRow } from './ChannelMessageRow';
 

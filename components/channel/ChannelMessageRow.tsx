@@ -8,11 +8,8 @@ import type { ExpressionLookup } from '@/utils/expressionToken';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { isGroupedWithPrevious, normalizeMessageTime } from '@/utils/messageGrouping';
 import { TranslatableMarkdownText } from '../translation/TranslatableMarkdownText';
-import { Avatar } from '../ui/Avatar';
-import { BotBadge } from '../ui/BotBadge';
-import { Pressable } from '../ui/Pressable';
+import { Avatar, BotBadge, Pressable, Text } from '../ui';
 import { RoleNameText } from '../ui/RoleNameText';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ReactionChip } from './ReactionChip';
 

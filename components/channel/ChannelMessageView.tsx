@@ -118,7 +118,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     const socket = getSocket();
     if (!socket?.connected) {
       // Nothing is sent: the text, the draft and the reply target stay for another try.
-      showAlert(t('common.error'), t('chat.messageSendFailed'));
+      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
       return false;
     }
     const voiceExpiresAt = options?.voiceExpiresAt ?? null;

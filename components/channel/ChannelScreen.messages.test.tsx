@@ -112,7 +112,7 @@ describe('sending', () => {
     await screen.findByTestId('reply-bar');
     fireEvent.changeText(input(), 'keep me');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Your message could not be sent. Check your connection and try again.']]);
+    expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Message not sent', 'Your message could not be delivered. Check your connection and try again.']]);
     expect(input().props.value).toBe('keep me');
     expect(draft('offline-1')).toBe('keep me');
     expect(screen.getByTestId('reply-bar')).toBeTruthy();

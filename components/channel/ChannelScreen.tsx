@@ -19,8 +19,9 @@ import { channelKeldoUrl, channelPermissionFlags, firstParam } from '@/utils/cha
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+import { useOpenedAccountCurrent } from '../shell/useOpenedAccountCurrent';
+import { Text } from '../ui';
 import { SafeAreaView, useSafeInsets } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { VoiceChannelContent } from '../voice/VoiceChannelContent';
 import { ChannelHeader } from './ChannelHeader';
@@ -98,7 +99,8 @@ export function ChannelScreen() {
 
   const central = isCentralUser(user);
   const keldoUrl = channelKeldoUrl(entry, central, authServerUrl);
-  const available = keldoUrl !== null && channelId !== '';
+  const accountCurrent = useOpenedAccountCurrent();
+  const available = accountCurrent && keldoUrl !== null && channelId !== '';
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
   const flags = useMemo(() => channelPermissionFlags(user, channel), [user, channel]);
@@ -240,7 +242,7 @@ export function ChannelScreen() {
       <>
         {header}
         <View testID="keldo-unavailable" style={styles.centre}>
-          <Text color={colors.text2}>{t('server.keldoUnavailable')}</Text>
+          <Text color={colors.text2}>This Keldo is not available.</Text>
         </View>
       </>
     );

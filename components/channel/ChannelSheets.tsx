@@ -2,9 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { ChannelThread } from '@/lib/channelRequests';
 import type { PinnedMessage } from '@/stores/channelStore';
-import { Pressable } from '../ui/Pressable';
-import { Sheet } from '../ui/Sheet';
-import { Text } from '../ui/Text';
+import { Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { PinRows, ThreadRows } from './ChannelSideLists';
 

@@ -3,8 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ChannelThread } from '@/lib/channelRequests';
 import type { PinnedMessage } from '@/stores/channelStore';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The thread and pin lists of a channel, drawn alike in the phone sheets and the tablet pane.

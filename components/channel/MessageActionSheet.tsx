@@ -11,10 +11,8 @@ import type { ExpressionEntry, ExpressionLookup } from '@/utils/expressionToken'
 import { rankUsedEmotes, type ExpressionUsageCounts } from '@/utils/expressionUsage';
 import { quickReactionToken } from '@/utils/reactionToken';
 import { ExpressionPicker } from '../composer/ExpressionPicker';
+import { Pressable, Sheet, Text } from '../ui';
 import { CachedImage } from '../ui/CachedImage';
-import { Pressable } from '../ui/Pressable';
-import { Sheet } from '../ui/Sheet';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { MessagePanelModal } from './MessagePanelModal';
 import { DEFAULT_QUICK_REACTIONS, MoreReactionsButton } from './MoreReactionsButton';

@@ -14,9 +14,8 @@ import { keldoScope } from '@/lib/mediaCache';
 import { LinearGradient } from '@/platform/linearGradient';
 import type { ExpressionEntry } from '@/utils/expressionToken';
 import { mixHex } from '@/utils/mixHex';
+import { Pressable, Text } from '../ui';
 import { CachedImage } from '../ui/CachedImage';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // The button at the end of the quick reactions that opens the full picker. Its face cycles through

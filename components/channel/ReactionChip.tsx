@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { Pressable, Text } from '../ui';
 import { useTheme, withAlpha } from '../ui/theme';
 import { ReactionEmoji } from './ReactionEmoji';
 

@@ -11,9 +11,7 @@ import {
   type ReportReason,
   type SafetyReportTarget,
 } from '@/utils/safetyArtifacts';
-import { Pressable } from '../ui/Pressable';
-import { Sheet } from '../ui/Sheet';
-import { Text } from '../ui/Text';
+import { Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The child-safety report form for one image or link of someone else's message. A Keldo message is

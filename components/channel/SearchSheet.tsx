@@ -6,9 +6,7 @@ import type { ChannelMessage } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { normalizeMessageTime } from '@/utils/messageGrouping';
-import { Pressable } from '../ui/Pressable';
-import { Sheet } from '../ui/Sheet';
-import { Text } from '../ui/Text';
+import { Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The message search of the active channel. The query rests 350 ms before it is sent; matches come
@@ -155,9 +153,9 @@ export function SearchSheet() {
     body =
       failed && !blank ? (
         <View style={styles.centre}>
-          <Text color={colors.text3}>{t('chat.searchFailed')}</Text>
+          <Text color={colors.text3}>{t('chat.noResultsFound')}</Text>
           <Pressable onPress={() => search(query, null)} testID="search-retry" style={[styles.retry, { borderColor: colors.accent }]}>
-            <Text color={colors.accent}>{t('common.retry')}</Text>
+            <Text color={colors.accent}>{t('chat.gifRetry')}</Text>
           </Pressable>
         </View>
       ) : (

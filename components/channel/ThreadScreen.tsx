@@ -20,9 +20,8 @@ import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
-import { Pressable } from '../ui/Pressable';
+import { Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ChannelMessageRow } from './ChannelMessageRow';
 import { MessageActionSheet } from './MessageActionSheet';

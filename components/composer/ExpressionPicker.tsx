@@ -7,9 +7,7 @@ import {
   type ExpressionKind,
   type ExpressionLookup,
 } from '@/utils/expressionToken';
-import { Pressable } from '../ui/Pressable';
-import { Sheet } from '../ui/Sheet';
-import { Text } from '../ui/Text';
+import { Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // A compact expression picker: common emoji, then the emotes and stickers of the caller's lookup.

@@ -6,7 +6,7 @@ import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reani
 import type { UploadedAttachment } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { Pressable } from '../ui/Pressable';
+import { Pressable } from '../ui';
 import { useTheme } from '../ui/theme';
 import { onDismissKeyboard } from './dismissKeyboard';
 

@@ -3,8 +3,8 @@ import { ScrollView, View } from 'react-native';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import { ServerListSection } from '../servers/ServerListSection';
+import { Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // The server list section over the signed-in account's own Keldo list, for the browser tests only: it

@@ -23,6 +23,7 @@ import type { KeldoChannel } from '@/utils/serverList';
 import { Avatar, BotBadge, Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { NewForumPostSheet } from './NewForumPostSheet';
+import { withAlpha } from '@/utils/themeTokens';
 
 export interface ForumChannelViewProps {
   channel: Pick<KeldoChannel, 'id' | 'name'> & { forum_layout?: string | null };
@@ -137,7 +138,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
   };
 
   const archivedBadge = (onCover: boolean) => (
-    <View style={{ backgroundColor: onCover ? 'rgba(0,0,0,0.6)' : `${colors.warning}1A`, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 }}>
+    <View style={{ backgroundColor: onCover ? 'rgba(0,0,0,0.6)' : withAlpha(colors.warning, '1A'), borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 }}>
       <Text variant="caption" color={colors.warning}>
         {t('forum.archivedBadge')}
       </Text>
@@ -259,10 +260,10 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
       {loadError ? (
         <View testID="forum-load-error" style={{ flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 }}>
           <Text color={colors.danger} style={{ flex: 1 }}>
-            {t('forum.loadFailed')}
+            {t('forum.actionFailed')}
           </Text>
           <Pressable onPress={() => void load()} style={{ padding: 6 }}>
-            <Text color={colors.accent}>{t('forum.retry')}</Text>
+            <Text color={colors.accent}>{t('chat.gifRetry')}</Text>
           </Pressable>
         </View>
       ) : null}

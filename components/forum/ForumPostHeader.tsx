@@ -6,9 +6,7 @@ import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import type { ForumPost } from '@/utils/forumPosts';
 import { normalizeMessageTime } from '@/utils/messageGrouping';
 import { TranslatableMarkdownText } from '../translation/TranslatableMarkdownText';
-import { Avatar } from '../ui/Avatar';
-import { BotBadge } from '../ui/BotBadge';
-import { Text } from '../ui/Text';
+import { Avatar, BotBadge, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 const isAttachment = (a: unknown): a is MessageAttachment =>

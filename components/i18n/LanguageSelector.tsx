@@ -37,6 +37,7 @@ export function LanguageSelector({ compact = false }: LanguageSelectorProps) {
               minHit={32}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={LANGUAGE_LABELS[code]}
               onPress={() => useSettingsStore.getState().setLanguage(code)}
               style={[

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ImageView } from '@/platform/imageView';
 import { openExternalUrl } from '@/platform/openUrl';
 import { formatAttachmentSize } from '@/utils/markupRender';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // Plain rows for a message's pictures and files: a picture shown at a fixed size, or a card with the

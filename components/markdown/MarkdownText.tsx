@@ -133,7 +133,7 @@ export function MarkdownText({
         return expired ? (
           <VoiceExpiredRow key={key} label={t('chat.voiceMessageExpired')} />
         ) : (
-          <FileRow key={key} url={block.url} kind="audio" name={t('chat.voiceMessage')} />
+          <FileRow key={key} url={block.url} kind="audio" name="Voice message" />
         );
       case 'video':
         return <FileRow key={key} url={block.url} name={block.name} kind="video" />;

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { roleChipColor, splitMentions, type MentionPart } from '@/utils/mentions';
 import { useTheme } from '../ui/theme';
 import { useMentionContext, type MentionContextValue } from './mentionContext';
+import { withAlpha } from '@/utils/themeTokens';
 
 // One plain text span of a message, with its mentions drawn as chips when a Keldo's mention index
 // is around it.
@@ -28,7 +29,7 @@ function Chip({ part, context, partKey }: { part: Exclude<MentionPart, { t: 'tex
     case 'role': {
       const color = roleChipColor(part.role);
       return (
-        <Text key={partKey} style={[chip, { color, backgroundColor: `${color}26` }]}>
+        <Text key={partKey} style={[chip, { color, backgroundColor: withAlpha(color, '26') }]}>
           @{part.role.name}
         </Text>
       );

@@ -12,6 +12,7 @@ import { useNotificationStore, type NotificationItem } from '@/stores/notificati
 import { Avatar, Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
 
 // The notification inbox: friend requests, direct messages and mentions, newest as the central service
 // orders them. The screen keeps no state: rows follow the inbox and friend stores.
@@ -34,10 +35,7 @@ export function relativeTimeLabel(timestamp: number, now: number = Date.now()): 
 
 /** An avatar as the central service gives it: an absolute web address, or a path on the service. */
 export function centralAvatarUrl(value: unknown): string | null {
-  const avatar = str(value);
-  if (!avatar) return null;
-  if (/^https?:\/\//i.test(avatar)) return avatar;
-  return `${AUTH_BASE.replace(/\/+$/, '')}${avatar.startsWith('/') ? '' : '/'}${avatar}`;
+  return resolveMediaUrl(str(value), AUTH_BASE);
 }
 
 const DOT = '  ·  ';

@@ -18,6 +18,7 @@ import { useNotificationStore, type NotificationSummary } from '@/stores/notific
 import { useNowPlayingStore } from '@/stores/nowPlayingStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { playHubSound, soundWanted } from './hubSounds';
+import { isRecord } from '@/utils/records';
 
 // The direct-message side of the real-time hub: for a central account the central service's socket,
 // for a local account the same connection as the Keldo side. It routes direct messages, group chats,
@@ -67,7 +68,6 @@ export function resetDMSideGatesForTests(): void {
   keyShares.clear();
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const filledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const centralSignedIn = () => isCentralUser(useAuthStore.getState().user);

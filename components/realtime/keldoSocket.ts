@@ -14,11 +14,13 @@ import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { useSettingsStore, type SoundSettingKey } from '@/stores/settingsStore';
+import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useVoiceStore } from '@/stores/voiceStore';
 import { isKeldoMember, type KeldoMember } from '@/utils/keldoMember';
+import { isRecord } from '@/utils/records';
 
 // The Keldo side of the real-time hub: one connection to the active Keldo, whose events (channel
 // messages, typing, presence, channel lists, bot replies, safety updates, voice and theater rooms)
@@ -87,7 +89,6 @@ export function mentionsEveryone(text: string): boolean {
   return /@(?:everyone|here)(?!\w)/i.test(text);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const filledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 function isChannelMessage(value: unknown): value is ChannelMessage {
@@ -310,7 +311,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       useServerStore.setState({ servers: servers.map((s) => (s.id === activeServerId && s.url === url && s.token === token ? { ...s, token: '' } : s)) });
       return;
     }
-    void useAuthStore.getState().signOut();
+    void signOutWithAlert();
   };
 
   const onMessageNew = (payload: unknown) => {

@@ -5,8 +5,7 @@ import { ActivityIndicator, Modal, View } from 'react-native';
 import i18n from '../../i18n';
 import { createApi } from '@/lib/api';
 import { shareText } from '@/platform/share';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // Creating an invite to the active Keldo and passing it on through the share sheet. The Keldo decides
@@ -110,7 +109,7 @@ export function CreateInviteModal({ visible, onClose }: CreateInviteModalProps) 
               </Pressable>
               {copied ? (
                 <Text variant="bodySmall" color={colors.text2} accessibilityLiveRegion="polite">
-                  {t('chat.inviteCopied')}
+                  Copied to the clipboard. Paste it wherever you want to share it.
                 </Text>
               ) : null}
             </>

@@ -9,12 +9,8 @@ import { fetchDiscovery, ServerDirectoryMessages, type DiscoveryEntry } from '@/
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { passesKeldoTrustGate } from '../shell/keldoTrustGate';
-import { Avatar } from '../ui/Avatar';
-import { FadeInImage } from '../ui/FadeInImage';
-import { ImagePlaceholder } from '../ui/ImagePlaceholder';
-import { Pressable } from '../ui/Pressable';
+import { Avatar, FadeInImage, ImagePlaceholder, Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { JoinScreenHeader } from './JoinScreenHeader';
 import { useJoinServer } from './useJoinServer';

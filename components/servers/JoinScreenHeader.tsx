@@ -1,8 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { IconBtn } from '../ui/IconBtn';
-import { Text } from '../ui/Text';
+import { IconBtn, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 /** The header of the add and discover screens: back in the stack, the title and an optional caption. */

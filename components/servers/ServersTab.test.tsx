@@ -45,7 +45,8 @@ beforeEach(() => {
 describe('ServersTab', () => {
   it.each([
     ['its reported name', { name: 'Home Lab', userCount: 3, serverIcon: '/icon.png' }, 'Home Lab'],
-    ['"Keldo" without a name', null, 'Keldo'],
+    // Until it describes itself (or when it never names itself) it goes by the host of its saved address.
+    ['its saved address without a name', null, 'lab.example'],
   ])('gives a local account with an empty list exactly one Keldo named by %s', (_name, info, name) => {
     useAuthStore.setState({ user: local, token: 'own', syncKey: null, serverUrl: 'https://lab.example', serverInfo: info as never });
     render(<ServersTab />);

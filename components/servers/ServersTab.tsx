@@ -4,18 +4,15 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import i18n from '../../i18n';
-import { isCentralUser, type ServerInfo } from '@/lib/authTypes';
+import { isCentralUser } from '@/lib/authTypes';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { DiscoverButton } from '../shell/DiscoverButton';
 import { localKeldoEntry } from '../shell/useSignedInShell';
 import { passesKeldoTrustGate } from '../shell/keldoTrustGate';
-import { IconBtn } from '../ui/IconBtn';
-import { Pressable } from '../ui/Pressable';
+import { IconBtn, Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ServerListSection } from './ServerListSection';
 import { useOpenServer } from './useOpenServer';
@@ -24,12 +21,6 @@ import { useOpenServer } from './useOpenServer';
 // synchronisation, one Keldo opened at a time, and the ways to add and discover Keldos.
 
 const TABLET_MAX_WIDTH = 760;
-
-/** The single entry of a local account: its own Keldo, reached with the account's own token. */
-export function localServerEntry(serverUrl: string, info: ServerInfo | null | undefined): MobileServer {
-  const name = info?.name;
-  return { ...localKeldoEntry(serverUrl, info ?? null), name: typeof name === 'string' && name ? name : i18n.t('servers.defaultServerName') };
-}
 
 export function ServersTab() {
   const { t } = useTranslation();
@@ -55,7 +46,7 @@ export function ServersTab() {
     if (store.servers.length) return;
     const auth = useAuthStore.getState();
     if (isCentralUser(auth.user)) void store.fetchServersForZozidoz();
-    else if (auth.serverUrl) store.setServers([localServerEntry(auth.serverUrl, auth.serverInfo)]);
+    else if (auth.serverUrl) store.setServers([localKeldoEntry(auth.serverUrl, auth.serverInfo)]);
   }, [accountType, serverUrl]);
 
   const openServer = async (server: MobileServer) => {

@@ -4,10 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import type { MobileServer, ServerFolder } from '@/stores/serverStore';
 import { folderMark } from '@/utils/serverListRules';
-import { IconBtn } from '../ui/IconBtn';
-import { Pressable } from '../ui/Pressable';
-import { ServerIcon } from '../ui/ServerIcon';
-import { Text } from '../ui/Text';
+import { IconBtn, Pressable, ServerIcon, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The two kinds of row of the server list section: a Keldo and a folder with its Keldos.

@@ -1,13 +1,11 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
-import { createApi } from '@/lib/api';
 import { useChannelStore } from '@/stores/channelStore';
-import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
+import { useServerStore, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
+import { fetchAndStoreKeldoChannels } from '../shell/loadKeldoChannels';
 
 // Opening a Keldo: its channels and categories are loaded unless cached, it becomes the active Keldo,
 // and its last channel (else its first non-voice channel by position) replaces the current screen.
-
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 /** The channel to open: the remembered one, else the first non-voice by position, else the first. */
 export function openingChannelId(channels: readonly KeldoChannel[], lastChannelId?: string | null): string | null {
@@ -23,12 +21,10 @@ export async function openServer(server: MobileServer, replace: (href: Href) => 
   const store = useServerStore.getState();
   let channels = store.channels[server.id] ?? [];
   if (!channels.length) {
-    // An empty token counts as none: the local entry's requests carry the account's own token.
-    const api = createApi(server.url, server.token || undefined);
-    const [channelReply, categoryReply] = await Promise.all([api.get('/api/channels'), api.get('/api/categories')]);
-    channels = listOf<KeldoChannel>(channelReply.data);
-    store.setChannels(server.id, channels);
-    store.setCategories(server.id, listOf<KeldoCategory>(categoryReply.data));
+    const loaded = await fetchAndStoreKeldoChannels(server);
+    // The account changed while the lists loaded: this Keldo is no longer the user's to open.
+    if (loaded === null) return;
+    channels = loaded;
   }
   await useServerStore.getState().setActiveServer(server.id);
   const channelId = openingChannelId(channels, useChannelStore.getState().lastChannelByServer[server.id]);

@@ -3,14 +3,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useChannelStore } from '@/stores/channelStore';
 import type { KeldoChannel } from '@/stores/serverStore';
-import { Avatar } from '../ui/Avatar';
-import { ChannelIcon } from '../ui/ChannelIcon';
+import { Avatar, ChannelIcon, ConnectedChannelPulse, Pressable, Text } from '../ui';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
-import { ConnectedChannelPulse } from '../ui/ConnectedChannelPulse';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
 import { statusColor, useTheme } from '../ui/theme';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The row forms of the channels drawer: category headings, channels, and the members of a room.
 
@@ -72,7 +69,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, active, connected,
       accessibilityLabel={channel.name}
       accessibilityState={{ selected: active }}
       onPress={() => onPress(channel)}
-      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: active ? `${colors.accent}22` : 'transparent' }]}
+      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: active ? withAlpha(colors.accent, '22') : 'transparent' }]}
     >
       {connected ? <ConnectedChannelPulse radius={theme.radius.md} /> : null}
       <ChannelIcon type={channel.type} size={17} color={tint ?? colors.text3} />

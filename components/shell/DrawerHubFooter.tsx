@@ -3,11 +3,8 @@ import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { CountBadge } from '../ui/CountBadge';
-import { KeldoGlyph } from '../ui/KeldoGlyph';
-import { Pressable } from '../ui/Pressable';
+import { CountBadge, KeldoGlyph, Pressable, Text } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { useChatsUnreadCount, useIncomingRequestCount } from './hubCounts';
 

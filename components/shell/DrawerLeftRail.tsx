@@ -9,11 +9,9 @@ import { useKeldoUnreadStore } from '@/stores/keldoUnreadStore';
 import { buildServerListItems, useServerStore, type MobileServer } from '@/stores/serverStore';
 import { TourAnchor } from '../home/TourAnchor';
 import { openingChannelId } from '../servers/useOpenServer';
-import { CountBadge } from '../ui/CountBadge';
+import { CountBadge, ServerIcon, Text } from '../ui';
 import { LAUNCH_MARK } from '../ui/ImagePlaceholder';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { ServerIcon } from '../ui/ServerIcon';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { DiscoverRailButton } from './DiscoverButton';
 import { ExpandingRail, RAIL_WIDTH, RailLabel, RailRow } from './ExpandingRail';
@@ -23,6 +21,7 @@ import { passesKeldoTrustGate } from './keldoTrustGate';
 import { loadKeldoChannels } from './loadKeldoChannels';
 import { ActivePill } from './railParts';
 import { RailFolder } from './RailFolder';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The narrow column of the account's Keldos under the fixed hub rows, in the user's order and folders.
 
@@ -189,7 +188,7 @@ export function DrawerLeftRail({
           router.push('/(app)/add-server');
         }}
         icon={
-          <View style={[styles.hubTile, styles.centred, { borderWidth: 1, borderColor: colors.online, backgroundColor: `${colors.online}22` }]}>
+          <View style={[styles.hubTile, styles.centred, { borderWidth: 1, borderColor: colors.online, backgroundColor: withAlpha(colors.online, '22') }]}>
             <Ionicons name="add" size={22} color={colors.online} />
           </View>
         }

@@ -9,8 +9,7 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
-import { Pressable } from '../ui/Pressable';
-import { Text } from '../ui/Text';
+import { Pressable, Text } from '../ui';
 
 // The left rail's width animation: collapsed to its icons, or widened so every row shows its label.
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAuthStore } from '@/stores/authStore';
+import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
@@ -20,9 +20,7 @@ export function LimboStrip() {
       </Text>
       <Pressable
         accessibilityRole="button"
-        onPress={() => {
-          void useAuthStore.getState().signOut();
-        }}
+        onPress={() => void signOutWithAlert()}
         style={styles.button}
       >
         <Text variant="bodySmall" color={colors.textOnAccent} weight="600">

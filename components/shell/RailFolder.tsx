@@ -2,13 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { MobileServer, ServerFolder } from '@/stores/serverStore';
-import { CountBadge } from '../ui/CountBadge';
-import { Pressable } from '../ui/Pressable';
-import { ServerIcon } from '../ui/ServerIcon';
-import { Text } from '../ui/Text';
+import { CountBadge, Pressable, ServerIcon, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { RAIL_WIDTH, RailLabel } from './ExpandingRail';
 import { ActivePill } from './railParts';
+import { withAlpha } from '@/utils/themeTokens';
 
 // A folder of Keldos in the left rail: a tile with a grid of its first four Keldos while closed, and a
 // pill holding the folder row and its Keldos while open.
@@ -54,7 +52,7 @@ export function RailFolder({ folder, servers, activeServerId, unreadByServer, on
   const tile = (
     <View
       testID="rail-folder-tile"
-      style={[styles.tile, { backgroundColor: `${colour}33`, shadowColor: `${colour}55` }]}
+      style={[styles.tile, { backgroundColor: withAlpha(colour, '33'), shadowColor: withAlpha(colour, '55') }]}
     >
       {open ? (
         <Ionicons testID="rail-folder-open-glyph" name="folder-open" size={24} color={colour} />
@@ -105,7 +103,7 @@ export function RailFolder({ folder, servers, activeServerId, unreadByServer, on
   return (
     <View
       testID="rail-folder-open"
-      style={[styles.openPill, { borderColor: `${colour}55`, backgroundColor: `${colour}28`, shadowColor: `${colour}33` }]}
+      style={[styles.openPill, { borderColor: withAlpha(colour, '55'), backgroundColor: withAlpha(colour, '28'), shadowColor: withAlpha(colour, '33') }]}
     >
       {row}
       {servers.map((server) => (

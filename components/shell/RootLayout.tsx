@@ -14,7 +14,7 @@ import { startMemoryDiagnostics } from '@/lib/debugLog';
 import { useAuthStore } from '@/stores/authStore';
 import { bindServicesToStores } from '@/stores/bindings';
 import { useSettingsStore } from '@/stores/settingsStore';
-import { OverlayProvider } from '../ui/Overlay';
+import { OverlayProvider } from '../ui';
 import { ThemeProvider } from '../ui/theme';
 import { LAUNCH_BACKGROUND, LaunchReveal } from './LaunchReveal';
 import { isInLimbo, LimboStrip } from './LimboStrip';

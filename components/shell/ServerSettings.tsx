@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Empty } from '../ui/Empty';
+import { Empty } from '../ui';
 
 /** A Keldo's settings: a placeholder that the signed-in stack shows as a modal, one per Keldo id. */
 export function ServerSettings() {

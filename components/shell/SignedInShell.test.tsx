@@ -65,14 +65,17 @@ function renderApp(initialUrl: string) {
   jest.useRealTimers();
   return result;
 }
-/** Lets the shell's loads and their store updates finish inside act. */
-const settle = () => settleRequests();
+/** A moment for anything the shell would send, then until its requests are answered, inside act. */
+const settle = async (ms = 80) => {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await settleRequests();
+};
 const authState = () => auth.useAuthStore.getState();
 const centralCalls = (method: string, url: string) => peer.central.requests.filter((r) => r.method === method && r.url.split('?')[0] === url);
 const keldoCalls = (url: string) => peer.keldos[0]!.state.requests.filter((r) => r.url.split('?')[0] === url);
 
 beforeAll(async () => {
-  peer = await startLivePeer();
+  peer = await startLivePeer({ keldos: [{}, { name: 'Second Hall' }] });
   auth = require('@/stores/authStore');
   servers = require('@/stores/serverStore');
   sockets = require('@/lib/socket');
@@ -96,6 +99,8 @@ beforeAll(async () => {
   keldoUrl = peer.keldos[0]!.url;
   peer.keldos[0]!.state.info.name = 'Home Lab';
   for (const name of ['alice', 'bob', 'cid']) createKeldoUser(peer.keldos[0]!.state, { username: name, password: 'password123' });
+  createKeldoUser(peer.keldos[1]!.state, { username: 'dora', password: 'password123' });
+  peer.keldos[0]!.state.channels.push({ id: 'only-home', name: 'only-home', type: 'text', position: 9, category_id: null });
   zed = createCentralUser(peer.central, { username: 'zed', displayName: 'Zed' });
 });
 afterAll(() => peer.close());
@@ -218,7 +223,7 @@ describe('a local account', () => {
     await signInLocal();
     const r = renderApp('/home');
     await screen.findByTestId('home-tab');
-    act(() => emitNotificationTap({ identifier: 't1', data: { type: 'dm_message', conversationId: 'a/../b?x=1' } }));
+    act(() => emitNotificationTap({ identifier: 't2', data: { type: 'dm_message', conversationId: 'a/../b?x=1' } }));
     await screen.findByTestId('dm-screen');
     expect(r.getSegments()).toEqual(['(app)', 'dm', '[conversationId]']);
     expect(r.getSearchParams()).toEqual({ conversationId: 'a/../b?x=1' });
@@ -250,6 +255,68 @@ describe('a local account', () => {
     await waitFor(() => expect(sockets.getSocket(keldoUrl)?.connected).toBe(true));
     expect(authState().accountSwitching).toBe(false);
     expect(signInScreens).toEqual([]);
+  });
+});
+
+describe('switching between local accounts', () => {
+  const secondKeldo = () => peer.keldos[1]!;
+  async function savedDoraThenAlice() {
+    await authState().fetchServerInfo(secondKeldo().url);
+    await authState().localLogin('dora', 'password123');
+    const dora = authState().user!;
+    await signInLocal();
+    return dora;
+  }
+
+  it("shows the next account's own Keldo, never the previous one's name, icon or member count", async () => {
+    const dora = await savedDoraThenAlice();
+    renderApp('/home');
+    await screen.findByTestId('home-tab');
+    await waitFor(() => expect(servers.useServerStore.getState().servers[0]?.name).toBe('Home Lab'));
+    const names: string[] = [];
+    const stop = servers.useServerStore.subscribe((s) => {
+      if (s.servers[0]) names.push(s.servers[0].name);
+    });
+    await act(async () => {
+      expect(await authState().switchToAccount(dora.id)).toBeNull();
+    });
+    await waitFor(() => expect(servers.useServerStore.getState().servers[0]?.name).toBe('Second Hall'));
+    stop();
+    expect(authState().serverInfo?.name).toBe('Second Hall');
+    expect(names).not.toContain('Home Lab');
+    expect(names).not.toContain('Server');
+    expect(servers.useServerStore.getState().servers[0]).toMatchObject({ url: secondKeldo().url, membersOnline: 1 });
+    await settle();
+  });
+
+  it('closes the channel screen of the account left, and leaves no trace of its channel in any store', async () => {
+    const dora = await savedDoraThenAlice();
+    const r = renderApp('/server/local/channel/only-home');
+    await screen.findByTestId('channel-screen');
+    const ui = require('@/stores/uiStore') as typeof import('@/stores/uiStore');
+    const channelStore = require('@/stores/channelStore') as typeof import('@/stores/channelStore');
+    const messages = require('@/stores/messageStore') as typeof import('@/stores/messageStore');
+    await waitFor(() => expect(ui.useUIStore.getState().activeChannelId).toBe('only-home'));
+    await waitFor(() => expect(messages.useMessageStore.getState().loading['only-home']).not.toBe(true));
+    secondKeldo().state.requests.length = 0;
+
+    await act(async () => {
+      expect(await authState().switchToAccount(dora.id)).toBeNull();
+    });
+    await waitFor(() => expect(r.getPathname()).toBe('/home'));
+    await waitFor(() => expect(servers.useServerStore.getState().servers[0]?.url).toBe(secondKeldo().url));
+    await settle(150);
+
+    expect(secondKeldo().state.requests.filter((q) => q.url.includes('only-home'))).toEqual([]);
+    expect(screen.queryByTestId('channel-screen')).toBeNull();
+    expect(ui.useUIStore.getState().activeChannelId).toBeNull();
+    const c = channelStore.useChannelStore.getState();
+    expect(c.activeChannelId).toBeNull();
+    expect(c.lastChannelByServer).toEqual({});
+    expect(kvStore.get(channelStore.lastChannelByServerKey(dora.id)) ?? '').not.toContain('only-home');
+    const m = messages.useMessageStore.getState();
+    for (const map of [m.byChannel, m.loading, m.errors, m.hasMore]) expect(Object.keys(map)).not.toContain('only-home');
+    expect(servers.useServerStore.getState().activeServerId).toBe('local');
   });
 });
 

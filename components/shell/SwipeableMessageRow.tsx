@@ -19,6 +19,7 @@ import {
   sidebarTerminate,
 } from './sidebarDrag';
 import { endDrawerOpenDrag } from './drawerTransition';
+import { withAlpha } from '@/utils/themeTokens';
 
 // One message row with its horizontal swipes: to the left it replies (the row slides behind the
 // finger and a reply badge grows from under it), to the right it drags the channels drawer in.
@@ -167,7 +168,7 @@ export function SwipeableMessageRow({ children, onReply, onSwipeLeft, disableSid
         <View style={[StyleSheet.absoluteFill, styles.badgeLane]}>
           <Animated.View
             testID="reply-badge"
-            style={[styles.badge, { backgroundColor: `${colors.accent}24`, borderColor: `${colors.accent}66` }, badgeStyle]}
+            style={[styles.badge, { backgroundColor: withAlpha(colors.accent, '24'), borderColor: withAlpha(colors.accent, '66') }, badgeStyle]}
           >
             <Ionicons name="arrow-undo" size={16} color={colors.accent} />
           </Animated.View>

@@ -17,18 +17,15 @@ import { urlOrigin } from '@/utils/urlOrigin';
 import { ServerListPanel } from '../servers/ServerListPanel';
 import { useOpenServer } from '../servers/useOpenServer';
 import { useOpenTheater } from '../theater/useOpenTheater';
-import { ChannelIcon } from '../ui/ChannelIcon';
+import { ChannelIcon, ConnectedChannelPulse, IconBtn, Pressable, Text, useConnectedChannelIds } from '../ui';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
-import { ConnectedChannelPulse } from '../ui/ConnectedChannelPulse';
-import { IconBtn } from '../ui/IconBtn';
-import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { statusColor, useTheme } from '../ui/theme';
-import { useConnectedChannelIds } from '../ui/useConnectedChannelIds';
 import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
 // and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
@@ -44,9 +41,9 @@ const ABSOLUTE_WEB = /^https?:\/\//i;
 export function keldoBannerUrl(server: Pick<MobileServer, 'url' | 'bannerUrl'> | undefined): string | null {
   const banner = server?.bannerUrl;
   if (!banner) return null;
-  if (ABSOLUTE_WEB.test(banner)) return banner;
-  if (!server.url) return null;
-  return `${server.url.replace(/\/$/, '')}${banner}`;
+  if (ABSOLUTE_WEB.test(banner.trim())) return resolveMediaUrl(banner);
+  // A relative banner belongs to the Keldo, never to the central service.
+  return server.url ? resolveMediaUrl(banner, server.url) : null;
 }
 
 /** Where relative member avatars load from, also while the Keldo itself is not (yet) in the store. */
@@ -240,7 +237,7 @@ const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, c
       accessibilityLabel={channel.name}
       accessibilityState={{ selected }}
       onPress={() => onPress(channel)}
-      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? `${colors.accent}22` : 'transparent' }]}
+      style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? withAlpha(colors.accent, '22') : 'transparent' }]}
     >
       {connected ? <ConnectedChannelPulse radius={theme.radius.md} /> : null}
       <ChannelIcon type={channel.type} size={14} color={tint ?? colors.text3} />

@@ -10,15 +10,13 @@ import { useDMStore, type DMConversation } from '@/stores/dmStore';
 import { useGroupChatStore, type GroupChat } from '@/stores/groupChatStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { TourAnchor } from '../home/TourAnchor';
-import { Avatar } from '../ui/Avatar';
-import { KeldoGlyph } from '../ui/KeldoGlyph';
-import { Pressable } from '../ui/Pressable';
+import { Avatar, KeldoGlyph, Pressable, Text } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { useChatsUnreadCount, useIncomingRequestCount, useNotificationUnreadCount } from './hubCounts';
 import { goToHubTab } from './hubNavigation';
 import { groupAvatarUrl, tabletConversationList } from './tabletHomeLists';
+import { countBadgeLabel } from '@/utils/countBadgeLabel';
 
 // The tablet column's pane on every route outside a Keldo: the hub entries with their counts, then the
 // direct conversations or the group chats.
@@ -32,7 +30,7 @@ export function Badge({ count, testID }: { count: number; testID?: string }) {
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: colors.danger }]}>
       <Text weight="700" color="#fff" style={styles.badgeText}>
-        {count > 99 ? '99+' : String(count)}
+        {countBadgeLabel(count)}
       </Text>
     </View>
   );

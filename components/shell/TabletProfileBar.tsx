@@ -8,21 +8,18 @@ import { AUTH_BASE } from '@/lib/config';
 import { useAuthStore } from '@/stores/authStore';
 import { useVoiceStore } from '@/stores/voiceStore';
 import { TourAnchor } from '../home/TourAnchor';
-import { Avatar } from '../ui/Avatar';
-import { FadeInImage } from '../ui/FadeInImage';
-import { Pressable } from '../ui/Pressable';
+import { Avatar, FadeInImage, Pressable, Text } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { withAlpha } from '@/utils/themeTokens';
 
 // The foot of the tablet column: who is signed in and how they appear, the Me tab and settings, and
 // the mute, deafen and disconnect controls while in a Keldo voice channel.
 
 /** Own images always come from the central service, local accounts included. */
 export function ownImageUrl(value: string | null | undefined): string | null {
-  if (!value) return null;
-  if (value.startsWith('http://') || value.startsWith('https://')) return value;
-  return `${AUTH_BASE.replace(/\/$/, '')}${value.startsWith('/') ? '' : '/'}${value}`;
+  return resolveMediaUrl(value, AUTH_BASE);
 }
 
 const STATUS_KEYS: Record<string, string> = { away: 'status.away', sleeping: 'status.sleeping', invisible: 'status.invisible' };
@@ -59,7 +56,7 @@ export function TabletProfileBar() {
       {banner ? (
         <View testID="tablet-profile-banner" style={StyleSheet.absoluteFill}>
           <FadeInImage uri={banner} mark={false} style={StyleSheet.absoluteFill} />
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: `${colors.bgDeepest}A6` }]} />
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(colors.bgDeepest, 'A6') }]} />
         </View>
       ) : null}
       {inVoice ? (

@@ -157,8 +157,16 @@ describe('TabletChannelSidebar', () => {
     [{ url: K, bannerUrl: 'HTTPS://cdn.example/b.png' }, 'HTTPS://cdn.example/b.png'],
     [{ url: '', bannerUrl: '/b.png' }, null],
     [{ url: K, bannerUrl: null }, null],
+    [{ url: K, bannerUrl: 'uploads/b.png' }, `${K}/uploads/b.png`],
+    [{ url: K, bannerUrl: '@evil.example/b.png' }, `${K}/@evil.example/b.png`],
+    [{ url: `${K}//`, bannerUrl: '//evil.example/b.png' }, `${K}//evil.example/b.png`],
   ])('banner of %j is %s', (server, expected) => {
     expect(keldoBannerUrl(server as MobileServer)).toBe(expected);
+  });
+
+  it.each(['@evil.example/b.png', 'uploads/b.png', '//evil.example/b.png', ' /b.png'])('a relative banner %j stays on the Keldo host', (bannerUrl) => {
+    const resolved = keldoBannerUrl({ url: 'https://k.example', bannerUrl } as MobileServer);
+    expect(new URL(resolved!).host).toBe('k.example');
   });
 
   it.each([
@@ -223,6 +231,7 @@ describe('TabletHomeSidebar', () => {
     ['/a.png', 'https://c.example', 'https://c.example/a.png'],
     ['https://x.example/a.png', 'https://c.example', 'https://x.example/a.png'],
     [null, 'https://c.example', null],
+    ['@evil.example/a.png', 'https://c.example', 'https://c.example/@evil.example/a.png'],
   ])('group avatar %s under %s is %s', (avatar, base, expected) => {
     expect(groupAvatarUrl(avatar, base)).toBe(expected);
   });
@@ -269,5 +278,6 @@ describe('TabletProfileBar', () => {
     expect(ownImageUrl('a.png')).toBe(ownImageUrl('/a.png'));
     expect(ownImageUrl('https://x.example/a.png')).toBe('https://x.example/a.png');
     expect(ownImageUrl('')).toBeNull();
+    expect(new URL(ownImageUrl('@evil.example/a.png')!).host).not.toBe('evil.example');
   });
 });

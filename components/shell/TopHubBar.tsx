@@ -21,12 +21,9 @@ import {
   type HubButtonId,
 } from '@/utils/hubBar';
 import { TourAnchor } from '../home/TourAnchor';
-import { CountBadge } from '../ui/CountBadge';
+import { CountBadge, KeldoGlyph, Pressable, Text } from '../ui';
 import { LAUNCH_MARK } from '../ui/ImagePlaceholder';
-import { KeldoGlyph } from '../ui/KeldoGlyph';
-import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { useChatsUnreadCount, useIncomingRequestCount } from './hubCounts';
 

@@ -7,7 +7,7 @@ import { useServerStore, type MobileServer } from '@/stores/serverStore';
 /** True when the Keldo may be opened; otherwise asks for re-approval and returns false. */
 export function passesKeldoTrustGate(server: Pick<MobileServer, 'id' | 'name' | 'keldoTrust'>): boolean {
   if (server.keldoTrust?.state !== 'changed') return true;
-  showAlert(i18n.t('server.keldoChanged'), i18n.t('server.keldoChangedMessage', { name: server.name }), [
+  showAlert(i18n.t('server.keldoChanged'), `${server.name} is presenting a new identity. It may have been reset or replaced. Re-approve before using it again.`, [
     { text: i18n.t('server.notNow'), style: 'cancel' },
     {
       text: i18n.t('server.reApprovalRequired'),

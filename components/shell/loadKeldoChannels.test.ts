@@ -1,9 +1,12 @@
+import { waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { createPeer, type Peer } from '../../peer';
 import { createKeldoUser, issueKeldoSession } from '../../peer/keldo/accounts';
 import { invalidateAccountSession } from '@/lib/accountSession';
+import { useAuthStore } from '@/stores/authStore';
 import { initialServerState, useServerStore, type MobileServer } from '@/stores/serverStore';
 import { loadKeldoChannels } from './loadKeldoChannels';
+import { localKeldoEntry } from './useSignedInShell';
 
 const CHANNELS = [
   { id: 'general', name: 'general', type: 'text', position: 0, category_id: 'cat-text' },
@@ -74,13 +77,45 @@ describe('loadKeldoChannels', () => {
     spy.mockRestore();
   });
 
-  it('sends no Authorization header without a token; the refused load stores nothing', async () => {
-    const result = await loadKeldoChannels({ ...server, token: '' });
-    expect(result).toEqual([]);
-    expect(listRequests()).toHaveLength(2);
-    for (const request of listRequests()) expect(request.headers.authorization).toBeUndefined();
-    expect(useServerStore.getState().channels).toEqual({});
-    expect(useServerStore.getState().activeServerId).toBe(server.id);
+  describe('the token of an entry without one', () => {
+    let localUser: { id: string; token: string };
+    beforeEach(() => {
+      const keldo = peer.keldos[0]!;
+      const user = createKeldoUser(keldo.state, { username: `l${Math.random().toString(36).slice(2, 8)}`, password: 'password1' });
+      localUser = { id: user.id, token: issueKeldoSession(keldo.state, user.id) };
+    });
+    afterEach(() => useAuthStore.setState({ user: null, token: null, serverUrl: null }));
+
+    const signInLocally = (serverUrl: string) =>
+      useAuthStore.setState({ user: { id: localUser.id, username: 'local', displayName: null, avatar: null, accountType: 'local' }, token: localUser.token, serverUrl });
+
+    it("a local account's own Keldo lists its channels with the account token", async () => {
+      const keldo = peer.keldos[0]!;
+      signInLocally(keldo.url);
+      const entry = localKeldoEntry(keldo.url, null);
+      useServerStore.setState({ ...initialServerState(), servers: [entry] });
+      await expect(loadKeldoChannels(entry)).resolves.toMatchObject(CHANNELS);
+      expect(useServerStore.getState().channels[entry.id]).toMatchObject(CHANNELS);
+      for (const request of listRequests()) expect(request.headers.authorization).toBe(`Bearer ${localUser.token}`);
+    });
+
+    it.each([
+      ['signed out', () => undefined],
+      ['the local account belongs to another Keldo', () => signInLocally('https://other.example')],
+      [
+        'the account is central',
+        () => useAuthStore.setState({ user: { id: 'c1', username: 'c', displayName: null, avatar: null, accountType: 'zozidoz' }, token: 'central-token', serverUrl: null }),
+      ],
+    ])('sends no bearer when %s; the refused load stores nothing', async (_name, arrange) => {
+      arrange();
+      const result = await loadKeldoChannels({ ...server, token: '' });
+      expect(result).toEqual([]);
+      // The second refusal may land after the first ended the load.
+      await waitFor(() => expect(listRequests().map((r) => r.url).sort()).toEqual(['/api/categories', '/api/channels']));
+      for (const request of listRequests()) expect(request.headers.authorization).toBeUndefined();
+      expect(useServerStore.getState().channels).toEqual({});
+      expect(useServerStore.getState().activeServerId).toBe(server.id);
+    });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { useGroupChatStore } from '@/stores/groupChatStore';
 import { useNotificationStore, type DMNotification } from '@/stores/notificationStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { bytesToBase64 } from '@/utils/encoding';
-import { cacheEncryptedDmPreview, startPushRouting } from './pushRouting';
+import { cacheEncryptedDmPreview, resetHandledTapsForTests, startPushRouting } from './pushRouting';
 import { waitUntil } from '@/testing/eventually';
 
 const initialAuth = useAuthStore.getState();
@@ -31,6 +31,8 @@ beforeEach(() => {
   resetDeviceIdentityForTests();
   configureDeviceIdentity({ getCurrentUserId: () => useAuthStore.getState().user?.id ?? null, getFirstSavedAccountId: () => 'u1' });
   router = { push: jest.fn() };
+  resetHandledTapsForTests();
+  setLastNotificationTap(null);
 });
 afterEach(() => {
   stop?.();
@@ -104,6 +106,21 @@ describe('taps', () => {
     await flush();
     expect(router.push).toHaveBeenCalledTimes(1);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/(app)/(tabs)/discover' });
+  });
+
+  it('never replays a handled launching tap when the shell mounts again, also for another account', async () => {
+    setLastNotificationTap({ identifier: 'launch', data: { type: 'dm_message', conversationId: 'c1' } });
+    stop = startPushRouting(router);
+    await flush();
+    expect(router.push).toHaveBeenCalledTimes(1);
+    stop();
+    useAuthStore.setState({ user: { ...user, id: 'u2' }, token: 'tok-2' });
+    stop = startPushRouting(router);
+    await flush();
+    stop();
+    stop = startPushRouting(router);
+    await flush();
+    expect(router.push).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a tap during an account switch without remembering it', () => {

@@ -44,9 +44,17 @@ function routeCalls(payload: PushPayload): void {
   if (group) useCallStore.getState().handleGroupStarted(group);
 }
 
+// Taps handled in this app process, by notification identifier. The platform keeps reporting the tap that
+// started the app at every later query, so a per-mount memory would replay it after each remount of the
+// shell, also for the next account after a switch or sign-out.
+const handledTaps = new Set<string>();
+
+export function resetHandledTapsForTests(): void {
+  handledTaps.clear();
+}
+
 /** Installs the listeners and handles the last tap; the returned function removes both listeners. */
 export function startPushRouting(router: PushRouter): () => void {
-  const handledTaps = new Set<string>();
   let active = true;
 
   const onReceived = (event: PushNotificationEvent) => {

@@ -1,5 +1,6 @@
 import { isIncomingRequest, type DMConversation } from '@/stores/dmStore';
 import type { PinnedDm } from '@/stores/dmPinStore';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
 
 // The conversation list of the tablet home sidebar: requests left out, pinned peers first in pin order.
 
@@ -19,10 +20,7 @@ export function tabletConversationList(
   return [...pinned, ...listed.filter((c) => !pinnedIds.has(c.otherUserId))];
 }
 
-/** A group avatar as an address: absolute ones as they are, relative ones under the central server. */
+/** A group avatar as an address: absolute ones as they are, relative ones under the account's server. */
 export function groupAvatarUrl(avatar: string | null | undefined, serverUrl: string | null | undefined): string | null {
-  if (!avatar) return null;
-  if (avatar.startsWith('http://') || avatar.startsWith('https://')) return avatar;
-  const base = (serverUrl ?? '').replace(/\/$/, '');
-  return `${base}${avatar.startsWith('/') ? '' : '/'}${avatar}`;
+  return resolveMediaUrl(avatar, serverUrl);
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { usePathname, useRouter } from 'expo-router';
 import { useTranslation } from 'react-i18next';
+import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
+import { requestServerInfo } from '@/lib/authRequests';
 import { isCentralUser, type ServerInfo } from '@/lib/authTypes';
 import { getLocalDeviceId, registerCurrentDevice } from '@/lib/deviceIdentity';
 import { isTabletDevice } from '@/lib/deviceLayout';
@@ -27,6 +29,7 @@ import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useTheaterStore } from '@/stores/theaterStore';
+import { urlOrigin } from '@/utils/urlOrigin';
 import { useAppTourAutoStart } from '../home/useAppTourAutoStart';
 import { useDeviceRegistration } from '../realtime/useDeviceRegistration';
 import { useLastfmKeldoMirror } from '../realtime/useLastfmKeldoMirror';
@@ -38,12 +41,18 @@ import { startPushRouting } from './pushRouting';
 
 export const LOCAL_KELDO_ID = 'local';
 
+/** The name a local account's Keldo goes by until it has described itself: its saved address's host. */
+export function savedKeldoName(serverUrl: string): string {
+  const origin = urlOrigin(serverUrl);
+  return origin ? origin.slice(origin.indexOf('://') + 3) : serverUrl;
+}
+
 /** The single Keldo of a local account, built from what its Keldo reports about itself. */
 export function localKeldoEntry(serverUrl: string, info: ServerInfo | null): MobileServer {
   const name = info?.name;
   return {
     id: LOCAL_KELDO_ID,
-    name: typeof name === 'string' && name ? name : 'Server',
+    name: typeof name === 'string' && name ? name : savedKeldoName(serverUrl),
     url: serverUrl,
     token: '',
     iconUrl: info?.serverIcon || null,
@@ -52,6 +61,19 @@ export function localKeldoEntry(serverUrl: string, info: ServerInfo | null): Mob
     unread: 0,
     mention: 0,
   };
+}
+
+/** Asks a local account's own Keldo to describe itself; kept only while that account is still signed in. */
+export async function loadOwnKeldoInfo(): Promise<void> {
+  const session = captureAccountSession();
+  const { serverUrl, user } = session;
+  if (!serverUrl || !user || isCentralUser(user)) return;
+  try {
+    const info = await requestServerInfo(serverUrl);
+    if (session.isCurrent() && useAuthStore.getState().serverUrl === serverUrl) useAuthStore.setState({ serverInfo: info });
+  } catch {
+    // The entry keeps its saved name; the next start asks again.
+  }
 }
 
 /** Sets a central user whom the service shows as "sleeping" back to "online"; every failure is ignored. */
@@ -82,7 +104,22 @@ async function handleVoipToken(token: string | null): Promise<void> {
   }
 }
 
+/** Closes every screen of the account that was left, so none of them runs again for the next one. */
+function useCloseScreensOnAccountChange(userId: string | null): void {
+  const router = useRouter();
+  const shownFor = useRef(userId);
+  useEffect(() => {
+    const previous = shownFor.current;
+    if (userId !== null) shownFor.current = userId;
+    if (previous === null || userId === null || previous === userId) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/(app)/(tabs)/home');
+  }, [userId, router]);
+}
+
 export function useSignedInShell(): void {
+  // First of all effects: the old account's screens go before anything loads for the new one.
+  useCloseScreensOnAccountChange(useAuthStore((s) => s.user?.id ?? null));
   useAppTourAutoStart();
   useSocket();
   useLastfmKeldoMirror();
@@ -228,7 +265,11 @@ export function useSignedInShell(): void {
     if (serverUrl && socketToken) connectSocket(serverUrl, socketToken);
   }, [token, serverUrl, switching, accountType]);
 
-  // 14. The Keldo list: the central account's synced list, or the local account's single Keldo.
+  // 14. The Keldo list: the central account's synced list, or the local account's single Keldo, whose
+  // own description is fetched whenever the account has none (after a start or a switch).
+  useEffect(() => {
+    if (!central && token && serverUrl && !switching && !serverInfo) void loadOwnKeldoInfo();
+  }, [central, token, serverUrl, switching, serverInfo]);
   useEffect(() => {
     const servers = useServerStore.getState();
     if (central && token && syncKey) void servers.fetchServersForZozidoz();

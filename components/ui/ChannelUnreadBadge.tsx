@@ -1,8 +1,7 @@
 import { Text, View } from 'react-native';
 import { useChannelStore } from '@/stores/channelStore';
 import { useTheme } from './theme';
-
-export const countBadgeLabel = (count: number): string => (count > 99 ? '99+' : String(count));
+import { countBadgeLabel } from '@/utils/countBadgeLabel';
 
 /** A channel's mention count on the danger colour, else its unread count; nothing when both are 0. */
 export function ChannelUnreadBadge({ channelId }: { channelId: string }) {

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { statusColor } from './theme';
+import { withAlpha } from '@/utils/themeTokens';
 
 export interface PulsingBorderProps {
   color: string;
@@ -23,7 +24,7 @@ export function ConnectedChannelPulse({ radius }: { radius?: number }) {
   return (
     <View
       testID="connected-channel-pulse"
-      style={[StyleSheet.absoluteFill, { backgroundColor: `${statusColor.online}1A`, borderRadius: radius, pointerEvents: 'none' }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(statusColor.online, '1A'), borderRadius: radius, pointerEvents: 'none' }]}
     >
       <PulsingBorder color={statusColor.online} radius={radius} />
     </View>

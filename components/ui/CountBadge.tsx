@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Text, View } from 'react-native';
-import { countBadgeLabel } from './ChannelUnreadBadge';
+import { countBadgeLabel } from '@/utils/countBadgeLabel';
 import { useTheme } from './theme';
 
 export interface CountBadgeProps {

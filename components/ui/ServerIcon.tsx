@@ -9,6 +9,7 @@ import { ImagePlaceholder } from './ImagePlaceholder';
 import { useImageReveal } from './imageReveal';
 import { Text } from './Text';
 import { useTheme } from './theme';
+import { countBadgeLabel } from '@/utils/countBadgeLabel';
 
 export interface ServerIconProps {
   server: Pick<MobileServer, 'name' | 'url' | 'iconUrl'>;
@@ -26,8 +27,6 @@ export function serverIconRadius(size: number, active: boolean, square: boolean)
   return active ? Math.round(size * 0.32) : Math.round(size * 0.5);
 }
 
-/** The count a badge shows: above 99 it is "99+". */
-export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
 
 /** A Keldo's tile: its icon through the media cache, else its initials, with a mention badge or an unread dot. */
 export function ServerIcon({ server, size = 50, active = false, badge = 0, unread = false, square = false, style }: ServerIconProps) {
@@ -100,7 +99,7 @@ export function ServerIcon({ server, size = 50, active = false, badge = 0, unrea
           }}
         >
           <Text variant="caption" color="#FFFFFF" style={{ fontSize: 10, lineHeight: 14 }}>
-            {badgeText(count)}
+            {countBadgeLabel(count)}
           </Text>
         </View>
       ) : unread ? (

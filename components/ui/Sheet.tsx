@@ -22,6 +22,8 @@ export interface SheetProps {
   anchorRight?: number;
   /** Called once when a close has finished. */
   onClosed?: () => void;
+  /** A bottom sheet stands this far above the screen's bottom edge (the on-screen keyboard). */
+  bottomLift?: number;
 }
 
 const NO_INSETS: SheetInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -41,12 +43,14 @@ export function Sheet({
   presentation = 'bottom',
   anchorRight,
   onClosed,
+  bottomLift = 0,
 }: SheetProps) {
   const theme = useTheme();
   const window = useDeviceLayout();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const geometry = sheetGeometry(presentation, window, insets, { maxHeightFraction, maxWidth, anchorRight });
   const hidden = geometry.hiddenOffset;
+  const lift = presentation === 'bottom' ? Math.max(0, bottomLift) : 0;
 
   const [visible, setVisible] = useState(open);
   const visibleRef = useRef(open);
@@ -198,7 +202,9 @@ export function Sheet({
         style={[
           theme.shadow.sheet,
           {
-            height: geometry.height ?? undefined,
+            // Raised above the keyboard, the sheet gives up height rather than leave the screen at the top.
+            height: geometry.height === null ? undefined : Math.max(0, Math.min(geometry.height, window.height - insets.top - lift)),
+            marginBottom: lift,
             width: '100%',
             maxWidth: geometry.width ?? undefined,
             alignSelf: 'center',

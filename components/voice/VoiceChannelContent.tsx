@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { IconBtn } from '../ui/IconBtn';
+import { IconBtn } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The voice channel panel (join preview, participants, screen share, mute, deafen and leave). This

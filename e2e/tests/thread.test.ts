@@ -36,8 +36,8 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
     // The forum post opens from the forum view, reached as a user does: the Keldo from the server list,
     // then the forum from the channels drawer.
     await visit(page, `/servers`);
-    // (A seeded session carries no server information, so the entry has the default name.)
-    await page.getByTestId('servers-tab').getByText('Server', { exact: true }).first().click({ timeout: 30000 });
+    // A seeded session carries no server information; the shell asks the Keldo for its name.
+    await page.getByTestId('servers-tab').getByText('Demo Keldo', { exact: true }).first().click({ timeout: 30000 });
     await page.getByTestId('channel-title').click({ timeout: 30000 });
     await page.getByTestId('channel-row-ideas').click({ timeout: 10000 });
     const post = keldo.state.threads!.find((t) => t.name === 'Ideas welcome')!;

@@ -57,6 +57,20 @@ describe('central device registration', () => {
     expect(peer.central.devices.has('device-a-000000000009')).toBe(false);
   });
 
+  it('forgets the copies sealed to a device and its trust time when it registers a new DM key', async () => {
+    peer.central.devices.get('device-a-000000000001')!.trustedAt = 5;
+    peer.central.dmWrappedKeys.set('conv-keys', [
+      { deviceId: 'device-a-000000000001', keyVersion: 1, sourceDeviceId: 'device-a-000000000001', wrappedConversationSecret: '{}' },
+      { deviceId: 'device-a-000000000002', keyVersion: 1, sourceDeviceId: 'device-a-000000000001', wrappedConversationSecret: '{}' },
+    ]);
+    // The same key again keeps both.
+    expect((await as('A').post('/api/devices/register', body('device-a-000000000001', { notificationPublicKey: key(3) }))).status).toBe(200);
+    expect(peer.central.dmWrappedKeys.get('conv-keys')).toHaveLength(2);
+    expect((await as('A').post('/api/devices/register', body('device-a-000000000001', { dmPublicKey: key(7) }))).status).toBe(200);
+    expect(peer.central.dmWrappedKeys.get('conv-keys')!.map((k) => k.deviceId)).toEqual(['device-a-000000000002']);
+    expect(peer.central.devices.get('device-a-000000000001')!.trustedAt).toBeUndefined();
+  });
+
   it('accepts a device without a notification key', async () => {
     expect((await as('B').post('/api/devices/register', body('device-b-000000000002', { notificationPublicKey: '' }))).status).toBe(201);
   });

@@ -75,6 +75,15 @@ export function registerDevices(ctx: CentralContext): void {
     }
     const now = nowSeconds();
     if (existing) {
+      if (existing.dmPublicKey !== dmPublicKey) {
+        // A new DM key cannot open the copies sealed to the old one, and it is no evidence that the
+        // device still holds the key it once had: both go.
+        for (const [conversationId, copies] of state.dmWrappedKeys) {
+          state.dmWrappedKeys.set(conversationId, copies.filter((k) => k.deviceId !== existing.id));
+        }
+        delete existing.trustedAt;
+        delete existing.trustedByDeviceId;
+      }
       Object.assign(existing, { deviceName: deviceName.trim(), platform, dmPublicKey, notificationPublicKey, lastSeenAt: now });
       return { device: deviceView(existing) };
     }

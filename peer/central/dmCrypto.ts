@@ -1,4 +1,4 @@
-import { createCipheriv, createHash, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, createHmac, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes } from 'node:crypto';
 import type { CentralState } from '../state';
 
 // What senders' clients do before the central service stores a direct or group message: seal the
@@ -10,6 +10,18 @@ import type { CentralState } from '../state';
 export const DM_V2_KEY_LABEL = 'vokkeldo/dm-v2/message-key';
 /** HKDF info prefix of the key that seals a conversation secret to a device; the key version follows. */
 export const DM_WRAP_KEY_LABEL_PREFIX = 'vokkeldo/dm-v2/secret-wrap/';
+
+/** Label of the proof by which both sides of a survivor-trust recovery show they hold the same secret. */
+export const SURVIVOR_TRUST_PROOF_LABEL = 'vokkeldo/dm-v2/survivor-trust/v1:';
+
+/** The survivor-trust proof over one recovery request, from the secret (base64) of its version. */
+export function survivorTrustProof(
+  secret: string,
+  request: { id: string; conversationId: string; keyVersion: number; requesterUserId: string; requesterDeviceId: string },
+): string {
+  const message = `${SURVIVOR_TRUST_PROOF_LABEL}${request.id}:${request.conversationId}:${request.keyVersion}:${request.requesterUserId}:${request.requesterDeviceId}`;
+  return createHmac('sha256', Buffer.from(secret, 'base64')).update(message, 'utf8').digest('base64');
+}
 
 const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 

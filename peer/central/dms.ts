@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { CentralConversation, CentralDMMessage, CentralState, CentralUser } from '../state';
+import type { CentralConversation, CentralDevice, CentralDMMessage, CentralKeyRecoveryRequest, CentralState, CentralUser } from '../state';
 import { requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
 import { emitToCentralUser, emitToOtherConnections } from './sockets';
@@ -154,7 +154,7 @@ export function keyManifest(state: CentralState, conversation: CentralConversati
         notificationPublicKey: d.notificationPublicKey,
         pushCapable: d.pushCapable,
         hasWrappedKeyVersions: [...new Set(copies.filter((k) => k.deviceId === d.id).map((k) => k.keyVersion))].sort((a, b) => a - b),
-        keyShareBlocked: false,
+        keyShareBlocked: d.keyShareBlocked === true,
         ...(d.trustedByDeviceId ? { trustedByDeviceId: d.trustedByDeviceId } : {}),
         ...(d.trustedAt !== undefined ? { trustedAt: d.trustedAt } : {}),
       })),
@@ -254,19 +254,56 @@ export function registerDMs(ctx: CentralContext): void {
     const body = bodyOf(req.body);
     const source = typeof body.sourceDeviceId === 'string' ? state.devices.get(body.sourceDeviceId) : undefined;
     if (!source || source.userId !== user.id || source.dmTrustState !== 'trusted') return fail(reply, 403, 'Source device is not a trusted device of this account');
+    if (source.keyShareBlocked) return fail(reply, 403, 'This device may not share keys.', { code: 'DM_KEY_SHARE_BLOCKED' });
     const keyVersion = body.keyVersion;
     if (typeof keyVersion !== 'number' || !Number.isInteger(keyVersion) || keyVersion < 1) return fail(reply, 400, 'Invalid key version');
-    if (conversation.activeKeyVersion === null ? keyVersion !== 1 : keyVersion !== conversation.activeKeyVersion) {
+    const creating = conversation.activeKeyVersion === null;
+    if (creating ? keyVersion !== 1 : keyVersion !== conversation.activeKeyVersion) {
       return fail(reply, 409, 'Key version is not the active one', { code: 'DM_KEY_VERSION_CONFLICT' });
     }
-    const wrapped = Array.isArray(body.wrappedKeys) ? body.wrappedKeys.map(bodyOf) : [];
     const members = new Set(conversation.userIds);
+    const ready = (userId: string) =>
+      [...state.devices.values()].some((d) => d.userId === userId && d.dmTrustState === 'trusted' && Buffer.from(d.dmPublicKey, 'base64').length === 32);
+    if (creating && ![...members].every(ready)) {
+      return fail(reply, 409, 'Every participant needs a trusted device before this conversation can be encrypted.', { code: 'DM_V2_PARTICIPANT_UNREADY' });
+    }
+    const wrapped = Array.isArray(body.wrappedKeys) ? body.wrappedKeys.map(bodyOf) : [];
+    if (wrapped.length === 0) return fail(reply, 400, 'No wrapped keys');
+    const targets: CentralDevice[] = [];
     for (const entry of wrapped) {
       const target = typeof entry.deviceId === 'string' ? state.devices.get(entry.deviceId) : undefined;
       if (!target || !members.has(target.userId) || target.dmTrustState !== 'trusted') return fail(reply, 400, 'Unknown or untrusted target device');
       if (typeof entry.wrappedConversationSecret !== 'string' || !entry.wrappedConversationSecret) return fail(reply, 400, 'Missing wrapped secret');
+      targets.push(target);
     }
-    if (wrapped.length === 0) return fail(reply, 400, 'No wrapped keys');
+
+    let recovery: CentralKeyRecoveryRequest | null = null;
+    if (body.recoveryRequestId !== undefined) {
+      const request = typeof body.recoveryRequestId === 'string' ? state.dmKeyRecoveryRequests.get(body.recoveryRequestId) : undefined;
+      if (!request || request.conversationId !== conversation.id || request.approverUserId !== user.id) return fail(reply, 404, 'Recovery request not found');
+      if (request.mode === 'survivor-trust') return fail(reply, 409, 'A device verification request is answered with a proof, not a key copy.');
+      if (request.status !== 'approved') return fail(reply, 409, 'Review and approve the recovery request first.', { code: 'DM_KEY_RECOVERY_NOT_APPROVED' });
+      if (request.keyVersion !== keyVersion) return fail(reply, 409, 'The DM key changed. Ask for recovery again.', { code: 'DM_KEY_VERSION_CONFLICT' });
+      const requester = targets[0]!;
+      if (targets.length !== 1 || requester.id !== request.requesterDeviceId || requester.userId !== request.requesterUserId) {
+        return fail(reply, 400, 'A recovery share carries one copy, for the requesting device');
+      }
+      recovery = request;
+    } else if (creating) {
+      if (![...members].every((userId) => targets.some((t) => t.userId === userId))) return fail(reply, 400, 'The first key must be sealed for every participant');
+    } else if (targets.some((t) => t.userId !== user.id)) {
+      // Once a conversation has a key, another account's device receives it only through recovery.
+      return fail(reply, 403, 'Key copies for another account need a recovery request.');
+    }
+    const waiting = targets.filter((t) => state.dmKeyShareProofRequired.has(t.id)).map((t) => t.id);
+    if (waiting.length > 0) {
+      return fail(reply, 403, 'Verify this device with a passkey before sharing keys with the new device.', {
+        code: 'DM_KEY_SHARE_PROOF_REQUIRED',
+        proofRequired: true,
+        targetDeviceIds: waiting,
+      });
+    }
+
     const copies = state.dmWrappedKeys.get(conversation.id) ?? [];
     const deviceIds: string[] = [];
     for (const entry of wrapped) {
@@ -280,6 +317,10 @@ export function registerDMs(ctx: CentralContext): void {
     state.dmWrappedKeys.set(conversation.id, copies);
     conversation.activeKeyVersion = keyVersion;
     for (const member of members) emitToCentralUser(ctx, member, 'dm:keys:updated', { conversationId: conversation.id, keyVersion, deviceIds });
+    if (recovery) {
+      recovery.status = 'completed';
+      for (const member of members) emitToCentralUser(ctx, member, 'dm:key-recovery:updated', { conversationId: conversation.id });
+    }
     return { ok: true };
   });
 

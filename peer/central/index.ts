@@ -16,9 +16,12 @@ import { registerCentralPush } from './push';
 import { registerCalls } from './calls';
 import { registerDMs } from './dms';
 import { registerFriends } from './friends';
+import { registerPersonalNotes } from './personalNotes';
 import { registerGroupChats } from './groupChats';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
+import { registerSecurity } from './security';
+import { registerUserSettings } from './userSettings';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -32,6 +35,7 @@ const MODULES: CentralModule[] = [
     ctx.app.get('/api/health', async () => ({ ok: true }));
   },
   registerDevices,
+  registerSecurity,
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
@@ -41,6 +45,7 @@ const MODULES: CentralModule[] = [
   registerCentralInvites,
   registerUploads,
   registerConsent,
+  registerUserSettings,
   registerCentralProfile,
   registerCentralPush,
   registerCentralNotifications,
@@ -50,6 +55,7 @@ const MODULES: CentralModule[] = [
   registerGroupChats,
   registerFriends,
   registerCalls,
+  registerPersonalNotes,
 ];
 
 export async function createCentral(state: CentralState): Promise<CentralContext> {

@@ -2,12 +2,12 @@ import type { FastifyReply } from 'fastify';
 import type { CentralUser } from '../state';
 import { publicCentralUser, requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
+import { isRecord } from '../http';
 
 // The signed-in user's presence status and content preferences.
 
 const STATUSES = new Set<CentralUser['status']>(['online', 'away', 'sleeping', 'invisible']);
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
 export function registerCentralProfile({ app, state }: CentralContext): void {

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
+import { isRecord } from '../http';
 
 // Push tokens, push mutes and global push preferences of central accounts. (Removing a token is part of sign-out, in auth.ts.)
 
@@ -9,7 +10,6 @@ const MAX_TOKEN_LENGTH = 4096;
 const GLOBAL_PREF_DEFAULTS = { notifServers: true, notifDMs: true, notifFriendRequests: true, pushWhenOnline: false };
 const GLOBAL_PREF_KEYS = new Set(Object.keys(GLOBAL_PREF_DEFAULTS));
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
 export function registerCentralPush({ app, state }: CentralContext): void {

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { CentralState, StoredServerList } from '../state';
 import { requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
+import { isRecord } from '../http';
 
 // The guarded server list: the service stores sealed entries under membership ids and versions them by
 // revision. Its routes never see the sync key; only the sealing helpers below (used by the demo and by
@@ -17,7 +18,6 @@ const MEMBER_ID = /^[0-9a-f]{64}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 type Body = Record<string, unknown>;
-const isRecord = (value: unknown): value is Body => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isBase64 = (value: unknown): value is string => typeof value === 'string' && value.length % 4 === 0 && BASE64.test(value);
 const isBlob = (value: unknown): value is { payload: string; iv: string } =>
   isRecord(value) && isBase64(value.payload) && isBase64(value.iv);

@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import { requireKeldoSession } from './accounts';
 import type { KeldoContext } from './index';
+import { isRecord } from '../http';
 
 // Content preferences of the Keldo's own accounts (and the copy a central account's client sends).
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
 export function registerKeldoProfile({ app, state }: KeldoContext): void {

@@ -7,6 +7,7 @@ import {
   getZozidozLoginDeviceCredentials,
   zozidozDeviceHeaders,
 } from '@/lib/zozidozDeviceCredentials';
+import { isRecord } from '@/utils/records';
 
 // The auth store's own requests: plain requests with the client header, outside the guarded clients, so
 // a failure here is only reported and never turns into a session check.
@@ -29,8 +30,6 @@ export const CONSENT_ACCEPTANCE = {
 
 const INCOMPLETE_SESSION = 'The server sent an incomplete sign-in response.';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 /** Trims, drops trailing slashes and adds "https://" unless an http(s) scheme is there already. */

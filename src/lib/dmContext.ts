@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToUtf8, utf8ToBytes } from '@/utils/encoding';
+import { isRecord } from '@/utils/records';
 
 // The reply and forward context that a direct message carries at the start of its plaintext, and the
 // short previews built from it. Pure; never fails towards its caller.
@@ -21,7 +22,6 @@ export interface ParsedDmContext {
 }
 
 const STRUCTURED = /^\[\[vkdmctx:([A-Za-z0-9+/=]+)\]\](?:$|\n([\s\S]*)$)/;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function strictUtf8(bytes: Uint8Array): string | null {
   const text = bytesToUtf8(bytes);

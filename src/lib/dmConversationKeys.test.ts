@@ -1,8 +1,15 @@
-import { createDecipheriv, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, type KeyObject } from 'node:crypto';
-import type { CentralUser, Peer } from '../../peer';
-import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice, DM_WRAP_KEY_LABEL_PREFIX as PEER_PREFIX } from '../../peer/central/dmCrypto';
-import { createConversation } from '../../peer/central/dms';
+import type { CentralDevice, CentralUser, Peer } from '../../peer';
+import {
+  randomSecret,
+  sealDMv1,
+  sealDMv2,
+  storeWrappedSecretForDevice,
+  wrapConversationSecret,
+  DM_WRAP_KEY_LABEL_PREFIX as PEER_PREFIX,
+} from '../../peer/central/dmCrypto';
+import { createConversation, keyManifest } from '../../peer/central/dms';
 import { signInNewCentralUser } from '@/testing/centralAccount';
+import { addTestDevice, openWrappedSecret } from '@/testing/dmDevices';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Keys = typeof import('./dmConversationKeys');
@@ -19,43 +26,10 @@ let me: CentralUser;
 let other: CentralUser;
 let count = 0;
 
-const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 const requests = (suffix: string) => peer.central.requests.filter((r) => r.url.split('?')[0]!.endsWith(suffix));
-
-/** A device of `userId` whose private key stays here, as another phone of the user. */
-function addDevice(userId: string, fields: Record<string, unknown> = {}): { id: string; privateKey: KeyObject } {
-  const pair = generateKeyPairSync('x25519');
-  const id = `other-device-${++count}-0000000`;
-  const dmPublicKey = pair.publicKey.export({ format: 'der', type: 'spki' }).subarray(SPKI_PREFIX.length).toString('base64');
-  peer.central.devices.set(id, {
-    id,
-    userId,
-    deviceName: 'Tablet',
-    platform: 'android',
-    dmPublicKey,
-    notificationPublicKey: '',
-    dmTrustState: 'trusted',
-    deviceSecurity: 'software',
-    pushCapable: false,
-    createdAt: 1,
-    lastSeenAt: 1,
-    ...fields,
-  });
-  return { id, privateKey: pair.privateKey };
-}
-
-/** Opens a sealed secret with Node's own crypto, as the receiving device would. */
-function openWrapped(wrapped: string, privateKey: KeyObject, conversationId: string, version: number): string {
-  const sealed = JSON.parse(wrapped);
-  const epk = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, Buffer.from(sealed.epk, 'base64')]), format: 'der', type: 'spki' });
-  const shared = diffieHellman({ privateKey, publicKey: epk });
-  const key = Buffer.from(hkdfSync('sha256', shared, Buffer.from(conversationId), Buffer.from(`${PEER_PREFIX}${version}`), 32));
-  const data = Buffer.from(sealed.ciphertext, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'));
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('base64');
-}
+const addDevice = (userId: string, fields: Partial<CentralDevice> = {}) => addTestDevice(peer, userId, fields);
+const openWrapped = openWrappedSecret;
 
 beforeAll(async () => {
   peer = await startLivePeer({ keldos: [] });
@@ -80,7 +54,20 @@ beforeEach(async () => {
   other = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `friend${count}` });
   peer.central.requests.length = 0;
   peer.central.controls.forced.clear();
+  peer.central.controls.delays.clear();
+  peer.central.dmKeyShareProofRequired.clear();
 });
+
+const uploads = () =>
+  requests('/keys')
+    .filter((r) => r.method === 'POST')
+    .map((r) => r.body as { sourceDeviceId: string; keyVersion: number; recoveryRequestId?: string; wrappedKeys: Array<{ deviceId: string; wrappedConversationSecret: string }> });
+
+/** Makes the central service answer the conversation's manifest with `change` applied to the real one. */
+function forceManifest(conversationId: string, change: (manifest: ReturnType<typeof keyManifest>) => Record<string, unknown>): void {
+  const manifest = keyManifest(peer.central, peer.central.conversations.get(conversationId)!);
+  peer.central.controls.forced.set(`GET /api/dms/conversations/${conversationId}/key-manifest`, { status: 200, body: change(manifest) });
+}
 
 it('uses the same wrap label as the other clients', () => {
   expect(keys.DM_WRAP_KEY_LABEL_PREFIX).toBe(PEER_PREFIX);
@@ -157,7 +144,7 @@ describe('sealing for the user’s own devices', () => {
     await identity.registerCurrentDevice();
     const tablet = addDevice(me.id, { trustedAt: Math.floor(Date.now() / 1000) - 60 });
     peer.central.devices.get(tablet.id)!.trustedByDeviceId = tablet.id;
-    peer.central.controls.forced.set(`POST /api/dms/conversations/${conversation.id}/keys`, { status: 403, body: { error: 'Proof required', proofRequired: true } });
+    peer.central.dmKeyShareProofRequired.add(tablet.id);
     await expect(keys.backfillMissingTrustedDeviceKeys(await keys.fetchDMKeyManifest(conversation.id), randomSecret())).rejects.toMatchObject({
       response: { status: 403 },
     });
@@ -189,5 +176,225 @@ describe('decoding payloads', () => {
     expect(texts).toEqual(['a', 'b']);
     expect(loader).toHaveBeenCalledTimes(1);
     await expect(keys.decodeDMPayload(sealDMv2('c', secret, 'conv-2', 5), null, 'conv-2', async () => null)).rejects.toThrow('No v2 DM key available for this device');
+  });
+});
+
+describe('the first secret of a conversation', () => {
+  const SHAPE = /^\{"v":1,"epk":"[A-Za-z0-9+/]{43}=","iv":"[A-Za-z0-9+/]{16}","ciphertext":"[A-Za-z0-9+/]{64}"\}$/;
+
+  it('seals it for the participants’ trusted devices only, and keeps it here', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id);
+    const myDevice = await identity.registerCurrentDevice();
+    const friendDevice = addDevice(other.id);
+    const stranger = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `stranger${count}` });
+    const strangerDevice = addDevice(stranger.id);
+    // A manifest that lists a third user's trusted device too.
+    forceManifest(conversation.id, (m) => ({ ...m, devices: [...m.devices, { ...m.devices[0]!, id: strangerDevice.id, userId: stranger.id, dmPublicKey: peer.central.devices.get(strangerDevice.id)!.dmPublicKey }] }));
+
+    const created = await keys.ensureNewConversationSecret(conversation.id);
+    expect(created).toEqual({ secret: expect.any(String), keyVersion: 1 });
+    const [upload, ...more] = uploads();
+    expect(more).toHaveLength(0);
+    expect(Object.keys(upload!)).toEqual(['sourceDeviceId', 'keyVersion', 'wrappedKeys']);
+    expect(upload!.sourceDeviceId).toBe(myDevice);
+    expect(upload!.keyVersion).toBe(1);
+    expect(upload!.wrappedKeys.map((k) => k.deviceId)).toEqual([myDevice, friendDevice.id]);
+    for (const k of upload!.wrappedKeys) expect(k.wrappedConversationSecret).toMatch(SHAPE);
+    expect(openWrapped(upload!.wrappedKeys[1]!.wrappedConversationSecret, friendDevice.privateKey, conversation.id, 1)).toBe(created!.secret);
+    expect(await keys.unwrapSecret(upload!.wrappedKeys[0]!.wrappedConversationSecret, conversation.id, 1)).toBe(created!.secret);
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBe(created!.secret);
+    expect(peer.central.conversations.get(conversation.id)!.activeKeyVersion).toBe(1);
+  });
+
+  it.each([
+    ['an untrusted device', { dmTrustState: 'untrusted' as const }],
+    ['a device without a DM key', { dmPublicKey: '' }],
+    ['a device whose DM key is no X25519 key', { dmPublicKey: Buffer.alloc(16, 3).toString('base64') }],
+  ])('gives none, without uploading, while the other participant has only %s', async (_name, fields) => {
+    const conversation = createConversation(peer.central, me.id, other.id);
+    await identity.registerCurrentDevice();
+    addDevice(other.id, fields);
+    expect(await keys.ensureNewConversationSecret(conversation.id)).toBeNull();
+    expect(await keys.getConversationSecretForSend(conversation.id)).toBeNull();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('percent-encodes the conversation id in every path', async () => {
+    await expect(keys.getConversationSecretForSend('odd/id ?#')).rejects.toMatchObject({ response: { status: 404 } });
+    expect(peer.central.requests.map((r) => r.url)).toContain('/api/dms/conversations/odd%2Fid%20%3F%23/key-manifest');
+  });
+
+  it('takes the owners of the listed devices as participants when the manifest names none', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id);
+    const myDevice = await identity.registerCurrentDevice();
+    forceManifest(conversation.id, ({ participantUserIds: _ignored, ...m }) => m);
+    peer.central.controls.forced.set(`POST /api/dms/conversations/${conversation.id}/keys`, { status: 200, body: { ok: true } });
+    const created = await keys.ensureNewConversationSecret(conversation.id);
+    expect(created?.keyVersion).toBe(1);
+    expect(uploads()[0]!.wrappedKeys.map((k) => k.deviceId)).toEqual([myDevice]);
+  });
+
+  it('gives none and stores nothing when the service says a participant is not ready', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id);
+    await identity.registerCurrentDevice();
+    const friendDevice = addDevice(other.id);
+    // The friend's device loses its trust after the manifest was read.
+    forceManifest(conversation.id, (m) => m);
+    peer.central.devices.get(friendDevice.id)!.dmTrustState = 'untrusted';
+    expect(await keys.ensureNewConversationSecret(conversation.id)).toBeNull();
+    expect(uploads()).toHaveLength(1);
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBeNull();
+    expect(peer.central.conversations.get(conversation.id)!.activeKeyVersion).toBeNull();
+  });
+
+  it('fails on another refusal, storing nothing', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 2 });
+    await identity.registerCurrentDevice();
+    addDevice(other.id);
+    forceManifest(conversation.id, (m) => ({ ...m, activeKeyVersion: null }));
+    await expect(keys.ensureNewConversationSecret(conversation.id)).rejects.toMatchObject({ response: { status: 409, data: { code: 'DM_KEY_VERSION_CONFLICT' } } });
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBeNull();
+  });
+
+  it('fails without a signed-in user', async () => {
+    auth.useAuthStore.setState({ user: null });
+    await expect(keys.ensureNewConversationSecret('conv-none')).rejects.toThrow('No active account for DM key');
+  });
+});
+
+describe('the secret a message is sent with', () => {
+  it('creates version 1 once for two quick sends, which share the outcome', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id);
+    await identity.registerCurrentDevice();
+    addDevice(other.id);
+    const [a, b] = await Promise.all([keys.getConversationSecretForSend(conversation.id), keys.getConversationSecretForSend(conversation.id)]);
+    expect(a).toEqual({ secret: expect.any(String), keyVersion: 1 });
+    expect(b).toEqual(a);
+    expect(uploads()).toHaveLength(1);
+    // Later sends use the stored secret of the now active version.
+    expect(await keys.getConversationSecretForSend(conversation.id)).toEqual(a);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('gives none (send v1) while the conversation cannot be encrypted', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id);
+    await identity.registerCurrentDevice();
+    expect(await keys.getConversationSecretForSend(conversation.id)).toBeNull();
+  });
+
+  it('uses the active version, sealing it for own devices that lack it first', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 3 });
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 3, secret);
+    const tablet = addDevice(me.id);
+    expect(await keys.getConversationSecretForSend(conversation.id)).toEqual({ secret, keyVersion: 3 });
+    expect(uploads().map((u) => u.wrappedKeys.map((k) => k.deviceId))).toContainEqual([tablet.id]);
+  });
+
+  it('still sends when sealing for own devices is refused', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, secret);
+    addDevice(me.id);
+    peer.central.controls.forced.set(`POST /api/dms/conversations/${conversation.id}/keys`, { status: 500, body: { error: 'down' } });
+    expect(await keys.getConversationSecretForSend(conversation.id)).toEqual({ secret, keyVersion: 1 });
+  });
+
+  it('fails when an active version exists that this device cannot obtain', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 2 });
+    await identity.registerCurrentDevice();
+    addDevice(other.id);
+    await expect(keys.getConversationSecretForSend(conversation.id)).rejects.toThrow('No v2 DM key available for this device');
+    expect(uploads()).toHaveLength(0);
+  });
+});
+
+describe('opening this device’s sealed copy', () => {
+  it.each([
+    ['of another format version', (secret: string, key: string, id: string) => JSON.stringify({ ...JSON.parse(wrapConversationSecret(secret, key, id, 1)), v: 2 })],
+    ['that is not 32 bytes', (_secret: string, key: string, id: string) => wrapConversationSecret(Buffer.alloc(16, 7).toString('base64'), key, id, 1)],
+    ['that is not JSON of an object', () => 'null'],
+  ])('refuses a copy %s and saves nothing', async (_name, make) => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const deviceId = await identity.registerCurrentDevice();
+    const wrapped = make(randomSecret(), peer.central.devices.get(deviceId)!.dmPublicKey, conversation.id);
+    peer.central.dmWrappedKeys.set(conversation.id, [{ deviceId, keyVersion: 1, sourceDeviceId: deviceId, wrappedConversationSecret: wrapped }]);
+    await expect(keys.loadConversationSecretForCurrentDevice(conversation.id, 1)).rejects.toThrow('Failed to unwrap DM key');
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBeNull();
+  });
+
+  it('fetches again over a stored copy when told to skip it', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, secret);
+    await require('./dmKeyStore').saveConversationSecret(me.id, deviceId, conversation.id, 1, randomSecret());
+    expect(await keys.loadConversationSecretForCurrentDevice(conversation.id, 1, true)).toBe(secret);
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBe(secret);
+  });
+});
+
+describe('syncing every known conversation', () => {
+  it('seals held secrets for own devices, conversation by conversation, past a failing one', async () => {
+    const deviceId = await identity.registerCurrentDevice();
+    const third = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `third${count}` });
+    const broken = createConversation(peer.central, me.id, third.id, { activeKeyVersion: 1 });
+    const held = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, held.id, deviceId, 1, secret);
+    await keys.loadConversationSecretForCurrentDevice(held.id, 1);
+    await pause(100);
+    const tablet = addDevice(me.id);
+    peer.central.requests.length = 0;
+    peer.central.controls.forced.set(`GET /api/dms/conversations/${broken.id}/key-manifest`, { status: 500, body: { error: 'down' } });
+    const fetchConversations = jest.fn(async () => undefined);
+    keys.configureDMConversationSource({ conversations: () => [{ id: broken.id }, { id: held.id }], fetchConversations });
+    try {
+      await keys.syncKnownConversationKeys();
+    } finally {
+      keys.configureDMConversationSource(null);
+    }
+    expect(fetchConversations).not.toHaveBeenCalled();
+    expect(uploads()).toEqual([expect.objectContaining({ keyVersion: 1, wrappedKeys: [expect.objectContaining({ deviceId: tablet.id })] })]);
+    expect(openWrapped(uploads()[0]!.wrappedKeys[0]!.wrappedConversationSecret, tablet.privateKey, held.id, 1)).toBe(secret);
+  });
+
+  it('loads the conversations first when the list is empty, and stops for a local account', async () => {
+    const list: Array<{ id: string }> = [];
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    keys.configureDMConversationSource({ conversations: () => list, fetchConversations: async () => void list.push({ id: conversation.id }) });
+    try {
+      await keys.syncKnownConversationKeys();
+      expect(requests('/key-manifest')).toHaveLength(1);
+      auth.useAuthStore.setState({ user: { ...auth.useAuthStore.getState().user!, accountType: 'local' } });
+      await keys.syncKnownConversationKeys();
+      expect(requests('/key-manifest')).toHaveLength(1);
+    } finally {
+      keys.configureDMConversationSource(null);
+    }
+  });
+});
+
+describe('decoding with the default loader', () => {
+  it('opens a v2 message with this device’s copy from the central service, once per version', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 2 });
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 2, secret);
+    const batch = keys.createDMKeyBatchLoader();
+    const texts = await Promise.all(['one', 'two'].map((t) => keys.decodeDMPayload(sealDMv2(t, secret, conversation.id, 2), 'sync', conversation.id, batch)));
+    expect(texts).toEqual(['one', 'two']);
+    expect(requests('/keys/me')).toHaveLength(1);
+    expect(await keys.decodeDMPayload(sealDMv2('three', secret, conversation.id, 2), 'sync', conversation.id)).toBe('three');
+    await expect(keys.decodeDMPayload(sealDMv2('four', randomSecret(), conversation.id, 3), 'sync', conversation.id)).rejects.toThrow('No v2 DM key available for this device');
+  });
+
+  it('fails a v2 message sealed under another secret of the same version', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const deviceId = await identity.registerCurrentDevice();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, randomSecret());
+    await expect(keys.decodeDMPayload(sealDMv2('x', randomSecret(), conversation.id, 1), null, conversation.id)).rejects.toThrow('Failed to decrypt message');
   });
 });

@@ -7,12 +7,16 @@ import { decryptDM, decryptDMV2, getDMPayloadVersion } from '@/lib/dmCrypto';
 import { getConversationSecret, saveConversationSecret } from '@/lib/dmKeyStore';
 import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
 import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, x25519PublicKey, x25519SharedSecret } from '@/platform/crypto';
+import { activeKeyVersionOf, holdsVersion, isTrustedWithKey, manifestDevices, type DMKeyManifest } from '@/utils/dmKeyManifest';
 import { bytesToBase64, fromBase64, utf8ToBytes } from '@/utils/encoding';
 
 // Conversation secrets as this device obtains and shares them. The central service keeps, per trusted
 // device, a copy of each secret sealed to that device's DM key, and a manifest of who holds which
 // version. A secret is looked up locally first, else fetched as this device's sealed copy; whenever
-// one is held, copies are sealed for the user's own trusted devices that lack them.
+// one is held, copies are sealed for the user's own trusted devices that lack them. A conversation
+// without an active version gets its first secret at the first send, sealed for every participant's
+// trusted devices; until that is possible messages go out in format v1, which is not end-to-end
+// encrypted (its key follows from the conversation id).
 
 /** HKDF info prefix of the key that seals a secret to a device; the key version follows in decimal. */
 export const DM_WRAP_KEY_LABEL_PREFIX = 'vokkeldo/dm-v2/secret-wrap/';
@@ -23,26 +27,15 @@ const NO_ACCOUNT = 'No active account for DM key';
 const ACCOUNT_CHANGED = 'Account changed';
 const UNWRAP_FAILED = 'Failed to unwrap DM key';
 const NO_V2_KEY = 'No v2 DM key available for this device';
+const SECRET_BYTES = 32;
+const PARTICIPANT_UNREADY = 'DM_V2_PARTICIPANT_UNREADY';
 
-export interface DMKeyManifestDevice {
-  id: string;
-  userId: string;
-  dmTrustState: string;
-  dmPublicKey: string;
-  notificationPublicKey: string;
-  pushCapable: boolean;
-  hasWrappedKeyVersions: number[];
-  keyShareBlocked?: boolean;
-  trustedByDeviceId?: string;
-  /** Seconds since the epoch. */
-  trustedAt?: number;
-}
+export type { DMKeyManifest, DMKeyManifestDevice } from '@/utils/dmKeyManifest';
 
-export interface DMKeyManifest {
-  conversationId: string;
-  activeKeyVersion?: number | null;
-  participantUserIds?: string[];
-  devices: DMKeyManifestDevice[];
+/** What a message is sent with: the conversation secret (base64) and its key version. */
+export interface ConversationSecretForSend {
+  secret: string;
+  keyVersion: number;
 }
 
 export type DMKeyLoader = (conversationId: string, keyVersion: number) => Promise<string | null>;
@@ -95,22 +88,32 @@ export function wrapSecret(secret: string, devicePublicKey: string, conversation
   }
 }
 
-/** Opens a copy sealed to this device; fails with "Failed to unwrap DM key" when it does not open. */
+/**
+ * Opens a copy sealed to this device. Only a version-1 copy of exactly 32 bytes counts; anything else
+ * fails with "Failed to unwrap DM key", so nothing else is ever saved as a secret.
+ */
 export async function unwrapSecret(wrapped: string, conversationId: string, keyVersion: number): Promise<string> {
-  const sealed = JSON.parse(wrapped) as Record<string, unknown>;
+  if (typeof wrapped !== 'string') throw new Error(UNWRAP_FAILED);
+  const parsed = JSON.parse(wrapped) as unknown;
+  const sealed = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+  if (sealed.v !== 1) throw new Error(UNWRAP_FAILED);
   const privateKey = await getLocalDmPrivateKey();
   let shared: Uint8Array | null = null;
   let key: Uint8Array | null = null;
+  let plain: Uint8Array | null = null;
   try {
-    shared = x25519SharedSecret(privateKey, fromBase64(String(sealed?.epk ?? '')));
+    shared = x25519SharedSecret(privateKey, fromBase64(String(sealed.epk ?? '')));
     key = deriveWrapKey(shared, conversationId, keyVersion);
-    return bytesToBase64(aesGcmDecrypt(key, fromBase64(String(sealed?.iv ?? '')), fromBase64(String(sealed?.ciphertext ?? ''))));
+    plain = aesGcmDecrypt(key, fromBase64(String(sealed.iv ?? '')), fromBase64(String(sealed.ciphertext ?? '')));
+    if (plain.length !== SECRET_BYTES) throw new Error(UNWRAP_FAILED);
+    return bytesToBase64(plain);
   } catch {
     throw new Error(UNWRAP_FAILED);
   } finally {
     privateKey.fill(0);
     shared?.fill(0);
     key?.fill(0);
+    plain?.fill(0);
   }
 }
 
@@ -166,23 +169,17 @@ const isProofRequired = (error: unknown): boolean =>
 
 /** Seals the active version's secret for the user's own trusted devices that lack it. */
 export async function backfillMissingTrustedDeviceKeys(manifest: DMKeyManifest, secret: string): Promise<void> {
-  const version = manifest.activeKeyVersion;
-  if (typeof version !== 'number') return;
+  const version = activeKeyVersionOf(manifest);
+  if (version === null) return;
   const session = captureAccountSession();
   const user = session.user;
   if (!user || !isCentralUser(user)) return;
   reverification.setAccountId(user.id);
   const localDeviceId = await getLocalDeviceId();
   if (!session.isCurrent()) return;
-  const devices = Array.isArray(manifest.devices) ? manifest.devices : [];
+  const devices = manifestDevices(manifest);
   if (!devices.some((d) => d.id === localDeviceId && d.userId === user.id)) return;
-  const targets = devices.filter(
-    (d) =>
-      d.userId === user.id &&
-      d.dmTrustState === 'trusted' &&
-      !!d.dmPublicKey &&
-      !(Array.isArray(d.hasWrappedKeyVersions) && d.hasWrappedKeyVersions.includes(version)),
-  );
+  const targets = devices.filter((d) => d.userId === user.id && isTrustedWithKey(d) && !holdsVersion(d, version));
   if (targets.length === 0) return;
   const now = Date.now();
   const selfApproved = targets.find(
@@ -199,6 +196,80 @@ export async function backfillMissingTrustedDeviceKeys(manifest: DMKeyManifest, 
     throw error;
   }
   if (session.isCurrent()) reverification.clearForTargets(user.id, targetIds);
+}
+
+const isParticipantUnready = (error: unknown): boolean =>
+  axios.isAxiosError(error) &&
+  error.response?.status === 409 &&
+  (error.response.data as { code?: unknown } | undefined)?.code === PARTICIPANT_UNREADY;
+
+/**
+ * Creates version 1 of a conversation's secret when the manifest has no active version and every
+ * participant has a trusted device with a DM key; the one upload seals it for each of those devices.
+ * Null when the conversation cannot be encrypted yet (the caller sends format v1).
+ */
+export async function ensureNewConversationSecret(conversationId: string): Promise<ConversationSecretForSend | null> {
+  const userId = currentUserId();
+  if (!userId) throw new Error(NO_ACCOUNT);
+  const sourceDeviceId = await registerCurrentDevice();
+  const manifest = await fetchDMKeyManifest(conversationId);
+  if (manifest?.activeKeyVersion != null) return null;
+  const devices = manifestDevices(manifest);
+  const listed = Array.isArray(manifest?.participantUserIds) ? manifest.participantUserIds.filter((id) => typeof id === 'string') : null;
+  const participants = new Set(listed ?? devices.map((d) => d.userId));
+  // Only the participants' own devices get a copy, whatever else the manifest lists; a key that is
+  // no X25519 public key makes its device unready rather than failing every send.
+  const trusted = devices.filter((d) => participants.has(d.userId) && isTrustedWithKey(d) && fromBase64(d.dmPublicKey).length === 32);
+  if (trusted.length === 0) return null;
+  if ([...participants].some((id) => !trusted.some((d) => d.userId === id))) return null;
+
+  const raw = randomBytes(SECRET_BYTES);
+  const secret = bytesToBase64(raw);
+  raw.fill(0);
+  const keyVersion = 1;
+  const wrappedKeys = trusted.map((d) => ({ deviceId: d.id, wrappedConversationSecret: wrapSecret(secret, d.dmPublicKey, conversationId, keyVersion) }));
+  if (currentUserId() !== userId) throw new Error(ACCOUNT_CHANGED);
+  try {
+    await createAuthenticatedApi().post(`${conversationPath(conversationId)}/keys`, { sourceDeviceId, keyVersion, wrappedKeys });
+  } catch (error) {
+    if (isParticipantUnready(error)) return null;
+    throw error;
+  }
+  await saveSecret(userId, sourceDeviceId, conversationId, keyVersion, secret);
+  return { secret, keyVersion };
+}
+
+async function resolveSecretForSend(conversationId: string): Promise<ConversationSecretForSend | null> {
+  await registerCurrentDevice();
+  const manifest = await fetchDMKeyManifest(conversationId);
+  if (manifest?.activeKeyVersion == null) return ensureNewConversationSecret(conversationId);
+  // A version is active: never fall back to v1, even when the manifest names it oddly.
+  const keyVersion = activeKeyVersionOf(manifest);
+  const secret = keyVersion === null ? null : await loadConversationSecretForCurrentDevice(conversationId, keyVersion);
+  if (!secret || keyVersion === null) throw new Error(NO_V2_KEY);
+  await backfillMissingTrustedDeviceKeys({ ...manifest, conversationId }, secret).catch(() => undefined);
+  return { secret, keyVersion };
+}
+
+// Account and conversation -> the lookup in flight, which later callers share.
+const sendLookups = new Map<string, Promise<ConversationSecretForSend | null>>();
+
+/**
+ * The secret and version a new message or edit is sealed with: the active version's secret, or a
+ * newly created first one; null means format v1. One lookup runs per account and conversation at a
+ * time and callers meanwhile share its outcome, so two quick sends cannot both create version 1.
+ */
+export function getConversationSecretForSend(conversationId: string): Promise<ConversationSecretForSend | null> {
+  const userId = currentUserId();
+  if (!userId) return resolveSecretForSend(conversationId);
+  const key = JSON.stringify([userId, conversationId]);
+  const pending = sendLookups.get(key);
+  if (pending) return pending;
+  const lookup = resolveSecretForSend(conversationId).finally(() => {
+    if (sendLookups.get(key) === lookup) sendLookups.delete(key);
+  });
+  sendLookups.set(key, lookup);
+  return lookup;
 }
 
 /** When the manifest's active version is this one, seals it for the user's trusted devices that lack it. */
@@ -219,6 +290,40 @@ export function scheduleTrustedDeviceKeySync(conversationId: string, keyVersion:
   if (last !== undefined && Date.now() - last < KEY_SYNC_THROTTLE_MS) return;
   syncStarts.set(key, Date.now());
   void syncTrustedDeviceKeysForConversation(conversationId, keyVersion, secret).catch(() => undefined);
+}
+
+/** The direct-message store's conversation list, as key sync reads it (bound at start-up). */
+export interface DMConversationSource {
+  conversations(): ReadonlyArray<{ id: string }>;
+  /** Reloads the list; never fails. */
+  fetchConversations(): Promise<void>;
+}
+
+let conversationSource: DMConversationSource | null = null;
+
+export function configureDMConversationSource(source: DMConversationSource | null): void {
+  conversationSource = source;
+}
+
+/** Seals every held active secret for the user's own trusted devices that lack it, one conversation at a time. */
+export async function syncKnownConversationKeys(): Promise<void> {
+  const session = captureAccountSession();
+  if (!session.user || !isCentralUser(session.user)) return;
+  const source = conversationSource;
+  if (!source || !session.isCurrent()) return;
+  if (source.conversations().length === 0) await source.fetchConversations().catch(() => undefined);
+  for (const { id } of [...source.conversations()]) {
+    if (!session.isCurrent()) return;
+    try {
+      const manifest = await fetchDMKeyManifest(id);
+      const version = activeKeyVersionOf(manifest);
+      if (version === null) continue;
+      const secret = await getLocalConversationSecret(id, version);
+      if (secret && session.isCurrent()) await backfillMissingTrustedDeviceKeys({ ...manifest, conversationId: id }, secret);
+    } catch {
+      // One conversation's failure does not stop the others.
+    }
+  }
 }
 
 /** A loader that asks `loader` once per conversation and version and shares that outcome with every later call. */
@@ -255,5 +360,6 @@ export async function decodeDMPayload(
 /** Tests only. */
 export function resetDMConversationKeysForTests(): void {
   syncStarts.clear();
+  sendLookups.clear();
   reverification = noReverification;
 }

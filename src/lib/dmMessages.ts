@@ -3,6 +3,7 @@ import { decodeDMPayload, type DMKeyLoader } from '@/lib/dmConversationKeys';
 import { getDMPayloadVersion } from '@/lib/dmCrypto';
 import { formatUsLongDate } from '@/utils/formatMessageTimestamp';
 import type { MessageAttachment } from '@/utils/markupAttachments';
+import { isRecord } from '@/utils/records';
 
 // Direct messages as the client holds them: the wire record (snake_case or camelCase keys) read and
 // decrypted into a `DMMessage`, system texts, reactions, the stand-in for a message this device cannot
@@ -58,7 +59,6 @@ const SECONDS_THRESHOLD = 10_000_000_000;
 
 type Wire = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Wire => typeof value === 'object' && value !== null && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 /** The first of the keys that is present and not null. */
 const pick = (wire: Wire, ...keys: string[]): unknown => {

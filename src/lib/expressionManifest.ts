@@ -10,6 +10,7 @@ import {
   type ExpressionLookup,
   type ExpressionSource,
 } from '@/utils/expressionToken';
+import { isRecord } from '@/utils/records';
 
 // What a Keldo or the central service publishes about custom expressions, how the client reads it
 // into lookups, and the lookup operations the composer uses (permission filter, send rewrite).
@@ -33,8 +34,6 @@ export interface ExpressionManifest {
 export const PREFERRED_EMOTE_SIZE = 64;
 export const PREFERRED_STICKER_SIZE = 320;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isWebUrl = (value: string): boolean => /^https?:\/\//i.test(value);
 

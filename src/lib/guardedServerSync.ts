@@ -3,6 +3,7 @@ import { aesGcmDecrypt, aesGcmEncrypt, hmacSha256, randomBytes, sha256 } from '@
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '@/utils/encoding';
 import type { KeldoTrust, ServerFolder, ServerLayoutItem } from '@/utils/serverList';
 import { isFolderItem, isServerItem } from '@/utils/serverList';
+import { isRecord } from '@/utils/records';
 
 // The account's Keldo list as the central service keeps it: one sealed blob per Keldo plus one for the
 // layout, each under a key derived from the sync key, so the service can store, version and merge the
@@ -88,8 +89,6 @@ export class ServerListError extends Error {
 export const isServerListDecryptionFailure = (error: unknown): boolean =>
   error instanceof ServerListError && error.decryptionFailure;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const MEMBER_ID = /^[0-9a-f]{64}$/;
 const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -1,9 +1,13 @@
 import axios from 'axios';
+import { readAuthState } from '@/lib/accountSession';
 import { CLIENT_HEADER } from '@/lib/authRequests';
+import { isCentralUser } from '@/lib/authTypes';
+import { isRecord } from '@/utils/records';
 import type { KeldoCategory, KeldoChannel } from '@/utils/serverList';
+import { urlOrigin } from '@/utils/urlOrigin';
 
-// A Keldo's channel and category lists, fetched together. These are plain requests with the Keldo's
-// own token: the rail loads the lists of a Keldo that is not necessarily the active one yet.
+// A Keldo's channel and category lists, fetched together. These are plain requests: the lists may belong
+// to a Keldo that is not the active one yet, so the token is chosen here by one rule for every caller.
 
 export const KELDO_CHANNEL_LISTS_TIMEOUT_MS = 10000;
 
@@ -12,8 +16,23 @@ export interface KeldoChannelLists {
   categories: KeldoCategory[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What the fetch needs of a Keldo entry. */
+export interface KeldoListTarget {
+  url: string;
+  token: string;
+}
+
+/**
+ * The bearer for a Keldo's lists: its own token; else, for the signed-in local account's own Keldo (the
+ * entry carries no token), the account's token. A token never goes to another origin than its own.
+ */
+export function keldoListToken(server: KeldoListTarget): string | null {
+  if (server.token) return server.token;
+  const { user, token, serverUrl } = readAuthState();
+  if (!user || !token || !serverUrl || isCentralUser(user)) return null;
+  const own = urlOrigin(serverUrl);
+  return own !== null && own === urlOrigin(server.url) ? token : null;
+}
 
 /** An empty body is an empty list; anything else that is not a list is refused. */
 function listOf<T>(body: unknown, what: string): T[] {
@@ -23,9 +42,10 @@ function listOf<T>(body: unknown, what: string): T[] {
 }
 
 /** Both lists, or a rejection when either request fails or answers with something other than a list. */
-export async function fetchKeldoChannelLists(url: string, token: string): Promise<KeldoChannelLists> {
-  const base = url.endsWith('/') ? url.slice(0, -1) : url;
+export async function fetchKeldoChannelLists(server: KeldoListTarget): Promise<KeldoChannelLists> {
+  const base = server.url.endsWith('/') ? server.url.slice(0, -1) : server.url;
   const headers: Record<string, string> = { ...CLIENT_HEADER };
+  const token = keldoListToken(server);
   if (token) headers.Authorization = `Bearer ${token}`;
   const config = { headers, timeout: KELDO_CHANNEL_LISTS_TIMEOUT_MS };
   const [channels, categories] = await Promise.all([

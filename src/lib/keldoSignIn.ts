@@ -7,6 +7,7 @@ import { ALLOW_LOOPBACK_KELDOS } from '@/lib/config';
 import type { SyncedServer } from '@/lib/guardedServerSync';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import type { MobileServer } from '@/utils/serverList';
+import { isRecord } from '@/utils/records';
 
 // How a central account gets into its Keldos: the central service issues a short-lived assertion for a
 // Keldo's origin and the Keldo answers it with its own session token. Keldo tokens live only in memory
@@ -32,8 +33,6 @@ export const KeldoSignInMessages = {
   joinFailed: 'Failed to join this server.',
 } as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const stripTrailingSlashes = (url: string) => url.replace(/\/+$/, '');
 

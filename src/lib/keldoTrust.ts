@@ -3,6 +3,7 @@ import type { CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { CLIENT_HEADER } from '@/lib/authRequests';
 import type { KeldoIdentity, KeldoTrust } from '@/utils/serverList';
+import { isRecord } from '@/utils/records';
 
 // A Keldo may be reset or replaced under the same address. The client remembers the identity the user
 // approved, notices a different one, and on approval sets up the Keldo's notification grant: the Keldo
@@ -10,8 +11,6 @@ import type { KeldoIdentity, KeldoTrust } from '@/utils/serverList';
 
 const FALLBACK_ERROR = 'Keldo trust verification failed';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const sameKeldoIdentity = (a: KeldoIdentity, b: KeldoIdentity): boolean =>
   a.keldoInstanceId === b.keldoInstanceId && a.keldoKeyFingerprint === b.keldoKeyFingerprint;

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { useEffect, useState } from 'react';
 import { AUTH_BASE } from '@/lib/config';
+import { isRecord } from '@/utils/records';
 
 // Pictures for member activities, looked up on the central service: album art for what a member
 // listens to, and a game's icon by its title. Both answers are public, so the requests carry no
@@ -34,7 +35,6 @@ function remember(cache: Map<string, CacheEntry>, key: string, value: string | n
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Only web pictures are shown; anything else a reply names counts as no picture. */
 const webImage = (value: unknown): string | null =>

@@ -1,5 +1,6 @@
 import { addNativeCallListener, callNativeCallMethod } from '@/platform/nativeCallModule';
 import { getItem, removeItem, setItem } from '@/platform/keyValueStorage';
+import { isRecord } from '@/utils/records';
 
 // The phone's own call screen, through the optional native module. Every action the screen reports is
 // first recorded in a short persisted queue, so that actions taken before the signed-in app was ready
@@ -20,11 +21,10 @@ export const NATIVE_CALL_ACTION_MAX_AGE_MS = 300_000;
 const MAX_QUEUED = 20;
 const TYPES = new Set<string>(['displayed', 'answer', 'decline', 'end']);
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function isFreshAction(value: unknown, now: number): value is NativeCallAction {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     typeof value.type === 'string' &&
     TYPES.has(value.type) &&
     typeof value.callId === 'string' &&
@@ -85,7 +85,7 @@ const outbound = (name: string) => (...args: unknown[]): void => {
 export const nativeCallBridge = {
   subscribe(handler: (action: NativeCallAction) => void): () => void {
     return addNativeCallListener('nativeCallAction', (payload) => {
-      if (!isObject(payload) || typeof payload.callId !== 'string') return;
+      if (!isRecord(payload) || typeof payload.callId !== 'string') return;
       const occurredAt = typeof payload.occurredAt === 'number' && payload.occurredAt ? payload.occurredAt : Date.now();
       const action = { ...payload, occurredAt } as NativeCallAction;
       void enqueuePendingNativeCallAction(action).then(() => handler(action));
@@ -94,7 +94,7 @@ export const nativeCallBridge = {
 
   subscribeVoipToken(handler: (token: string | null) => void): () => void {
     return addNativeCallListener('voipTokenUpdated', (payload) => {
-      const token = isObject(payload) ? payload.token : undefined;
+      const token = isRecord(payload) ? payload.token : undefined;
       handler(typeof token === 'string' ? token : null);
     });
   },

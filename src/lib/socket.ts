@@ -3,6 +3,7 @@ import { readAuthState } from '@/lib/accountSession';
 import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { DEVICE_ID_HEADER, DEVICE_SECRET_HEADER, getZozidozDeviceHeadersForUser } from '@/lib/zozidozDeviceCredentials';
+import { urlOrigin } from '@/utils/urlOrigin';
 
 // The system's Socket.IO connections: one per URL (exactly as the caller spells it), WebSocket only,
 // reconnecting without limit, each authenticating the way the server at that URL needs.
@@ -51,13 +52,6 @@ export function subscribeSocketRegistry(listener: (url: string) => void): () => 
   return () => registryListeners.delete(listener);
 }
 
-const originOf = (url: string): string | null => {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-};
 
 const EMPTY: SocketAuthPayload = { token: '', clientType: 'mobile' };
 
@@ -80,7 +74,7 @@ async function centralAuth(userId: string | null): Promise<SocketAuthPayload> {
 }
 
 export function connectSocket(url: string, token: string | null): Socket {
-  const central = originOf(url) !== null && originOf(url) === originOf(AUTH_BASE);
+  const central = urlOrigin(url) !== null && urlOrigin(url) === urlOrigin(AUTH_BASE);
   const userId = readAuthState().user?.id ?? null;
   const auth: SocketAuth = central
     ? (cb) => {

@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 import { secureRandomBytes, secureRandomUUID } from './random';
 
@@ -21,6 +21,10 @@ export const hkdfSha256 = (ikm: Uint8Array, salt: Uint8Array | undefined, info: 
 
 export const pbkdf2Sha256 = (password: Uint8Array | string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> =>
   pbkdf2Async(nobleSha256, password, salt, { c: iterations, dkLen: length });
+
+/** The same derivation, finished before it returns (it blocks the caller for all its iterations). */
+export const pbkdf2Sha256Sync = (password: Uint8Array | string, salt: Uint8Array, iterations: number, length: number): Uint8Array =>
+  pbkdf2(nobleSha256, password, salt, { c: iterations, dkLen: length });
 
 /** Raised when an AES-GCM opening does not authenticate (wrong key, tampered data, or shorter than the tag). */
 export class AesGcmAuthenticationError extends Error {

@@ -282,6 +282,30 @@ describe('signOut', () => {
   });
 });
 
+describe('signOut queued behind a switch', () => {
+  it('leaves the account switched to signed in, with its token and saved entry', async () => {
+    const a = await signInLocal();
+    const b = await signInLocal('bob', 'password456');
+    await state().switchToAccount(a.id);
+    const switching = state().switchToAccount(b.id);
+    const signingOut = state().signOut();
+    expect(await switching).toBeNull();
+    await signingOut;
+    expect(state().user?.id).toBe(b.id);
+    expect(state().token).toBeTruthy();
+    expect(secureStore.has(accountTokenKey(b.id))).toBe(true);
+    expect(secureStore.has(accountTokenKey(a.id))).toBe(true);
+    expect(savedIds().sort()).toEqual([a.id, b.id].sort());
+  });
+
+  it('still signs out the account that was current when it was called', async () => {
+    const a = await signInLocal();
+    await state().signOut();
+    expect(state().user).toBeNull();
+    expect(secureStore.has(accountTokenKey(a.id))).toBe(false);
+  });
+});
+
 describe('removeFromSavedAccounts', () => {
   it('revokes and forgets a saved central account other than the signed-in one', async () => {
     const removed = await signInCentral(yan);

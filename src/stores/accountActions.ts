@@ -159,8 +159,11 @@ export function createAccountActions(
         await useSavedAccountsStore.getState().remove(userId);
       }),
 
-    signOut: () =>
-      exclusive(async () => {
+    signOut: () => {
+      // The account meant is the one signed in now; a switch queued ahead may replace it first.
+      const meant = { userId: get().user?.id ?? null, token: get().token };
+      return exclusive(async () => {
+        if ((get().user?.id ?? null) !== meant.userId || get().token !== meant.token) return;
         resetAllStores();
         const { user, token } = get();
         try {
@@ -223,6 +226,7 @@ export function createAccountActions(
           console.warn('[Auth] Sign-out could not remove every stored key:', failure);
           throw failure;
         }
-      }),
+      });
+    },
   };
 }

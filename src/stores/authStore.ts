@@ -176,9 +176,12 @@ export const useAuthStore = create<AuthState>((set, get) => {
         setOrRemove(accountServerUrlKey(user.id), serverUrl),
       ]);
       await useSavedAccountsStore.getState().addOrUpdate(savedAccountFor(user, serverUrl));
+      // What a Keldo said about itself belongs to that Keldo: another account's is dropped and fetched anew.
+      const keepInfo = !isCentralUser(user) && serverUrl !== null && get().serverUrl === serverUrl;
       set({
         user,
         token,
+        serverInfo: keepInfo ? get().serverInfo : null,
         syncKey: syncKey ?? null,
         serverUrl: serverUrl ?? null,
         zozidozSessionExpired: false,

@@ -1,11 +1,12 @@
 import { useShallow } from 'zustand/react/shallow';
 import { createAuthenticatedApi } from '@/lib/api';
 import { configureDeviceIdentity } from '@/lib/deviceIdentity';
-import { configureDMKeyReverification } from '@/lib/dmConversationKeys';
+import { configureDMConversationSource, configureDMKeyReverification } from '@/lib/dmConversationKeys';
 import { setExpressionAccountSource } from '@/lib/expressionHooks';
 import { MANIFEST_TIMEOUT_MS, setExpressionFetchers } from '@/lib/expressionLookup';
 import { useAuthStore } from '@/stores/authStore';
 import { useDMKeyReverificationStore } from '@/stores/dmKeyReverificationStore';
+import { useDMStore } from '@/stores/dmStore';
 import { useSavedAccountsStore } from '@/stores/savedAccountsStore';
 import { useServerStore } from '@/stores/serverStore';
 
@@ -27,6 +28,11 @@ export function bindServicesToStores(): void {
     notePasskeyApprovedDevice: (accountId, deviceId) => useDMKeyReverificationStore.getState().notePasskeyApprovedDevice(accountId, deviceId),
     markProofRequired: (accountId, ids) => useDMKeyReverificationStore.getState().markProofRequired(accountId, ids),
     clearForTargets: (accountId, ids) => useDMKeyReverificationStore.getState().clearForTargets(accountId, ids),
+  });
+  // Key sync walks the direct-message store's conversations.
+  configureDMConversationSource({
+    conversations: () => useDMStore.getState().conversations,
+    fetchConversations: () => useDMStore.getState().fetchConversations(),
   });
   // Central manifests go through the guarded central client, which adds the token and device headers.
   setExpressionFetchers({

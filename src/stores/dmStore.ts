@@ -20,6 +20,7 @@ import {
 } from '@/lib/dmMessages';
 import { useNotificationStore } from '@/stores/notificationStore';
 import { usePresenceStore } from '@/stores/presenceStore';
+import { isRecord } from '@/utils/records';
 
 export type { DMMessage, DMReaction } from '@/lib/dmMessages';
 
@@ -121,7 +122,6 @@ export function canSendDM(conversation: DMConversation | null | undefined, block
   );
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isOfficial = (c: DMConversation) => c.conversationKind === 'official_system';
 const byNewest = (list: DMConversation[]) => [...list].sort((a, b) => (Number(b.lastMessageAt) || 0) - (Number(a.lastMessageAt) || 0));
 const encode = encodeURIComponent;

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { create } from 'zustand';
 import { createAuthenticatedApi } from '@/lib/api';
 import { usePresenceStore } from '@/stores/presenceStore';
+import { isRecord } from '@/utils/records';
 
 // Friends, friend requests and personal roles of the central account, as the central service lists
 // them; in memory only. Every action resolves and never rejects: failed fetches keep the lists, failed
@@ -59,7 +60,6 @@ export interface FriendStoreState {
   clearError(): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
 
 /** The service's own error text, else the fixed one. */

@@ -3,6 +3,7 @@ import { readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { decryptRaw, type GroupChatKey, type GroupChatMessage } from '@/utils/groupChatMessages';
+import { isRecord } from '@/utils/records';
 
 export type { GroupChatKey, GroupChatMessage } from '@/utils/groupChatMessages';
 
@@ -35,7 +36,6 @@ export interface GroupChatStoreState {
   applyReactionUpdate(groupChatId: string, messageId: string, reactions: unknown[]): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const path = (groupChatId: string) => `/api/group-chats/${encodeURIComponent(groupChatId)}`;
 
 export const useGroupChatStore = create<GroupChatStoreState>((set, get) => ({

@@ -20,6 +20,7 @@ import {
   type NotificationSummary,
   type ZozidozNotification,
 } from '@/utils/notificationItems';
+import { isRecord } from '@/utils/records';
 
 export type {
   DMNotification,
@@ -85,7 +86,6 @@ function writeItems(userId: string, items: readonly NotificationItem[]): void {
   void setItem(notificationsStorageKey(userId), JSON.stringify(storedNotificationItems(items))).catch(() => undefined);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const countMap = (value: unknown): Record<string, number> | null => (isRecord(value) ? (value as Record<string, number>) : null);
 
 /** Sets the direct-message, Keldo and channel counts from the summary; a map it lacks changes nothing. */

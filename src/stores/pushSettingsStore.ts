@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { getItem, setItem } from '@/platform/keyValueStorage';
+import { isRecord } from '@/utils/records';
 
 // Push mutes and global push preferences of the central account. The preferences are cached per user
 // so that the settings screen shows the last known values while the central service answers.
@@ -34,7 +35,6 @@ export const PUSH_GLOBAL_PREF_DEFAULTS: Readonly<PushGlobalPrefs> = {
 
 export const pushGlobalPrefsCacheKey = (userId: string): string => `vokkeldo.push.global-prefs.v1:${userId}`;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const withDefaults = (value: Record<string, unknown>): PushGlobalPrefs => ({ ...PUSH_GLOBAL_PREF_DEFAULTS, ...value });
 
 async function readCachedPrefs(userId: string): Promise<PushGlobalPrefs | null> {

@@ -24,6 +24,7 @@ type Modules = {
   theater: typeof import('@/stores/theaterStore');
   preview: typeof import('@/stores/theaterChatPreviewStore');
   call: typeof import('@/stores/callStore');
+  ui: typeof import('@/stores/uiStore');
 };
 
 let peer: Peer;
@@ -55,6 +56,7 @@ beforeAll(async () => {
     theater: require('@/stores/theaterStore'),
     preview: require('@/stores/theaterChatPreviewStore'),
     call: require('@/stores/callStore'),
+    ui: require('@/stores/uiStore'),
   };
   const alice = createKeldoUser(peer.keldos[0]!.state, { username: 'alice', password: 'password123' });
   keldoToken = 'keldo-token';
@@ -136,7 +138,7 @@ describe('resetAllStores', () => {
     m.notification.useNotificationStore.setState({ items: [{ id: 'n', type: 'dm_message' } as never], summary: { totalUnread: 1 } as never, loaded: true });
     m.notification.rememberNotificationPreview('n', 'secret preview');
     m.push.usePushSettingsStore.setState({ mutes: [{ scope: 'dm', targetId: 'u', mutedAt: 1 }], loaded: true, globalPrefs: { notifServers: true, notifDMs: false, notifFriendRequests: true, pushWhenOnline: false }, globalPrefsLoaded: true });
-    m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n' }], storageUsed: 5, loading: true, error: 'e' });
+    m.notes.usePersonalNotesStore.setState({ notes: [{ id: 'n', title: 't', lockType: null, contentSize: 1, createdAt: 1, updatedAt: 1 }], storageUsed: 5, loading: true, error: 'e' });
     m.blocked.useBlockedUsersStore.setState({ blockedUsers: new Set(['u']) });
     m.preview.useTheaterChatPreviewStore.setState({
       preview: { id: 'm', userId: 'u', accountId: 'a', channelId: 't', serverId: 's', serverUrl: 'https://k.example', name: 'U', avatar: null, text: 'hi', fallback: 'newChatMessage', receivedAt: 1 },
@@ -147,6 +149,8 @@ describe('resetAllStores', () => {
       activeCall: { callId: 'call', callType: 'dm', title: 'x', mediaType: 'audio', status: 'active', participants: [] },
       muted: true,
     });
+    m.ui.useUIStore.setState({ activeChannelId: 'c', searchOpen: true, serverDrawerOpen: true, theaterPrompt: { serverId: 's', channelId: 't', channelName: 'T' } });
+    m.ui.useUIStore.getState().openMediaViewer('https://s/a.png', 'a.png');
   }
 
   function snapshot() {
@@ -186,7 +190,10 @@ describe('resetAllStores', () => {
     expect(m.voice.useVoiceStore.getState()).toMatchObject({ channelId: null, serverId: null, selfMicEnabled: true, voiceRoomUsers: { v: [] } });
     expect(m.theater.useTheaterStore.getState()).toMatchObject({ channelId: null, overlayMode: 'hidden', roomUsersByChannel: { t: [] } });
     expect(m.call.useCallStore.getState()).toMatchObject({ activeCall: null, incomingDMCalls: {}, muted: true });
-    expect(m.channel.useChannelStore.getState().pinnedByChannel).toEqual({ c: [] });
+    // Pins are a Keldo's answer to this account: they go with it.
+    expect(m.channel.useChannelStore.getState().pinnedByChannel).toEqual({});
+    expect(m.ui.useUIStore.getState()).toMatchObject({ activeChannelId: null, searchOpen: false, theaterPrompt: null, mediaViewerOpen: false, mediaViewerItems: [] });
+    expect(m.ui.useUIStore.getState().serverDrawerOpen).toBe(true);
   });
 
   it('leaves the same empty state when run twice', () => {

@@ -14,6 +14,7 @@ import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { cancelPendingServerSync, useServerStore } from '@/stores/serverStore';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
+import { useUIStore } from '@/stores/uiStore';
 import { useVoiceStore } from '@/stores/voiceStore';
 
 /**
@@ -75,6 +76,8 @@ export function resetAllStores(): void {
     unreadByChannel: {},
     mentionByChannel: {},
     activeChannelId: null,
+    pinnedByChannel: {},
   });
   useBlockedUsersStore.setState({ blockedUsers: new Set() });
+  useUIStore.getState().resetAccountUI();
 }

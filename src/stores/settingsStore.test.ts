@@ -1,6 +1,6 @@
-import { kvStore } from '@/platform/testing/keyValueStorage';
+import { failKeyValueStorage, kvStore } from '@/platform/testing/keyValueStorage';
 import i18n, { setAppLanguage } from '../../i18n';
-import { readSettingsRecord, SETTINGS_STORAGE_KEY, SOUND_SETTING_DEFAULTS, useSettingsStore, type DeviceDefaults } from './settingsStore';
+import { readSettingsRecord, SETTINGS_STORAGE_KEY, settingsWritesSettled, SOUND_SETTING_DEFAULTS, useSettingsStore, type DeviceDefaults } from './settingsStore';
 
 const device: DeviceDefaults = { language: 'en', smoothImageLoading: true };
 const read = (local: unknown, central: unknown = {}) => readSettingsRecord(local, central, device);
@@ -123,4 +123,95 @@ describe('useSettingsStore', () => {
     expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).language).toBe('ja');
     setAppLanguage('en');
   });
+
+  it('hydrates a damaged record field by field to exactly the 36 volumes', async () => {
+    kvStore.set(
+      SETTINGS_STORAGE_KEY,
+      JSON.stringify({
+        emoteSizePx: 50,
+        theme: '  angel-vok ',
+        language: 'de',
+        ugcImageCapMb: '200',
+        screenShareViewerQuality: 'ultra',
+        soundVolumes: { soundTyping: 150, soundAmbience: -3, soundHourlyBeep: 42.5, soundMessageMention: '75', foo: 1 },
+      }),
+    );
+    await useSettingsStore.getState().hydrate();
+    const s = useSettingsStore.getState();
+    expect(s).toMatchObject({ emoteSizePx: 48, theme: 'angel-vok', language: initial.language, ugcImageCapMb: 150, screenShareViewerQuality: 'auto' });
+    expect(Object.keys(s.soundVolumes)).toHaveLength(36);
+    expect(s.soundVolumes).toMatchObject({ soundTyping: 100, soundAmbience: 0, soundHourlyBeep: 43, soundMessageMention: 75 });
+    const rest = Object.entries(s.soundVolumes).filter(([flag]) => !['soundTyping', 'soundAmbience', 'soundHourlyBeep', 'soundMessageMention'].includes(flag));
+    expect(rest.every(([, volume]) => volume === 100)).toBe(true);
+  });
+
+  it.each([
+    ['setEmoteSizePx', 50, 'emoteSizePx', 50],
+    ['setPlayGifAvatars', false, 'playGifAvatars', false],
+    ['setDisableEmbedAutoplay', true, 'disableEmbedAutoplay', true],
+    ['setShowAvatarBackground', false, 'showAvatarBackground', false],
+    ['setNotificationsEnabled', false, 'notificationsEnabled', false],
+    ['setTheaterChatPreviews', false, 'theaterChatPreviews', false],
+    ['setUgcImageCapMb', 700, 'ugcImageCapMb', 700],
+    ['setUgcVideoCapMb', 900, 'ugcVideoCapMb', 900],
+    ['setVokLabAutoTranslate', true, 'vokLabAutoTranslate', true],
+    ['setSmoothImageLoading', false, 'smoothImageLoading', false],
+    ['setScreenShareViewerQuality', 'low', 'screenShareViewerQuality', 'low'],
+    ['setScreenShareViewerQuality', 'ultra', 'screenShareViewerQuality', 'auto'],
+  ] as const)('%s(%p) sets and stores %s as %p', async (setter, value, field, expected) => {
+    (useSettingsStore.getState()[setter] as (v: unknown) => void)(value);
+    expect(useSettingsStore.getState()[field]).toBe(expected);
+    await settingsWritesSettled();
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!)[field]).toBe(expected);
+  });
+
+  it.each([
+    [100.6, 100],
+    [42.5, 43],
+    [42.4, 42],
+    [-7, 0],
+    [1000, 100],
+  ])('setSoundVolume(%p) stores %p', async (volume, stored) => {
+    useSettingsStore.getState().setSoundVolume('soundTyping', volume);
+    expect(useSettingsStore.getState().soundVolumes.soundTyping).toBe(stored);
+    await settingsWritesSettled();
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).soundVolumes.soundTyping).toBe(stored);
+  });
+
+  it('setSoundSetting switches one flag, and writes land in call order even when one is slow', async () => {
+    const storage = require('@/platform/keyValueStorage') as typeof import('@/platform/testing/keyValueStorage');
+    const write = storage.setItem;
+    let first = true;
+    const spy = jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return write(key, value);
+    });
+    try {
+      useSettingsStore.getState().setTheme('a');
+      useSettingsStore.getState().setTheme('b');
+      useSettingsStore.getState().setSoundSetting('soundTyping', true);
+      await settingsWritesSettled();
+      // Long enough for a stray slow write to land too.
+      await new Promise((r) => setTimeout(r, 60));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!)).toMatchObject({ theme: 'b', soundTyping: true });
+  });
+
+  it('a failed write keeps the new value and does not stop later writes', async () => {
+    failKeyValueStorage('write');
+    useSettingsStore.getState().setTheme('lost');
+    await settingsWritesSettled();
+    expect(useSettingsStore.getState().theme).toBe('lost');
+    expect(kvStore.get(SETTINGS_STORAGE_KEY)).toBeUndefined();
+    failKeyValueStorage('write', null);
+    useSettingsStore.getState().setTheme('kept');
+    await settingsWritesSettled();
+    expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).theme).toBe('kept');
+  });
 });
+

@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 import { getItem, setItem } from '@/platform/keyValueStorage';
+import { readAuthState } from '@/lib/accountSession';
+import { createAuthenticatedApi } from '@/lib/api';
 import { defaultSmoothImageLoading } from '@/lib/deviceLayout';
 import { DEFAULT_THEME_ID } from '@/utils/themeTokens';
 import { setAppLanguage } from '../../i18n';
@@ -114,6 +116,9 @@ export function coerceTheme(value: unknown): string {
   return typeof value === 'string' && value.trim() ? value.trim() : DEFAULT_THEME_ID;
 }
 
+/** Rounded half up, then held to 0..100. */
+const clampVolume = (n: number) => Math.min(100, Math.max(0, Math.floor(n + 0.5)));
+
 function volumeNumber(value: unknown): number {
   if (value === true) return 1;
   if (value === false || value === null) return 0;
@@ -126,7 +131,7 @@ function coerceVolumes(value: unknown): Record<SoundSettingKey, number> {
   const volumes = fullVolumes();
   for (const flag of SOUND_FLAGS) {
     const n = volumeNumber(stored[flag]);
-    if (Number.isFinite(n)) volumes[flag] = Math.min(100, Math.max(0, Math.floor(n + 0.5)));
+    if (Number.isFinite(n)) volumes[flag] = clampVolume(n);
   }
   return volumes;
 }
@@ -187,15 +192,122 @@ export function settingsRecord(state: AppSettings): AppSettings {
   return record;
 }
 
+const DEVICE_ONLY_FIELDS = [
+  'emoteSizePx',
+  'theme',
+  'language',
+  'playGifAvatars',
+  'disableEmbedAutoplay',
+  'showAvatarBackground',
+  'theaterChatPreviews',
+  'vokLabAutoTranslate',
+  'smoothImageLoading',
+] as const;
+
+/** The part of the settings kept on the central service: master switch, volumes, caps, quality, flags. */
+export type UserSoundSettings = Omit<AppSettings, (typeof DEVICE_ONLY_FIELDS)[number]>;
+
+export function userSoundSettings(state: AppSettings): UserSoundSettings {
+  const record: Partial<AppSettings> = settingsRecord(state);
+  for (const field of DEVICE_ONLY_FIELDS) delete record[field];
+  return record as UserSoundSettings;
+}
+
+export const USER_SOUND_SETTINGS_PATH = '/api/user-settings/sounds';
+/** How long start-up waits for the central copy before going on with the local record alone. */
+export const CENTRAL_SETTINGS_READ_LIMIT_MS = 10_000;
+
+// Writes go one after another, so the stored record is always the one of the latest change.
+let writeChain: Promise<void> = Promise.resolve();
+
 function persistSettings(state: AppSettings): void {
-  setItem(SETTINGS_STORAGE_KEY, JSON.stringify(settingsRecord(state))).catch(() => undefined);
+  const text = JSON.stringify(settingsRecord(state));
+  writeChain = writeChain.then(() => setItem(SETTINGS_STORAGE_KEY, text)).catch(() => undefined);
+}
+
+/** Resolves once every write started so far has ended (tests and sign-out paths that must see the disk). */
+export function settingsWritesSettled(): Promise<void> {
+  return writeChain;
+}
+
+function isZozidozAccount(): boolean {
+  return readAuthState().user?.accountType === 'zozidoz';
+}
+
+// At most one sound-settings PUT per account is in flight. Changes made meanwhile (a slider sends one per
+// step) are folded into a single follow-up that carries the record as it stands when it is sent, so a
+// late answer can never leave the central copy older than the device's.
+interface SoundSync {
+  inFlight: boolean;
+  pending: boolean;
+  client: ReturnType<typeof createAuthenticatedApi>;
+}
+const soundSyncs = new Map<string, SoundSync>();
+
+function syncSoundSettings(getState: () => AppSettings): void {
+  if (!isZozidozAccount()) return;
+  const { user, token } = readAuthState();
+  const key = `${user?.id ?? ''}\n${token ?? ''}`;
+  const client = createAuthenticatedApi();
+  const existing = soundSyncs.get(key);
+  if (existing) {
+    existing.pending = true;
+    existing.client = client;
+    return;
+  }
+  const sync: SoundSync = { inFlight: false, pending: false, client };
+  soundSyncs.set(key, sync);
+  const send = () => {
+    sync.inFlight = true;
+    sync.pending = false;
+    sync.client
+      .put(USER_SOUND_SETTINGS_PATH, userSoundSettings(getState()))
+      .catch(() => undefined)
+      .then(() => {
+        sync.inFlight = false;
+        if (sync.pending) send();
+        else soundSyncs.delete(key);
+      });
+  };
+  send();
+}
+
+async function readCentralSettings(): Promise<unknown> {
+  if (!isZozidozAccount()) return {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<unknown>((resolve) => {
+    timer = setTimeout(() => resolve({}), CENTRAL_SETTINGS_READ_LIMIT_MS);
+  });
+  // The central client drops an answer that arrives after the account changed; that counts as a failure.
+  const read = createAuthenticatedApi()
+    .get(USER_SOUND_SETTINGS_PATH, { timeout: CENTRAL_SETTINGS_READ_LIMIT_MS })
+    .then((response) => (response.data ?? {}) as unknown)
+    .catch(() => ({}));
+  try {
+    return await Promise.race([read, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 type SettingsState = AppSettings & {
   hydrated: boolean;
   hydrate(): Promise<void>;
+  setEmoteSizePx(px: number): void;
   setTheme(id: string): void;
   setLanguage(code: AppLanguage): void;
+  setPlayGifAvatars(on: boolean): void;
+  setDisableEmbedAutoplay(on: boolean): void;
+  setShowAvatarBackground(on: boolean): void;
+  setNotificationsEnabled(on: boolean): void;
+  setTheaterChatPreviews(on: boolean): void;
+  setSoundSetting(flag: SoundSettingKey, on: boolean): void;
+  setSoundVolume(flag: SoundSettingKey, volume: number): void;
+  setUgcImageCapMb(mb: number): void;
+  setUgcVideoCapMb(mb: number): void;
+  setVokLabAutoTranslate(on: boolean): void;
+  setSmoothImageLoading(on: boolean): void;
+  setScreenShareViewerQuality(quality: string): void;
 };
 
 const deviceDefaults = (): DeviceDefaults => ({
@@ -206,37 +318,79 @@ const deviceDefaults = (): DeviceDefaults => ({
 const initialDevice = deviceDefaults();
 let hydrating: Promise<void> | null = null;
 
-export const useSettingsStore = create<SettingsState>()((set, get) => ({
-  ...defaultSettings(initialDevice),
-  hydrated: false,
+const isSoundFlag = (flag: unknown): flag is SoundSettingKey =>
+  typeof flag === 'string' && Object.prototype.hasOwnProperty.call(SOUND_SETTING_DEFAULTS, flag);
 
-  hydrate() {
-    if (get().hydrated) return Promise.resolve();
-    hydrating ??= (async () => {
-      try {
-        const text = await getItem(SETTINGS_STORAGE_KEY);
-        const local: unknown = text === null ? {} : JSON.parse(text);
-        const device = { language: initialDevice.language, smoothImageLoading: defaultSmoothImageLoading() };
-        set({ ...readSettingsRecord(local, {}, device), hydrated: true });
-        setAppLanguage(get().language);
-      } catch {
-        // Unreadable settings keep every default; the bad text stays until the next change overwrites it.
-        set({ hydrated: true });
-      } finally {
-        hydrating = null;
+export const useSettingsStore = create<SettingsState>()((set, get) => {
+  /** Sets the fields, writes the whole record and, for sound changes of a central account, syncs it. */
+  const change = (fields: Partial<AppSettings>, sync = false) => {
+    set(fields);
+    persistSettings(get());
+    if (sync) syncSoundSettings(get);
+  };
+
+  return {
+    ...defaultSettings(initialDevice),
+    hydrated: false,
+
+    hydrate() {
+      if (get().hydrated) return Promise.resolve();
+      hydrating ??= (async () => {
+        try {
+          let local: unknown;
+          try {
+            const text = await getItem(SETTINGS_STORAGE_KEY);
+            local = text === null ? {} : JSON.parse(text);
+          } catch {
+            // Unreadable settings keep every default; the bad text stays until the next change overwrites it.
+            set({ hydrated: true });
+            return;
+          }
+          const central = await readCentralSettings();
+          const device = { language: initialDevice.language, smoothImageLoading: defaultSmoothImageLoading() };
+          const settings = readSettingsRecord(local, central, device);
+          setAppLanguage(settings.language);
+          set({ ...settings, hydrated: true });
+        } catch {
+          // Start-up never waits on settings that cannot be read.
+          set({ hydrated: true });
+        } finally {
+          hydrating = null;
+        }
+      })();
+      return hydrating;
+    },
+
+    setEmoteSizePx: (px) => change({ emoteSizePx: px }),
+    setTheme: (id) => change({ theme: id }),
+    setLanguage(code) {
+      change({ language: code });
+      setAppLanguage(code);
+    },
+    setPlayGifAvatars: (on) => change({ playGifAvatars: on }),
+    setDisableEmbedAutoplay: (on) => change({ disableEmbedAutoplay: on }),
+    setShowAvatarBackground: (on) => change({ showAvatarBackground: on }),
+    setNotificationsEnabled: (on) => change({ notificationsEnabled: on }, true),
+    setTheaterChatPreviews: (on) => change({ theaterChatPreviews: on }),
+    setSoundSetting(flag, on) {
+      // A name outside the 36 flags is no part of the record: it lands in the state only.
+      if (!isSoundFlag(flag)) {
+        set({ [flag]: on } as Partial<SettingsState>);
+        return;
       }
-    })();
-    return hydrating;
-  },
-
-  setTheme(id) {
-    set({ theme: id });
-    persistSettings(get());
-  },
-
-  setLanguage(code) {
-    set({ language: code });
-    persistSettings(get());
-    setAppLanguage(code);
-  },
-}));
+      change({ [flag]: on } as Partial<AppSettings>, true);
+    },
+    setSoundVolume(flag, volume) {
+      if (!isSoundFlag(flag) || typeof volume !== 'number' || Number.isNaN(volume)) return;
+      change({ soundVolumes: { ...get().soundVolumes, [flag]: clampVolume(volume) } }, true);
+    },
+    setUgcImageCapMb: (mb) => change({ ugcImageCapMb: mb }),
+    setUgcVideoCapMb: (mb) => change({ ugcVideoCapMb: mb }),
+    setVokLabAutoTranslate: (on) => change({ vokLabAutoTranslate: on }),
+    setSmoothImageLoading: (on) => change({ smoothImageLoading: on }),
+    setScreenShareViewerQuality(quality) {
+      const known = (SCREEN_SHARE_QUALITIES as readonly string[]).includes(quality);
+      change({ screenShareViewerQuality: known ? (quality as ScreenShareViewerQuality) : 'auto' });
+    },
+  };
+});

@@ -5,6 +5,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { setTheaterSessionActive } from '@/lib/notificationSounds';
 import { getSocket } from '@/lib/socket';
 import { useServerStore } from '@/stores/serverStore';
+import { isRecord } from '@/utils/records';
 
 // Theaters of the connected Keldo: the joined theater's participants, queue and shared playback, and
 // who is in every theater room. This module holds the state the account reset and the socket hub rely
@@ -97,7 +98,6 @@ export interface TheaterStoreState {
   handleUserState(event: Payload): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 
 /** Raised by every join and leave; replies started before it are dropped. */

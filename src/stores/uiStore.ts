@@ -2,7 +2,8 @@ import { create } from 'zustand';
 import type { MediaViewerItem } from '@/utils/mediaViewerItem';
 
 // Transient interface state that screens and the global overlays share. Held in memory for the whole
-// run, never persisted and left alone when the account changes.
+// run and never persisted. The drawers outlive an account change; what points at the account's own
+// channels, media and theaters is cleared with the other stores (`resetAccountUI`).
 //
 // The two phone drawers follow one rule: at most one shows at a time, and a drawer that slides out
 // finishes its slide (reported with finishDrawerClose) before the next one opens.
@@ -53,6 +54,7 @@ export interface UIStoreState extends UIFields {
   openMediaViewer(url: string, name?: string | null, items?: readonly MediaViewerItem[], index?: number): void;
   setMediaViewerIndex(index: number): void;
   closeMediaViewer(): void;
+  resetAccountUI(): void;
 }
 
 export const initialUIState = (): UIFields => ({
@@ -180,6 +182,11 @@ export const useUIStore = create<UIStoreState>()((set, get) => {
     closeMediaViewer() {
       const emptied = get().mediaViewerItems.length === 0 ? {} : { mediaViewerItems: [] };
       apply({ mediaViewerOpen: false, ...emptied, mediaViewerIndex: 0, mediaViewerUrl: null, mediaViewerName: null });
+    },
+
+    resetAccountUI() {
+      get().closeMediaViewer();
+      apply({ activeChannelId: null, searchOpen: false, membersSheetOpen: false, theaterPrompt: null, profileEditMode: false });
     },
   };
 });

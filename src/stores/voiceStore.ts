@@ -3,6 +3,7 @@ import { readAuthState } from '@/lib/accountSession';
 import { setVoiceSessionActive } from '@/lib/notificationSounds';
 import { getSocket } from '@/lib/socket';
 import { useServerStore } from '@/stores/serverStore';
+import { isRecord } from '@/utils/records';
 
 // Voice channels of the connected Keldo. This module holds the state the account reset relies on; the
 // media room and the join flow build on it.
@@ -71,7 +72,6 @@ export interface VoiceStoreState {
   handleForceDisconnect(): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The store's form of a room user; records without a text id are not users. */
 export function rawToParticipant(user: VoiceRoomUser): VoiceParticipant {

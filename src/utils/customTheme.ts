@@ -1,4 +1,5 @@
 import { builtInPalettes, DEFAULT_THEME_ID, isBuiltInThemeId, palette, type ThemePalette } from './themeTokens';
+import { isRecord } from './records';
 
 // Custom theme files: the format, its validation, the palette mapping and the stored list's repair.
 
@@ -59,7 +60,6 @@ export type CustomThemeValidation = { ok: true; theme: CustomThemeFile } | { ok:
 
 const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 export function validateAndParseCustomTheme(text: string): CustomThemeValidation {
   let parsed: unknown;
@@ -76,7 +76,8 @@ export function validateAndParseCustomTheme(text: string): CustomThemeValidation
   if (typeof themeName !== 'string' || !themeName.trim()) {
     return { ok: false, error: 'Invalid theme: "themeName" must be a non-empty string.' };
   }
-  const colors = file.colors;
+  // A list of colours is an object without the required keys, and is refused for the first of them.
+  const colors: unknown = Array.isArray(file.colors) ? {} : file.colors;
   if (!isRecord(colors)) return { ok: false, error: 'Invalid theme: missing "colors" object.' };
   const picked = {} as CustomThemeColors;
   for (const key of REQUIRED_THEME_COLORS) {

@@ -1,5 +1,6 @@
 import { formatUsLongDate } from './formatMessageTimestamp';
 import { decryptGroupChatMessage } from './groupChatCrypto';
+import { isRecord } from './records';
 
 // Group messages as the client holds them: the wire record (camelCase or snake_case keys) read, its
 // text opened with the group key of the message's version, and the fixed texts of system messages.
@@ -46,7 +47,6 @@ const LIMIT_WARNING =
 const SECONDS_THRESHOLD = 10_000_000_000;
 
 type Wire = Record<string, unknown>;
-const isRecord = (value: unknown): value is Wire => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** The first of the keys that the wire record has. */
 const pick = (wire: Wire, ...keys: string[]): unknown => {
   for (const key of keys) if (wire[key] !== undefined && wire[key] !== null) return wire[key];

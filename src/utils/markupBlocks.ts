@@ -3,6 +3,7 @@ import { formatMessageTimestamp } from './formatMessageTimestamp';
 import { attachmentBlock, type AttachmentBlock, type MessageAttachment } from './markupAttachments';
 import { scan, type MarkupSpan } from './markupInline';
 import { hasExtension, IMAGE_EXTENSIONS, isImageAddress, youTubeVideoId } from './markupLinks';
+import { isRecord } from './records';
 
 // The block layer of message markup: a message's text and attachment list become an ordered list of
 // blocks. The text is cut by code fences, then by attachment placeholders, then into lines; every
@@ -27,8 +28,6 @@ export interface ForwardEnvelope {
   url: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 function forwardTime(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 // The inbox entries of the central service's notifications: reading the wire records, the retention
 // window, the readable direct-message previews and the stored form.
 
@@ -75,7 +76,6 @@ export const NOTIFICATION_LIMIT = 100;
 const SECONDS_THRESHOLD = 10_000_000_000;
 const TYPES = new Set<string>(['friend_request', 'dm_message', 'server_mention']);
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 /** The first present value as text, else the fallback. */

@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 // Records of the Keldo directory and the pure rules of its arrangement: which servers stand at the top
 // level, which sit in folders, and the rows that the server list screens draw from them.
 
@@ -76,8 +77,6 @@ export type ServerListItem =
 
 export const DEFAULT_FOLDER_COLOR = '#5865F2';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const isServerItem = (item: unknown): item is { type: 'server'; url: string } =>
   isRecord(item) && item.type === 'server' && typeof item.url === 'string';

@@ -1,4 +1,5 @@
 import type { MobileServer, ServerFolder } from './serverList';
+import { countBadgeLabel } from './countBadgeLabel';
 
 // Rules of the server list section that need no screen: folder colours, the mark a closed folder shows,
 // and which Keldos the folder picker offers and counts.
@@ -35,7 +36,6 @@ export const isHexColorText = (text: string): boolean => HEX_COLOR.test(text.tri
 export const swatchSelected = (swatch: string, chosen: string): boolean => normalizeColorText(swatch) === normalizeColorText(chosen);
 
 /** A mention count as a badge shows it. */
-export const mentionBadgeText = (count: number): string => (count > 99 ? '99+' : String(count));
 
 export type FolderMark = { kind: 'badge'; text: string } | { kind: 'dot' } | null;
 
@@ -51,7 +51,7 @@ export function folderMark(
 ): FolderMark {
   if (isOpen) return null;
   const mentions = servers.reduce((sum, s) => sum + (Number.isFinite(s.mention) && s.mention > 0 ? s.mention : 0), 0);
-  if (mentions > 0) return { kind: 'badge', text: mentionBadgeText(mentions) };
+  if (mentions > 0) return { kind: 'badge', text: countBadgeLabel(mentions) };
   const unread = servers.some((s) => s.id !== activeServerId && (byServer[s.url] ?? 0) > 0);
   return unread ? { kind: 'dot' } : null;
 }
