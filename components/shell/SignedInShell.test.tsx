@@ -378,7 +378,7 @@ describe('a central account', () => {
     await signInCentral();
     renderApp('/home');
     await waitFor(() => expect(stores.pushSettings.usePushSettingsStore.getState().loaded).toBe(true));
-    await settle();
+    await settle(150);
     expect(centralCalls('POST', '/api/push/token')).toEqual([]);
     expect(secureStore.has(StorageKeys.pushToken)).toBe(false);
     expect(shownAlerts()).toEqual([]);
