@@ -6,4 +6,4 @@
  * answer of the loopback peer can take seconds while several jest runs share the machine); a test
  * waits this long only when it fails.
  */
-export const TEST_WAIT_MS = 10_000;
+export const TEST_WAIT_MS = 20_000;
