@@ -201,8 +201,9 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
 
 /**
  * Writes values the way the web build's secure storage does: AES-GCM under the page's non-extractable
- * key in IndexedDB (made here when the app has not made it yet). Plain page script, so that the test
- * runner's transform adds nothing to it.
+ * key in IndexedDB (made here when the app has not made it yet, or the app's own key when it has), each
+ * entry sealed with its stored name as additional data. Plain page script, so that the test runner's
+ * transform adds nothing to it.
  */
 const SEED_SECURE_STORAGE = `async (values) => {
   const db = await new Promise((resolve, reject) => {
@@ -212,21 +213,29 @@ const SEED_SECURE_STORAGE = `async (values) => {
     req.onerror = () => reject(req.error);
   });
   const run = (mode, op) => new Promise((resolve, reject) => {
-    const req = op(db.transaction('keys', mode).objectStore('keys'));
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    const tx = db.transaction('keys', mode);
+    const req = op(tx.objectStore('keys'));
+    let result;
+    req.onsuccess = () => { result = req.result; };
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error);
   });
   let key = await run('readonly', (s) => s.get('master'));
   if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await run('readwrite', (s) => s.put(key, 'master'));
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // The app may have made its key meanwhile: then that one is used.
+    await run('readwrite', (s) => s.add(fresh, 'master')).catch(() => undefined);
+    key = await run('readonly', (s) => s.get('master'));
   }
   const b64 = (bytes) => btoa(String.fromCharCode(...bytes));
   for (const [name, value] of Object.entries(values)) {
+    const stored = 'vk.secure:' + name;
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)));
-    localStorage.setItem('vk.secure:' + name, b64(iv) + '.' + b64(data));
+    const additionalData = new TextEncoder().encode(stored);
+    const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, new TextEncoder().encode(value)));
+    localStorage.setItem(stored, 'v2.' + b64(iv) + '.' + b64(data));
   }
+  db.close();
 }`;
 
 /**

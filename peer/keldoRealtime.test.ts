@@ -11,6 +11,7 @@ let keldo: RunningKeldo;
 let annToken: string;
 let benToken: string;
 let annId: string;
+let benId: string;
 const open: Socket[] = [];
 
 const get = (path: string, token = annToken) =>
@@ -35,8 +36,9 @@ beforeAll(async () => {
     { id: 'lounge', name: 'Lounge', type: 'voice', position: 1, category_id: null },
   ];
   const ann = createKeldoUser(keldo.state, { username: 'ann', password: 'password123' });
-  const ben = createKeldoUser(keldo.state, { username: 'ben', password: 'password123' });
+  const ben = createKeldoUser(keldo.state, { username: 'ben', password: 'password123', displayName: 'Ben' });
   annId = ann.id;
+  benId = ben.id;
   annToken = issueKeldoSession(keldo.state, ann.id);
   benToken = issueKeldoSession(keldo.state, ben.id);
   for (let i = 0; i < 60; i++) addKeldoMessage(keldo.state, { channelId: 'general', userId: ben.id, content: `m${i}`, created_at: 1000 + i });
@@ -92,6 +94,26 @@ describe('socket events', () => {
     const deleted = next(ben, 'message:deleted');
     ann.emit('message:delete', { messageId: message.id });
     expect(await deleted).toEqual({ messageId: message.id, channelId: 'general' });
+  });
+
+  it('acknowledges a send, and refuses one past the length limit or for an unknown channel without storing it', async () => {
+    const ann = await connect(annToken);
+    const send = (payload: Record<string, unknown>) =>
+      new Promise((resolve) => ann.emit('message:send', { attachments: [], nsfwTags: [], voice_expires_at: null, ...payload }, resolve));
+    const before = keldo.state.messages.get('general')?.length ?? 0;
+    expect(await send({ channelId: 'general', content: 'a'.repeat(4000) })).toEqual({ status: 'ok' });
+    expect(await send({ channelId: 'general', content: 'a'.repeat(4001) })).toEqual({ status: 'error', error: 'Message too long (at most 4000 characters)' });
+    expect(await send({ channelId: 'nowhere', content: 'hi' })).toEqual({ status: 'error', error: 'Channel not found' });
+    expect(await send({ channelId: 'general', content: '   ' })).toEqual({ status: 'error', error: 'Message is empty' });
+    expect(keldo.state.messages.get('general')).toHaveLength(before + 1);
+  });
+
+  it('quotes the replied-to author with the display name', async () => {
+    const ann = await connect(annToken);
+    const quoted = addKeldoMessage(keldo.state, { channelId: 'general', userId: benId, content: 'the question' });
+    const arrived = next<{ reply_to: unknown }>(ann, 'message:new');
+    ann.emit('message:send', { channelId: 'general', content: 'the answer', replyToId: quoted.id, attachments: [], nsfwTags: [], voice_expires_at: null });
+    expect((await arrived).reply_to).toEqual({ username: 'ben', display_name: 'Ben', content: 'the question' });
   });
 
   it('lists members with presence and answers the room snapshots', async () => {

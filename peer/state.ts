@@ -411,7 +411,7 @@ export interface KeldoMessageRecord {
   created_at?: number;
   edited?: number;
   reactions?: Array<{ emoji: string; count: number; users: string[] }>;
-  reply_to?: { username: string; content: string } | null;
+  reply_to?: { username: string; display_name?: string | null; content: string } | null;
   message_type?: 'user' | 'system';
   nsfw_tags?: string[];
   voice_expires_at?: number | null;

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { MAX_SAVED_ACCOUNTS, useSavedAccountsStore } from '@/stores/savedAccountsStore';
+import { typedCodeDigits } from '@/utils/oneTimeCode';
 import { IconBtn, Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
@@ -168,7 +169,7 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
                 {usernameField}
                 <SheetField
                   value={code}
-                  onChangeText={setCode}
+                  onChangeText={(text) => setCode(typedCodeDigits(text))}
                   placeholder={t('auth.twoFACodePlaceholder')}
                   keyboardType={oneTimeCodeKeyboardType}
                   maxLength={6}

@@ -87,6 +87,19 @@ describe('central sign-in', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['/zozidoz-login', '2FA code (6 digits)'],
+    ['/verify-2fa?username=bob', null],
+  ])('the code field on %s keeps digits only, as typed or pasted', (url, placeholder) => {
+    open(url);
+    // The one six-character field of the screen.
+    const field = () => (placeholder ? screen.getByPlaceholderText(placeholder) : screen.UNSAFE_getAllByProps({ maxLength: 6 })[0]!);
+    fireEvent.changeText(field(), '12ab3');
+    expect(field().props.value).toBe('123');
+    fireEvent.changeText(field(), 'x 987 654 321');
+    expect(field().props.value).toBe('987654');
+  });
+
   it('"Sign in" sends the trimmed name with the code as typed, an empty code included', () => {
     open();
     fireEvent.changeText(nameField(), ' bob ');

@@ -3,6 +3,7 @@ import { forwardRef, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
+import { typedCodeDigits } from '@/utils/oneTimeCode';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
@@ -17,17 +18,20 @@ export interface AuthTextFieldProps extends TextInputProps {
   code?: boolean;
 }
 
-export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField({ hasError, code, style, ...rest }, ref) {
+export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField({ hasError, code, style, onChangeText, ...rest }, ref) {
   const { colors, radius } = useTheme();
   const codeProps: TextInputProps = code
     ? { keyboardType: oneTimeCodeKeyboardType, maxLength: 6, textContentType: 'oneTimeCode', autoComplete: 'one-time-code' }
     : {};
+  // A code field takes digits only (a web keyboard offers letters too).
+  const changeText = code && onChangeText ? (text: string) => onChangeText(typedCodeDigits(text)) : onChangeText;
   return (
     <TextInput
       ref={ref}
       placeholderTextColor={colors.text3}
       {...codeProps}
       {...rest}
+      onChangeText={changeText}
       style={[
         styles.field,
         { backgroundColor: colors.bgElev2, color: colors.text, borderColor: hasError ? colors.danger : colors.line, borderRadius: radius.md },

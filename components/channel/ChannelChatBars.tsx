@@ -5,6 +5,7 @@ import type { ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { typingBarText } from '@/utils/channelScreen';
 import { Avatar, IconBtn, Pressable, Text } from '../ui';
+import { messageAuthorName } from '@/utils/messageGrouping';
 import { useTheme } from '../ui/theme';
 
 // The bars between a channel's messages and its composer: the old-messages banner, who is typing, and
@@ -50,7 +51,7 @@ export function ReplyBar({ target, onCancel }: { target: ChannelMessage; onCance
       <Ionicons name="arrow-undo" size={16} color={colors.accent} />
       <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
         <Text variant="bodySmall" weight="600" color={colors.accent}>
-          {target.display_name || target.username}
+          {messageAuthorName(target)}
         </Text>
         {'  '}
         <Text variant="bodySmall" color={colors.text2}>

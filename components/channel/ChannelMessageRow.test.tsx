@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage } from '@/stores/messageStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
@@ -89,6 +89,17 @@ describe('ChannelMessageRow', () => {
     expect(screen.queryByTestId('bot-badge')).toBeNull();
     expect(screen.queryByText('Only you can see this')).toBeNull();
     expect(screen.queryByText(formatMessageTimestamp(BASE + 1000))).toBeNull();
+  });
+
+  it.each([
+    [{ username: 'alice', display_name: 'Alice', content: 'hi' }, 'Alice'],
+    [{ username: 'alice', display_name: '  ', content: 'hi' }, 'alice'],
+    [{ username: 'alice', content: 'hi' }, 'alice'],
+  ])('names the quoted author as rows name theirs: %j as %s', (reply_to, shown) => {
+    row(msg({ reply_to }));
+    const quote = within(screen.getByTestId('reply-quote'));
+    expect(quote.getByText(shown)).toBeTruthy();
+    expect(quote.queryByText(shown === 'Alice' ? 'alice' : 'Alice')).toBeNull();
   });
 
   it('shows the user name without a display name, the ephemeral label and the edited mark', () => {

@@ -6,7 +6,7 @@ import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage } from '@/stores/messageStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
-import { isGroupedWithPrevious, normalizeMessageTime } from '@/utils/messageGrouping';
+import { isGroupedWithPrevious, normalizeMessageTime, messageAuthorName } from '@/utils/messageGrouping';
 import { TranslatableMarkdownText } from '../translation/TranslatableMarkdownText';
 import { Avatar, BotBadge, Pressable, Text } from '../ui';
 import { RoleNameText } from '../ui/RoleNameText';
@@ -108,7 +108,7 @@ function UserRow(props: ChannelMessageRowProps) {
           <View testID="reply-quote" style={[styles.reply, { borderLeftColor: colors.text3 }]}>
             <Text variant="bodySmall" numberOfLines={1}>
               <Text variant="bodySmall" color={colors.accent} weight="600">
-                {message.reply_to.username}
+                {messageAuthorName(message.reply_to)}
               </Text>
               {'  '}
               <Text variant="bodySmall" color={colors.text3}>
@@ -121,7 +121,7 @@ function UserRow(props: ChannelMessageRowProps) {
           <View testID="author-line" style={styles.author}>
             <Pressable minHit={0} haptic accessibilityRole="button" onPress={() => onAvatarPress(message.user_id)} style={styles.shrink}>
               <RoleNameText color={message.role_color} styleType={message.role_style_type} styleColors={message.role_style_colors} numberOfLines={1}>
-                {message.display_name || message.username}
+                {messageAuthorName(message)}
               </RoleNameText>
             </Pressable>
             {truthy(message.is_bot) ? <BotBadge /> : null}

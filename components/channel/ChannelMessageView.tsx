@@ -1,13 +1,14 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type FlatList } from 'react-native';
+import { captureAccountSession } from '@/lib/accountSession';
 import { debugLog, debugTap } from '@/lib/debugLog';
 import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
-import { messageSendPayload, useMessageStore, type ChannelMessage, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
+import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { keldoMessageReportTarget, type SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -68,6 +69,13 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const typingNames = useMessageStore((s) => s.typingByChannel[channelId] ?? NO_TYPING);
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
   const list = useRef<FlatList<ChannelMessage>>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const [selected, setSelected] = useState<ChannelMessage | null>(null);
   const [replyTarget, setReplyTarget] = useState<ChannelMessage | null>(null);
@@ -122,10 +130,23 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       return false;
     }
     const voiceExpiresAt = options?.voiceExpiresAt ?? null;
-    if (replyTarget) {
-      socket.emit('message:send', messageSendPayload(channelId, content, attachments, voiceExpiresAt, { replyToId: replyTarget.id }));
+    const target = replyTarget;
+    // A refused message comes back into the composer (unless something new was typed meanwhile),
+    // with its reply target, and the Keldo's reason shows.
+    const session = captureAccountSession();
+    const onRefused = (reason: string | null) => {
+      if (!session.isCurrent()) return;
+      const channels = useChannelStore.getState();
+      const restore = !(channels.drafts[channelId]?.text ?? '').trim();
+      if (restore) channels.setDraft(channelId, content);
+      if (!mounted.current) return;
+      if (restore && target) setReplyTarget((current) => current ?? target);
+      showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
+    };
+    if (target) {
+      socket.emit('message:send', messageSendPayload(channelId, content, attachments, voiceExpiresAt, { replyToId: target.id }), sendAcknowledgement(onRefused));
     } else {
-      useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt);
+      useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt, onRefused);
     }
     setReplyTarget(null);
     useChannelStore.getState().clearDraft(channelId);

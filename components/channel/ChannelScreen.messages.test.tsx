@@ -120,6 +120,62 @@ describe('sending', () => {
   });
 });
 
+describe('limits and refusals', () => {
+  it('counts down near the limit and refuses to send past it, keeping the text', async () => {
+    const heard = recordKeldoEvents();
+    await openChannel('limit-1');
+    fireEvent.changeText(input(), 'a'.repeat(3990));
+    expect(screen.getByTestId('composer-counter').props.children).toBe('10');
+    fireEvent.changeText(input(), 'a'.repeat(4001));
+    expect(screen.getByTestId('composer-counter').props.children).toBe('-1');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(await screen.findByText('This Keldo takes messages of at most 4000 characters. Shorten yours by 1.')).toBeTruthy();
+    await settle(200);
+    expect(heard.filter(([, e]) => e === 'message:send')).toEqual([]);
+    expect(input().props.value).toHaveLength(4001);
+    // At the limit it goes.
+    fireEvent.changeText(input(), 'a'.repeat(4000));
+    expect(screen.queryByTestId('composer-error')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await waitFor(() => expect(held('limit-1').map((m) => m.content.length)).toEqual([4000]));
+  });
+
+  it('a send the Keldo refuses comes back into the composer with the reply target, and its reason shows', async () => {
+    await openChannel('refused-1', [{ user: 'alice', content: 'the question' }]);
+    await longPress('the question');
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await screen.findByTestId('reply-bar');
+    // The channel goes away on the Keldo while the screen is open.
+    h.keldo.state.channels = h.keldo.state.channels.filter((c) => c.id !== 'refused-1');
+    fireEvent.changeText(input(), 'lost?');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Channel not found']]));
+    expect(input().props.value).toBe('lost?');
+    expect(draft('refused-1')).toBe('lost?');
+    expect(screen.getByTestId('reply-bar')).toBeTruthy();
+  });
+});
+
+describe('the Keldo on screen', () => {
+  it('becomes the active Keldo again when a drawer that switched Keldos closes without opening a channel', async () => {
+    await openChannel('stay-1');
+    const ui = h.ui.useUIStore.getState();
+    await act(async () => {
+      ui.setChannelsSheetOpen(true);
+      await h.servers.useServerStore.getState().setActiveServer('elsewhere');
+    });
+    // While the drawer shows, the picked Keldo stays active, and this channel is not its open channel.
+    expect(h.servers.useServerStore.getState().activeServerId).toBe('elsewhere');
+    expect(h.channels.useChannelStore.getState().activeChannelId).toBeNull();
+    await act(async () => {
+      h.ui.useUIStore.getState().setChannelsSheetOpen(false);
+      h.ui.useUIStore.getState().finishDrawerClose('channels');
+    });
+    await waitFor(() => expect(h.servers.useServerStore.getState().activeServerId).toBe('local'));
+    await waitFor(() => expect(h.channels.useChannelStore.getState().activeChannelId).toBe('stay-1'));
+  });
+});
+
 describe('the message list', () => {
   it('loads older pages from the oldest held message when its far end comes near', async () => {
     await openChannel('paging-1', Array.from({ length: 60 }, (_, i) => ({ user: 'alice', content: `line ${i}` })));
@@ -180,6 +236,15 @@ describe('reactions and actions', () => {
     fireEvent.press(await screen.findByLabelText('🔥'));
     expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Your reaction could not be sent. Check your connection and try again.']]);
     expect(h.keldo.state.messages.get('react-2')![0]!.reactions).toEqual([]);
+  });
+
+  it('a reaction the Keldo refuses shows its reason', async () => {
+    await openChannel('react-3', [{ user: 'alice', content: 'gone soon' }]);
+    await longPress('gone soon');
+    // The message leaves the Keldo while the sheet is open.
+    h.keldo.state.messages.set('react-3', []);
+    fireEvent.press(await screen.findByLabelText('🔥'));
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Message not found']]));
   });
 
   it('offers the report only for another user’s message with a link or picture', async () => {

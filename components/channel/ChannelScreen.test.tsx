@@ -70,8 +70,10 @@ describe('opening and closing', () => {
     const recorder = recordOpening(socket);
 
     renderChannel(h.keldo.url, 'general');
-    await waitFor(() => expect(recorder.log).toHaveLength(9));
-    expect(recorder.log).toEqual([
+    await waitFor(() => expect(recorder.log).toContain('PATCH prefs general'));
+    // The channel list the screen loads afterwards (none was held) makes the same Keldo active again.
+    expect(recorder.log.slice(9).every((step) => step === `setActiveServer ${h.keldo.url}`)).toBe(true);
+    expect(recorder.log.slice(0, 9)).toEqual([
       'fetchMessages general',
       `setActiveServer ${h.keldo.url}`,
       'setLastChannelForServer general',
@@ -143,11 +145,17 @@ describe('opening and closing', () => {
 describe('what the screen shows', () => {
   beforeEach(() => signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD));
 
-  it('titles a channel missing from the store by its id and still shows the message view', async () => {
+  it('says that a channel the Keldo does not list was not found, with a way back and no composer', async () => {
+    h.servers.useServerStore.getState().setChannels('local', []);
     renderChannel('local', 'c-unknown');
-    expect(await screen.findByText('c-unknown')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Message #c-unknown')).toBeTruthy();
-    expect(await screen.findByText('No messages yet.')).toBeTruthy();
+    expect(await screen.findByText('Channel not found')).toBeTruthy();
+    expect(screen.getByText('c-unknown')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Message #c-unknown')).toBeNull();
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    // The list came from the Keldo with the local account's own token: the screen loaded it, as none was held.
+    expect(h.keldo.state.requests.some((r) => r.method === 'GET' && r.url === '/api/channels')).toBe(true);
+    expect(h.servers.useServerStore.getState().channels.local?.some((c) => c.id === 'general')).toBe(true);
   });
 
   it.each([

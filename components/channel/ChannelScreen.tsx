@@ -1,7 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { createChannelThread, fetchChannelThreads, type ChannelThread } from '@/lib/channelRequests';
 import { debugLog, debugTap } from '@/lib/debugLog';
@@ -19,8 +19,9 @@ import { channelKeldoUrl, channelPermissionFlags, firstParam } from '@/utils/cha
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { useOpenedAccountCurrent } from '../shell/useOpenedAccountCurrent';
-import { Text } from '../ui';
+import { Pressable, Text } from '../ui';
 import { SafeAreaView, useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { VoiceChannelContent } from '../voice/VoiceChannelContent';
@@ -31,7 +32,7 @@ import { ForumChannelView } from '../forum/ForumChannelView';
 import { SecureServerInfoModal } from './SecureServerInfoModal';
 import { ServerRulesView } from './ServerRulesView';
 import { TabletRightPane, useTabletRightPaneState } from './TabletRightPane';
-import { useChannelLifecycle } from './useChannelLifecycle';
+import { useChannelLifecycle, useKeepKeldoActive } from './useChannelLifecycle';
 import { useKeldoSecureFlag } from './useKeldoSecureFlag';
 import { useTypingEmitter } from './useTypingEmitter';
 
@@ -100,7 +101,13 @@ export function ChannelScreen() {
   const central = isCentralUser(user);
   const keldoUrl = channelKeldoUrl(entry, central, authServerUrl);
   const accountCurrent = useOpenedAccountCurrent();
-  const available = accountCurrent && keldoUrl !== null && channelId !== '';
+  // The channel's Keldo lists its channels first when none are held (a reload or a link), so that a
+  // channel it does not hold (an old or mistyped address) is never loaded, marked or written to.
+  const listKnown = useMissingKeldoChannels(entry, !!entry);
+  const notFound = channelId !== '' && channels.length > 0 && !channel;
+  const reachable = accountCurrent && keldoUrl !== null && channelId !== '' && !notFound;
+  const available = reachable && (listKnown || !entry);
+  const listing = reachable && !available;
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
   const flags = useMemo(() => channelPermissionFlags(user, channel), [user, channel]);
@@ -122,6 +129,8 @@ export function ChannelScreen() {
     readToken,
     typing,
   });
+
+  useKeepKeldoActive(serverId, available, channelId);
 
   useFocusEffect(useCallback(() => () => clearImageMemoryCache(), []));
 
@@ -236,8 +245,48 @@ export function ChannelScreen() {
     />
   );
 
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(app)/(tabs)/home');
+  };
+
   let body: ReactElement;
-  if (!available) {
+  if (notFound) {
+    body = (
+      <>
+        {header}
+        <View testID="channel-not-found" style={styles.centre}>
+          <Text variant="subtitle" style={styles.centredText}>
+            {t('chat.channelNotFoundTitle')}
+          </Text>
+          <Text color={colors.text2} style={styles.centredText}>
+            {t('chat.channelNotFound')}
+          </Text>
+          <Pressable
+            testID="channel-not-found-back"
+            haptic="light"
+            accessibilityRole="button"
+            accessibilityLabel={t('common.back')}
+            onPress={goBack}
+            style={[styles.backButton, { backgroundColor: colors.accent }]}
+          >
+            <Text color={colors.textOnAccent} weight="600">
+              {t('common.back')}
+            </Text>
+          </Pressable>
+        </View>
+      </>
+    );
+  } else if (listing) {
+    body = (
+      <>
+        {header}
+        <View testID="channel-listing" style={styles.centre}>
+          <ActivityIndicator color={colors.accent} />
+        </View>
+      </>
+    );
+  } else if (!available) {
     body = (
       <>
         {header}
@@ -350,5 +399,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   column: { flex: 1, minWidth: 0 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centredText: { textAlign: 'center' },
+  backButton: { borderRadius: 10, paddingHorizontal: 20, paddingVertical: 10, marginTop: 4 },
 });

@@ -5,7 +5,7 @@ import { createApi } from '@/lib/api';
 import type { ChannelMessage } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
-import { normalizeMessageTime } from '@/utils/messageGrouping';
+import { messageAuthorName, normalizeMessageTime } from '@/utils/messageGrouping';
 import { Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
@@ -177,7 +177,7 @@ export function SearchSheet() {
           <Pressable onPress={close} testID={`search-result-${item.id}`} style={styles.row}>
             <View style={styles.rowHead}>
               <Text weight="600" numberOfLines={1} style={styles.author}>
-                {item.display_name || item.username}
+                {messageAuthorName(item)}
               </Text>
               <Text variant="caption" color={colors.text3}>
                 {formatMessageTimestamp(normalizeMessageTime(item.created_at))}

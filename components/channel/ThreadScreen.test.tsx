@@ -179,7 +179,11 @@ describe('sending and reacting', () => {
       fireEvent.press(screen.getByTestId('composer-send'));
     });
     expect(emitted('message:send')).toEqual([
-      ['message:send', { channelId: 'general', content: 'hello thread', threadId: 't1', replyToId: 't1-r1', attachments: [], nsfwTags: [], voice_expires_at: null }],
+      [
+        'message:send',
+        { channelId: 'general', content: 'hello thread', threadId: 't1', replyToId: 't1-r1', attachments: [], nsfwTags: [], voice_expires_at: null },
+        expect.any(Function),
+      ],
     ]);
     expect(emitted('typing:stop').at(-1)).toEqual(['typing:stop', { channelId: 'general' }]);
     expect(screen.queryByTestId('thread-reply-bar')).toBeNull();

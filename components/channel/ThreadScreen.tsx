@@ -3,23 +3,27 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { fetchForumPosts } from '@/lib/forumPosts';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { getSocket } from '@/lib/socket';
+import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
-import { messageSendPayload, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
+import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
 import { channelPermissionFlags, firstParam, mayChangeMessage, type ChannelUser } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
 import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
+import { messageAuthorName } from '@/utils/messageGrouping';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
+import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -27,6 +31,7 @@ import { ChannelMessageRow } from './ChannelMessageRow';
 import { MessageActionSheet } from './MessageActionSheet';
 import { SafetyReportSheet } from './SafetyReportSheet';
 import { sendReaction } from './sendReaction';
+import { useKeepKeldoActive } from './useChannelLifecycle';
 import { useTypingEmitter } from './useTypingEmitter';
 
 // A thread (or forum post) keeps its history here, not in the message store: it is paged over HTTP
@@ -59,6 +64,16 @@ export function ThreadScreen() {
   const rights = channelPermissionFlags(user as ChannelUser | null, parent);
   const userId = user?.id ?? null;
   const bottomInset = useComposerKeyboardInset();
+  // The parent's permissions come from the Keldo's channel list, which a reload or a link leaves empty.
+  useMissingKeldoChannels(server, !!server);
+  useKeepKeldoActive(serverId || null, !!serverId);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const [messages, setMessages] = useState<ChannelMessage[]>([]);
   const [loading, setLoading] = useState(true);
@@ -171,15 +186,27 @@ export function ThreadScreen() {
   // Local attachments are never sent: this composer uploads before it calls back.
   const handleSend = (given?: string, uploaded: UploadedAttachment[] = [], _local?: LocalAttachment[], options?: ComposerSendOptions) => {
     const content = (given ?? text).trim();
-    if ((!content && uploaded.length === 0) || !parentChannelId) return;
+    if ((!content && uploaded.length === 0) || !parentChannelId) return false;
     const socket = getSocket();
-    if (socket) {
-      const extra = replyTarget ? { threadId, replyToId: replyTarget.id } : { threadId };
-      socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra));
-      typing.sent();
+    if (!socket?.connected) {
+      // Nothing is sent: the text and the reply target stay for another try.
+      showAlert(t('common.error'), t('chat.messageSendFailed'));
+      return false;
     }
+    const target = replyTarget;
+    const extra = target ? { threadId, replyToId: target.id } : { threadId };
+    const session = captureAccountSession();
+    const onRefused = (reason: string | null) => {
+      if (!session.isCurrent() || !mounted.current) return;
+      setText((current) => (current.trim() ? current : content));
+      if (target) setReplyTarget((current) => current ?? target);
+      showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
+    };
+    socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra), sendAcknowledgement(onRefused));
+    typing.sent();
     setText('');
     setReplyTarget(null);
+    return true;
   };
 
   const react = (messageId: string, emoji: string) => {
@@ -257,7 +284,7 @@ export function ThreadScreen() {
         <View style={[styles.replyBar, { backgroundColor: colors.bgElev1 }]} testID="thread-reply-bar">
           <Feather name="corner-up-left" size={14} color={colors.text2} />
           <Text numberOfLines={1} style={styles.replyText}>
-            <Text color={colors.accent}>{replyTarget.display_name || replyTarget.username}</Text>
+            <Text color={colors.accent}>{messageAuthorName(replyTarget)}</Text>
             {'  '}
             {replyTarget.content}
           </Text>

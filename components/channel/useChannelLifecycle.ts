@@ -76,3 +76,30 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
 
   return load;
 }
+
+/**
+ * Keeps the route's Keldo the active one while its screen shows: picking another Keldo in a drawer
+ * makes that one active, and closing the drawer without opening one of its channels would otherwise
+ * leave this screen's history, sends and socket on the other Keldo. While another Keldo is active this
+ * channel is not its open channel either, so nothing is fetched or marked for it there.
+ */
+export function useKeepKeldoActive(serverId: string | null, enabled: boolean, channelId?: string): void {
+  const activeServerId = useServerStore((s) => s.activeServerId);
+  const drawerShown = useUIStore((s) => s.channelsSheetOpen || s.serverDrawerOpen || s.closingDrawer !== null);
+  useEffect(() => {
+    if (!enabled || !serverId || !channelId) return;
+    // Read afresh: the opening steps may have made this Keldo active since the render.
+    const current = useServerStore.getState().activeServerId;
+    const channels = useChannelStore.getState();
+    if (current !== null && current !== serverId) {
+      if (channels.activeChannelId === channelId) channels.setActiveChannel(null);
+    } else if (current === serverId && channels.activeChannelId === null) {
+      channels.setActiveChannel(channelId);
+    }
+  }, [enabled, serverId, channelId, activeServerId]);
+  useEffect(() => {
+    if (!enabled || !serverId || drawerShown || useServerStore.getState().activeServerId === serverId) return;
+    debugLog(TAG, 'keldo:restore-active', { serverId, activeServerId });
+    useServerStore.getState().setActiveServer(serverId).catch(() => undefined);
+  }, [enabled, serverId, drawerShown, activeServerId]);
+}

@@ -6,7 +6,8 @@ import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reani
 import type { UploadedAttachment } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { Pressable } from '../ui';
+import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
+import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { onDismissKeyboard } from './dismissKeyboard';
 
@@ -60,6 +61,8 @@ export interface MobileComposerProps {
   canUseExternalEmotes?: boolean;
   canUseExternalStickers?: boolean;
   voiceMessages?: boolean;
+  /** The longest text the conversation takes; the Keldo limit unless set. */
+  maxLength?: number;
 }
 
 const INPUT_MIN = 40;
@@ -71,11 +74,26 @@ export function composerBottomPadding(inset: number): number {
   return Math.max(14, inset + 10);
 }
 
-export function MobileComposer({ value, onChangeText, placeholder, onSend, disabled = false, allowText = true, bottomInset }: MobileComposerProps) {
+export function MobileComposer({
+  value,
+  onChangeText,
+  placeholder,
+  onSend,
+  disabled = false,
+  allowText = true,
+  bottomInset,
+  maxLength = KELDO_MESSAGE_MAX_LENGTH,
+}: MobileComposerProps) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
   const input = useRef<TextInput>(null);
   const [sending, setSending] = useState(false);
+  const [tooLong, setTooLong] = useState(false);
+  // Typing past the limit is allowed (a paste is never cut); sending is not.
+  const length = messageLengthState(allowText ? value : '', maxLength);
+  useEffect(() => {
+    if (!length.over) setTooLong(false);
+  }, [length.over]);
   const drawerOpen = useUIStore((s) => s.channelsSheetOpen);
 
   useEffect(() => onDismissKeyboard(() => input.current?.blur()), []);
@@ -87,6 +105,10 @@ export function MobileComposer({ value, onChangeText, placeholder, onSend, disab
 
   const send = async () => {
     if (disabled || sending) return;
+    if (length.over) {
+      setTooLong(true);
+      return;
+    }
     setSending(true);
     try {
       const result = await onSend(allowText ? value : undefined);
@@ -97,38 +119,60 @@ export function MobileComposer({ value, onChangeText, placeholder, onSend, disab
   };
 
   return (
-    <Animated.View style={[styles.bar, { borderTopColor: colors.lineSoft, backgroundColor: colors.bgApp }, padding]}>
-      <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
-        <TextInput
-          ref={input}
-          testID="composer-input"
-          multiline
-          value={value}
-          editable={allowText}
-          onChangeText={onChangeText}
-          placeholder={placeholder}
-          placeholderTextColor={colors.text3}
-          accessibilityLabel={placeholder}
-          style={[styles.input, { color: colors.text }]}
-        />
+    <Animated.View style={[styles.column, { borderTopColor: colors.lineSoft, backgroundColor: colors.bgApp }, padding]}>
+      {tooLong && length.over ? (
+        <Text testID="composer-error" variant="bodySmall" color={colors.danger} accessibilityRole="alert" style={styles.error}>
+          {t('chat.messageTooLong', { max: maxLength, over: -length.remaining })}
+        </Text>
+      ) : null}
+      <View style={styles.bar}>
+        <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
+          <TextInput
+            ref={input}
+            testID="composer-input"
+            multiline
+            value={value}
+            editable={allowText}
+            onChangeText={onChangeText}
+            placeholder={placeholder}
+            placeholderTextColor={colors.text3}
+            accessibilityLabel={placeholder}
+            style={[styles.input, { color: colors.text }]}
+          />
+          {length.showCounter ? (
+            <Text
+              testID="composer-counter"
+              variant="caption"
+              weight="600"
+              color={length.over ? colors.danger : colors.text3}
+              accessibilityLabel={t('chat.charactersLeft', { count: length.remaining })}
+              style={styles.counter}
+            >
+              {String(length.remaining)}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          testID="composer-send"
+          accessibilityRole="button"
+          accessibilityLabel={t('chat.send')}
+          disabled={disabled}
+          haptic="light"
+          onPress={() => void send()}
+          style={[styles.send, { backgroundColor: colors.accent, borderRadius: radius.lg }]}
+        >
+          <Ionicons name="send" size={18} color={colors.textOnAccent} />
+        </Pressable>
       </View>
-      <Pressable
-        testID="composer-send"
-        accessibilityRole="button"
-        accessibilityLabel={t('chat.send')}
-        disabled={disabled}
-        haptic="light"
-        onPress={() => void send()}
-        style={[styles.send, { backgroundColor: colors.accent, borderRadius: radius.lg }]}
-      >
-        <Ionicons name="send" size={18} color={colors.textOnAccent} />
-      </Pressable>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth },
+  column: { paddingHorizontal: 10, paddingTop: 8, gap: 6, borderTopWidth: StyleSheet.hairlineWidth },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  error: { paddingHorizontal: 4 },
+  counter: { alignSelf: 'flex-end', paddingBottom: 4 },
   shell: { flex: 1, minHeight: 44, maxHeight: 132, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 2 },
   input: { minHeight: INPUT_MIN, maxHeight: INPUT_MAX, paddingVertical: 10, fontSize: 15, textAlignVertical: 'center' },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
+import { acceptPictureUrl } from '@/lib/mediaUrl';
 import { ImageView } from '@/platform/imageView';
 import { openExternalUrl } from '@/platform/openUrl';
 import { formatAttachmentSize } from '@/utils/markupRender';
@@ -24,13 +25,15 @@ export interface PictureRowProps {
 
 export function PictureRow({ url, thumbnailUrl, name, blurred = false, labels = [], onReveal }: PictureRowProps) {
   const { colors, radius } = useTheme();
-  const source = thumbnailUrl || url;
+  // Addresses come from peers: only web pictures and cached files are loaded.
+  const full = acceptPictureUrl(url);
+  const source = acceptPictureUrl(thumbnailUrl) ?? full;
   return (
     <Pressable
       minHit={0}
       accessibilityRole="imagebutton"
       accessibilityLabel={name ?? 'Image'}
-      onPress={() => (blurred ? onReveal?.() : open(url))}
+      onPress={() => (blurred ? onReveal?.() : open(full ?? ''))}
       style={[styles.picture, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
     >
       {blurred ? (

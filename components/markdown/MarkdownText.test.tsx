@@ -24,6 +24,28 @@ const drawn = (node: Node) => {
 };
 const EMOTE = '[[emote:wave|https://cdn.example/w.png]]';
 
+describe('MarkdownText colours', () => {
+  it('takes the theme\'s text colour when given none, in one paragraph and in several blocks', () => {
+    const { useTheme } = require('../ui/theme') as typeof import('../ui/theme');
+    let themeText = '';
+    function Probe() {
+      themeText = useTheme().colors.text;
+      return null;
+    }
+    render(
+      <>
+        <Probe />
+        <MarkdownText text="plain words" />
+        <MarkdownText text={'first block\n\n- a point'} />
+      </>,
+    );
+    expect(themeText).toMatch(/^#/);
+    for (const text of ['plain words', 'first block']) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(themeText);
+    }
+  });
+});
+
 describe('MarkdownText', () => {
   it('draws a plain message as one text element and a message with attachments in a container', () => {
     const plain = render(<MarkdownText text="hello **there**" color="#123456" />);
@@ -64,6 +86,24 @@ describe('MarkdownText', () => {
     render(<MarkdownText text="https://i.example/cat.png" allowEmbeds={false} />);
     expect(screen.queryByTestId('image-view')).toBeNull();
     expect(flat(screen.getByText('https://i.example/cat.png')).textDecorationLine).toBe('underline');
+  });
+
+  it.each([
+    ['a local file', 'file:///data/user/0/app/secret.png'],
+    ['an inline data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', 'javascript:alert(1)//.png'],
+    ['a path with no Keldo to join it to', '/uploads/a.png'],
+  ])('loads no picture from %s that a peer sent', (_, url) => {
+    render(<MarkdownText text="" attachments={[{ url, mime: 'image/png', thumbnailUrl: url }]} />);
+    expect(screen.getByRole('imagebutton')).toBeTruthy();
+    expect(screen.queryByTestId('image-view')).toBeNull();
+    fireEvent.press(screen.getByRole('imagebutton'));
+    expect(openedUrls).toEqual([]);
+  });
+
+  it('falls back to the full picture when only the thumbnail address is refused', () => {
+    render(<MarkdownText text="" attachments={[{ url: 'https://k.example/p.png', mime: 'image/png', thumbnailUrl: 'file:///etc/x.png' }]} />);
+    expect(screen.getByTestId('image-view').props.source).toBe('https://k.example/p.png');
   });
 
   it('shows expired voice, video and file blocks as expired rows but keeps pictures', () => {

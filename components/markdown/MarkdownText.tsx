@@ -37,7 +37,7 @@ export const isVoiceExpired = (voiceExpiresAt: unknown, now = Date.now()): boole
 
 export function MarkdownText({
   text,
-  color,
+  color: givenColor,
   style,
   attachments,
   serverUrl,
@@ -48,6 +48,8 @@ export function MarkdownText({
   allowEmbeds = true,
 }: MarkdownTextProps) {
   const { colors } = useTheme();
+  // Without a colour of its own the text takes the theme's, never the platform's black.
+  const color = givenColor ?? colors.text;
   const { t } = useTranslation();
   const emoteSizePx = useSettingsStore((s) => s.emoteSizePx);
   const [revealed, setRevealed] = useState(false);

@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { inspect } from 'node:util';
 import * as deviceIdentity from '@/lib/deviceIdentity';
 import * as push from '@/lib/pushNotifications';
 import { StorageKeys } from '@/lib/storage';
@@ -52,7 +54,22 @@ describe('useDeviceRegistration', () => {
     await advance(60_000);
     expect(register).toHaveBeenCalledTimes(3);
     expect(warn).toHaveBeenCalledTimes(3);
-    expect(warn).toHaveBeenCalledWith('[Devices] Mobile registration failed:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[Devices] Mobile registration failed:', 'offline');
+  });
+
+  it('logs a refused registration by its message and status only, never with the credentials it carried', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const headers = new AxiosHeaders({ Authorization: 'Bearer tok', 'X-VokKeldo-Device-Secret': 'device-secret-value' });
+    const config = { headers, url: '/api/devices/register', data: '{"deviceId":"d"}' } as never;
+    register.mockRejectedValue(
+      new AxiosError('Request failed with status code 503', 'ERR_BAD_RESPONSE', config, null, { status: 503, statusText: '', headers: {}, config, data: {} }),
+    );
+    renderHook(() => useDeviceRegistration());
+    await advance(0);
+    expect(warn).toHaveBeenCalledWith('[Devices] Mobile registration failed:', 'Request failed with status code 503 (HTTP 503)');
+    const logged = warn.mock.calls.map((args) => args.map((arg) => inspect(arg, { depth: 10 })).join(' ')).join('\n');
+    expect(logged).not.toContain('Bearer tok');
+    expect(logged).not.toContain('device-secret-value');
   });
 
   it('does not register the stored tokens for another user who signed in meanwhile', async () => {

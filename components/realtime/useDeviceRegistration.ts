@@ -4,6 +4,7 @@ import { registerCurrentDevice } from '@/lib/deviceIdentity';
 import { registerPushToken, registerVoipPushToken } from '@/lib/pushNotifications';
 import { secureStorage, StorageKeys } from '@/lib/storage';
 import { useAuthStore } from '@/stores/authStore';
+import { requestErrorSummary } from '@/utils/requestErrorSummary';
 
 export const DEVICE_REGISTRATION_DELAYS_MS = [0, 2000, 10000] as const;
 
@@ -35,7 +36,7 @@ export function useDeviceRegistration(): void {
         if (pushToken) await registerPushToken(pushToken, deviceId);
         if (voipToken) await registerVoipPushToken(voipToken, deviceId);
       } catch (error) {
-        console.warn('[Devices] Mobile registration failed:', error);
+        console.warn('[Devices] Mobile registration failed:', requestErrorSummary(error));
         const next = DEVICE_REGISTRATION_DELAYS_MS[index + 1];
         if (live && next !== undefined) timer = setTimeout(() => void attempt(index + 1), next);
       }

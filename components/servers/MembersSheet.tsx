@@ -9,6 +9,7 @@ import { useServerStore } from '@/stores/serverStore';
 import { useUIStore } from '@/stores/uiStore';
 import {
   buildMemberList,
+  countOnlineMembers,
   filterMembersByVisibleIds,
   groupMembers,
   MEMBERS_GROUP_KEY,
@@ -76,7 +77,7 @@ export function MembersSheet() {
   const listed = useMemo(() => filterMembersByVisibleIds(merged, visibleIds), [merged, visibleIds]);
   const groups = useMemo(() => groupMembers(listed), [listed]);
   const rows = useMemo(() => memberListRows(groups), [groups]);
-  const onlineCount = useMemo(() => listed.filter((m) => !m.offline).length, [listed]);
+  const onlineCount = useMemo(() => countOnlineMembers(listed), [listed]);
 
   const close = useCallback(() => useUIStore.getState().setMembersSheetOpen(false), []);
   const openProfile = useCallback((member: MemberEntry) => {

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
 import { useAuthStore } from '@/stores/authStore';
+import { usePresenceStore } from '@/stores/presenceStore';
 import { initialServerState, useServerStore, type MobileServer } from '@/stores/serverStore';
 import { ServerListPanel } from './ServerListPanel';
 
@@ -50,6 +51,16 @@ describe('ServerListPanel', () => {
     expect(screen.getAllByText('4 online')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Harbor' }));
     expect(onOpenServer).toHaveBeenCalledWith(harbor);
+  });
+
+  it('counts the active Keldo online from its live presence, as its members sheet does; others by their report', () => {
+    const member = (id: string, status: string) => ({ id, username: id, status });
+    usePresenceStore.setState({ allMembers: [member('a', 'online'), member('b', 'invisible'), member('c', 'online')], onlineUsers: [member('a', 'online')] });
+    renderPanel();
+    // Only "a" is in the presence list; "c" is a member the snapshot holds but nobody saw online.
+    expect(within(screen.getByTestId('keldo-online-https://harbor.example')).getByText('1 online')).toBeTruthy();
+    expect(screen.getByTestId('keldo-online-https://forge.example')).toHaveTextContent('4 online');
+    usePresenceStore.setState({ allMembers: [], onlineUsers: [] });
   });
 
   it('asks a changed Keldo for re-approval instead of opening it', () => {

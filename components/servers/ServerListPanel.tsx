@@ -15,6 +15,7 @@ import { IconBtn, Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { CreateInviteModal } from './CreateInviteModal';
 import { ServerListSection } from './ServerListSection';
+import { KeldoOnlineCaption } from './KeldoOnlineCaption';
 
 // The compact list of the account's Keldos for the tablet shell's servers pane: a changed Keldo asks for
 // re-approval instead of opening, every row offers an invite, and the entries lead to adding and
@@ -50,9 +51,7 @@ export function ServerListPanel({ onOpenServer, onLeave }: ServerListPanelProps)
 
   const subtitle = (server: MobileServer) => (
     <View>
-      <Text variant="bodySmall" color={colors.text2}>
-        {t('servers.membersOnline', { count: server.membersOnline })}
-      </Text>
+      <KeldoOnlineCaption server={server} />
       {server.keldoTrust?.state === 'changed' ? (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
           <MaterialCommunityIcons name="shield-alert-outline" size={14} color={colors.danger} />

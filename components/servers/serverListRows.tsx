@@ -6,6 +6,7 @@ import type { MobileServer, ServerFolder } from '@/stores/serverStore';
 import { folderMark } from '@/utils/serverListRules';
 import { IconBtn, Pressable, ServerIcon, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { KeldoOnlineCaption } from './KeldoOnlineCaption';
 
 // The two kinds of row of the server list section: a Keldo and a folder with its Keldos.
 
@@ -79,9 +80,7 @@ export function ServerRow({
           {renderSubtitle ? (
             renderSubtitle(server)
           ) : (
-            <Text variant="bodySmall" color={colors.text2} numberOfLines={1}>
-              {t('servers.membersOnline', { count: server.membersOnline })}
-            </Text>
+            <KeldoOnlineCaption server={server} />
           )}
         </View>
       </Pressable>

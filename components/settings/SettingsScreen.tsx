@@ -1,6 +1,8 @@
+import { useTranslation } from 'react-i18next';
 import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 
 /** The settings; reads the optional `section` from the route. */
 export function SettingsScreen() {
-  return <ScreenPlaceholder testID="settings-screen" />;
+  const { t } = useTranslation();
+  return <ScreenPlaceholder testID="settings-screen" title={t('tablet.settings')} />;
 }

@@ -271,6 +271,28 @@ describe('the header', () => {
     expect(screen.getByText('No channels yet.')).toBeTruthy();
   });
 
+  it('loads the open Keldo\'s channels when it holds none (a reload, a link, a fresh join), and not when it has them', async () => {
+    const loader = require('./loadKeldoChannels') as typeof import('./loadKeldoChannels');
+    const load = jest.spyOn(loader, 'loadKeldoChannels').mockImplementation(async (server) => {
+      const list = [ch('fresh', 0)];
+      useServerStore.getState().setChannels(server.id, list);
+      return list;
+    });
+    useServerStore.setState({ activeServerId: b.id, channels: {} });
+    openSheet();
+    await act(async () => undefined);
+    expect(load.mock.calls.map(([server]) => server.id)).toEqual([b.id]);
+    expect(within(screen.getByTestId('channels-drawer-list')).getByText('fresh')).toBeTruthy();
+    expect(screen.queryByText('No channels yet.')).toBeNull();
+    // Held lists are not asked for again.
+    act(() => ui().setChannelsSheetOpen(false));
+    advance(400);
+    act(() => ui().setChannelsSheetOpen(true));
+    await act(async () => undefined);
+    expect(load).toHaveBeenCalledTimes(1);
+    load.mockRestore();
+  });
+
   it.each([
     ['/uploads/banner.png', 'https://k1.example/', 'https://k1.example/uploads/banner.png'],
     ['uploads/banner.png', 'https://k1.example', 'https://k1.example/uploads/banner.png'],

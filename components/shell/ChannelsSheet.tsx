@@ -27,6 +27,7 @@ import { DrawerLeftRail } from './DrawerLeftRail';
 import { DOCK_HEIGHT, dockBottomInset, useDrawerTransition } from './drawerTransition';
 import { RAIL_WIDTH } from './ExpandingRail';
 import { loadKeldoChannels } from './loadKeldoChannels';
+import { useMissingKeldoChannels } from './useMissingKeldoChannels';
 import { useRoomClock } from './useRoomClock';
 import { VoiceChannelModal, type VoiceModalTarget } from './VoiceChannelModal';
 
@@ -94,6 +95,9 @@ export function ChannelsSheet() {
   const panelWidth = Math.min(width, Math.floor(0.92 * layout.width));
   const onClosed = useCallback(() => useUIStore.getState().finishDrawerClose('channels'), []);
   const { slideAnim, fadeAnim, mounted } = useDrawerTransition(open, width, onClosed, closing, 'channels');
+
+  // The open Keldo's channels, when the drawer opens on a Keldo whose lists were never loaded.
+  useMissingKeldoChannels(server, open);
 
   const [voiceModal, setVoiceModal] = useState<VoiceModalTarget | null>(null);
   const [userExpanded, setUserExpanded] = useState(false);

@@ -33,6 +33,11 @@ export interface DiscoverButtonProps {
   label?: string;
 }
 
+export interface DiscoverRailButtonProps extends DiscoverButtonProps {
+  /** Drawn as a plain tile inside a row that takes the touches (no button within a button). */
+  inert?: boolean;
+}
+
 const easeInOut = Easing.inOut(Easing.ease);
 
 /** from → to → from, over 1400 ms each way, forever. */
@@ -113,7 +118,7 @@ export function DiscoverButton({ onPress, label = DEFAULT_LABEL }: DiscoverButto
 }
 
 /** The square tile of the left rail's Discover row. */
-export function DiscoverRailButton({ onPress, label = DEFAULT_LABEL }: DiscoverButtonProps) {
+export function DiscoverRailButton({ onPress, label = DEFAULT_LABEL, inert = false }: DiscoverRailButtonProps) {
   const theme = useTheme();
   const glow = usePulse(0.25, 0.85);
   const sweep = useSweep(-1, 1);
@@ -121,16 +126,8 @@ export function DiscoverRailButton({ onPress, label = DEFAULT_LABEL }: DiscoverB
   const glowStyle = useAnimatedStyle(() => ({ opacity: glow.value }));
   const bandStyle = useAnimatedStyle(() => ({ transform: [{ translateX: sweep.value * TILE_SWEEP_POINTS }] }));
 
-  return (
-    <Pressable
-      testID="discover-rail-button"
-      haptic="light"
-      minHit={46}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.tileBox}
-    >
+  const tile = (
+    <>
       <Animated.View
         testID="discover-rail-glow"
         style={[
@@ -153,6 +150,26 @@ export function DiscoverRailButton({ onPress, label = DEFAULT_LABEL }: DiscoverB
           />
         </Animated.View>
       </View>
+    </>
+  );
+  if (inert) {
+    return (
+      <View testID="discover-rail-button" style={[styles.tileBox, { pointerEvents: 'none' }]}>
+        {tile}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="discover-rail-button"
+      haptic="light"
+      minHit={46}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.tileBox}
+    >
+      {tile}
     </Pressable>
   );
 }

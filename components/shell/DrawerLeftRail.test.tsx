@@ -158,9 +158,16 @@ describe('rail rows and badges', () => {
     expect(order).toEqual(['close', `${method} ${href}`]);
   });
 
-  it('the discover tile takes no touches of its own, so the whole row answers', () => {
+  it('the discover tile is no button of its own and takes no touches, so the whole row answers', () => {
     renderRail();
-    expect(StyleSheet.flatten(screen.getByTestId('rail-discover-tile').props.style).pointerEvents).toBe('none');
+    const tile = screen.getByTestId('discover-rail-button');
+    expect(tile.props.accessibilityRole).toBeUndefined();
+    expect(StyleSheet.flatten(tile.props.style).pointerEvents).toBe('none');
+    // A button inside a button is invalid markup on the web: every rail row holds no other button.
+    for (const id of ['rail-notifications', 'rail-add-server', 'rail-discover']) {
+      const row = screen.getByTestId(id);
+      expect(within(row).queryAllByRole('button').filter((b) => b !== row)).toEqual([]);
+    }
   });
 
   it('with showHome, the Home row goes to the home tab and counts requests and chats; the list is the "dock-servers" anchor', () => {

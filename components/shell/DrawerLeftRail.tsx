@@ -202,8 +202,8 @@ export function DrawerLeftRail({
           router.push('/(app)/discover-servers');
         }}
         icon={
-          <View testID="rail-discover-tile" style={{ pointerEvents: 'none' }}>
-            <DiscoverRailButton label={t('joinServers.discoverTitle')} />
+          <View testID="rail-discover-tile">
+            <DiscoverRailButton label={t('joinServers.discoverTitle')} inert />
           </View>
         }
       />

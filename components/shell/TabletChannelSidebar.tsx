@@ -26,6 +26,7 @@ import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import { withAlpha } from '@/utils/themeTokens';
+import { useMissingKeldoChannels } from './useMissingKeldoChannels';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
 // and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
@@ -87,6 +88,8 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   const drawerOpen = useUIStore((s) => s.serverDrawerOpen);
   const { voiceChannelId, theaterChannelId } = useConnectedChannelIds(serverId);
   const now = useRoomClock();
+
+  useMissingKeldoChannels(server, true);
 
   const [pending, setPending] = useState<string | null>(null);
   useEffect(() => setPending(null), [serverId, channelId]);
@@ -236,6 +239,8 @@ const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, c
       accessibilityRole="button"
       accessibilityLabel={channel.name}
       accessibilityState={{ selected }}
+      // The web reads the selection from its ARIA form only.
+      aria-selected={selected}
       onPress={() => onPress(channel)}
       style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? withAlpha(colors.accent, '22') : 'transparent' }]}
     >

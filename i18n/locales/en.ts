@@ -64,6 +64,7 @@ const en = {
     refreshing: 'Refreshing…',
     registering: 'Registering…',
     clearing: 'Clearing…',
+    notAvailableYet: 'This screen is not available yet.',
   },
   chat: {
     threadDefault: 'Thread',
@@ -245,6 +246,11 @@ const en = {
     attachment: '(attachment)',
     translatedFrom: 'Translated from {{language}}',
     translationConfidence: '{{percent}}% confidence',
+    channelNotFoundTitle: 'Channel not found',
+    channelNotFound: 'This channel does not exist on this Keldo, or you cannot see it.',
+    messageTooLong: 'This Keldo takes messages of at most {{max}} characters. Shorten yours by {{over}}.',
+    charactersLeft: '{{count}} characters left',
+    messageRefused: 'The Keldo did not accept your message.',
   },
   server: {
     settingsTitle: 'Server settings',

@@ -54,6 +54,7 @@ const es = {
     back: 'Atrás',
     refresh: 'Actualizar',
     encrypted: 'Cifrado',
+    notAvailableYet: 'Esta pantalla aún no está disponible.',
   },
   chat: {
     threadDefault: 'Hilo',
@@ -108,6 +109,11 @@ const es = {
     threadNamePlaceholder: 'Nombre del hilo…',
     createThreadBtn: 'Crear hilo',
     threadCreateFailed: 'No se pudo crear el hilo.',
+    channelNotFoundTitle: 'Canal no encontrado',
+    channelNotFound: 'Este canal no existe en este Keldo o no puedes verlo.',
+    messageTooLong: 'Este Keldo acepta mensajes de {{max}} caracteres como máximo. Acorta el tuyo en {{over}}.',
+    charactersLeft: 'Quedan {{count}} caracteres',
+    messageRefused: 'El Keldo no aceptó tu mensaje.',
   },
   server: {
     settingsTitle: 'Ajustes del servidor',

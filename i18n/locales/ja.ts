@@ -54,6 +54,7 @@ const ja = {
     back: '戻る',
     refresh: '更新',
     encrypted: '暗号化済み',
+    notAvailableYet: 'この画面はまだ利用できません。',
   },
   chat: {
     threadDefault: 'スレッド',
@@ -108,6 +109,11 @@ const ja = {
     threadNamePlaceholder: 'スレッド名…',
     createThreadBtn: 'スレッドを作成',
     threadCreateFailed: 'スレッドを作成できませんでした。',
+    channelNotFoundTitle: 'チャンネルが見つかりません',
+    channelNotFound: 'このチャンネルはこのKeldoに存在しないか、表示する権限がありません。',
+    messageTooLong: 'このKeldoのメッセージは{{max}}文字までです。あと{{over}}文字短くしてください。',
+    charactersLeft: '残り{{count}}文字',
+    messageRefused: 'Keldoがメッセージを受け付けませんでした。',
   },
   server: {
     settingsTitle: 'サーバー設定',

@@ -54,6 +54,7 @@ const ru = {
     back: 'Назад',
     refresh: 'Обновить',
     encrypted: 'Зашифровано',
+    notAvailableYet: 'Этот экран пока недоступен.',
   },
   chat: {
     threadDefault: 'Ветка',
@@ -108,6 +109,11 @@ const ru = {
     threadNamePlaceholder: 'Название ветки…',
     createThreadBtn: 'Создать ветку',
     threadCreateFailed: 'Не удалось создать ветку.',
+    channelNotFoundTitle: 'Канал не найден',
+    channelNotFound: 'Этого канала нет на этом Keldo, или у вас нет доступа к нему.',
+    messageTooLong: 'Этот Keldo принимает сообщения длиной не более {{max}} символов. Сократите ваше на {{over}}.',
+    charactersLeft: 'Осталось символов: {{count}}',
+    messageRefused: 'Keldo не принял ваше сообщение.',
   },
   server: {
     settingsTitle: 'Настройки сервера',

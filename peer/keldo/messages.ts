@@ -107,18 +107,27 @@ function attachmentsOf(value: unknown): Attachments | null {
   return out;
 }
 
-function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
+/** A send's acknowledgement, when the client asked for one: status "ok", or "error" with the reason. */
+type SendAnswer = (answer: { status: 'ok' } | { status: 'error'; error: string }) => void;
+
+function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: unknown): void {
   const { state, io } = ctx;
+  const answer: SendAnswer = (a) => {
+    if (typeof ack === 'function') ack(a);
+  };
+  const refuse = (error: string) => answer({ status: 'error', error });
   const b = bodyOf(payload);
   const channelId = text(b.channelId);
   const content = text(b.content) ?? '';
   const attachments = attachmentsOf(b.attachments);
-  if (!channelId || !channelExists(state, channelId) || attachments === null) return;
-  if (content.length > MAX_CONTENT || (!content.trim() && attachments.length === 0)) return;
+  if (!channelId || !channelExists(state, channelId)) return refuse('Channel not found');
+  if (attachments === null) return refuse('Invalid attachments');
+  if (content.length > MAX_CONTENT) return refuse(`Message too long (at most ${MAX_CONTENT} characters)`);
+  if (!content.trim() && attachments.length === 0) return refuse('Message is empty');
   // A reply in a thread names the parent channel and the thread, which must belong to it.
   const threadId = typeof b.threadId === 'string' && b.threadId ? b.threadId : null;
   const thread = threadId ? state.threads?.find((t) => t.id === threadId) : undefined;
-  if (threadId && thread?.parent_channel_id !== channelId) return;
+  if (threadId && thread?.parent_channel_id !== channelId) return refuse('Thread not found');
   const replyTo = typeof b.replyToId === 'string' ? findMessage(state, b.replyToId) : undefined;
   const tags = Array.isArray(b.nsfwTags) ? b.nsfwTags.filter((t): t is string => typeof t === 'string') : [];
   const record = addKeldoMessage(state, {
@@ -128,13 +137,14 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown): void {
     attachments,
     nsfw_tags: tags,
     thread_id: threadId,
-    reply_to: replyTo ? { username: replyTo.username ?? '', content: replyTo.content } : null,
+    reply_to: replyTo ? { username: replyTo.username ?? '', display_name: replyTo.display_name ?? null, content: replyTo.content } : null,
     voice_expires_at: typeof b.voice_expires_at === 'number' ? b.voice_expires_at : null,
   });
   if (thread) {
     thread.last_message_at = record.created_at ?? null;
     io.to(threadRoom(thread.id)).emit('message:new', record);
   } else io.emit('message:new', record);
+  answer({ status: 'ok' });
 }
 
 // Events about a thread's messages go to the thread's room and name the thread; the rest go to everyone.
@@ -222,7 +232,7 @@ export function registerMessages(ctx: KeldoContext): void {
   );
 
   io.on('connection', (socket) => {
-    socket.on('message:send', (payload: unknown) => handleSend(ctx, socket, payload));
+    socket.on('message:send', (payload: unknown, ack: unknown) => handleSend(ctx, socket, payload, ack));
     socket.on('message:edit', (payload: unknown) => handleEdit(ctx, socket, payload));
     socket.on('message:delete', (payload: unknown) => handleDelete(ctx, socket, payload));
     socket.on('message:react', (payload: unknown, ack: unknown) => handleReact(ctx, socket, payload, ack));

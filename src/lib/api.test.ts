@@ -114,6 +114,70 @@ describe('createApi', () => {
   });
 });
 
+describe('an explicit token', () => {
+  /** Records the headers a request would leave with, without sending it. */
+  const sentAuthorization = async (client: ReturnType<Api['createApi']>, url: string) => {
+    let seen: unknown = 'not sent';
+    await client.get(url, {
+      adapter: async (config) => {
+        seen = AxiosHeaders.from(config.headers as AxiosHeaders).get('Authorization') ?? null;
+        return { data: null, status: 200, statusText: 'OK', headers: {}, config };
+      },
+    });
+    return seen;
+  };
+
+  it.each([
+    ['a path on its own Keldo', '/api/server', 'Bearer T'],
+    ['an absolute URL on its own origin', 'https://k1.test/api/server', 'Bearer T'],
+    ['an absolute URL of another host', 'https://evil.test/x', null],
+    ['its host as user info before another host', 'https://k1.test@evil.test/x', null],
+    ['a scheme-relative URL of another host', '//evil.test/x', null],
+    ['another port', 'https://k1.test:8443/x', null],
+    ['another scheme', 'http://k1.test/x', null],
+    ['a backslash that browsers read as the end of the host', 'https://evil.test\\@k1.test/x', null],
+    ['its host in capitals with the default port', 'HTTPS://K1.TEST:443/x', 'Bearer T'],
+  ])('goes with %s only when that is its origin', async (_, url, expected) => {
+    expect(await sentAuthorization(api.createApi('https://k1.test', 'T'), url)).toBe(expected);
+  });
+
+  it('sends no Authorization header to another Keldo on loopback', async () => {
+    await api.createApi(keldoA, 'T').get(`${keldoB}/api/server`);
+    expect(authorizationSeenBy(1)).toBeUndefined();
+    // Node turns the user info into Basic credentials of its own; the bearer must not be there.
+    await api.createApi(keldoA, 'T').get(`http://${new URL(keldoA).host}@${new URL(keldoB).host}/api/server`);
+    expect(authorizationSeenBy(1)).not.toMatch(/bearer/i);
+  });
+});
+
+describe('redirects', () => {
+  const redirectTo = (service: { controls: { forced: Map<string, unknown> } }, key: string, location: string) =>
+    service.controls.forced.set(key, { status: 302, headers: { location }, times: 1 });
+
+  it('carry no bearer from one Keldo to another', async () => {
+    redirectTo(peer.keldos[0]!.state, 'GET /api/server', `${keldoB}/api/server`);
+    await api.createApi(keldoA, 'T').get('/api/server');
+    expect(peer.keldos[1]!.state.requests.at(-1)!.url).toBe('/api/server');
+    expect(authorizationSeenBy(1)).toBeUndefined();
+  });
+
+  it('keep the bearer on the same origin', async () => {
+    redirectTo(peer.keldos[0]!.state, 'GET /api/server', `${keldoA}/api/server?again=1`);
+    await api.createApi(keldoA, 'T').get('/api/server');
+    expect(peer.keldos[0]!.state.requests.at(-1)).toMatchObject({ url: '/api/server?again=1', headers: { authorization: 'Bearer T' } });
+  });
+
+  it('carry neither the central bearer nor the device headers away from the central service', async () => {
+    await signInCentral();
+    redirectTo(peer.central, 'GET /api/profile/me', `${keldoB}/api/server`);
+    await api.createAuthenticatedApi().get('/api/profile/me');
+    const headers = peer.keldos[1]!.state.requests.at(-1)!.headers;
+    expect(headers.authorization).toBeUndefined();
+    expect(headers['x-vokkeldo-device-id']).toBeUndefined();
+    expect(headers['x-vokkeldo-device-secret']).toBeUndefined();
+  });
+});
+
 describe('createAuthenticatedApi', () => {
   it('sends the captured bearer, the client header and the current device headers, with a 15000 ms default', async () => {
     await signInCentral();

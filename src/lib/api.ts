@@ -3,7 +3,10 @@ import { captureAccountSession, expireBoundZozidozSession, readAuthState, type C
 import { CLIENT_HEADER } from '@/lib/authRequests';
 import { isCentralUser, type SessionExpiredReason } from '@/lib/authTypes';
 import { AUTH_BASE, DEFAULT_AUTH_BASE } from '@/lib/config';
+import { REDIRECT_GUARD } from '@/lib/httpRedirects';
 import { getZozidozDeviceHeadersForUser } from '@/lib/zozidozDeviceCredentials';
+import { urlOrigin, urlScheme } from '@/utils/urlOrigin';
+import { normalizeWebUrl } from '@/utils/webUrl';
 
 export { AUTH_BASE, CLIENT_HEADER, DEFAULT_AUTH_BASE };
 
@@ -26,22 +29,31 @@ export function setActiveServerGetter(getter: ActiveServerGetter | null): void {
   activeServerGetter = getter;
 }
 
-function originOf(url: string | null | undefined, base?: string): string | null {
-  if (!url && !base) return null;
-  try {
-    return new URL(url ?? '', base || undefined).origin;
-  } catch {
-    return null;
-  }
+/** The origin of an http(s) address in its standard form (hosts made ASCII, IP spellings unified), or null. */
+function originOf(url: string | null | undefined): string | null {
+  const normalized = url ? normalizeWebUrl(url) : null;
+  return normalized ? urlOrigin(normalized) : null;
 }
 
-/** The origin a request really goes to, resolved the way axios joins base and path. */
-function requestOrigin(config: InternalAxiosRequestConfig): string | null {
+/** The URL a request really goes to, joined the way axios joins base and path. */
+function requestUrl(config: InternalAxiosRequestConfig): string {
   const url = config.url ?? '';
   const base = config.baseURL ?? '';
-  const absolute = /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url);
-  const full = absolute || !base ? url : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
-  return originOf(full, base || undefined);
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(url) || !base) return url;
+  return `${base.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The origin a request goes to, read by hand so that every engine agrees (user info, "\\" and
+ * scheme-relative addresses included); null when it cannot be told, which sends no credentials.
+ */
+function requestOrigin(config: InternalAxiosRequestConfig): string | null {
+  const full = requestUrl(config);
+  if (full.startsWith('//')) {
+    const scheme = urlScheme(config.baseURL ?? '');
+    return scheme ? originOf(`${scheme}:${full}`) : null;
+  }
+  return originOf(full);
 }
 
 const centralOrigin = originOf(AUTH_BASE);
@@ -54,28 +66,29 @@ const cancel = (message: string) => new axios.CanceledError(message);
 export function createApi(url?: string | null, token?: string | null): AxiosInstance {
   const state = readAuthState();
   let base = url || state.serverUrl || '';
-  const headers: Record<string, string> = { ...CLIENT_HEADER };
-  let implicit: { token: string; origin: string | null } | null = null;
+  let bearer: { token: string; origin: string | null } | null = null;
 
   if (token === undefined) {
     if (!isCentralUser(state.user)) {
-      if (state.token) implicit = { token: state.token, origin: originOf(state.serverUrl) };
+      if (state.token) bearer = { token: state.token, origin: originOf(state.serverUrl) };
     } else {
       const active = activeServerGetter?.();
       if (active && (!url || url === active.url)) {
         if (!url) base = active.url;
-        implicit = { token: active.token, origin: originOf(active.url) };
+        bearer = { token: active.token, origin: originOf(active.url) };
       }
     }
   } else if (token) {
-    headers.Authorization = `Bearer ${token}`;
+    // A token given with a URL belongs to that Keldo (else to the signed-in Keldo): only its origin gets it.
+    bearer = { token, origin: originOf(base) };
   }
 
-  const client = axios.create({ baseURL: base, headers, timeout: KELDO_TIMEOUT_MS });
-  if (implicit?.token) {
-    const { token: implicitToken, origin } = implicit;
+  const client = axios.create({ baseURL: base, headers: { ...CLIENT_HEADER }, timeout: KELDO_TIMEOUT_MS, ...REDIRECT_GUARD });
+  if (bearer?.token) {
+    const { token: bearerToken, origin } = bearer;
     client.interceptors.request.use((config) => {
-      if (origin && requestOrigin(config) === origin) config.headers.set('Authorization', `Bearer ${implicitToken}`);
+      if (origin && requestOrigin(config) === origin) config.headers.set('Authorization', `Bearer ${bearerToken}`);
+      else config.headers.delete('Authorization');
       return config;
     });
   }
@@ -125,12 +138,12 @@ export function createAuthenticatedApi(): AxiosInstance {
   const session = captureAccountSession();
   const headers: Record<string, string> = { ...CLIENT_HEADER };
   if (session.token && isCentralUser(session.user)) headers.Authorization = `Bearer ${session.token}`;
-  return guardCentralClient(axios.create({ baseURL: AUTH_BASE, headers, timeout: CENTRAL_TIMEOUT_MS }), session);
+  return guardCentralClient(axios.create({ baseURL: AUTH_BASE, headers, timeout: CENTRAL_TIMEOUT_MS, ...REDIRECT_GUARD }), session);
 }
 
 /** The one central client without bearer token. */
 export const authApi: AxiosInstance = guardCentralClient(
-  axios.create({ baseURL: AUTH_BASE, headers: { ...CLIENT_HEADER }, timeout: CENTRAL_TIMEOUT_MS }),
+  axios.create({ baseURL: AUTH_BASE, headers: { ...CLIENT_HEADER }, timeout: CENTRAL_TIMEOUT_MS, ...REDIRECT_GUARD }),
   null,
 );
 
@@ -172,6 +185,7 @@ async function verifyZozidozSessionStillValid(token: string, userId: string): Pr
     await axios.get(`${AUTH_BASE}/api/profile/me`, {
       headers: { ...CLIENT_HEADER, Authorization: `Bearer ${token}`, ...deviceHeaders },
       timeout: SESSION_CHECK_TIMEOUT_MS,
+      ...REDIRECT_GUARD,
     });
     return { valid: true, rotated: false };
   } catch (error) {

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import type { AuthUser, PresenceStatus, ServerInfo, ZozidozRegPending } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
+import { REDIRECT_GUARD } from '@/lib/httpRedirects';
 import {
   adoptZozidozSessionDevice,
   getZozidozDeviceHeadersForUser,
@@ -94,6 +95,7 @@ export async function fetchOwnProfile(base: string, token: string, userId?: stri
   const deviceHeaders = userId ? await getZozidozDeviceHeadersForUser(userId) : {};
   const { data } = await axios.get(`${base}/api/profile/me`, {
     headers: { ...CLIENT_HEADER, Authorization: `Bearer ${token}`, ...deviceHeaders },
+    ...REDIRECT_GUARD,
     timeout: LOOKUP_TIMEOUT_MS,
   });
   return data;
@@ -155,7 +157,7 @@ export async function requestZozidozSession(username: string, totpCode: string):
   const { data } = await axios.post(
     `${AUTH_BASE}/api/login`,
     { username, totpCode },
-    { headers: { ...CLIENT_HEADER, ...zozidozDeviceHeaders(credentials) }, timeout: SIGN_IN_TIMEOUT_MS },
+    { headers: { ...CLIENT_HEADER, ...zozidozDeviceHeaders(credentials) }, timeout: SIGN_IN_TIMEOUT_MS, ...REDIRECT_GUARD },
   );
   const session = readSession(data);
   await adoptZozidozSessionDevice(session.user.id, session.user.username, session.token, credentials);
@@ -184,6 +186,7 @@ export async function revokeZozidozSession(userId: string, token: string): Promi
     const deviceHeaders = await getZozidozDeviceHeadersForUser(userId);
     await axios.post(`${AUTH_BASE}/api/login/logout`, undefined, {
       headers: { ...CLIENT_HEADER, Authorization: `Bearer ${token}`, ...deviceHeaders },
+      ...REDIRECT_GUARD,
       timeout: SIGN_OUT_TIMEOUT_MS,
     });
   } catch {

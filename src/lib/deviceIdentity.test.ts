@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { createPeer, type Peer } from '../../peer';
 import * as fakeRandom from '@/platform/testing/random';
-import { secureStore } from '@/platform/testing/secureStorage';
+import { secureStore, secureStoreFailures } from '@/platform/testing/secureStorage';
 import { x25519PublicKey } from '@/platform/crypto';
 import { bytesToBase64, fromBase64 } from '@/utils/encoding';
 import { getConversationSecret, saveConversationSecret } from './dmKeyStore';
@@ -259,6 +259,18 @@ describe('device identity', () => {
     await secureStorage.set(StorageKeys.deviceDmPrivateKey, key32(5));
     expect(b64(await getLocalDmPrivateKey())).toBe(key32(5));
     expect([...secureStore.keys()].some((k) => k.startsWith(`${StorageKeys.deviceId}.`))).toBe(false);
+  });
+
+  it.each([
+    ['device id', () => getLocalDeviceId(), accountDeviceIdKey('A'), 'stored-device-id-000001'],
+    ['DM private key', () => getLocalDmPrivateKey(), accountDeviceDmPrivateKeyKey('A'), key32(7)],
+    ['notification private key', () => getLocalNotificationPrivateKey(), accountDeviceNotificationPrivateKeyKey('A'), key32(8)],
+  ])('never replaces a stored %s it could not read', async (_, read, key, value) => {
+    await secureStorage.set(key, value);
+    secureStoreFailures.unreadableKeys.add(key);
+    await expect(read()).rejects.toMatchObject({ name: 'SecureStoreReadError' });
+    secureStoreFailures.unreadableKeys.clear();
+    expect(await secureStorage.get(key)).toBe(value);
   });
 
   it('creates one id and one key pair when first callers race', async () => {

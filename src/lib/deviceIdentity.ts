@@ -194,6 +194,54 @@ export function getLocalNotificationPrivateKey(): Promise<Uint8Array> {
  */
 export const rotateCurrentAccountDeviceIdentity = (): Promise<string> => serialised(() => rotateIdentity(deps.getCurrentUserId()));
 
+const readOrNull = (key: string): Promise<string | null> => secure.get(key).catch(() => null);
+
+/** A stored device id as it is, a stored key in its standard base64, so that equal keys compare equal. */
+function canonical(value: string | null, isKey: boolean): string | null {
+  if (!value || !isKey) return value || null;
+  try {
+    return bytesToBase64(fromBase64(value));
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Before an account's own keys are deleted (sign-out, removal): deletes the unscoped device id and the
+ * two unscoped private keys where they are that account's, so they neither open previews with nobody
+ * signed in nor pass to the account that inherits the older identity. They are its own when they equal
+ * its per-account copies, or when it is the owner of the older identity and no other saved account
+ * (`otherAccountIds`) holds them. Mirrors of other accounts stay: those accounts keep their own copies.
+ * The owner's captured older device id is dropped with it.
+ */
+export function releaseSharedDeviceIdentity(userId: string, otherAccountIds: readonly string[]): Promise<void> {
+  return serialised(async () => {
+    const owner = await readOrNull(StorageKeys.deviceIdentityOwner);
+    const isOwner = owner === userId;
+    const others = otherAccountIds.filter((id) => id !== userId);
+    const shared: Array<[string, (id: string) => string, boolean]> = [
+      [StorageKeys.deviceId, accountDeviceIdKey, false],
+      [StorageKeys.deviceDmPrivateKey, accountDeviceDmPrivateKeyKey, true],
+      [StorageKeys.deviceNotificationPrivateKey, accountDeviceNotificationPrivateKeyKey, true],
+    ];
+    const removals = await Promise.all(
+      shared.map(async ([unscopedKey, accountKey, isKey]) => {
+        const read = async (key: string) => canonical(await readOrNull(key), isKey);
+        const value = await read(unscopedKey);
+        if (!value) return null;
+        if (value === (await read(accountKey(userId)))) return unscopedKey;
+        if (!isOwner) return null;
+        const heldByOther = (await Promise.all(others.map((id) => read(accountKey(id))))).includes(value);
+        return heldByOther ? null : unscopedKey;
+      }),
+    );
+    await Promise.all(removals.filter((key): key is string => key !== null).map((key) => secure.remove(key)));
+    if (isOwner && (await readOrNull(StorageKeys.deviceIdentityLegacyDeviceId))) {
+      await secure.set(StorageKeys.deviceIdentityLegacyDeviceId, NO_LEGACY_DEVICE_ID);
+    }
+  });
+}
+
 /** A 409 whose `error` (else `message`) says the device id is already registered. */
 export function isDeviceIdReuseError(error: unknown): boolean {
   const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;

@@ -83,6 +83,31 @@ it('seals a secret in a form another device opens, and fails on a copy that is n
   await expect(keys.unwrapSecret(wrapped, 'conv-x', 3)).rejects.toThrow('Failed to unwrap DM key');
 });
 
+describe('unwrapping a copy sealed to this device', () => {
+  const ownPublicKey = async () => {
+    const { x25519PublicKey } = require('@/platform/crypto') as typeof import('@/platform/crypto');
+    return Buffer.from(x25519PublicKey(await identity.getLocalDmPrivateKey())).toString('base64');
+  };
+
+  it('opens a sound copy', async () => {
+    const secret = randomSecret();
+    expect(await keys.unwrapSecret(keys.wrapSecret(secret, await ownPublicKey(), 'conv-u', 1), 'conv-u', 1)).toBe(secret);
+  });
+
+  it.each([
+    ['of another format version', (w: Record<string, unknown>) => ({ ...w, v: 2 })],
+    ['without a format version', ({ v: _v, ...w }: Record<string, unknown>) => w],
+  ])('refuses a copy %s as damaged', async (_, change) => {
+    const wrapped = JSON.parse(keys.wrapSecret(randomSecret(), await ownPublicKey(), 'conv-u', 1));
+    await expect(keys.unwrapSecret(JSON.stringify(change(wrapped)), 'conv-u', 1)).rejects.toThrow('Failed to unwrap DM key');
+  });
+
+  it.each([16, 31, 33, 64])('refuses a copy that holds %i bytes instead of a 32-byte secret', async (size) => {
+    const short = Buffer.alloc(size, 7).toString('base64');
+    await expect(keys.unwrapSecret(keys.wrapSecret(short, await ownPublicKey(), 'conv-u', 1), 'conv-u', 1)).rejects.toThrow('Failed to unwrap DM key');
+  });
+});
+
 describe('loading this device’s secret', () => {
   it('fetches the copy sealed to this device, keeps it, and later answers from the phone', async () => {
     const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 2 });
@@ -94,6 +119,20 @@ describe('loading this device’s secret', () => {
     expect(await keys.getLocalConversationSecret(conversation.id, 2)).toBe(secret);
     expect(await keys.loadConversationSecretForCurrentDevice(conversation.id, 2)).toBe(secret);
     expect(requests('/keys/me')).toHaveLength(1);
+  });
+
+  it('replaces a stored copy that cannot be read with the sealed copy from the service', async () => {
+    const conversation = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const deviceId = await identity.registerCurrentDevice();
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, conversation.id, deviceId, 1, secret);
+    const { saveConversationSecret, scopedKey } = require('./dmKeyStore') as typeof import('./dmKeyStore');
+    await saveConversationSecret(me.id, deviceId, conversation.id, 1, randomSecret());
+    const { secureStoreFailures } = require('@/platform/testing/secureStorage') as typeof import('@/platform/testing/secureStorage');
+    secureStoreFailures.unreadableKeys.add(scopedKey(me.id, deviceId, conversation.id, 1));
+    expect(await keys.loadConversationSecretForCurrentDevice(conversation.id, 1)).toBe(secret);
+    secureStoreFailures.unreadableKeys.clear();
+    expect(await keys.getLocalConversationSecret(conversation.id, 1)).toBe(secret);
   });
 
   it('gives none for a version the service holds no copy of, and fails without a user', async () => {

@@ -8,6 +8,7 @@ import { getConversationSecret, saveConversationSecret } from '@/lib/dmKeyStore'
 import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
 import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, x25519PublicKey, x25519SharedSecret } from '@/platform/crypto';
 import { activeKeyVersionOf, holdsVersion, isTrustedWithKey, manifestDevices, type DMKeyManifest } from '@/utils/dmKeyManifest';
+import { isSecureStoreReadError } from '@/platform/secureStoreErrors';
 import { bytesToBase64, fromBase64, utf8ToBytes } from '@/utils/encoding';
 
 // Conversation secrets as this device obtains and shares them. The central service keeps, per trusted
@@ -131,7 +132,11 @@ export async function getLocalConversationSecret(conversationId: string, keyVers
   const userId = currentUserId();
   if (!userId) return null;
   const deviceId = await accountDeviceId(userId);
-  const secret = await getConversationSecret(userId, deviceId, conversationId, keyVersion);
+  // A damaged stored copy counts as none here: the sealed copy on the central service replaces it.
+  const secret = await getConversationSecret(userId, deviceId, conversationId, keyVersion).catch((error: unknown) => {
+    if (isSecureStoreReadError(error)) return null;
+    throw error;
+  });
   return currentUserId() === userId ? secret : null;
 }
 

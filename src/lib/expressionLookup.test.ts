@@ -10,6 +10,7 @@ import {
   resetExpressionCachesForTests,
   resolveEmoteFromCache,
   resolveExpressionAsset,
+  setAddedExpressionOrigins,
   setExpressionFetchers,
   subscribeExpressions,
 } from './expressionLookup';
@@ -132,7 +133,7 @@ describe('expression lookup', () => {
     const centralGet = jest.fn(async () => ({ stickers: [{ name: 'y', absolute_url: 'https://z.example/y.png' }] }));
     setExpressionFetchers({ keldoGet, centralGet, centralBase: () => 'https://z.example/' });
     expect((await loadExpressionLookup('https://k.example'))!.get('x')!.emote).toBe('https://k.example/x.png');
-    expect(keldoGet).toHaveBeenCalledWith('https://k.example/api/expressions/manifest', {});
+    expect(keldoGet).toHaveBeenCalledWith('https://k.example/api/expressions/manifest', {}, true);
     expect((await loadPersonalExpressionLookup('https://z.example', 'tok'))!.get('y')).toMatchObject({ source: 'personal', origin: 'https://z.example' });
     expect(centralGet).toHaveBeenCalledWith('/api/profile/personal-expressions/manifest', 'tok');
     await loadPersonalExpressionLookup('https://k.example:8443', 'ktok');
@@ -151,10 +152,47 @@ describe('expression lookup', () => {
   });
 
   it("loads a token's own origin in the background and resolves there first", async () => {
+    setAddedExpressionOrigins(() => [keldo, other]);
     await loadExpressionLookup(keldo);
     expect(resolveExpressionAsset('wave', null, keldo, other)).toEqual({ url: `${keldo}/api/expressions/wave-anim/image?size=64`, kind: 'emote' });
     await watcherCalls();
     expect(resolveExpressionAsset('wave', null, keldo, `${other}/path`)).toEqual({ url: `${other}/api/expressions/o-wave/image?size=64`, kind: 'emote' });
+    expect(resolveExpressionAsset('dog', null, keldo, other)!.kind).toBe('sticker');
+  });
+
+  it('fetches nothing for a host the user has not added when it is plain http, loopback or private', async () => {
+    const keldoGet = jest.fn(async () => ({}));
+    setExpressionFetchers({ keldoGet, centralBase: () => peer.centralUrl });
+    const before = manifestRequests(peer, 1);
+    for (const origin of [
+      other,
+      'http://emotes.example.org',
+      'https://127.0.0.1:8443',
+      'https://localhost',
+      'https://192.168.1.20',
+      'https://169.254.169.254',
+      'https://[::1]',
+      'https://2130706433',
+    ]) {
+      expect(resolveExpressionAsset('wave', null, keldo, origin)).toBeNull();
+    }
+    expect(keldoGet).not.toHaveBeenCalled();
+    expect(manifestRequests(peer, 1)).toBe(before);
+  });
+
+  it('still loads a public https host named in a message, without credentials and without following redirects', async () => {
+    const keldoGet = jest.fn(async (..._args: unknown[]) => ({ emotes: [{ name: 'far', file_url: '/far.png' }] }));
+    setExpressionFetchers({ keldoGet, centralBase: () => peer.centralUrl });
+    expect(resolveExpressionAsset('far', null, keldo, 'https://emotes.example.org')).toBeNull();
+    await watcherCalls();
+    expect(keldoGet).toHaveBeenCalledWith(`https://emotes.example.org${MANIFEST_PATH}`, {}, true);
+    expect(resolveExpressionAsset('far', null, keldo, 'https://emotes.example.org')).toEqual({ url: 'https://emotes.example.org/far.png', kind: 'emote' });
+  });
+
+  it("loads a token's origin that the user added even on loopback", async () => {
+    setAddedExpressionOrigins(() => [other]);
+    expect(resolveExpressionAsset('dog', null, keldo, other)).toBeNull();
+    await watcherCalls();
     expect(resolveExpressionAsset('dog', null, keldo, other)!.kind).toBe('sticker');
   });
 

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { AUTH_BASE } from '@/lib/config';
 import { buildLookupFromManifest, pickFromEntry } from '@/lib/expressionManifest';
+import { REDIRECT_GUARD } from '@/lib/httpRedirects';
 import {
   getOrigin,
   makeOwnerLookupKey,
@@ -12,6 +13,7 @@ import {
   type ExpressionSource,
 } from '@/utils/expressionToken';
 import { setExpressionAssetResolver } from '@/utils/markupInline';
+import { isPublicWebHost } from '@/utils/networkHost';
 
 // The process-wide expression lookup: manifests loaded once per origin (a Keldo's own set), per
 // personal origin (the signed-in user's set) and per owner (another user's set on the central
@@ -27,8 +29,11 @@ export const MANIFEST_TIMEOUT_MS = 15_000;
 const CLIENT_HEADERS = { 'X-VokKeldo-Client': 'mobile' };
 
 export interface ExpressionFetchers {
-  /** A plain GET of an absolute URL; resolves to the parsed body, rejects on failure or a non-2xx answer. */
-  keldoGet: (url: string, headers: Record<string, string>) => Promise<unknown>;
+  /**
+   * A plain GET of an absolute URL; resolves to the parsed body, rejects on failure or a non-2xx answer.
+   * `foreign` marks a host the user has not added: no redirects are followed for it.
+   */
+  keldoGet: (url: string, headers: Record<string, string>, foreign?: boolean) => Promise<unknown>;
   /** A GET of a path on the central service with the signed-in central account's credentials. */
   centralGet: (path: string, token: string) => Promise<unknown>;
   /** The central service's base URL. */
@@ -36,8 +41,15 @@ export interface ExpressionFetchers {
 }
 
 const defaultFetchers: ExpressionFetchers = {
-  keldoGet: async (url, headers) =>
-    (await axios.get(url, { headers: { ...CLIENT_HEADERS, ...headers }, timeout: MANIFEST_TIMEOUT_MS })).data,
+  keldoGet: async (url, headers, foreign = false) =>
+    (
+      await axios.get(url, {
+        headers: { ...CLIENT_HEADERS, ...headers },
+        timeout: MANIFEST_TIMEOUT_MS,
+        withCredentials: false,
+        ...(foreign ? { maxRedirects: 0 } : REDIRECT_GUARD),
+      })
+    ).data,
   centralGet: async (path, token) =>
     (
       await axios.get(`${fetchers.centralBase()}${path}`, {
@@ -58,6 +70,27 @@ export function setExpressionFetchers(next: Partial<ExpressionFetchers>): void {
 export function centralOrigin(): string | null {
   return getOrigin(fetchers.centralBase());
 }
+
+let addedOrigins: () => readonly (string | null | undefined)[] = () => [];
+
+/** Tells the lookup which Keldos the user has added (their URLs); the app wires in its stores. */
+export function setAddedExpressionOrigins(getter: () => readonly (string | null | undefined)[]): void {
+  addedOrigins = getter;
+}
+
+/**
+ * Whether a manifest may be fetched for an origin that a message named. Hosts the user added (and the
+ * Keldo being read) always; any other host only over https and only when it is no loopback, link-local
+ * or private address, so a message cannot make the client probe the local network.
+ */
+export function mayFetchForeignManifest(origin: string, contextUrl?: string | null): boolean {
+  const known = [fetchers.centralBase(), contextUrl, ...addedOrigins()].map((url) => getOrigin(url));
+  if (known.includes(origin)) return true;
+  return origin.startsWith('https://') && isPublicWebHost(origin);
+}
+
+const isAddedOrigin = (origin: string): boolean =>
+  [fetchers.centralBase(), ...addedOrigins()].some((url) => getOrigin(url) === origin);
 
 const serverLookups = new Map<string, ExpressionLookup>();
 const serverLoads = new Map<string, Promise<ExpressionLookup | null>>();
@@ -134,7 +167,7 @@ function startLoad(
 }
 
 export function fetchForOrigin(origin: string): Promise<unknown> {
-  return fetchers.keldoGet(`${origin}${MANIFEST_PATH}`, {});
+  return fetchers.keldoGet(`${origin}${MANIFEST_PATH}`, {}, !isAddedOrigin(origin));
 }
 
 export function fetchPersonalManifest(origin: string, token: string): Promise<unknown> {
@@ -260,7 +293,7 @@ export function resolveExpressionAsset(
   const fromToken = getOrigin(tokenOrigin);
   if (fromToken) {
     origins.push(fromToken);
-    if (!isServerLookupKnown(fromToken)) prefetchExpressions(fromToken);
+    if (!isServerLookupKnown(fromToken) && mayFetchForeignManifest(fromToken, contextUrl)) prefetchExpressions(fromToken);
   }
   const context = getOrigin(contextUrl);
   if (context && context !== fromToken) origins.push(context);
@@ -289,6 +322,7 @@ export function resetExpressionCachesForTests(): void {
   for (const origin of personalGeneration.keys()) personalGeneration.set(origin, (personalGeneration.get(origin) ?? 0) + 1);
   watchers.clear();
   fetchers = { ...defaultFetchers };
+  addedOrigins = () => [];
 }
 
 // The markup scanner (a pure module) resolves tokens through this lookup.

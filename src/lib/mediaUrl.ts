@@ -1,5 +1,6 @@
 import { AUTH_BASE } from '@/lib/config';
 import { isCachedFileUri } from '@/lib/mediaCache';
+import { urlOrigin } from '@/utils/urlOrigin';
 
 // Media references of users, Keldos and the central service are absolute URLs or paths relative to
 // the server that stores them; these turn them into URLs that an image view or the cache can load.
@@ -57,4 +58,16 @@ export function resolveAvatarUrl(reference: string | null | undefined, account?:
 /** The picture shown when a user has none; it always lives on the central service. */
 export function defaultAvatarUrl(): string {
   return `${stripTrailingSlashes(AUTH_BASE)}${DEFAULT_AVATAR_PATH}`;
+}
+
+/**
+ * A picture address from a peer as an image view may load it: an absolute http(s) URL or a file of the
+ * media cache. Anything else (data:, javascript:, other local files, a path with no Keldo to join it
+ * to) gives null, and nothing is loaded.
+ */
+export function acceptPictureUrl(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  const text = url.trim();
+  if (/^https?:\/\//i.test(text)) return urlOrigin(text) ? text : null;
+  return /^file:/i.test(text) && isCachedFileUri(text) ? text : null;
 }

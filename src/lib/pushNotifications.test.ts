@@ -1,3 +1,6 @@
+import { inspect } from 'node:util';
+import { accountZozidozDeviceSecretKey } from '@/lib/storage';
+import { secureStore } from '@/platform/testing/secureStorage';
 import { createCentralUser, totpCode, type CentralUser, type Peer } from '../../peer';
 import { fakePush, setFakePushPermission } from '@/platform/testing/pushNotifications';
 import { startLivePeer } from '@/testing/livePeer';
@@ -108,7 +111,13 @@ describe('registerPushToken', () => {
     peer.central.controls.forced.set('POST /api/push/token', { status: 500, body: { error: 'down' }, times: 1 });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(push.registerPushToken('t5')).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[Push] Token registration failed:', expect.anything());
+    expect(warn).toHaveBeenCalledWith('[Push] Token registration failed:', 'Request failed with status code 500 (HTTP 500)');
+    // Nothing of the request's credentials reaches the log.
+    const logged = warn.mock.calls.map((args) => args.map((arg) => inspect(arg, { depth: 10 })).join(' ')).join('\n');
+    const deviceSecret = secureStore.get(accountZozidozDeviceSecretKey(zed.id))!;
+    expect(deviceSecret).toBeTruthy();
+    expect(logged).not.toContain(auth.useAuthStore.getState().token!);
+    expect(logged).not.toContain(deviceSecret);
     warn.mockRestore();
   });
 });

@@ -10,6 +10,7 @@ import {
   setNotificationChannel,
   type NotificationChannelSpec,
 } from '@/platform/pushNotifications';
+import { requestErrorSummary } from '@/utils/requestErrorSummary';
 
 // Push permission and the device token, and the token's registration with the central service: token
 // changes go one after another in the order they were asked for.
@@ -59,7 +60,7 @@ export function registerPushToken(token: string, deviceId?: string | null): Prom
     try {
       await createAuthenticatedApi().post('/api/push/token', { token, platform: 'android', ...(deviceId ? { deviceId } : {}) });
     } catch (error) {
-      console.warn('[Push] Token registration failed:', error);
+      console.warn('[Push] Token registration failed:', requestErrorSummary(error));
     }
   });
 }

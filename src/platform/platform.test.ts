@@ -1,4 +1,4 @@
-import { decodeSecureKey, encodeSecureKey } from './secureKeyName';
+import { decodeSecureKey, encodeSecureKey, legacySecureKeyName, secureKeyOperations } from './secureKeyName';
 import { isOpenableUrl } from './externalUrl';
 import { type CipherGCMTypes, createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
 import {
@@ -21,14 +21,51 @@ const unhex = (h: string) => new Uint8Array(Buffer.from(h, 'hex'));
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
 describe('secure key names', () => {
-  it.each(['vokkeldo.auth-token.42', 'a_b-C.9', ''])('keeps %p unchanged', (key) => {
+  it.each(['vokkeldo.auth-token.42', 'a-C.9', ''])('keeps %p unchanged', (key) => {
     expect(encodeSecureKey(key)).toBe(key);
   });
 
-  it.each(['vokkeldo.auth-token.user@example.org', 'id with spaces', 'ключ', 'a/b:c'])('escapes %p reversibly into safe characters', (key) => {
-    const encoded = encodeSecureKey(key);
-    expect(encoded).toMatch(/^[A-Za-z0-9._-]+$/);
-    expect(decodeSecureKey(encoded)).toBe(key);
+  it.each(['vokkeldo.auth-token.user@example.org', 'id with spaces', 'ключ', 'a/b:c', 'a_b', 'a_x3f_'])(
+    'escapes %p reversibly into safe characters',
+    (key) => {
+      const encoded = encodeSecureKey(key);
+      expect(encoded).toMatch(/^[A-Za-z0-9._-]+$/);
+      expect(decodeSecureKey(encoded)).toBe(key);
+    },
+  );
+
+  it.each([
+    ['a?', 'a_x3f_'],
+    ['a/b', 'a_x2f_b'],
+    ['vokkeldo.auth-token.u?', 'vokkeldo.auth-token.u_x3f_'],
+  ])('gives %p and %p different names', (one, other) => {
+    expect(encodeSecureKey(one)).not.toBe(encodeSecureKey(other));
+  });
+
+  it('names the older stored name only for keys with "_" that today escapes differently', () => {
+    expect(legacySecureKeyName('vokkeldo.device-id.user_1')).toBe('vokkeldo.device-id.user_1');
+    expect(legacySecureKeyName('vokkeldo.device-id.42')).toBeNull();
+    expect(legacySecureKeyName('a?')).toBeNull();
+    // Today's name of "a?": never taken as another key's older name.
+    expect(legacySecureKeyName('a_x3f_')).toBeNull();
+  });
+
+  it('moves a value from its older name on first read and clears that name on writes and removals', async () => {
+    const names = new Map<string, string>([['vokkeldo.auth-token.user_1', 'old-token'], ['vokkeldo.sync-key.user_1', 'old-sync']]);
+    const ops = secureKeyOperations({
+      read: async (name) => names.get(name) ?? null,
+      write: async (name, value) => void names.set(name, value),
+      remove: async (name) => void names.delete(name),
+    });
+    expect(await ops.get('vokkeldo.auth-token.user_1')).toBe('old-token');
+    expect([...names.keys()]).toEqual(['vokkeldo.sync-key.user_1', 'vokkeldo.auth-token.user_x5f_1']);
+    expect(await ops.get('vokkeldo.auth-token.user_1')).toBe('old-token');
+    await ops.remove('vokkeldo.sync-key.user_1');
+    expect(names.has('vokkeldo.sync-key.user_1')).toBe(false);
+    names.set('vokkeldo.device-id.user_1', 'stale');
+    await ops.set('vokkeldo.device-id.user_1', 'fresh');
+    expect(names.has('vokkeldo.device-id.user_1')).toBe(false);
+    expect(await ops.get('vokkeldo.device-id.user_1')).toBe('fresh');
   });
 });
 

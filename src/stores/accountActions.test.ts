@@ -7,6 +7,7 @@ import {
   accountUserKey,
   accountZozidozDeviceSecretKey,
   perAccountKeys,
+  secureStorage,
   StorageKeys,
 } from '@/lib/storage';
 import { kvStore } from '@/platform/testing/keyValueStorage';
@@ -303,6 +304,82 @@ describe('signOut queued behind a switch', () => {
     await state().signOut();
     expect(state().user).toBeNull();
     expect(secureStore.has(accountTokenKey(a.id))).toBe(false);
+  });
+});
+
+describe('the unscoped device keys', () => {
+  let identity: typeof import('@/lib/deviceIdentity');
+  beforeAll(() => {
+    identity = require('@/lib/deviceIdentity');
+    require('@/stores/bindings').bindServicesToStores();
+  });
+
+  /** Every value of the account's identity: its device id and both private keys, as stored texts. */
+  async function identityOf() {
+    const deviceId = await identity.getLocalDeviceId();
+    const dm = Buffer.from(await identity.getLocalDmPrivateKey()).toString('base64');
+    const notification = Buffer.from(await identity.getLocalNotificationPrivateKey()).toString('base64');
+    return [deviceId, dm, notification];
+  }
+  const holding = (values: string[]) => [...secureStore.entries()].filter(([, v]) => values.includes(v)).map(([k]) => k);
+  const unscoped = [StorageKeys.deviceId, StorageKeys.deviceDmPrivateKey, StorageKeys.deviceNotificationPrivateKey];
+
+  it.each([
+    ['as the owner of the older identity', false],
+    ['as an account that does not own it', true],
+  ])('go with a signed-out account %s, and the next account makes new ones', async (_, afterOwner) => {
+    if (afterOwner) {
+      await signInLocal();
+      await identityOf();
+    }
+    const user = await signInCentral();
+    const values = await identityOf();
+    expect((await secureStorage.get(StorageKeys.deviceIdentityOwner)) === user.id).toBe(!afterOwner);
+    for (const key of unscoped) expect(secureStore.has(key)).toBe(true);
+    await state().signOut();
+
+    expect(holding(values)).toEqual([]);
+    // With nobody signed in, nothing opens what was sealed for the signed-out account's device.
+    expect(await identity.getLocalDeviceId()).not.toBe(values[0]);
+    const next = await signInCentral(yan);
+    expect(next.id).not.toBe(user.id);
+    const nextValues = await identityOf();
+    for (const value of values) expect(nextValues).not.toContain(value);
+  });
+
+  it('go with a removed saved account that used them last', async () => {
+    const removed = await signInCentral(yan);
+    const removedValues = await identityOf();
+    const current = await signInLocal();
+    await state().removeFromSavedAccounts(removed.id);
+    expect(holding(removedValues)).toEqual([]);
+    expect(state().user?.id).toBe(current.id);
+    const currentValues = await identityOf();
+    for (const value of removedValues) expect(currentValues).not.toContain(value);
+  });
+
+  it("leave the signed-in account's mirrors when another saved account is removed", async () => {
+    const removed = await signInCentral(yan);
+    await identityOf();
+    await signInLocal();
+    const currentValues = await identityOf();
+    await state().removeFromSavedAccounts(removed.id);
+    expect(await secureStorage.get(StorageKeys.deviceId)).toBe(currentValues[0]);
+    expect(await secureStorage.get(StorageKeys.deviceDmPrivateKey)).toBe(currentValues[1]);
+    expect(await secureStorage.get(StorageKeys.deviceNotificationPrivateKey)).toBe(currentValues[2]);
+  });
+
+  it('stay when they are the mirrors of another saved account', async () => {
+    const owner = await signInLocal();
+    const ownerValues = await identityOf();
+    const user = await signInCentral();
+    expect(await secureStorage.get(StorageKeys.deviceIdentityOwner)).toBe(owner.id);
+    // The central account used no keys in its session: the mirrors are still the owner's.
+    await state().signOut();
+    expect(await secureStorage.get(StorageKeys.deviceDmPrivateKey)).toBe(ownerValues[1]);
+    expect(await secureStorage.get(accountDeviceDmPrivateKeyKey(owner.id))).toBe(ownerValues[1]);
+    expect(savedIds()).toEqual([owner.id]);
+    expect(user.id).not.toBe(owner.id);
   });
 });
 

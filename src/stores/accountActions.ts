@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand';
 import { extractErrorMessage, normalizeUrl, requestLocalSession, requestZozidozSession, revokeZozidozSession } from '@/lib/authRequests';
 import { isCentralUser, type AuthUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
+import { releaseSharedDeviceIdentity } from '@/lib/deviceIdentity';
 import { clearConversationSecretsForAccount } from '@/lib/dmKeyStore';
 import { unregisterPushToken, unregisterVoipPushToken } from '@/lib/pushNotifications';
 import { disconnectSocket } from '@/lib/socket';
@@ -73,11 +74,19 @@ export function createAccountActions(
     return isCentralUser(leaving) && (targetId === null || leaving!.id !== targetId);
   };
 
-  const removeAccountKeys = (userId: string, centralUsername: string | null): Promise<unknown> =>
-    Promise.all([
+  const removeAccountKeys = async (userId: string, centralUsername: string | null): Promise<void> => {
+    // The unscoped device keys are told apart by the account's own copies, so they are released first.
+    const others = useSavedAccountsStore.getState().accounts.map((a) => a.id);
+    const released = await releaseSharedDeviceIdentity(userId, others).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    await Promise.all([
       ...perAccountKeys(userId).map((key) => secureStorage.remove(key)),
       ...(centralUsername !== null ? [forgetZozidozLoginDeviceCredentials(centralUsername)] : []),
     ]);
+    if (released) throw released.error;
+  };
 
   return {
     switchToAccount: (userId) =>

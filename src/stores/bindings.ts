@@ -3,7 +3,7 @@ import { createAuthenticatedApi } from '@/lib/api';
 import { configureDeviceIdentity } from '@/lib/deviceIdentity';
 import { configureDMConversationSource, configureDMKeyReverification } from '@/lib/dmConversationKeys';
 import { setExpressionAccountSource } from '@/lib/expressionHooks';
-import { MANIFEST_TIMEOUT_MS, setExpressionFetchers } from '@/lib/expressionLookup';
+import { MANIFEST_TIMEOUT_MS, setAddedExpressionOrigins, setExpressionFetchers } from '@/lib/expressionLookup';
 import { useAuthStore } from '@/stores/authStore';
 import { useDMKeyReverificationStore } from '@/stores/dmKeyReverificationStore';
 import { useDMStore } from '@/stores/dmStore';
@@ -38,6 +38,8 @@ export function bindServicesToStores(): void {
   setExpressionFetchers({
     centralGet: async (path) => (await createAuthenticatedApi().get(path, { timeout: MANIFEST_TIMEOUT_MS })).data,
   });
+  // Manifests of the user's own Keldos load freely; other hosts named in messages are restricted.
+  setAddedExpressionOrigins(() => [...useServerStore.getState().servers.map((server) => server.url), useAuthStore.getState().serverUrl]);
   setExpressionAccountSource({
     useAccount: () =>
       useAuthStore(

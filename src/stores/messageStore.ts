@@ -48,7 +48,7 @@ export interface ChannelMessage {
   created_at: number;
   edited?: number | boolean;
   reactions?: MessageReaction[];
-  reply_to?: { username?: string; content?: string } | null;
+  reply_to?: { username?: string; display_name?: string | null; content?: string } | null;
   interaction?: { invokerName?: string; command?: string } | null;
   role_color?: string | null;
   role_style_type?: string | null;
@@ -114,6 +114,21 @@ export function messageSendPayload(
   };
 }
 
+/** Called when the Keldo refuses a send, with its reason when it gives one. */
+export type SendRefusedHandler = (reason: string | null) => void;
+
+/**
+ * The acknowledgement handler of "message:send": a Keldo that answers with anything but status "ok"
+ * refused the message. A Keldo that does not acknowledge sends never calls it.
+ */
+export function sendAcknowledgement(onRefused: SendRefusedHandler): (answer: unknown) => void {
+  return (answer) => {
+    const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
+    if (reply?.status === 'ok') return;
+    onRefused(typeof reply?.error === 'string' && reply.error.trim() ? reply.error : null);
+  };
+}
+
 /** The Keldo a page is loaded from; without it the account's own (or active) Keldo is asked. */
 export interface KeldoAddress {
   serverUrl: string;
@@ -138,7 +153,13 @@ export interface MessageStoreState extends MessageMaps {
   removeMessage(channelId: string, messageId: string): void;
   setLoading(channelId: string, loading: boolean): void;
   setTypingUsers(channelId: string, users: string[]): void;
-  sendMessage(channelId: string, content: string, attachments?: UploadedAttachment[], voiceExpiresAt?: number | null): void;
+  sendMessage(
+    channelId: string,
+    content: string,
+    attachments?: UploadedAttachment[],
+    voiceExpiresAt?: number | null,
+    onRefused?: SendRefusedHandler,
+  ): void;
   requestEdit(messageId: string, content: string): void;
   requestDelete(messageId: string, channelId?: string): void;
   applyReactionUpdate(channelId: string, messageId: string, reactions: MessageReaction[] | null | undefined, ownUserId?: string | null): void;
@@ -290,8 +311,10 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     set({ typingByChannel: { ...get().typingByChannel, [channelId]: users } });
   },
 
-  sendMessage(channelId, content, attachments = [], voiceExpiresAt = null) {
-    getSocket()?.emit('message:send', messageSendPayload(channelId, content, attachments, voiceExpiresAt));
+  sendMessage(channelId, content, attachments = [], voiceExpiresAt = null, onRefused) {
+    const payload = messageSendPayload(channelId, content, attachments, voiceExpiresAt);
+    if (onRefused) getSocket()?.emit('message:send', payload, sendAcknowledgement(onRefused));
+    else getSocket()?.emit('message:send', payload);
   },
 
   requestEdit(messageId, content) {

@@ -1,4 +1,5 @@
 import { isNameChar, startsWithIgnoreCase } from './expressionToken';
+import { urlOrigin } from './urlOrigin';
 
 // Address tests of the markup: file extensions and YouTube video addresses. Hand-written scans,
 // linear in the address's length however it is built.
@@ -47,9 +48,10 @@ export function isImageAddress(url: string): boolean {
   return false;
 }
 
-const YOUTUBE_HOST = 'youtube.com/';
-const YOUTUBE_SHORT_HOST = 'youtu.be/';
-const YOUTUBE_IMAGE_HOST = 'i.ytimg.com/vi/';
+// Only YouTube's own hosts: an address that merely contains one of these names elsewhere is no video.
+const YOUTUBE_MAIN_HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com']);
+const YOUTUBE_SHORT_HOST = 'youtu.be';
+const YOUTUBE_IMAGE_HOST = 'i.ytimg.com';
 const YOUTUBE_PATHS = ['shorts/', 'live/', 'v/', 'vi/', 'embed/', 'watch/'];
 const VIDEO_ID_LENGTH = 11;
 
@@ -59,42 +61,34 @@ function idAt(url: string, pos: number): string | null {
   return url.slice(pos, pos + VIDEO_ID_LENGTH);
 }
 
+/** The host of an http(s) address on its default port, and where its path begins after the "/". */
+function hostAndPath(url: string): { host: string; path: number } | null {
+  const origin = urlOrigin(url);
+  if (!origin || !/^https?:\/\/[^:]+$/.test(origin)) return null;
+  let end = url.indexOf('//') + 2;
+  while (end < url.length && !'/?#\\'.includes(url[end]!)) end++;
+  if (url[end] !== '/') return null;
+  return { host: origin.slice(origin.indexOf('//') + 2), path: end + 1 };
+}
+
 /**
- * The 11-character video id of a YouTube address, or null. The forms are searched anywhere in the
- * address, in any case; the leftmost form that yields an id wins. After "watch?" the last "v=" that
- * is followed by an id counts.
+ * The 11-character video id of a YouTube address, or null. The host must be one of YouTube's own and the
+ * path one of its video forms, in any case. After "watch?" the last "v=" that is followed by an id counts.
  */
 export function youTubeVideoId(url: string): string | null {
-  // The last "v=" with an id behind it, found once for every "watch?" form.
-  let lastV = -1;
-  for (let i = url.length - 2; i >= 0; i--) {
-    if (lowerAscii(url.charCodeAt(i)) === 118 && url.charCodeAt(i + 1) === 61 && idAt(url, i + 2)) {
-      lastV = i;
-      break;
+  const at = hostAndPath(url);
+  if (!at) return null;
+  const { host, path } = at;
+  if (host === YOUTUBE_SHORT_HOST) return idAt(url, path);
+  if (host === YOUTUBE_IMAGE_HOST) return startsWithIgnoreCase(url, path, 'vi/') ? idAt(url, path + 3) : null;
+  if (!YOUTUBE_MAIN_HOSTS.has(host)) return null;
+  if (startsWithIgnoreCase(url, path, 'watch?')) {
+    for (let i = url.length - 2; i >= path + 6; i--) {
+      if (lowerAscii(url.charCodeAt(i)) === 118 && url.charCodeAt(i + 1) === 61 && idAt(url, i + 2)) return idAt(url, i + 2);
     }
   }
-  for (let i = 0; i < url.length; i++) {
-    const code = lowerAscii(url.charCodeAt(i));
-    if (code === 121 && startsWithIgnoreCase(url, i, YOUTUBE_HOST)) {
-      const path = i + YOUTUBE_HOST.length;
-      if (startsWithIgnoreCase(url, path, 'watch?')) {
-        if (lastV >= path + 6) return idAt(url, lastV + 2);
-      }
-      for (const form of YOUTUBE_PATHS) {
-        if (startsWithIgnoreCase(url, path, form)) {
-          const id = idAt(url, path + form.length);
-          if (id) return id;
-        }
-      }
-    }
-    if (code === 121 && startsWithIgnoreCase(url, i, YOUTUBE_SHORT_HOST)) {
-      const id = idAt(url, i + YOUTUBE_SHORT_HOST.length);
-      if (id) return id;
-    }
-    if (code === 105 && startsWithIgnoreCase(url, i, YOUTUBE_IMAGE_HOST)) {
-      const id = idAt(url, i + YOUTUBE_IMAGE_HOST.length);
-      if (id) return id;
-    }
+  for (const form of YOUTUBE_PATHS) {
+    if (startsWithIgnoreCase(url, path, form)) return idAt(url, path + form.length);
   }
   return null;
 }

@@ -71,6 +71,11 @@ export function buildMemberList(allMembers: readonly KeldoMember[], onlineUsers:
   return list;
 }
 
+/** How many of the listed members are online: the one count every "online" caption shows. */
+export function countOnlineMembers(members: readonly MemberEntry[]): number {
+  return members.reduce((n, m) => (m.offline ? n : n + 1), 0);
+}
+
 /** The members whose id is in the set, in their order; all of them while there is no set. */
 export function filterMembersByVisibleIds<T extends { id: string }>(members: readonly T[], ids: ReadonlySet<string> | null | undefined): T[] {
   if (!ids) return [...members];

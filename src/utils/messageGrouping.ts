@@ -22,3 +22,9 @@ export function isGroupedWithPrevious(message: GroupableMessage, prevMessage: Gr
   if (prevMessage.user_id !== message.user_id) return false;
   return normalizeMessageTime(message.created_at) - normalizeMessageTime(prevMessage.created_at) < GROUPING_WINDOW_MS;
 }
+
+/** The name a message (or the message a reply quotes) shows for its author: the display name, else the user name. */
+export function messageAuthorName(author: { display_name?: string | null; username?: string | null } | null | undefined): string {
+  const display = typeof author?.display_name === 'string' ? author.display_name.trim() : '';
+  return display || (author?.username ?? '');
+}

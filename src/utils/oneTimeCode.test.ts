@@ -1,4 +1,4 @@
-import { extractSixDigitCode } from './oneTimeCode';
+import { extractSixDigitCode, typedCodeDigits } from './oneTimeCode';
 
 describe('extractSixDigitCode', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('extractSixDigitCode', () => {
 
   it.each(['', '12345', '1234567', '12a456', '١٢٣٤٥٦', '１２３４５６', '123-456'])('refuses %j', (text) => {
     expect(extractSixDigitCode(text)).toBeNull();
+  });
+});
+
+describe('typedCodeDigits', () => {
+  it.each([
+    ['123456', '123456'],
+    ['12a4b6', '1246'],
+    ['abcdef', ''],
+    ['123 456', '123456'],
+    ['1234567890', '123456'],
+    ['１２３', ''],
+    ['', ''],
+  ])('keeps %j as %j', (text, kept) => {
+    expect(typedCodeDigits(text)).toBe(kept);
   });
 });

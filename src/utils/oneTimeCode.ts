@@ -8,3 +8,10 @@ export function extractSixDigitCode(text: string): string | null {
   const compact = text.replace(WHITE_SPACE, '');
   return SIX_ASCII_DIGITS.test(compact) ? compact : null;
 }
+
+const NOT_ASCII_DIGIT = /[^0-9]/g;
+
+/** What a code field keeps of typed or pasted text: its ASCII digits, at most six. */
+export function typedCodeDigits(text: string): string {
+  return text.replace(NOT_ASCII_DIGIT, '').slice(0, 6);
+}

@@ -1,25 +1,40 @@
-import { encodeSecureKey } from '../secureKeyName';
+import { secureKeyOperations } from '../secureKeyName';
+import { SecureStoreReadError } from '../secureStoreErrors';
 
-// In-memory secure store for tests; `secureStore` is exposed so tests can inspect and corrupt it.
+// In-memory secure store for tests; `secureStore` is exposed (by stored name) so tests can inspect and
+// corrupt it. `unreadableKeys` makes single keys fail to read as a damaged entry does.
 export const secureStore = new Map<string, string>();
-export const secureStoreFailures = { read: null as Error | null, write: null as Error | null, remove: null as Error | null };
+export const secureStoreFailures = {
+  read: null as Error | null,
+  write: null as Error | null,
+  remove: null as Error | null,
+  unreadableKeys: new Set<string>(),
+};
+
+const store = secureKeyOperations({
+  read: async (name) => secureStore.get(name) ?? null,
+  write: async (name, value) => void secureStore.set(name, value),
+  remove: async (name) => void secureStore.delete(name),
+});
 
 export async function getSecureItem(key: string): Promise<string | null> {
   if (secureStoreFailures.read) throw secureStoreFailures.read;
-  return secureStore.get(encodeSecureKey(key)) ?? null;
+  if (secureStoreFailures.unreadableKeys.has(key)) throw new SecureStoreReadError();
+  return store.get(key);
 }
 
 export async function setSecureItem(key: string, value: string): Promise<void> {
   if (secureStoreFailures.write) throw secureStoreFailures.write;
-  secureStore.set(encodeSecureKey(key), value);
+  await store.set(key, value);
 }
 
 export async function deleteSecureItem(key: string): Promise<void> {
   if (secureStoreFailures.remove) throw secureStoreFailures.remove;
-  secureStore.delete(encodeSecureKey(key));
+  await store.remove(key);
 }
 
 export function resetSecureStorage(): void {
   secureStore.clear();
   secureStoreFailures.read = secureStoreFailures.write = secureStoreFailures.remove = null;
+  secureStoreFailures.unreadableKeys.clear();
 }
