@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { ADVERSARIAL_LINES, randomMarkerString, seededRandom } from '../../scripts/markupCorpus';
 import { parseBlocks } from './markupBlocks';
 import { setExpressionAssetResolver } from './markupInline';
@@ -20,14 +19,17 @@ describe('markup parser robustness', () => {
     expect(blocks).toBeGreaterThanOrEqual(200_000);
   });
 
+  // Processor time, in ms: on a busy machine the wall clock also counts the waits for a processor,
+  // which weigh more on a long parse than on a short one.
   function timeOnce(text: string): number {
-    const started = performance.now();
+    const started = process.cpuUsage();
     parseBlocks(text, attachments, 'https://k.example');
-    return performance.now() - started;
+    const used = process.cpuUsage(started);
+    return (used.user + used.system) / 1000;
   }
 
-  // Best of several runs of each, taken in turns, so that timer noise, garbage collection and a busy
-  // machine weigh on both sizes alike.
+  // Best of several runs of each, taken in turns, so that timer noise and garbage collection weigh on
+  // both sizes alike.
   function bestTimesToParse(small: string, large: string): [smallMs: number, largeMs: number] {
     let smallMs = Infinity;
     let largeMs = Infinity;
