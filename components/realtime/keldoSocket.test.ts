@@ -345,8 +345,8 @@ describe('channel messages', () => {
   });
 
   it('routes edits, deletions, reactions and safety updates, and ignores malformed payloads', async () => {
-    startHub();
-    await waitFor(connected);
+    // After the first resync, so none of its loads can cross the events below.
+    await startHubAndSettle();
     const record = addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'first' });
     keldo.ctx.io.emit('message:new', record);
     keldo.ctx.io.emit('message:new', { content: 'no id' });
