@@ -1,6 +1,23 @@
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
 import { resetPlatformFakes } from './src/platform/testing';
+import { trackAppRequests } from './src/testing/requestTracker';
+import { TEST_WAIT_MS } from './src/testing/testWait';
+
+// settleRequests() waits for the app's HTTP requests to be answered.
+trackAppRequests();
+
+// After each test, answers still on their way are applied inside act and the screen is unmounted at
+// once (finishTest), so no late update lands outside act. Registered before React Testing Library
+// loads (below), so it runs before the library's own clean-up.
+let finishTest = async (): Promise<void> => undefined;
+afterEach(() => finishTest());
+
+const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+({ finishTest } = require('./src/testing/eventually') as typeof import('./src/testing/eventually'));
+// waitFor and findBy* wait as long as every other wait of the suite: the 1 s default fails on a busy
+// machine, where an answer of the loopback peer can take longer.
+configure({ asyncUtilTimeout: TEST_WAIT_MS });
 
 // Worklets has no native runtime under Jest: use its shipped mock.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -3,11 +3,16 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { E2E_BUILD_DIR, E2E_CENTRAL_URL, E2E_WEB_PORT } from './config';
 import { serveStatic } from './serve';
+import { findChromium } from './support';
 
 // Builds the web export against the peer's fixed central URL, serves it, and runs every browser test.
 // Metro's transform cache does not key on the app config, so a bundle could keep the build settings
 // (the central URL) of an earlier export made with other settings: the export runs on a cache folder of
 // its own, cleared each time.
+
+/** The most one test file may take (each test has its own limit of E2E_TEST_TIMEOUT_MS), as a backstop. */
+const FILE_TIMEOUT_MS = 600_000;
+
 function build() {
   const cacheRoot = resolve(E2E_BUILD_DIR, '..', 'metro-tmp');
   mkdirSync(cacheRoot, { recursive: true });
@@ -29,22 +34,43 @@ function build() {
 }
 
 async function main() {
-  if (process.env.E2E_SKIP_BUILD !== '1') build();
-  const server = await serveStatic(E2E_BUILD_DIR, E2E_WEB_PORT);
+  // Without a browser every test would fail: say so before the build, not after it.
+  findChromium();
   const only = process.argv.slice(2);
   const files = readdirSync('e2e/tests')
     .filter((f) => f.endsWith('.test.ts'))
     .filter((f) => !only.length || only.some((o) => f.includes(o)))
     .map((f) => join('e2e/tests', f));
-  // Asynchronous, so this process keeps serving the export while the tests run.
-  const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', ...files], { stdio: 'inherit' });
-  tests.on('exit', (code) => {
+  if (!files.length) throw new Error(`no browser test matches ${only.join(' ')}`);
+  if (process.env.E2E_SKIP_BUILD !== '1') build();
+  const server = await serveStatic(E2E_BUILD_DIR, E2E_WEB_PORT);
+  // Asynchronous, so this process keeps serving the export while the tests run. Each test file runs in
+  // a process of its own; --test-force-exit ends it once its tests are done, even if a failed test left
+  // something open. The runner gets a process group of its own, so an interrupt here can end all of it.
+  const tests = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-timeout=${FILE_TIMEOUT_MS}`, '--test-force-exit', ...files],
+    { stdio: 'inherit', detached: true },
+  );
+  const stop = (signal: NodeJS.Signals) => {
+    try {
+      if (tests.pid) process.kill(-tests.pid, signal);
+    } catch {
+      // already gone
+    }
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  tests.on('exit', (code, signal) => {
+    // Killed from outside: take the rest of its group with it.
+    if (signal) stop('SIGKILL');
+    server.closeAllConnections();
     server.close();
     process.exit(code ?? 1);
   });
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,24 +1,87 @@
-import { mkdtempSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createPeer, type Peer } from '../peer';
 import type { KeldoInfo } from '../peer/state';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, seedDemo } from '../peer/demo';
 import { totpCode } from '../peer/totp';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. Throws when it is not there. */
+export function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : whichAll(['chromium', 'chromium-browser', 'google-chrome']);
+  for (const path of candidates) {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      accessSync(path, constants.X_OK);
+      return path;
     } catch {
-      // try the next name
+      // try the next one
     }
   }
-  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+  throw new Error(
+    process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`
+      : 'Chromium not found on PATH (install it, or set CHROMIUM_PATH)',
+  );
+}
+
+function whichAll(names: string[]): string[] {
+  return names.flatMap((name) => {
+    try {
+      return [execFileSync('which', [name], { encoding: 'utf8' }).trim()];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Longest wait for the launch overlay to finish its exit after the saved session is restored. */
+const LAUNCH_REVEAL_TIMEOUT_MS = 20_000;
+
+/**
+ * Waits until the launch overlay (which covers the whole app while the saved session is restored) has
+ * run its exit and left the page. Every page load shows it again: call this after each `goto`.
+ */
+export async function waitForLaunchReveal(page: Page, timeout = LAUNCH_REVEAL_TIMEOUT_MS): Promise<void> {
+  await page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout });
+}
+
+/** Opens that path of the app in the page and waits for the launch overlay to leave. */
+export async function visit(page: Page, path: string): Promise<void> {
+  await page.goto(E2E_WEB_URL + path);
+  await waitForLaunchReveal(page);
+}
+
+/**
+ * Asserts that a user sees the element: it is rendered and visible, lies (at least partly) in the
+ * window, is not fully transparent, and the topmost element at its centre is it or inside it, so
+ * nothing (the launch overlay, a sheet, a scrim) covers it. Retries until the timeout.
+ */
+export async function expectVisible(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout });
+  await waitForLaunchReveal(locator.page(), timeout);
+  await locator.scrollIntoViewIfNeeded({ timeout });
+  const deadline = Date.now() + timeout;
+  let problem: string | null = 'not checked';
+  while (problem) {
+    problem = await locator.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return 'it has no size';
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+      if (box.right <= 0 || box.bottom <= 0 || box.left >= window.innerWidth || box.top >= window.innerHeight) return 'it is outside the window';
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) === 0) return 'it is transparent';
+      }
+      const top = document.elementFromPoint(x, y);
+      if (top && top !== el && !el.contains(top) && !top.contains(el)) return `it is covered by ${top.outerHTML.slice(0, 120)}`;
+      return null;
+    });
+    if (problem && Date.now() > deadline) throw new Error(`${String(locator)} is not visible to the user: ${problem}`);
+    if (problem) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** One browser with the exported app, on a fresh profile. */
@@ -44,49 +107,95 @@ export interface OpenAppOptions {
 
 const SHOTS = 'e2e/.artifacts/screens';
 
+/** Runs every step, each given at most `ms`, whatever the others did; throws the first failure after all ran. */
+async function closeAll(steps: Array<() => Promise<unknown>>, ms = 15_000): Promise<void> {
+  let failure: unknown = null;
+  for (const step of steps) {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        step(),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`closing took longer than ${ms} ms`)), ms);
+        }),
+      ]);
+    } catch (error) {
+      failure ??= error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  if (failure) throw failure;
+}
+
 /** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
 export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }): Promise<BrowserSession> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
+    timeout: 30_000,
     // Chromium runs sandboxed frames (the captcha page) in a process of their own, where the test
     // runner can neither see nor answer their requests; keep them in the page's process.
     args: ['--disable-features=IsolateSandboxedIframes', '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     viewport,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  const hosts = new Set<string>();
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
-  context.on('request', (r) => hosts.add(new URL(r.url()).hostname));
-  await page.goto(E2E_WEB_URL + path);
-  mkdirSync(SHOTS, { recursive: true });
-  return {
-    context,
-    page,
-    errors,
-    hosts,
-    screenshot: async (name) => {
-      await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-    },
-    close: () => context.close(),
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await closeAll([() => context.close()]);
   };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    const hosts = new Set<string>();
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    context.on('request', (r) => hosts.add(new URL(r.url()).hostname));
+    await visit(page, path);
+    mkdirSync(SHOTS, { recursive: true });
+    return {
+      context,
+      page,
+      errors,
+      hosts,
+      // What the user sees, never the launch overlay.
+      screenshot: async (name) => {
+        await waitForLaunchReveal(page);
+        await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+      },
+      close,
+    };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
 }
 
-/** Starts the peer with demo data and opens the exported app in a fresh headless Chromium. */
+/**
+ * Starts the peer with demo data and opens the exported app in a fresh headless Chromium. If either
+ * fails to start, what did start is closed again before the error is thrown.
+ */
 export async function openApp(path = '/', viewport = { width: 430, height: 900 }, options: OpenAppOptions = {}): Promise<AppSession> {
   const peer = await createPeer({ host: E2E_HOST, centralPort: E2E_CENTRAL_PORT, firstKeldoPort: E2E_KELDO_PORT, keldos: options.keldos ?? [{}, {}] });
-  seedDemo(peer);
-  const browser = await openBrowser(path, viewport);
+  let browser: BrowserSession;
+  try {
+    seedDemo(peer);
+    browser = await openBrowser(path, viewport);
+  } catch (error) {
+    await peer.close().catch(() => undefined);
+    throw error;
+  }
+  let closed = false;
   return {
     ...browser,
     peer,
     close: async () => {
-      await browser.close();
-      await peer.close();
+      if (closed) return;
+      closed = true;
+      await closeAll([() => browser.close(), () => peer.close()]);
     },
   };
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { createCentralUser, createKeldoUser, totpCode, type CentralUser, type Peer, type PeerPasskey } from '../../peer';
 import { setFakeAppState } from '@/platform/testing/appState';
 import { useSavedAccountsStore } from '@/stores/savedAccountsStore';
+import { eventually, settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Auth = typeof import('@/stores/authStore');
@@ -62,7 +63,11 @@ function renderShell() {
 }
 
 const listRequests = () => peer.central.requests.filter((r) => r.url === '/api/security/webauthn/credentials');
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+/** A moment for anything the screen would send, then until the app's requests are answered. */
+const settle = async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await settleRequests();
+};
 
 describe('passkey recommendation banner', () => {
   it('asks nothing and shows nothing for a local account', async () => {
@@ -85,6 +90,7 @@ describe('passkey recommendation banner', () => {
     await signInCentral();
     peer.central.controls.forced.set('GET /api/security/webauthn/credentials', forced);
     renderShell();
+    await eventually(() => expect(listRequests()).toHaveLength(1));
     await settle();
     expect(listRequests()).toHaveLength(1);
     expect(screen.queryByText(TITLE)).toBeNull();
@@ -96,7 +102,7 @@ describe('passkey recommendation banner', () => {
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     renderShell();
-    expect(await screen.findByText(TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(TITLE)).toBeTruthy();
     expect(listRequests()).toHaveLength(1);
 
     now += 10_000;
@@ -106,6 +112,7 @@ describe('passkey recommendation banner', () => {
     expect(listRequests()).toHaveLength(1);
     now += 20_000;
     act(() => setFakeAppState('active'));
+    await eventually(() => expect(listRequests()).toHaveLength(2));
     await settle();
     expect(listRequests()).toHaveLength(2);
 
@@ -116,7 +123,7 @@ describe('passkey recommendation banner', () => {
   it('leads to the account-security settings, hides there and checks again at once on the way back', async () => {
     const user = await signInCentral();
     const r = renderShell();
-    await screen.findByText(TITLE, {}, { timeout: 5000 });
+    await screen.findByText(TITLE);
     fireEvent.press(screen.getByText('Add passkey'));
     expect(r.getPathname()).toBe('/settings');
     expect(r.getSearchParams()).toEqual({ section: 'account-security' });
@@ -126,6 +133,7 @@ describe('passkey recommendation banner', () => {
     peer.central.users.get(user.id)!.webauthnCredentials = [KEY];
     const before = listRequests().length;
     act(() => router.replace('/'));
+    await eventually(() => expect(listRequests()).toHaveLength(before + 1));
     await settle();
     expect(listRequests()).toHaveLength(before + 1);
     expect(screen.queryByText(TITLE)).toBeNull();
@@ -144,7 +152,7 @@ describe('passkey recommendation banner', () => {
   it('hides during an account switch, and remembers "Later" per account while it stays mounted', async () => {
     const first = await signInCentral();
     renderShell();
-    await screen.findByText(TITLE, {}, { timeout: 5000 });
+    await screen.findByText(TITLE);
     fireEvent.press(screen.getByText('Later'));
 
     act(() => auth.useAuthStore.setState({ accountSwitching: true }));
@@ -154,7 +162,7 @@ describe('passkey recommendation banner', () => {
     act(() => auth.useAuthStore.setState({ accountSwitching: false }));
 
     await signInCentral();
-    expect(await screen.findByText(TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(TITLE)).toBeTruthy();
 
     await act(async () => {
       expect(await auth.useAuthStore.getState().switchToAccount(first.id)).toBeNull();

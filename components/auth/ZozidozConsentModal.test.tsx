@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createCentralUser, createKeldoUser, totpCode, type Peer } from '../../peer';
 import { openedUrls } from '@/platform/testing/openUrl';
-import { eventually } from '@/testing/eventually';
+import { eventually, settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Auth = typeof import('@/stores/authStore');
@@ -39,7 +39,11 @@ async function signInCentral(needsConsent: boolean) {
 }
 
 const consentRequests = () => peer.central.requests.filter((r) => r.url === '/api/consent');
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+/** A moment for anything the screen would send, then until the app's requests are answered. */
+const settle = async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await settleRequests();
+};
 const boxes = () => screen.getAllByRole('checkbox');
 const agree = () => screen.getByRole('button', { name: /Agree and continue|Saving…/ });
 
@@ -58,6 +62,7 @@ describe('consent dialog', () => {
   it('never shows for a central account that needs no consent', async () => {
     await signInCentral(false);
     render(<ZozidozConsentModal />);
+    await eventually(() => expect(consentRequests()).toHaveLength(1));
     await settle();
     expect(consentRequests()).toHaveLength(1);
     expect(screen.queryByText(TITLE)).toBeNull();
@@ -132,10 +137,12 @@ describe('consent dialog', () => {
     serial += 1;
     const next = createCentralUser(peer.central, { username: `consent_${serial}` });
     await act(() => auth.useAuthStore.getState().zozidozLogin(next.username, totpCode(next.totpSecret)));
+    const token = auth.useAuthStore.getState().token;
+    await eventually(() => expect(consentRequests().filter((r) => r.method === 'GET' && r.headers.authorization === `Bearer ${token}`)).toHaveLength(1));
+    // Past the late answer of the first account, and the answer for the new one.
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(screen.queryByText(/Could not check/)).toBeNull();
-    const token = auth.useAuthStore.getState().token;
     expect(consentRequests().filter((r) => r.method === 'GET' && r.headers.authorization === `Bearer ${token}`)).toHaveLength(1);
   });
 

@@ -83,7 +83,7 @@ describe('central registration, step 1', () => {
     fireEvent.changeText(screen.getByTestId('register-username'), 'ab_1');
     tickAll();
     fireEvent.press(continueButton());
-    expect(await screen.findByText('Set up 2FA', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Set up 2FA')).toBeTruthy();
     expect(requests('/api/register/start')[0]!.body).toStrictEqual({
       username: 'ab_1',
       acceptPrivacy: true,
@@ -100,12 +100,12 @@ describe('central registration, step 1', () => {
     fireEvent.changeText(screen.getByTestId('register-code'), '12345');
     expect(screen.getByRole('button', { name: 'Verify' }).props.accessibilityState.disabled).toBe(true);
     fireEvent(screen.getByTestId('register-code'), 'submitEditing');
-    expect(await screen.findByText('Invalid authenticator code.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Invalid authenticator code.')).toBeTruthy();
     expect(screen.getByText(pending.manualCode)).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('register-code'), totpCode(pending.manualCode));
     fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'), { timeout: 5000 });
+    await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'));
     expect([...peer.central.users.values()].some((u) => u.username === 'ab_1')).toBe(true);
     expect(auth.useAuthStore.getState().token).toBeNull();
   });
@@ -116,7 +116,7 @@ describe('central registration, step 1', () => {
     fireEvent.changeText(screen.getByTestId('register-username'), 'capt_user');
     tickAll();
     fireEvent.press(continueButton());
-    await waitFor(() => expect(currentWebView()).toBeDefined(), { timeout: 5000 });
+    await waitFor(() => expect(currentWebView()).toBeDefined());
     expect(screen.getByText('Quick check')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Cancel'));
@@ -126,11 +126,11 @@ describe('central registration, step 1', () => {
     expect(requests('/api/register/start')).toHaveLength(0);
 
     fireEvent.press(continueButton());
-    await waitFor(() => expect(currentWebView()).toBeDefined(), { timeout: 5000 });
+    await waitFor(() => expect(currentWebView()).toBeDefined());
     expect(requests('/api/register/hcaptcha-config')).toHaveLength(2);
     act(() => currentWebView()!.postFromPage(JSON.stringify({ type: 'token', token: 'P0-ok' })));
     expect(mountedWebViews()).toHaveLength(0);
-    expect(await screen.findByText('Set up 2FA', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Set up 2FA')).toBeTruthy();
     expect(requests('/api/register/start')[0]!.body).toMatchObject({ username: 'capt_user', captchaToken: 'P0-ok' });
   });
 
@@ -140,7 +140,7 @@ describe('central registration, step 1', () => {
     fireEvent.changeText(screen.getByTestId('register-username'), 'nocfg_1');
     tickAll();
     fireEvent(screen.getByTestId('register-username'), 'submitEditing');
-    expect(await screen.findByText('Set up 2FA', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Set up 2FA')).toBeTruthy();
     expect(requests('/api/register/start')[0]!.body).not.toHaveProperty('captchaToken');
   });
 });

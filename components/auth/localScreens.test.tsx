@@ -80,7 +80,7 @@ describe('connect screen', () => {
     fireEvent.changeText(screen.getByTestId('connect-address'), `  ${keldo(index).url}/  `);
     expect(isDisabled('Connect')).toBe(false);
     fireEvent.press(button('Connect'));
-    await waitFor(() => expect(r.getPathname()).toBe(pathname), { timeout: 5000 });
+    await waitFor(() => expect(r.getPathname()).toBe(pathname));
     expect(requestsTo(index, '/api/server')).toHaveLength(1);
     expect(state().serverUrl).toBe(keldo(index).url);
   });
@@ -90,14 +90,14 @@ describe('connect screen', () => {
     fireEvent.changeText(screen.getByTestId('connect-address'), 'http://127.0.0.1:1');
     fireEvent(screen.getByTestId('connect-address'), 'submitEditing');
     expect(
-      await screen.findByText('No internet connection detected on this device, or the server is unreachable from this network.', {}, { timeout: 5000 }),
+      await screen.findByText('No internet connection detected on this device, or the server is unreachable from this network.'),
     ).toBeTruthy();
     expect(r.getPathname()).toBe('/connect-server');
 
     keldo(MIXED).state.controls.forced.set('GET /api/server', { status: 200, body: { name: 'Odd', mode: 'federated' }, times: 1 });
     fireEvent.changeText(screen.getByTestId('connect-address'), keldo(MIXED).url);
     fireEvent.press(button('Connect'));
-    await waitFor(() => expect(state().serverInfo?.name).toBe('Odd'), { timeout: 5000 });
+    await waitFor(() => expect(state().serverInfo?.name).toBe('Odd'));
     expect(state().error).toBeNull();
     expect(screen.queryByText(/No internet/)).toBeNull();
     expect(r.getPathname()).toBe('/connect-server');
@@ -143,7 +143,7 @@ describe('local sign-in screen', () => {
     fireEvent.changeText(screen.getByTestId('local-login-username'), '  alice ');
     fireEvent.changeText(screen.getByTestId('local-login-password'), ' secret pw ');
     fireEvent(screen.getByTestId('local-login-password'), 'submitEditing');
-    await waitFor(() => expect(r.getPathname()).toBe('/home'), { timeout: 5000 });
+    await waitFor(() => expect(r.getPathname()).toBe('/home'));
     expect(requestsTo(MIXED, '/api/auth/login')[0]!.body).toEqual({ username: 'alice', password: ' secret pw ' });
   });
 
@@ -161,7 +161,7 @@ describe('local sign-in screen', () => {
     fireEvent.changeText(screen.getByTestId('local-login-username'), 'alice');
     fireEvent.changeText(screen.getByTestId('local-login-password'), 'secret pw');
     fireEvent.press(button('Sign in'));
-    expect(await screen.findByText('Invalid username or password.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Invalid username or password.')).toBeTruthy();
     expect(screen.getByTestId('local-login-username').props.value).toBe('alice');
   });
 
@@ -216,7 +216,7 @@ describe('local registration screen', () => {
     fireEvent.press(button('Create account'));
     expect(screen.queryByText('Passwords do not match.')).toBeNull();
     // The peer wants longer passwords: its refusal is the store's error now.
-    expect(await screen.findByText('Use a password of at least 8 characters.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Use a password of at least 8 characters.')).toBeTruthy();
   });
 
   it.each(['abc', 'ab-cd', 'abcé', 'ab cd'])('keeps "Create account" disabled for the user name %p', async (name) => {
@@ -240,7 +240,7 @@ describe('local registration screen', () => {
     fill('ab_1', 'long password ', 'long password ');
     expect(isDisabled('Create account')).toBe(false);
     fireEvent.press(button('Create account'));
-    await waitFor(() => expect(r.getPathname()).toBe('/home'), { timeout: 5000 });
+    await waitFor(() => expect(r.getPathname()).toBe('/home'));
     expect(requestsTo(MIXED, '/api/auth/register')[0]!.body).toEqual({ username: 'ab_1', password: 'long password ' });
     expect(state().user?.username).toBe('ab_1');
     expect(state().serverUrl).toBe(keldo(MIXED).url);

@@ -32,7 +32,7 @@ afterEach(() => jest.restoreAllMocks());
 
 it('signs the central account in from the welcome screen with a pasted code', async () => {
   const r = renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/' });
-  await waitFor(() => expect(r.getPathname()).toBe('/welcome'), { timeout: 5000 });
+  await waitFor(() => expect(r.getPathname()).toBe('/welcome'));
   fireEvent.press(screen.getByText('Login / Register'));
   await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'));
 
@@ -43,7 +43,7 @@ it('signs the central account in from the welcome screen with a pasted code', as
     fireEvent.press(screen.getByRole('button', { name: 'Paste and go' }));
   });
 
-  await waitFor(() => expect(r.getPathname()).toBe('/home'), { timeout: 5000 });
+  await waitFor(() => expect(r.getPathname()).toBe('/home'));
   const login = peer.central.requests.find((q) => q.method === 'POST' && q.url === '/api/login');
   expect(login?.body).toMatchObject({ username: 'bob', totpCode: code });
   const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
@@ -53,7 +53,7 @@ it('signs the central account in from the welcome screen with a pasted code', as
 
 it('shows the central service\'s refusal on the error line', async () => {
   const r = renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/zozidoz-login' });
-  await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'), { timeout: 5000 });
+  await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'));
   const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
   await act(async () => useAuthStore.setState({ token: null, user: null }));
   fireEvent.changeText(screen.getByPlaceholderText('Username'), 'bob');
@@ -61,6 +61,6 @@ it('shows the central service\'s refusal on the error line', async () => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   });
-  await waitFor(() => expect(screen.getByText('Invalid username or authenticator code.')).toBeTruthy(), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByText('Invalid username or authenticator code.')).toBeTruthy());
   expect(r.getPathname()).toBe('/zozidoz-login');
 });

@@ -22,8 +22,6 @@ import {
 
 // Reading and writing in a channel as bob, a local account of the demo Keldo, through the real hub.
 
-jest.setTimeout(20000);
-
 beforeAll(startHarness);
 afterAll(stopHarness);
 beforeEach(async () => {
@@ -48,7 +46,7 @@ async function openChannel(id: string, seed: Array<{ user: string; content: stri
   await h.servers.useServerStore.getState().setActiveServer('local');
   if (options.hub !== false) await startHub();
   const r = renderChannel('local', id);
-  await waitFor(() => expect(held(id)).toHaveLength(Math.min(seed.length, 50)), { timeout: 5000 });
+  await waitFor(() => expect(held(id)).toHaveLength(Math.min(seed.length, 50)));
   await settle();
   return r;
 }
@@ -93,7 +91,7 @@ describe('sending', () => {
     fireEvent.changeText(input(), '  hello **world**  ');
     expect(draft('send-1')).toBe('  hello **world**  ');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    await waitFor(() => expect(held('send-1').map((m) => m.content)).toEqual(['hello **world**']), { timeout: 5000 });
+    await waitFor(() => expect(held('send-1').map((m) => m.content)).toEqual(['hello **world**']));
     expect(screen.getByText(/hello/)).toBeTruthy();
     expect(input().props.value).toBe('');
     expect(draft('send-1') ?? '').toBe('');
@@ -122,7 +120,7 @@ describe('sending', () => {
     expect(await screen.findByTestId('reply-bar')).toBeTruthy();
     fireEvent.changeText(input(), 'an answer');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    await waitFor(() => expect(held('reply-1')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(held('reply-1')).toHaveLength(2));
     expect(held('reply-1')[1]).toMatchObject({ content: 'an answer', reply_to: { username: 'alice', content: 'first question' } });
     expect(screen.queryByTestId('reply-bar')).toBeNull();
   });
@@ -159,7 +157,7 @@ describe('limits and refusals', () => {
     fireEvent.changeText(input(), 'a'.repeat(4000));
     expect(screen.queryByTestId('composer-error')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    await waitFor(() => expect(held('limit-1').map((m) => m.content.length)).toEqual([4000]), { timeout: 5000 });
+    await waitFor(() => expect(held('limit-1').map((m) => m.content.length)).toEqual([4000]));
   });
 
   it('a send the Keldo refuses comes back into the composer with the reply target, and its reason shows', async () => {
@@ -171,7 +169,7 @@ describe('limits and refusals', () => {
     h.keldo.state.channels = h.keldo.state.channels.filter((c) => c.id !== 'refused-1');
     fireEvent.changeText(input(), 'lost?');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Channel not found']]), { timeout: 5000 });
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Channel not found']]));
     expect(input().props.value).toBe('lost?');
     expect(draft('refused-1')).toBe('lost?');
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
@@ -205,7 +203,7 @@ describe('the message list', () => {
     const cursor = h.messages.useMessageStore.getState().earliestId['paging-1'];
     const list = screen.getByTestId('channel-message-list');
     fireEvent(list, 'onEndReached');
-    await waitFor(() => expect(held('paging-1')).toHaveLength(60), { timeout: 5000 });
+    await waitFor(() => expect(held('paging-1')).toHaveLength(60));
     // (The hub's unread prefetch may ask for the newest page too; older pages come only from the list.)
     const older = () => h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/paging-1') && q.url.includes('before='));
     expect(older().map((q) => q.url)).toEqual([`/api/messages/paging-1?limit=50&before=${cursor}`]);
@@ -235,11 +233,11 @@ describe('the message list', () => {
     const field = await screen.findByDisplayValue('my typo');
     fireEvent.changeText(field, 'my fix');
     await act(async () => fireEvent.press(screen.getByText('Save')));
-    await waitFor(() => expect(held('edit-1')[0]).toMatchObject({ content: 'my fix', edited: 1 }), { timeout: 5000 });
+    await waitFor(() => expect(held('edit-1')[0]).toMatchObject({ content: 'my fix', edited: 1 }));
     expect(await screen.findByText('my fix')).toBeTruthy();
     await longPress('my fix');
     fireEvent.press(screen.getByTestId('action-delete'));
-    await waitFor(() => expect(held('edit-1')).toEqual([]), { timeout: 5000 });
+    await waitFor(() => expect(held('edit-1')).toEqual([]));
     expect(await screen.findByText('No messages yet.')).toBeTruthy();
   });
 });
@@ -249,7 +247,7 @@ describe('reactions and actions', () => {
     await openChannel('react-1', [{ user: 'alice', content: 'react to me' }]);
     await longPress('react to me');
     fireEvent.press(await screen.findByLabelText('🔥'));
-    await waitFor(() => expect(held('react-1')[0]?.reactions).toEqual([{ emoji: '🔥', count: 1, users: [keldoUserId('bob')], reacted: true }]), { timeout: 5000 });
+    await waitFor(() => expect(held('react-1')[0]?.reactions).toEqual([{ emoji: '🔥', count: 1, users: [keldoUserId('bob')], reacted: true }]));
   });
 
   it('with the socket down, a reaction shows the alert and sends nothing', async () => {
@@ -266,7 +264,7 @@ describe('reactions and actions', () => {
     // The message leaves the Keldo while the sheet is open.
     h.keldo.state.messages.set('react-3', []);
     fireEvent.press(await screen.findByLabelText('🔥'));
-    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Message not found']]), { timeout: 5000 });
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Message not found']]));
   });
 
   it('offers the report only for another user’s message with a link or picture', async () => {
@@ -290,8 +288,9 @@ describe('reactions and actions', () => {
     await longPress(/see/);
     fireEvent.press(screen.getByTestId('action-report'));
     const pagesBefore = h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length;
-    await act(async () => fireEvent.press(await screen.findByText('Submit safety report')));
-    await waitFor(() => expect(h.keldo.state.safetyReports).toHaveLength(1), { timeout: 5000 });
+    const submit = await screen.findByText('Submit safety report');
+    await act(async () => fireEvent.press(submit));
+    await waitFor(() => expect(h.keldo.state.safetyReports).toHaveLength(1));
     expect(h.keldo.state.safetyReports[0]).toMatchObject({ messageId: held('report-2')[0]!.id, artifactKey: 'link:https://example.com/bad' });
     expect(await screen.findByText(/\[Hidden—reported for safety\]/)).toBeTruthy();
     await waitFor(() => expect(h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length).toBe(pagesBefore + 1));
@@ -313,7 +312,7 @@ describe('threads and pins', () => {
     const thread = addKeldoThread(h.keldo.state, { channelId: 'threads-1', messageId: held('threads-1')[0]!.id, name: 'Plans', createdBy: keldoUserId('alice') });
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Threads'));
-    fireEvent.press(await screen.findByText('Plans', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByText('Plans'));
     await waitFor(() => expect(r.getPathname()).toBe(`/server/local/threads/${thread.id}`));
     expect(r.getSearchParams()).toMatchObject({ parentChannelId: 'threads-1', title: 'Plans' });
   });
@@ -322,7 +321,7 @@ describe('threads and pins', () => {
     await openChannel('threads-2');
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Threads'));
-    expect(await screen.findByText('No threads in this channel.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('No threads in this channel.')).toBeTruthy();
     expect(h.keldo.state.requests.some((q) => q.url === '/api/threads?channelId=threads-2')).toBe(true);
   });
 
@@ -336,7 +335,7 @@ describe('threads and pins', () => {
     expect(screen.getByTestId('create-thread-button').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.changeText(name, '  Release plan ');
     await act(async () => fireEvent.press(screen.getByTestId('create-thread-button')));
-    await waitFor(() => expect(r.getPathname()).toMatch(/^\/server\/local\/threads\//), { timeout: 5000 });
+    await waitFor(() => expect(r.getPathname()).toMatch(/^\/server\/local\/threads\//));
     const created = h.keldo.state.threads!.find((t) => t.parent_channel_id === 'threads-3')!;
     expect(created).toMatchObject({ name: 'Release plan', parent_message_id: held('threads-3')[0]!.id });
     expect(r.getSearchParams()).toMatchObject({ title: 'Release plan', parentChannelId: 'threads-3' });
@@ -350,7 +349,7 @@ describe('threads and pins', () => {
       fireEvent.press(screen.getByTestId('action-thread'));
       fireEvent.changeText(await screen.findByPlaceholderText('Thread name…'), 'Nope');
       await act(async () => fireEvent.press(screen.getByTestId('create-thread-button')));
-      await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to create thread.']]), { timeout: 5000 });
+      await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to create thread.']]));
     } finally {
       h.keldo.state.controls.forced.delete('POST /api/threads');
     }
@@ -360,11 +359,11 @@ describe('threads and pins', () => {
     await openChannel('pins-1', [{ user: 'alice', content: 'pin me' }]);
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Pinned messages'));
-    expect(await screen.findByText('No pinned messages.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('No pinned messages.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('More options'));
     h.keldo.state.pins.set('pins-1', [held('pins-1')[0]!.id]);
     fireEvent.press(await screen.findByText('Pinned messages'));
-    await waitFor(() => expect(h.channels.useChannelStore.getState().pinnedByChannel['pins-1']).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(h.channels.useChannelStore.getState().pinnedByChannel['pins-1']).toHaveLength(1));
     expect(within(screen.getByTestId('pins-sheet')).getByText('pin me')).toBeTruthy();
     expect(within(screen.getByTestId('pins-sheet')).getByText('alice')).toBeTruthy();
   });

@@ -3,11 +3,10 @@ import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { settleRequests } from '@/testing/eventually';
 import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 
 // Opening and closing a channel, what it shows by channel type and Keldo, and its header.
-
-jest.setTimeout(20000);
 
 beforeAll(startHarness);
 afterAll(stopHarness);
@@ -65,13 +64,13 @@ describe('opening and closing', () => {
     const { user, token } = await signInCentral('cara', true);
     const socket = h.sockets.connectSocket(h.keldo.url, token);
     h.sockets.setActiveSocketUrl(h.keldo.url);
-    await waitFor(() => expect(socket.connected).toBe(true), { timeout: 5000 });
+    await waitFor(() => expect(socket.connected).toBe(true));
     const joined: string[] = [];
     h.keldo.ctx.io.of('/').sockets.forEach((s) => s.on('channel:join', (id: string) => joined.push(id)));
     const recorder = recordOpening(socket);
 
     renderChannel(h.keldo.url, 'general');
-    await waitFor(() => expect(recorder.log).toContain('PATCH prefs general'), { timeout: 5000 });
+    await waitFor(() => expect(recorder.log).toContain('PATCH prefs general'));
     // The channel list the screen loads afterwards (none was held) makes the same Keldo active again.
     expect(recorder.log.slice(9).every((step) => step === `setActiveServer ${h.keldo.url}`)).toBe(true);
     expect(recorder.log.slice(0, 9)).toEqual([
@@ -93,18 +92,18 @@ describe('opening and closing', () => {
 
     recorder.log.length = 0;
     await act(async () => router.replace(`/server/${encodeURIComponent(h.keldo.url)}/channel/announcements`));
-    await waitFor(() => expect(recorder.log).toContain('PATCH prefs announcements'), { timeout: 5000 });
+    await waitFor(() => expect(recorder.log).toContain('PATCH prefs announcements'));
     expect(recorder.log.slice(0, 3)).toEqual(['PATCH prefs general', 'setActiveChannel null', 'fetchMessages announcements']);
     expect(h.channels.useChannelStore.getState().activeChannelId).toBe('announcements');
     expect(h.ui.useUIStore.getState().activeChannelId).toBe('announcements');
-    recorder.restore();
+    act(() => recorder.restore());
   });
 
   it('a local account loads from its own Keldo, marks the channel read with its own token, and clears the active channel on closing', async () => {
     await signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
     const centralBefore = h.peer.central.requests.length;
     const r = renderChannel('local', 'general');
-    expect(await screen.findByText(/Welcome to the/, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(/Welcome to the/)).toBeTruthy();
     const bobId = h.auth.useAuthStore.getState().user!.id;
     await waitFor(() => expect(h.keldo.state.channelPrefs.get(`${bobId}:general`)?.lastReadAt).toEqual(expect.any(Number)));
     expect(h.servers.useServerStore.getState().activeServerId).toBe('local');
@@ -149,7 +148,7 @@ describe('what the screen shows', () => {
   it('says that a channel the Keldo does not list was not found, with a way back and no composer', async () => {
     h.servers.useServerStore.getState().setChannels('local', []);
     renderChannel('local', 'c-unknown');
-    expect(await screen.findByText('Channel not found', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Channel not found')).toBeTruthy();
     expect(screen.getByText('c-unknown')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Message #c-unknown')).toBeNull();
     expect(screen.queryByTestId('composer-input')).toBeNull();
@@ -175,11 +174,11 @@ describe('what the screen shows', () => {
       { id: 'rules', name: 'rules', type: 'rules', position: 1 },
     ]);
     const r = renderChannel('local', 'ideas');
-    expect(await screen.findByText('Ideas welcome', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Ideas welcome')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Message #ideas')).toBeNull();
     await act(async () => router.replace('/server/local/channel/rules'));
     jest.useRealTimers();
-    expect(await screen.findByText('Be kind to each other.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Be kind to each other.')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Message #rules')).toBeNull();
     expect(r.getPathname()).toBe('/server/local/channel/rules');
   });
@@ -200,7 +199,7 @@ describe('what the screen shows', () => {
     h.keldo.state.info.secureMode = { enabled: true, locked: true };
     try {
       renderChannel('local', 'general');
-      const badge = await screen.findByText('🔒 Encrypted', {}, { timeout: 5000 });
+      const badge = await screen.findByText('🔒 Encrypted');
       expect(screen.getByLabelText('Secure Server')).toBeTruthy();
       fireEvent.press(badge);
       expect(await screen.findByText('Message-at-rest encryption is active')).toBeTruthy();
@@ -215,7 +214,7 @@ describe('what the screen shows', () => {
     h.keldo.state.info.secureMode = { enabled: true, locked: false };
     try {
       renderChannel('local', 'general');
-      await screen.findByText(/Welcome to the/, {}, { timeout: 5000 });
+      await screen.findByText(/Welcome to the/);
       await settle(200);
       expect(screen.queryByText('🔒 Encrypted')).toBeNull();
     } finally {
@@ -230,10 +229,10 @@ describe('what the screen shows', () => {
     act(() => h.ui.useUIStore.getState().setChannelsSheetOpen(false));
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Search'));
-    await waitFor(() => expect(h.ui.useUIStore.getState().searchOpen).toBe(true), { timeout: 3000 });
+    await waitFor(() => expect(h.ui.useUIStore.getState().searchOpen).toBe(true));
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Members'));
-    await waitFor(() => expect(h.ui.useUIStore.getState().membersSheetOpen).toBe(true), { timeout: 3000 });
+    await waitFor(() => expect(h.ui.useUIStore.getState().membersSheetOpen).toBe(true));
   });
 });
 
@@ -262,9 +261,10 @@ describe('on tablets', () => {
       fireEvent.press(screen.getByLabelText('Show members'));
       expect(screen.getByTestId('tablet-right-pane')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Threads'));
-      expect(await screen.findByText('Game night', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('Game night')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Pinned messages'));
       expect(await screen.findByText('No pinned messages.')).toBeTruthy();
+      await settleRequests();
     } finally {
       act(() => setFakeWindowSize({ width: 390, height: 844 }));
     }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setItem } from '@/platform/keyValueStorage';
 import { setFakeWindowSize } from '@/platform/testing/device';
+import { eventually } from '@/testing/eventually';
 import { EXPRESSION_USAGE_KEY, expressionUsageKey } from '@/utils/expressionUsage';
 import type { ExpressionEntry, ExpressionLookup } from '@/utils/expressionToken';
 import { MessageActionSheet, type MessageActionSheetProps } from './MessageActionSheet';
@@ -101,6 +102,8 @@ describe('quick reactions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'cat' }));
     expect(props.onReact).toHaveBeenCalledWith(':cat:');
     expect(later).not.toHaveBeenCalled();
+    // The closing slide ends and takes the sheet away.
+    await eventually(() => expect(screen.queryByRole('button', { name: 'cat' })).toBeNull());
   });
 
   it('hides the whole section when reacting is not allowed', async () => {
@@ -186,6 +189,7 @@ describe('presentation', () => {
     expect(screen.getByTestId('message-panel')).toBeTruthy();
     rerender(<MessageActionSheet {...props} open={false} />);
     rerender(<MessageActionSheet {...props} open />);
+    await flush();
     expect(screen.queryByTestId('message-panel')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createKeldoUser, type KeldoState, type KeldoUser, type Peer } from '../../peer';
+import { settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 import type { KeldoMember } from '@/utils/keldoMember';
 import type { TabletRightPaneProps } from './TabletRightPane';
@@ -96,6 +97,7 @@ describe('TabletRightPane', () => {
   ])('%s', async (_name, serverUrl, channelServerUrl, expected) => {
     show({ serverUrl, channelServerUrl, allMembers: [m(alice)], onlineUsers: [m(alice, { status: 'online', roleHoist: true, roleName: 'Crew', roleIcon: 'icons/crew.png' })] });
     expect(await screen.findByText('Crew — 1')).toBeTruthy();
+    await settleRequests();
     const icon = screen.queryByTestId('pane-group-icon');
     expect(icon ? within(icon).getByTestId('image-view').props.source : null).toBe(expected);
   });
@@ -179,13 +181,13 @@ describe('TabletRightPane visibility', () => {
   it('lists only the members who see the channel, and everybody when the Keldo does not answer', async () => {
     keldo().channels.push({ id: 'secret', name: 'secret', type: 'text', position: 1, category_id: null, role_ids: [] });
     show({ channelId: 'secret', allMembers: [m(alice), m(bob)], onlineUsers: [] });
-    await waitFor(() => expect(screen.getByText('Offline — 1')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('Offline — 1')).toBeTruthy());
     expect(screen.queryByTestId(`member-row-${bob.id}`)).toBeNull();
     screen.unmount();
 
     keldo().controls.forced.set('GET /api/users', { status: 500, body: { error: 'down' }, times: 1 });
     show({ channelId: 'secret', allMembers: [m(alice), m(bob)], onlineUsers: [] });
-    await waitFor(() => expect(keldo().controls.forced.size).toBe(0), { timeout: 5000 });
+    await waitFor(() => expect(keldo().controls.forced.size).toBe(0));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('Offline — 2')).toBeTruthy();
   });

@@ -330,6 +330,8 @@ describe('the action sheet', () => {
     fireEvent.press(screen.getByTestId('action-delete'));
     await eventually(() => expect(emitted('message:delete').at(-1)).toEqual(['message:delete', expect.objectContaining({ messageId: 'mine', channelId: 'general' })]));
     await eventually(() => expect(shownIds()).not.toContain('mine'));
+    // The action sheet has slid away.
+    await eventually(() => expect(screen.queryByTestId('action-reply')).toBeNull());
   });
 
   it('offers the report only for another user’s reply with a link, and hides the reported link at once', async () => {
@@ -343,7 +345,8 @@ describe('the action sheet', () => {
     dismiss();
     await longPress(/^see /);
     fireEvent.press(screen.getByTestId('action-report'));
-    await act(async () => fireEvent.press(await screen.findByText('Submit safety report')));
+    const submit = await screen.findByText('Submit safety report');
+    await act(async () => fireEvent.press(submit));
     await eventually(() => expect(keldo.state.safetyReports).toHaveLength(1));
     expect(keldo.state.safetyReports[0]).toMatchObject({ messageId: 'linked', artifactKey: 'link:https://example.com/bad' });
     expect(await screen.findByText(/\[Hidden—reported for safety\]/)).toBeTruthy();

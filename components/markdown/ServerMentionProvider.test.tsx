@@ -43,7 +43,7 @@ describe('ServerMentionProvider', () => {
     expect(screen.getByText('@bob')).toBeTruthy();
     expect(screen.getByText('#general')).toBeTruthy();
     expect(screen.getByText('@everyone')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('@mods')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('@mods')).toBeTruthy());
     // The default role is never a chip.
     expect(screen.queryByText('@Member')).toBeNull();
     first.unmount();

@@ -223,7 +223,7 @@ describe('NoteEditorScreen', () => {
     fireEvent.changeText(screen.getByLabelText('New PIN'), 'wxyz');
     fireEvent.changeText(screen.getByLabelText('Confirm PIN'), 'wxyz');
     fireEvent.press(screen.getByTestId('note-lock-save'));
-    await waitFor(() => expect(requests('PUT')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(requests('PUT')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('note-saving')).toBeNull());
     expect(requests('PUT').map((r) => (r.body as { lockType?: string }).lockType)).toEqual(['pin', 'pin']);
     await expect(store().loadNoteContent(note.id, { pin: 'wxyz' })).resolves.toMatchObject({ body: 'typed before the lock' });

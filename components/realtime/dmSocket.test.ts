@@ -9,6 +9,7 @@ import { emitToCentralUser } from '../../peer/central/sockets';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Hub = typeof import('./dmSocket');
 type Auth = typeof import('@/stores/authStore');
@@ -52,13 +53,6 @@ let count = 0;
 const raw: RawSocket[] = [];
 
 const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 const central = (path: string) => peer.central.requests.filter((r) => r.url.split('?')[0] === path);
 const centralPaths = () => peer.central.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
 const fileOf = (source: unknown) => String((source as { testUri: string }).testUri).split('/').pop();
@@ -305,7 +299,7 @@ describe('direct messages', () => {
     const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('twice', conversation.id) }), me.id);
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message', wire);
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message:new', wire);
-    await waitFor(() => audio.audioPlayers.length === 1);
+    await waitFor(() => audio.audioPlayers.length === 1 && markReads() === 1);
     await pause();
     expect(audio.audioPlayers).toHaveLength(1);
     expect(markReads()).toBe(1);

@@ -5,6 +5,7 @@ import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Hub = typeof import('./keldoSocket');
 type Auth = typeof import('@/stores/authStore');
@@ -42,14 +43,6 @@ let side: { teardown(): void } | null = null;
 const keldoUser = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!;
 const channelCounts = () => ({ unread: channels.useChannelStore.getState().unreadByChannel, mention: channels.useChannelStore.getState().mentionByChannel });
 
-// Some tests move Date.now; the waits measure real time.
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const recorders: Array<(socket: import('socket.io').Socket) => void> = [];
@@ -392,8 +385,8 @@ describe('channel messages', () => {
   });
 
   it('routes edits, deletions, reactions and safety updates, and ignores malformed payloads', async () => {
-    startHub();
-    await waitFor(connected);
+    // After the first resync, so none of its loads can cross the events below.
+    await startHubAndSettle();
     const record = addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'first' });
     keldo.ctx.io.emit('message:new', record);
     keldo.ctx.io.emit('message:new', { content: 'no id' });
@@ -569,7 +562,7 @@ describe('refused sessions', () => {
   it('signs a local account out when the Keldo says it is banned', async () => {
     keldo.state.bannedUserIds.add(bobId);
     startHub();
-    await waitFor(() => auth.useAuthStore.getState().user === null, 5000);
+    await waitFor(() => auth.useAuthStore.getState().user === null);
   });
 
   /** A central account signed in, with the Keldo entry holding `keldoToken`, active. */
@@ -604,7 +597,7 @@ describe('refused sessions', () => {
     const unfollow = followTokenChanges();
     try {
       startHub();
-      await waitFor(() => connected(), 5000);
+      await waitFor(() => connected());
       const renewed = servers.useServerStore.getState().servers[0]!.token;
       expect(renewed).not.toBe('refused-token');
       expect(keldo.state.sessions.get(renewed)).toBe(keldoUser('zed').id);
@@ -621,7 +614,7 @@ describe('refused sessions', () => {
     keldo.state.removedUserIds.add(keldoUser('yul').id);
     try {
       startHub();
-      await waitFor(() => peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length >= 2, 5000);
+      await waitFor(() => peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length >= 2);
       const assertions = peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length;
       await pause(300);
       // The second ask waits a second; no burst of asks.

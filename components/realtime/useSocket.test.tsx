@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { Peer, RunningKeldo } from '../../peer';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
 import { startLivePeer } from '@/testing/livePeer';
+import { eventually } from '@/testing/eventually';
 
 type Hook = typeof import('./useSocket');
 type Auth = typeof import('@/stores/authStore');
@@ -15,13 +16,7 @@ let auth: Auth;
 let servers: Servers;
 let sockets: Sockets;
 
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+const waitFor = (check: () => boolean) => eventually(() => expect(check()).toBe(true));
 
 const keldoSocket = () => sockets.getSocket(keldo.url);
 

@@ -140,13 +140,13 @@ describe('DiscoverServersScreen', () => {
     );
     render(<screenModule.DiscoverServersScreen />);
     fireEvent.changeText(search(), 'a');
-    await waitFor(() => expect(pending).toHaveLength(2), { timeout: 2000 });
+    await waitFor(() => expect(pending).toHaveLength(2));
     const entry = { serverUrl: harbor.url, serverName: 'Late', memberCount: 1, inviteCode: 'late' };
     await act(async () => pending[0]!.reject(new Error('old failure')));
     await act(async () => pending[1]!.resolve([]));
     expect(screen.getByText('No servers match that search.')).toBeTruthy();
     fireEvent.changeText(search(), 'ab');
-    await waitFor(() => expect(pending).toHaveLength(3), { timeout: 2000 });
+    await waitFor(() => expect(pending).toHaveLength(3));
     fireEvent.changeText(search(), '');
     await waitFor(() => expect(pending).toHaveLength(4));
     await act(async () => pending[3]!.resolve([]));

@@ -153,13 +153,13 @@ describe('MembersSheet', () => {
     presence.usePresenceStore.setState({ allMembers: [member(alice), member(bob), member(carol)], onlineUsers: [] });
     ui.useUIStore.setState({ activeChannelId: 'crew' });
     render(wrap(<sheet.MembersSheet />));
-    await waitFor(() => expect(screen.queryByTestId(`member-row-${carol.id}`)).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId(`member-row-${carol.id}`)).toBeNull());
     expect(screen.getByText('Offline — 2')).toBeTruthy();
     expect(keldo().requests.some((r) => r.url === '/api/users?channelId=crew')).toBe(true);
 
     keldo().controls.forced.set('GET /api/users', { status: 500, body: { error: 'down' }, times: 1 });
     act(() => ui.useUIStore.setState({ activeChannelId: 'general' }));
-    expect(await screen.findByTestId(`member-row-${carol.id}`, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId(`member-row-${carol.id}`)).toBeTruthy();
     expect(screen.getByText('Offline — 3')).toBeTruthy();
   });
 
@@ -199,14 +199,14 @@ describe('MemberRow status lines', () => {
     );
     expect(screen.getByText('Listening to Song')).toBeTruthy();
     expect(screen.getAllByText('🎵')).toHaveLength(2);
-    await waitFor(() => expect(screen.getAllByTestId('member-album-art')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('member-album-art')).toHaveLength(2));
     expect(screen.queryByText('🎵')).toBeNull();
     expect(artRequests()).toHaveLength(1);
   });
 
   it('keeps the note when no art is known', async () => {
     renderRow({ activityType: 'Listening', activityText: 'Unknown' });
-    await waitFor(() => expect(artRequests()).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(artRequests()).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('🎵')).toBeTruthy();
   });
@@ -216,7 +216,7 @@ describe('MemberRow status lines', () => {
     renderRow({ activityType: 'playing', activityText: 'Chess' });
     expect(screen.getByText('playing Chess')).toBeTruthy();
     expect(screen.getByText('🎮')).toBeTruthy();
-    expect(await screen.findByTestId('member-game-icon', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('member-game-icon')).toBeTruthy();
     expect(gameRequests().map((r) => r.url)).toEqual(['/api/gamelibrary/games/lookup?title=Chess']);
   });
 

@@ -60,7 +60,7 @@ describe('ServerListPanel', () => {
     // Only "a" is in the presence list; "c" is a member the snapshot holds but nobody saw online.
     expect(within(screen.getByTestId('keldo-online-https://harbor.example')).getByText('1 online')).toBeTruthy();
     expect(screen.getByTestId('keldo-online-https://forge.example')).toHaveTextContent('4 online');
-    usePresenceStore.setState({ allMembers: [], onlineUsers: [] });
+    act(() => usePresenceStore.setState({ allMembers: [], onlineUsers: [] }));
   });
 
   it('asks a changed Keldo for re-approval instead of opening it', () => {

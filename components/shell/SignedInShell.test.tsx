@@ -12,6 +12,7 @@ import { emitNativeCallEvent } from '@/platform/testing/nativeCallModule';
 import { emitNotificationTap, setFakePushPermission } from '@/platform/testing/pushNotifications';
 import { orientationCalls } from '@/platform/testing/screenOrientation';
 import { secureStore } from '@/platform/testing/secureStorage';
+import { settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 // The signed-in group against a real peer, through the app's own route tree.
@@ -64,8 +65,11 @@ function renderApp(initialUrl: string) {
   jest.useRealTimers();
   return result;
 }
-/** Lets the shell's loads and their store updates finish inside act. */
-const settle = (ms = 80) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** A moment for anything the shell would send, then until its requests are answered, inside act. */
+const settle = async (ms = 80) => {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await settleRequests();
+};
 const authState = () => auth.useAuthStore.getState();
 const centralCalls = (method: string, url: string) => peer.central.requests.filter((r) => r.method === method && r.url.split('?')[0] === url);
 const keldoCalls = (url: string) => peer.keldos[0]!.state.requests.filter((r) => r.url.split('?')[0] === url);

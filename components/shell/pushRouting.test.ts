@@ -9,6 +9,7 @@ import { useNotificationStore, type DMNotification } from '@/stores/notification
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { bytesToBase64 } from '@/utils/encoding';
 import { cacheEncryptedDmPreview, resetHandledTapsForTests, startPushRouting } from './pushRouting';
+import { waitUntil } from '@/testing/eventually';
 
 const initialAuth = useAuthStore.getState();
 const initialCalls = useCallStore.getState();
@@ -182,8 +183,7 @@ describe('sealed direct-message previews', () => {
     const envelope = await sealed('c1');
     emitNotificationTap({ identifier: 't1', data: { type: 'dm_message', notificationId: 'n1', conversationId: 'c1', encryptedPreviewEnvelope: envelope } });
     expect(router.push).toHaveBeenCalledWith({ pathname: '/dm/[conversationId]', params: { conversationId: 'c1' } });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(previewOf()).toBe('see you at 8');
+    await waitUntil(() => previewOf() === 'see you at 8', { what: 'the decrypted preview' });
   });
 
   it.each([

@@ -5,7 +5,8 @@ import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { readStoredServerList, serverListOf, storeServerList } from '../../peer/central/serverList';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_KELDO_NAME } from '../../peer/demo';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, visit } from '../support';
 
 const center = async (page: Page, testId: string) => {
   const box = await page.getByTestId(testId).boundingBox();
@@ -13,7 +14,7 @@ const center = async (page: Page, testId: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
-test('in arrange mode a Keldo dragged into a folder is the layout the guarded list receives 2 s later', async () => {
+test('in arrange mode a Keldo dragged into a folder is the layout the guarded list receives 2 s later', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', { width: 430, height: 900 }, { keldos: [{}, {}, { name: 'Book Club' }, { name: 'Chess Night' }] });
   try {
     const { page, peer } = app;
@@ -34,7 +35,7 @@ test('in arrange mode a Keldo dragged into a folder is the layout the guarded li
     await page.getByPlaceholder('2FA code (6 digits)').fill(totpCode(DEMO_CENTRAL_TOTP_SECRET));
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 15000 });
-    await page.goto(new URL('/dev/server-list', page.url()).toString());
+    await visit(page, '/dev/server-list');
     await page.getByText('list: ready', { exact: true }).waitFor({ timeout: 20000 });
     for (const name of [DEMO_KELDO_NAME, 'Book Club', 'Games', '1 keldo']) await page.getByText(name, { exact: true }).first().waitFor();
     await page.waitForFunction(() => !document.querySelector('[aria-label="Loading VokKeldo"]'), undefined, { timeout: 5000 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp } from '../support';
 
 // Stands in for the captcha provider's script: it draws one button that passes the check.
@@ -16,7 +17,7 @@ window.hcaptcha = {
 window.onCaptchaLoad();
 `;
 
-test('a new central account registers through the captcha page and the authenticator set-up', async () => {
+test('a new central account registers through the captcha page and the authenticator set-up', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer, context } = app;

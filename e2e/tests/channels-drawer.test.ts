@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp } from '../support';
 
-test('the top hub bar and the channels drawer: opening by button, swipe and hand-off, the list, the rail', async () => {
+test('the top hub bar and the channels drawer: opening by button, swipe and hand-off, the list, the rail', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/dev/drawers');
   try {
     const { page } = app;

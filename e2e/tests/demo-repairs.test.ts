@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
-import { E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, type AppSession } from '../support';
+import { E2E_TEST_TIMEOUT_MS, E2E_WEB_URL } from '../config';
+import { openApp, openBrowser, seedLocalSession, waitForLaunchReveal, type AppSession } from '../support';
 
 // What a new user of the demo meets with the central demo account: a reload on a channel's address,
 // the channels drawer, the length limit, reactions seen by a second client, an unknown channel
@@ -60,8 +60,10 @@ const CONTRAST = `(el) => {
   return { ratio: (a + 0.05) / (b + 0.05), fg: getComputedStyle(el).color, bg: String(bg) };
 }`;
 
-test('the demo account after a reload: the drawer lists the channels, long text is refused, a reaction reaches another client', async () => {
+test('the demo account after a reload: the drawer lists the channels, long text is refused, a reaction reaches another client', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
   const app = await openApp('/', PHONE);
+  // Closed also when the watcher fails to open.
+  t.after(() => app.close());
   const watcher = await openBrowser('/', PHONE);
   try {
     const { page } = app;
@@ -72,10 +74,12 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await watcher.page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await seedLocalSession({ ...watcher, peer: app.peer } as AppSession);
     await watcher.page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await waitForLaunchReveal(watcher.page);
     await rowWith(watcher.page, 'Welcome to the').waitFor({ timeout: 30000 });
 
     await signInCentral(page);
     await page.goto(channelUrl('general'));
+    await waitForLaunchReveal(page);
     await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
     await page.reload();
     const composer = page.getByPlaceholder('Message #general');
@@ -95,6 +99,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
 
     // The server drawer's rail holds no button inside a button either.
     await page.goto(`${E2E_WEB_URL}/home`);
+    await waitForLaunchReveal(page);
     await page.getByTestId('top-hub-bar').getByRole('button', { name: 'Servers' }).click({ timeout: 30000 });
     await page.getByTestId('server-drawer').waitFor({ timeout: 10000 });
     await page.getByTestId('rail-discover').waitFor();
@@ -137,6 +142,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
 
     // An unknown channel address: not found, no composer, a way back.
     await page.goto(channelUrl('doesnotexist'));
+    await waitForLaunchReveal(page);
     await page.getByText('Channel not found', { exact: true }).waitFor({ timeout: 30000 });
     assert.equal(await page.getByTestId('composer-input').count(), 0);
     await revealed(page);
@@ -146,6 +152,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
 
     // A placeholder screen has a header with a back control.
     await page.goto(`${E2E_WEB_URL}/settings`);
+    await waitForLaunchReveal(page);
     await page.getByTestId('placeholder-header').getByText('Settings', { exact: true }).waitFor({ timeout: 30000 });
     await revealed(page);
     await app.screenshot('repairs-placeholder');
@@ -155,16 +162,19 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     // The tablet column and its rail: no nested buttons.
     await page.setViewportSize(TABLET);
     await page.goto(channelUrl('general'));
+    await waitForLaunchReveal(page);
     await page.getByTestId('tablet-channel-sidebar').waitFor({ timeout: 30000 });
     await page.getByTestId('tablet-channel-general').waitFor({ timeout: 15000 });
     assert.equal(await nestedButtons(page), 0);
     await revealed(page);
     await app.screenshot('repairs-tablet');
     await page.goto(`${E2E_WEB_URL}/home`);
+    await waitForLaunchReveal(page);
     await page.getByTestId('tablet-home-sidebar').waitFor({ timeout: 30000 });
     assert.equal(await nestedButtons(page), 0);
     await page.setViewportSize(PHONE);
     await page.goto(`${E2E_WEB_URL}/servers`);
+    await waitForLaunchReveal(page);
     await page.getByText('Managing Keldos', { exact: true }).waitFor({ timeout: 30000 });
     await page.getByTestId(`keldo-online-${keldo.url}`).waitFor();
     assert.equal(await nestedButtons(page), 0);
@@ -176,7 +186,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
   }
 });
 
-test('the forum post body reads clearly in every built-in theme', async () => {
+test('the forum post body reads clearly in every built-in theme', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', PHONE);
   try {
     const { page } = app;
@@ -186,6 +196,7 @@ test('the forum post body reads clearly in every built-in theme', async () => {
     for (const theme of ['dark-vok', 'retro-tavrix', 'angel-vok', 'midnight-vok']) {
       await page.evaluate((id) => localStorage.setItem('vokkeldo.mobile.settings.v1', JSON.stringify({ theme: id })), theme);
       await page.goto(`${E2E_WEB_URL}/server/${encodeURIComponent(keldo.url)}/channel/ideas`);
+      await waitForLaunchReveal(page);
       await page.getByTestId(`forum-post-${post.id}`).click({ timeout: 30000 });
       const body = page.getByTestId('forum-post-header').getByText('Share your ideas for the', { exact: false }).first();
       await body.waitFor({ timeout: 15000 });
@@ -200,13 +211,14 @@ test('the forum post body reads clearly in every built-in theme', async () => {
   }
 });
 
-test('right after joining by invite the drawer lists the new Keldo, and picking another Keldo there never takes the open channel with it', async () => {
+test('right after joining by invite the drawer lists the new Keldo, and picking another Keldo there never takes the open channel with it', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', PHONE);
   try {
     const { page, peer } = app;
     const [demoKeldo, harbor] = [peer.keldos[0]!, peer.keldos[1]!];
     await signInCentral(page);
     await page.goto(`${E2E_WEB_URL}/add-server`);
+    await waitForLaunchReveal(page);
     await page.getByRole('textbox', { name: 'Paste a server address or an invite link.' }).fill(demoInviteLink(peer));
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Join', exact: true }).click({ timeout: 20000 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp } from '../support';
 
-test('the server drawer slides in, closes by scrim and by swipe, and hands a picked Keldo over', async () => {
+test('the server drawer slides in, closes by scrim and by swipe, and hands a picked Keldo over', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/dev/drawers');
   try {
     const { page } = app;

@@ -4,8 +4,8 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { readStoredServerList } from '../../peer/central/serverList';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
 import { totpCode } from '../../peer/totp';
-import { E2E_WEB_URL } from '../config';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, visit } from '../support';
 
 async function until(check: () => boolean, what: string, timeoutMs = 15000) {
   const start = Date.now();
@@ -15,7 +15,7 @@ async function until(check: () => boolean, what: string, timeoutMs = 15000) {
   }
 }
 
-test('the demo account joins the second demo Keldo by an invite link', async () => {
+test('the demo account joins the second demo Keldo by an invite link', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;
@@ -31,7 +31,7 @@ test('the demo account joins the second demo Keldo by an invite link', async () 
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.waitForURL(/\/home$/, { timeout: 20000 });
 
-    await page.goto(`${E2E_WEB_URL}/servers`);
+    await visit(page, `/servers`);
     await page.getByText('Managing Keldos', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText('Demo Keldo', { exact: true }).first().waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Add Keldo' }).click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { E2E_CENTRAL_URL, E2E_HOST, E2E_KELDO_PORT } from '../config';
+import { E2E_CENTRAL_URL, E2E_HOST, E2E_KELDO_PORT, E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp } from '../support';
 
 const KELDO_URL = `http://${E2E_HOST}:${E2E_KELDO_PORT}`;
@@ -15,7 +15,7 @@ async function pictureLoaded(page: import('playwright-core').Page, src: string, 
   );
 }
 
-test('the UI kit renders in the theme and re-colours on a theme change', async () => {
+test('the UI kit renders in the theme and re-colours on a theme change', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp(`/dev/kit-gallery?keldo=${encodeURIComponent(KELDO_URL)}`);
   try {
     const { page } = app;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, waitForLaunchReveal } from '../support';
 
 const LABELS = ['English', 'Español', 'Русский', '日本語'];
 
@@ -8,7 +9,7 @@ for (const [name, viewport] of [
   ['phone', { width: 390, height: 844 }],
   ['tablet', { width: 1180, height: 820 }],
 ] as const) {
-  test(`choosing 日本語 on the welcome screen turns it Japanese at once and after a reload (${name})`, async () => {
+  test(`choosing 日本語 on the welcome screen turns it Japanese at once and after a reload (${name})`, { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
     const app = await openApp('/', viewport);
     try {
       const { page } = app;
@@ -27,6 +28,7 @@ for (const [name, viewport] of [
       await app.screenshot(`language-ja-${name}`);
 
       await page.reload();
+      await waitForLaunchReveal(page);
       await page.getByText('接続方法を選んでください', { exact: true }).waitFor({ timeout: 30000 });
       assert.ok(await page.getByText('サーバーに接続', { exact: true }).isVisible());
       assert.equal(await page.getByRole('radio', { name: '日本語' }).getAttribute('aria-checked'), 'true');

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { E2E_WEB_URL } from '../config';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, visit } from '../support';
 
 const USERNAME = 'new_reader';
 const PASSWORD = 'a long secret ';
@@ -16,7 +16,7 @@ async function connectToKeldo(page: Page, keldoUrl: string): Promise<void> {
   await page.getByText('Demo Keldo', { exact: true }).waitFor();
 }
 
-test('a new user connects to the demo Keldo, registers a local account, signs out and signs in again', async () => {
+test('a new user connects to the demo Keldo, registers a local account, signs out and signs in again', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;
@@ -49,7 +49,7 @@ test('a new user connects to the demo Keldo, registers a local account, signs ou
       localStorage.clear();
       await new Promise((resolve) => { const req = indexedDB.deleteDatabase('vokkeldo-secure'); req.onsuccess = req.onerror = req.onblocked = resolve; });
     })()`);
-    await page.goto(`${E2E_WEB_URL}/`);
+    await visit(page, `/`);
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
 
     await connectToKeldo(page, keldo.url);

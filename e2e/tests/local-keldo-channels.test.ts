@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME } from '../../peer/demo';
-import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, seedLocalSession, visit } from '../support';
 
-test("a local account opens its own Keldo from the server drawer and sees its channels", async () => {
+test("a local account opens its own Keldo from the server drawer and sees its channels", { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;
@@ -47,14 +47,14 @@ test("a local account opens its own Keldo from the server drawer and sees its ch
   }
 });
 
-test("on a tablet a local account's rail tap opens its Keldo's first channel with the channel list", async () => {
+test("on a tablet a local account's rail tap opens its Keldo's first channel with the channel list", { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', { width: 1180, height: 820 });
   try {
     const { page, peer } = app;
     const keldo = peer.keldos[0]!;
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await seedLocalSession(app);
-    await page.goto(`${E2E_WEB_URL}/home`);
+    await visit(page, `/home`);
     const column = page.getByTestId('tablet-column');
     await column.getByTestId('tablet-home-sidebar').waitFor({ timeout: 30000 });
     keldo.state.requests.length = 0;

@@ -1,31 +1,33 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { expectVisible, openApp } from '../support';
 
-test('channel messages render with markup, grouping and reactions, and open their sheets', async () => {
+test('channel messages render with markup, grouping and reactions, and open their sheets', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/dev/message-gallery');
   try {
     const { page } = app;
-    await page.getByText('Release notes', { exact: true }).waitFor({ timeout: 20000 });
+    await expectVisible(page.getByText('Release notes', { exact: true }), 20000);
     for (const text of ['🛠 Ann joined the Keldo', 'Bold', 'code', 'quoted line', 'second', '(edited)', 'Only you can see this', '/roll']) {
-      await page.getByText(text, { exact: true }).first().waitFor();
+      await expectVisible(page.getByText(text, { exact: true }).first());
     }
     // The grouped second message of Ann has no name of its own.
     assert.equal(await page.getByText('Ann', { exact: true }).count(), 2); // her name, and the bot line's invoker
+    await page.getByText('Release notes', { exact: true }).scrollIntoViewIfNeeded();
     await app.screenshot('message-rows');
 
     await page.getByText('secret word', { exact: true }).click();
     await page.getByTestId('spoiler-revealed').waitFor();
 
     await page.getByLabel('🔥 3').click({ delay: 900 });
-    await page.getByText('Vok Reactions', { exact: true }).waitFor();
+    await expectVisible(page.getByText('Vok Reactions', { exact: true }));
     assert.equal(await page.getByText('Unknown user', { exact: true }).count(), 3);
     await app.screenshot('message-reactions-sheet');
     await page.getByLabel('Close', { exact: true }).last().click();
 
     await page.getByText('a second line, grouped', { exact: true }).first().click({ delay: 900 });
-    await page.getByText('Reply', { exact: true }).waitFor();
-    await page.getByText('Recent Emotes Used', { exact: true }).waitFor();
+    await expectVisible(page.getByText('Reply', { exact: true }));
+    await expectVisible(page.getByText('Recent Emotes Used', { exact: true }));
     await app.screenshot('message-action-sheet');
 
     assert.deepEqual(app.errors, []);

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createCentralUser, randomTotpSecret, totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_NOTE_PIN } from '../../peer/demo';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, signInCentral } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
 
-test('a note is written with autosave, locked with a PIN and read again after unlocking', async () => {
+test('a note is written with autosave, locked with a PIN and read again after unlocking', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', TABLET);
   try {
     const { page, peer } = app;
@@ -74,7 +75,7 @@ test('a note is written with autosave, locked with a PIN and read again after un
   }
 });
 
-test('on a phone the demo notes open with their PIN and with the authenticator code', async () => {
+test('on a phone the demo notes open with their PIN and with the authenticator code', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', PHONE);
   try {
     const { page } = app;

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, waitForLaunchReveal } from '../support';
 
 const storedEntries = `() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('vk.secure:')).map((k) => [k, localStorage.getItem(k)]))`;
 
-test("the browser's secure store seals every entry to its name and refuses one moved under another", async () => {
+test("the browser's secure store seals every entry to its name and refuses one moved under another", { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, context } = app;
@@ -33,6 +34,7 @@ test("the browser's secure store seals every entry to its name and refuses one m
       if (m.type() === 'error') app.errors.push(`second tab console: ${m.text()}`);
     });
     await second.goto(page.url().replace(/\/home.*$/, '/'));
+    await waitForLaunchReveal(second);
     await second.getByTestId('home-tab').waitFor({ timeout: 20000 });
     assert.equal(new URL(second.url()).pathname, '/home');
 

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { openApp } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, visit } from '../support';
 
 const pathname = (url: string) => new URL(url).pathname;
 
-test('the demo central account signs in through the welcome and sign-in screens', async () => {
+test('the demo central account signs in through the welcome and sign-in screens', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, context } = app;
@@ -48,7 +49,7 @@ test('the demo central account signs in through the welcome and sign-in screens'
     assert.equal((login[1]?.body as { totpCode: string }).totpCode, code);
 
     // A fresh load restores the session from storage and "/" leads straight to the home tab.
-    await page.goto(new URL('/', page.url()).toString());
+    await visit(page, '/');
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
     await page.getByTestId('home-tab').waitFor({ timeout: 15000 });
 

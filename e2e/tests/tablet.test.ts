@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { expectVisible, openApp, seedLocalSession, visit } from '../support';
 
-test('on a tablet the left column shows beside the channel screen with the channel sidebar of the Keldo', async () => {
+test('on a tablet the left column shows beside the channel screen with the channel sidebar of the Keldo', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', { width: 1280, height: 800 });
   try {
     const { page } = app;
@@ -13,15 +13,15 @@ test('on a tablet the left column shows beside the channel screen with the chann
     await seedLocalSession(app);
 
     // Outside a Keldo the column holds the home sidebar; on a Keldo route its channel sidebar.
-    await page.goto(`${E2E_WEB_URL}/home`);
+    await visit(page, `/home`);
     const column = page.getByTestId('tablet-column');
     await column.waitFor({ timeout: 30000 });
-    await page.getByTestId('tablet-home-sidebar').waitFor();
+    await expectVisible(page.getByTestId('tablet-home-sidebar'));
 
-    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await visit(page, `/server/local/channel/general`);
     await column.waitFor({ timeout: 30000 });
-    await page.getByTestId('tablet-channel-sidebar').waitFor();
-    await page.getByTestId('tablet-profile-bar').waitFor();
+    await expectVisible(page.getByTestId('tablet-channel-sidebar'));
+    await expectVisible(page.getByTestId('tablet-profile-bar'));
 
     const box = await column.boundingBox();
     assert.ok(box, 'the column has a box');
@@ -30,8 +30,8 @@ test('on a tablet the left column shows beside the channel screen with the chann
 
     // The channel screen loads the Keldo's channels; until then the sidebar shows the Keldo's header.
     const sidebar = page.getByTestId('tablet-channel-sidebar');
-    await sidebar.getByTestId('tablet-keldo-header').waitFor();
-    await sidebar.getByText('Channels', { exact: true }).first().waitFor();
+    await expectVisible(sidebar.getByTestId('tablet-keldo-header'));
+    await expectVisible(sidebar.getByText('Channels', { exact: true }).first());
     const general = sidebar.getByTestId('tablet-channel-general');
     if ((await general.count()) > 0) assert.equal(await general.getAttribute('aria-selected'), 'true');
 

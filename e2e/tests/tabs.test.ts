@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, seedLocalSession, visit } from '../support';
 
 const HUB_TABS = [
   ['/home', 'home-tab'],
@@ -11,7 +11,7 @@ const HUB_TABS = [
   ['/me', 'me-tab'],
 ] as const;
 
-test('a signed-in local account lands in the hub tabs, and every hub tab route renders', async () => {
+test('a signed-in local account lands in the hub tabs, and every hub tab route renders', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page, peer } = app;
@@ -21,13 +21,13 @@ test('a signed-in local account lands in the hub tabs, and every hub tab route r
     // A session as the Keldo hands it out, stored where the app keeps its session.
     await seedLocalSession(app);
 
-    await page.goto(`${E2E_WEB_URL}/`);
+    await visit(page, `/`);
     await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
     assert.equal(new URL(page.url()).pathname, '/home');
     await page.getByTestId('signed-in-shell').waitFor();
 
     for (const [path, testID] of HUB_TABS) {
-      await page.goto(`${E2E_WEB_URL}${path}`);
+      await visit(page, `${path}`);
       await page.getByTestId(testID).waitFor({ timeout: 30000 });
       assert.equal(new URL(page.url()).pathname, path);
     }

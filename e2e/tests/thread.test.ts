@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { openApp, seedLocalSession, visit } from '../support';
 
 // The demo local account opens the thread of #general from the channel's thread list and replies in
 // it, opens the forum post with its header, and searches #general.
 
-test('a thread opens with its history and takes a reply; a forum post shows its header; the channel search finds messages', async () => {
+test('a thread opens with its history and takes a reply; a forum post shows its header; the channel search finds messages', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/');
   try {
     const { page } = app;
@@ -14,7 +14,7 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await seedLocalSession(app);
 
-    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await visit(page, `/server/local/channel/general`);
     await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
     await page.getByTestId('channel-more').click();
     await page.getByText('Threads', { exact: true }).last().click();
@@ -35,7 +35,7 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
 
     // The forum post opens from the forum view, reached as a user does: the Keldo from the server list,
     // then the forum from the channels drawer.
-    await page.goto(`${E2E_WEB_URL}/servers`);
+    await visit(page, `/servers`);
     // A seeded session carries no server information; the shell asks the Keldo for its name.
     await page.getByTestId('servers-tab').getByText('Demo Keldo', { exact: true }).first().click({ timeout: 30000 });
     await page.getByTestId('channel-title').click({ timeout: 30000 });
@@ -50,7 +50,7 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
     await app.screenshot('forum-post');
 
     // The search of #general: one request once typing rests, and a match that closes the sheet.
-    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await visit(page, `/server/local/channel/general`);
     await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
     await page.getByTestId('channel-more').click();
     await page.getByText('Search', { exact: true }).last().click();

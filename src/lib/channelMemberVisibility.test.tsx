@@ -51,14 +51,14 @@ describe('useVisibleChannelMemberIds', () => {
     const { result, rerender } = renderHook(({ channel, key }: { channel: string | null; key: number }) => visibility.useVisibleChannelMemberIds(channel, key), {
       initialProps: { channel: 'crew', key: 3 },
     });
-    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id].sort()), { timeout: 5000 });
+    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id].sort()));
     expect(userRequests()[0]!.url).toBe('/api/users?channelId=crew');
     expect(userRequests()[0]!.headers.authorization).toBe(`Bearer ${auth.useAuthStore.getState().token}`);
 
     rerender({ channel: 'general', key: 3 });
-    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id, carol.id].sort()), { timeout: 5000 });
+    await waitFor(() => expect(sorted(result.current)).toEqual([alice.id, bob.id, carol.id].sort()));
     rerender({ channel: 'general', key: 4 });
-    await waitFor(() => expect(userRequests()).toHaveLength(3), { timeout: 5000 });
+    await waitFor(() => expect(userRequests()).toHaveLength(3));
     rerender({ channel: null, key: 4 });
     expect(result.current).toBeNull();
   });
@@ -67,16 +67,16 @@ describe('useVisibleChannelMemberIds', () => {
     const { result, rerender } = renderHook(({ channel }: { channel: string }) => visibility.useVisibleChannelMemberIds(channel, 1), {
       initialProps: { channel: 'general' },
     });
-    await waitFor(() => expect(result.current?.size).toBe(3), { timeout: 5000 });
+    await waitFor(() => expect(result.current?.size).toBe(3));
 
     // The slow answer for "crew" arrives after the one for "general" and must not replace it.
     keldo().controls.delays.set('GET /api/users', 300);
     rerender({ channel: 'crew' });
     expect(result.current?.size).toBe(3);
-    await waitFor(() => expect(userRequests()).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(userRequests()).toHaveLength(2));
     keldo().controls.delays.clear();
     rerender({ channel: 'general' });
-    await waitFor(() => expect(userRequests()).toHaveLength(3), { timeout: 5000 });
+    await waitFor(() => expect(userRequests()).toHaveLength(3));
     await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
     expect(result.current?.size).toBe(3);
   });
@@ -88,10 +88,10 @@ describe('useVisibleChannelMemberIds', () => {
     const { result, rerender } = renderHook(({ channel }: { channel: string }) => visibility.useVisibleChannelMemberIds(channel, 1), {
       initialProps: { channel: 'crew' },
     });
-    await waitFor(() => expect(result.current?.size).toBe(2), { timeout: 5000 });
+    await waitFor(() => expect(result.current?.size).toBe(2));
     keldo().controls.forced.set('GET /api/users', forced);
     rerender({ channel: 'general' });
-    await waitFor(() => expect(result.current).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(result.current).toBeNull());
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor as waitForOnce } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createPeer, type Peer, type PeerExpression } from '../../peer';
 import {
   personalOriginFor,
@@ -9,9 +9,6 @@ import {
 } from './expressionHooks';
 import { filterExpressionLookup, rewriteShortExpressionTokens } from './expressionManifest';
 import { clearPersonalExpressionLookup, MANIFEST_PATH, resetExpressionCachesForTests, setExpressionFetchers } from './expressionLookup';
-
-// Loopback requests may be slow while other suites run alongside.
-const waitFor = (check: () => void) => waitForOnce(check, { timeout: 5000 });
 
 const emote = (id: string, name: string, extra: Partial<PeerExpression> = {}): PeerExpression => ({ id, name, kind: 'emote', ...extra });
 

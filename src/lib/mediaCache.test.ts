@@ -29,6 +29,7 @@ import {
   writeFakeFile,
 } from '@/platform/testing/fileSystem';
 import { djb2Hex, urlToFilename } from '@/utils/mediaFileNames';
+import { waitUntil as until } from '@/testing/eventually';
 
 const MB = 1024 * 1024;
 const ICON = '/uploads/server/icon.png';
@@ -48,13 +49,6 @@ async function settleSweeps(): Promise<void> {
   fileSystemCalls.length = 0;
 }
 
-async function until(check: () => Promise<boolean> | boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(20);
-  }
-}
 
 /** Holds the Keldo's answers to uploads until the returned function is called. */
 function holdUploads(): () => void {

@@ -2,6 +2,7 @@ import type { CentralUser, Peer } from '../../peer';
 import { createConversation } from '../../peer/central/dms';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Calls = typeof import('./callStore');
 type DM = typeof import('./dmStore');
@@ -21,13 +22,6 @@ let count = 0;
 
 const store = () => calls.useCallStore.getState();
 const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await pause(10);
-  }
-}
 const fileOf = (source: unknown) => String((source as { testUri: string }).testUri).split('/').pop();
 const ringing = () => audio.audioPlayers.filter((p) => p.loop && p.playing && !p.released).map((p) => fileOf(p.source));
 const incoming = (callId: string) => ({ callId, conversationId: 'c1', callerId: 'u2', callerName: 'Bea', callerAvatar: null, mediaType: 'audio' as const });

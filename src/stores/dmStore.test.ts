@@ -3,6 +3,7 @@ import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice } from '.
 import { createConversation, createOfficialConversation, dmWireMessage, storeDM } from '../../peer/central/dms';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil as waitFor } from '@/testing/eventually';
 
 type DM = typeof import('./dmStore');
 type Inbox = typeof import('./notificationStore');
@@ -20,14 +21,6 @@ let conversation: CentralConversation;
 let count = 0;
 
 const store = () => dm.useDMStore.getState();
-const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await pause(10);
-  }
-}
 const requests = (path: string) => peer.central.requests.filter((r) => r.url.split('?')[0] === path);
 
 beforeAll(async () => {
@@ -112,7 +105,7 @@ describe('message pages', () => {
     await store().fetchConversations();
     peer.central.controls.delays.set(`GET /api/dms/${bea.id}/messages`, 150);
     const loading = store().fetchMessages(conversation.id);
-    await pause(30);
+    await waitFor(() => requests(`/api/dms/${bea.id}/messages`).length === 1);
     store().releaseMessages(conversation.id);
     await loading;
     peer.central.controls.delays.clear();

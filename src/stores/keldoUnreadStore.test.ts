@@ -1,6 +1,7 @@
 import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil } from '@/testing/eventually';
 
 type Unread = typeof import('./keldoUnreadStore');
 type Channels = typeof import('./channelStore');
@@ -17,7 +18,6 @@ let now: number;
 const readStateCalls = () => keldo.state.requests.filter((r) => r.url === '/api/channels/read-state');
 const forceReadState = (channelMap: Record<string, unknown>) =>
   keldo.state.controls.forced.set('GET /api/channels/read-state', { status: 200, body: { channels: channelMap } });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 beforeAll(async () => {
   peer = await startLivePeer();
@@ -103,9 +103,10 @@ describe('syncActiveKeldoReadState', () => {
     await unread.syncActiveKeldoReadState({ serverUrl: keldo.url, token });
     expect(channels.useChannelStore.getState().unreadByChannel).toEqual({ 9: 1, 10: 0, c5: 2, c1: 7, quiet: 0, c3: 0, c2: 9, c4: 1 });
     expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({ [keldo.url]: 5 });
-    await settle();
     // Reply order, digits first: 9, c5, c1 (c2 and c4 are left out).
-    const pages = keldo.state.requests.filter((r) => r.url.startsWith('/api/messages/')).map((r) => r.url);
+    const pageRequests = () => keldo.state.requests.filter((r) => r.url.startsWith('/api/messages/')).map((r) => r.url);
+    await waitUntil(() => pageRequests().length >= 3 && messages.useMessageStore.getState().errors['9'] !== undefined, { what: 'the three pages' });
+    const pages = pageRequests();
     expect(pages.sort()).toEqual(['/api/messages/9?limit=50', '/api/messages/c1?limit=50', '/api/messages/c5?limit=50']);
     expect(messages.useMessageStore.getState().errors['9']).toBe('Could not load chat history. Please retry.');
   });
@@ -134,8 +135,9 @@ describe('recountKeldoUnread and markKeldoChannelRead', () => {
     now = 1_700_000_123_987;
     expect(unread.markKeldoChannelRead({ serverUrl: keldo.url, token }, 'c1')).toBeUndefined();
     unread.markKeldoChannelRead({ serverUrl: keldo.url, token }, 'no-such-channel');
-    await settle();
-    const patches = keldo.state.requests.filter((r) => r.method === 'PATCH');
+    const patchRequests = () => keldo.state.requests.filter((r) => r.method === 'PATCH');
+    await waitUntil(() => patchRequests().length >= 2, { what: 'both marks' });
+    const patches = patchRequests();
     expect(patches.map((r) => [r.url, r.body])).toEqual([
       ['/api/channels/c1/prefs', { lastReadAt: 1_700_000_123 }],
       ['/api/channels/no-such-channel/prefs', { lastReadAt: 1_700_000_123 }],

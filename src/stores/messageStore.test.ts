@@ -3,6 +3,7 @@ import { createKeldoUser, type KeldoUser, type Peer } from '../../peer';
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import { startLivePeer } from '@/testing/livePeer';
 import type { ChannelMessage } from './messageStore';
+import { waitUntil } from '@/testing/eventually';
 
 type Messages = typeof import('./messageStore');
 type Auth = typeof import('./authStore');
@@ -347,7 +348,7 @@ describe('emits on the current Keldo socket', () => {
     store().requestEdit('m1', 'changed');
     store().requestDelete('m1', 'c1');
     store().requestDelete('m2');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitUntil(() => seen.filter(([e]) => e.startsWith('message:')).length >= 4, { what: 'the four events' });
     expect(seen.filter(([e]) => e.startsWith('message:'))).toEqual([
       [
         'message:send',

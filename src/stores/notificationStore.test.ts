@@ -2,6 +2,7 @@ import { sealNotificationPreview, type CentralNotification, type CentralUser, ty
 import { deliverNotification } from '../../peer/central/notifications';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Store = typeof import('./notificationStore');
 type Auth = typeof import('./authStore');
@@ -29,13 +30,6 @@ const previewsKey = () => `vokkeldo:notification-dm-previews:v1:${me.id}`;
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const centralRequests = (path: string) => peer.central.requests.filter((r) => r.url.split('?')[0] === path);
 const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
-async function waitFor(check: () => boolean, timeout = 3000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeout) throw new Error('timed out waiting');
-    await pause(10);
-  }
-}
 
 function seed(...notifications: Array<Partial<CentralNotification> & Pick<CentralNotification, 'id' | 'type' | 'sourceId'>>) {
   peer.central.notifications.set(
@@ -131,7 +125,7 @@ describe('refresh', () => {
     seed({ id: 'n1', type: 'friend_request', sourceId: 'r1' });
     peer.central.controls.delays.set('GET /api/notifications', 200);
     const refreshing = inbox().refresh();
-    await pause(50);
+    await waitFor(() => centralRequests('/api/notifications').length === 1);
     auth.useAuthStore.setState({ token: 'another-session' });
     await refreshing;
     expect(inbox()).toMatchObject({ items: [], loaded: false });

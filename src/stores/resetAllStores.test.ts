@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { createKeldoUser, type Peer } from '../../peer';
 import { startLivePeer } from '@/testing/livePeer';
+import { waitUntil } from '@/testing/eventually';
 
 type Modules = {
   session: typeof import('@/lib/accountSession');
@@ -218,7 +219,7 @@ describe('resetAllStores', () => {
       incomingDMCalls: { d1: { callId: 'd1', conversationId: 'c', callerId: 'u', callerName: 'U', callerAvatar: null, mediaType: 'audio' } },
     });
     m.reset.resetAllStores();
-    await new Promise((r) => setTimeout(r, 100));
+    await waitUntil(() => heard.length >= 4, { what: 'the four leave events' });
     expect(heard).toEqual([
       ['theater:leave', { channelId: 'cinema' }],
       ['voice:leave', { channelId: 'lounge' }],

@@ -5,6 +5,7 @@ import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { kvStore } from '@/platform/testing/keyValueStorage';
 import { startLivePeer } from '@/testing/livePeer';
 import type { KeldoTrust } from '@/utils/serverList';
+import { waitUntil } from '@/testing/eventually';
 
 // The Keldos of the peer listen on loopback over plain HTTP, which this build is allowed to sign into.
 
@@ -34,13 +35,7 @@ const entry = (k: RunningKeldo, extra: Partial<SyncedServer> = {}): SyncedServer
 const storeList = (servers: SyncedServer[], extra: { layout?: unknown[]; folders?: unknown[] } = {}, key = zed.syncKey!) =>
   storeServerList(peer.central, zed.id, key, { servers, ...extra });
 
-async function until(check: () => boolean, what = 'condition') {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > 4000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const until = (check: () => boolean, what: string) => waitUntil(check, { what });
 
 const trustOf = (id: string) => state().byId(id)?.keldoTrust;
 // Every finished check leaves the time it saw the Keldo.

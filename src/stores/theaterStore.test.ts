@@ -2,6 +2,7 @@ import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { startLivePeer } from '@/testing/livePeer';
 import type { ChannelMessage } from './messageStore';
+import { waitUntil } from '@/testing/eventually';
 
 type Theater = typeof import('./theaterStore');
 type Preview = typeof import('./theaterChatPreviewStore');
@@ -104,7 +105,7 @@ describe('theater presence handlers', () => {
     keldo.state.theaterQueues.set('cinema', { items: [{ id: 'q1', title: 'Clip' }], state: { position_ms: 5, playing: true }, skipVoters: new Set() });
     theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
     store().handleQueueUpdated({ channelId: 'cinema' });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitUntil(() => store().queue.length > 0, { what: 'the queue' });
     expect(store().queue).toEqual([{ id: 'q1', title: 'Clip' }]);
     expect(store().playbackState).toMatchObject({ position_ms: 5, playing: true });
     expect(keldo.state.requests.at(-1)!.headers.authorization).toBe(`Bearer ${token}`);

@@ -87,7 +87,7 @@ export async function signInLocal(username: string, password: string): Promise<v
 /** The real-time hub's Keldo side on the active Keldo, connected. */
 export async function startHub(): Promise<void> {
   side = h.hub.startKeldoSide(h.hub.currentKeldoSideInputs());
-  await waitFor(() => expect(side?.socket?.connected).toBe(true), { timeout: 5000 });
+  await waitFor(() => expect(side?.socket?.connected).toBe(true));
 }
 
 const ThreadStub = () => <Text>thread screen</Text>;

@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { ADVERSARIAL_LINES, randomMarkerString, seededRandom } from '../../scripts/markupCorpus';
 import { parseBlocks } from './markupBlocks';
 import { setExpressionAssetResolver } from './markupInline';
@@ -20,15 +19,25 @@ describe('markup parser robustness', () => {
     expect(blocks).toBeGreaterThanOrEqual(200_000);
   });
 
-  // Best of a few runs, to keep timer noise and garbage collection out of the comparison.
-  function timeToParse(text: string): number {
-    let best = Infinity;
-    for (let run = 0; run < 5; run++) {
-      const started = performance.now();
-      parseBlocks(text, attachments, 'https://k.example');
-      best = Math.min(best, performance.now() - started);
+  // Processor time, in ms: on a busy machine the wall clock also counts the waits for a processor,
+  // which weigh more on a long parse than on a short one.
+  function timeOnce(text: string): number {
+    const started = process.cpuUsage();
+    parseBlocks(text, attachments, 'https://k.example');
+    const used = process.cpuUsage(started);
+    return (used.user + used.system) / 1000;
+  }
+
+  // Best of several runs of each, taken in turns, so that timer noise and garbage collection weigh on
+  // both sizes alike.
+  function bestTimesToParse(small: string, large: string): [smallMs: number, largeMs: number] {
+    let smallMs = Infinity;
+    let largeMs = Infinity;
+    for (let run = 0; run < 7; run++) {
+      smallMs = Math.min(smallMs, timeOnce(small));
+      largeMs = Math.min(largeMs, timeOnce(large));
     }
-    return best;
+    return [smallMs, largeMs];
   }
 
   it.each(Object.keys(ADVERSARIAL_LINES))('parses a 100 KB %s line in time linear in its length', (name) => {
@@ -36,9 +45,8 @@ describe('markup parser robustness', () => {
     const small = build(10 * 1024);
     const large = build(100 * 1024);
     expect(large.length).toBe(100 * 1024);
-    timeToParse(small);
-    const smallMs = timeToParse(small);
-    const largeMs = timeToParse(large);
+    timeOnce(small);
+    const [smallMs, largeMs] = bestTimesToParse(small, large);
     // Linear is about 10 times; a quadratic parser would take about 100 times as long. The floor keeps
     // lines that parse in well under a millisecond from failing on timer resolution.
     expect(largeMs).toBeLessThan(Math.max(35 * smallMs, 60));
