@@ -50,6 +50,7 @@ jest.mock('./src/platform/screenOrientation', () => require('./src/platform/test
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
 jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
+jest.mock('./src/platform/mediaRoom', () => require('./src/platform/testing/mediaRoom'));
 
 beforeEach(() => {
   resetPlatformFakes();

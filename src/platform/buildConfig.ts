@@ -8,6 +8,8 @@ export interface BuildExtra {
   edition: string | null;
   keldoGatewayDomain: string | null;
   allowLoopbackKeldos: string | null;
+  /** "1": web builds join in-memory media rooms; "optional": only when the browser's storage asks. */
+  fakeMediaRooms: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -23,6 +25,7 @@ export function getBuildExtra(): BuildExtra {
     edition: text(extra.edition),
     keldoGatewayDomain: text(extra.keldoGatewayDomain),
     allowLoopbackKeldos: text(extra.allowLoopbackKeldos),
+    fakeMediaRooms: text(extra.fakeMediaRooms),
   };
 }
 

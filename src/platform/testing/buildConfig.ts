@@ -11,6 +11,7 @@ export const fakeBuildExtra: BuildExtra = {
   edition: null,
   keldoGatewayDomain: null,
   allowLoopbackKeldos: null,
+  fakeMediaRooms: null,
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;
