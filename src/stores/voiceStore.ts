@@ -221,8 +221,14 @@ const screenAccess: ScreenShareAccess = {
   room: () => activeRoom,
 };
 
+let switchesPending = 0;
+
 function serialSwitch(run: () => Promise<void>): Promise<void> {
-  const next = audioSwitches.then(run);
+  // With none waiting the switch starts at once, so a press without a room changes the flag in the same turn.
+  switchesPending += 1;
+  const next = (switchesPending === 1 ? run() : audioSwitches.then(run)).finally(() => {
+    switchesPending -= 1;
+  });
   audioSwitches = next.catch(() => undefined);
   return next;
 }
