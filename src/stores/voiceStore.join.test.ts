@@ -144,6 +144,16 @@ describe('joining and leaving', () => {
     }
   });
 
+  it('leaves a joined theater first, and leaves nothing else', async () => {
+    const theater = require('@/stores/theaterStore') as typeof import('@/stores/theaterStore');
+    theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
+    await join();
+    expect(theater.useTheaterStore.getState().channelId).toBeNull();
+    await waitFor(() => heard.some(([e]) => e === 'theater:leave'));
+    expect(heard.filter(([e]) => e === 'theater:leave')).toEqual([['theater:leave', { channelId: 'cinema' }]]);
+    expect(store().channelId).toBe('lounge');
+  });
+
   it.each<[string, () => void, string | null, string[], string | null]>([
     ['a disabled capability', () => void (keldo.state.media.capability = 'disabled'), 'Voice not supported on this server', ['GET /api/media/capabilities'], null],
     [
