@@ -549,11 +549,15 @@ export interface KeldoMediaSettings {
   stateReports: Array<{ userId: string; channelId: string; muted: boolean; deafened: boolean }>;
 }
 
-/** The peer's LiveKit settings: no media server runs here, so the address is a closed loopback port by default. */
+/**
+ * The peer's LiveKit settings. No media server runs here, so the address is by default a closed loopback
+ * port: LiveKit's own development port, with its development key and secret, so a local
+ * `livekit-server --dev` works unchanged.
+ */
 export const DEFAULT_LIVEKIT = {
-  url: process.env.PEER_LIVEKIT_URL || 'ws://127.0.0.1:9',
+  url: process.env.PEER_LIVEKIT_URL || 'ws://127.0.0.1:7880',
   apiKey: process.env.PEER_LIVEKIT_API_KEY || 'devkey',
-  apiSecret: process.env.PEER_LIVEKIT_API_SECRET || 'vokkeldo-development-livekit-secret',
+  apiSecret: process.env.PEER_LIVEKIT_API_SECRET || 'secret',
 };
 
 export function createKeldoMediaSettings(liveKit: Partial<typeof DEFAULT_LIVEKIT> = {}): KeldoMediaSettings {

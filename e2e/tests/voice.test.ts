@@ -38,8 +38,8 @@ test('with the real LiveKit client a join runs the exchange with the Keldo and e
     assert.deepEqual(media[1]!.body, { context: 'voice', channelId: 'lounge' });
     assert.equal(keldo.state.media.issuedTokens.length, 1);
     await app.screenshot('voice-real-livekit-error');
-    // Only the browser's and the client's reports of the closed media server address.
-    const unexpected = app.errors.filter((e) => !e.includes('127.0.0.1:9/') && !/livekit|signal|websocket/i.test(e));
+    // Only the browser's and the client's reports of the media server that is not there.
+    const unexpected = app.errors.filter((e) => !/net::ERR_CONNECTION_REFUSED|127\.0\.0\.1:7880|livekit|signal connection|websocket/i.test(e));
     assert.deepEqual(unexpected, []);
   } finally {
     await app.close();

@@ -161,9 +161,9 @@ describe('joining and leaving', () => {
       () => Object.assign(keldo.state.media, { capability: 'disabled', fallbackContexts: ['voice'] }),
       null,
       ['GET /api/media/capabilities', 'POST /api/media/token'],
-      'ws://127.0.0.1:9',
+      'ws://127.0.0.1:7880',
     ],
-    ['a null capability (the socket answers)', () => void (keldo.state.media.capability = 'null'), null, ['GET /api/media/capabilities', 'POST /api/media/token'], 'ws://127.0.0.1:9'],
+    ['a null capability (the socket answers)', () => void (keldo.state.media.capability = 'null'), null, ['GET /api/media/capabilities', 'POST /api/media/token'], 'ws://127.0.0.1:7880'],
     [
       'a null capability and a silent socket',
       () => Object.assign(keldo.state.media, { capability: 'null', socketFallback: false }),
@@ -172,7 +172,7 @@ describe('joining and leaving', () => {
       null,
     ],
     ['a token answer without a token', () => void (keldo.state.media.token = 'no-token'), 'No token received', ['GET /api/media/capabilities', 'POST /api/media/token'], null],
-    ['a failed token request (the socket answers)', () => void (keldo.state.media.token = 'error'), null, ['GET /api/media/capabilities', 'POST /api/media/token'], 'ws://127.0.0.1:9'],
+    ['a failed token request (the socket answers)', () => void (keldo.state.media.token = 'error'), null, ['GET /api/media/capabilities', 'POST /api/media/token'], 'ws://127.0.0.1:7880'],
     [
       'a failed token request and a silent socket',
       () => Object.assign(keldo.state.media, { token: 'error', socketFallback: false }),
@@ -180,7 +180,7 @@ describe('joining and leaving', () => {
       ['GET /api/media/capabilities', 'POST /api/media/token'],
       null,
     ],
-    ['a token without an address (the capability’s is used)', () => void (keldo.state.media.token = 'no-url'), null, ['GET /api/media/capabilities', 'POST /api/media/token'], 'ws://127.0.0.1:9'],
+    ['a token without an address (the capability’s is used)', () => void (keldo.state.media.token = 'no-url'), null, ['GET /api/media/capabilities', 'POST /api/media/token'], 'ws://127.0.0.1:7880'],
     [
       'no address anywhere but the WebSocket one',
       () => {
