@@ -69,9 +69,25 @@ function wrapParticipant(participant: RemoteParticipant): MediaRemoteParticipant
   };
 }
 
-export function createLiveKitMediaRoom(): MediaRoom {
-  const room = new Room();
+/**
+ * `playsAudio`: remote audio needs an audio element to be heard (browsers); phones play it natively.
+ */
+export function createLiveKitMediaRoom({ playsAudio = false, room = new Room() }: { playsAudio?: boolean; room?: Room } = {}): MediaRoom {
   const detachers = new Set<() => void>();
+  if (playsAudio && typeof document !== 'undefined') {
+    room.on(RoomEvent.TrackSubscribed, (track) => {
+      if (track.kind !== Track.Kind.Audio) return;
+      const element = track.attach();
+      element.hidden = true;
+      document.body.appendChild(element);
+    });
+    room.on(RoomEvent.TrackUnsubscribed, (track) => {
+      track.detach().forEach((element) => element.remove());
+    });
+    room.on(RoomEvent.Disconnected, () => {
+      room.remoteParticipants.forEach((p) => p.audioTrackPublications.forEach((pub) => pub.track?.detach().forEach((el) => el.remove())));
+    });
+  }
 
   const listen = <E extends MediaRoomEvent>(event: E, handler: MediaRoomEventMap[E]): (() => void) => {
     let native: (...args: never[]) => void;

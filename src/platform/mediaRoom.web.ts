@@ -23,7 +23,7 @@ function fakeRoomsWanted(): boolean {
 }
 
 export function createMediaRoom(): MediaRoom {
-  return fakeRoomsWanted() ? createFakeMediaRoom() : createLiveKitMediaRoom();
+  return fakeRoomsWanted() ? createFakeMediaRoom() : createLiveKitMediaRoom({ playsAudio: true });
 }
 
 export function mediaGlobalsSupport(): MediaGlobalsSupport {
