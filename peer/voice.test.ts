@@ -84,6 +84,13 @@ describe('media exchange', () => {
     expect([answer.status, answer.data]).toEqual([status, body]);
   });
 
+  it('holds back the answers of the "never" switches past the client’s time-outs', async () => {
+    Object.assign(keldo.state.media, { capability: 'never', token: 'never' });
+    const quick = { timeout: 400 };
+    await expect(http().get('/api/media/capabilities', quick)).rejects.toThrow(/timeout/);
+    await expect(http().post('/api/media/token', { context: 'voice', channelId: 'lounge' }, quick)).rejects.toThrow(/timeout/);
+  });
+
   it('refuses tokens while media is disabled unless the context is a fallback one', async () => {
     keldo.state.media.capability = 'disabled';
     expect((await http().post('/api/media/token', { context: 'voice', channelId: 'lounge' })).status).toBe(403);

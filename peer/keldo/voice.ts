@@ -61,14 +61,21 @@ export function registerVoice(ctx: KeldoContext): void {
   const { app, io, state } = ctx;
   /** user id -> the socket and channel of the user's voice presence. */
   const presence = new Map<string, { socketId: string; channelId: string }>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  app.addHook('onClose', async () => timers.forEach(clearTimeout));
+  // Held answers end when the Keldo closes, so closing never waits for them.
+  const held = new Map<ReturnType<typeof setTimeout>, () => void>();
+  app.addHook('preClose', async () => {
+    held.forEach((run, timer) => {
+      clearTimeout(timer);
+      run();
+    });
+    held.clear();
+  });
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
-      timers.delete(timer);
+      held.delete(timer);
       run();
     }, ms);
-    timers.add(timer);
+    held.set(timer, run);
   };
 
   /** Members who can see the channel: they learn who is in its room. */
