@@ -59,7 +59,7 @@ describe('media exchange', () => {
     expect(answer.status).toBe(200);
     expect(answer.data.url).toBe('ws://127.0.0.1:7880');
     const claims = await new TokenVerifier('k1', 'a-test-secret-of-enough-length').verify(answer.data.token);
-    expect(claims).toMatchObject({ sub: annId, video: { roomJoin: true, room: 'voice:lounge', canPublish: true, canSubscribe: true, canPublishData: true } });
+    expect(claims).toMatchObject({ sub: annId, video: { roomJoin: true, room: `${keldo.state.identity.keldoInstanceId}:voice:lounge`, canPublish: true, canSubscribe: true, canPublishData: true } });
   });
 
   it.each<[string, unknown, number, string]>([

@@ -43,7 +43,8 @@ async function mintToken(state: KeldoState, userId: string, payload: Body): Prom
   const capability = capabilityOf(state);
   if (!capability.enabled && !state.media.fallbackContexts.includes(context)) return { status: 403, body: { error: 'Voice not supported on this server' } };
   const grant = new AccessToken(state.media.apiKey, state.media.apiSecret, { identity: user.id, name: user.displayName || user.username, ttl: '6h' });
-  grant.addGrant({ roomJoin: true, room: `${context}:${channel.id}`, canPublish: true, canSubscribe: true, canPublishData: true });
+  // Keldos may share one LiveKit server: the room name carries the Keldo's instance.
+  grant.addGrant({ roomJoin: true, room: `${state.identity.keldoInstanceId}:${context}:${channel.id}`, canPublish: true, canSubscribe: true, canPublishData: true });
   const token = await grant.toJwt();
   state.media.issuedTokens.push({ userId, context, channelId, token });
   if (state.media.token === 'no-token') return { status: 200, body: { url: state.media.liveKitUrl } };
