@@ -214,16 +214,21 @@ describe('joining and leaving', () => {
     if (!roomUrl) expect(media.fakeMediaRooms.every((r) => !r.connected)).toBe(true);
   });
 
-  it('reports a failed connect, gives the audio reference back and raises the room revision', async () => {
-    media.fakeMediaControls.connectError = 'could not establish signal connection';
+  it.each<[string, () => void, string]>([
+    ['connect', () => void (media.fakeMediaControls.connectError = 'could not establish signal connection'), 'could not establish signal connection'],
+    ['microphone', () => void (media.fakeMediaControls.microphoneFailures = 1), 'Microphone permission denied'],
+  ])('reports a failed %s, gives the audio reference back and raises the room revision', async (_name, arrange, text) => {
+    arrange();
     const revision = store().roomRevision;
     await join();
-    expect(store()).toMatchObject({ channelId: null, serverId: null, connecting: false, error: 'could not establish signal connection' });
+    expect(store()).toMatchObject({ channelId: null, serverId: null, connecting: false, error: text });
+    expect(media.fakeMediaRooms.every((r) => !r.connected)).toBe(true);
+    await pause();
+    expect(keldo.state.voiceRooms).toEqual([]);
     expect(store().roomRevision).toBeGreaterThan(revision);
     expect(voice.getActiveVoiceRoom()).toBeNull();
     await waitFor(() => media.communicationAudioCalls.length === 2);
     expect(sounds.isMediaSessionActive()).toBe(false);
-    expect(heard.some(([e]) => e === 'voice:join')).toBe(false);
   });
 
   it('ends a join overtaken by a leave while the token is on its way, without error or audio reference', async () => {

@@ -313,6 +313,7 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
       const session = captureAccountSession();
       const current = () => generation === attempt && session.isCurrent();
       let room: MediaRoom | null = null;
+      let announcedOn: { emit(event: string, payload: unknown): unknown } | null = null;
       let holdsAudio = false;
       let connectedAt = 0;
       const release = () => {
@@ -410,6 +411,7 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
         if (socket) {
           const { selfMicEnabled, selfDeafened } = get();
           socket.emit('voice:join', { channelId, muted: !selfMicEnabled, deafened: selfDeafened });
+          announcedOn = socket;
           dropReconnectListener();
           const onConnect = () => get().restorePresence();
           socket.on('connect', onConnect);
@@ -431,6 +433,8 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
           if (currentReleaser === release) currentReleaser = null;
           if (room) void room.disconnect().catch(() => undefined);
           dropReconnectListener();
+          // The Keldo was told the user is in; a publish that failed afterwards must not leave them listed.
+          announcedOn?.emit('voice:leave', { channelId });
           setVoiceSessionActive(false);
           const message = error instanceof Error && error.message ? error.message : 'Failed to join voice channel';
           set({ connecting: false, channelId: null, serverId: null, error: message, roomRevision: get().roomRevision + 1 });
