@@ -157,7 +157,6 @@ function withStartTime(startedAtByRoom: Record<string, number>, channelId: strin
   return startedAtByRoom;
 }
 
-
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
 /**
