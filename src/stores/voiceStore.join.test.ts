@@ -386,6 +386,7 @@ describe('dropped rooms', () => {
     await waitFor(() => store().channelId === 'lounge' && !store().connecting);
     expect(media.fakeMediaRooms).toHaveLength(2);
     expect(store()).toMatchObject({ selfMicEnabled: false, selfDeafened: true });
+    await waitFor(() => heard.filter(([e]) => e === 'voice:join').length === 2);
     expect(heard.filter(([e]) => e === 'voice:join').at(-1)?.[1]).toEqual({ channelId: 'lounge', muted: true, deafened: true });
   });
 
