@@ -14,10 +14,14 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   backgroundColor: '#171225',
-  ios: { bundleIdentifier: 'app.vokkeldo.mobile', supportsTablet: true },
-  android: { package: 'app.vokkeldo.mobile' },
+  ios: {
+    bundleIdentifier: 'app.vokkeldo.mobile',
+    supportsTablet: true,
+    infoPlist: { NSMicrophoneUsageDescription: 'VokKeldo uses the microphone in voice channels and calls.' },
+  },
+  android: { package: 'app.vokkeldo.mobile', permissions: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'] },
   web: { bundler: 'metro', output: 'single', name: 'VokKeldo' },
-  plugins: [['expo-router', { root: './routes' }]],
+  plugins: [['expo-router', { root: './routes' }], '@livekit/react-native-expo-plugin'],
   experiments: { typedRoutes: false },
   extra: {
     authServerUrl: env('VOKKELDO_AUTH_SERVER_URL') ?? null,
@@ -28,6 +32,7 @@ const config: ExpoConfig = {
     keldoGatewayDomain: env('VOKKELDO_KELDO_GATEWAY_DOMAIN') ?? null,
     allowLoopbackKeldos: env('VOKKELDO_ALLOW_LOOPBACK_KELDOS') ?? null,
     oembedProxyUrl: env('VOKKELDO_OEMBED_PROXY_URL') ?? null,
+    fakeMediaRooms: env('VOKKELDO_FAKE_MEDIA_ROOMS') ?? null,
   },
 };
 

@@ -67,6 +67,8 @@ jest.mock('./src/platform/screenOrientation', () => require('./src/platform/test
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));
 jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
+jest.mock('./src/platform/mediaRoom', () => require('./src/platform/testing/mediaRoom'));
+jest.mock('./src/platform/mediaVideoView', () => require('./src/platform/testing/mediaVideoView'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -28,6 +28,8 @@ function build() {
       // The central peer stands in for the outside oEmbed proxy.
       VOKKELDO_OEMBED_PROXY_URL: E2E_CENTRAL_URL,
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
+      // Browser tests pick in-memory media rooms per page; the default stays the real LiveKit client.
+      VOKKELDO_FAKE_MEDIA_ROOMS: 'optional',
     },
   });
   if (result.status !== 0) throw new Error('web export failed');

@@ -243,12 +243,15 @@ const SEED_SECURE_STORAGE = `async (values) => {
  * Signs the demo local account in on the demo Keldo through its API and stores that session where the
  * web build keeps it, so the next page load starts signed in.
  */
-export async function seedLocalSession(app: AppSession): Promise<void> {
+export async function seedLocalSession(
+  app: AppSession,
+  account: { username: string; password: string; page?: Page } = { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD },
+): Promise<void> {
   const keldo = app.peer.keldos[0]!;
   const response = await fetch(`${keldo.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD }),
+    body: JSON.stringify({ username: account.username, password: account.password }),
   });
   const session = (await response.json()) as { token: string; user: { id: string } };
   const values = {
@@ -256,7 +259,7 @@ export async function seedLocalSession(app: AppSession): Promise<void> {
     'vokkeldo.auth-user': JSON.stringify(session.user),
     'vokkeldo.active-server-url': keldo.url,
   };
-  await app.page.evaluate(`(${SEED_SECURE_STORAGE})(${JSON.stringify(values)})`);
+  await (account.page ?? app.page).evaluate(`(${SEED_SECURE_STORAGE})(${JSON.stringify(values)})`);
 }
 
 /** Signs a central account in from the welcome screen and waits for the home tab. */

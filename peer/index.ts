@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { createCentral, type CentralContext } from './central';
 import { centralAcceptedInvite, registerCentralInvite } from './central/invites';
 import { createKeldo, type KeldoContext } from './keldo';
-import { createCentralState, createKeldoState, type CentralState, type KeldoInfo, type KeldoState } from './state';
+import { createCentralState, createKeldoMediaSettings, createKeldoState, type CentralState, type DEFAULT_LIVEKIT, type KeldoInfo, type KeldoState } from './state';
 
 export * from './state';
 export { sealNotificationPreview, sealNotificationPreviewForDevice } from './central/notificationPreview';
@@ -21,6 +21,8 @@ export interface PeerOptions {
   keldos?: Array<Partial<KeldoInfo>>;
   firstKeldoPort?: number;
   host?: string;
+  /** The LiveKit server the Keldos name and sign tokens for; `DEFAULT_LIVEKIT` when absent. */
+  liveKit?: Partial<typeof DEFAULT_LIVEKIT>;
 }
 
 export interface RunningKeldo {
@@ -53,6 +55,7 @@ export async function createPeer(options: PeerOptions = {}): Promise<Peer> {
   const keldos: RunningKeldo[] = [];
   for (const [index, info] of (options.keldos ?? [{}]).entries()) {
     const state = createKeldoState(info);
+    state.media = createKeldoMediaSettings(options.liveKit);
     state.centralKey = central.keldoSigningKeys.publicKey;
     let url = '';
     const ctx = await createKeldo(state, () => url);

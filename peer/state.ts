@@ -481,8 +481,10 @@ export interface KeldoState {
   personalExpressions: Map<string, PeerExpression[]>;
   /** When set, GET /api/expressions/manifest answers with this status and no manifest. */
   expressionManifestStatus?: number;
-  /** What "voice:rooms:get" and "theater:rooms:get" answer. */
-  voiceRooms: Array<{ channelId: string; users?: unknown[]; count?: number; startedAt: number | null }>;
+  /** What "voice:rooms:get" answers: the live voice rooms, kept by the voice events. */
+  voiceRooms: VoiceRoomRecord[];
+  /** Media capability, LiveKit token settings and their test switches. */
+  media: KeldoMediaSettings;
   theaterRooms: Array<{ channelId: string; users: unknown[]; startedAt: number | null }>;
   /** Theater channel id -> its queue items and playback state. */
   theaterQueues: Map<string, { items: unknown[]; state: unknown | null; skipVoters: Set<string> }>;
@@ -533,6 +535,66 @@ export interface KeldoState {
   /** What GET /api/welcome/settings answers; null answers 404. */
   welcomeSettings?: Record<string, unknown> | null;
   [extra: string]: unknown;
+}
+
+export interface VoiceRoomUserRecord {
+  id: string;
+  username: string;
+  avatar?: string | null;
+  accountType?: 'zozidoz' | 'local';
+  muted?: boolean;
+  deafened?: boolean;
+}
+
+export interface VoiceRoomRecord {
+  channelId: string;
+  users: VoiceRoomUserRecord[];
+  count?: number;
+  startedAt: number | null;
+}
+
+/** Where the Keldo's LiveKit server is, the keys its tokens are signed with, and how it answers. */
+export interface KeldoMediaSettings {
+  liveKitUrl: string;
+  apiKey: string;
+  apiSecret: string;
+  /** GET /api/media/capabilities: a usable capability, null, `enabled` false, a 500 answer, or no answer in time. */
+  capability: 'normal' | 'null' | 'disabled' | 'error' | 'never';
+  /** Contexts in which LiveKit is offered while the capability is disabled. */
+  fallbackContexts: string[];
+  /** POST /api/media/token: a full answer, one without `token` or without `url`, a 500 answer, or none in time. */
+  token: 'normal' | 'no-token' | 'no-url' | 'error' | 'never';
+  /** Whether the `media:v1:*` socket fallbacks answer. */
+  socketFallback: boolean;
+  issuedTokens: Array<{ userId: string; context: string; channelId: string; token: string }>;
+  /** Every "voice:state" the Keldo accepted, in order. */
+  stateReports: Array<{ userId: string; channelId: string; muted: boolean; deafened: boolean }>;
+}
+
+/**
+ * The peer's LiveKit settings. No media server runs here, so the address is by default a closed loopback
+ * port: LiveKit's own development port, with its development key and secret, so a local
+ * `livekit-server --dev` works unchanged.
+ */
+export const DEFAULT_LIVEKIT = {
+  url: process.env.PEER_LIVEKIT_URL || 'ws://127.0.0.1:7880',
+  apiKey: process.env.PEER_LIVEKIT_API_KEY || 'devkey',
+  apiSecret: process.env.PEER_LIVEKIT_API_SECRET || 'secret',
+};
+
+export function createKeldoMediaSettings(liveKit: Partial<typeof DEFAULT_LIVEKIT> = {}): KeldoMediaSettings {
+  const settings = { ...DEFAULT_LIVEKIT, ...liveKit };
+  return {
+    liveKitUrl: settings.url,
+    apiKey: settings.apiKey,
+    apiSecret: settings.apiSecret,
+    capability: 'normal',
+    fallbackContexts: [],
+    token: 'normal',
+    socketFallback: true,
+    issuedTokens: [],
+    stateReports: [],
+  };
 }
 
 export interface KeldoThreadRecord {
@@ -701,6 +763,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     expressions: [],
     personalExpressions: new Map(),
     voiceRooms: [],
+    media: createKeldoMediaSettings(),
     theaterRooms: [],
     theaterQueues: new Map(),
     uploads: new Map(),

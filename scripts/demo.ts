@@ -22,6 +22,8 @@ async function main() {
       // The central peer stands in for the outside oEmbed proxy.
       VOKKELDO_OEMBED_PROXY_URL: peer.centralUrl,
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
+      // No LiveKit server runs beside the demo: voice joins in-memory rooms unless one is named.
+      VOKKELDO_FAKE_MEDIA_ROOMS: process.env.PEER_LIVEKIT_URL ? '' : '1',
     },
   });
   web.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));

@@ -19,7 +19,7 @@ import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
-import { useVoiceStore } from '@/stores/voiceStore';
+import { getCurrentServerUrl, useVoiceStore } from '@/stores/voiceStore';
 import { isKeldoMember, type KeldoMember } from '@/utils/keldoMember';
 import { isRecord } from '@/utils/records';
 
@@ -495,13 +495,16 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     useServerStore.getState().setCategories(serverId, payload.filter((c): c is KeldoCategory => isRecord(c) && filledText(c.id)));
   };
 
+  const sameKeldo = (a: string | null, b: string) => !!a && a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
+
   /** A voice event with its join or leave sound, played for the channel the user was in. */
   const voiceWithSound =
     (apply: (payload: never) => void, sound: NotificationSoundId, flag: SoundSettingKey) => (payload: unknown) => {
       if (!isRecord(payload)) return;
       const joined = useVoiceStore.getState().channelId;
+      const joinedHere = joined !== null && joined === payload.channelId && sameKeldo(getCurrentServerUrl(), url);
       apply(payload as never);
-      if (joined !== null && joined === payload.channelId && soundWanted(flag)) play(sound, flag);
+      if (joinedHere && soundWanted(flag)) play(sound, flag);
     };
 
   /** A store handler that takes the payload as received, when it is an object. */
@@ -535,14 +538,15 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   on('presence:update', onPresenceUpdate);
   on('channel:list', onChannelList);
   on('category:list', onCategoryList);
-  on('voice:users', routed((p) => voice().handleVoiceUsers(p)));
-  on('voice:join:ok', routed((p) => voice().handleVoiceUsers(p)));
-  on('voice:user-joined', voiceWithSound((p) => voice().handleUserJoined(p), 'voice-user-joined', 'soundVoiceUserJoined'));
-  on('voice:user-left', voiceWithSound((p) => voice().handleUserLeft(p), 'voice-user-left', 'soundVoiceUserLeft'));
-  on('voice:user-state', routed((p) => voice().handleUserState(p)));
+  // Voice events name the Keldo they came from: the joined channel's events count only from its Keldo.
+  on('voice:users', routed((p) => voice().handleVoiceUsers(p, url)));
+  on('voice:join:ok', routed((p) => voice().handleVoiceUsers(p, url)));
+  on('voice:user-joined', voiceWithSound((p) => voice().handleUserJoined(p, url), 'voice-user-joined', 'soundVoiceUserJoined'));
+  on('voice:user-left', voiceWithSound((p) => voice().handleUserLeft(p, url), 'voice-user-left', 'soundVoiceUserLeft'));
+  on('voice:user-state', routed((p) => voice().handleUserState(p, url)));
   on('voice:room-count', routed((p) => voice().handleRoomCount(p)));
   on('voice:room-sync', routed((p) => voice().handleRoomSync(p)));
-  on('voice:force-disconnect', () => voice().handleForceDisconnect());
+  on('voice:force-disconnect', () => voice().handleForceDisconnect(url));
   on('theater:users', routed((p) => theater().handleTheaterUsers(p)));
   on('theater:user-joined', routed((p) => theater().handleUserJoined(p)));
   on('theater:user-left', routed((p) => theater().handleUserLeft(p)));

@@ -7,6 +7,7 @@ import { registerMessages } from './messages';
 import { registerPresence } from './presence';
 import { registerReadState } from './readState';
 import { registerTheater } from './theater';
+import { registerVoice } from './voice';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
@@ -37,6 +38,7 @@ const MODULES: KeldoModule[] = [
   registerReadState,
   registerPresence,
   registerTheater,
+  registerVoice,
   registerUploads,
   registerZozidozAuth,
   registerKeldoIdentity,

@@ -29,3 +29,41 @@ describe('ensureLiveKitGlobals', () => {
     expect(scope.DOMException).toBe(existing);
   });
 });
+
+describe('ensureLiveKitGlobals on the platform', () => {
+  type Globals = typeof import('@/platform/testing/mediaRoom').fakeMediaGlobals;
+  /** The guard and the platform fake of one fresh module registry, the fake changed before the guard loads. */
+  const load = (prepare: (g: Globals) => void = () => undefined) => {
+    let mod!: typeof import('./livekit-init');
+    let globals!: Globals;
+    jest.isolateModules(() => {
+      globals = (require('@/platform/testing/mediaRoom') as typeof import('@/platform/testing/mediaRoom')).fakeMediaGlobals;
+      prepare(globals);
+      mod = require('./livekit-init');
+    });
+    return { mod, globals };
+  };
+
+  it('registers once at load and answers true afterwards without repeating it', () => {
+    const { mod, globals } = load();
+    expect(globals.registrations).toBe(1);
+    expect(mod.ensureLiveKitGlobals()).toBe(true);
+    expect(globals.registrations).toBe(1);
+  });
+
+  it.each<[string, (g: Globals) => void, string]>([
+    ['the development host', (g) => void (g.inGenericDevHost = true), 'LiveKit’s native WebRTC modules are unavailable in Expo Go.'],
+    ['a missing entry point', (g) => void (g.missing = true), 'The LiveKit client offers no globals registration.'],
+    ['a thrown error', (g) => void (g.failure = new Error('no webrtc')), 'no webrtc'],
+    ['a thrown non-error', (g) => void (g.failure = 'odd'), 'Unknown LiveKit init error'],
+  ])('keeps the reason of %s and retries later', (_name, breakIt, text) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { mod, globals } = load(breakIt);
+    expect(mod.ensureLiveKitGlobals()).toBe(false);
+    expect(mod.getLiveKitInitError()).toBe(text);
+    Object.assign(globals, { inGenericDevHost: false, missing: false, failure: null });
+    expect(mod.ensureLiveKitGlobals()).toBe(true);
+    expect(mod.getLiveKitInitError()).toBeNull();
+    warn.mockRestore();
+  });
+});

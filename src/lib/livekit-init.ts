@@ -1,33 +1,48 @@
-// Global objects the media-room client expects, set up once before the root layout draws.
+import { mediaGlobalsSupport } from '@/platform/mediaRoom';
 
-let outcome: boolean | null = null;
+// The media runtime's one-time global set-up, done before the first room. A failure is kept, and the
+// next caller tries again (the generic development host fails every time).
+
+let registered = false;
 let initError: string | null = null;
 
 class PlainDOMException extends Error {
-  constructor(message = '', name = 'Error') {
+  constructor(message = '', name?: string) {
     super(message);
-    this.name = name;
+    this.name = name ?? 'DOMException';
   }
 }
 
-/** Registers the globals once; true on success. Never throws: a failure is logged and kept. */
+/** True once the globals are registered (now or earlier); false with the reason kept otherwise. */
 export function ensureLiveKitGlobals(): boolean {
-  if (outcome !== null) return outcome;
-  try {
-    const scope = globalThis as { DOMException?: unknown };
-    // The client throws and tests for DOMException; phones have no such class.
-    if (typeof scope.DOMException === 'undefined') scope.DOMException = PlainDOMException;
-    outcome = true;
-  } catch (error) {
-    initError = error instanceof Error ? error.message : String(error);
-    console.warn('[livekit] Media globals could not be set up:', initError);
-    outcome = false;
+  if (registered) return true;
+  const support = mediaGlobalsSupport();
+  if (support.inGenericDevHost) {
+    initError = 'LiveKit’s native WebRTC modules are unavailable in Expo Go.';
+    return false;
   }
-  return outcome;
+  if (typeof support.register !== 'function') {
+    initError = 'The LiveKit client offers no globals registration.';
+    return false;
+  }
+  try {
+    support.register();
+    registered = true;
+    initError = null;
+    return true;
+  } catch (error) {
+    initError = error instanceof Error ? error.message : 'Unknown LiveKit init error';
+    console.warn('LiveKit globals registration failed.', error);
+    return false;
+  }
 }
 
 export function getLiveKitInitError(): string | null {
   return initError;
 }
+
+// The client throws and tests for DOMException; phones have no such class.
+const scope = globalThis as { DOMException?: unknown };
+if (typeof scope.DOMException === 'undefined') scope.DOMException = PlainDOMException;
 
 ensureLiveKitGlobals();

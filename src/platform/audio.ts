@@ -1,4 +1,4 @@
-import { createAudioPlayer as createExpoAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { createAudioPlayer as createExpoAudioPlayer, setAudioModeAsync, setIsAudioActiveAsync } from 'expo-audio';
 import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
 
 export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
@@ -37,4 +37,9 @@ export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptio
 
 export function setAudioMode(mode: AudioModeRequest): Promise<void> {
   return setAudioModeAsync(mode);
+}
+
+/** Marks the app's audio as active (or not) with the phone's audio service. */
+export function setAudioActive(active: boolean): Promise<void> {
+  return setIsAudioActiveAsync(active);
 }

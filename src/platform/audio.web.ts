@@ -76,3 +76,7 @@ export function createAudioPlayer(source: AudioSource, _options: AudioPlayerOpti
 export function setAudioMode(_mode: AudioModeRequest): Promise<void> {
   return Promise.resolve();
 }
+
+export function setAudioActive(_active: boolean): Promise<void> {
+  return Promise.resolve();
+}

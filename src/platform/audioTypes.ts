@@ -42,4 +42,6 @@ export interface AudioModeRequest {
   playsInSilentMode: boolean;
   shouldPlayInBackground: boolean;
   interruptionMode: 'mixWithOthers' | 'duckOthers' | 'doNotMix';
+  /** Whether the microphone may record; left as it is when absent. */
+  allowsRecording?: boolean;
 }

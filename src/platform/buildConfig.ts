@@ -9,6 +9,8 @@ export interface BuildExtra {
   keldoGatewayDomain: string | null;
   allowLoopbackKeldos: string | null;
   oembedProxyUrl: string | null;
+  /** "1": web builds join in-memory media rooms; "optional": only when the browser's storage asks. */
+  fakeMediaRooms: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -25,6 +27,7 @@ export function getBuildExtra(): BuildExtra {
     keldoGatewayDomain: text(extra.keldoGatewayDomain),
     allowLoopbackKeldos: text(extra.allowLoopbackKeldos),
     oembedProxyUrl: text(extra.oembedProxyUrl),
+    fakeMediaRooms: text(extra.fakeMediaRooms),
   };
 }
 

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { readAuthState } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
+import { registerCallLeaver } from '@/lib/callLeavers';
 import { setTheaterSessionActive } from '@/lib/notificationSounds';
 import { getSocket } from '@/lib/socket';
 import { useServerStore } from '@/stores/serverStore';
@@ -298,4 +299,10 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       set({ roomUsersByChannel, roomStartedAtByChannel });
     },
   };
+});
+
+// Joining a voice channel leaves the theater.
+registerCallLeaver('theater', () => {
+  const { channelId, pendingJoinChannelId } = useTheaterStore.getState();
+  if (channelId !== null || pendingJoinChannelId !== null) useTheaterStore.getState().leaveTheater();
 });

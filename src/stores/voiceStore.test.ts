@@ -79,3 +79,27 @@ describe('voice presence handlers', () => {
     expect(sounds.isMediaSessionActive()).toBe(false);
   });
 });
+
+describe('joining without the media runtime', () => {
+  it('fails with the runtime text and asks the Keldo nothing', async () => {
+    let mod!: typeof import('./voiceStore');
+    let servers!: typeof import('@/stores/serverStore');
+    jest.isolateModules(() => {
+      // The platform module as the store sees it (the fake the jest set-up installs).
+      const globals = (require('@/platform/mediaRoom') as typeof import('@/platform/testing/mediaRoom')).fakeMediaGlobals;
+      globals.inGenericDevHost = true;
+      servers = require('@/stores/serverStore');
+      mod = require('./voiceStore');
+    });
+    servers.useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: 'http://127.0.0.1:1', token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }] });
+    await mod.useVoiceStore.getState().joinChannel({ serverId: 'local', channelId: 'lounge' });
+    const { error, channelId, connecting } = mod.useVoiceStore.getState();
+    expect({ channelId, connecting }).toEqual({ channelId: null, connecting: false });
+    expect(error).toMatch(/^WebRTC globals not initialized\. LiveKit’s native WebRTC modules are unavailable in Expo Go\. .*development build/);
+  });
+
+  it('says when there is no Keldo to join on', async () => {
+    await voice().joinChannel({ serverId: 'nowhere', channelId: 'lounge' });
+    expect(voice()).toMatchObject({ error: 'No server URL available', channelId: null, connecting: false });
+  });
+});

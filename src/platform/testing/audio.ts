@@ -97,12 +97,21 @@ export function setAudioMode(mode: AudioModeRequest): Promise<void> {
   return Promise.resolve();
 }
 
+/** Every call that marked the app's audio active or not. */
+export const audioActiveRequests: boolean[] = [];
+
+export function setAudioActive(active: boolean): Promise<void> {
+  audioActiveRequests.push(active);
+  return Promise.resolve();
+}
+
 /** Players that have not been released yet. */
 export const livePlayers = (): FakeAudioPlayer[] => audioPlayers.filter((p) => !p.released);
 
 export function resetAudio(): void {
   audioPlayers.length = 0;
   audioModeRequests.length = 0;
+  audioActiveRequests.length = 0;
   audioFailures.setAudioMode = 0;
   audioFailures.createPlayer = 0;
   audioFailures.play = 0;

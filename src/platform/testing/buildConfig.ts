@@ -12,6 +12,7 @@ export const fakeBuildExtra: BuildExtra = {
   keldoGatewayDomain: null,
   allowLoopbackKeldos: null,
   oembedProxyUrl: null,
+  fakeMediaRooms: null,
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;

@@ -8,6 +8,7 @@ import { resetHaptics } from './haptics';
 import { resetImagePicker } from './imagePicker';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
+import { resetMediaRoom } from './mediaRoom';
 import { resetNativeCallModule } from './nativeCallModule';
 import { resetMaskedView } from './maskedView';
 import { resetOpenedUrls } from './openUrl';
@@ -31,6 +32,7 @@ export function resetPlatformFakes(): void {
   resetImagePicker();
   resetImageView();
   resetKeyValueStorage();
+  resetMediaRoom();
   resetNativeCallModule();
   resetMaskedView();
   resetOpenedUrls();

@@ -1,0 +1,5 @@
+import { VoiceLab } from '../../../components/dev/VoiceLab';
+
+export default function VoiceLabRoute() {
+  return <VoiceLab />;
+}

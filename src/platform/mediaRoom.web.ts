@@ -1,0 +1,36 @@
+import { getBuildExtra } from './buildConfig';
+import { createFakeMediaRoom } from './fakeMediaRoom';
+import { createLiveKitMediaRoom } from './liveKitRoom';
+import type { MediaGlobalsSupport, MediaRoom } from './mediaRoomTypes';
+
+export type * from './mediaRoomTypes';
+
+// Browsers have WebRTC built in. A build with the fake-rooms setting "1" joins in-memory rooms (demo
+// without a media server); "optional" does so only when this browser's storage asks for it, so one
+// build serves browser tests of both kinds.
+
+export const FAKE_MEDIA_ROOMS_STORAGE_KEY = 'vokkeldo.dev.fake-media-rooms';
+
+function fakeRoomsWanted(): boolean {
+  const setting = getBuildExtra().fakeMediaRooms;
+  if (setting === '1') return true;
+  if (setting !== 'optional') return false;
+  try {
+    return globalThis.localStorage?.getItem(FAKE_MEDIA_ROOMS_STORAGE_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function createMediaRoom(): MediaRoom {
+  return fakeRoomsWanted() ? createFakeMediaRoom() : createLiveKitMediaRoom({ playsAudio: true });
+}
+
+export function mediaGlobalsSupport(): MediaGlobalsSupport {
+  return { inGenericDevHost: false, register: () => undefined };
+}
+
+// The browser manages its own audio; there is no session to switch.
+export async function startCommunicationAudio(): Promise<void> {}
+
+export async function stopCommunicationAudio(): Promise<void> {}
