@@ -293,6 +293,8 @@ export interface CentralState {
   contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Safety reports about direct and group messages. */
   safetyReports: SafetyReportRecord[];
+  /** Child-safety reports about profiles. */
+  profileReports: ProfileReportRecord[];
   /** Conversation id -> conversation. */
   conversations: Map<string, CentralConversation>;
   /** Conversation id -> messages, oldest first. */
@@ -504,6 +506,8 @@ export interface KeldoState {
   /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
   safetyReportsEnabled: boolean;
   safetyReports: SafetyReportRecord[];
+  /** "userId:botId" -> that user's consent for that bot. */
+  botConsents: Map<string, KeldoBotConsent>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   /** Threads and forum posts; created on first use. */
@@ -551,6 +555,22 @@ export interface KeldoRoleRecord {
   style_type?: string;
   /** JSON text of an array of colours. */
   style_colors?: string | null;
+}
+
+export interface ProfileReportRecord {
+  id: string;
+  reporterId: string;
+  subjectUserId: string;
+  reason: string;
+  details: string;
+  createdAt: number;
+}
+
+/** A user's decision about one bot of a Keldo. */
+export interface KeldoBotConsent {
+  decision: 'allowed' | 'denied';
+  /** Scope name -> granted. */
+  scopes: Record<string, boolean>;
 }
 
 export interface SafetyReportRecord {
@@ -625,6 +645,7 @@ export function createCentralState(): CentralState {
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
     safetyReports: [],
+    profileReports: [],
     invites: new Map(),
     keldoProfiles: new Map(),
     discovery: [],
@@ -698,6 +719,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     roles: [{ id: 'role-default', name: 'Member', color: null, position: 0, is_default: true }],
     safetyReportsEnabled: true,
     safetyReports: [],
+    botConsents: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

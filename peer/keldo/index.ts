@@ -1,6 +1,7 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
+import { registerBots } from './bots';
 import { registerExpressions } from './expressions';
 import { registerForum } from './forum';
 import { registerMessages } from './messages';
@@ -45,6 +46,7 @@ const MODULES: KeldoModule[] = [
   registerSafety,
   registerForum,
   registerThreads,
+  registerBots,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
