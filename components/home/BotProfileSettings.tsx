@@ -182,8 +182,6 @@ function ConsentRow({ label, description, value, disabled, onChange }: ConsentRo
         onValueChange={onChange}
         disabled={disabled}
         accessibilityLabel={label}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: value, disabled }}
         trackColor={{ true: colors.accent, false: colors.bgElev2 }}
         thumbColor="#FFFFFF"
         {...({ activeThumbColor: '#FFFFFF' } as object)}

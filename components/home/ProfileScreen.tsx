@@ -118,6 +118,7 @@ export function ProfileScreen() {
   const friends = useFriendStore((s) => s.friends);
   const outgoing = useFriendStore((s) => s.outgoing);
   const blockedUsers = useBlockedUsersStore((s) => s.blockedUsers);
+  const signedInCentral = me?.accountType === 'zozidoz';
 
   const [addingFriend, setAddingFriend] = useState(false);
   const [blockBusy, setBlockBusy] = useState(false);
@@ -128,13 +129,22 @@ export function ProfileScreen() {
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef({ adding: false, block: false, submit: false });
 
+  // A profile opened from a channel or a mention may come before the friends hub loaded the lists.
+  useEffect(() => {
+    if (!signedInCentral) return;
+    void useFriendStore.getState().fetchFriends();
+    void useFriendStore.getState().fetchRequests();
+  }, [signedInCentral, me?.id]);
+
   const self = !!me && !!userId && (me.id === userId || me.serverUserId === userId);
-  const isFriend = !!userId && friends.some((f) => f.id === userId);
+  // Friends, blocks and conversations belong to the central account: a Keldo member linked to one is
+  // acted on under the central id, which a Keldo's own member id need not equal.
+  const personId = profile?.zozidozId || userId;
+  const isFriend = !!personId && friends.some((f) => f.id === personId);
   const pending =
-    !!userId && outgoing.some((r) => r.to_user_id === userId || (!!profile?.username && r.to_username === profile.username));
+    !!personId && outgoing.some((r) => r.to_user_id === personId || (!!profile?.username && r.to_username === profile.username));
   const centralPerson = profile?.accountType === 'zozidoz' && !profile.isBot;
-  const blocked = !!userId && blockedUsers.has(userId);
-  const signedInCentral = me?.accountType === 'zozidoz';
+  const blocked = !!personId && blockedUsers.has(personId);
   const centralView = viewContext === 'zozidoz';
 
   const { type: activityType, text: activityText, startedAt: activityStart } = load.activity;
@@ -153,12 +163,12 @@ export function ProfileScreen() {
   const shownName = profile?.displayName || profile?.username || '';
 
   const applyBlock = async () => {
-    if (!userId || busy.current.block) return;
+    if (!personId || busy.current.block) return;
     busy.current.block = true;
     setBlockBusy(true);
     try {
       const store = useBlockedUsersStore.getState();
-      await (store.blockedUsers.has(userId) ? store.unblockUser(userId) : store.blockUser(userId));
+      await (store.blockedUsers.has(personId) ? store.unblockUser(personId) : store.blockUser(personId));
       await useDMStore.getState().fetchConversations();
     } catch {
       showAlert('Block user', 'Could not save this change. Please try again.');
@@ -169,7 +179,7 @@ export function ProfileScreen() {
   };
 
   const toggleBlock = () => {
-    if (!userId || busy.current.block) return;
+    if (!personId || busy.current.block) return;
     if (blocked) {
       void applyBlock();
       return;
@@ -198,18 +208,18 @@ export function ProfileScreen() {
   };
 
   const handleRemoveFriend = async () => {
-    if (!userId) return;
-    await friendRemoval()?.(userId).catch(() => undefined);
+    if (!personId) return;
+    await friendRemoval()?.(personId).catch(() => undefined);
   };
 
   const handleSendMessage = async () => {
-    if (!userId) return;
+    if (!personId) return;
     const session = captureAccountSession();
-    const find = () => useDMStore.getState().conversations.find((c) => c.otherUserId === userId);
+    const find = () => useDMStore.getState().conversations.find((c) => c.otherUserId === personId);
     let conversation = find();
     if (!conversation) {
       try {
-        await createAuthenticatedApi().get(`/api/dms/${encodeURIComponent(userId)}/messages`, { params: { limit: 1 } });
+        await createAuthenticatedApi().get(`/api/dms/${encodeURIComponent(personId)}/messages`, { params: { limit: 1 } });
         await useDMStore.getState().fetchConversations();
       } catch {
         return;
