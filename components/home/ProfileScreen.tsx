@@ -139,7 +139,7 @@ export function ProfileScreen() {
   const self = !!me && !!userId && (me.id === userId || me.serverUserId === userId);
   // Friends, blocks and conversations belong to the central account: a Keldo member linked to one is
   // acted on under the central id, which a Keldo's own member id need not equal.
-  const personId = profile?.zozidozId || userId;
+  const personId = profile?.zozidozId || (profile?.accountType === 'zozidoz' ? profile.id : null) || userId;
   const isFriend = !!personId && friends.some((f) => f.id === personId);
   const pending =
     !!personId && outgoing.some((r) => r.to_user_id === personId || (!!profile?.username && r.to_username === profile.username));
