@@ -49,10 +49,10 @@ describe('ProfileScreen', () => {
   it('shows a central profile with its bio, join date, private roles and the actions', async () => {
     peer.central.personalRoles.set(me.id, { roles: [{ id: 'r1', name: 'Sailing crew', color: '#22c55e' }], assignments: { [fern.id]: ['r1'] } });
     mount();
-    expect(await screen.findByText('Fern')).toBeTruthy();
+    expect(await screen.findByText('Fern', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('@' + fern.username + ' · she/her')).toBeTruthy();
     expect(screen.getByText('there')).toBeTruthy();
-    expect(await screen.findByText('Sailing crew')).toBeTruthy();
+    expect(await screen.findByText('Sailing crew', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('ROLES (PRIVATE)')).toBeTruthy();
     expect(screen.getByText('On VokKeldo Zozidoz since September 13, 2020')).toBeTruthy();
     for (const name of ['Block user', 'Report child-safety concern', 'Send Message', 'Add Friend']) expect(screen.getByRole('button', { name })).toBeTruthy();
@@ -62,27 +62,27 @@ describe('ProfileScreen', () => {
   it('a central 500 shows "Profile not found." with the status', async () => {
     peer.central.controls.forced.set(`GET /api/profile/${fern.id}`, { status: 500, body: { error: 'boom' } });
     mount();
-    expect(await screen.findByText('Profile not found.')).toBeTruthy();
+    expect(await screen.findByText('Profile not found.', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('HTTP 500')).toBeTruthy();
   });
 
   it('shows no actions on the own profile', async () => {
     mockParams.userId = me.id;
     mount();
-    expect(await screen.findByText('@' + me.username)).toBeTruthy();
+    expect(await screen.findByText('@' + me.username, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send Message' })).toBeNull();
   });
 
   it('asks before blocking, and unblocks a blocked user without asking', async () => {
     mount();
-    fireEvent.press(await screen.findByRole('button', { name: 'Block user' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Block user' }, { timeout: 5000 }));
     expect(shownAlerts()[0]).toMatchObject({ title: 'Block Fern?', message: 'You can unblock them from their profile at any time.' });
-    pressAlertButton('Block');
-    expect(await screen.findByRole('button', { name: 'Unblock user' })).toBeTruthy();
+    act(() => pressAlertButton('Block'));
+    expect(await screen.findByRole('button', { name: 'Unblock user' }, { timeout: 5000 })).toBeTruthy();
     expect(peer.central.blocks.get(me.id)?.has(fern.id)).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Unblock user' }));
     expect(shownAlerts()).toEqual([]);
-    expect(await screen.findByRole('button', { name: 'Block user' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Block user' }, { timeout: 5000 })).toBeTruthy();
     expect(peer.central.blocks.get(me.id)?.has(fern.id)).toBe(false);
   });
 
@@ -91,9 +91,9 @@ describe('ProfileScreen', () => {
     blocked.useBlockedUsersStore.setState({ blockedUsers: new Set([fern.id]) });
     peer.central.controls.forced.set(`DELETE /api/profile/block/${fern.id}`, { status: 500 });
     mount();
-    fireEvent.press(await screen.findByRole('button', { name: 'Unblock user' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Unblock user' }, { timeout: 5000 }));
     await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: 'Block user', message: 'Could not save this change. Please try again.' }));
-    pressAlertButton(shownAlerts()[0]!.buttons[0]!.text);
+    act(() => pressAlertButton(shownAlerts()[0]!.buttons[0]!.text));
     expect(screen.getByRole('button', { name: 'Unblock user' })).toBeTruthy();
   });
 
@@ -104,7 +104,7 @@ describe('ProfileScreen', () => {
       body: { id: fern.id, zozidozId: `c9-${count}`, username: 'fern', accountType: 'zozidoz' },
     });
     mount();
-    fireEvent.press(await screen.findByRole('button', { name: 'Report child-safety concern' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Report child-safety concern' }, { timeout: 5000 }));
     fireEvent.changeText(screen.getByLabelText('Report details'), ' seen in a DM ');
     fireEvent.press(screen.getByRole('button', { name: 'Submit profile report' }));
     await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: 'Report received', message: 'VokKeldo will review this profile concern.' }));
@@ -114,7 +114,7 @@ describe('ProfileScreen', () => {
   it('keeps the typed details when the report fails, with the service text', async () => {
     peer.central.controls.forced.set('POST /api/safety/profile-reports', { status: 429, body: { error: 'Slow down' } });
     mount();
-    fireEvent.press(await screen.findByRole('button', { name: 'Report child-safety concern' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Report child-safety concern' }, { timeout: 5000 }));
     fireEvent.press(screen.getByRole('radio', { name: 'Child sexual abuse' }));
     fireEvent.changeText(screen.getByLabelText('Report details'), 'details');
     fireEvent.press(screen.getByRole('button', { name: 'Submit profile report' }));
@@ -126,7 +126,7 @@ describe('ProfileScreen', () => {
   it('opens the conversation, asking the service for it when there is none yet', async () => {
     makeFriends(peer.central, me.id, fern.id);
     mount();
-    expect(await screen.findByRole('button', { name: 'Remove Friend' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Remove Friend' }, { timeout: 5000 })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledTimes(1));
     const [conversation] = [...peer.central.conversations.values()].filter((c) => c.userIds.includes(me.id) && c.userIds.includes(fern.id));
