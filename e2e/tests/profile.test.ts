@@ -62,6 +62,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       assert.ok(await visible(page, 'Demo Chess'));
       assert.ok(await visible(page, 'Crew'));
       assert.ok(await screen.getByRole('button', { name: 'Server Profile' }).isVisible());
+      await page.waitForTimeout(1500);
       await app.screenshot(`profile-${size}-server`);
 
       // The main profile: her central pronouns, no Keldo roles.
@@ -107,6 +108,7 @@ test('the bot consent panel of a Keldo bot saves the choices on the Keldo', asyn
     for (let i = 0; i < 50 && !stored(); i += 1) await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(stored(), { decision: 'allowed', scopes: { mentions: true } });
     await screen.getByText("You haven't decided yet", { exact: false }).waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(1500);
     await app.screenshot('profile-phone-bot');
 
     await screen.getByLabel('Block this bot').click();
