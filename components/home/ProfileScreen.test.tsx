@@ -80,6 +80,8 @@ describe('ProfileScreen', () => {
     act(() => pressAlertButton('Block'));
     expect(await screen.findByRole('button', { name: 'Unblock user' }, { timeout: 5000 })).toBeTruthy();
     expect(peer.central.blocks.get(me.id)?.has(fern.id)).toBe(true);
+    // The button stays disabled until the conversations were refreshed after the block.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Unblock user' })).toBeEnabled(), { timeout: 5000 });
     fireEvent.press(screen.getByRole('button', { name: 'Unblock user' }));
     expect(shownAlerts()).toEqual([]);
     expect(await screen.findByRole('button', { name: 'Block user' }, { timeout: 5000 })).toBeTruthy();
