@@ -3,6 +3,7 @@ import type { Peer } from './index';
 import { findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import { addKeldoMessage } from './keldo/messages';
+import { pngUpload } from './uploads';
 
 // Demo profiles: the demo account's friend with a bio, pronouns, a Last.fm track and a game, her member
 // on the demo Keldo (a Keldo id of its own, linked to her central account), and a bot that asks for
@@ -13,11 +14,14 @@ export const DEMO_BOT_USERNAME = 'helperbot';
 export const DEMO_BOT_ID = 'bot-helper';
 export const DEMO_FRIEND_BIO = 'Sailing on weekends, **chess** on weeknights.';
 export const DEMO_FRIEND_TRACK = { title: 'Harbour Lights', artist: 'The Demo Band', album: 'Tides' };
+const DEMO_FRIEND_BANNER_PATH = '/uploads/banners/bea.png';
 
 export function seedDemoProfiles(peer: Peer, friendUsername: string): void {
   const friend = findCentralUserByName(peer.central, friendUsername);
   if (!friend) return;
   const now = Math.floor(Date.now() / 1000);
+  peer.central.uploads.set(DEMO_FRIEND_BANNER_PATH, pngUpload([0x1f, 0x6f, 0x8b], 64));
+  friend.banner ??= DEMO_FRIEND_BANNER_PATH;
   friend.bio ??= DEMO_FRIEND_BIO;
   friend.pronouns ??= 'she/her';
   friend.activityType ??= 'Playing';

@@ -61,6 +61,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       assert.ok(await visible(page, '@bea · she/they'));
       assert.ok(await visible(page, 'Demo Chess'));
       assert.ok(await visible(page, 'Crew'));
+      // Her Keldo member has no banner: the central one shows.
+      await screen.getByRole('img', { name: 'Profile banner' }).first().waitFor({ timeout: 15000 });
       assert.ok(await screen.getByRole('button', { name: 'Server Profile' }).isVisible());
       await page.waitForTimeout(1500);
       await app.screenshot(`profile-${size}-server`);
