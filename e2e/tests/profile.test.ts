@@ -76,6 +76,20 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       await screen.getByRole('button', { name: 'Remove Friend' }).waitFor({ timeout: 15000 });
       await app.screenshot(`profile-${size}-main`);
 
+      // A child-safety report on her central id.
+      await screen.getByRole('button', { name: 'Report child-safety concern' }).click();
+      await page.getByText('Report profile for child safety', { exact: true }).waitFor({ timeout: 10000 });
+      await page.getByRole('radio', { name: 'Other child-safety concern' }).click();
+      await page.getByPlaceholder('Describe the concern without attaching or forwarding suspected CSAM').fill('test report');
+      await app.screenshot(`profile-${size}-report`);
+      await page.getByRole('button', { name: 'Submit profile report' }).click();
+      await page.getByText('VokKeldo will review this profile concern.', { exact: true }).waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.deepEqual(
+        peer.central.profileReports.map((r) => [r.subjectUserId, r.reason, r.details]),
+        [[bea.id, 'other_child_safety', 'test report']],
+      );
+
       // Back to the server view, then to the conversation.
       await screen.getByRole('button', { name: 'Server Profile' }).click();
       await screen.getByText('@bea · she/they').waitFor({ timeout: 15000 });
