@@ -13,6 +13,7 @@ import { conversationBetween, createConversation, storeDM } from './central/dms'
 import { createFriendRequest, makeFriends, personalRolesOf } from './central/friends';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
+import { seedDemoProfiles } from './demoProfiles';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 /** The second demo Keldo: listed for discovery, joined only through an invite. */
@@ -72,6 +73,7 @@ export function seedDemo(peer: Peer): void {
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
+  seedDemoProfiles(peer, DEMO_FRIEND_USERNAME);
   // A thread in #general and a post in the forum, each with a reply, so that both open with history.
   if (!keldo.state.threads?.length) {
     const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;

@@ -307,6 +307,8 @@ export interface CentralState {
   contentSocialPrefs: Map<string, Record<string, unknown>>;
   /** Safety reports about direct and group messages. */
   safetyReports: SafetyReportRecord[];
+  /** Child-safety reports about profiles. */
+  profileReports: ProfileReportRecord[];
   /** Conversation id -> conversation. */
   conversations: Map<string, CentralConversation>;
   /** Conversation id -> messages, oldest first. */
@@ -524,6 +526,8 @@ export interface KeldoState {
   /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
   safetyReportsEnabled: boolean;
   safetyReports: SafetyReportRecord[];
+  /** "userId:botId" -> that user's consent for that bot. */
+  botConsents: Map<string, KeldoBotConsent>;
   requests: PeerRequestLog[];
   controls: PeerControls;
   /** Threads and forum posts; created on first use. */
@@ -637,6 +641,22 @@ export interface KeldoRoleRecord {
   style_colors?: string | null;
 }
 
+export interface ProfileReportRecord {
+  id: string;
+  reporterId: string;
+  subjectUserId: string;
+  reason: string;
+  details: string;
+  createdAt: number;
+}
+
+/** A user's decision about one bot of a Keldo. */
+export interface KeldoBotConsent {
+  decision: 'allowed' | 'denied';
+  /** Scope name -> granted. */
+  scopes: Record<string, boolean>;
+}
+
 export interface SafetyReportRecord {
   id: string;
   reporterId: string;
@@ -710,6 +730,7 @@ export function createCentralState(): CentralState {
     keldoSigningKeys: generateKeyPairSync('ed25519'),
     keldoGrants: new Map(),
     safetyReports: [],
+    profileReports: [],
     invites: new Map(),
     keldoProfiles: new Map(),
     discovery: [],
@@ -786,6 +807,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     linkPreviews: createLinkPreviewTable(),
     safetyReportsEnabled: true,
     safetyReports: [],
+    botConsents: new Map(),
     requests: [],
     controls: createPeerControls(),
   };

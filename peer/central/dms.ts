@@ -185,10 +185,13 @@ export function registerDMs(ctx: CentralContext): void {
     const user = requireCentralUser(state, req, reply);
     if (!user) return reply;
     const { otherUserId } = req.params as { otherUserId: string };
+    if (otherUserId === user.id) return fail(reply, 404, 'Conversation not found');
+    // Asking for the messages with another user opens the conversation when there is none yet.
     const conversation =
       otherUserId === OFFICIAL_CONVERSATION_ID
         ? state.conversations.get(OFFICIAL_CONVERSATION_ID)
-        : conversationBetween(state, user.id, otherUserId);
+        : (conversationBetween(state, user.id, otherUserId) ??
+          (state.users.has(otherUserId) ? createConversation(state, user.id, otherUserId) : undefined));
     if (!isMember(conversation, user.id)) return fail(reply, 404, 'Conversation not found');
     const query = bodyOf(req.query);
     const asked = Number(query.limit);

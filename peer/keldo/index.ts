@@ -1,6 +1,7 @@
 import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
+import { registerBots } from './botConsent';
 import { registerExpressions } from './expressions';
 import { registerForum } from './forum';
 import { registerMessages } from './messages';
@@ -50,6 +51,7 @@ const MODULES: KeldoModule[] = [
   registerForum,
   registerThreads,
   ({ app, state }) => registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireKeldoSession(state, req, reply)),
+  registerBots,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {
