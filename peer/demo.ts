@@ -11,6 +11,7 @@ import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
 import { conversationBetween, createConversation, storeDM } from './central/dms';
 import { makeFriends } from './central/friends';
+import { seedDemoChats } from './demoChats';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
@@ -44,6 +45,7 @@ export function seedDemo(peer: Peer): void {
     });
   }
   seedDemoFriend(peer);
+  seedDemoChats(peer, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME);
   seedDemoNotes(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;
