@@ -11,7 +11,7 @@ import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
 import { conversationBetween, createConversation, storeDM } from './central/dms';
 import { makeFriends } from './central/friends';
-import { seedDemoChats } from './demoChats';
+import { DEMO_GROUP_NAMES, DEMO_REQUEST_USERNAME, DEMO_SECOND_FRIEND_USERNAME, seedDemoChats } from './demoChats';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 
@@ -243,6 +243,7 @@ export function describeDemo(peer: Peer): string[] {
     `Zozidoz account: user "${DEMO_CENTRAL_USERNAME}", authenticator secret ${DEMO_CENTRAL_TOTP_SECRET} (add it to any authenticator app)`,
     `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
+    `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, a message request from "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
   );
   return lines;
 }
