@@ -11,6 +11,7 @@ import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
 import { conversationBetween, createConversation, storeDM } from './central/dms';
 import { createFriendRequest, makeFriends, personalRolesOf } from './central/friends';
+import { DEMO_GROUP_NAMES, DEMO_REQUEST_USERNAME, DEMO_SECOND_FRIEND_USERNAME, seedDemoChats } from './demoChats';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 import { seedDemoProfiles } from './demoProfiles';
@@ -46,6 +47,7 @@ export function seedDemo(peer: Peer): void {
   }
   seedDemoFriend(peer);
   seedDemoFriendCircle(peer);
+  seedDemoChats(peer, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME);
   seedDemoNotes(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;
@@ -359,6 +361,7 @@ export function describeDemo(peer: Peer): string[] {
     `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,
     `  its friends: ${DEMO_FRIEND_USERNAME} (online), ${DEMO_AWAY_FRIEND_USERNAME} (away), ${DEMO_OFFLINE_FRIEND_USERNAME} (offline); a request from ${DEMO_INCOMING_REQUEST_USERNAME}, one sent to ${DEMO_OUTGOING_REQUEST_USERNAME}`,
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
+    `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, a message request from "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
   );
   return lines;
 }

@@ -729,6 +729,7 @@ const en = {
     unpin: 'Unpin',
     pinPrompt: 'Pin this conversation to the top?',
     unpinPrompt: 'Remove this conversation from your pins?',
+    openProfile: "Open {{name}}'s profile",
   },
   tablet: {
     friends: 'Friends',

@@ -291,6 +291,7 @@ const es = {
     noMessagesStart: 'Aún no hay mensajes. Empieza la conversación.',
     directMessages: 'Mensajes directos',
     groups: 'Grupos',
+    openProfile: 'Abrir el perfil de {{name}}',
   },
   tablet: {
     friends: 'Amigos',

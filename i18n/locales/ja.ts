@@ -291,6 +291,7 @@ const ja = {
     noMessagesStart: 'まだメッセージはありません。会話を始めましょう。',
     directMessages: 'ダイレクトメッセージ',
     groups: 'グループ',
+    openProfile: '{{name}}さんのプロフィールを開く',
   },
   tablet: {
     friends: 'フレンド',

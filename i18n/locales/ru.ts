@@ -294,6 +294,7 @@ const ru = {
     noMessagesStart: 'Сообщений пока нет. Начните разговор.',
     directMessages: 'Личные сообщения',
     groups: 'Группы',
+    openProfile: 'Открыть профиль {{name}}',
   },
   tablet: {
     friends: 'Друзья',

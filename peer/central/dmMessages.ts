@@ -65,7 +65,7 @@ function checkPayload(reply: FastifyReply, active: number | null, text: unknown)
   return true;
 }
 
-function readSafetyMetadata(value: unknown): Body | null {
+export function readSafetyMetadata(value: unknown): Body | null {
   const meta = bodyOf(value);
   const urls = meta.normalizedUrls;
   if (meta.version !== 1 || typeof meta.containsLinks !== 'boolean' || !Array.isArray(urls)) return null;

@@ -30,12 +30,48 @@ export function createGroupChat(state: CentralState, fields: { name: string; mem
   return group;
 }
 
-const createdMs = (m: Record<string, unknown>) => Number(m.created_at) * 1000;
+/** A message's time in ms; seeded messages give seconds, messages the service takes get ms. */
+export const createdMs = (m: Record<string, unknown>) => {
+  const value = Number(m.created_at);
+  return value < 10_000_000_000 ? value * 1000 : value;
+};
+
+type StoredReaction = { emoji: string; users: string[] };
+
+/** A stored message as one member receives it: reactions counted, with that member's own mark. */
+export function groupWireMessage(message: Record<string, unknown>, viewerId: string): Record<string, unknown> {
+  // The link summary a sender sent stays with the service.
+  const { safetyMetadata: _safety, ...rest } = message;
+  const reactions = Array.isArray(message.reactions) ? (message.reactions as StoredReaction[]) : [];
+  return {
+    ...rest,
+    reactions: reactions.map((r) => ({ emoji: r.emoji, count: r.users.length, users: [...r.users], reacted: r.users.includes(viewerId) })),
+  };
+}
+
+/** Sends a stored message to every member, each in their own form. */
+export function emitGroupMessage(ctx: Pick<CentralContext, 'io'>, group: CentralGroupChat, message: Record<string, unknown>): void {
+  for (const member of group.memberIds) emitToCentralUser(ctx, member, 'gc:message', groupWireMessage(message, member));
+}
+
+/**
+ * Rotates the group's key, as the service does when its members change: a new version with fresh key
+ * material becomes the active one, and members are told to read the group list again.
+ */
+export function rotateGroupKey(ctx: Pick<CentralContext, 'io' | 'state'>, groupChatId: string): number {
+  const group = ctx.state.groupChats.get(groupChatId);
+  if (!group) throw new Error(`Unknown group ${groupChatId}`);
+  const version = Math.max(0, ...group.keys.map((k) => k.keyVersion)) + 1;
+  group.keys.push({ keyVersion: version, keyMaterial: randomSecret() });
+  group.activeKeyVersion = version;
+  for (const member of group.memberIds) emitToCentralUser(ctx, member, 'gc:list:update');
+  return version;
+}
 
 /** Stores a member's message sealed under the group's active key and delivers it on "gc:message". */
 export function deliverGroupMessage(
   ctx: Pick<CentralContext, 'io' | 'state'>,
-  input: { groupChatId: string; senderId: string; text: string; keyVersion?: number; createdAt?: number },
+  input: { groupChatId: string; senderId: string; text: string; keyVersion?: number; createdAt?: number; fields?: Record<string, unknown> },
 ): Record<string, unknown> {
   const group = ctx.state.groupChats.get(input.groupChatId);
   if (!group) throw new Error(`Unknown group ${input.groupChatId}`);
@@ -53,11 +89,12 @@ export function deliverGroupMessage(
     encrypted_payload: sealGroupMessage(input.text, key ? key.keyMaterial : randomSecret()),
     key_version: keyVersion,
     message_type: 'user',
-    created_at: input.createdAt ?? Math.floor(Date.now() / 1000),
+    created_at: input.createdAt ?? Date.now(),
     reactions: [],
+    ...input.fields,
   };
   ctx.state.groupMessages.set(group.id, [...(ctx.state.groupMessages.get(group.id) ?? []), message]);
-  for (const member of group.memberIds) emitToCentralUser(ctx, member, 'gc:message', message);
+  emitGroupMessage(ctx, group, message);
   return message;
 }
 
@@ -110,7 +147,7 @@ export function registerGroupChats(ctx: CentralContext): void {
     const before = query.before !== undefined ? Number(query.before) : null;
     if (before !== null && !Number.isFinite(before)) return fail(reply, 400, 'Invalid cursor');
     const all = (state.groupMessages.get(group.id) ?? []).filter((m) => before === null || createdMs(m) < before);
-    return { messages: all.slice(-limit) };
+    return { messages: all.slice(-limit).map((m) => groupWireMessage(m, user.id)) };
   });
 
   app.post('/api/group-chats/:id/mark-read', async (req, reply) => {

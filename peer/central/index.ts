@@ -19,6 +19,7 @@ import { registerDMs } from './dms';
 import { registerFriends } from './friends';
 import { registerPersonalNotes } from './personalNotes';
 import { registerGroupChats } from './groupChats';
+import { registerGroupMessages } from './groupMessages';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
@@ -57,6 +58,7 @@ const MODULES: CentralModule[] = [
   registerDMs,
   registerDMMessages,
   registerGroupChats,
+  registerGroupMessages,
   registerFriends,
   registerCalls,
   registerPersonalNotes,

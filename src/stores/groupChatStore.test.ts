@@ -1,5 +1,8 @@
+import { createDecipheriv } from 'node:crypto';
 import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
-import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
+import { randomSecret, sealGroupMessage } from '../../peer/central/dmCrypto';
+import { createGroupChat, deliverGroupMessage, rotateGroupKey } from '../../peer/central/groupChats';
+import { parseMultipart } from '../../peer/keldo/forum';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 
@@ -13,7 +16,36 @@ let group: CentralGroupChat;
 let count = 0;
 
 const store = () => groups.useGroupChatStore.getState();
-const requests = (path: string) => peer.central.requests.filter((r) => r.url.split('?')[0] === path);
+const requests = (path: string, method?: string) =>
+  peer.central.requests.filter((r) => r.url.split('?')[0] === path && (method === undefined || r.method === method));
+const keyRequests = () => requests(`/api/group-chats/${group.id}/keys`);
+const messagesPath = () => `/api/group-chats/${group.id}/messages`;
+const texts = () => store().messagesByGroup[group.id]!.map((m) => m.text);
+/** Opens a group payload as another member's client would (Node's own crypto, not the app's). */
+function openSealed(payload: string, keyMaterial: string): string {
+  const { content, iv } = JSON.parse(payload);
+  const data = Buffer.from(content, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyMaterial, 'base64'), Buffer.from(iv, 'base64'));
+  decipher.setAuthTag(data.subarray(data.length - 16));
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+}
+/** Messages as the key holder of that version would have sealed them, one second apart. */
+function seed(n: number, fromSeconds: number, keyVersion = 1): Array<Record<string, unknown>> {
+  const key = group.keys.find((k) => k.keyVersion === keyVersion)!.keyMaterial;
+  const list = Array.from({ length: n }, (_, i) => ({
+    id: `m${fromSeconds + i}`,
+    group_chat_id: group.id,
+    sender_id: bea.id,
+    username: bea.username,
+    encrypted_payload: sealGroupMessage(`#${fromSeconds + i}`, key),
+    key_version: keyVersion,
+    message_type: 'user',
+    created_at: fromSeconds + i,
+    reactions: [],
+  }));
+  peer.central.groupMessages.set(group.id, [...(peer.central.groupMessages.get(group.id) ?? []), ...list]);
+  return list;
+}
 
 beforeAll(async () => {
   peer = await startLivePeer({ keldos: [] });
@@ -45,21 +77,88 @@ it('keeps the lower unread count of a group it held and takes a new group’s as
   expect(store().groups).toHaveLength(2);
 });
 
-it('loads the keys once and the newest page, reading each message with its version', async () => {
+// A version the held keys lack is asked for once more before the message reads as missing its key;
+// a version that the service did not have then is not asked for again on every load.
+it('loads the newest page, asking for the keys again once for a version it lacks', async () => {
+  group.keys.push({ keyVersion: 2, keyMaterial: randomSecret() });
   deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'first' });
-  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'later', keyVersion: 4 });
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'second', keyVersion: 2 });
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'later', keyVersion: 3 });
   await store().fetchMessages(group.id);
+  expect(texts()).toEqual(['first', 'second', '[Missing group key v3]']);
+  expect(keyRequests()).toHaveLength(2);
   await store().fetchMessages(group.id);
-  expect(store().messagesByGroup[group.id]!.map((m) => m.text)).toEqual(['first', '[Missing group key v4]']);
-  expect(requests(`/api/group-chats/${group.id}/keys`)).toHaveLength(1);
-  expect(requests(`/api/group-chats/${group.id}/messages`)[0]!.url).toBe(`/api/group-chats/${group.id}/messages?limit=50`);
+  expect(keyRequests()).toHaveLength(2);
+  expect(requests(messagesPath())[0]!.url).toBe(`${messagesPath()}?limit=50`);
 });
 
-it('an unreadable page leaves an empty list', async () => {
-  groups.useGroupChatStore.setState({ messagesByGroup: { [group.id]: [{ id: 'x' } as never] } });
-  peer.central.controls.forced.set(`GET /api/group-chats/${group.id}/messages`, { status: 500 });
+it('reads messages of a rotated key after one refresh, and sends with the new version', async () => {
+  await store().fetchGroups();
+  await store().fetchMessages(group.id);
+  const version = rotateGroupKey(peer.centralCtx, group.id);
+  const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'after the change' });
+  await store().appendDecryptedMessage(group.id, wire);
+  expect(texts()).toEqual(['after the change']);
+  // The list still names the old version: the send uses it and the service refuses.
+  expect(await store().sendMessage(group.id, 'stale')).toBe(false);
+  await store().fetchGroups();
+  peer.central.requests.length = 0;
+  expect(await store().sendMessage(group.id, 'fresh')).toBe(true);
+  expect(requests(messagesPath(), 'POST')[0]!.body).toMatchObject({ keyVersion: version });
+  expect(keyRequests()).toHaveLength(0);
+});
+
+it('refreshes the keys once for an active version it lacks, with one request for callers at the same time', async () => {
+  await store().fetchGroups();
+  await store().fetchMessages(group.id);
+  group.activeKeyVersion = 2;
+  groups.useGroupChatStore.setState({ groups: store().groups.map((g) => ({ ...g, activeKeyVersion: 2 })) });
+  peer.central.requests.length = 0;
+  expect(await Promise.all([store().sendMessage(group.id, 'a'), store().editMessage(group.id, 'x', 'b')])).toEqual([false, false]);
+  expect(keyRequests()).toHaveLength(1);
+  expect(requests(messagesPath(), 'POST')).toHaveLength(0);
+});
+
+it('keeps a loaded group’s messages when a page fails, and an empty list for one never loaded', async () => {
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'kept' });
+  await store().fetchMessages(group.id);
+  peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500 });
+  await store().fetchMessages(group.id);
+  expect(texts()).toEqual(['kept']);
+  groups.useGroupChatStore.setState({ messagesByGroup: {} });
   await store().fetchMessages(group.id);
   expect(store().messagesByGroup[group.id]).toEqual([]);
+});
+
+it('lets only the newest page load write', async () => {
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'one' });
+  await store().fetchKeys(group.id);
+  peer.central.controls.delays.set(`GET ${messagesPath()}`, 300);
+  const slow = store().fetchMessages(group.id);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  peer.central.controls.delays.delete(`GET ${messagesPath()}`);
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'two' });
+  await store().fetchMessages(group.id);
+  await slow;
+  expect(texts()).toEqual(['one', 'two']);
+});
+
+it('puts the unseen messages of an older page in front, and tells a short page from a failed one', async () => {
+  seed(50, 1_700_000_000);
+  seed(40, 1_700_000_100);
+  await store().fetchMessages(group.id);
+  // The newest 50: ten of the first batch and the second batch.
+  expect(texts()[0]).toBe('#1700000040');
+  // A page before the eleventh-oldest held message also brings ten that are held.
+  const before = (1_700_000_050) * 1000;
+  expect(await store().fetchOlderMessages(group.id, before)).toBe(true);
+  expect(requests(messagesPath()).at(-1)!.url).toBe(`${messagesPath()}?limit=50&before=${before}`);
+  expect(texts()).toHaveLength(90);
+  expect(texts().slice(0, 2)).toEqual(['#1700000000', '#1700000001']);
+  expect(await store().fetchOlderMessages(group.id, 1_700_000_049_000)).toBe(false);
+  peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500 });
+  await expect(store().fetchOlderMessages(group.id, 1_700_000_000_000)).rejects.toThrow();
+  expect(texts()).toHaveLength(90);
 });
 
 it('appends a pushed message once and moves the group’s last message time', async () => {
@@ -78,10 +177,116 @@ it('marks a group read, clearing the count even when the request fails', async (
   expect(store().groups[0]!.unreadCount).toBe(0);
 });
 
+// Live lists are read like a page's reactions (users filled, `reacted` from `selfReacted`).
 it('replaces a loaded message’s reactions and ignores one that is not loaded', () => {
   groups.useGroupChatStore.setState({ messagesByGroup: { [group.id]: [{ id: 'm1', reactions: [] } as never] } });
-  store().applyReactionUpdate(group.id, 'm1', [{ emoji: '🧗', count: 2 }]);
+  store().applyReactionUpdate(group.id, 'm1', [{ emoji: '🧗', count: 2, selfReacted: true }, 'junk']);
   store().applyReactionUpdate(group.id, 'm9', [{ emoji: 'x' }]);
   store().applyReactionUpdate('other', 'm1', [{ emoji: 'x' }]);
-  expect(store().messagesByGroup).toEqual({ [group.id]: [{ id: 'm1', reactions: [{ emoji: '🧗', count: 2 }] }] });
+  expect(store().messagesByGroup).toEqual({ [group.id]: [{ id: 'm1', reactions: [{ emoji: '🧗', count: 2, users: [], reacted: true }] }] });
+});
+
+describe('sending', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const TEXT_FILE = 'data:text/plain;base64,aGVsbG8=';
+  beforeEach(async () => {
+    await store().fetchGroups();
+    peer.central.requests.length = 0;
+  });
+
+  it('sends nothing for blank text without files, or for a group it does not list', async () => {
+    expect(await store().sendMessage(group.id, '   ')).toBe(false);
+    expect(await store().sendMessage('elsewhere', 'hi')).toBe(false);
+    expect(requests(messagesPath(), 'POST')).toHaveLength(0);
+  });
+
+  it('posts the sealed, trimmed text with its version and link summary; the message comes back by push only', async () => {
+    expect(await store().sendMessage(group.id, '  see https://Example.COM/a  ')).toBe(true);
+    const body = requests(messagesPath(), 'POST')[0]!.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['encryptedPayload', 'keyVersion', 'safetyMetadata']);
+    expect(body).toMatchObject({ keyVersion: 1, safetyMetadata: { version: 1, containsLinks: true, normalizedUrls: ['https://example.com/a'] } });
+    expect(String(body.encryptedPayload)).not.toContain('Example');
+    expect(store().messagesByGroup[group.id]).toBeUndefined();
+    const stored = peer.central.groupMessages.get(group.id)![0]!;
+    expect(openSealed(String(stored.encrypted_payload), group.keys[0]!.keyMaterial)).toBe('see https://Example.COM/a');
+  });
+
+  it('puts files in the multipart body in the fixed order, marking NSFW only when a file is', async () => {
+    const files = [
+      { uri: PNG, name: 'cat.png', mime: 'image/png', isNsfw: true },
+      { uri: TEXT_FILE, name: 'notes.txt', mime: 'text/plain', isNsfw: false },
+    ];
+    expect(await store().sendMessage(group.id, '', files)).toBe(true);
+    const request = requests(messagesPath(), 'POST')[0]!;
+    const parts = parseMultipart(request.body as Buffer, String(request.headers['content-type']))!;
+    expect(parts.map((p) => p.name)).toEqual(['encryptedPayload', 'safetyMetadata', 'keyVersion', 'attachment', 'attachment', 'nsfwTags']);
+    expect(parts[2]!.data.toString()).toBe('1');
+    expect(parts[5]!.data.toString()).toBe('["nsfw"]');
+    expect(parts.slice(3, 5).map((p) => [p.filename, p.contentType])).toEqual([
+      ['cat.png', 'image/png'],
+      ['notes.txt', 'text/plain'],
+    ]);
+    const stored = peer.central.groupMessages.get(group.id)![0]!;
+    expect(stored).toMatchObject({ nsfw_tags: ['nsfw'] });
+    expect((stored.attachments as unknown[]).length).toBe(2);
+
+    peer.central.requests.length = 0;
+    expect(await store().sendMessage(group.id, 'plain', [{ uri: PNG, name: 'a.png', mime: 'image/png', isNsfw: false }])).toBe(true);
+    const second = requests(messagesPath(), 'POST')[0]!;
+    expect(parseMultipart(second.body as Buffer, String(second.headers['content-type']))!.map((p) => p.name)).toEqual([
+      'encryptedPayload',
+      'safetyMetadata',
+      'keyVersion',
+      'attachment',
+    ]);
+  });
+
+  it('answers false when the service refuses', async () => {
+    peer.central.controls.forced.set(`POST ${messagesPath()}`, { status: 500 });
+    expect(await store().sendMessage(group.id, 'hi')).toBe(false);
+  });
+});
+
+describe('editing, deleting and reacting', () => {
+  let mine: Record<string, unknown>;
+  beforeEach(async () => {
+    await store().fetchGroups();
+    mine = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: me.id, text: 'draft' });
+    deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'hers' });
+    await store().fetchMessages(group.id);
+    peer.central.requests.length = 0;
+  });
+  const path = (id: unknown) => `${messagesPath()}/${encodeURIComponent(String(id))}`;
+
+  it('stores an edit with the trimmed text and the active version; a refused one changes nothing', async () => {
+    expect(await store().editMessage(group.id, String(mine.id), '  final  ')).toBe(true);
+    expect(store().messagesByGroup[group.id]![0]).toMatchObject({ text: 'final', keyVersion: 1 });
+    expect(Object.keys(requests(path(mine.id), 'PATCH')[0]!.body as object)).toEqual(['encryptedPayload', 'keyVersion']);
+    const hers = store().messagesByGroup[group.id]![1]!;
+    expect(await store().editMessage(group.id, hers.id, 'mine now')).toBe(false);
+    expect(await store().editMessage(group.id, String(mine.id), '   ')).toBe(false);
+    expect(texts()).toEqual(['final', 'hers']);
+  });
+
+  it('deletes a message, dropping it only when the service did', async () => {
+    const hers = store().messagesByGroup[group.id]![1]!;
+    expect(await store().deleteMessage(group.id, hers.id)).toBe(false);
+    expect(await store().deleteMessage(group.id, String(mine.id))).toBe(true);
+    expect(texts()).toEqual(['hers']);
+  });
+
+  it('percent-encodes message ids in paths', async () => {
+    expect(await store().deleteMessage(group.id, 'a/b?c')).toBe(false);
+    expect(peer.central.requests.at(-1)!.url).toBe(`${messagesPath()}/a%2Fb%3Fc`);
+  });
+
+  it('toggles a reaction and applies the returned list with the user’s own mark', async () => {
+    await store().toggleReaction(group.id, String(mine.id), '🧗');
+    expect(store().messagesByGroup[group.id]![0]!.reactions).toEqual([{ emoji: '🧗', count: 1, users: [me.id], reacted: true }]);
+    await store().toggleReaction(group.id, String(mine.id), '🧗');
+    expect(store().messagesByGroup[group.id]![0]!.reactions).toEqual([]);
+    peer.central.controls.forced.set(`POST ${path(mine.id)}/reactions`, { status: 500 });
+    await store().toggleReaction(group.id, String(mine.id), '🎉');
+    expect(store().messagesByGroup[group.id]![0]!.reactions).toEqual([]);
+  });
 });

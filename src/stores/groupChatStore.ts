@@ -1,17 +1,33 @@
 import { create } from 'zustand';
-import { readAuthState } from '@/lib/accountSession';
+import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
-import { decryptRaw, type GroupChatKey, type GroupChatMessage } from '@/utils/groupChatMessages';
+import { debugLog } from '@/lib/debugLog';
+import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
+import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
+import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
+import {
+  decryptRaw,
+  readGroupReactions,
+  resolveKeyMaterial,
+  type GroupChatKey,
+  type GroupChatMessage,
+  type GroupChatReaction,
+} from '@/utils/groupChatMessages';
 import { isRecord } from '@/utils/records';
 
-export type { GroupChatKey, GroupChatMessage } from '@/utils/groupChatMessages';
+export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/groupChatMessages';
 
 // Group chats of the central account: the list, each group's loaded messages (oldest first) and its
 // key versions. Nothing is persisted. Unread counts come from the list and fall to 0 when read; a
-// pushed message does not raise them.
+// pushed message does not raise them. Only message text is sealed (under the group key of the
+// group's active version); files and the link summary travel in the clear beside it.
+//
+// Keys are rotated by the service: a version that the held list lacks (a message's, or the active
+// one for a send or an edit) makes the store ask for the list once more before it gives up.
 
 export const GROUP_PAGE_SIZE = 50;
+const TAG = 'groupChatStore';
 
 export interface GroupChat {
   id: string;
@@ -31,95 +47,302 @@ export interface GroupChatStoreState {
   fetchGroups(): Promise<void>;
   fetchKeys(groupChatId: string): Promise<GroupChatKey[]>;
   fetchMessages(groupChatId: string): Promise<void>;
+  /** True when a full page came (more may exist); rejects when the request fails. */
+  fetchOlderMessages(groupChatId: string, before: number): Promise<boolean>;
   appendDecryptedMessage(groupChatId: string, wire: unknown): Promise<void>;
+  /** True once the central service took the message. */
+  sendMessage(groupChatId: string, text: string, files?: readonly LocalAttachment[] | null): Promise<boolean>;
+  editMessage(groupChatId: string, messageId: string, newText: string): Promise<boolean>;
+  deleteMessage(groupChatId: string, messageId: string): Promise<boolean>;
   markRead(groupChatId: string): Promise<void>;
   applyReactionUpdate(groupChatId: string, messageId: string, reactions: unknown[]): void;
+  toggleReaction(groupChatId: string, messageId: string, emoji: string): Promise<void>;
 }
 
 const path = (groupChatId: string) => `/api/group-chats/${encodeURIComponent(groupChatId)}`;
+const messagePath = (groupChatId: string, messageId: string) => `${path(groupChatId)}/messages/${encodeURIComponent(messageId)}`;
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export const useGroupChatStore = create<GroupChatStoreState>((set, get) => ({
-  groups: [],
-  messagesByGroup: {},
-  keysByGroup: {},
+// Beside the observable state: the newest page load per group, one key refresh per group, and the
+// versions a refresh did not bring (asked for again only once the group's active version moves).
+const pageGeneration = new Map<string, number>();
+const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
+const unavailableVersions = new Map<string, Set<number>>();
 
-  async fetchGroups() {
-    // Group chats live on the central service; a local account has none to ask for.
-    if (!isCentralUser(readAuthState().user)) return;
-    let data: unknown;
-    try {
-      data = (await createAuthenticatedApi().get('/api/group-chats')).data;
-    } catch {
-      return;
+const readKeys = (data: unknown): GroupChatKey[] =>
+  isRecord(data) && Array.isArray(data.keys)
+    ? data.keys.filter((k): k is GroupChatKey => isRecord(k) && typeof k.keyMaterial === 'string' && Number.isFinite(Number(k.keyVersion)))
+    : [];
+
+const versionOf = (wire: Record<string, unknown>): number => {
+  const value = Number(wire.keyVersion ?? wire.key_version ?? 1);
+  return Number.isFinite(value) ? value : 1;
+};
+const needsKey = (wire: Record<string, unknown>): boolean => {
+  const type = wire.messageType ?? wire.message_type;
+  const payload = wire.encryptedPayload ?? wire.encrypted_payload;
+  return type !== 'system' && typeof payload === 'string' && payload !== '';
+};
+/** The versions of sealed messages that the keys lack. */
+const missingVersions = (wires: readonly Record<string, unknown>[], keys: readonly GroupChatKey[]): number[] => [
+  ...new Set(wires.filter(needsKey).map(versionOf).filter((v) => resolveKeyMaterial(keys, v) === null)),
+];
+
+export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
+  /** Asks for the group's keys again, whatever is held; callers at the same time share one request. */
+  const refreshKeys = (groupChatId: string): Promise<GroupChatKey[]> => {
+    const running = keyRefreshes.get(groupChatId);
+    if (running) return running;
+    const session = captureAccountSession();
+    const refresh = (async () => {
+      try {
+        const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/keys`);
+        const keys = readKeys(data);
+        if (!session.isCurrent()) return [];
+        // A failed or empty answer never takes away keys already held.
+        if (keys.length > 0) set({ keysByGroup: { ...get().keysByGroup, [groupChatId]: keys } });
+        return get().keysByGroup[groupChatId] ?? keys;
+      } catch (error) {
+        debugLog(TAG, 'key-refresh-failed', { groupChatId, message: errorText(error) });
+        return session.isCurrent() ? (get().keysByGroup[groupChatId] ?? []) : [];
+      } finally {
+        keyRefreshes.delete(groupChatId);
+      }
+    })();
+    keyRefreshes.set(groupChatId, refresh);
+    return refresh;
+  };
+
+  /** The keys that open these messages: those given, refreshed once when a version is missing. */
+  const keysFor = async (groupChatId: string, keys: GroupChatKey[], wires: readonly Record<string, unknown>[]): Promise<GroupChatKey[]> => {
+    const known = unavailableVersions.get(groupChatId);
+    const missing = missingVersions(wires, keys);
+    if (!missing.some((v) => !known?.has(v))) return keys;
+    const refreshed = await refreshKeys(groupChatId);
+    const still = missing.filter((v) => resolveKeyMaterial(refreshed, v) === null);
+    if (still.length > 0) unavailableVersions.set(groupChatId, new Set([...(unavailableVersions.get(groupChatId) ?? []), ...still]));
+    return refreshed;
+  };
+
+  /** The key material of the group's active version, refreshing the keys once when it is missing. */
+  const activeKey = async (groupChatId: string): Promise<{ version: number; key: string } | null> => {
+    const held = get().keysByGroup[groupChatId];
+    let keys = held && held.length > 0 ? held : await get().fetchKeys(groupChatId);
+    const group = get().groups.find((g) => g.id === groupChatId);
+    const version = Number(group?.activeKeyVersion);
+    if (!group || !Number.isFinite(version)) return null;
+    let key = resolveKeyMaterial(keys, version);
+    if (key === null) {
+      keys = await refreshKeys(groupChatId);
+      key = resolveKeyMaterial(keys, version);
     }
-    const held = new Map(get().groups.map((g) => [g.id, g]));
-    const received = Array.isArray(data) ? data.filter((g): g is GroupChat => isRecord(g) && typeof g.id === 'string') : [];
-    set({
-      groups: received.map((g) => {
-        const before = held.get(g.id);
-        if (!before) return g;
-        return { ...g, unreadCount: Math.min(Number(before.unreadCount) || 0, Number(g.unreadCount) || 0) };
-      }),
-    });
-  },
+    return key === null ? null : { version, key };
+  };
 
-  async fetchKeys(groupChatId) {
-    const heldKeys = get().keysByGroup[groupChatId];
-    if (heldKeys && heldKeys.length > 0) return heldKeys;
-    let keys: GroupChatKey[] = [];
-    try {
-      const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/keys`);
-      keys = Array.isArray(data?.keys) ? data.keys.filter(isRecord) : [];
-    } catch {
-      keys = [];
-    }
-    set({ keysByGroup: { ...get().keysByGroup, [groupChatId]: keys } });
-    return keys;
-  },
-
-  async fetchMessages(groupChatId) {
-    const keys = await get().fetchKeys(groupChatId);
-    let list: GroupChatMessage[] = [];
-    try {
-      const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
-      const wires: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
-      list = wires.filter(isRecord).map((w) => decryptRaw(w, keys));
-    } catch {
-      list = [];
-    }
-    set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: list } });
-  },
-
-  async appendDecryptedMessage(groupChatId, wire) {
-    if (!isRecord(wire) || wire.id === undefined || wire.id === null) return;
-    const keys = await get().fetchKeys(groupChatId);
-    const message = decryptRaw(wire, keys);
-    const s = get();
-    const held = s.messagesByGroup[groupChatId];
-    const messagesByGroup = held?.some((m) => m.id === message.id)
-      ? s.messagesByGroup
-      : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
-    set({
-      messagesByGroup,
-      groups: s.groups.map((g) => (g.id === groupChatId ? { ...g, lastMessageAt: message.createdAt } : g)),
-    });
-  },
-
-  async markRead(groupChatId) {
-    await createAuthenticatedApi()
-      .post(`${path(groupChatId)}/mark-read`, {})
-      .catch(() => undefined);
-    set({ groups: get().groups.map((g) => (g.id === groupChatId ? { ...g, unreadCount: 0 } : g)) });
-  },
-
-  applyReactionUpdate(groupChatId, messageId, reactions) {
+  const updateList = (groupChatId: string, change: (list: GroupChatMessage[]) => GroupChatMessage[]) => {
     const held = get().messagesByGroup[groupChatId];
-    if (!held?.some((m) => m.id === messageId)) return;
-    set({
-      messagesByGroup: {
-        ...get().messagesByGroup,
-        [groupChatId]: held.map((m) => (m.id === messageId ? { ...m, reactions } : m)),
-      },
-    });
-  },
-}));
+    if (!held) return;
+    set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: change(held) } });
+  };
+
+  return {
+    groups: [],
+    messagesByGroup: {},
+    keysByGroup: {},
+
+    async fetchGroups() {
+      // Group chats live on the central service; a local account has none to ask for.
+      if (!isCentralUser(readAuthState().user)) return;
+      const session = captureAccountSession();
+      let data: unknown;
+      try {
+        data = (await createAuthenticatedApi().get('/api/group-chats')).data;
+      } catch {
+        return;
+      }
+      if (!session.isCurrent()) return;
+      const held = new Map(get().groups.map((g) => [g.id, g]));
+      const received = Array.isArray(data) ? data.filter((g): g is GroupChat => isRecord(g) && typeof g.id === 'string') : [];
+      for (const g of received) {
+        if (held.get(g.id)?.activeKeyVersion !== g.activeKeyVersion) unavailableVersions.delete(g.id);
+      }
+      set({
+        groups: received.map((g) => {
+          const before = held.get(g.id);
+          if (!before) return g;
+          return { ...g, unreadCount: Math.min(Number(before.unreadCount) || 0, Number(g.unreadCount) || 0) };
+        }),
+      });
+    },
+
+    async fetchKeys(groupChatId) {
+      const heldKeys = get().keysByGroup[groupChatId];
+      if (heldKeys && heldKeys.length > 0) return heldKeys;
+      const session = captureAccountSession();
+      let keys: GroupChatKey[] = [];
+      try {
+        keys = readKeys((await createAuthenticatedApi().get(`${path(groupChatId)}/keys`)).data);
+      } catch {
+        keys = [];
+      }
+      if (!session.isCurrent()) return [];
+      set({ keysByGroup: { ...get().keysByGroup, [groupChatId]: keys } });
+      return keys;
+    },
+
+    async fetchMessages(groupChatId) {
+      const generation = (pageGeneration.get(groupChatId) ?? 0) + 1;
+      pageGeneration.set(groupChatId, generation);
+      const session = captureAccountSession();
+      const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
+      const held = await get().fetchKeys(groupChatId);
+      let wires: Record<string, unknown>[];
+      try {
+        const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
+        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+      } catch (error) {
+        debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
+        // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner.
+        if (current() && !get().messagesByGroup[groupChatId]) set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [] } });
+        return;
+      }
+      const keys = await keysFor(groupChatId, held, wires);
+      if (!current()) return;
+      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: wires.map((w) => decryptRaw(w, keys)) } });
+    },
+
+    async fetchOlderMessages(groupChatId, before) {
+      const generation = pageGeneration.get(groupChatId) ?? 0;
+      const session = captureAccountSession();
+      const heldKeys = await get().fetchKeys(groupChatId);
+      // A failed request rejects: that is no end of history.
+      const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, {
+        params: { limit: GROUP_PAGE_SIZE, before },
+      });
+      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+      const full = wires.length >= GROUP_PAGE_SIZE;
+      const keys = await keysFor(groupChatId, heldKeys, wires);
+      // A newer first page replaced the list this page continued: it would leave a gap, so it is
+      // dropped and paging goes on from the new list.
+      if (!session.isCurrent()) return false;
+      if (pageGeneration.get(groupChatId) !== generation) return true;
+      const held = get().messagesByGroup[groupChatId] ?? [];
+      const ids = new Set(held.map((m) => m.id));
+      const unseen = wires.map((w) => decryptRaw(w, keys)).filter((m) => !ids.has(m.id));
+      if (unseen.length > 0) set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [...unseen, ...held] } });
+      return full;
+    },
+
+    async appendDecryptedMessage(groupChatId, wire) {
+      if (!isRecord(wire) || wire.id === undefined || wire.id === null) return;
+      const session = captureAccountSession();
+      const keys = await keysFor(groupChatId, await get().fetchKeys(groupChatId), [wire]);
+      if (!session.isCurrent()) return;
+      const message = decryptRaw(wire, keys);
+      const s = get();
+      const held = s.messagesByGroup[groupChatId];
+      const messagesByGroup = held?.some((m) => m.id === message.id)
+        ? s.messagesByGroup
+        : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
+      set({
+        messagesByGroup,
+        groups: s.groups.map((g) => (g.id === groupChatId ? { ...g, lastMessageAt: message.createdAt } : g)),
+      });
+    },
+
+    async sendMessage(groupChatId, rawText, files) {
+      const text = rawText.trim();
+      const list = files ?? [];
+      if (!text && list.length === 0) return false;
+      const session = captureAccountSession();
+      const active = await activeKey(groupChatId);
+      if (!active) {
+        debugLog(TAG, 'send-failed', { groupChatId, reason: 'no-active-key' });
+        return false;
+      }
+      try {
+        const encryptedPayload = encryptGroupChatMessage(text, active.key);
+        const safetyMetadata = buildSafetyMessageMetadata(text);
+        let body: unknown;
+        if (list.length === 0) {
+          body = { encryptedPayload, keyVersion: active.version, safetyMetadata };
+        } else {
+          const form = new FormData();
+          form.append('encryptedPayload', encryptedPayload);
+          form.append('safetyMetadata', JSON.stringify(safetyMetadata));
+          form.append('keyVersion', String(active.version));
+          for (const file of list) await appendFormDataFile(form, 'attachment', { uri: file.uri, name: file.name, type: file.mime });
+          if (list.some((f) => f.isNsfw)) form.append('nsfwTags', JSON.stringify(['nsfw']));
+          body = form;
+        }
+        if (!session.isCurrent()) return false;
+        await createAuthenticatedApi().post(`${path(groupChatId)}/messages`, body, list.length ? { headers: { 'Content-Type': 'multipart/form-data' } } : undefined);
+        // The message comes back on "gc:message" (or with the next page); it is not added here.
+        return session.isCurrent();
+      } catch (error) {
+        debugLog(TAG, 'send-failed', { groupChatId, message: errorText(error) });
+        return false;
+      }
+    },
+
+    async editMessage(groupChatId, messageId, newText) {
+      const text = newText.trim();
+      if (!text) return false;
+      const session = captureAccountSession();
+      const active = await activeKey(groupChatId);
+      if (!active) return false;
+      try {
+        const encryptedPayload = encryptGroupChatMessage(text, active.key);
+        await createAuthenticatedApi().patch(messagePath(groupChatId, messageId), { encryptedPayload, keyVersion: active.version });
+      } catch (error) {
+        debugLog(TAG, 'edit-failed', { groupChatId, message: errorText(error) });
+        return false;
+      }
+      if (!session.isCurrent()) return false;
+      updateList(groupChatId, (held) => held.map((m) => (m.id === messageId ? { ...m, text, keyVersion: active.version } : m)));
+      return true;
+    },
+
+    async deleteMessage(groupChatId, messageId) {
+      const session = captureAccountSession();
+      try {
+        await createAuthenticatedApi().delete(messagePath(groupChatId, messageId));
+      } catch (error) {
+        debugLog(TAG, 'delete-failed', { groupChatId, message: errorText(error) });
+        return false;
+      }
+      if (!session.isCurrent()) return false;
+      updateList(groupChatId, (held) => held.filter((m) => m.id !== messageId));
+      return true;
+    },
+
+    async markRead(groupChatId) {
+      const session = captureAccountSession();
+      await createAuthenticatedApi()
+        .post(`${path(groupChatId)}/mark-read`, {})
+        .catch(() => undefined);
+      if (!session.isCurrent()) return;
+      set({ groups: get().groups.map((g) => (g.id === groupChatId ? { ...g, unreadCount: 0 } : g)) });
+    },
+
+    applyReactionUpdate(groupChatId, messageId, reactions) {
+      const held = get().messagesByGroup[groupChatId];
+      if (!held?.some((m) => m.id === messageId)) return;
+      // Live lists are read like a page's, so every row sees `emoji`, `count`, `users` and `reacted`.
+      const list = readGroupReactions(reactions);
+      updateList(groupChatId, (messages) => messages.map((m) => (m.id === messageId ? { ...m, reactions: list } : m)));
+    },
+
+    async toggleReaction(groupChatId, messageId, emoji) {
+      const session = captureAccountSession();
+      try {
+        const { data } = await createAuthenticatedApi().post(`${messagePath(groupChatId, messageId)}/reactions`, { emoji });
+        if (session.isCurrent() && isRecord(data) && data.reactions !== undefined) {
+          get().applyReactionUpdate(groupChatId, messageId, Array.isArray(data.reactions) ? data.reactions : []);
+        }
+      } catch (error) {
+        debugLog(TAG, 'reaction-failed', { groupChatId, message: errorText(error) });
+      }
+    },
+  };
+});

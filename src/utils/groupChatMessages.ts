@@ -36,7 +36,7 @@ export interface GroupChatMessage {
   attachmentName: string | null;
   attachments: unknown[] | null;
   nsfwTags: string[];
-  reactions: GroupChatReaction[] | unknown[];
+  reactions: GroupChatReaction[];
   /** Milliseconds since the epoch. */
   createdAt: number;
   safetyArtifacts: unknown[];
@@ -86,7 +86,8 @@ export function groupSystemText(wire: Wire): string {
   }
 }
 
-function reactionsOf(value: unknown): GroupChatReaction[] {
+/** A reaction list as rows read it; entries that are not records are left out. */
+export function readGroupReactions(value: unknown): GroupChatReaction[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).map((r) => ({
     emoji: String(r.emoji ?? ''),
@@ -140,7 +141,7 @@ export function decryptRaw(wire: Wire, keys: readonly GroupChatKey[]): GroupChat
     attachmentName: textOr(pick(wire, 'attachmentName', 'attachment_name'), null),
     attachments: Array.isArray(attachments) ? attachments : null,
     nsfwTags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [],
-    reactions: reactionsOf(wire.reactions),
+    reactions: readGroupReactions(wire.reactions),
     createdAt,
     safetyArtifacts: Array.isArray(wire.safety_artifacts) ? wire.safety_artifacts : [],
   };

@@ -1,0 +1,204 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseMultipart } from '../keldo/forum';
+import type { CentralGroupChat, CentralUser } from '../state';
+import { requireCentralUser } from './accounts';
+import { MAX_DM_ATTACHMENTS, MAX_DM_FILE, MAX_DM_PAYLOAD, readSafetyMetadata } from './dmMessages';
+import { emitGroupMessage, groupWireMessage } from './groupChats';
+import type { CentralContext } from './index';
+import { emitToCentralUser } from './sockets';
+
+// Writing in group chats: send (JSON, or multipart with files), edit, delete and reactions. Texts
+// arrive sealed under the group key of the active version and stay sealed; files and the link summary
+// travel in the clear beside them. Edits and deletions are not pushed: members see them on their next
+// page load.
+
+type Body = Record<string, unknown>;
+type Message = Record<string, unknown>;
+const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
+const fail = (reply: FastifyReply, status: number, error: string, extra: Body = {}) => reply.code(status).send({ error, ...extra });
+const MAX_EMOJI = 200;
+
+/** Whether a text is a sealed group payload; the service never opens it. */
+function isSealed(text: unknown): text is string {
+  if (typeof text !== 'string' || !text || text.length > MAX_DM_PAYLOAD) return false;
+  try {
+    const value = bodyOf(JSON.parse(text));
+    return typeof value.content === 'string' && !!value.content && typeof value.iv === 'string' && !!value.iv;
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses a payload that is not sealed, or is sealed under another version than the active one. */
+function checkSealed(reply: FastifyReply, group: CentralGroupChat, payload: unknown, keyVersion: unknown): boolean {
+  if (!isSealed(payload)) {
+    void fail(reply, 400, 'Invalid encrypted payload');
+    return false;
+  }
+  if (typeof keyVersion !== 'number' || !Number.isInteger(keyVersion)) {
+    void fail(reply, 400, 'Invalid key version');
+    return false;
+  }
+  if (keyVersion !== group.activeKeyVersion) {
+    void fail(reply, 409, 'Key version is not the active one', { code: 'GC_KEY_VERSION_CONFLICT', activeKeyVersion: group.activeKeyVersion });
+    return false;
+  }
+  return true;
+}
+
+interface SendInput {
+  encryptedPayload: unknown;
+  keyVersion: unknown;
+  safetyMetadata: unknown;
+  nsfwTags?: unknown;
+  files: Array<{ filename: string; contentType: string; data: Buffer }>;
+}
+
+const parseJsonText = (text: string | undefined): unknown => {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return Symbol.for('invalid');
+  }
+};
+
+function readSendInput(req: FastifyRequest): SendInput | string {
+  if (!Buffer.isBuffer(req.body)) {
+    const body = bodyOf(req.body);
+    return { encryptedPayload: body.encryptedPayload, keyVersion: body.keyVersion, safetyMetadata: body.safetyMetadata, files: [] };
+  }
+  const parts = parseMultipart(req.body, String(req.headers['content-type'] ?? ''));
+  if (!parts) return 'Malformed multipart body';
+  const text = (name: string) => {
+    const part = parts.find((p) => p.name === name && p.filename === null);
+    return part ? part.data.toString('utf8') : undefined;
+  };
+  const files = parts.filter((p) => p.name === 'attachment' && p.filename !== null);
+  if (files.length === 0) return 'A multipart message needs an attachment';
+  const version = text('keyVersion');
+  return {
+    encryptedPayload: text('encryptedPayload'),
+    // Form fields are text: the version comes as decimal digits.
+    keyVersion: version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : version,
+    safetyMetadata: parseJsonText(text('safetyMetadata')),
+    nsfwTags: parseJsonText(text('nsfwTags')),
+    files: files.map((f) => ({ filename: f.filename ?? 'file', contentType: f.contentType, data: f.data })),
+  };
+}
+
+export function registerGroupMessages(ctx: CentralContext): void {
+  const { app, state } = ctx;
+
+  const memberGroup = (user: CentralUser, req: FastifyRequest, reply: FastifyReply): CentralGroupChat | null => {
+    const group = state.groupChats.get((req.params as { id: string }).id);
+    if (group?.memberIds.includes(user.id)) return group;
+    void fail(reply, 404, 'Group chat not found');
+    return null;
+  };
+
+  const groupMessage = (group: CentralGroupChat, req: FastifyRequest, reply: FastifyReply): Message | null => {
+    const { messageId } = req.params as { messageId: string };
+    const message = (state.groupMessages.get(group.id) ?? []).find((m) => m.id === messageId);
+    if (message) return message;
+    void fail(reply, 404, 'Message not found');
+    return null;
+  };
+
+  app.post('/api/group-chats/:id/messages', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const group = memberGroup(user, req, reply);
+    if (!group) return reply;
+    const input = readSendInput(req);
+    if (typeof input === 'string') return fail(reply, 400, input);
+    if (!checkSealed(reply, group, input.encryptedPayload, input.keyVersion)) return reply;
+    const safetyMetadata = readSafetyMetadata(input.safetyMetadata);
+    if (!safetyMetadata) return fail(reply, 400, 'Invalid safety metadata');
+    let nsfwTags: string[] = [];
+    if (input.nsfwTags !== undefined) {
+      if (!Array.isArray(input.nsfwTags) || input.nsfwTags.some((t) => typeof t !== 'string')) return fail(reply, 400, 'Invalid NSFW tags');
+      nsfwTags = [...new Set((input.nsfwTags as string[]).map((t) => t.trim().toLowerCase()).filter(Boolean))];
+    }
+    if (input.files.length > MAX_DM_ATTACHMENTS) return fail(reply, 400, 'Too many attachments');
+    for (const file of input.files) {
+      if (file.data.length === 0) return fail(reply, 400, 'Empty file');
+      if (file.data.length > MAX_DM_FILE) return fail(reply, 413, 'File too large');
+    }
+    // The stored names are ours: a client's file name never becomes part of a path.
+    const attachments = input.files.map((file) => {
+      const url = `/uploads/gc/${randomUUID()}`;
+      state.uploads.set(url, { contentType: file.contentType, body: file.data });
+      return { url, mime: file.contentType, size: file.data.length, name: file.filename.slice(0, 255) };
+    });
+    const message: Message = {
+      id: randomUUID(),
+      group_chat_id: group.id,
+      sender_id: user.id,
+      username: user.username,
+      display_name: user.displayName ?? null,
+      avatar: user.avatar ?? null,
+      encrypted_payload: input.encryptedPayload,
+      key_version: group.activeKeyVersion,
+      message_type: 'user',
+      created_at: Date.now(),
+      reactions: [],
+      safetyMetadata,
+      ...(attachments.length ? { attachments } : {}),
+      ...(nsfwTags.length ? { nsfw_tags: nsfwTags } : {}),
+    };
+    state.groupMessages.set(group.id, [...(state.groupMessages.get(group.id) ?? []), message]);
+    emitGroupMessage(ctx, group, message);
+    return { message: groupWireMessage(message, user.id) };
+  });
+
+  app.patch('/api/group-chats/:id/messages/:messageId', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const group = memberGroup(user, req, reply);
+    if (!group) return reply;
+    const message = groupMessage(group, req, reply);
+    if (!message) return reply;
+    if (message.sender_id !== user.id || message.message_type !== 'user') return fail(reply, 403, 'Only the sender can edit this message');
+    const body = bodyOf(req.body);
+    if (!checkSealed(reply, group, body.encryptedPayload, body.keyVersion)) return reply;
+    message.encrypted_payload = body.encryptedPayload;
+    message.key_version = body.keyVersion;
+    return { ok: true };
+  });
+
+  app.delete('/api/group-chats/:id/messages/:messageId', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const group = memberGroup(user, req, reply);
+    if (!group) return reply;
+    const message = groupMessage(group, req, reply);
+    if (!message) return reply;
+    if (message.sender_id !== user.id) return fail(reply, 403, 'Only the sender can delete this message');
+    state.groupMessages.set(group.id, (state.groupMessages.get(group.id) ?? []).filter((m) => m !== message));
+    return { ok: true };
+  });
+
+  app.post('/api/group-chats/:id/messages/:messageId/reactions', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const group = memberGroup(user, req, reply);
+    if (!group) return reply;
+    const message = groupMessage(group, req, reply);
+    if (!message) return reply;
+    const emoji = bodyOf(req.body).emoji;
+    if (typeof emoji !== 'string' || !emoji.trim() || emoji.length > MAX_EMOJI) return fail(reply, 400, 'Invalid emoji');
+    const reactions = (Array.isArray(message.reactions) ? message.reactions : []) as Array<{ emoji: string; users: string[] }>;
+    const reaction = reactions.find((r) => r.emoji === emoji);
+    if (!reaction) reactions.push({ emoji, users: [user.id] });
+    else if (reaction.users.includes(user.id)) reaction.users = reaction.users.filter((id) => id !== user.id);
+    else reaction.users.push(user.id);
+    message.reactions = reactions.filter((r) => r.users.length > 0);
+    const view = (viewer: string) => groupWireMessage(message, viewer).reactions;
+    for (const member of group.memberIds) {
+      emitToCentralUser(ctx, member, 'gc:reaction:update', { groupChatId: group.id, messageId: message.id, reactions: view(member) });
+    }
+    return { reactions: view(user.id) };
+  });
+}
