@@ -1,0 +1,97 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, Text } from '../ui';
+import { useTheme } from '../ui/theme';
+
+// The frame both suggestion lists share: a panel over the composer's input with a scrolling list whose
+// rows stay tappable while the keyboard is up. The highlighted row (keyboard choice) scrolls into view.
+
+export function SuggestionPanel({
+  testID,
+  maxHeight,
+  highlighted,
+  rowHeight,
+  children,
+}: {
+  testID: string;
+  maxHeight: number;
+  highlighted: number;
+  rowHeight: number;
+  children: ReactNode;
+}) {
+  const { colors, radius } = useTheme();
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  useEffect(() => {
+    // Rows are at least rowHeight tall; keep the highlighted one inside the visible window.
+    const top = highlighted * rowHeight;
+    if (top < offset.current) scroll.current?.scrollTo({ y: top, animated: false });
+    else if (top + rowHeight > offset.current + maxHeight) scroll.current?.scrollTo({ y: top + rowHeight - maxHeight + 24, animated: false });
+  }, [highlighted, rowHeight, maxHeight]);
+  return (
+    <View
+      testID={testID}
+      style={[styles.panel, { backgroundColor: colors.bgElev1, borderColor: colors.lineSoft, borderRadius: radius.md }]}
+    >
+      <ScrollView
+        ref={scroll}
+        style={{ maxHeight }}
+        keyboardShouldPersistTaps="always"
+        onScroll={(e) => {
+          offset.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={32}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+export function SuggestionSectionTitle({ title }: { title: string }) {
+  const { colors } = useTheme();
+  return (
+    <Text variant="caption" weight="700" color={colors.text3} accessibilityRole="header" style={styles.title}>
+      {title}
+    </Text>
+  );
+}
+
+export function SuggestionRow({
+  testID,
+  label,
+  selected,
+  minHeight,
+  onPress,
+  children,
+}: {
+  testID?: string;
+  label: string;
+  selected: boolean;
+  minHeight: number;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const { colors, radius } = useTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      haptic="light"
+      minHit={0}
+      hitSlop={0}
+      onPress={onPress}
+      style={[styles.row, { minHeight, borderRadius: radius.sm }, selected && { backgroundColor: colors.accentSoft }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: StyleSheet.hairlineWidth, paddingVertical: 4, overflow: 'hidden' },
+  title: { textTransform: 'uppercase', letterSpacing: 0.6, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 10, paddingHorizontal: 10, marginHorizontal: 4 },
+});
