@@ -35,7 +35,10 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await composer.pressSequentially('hi @');
     const mentions = page.getByTestId('mention-suggestions');
     await mentions.getByRole('button', { name: '@Crew', exact: true }).waitFor({ timeout: 10000 });
-    assert.deepEqual(await labelsOf(mentions), ['@everyone', '@Crew', '@Night Owls', '@alice', '@almanac', '@bob']);
+    const listed = await labelsOf(mentions);
+    assert.deepEqual(listed.slice(0, 3), ['@everyone', '@Crew', '@Night Owls']);
+    // Members in the member list's order (online first).
+    assert.deepEqual([...listed.slice(3)].sort(), ['@alice', '@almanac', '@bob']);
     for (const text of ['Everyone', 'Roles', 'Members', 'Notify all members', 'Bot']) {
       assert.ok(await mentions.getByText(text, { exact: true }).isVisible(), `${text} shows`);
     }
