@@ -446,7 +446,7 @@ describe('presence', () => {
     keldoUser('carol').activityType = 'Playing';
     keldoUser('carol').activityText = 'Chess';
     startHub();
-    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === 3);
+    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === keldo.state.users.size);
     keldoUser('bob').customStatusText = 'around';
     broadcastPresence(keldo.ctx);
     await waitFor(() => presence.usePresenceStore.getState().byUserId[bobId]?.customStatusText === 'around');
@@ -474,7 +474,7 @@ describe('presence', () => {
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     startHub();
-    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === 3);
+    await waitFor(() => presence.usePresenceStore.getState().allMembers.length === keldo.state.users.size);
     await pause(200);
     const memberFetches = () => keldo.state.requests.filter((r) => r.url === '/api/users').length;
     const before = memberFetches();

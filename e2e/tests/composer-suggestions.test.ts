@@ -60,6 +60,11 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await mentions.getByRole('button', { name: '@alice', exact: true }).click();
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(await composer.inputValue(), 'hi @alice ');
+    const caret = await page.evaluate(() => {
+      const field = document.activeElement as HTMLTextAreaElement | null;
+      return { focused: field?.getAttribute('data-testid'), at: field?.selectionStart };
+    });
+    assert.deepEqual(caret, { focused: 'composer-input', at: 10 }, 'the input keeps the focus, the caret after the space');
 
     // ":thumbs" by keyboard: the first row is the thumbs-up; Enter picks the highlighted row.
     await composer.pressSequentially(' :thumbs');
