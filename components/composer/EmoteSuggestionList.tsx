@@ -29,7 +29,7 @@ export function EmoteSuggestionList({
       {items.map((item, i) => {
         const picture = acceptPictureUrl(item.previewImage);
         return (
-          <SuggestionRow key={item.key} testID={`emote-suggestion-${i}`} label={item.label} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
+          <SuggestionRow key={item.key} testID={`emote-suggestion-${i}`} index={i} label={item.label} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
             <View style={[styles.preview, { backgroundColor: colors.bgElev2, borderRadius: radius.sm }]}>
               {picture ? (
                 <ImageView source={picture} contentFit="contain" recyclingKey={picture} style={styles.picture} />

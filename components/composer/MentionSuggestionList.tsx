@@ -38,7 +38,7 @@ export function MentionSuggestionList({
         return (
           <Fragment key={item.key}>
             {i === 0 || items[i - 1]!.type !== item.type ? <SuggestionSectionTitle title={SECTION_TITLES[item.type]} /> : null}
-            <SuggestionRow testID={`mention-suggestion-${i}`} label={item.label} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
+            <SuggestionRow testID={`mention-suggestion-${i}`} index={i} label={item.label} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
               {item.type === 'user' ? (
                 <Avatar username={item.label.slice(1)} uri={item.avatar} baseUrl={serverUrl} size={26} showStatus={false} />
               ) : (

@@ -1,10 +1,13 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The frame both suggestion lists share: a panel over the composer's input with a scrolling list whose
 // rows stay tappable while the keyboard is up. The highlighted row (keyboard choice) scrolls into view.
+
+/** Where each row stands in the list's content, by row index, as the rows report their layout. */
+const RowPlaces = createContext<Map<number, { y: number; height: number }> | null>(null);
 
 export function SuggestionPanel({
   testID,
@@ -22,12 +25,18 @@ export function SuggestionPanel({
   const { colors, radius } = useTheme();
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
+  const places = useRef(new Map<number, { y: number; height: number }>()).current;
   useEffect(() => {
-    // Rows are at least rowHeight tall; keep the highlighted one inside the visible window.
-    const top = highlighted * rowHeight;
+    // Keep the highlighted row inside the visible window (estimated until the rows have laid out).
+    if (highlighted < 0) return;
+    const place = places.get(highlighted) ?? { y: highlighted * rowHeight, height: rowHeight };
+    // A section title above the first row of a group scrolls into view with it.
+    const top = Math.max(0, place.y - 24);
     if (top < offset.current) scroll.current?.scrollTo({ y: top, animated: false });
-    else if (top + rowHeight > offset.current + maxHeight) scroll.current?.scrollTo({ y: top + rowHeight - maxHeight + 24, animated: false });
-  }, [highlighted, rowHeight, maxHeight]);
+    else if (place.y + place.height > offset.current + maxHeight) {
+      scroll.current?.scrollTo({ y: place.y + place.height - maxHeight + 8, animated: false });
+    }
+  }, [highlighted, rowHeight, maxHeight, places]);
   return (
     <View
       testID={testID}
@@ -42,7 +51,7 @@ export function SuggestionPanel({
         }}
         scrollEventThrottle={32}
       >
-        {children}
+        <RowPlaces.Provider value={places}>{children}</RowPlaces.Provider>
       </ScrollView>
     </View>
   );
@@ -59,6 +68,7 @@ export function SuggestionSectionTitle({ title }: { title: string }) {
 
 export function SuggestionRow({
   testID,
+  index,
   label,
   selected,
   minHeight,
@@ -66,6 +76,7 @@ export function SuggestionRow({
   children,
 }: {
   testID?: string;
+  index: number;
   label: string;
   selected: boolean;
   minHeight: number;
@@ -73,8 +84,10 @@ export function SuggestionRow({
   children: ReactNode;
 }) {
   const { colors, radius } = useTheme();
+  const places = useContext(RowPlaces);
   return (
     <Pressable
+      onLayout={(e) => places?.set(index, { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height })}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
