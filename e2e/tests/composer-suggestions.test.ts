@@ -44,6 +44,21 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     }
     await app.screenshot('suggestions-mentions-phone');
 
+    // ArrowUp from the first row wraps to the last, which scrolls into the list's window.
+    await composer.press('ArrowUp');
+    const last = listed[listed.length - 1]!;
+    assert.equal(await selectedIn(mentions), last);
+    await page.waitForFunction(
+      (name) => {
+        const panel = document.querySelector('[data-testid="mention-suggestions"]')?.getBoundingClientRect();
+        const row = document.querySelector(`[data-testid="mention-suggestions"] [aria-label="${name}"]`)?.getBoundingClientRect();
+        return !!panel && !!row && row.top >= panel.top - 1 && row.bottom <= panel.bottom + 1;
+      },
+      last,
+      { timeout: 5000 },
+    );
+    await app.screenshot('suggestions-mentions-last-phone');
+
     // Escape closes the list; typing on opens it again for the new query.
     await composer.press('Escape');
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
