@@ -42,6 +42,11 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+// Jest runs no dynamic import: the emoji dataset is read synchronously instead.
+jest.mock('./src/lib/emojiDatasetSource', () => ({
+  importEmojiDataset: () => Promise.resolve(jest.requireActual('emojibase-data/en/compact.json')),
+}));
+
 // Every platform facility is replaced by its in-memory fake from src/platform/testing.
 jest.mock('./src/platform/secureStorage', () => require('./src/platform/testing/secureStorage'));
 jest.mock('./src/platform/keyValueStorage', () => require('./src/platform/testing/keyValueStorage'));

@@ -72,7 +72,18 @@ describe('reactions in their channel, roles and safety reports of the peer', () 
   it('lists roles only to signed-in callers', async () => {
     expect((await axios.get(`${keldo.url}/api/roles`, { validateStatus: () => true })).status).toBe(401);
     const { data } = await axios.get(`${keldo.url}/api/roles`, { headers: { Authorization: `Bearer ${bobToken}` } });
-    expect(data).toEqual([expect.objectContaining({ name: 'Member', is_default: true }), expect.objectContaining({ name: 'Crew', hoist: true })]);
+    expect(data).toEqual([
+      expect.objectContaining({ name: 'Member', is_default: true }),
+      expect.objectContaining({ name: 'Crew', color: '#22c55e', hoist: true }),
+      expect.objectContaining({ name: 'Night Owls', color: null, is_default: false }),
+    ]);
+  });
+
+  it('lists the demo bot among the members, marked as a bot', async () => {
+    const { data } = await axios.get(`${keldo.url}/api/users`, { headers: { Authorization: `Bearer ${bobToken}` } });
+    const bot = (data as Array<{ username: string; isBot: boolean }>).find((m) => m.username === 'almanac');
+    expect(bot).toMatchObject({ isBot: true, accountType: 'bot' });
+    expect((data as Array<{ username: string; isBot: boolean }>).find((m) => m.username === 'alice')).toMatchObject({ isBot: false });
   });
 
   const report = (extra: Record<string, unknown> = {}) => ({

@@ -223,11 +223,25 @@ function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {
 
 /** The central invite link to the second demo Keldo. */
 export const demoInviteLink = (peer: Peer) => `${peer.centralUrl}/invite/${DEMO_SECOND_KELDO_INVITE}`;
-/** A hoisted role for Bob, an activity with album art, and a game in the central game library. */
+/** The demo Keldo's bot member, listed with the people (try "@al" in the composer). */
+export const DEMO_MEMBER_BOT_USERNAME = 'almanac';
+
+/**
+ * A hoisted role for Bob, a role whose name has a space, a bot member, an activity with album art, and
+ * a game in the central game library.
+ */
 function seedDemoMembers(peer: Peer): void {
   const keldo = peer.keldos[0]!;
   if (!keldo.state.roles.some((r) => r.id === 'role-crew')) {
     keldo.state.roles.push({ id: 'role-crew', name: 'Crew', color: '#22c55e', position: 5, is_default: false, hoist: true });
+  }
+  if (!keldo.state.roles.some((r) => r.id === 'role-night-owls')) {
+    keldo.state.roles.push({ id: 'role-night-owls', name: 'Night Owls', color: null, position: 2, is_default: false });
+  }
+  if (!findKeldoUserByName(keldo.state, DEMO_MEMBER_BOT_USERNAME)) {
+    // Nobody signs in as the bot; its password is thrown away.
+    const bot = createKeldoUser(keldo.state, { username: DEMO_MEMBER_BOT_USERNAME, displayName: 'Almanac', password: randomBytes(18).toString('base64') });
+    bot.isBot = true;
   }
   const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME);
   if (bob) {

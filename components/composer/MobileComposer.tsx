@@ -1,20 +1,40 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import type { LocalAttachment } from '@/lib/formDataFile';
+import { loadEmojiDataset } from '@/lib/emojiDataset';
+import { useExpressionLookup } from '@/lib/expressionHooks';
+import { filterExpressionLookup, rewriteShortExpressionTokens } from '@/lib/expressionManifest';
+import { useAuthStore } from '@/stores/authStore';
 import type { UploadedAttachment } from '@/stores/messageStore';
+import { usePresenceStore } from '@/stores/presenceStore';
+import { useServerStore } from '@/stores/serverStore';
 import { useUIStore } from '@/stores/uiStore';
+import { replaceQueryBeforeCaret } from '@/utils/caretText';
+import {
+  activeEmoteQuery,
+  buildEmoteSuggestions,
+  hasEmojiDataset,
+  replaceCompletedEmojiShortcodes,
+  type EmoteSuggestion,
+} from '@/utils/emojiShortcodes';
 import type { ExpressionLookup } from '@/utils/expressionToken';
+import { activeMentionQuery, buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
+import { keldoRequestTarget } from '@/utils/serverList';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { onDismissKeyboard } from './dismissKeyboard';
+import { EmoteSuggestionList } from './EmoteSuggestionList';
+import { MentionSuggestionList } from './MentionSuggestionList';
+import { useComposerRoles } from './useComposerRoles';
 
 // The message composer at the bottom of a conversation. The host owns the text and the sending; the
-// composer edits the text and hands it over. This form writes plain text; attachments, voice messages,
-// suggestions, the expression picker and bot commands join it through the same props.
+// composer edits the text, suggests emotes, emoji and mentions for what is typed before the caret, and
+// hands the text over with completed shortcodes and canonical expression tokens. Attachments, voice
+// messages, the expression picker and bot commands join it through the same props.
 
 export type { UploadedAttachment } from '@/stores/messageStore';
 
@@ -62,6 +82,27 @@ export interface MobileComposerProps {
 
 const INPUT_MIN = 40;
 const INPUT_MAX = 120;
+/** The longest a send waits for the emoji dataset before it completes shortcodes from the table alone. */
+const EMOJI_DATASET_WAIT_MS = 1500;
+
+interface Caret {
+  start: number;
+  end: number;
+}
+
+type Suggestions =
+  | { kind: 'emote'; items: EmoteSuggestion[] }
+  | { kind: 'mention'; items: MentionSuggestion[] }
+  | null;
+
+const waitAtMost = (promise: Promise<unknown>, ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void promise.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
 /** The bar's bottom padding: at least 14, else the inset plus 10. */
 export function composerBottomPadding(inset: number): number {
@@ -77,6 +118,11 @@ export function MobileComposer({
   disabled = false,
   allowText = true,
   bottomInset,
+  expressionLookup,
+  serverUrl,
+  mentionsEnabled = false,
+  canUseExternalEmotes = true,
+  canUseExternalStickers = true,
   maxLength = KELDO_MESSAGE_MAX_LENGTH,
 }: MobileComposerProps) {
   const { t } = useTranslation();
@@ -96,7 +142,149 @@ export function MobileComposer({
     if (drawerOpen) input.current?.blur();
   }, [drawerOpen]);
 
+  // The Keldo the composer works for, and the token saved for exactly that Keldo.
+  const servers = useServerStore((s) => s.servers);
+  const activeServerId = useServerStore((s) => s.activeServerId);
+  const accountServerUrl = useAuthStore((s) => s.serverUrl);
+  const target = keldoRequestTarget(serverUrl, servers, activeServerId, accountServerUrl);
+  const keldoUrl = target.url;
+
+  const ownLookup = useExpressionLookup(keldoUrl);
+  const baseLookup = ownLookup && ownLookup.size > 0 ? ownLookup : (expressionLookup ?? ownLookup);
+  const lookup = useMemo(
+    () => filterExpressionLookup(baseLookup, keldoUrl, canUseExternalEmotes, canUseExternalStickers),
+    [baseLookup, keldoUrl, canUseExternalEmotes, canUseExternalStickers],
+  );
+
+  const members = usePresenceStore((s) => s.allMembers);
+  const alias = useAuthStore((s) => s.serverInfo?.mentionAlias);
+  const roles = useComposerRoles(mentionsEnabled, keldoUrl, target.token);
+
+  // The caret as the input last reported it; the queries come from the text before it.
+  const [caret, setCaret] = useState<Caret>({ start: value.length, end: value.length });
+  const pendingCaret = useRef<{ text: string; at: number } | null>(null);
+  const beforeCaret = allowText ? value.slice(0, Math.min(caret.start, value.length)) : null;
+  // Escape closes the list until the text before the caret changes.
+  const [dismissedAt, setDismissedAt] = useState<string | null>(null);
+  const open = beforeCaret !== null && beforeCaret !== dismissedAt;
+  const emoteQuery = open ? activeEmoteQuery(beforeCaret) : null;
+  const mentionQuery = open && emoteQuery === null && mentionsEnabled ? activeMentionQuery(beforeCaret) : null;
+
+  // The emoji dataset is read when the first emote query needs it.
+  const [emojiReady, setEmojiReady] = useState(hasEmojiDataset);
+  const wantsEmoji = emoteQuery !== null;
+  useEffect(() => {
+    if (!wantsEmoji || emojiReady) return;
+    let live = true;
+    void loadEmojiDataset().then(() => {
+      if (live) setEmojiReady(hasEmojiDataset());
+    });
+    return () => {
+      live = false;
+    };
+  }, [wantsEmoji, emojiReady]);
+
+  const suggestions = useMemo<Suggestions>(() => {
+    if (emoteQuery !== null) {
+      const items = buildEmoteSuggestions(emoteQuery, lookup, keldoUrl);
+      if (items.length > 0) return { kind: 'emote', items };
+    }
+    if (mentionQuery !== null) {
+      const items = buildMentionSuggestions(mentionQuery, members, roles, alias);
+      if (items.length > 0) return { kind: 'mention', items };
+    }
+    return null;
+    // emojiReady: the same query gives more rows once the dataset is there.
+  }, [emoteQuery, mentionQuery, lookup, keldoUrl, members, roles, alias, emojiReady]);
+
+  // The keyboard's choice among the rows; back to the first whenever the rows change.
+  const rowsKey = suggestions ? `${suggestions.kind}\n${suggestions.items.map((i) => i.key).join('\n')}` : '';
+  const [highlighted, setHighlighted] = useState(0);
+  useEffect(() => setHighlighted(0), [rowsKey]);
+
+  // A chosen row moves the caret behind the inserted text once the host has taken the new text.
+  useLayoutEffect(() => {
+    const pending = pendingCaret.current;
+    if (!pending || pending.text !== value) return;
+    pendingCaret.current = null;
+    const node = input.current as unknown as {
+      focus?: () => void;
+      setSelection?: (start: number, end: number) => void;
+      setSelectionRange?: (start: number, end: number) => void;
+    } | null;
+    node?.focus?.();
+    if (node?.setSelection) node.setSelection(pending.at, pending.at);
+    else node?.setSelectionRange?.(pending.at, pending.at);
+  }, [value]);
+
+  const changeText = (text: string) => {
+    // A caret at the end stays there until the input reports otherwise (reports may come late).
+    if (caret.start >= value.length) setCaret({ start: text.length, end: text.length });
+    onChangeText(text);
+  };
+
+  const replaceQuery = (marker: ':' | '@', insert: string) => {
+    const next = replaceQueryBeforeCaret(value, caret.start, marker, insert);
+    if (!next) {
+      setDismissedAt(beforeCaret);
+      return;
+    }
+    pendingCaret.current = { text: next.text, at: next.caret };
+    setCaret({ start: next.caret, end: next.caret });
+    onChangeText(next.text);
+  };
+  const replaceEmote = (item: EmoteSuggestion) => replaceQuery(':', item.insert);
+  const replaceMention = (item: MentionSuggestion) => replaceQuery('@', item.insert);
+  const choose = (index: number) => {
+    if (!suggestions) return;
+    if (suggestions.kind === 'emote') {
+      const item = suggestions.items[index];
+      if (item) replaceEmote(item);
+    } else {
+      const item = suggestions.items[index];
+      if (item) replaceMention(item);
+    }
+  };
+
+  // Arrow keys, Enter, Tab and Escape work the list from a hardware keyboard on the web; a phone's
+  // return key cannot be held back from the text, so there rows are tapped.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (!suggestions || Platform.OS !== 'web') return;
+    const { key } = event.nativeEvent;
+    const shift = (event.nativeEvent as { shiftKey?: boolean }).shiftKey === true;
+    const count = suggestions.items.length;
+    const handled = (() => {
+      switch (key) {
+        case 'ArrowDown':
+          setHighlighted((h) => (h + 1) % count);
+          return true;
+        case 'ArrowUp':
+          setHighlighted((h) => (h - 1 + count) % count);
+          return true;
+        case 'Enter':
+        case 'Tab':
+          if (shift) return false;
+          choose(Math.min(highlighted, count - 1));
+          return true;
+        case 'Escape':
+          setDismissedAt(beforeCaret);
+          return true;
+        default:
+          return false;
+      }
+    })();
+    if (handled) (event as unknown as { preventDefault?: () => void }).preventDefault?.();
+  };
+
   const padding = useAnimatedStyle(() => ({ paddingBottom: composerBottomPadding(bottomInset.value) }));
+
+  const prepareText = async (text: string): Promise<string> => {
+    if (!text.includes(':')) return text;
+    // Shortcodes complete from the whole dataset once it is there, else from the built-in table.
+    if (!hasEmojiDataset()) await waitAtMost(loadEmojiDataset(), EMOJI_DATASET_WAIT_MS);
+    const completed = replaceCompletedEmojiShortcodes(text, lookup);
+    return lookup ? rewriteShortExpressionTokens(completed, lookup, keldoUrl) : completed;
+  };
 
   const send = async () => {
     if (disabled || sending) return;
@@ -106,8 +294,12 @@ export function MobileComposer({
     }
     setSending(true);
     try {
-      const result = await onSend(allowText ? value : undefined);
-      if (result !== false) onChangeText('');
+      const text = allowText ? await prepareText(value) : undefined;
+      const result = await onSend(text);
+      if (result !== false) {
+        onChangeText('');
+        setDismissedAt(null);
+      }
     } finally {
       setSending(false);
     }
@@ -120,6 +312,11 @@ export function MobileComposer({
           {t('chat.messageTooLong', { max: maxLength, over: -length.remaining })}
         </Text>
       ) : null}
+      {suggestions?.kind === 'emote' ? (
+        <EmoteSuggestionList items={suggestions.items} onSelect={replaceEmote} highlighted={highlighted} />
+      ) : suggestions?.kind === 'mention' ? (
+        <MentionSuggestionList items={suggestions.items} serverUrl={keldoUrl} onSelect={replaceMention} highlighted={highlighted} />
+      ) : null}
       <View style={styles.bar}>
         <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
           <TextInput
@@ -128,7 +325,9 @@ export function MobileComposer({
             multiline
             value={value}
             editable={allowText}
-            onChangeText={onChangeText}
+            onChangeText={changeText}
+            onSelectionChange={(e) => setCaret(e.nativeEvent.selection)}
+            onKeyPress={onKeyPress}
             placeholder={placeholder}
             placeholderTextColor={colors.text3}
             accessibilityLabel={placeholder}

@@ -80,6 +80,7 @@ beforeEach(() => {
   servers.useServerStore.setState({
     servers: [{ id: 'local', name: 'Keldo', url: `${keldoUrl}/`, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
     activeServerId: 'local',
+    channels: { local: keldo().channels },
   });
   presence.usePresenceStore.setState({ onlineUsers: [], allMembers: [] });
   ui.useUIStore.setState({ membersSheetOpen: true, activeChannelId: null });
@@ -160,6 +161,16 @@ describe('MembersSheet', () => {
     keldo().controls.forced.set('GET /api/users', { status: 500, body: { error: 'down' }, times: 1 });
     act(() => ui.useUIStore.setState({ activeChannelId: 'general' }));
     expect(await screen.findByTestId(`member-row-${carol.id}`)).toBeTruthy();
+    expect(screen.getByText('Offline — 3')).toBeTruthy();
+  });
+
+  it('never asks the active Keldo about an open channel of another Keldo', async () => {
+    presence.usePresenceStore.setState({ allMembers: [member(alice), member(bob), member(carol)], onlineUsers: [] });
+    ui.useUIStore.setState({ activeChannelId: 'welcome' });
+    render(wrap(<sheet.MembersSheet />));
+    expect(await screen.findByTestId(`member-row-${carol.id}`)).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(keldo().requests.some((r) => r.url.startsWith('/api/users?channelId='))).toBe(false);
     expect(screen.getByText('Offline — 3')).toBeTruthy();
   });
 

@@ -71,7 +71,13 @@ export function MembersSheet() {
   const onlineUsers = usePresenceStore((s) => s.onlineUsers);
   const allMembers = usePresenceStore((s) => s.allMembers);
   const serverUrl = useActiveKeldoUrl();
-  const visibleIds = useVisibleChannelMemberIds(activeChannelId, allMembers.length);
+  // Only a channel of the active Keldo is asked about there: the open channel may belong to another
+  // Keldo while a drawer shows this one.
+  const askedChannelId = useServerStore((s) => {
+    const list = s.activeServerId ? s.channels[s.activeServerId] : undefined;
+    return activeChannelId && list?.some((c) => c.id === activeChannelId) ? activeChannelId : null;
+  });
+  const visibleIds = useVisibleChannelMemberIds(askedChannelId, allMembers.length);
 
   const merged = useMemo(() => buildMemberList(allMembers, onlineUsers), [allMembers, onlineUsers]);
   const listed = useMemo(() => filterMembersByVisibleIds(merged, visibleIds), [merged, visibleIds]);

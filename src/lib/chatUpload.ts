@@ -4,6 +4,7 @@ import { readAuthState } from '@/lib/accountSession';
 import { isCentralUser } from '@/lib/authTypes';
 import { appendLocalFile } from '@/platform/imagePicker';
 import { useServerStore } from '@/stores/serverStore';
+import { keldoRequestTarget } from '@/utils/serverList';
 
 /** What a Keldo answers for an uploaded chat file. */
 export interface ChatUploadResult {
@@ -14,17 +15,10 @@ export interface ChatUploadResult {
   [extra: string]: unknown;
 }
 
-const trimSlashes = (url: string) => url.replace(/\/+$/, '');
-
 /** The Keldo of an upload: the given one, else the active Keldo, else the first saved one, else the account's. */
 function uploadTarget(serverUrl?: string | null): { url: string | null; token: string | undefined } {
   const { servers, activeServerId } = useServerStore.getState();
-  const active = servers.find((s) => s.id === activeServerId);
-  const url = serverUrl || active?.url || servers[0]?.url || readAuthState().serverUrl || null;
-  if (!url) return { url: null, token: undefined };
-  const saved = servers.find((s) => trimSlashes(s.url) === trimSlashes(url));
-  // Each Keldo only ever gets its own token; without a saved one the client picks the account's.
-  return { url, token: saved?.token ? saved.token : undefined };
+  return keldoRequestTarget(serverUrl, servers, activeServerId, readAuthState().serverUrl);
 }
 
 /** Uploads one local file to the Keldo's chat uploads; the file name stays on the device. */

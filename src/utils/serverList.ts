@@ -190,3 +190,22 @@ export function buildServerListItems(
 export function folderContainingServer(serverId: string, folders: readonly ServerFolder[]): ServerFolder | undefined {
   return folders.find((f) => f.serverUrls.includes(serverId));
 }
+
+/**
+ * The Keldo a composer (or an upload) talks to: the given URL, else the active Keldo, else the first
+ * saved one, else the account's. The token is the one saved for exactly that Keldo, or none (the HTTP
+ * client then picks its own), so a Keldo only ever receives its own token.
+ */
+export function keldoRequestTarget(
+  serverUrl: string | null | undefined,
+  servers: readonly Pick<MobileServer, 'id' | 'url' | 'token'>[],
+  activeServerId: string | null | undefined,
+  accountServerUrl: string | null | undefined,
+): { url: string | null; token: string | undefined } {
+  const trim = (url: string) => url.replace(/\/+$/, '');
+  const active = servers.find((s) => s.id === activeServerId);
+  const url = serverUrl || active?.url || servers[0]?.url || accountServerUrl || null;
+  if (!url) return { url: null, token: undefined };
+  const saved = servers.find((s) => trim(s.url) === trim(url));
+  return { url, token: saved?.token ? saved.token : undefined };
+}
