@@ -102,7 +102,7 @@ test('a message sent in a channel shows live in another client, and follows its 
   // What the Keldo holds: the demo's own messages only, and the join and read marks of both.
   assert.deepEqual(
     (keldo.state.messages.get('general') ?? []).map((m) => m.content),
-    ['Welcome to the **Demo Keldo**! :wave:', 'Who is up for a game night?', 'Friday at eight?'],
+    ['Welcome to the **Demo Keldo**! :wave:', 'Hi all, Bea here. Say hello!', 'Type /help to see what I can do.', 'Who is up for a game night?', 'Friday at eight?'],
   );
   const prefs = [...keldo.state.channelPrefs.entries()].filter(([key, value]) => key.endsWith(':general') && typeof value.lastReadAt === 'number');
   assert.equal(prefs.length, 2);
