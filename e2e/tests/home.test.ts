@@ -100,10 +100,10 @@ for (const [name, viewport] of [
     try {
       const { page } = app;
       await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
-      for (const label of ['bea, Online', 'milo, Away', 'ines, Offline']) {
+      for (const label of ['bea, Online', 'milo, Away', 'ines, Offline', 'cleo, Offline']) {
         await home(page).getByRole('button', { name: label }).waitFor({ timeout: 20000 });
       }
-      await home(page).getByRole('tab', { name: 'All (3)' }).waitFor();
+      await home(page).getByRole('tab', { name: 'All (4)' }).waitFor();
       await home(page).getByRole('tab', { name: 'Pending (1)' }).waitFor();
       await home(page).getByText('2/69', { exact: true }).waitFor();
       await page.waitForTimeout(600);
@@ -115,7 +115,7 @@ for (const [name, viewport] of [
       await home(page).getByText('yara', { exact: true }).waitFor();
       await app.screenshot(`home-${name}-demo-pending`);
 
-      await home(page).getByRole('tab', { name: 'All (3)' }).click();
+      await home(page).getByRole('tab', { name: 'All (4)' }).click();
       await home(page).getByRole('button', { name: 'Role Management' }).click();
       const manage = page.getByTestId('role-management-sheet');
       await manage.getByText('Climbing', { exact: true }).waitFor();
