@@ -80,6 +80,7 @@ beforeEach(() => {
   servers.useServerStore.setState({
     servers: [{ id: 'local', name: 'Keldo', url: `${keldoUrl}/`, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
     activeServerId: 'local',
+    channels: { local: keldo().channels as never },
   });
   presence.usePresenceStore.setState({ onlineUsers: [], allMembers: [] });
   ui.useUIStore.setState({ membersSheetOpen: true, activeChannelId: null });
@@ -162,6 +163,25 @@ describe('MembersSheet', () => {
     expect(await screen.findByTestId(`member-row-${carol.id}`, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('Offline — 3')).toBeTruthy();
   });
+
+  it('never asks the active Keldo about an open channel it does not hold, and asks once its list holds it', async () => {
+    // The channel on screen belongs to the Keldo before: another one was just picked in a drawer.
+    presence.usePresenceStore.setState({ allMembers: [member(alice), member(bob)], onlineUsers: [] });
+    ui.useUIStore.setState({ activeChannelId: 'welcome' });
+    render(wrap(<sheet.MembersSheet />));
+    expect(await screen.findByTestId(`member-row-${bob.id}`)).toBeTruthy();
+    // Its member snapshot arrives: the list is refreshed, still without asking.
+    act(() => presence.usePresenceStore.setState({ allMembers: [member(alice), member(bob), member(carol)] }));
+    expect(await screen.findByTestId(`member-row-${carol.id}`)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(keldo().requests.filter((r) => r.url.startsWith('/api/users'))).toEqual([]);
+
+    act(() => ui.useUIStore.setState({ activeChannelId: 'crew' }));
+    await waitFor(() => expect(screen.queryByTestId(`member-row-${carol.id}`)).toBeNull(), { timeout: 5000 });
+    const asked = keldo().requests.filter((r) => r.url.startsWith('/api/users'));
+    expect(asked.map((r) => r.url)).toEqual(['/api/users?channelId=crew']);
+    expect(asked[0]!.headers.authorization).toBe(`Bearer ${auth.useAuthStore.getState().token}`);
+  }, 15_000);
 
   it('closes and opens the profile with a light haptic when a row is tapped', async () => {
     presence.usePresenceStore.setState({ allMembers: [member(bob)], onlineUsers: [member(bob, { status: 'online' })] });
