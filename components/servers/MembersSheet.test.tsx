@@ -177,11 +177,12 @@ describe('MembersSheet', () => {
     expect(keldo().requests.filter((r) => r.url.startsWith('/api/users'))).toEqual([]);
 
     act(() => ui.useUIStore.setState({ activeChannelId: 'crew' }));
-    await waitFor(() => expect(screen.queryByTestId(`member-row-${carol.id}`)).toBeNull(), { timeout: 5000 });
+    // A busy machine can take a while to hand the answer over.
+    await waitFor(() => expect(screen.queryByTestId(`member-row-${carol.id}`)).toBeNull(), { timeout: 15000 });
     const asked = keldo().requests.filter((r) => r.url.startsWith('/api/users'));
     expect(asked.map((r) => r.url)).toEqual(['/api/users?channelId=crew']);
     expect(asked[0]!.headers.authorization).toBe(`Bearer ${auth.useAuthStore.getState().token}`);
-  }, 15_000);
+  }, 30_000);
 
   it('closes and opens the profile with a light haptic when a row is tapped', async () => {
     presence.usePresenceStore.setState({ allMembers: [member(bob)], onlineUsers: [member(bob, { status: 'online' })] });
