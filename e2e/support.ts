@@ -151,7 +151,10 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
     const hosts = new Set<string>();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+      if (m.type() !== 'error') return;
+      // A failed load names only its status; the address says which request it was.
+      const where = m.text().startsWith('Failed to load resource') ? ` (${m.location().url})` : '';
+      errors.push(`console: ${m.text()}${where}`);
     });
     context.on('request', (r) => hosts.add(new URL(r.url()).hostname));
     await visit(page, path);

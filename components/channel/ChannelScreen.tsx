@@ -363,6 +363,7 @@ export function ChannelScreen() {
             serverId={serverId}
             channelId={channelId}
             channelServerUrl={keldoUrl}
+            channelToken={readToken}
             serverUrl={entry?.url ?? null}
             threads={threads}
             threadsLoading={threadsLoading}

@@ -15,6 +15,7 @@ type Pane = typeof import('./TabletRightPane');
 let peer: Peer;
 let pane: Pane;
 let keldoUrl: string;
+let aliceToken: string;
 let alice: KeldoUser;
 let bob: KeldoUser;
 
@@ -31,6 +32,7 @@ beforeAll(async () => {
   bob = createKeldoUser(keldo(), { username: 'bob', password: 'password456' });
   await auth.useAuthStore.getState().setActiveServer(keldoUrl);
   await auth.useAuthStore.getState().localLogin('alice', 'password123');
+  aliceToken = auth.useAuthStore.getState().token!;
 }, 30_000);
 afterAll(() => peer.close());
 beforeEach(() => (router.push as jest.Mock).mockClear());
@@ -45,6 +47,7 @@ function show(overrides: Partial<TabletRightPaneProps> = {}) {
     serverId: 'local',
     channelId: 'general',
     channelServerUrl: keldoUrl,
+    channelToken: aliceToken,
     serverUrl: `${keldoUrl}/`,
     threads: [],
     threadsLoading: false,

@@ -42,6 +42,8 @@ export interface TabletRightPaneProps {
   channelId: string | null;
   /** The address of the channel's Keldo. */
   channelServerUrl: string | null;
+  /** The token this account uses at the channel's Keldo. */
+  channelToken: string | null;
   /** The Keldo entry's address; role icons resolve on it first. */
   serverUrl: string | null;
   threads: readonly PaneThread[];
@@ -127,14 +129,16 @@ function RoleGroupBlock({
 
 /** The right edge of the tablet channel screen: the channel's members, threads or pins. */
 export function TabletRightPane(props: TabletRightPaneProps) {
-  const { open, tab, docked, allMembers, onlineUsers, serverId, channelId, channelServerUrl, serverUrl, threads, threadsLoading, pins, onClose } = props;
+  const { open, tab, docked, allMembers, onlineUsers, serverId, channelId, channelServerUrl, channelToken, serverUrl, threads, threadsLoading, pins, onClose } = props;
   const { t } = useTranslation();
   const theme = useTheme();
   const { colors, spacing } = theme;
   const insets = useContext(SafeAreaInsetsContext);
   const bottomRoom = 16 + DOCK_HEIGHT + dockBottomInset(insets?.bottom ?? 0);
 
-  const visibleIds = useVisibleChannelMemberIds(channelId, allMembers.length);
+  // Asked at the channel's own Keldo, whichever one a drawer made active meanwhile.
+  const keldo = useMemo(() => (channelServerUrl && channelToken ? { serverUrl: channelServerUrl, token: channelToken } : null), [channelServerUrl, channelToken]);
+  const visibleIds = useVisibleChannelMemberIds(channelId, allMembers.length, keldo);
   const members = useMemo(() => (serverId ? buildMemberList(allMembers, onlineUsers) : []), [serverId, allMembers, onlineUsers]);
   const listed = useMemo(() => filterMembersByVisibleIds(members, visibleIds), [members, visibleIds]);
   const groups = useMemo(() => groupMembersByRole(listed), [listed]);

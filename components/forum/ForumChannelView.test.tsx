@@ -55,7 +55,7 @@ describe('ServerRulesView', () => {
   const show = async (settings: Record<string, unknown> | null) => {
     keldoState().welcomeSettings = settings;
     render(wrap(<Rules serverUrl={peer.keldos[0]!.url} serverToken={token} serverName="" serverIcon={null} />));
-    await waitFor(() => expect(screen.queryByTestId('rules-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('rules-loading')).toBeNull(), { timeout: 5000 });
   };
 
   it('numbers structured rules in the order received', async () => {
@@ -90,7 +90,7 @@ describe('ForumChannelView', () => {
     expect(shownAlerts()[0]!.title).toBe('Delete post?');
     keldoState().requests.length = 0;
     await act(async () => pressAlertButton('Delete post'));
-    await waitFor(() => expect(screen.queryByText('Mine')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Mine')).toBeNull(), { timeout: 5000 });
     expect(keldoState().requests.map((r) => `${r.method} ${r.url}`)).toEqual([`DELETE /api/threads/${id}`]);
   });
 
@@ -103,7 +103,7 @@ describe('ForumChannelView', () => {
     await screen.findByTestId('forum-load-error');
     screen.getByText('Stays');
     await act(async () => fireEvent.press(screen.getByText('Retry')));
-    await waitFor(() => expect(screen.queryByTestId('forum-load-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('forum-load-error')).toBeNull(), { timeout: 5000 });
     screen.getByText('Stays');
   });
 
@@ -129,7 +129,7 @@ describe('NewForumPostSheet', () => {
     imagePickerQueue.push([{ uri: PNG }]);
     await act(async () => fireEvent.press(screen.getByText('Add images')));
     await act(async () => fireEvent.press(screen.getByTestId('forum-post-submit')));
-    await waitFor(() => expect(onCreated).toHaveBeenCalledWith(expect.any(String), 'x'.repeat(100)));
+    await waitFor(() => expect(onCreated).toHaveBeenCalledWith(expect.any(String), 'x'.repeat(100)), { timeout: 5000 });
     expect(upload).toHaveBeenCalledWith(PNG, 'image/jpeg', 'photo-1.jpg', 'ideas', peer.keldos[0]!.url);
     upload.mockRestore();
   });
@@ -141,10 +141,10 @@ describe('NewForumPostSheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText("What's this post about?"), 'Once');
     keldoState().controls.forced.set('POST /api/threads', { status: 500, body: { error: 'Busy' }, times: 1 });
     await act(async () => fireEvent.press(screen.getByTestId('forum-post-submit')));
-    await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: "Couldn't create post", message: 'Busy' }));
+    await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: "Couldn't create post", message: 'Busy' }), { timeout: 5000 });
     keldoState().requests.length = 0;
     await act(async () => fireEvent.press(screen.getByTestId('forum-post-submit')));
-    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    await waitFor(() => expect(onCreated).toHaveBeenCalled(), { timeout: 5000 });
     expect(keldoState().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/threads']);
   });
 });

@@ -174,6 +174,26 @@ describe('MembersSheet', () => {
     expect(screen.getByText('Offline — 3')).toBeTruthy();
   });
 
+  it('never asks the active Keldo about an open channel it does not hold, and asks once its list holds it', async () => {
+    // The channel on screen belongs to the Keldo before: another one was just picked in a drawer.
+    presence.usePresenceStore.setState({ allMembers: [member(alice), member(bob)], onlineUsers: [] });
+    ui.useUIStore.setState({ activeChannelId: 'welcome' });
+    render(wrap(<sheet.MembersSheet />));
+    expect(await screen.findByTestId(`member-row-${bob.id}`)).toBeTruthy();
+    // Its member snapshot arrives: the list is refreshed, still without asking.
+    act(() => presence.usePresenceStore.setState({ allMembers: [member(alice), member(bob), member(carol)] }));
+    expect(await screen.findByTestId(`member-row-${carol.id}`)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(keldo().requests.filter((r) => r.url.startsWith('/api/users'))).toEqual([]);
+
+    act(() => ui.useUIStore.setState({ activeChannelId: 'crew' }));
+    // A busy machine can take a while to hand the answer over.
+    await waitFor(() => expect(screen.queryByTestId(`member-row-${carol.id}`)).toBeNull(), { timeout: 15000 });
+    const asked = keldo().requests.filter((r) => r.url.startsWith('/api/users'));
+    expect(asked.map((r) => r.url)).toEqual(['/api/users?channelId=crew']);
+    expect(asked[0]!.headers.authorization).toBe(`Bearer ${auth.useAuthStore.getState().token}`);
+  }, 30_000);
+
   it('closes and opens the profile with a light haptic when a row is tapped', async () => {
     presence.usePresenceStore.setState({ allMembers: [member(bob)], onlineUsers: [member(bob, { status: 'online' })] });
     render(wrap(<sheet.MembersSheet />));

@@ -2,8 +2,10 @@ import { router } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useVisibleChannelMemberIds } from '@/lib/channelMemberVisibility';
+import { useVisibleChannelMemberIds, type ChannelKeldo } from '@/lib/channelMemberVisibility';
 import { useDeviceLayout } from '@/lib/deviceLayout';
+import { resolveServerSocketToken } from '@/lib/socket';
+import { useAuthStore } from '@/stores/authStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useUIStore } from '@/stores/uiStore';
@@ -44,6 +46,16 @@ function useActiveKeldoUrl(): string | null {
   });
 }
 
+/** The active Keldo's address and the token this account uses there, or null when either is missing. */
+function useActiveKeldoAddress(): ChannelKeldo | null {
+  const entry = useServerStore((s) => s.servers.find((server) => server.id === s.activeServerId));
+  const accountType = useAuthStore((s) => s.user?.accountType);
+  const authToken = useAuthStore((s) => s.token);
+  const token = resolveServerSocketToken(accountType, entry?.token, authToken);
+  const serverUrl = entry?.url;
+  return useMemo(() => (serverUrl && token ? { serverUrl, token } : null), [serverUrl, token]);
+}
+
 export function GroupHeader({ group, label, serverUrl }: { group: MemberGroup; label: string; serverUrl: string | null }) {
   const { colors, spacing } = useTheme();
   const icon = roleIconUrl(group.roleIcon, serverUrl);
@@ -71,13 +83,11 @@ export function MembersSheet() {
   const onlineUsers = usePresenceStore((s) => s.onlineUsers);
   const allMembers = usePresenceStore((s) => s.allMembers);
   const serverUrl = useActiveKeldoUrl();
-  // Only a channel of the active Keldo is asked about there: the open channel may belong to another
-  // Keldo while a drawer shows this one.
-  const askedChannelId = useServerStore((s) => {
-    const list = s.activeServerId ? s.channels[s.activeServerId] : undefined;
-    return activeChannelId && list?.some((c) => c.id === activeChannelId) ? activeChannelId : null;
-  });
-  const visibleIds = useVisibleChannelMemberIds(askedChannelId, allMembers.length);
+  const keldo = useActiveKeldoAddress();
+  // Right after another Keldo was picked the open channel is still the one before's: a channel is asked
+  // about only at the active Keldo that holds it.
+  const held = useServerStore((s) => !!activeChannelId && !!s.activeServerId && (s.channels[s.activeServerId] ?? []).some((c) => c.id === activeChannelId));
+  const visibleIds = useVisibleChannelMemberIds(held ? activeChannelId : null, allMembers.length, keldo);
 
   const merged = useMemo(() => buildMemberList(allMembers, onlineUsers), [allMembers, onlineUsers]);
   const listed = useMemo(() => filterMembersByVisibleIds(merged, visibleIds), [merged, visibleIds]);

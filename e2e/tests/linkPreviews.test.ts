@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { solidPng } from '../../peer/png';
 import { DEMO_LINKS } from '../../peer/demo';
-import { E2E_WEB_URL } from '../config';
+import { E2E_CENTRAL_URL, E2E_WEB_URL } from '../config';
 import { openApp, seedLocalSession } from '../support';
 
 // The demo's #announcements: messages whose first link gets a preview card from the stand-in proxy or
@@ -83,9 +83,9 @@ for (const [label, viewport] of [
       const proxy = app.peer.central.linkPreviews;
       const refused = asked.filter((u) => u && !proxy.oembed.has(u) && !proxy.oembedNever.has(u));
       assert.ok(refused.length >= 3, 'the proxy refused the links it has no preview for');
-      const notFound = 'console: Failed to load resource: the server responded with a status of 404 (Not Found)';
-      assert.equal(app.errors.filter((e) => e === notFound).length, refused.length);
-      assert.deepEqual(app.errors.filter((e) => e !== notFound), []);
+      const notFound = `console: Failed to load resource: the server responded with a status of 404 (Not Found) (${E2E_CENTRAL_URL}/embed?`;
+      assert.equal(app.errors.filter((e) => e.startsWith(notFound)).length, refused.length);
+      assert.deepEqual(app.errors.filter((e) => !e.startsWith(notFound)), []);
     } finally {
       await app.close();
     }

@@ -1,13 +1,27 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { disconnectKeldoUser } from '../../peer';
+import { disconnectKeldoUser, type RunningKeldo } from '../../peer';
 import { DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
+import { channelRoom } from '../../peer/keldo/rooms';
 import { E2E_WEB_URL } from '../config';
 import { openApp, seedLocalSession } from '../support';
 
 // The open channel after the Keldo dropped the connection: what was sent, edited and deleted meanwhile
 // shows once the app is back; a reply in a thread never shows in the channel.
+
+/**
+ * Waits until one of the user's connections is in the channel's room. The history shows over HTTP
+ * before the socket is up, so a busy machine may show the page well before the app is live there.
+ */
+async function liveIn(keldo: RunningKeldo, userId: string, channelId: string, timeout = 15000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  const ns = keldo.ctx.io.of('/');
+  while (![...ns.sockets.values()].some((s) => s.data.userId === userId && ns.adapter.rooms.get(channelRoom(channelId))?.has(s.id))) {
+    if (Date.now() > deadline) throw new Error(`the app never joined #${channelId}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 test('after a dropped connection the channel shows what happened meanwhile, and thread replies stay in their thread', async () => {
   const app = await openApp('/');
@@ -26,6 +40,7 @@ test('after a dropped connection the channel shows what happened meanwhile, and 
     await list.getByText('Soon deleted', { exact: true }).waitFor({ timeout: 30000 });
 
     // The Keldo closes the connection; while the app is away the history moves on.
+    await liveIn(keldo, userId(DEMO_LOCAL_USERNAME), 'general');
     assert.ok(disconnectKeldoUser(keldo, userId(DEMO_LOCAL_USERNAME)) > 0);
     early.content = 'Before the break, edited';
     const messages = keldo.state.messages.get('general')!;

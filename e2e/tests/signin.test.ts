@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { E2E_CENTRAL_URL, E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, visit } from '../support';
 
 const pathname = (url: string) => new URL(url).pathname;
@@ -55,7 +55,7 @@ test('the demo central account signs in through the welcome and sign-in screens'
 
     assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);
     // The browser reports the refused sign-in itself; nothing else may fail.
-    const refused = 'console: Failed to load resource: the server responded with a status of 401 (Unauthorized)';
+    const refused = `console: Failed to load resource: the server responded with a status of 401 (Unauthorized) (${E2E_CENTRAL_URL}/api/login)`;
     assert.deepEqual(app.errors, [refused]);
   } finally {
     await app.close();

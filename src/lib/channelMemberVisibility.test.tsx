@@ -63,6 +63,20 @@ describe('useVisibleChannelMemberIds', () => {
     expect(result.current).toBeNull();
   });
 
+  it('asks the Keldo it is given with that token, and nothing when told there is none', async () => {
+    const carolToken = require('../../peer/keldo/accounts').issueKeldoSession(keldo(), carol.id) as string;
+    const { result, rerender } = renderHook(
+      ({ at }: { at: { serverUrl: string; token: string } | null }) => visibility.useVisibleChannelMemberIds('general', 1, at),
+      { initialProps: { at: null as { serverUrl: string; token: string } | null } },
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(result.current).toBeNull();
+    expect(userRequests()).toEqual([]);
+    rerender({ at: { serverUrl: peer.keldos[0]!.url, token: carolToken } });
+    await waitFor(() => expect(result.current?.size).toBe(3), { timeout: 5000 });
+    expect(userRequests().map((r) => r.headers.authorization)).toEqual([`Bearer ${carolToken}`]);
+  });
+
   it('keeps the previous set until the new answer, and drops an overtaken answer', async () => {
     const { result, rerender } = renderHook(({ channel }: { channel: string }) => visibility.useVisibleChannelMemberIds(channel, 1), {
       initialProps: { channel: 'general' },
