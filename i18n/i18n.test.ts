@@ -61,6 +61,7 @@ const ADDED_KEYS = [
   'chat.charactersLeft',
   'chat.messageRefused',
   'chat.unpinFailed',
+  'chat.e2eePendingNote',
 ];
 
 describe('catalogues', () => {
