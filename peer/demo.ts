@@ -146,7 +146,7 @@ function seedDemoFriend(peer: Peer): void {
   const seal = (text: string) => sealDMv1(text, conversation.id);
   const message = storeDM(peer.central, { conversationId: conversation.id, senderId: friend.id, encryptedPayload: seal('Welcome to VokKeldo!'), createdAt: now - 3600 });
   message.reactions.push({ emoji: '👋', users: [demo.id] });
-  storeDM(peer.central, {
+  const reply = storeDM(peer.central, {
     conversationId: conversation.id,
     senderId: demo.id,
     encryptedPayload: seal(demoReplyText('Bea', 'Welcome to VokKeldo!', 'Thanks, glad to be here!')),
@@ -166,6 +166,19 @@ function seedDemoFriend(peer: Peer): void {
       payload: { otherUserId: friend.id, otherUsername: friend.username, otherDisplayName: friend.displayName, count: 1 },
     },
     ...(peer.central.notifications.get(demo.id) ?? []),
+  ]);
+  peer.central.notifications.set(friend.id, [
+    {
+      id: `demo-dm-${reply.id}`,
+      type: 'dm_message',
+      sourceId: conversation.id,
+      actorName: demo.username,
+      messageId: reply.id,
+      createdAt: reply.createdAt,
+      readAt: null,
+      payload: { otherUserId: demo.id, otherUsername: demo.username, otherDisplayName: demo.displayName, count: 1 },
+    },
+    ...(peer.central.notifications.get(friend.id) ?? []),
   ]);
 }
 

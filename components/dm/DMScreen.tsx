@@ -123,7 +123,8 @@ export function DMScreen() {
       store().setActiveConversationId(conversationId);
       void (async () => {
         if (!store().conversations.some((c) => c.id === conversationId)) await store().fetchConversations();
-        if (cancelled) return;
+        // A conversation the account does not have is neither loaded nor marked read.
+        if (cancelled || !store().conversations.some((c) => c.id === conversationId)) return;
         await Promise.all([
           store().fetchMessages(conversationId),
           store().markAsRead(conversationId),
