@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, minWidth: 0, gap: 2 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   nameButton: { maxWidth: '72%', flexShrink: 1 },
-  card: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6, marginVertical: 2, gap: 2 },
+  card: { alignSelf: 'stretch', alignItems: 'flex-start', borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6, marginVertical: 2, gap: 2 },
   cardPreview: { maxHeight: 60, overflow: 'hidden', opacity: 0.85 },
   previewText: { fontSize: 12 },
 });

@@ -29,7 +29,10 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   const start = box.x + box.width - 40;
   await page.mouse.move(start, y);
   await page.mouse.down();
-  for (let dx = 0; dx <= 120; dx += 10) await page.mouse.move(start - dx, y + 1);
+  for (let dx = 0; dx <= 120; dx += 10) {
+    await page.mouse.move(start - dx, y + 1);
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }
 
