@@ -24,10 +24,10 @@ export interface DMEncryptionStatus {
 
 /**
  * Derives the key state again whenever the conversation, the number of loaded messages or the key
- * updates of this conversation change; the official conversation has no keys. A failed read keeps
+ * updates of this conversation change, once the conversation is listed; the official one has no keys. A failed read keeps
  * the last state.
  */
-export function useDMEncryptionStatus(conversationId: string, official: boolean, messageCount: number): DMEncryptionStatus {
+export function useDMEncryptionStatus(conversationId: string, official: boolean, known: boolean, messageCount: number): DMEncryptionStatus {
   const [status, setStatus] = useState<DMEncryptionStatus & { conversationId: string }>({ conversationId, state: null, allKeyHoldersBlocked: false });
   const [keysUpdated, setKeysUpdated] = useState(0);
 
@@ -36,7 +36,8 @@ export function useDMEncryptionStatus(conversationId: string, official: boolean,
   }, [conversationId]);
 
   useEffect(() => {
-    if (official) return;
+    // A conversation the account does not have has no manifest to read.
+    if (official || !known) return;
     // A newer run, or leaving the screen, makes this one's answer stale.
     let current = true;
     Promise.all([fetchDMKeyManifest(conversationId), getLocalDeviceId()]).then(
@@ -50,7 +51,7 @@ export function useDMEncryptionStatus(conversationId: string, official: boolean,
     return () => {
       current = false;
     };
-  }, [conversationId, messageCount, keysUpdated, official]);
+  }, [conversationId, messageCount, keysUpdated, official, known]);
 
   useEffect(() => {
     const socket = getSocket(AUTH_BASE);

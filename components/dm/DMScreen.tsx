@@ -110,7 +110,7 @@ export function DMScreen() {
   );
 
   const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
-  const encryption = useDMEncryptionStatus(conversationId, official, messages.length);
+  const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
   useEffect(() => setNeedsTrust(false), [conversationId]);
 
   // Focus makes this the active conversation and loads it; blur releases what it loaded.

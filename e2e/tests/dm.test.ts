@@ -89,7 +89,8 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     // B replies with a swipe on that row.
     await swipeLeft(p, b.getByTestId('dm-message-row').filter({ has: p.getByText('hello there', { exact: true }) }));
     const replyBar = b.getByTestId('dm-reply-bar');
-    await replyBar.getByText('hello there', { exact: true }).waitFor({ timeout: 5000 });
+    await replyBar.getByText('hello **there**', { exact: true }).waitFor({ timeout: 5000 });
+    await replyBar.getByText('Demo User', { exact: true }).waitFor();
     await phone.screenshot('dm-phone-reply-bar');
     await b.getByTestId('composer-input').fill('yes, see you');
     await b.getByTestId('composer-send').click();
