@@ -97,10 +97,11 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     await replyBar.waitFor({ state: 'detached', timeout: 15000 });
 
     // A shows the card above the body; tapping it highlights the replied row.
-    const card = a.getByTestId('dm-context-card').filter({ hasText: 'Replying to Bea' });
-    await card.waitFor({ timeout: 15000 });
     const replyRow = a.getByTestId('dm-message-row').filter({ has: tablet.getByText('yes, see you', { exact: true }) });
-    await replyRow.getByText('Replying to Bea', { exact: true }).waitFor();
+    const card = replyRow.getByTestId('dm-context-card');
+    await card.waitFor({ timeout: 15000 });
+    // The card names the author of the replied message (A), and quotes it.
+    assert.equal(await card.textContent(), 'Replying to Demo Userhello there');
     const cardBox = (await card.boundingBox())!;
     const bodyBox = (await replyRow.getByText('yes, see you', { exact: true }).boundingBox())!;
     assert.ok(cardBox.y + cardBox.height <= bodyBox.y + 1, 'the card stands above the body');
