@@ -21,6 +21,9 @@ async function signInCentral(page: Page, username: string, secret: string): Prom
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
 }
 
+/** The launch animation covers the app after every page load until it has run. */
+const revealed = (page: Page) => page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout: 20000 });
+
 /** A left swipe across a row, past the reply threshold. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
   const box = await row.boundingBox();
@@ -119,6 +122,7 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     const modal = tablet.getByTestId('dm-encryption-modal');
     await modal.getByText('Message Encryption', { exact: true }).waitFor({ timeout: 5000 });
     await modal.getByText(/they can see attachments and link addresses/).waitFor();
+    await tablet.waitForTimeout(500);
     await app.screenshot('dm-tablet-encryption');
     await modal.getByRole('button', { name: 'Got it' }).click();
     await modal.waitFor({ state: 'detached', timeout: 5000 });
@@ -153,6 +157,7 @@ test('a message request, the official announcements and an unknown conversation 
     await official.getByText('Official VokKeldo announcements are read-only.', { exact: true }).waitFor();
     assert.equal(await official.getByTestId('dm-encryption-badge').count(), 0);
     assert.equal(await official.getByTestId('composer-input').count(), 0);
+    await revealed(page);
     await app.screenshot('dm-phone-official');
 
     // A pending request: accept it and the composer opens.
@@ -160,6 +165,7 @@ test('a message request, the official announcements and an unknown conversation 
     const screen = page.getByTestId('dm-screen').last();
     await screen.getByText('Accept this message request before replying.', { exact: true }).waitFor({ timeout: 20000 });
     await screen.getByRole('button', { name: 'Decline' }).waitFor();
+    await revealed(page);
     await app.screenshot('dm-phone-request');
     await screen.getByRole('button', { name: 'Accept' }).click();
     await screen.getByTestId('dm-request-banner').waitFor({ state: 'detached', timeout: 10000 });
