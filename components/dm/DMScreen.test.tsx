@@ -101,6 +101,11 @@ it('shows the conversation, marks it read and puts a failed reply back in the co
 it('reads the badge from the key manifest: pending, locked with the re-trust banner, and none for the official conversation', async () => {
   const r = renderDM(conversation.id);
   await waitFor(() => expect(screen.getByText('Pending')).toBeTruthy());
+  // Without an active key the messages go out as v1: the modal does not call them protected.
+  fireEvent.press(screen.getByLabelText('End-to-end encryption info'));
+  expect(screen.getByTestId('dm-encryption-pending')).toHaveTextContent(/not end-to-end encrypted yet/);
+  expect(screen.queryByText('Your messages are protected')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Got it'));
   r.unmount();
 
   const other = createCentralUser(peer.central, { username: `cy${count}` });

@@ -94,6 +94,7 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     const replyBar = b.getByTestId('dm-reply-bar');
     await replyBar.getByText('hello **there**', { exact: true }).waitFor({ timeout: 5000 });
     await replyBar.getByText('Demo User', { exact: true }).waitFor();
+    await p.waitForTimeout(500);
     await phone.screenshot('dm-phone-reply-bar');
     await b.getByTestId('composer-input').fill('yes, see you');
     await b.getByTestId('composer-send').click();
