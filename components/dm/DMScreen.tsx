@@ -13,19 +13,19 @@ import { keldoScope, zozidozScope } from '@/lib/mediaCache';
 import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
-import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMConversation, type DMReaction } from '@/stores/dmStore';
+import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
-import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
+import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
-import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
-import { Avatar, IconBtn, MessageReactionsSheet, Pressable, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { Avatar, IconBtn, MessageReactionsSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { EncryptionBadge, EncryptionModal, RetrustBanner, useDMEncryptionStatus } from './DMEncryption';
+import { DMComposer, HeaderIdentity } from './DMScreenParts';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
 import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
@@ -417,80 +417,10 @@ export function DMScreen() {
   );
 }
 
-function DMComposer(props: {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  onSend: (text?: string, uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions) => false | Promise<boolean>;
-  disabled: boolean;
-  serverUrl: string | null;
-  expressionLookup: ReturnType<typeof useExpressionLookup>;
-}) {
-  const bottomInset = useComposerKeyboardInset();
-  return (
-    <MobileComposer
-      value={props.value}
-      onChangeText={props.onChangeText}
-      placeholder={props.placeholder}
-      onSend={props.onSend}
-      disabled={props.disabled}
-      bottomInset={bottomInset}
-      expressionLookup={props.expressionLookup}
-      serverUrl={props.serverUrl}
-      deferUpload
-      voiceMessages
-    />
-  );
-}
-
-function HeaderIdentity({
-  conversation,
-  official,
-  status,
-  statusText,
-  incomingRecovery,
-  onPress,
-}: {
-  conversation: DMConversation;
-  official: boolean;
-  status: string | null;
-  statusText: string;
-  incomingRecovery: boolean;
-  onPress: () => void;
-}) {
-  const { t } = useTranslation();
-  const { colors } = useTheme();
-  const name = conversation.otherDisplayName || conversation.otherUsername;
-  return (
-    <Pressable
-      testID="dm-header-identity"
-      minHit={0}
-      accessibilityRole="button"
-      accessibilityLabel={t('chat.openProfile', { username: name })}
-      disabled={official}
-      onPress={official ? undefined : onPress}
-      style={styles.identity}
-    >
-      {incomingRecovery ? <Ionicons name="lock-closed" size={16} color={colors.danger} accessibilityLabel="DM key recovery requested" /> : null}
-      <Avatar username={conversation.otherUsername} uri={conversation.otherAvatar ?? null} size={32} shape="square" status={status} />
-      <View style={styles.identityText}>
-        <Text variant="subtitle" numberOfLines={1}>
-          {name}
-        </Text>
-        <Text testID="dm-header-status" variant="caption" color={colors.text3} numberOfLines={1}>
-          {statusText}
-        </Text>
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
-  identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
-  identityText: { flex: 1, minWidth: 0 },
   content: { paddingVertical: 8 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
