@@ -138,7 +138,6 @@ function seedDemoFriend(peer: Peer): void {
     findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME) ??
     createCentralUser(peer.central, { username: DEMO_FRIEND_USERNAME, displayName: 'Bea', totpSecret: DEMO_FRIEND_TOTP_SECRET });
   makeFriends(peer.central, demo.id, friend.id);
-  seedOfficialAnnouncements(peer, [demo.id, friend.id]);
   seedDemoRequests(peer, demo.id);
   if (conversationBetween(peer.central, demo.id, friend.id)) return;
   const now = Math.floor(Date.now() / 1000);
@@ -196,7 +195,12 @@ function seedDemoRequests(peer: Peer, demoId: string): void {
   }
 }
 
-function seedOfficialAnnouncements(peer: Peer, readers: string[]): void {
+/**
+ * The official announcements of the two demo central accounts. Kept apart from `seedDemo`: the hands-on
+ * demo and the tests that read them add them.
+ */
+export function seedDemoAnnouncements(peer: Peer): void {
+  const readers = [DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME].map((name) => findCentralUserByName(peer.central, name)?.id).filter((id): id is string => !!id);
   const fresh = !peer.central.conversations.has(OFFICIAL_CONVERSATION_ID);
   for (const id of readers) createOfficialConversation(peer.central, id);
   if (!fresh) return;

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { conversationBetween } from '../../peer/central/dms';
-import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME } from '../../peer/demo';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoAnnouncements } from '../../peer/demo';
 import { openApp, openBrowser } from '../support';
 
 // Two central accounts talk in a direct conversation: the demo account on a tablet, opening it from
@@ -144,6 +144,7 @@ test('a message request, the official announcements and an unknown conversation 
   const app = await openApp('/', PHONE);
   try {
     const { page, peer } = app;
+    seedDemoAnnouncements(peer);
     await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
     const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
     const rin = findCentralUserByName(peer.central, 'rin')!;
