@@ -63,6 +63,7 @@ const ADDED_KEYS = [
   'chat.unpinFailed',
   'home.roleColor',
   'chats.openProfile',
+  'chat.e2eePendingNote',
 ];
 
 describe('catalogues', () => {

@@ -9,9 +9,9 @@ import { addKeldoThread } from './keldo/threads';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
-import { conversationBetween, createConversation, storeDM } from './central/dms';
+import { conversationBetween, createConversation, createOfficialConversation, OFFICIAL_CONVERSATION_ID, postOfficialAnnouncement, storeDM } from './central/dms';
 import { createFriendRequest, makeFriends, personalRolesOf } from './central/friends';
-import { DEMO_GROUP_NAMES, DEMO_REQUEST_USERNAME, DEMO_SECOND_FRIEND_USERNAME, seedDemoChats } from './demoChats';
+import { DEMO_GROUP_NAMES, DEMO_REQUEST_USERNAME as DEMO_CHATS_REQUEST_USERNAME, DEMO_SECOND_FRIEND_USERNAME, seedDemoChats } from './demoChats';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 import { seedDemoProfiles } from './demoProfiles';
@@ -29,8 +29,13 @@ export const DEMO_LOCAL_PASSWORD = 'password123';
 /** A second local account, so two clients can talk to each other. */
 export const DEMO_SECOND_LOCAL_USERNAME = 'bob';
 export const DEMO_SECOND_LOCAL_PASSWORD = 'password456';
-/** A friend of the demo central account, who has written to it. */
+/** A friend of the demo central account, who has written to it; the second demo central account. */
 export const DEMO_FRIEND_USERNAME = 'bea';
+export const DEMO_FRIEND_TOTP_SECRET = 'KRUGS4ZANFZSAYJAMRSW23ZAMJSWCIBB';
+/** A stranger whose message request to the demo account waits for an answer. */
+export const DEMO_REQUEST_USERNAME = 'rin';
+/** A stranger whose message request the demo account declined. */
+export const DEMO_DECLINED_USERNAME = 'tomas';
 /** The PIN of the demo account's PIN-locked note. */
 export const DEMO_NOTE_PIN = '2468';
 
@@ -121,16 +126,39 @@ export function seedDemo(peer: Peer): void {
   }
 }
 
-/** A friend of the demo account with one direct message and its notification in the inbox. */
+/** The reply context the app writes in front of a direct message's text (before sealing). */
+function demoReplyText(authorLabel: string, previewText: string, body: string): string {
+  const envelope = Buffer.from(JSON.stringify({ v: 1, kind: 'reply', authorLabel, previewText }), 'utf8').toString('base64');
+  return `[[vkdmctx:${envelope}]]\n${body}`;
+}
+
+/**
+ * A friend of the demo account (the second demo central account) with a short conversation (a reply,
+ * a reaction, an edit) and its notification in the inbox, a pending and a declined message request from
+ * strangers, and the official announcements.
+ */
 function seedDemoFriend(peer: Peer): void {
   const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
   if (!demo) return;
   const friend =
-    findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME) ?? createCentralUser(peer.central, { username: DEMO_FRIEND_USERNAME, displayName: 'Bea' });
+    findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME) ??
+    createCentralUser(peer.central, { username: DEMO_FRIEND_USERNAME, displayName: 'Bea', totpSecret: DEMO_FRIEND_TOTP_SECRET });
   makeFriends(peer.central, demo.id, friend.id);
+  seedDemoRequests(peer, demo.id);
   if (conversationBetween(peer.central, demo.id, friend.id)) return;
+  const now = Math.floor(Date.now() / 1000);
   const conversation = createConversation(peer.central, demo.id, friend.id);
-  const message = storeDM(peer.central, { conversationId: conversation.id, senderId: friend.id, encryptedPayload: sealDMv1('Welcome to VokKeldo!', conversation.id) });
+  const seal = (text: string) => sealDMv1(text, conversation.id);
+  const message = storeDM(peer.central, { conversationId: conversation.id, senderId: friend.id, encryptedPayload: seal('Welcome to VokKeldo!'), createdAt: now - 3600 });
+  message.reactions.push({ emoji: '👋', users: [demo.id] });
+  const reply = storeDM(peer.central, {
+    conversationId: conversation.id,
+    senderId: demo.id,
+    encryptedPayload: seal(demoReplyText('Bea', 'Welcome to VokKeldo!', 'Thanks, glad to be here!')),
+    createdAt: now - 3500,
+  });
+  const edited = storeDM(peer.central, { conversationId: conversation.id, senderId: friend.id, encryptedPayload: seal('Movie night on **Friday**?'), createdAt: now - 600 });
+  edited.editedAt = now - 540;
   peer.central.notifications.set(demo.id, [
     {
       id: `demo-dm-${message.id}`,
@@ -144,6 +172,53 @@ function seedDemoFriend(peer: Peer): void {
     },
     ...(peer.central.notifications.get(demo.id) ?? []),
   ]);
+  peer.central.notifications.set(friend.id, [
+    {
+      id: `demo-dm-${reply.id}`,
+      type: 'dm_message',
+      sourceId: conversation.id,
+      actorName: demo.username,
+      messageId: reply.id,
+      createdAt: reply.createdAt,
+      readAt: null,
+      payload: { otherUserId: demo.id, otherUsername: demo.username, otherDisplayName: demo.displayName, count: 1 },
+    },
+    ...(peer.central.notifications.get(friend.id) ?? []),
+  ]);
+}
+
+function seedDemoRequests(peer: Peer, demoId: string): void {
+  const now = Math.floor(Date.now() / 1000);
+  const requests = [
+    [DEMO_REQUEST_USERNAME, 'Rin', 'pending', 'Hi! I saw your post in Harbor Commons. Could I ask you about boats?'],
+    [DEMO_DECLINED_USERNAME, 'Tomas', 'declined', 'Want to buy followers? Cheap!'],
+  ] as const;
+  for (const [username, displayName, requestState, text] of requests) {
+    const stranger = findCentralUserByName(peer.central, username) ?? createCentralUser(peer.central, { username, displayName });
+    if (conversationBetween(peer.central, demoId, stranger.id)) continue;
+    const conversation = createConversation(peer.central, demoId, stranger.id, { requestStates: { [demoId]: requestState } });
+    storeDM(peer.central, { conversationId: conversation.id, senderId: stranger.id, encryptedPayload: sealDMv1(text, conversation.id), createdAt: now - 7200 });
+  }
+}
+
+/**
+ * The official announcements of the two demo central accounts. Kept apart from `seedDemo`: the hands-on
+ * demo and the tests that read them add them.
+ */
+export function seedDemoAnnouncements(peer: Peer): void {
+  const readers = [DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME].map((name) => findCentralUserByName(peer.central, name)?.id).filter((id): id is string => !!id);
+  const fresh = !peer.central.conversations.has(OFFICIAL_CONVERSATION_ID);
+  for (const id of readers) createOfficialConversation(peer.central, id);
+  if (!fresh) return;
+  const now = Math.floor(Date.now() / 1000);
+  const ctx = peer.centralCtx;
+  postOfficialAnnouncement(ctx, {
+    title: 'Welcome to VokKeldo',
+    body: 'Direct messages, group chats and your Keldos, all in one place.',
+    linkUrl: 'https://vokkeldo.example/welcome',
+    createdAt: now - 86400,
+  });
+  postOfficialAnnouncement(ctx, { title: 'Scheduled maintenance', body: 'The central service restarts on **Sunday at 03:00 UTC** for a few minutes.', createdAt: now - 7200 });
 }
 
 /** Demo users who are never signed in, shown to their friends with a fixed presence. */
@@ -375,7 +450,8 @@ export function describeDemo(peer: Peer): string[] {
     `  current authenticator code: ${totpCode(DEMO_CENTRAL_TOTP_SECRET)} (valid for ${totpSecondsLeft()} s more; print a fresh one with npx tsx peer/code.ts)`,
     `  its friends: ${DEMO_FRIEND_USERNAME} (online), ${DEMO_AWAY_FRIEND_USERNAME} (away), ${DEMO_OFFLINE_FRIEND_USERNAME} (offline); a request from ${DEMO_INCOMING_REQUEST_USERNAME}, one sent to ${DEMO_OUTGOING_REQUEST_USERNAME}`,
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
-    `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, a message request from "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
+    `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, message requests from "${DEMO_CHATS_REQUEST_USERNAME}" and "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
+    `  its friend, a second Zozidoz account: user "${DEMO_FRIEND_USERNAME}", authenticator secret ${DEMO_FRIEND_TOTP_SECRET} (code: ${totpCode(DEMO_FRIEND_TOTP_SECRET)})`,
   );
   return lines;
 }

@@ -1,5 +1,5 @@
 import { createPeer } from './index';
-import { describeDemo, seedDemo } from './demo';
+import { describeDemo, seedDemo, seedDemoAnnouncements } from './demo';
 
 // `npm run peer`: the emulated services on fixed loopback ports with demo data.
 const centralPort = Number(process.env.PEER_CENTRAL_PORT ?? 4100);
@@ -8,6 +8,7 @@ const firstKeldoPort = Number(process.env.PEER_KELDO_PORT ?? 4101);
 async function main() {
   const peer = await createPeer({ centralPort, firstKeldoPort, keldos: [{}, {}] });
   seedDemo(peer);
+  seedDemoAnnouncements(peer);
   for (const line of describeDemo(peer)) console.log(line);
   const stop = () => {
     peer.close().finally(() => process.exit(0));

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createPeer } from '../peer';
-import { describeDemo, seedDemo } from '../peer/demo';
+import { describeDemo, seedDemo, seedDemoAnnouncements } from '../peer/demo';
 
 // `npm run demo`: the peer plus the web app's dev server, built against the peer's central URL.
 const host = '127.0.0.1';
@@ -11,6 +11,7 @@ const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
 async function main() {
   const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}, {}] });
   seedDemo(peer);
+  seedDemoAnnouncements(peer);
   const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

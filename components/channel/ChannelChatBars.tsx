@@ -12,15 +12,16 @@ import { useTheme } from '../ui/theme';
 // the message being replied to.
 
 export function OldMessagesBanner({ onWarp }: { onWarp: () => void }) {
+  const { t } = useTranslation();
   const { colors, radius } = useTheme();
   return (
     <View testID="old-messages-banner" style={[styles.banner, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}>
       <Text variant="bodySmall" color={colors.text2} style={styles.grow}>
-        You&apos;re viewing old messages
+        {t('chat.viewingOldMessages')}
       </Text>
-      <Pressable minHit={0} accessibilityRole="button" onPress={onWarp} style={[styles.warp, { backgroundColor: colors.accent, borderRadius: radius.sm }]}>
+      <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={t('chat.warpToCurrent')} onPress={onWarp} style={[styles.warp, { backgroundColor: colors.accent, borderRadius: radius.sm }]}>
         <Text variant="caption" color={colors.textOnAccent} weight="600">
-          Warp To Current
+          {t('chat.warpToCurrent')}
         </Text>
       </Pressable>
     </View>

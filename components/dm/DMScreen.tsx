@@ -1,8 +1,432 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { AUTH_BASE } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
+import { buildDmContextText, dmContextPreviewText } from '@/lib/dmContext';
+import { retryCurrentDeviceDMKey } from '@/lib/dmKeyRecovery';
+import type { DMMessage } from '@/lib/dmMessages';
+import { useExpressionLookup } from '@/lib/expressionHooks';
+import { keldoScope, zozidozScope } from '@/lib/mediaCache';
+import { showAlert } from '@/platform/alerts';
+import { useAuthStore } from '@/stores/authStore';
+import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
+import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMReaction } from '@/stores/dmStore';
+import { usePresenceStore } from '@/stores/presenceStore';
+import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
+import { OldMessagesBanner } from '../channel/ChannelChatBars';
+import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
+import { dismissKeyboard } from '../composer/dismissKeyboard';
+import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
+import { Avatar, IconBtn, MessageReactionsSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { useDeviceLayout } from '@/lib/deviceLayout';
+import { SafeAreaView } from '../ui/SafeAreaView';
+import { useTheme } from '../ui/theme';
+import { EncryptionBadge, EncryptionModal, RetrustBanner, useDMEncryptionStatus } from './DMEncryption';
+import { DMComposer, HeaderIdentity } from './DMScreenParts';
+import { DMMessageRow } from './DMMessageRow';
+import { DMRequestBanner } from './DMRequestBanner';
+import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
+import { useDMTypingEmitter } from './useDMTypingEmitter';
 
-/** A direct conversation; reads `conversationId` from the route. */
+// One direct conversation: the header identity and encryption badge, the newest-first message list
+// with older pages, the typing, reply and request bars, and the composer (a read-only footer for the
+// official announcements). While focused, its conversation is the DM store's active one.
+
+const NO_MESSAGES: DMMessage[] = [];
+const NO_TYPING: string[] = [];
+const NO_REPORTED: Record<string, readonly string[]> = {};
+export const HIGHLIGHT_MS = 2200;
+const JUMP_POSITION = 0.4;
+const noop = () => undefined;
+
+interface ReactionsSheetState {
+  open: boolean;
+  reactions: readonly DMReaction[] | null;
+  emoji: string | null;
+}
+const CLOSED_REACTIONS: ReactionsSheetState = { open: false, reactions: null, emoji: null };
+
+const STATUS_KEYS: Record<string, string> = { online: 'status.online', away: 'status.away', sleeping: 'status.sleeping' };
+
 export function DMScreen() {
   const { t } = useTranslation();
-  return <ScreenPlaceholder testID="dm-screen" title={t('chats.directMessages')} />;
+  const { colors } = useTheme();
+  const router = useRouter();
+  const { isTablet } = useDeviceLayout();
+  const params = useLocalSearchParams<{ conversationId?: string | string[] }>();
+  const conversationId = firstParam(params.conversationId) ?? '';
+
+  const conversation = useDMStore((s) => s.conversations.find((c) => c.id === conversationId));
+  const messages = useDMStore((s) => s.messages[conversationId] ?? NO_MESSAGES);
+  const loading = useDMStore((s) => s.loading[conversationId] === true);
+  const hasOlder = useDMStore((s) => s.hasMore[conversationId] !== false);
+  const oldestCursor = useDMStore((s) => s.oldestCursor[conversationId] ?? null);
+  const typingList = useDMStore((s) => s.typingByConversation[conversationId] ?? NO_TYPING);
+  const user = useAuthStore((s) => s.user);
+  const authServerUrl = useAuthStore((s) => s.serverUrl);
+  const otherUserId = conversation?.otherUserId || null;
+  const presenceStatus = usePresenceStore((s) => (otherUserId ? s.zozidozByUserId[otherUserId]?.status : undefined)) ?? conversation?.otherStatus ?? null;
+  const blockedByMe = useBlockedUsersStore((s) => (otherUserId ? s.blockedUsers.has(otherUserId) : false));
+
+  // Before the list names it, the official conversation is known by its id.
+  const official = conversation ? conversation.conversationKind === 'official_system' : conversationId === OFFICIAL_CONVERSATION_ID;
+  const maySend = canSendDM(conversation, blockedByMe);
+  const central = isCentralUser(user);
+  const mediaServerUrl = central ? AUTH_BASE : (authServerUrl ?? null);
+  const imageScope = central ? zozidozScope('DMs') : keldoScope(authServerUrl ?? '');
+  const expressionLookup = useExpressionLookup(authServerUrl);
+  const typingSocketUrl = central ? AUTH_BASE : (authServerUrl ?? null);
+  const selfId = user?.id ?? '';
+  const selfLabel = user?.displayName || user?.username || '';
+  const otherLabel = conversation?.otherDisplayName || conversation?.otherUsername || '';
+
+  const [composerText, setComposerText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [replyTarget, setReplyTarget] = useState<DMMessage | null>(null);
+  const [isOld, setIsOld] = useState(false);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const [reported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const [focused, setFocused] = useState(false);
+  const [encryptionOpen, setEncryptionOpen] = useState(false);
+  const [needsTrust, setNeedsTrust] = useState(false);
+  const [incomingRecovery, setIncomingRecovery] = useState(false);
+  const [reactionsSheet, setReactionsSheet] = useState<ReactionsSheetState>(CLOSED_REACTIONS);
+
+  const list = useRef<FlatList<DMMessage>>(null);
+  const composerRef = useRef('');
+  composerRef.current = composerText;
+  const sendingRef = useRef(false);
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      if (highlightTimer.current) clearTimeout(highlightTimer.current);
+    },
+    [],
+  );
+
+  const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
+  const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
+  useEffect(() => setNeedsTrust(false), [conversationId]);
+
+  // Focus makes this the active conversation and loads it; blur releases what it loaded.
+  useFocusEffect(
+    useCallback(() => {
+      const store = useDMStore.getState;
+      let cancelled = false;
+      const officialAtStart = official;
+      setFocused(true);
+      store().setActiveConversationId(conversationId);
+      void (async () => {
+        if (!store().conversations.some((c) => c.id === conversationId)) await store().fetchConversations();
+        // A conversation the account does not have is neither loaded nor marked read.
+        if (cancelled || !store().conversations.some((c) => c.id === conversationId)) return;
+        await Promise.all([
+          store().fetchMessages(conversationId),
+          store().markAsRead(conversationId),
+          officialAtStart ? Promise.resolve() : store().fetchPins(conversationId),
+        ]);
+      })();
+      return () => {
+        cancelled = true;
+        setFocused(false);
+        store().releaseMessages(conversationId);
+        if (store().activeConversationId === conversationId) store().setActiveConversationId(null);
+      };
+    }, [conversationId, official]),
+  );
+
+  // Rows: newest first, each with the safety-hidden parts taken out.
+  const linkKeys = useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]);
+  const stored = useMemo(() => [...messages].reverse(), [messages]);
+  const shown = useMemo(() => stored.map((m) => rowMessage(m, linkKeys, reported[m.id])), [stored, linkKeys, reported]);
+  const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });
+  latest.current = { messages, stored, selfId, selfLabel, otherLabel };
+
+  const scrollTo = useCallback((messageId: string) => {
+    const index = latest.current.stored.findIndex((m) => m.id === messageId);
+    if (index < 0) return;
+    list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
+    setHighlightedId(messageId);
+    if (highlightTimer.current) clearTimeout(highlightTimer.current);
+    highlightTimer.current = setTimeout(() => {
+      highlightTimer.current = null;
+      if (mounted.current) setHighlightedId(null);
+    }, HIGHLIGHT_MS);
+  }, []);
+
+  const onJumpToReply = useCallback(
+    (previewText: string, authorLabel: string) => {
+      const now = latest.current;
+      const labelOf = (m: DMMessage) => (m.senderId === now.selfId ? now.selfLabel : now.otherLabel);
+      const target = findReplyTarget(now.messages, previewText, authorLabel, labelOf);
+      if (target) scrollTo(target.id);
+    },
+    [scrollTo],
+  );
+
+  const onOpenProfile = useCallback(
+    (userId: string) => router.push({ pathname: '/profile/[userId]', params: { userId, context: 'zozidoz' } }),
+    [router],
+  );
+  const onToggleReaction = useCallback((messageId: string, emoji: string) => void useDMStore.getState().toggleReaction(messageId, emoji), []);
+  const onOpenReactions = useCallback((message: DMMessage, emoji: string) => setReactionsSheet({ open: true, reactions: message.reactions, emoji }), []);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<DMMessage>) => {
+      const original = stored[index] ?? item;
+      return (
+        <SwipeableMessageRow disabled={item.messageType === 'system'} onReply={official ? undefined : () => setReplyTarget(original)}>
+          <DMMessageRow
+            message={item}
+            prevMessage={stored[index + 1] ?? null}
+            selfUserId={selfId}
+            selfUsername={selfLabel || null}
+            selfAvatar={user?.avatar ?? null}
+            conversation={conversation ?? null}
+            expressionLookup={expressionLookup}
+            serverUrl={mediaServerUrl}
+            imageScope={imageScope}
+            isHighlighted={item.id === highlightedId}
+            onMessageLongPress={noop}
+            onOpenProfile={onOpenProfile}
+            onJumpToReply={onJumpToReply}
+            onToggleReaction={official ? undefined : onToggleReaction}
+            onOpenReactions={onOpenReactions}
+          />
+        </SwipeableMessageRow>
+      );
+    },
+    [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
+  );
+
+  const paging = useRef({ loading, hasOlder, oldestCursor });
+  paging.current = { loading, hasOlder, oldestCursor };
+  const onEndReached = useCallback(() => {
+    const now = paging.current;
+    if (now.loading || !now.hasOlder || now.oldestCursor === null) return;
+    void useDMStore.getState().fetchMessages(conversationId, now.oldestCursor);
+  }, [conversationId]);
+
+  const oldRef = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const old = isViewingOldMessages(event.nativeEvent.contentOffset.y);
+    if (old === oldRef.current) return;
+    oldRef.current = old;
+    setIsOld(old);
+  }, []);
+  const warp = () => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    oldRef.current = false;
+    setIsOld(false);
+  };
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      setComposerText(text);
+      composerRef.current = text;
+      typing.changed(text);
+    },
+    [typing],
+  );
+
+  const replyAuthorLabel = (target: DMMessage) =>
+    target.senderId === selfId ? selfLabel || 'You' : otherLabel;
+
+  const handleSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
+    const body = (text ?? composerRef.current).trim();
+    const files = local ?? [];
+    if ((!body && files.length === 0) || sendingRef.current || !maySend) return false;
+    typing.sent();
+    const target = replyTarget;
+    const outgoing = target
+      ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(target), previewText: dmContextPreviewText(target.text) }, body)
+      : body;
+    setComposerText('');
+    composerRef.current = '';
+    sendingRef.current = true;
+    setSending(true);
+    return (async () => {
+      let ok = false;
+      try {
+        ok = await useDMStore
+          .getState()
+          .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt } : undefined);
+      } catch {
+        ok = false;
+      }
+      sendingRef.current = false;
+      if (!mounted.current) return ok;
+      setSending(false);
+      // What the user typed while the message was on its way stays in the composer.
+      const typedMeanwhile = composerRef.current;
+      if (ok) {
+        setReplyTarget(null);
+        return typedMeanwhile === '';
+      }
+      const restored = typedMeanwhile ? `${body}\n${typedMeanwhile}` : body;
+      setComposerText(restored);
+      composerRef.current = restored;
+      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
+      return false;
+    })();
+  };
+
+  const decryptFailure = useMemo(() => decryptFailureOf(messages), [messages]);
+  const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(messages), [messages]);
+  const retryFailure = useRef(decryptFailure);
+  retryFailure.current = decryptFailure;
+  const onRetryMessages = useCallback(async () => {
+    const failure = retryFailure.current;
+    if (failure !== 1 && failure !== 'rate_limited') await retryCurrentDeviceDMKey(conversationId).catch(() => null);
+    await useDMStore.getState().fetchMessages(conversationId);
+  }, [conversationId]);
+  const onOpenDeviceSettings = useCallback(() => router.push({ pathname: '/settings', params: { section: 'account-security' } }), [router]);
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(app)/(tabs)/chats');
+  };
+
+  const statusText = official ? 'Verified · read-only announcements' : t(STATUS_KEYS[presenceStatus ?? ''] ?? 'status.invisible');
+  const typingName = otherLabel || t('notifications.someone');
+
+  return (
+    <SafeAreaView testID="dm-screen" edges={['top', 'left', 'right']} style={[styles.screen, { backgroundColor: colors.bgApp }]}>
+      <View style={[styles.header, { borderBottomColor: colors.lineSoft }]}>
+        <IconBtn icon="arrow-back" accessibilityLabel={t('chat.backLabel')} onPress={goBack} testID="dm-back" />
+        {conversation ? (
+          <HeaderIdentity
+            conversation={conversation}
+            official={official}
+            status={presenceStatus}
+            statusText={statusText}
+            incomingRecovery={incomingRecovery}
+            onPress={() => onOpenProfile(conversation.otherUserId)}
+          />
+        ) : (
+          <Text testID="dm-header-id" variant="subtitle" numberOfLines={1} style={styles.grow}>
+            {conversationId}
+          </Text>
+        )}
+        {official ? null : <EncryptionBadge state={encryption.state} needsTrust={needsTrust} onPress={() => setEncryptionOpen(true)} />}
+      </View>
+      {!official && encryption.state === 'locked' && encryption.allKeyHoldersBlocked ? <RetrustBanner /> : null}
+      {focused && conversation && !official ? (
+        <DMKeyRecoveryPanel
+          conversationId={conversationId}
+          otherUsername={otherLabel}
+          onIncomingChange={setIncomingRecovery}
+          onLocalKeyNeedsTrustChange={setNeedsTrust}
+          decryptFailure={decryptFailure}
+          keySyncRetryAt={keySyncRetryAt}
+          onRetryMessages={onRetryMessages}
+          onOpenDeviceSettings={onOpenDeviceSettings}
+        />
+      ) : null}
+      <View style={styles.grow}>
+        <SwipeSidebarContainer disabled={isTablet}>
+          <FlatList
+            ref={list}
+            testID="dm-message-list"
+            inverted
+            data={shown}
+            extraData={highlightedId}
+            keyExtractor={(m) => m.id}
+            renderItem={renderItem}
+            initialNumToRender={20}
+            maxToRenderPerBatch={8}
+            updateCellsBatchingPeriod={50}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS !== 'web'}
+            scrollEventThrottle={100}
+            onScroll={onScroll}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.3}
+            onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })}
+            keyboardShouldPersistTaps="handled"
+            onTouchStart={dismissKeyboard}
+            onScrollBeginDrag={dismissKeyboard}
+            contentContainerStyle={shown.length ? styles.content : styles.emptyContent}
+            ListFooterComponent={loading && shown.length ? <ActivityIndicator testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                {loading ? <ActivityIndicator testID="dm-history-loading" color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
+              </View>
+            }
+          />
+        </SwipeSidebarContainer>
+        {typingList.length ? (
+          <View testID="dm-typing-bar" style={styles.typing}>
+            <Avatar username={conversation?.otherUsername || t('notifications.someone')} uri={conversation?.otherAvatar ?? null} size={20} showStatus={false} />
+            <Text variant="caption" color={colors.text2} numberOfLines={1} style={styles.grow}>
+              {t('chat.isTyping', { name: typingName })}
+            </Text>
+          </View>
+        ) : null}
+        {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
+        {replyTarget ? (
+          <View testID="dm-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>
+            <Ionicons name="arrow-undo" size={16} color={colors.accent} />
+            <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
+              <Text variant="bodySmall" weight="600" color={colors.accent}>
+                {replyTarget.senderId === selfId ? selfLabel : otherLabel}
+              </Text>
+              {'  '}
+              <Text variant="bodySmall" color={colors.text2}>
+                {dmBody(replyTarget.text) || t('chat.attachment')}
+              </Text>
+            </Text>
+            <IconBtn icon="close" size={18} accessibilityLabel={t('common.close')} onPress={() => setReplyTarget(null)} />
+          </View>
+        ) : null}
+        {official ? (
+          <View testID="dm-read-only" style={[styles.readOnly, { borderTopColor: colors.lineSoft }]}>
+            <Text variant="bodySmall" color={colors.text2} style={styles.centred}>
+              Official VokKeldo announcements are read-only.
+            </Text>
+          </View>
+        ) : (
+          <>
+            <DMRequestBanner conversation={conversation} />
+            <DMComposer
+              value={composerText}
+              onChangeText={onChangeText}
+              placeholder={t('chat.messagePlaceholder', { name: otherLabel })}
+              onSend={handleSend}
+              disabled={sending || !maySend}
+              serverUrl={mediaServerUrl}
+              expressionLookup={expressionLookup}
+            />
+          </>
+        )}
+      </View>
+      {official ? null : <EncryptionModal open={encryptionOpen} onClose={() => setEncryptionOpen(false)} state={encryption.state} />}
+      <MessageReactionsSheet
+        open={reactionsSheet.open}
+        onClose={() => setReactionsSheet(CLOSED_REACTIONS)}
+        reactions={reactionsSheet.reactions}
+        serverUrl={authServerUrl}
+        initialEmoji={reactionsSheet.emoji}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
+  content: { paddingVertical: 8 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  older: { paddingVertical: 12 },
+  typing: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 2, minHeight: 22 },
+  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
+  readOnly: { paddingVertical: 16, paddingHorizontal: 14, borderTopWidth: StyleSheet.hairlineWidth },
+  centred: { textAlign: 'center' },
+});

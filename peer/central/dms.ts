@@ -31,11 +31,42 @@ export function createConversation(state: CentralState, a: string, b: string, fi
   return conversation;
 }
 
-/** The user's official announcements conversation. */
+/** The official announcements conversation, with the user among its readers. */
 export function createOfficialConversation(state: CentralState, userId: string): CentralConversation {
+  const existing = state.conversations.get(OFFICIAL_CONVERSATION_ID);
+  if (existing) {
+    if (!existing.userIds.includes(userId)) existing.userIds.push(userId);
+    return existing;
+  }
   const conversation: CentralConversation = { id: OFFICIAL_CONVERSATION_ID, userIds: [userId], kind: 'official_system', activeKeyVersion: null, readAt: {} };
   state.conversations.set(conversation.id, conversation);
   return conversation;
+}
+
+export interface OfficialAnnouncement {
+  title: string;
+  body: string;
+  linkUrl?: string | null;
+  /** Seconds; now when absent. */
+  createdAt?: number;
+}
+
+/** Posts an announcement to the official conversation and tells its readers ("official:announcement:new"). */
+export function postOfficialAnnouncement(ctx: Pick<CentralContext, 'io' | 'state'>, announcement: OfficialAnnouncement): CentralDMMessage {
+  const conversation = ctx.state.conversations.get(OFFICIAL_CONVERSATION_ID);
+  if (!conversation) throw new Error('No official conversation');
+  const message = storeDM(ctx.state, {
+    conversationId: conversation.id,
+    senderId: OFFICIAL_CONVERSATION_ID,
+    encryptedPayload: null,
+    messageType: 'system',
+    systemType: 'official_announcement',
+    systemData: { title: announcement.title, linkUrl: announcement.linkUrl ?? null },
+    systemText: announcement.body,
+    ...(announcement.createdAt !== undefined ? { createdAt: announcement.createdAt } : {}),
+  });
+  for (const userId of conversation.userIds) emitToCentralUser(ctx, userId, 'official:announcement:new', { messageId: message.id });
+  return message;
 }
 
 const otherOf = (c: CentralConversation, userId: string): string => c.userIds.find((id) => id !== userId) ?? userId;
@@ -330,6 +361,16 @@ export function registerDMs(ctx: CentralContext): void {
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
+    // Typing marks go only to the other member of a conversation, never across a block.
+    for (const event of ['dm:typing:start', 'dm:typing:stop'] as const) {
+      socket.on(event, (payload: unknown) => {
+        const { recipientId } = bodyOf(payload);
+        if (typeof recipientId !== 'string' || !recipientId || recipientId === userId) return;
+        if (!conversationBetween(state, userId, recipientId)) return;
+        if (state.blocks.get(recipientId)?.has(userId) || state.blocks.get(userId)?.has(recipientId)) return;
+        emitToCentralUser(ctx, recipientId, event, { userId });
+      });
+    }
     // One device lacks a conversation's secret and asks the user's other connected devices for it.
     socket.on('dm:keys:request', (payload: unknown) => {
       const { conversationId, deviceId } = bodyOf(payload);

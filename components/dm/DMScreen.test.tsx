@@ -1,0 +1,132 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import type { CentralConversation, CentralUser, Peer } from '../../peer';
+import { sealDMv1 } from '../../peer/central/dmCrypto';
+import { createConversation, createOfficialConversation, postOfficialAnnouncement, storeDM } from '../../peer/central/dms';
+import { makeFriends } from '../../peer/central/friends';
+import { createCentralUser } from '../../peer';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { addTestDevice } from '@/testing/dmDevices';
+import { startLivePeer } from '@/testing/livePeer';
+
+// The DM screen on its real route against a central peer on loopback.
+
+jest.setTimeout(30000);
+
+let peer: Peer;
+let dm: typeof import('@/stores/dmStore');
+let alerts: typeof import('@/platform/testing/alerts');
+let me: CentralUser;
+let ben: CentralUser;
+let conversation: CentralConversation;
+
+const requests = (method: string, path: string) => peer.central.requests.filter((r) => r.method === method && r.url.split('?')[0] === path);
+const settle = (ms = 100) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const ProfileStub = () => <Text>profile screen</Text>;
+
+function renderDM(conversationId: string) {
+  const { DMScreen } = require('./DMScreen') as typeof import('./DMScreen');
+  const r = renderRouter({ 'dm/[conversationId]': DMScreen, 'profile/[userId]': ProfileStub }, { initialUrl: `/dm/${encodeURIComponent(conversationId)}` });
+  jest.useRealTimers();
+  return r;
+}
+
+let count = 0;
+
+beforeAll(async () => {
+  peer = await startLivePeer({ keldos: [] });
+  dm = require('@/stores/dmStore');
+  alerts = require('@/platform/testing/alerts');
+});
+afterAll(() => peer.close());
+// The platform fakes start empty for every test, so each test signs a new account in.
+beforeEach(async () => {
+  count += 1;
+  dm.useDMStore.setState(dm.initialDMState());
+  me = await signInNewCentralUser(peer, `ana${count}`, { displayName: 'Ana' });
+  ben = createCentralUser(peer.central, { username: `ben${count}`, displayName: 'Ben' });
+  makeFriends(peer.central, me.id, ben.id);
+  conversation = createConversation(peer.central, me.id, ben.id);
+  storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('lunch today?', conversation.id), createdAt: Math.floor(Date.now() / 1000) - 60 });
+  peer.central.requests.length = 0;
+});
+
+it('asks for the conversation list once for an id it lacks, then shows the raw id with the composer off', async () => {
+  renderDM('nobody-knows-this');
+  await waitFor(() => expect(screen.getByTestId('dm-header-id')).toHaveTextContent('nobody-knows-this'));
+  await settle(300);
+  expect(requests('GET', '/api/dms/conversations')).toHaveLength(1);
+  expect(screen.getByTestId('composer-send')).toBeDisabled();
+  expect(screen.getByText('E2EE')).toBeTruthy();
+});
+
+it('shows the conversation, marks it read and puts a failed reply back in the composer without its context', async () => {
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+  expect(screen.getByTestId('dm-header-identity')).toHaveTextContent(/Ben/);
+  expect(dm.useDMStore.getState().activeConversationId).toBe(conversation.id);
+  expect(requests('POST', `/api/dms/conversations/${conversation.id}/mark-read`)).toHaveLength(1);
+
+  // A reply (the swipe itself is the gesture row's, tested with it), answered 500 by the service.
+  const { SwipeableMessageRow } = require('../shell/SwipeableMessageRow') as typeof import('../shell/SwipeableMessageRow');
+  const [swipeRow] = screen.UNSAFE_getAllByType(SwipeableMessageRow);
+  await act(async () => swipeRow!.props.onReply());
+  expect(screen.getByTestId('dm-reply-bar')).toHaveTextContent(/Ben\s+lunch today\?/);
+
+  peer.central.controls.forced.set(`POST /api/dms/${ben.id}/send`, { status: 500, body: { error: 'boom' }, times: 1 });
+  fireEvent.changeText(screen.getByTestId('composer-input'), 'sure, at noon');
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+  expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: 'Your message could not be delivered. Check your connection and try again.' });
+  expect(screen.getByTestId('composer-input').props.value).toBe('sure, at noon');
+  expect(screen.getByTestId('dm-reply-bar')).toBeTruthy();
+  alerts.pressAlertButton('OK');
+
+  // Sent again, it goes out with the reply context, and the reply bar closes.
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(screen.queryByTestId('dm-reply-bar')).toBeNull());
+  const sent = requests('POST', `/api/dms/${ben.id}/send`);
+  expect(sent).toHaveLength(2);
+  await waitFor(() => expect(screen.getByText('sure, at noon')).toBeTruthy());
+  expect(screen.getByText('Ana')).toBeTruthy();
+  const card = screen.getByTestId('dm-context-card');
+  expect(card).toHaveTextContent(/Replying to Ben/);
+  expect(screen.getByTestId('composer-input').props.value).toBe('');
+
+  // The card jumps to the replied message and highlights it.
+  fireEvent.press(card);
+  await waitFor(() => expect(screen.getByTestId('highlight-chaser-active')).toBeTruthy());
+});
+
+it('reads the badge from the key manifest: pending, locked with the re-trust banner, and none for the official conversation', async () => {
+  const r = renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('Pending')).toBeTruthy());
+  // Without an active key the messages go out as v1: the modal does not call them protected.
+  fireEvent.press(screen.getByLabelText('End-to-end encryption info'));
+  expect(screen.getByTestId('dm-encryption-pending')).toHaveTextContent(/not end-to-end encrypted yet/);
+  expect(screen.queryByText('Your messages are protected')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Got it'));
+  r.unmount();
+
+  const other = createCentralUser(peer.central, { username: `cy${count}` });
+  makeFriends(peer.central, me.id, other.id);
+  const locked = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+  const holder = addTestDevice(peer, other.id, { keyShareBlocked: true });
+  peer.central.dmWrappedKeys.set(locked.id, [{ deviceId: holder.id, keyVersion: 1, wrappedConversationSecret: 'sealed', sourceDeviceId: holder.id }]);
+  const second = renderDM(locked.id);
+  await waitFor(() => expect(screen.getByText('Locked')).toBeTruthy());
+  expect(screen.getByTestId('dm-retrust-banner')).toHaveTextContent('Re-trust with a passkey or another trusted device to unlock DM encryption.');
+  second.unmount();
+
+  createOfficialConversation(peer.central, me.id);
+  postOfficialAnnouncement(peer.centralCtx, { title: 'Hello', body: 'News for everybody', linkUrl: 'https://vokkeldo.example/news' });
+  peer.central.requests.length = 0;
+  renderDM('official-system');
+  await waitFor(() => expect(screen.getByText('Official VokKeldo ✓')).toBeTruthy());
+  expect(screen.getByText('Official VokKeldo announcements are read-only.')).toBeTruthy();
+  expect(screen.getByText('Verified · read-only announcements')).toBeTruthy();
+  expect(screen.queryByTestId('dm-encryption-badge')).toBeNull();
+  expect(screen.queryByTestId('composer-input')).toBeNull();
+  await settle(200);
+  expect(peer.central.requests.filter((q) => q.url.includes('key-manifest'))).toHaveLength(0);
+});

@@ -1,0 +1,84 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+import type { useExpressionLookup } from '@/lib/expressionHooks';
+import type { DMConversation } from '@/stores/dmStore';
+import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
+import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { Avatar, Pressable, Text } from '../ui';
+import { useTheme } from '../ui/theme';
+
+// Pieces of the DM screen: the header's identity block and the composer with its keyboard inset.
+
+export function DMComposer(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  onSend: (text?: string, uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions) => false | Promise<boolean>;
+  disabled: boolean;
+  serverUrl: string | null;
+  expressionLookup: ReturnType<typeof useExpressionLookup>;
+}) {
+  const bottomInset = useComposerKeyboardInset();
+  return (
+    <MobileComposer
+      value={props.value}
+      onChangeText={props.onChangeText}
+      placeholder={props.placeholder}
+      onSend={props.onSend}
+      disabled={props.disabled}
+      bottomInset={bottomInset}
+      expressionLookup={props.expressionLookup}
+      serverUrl={props.serverUrl}
+      deferUpload
+      voiceMessages
+    />
+  );
+}
+
+export function HeaderIdentity({
+  conversation,
+  official,
+  status,
+  statusText,
+  incomingRecovery,
+  onPress,
+}: {
+  conversation: DMConversation;
+  official: boolean;
+  status: string | null;
+  statusText: string;
+  incomingRecovery: boolean;
+  onPress: () => void;
+}) {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const name = conversation.otherDisplayName || conversation.otherUsername;
+  return (
+    <Pressable
+      testID="dm-header-identity"
+      minHit={0}
+      accessibilityRole="button"
+      accessibilityLabel={t('chat.openProfile', { username: name })}
+      disabled={official}
+      onPress={official ? undefined : onPress}
+      style={styles.identity}
+    >
+      {incomingRecovery ? <Ionicons name="lock-closed" size={16} color={colors.danger} accessibilityLabel="DM key recovery requested" /> : null}
+      <Avatar username={conversation.otherUsername} uri={conversation.otherAvatar ?? null} size={32} shape="square" status={status} />
+      <View style={styles.identityText}>
+        <Text variant="subtitle" numberOfLines={1}>
+          {name}
+        </Text>
+        <Text testID="dm-header-status" variant="caption" color={colors.text3} numberOfLines={1}>
+          {statusText}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  identityText: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,94 @@
+import { parseDmContextText } from '@/lib/dmContext';
+import type { DMMessage } from '@/lib/dmMessages';
+import { hideReportedAttachments, hideReportedLinks, safetyHiddenArtifactKeys } from '@/utils/safetyArtifacts';
+
+// What the DM screen and its rows read from messages: bodies without their reply context, grouping,
+// announcement texts, the safety-hidden parts, the reply jump and the decrypt failures.
+
+export const DM_GROUPING_MS = 300_000;
+export const REPLY_MATCH_CHARS = 60;
+export const OFFICIAL_ANNOUNCEMENT = 'official_announcement';
+
+/** The text a message shows below its context card: the body of its context, else the whole text. */
+export function dmBody(text: string): string {
+  return parseDmContextText(text)?.bodyText ?? text;
+}
+
+/** Whether a message continues the block of the one shown above it (same author, under 5 minutes). */
+export function isDMGrouped(message: DMMessage, prev: DMMessage | null | undefined): boolean {
+  return !!prev && prev.messageType !== 'system' && prev.senderId === message.senderId && message.createdAt - prev.createdAt < DM_GROUPING_MS;
+}
+
+/** An announcement's markup: its title as a heading, the body, then the link when there is one. */
+export function announcementText(message: DMMessage, body: string): string {
+  const data = message.systemData;
+  const title = typeof data?.title === 'string' ? data.title : 'Official announcement';
+  const link = typeof data?.linkUrl === 'string' ? data.linkUrl : '';
+  return `# ${title}\n\n${body}${link ? `\n\n[Open official link](${link})` : ''}`;
+}
+
+const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/**
+ * The replied message a context card points at: the oldest loaded user message whose body begins with
+ * the preview (white space collapsed, first 60 characters) and whose author label matches either way.
+ */
+export function findReplyTarget(
+  messages: readonly DMMessage[],
+  previewText: string,
+  authorLabel: string,
+  labelOf: (message: DMMessage) => string,
+): DMMessage | null {
+  const needle = collapse(previewText).slice(0, REPLY_MATCH_CHARS);
+  for (const message of messages) {
+    if (message.messageType === 'system') continue;
+    if (!collapse(dmBody(message.text)).startsWith(needle)) continue;
+    const label = labelOf(message);
+    if (label === authorLabel || label.startsWith(authorLabel) || authorLabel.startsWith(label)) return message;
+  }
+  return null;
+}
+
+/** Every hidden or locally reported link key of the loaded messages: a link hidden once is hidden everywhere. */
+export function conversationHiddenLinkKeys(messages: readonly DMMessage[], reported: Readonly<Record<string, readonly string[]>>): Set<string> {
+  const keys = new Set<string>();
+  for (const message of messages) {
+    for (const key of [...(reported[message.id] ?? []), ...safetyHiddenArtifactKeys(message.safetyArtifacts)]) {
+      if (key.startsWith('link:')) keys.add(key);
+    }
+  }
+  return keys;
+}
+
+/** The message as its row shows it: reported links replaced and hidden attachments left out. */
+export function rowMessage(message: DMMessage, linkKeys: ReadonlySet<string>, reported: readonly string[] | undefined): DMMessage {
+  const own = safetyHiddenArtifactKeys(message.safetyArtifacts);
+  if (linkKeys.size === 0 && !reported?.length && own.length === 0) return message;
+  const keys = new Set<string>([...linkKeys, ...(reported ?? []), ...own]);
+  return { ...message, text: hideReportedLinks(message.text, keys), attachments: hideReportedAttachments(message.attachments, keys) };
+}
+
+export type DMDecryptFailure = null | 'rate_limited' | 2 | 1 | 'unknown';
+
+const failedPlaceholders = (messages: readonly DMMessage[]) => messages.filter((m) => m.systemType === 'decrypt_failed');
+
+/** What kept messages of this conversation from being read here, most telling first. */
+export function decryptFailureOf(messages: readonly DMMessage[]): DMDecryptFailure {
+  const failed = failedPlaceholders(messages);
+  if (failed.length === 0) return null;
+  if (failed.some((m) => m.systemData?.keySyncRateLimited === true)) return 'rate_limited';
+  if (failed.some((m) => m.systemData?.encryptedVersion === 2)) return 2;
+  if (failed.some((m) => m.systemData?.encryptedVersion === 1)) return 1;
+  return 'unknown';
+}
+
+/** The latest time (ms) at which a rate-limited key sync may be tried again; 0 for none. */
+export function keySyncRetryAtOf(messages: readonly DMMessage[]): number {
+  let latest = 0;
+  for (const m of failedPlaceholders(messages)) {
+    if (m.systemData?.keySyncRateLimited !== true) continue;
+    const at = m.systemData.retryAt;
+    latest = Math.max(latest, typeof at === 'number' && Number.isFinite(at) ? at : 0);
+  }
+  return latest;
+}
