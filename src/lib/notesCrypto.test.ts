@@ -80,9 +80,12 @@ describe('sealing with the notes key', () => {
     const sealed = encryptNoteContent('secret', key);
     expect(() => decryptNoteContent(sealed, deriveNotesKey('other'))).toThrow(WRONG_KEY_MESSAGE);
     const { content, iv } = sealedParts(sealed);
-    // A character outside the alphabet still decodes (as zero bits); the tag check then fails.
-    const altered = JSON.stringify({ content: `*${content.slice(1)}`, iv });
+    // A changed first character alters the ciphertext; the tag check then fails.
+    const altered = JSON.stringify({ content: `${content.startsWith('B') ? 'C' : 'B'}${content.slice(1)}`, iv });
     expect(() => decryptNoteContent(altered, key)).toThrow(WRONG_KEY_MESSAGE);
+    // A character outside the alphabet still decodes (as zero bits), so it differs unless it stood for zero.
+    const outside = JSON.stringify({ content: `*${content.slice(1)}`, iv });
+    if (!content.startsWith('A')) expect(() => decryptNoteContent(outside, key)).toThrow(WRONG_KEY_MESSAGE);
     const short = JSON.stringify({ content: 'AAAA', iv });
     expect(() => decryptNoteContent(short, key)).toThrow(WRONG_KEY_MESSAGE);
   });
