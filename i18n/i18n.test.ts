@@ -62,6 +62,7 @@ const ADDED_KEYS = [
   'chat.messageRefused',
   'chat.unpinFailed',
   'home.roleColor',
+  'settings.changeAvatar',
 ];
 
 describe('catalogues', () => {

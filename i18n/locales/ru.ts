@@ -133,6 +133,7 @@ const ru = {
     showMembers: 'Показать участников',
   },
   settings: {
+    changeAvatar: 'Сменить аватар',
     navLanguage: 'Язык',
     addAccount: 'Добавить учётную запись',
   },
