@@ -9,6 +9,8 @@ const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
 
 const settings = (page: Page) => page.getByTestId('settings-screen');
+/** The launch animation covers the app after every page load until it has run. */
+const revealed = (page: Page) => page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout: 20000 });
 
 test('tablet: settings from the profile bar; notifications, a display name, and signing out', async () => {
   const app = await openApp('/', TABLET);
@@ -48,6 +50,7 @@ test('tablet: settings from the profile bar; notifications, a display name, and 
     assert.equal(await sliders.count(), 32);
     for (let i = 0; i < 32; i += 1) assert.equal(await sliders.nth(i).isDisabled(), true);
     assert.equal(await settings(page).getByRole('switch', { name: 'Incoming Call' }).isChecked(), false);
+    await revealed(page);
     await app.screenshot('settings-tablet-notifications');
 
     assert.deepEqual(app.errors, []);
@@ -86,9 +89,11 @@ test('phone: the profile and notifications sections fit the screen and close bac
     await page.goto(`${E2E_WEB_URL}/settings`);
     await settings(page).getByText('Main Profile', { exact: true }).waitFor({ timeout: 30000 });
     await settings(page).getByText('@phoner', { exact: true }).waitFor();
+    await revealed(page);
     await app.screenshot('settings-phone-profile');
     await page.goto(`${E2E_WEB_URL}/settings?section=notifications`);
     await settings(page).getByText('Enable Notification Sounds', { exact: true }).waitFor({ timeout: 30000 });
+    await revealed(page);
     await app.screenshot('settings-phone-notifications');
     await settings(page).getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('settings-screen').waitFor({ state: 'detached', timeout: 10000 });
