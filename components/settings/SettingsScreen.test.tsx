@@ -269,4 +269,23 @@ describe('a local account', () => {
     expect(screen.queryByText('Danger Zone')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
   });
+
+  it("drops its Keldo's late profile answer once another account is signed in", async () => {
+    const keldo = peer.keldos[0]!;
+    const lou = createKeldoUser(keldo.state, { username: 'local_late', password: 'password123' });
+    await auth.useAuthStore.getState().setActiveServer(keldo.url);
+    await auth.useAuthStore.getState().localLogin('local_late', 'password123');
+    lou.bio = 'the Keldo copy';
+    keldo.state.controls.delays.set('GET /api/profile/me', 200);
+    try {
+      show();
+      const other = { ...auth.useAuthStore.getState().user!, id: 'another-account', bio: 'theirs' };
+      act(() => auth.useAuthStore.setState({ user: other, token: 'another-token' }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(keldo.state.requests.some((r) => r.method === 'GET' && r.url === '/api/profile/me')).toBe(true);
+      expect(auth.useAuthStore.getState().user).toMatchObject({ id: 'another-account', bio: 'theirs' });
+    } finally {
+      keldo.state.controls.delays.clear();
+    }
+  });
 });
