@@ -79,13 +79,20 @@ test('tablet: settings from the profile bar; notifications, a display name, and 
   }
 });
 
-test('phone: the profile and notifications sections fit the screen and close back', async () => {
+test("phone: the home tab's theme button opens settings and Close returns; profile and notifications fit the screen", async () => {
   const app = await openApp('/', PHONE);
   try {
     const { page, peer } = app;
     const secret = randomTotpSecret();
     createCentralUser(peer.central, { username: 'phoner', totpSecret: secret });
     await signInCentral(page, 'phoner', secret);
+    await page.getByTestId('home-tab').getByRole('button', { name: 'Theme' }).click({ timeout: 20000 });
+    await settings(page).getByText('Appearance', { exact: true }).first().waitFor({ timeout: 20000 });
+    await settings(page).getByRole('button', { name: 'Close' }).click();
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 10000 });
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached', timeout: 10000 });
+
+    // The Me tab, whose list opens the other sections on phones, is not built yet: by address.
     await page.goto(`${E2E_WEB_URL}/settings`);
     await settings(page).getByText('Main Profile', { exact: true }).waitFor({ timeout: 30000 });
     await settings(page).getByText('@phoner', { exact: true }).waitFor();
