@@ -54,8 +54,8 @@ test('tablet: settings from the profile bar; notifications, a display name, and 
     await app.screenshot('settings-tablet-notifications');
 
     assert.deepEqual(app.errors, []);
-    // Signing out resets the inbox while the session is still up, so the shell reloads it just before the
-    // central service revokes the session: those two requests are refused, and nothing else may be.
+    // Signing out resets the inbox and the push mutes while the session is still up, so the shell reloads
+    // them just before the central service revokes the session: those requests may be refused, nothing else.
     const refused: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 401) refused.push(new URL(r.url()).pathname);
@@ -72,7 +72,8 @@ test('tablet: settings from the profile bar; notifications, a display name, and 
     await page.getByRole('alert').getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL(/\/welcome$/, { timeout: 20000 });
     await page.getByText('Login / Register', { exact: true }).waitFor();
-    assert.ok(refused.every((path) => path === '/api/notifications' || path === '/api/notifications/summary'), refused.join());
+    const reloads = new Set(['/api/notifications', '/api/notifications/summary', '/api/push/mutes']);
+    assert.ok(refused.every((path) => reloads.has(path)), refused.join());
     assert.ok(app.errors.every((e) => /status of 401/.test(e)) && app.errors.length === refused.length, app.errors.join('\n'));
   } finally {
     await app.close();
