@@ -64,6 +64,7 @@ const ADDED_KEYS = [
   'home.roleColor',
   'chats.openProfile',
   'chat.e2eePendingNote',
+  'settings.changeAvatar',
 ];
 
 describe('catalogues', () => {

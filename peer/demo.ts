@@ -327,6 +327,10 @@ function seedDemoMembers(peer: Peer): void {
   seedDemoBot(keldo);
   peer.central.uploads.set(DEMO_ALBUM_ART_PATH, pngUpload([0xf5, 0x9e, 0x0b], 64));
   peer.central.lastfmArt.set('demo song \u2014 demo band', `${peer.centralUrl}${DEMO_ALBUM_ART_PATH}`);
+  // A public Last.fm user the demo account can link in its profile settings.
+  if (!peer.central.lastfmUsers.has('demo_listener')) {
+    peer.central.lastfmUsers.set('demo_listener', { title: 'Demo Song', artist: 'Demo Band', album: null, imageUrl: null, url: null, startedAt: null });
+  }
   peer.central.uploads.set(DEMO_GAME_ICON_PATH, pngUpload([0x0e, 0xa5, 0xe9], 64));
   if (!peer.central.games.some((g) => g.title === 'Demo Chess')) {
     peer.central.games.push({ title: 'Demo Chess', iconVariants: { '64': `${peer.centralUrl}${DEMO_GAME_ICON_PATH}` } });

@@ -279,6 +279,10 @@ export interface CentralState {
   readStreams: Array<{ userId: string; streamKind: string; streamId: string; subsourceId: string | null }>;
   /** User id -> the track Last.fm reports for that user (raw), or null. */
   lastfmNowPlaying: Map<string, unknown>;
+  /** User id -> the Last.fm user name linked to the account. */
+  lastfmLinks: Map<string, string>;
+  /** Public Last.fm users by lower-cased name -> the track each plays now (raw) or null; others are unknown or private. */
+  lastfmUsers: Map<string, unknown>;
   /** Album art by activity text (trimmed, lower-cased) -> picture URL; texts not listed have none. */
   lastfmArt: Map<string, string | null>;
   /** Link previews: the stand-in oEmbed proxy's answers and the service's own (`peer/embeds.ts`). */
@@ -723,6 +727,8 @@ export function createCentralState(): CentralState {
     personalExpressions: new Map(),
     readStreams: [],
     lastfmNowPlaying: new Map(),
+    lastfmLinks: new Map(),
+    lastfmUsers: new Map(),
     lastfmArt: new Map(),
     linkPreviews: createLinkPreviewTable(),
     games: [],

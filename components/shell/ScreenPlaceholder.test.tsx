@@ -2,13 +2,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 import '../../i18n';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 const Home = () => <Text>home screen</Text>;
 const ROUTES = {
   '(app)/(tabs)/home': Home,
-  '(app)/settings': SettingsScreen,
+  '(app)/settings': () => <ScreenPlaceholder testID="settings-placeholder" title="Settings" />,
   '(app)/theater/[id]': () => <ScreenPlaceholder testID="theater-screen" />,
 };
 

@@ -271,6 +271,7 @@ const en = {
     showMembers: 'Show members',
   },
   settings: {
+    changeAvatar: 'Change avatar',
     navLanguage: 'Language',
     addAccount: 'Add Account',
     navProfile: 'Main Profile',

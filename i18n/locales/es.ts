@@ -136,6 +136,7 @@ const es = {
     showMembers: 'Mostrar miembros',
   },
   settings: {
+    changeAvatar: 'Cambiar avatar',
     navLanguage: 'Idioma',
     addAccount: 'Añadir cuenta',
   },

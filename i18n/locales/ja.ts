@@ -136,6 +136,7 @@ const ja = {
     showMembers: 'メンバーを表示',
   },
   settings: {
+    changeAvatar: 'アバターを変更',
     navLanguage: '言語',
     addAccount: 'アカウントを追加',
   },

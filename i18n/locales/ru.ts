@@ -136,6 +136,7 @@ const ru = {
     showMembers: 'Показать участников',
   },
   settings: {
+    changeAvatar: 'Сменить аватар',
     navLanguage: 'Язык',
     addAccount: 'Добавить учётную запись',
   },

@@ -25,7 +25,8 @@ import { registerSafety } from './safety';
 import { registerSecurity } from './security';
 import { registerUserSettings } from './userSettings';
 import { registerEmbeds, registerOEmbedProxy } from '../embeds';
-import { requireCentralUser } from './accounts';
+import { publicCentralUser, requireCentralUser } from './accounts';
+import { registerProfileEdits } from '../profileEdits';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -62,6 +63,9 @@ const MODULES: CentralModule[] = [
   registerFriends,
   registerCalls,
   registerPersonalNotes,
+  // After the direct messages, which register the multipart parser.
+  ({ app, state }) =>
+    registerProfileEdits({ app, uploads: state.uploads, caller: (req, reply) => requireCentralUser(state, req, reply), present: publicCentralUser, status: false }),
   ({ app, state }) => {
     registerOEmbedProxy(app, state.linkPreviews);
     registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireCentralUser(state, req, reply));

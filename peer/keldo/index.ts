@@ -20,7 +20,8 @@ import { registerSafety } from './safety';
 import { registerThreads } from './threads';
 import { registerZozidozAuth } from './zozidozAuth';
 import { registerEmbeds } from '../embeds';
-import { requireKeldoSession } from './accounts';
+import { registerProfileEdits } from '../profileEdits';
+import { keldoProfile, requireKeldoSession } from './accounts';
 
 export interface KeldoContext extends PeerApp {
   state: KeldoState;
@@ -49,6 +50,21 @@ const MODULES: KeldoModule[] = [
   registerRoles,
   registerSafety,
   registerForum,
+  // After the forum, which registers the multipart parser.
+  ({ app, state }) =>
+    registerProfileEdits({
+      app,
+      uploads: state.uploads,
+      caller: (req, reply) => {
+        const userId = requireKeldoSession(state, req, reply);
+        if (!userId) return null;
+        const user = state.users.get(userId);
+        if (!user) void reply.code(404).send({ error: 'Profile not found.' });
+        return user ?? null;
+      },
+      present: keldoProfile,
+      status: true,
+    }),
   registerThreads,
   ({ app, state }) => registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireKeldoSession(state, req, reply)),
   registerBots,

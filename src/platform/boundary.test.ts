@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 const ROOT = join(__dirname, '..', '..');
 const SCANNED = ['routes', 'components', 'src', 'i18n'];
 const ALLOWED_EXPO = new Set(['expo-router', 'expo-status-bar', 'expo-router/testing-library']);
-const NATIVE_PACKAGES = [/^expo-/, /^@react-native-async-storage\//, /^react-native-webview$/, /^livekit-client$/, /^@livekit\//];
+const NATIVE_PACKAGES = [/^expo-/, /^@react-native-async-storage\//, /^react-native-webview$/, /^@react-native-community\/slider$/, /^livekit-client$/, /^@livekit\//];
 const PHONE_ONLY_RN = ['Alert', 'Linking', 'NativeModules', 'PermissionsAndroid', 'ToastAndroid', 'Vibration', 'Share', 'AppState', 'Clipboard', 'Settings'];
 
 function files(dir: string): string[] {

@@ -1,0 +1,14 @@
+export interface SliderProps {
+  value: number;
+  minimumValue: number;
+  maximumValue: number;
+  step: number;
+  disabled?: boolean;
+  /** Called with every value while the thumb moves, not only on release. */
+  onValueChange: (value: number) => void;
+  minimumTrackTintColor?: string;
+  maximumTrackTintColor?: string;
+  thumbTintColor?: string;
+  accessibilityLabel?: string;
+  testID?: string;
+}
