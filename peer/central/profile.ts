@@ -3,8 +3,9 @@ import type { CentralUser } from '../state';
 import { publicCentralUser, requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
 import { isRecord } from '../http';
+import { registerOwnProfile } from '../ownProfile';
 
-// The signed-in user's presence status and content preferences.
+// The signed-in user's presence status, own profile, content preferences and app tour flag.
 
 const STATUSES = new Set<CentralUser['status']>(['online', 'away', 'sleeping', 'invisible']);
 
@@ -33,5 +34,27 @@ export function registerCentralProfile({ app, state }: CentralContext): void {
     const prefs = { ...(state.contentSocialPrefs.get(user.id) ?? {}), ...req.body };
     state.contentSocialPrefs.set(user.id, prefs);
     return prefs;
+  });
+
+  registerOwnProfile({
+    app,
+    uploads: state.uploads,
+    user: (req, reply) => requireCentralUser(state, req, reply),
+    profile: (user) => publicCentralUser(user as CentralUser),
+    uploadPrefix: '/uploads/profile',
+    skipStatus: true,
+  });
+
+  app.get('/api/app-tour', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    return { completed: user.appTourCompleted === true };
+  });
+
+  app.post('/api/app-tour', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    user.appTourCompleted = true;
+    return { completed: true };
   });
 }
