@@ -51,6 +51,7 @@ jest.mock('./src/platform/haptics', () => require('./src/platform/testing/haptic
 jest.mock('./src/platform/openUrl', () => require('./src/platform/testing/openUrl'));
 jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
+jest.mock('./src/platform/documentPicker', () => require('./src/platform/testing/documentPicker'));
 jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
 jest.mock('./src/platform/buildConfig', () => require('./src/platform/testing/buildConfig'));
 jest.mock('./src/platform/imagePicker', () => require('./src/platform/testing/imagePicker'));

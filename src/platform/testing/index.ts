@@ -3,6 +3,7 @@ import { resetAppState } from './appState';
 import { resetAudio } from './audio';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
+import { resetDocumentPicker } from './documentPicker';
 import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImagePicker } from './imagePicker';
@@ -26,6 +27,7 @@ export function resetPlatformFakes(): void {
   resetAudio();
   resetClipboard();
   resetDevice();
+  resetDocumentPicker();
   resetFileSystem();
   resetHaptics();
   resetImagePicker();
