@@ -526,7 +526,7 @@ export function MeTab() {
           disabled={saving}
           onPress={() => void handleSaveProfile()}
           accessibilityRole="button"
-          accessibilityLabel={t('common.done')}
+          accessibilityLabel="Save profile"
           accessibilityState={{ busy: saving, disabled: saving }}
           testID="me-done"
           style={[
