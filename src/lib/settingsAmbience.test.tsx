@@ -12,7 +12,7 @@ beforeEach(() => useAmbienceFxStore.setState({ spawning: false }));
 
 describe('useSettingsAmbience', () => {
   it('plays one loop and spawns while active, follows the volume, and stops both when switched off', async () => {
-    const hook = renderHook(({ active, volume }) => useSettingsAmbience(active, volume), { initialProps: { active: true, volume: 40 } });
+    const hook = renderHook(({ active, volume }: { active: boolean; volume: number }) => useSettingsAmbience(active, volume), { initialProps: { active: true, volume: 40 } });
     await flush();
     expect(spawning()).toBe(true);
     expect(loops()).toHaveLength(1);
@@ -31,7 +31,7 @@ describe('useSettingsAmbience', () => {
 
   it('switched off and on again before the player started, only one loop plays, at the latest volume', async () => {
     audioModeGate.hold = true;
-    const hook = renderHook(({ active, volume }) => useSettingsAmbience(active, volume), { initialProps: { active: true, volume: 100 } });
+    const hook = renderHook(({ active, volume }: { active: boolean; volume: number }) => useSettingsAmbience(active, volume), { initialProps: { active: true, volume: 100 } });
     hook.rerender({ active: false, volume: 100 });
     hook.rerender({ active: true, volume: 100 });
     hook.rerender({ active: true, volume: 25 });
