@@ -20,7 +20,7 @@ test('the demo central account edits its profile on the Me tab and opens a setti
     await page.getByTestId('home-profile-pill').click({ force: true });
     await page.waitForURL((url) => url.pathname === '/me', { timeout: 20000 });
     const tab = me(page);
-    await expectVisible(tab.getByText(`@${DEMO_CENTRAL_USERNAME}`, { exact: true }));
+    await expectVisible(tab.getByText(`@${DEMO_CENTRAL_USERNAME}`, { exact: true }).first());
     await expectVisible(tab.getByRole('button', { name: 'Server Profiles' }));
     await expectVisible(tab.getByRole('button', { name: 'Vok Lab' }));
     await app.screenshot('me-phone-view');
@@ -34,7 +34,7 @@ test('the demo central account edits its profile on the Me tab and opens a setti
     await app.screenshot('me-phone-edit');
     await page.getByRole('button', { name: 'Save profile' }).click();
 
-    await expectVisible(tab.getByTestId('me-name').getByText('Demo Person', { exact: true }).or(tab.getByText('Demo Person', { exact: true })));
+    await expectVisible(tab.getByTestId('me-name').filter({ hasText: /^Demo Person$/ }));
     await expectVisible(tab.getByText('Testing the Me tab.', { exact: true }));
     await expectVisible(tab.getByText('Away', { exact: true }));
     await expectVisible(tab.getByRole('button', { name: 'Edit profile' }));
@@ -67,6 +67,7 @@ test('the Me tab of a local account on a tablet lists only its sections and the 
     for (const hidden of ['Server Profiles', 'Account Security', 'Vok Lab']) {
       assert.equal(await tab.getByRole('button', { name: hidden }).count(), 0, hidden);
     }
+    await tab.getByTestId('me-banner').scrollIntoViewIfNeeded();
     await app.screenshot('me-tablet-local');
     await tab.getByRole('button', { name: 'Replay app tour' }).scrollIntoViewIfNeeded();
     await app.screenshot('me-tablet-local-bottom');
