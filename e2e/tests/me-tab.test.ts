@@ -16,7 +16,7 @@ test('the demo central account edits its profile on the Me tab and opens a setti
     const { page } = app;
     await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
     // The pill bobs without pause, so it never counts as stable; a user taps it all the same.
-    await expectVisible(page.getByTestId('home-profile-pill'), 20000);
+    await page.getByTestId('home-profile-pill').waitFor({ state: 'visible', timeout: 20000 });
     await page.getByTestId('home-profile-pill').click({ force: true });
     await page.waitForURL((url) => url.pathname === '/me', { timeout: 20000 });
     const tab = me(page);
