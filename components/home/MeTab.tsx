@@ -1,6 +1,664 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { isCentralUser } from '@/lib/authTypes';
+import { AUTH_BASE } from '@/lib/config';
+import { useDeviceLayout } from '@/lib/deviceLayout';
+import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { PROFILE_PICTURE_TYPES, saveOwnProfile, uploadOwnProfileMedia, type OwnPresenceStatus, type ProfileMediaKind } from '@/lib/ownProfile';
+import { useSettingsAmbience } from '@/lib/settingsAmbience';
+import { showAlert } from '@/platform/alerts';
+import { getAppVersion } from '@/platform/buildConfig';
+import { pickDocument } from '@/platform/documentPicker';
+import { useAppTourStore } from '@/stores/appTourStore';
+import { useAuthStore } from '@/stores/authStore';
+import { MAX_SAVED_ACCOUNTS, useSavedAccountsStore, type SavedAccount } from '@/stores/savedAccountsStore';
+import { useSettingsStore } from '@/stores/settingsStore';
+import { useUIStore } from '@/stores/uiStore';
+import { withAlpha } from '@/utils/themeTokens';
+import { AddAccountSheet } from '../auth/AddAccountSheet';
+import { Avatar, FadeInImage, Pressable, StatusDot, Text } from '../ui';
+import { useTheme } from '../ui/theme';
+import { EditButtonBorderChaser } from './EditButtonBorderChaser';
+import { TourAnchor, TourScrollProvider, useTourScroller } from './TourAnchor';
 
-/** The me tab: the own profile and the saved accounts. */
-export function MeTab() {
-  return <ScreenPlaceholder testID="me-tab" tab />;
+// The "You" tab: the own profile, edited in place, then the settings menu, the saved accounts, sign-out,
+// the tour replay and the version. While it is the selected tab it runs the ambience effect.
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const SAVE_FAILED_MESSAGE = 'Could not save profile changes.';
+const MAX_DISPLAY_NAME = 32;
+const MAX_CUSTOM_STATUS = 128;
+const MAX_BIO = 500;
+
+const STATUS_CHOICES: ReadonlyArray<{ value: OwnPresenceStatus; selectable: boolean }> = [
+  { value: 'online', selectable: true },
+  { value: 'away', selectable: true },
+  { value: 'sleeping', selectable: false },
+  { value: 'invisible', selectable: true },
+];
+
+interface SettingsRow {
+  section: string;
+  label: string;
+  icon: IconName;
+  centralOnly?: boolean;
 }
+
+const SETTINGS_ROWS: readonly SettingsRow[] = [
+  { section: 'server-profiles', label: 'settings.navServerProfiles', icon: 'server', centralOnly: true },
+  { section: 'account-security', label: 'settings.navAccountSecurity', icon: 'shield-check-outline', centralOnly: true },
+  { section: 'voice', label: 'settings.navVoice', icon: 'microphone-outline' },
+  { section: 'notifications', label: 'settings.navNotifications', icon: 'bell-outline' },
+  { section: 'appearance', label: 'settings.navAppearance', icon: 'palette-outline' },
+  { section: 'emotes-settings', label: 'settings.navEmotesSettings', icon: 'emoticon-happy-outline' },
+  { section: 'content-social', label: 'settings.navContentSocial', icon: 'tune' },
+  { section: 'storage', label: 'settings.navStorage', icon: 'harddisk' },
+  { section: 'language', label: 'settings.navLanguage', icon: 'translate' },
+  { section: 'vok-lab', label: 'settings.navVokLab', icon: 'flask-outline', centralOnly: true },
+];
+
+const isPresence = (value: unknown): value is OwnPresenceStatus =>
+  value === 'online' || value === 'away' || value === 'sleeping' || value === 'invisible';
+
+/** The version label: the build's version, "unknown" when it names none. */
+export function versionLabel(version: string | null): string {
+  return `VokKeldo v${version ?? 'unknown'} (Mirelo)`;
+}
+
+/** Whether the tab navigator that holds this screen has `name` selected; screens pushed over it don't change that. */
+function useSelectedTab(name: string): boolean {
+  const navigation = useNavigation();
+  const read = useCallback(() => {
+    const state = navigation.getState();
+    return !!state && state.routes[state.index]?.name === name;
+  }, [navigation, name]);
+  const [selected, setSelected] = useState(read);
+  useEffect(() => {
+    setSelected(read());
+    return navigation.addListener('state', () => setSelected(read()));
+  }, [navigation, read]);
+  return selected;
+}
+
+export function MeTab() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const { colors, spacing, radius } = useTheme();
+  const { width: windowWidth, isTablet } = useDeviceLayout();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  const user = useAuthStore((s) => s.user);
+  const serverUrl = useAuthStore((s) => s.serverUrl);
+  const accounts = useSavedAccountsStore((s) => s.accounts);
+  const soundAmbience = useSettingsStore((s) => s.soundAmbience);
+  const notificationsEnabled = useSettingsStore((s) => s.notificationsEnabled);
+  const ambienceVolume = useSettingsStore((s) => s.soundVolumes.soundAmbience);
+  const editMode = useUIStore((s) => s.profileEditMode);
+  const startTour = useAppTourStore((s) => s.start);
+
+  const [displayName, setDisplayName] = useState('');
+  const [bio, setBio] = useState('');
+  const [customStatus, setCustomStatus] = useState('');
+  const [status, setStatus] = useState<OwnPresenceStatus>('online');
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState<ProfileMediaKind | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [addAccountOpen, setAddAccountOpen] = useState(false);
+  // Guards that act before the next render: a second press of done or a second pick is ignored.
+  const savingRef = useRef(false);
+  const uploadingRef = useRef(false);
+
+  const scrollRef = useRef<ScrollView>(null);
+  const scroller = useTourScroller(scrollRef);
+
+  const tabSelected = useSelectedTab('me');
+  useSettingsAmbience(tabSelected && soundAmbience && notificationsEnabled, typeof ambienceVolume === 'number' ? ambienceVolume : 100);
+
+  useEffect(() => {
+    void useSavedAccountsStore.getState().load();
+    return () => useUIStore.getState().setProfileEditMode(false);
+  }, []);
+
+  const central = isCentralUser(user);
+  const mediaBase = central ? AUTH_BASE : serverUrl;
+  const bannerUrl = resolveMediaUrl(user?.banner ?? null, mediaBase);
+
+  const enterEditMode = () => {
+    setDisplayName(user?.displayName ?? '');
+    setBio(user?.bio ?? '');
+    setCustomStatus(user?.customStatusText ?? '');
+    setStatus(isPresence(user?.status) ? user.status : 'online');
+    setMessage(null);
+    useUIStore.getState().setProfileEditMode(true);
+  };
+
+  const exitEditMode = () => {
+    useUIStore.getState().setProfileEditMode(false);
+    setMessage(null);
+  };
+
+  const handleSaveProfile = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setMessage(null);
+    try {
+      const result = await saveOwnProfile({ displayName, bio, customStatusText: customStatus, status });
+      if (result.ok) {
+        await useAuthStore.getState().applyProfile(result.profile);
+        exitEditMode();
+      } else if (!result.dropped) {
+        setMessage(SAVE_FAILED_MESSAGE);
+      }
+    } catch {
+      setMessage(SAVE_FAILED_MESSAGE);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const handleUploadMedia = async (kind: ProfileMediaKind) => {
+    if (!useUIStore.getState().profileEditMode || uploadingRef.current) return;
+    uploadingRef.current = true;
+    try {
+      const picked = await pickDocument(PROFILE_PICTURE_TYPES).catch(() => null);
+      if (!picked) return;
+      setUploading(kind);
+      setMessage(null);
+      const result = await uploadOwnProfileMedia(kind, { uri: picked.uri, mime: picked.mimeType, name: picked.name });
+      if (result.ok) await useAuthStore.getState().applyProfile(result.profile);
+      else if (!result.dropped) setMessage(`Could not upload ${kind}.`);
+    } catch {
+      setMessage(`Could not upload ${kind}.`);
+    } finally {
+      uploadingRef.current = false;
+      setUploading(null);
+    }
+  };
+
+  const handleSwitchAccount = async (accountId: string) => {
+    const error = await useAuthStore.getState().switchToAccount(accountId);
+    if (error) showAlert(t('settings.switchFailedTitle'), error);
+    else router.replace('/(app)/(tabs)/home');
+  };
+
+  const confirmRemoval = (account: SavedAccount) => {
+    showAlert(t('settings.removeAccountTitle'), t('settings.removeAccountMsg', { username: account.username }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('common.remove'), style: 'destructive', onPress: () => void useAuthStore.getState().removeFromSavedAccounts(account.id) },
+    ]);
+  };
+
+  const handleSignOut = async () => {
+    await useAuthStore.getState().signOut();
+    router.replace('/(auth)/welcome');
+  };
+
+  const bannerHeight = isTablet ? 350 : Math.min(300, Math.max(120, windowWidth * 0.33));
+  const name = user?.displayName || user?.username || 'Guest';
+  const contentWidth = isTablet ? { width: '100%' as const, maxWidth: 760, alignSelf: 'center' as const } : null;
+
+  const panel = { backgroundColor: colors.bgElev1, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.lineSoft, padding: spacing.lg };
+  const caption = (text: string, pen = false) => (
+    <View style={styles.captionRow}>
+      {pen ? <MaterialCommunityIcons name="pencil" size={12} color={colors.text3} /> : null}
+      <Text variant="caption" color={colors.text3} style={styles.captionText}>
+        {text.toUpperCase()}
+      </Text>
+    </View>
+  );
+  const input = {
+    color: colors.text,
+    backgroundColor: colors.bgElev2,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    fontSize: 15,
+  };
+
+  const rows = SETTINGS_ROWS.filter((row) => central || !row.centralOnly);
+  const activity = user?.activityType && user?.activityText ? `${user.activityType} ${user.activityText}` : null;
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.bgApp }} testID="me-tab">
+      <TourScrollProvider scroll={scroller.scrollIntoView}>
+        <ScrollView
+          ref={scrollRef}
+          onScroll={scroller.onScroll}
+          scrollEventThrottle={64}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: bottomInset + 96 + (editMode ? 112 : 0) }}
+        >
+          <TourAnchor name="profile-banner">
+            <Pressable
+              disabled={!editMode || uploading !== null}
+              haptic={editMode ? 'light' : undefined}
+              onPress={() => void handleUploadMedia('banner')}
+              accessibilityRole={editMode ? 'button' : undefined}
+              accessibilityLabel={editMode ? t('settings.changeBanner') : undefined}
+              testID="me-banner"
+              style={{ height: bannerHeight }}
+            >
+              {bannerUrl ? (
+                <FadeInImage uri={bannerUrl} style={StyleSheet.absoluteFill} />
+              ) : (
+                <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgSidebar, borderBottomWidth: 1, borderBottomColor: colors.line }]} />
+              )}
+              {editMode ? (
+                <View style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: 'rgba(0,0,0,0.34)' }]}>
+                  {uploading === 'banner' ? <ActivityIndicator color="#ffffff" /> : <MaterialCommunityIcons name="pencil" size={26} color="#ffffff" />}
+                </View>
+              ) : null}
+            </Pressable>
+          </TourAnchor>
+
+          <View style={[{ paddingHorizontal: spacing.lg }, contentWidth]}>
+            <View style={[styles.header, { marginTop: -24 }]}>
+              <TourAnchor name="profile-avatar">
+                <Pressable
+                  disabled={!editMode || uploading !== null}
+                  haptic={editMode ? 'light' : undefined}
+                  onPress={() => void handleUploadMedia('avatar')}
+                  accessibilityRole={editMode ? 'button' : undefined}
+                  accessibilityLabel={editMode ? 'Change avatar' : undefined}
+                  testID="me-avatar"
+                  style={{ borderRadius: 52, borderWidth: 4, borderColor: colors.bgApp }}
+                >
+                  <Avatar
+                    username={user?.username}
+                    uri={user?.avatar}
+                    baseUrl={mediaBase}
+                    accountType={central ? 'zozidoz' : 'local'}
+                    size={96}
+                    status={user?.status}
+                  />
+                  {editMode ? (
+                    <View style={[styles.avatarBadge, styles.centre, { backgroundColor: colors.accent }]}>
+                      {uploading === 'avatar' ? (
+                        <ActivityIndicator size="small" color={colors.textOnAccent} />
+                      ) : (
+                        <MaterialCommunityIcons name="pencil" size={14} color={colors.textOnAccent} />
+                      )}
+                    </View>
+                  ) : null}
+                </Pressable>
+              </TourAnchor>
+              <View style={styles.nameBlock}>
+                <View style={styles.nameLine}>
+                  <Text variant="title" numberOfLines={1} style={{ flex: 1 }} testID="me-name">
+                    {name}
+                  </Text>
+                  {!editMode ? (
+                    <Pressable
+                      haptic="light"
+                      onPress={enterEditMode}
+                      accessibilityRole="button"
+                      accessibilityLabel={'Edit profile'}
+                      testID="me-edit"
+                      style={styles.editButton}
+                    >
+                      <EditButtonBorderChaser accent={colors.accent} accentRim={colors.accentRim} text={colors.text} surface={colors.bgElev1} />
+                      <TourAnchor name="profile-edit">
+                        <MaterialCommunityIcons name="account-edit" size={18} color={colors.text} />
+                      </TourAnchor>
+                    </Pressable>
+                  ) : null}
+                </View>
+                <Text variant="bodySmall" color={colors.text2} numberOfLines={1}>
+                  @{user?.username || 'unknown'}
+                </Text>
+                {user?.status ? (
+                  <View style={styles.statusLine}>
+                    <StatusDot status={user.status} size={8} />
+                    <Text variant="caption" color={colors.text2}>
+                      {t(`status.${user.status}`)}
+                    </Text>
+                  </View>
+                ) : null}
+              </View>
+            </View>
+
+            <View style={{ gap: 12, marginTop: spacing.lg }}>
+              {editMode ? (
+                <>
+                  <View style={panel}>
+                    {caption(t('settings.sectionDisplayName'), true)}
+                    <TextInput
+                      value={displayName}
+                      onChangeText={setDisplayName}
+                      maxLength={MAX_DISPLAY_NAME}
+                      placeholder={user?.username || 'Nickname'}
+                      placeholderTextColor={colors.text3}
+                      accessibilityLabel={t('settings.sectionDisplayName')}
+                      testID="me-display-name-input"
+                      style={input}
+                    />
+                  </View>
+                  <View style={panel}>
+                    {caption(t('settings.sectionStatus'), true)}
+                    <View style={styles.chips}>
+                      {STATUS_CHOICES.map((choice) => {
+                        const chosen = status === choice.value;
+                        return (
+                          <Pressable
+                            key={choice.value}
+                            disabled={!choice.selectable}
+                            haptic={choice.selectable ? 'light' : undefined}
+                            onPress={() => setStatus(choice.value)}
+                            accessibilityRole="radio"
+                            accessibilityState={{ selected: chosen, disabled: !choice.selectable }}
+                            accessibilityLabel={t(`status.${choice.value}`)}
+                            testID={`me-status-${choice.value}`}
+                            style={[
+                              styles.chip,
+                              {
+                                borderColor: chosen ? colors.accent : colors.line,
+                                backgroundColor: chosen ? withAlpha(colors.accent, '24') : colors.bgElev2,
+                                opacity: choice.selectable ? 1 : 0.62,
+                              },
+                            ]}
+                          >
+                            <StatusDot status={choice.value} size={8} />
+                            <Text variant="bodySmall" color={chosen ? colors.accent : colors.text}>
+                              {t(`status.${choice.value}`)}
+                            </Text>
+                          </Pressable>
+                        );
+                      })}
+                    </View>
+                  </View>
+                  <View style={panel}>
+                    {caption(t('settings.sectionCustomStatus'), true)}
+                    <TextInput
+                      value={customStatus}
+                      onChangeText={setCustomStatus}
+                      maxLength={MAX_CUSTOM_STATUS}
+                      placeholder={t('settings.customStatusPlaceholder')}
+                      placeholderTextColor={colors.text3}
+                      accessibilityLabel={t('settings.sectionCustomStatus')}
+                      testID="me-custom-status-input"
+                      style={input}
+                    />
+                  </View>
+                </>
+              ) : user?.customStatusText ? (
+                <View style={panel}>
+                  {caption(t('settings.sectionCustomStatus'))}
+                  <Text testID="me-custom-status">{user.customStatusText}</Text>
+                </View>
+              ) : null}
+
+              {activity ? (
+                <View style={panel}>
+                  {caption(t('settings.activityLabel'))}
+                  <Text>{activity}</Text>
+                </View>
+              ) : null}
+
+              <View style={panel}>
+                {caption(t('settings.sectionBio'), editMode)}
+                {editMode ? (
+                  <>
+                    <TextInput
+                      value={bio}
+                      onChangeText={setBio}
+                      maxLength={MAX_BIO}
+                      multiline
+                      placeholder={t('settings.bioPlaceholder')}
+                      placeholderTextColor={colors.text3}
+                      accessibilityLabel={t('settings.sectionBio')}
+                      testID="me-bio-input"
+                      style={[input, { minHeight: 96, textAlignVertical: 'top' }]}
+                    />
+                    <Text variant="caption" color={colors.text3} style={{ alignSelf: 'flex-end', marginTop: 4 }}>
+                      {`${bio.length}/${MAX_BIO}`}
+                    </Text>
+                  </>
+                ) : user?.bio?.trim() ? (
+                  <Text testID="me-bio">{user.bio.trim()}</Text>
+                ) : (
+                  <Text color={colors.text3}>{t('settings.noBioSet')}</Text>
+                )}
+              </View>
+
+              {!editMode ? (
+                <View style={panel}>
+                  {caption(t('settings.sectionAccount'))}
+                  <View style={styles.infoLine}>
+                    <Text color={colors.text2}>{t('settings.accountType')}</Text>
+                    <Text>{central ? t('settings.typeZozidoz') : t('settings.typeLocal')}</Text>
+                  </View>
+                  {serverUrl ? (
+                    <View style={styles.infoLine}>
+                      <Text color={colors.text2}>Server</Text>
+                      <Text numberOfLines={1} style={{ maxWidth: '70%' }}>
+                        {serverUrl}
+                      </Text>
+                    </View>
+                  ) : null}
+                </View>
+              ) : null}
+
+              {message ? (
+                <Text color={colors.danger} accessibilityRole="alert" testID="me-message">
+                  {message}
+                </Text>
+              ) : null}
+
+              {!editMode ? (
+                <>
+                  <View style={[panel, { padding: 0, overflow: 'hidden' }]}>
+                    {rows.map((row, index) => (
+                      <TourAnchor key={row.section} name={`settings-row-${row.section}`}>
+                        <Pressable
+                          haptic="light"
+                          accessibilityRole="button"
+                          accessibilityLabel={t(row.label)}
+                          onPress={() => router.push({ pathname: '/settings', params: { section: row.section } })}
+                          testID={`me-settings-${row.section}`}
+                          style={[styles.row, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line }]}
+                        >
+                          <MaterialCommunityIcons name={row.icon} size={20} color={colors.text2} />
+                          <Text style={{ flex: 1 }}>{t(row.label)}</Text>
+                          <MaterialCommunityIcons name="chevron-right" size={20} color={colors.text3} />
+                        </Pressable>
+                      </TourAnchor>
+                    ))}
+                  </View>
+
+                  <SavedAccountsPanel
+                    accounts={accounts}
+                    currentId={user?.id ?? null}
+                    panelStyle={panel}
+                    caption={caption(t('settings.sectionAccount'))}
+                    onSwitch={(id) => void handleSwitchAccount(id)}
+                    onRemove={confirmRemoval}
+                    onAdd={() => setAddAccountOpen(true)}
+                  />
+
+                  <Pressable
+                    haptic="light"
+                    accessibilityRole="button"
+                    accessibilityLabel={t('settings.signOut')}
+                    onPress={() => void handleSignOut()}
+                    testID="me-sign-out"
+                    style={[panel, styles.row, { justifyContent: 'center' }]}
+                  >
+                    <MaterialCommunityIcons name="logout" size={20} color={colors.danger} />
+                    <Text color={colors.danger} weight="600">
+                      {t('settings.signOut')}
+                    </Text>
+                  </Pressable>
+
+                  <Pressable
+                    haptic="light"
+                    accessibilityRole="button"
+                    accessibilityLabel="Replay app tour"
+                    onPress={startTour}
+                    testID="me-replay-tour"
+                    style={[panel, styles.row, { justifyContent: 'center' }]}
+                  >
+                    <MaterialCommunityIcons name="compass-outline" size={20} color={colors.text2} />
+                    <Text>Replay app tour</Text>
+                  </Pressable>
+                </>
+              ) : null}
+
+              <Text variant="caption" color={colors.text3} style={{ textAlign: 'center' }} testID="me-version">
+                {versionLabel(getAppVersion())}
+              </Text>
+            </View>
+          </View>
+        </ScrollView>
+      </TourScrollProvider>
+
+      {editMode ? (
+        <Pressable
+          haptic="light"
+          disabled={saving}
+          onPress={() => void handleSaveProfile()}
+          accessibilityRole="button"
+          accessibilityLabel="Save profile"
+          accessibilityState={{ busy: saving, disabled: saving }}
+          testID="me-done"
+          style={[
+            styles.done,
+            styles.centre,
+            { right: spacing.lg, bottom: bottomInset + 16, backgroundColor: colors.accent, opacity: saving ? 0.68 : 1 },
+          ]}
+        >
+          {saving ? <ActivityIndicator color={colors.textOnAccent} /> : <MaterialCommunityIcons name="check" size={26} color={colors.textOnAccent} />}
+        </Pressable>
+      ) : null}
+
+      <AddAccountSheet
+        visible={addAccountOpen}
+        onClose={() => setAddAccountOpen(false)}
+        onSuccess={() => {
+          setAddAccountOpen(false);
+          router.replace('/(app)/(tabs)/home');
+        }}
+      />
+    </View>
+  );
+}
+
+interface SavedAccountsPanelProps {
+  accounts: SavedAccount[];
+  currentId: string | null;
+  panelStyle: object;
+  caption: ReactNode;
+  onSwitch(id: string): void;
+  onRemove(account: SavedAccount): void;
+  onAdd(): void;
+}
+
+function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, onSwitch, onRemove, onAdd }: SavedAccountsPanelProps) {
+  const { t } = useTranslation();
+  const { colors, radius } = useTheme();
+  return (
+    <View style={panelStyle} testID="me-saved-accounts">
+      {caption}
+      {accounts.map((account, index) => {
+        const current = account.id === currentId;
+        const kind = account.accountType === 'zozidoz' ? t('settings.typeZozidoz') : t('settings.typeLocal');
+        return (
+          <Pressable
+            key={account.id}
+            disabled={current}
+            haptic={current ? undefined : 'light'}
+            onPress={() => onSwitch(account.id)}
+            onLongPress={() => onRemove(account)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: current }}
+            accessibilityLabel={`@${account.username}`}
+            accessibilityHint={current ? undefined : t('settings.tapToSwitch')}
+            testID={`me-account-${account.id}`}
+            style={[
+              styles.accountRow,
+              { borderRadius: radius.md },
+              index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+              current && { backgroundColor: withAlpha(colors.accent, '18') },
+            ]}
+          >
+            <Avatar
+              username={account.username}
+              uri={account.avatar}
+              baseUrl={account.accountType === 'zozidoz' ? AUTH_BASE : account.serverUrl}
+              accountType={account.accountType === 'zozidoz' ? 'zozidoz' : 'local'}
+              size={28}
+              showStatus={false}
+            />
+            <View style={{ flex: 1, minWidth: 0 }}>
+              <View style={styles.accountNameLine}>
+                <Text numberOfLines={1} color={current ? colors.accent : colors.text} style={{ flexShrink: 1 }}>
+                  @{account.username}
+                </Text>
+                <View style={[styles.kindBadge, { borderColor: colors.line, backgroundColor: colors.bgElev2 }]}>
+                  <Text variant="caption" color={colors.text2}>
+                    {kind}
+                  </Text>
+                </View>
+              </View>
+              {account.displayName ? (
+                <Text variant="caption" color={colors.text2} numberOfLines={1}>
+                  {account.displayName}
+                </Text>
+              ) : null}
+            </View>
+            {current ? (
+              <Text variant="caption" color={colors.accent}>
+                {t('common.active')}
+              </Text>
+            ) : (
+              <Text variant="caption" color={colors.text2} style={{ opacity: 0.7 }}>
+                {t('settings.tapToSwitch')}
+              </Text>
+            )}
+          </Pressable>
+        );
+      })}
+      {accounts.length < MAX_SAVED_ACCOUNTS ? (
+        <Pressable
+          haptic="light"
+          onPress={onAdd}
+          accessibilityRole="button"
+          accessibilityLabel={t('settings.addAccount')}
+          testID="me-add-account"
+          style={[styles.accountRow, accounts.length > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line }]}
+        >
+          <MaterialCommunityIcons name="plus" size={22} color={colors.accent} />
+          <Text color={colors.accent}>{t('settings.addAccount')}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'flex-end', gap: 14 },
+  nameBlock: { flex: 1, minWidth: 0, paddingBottom: 4, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  editButton: { width: 34, height: 34, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  avatarBadge: { position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: 14 },
+  captionRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
+  captionText: { letterSpacing: 0.6, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  accountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 10, paddingVertical: 10, paddingHorizontal: 6 },
+  accountNameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  kindBadge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
+  done: { position: 'absolute', width: 56, height: 56, borderRadius: 28 },
+});

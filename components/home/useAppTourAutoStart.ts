@@ -1,5 +1,57 @@
+import { useEffect } from 'react';
+import { decideAppTour, fetchAccountAppTourDone, hasDeviceSeenAppTour, markDeviceSeenAppTour } from '@/lib/appTour';
+import { isCentralUser } from '@/lib/authTypes';
+import { showAlert } from '@/platform/alerts';
+import { useAppTourStore } from '@/stores/appTourStore';
+import { useAuthStore } from '@/stores/authStore';
+
+export const APP_TOUR_START_DELAY_MS = 2000;
+
 /**
- * Starts or offers the app tour for a signed-in user, 2000 ms after the shell mounts, from the account's
- * and the device's tour markers. The tour is not part of this build, so nothing starts.
+ * Starts the app tour for an account new to it, or offers a short tour on a device new to an account
+ * that has done it elsewhere. A new run begins whenever the user, the account kind or the switching
+ * state changes; the previous run is abandoned (its timer cancelled, its late answers ignored).
  */
-export function useAppTourAutoStart(): void {}
+export function useAppTourAutoStart(): void {
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const central = useAuthStore((s) => isCentralUser(s.user));
+  const switching = useAuthStore((s) => s.accountSwitching);
+
+  useEffect(() => {
+    if (!userId || switching) return;
+    let abandoned = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+
+    void (async () => {
+      const seen = await hasDeviceSeenAppTour(userId);
+      if (abandoned) return;
+      const done = central ? await fetchAccountAppTourDone() : seen;
+      if (abandoned || done === null) return;
+      const decision = decideAppTour(done, seen);
+      if (!decision) return;
+      timer = setTimeout(() => {
+        timer = null;
+        const tour = useAppTourStore.getState();
+        if (tour.open) return;
+        if (decision === 'tour') {
+          tour.start();
+          return;
+        }
+        showAlert(
+          'New device, quick tour?',
+          "You've had the VokKeldo tour before, but not on this device. Want a quick look around?",
+          [
+            { text: 'Skip', style: 'cancel', onPress: () => markDeviceSeenAppTour(userId) },
+            { text: 'Take the tour', onPress: () => useAppTourStore.getState().start() },
+          ],
+          { cancelable: true, onDismiss: () => markDeviceSeenAppTour(userId) },
+        );
+      }, APP_TOUR_START_DELAY_MS);
+    })();
+
+    return () => {
+      abandoned = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [userId, central, switching]);
+}

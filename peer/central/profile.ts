@@ -4,7 +4,7 @@ import { publicCentralUser, requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
 import { isRecord } from '../http';
 
-// The signed-in user's presence status and content preferences, and the profiles of other users.
+// The signed-in user's presence status, content preferences and app tour flag, and the profiles of other users.
 
 const STATUSES = new Set<CentralUser['status']>(['online', 'away', 'sleeping', 'invisible']);
 
@@ -46,6 +46,19 @@ export function registerCentralProfile({ app, state }: CentralContext): void {
     const prefs = { ...(state.contentSocialPrefs.get(user.id) ?? {}), ...req.body };
     state.contentSocialPrefs.set(user.id, prefs);
     return prefs;
+  });
+
+  app.get('/api/app-tour', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    return { completed: user.appTourCompleted === true };
+  });
+
+  app.post('/api/app-tour', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    user.appTourCompleted = true;
+    return { completed: true };
   });
 
   // Registered after the fixed "/api/profile/..." paths, which win over the parameter anyway.

@@ -33,3 +33,13 @@ export function clearAlerts(): void {
   queue = [];
   emit();
 }
+
+/** Closes a cancelable alert without a button: its dismiss handler, else its cancel button, runs. */
+export function dismissAlert(id: number): void {
+  const alert = queue.find((a) => a.id === id);
+  if (!alert) return;
+  queue = queue.filter((a) => a.id !== id);
+  emit();
+  if (alert.options.onDismiss) alert.options.onDismiss();
+  else alert.buttons.find((b) => b.style === 'cancel')?.onPress?.();
+}

@@ -9,6 +9,8 @@ export interface AlertButton {
 export interface AlertOptions {
   /** Tapping outside (web) or the back button (Android) dismisses the alert. */
   cancelable?: boolean;
+  /** Runs when a cancelable alert is dismissed without a button (instead of the cancel button). */
+  onDismiss?: () => void;
 }
 
 export interface PendingAlert {

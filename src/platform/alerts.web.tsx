@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { enqueueAlert, getAlerts, resolveAlert, subscribeAlerts } from './alertQueue';
+import { dismissAlert, enqueueAlert, getAlerts, resolveAlert, subscribeAlerts } from './alertQueue';
 import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -14,11 +14,10 @@ export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, getAlerts, getAlerts);
   const current = alerts[0];
   if (!current) return null;
-  const cancel = current.buttons.find((b) => b.style === 'cancel');
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>
       {current.options.cancelable ? (
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => resolveAlert(current.id, cancel)} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => dismissAlert(current.id)} />
       ) : null}
       <View style={styles.card} accessibilityRole="alert">
         <Text style={styles.title}>{current.title}</Text>

@@ -31,8 +31,9 @@ export function getBuildExtra(): BuildExtra {
   };
 }
 
-export function getAppVersion(): string {
-  return Constants.expoConfig?.version ?? '0.0.0';
+/** The app's version from the build configuration, or null when the build names none. */
+export function getAppVersion(): string | null {
+  return text(Constants.expoConfig?.version);
 }
 
 /** True in development builds (Metro dev server), false in exported/release bundles. */

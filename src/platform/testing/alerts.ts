@@ -1,4 +1,4 @@
-import { clearAlerts, enqueueAlert, getAlerts, resolveAlert } from '../alertQueue';
+import { clearAlerts, dismissAlert, enqueueAlert, getAlerts, resolveAlert } from '../alertQueue';
 import type { AlertButton, AlertOptions } from '../alertTypes';
 
 export type { AlertButton, AlertOptions } from '../alertTypes';
@@ -21,6 +21,14 @@ export function pressAlertButton(text: string): void {
   const button = alert.buttons.find((b) => b.text === text);
   if (!button) throw new Error(`Alert "${alert.title}" has no button "${text}"`);
   resolveAlert(alert.id, button);
+}
+
+/** Dismisses the oldest open alert without a button, as a tap outside or the back button does. */
+export function dismissOpenAlert(): void {
+  const alert = getAlerts()[0];
+  if (!alert) throw new Error('No alert is showing');
+  if (!alert.options.cancelable) throw new Error(`Alert "${alert.title}" cannot be dismissed`);
+  dismissAlert(alert.id);
 }
 
 export const resetAlerts = clearAlerts;

@@ -16,5 +16,7 @@ export const fakeBuildExtra: BuildExtra = {
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;
-export const getAppVersion = (): string => '0.1.0';
+/** The version the fake build reports; tests may set it to null for a build without one. */
+export const fakeBuildVersion: { value: string | null } = { value: '0.1.0' };
+export const getAppVersion = (): string | null => fakeBuildVersion.value;
 export const isDevelopmentBuild = (): boolean => false;

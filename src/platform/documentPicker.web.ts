@@ -1,0 +1,24 @@
+import type { PickedDocument } from './documentPickerTypes';
+
+export type { PickedDocument } from './documentPickerTypes';
+
+/** A hidden file input; closing the browser's dialog gives null. */
+export function pickDocument(types: readonly string[]): Promise<PickedDocument | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = types.join(',');
+    input.style.display = 'none';
+    const finish = (picked: PickedDocument | null) => {
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file ? { uri: URL.createObjectURL(file), mimeType: file.type || null, name: file.name || null } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
