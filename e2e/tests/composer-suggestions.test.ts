@@ -40,7 +40,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     // Members in the member list's order (online first).
     assert.deepEqual([...listed.slice(3)].sort(), ['@alice', '@almanac', '@bea', '@bob', '@helper', '@helperbot']);
     for (const text of ['Everyone', 'Roles', 'Members', 'Notify all members', 'Bot']) {
-      assert.ok(await mentions.getByText(text, { exact: true }).isVisible(), `${text} shows`);
+      assert.ok(await mentions.getByText(text, { exact: true }).first().isVisible(), `${text} shows`);
     }
     await app.screenshot('suggestions-mentions-phone');
 

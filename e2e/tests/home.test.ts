@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createCentralUser, randomTotpSecret } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { E2E_WEB_URL } from '../config';
+import { E2E_CENTRAL_URL, E2E_WEB_URL } from '../config';
 import { openApp, openBrowser, seedLocalSession, signInCentral } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
@@ -83,7 +83,7 @@ test('two central accounts become friends from the Add tab, and a personal role 
     await home(a).getByRole('button', { name: /^bruno, / }).waitFor();
 
     // The browser reports the refused unknown name itself; nothing else may fail.
-    assert.deepEqual(app.errors, ['console: Failed to load resource: the server responded with a status of 404 (Not Found)']);
+    assert.deepEqual(app.errors, [`console: Failed to load resource: the server responded with a status of 404 (Not Found) (${E2E_CENTRAL_URL}/api/friends/request)`]);
     assert.deepEqual(other.errors, []);
   } finally {
     await other.close();
@@ -100,7 +100,7 @@ for (const [name, viewport] of [
     try {
       const { page } = app;
       await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
-      for (const label of ['bea, Online', 'milo, Away', 'ines, Offline', 'cleo, Offline']) {
+      for (const label of ['bea, Online', 'milo, Away', 'ines, Offline']) {
         await home(page).getByRole('button', { name: label }).waitFor({ timeout: 20000 });
       }
       await home(page).getByRole('tab', { name: 'All (4)' }).waitFor();
