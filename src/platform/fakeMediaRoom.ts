@@ -19,6 +19,10 @@ export interface FakeRemoteTrack extends MediaRemoteTrack {
   mediaEnabled: boolean;
   /** "volume:0.5", "enabled:false" in order. */
   calls: string[];
+  /** What `videoSettings` reads; null offers none. */
+  settings: { height?: unknown; frameRate?: unknown } | null;
+  /** What each receiver-statistics request answers; null offers no statistics, a thrown value rejects. */
+  stats: (() => Record<string, unknown> | undefined) | null;
 }
 
 export interface FakePublication extends MediaTrackPublication {
@@ -79,6 +83,13 @@ function makeTrack(kind: MediaTrackKind, sid: string): FakeRemoteTrack {
     mediaEnabled: true,
     calls: [],
     native: null,
+    settings: null,
+    stats: null,
+    videoSettings: () => track.settings,
+    get receiverStats() {
+      const read = track.stats;
+      return read ? async () => read() : null;
+    },
     setVolume(volume) {
       track.volume = volume;
       track.calls.push(`volume:${volume}`);
@@ -199,19 +210,23 @@ export class FakeMediaRoom implements MediaRoom {
   }
 
   /** The room subscribes to a track of a remote participant (who joins first when unknown). */
-  subscribe(identity: string, options: { source: MediaTrackSource; kind?: MediaTrackKind; name?: string; sid?: string }): FakeRemoteTrack {
+  subscribe(
+    identity: string,
+    options: { source: MediaTrackSource; kind?: MediaTrackKind; name?: string; sid?: string; mimeType?: string; native?: unknown },
+  ): FakeRemoteTrack {
     const participant = this.remotes.get(identity) ?? this.addRemote(identity);
     const kind = options.kind ?? (options.source === 'camera' || options.source === 'screen_share' ? 'video' : 'audio');
     const sid = options.sid ?? `TR_${nextSid++}`;
     const existing = participant.tracks.find((t) => t.track.sid === sid);
     const track = existing?.track ?? makeTrack(kind, sid);
+    if (options.native !== undefined) (track as { native: unknown }).native = options.native;
     const requests: string[] = [];
     const publication: FakePublication = {
       trackSid: sid,
       trackName: options.name ?? '',
       source: options.source,
       kind,
-      mimeType: kind === 'video' ? 'video/VP8' : 'audio/opus',
+      mimeType: options.mimeType ?? (kind === 'video' ? 'video/VP8' : 'audio/opus'),
       requests,
       setVideoFPS: (fps) => void requests.push(`fps:${fps}`),
       setVideoQuality: (quality: MediaVideoQuality) => void requests.push(`quality:${quality}`),

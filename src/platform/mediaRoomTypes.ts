@@ -19,6 +19,10 @@ export interface MediaRemoteTrack {
   setMediaEnabled(enabled: boolean): void;
   /** The client library's own track object, for the video view. */
   readonly native: unknown;
+  /** The underlying media track's current settings (W3C names: `height`, `frameRate`), when it has any. */
+  videoSettings(): { height?: unknown; frameRate?: unknown } | null;
+  /** Receiver statistics of a video track (W3C names: `frameHeight`, `framesDecoded`, `framesReceived`, `timestamp`); null when the track offers none. */
+  readonly receiverStats: (() => Promise<Record<string, unknown> | undefined>) | null;
 }
 
 /** The publication of a remote track. */
