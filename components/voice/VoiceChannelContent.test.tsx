@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeMediaRoom, type FakeMediaRoom } from '@/platform/fakeMediaRoom';
 import { useServerStore } from '@/stores/serverStore';
 import { useVoiceStore, type RemoteScreenTrack, type VoiceParticipant } from '@/stores/voiceStore';
-import { GRID_SPACER_ID, SHARER_GONE_MS, VoiceChannelContent, buildViewersBySharer } from './VoiceChannelContent';
+import { audioManagementMounts } from '@/platform/testing/mediaRoom';
+import { GRID_SPACER_ID, SHARER_GONE_MS, VoiceChannelContent, VoiceIOSAudioManagement, buildViewersBySharer, voiceAudioConfiguration } from './VoiceChannelContent';
 
 const initial = useVoiceStore.getState();
 const person = (id: string, fields: Partial<VoiceParticipant> = {}): VoiceParticipant => ({
@@ -178,4 +179,22 @@ test('viewers are named from the room, then the profiles, then the signed-in use
       { id: 'me', username: 'Me', avatar: null, accountType: 'local' },
     ],
   });
+});
+
+test.each([
+  ['localAndRemote', true, { audioCategory: 'playAndRecord', audioCategoryOptions: ['allowBluetooth', 'defaultToSpeaker'], audioMode: 'videoChat' }],
+  ['localOnly', false, { audioCategory: 'playAndRecord', audioCategoryOptions: ['allowBluetooth'], audioMode: 'voiceChat' }],
+  ['remoteOnly', true, { audioCategory: 'playback', audioCategoryOptions: [], audioMode: 'spokenAudio' }],
+  ['none', false, { audioCategory: 'soloAmbient', audioCategoryOptions: [], audioMode: 'default' }],
+])('audio track state %p with speaker %p configures %p', (state, speaker, expected) => {
+  expect(voiceAudioConfiguration(state, speaker)).toEqual(expected);
+});
+
+test('the audio management mounts with the room and speaker output, and not without a joined room', () => {
+  joined(people(1));
+  render(<VoiceChannelContent channelId="lounge" serverId="k1" />);
+  expect(audioManagementMounts).toHaveLength(0);
+  const room = createFakeMediaRoom();
+  render(<VoiceIOSAudioManagement room={room} />);
+  expect(audioManagementMounts.at(-1)).toEqual({ room, preferSpeakerOutput: true, configure: voiceAudioConfiguration });
 });

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, FlatList, StyleSheet, View } from 'react-native';
+import { useMediaRoomAudioManagement, type MediaAudioConfiguration, type MediaAudioTrackState, type MediaRoom } from '@/platform/mediaRoom';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
-import { useVoiceStore, type ScreenShareWatcher, type VoiceParticipant } from '@/stores/voiceStore';
+import { getActiveVoiceRoom, useVoiceStore, type ScreenShareWatcher, type VoiceParticipant } from '@/stores/voiceStore';
 import { Avatar, Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { ScreenShareViewer } from './ScreenShareViewer';
@@ -79,6 +80,25 @@ export function buildViewersBySharer(
     if (entries.length) out[sharer] = entries;
   }
   return out;
+}
+
+/** The audio configuration for the client's audio track state (iOS vocabulary; the client decides what applies). */
+export function voiceAudioConfiguration(trackState: MediaAudioTrackState, preferSpeakerOutput: boolean): MediaAudioConfiguration {
+  if (trackState === 'localAndRemote' || trackState === 'localOnly') {
+    return {
+      audioCategory: 'playAndRecord',
+      audioCategoryOptions: preferSpeakerOutput ? ['allowBluetooth', 'defaultToSpeaker'] : ['allowBluetooth'],
+      audioMode: preferSpeakerOutput ? 'videoChat' : 'voiceChat',
+    };
+  }
+  if (trackState === 'remoteOnly') return { audioCategory: 'playback', audioCategoryOptions: [], audioMode: 'spokenAudio' };
+  return { audioCategory: 'soloAmbient', audioCategoryOptions: [], audioMode: 'default' };
+}
+
+/** Mounts the client's audio management for the joined room; draws nothing. */
+export function VoiceIOSAudioManagement({ room }: { room: MediaRoom }): null {
+  useMediaRoomAudioManagement(room, true, voiceAudioConfiguration);
+  return null;
 }
 
 export function SpeakingRing({ speaking }: { speaking: boolean }) {
@@ -187,7 +207,6 @@ export function VoiceChannelContent({ channelId, serverId, onClose, topInset = 0
   const tracks = useVoiceStore((s) => s.remoteScreenTracks);
   const viewersByUser = useVoiceStore((s) => s.screenShareViewersByUser);
   const viewerProfiles = useVoiceStore((s) => s.screenShareViewerProfilesByUser);
-  useVoiceStore((s) => s.roomRevision);
   const activeServerId = useServerStore((s) => s.activeServerId);
   const keldoId = serverId ? serverId : activeServerId;
   const keldo = useServerStore((s) => (keldoId ? s.servers.find((e) => e.id === keldoId) : undefined));
@@ -198,6 +217,8 @@ export function VoiceChannelContent({ channelId, serverId, onClose, topInset = 0
   const joinedHere = joinedId === channelId;
   const title = (joinedHere ? storeName : null) || listedName || null;
   const shown = joinedHere ? participants : roomUsers;
+  const room = joinedHere ? getActiveVoiceRoom() : null;
+  const roomRevision = useVoiceStore((s) => s.roomRevision);
   const tileBaseUrl = activeKeldoUrl || authServerUrl || null;
 
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -392,6 +413,7 @@ export function VoiceChannelContent({ channelId, serverId, onClose, topInset = 0
 
   return (
     <View testID={`voice-channel-content-${channelId}`} style={{ flex: 1, paddingTop: topInset, backgroundColor: colors.bgApp }}>
+      {room ? <VoiceIOSAudioManagement key={roomRevision} room={room} /> : null}
       {header}
       {body}
       {joinedHere ? (

@@ -167,6 +167,7 @@ function makeTrack(kind: MediaTrackKind, sid: string): FakeRemoteTrack {
 }
 
 export class FakeMediaRoom implements MediaRoom {
+  readonly native = null;
   connected = false;
   url: string | null = null;
   token: string | null = null;

@@ -139,6 +139,7 @@ export function createLiveKitMediaRoom({ playsAudio = false, room = new Room() }
   };
 
   return {
+    native: room,
     connect: (url, token) => room.connect(url, token),
     async disconnect() {
       try {
