@@ -1,10 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeMediaRoom, type FakeMediaRoom, type FakePublication, type FakeRemoteTrack } from '@/platform/fakeMediaRoom';
 import { orientationCalls, resetScreenOrientation } from '@/platform/testing/screenOrientation';
 import { setFakeWindowSize } from '@/platform/testing/device';
 import { useSettingsStore } from '@/stores/settingsStore';
 import type { RemoteScreenTrack } from '@/stores/voiceStore';
 import { HEVC_WAIT_MS, ScreenShareViewer, nextQuality, readStatistics, requestQuality, viewerTitle } from './ScreenShareViewer';
+
+const METRICS = { insets: { top: 0, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
+const Safe = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: Safe });
 
 interface Share extends RemoteScreenTrack {
   track: FakeRemoteTrack;

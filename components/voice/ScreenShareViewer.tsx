@@ -12,6 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isTabletDevice, useDeviceLayout } from '@/lib/deviceLayout';
 import type { MediaTrackPublication } from '@/platform/mediaRoom';
 import { MediaVideoView } from '@/platform/mediaVideoView';
@@ -145,6 +146,7 @@ export function ScreenShareViewer({
 }: ScreenShareViewerProps) {
   const { colors } = useTheme();
   const layout = useDeviceLayout();
+  const safe = useSafeAreaInsets();
   const quality = useSettingsStore((s) => s.screenShareViewerQuality);
   const [page, setPage] = useState(() => Math.max(0, tracks.findIndex((t) => t.participantId === initialParticipantId)));
   const pageRef = useRef(page);
@@ -314,6 +316,8 @@ export function ScreenShareViewer({
   const viewers = shown ? (viewersByParticipantId?.[shown.participantId] ?? []) : [];
   const title = viewerTitle(shown ? getUsername(shown.participantId) : getUsername(''), page, tracks.length);
   const chevronBg = `${colors.bgElev1}cc`;
+  // Full screen draws under the status bar: its controls keep clear of the notch and the home indicator.
+  const edge = fullScreen ? { top: safe.top, bottom: safe.bottom, left: safe.left, right: safe.right } : { top: 0, bottom: 0, left: 0, right: 0 };
 
   const pager = (width: number, height: number | undefined, ref: typeof cardPager, testID: string) => (
     <ScrollView
@@ -348,7 +352,7 @@ export function ScreenShareViewer({
   const controls = (
     <Animated.View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { opacity }]}>
       {shown?.videoTarget || received || viewers.length ? (
-        <View pointerEvents="box-none" style={styles.info}>
+        <View pointerEvents="box-none" style={[styles.info, { top: 8 + edge.top, left: 8 + edge.left, right: 8 + edge.right }]}>
           {shown?.videoTarget ? (
             <View style={styles.pill}>
               <Text color="#bbf7d0" style={styles.pillText}>{`${shown.videoTarget.height}p${shown.videoTarget.fps} Target`}</Text>
@@ -382,23 +386,23 @@ export function ScreenShareViewer({
         </View>
       ) : null}
       {tracks.length > 1 && page > 0 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Previous screen" onPress={() => chevron(-1)} minHit={0} style={[styles.chevron, { left: 10, backgroundColor: chevronBg }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Previous screen" onPress={() => chevron(-1)} minHit={0} style={[styles.chevron, { left: 10 + edge.left, backgroundColor: chevronBg }]}>
           <Ionicons name="chevron-back" size={20} color="#fff" />
         </Pressable>
       ) : null}
       {tracks.length > 1 && page < tracks.length - 1 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Next screen" onPress={() => chevron(1)} minHit={0} style={[styles.chevron, { right: 10, backgroundColor: chevronBg }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Next screen" onPress={() => chevron(1)} minHit={0} style={[styles.chevron, { right: 10 + edge.right, backgroundColor: chevronBg }]}>
           <Ionicons name="chevron-forward" size={20} color="#fff" />
         </Pressable>
       ) : null}
       {tracks.length > 1 ? (
-        <View pointerEvents="none" style={styles.dots}>
+        <View pointerEvents="none" style={[styles.dots, { bottom: 76 + edge.bottom }]}>
           {tracks.map((t, i) => (
             <View key={t.id} style={[styles.dot, { backgroundColor: i === page ? '#fff' : 'rgba(255,255,255,0.35)' }]} />
           ))}
         </View>
       ) : null}
-      <View style={styles.bottomBar}>
+      <View style={[styles.bottomBar, { paddingBottom: 8 + edge.bottom, paddingLeft: 10 + edge.left, paddingRight: 10 + edge.right }]}>
         <Text color="#fff" numberOfLines={1} style={{ fontWeight: '600' }} testID="screen-share-title">
           {title}
         </Text>

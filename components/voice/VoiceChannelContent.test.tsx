@@ -1,9 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeMediaRoom, type FakeMediaRoom } from '@/platform/fakeMediaRoom';
 import { useServerStore } from '@/stores/serverStore';
 import { useVoiceStore, type RemoteScreenTrack, type VoiceParticipant } from '@/stores/voiceStore';
 import { audioManagementMounts } from '@/platform/testing/mediaRoom';
 import { GRID_SPACER_ID, SHARER_GONE_MS, VoiceChannelContent, VoiceIOSAudioManagement, buildViewersBySharer, voiceAudioConfiguration } from './VoiceChannelContent';
+
+const METRICS = { insets: { top: 0, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
+const Safe = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: Safe });
 
 const initial = useVoiceStore.getState();
 const person = (id: string, fields: Partial<VoiceParticipant> = {}): VoiceParticipant => ({

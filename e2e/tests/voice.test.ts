@@ -103,6 +103,14 @@ test('with fake media rooms the panel joins the lounge, mutes, watches the share
     await screen.getByRole('button', { name: 'Next screen' }).click();
     await title.getByText("Theo's Screen  2/2", { exact: true }).waitFor({ timeout: 10000 });
     assert.ok(await screen.getByRole('button', { name: 'Previous screen' }).isVisible());
+    await screen.getByRole('button', { name: 'Full screen' }).click();
+    const full = app.page.getByTestId('screen-share-fullscreen');
+    await full.getByText("Theo's Screen  2/2", { exact: true }).waitFor({ timeout: 10000 });
+    await app.page.waitForTimeout(600);
+    await app.screenshot('voice-screen-share-fullscreen');
+    await full.getByRole('button', { name: 'Exit full screen' }).click();
+    await full.waitFor({ state: 'detached', timeout: 10000 });
+    await title.getByText("Theo's Screen  2/2", { exact: true }).waitFor({ timeout: 10000 });
 
     await seedLocalSession(app, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, page: bob.page });
     const drawer = await openDrawer(app, true, bob.page);
