@@ -77,6 +77,7 @@ export function seedDemo(peer: Peer): void {
   }
   const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
   seedDemoMembers(peer);
+  seedDemoVoiceRoom(keldo);
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
@@ -298,6 +299,31 @@ function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {
 
 /** The central invite link to the second demo Keldo. */
 export const demoInviteLink = (peer: Peer) => `${peer.centralUrl}/invite/${DEMO_SECOND_KELDO_INVITE}`;
+/** Demo members who sit in the voice channel "lounge"; both share a screen in in-memory rooms. */
+export const DEMO_VOICE_MEMBERS = [
+  { username: 'mara', displayName: 'Mara', muted: false, screenShare: true },
+  { username: 'theo', displayName: 'Theo', muted: true, screenShare: true },
+] as const;
+
+function seedDemoVoiceRoom(keldo: Peer['keldos'][number]): void {
+  const state = keldo.state;
+  const users = DEMO_VOICE_MEMBERS.map(
+    (m) => findKeldoUserByName(state, m.username) ?? createKeldoUser(state, { username: m.username, password: `${m.username}-voice-demo`, displayName: m.displayName }),
+  );
+  if (!state.voiceRooms.some((r) => r.channelId === 'lounge')) {
+    const records = users.map((u, i) => ({
+      id: u.id,
+      username: u.displayName || u.username,
+      avatar: u.avatar,
+      accountType: 'local' as const,
+      muted: DEMO_VOICE_MEMBERS[i]!.muted,
+      deafened: false,
+    }));
+    state.voiceRooms = [...state.voiceRooms, { channelId: 'lounge', users: records, startedAt: Date.now() }];
+  }
+  state.media.roomMembers.lounge = users.map((u, i) => ({ identity: u.id, name: u.displayName || u.username, screenShare: DEMO_VOICE_MEMBERS[i]!.screenShare }));
+}
+
 /** The demo Keldo's bot member, listed with the people (try "@al" in the composer). */
 export const DEMO_MEMBER_BOT_USERNAME = 'almanac';
 

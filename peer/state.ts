@@ -577,6 +577,11 @@ export interface KeldoMediaSettings {
   issuedTokens: Array<{ userId: string; context: string; channelId: string; token: string }>;
   /** Every "voice:state" the Keldo accepted, in order. */
   stateReports: Array<{ userId: string; channelId: string; muted: boolean; deafened: boolean }>;
+  /**
+   * Members a media server would already hold in a channel's room (the demo's), told to in-memory
+   * rooms through the token's participant metadata, since no media server runs here.
+   */
+  roomMembers: Record<string, Array<{ identity: string; name: string; screenShare: boolean }>>;
 }
 
 /**
@@ -602,6 +607,7 @@ export function createKeldoMediaSettings(liveKit: Partial<typeof DEFAULT_LIVEKIT
     socketFallback: true,
     issuedTokens: [],
     stateReports: [],
+    roomMembers: {},
   };
 }
 

@@ -1,6 +1,29 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { VoiceChannelContent } from './VoiceChannelContent';
+
+const HOME = '/(app)/(tabs)/home';
 
 /** A voice channel in full screen; reads `serverId` and `channelId` from the route. */
 export function VoiceScreen() {
-  return <ScreenPlaceholder testID="voice-screen" />;
+  const params = useLocalSearchParams<{ serverId?: string; channelId?: string }>();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const serverId = typeof params.serverId === 'string' ? params.serverId : '';
+  const channelId = typeof params.channelId === 'string' ? params.channelId : '';
+  // A deep link without history has nothing to go back to: it goes home instead.
+  const close = () => (router.canGoBack() ? router.back() : router.replace(HOME));
+  return (
+    <View testID="voice-screen" style={{ flex: 1 }}>
+      <VoiceChannelContent
+        key={`${serverId}:${channelId}`}
+        channelId={channelId}
+        serverId={serverId}
+        onClose={close}
+        topInset={insets.top}
+        bottomInset={insets.bottom}
+      />
+    </View>
+  );
 }

@@ -38,7 +38,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     const listed = await labelsOf(mentions);
     assert.deepEqual(listed.slice(0, 3), ['@everyone', '@Crew', '@Night Owls']);
     // Members in the member list's order (online first).
-    assert.deepEqual([...listed.slice(3)].sort(), ['@alice', '@almanac', '@bea', '@bob', '@helper', '@helperbot']);
+    assert.deepEqual([...listed.slice(3)].sort(), ['@alice', '@almanac', '@bea', '@bob', '@helper', '@helperbot', '@mara', '@theo']);
     for (const text of ['Everyone', 'Roles', 'Members', 'Notify all members', 'Bot']) {
       assert.ok(await mentions.getByText(text, { exact: true }).first().isVisible(), `${text} shows`);
     }

@@ -42,7 +42,13 @@ async function mintToken(state: KeldoState, userId: string, payload: Body): Prom
   if (!user || !canSeeChannel(state, user, channel)) return { status: 403, body: { error: 'Missing permission: VIEW_CHANNEL' } };
   const capability = capabilityOf(state);
   if (!capability.enabled && !state.media.fallbackContexts.includes(context)) return { status: 403, body: { error: 'Voice not supported on this server' } };
-  const grant = new AccessToken(state.media.apiKey, state.media.apiSecret, { identity: user.id, name: user.displayName || user.username, ttl: '6h' });
+  const members = state.media.roomMembers[channel.id]?.filter((m) => m.identity !== user.id) ?? [];
+  const grant = new AccessToken(state.media.apiKey, state.media.apiSecret, {
+    identity: user.id,
+    name: user.displayName || user.username,
+    ttl: '6h',
+    ...(members.length ? { metadata: JSON.stringify({ fakeRoomMembers: members }) } : {}),
+  });
   // Keldos may share one LiveKit server: the room name carries the Keldo's instance.
   grant.addGrant({ roomJoin: true, room: `${state.identity.keldoInstanceId}:${context}:${channel.id}`, canPublish: true, canSubscribe: true, canPublishData: true });
   const token = await grant.toJwt();

@@ -19,6 +19,10 @@ export interface FakeRemoteTrack extends MediaRemoteTrack {
   mediaEnabled: boolean;
   /** "volume:0.5", "enabled:false" in order. */
   calls: string[];
+  /** What `videoSettings` reads; null offers none. */
+  settings: { height?: unknown; frameRate?: unknown } | null;
+  /** What each receiver-statistics request answers; null offers no statistics, a thrown value rejects. */
+  stats: (() => Record<string, unknown> | undefined) | null;
 }
 
 export interface FakePublication extends MediaTrackPublication {
@@ -54,14 +58,77 @@ export const fakeMediaRooms: FakeMediaRoom[] = [];
 
 let nextSid = 1;
 
-function tokenSubject(token: string): string {
+function tokenClaims(token: string): { sub?: unknown; metadata?: unknown } {
   try {
     const part = token.split('.')[1] ?? '';
-    const json = JSON.parse(decodeBase64Url(part)) as { sub?: unknown; name?: unknown };
-    return typeof json.sub === 'string' ? json.sub : '';
+    const json = JSON.parse(decodeBase64Url(part)) as unknown;
+    return typeof json === 'object' && json !== null ? (json as { sub?: unknown; metadata?: unknown }) : {};
   } catch {
-    return '';
+    return {};
   }
+}
+
+interface RoomMember {
+  identity: string;
+  name: string;
+  screenShare: boolean;
+}
+
+/** Members the issuer says are already in the room (a demo without a media server), from the token's metadata. */
+function roomMembersOf(metadata: unknown): RoomMember[] {
+  if (typeof metadata !== 'string') return [];
+  try {
+    const parsed = JSON.parse(metadata) as { fakeRoomMembers?: unknown };
+    if (!Array.isArray(parsed.fakeRoomMembers)) return [];
+    return parsed.fakeRoomMembers.filter(
+      (m): m is RoomMember => typeof m === 'object' && m !== null && typeof m.identity === 'string' && typeof m.name === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** A moving test picture as a video track, where the browser can paint one; null elsewhere (jest, phones). */
+function demoScreenVideo(label: string): { native: unknown; stop(): void } | null {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return null;
+  const canvas = doc.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const context = canvas.getContext('2d');
+  const capture = (canvas as { captureStream?: (fps: number) => MediaStream }).captureStream;
+  if (!context || typeof capture !== 'function') return null;
+  let frame = 0;
+  const paint = () => {
+    frame += 1;
+    context.fillStyle = '#1e293b';
+    context.fillRect(0, 0, 1280, 720);
+    context.fillStyle = '#38bdf8';
+    context.fillRect((frame * 8) % 1280, 300, 160, 120);
+    context.fillStyle = '#f8fafc';
+    context.font = 'bold 64px sans-serif';
+    context.fillText(`${label}'s screen`, 80, 160);
+  };
+  paint();
+  const timer = setInterval(paint, 1000 / 30);
+  const stream = capture.call(canvas, 30);
+  const native = {
+    attach(element: HTMLMediaElement) {
+      (element as HTMLVideoElement).srcObject = stream;
+      return element;
+    },
+    detach(element: HTMLMediaElement) {
+      (element as HTMLVideoElement).srcObject = null;
+      return element;
+    },
+  };
+  return {
+    native,
+    stop() {
+      clearInterval(timer);
+      stream.getTracks().forEach((t) => t.stop());
+    },
+  };
 }
 
 function decodeBase64Url(text: string): string {
@@ -79,6 +146,13 @@ function makeTrack(kind: MediaTrackKind, sid: string): FakeRemoteTrack {
     mediaEnabled: true,
     calls: [],
     native: null,
+    settings: null,
+    stats: null,
+    videoSettings: () => track.settings,
+    get receiverStats() {
+      const read = track.stats;
+      return read ? async () => read() : null;
+    },
     setVolume(volume) {
       track.volume = volume;
       track.calls.push(`volume:${volume}`);
@@ -93,6 +167,7 @@ function makeTrack(kind: MediaTrackKind, sid: string): FakeRemoteTrack {
 }
 
 export class FakeMediaRoom implements MediaRoom {
+  readonly native = null;
   connected = false;
   url: string | null = null;
   token: string | null = null;
@@ -118,8 +193,28 @@ export class FakeMediaRoom implements MediaRoom {
     if (fakeMediaControls.holdConnect) await new Promise<void>((go) => heldConnects.push(go));
     if (fakeMediaControls.connectError) throw new Error(fakeMediaControls.connectError);
     if (!/^wss?:\/\//.test(url) && !/^https?:\/\//.test(url)) throw new Error(`Invalid media server address: ${url}`);
-    this.identity = tokenSubject(token);
+    const claims = tokenClaims(token);
+    this.identity = typeof claims.sub === 'string' ? claims.sub : '';
     this.connected = true;
+    const members = roomMembersOf(claims.metadata).filter((m) => m.identity !== this.identity);
+    // The media server tells of who is there once the room is connected.
+    if (members.length) setTimeout(() => this.connected && members.forEach((m) => this.seatMember(m)), 0);
+  }
+
+  private readonly demoVideos: Array<{ stop(): void }> = [];
+
+  private seatMember(member: RoomMember): void {
+    this.addRemote(member.identity, member.name);
+    this.subscribe(member.identity, { source: 'microphone' });
+    if (!member.screenShare) return;
+    const video = demoScreenVideo(member.name);
+    if (video) this.demoVideos.push(video);
+    const track = this.subscribe(member.identity, {
+      source: 'screen_share',
+      name: 'vokkeldo:screen-share-video:1080p30',
+      ...(video ? { native: video.native } : {}),
+    });
+    if (video) track.settings = { height: 720, frameRate: 30 };
   }
 
   async disconnect(): Promise<void> {
@@ -127,6 +222,7 @@ export class FakeMediaRoom implements MediaRoom {
     const was = this.connected;
     this.connected = false;
     this.microphonePublished = false;
+    this.demoVideos.splice(0).forEach((v) => v.stop());
     if (was) this.emit('disconnected', 1);
     this.handlers.clear();
   }
@@ -199,19 +295,23 @@ export class FakeMediaRoom implements MediaRoom {
   }
 
   /** The room subscribes to a track of a remote participant (who joins first when unknown). */
-  subscribe(identity: string, options: { source: MediaTrackSource; kind?: MediaTrackKind; name?: string; sid?: string }): FakeRemoteTrack {
+  subscribe(
+    identity: string,
+    options: { source: MediaTrackSource; kind?: MediaTrackKind; name?: string; sid?: string; mimeType?: string; native?: unknown },
+  ): FakeRemoteTrack {
     const participant = this.remotes.get(identity) ?? this.addRemote(identity);
     const kind = options.kind ?? (options.source === 'camera' || options.source === 'screen_share' ? 'video' : 'audio');
     const sid = options.sid ?? `TR_${nextSid++}`;
     const existing = participant.tracks.find((t) => t.track.sid === sid);
     const track = existing?.track ?? makeTrack(kind, sid);
+    if (options.native !== undefined) (track as { native: unknown }).native = options.native;
     const requests: string[] = [];
     const publication: FakePublication = {
       trackSid: sid,
       trackName: options.name ?? '',
       source: options.source,
       kind,
-      mimeType: kind === 'video' ? 'video/VP8' : 'audio/opus',
+      mimeType: options.mimeType ?? (kind === 'video' ? 'video/VP8' : 'audio/opus'),
       requests,
       setVideoFPS: (fps) => void requests.push(`fps:${fps}`),
       setVideoQuality: (quality: MediaVideoQuality) => void requests.push(`quality:${quality}`),

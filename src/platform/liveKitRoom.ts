@@ -37,6 +37,13 @@ function wrapTrack(track: RemoteTrack): MediaRemoteTrack {
     setMediaEnabled(enabled) {
       if (track.mediaStreamTrack) track.mediaStreamTrack.enabled = enabled;
     },
+    videoSettings() {
+      const media = track.mediaStreamTrack as { getSettings?: () => { height?: unknown; frameRate?: unknown } } | undefined;
+      return typeof media?.getSettings === 'function' ? media.getSettings() : null;
+    },
+    receiverStats: typeof (track as { getReceiverStats?: unknown }).getReceiverStats === 'function'
+      ? async () => (await (track as unknown as { getReceiverStats(): Promise<Record<string, unknown> | undefined> }).getReceiverStats()) ?? undefined
+      : null,
   };
 }
 
@@ -132,6 +139,7 @@ export function createLiveKitMediaRoom({ playsAudio = false, room = new Room() }
   };
 
   return {
+    native: room,
     connect: (url, token) => room.connect(url, token),
     async disconnect() {
       try {

@@ -1,7 +1,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 import { createLiveKitMediaRoom } from './liveKitRoom';
-import type { MediaGlobalsSupport, MediaRoom } from './mediaRoomTypes';
+import type { MediaAudioConfiguration, MediaAudioTrackState, MediaGlobalsSupport, MediaRoom } from './mediaRoomTypes';
 
 export type * from './mediaRoomTypes';
 
@@ -50,4 +50,21 @@ export async function startCommunicationAudio(): Promise<void> {
 
 export async function stopCommunicationAudio(): Promise<void> {
   await audioSession().stopAudioSession();
+}
+
+export type MediaAudioConfigure = (trackState: MediaAudioTrackState, preferSpeakerOutput: boolean) => MediaAudioConfiguration;
+
+type AudioManagementHook = (room: never, preferSpeakerOutput: boolean, configure: never) => void;
+const noHook: AudioManagementHook = () => undefined;
+// Chosen once, so every render calls the same hook.
+let audioManagementHook: AudioManagementHook | null = null;
+
+/** The client's audio-management hook for a room; nothing for a room without a client object. */
+export function useMediaRoomAudioManagement(room: MediaRoom, preferSpeakerOutput: boolean, configure: MediaAudioConfigure): void {
+  if (!audioManagementHook) {
+    const hook = (liveKitNative() as { useIOSAudioManagement?: unknown } | null)?.useIOSAudioManagement;
+    audioManagementHook = typeof hook === 'function' ? (hook as AudioManagementHook) : noHook;
+  }
+  const hook = room.native ? audioManagementHook : noHook;
+  hook(room.native as never, preferSpeakerOutput, configure as never);
 }

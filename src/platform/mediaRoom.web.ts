@@ -1,7 +1,7 @@
 import { getBuildExtra } from './buildConfig';
 import { createFakeMediaRoom } from './fakeMediaRoom';
 import { createLiveKitMediaRoom } from './liveKitRoom';
-import type { MediaGlobalsSupport, MediaRoom } from './mediaRoomTypes';
+import type { MediaAudioConfiguration, MediaAudioTrackState, MediaGlobalsSupport, MediaRoom } from './mediaRoomTypes';
 
 export type * from './mediaRoomTypes';
 
@@ -34,3 +34,8 @@ export function mediaGlobalsSupport(): MediaGlobalsSupport {
 export async function startCommunicationAudio(): Promise<void> {}
 
 export async function stopCommunicationAudio(): Promise<void> {}
+
+export type MediaAudioConfigure = (trackState: MediaAudioTrackState, preferSpeakerOutput: boolean) => MediaAudioConfiguration;
+
+// The browser has no audio session to configure.
+export function useMediaRoomAudioManagement(_room: MediaRoom, _preferSpeakerOutput: boolean, _configure: MediaAudioConfigure): void {}

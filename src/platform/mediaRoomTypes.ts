@@ -19,6 +19,10 @@ export interface MediaRemoteTrack {
   setMediaEnabled(enabled: boolean): void;
   /** The client library's own track object, for the video view. */
   readonly native: unknown;
+  /** The underlying media track's current settings (W3C names: `height`, `frameRate`), when it has any. */
+  videoSettings(): { height?: unknown; frameRate?: unknown } | null;
+  /** Receiver statistics of a video track (W3C names: `frameHeight`, `framesDecoded`, `framesReceived`, `timestamp`); null when the track offers none. */
+  readonly receiverStats: (() => Promise<Record<string, unknown> | undefined>) | null;
 }
 
 /** The publication of a remote track. */
@@ -58,6 +62,8 @@ export type MediaRoomEvent = keyof MediaRoomEventMap;
 
 /** One media room. Every promise may reject; callers catch. */
 export interface MediaRoom {
+  /** The client library's own room object (the audio-management hook takes it); null for in-memory rooms. */
+  readonly native: unknown;
   connect(url: string, token: string): Promise<void>;
   /** Leaves the room; a room that never connected only forgets its handlers. */
   disconnect(): Promise<void>;
@@ -84,4 +90,14 @@ export interface MediaGlobalsSupport {
   inGenericDevHost: boolean;
   /** The client's global registration entry point, or null when the client offers none. */
   register: (() => void) | null;
+}
+
+/** The client's audio track state, as its audio-management hook reports it. */
+export type MediaAudioTrackState = 'localAndRemote' | 'localOnly' | 'remoteOnly' | 'none' | (string & {});
+
+/** An audio-session configuration in the iOS vocabulary. */
+export interface MediaAudioConfiguration {
+  audioCategory: string;
+  audioCategoryOptions: string[];
+  audioMode: string;
 }

@@ -26,6 +26,7 @@ let side: { teardown(): void } | null = null;
 let aliceId: string;
 let bobId: string;
 const raw: RawSocket[] = [];
+let demoLounge: { rooms: RunningKeldo['state']['voiceRooms']; members: RunningKeldo['state']['media']['roomMembers'] };
 
 const store = () => voice.useVoiceStore.getState();
 const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -56,6 +57,10 @@ beforeAll(async () => {
   peer = await startLivePeer();
   keldo = peer.keldos[0]!;
   seedDemo(peer);
+  // These tests start from an empty lounge; the demo's seated members have a test of their own.
+  demoLounge = { rooms: keldo.state.voiceRooms, members: keldo.state.media.roomMembers };
+  keldo.state.voiceRooms = [];
+  keldo.state.media.roomMembers = {};
   voice = require('./voiceStore');
   media = require('@/platform/testing/mediaRoom');
   auth = require('@/stores/authStore');
@@ -514,3 +519,35 @@ describe('snapshots of viewers', () => {
     expect(store().screenShareViewersByUser).toEqual({});
   });
 });
+
+describe('the demo lounge', () => {
+  afterEach(() => {
+    keldo.state.voiceRooms = [];
+    keldo.state.media.roomMembers = {};
+  });
+
+  it('holds its two members, who an in-memory room seats with a screen share each', async () => {
+    keldo.state.voiceRooms = demoLounge.rooms.map((r) => ({ ...r, users: [...r.users] }));
+    keldo.state.media.roomMembers = demoLounge.members;
+    const members = demoLounge.members.lounge!;
+    await join();
+    await waitFor(() => store().participants.length === 3 && store().remoteScreenTracks.length === 2);
+    expect(store().participants.map((p) => [p.username, p.muted])).toEqual([
+      ['Mara', false],
+      ['Theo', true],
+      ['Alice', false],
+    ]);
+    expect(store().screenSharingUserIds).toEqual(members.map((m) => m.identity));
+    expect(store().remoteScreenTracks.map((t) => t.videoTarget)).toEqual([
+      { height: 1080, fps: 30 },
+      { height: 1080, fps: 30 },
+    ]);
+    // The media server's roster goes to no one but the joining member, and never names them.
+    const token = keldo.state.media.issuedTokens.at(-1)!.token;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { metadata?: string };
+    expect(JSON.parse(claims.metadata!).fakeRoomMembers.map((m: { identity: string }) => m.identity)).toEqual(members.map((m) => m.identity));
+    store().leaveChannel();
+    await waitFor(() => keldo.state.voiceRooms[0]?.users.length === 2);
+  });
+});
+

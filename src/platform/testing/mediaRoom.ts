@@ -1,5 +1,5 @@
 import { createFakeMediaRoom, resetFakeMediaRooms } from '../fakeMediaRoom';
-import type { MediaGlobalsSupport, MediaRoom } from '../mediaRoomTypes';
+import type { MediaAudioConfiguration, MediaAudioTrackState, MediaGlobalsSupport, MediaRoom } from '../mediaRoomTypes';
 
 export type * from '../mediaRoomTypes';
 export { FakeMediaRoom, fakeMediaControls, fakeMediaRooms, releaseConnects } from '../fakeMediaRoom';
@@ -50,5 +50,15 @@ export function resetMediaRoom(): void {
   resetFakeMediaRooms();
   Object.assign(fakeMediaGlobals, { inGenericDevHost: false, missing: false, failure: null, registrations: 0 });
   communicationAudioCalls.length = 0;
+  audioManagementMounts.length = 0;
   Object.assign(communicationAudioFailures, { start: 0, stop: 0 });
+}
+
+export type MediaAudioConfigure = (trackState: MediaAudioTrackState, preferSpeakerOutput: boolean) => MediaAudioConfiguration;
+
+/** The rooms the audio-management hook was last rendered with, and its configure function. */
+export const audioManagementMounts: Array<{ room: MediaRoom; preferSpeakerOutput: boolean; configure: MediaAudioConfigure }> = [];
+
+export function useMediaRoomAudioManagement(room: MediaRoom, preferSpeakerOutput: boolean, configure: MediaAudioConfigure): void {
+  audioManagementMounts.push({ room, preferSpeakerOutput, configure });
 }

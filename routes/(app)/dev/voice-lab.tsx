@@ -1,5 +1,0 @@
-import { VoiceLab } from '../../../components/dev/VoiceLab';
-
-export default function VoiceLabRoute() {
-  return <VoiceLab />;
-}
