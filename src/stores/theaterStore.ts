@@ -8,6 +8,7 @@ import { getSocket } from '@/lib/socket';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isRecord } from '@/utils/records';
+import { expectedTheaterPositionMs } from '@/utils/theaterMedia';
 
 // Theaters of the connected Keldo: the joined theater's participants, queue and shared playback, and
 // who is in every theater room. This module holds the state the account reset and the socket hub rely
@@ -250,18 +251,6 @@ export function muteBlockedTheaterParticipant(_userId: string): void {
   if (!theaterVoiceRoom) return;
 }
 
-/** The expected playback position now: paused holds its place, playing runs on from the stamp; capped at a known length. */
-export function expectedPositionMs(state: TheaterPlaybackState | null, now: number = Date.now()): number {
-  if (!state) return 0;
-  const position = typeof state.position_ms === 'number' && Number.isFinite(state.position_ms) ? state.position_ms : 0;
-  const duration = typeof state.duration_ms === 'number' && state.duration_ms > 0 ? state.duration_ms : null;
-  const cap = (value: number) => (duration === null ? value : Math.min(value, duration));
-  if (!state.playing) return cap(position);
-  const stamp = typeof state.updated_at === 'number' && Number.isFinite(state.updated_at) ? state.updated_at : now;
-  const elapsed = Math.max(0, now - stamp);
-  return cap(Math.max(0, position + elapsed));
-}
-
 const SESSION_RESET = {
   serverId: null,
   channelId: null,
@@ -462,7 +451,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     },
 
     computeExpectedPositionMs() {
-      return expectedPositionMs(get().playbackState);
+      return expectedTheaterPositionMs(get().playbackState);
     },
 
     async fetchQueue(channelId) {
