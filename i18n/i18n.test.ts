@@ -62,6 +62,9 @@ const ADDED_KEYS = [
   'chat.messageRefused',
   'chat.unpinFailed',
   'home.roleColor',
+  'theater.videoUnavailable',
+  'theater.pictureInPicture',
+  'theater.pipUnavailable',
 ];
 
 describe('catalogues', () => {
