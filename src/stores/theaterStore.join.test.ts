@@ -121,6 +121,17 @@ describe('joining and leaving', () => {
     await waitFor(() => keldo.state.theaterRooms.length === 0);
   });
 
+  it('supersedes a pending join without leaving it', async () => {
+    const first = join();
+    await join('cinema 2');
+    await first;
+    expect(theaterHeard().map(([event, payload]) => [event, (payload as { channelId: string }).channelId])).toEqual([
+      ['theater:join', 'cinema'],
+      ['theater:join', 'cinema 2'],
+    ]);
+    expect(store()).toMatchObject({ channelId: 'cinema 2', pendingJoinChannelId: null });
+  });
+
   it('drops an acknowledgement that comes after a leave', async () => {
     const joining = join();
     expect(store().pendingJoinChannelId).toBe('cinema');

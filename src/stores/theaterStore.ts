@@ -332,7 +332,8 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       const address = getCurrentServerUrl(serverId);
       if (!address) return;
       if (get().channelId === channelId && get().serverId === serverId) return;
-      if (get().channelId !== null || get().pendingJoinChannelId !== null) get().leaveTheater();
+      // A pending join is simply superseded: the generation drops its answer, and the Keldo moves the presence.
+      if (get().channelId !== null) get().leaveTheater();
       leaveOtherCalls('theater');
       const socket = getSocket(address);
       if (!socket) return;
