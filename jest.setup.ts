@@ -76,6 +76,7 @@ jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testi
 jest.mock('./src/platform/webView', () => require('./src/platform/testing/webView'));
 jest.mock('./src/platform/mediaRoom', () => require('./src/platform/testing/mediaRoom'));
 jest.mock('./src/platform/mediaVideoView', () => require('./src/platform/testing/mediaVideoView'));
+jest.mock('./src/platform/videoPlayer', () => require('./src/platform/testing/videoPlayer'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -65,6 +65,9 @@ const ADDED_KEYS = [
   'chats.openProfile',
   'chat.e2eePendingNote',
   'settings.changeAvatar',
+  'theater.videoUnavailable',
+  'theater.pictureInPicture',
+  'theater.pipUnavailable',
 ];
 
 describe('catalogues', () => {

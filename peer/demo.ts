@@ -68,6 +68,7 @@ export function seedDemo(peer: Peer): void {
     { id: 'announcements', name: 'announcements', type: 'announcement', position: 1, category_id: 'cat-text' },
     { id: 'ideas', name: 'ideas', type: 'forum', position: 2, category_id: 'cat-text' },
     { id: 'lounge', name: 'Lounge', type: 'voice', position: 0, category_id: 'cat-voice' },
+    { id: 'cinema', name: 'Cinema', type: 'theater', position: 1, category_id: 'cat-voice' },
   ];
   if (!findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)) {
     createKeldoUser(keldo.state, { username: DEMO_LOCAL_USERNAME, password: DEMO_LOCAL_PASSWORD, displayName: 'Alice' });

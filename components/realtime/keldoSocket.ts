@@ -547,14 +547,15 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   on('voice:room-count', routed((p) => voice().handleRoomCount(p)));
   on('voice:room-sync', routed((p) => voice().handleRoomSync(p)));
   on('voice:force-disconnect', () => voice().handleForceDisconnect(url));
-  on('theater:users', routed((p) => theater().handleTheaterUsers(p)));
-  on('theater:user-joined', routed((p) => theater().handleUserJoined(p)));
-  on('theater:user-left', routed((p) => theater().handleUserLeft(p)));
-  on('theater:sync', routed((p) => theater().handleSync(p)));
-  on('theater:queue-updated', routed((p) => theater().handleQueueUpdated(p)));
-  on('theater:host-changed', routed((p) => theater().handleHostChanged(p)));
+  // Theater events of the joined theater count only from its Keldo's socket.
+  on('theater:users', routed((p) => theater().handleTheaterUsers(p, url)));
+  on('theater:user-joined', routed((p) => theater().handleUserJoined(p, url)));
+  on('theater:user-left', routed((p) => theater().handleUserLeft(p, url)));
+  on('theater:sync', routed((p) => theater().handleSync(p, url)));
+  on('theater:queue-updated', routed((p) => theater().handleQueueUpdated(p, url)));
+  on('theater:host-changed', routed((p) => theater().handleHostChanged(p, url)));
   on('theater:room-users', routed((p) => theater().handleRoomUsers(p)));
-  on('theater:user-state', routed((p) => theater().handleUserState(p)));
+  on('theater:user-state', routed((p) => theater().handleUserState(p, url)));
 
   return {
     socket,

@@ -867,6 +867,9 @@ const en = {
     queue: 'Queue ({{count}})',
     watching: 'Watching ({{count}})',
     queueEmpty: 'Queue is empty',
+    videoUnavailable: 'Unable to play this video.',
+    pictureInPicture: 'Picture in picture',
+    pipUnavailable: 'PiP is not available for this video right now.',
   },
 };
 

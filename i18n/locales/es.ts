@@ -362,6 +362,11 @@ const es = {
     deleteFailed: "No se pudo eliminar la nota. Inténtalo de nuevo.",
     centralOnly: "Las notas se guardan con una cuenta de VokKeldo. Inicia sesión con una cuenta de VokKeldo (Zozidoz) para usarlas.",
   },
+  theater: {
+    videoUnavailable: 'No se puede reproducir este vídeo.',
+    pictureInPicture: 'Imagen en imagen',
+    pipUnavailable: 'La imagen en imagen no está disponible para este vídeo ahora mismo.',
+  },
 };
 
 export default es;

@@ -362,6 +362,11 @@ const ja = {
     deleteFailed: "ノートを削除できませんでした。もう一度お試しください。",
     centralOnly: "ノートは VokKeldo アカウントに保存されます。使うには VokKeldo（Zozidoz）アカウントでサインインしてください。",
   },
+  theater: {
+    videoUnavailable: 'この動画を再生できません。',
+    pictureInPicture: 'ピクチャー・イン・ピクチャー',
+    pipUnavailable: '現在この動画ではピクチャー・イン・ピクチャーを利用できません。',
+  },
 };
 
 export default ja;

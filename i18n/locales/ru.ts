@@ -365,6 +365,11 @@ const ru = {
     deleteFailed: "Не удалось удалить заметку. Попробуйте ещё раз.",
     centralOnly: "Заметки хранятся в аккаунте VokKeldo. Чтобы пользоваться ими, войдите с аккаунтом VokKeldo (Zozidoz).",
   },
+  theater: {
+    videoUnavailable: 'Не удалось воспроизвести это видео.',
+    pictureInPicture: 'Картинка в картинке',
+    pipUnavailable: 'Режим «картинка в картинке» сейчас недоступен для этого видео.',
+  },
 };
 
 export default ru;

@@ -175,3 +175,86 @@ describe('theater chat preview', () => {
     expect(receive({ content: '', attachments: [{ url: '/x.png' }] })).toEqual(['', 'chatAttachment']);
   });
 });
+
+describe('theater sync and player state', () => {
+  const joinedHere = () => {
+    store().leaveTheater();
+    theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
+  };
+
+  it('stamps a sync without updatedAt with the receipt time, keeps the item on null, and starts from nothing', () => {
+    joinedHere();
+    const before = Date.now();
+    store().handleSync({ channelId: 'cinema', videoUrl: '/v.mp4' });
+    expect(store().playbackState).toMatchObject({ channel_id: 'cinema', position_ms: 0, playing: false, current_item_id: null, videoUrl: '/v.mp4' });
+    expect(store().playbackState!.updated_at).toBeGreaterThanOrEqual(before);
+    store().handleSync({ channelId: 'cinema', currentItemId: 'i1', position_ms: 5, positionMs: 7, playing: true, hostUserId: 'h' });
+    store().handleSync({ channelId: 'cinema', currentItemId: null, playing: null });
+    expect(store().playbackState).toMatchObject({ current_item_id: 'i1', position_ms: 7, playing: false, host_user_id: 'h' });
+    expect(store().hostUserId).toBe('h');
+    store().handleSync({ channelId: 'other', position_ms: 99 });
+    store().handleSync({ channelId: 'cinema', position_ms: 99 }, 'https://another.example');
+    expect(store().playbackState!.position_ms).toBe(7);
+  });
+
+  it('moves the Keldo’s stamps onto the device clock by the smallest delay seen', () => {
+    joinedHere();
+    const now = Date.now();
+    // The Keldo's clock runs an hour behind; the first sync took 40 ms to arrive, the second 10 ms.
+    const skew = 3_600_000;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    store().handleSync({ channelId: 'cinema', updatedAt: now - skew - 40, positionMs: 1000, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now);
+    Date.now = jest.fn(() => now + 1000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now + 1000 - skew - 10, positionMs: 2000, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now + 1000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now - skew + 500, positionMs: 2000, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now + 510);
+    jest.restoreAllMocks();
+  });
+
+  it('takes only the known participant fields of a user-state event', () => {
+    joinedHere();
+    store().handleTheaterUsers({ channelId: 'cinema', users: [ann] });
+    store().handleUserState(JSON.parse('{"channelId":"cinema","userId":"u1","username":"evil","micEnabled":false,"deafened":"yes","roleColor":"#fff","admin":true,"__proto__":{"polluted":1}}'));
+    const [p] = store().participants;
+    expect(p).toMatchObject({ userId: 'u1', username: 'ann', micEnabled: false, deafened: false, roleColor: '#fff' });
+    expect(p).not.toHaveProperty('admin');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
+  });
+
+  it.each<[string, Record<string, unknown> | null, number]>([
+    ['no state', null, 0],
+    ['paused past the length', { playing: false, position_ms: 90_000, duration_ms: 60_000 }, 60_000],
+    ['paused without a length', { playing: false, position_ms: 90_000, duration_ms: 0 }, 90_000],
+    ['playing with a stamp in the future', { playing: true, position_ms: 4000, updated_at: 1_005_000 }, 4000],
+    ['playing from before the start', { playing: true, position_ms: -3000, updated_at: 999_000 }, 0],
+    ['playing', { playing: true, position_ms: 4000, updated_at: 998_000 }, 6000],
+  ])('expects the position: %s', (_name, state, expected) => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    theater.useTheaterStore.setState({ playbackState: state && ({ updated_at: 1_000_000, ...state } as never) });
+    expect(store().computeExpectedPositionMs()).toBe(expected);
+    jest.restoreAllMocks();
+  });
+
+  it('clamps the volume and applies overlay and focus changes only where they fit', () => {
+    for (const [value, expected] of [[NaN, 1], [1.5, 1], [-1, 0], [0.25, 0.25], [Infinity, 1]] as const) {
+      store().setMediaVolume(value);
+      expect(store().mediaVolume).toBe(expected);
+    }
+    store().setOverlayMode('floating');
+    expect(store().overlayMode).toBe('hidden');
+    joinedHere();
+    store().setOverlayMode('floating');
+    store().setFocused(true);
+    expect(store().focused).toBe(false);
+    store().setOverlayMode('expanded');
+    store().setExpandedFrame({ x: 0, y: 0, width: 10, height: 5 });
+    expect(store().expandedFrame).toEqual({ x: 0, y: 0, width: 10, height: 5 });
+    store().setFocused(true);
+    expect(store()).toMatchObject({ focused: true, expandedFrame: null, focusControlsVisible: true });
+    store().setOverlayMode('hidden');
+    expect(store()).toMatchObject({ overlayMode: 'hidden', focused: false });
+  });
+});

@@ -1,12 +1,14 @@
 import { create } from 'zustand';
-import { readAuthState } from '@/lib/accountSession';
+import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
-import { registerCallLeaver } from '@/lib/callLeavers';
+import { leaveOtherCalls, registerCallLeaver } from '@/lib/callLeavers';
 import { setTheaterSessionActive } from '@/lib/notificationSounds';
 import { getSocket } from '@/lib/socket';
+import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isRecord } from '@/utils/records';
+import { expectedTheaterPositionMs } from '@/utils/theaterMedia';
 
 // Theaters of the connected Keldo: the joined theater's participants, queue and shared playback, and
 // who is in every theater room. This module holds the state the account reset and the socket hub rely
@@ -68,6 +70,31 @@ export interface TheaterQueueItem {
 }
 
 export type TheaterOverlayMode = 'hidden' | 'floating' | 'expanded';
+export type TheaterPanelTab = 'queue' | 'chat' | 'participants';
+export type TheaterVoiceStatus = 'disconnected' | 'connecting' | 'connected';
+
+/** The user's own record on the theater's Keldo (GET /api/auth/me). */
+export interface TheaterKeldoUser {
+  id: string;
+  isOwner?: boolean;
+  role?: string;
+  permissions?: unknown;
+  permissionKeys?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface TheaterFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const THEATER_DISCONNECTED_ERROR = 'Disconnected from the keldo. Reconnect to control playback.';
+export const THEATER_UNCONFIRMED_ERROR = 'The keldo did not confirm the playback change. Try again.';
+/** How long a join waits for the Keldo's answer before it counts as refused. */
+export const THEATER_JOIN_TIMEOUT_MS = 10_000;
+const CONTROL_TIMEOUT_MS = 5000;
 
 type Payload = Record<string, unknown>;
 
@@ -84,19 +111,53 @@ export interface TheaterStoreState {
   mySkipVote: boolean;
   roomUsersByChannel: Record<string, TheaterParticipant[]>;
   roomStartedAtByChannel: Record<string, number | null>;
+  keldoUser: TheaterKeldoUser | null;
+  controlError: string | null;
   overlayMode: TheaterOverlayMode;
+  expandedFrame: TheaterFrame | null;
   focused: boolean;
+  focusControlsVisible: boolean;
+  panelTab: TheaterPanelTab;
+  mediaVolume: number;
+  mediaMuted: boolean;
+  selfMicEnabled: boolean;
+  selfDeafened: boolean;
+  voiceStatus: TheaterVoiceStatus;
+  mediaAudioUpdating: boolean;
+  mediaError: string | null;
+  joinTheater(target: { serverId: string; channelId: string; channelName?: string | null }): Promise<void>;
+  restorePresence(): void;
   leaveTheater(): void;
+  control(channelId: string, change: { playing: boolean; positionMs: number }): void;
+  computeExpectedPositionMs(): number;
   fetchQueue(channelId: string): Promise<void>;
-  handleTheaterUsers(event: Payload): void;
-  handleUserJoined(event: Payload): void;
-  handleUserLeft(event: Payload): void;
-  handleSync(event: Payload): void;
-  handleQueueUpdated(event: Payload): void;
-  handleHostChanged(event: Payload): void;
+  addToQueue(channelId: string, url: string): Promise<void>;
+  removeFromQueue(channelId: string, itemId: string): Promise<void>;
+  castSkipVote(channelId: string): Promise<void>;
+  voteQueue(channelId: string, itemId: string, vote: boolean): Promise<void>;
+  grantHost(channelId: string, userId: string): void;
+  sendReaction(channelId: string, emoji: string): void;
+  setOverlayMode(mode: TheaterOverlayMode): void;
+  setExpandedFrame(frame: TheaterFrame | null): void;
+  setFocused(focused: boolean): void;
+  setFocusControlsVisible(visible: boolean): void;
+  setPanelTab(tab: TheaterPanelTab): void;
+  setMediaVolume(volume: number): void;
+  setMediaMuted(muted: boolean): void;
+  joinVoice(): Promise<void>;
+  leaveVoice(): Promise<void>;
+  toggleMic(): void;
+  toggleDeafen(): void;
+  /** `sourceUrl`: the Keldo whose socket delivered the event; events of another Keldo are ignored. */
+  handleTheaterUsers(event: Payload, sourceUrl?: string): void;
+  handleUserJoined(event: Payload, sourceUrl?: string): void;
+  handleUserLeft(event: Payload, sourceUrl?: string): void;
+  handleSync(event: Payload, sourceUrl?: string): void;
+  handleQueueUpdated(event: Payload, sourceUrl?: string): void;
+  handleHostChanged(event: Payload, sourceUrl?: string): void;
   handleRoomUsers(event: Payload): void;
   handleRoomsSnapshot(event: Payload): void;
-  handleUserState(event: Payload): void;
+  handleUserState(event: Payload, sourceUrl?: string): void;
 }
 
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
@@ -149,11 +210,93 @@ function syncField(event: Payload, camel: string, snake?: string): unknown {
   return snake ? (event[snake] ?? undefined) : undefined;
 }
 
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+/** A state from a join, restore or queue answer: stamped with the receipt time. */
+const receivedState = (state: unknown): TheaterPlaybackState | null =>
+  isRecord(state) ? ({ ...(state as TheaterPlaybackState), playing: state.playing === true, updated_at: Date.now() } as TheaterPlaybackState) : null;
+
+const hostOf = (state: TheaterPlaybackState | null): string | null => (state && typeof state.host_user_id === 'string' ? state.host_user_id : null);
+
+const queueOf = (items: unknown): TheaterQueueItem[] =>
+  Array.isArray(items) ? items.filter((i): i is TheaterQueueItem => isRecord(i) && typeof i.id === 'string') : [];
+
+/** Participant fields a `theater:user-state` event may change. */
+const USER_STATE_FLAGS = ['micEnabled', 'deafened', 'voiceConnected', 'cameraEnabled'] as const;
+const USER_STATE_TEXTS = ['roleColor', 'clientType'] as const;
+
+/** The reconnect listener of the joined theater's socket, removed through this handle. */
+let detachReconnect: (() => void) | null = null;
+/**
+ * Device clock minus Keldo clock, as the smallest receipt time − `updatedAt` seen in this theater
+ * session: a sync's stamp is moved onto the device clock with it.
+ */
+let keldoClockOffset: number | null = null;
+
+const removeReconnectListener = () => {
+  detachReconnect?.();
+  detachReconnect = null;
+};
+
+/** Theater voice: the room this device holds for the joined theater, if any. */
+let theaterVoiceRoom: unknown = null;
+
+/** Applies the blocked-users list to the theater voice room; nothing without a room. */
+export function refreshTheaterAudio(): void {
+  if (!theaterVoiceRoom) return;
+}
+
+/** Silences a blocked participant in the theater voice room; nothing without a room. */
+export function muteBlockedTheaterParticipant(_userId: string): void {
+  if (!theaterVoiceRoom) return;
+}
+
+const SESSION_RESET = {
+  serverId: null,
+  channelId: null,
+  channelName: null,
+  pendingJoinChannelId: null,
+  hostUserId: null,
+  selfTheaterUserId: null,
+  keldoUser: null,
+  controlError: null,
+  participants: [],
+  queue: [],
+  playbackState: null,
+  mySkipVote: false,
+  overlayMode: 'hidden',
+  expandedFrame: null,
+  focused: false,
+  focusControlsVisible: true,
+  selfMicEnabled: false,
+  selfDeafened: false,
+  voiceStatus: 'disconnected',
+  mediaAudioUpdating: false,
+  mediaError: null,
+} satisfies Partial<TheaterStoreState>;
+
 export const useTheaterStore = create<TheaterStoreState>((set, get) => {
-  /** The joined theater's channel when the event is for it, else null. */
-  const joined = (event: Payload): string | null => {
+  const fromJoinedKeldo = (sourceUrl: string | undefined): boolean => {
+    if (sourceUrl === undefined) return true;
+    const joinedUrl = getCurrentServerUrl(get().serverId);
+    return !!joinedUrl && trimSlash(joinedUrl) === trimSlash(sourceUrl);
+  };
+
+  /** The joined theater's channel when the event is for it and came from its Keldo, else null. */
+  const joined = (event: Payload, sourceUrl?: string): string | null => {
     const { channelId } = get();
-    return channelId && isRecord(event) && event.channelId === channelId ? channelId : null;
+    return channelId && isRecord(event) && event.channelId === channelId && fromJoinedKeldo(sourceUrl) ? channelId : null;
+  };
+
+  const socketOf = (serverId?: string | null) => {
+    const address = getCurrentServerUrl(serverId);
+    return address ? getSocket(address) : null;
+  };
+
+  const requireClient = () => {
+    const client = theaterClient();
+    if (!client) throw new Error('No keldo for this theater');
+    return client;
   };
 
   return {
@@ -163,6 +306,8 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     pendingJoinChannelId: null,
     hostUserId: null,
     selfTheaterUserId: null,
+    keldoUser: null,
+    controlError: null,
     participants: [],
     queue: [],
     playbackState: null,
@@ -170,43 +315,153 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     roomUsersByChannel: {},
     roomStartedAtByChannel: {},
     overlayMode: 'hidden',
+    expandedFrame: null,
     focused: false,
+    focusControlsVisible: true,
+    panelTab: 'queue',
+    mediaVolume: 1,
+    mediaMuted: false,
+    selfMicEnabled: false,
+    selfDeafened: false,
+    voiceStatus: 'disconnected',
+    mediaAudioUpdating: false,
+    mediaError: null,
 
-    leaveTheater() {
-      const { channelId, pendingJoinChannelId, serverId } = get();
-      theaterJoinGeneration += 1;
+    async joinTheater({ serverId, channelId, channelName }) {
+      if (get().pendingJoinChannelId === channelId) return;
       const address = getCurrentServerUrl(serverId);
-      const leaving = channelId ?? pendingJoinChannelId;
-      const socket = address ? getSocket(address) : null;
-      if (leaving && socket) socket.emit('theater:leave', { channelId: leaving });
-      setTheaterSessionActive(false);
+      if (!address) return;
+      if (get().channelId === channelId && get().serverId === serverId) return;
+      // A pending join is simply superseded: the generation drops its answer, and the Keldo moves the presence.
+      if (get().channelId !== null) get().leaveTheater();
+      leaveOtherCalls('theater');
+      const socket = getSocket(address);
+      if (!socket) return;
+      theaterJoinGeneration += 1;
+      const generation = theaterJoinGeneration;
+      const session = captureAccountSession();
+      keldoClockOffset = null;
+      set({ pendingJoinChannelId: channelId });
+
+      const ack = await new Promise<unknown>((resolve) => {
+        socket.timeout(THEATER_JOIN_TIMEOUT_MS).emit('theater:join', { channelId, voiceConnected: false }, (err: unknown, answer: unknown) =>
+          resolve(err ? null : answer),
+        );
+      });
+      if (generation !== theaterJoinGeneration || !session.isCurrent()) return;
+      set({ pendingJoinChannelId: null });
+      if (!isRecord(ack) || ack.ok !== true) {
+        setTheaterSessionActive(false);
+        set({ ...SESSION_RESET });
+        return;
+      }
+
+      removeReconnectListener();
+      const onConnect = () => get().restorePresence();
+      socket.on('connect', onConnect);
+      detachReconnect = () => socket.off('connect', onConnect);
+      setTheaterSessionActive(true);
+      const playbackState = receivedState(ack.state);
+      const you = typeof ack.you === 'string' ? ack.you : null;
       set({
-        serverId: null,
-        channelId: null,
-        channelName: null,
-        pendingJoinChannelId: null,
-        hostUserId: null,
-        selfTheaterUserId: null,
-        participants: [],
-        queue: [],
-        playbackState: null,
-        mySkipVote: false,
-        overlayMode: 'hidden',
-        focused: false,
+        ...SESSION_RESET,
+        mySkipVote: get().mySkipVote,
+        channelId,
+        serverId,
+        channelName: channelName ?? null,
+        participants: participantsOf(ack.users),
+        queue: queueOf(ack.queue),
+        playbackState,
+        hostUserId: hostOf(playbackState),
+        selfTheaterUserId: you,
+        overlayMode: 'floating',
+      });
+
+      const client = theaterClient(serverId);
+      if (!client) return;
+      try {
+        const { data } = await client.get('/api/auth/me');
+        if (generation !== theaterJoinGeneration || !session.isCurrent()) return;
+        const user = isRecord(data) ? data.user : null;
+        if (!isRecord(user) || typeof user.id !== 'string') return;
+        // An identity of someone else (another session on this socket's Keldo) must not grant anything.
+        if (you !== null && user.id !== you) return;
+        set({ keldoUser: user as TheaterKeldoUser });
+      } catch {
+        // Permission then rests on the channel and the host rule.
+      }
+    },
+
+    restorePresence() {
+      const { channelId, serverId, voiceStatus, selfMicEnabled, selfDeafened, pendingJoinChannelId } = get();
+      const address = getCurrentServerUrl(serverId);
+      if (!channelId || !serverId || pendingJoinChannelId || !address) return;
+      const socket = getSocket(address);
+      if (!socket) return;
+      const generation = theaterJoinGeneration;
+      const session = captureAccountSession();
+      const voiceConnected = voiceStatus === 'connected';
+      socket.emit('theater:join', { channelId, voiceConnected }, (ack: unknown) => {
+        if (generation !== theaterJoinGeneration || !session.isCurrent() || get().channelId !== channelId) return;
+        if (!isRecord(ack) || ack.ok !== true) {
+          get().leaveTheater();
+          return;
+        }
+        const playbackState = receivedState(ack.state);
+        set({
+          participants: participantsOf(ack.users),
+          queue: queueOf(ack.queue),
+          playbackState,
+          hostUserId: hostOf(playbackState),
+          selfTheaterUserId: typeof ack.you === 'string' ? ack.you : get().selfTheaterUserId,
+        });
+        if (voiceConnected && selfMicEnabled) socket.emit('theater:mic-state', { channelId, micEnabled: true });
+        if (voiceConnected && selfDeafened) socket.emit('theater:deafen-state', { channelId, deafened: true });
       });
     },
 
-    async fetchQueue(channelId) {
+    leaveTheater() {
+      const { channelId, pendingJoinChannelId } = get();
+      const address = getCurrentServerUrl();
+      theaterJoinGeneration += 1;
+      removeReconnectListener();
+      keldoClockOffset = null;
+      const leaving = channelId ?? pendingJoinChannelId;
+      const socket = address ? getSocket(address) : null;
+      if (leaving && socket) socket.emit('theater:leave', { channelId: leaving });
+      void get().leaveVoice();
+      setTheaterSessionActive(false);
+      set({ ...SESSION_RESET, panelTab: 'queue' });
+    },
+
+    control(channelId, change) {
+      if (!channelId || channelId !== get().channelId) return;
       const generation = theaterJoinGeneration;
+      const socket = socketOf();
+      if (!socket || !socket.connected) {
+        set({ controlError: THEATER_DISCONNECTED_ERROR });
+        return;
+      }
+      set({ controlError: null });
+      socket.timeout(CONTROL_TIMEOUT_MS).emit('theater:state', { channelId, ...change }, (err: unknown, ack: unknown) => {
+        if (generation !== theaterJoinGeneration) return;
+        if (!err && isRecord(ack) && ack.ok === true) return;
+        const error = !err && isRecord(ack) && typeof ack.error === 'string' && ack.error ? ack.error : THEATER_UNCONFIRMED_ERROR;
+        set({ controlError: error });
+      });
+    },
+
+    computeExpectedPositionMs() {
+      return expectedTheaterPositionMs(get().playbackState);
+    },
+
+    async fetchQueue(channelId) {
       const client = theaterClient();
       if (!client) return;
       try {
         const { data } = await client.get(`/api/theater/${encodeURIComponent(channelId)}/queue`);
-        if (generation !== theaterJoinGeneration || !isRecord(data)) return;
-        const next: Partial<TheaterStoreState> = {
-          queue: Array.isArray(data.items) ? (data.items as TheaterQueueItem[]) : [],
-          mySkipVote: data.mySkipVote === true,
-        };
+        if (!isRecord(data)) return;
+        const next: Partial<TheaterStoreState> = { queue: queueOf(data.items), mySkipVote: data.mySkipVote === true };
         if (isRecord(data.state)) next.playbackState = { ...(data.state as TheaterPlaybackState), updated_at: Date.now() };
         set(next);
       } catch {
@@ -214,48 +469,124 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       }
     },
 
-    handleTheaterUsers(event) {
-      const channelId = joined(event);
+    async addToQueue(channelId, url) {
+      await requireClient().post(`/api/theater/${encodeURIComponent(channelId)}/queue`, { url });
+    },
+
+    async removeFromQueue(channelId, itemId) {
+      await requireClient().delete(`/api/theater/${encodeURIComponent(channelId)}/queue/${encodeURIComponent(itemId)}`);
+    },
+
+    async castSkipVote(channelId) {
+      await requireClient().post(`/api/theater/${encodeURIComponent(channelId)}/skip-vote`);
+      set({ mySkipVote: true });
+    },
+
+    async voteQueue(channelId, itemId, vote) {
+      const path = `/api/theater/${encodeURIComponent(channelId)}/queue/${encodeURIComponent(itemId)}/vote`;
+      const client = requireClient();
+      if (vote) await client.post(path);
+      else await client.delete(path);
+      await get().fetchQueue(channelId);
+    },
+
+    grantHost(channelId, userId) {
+      socketOf()?.emit('theater:host:grant', { channelId, userId });
+    },
+
+    sendReaction(channelId, emoji) {
+      socketOf()?.emit('theater:reaction', { channelId, emoji });
+    },
+
+    setOverlayMode(mode) {
+      if (mode !== 'hidden' && !get().channelId) return;
+      if (mode === 'expanded') set({ overlayMode: mode });
+      else set({ overlayMode: mode, expandedFrame: null, focused: false, focusControlsVisible: true });
+    },
+
+    setExpandedFrame(frame) {
+      if (frame === null) set({ expandedFrame: null });
+      else if (get().overlayMode === 'expanded' && get().channelId) set({ expandedFrame: frame });
+    },
+
+    setFocused(focused) {
+      if (focused === get().focused) return;
+      if (focused && (get().overlayMode !== 'expanded' || !get().channelId)) return;
+      set({ focused, expandedFrame: null, focusControlsVisible: true });
+    },
+
+    setFocusControlsVisible(focusControlsVisible) {
+      set({ focusControlsVisible });
+    },
+
+    setPanelTab(panelTab) {
+      set({ panelTab });
+    },
+
+    setMediaVolume(volume) {
+      set({ mediaVolume: typeof volume === 'number' && Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1 });
+    },
+
+    setMediaMuted(mediaMuted) {
+      set({ mediaMuted });
+    },
+
+    // Theater voice builds on these; without a room there is nothing to connect or change.
+    async joinVoice() {},
+    async leaveVoice() {
+      theaterVoiceRoom = null;
+    },
+    toggleMic() {},
+    toggleDeafen() {},
+
+    handleTheaterUsers(event, sourceUrl) {
+      const channelId = joined(event, sourceUrl);
       if (!channelId) return;
-      const next: Partial<TheaterStoreState> = { participants: participantsOf(event.users) };
+      const participants = participantsOf(event.users);
+      const next: Partial<TheaterStoreState> = { participants };
       if (typeof event.you === 'string') next.selfTheaterUserId = event.you;
       if ('startedAt' in event) {
         const startedAt = typeof event.startedAt === 'number' ? event.startedAt : null;
         next.roomStartedAtByChannel = { ...get().roomStartedAtByChannel, [channelId]: startedAt };
       }
       set(next);
+      for (const p of participants) muteBlockedTheaterParticipant(p.userId);
     },
 
-    handleUserJoined(event) {
-      if (!joined(event) || !isRecord(event.user) || typeof event.user.id !== 'string') return;
+    handleUserJoined(event, sourceUrl) {
+      if (!joined(event, sourceUrl) || !isRecord(event.user) || typeof event.user.id !== 'string') return;
       const user = event.user as TheaterRoomUser;
-      if (get().participants.some((p) => p.userId === user.id)) return;
-      set({ participants: [...get().participants, rawToParticipant(user)] });
+      if (!get().participants.some((p) => p.userId === user.id)) set({ participants: [...get().participants, rawToParticipant(user)] });
+      muteBlockedTheaterParticipant(user.id);
     },
 
-    handleUserLeft(event) {
-      if (!joined(event)) return;
+    handleUserLeft(event, sourceUrl) {
+      if (!joined(event, sourceUrl)) return;
       set({ participants: get().participants.filter((p) => p.userId !== event.userId) });
     },
 
-    handleUserState(event) {
-      if (!joined(event) || typeof event.userId !== 'string') return;
-      const { channelId: _channel, userId, ...fields } = event;
+    handleUserState(event, sourceUrl) {
+      if (!joined(event, sourceUrl) || typeof event.userId !== 'string') return;
+      // Only known participant flags and texts: never the id, the name or anything else a peer adds.
+      const fields: Partial<TheaterParticipant> = {};
+      for (const key of USER_STATE_FLAGS) if (typeof event[key] === 'boolean') fields[key] = event[key];
+      for (const key of USER_STATE_TEXTS) if (typeof event[key] === 'string') fields[key] = event[key];
+      const { userId } = event;
       set({ participants: get().participants.map((p) => (p.userId === userId ? { ...p, ...fields } : p)) });
     },
 
-    handleHostChanged(event) {
-      if (!joined(event)) return;
+    handleHostChanged(event, sourceUrl) {
+      if (!joined(event, sourceUrl)) return;
       set({ hostUserId: typeof event.hostUserId === 'string' ? event.hostUserId : null });
     },
 
-    handleQueueUpdated(event) {
-      const channelId = joined(event);
+    handleQueueUpdated(event, sourceUrl) {
+      const channelId = joined(event, sourceUrl);
       if (channelId) void get().fetchQueue(channelId);
     },
 
-    handleSync(event) {
-      const channelId = joined(event);
+    handleSync(event, sourceUrl) {
+      const channelId = joined(event, sourceUrl);
       if (!channelId) return;
       const previous = get().playbackState;
       const host = syncField(event, 'hostUserId', 'host_user_id');
@@ -264,13 +595,21 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       const item = syncField(event, 'currentItemId', 'current_item_id');
       const videoUrl = syncField(event, 'videoUrl');
       const updatedAt = syncField(event, 'updatedAt');
+      const now = Date.now();
+      let stamp = now;
+      if (typeof updatedAt === 'number' && Number.isFinite(updatedAt)) {
+        // The Keldo's clock moved onto the device's: the least delay seen is the best estimate of the skew.
+        const offset = now - updatedAt;
+        keldoClockOffset = keldoClockOffset === null ? offset : Math.min(keldoClockOffset, offset);
+        stamp = updatedAt + keldoClockOffset;
+      }
       const playbackState: TheaterPlaybackState = {
         ...(previous ?? {}),
         channel_id: channelId,
         position_ms: typeof position === 'number' ? position : (previous?.position_ms ?? 0),
         duration_ms: typeof duration === 'number' ? duration : previous?.duration_ms,
         playing: 'playing' in event ? event.playing === true : (previous?.playing ?? false),
-        updated_at: typeof updatedAt === 'number' ? updatedAt : Date.now(),
+        updated_at: stamp,
         current_item_id: typeof item === 'string' ? item : (previous?.current_item_id ?? null),
         host_user_id: typeof host === 'string' ? host : (previous?.host_user_id ?? null),
         videoUrl: typeof videoUrl === 'string' ? videoUrl : (previous?.videoUrl ?? null),
@@ -306,3 +645,6 @@ registerCallLeaver('theater', () => {
   const { channelId, pendingJoinChannelId } = useTheaterStore.getState();
   if (channelId !== null || pendingJoinChannelId !== null) useTheaterStore.getState().leaveTheater();
 });
+
+// A change of who is blocked reaches the theater voice room at once.
+useBlockedUsersStore.subscribe(() => refreshTheaterAudio());

@@ -1,0 +1,139 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { isCentralUser } from '@/lib/authTypes';
+import { showAlert } from '@/platform/alerts';
+import { pictureInPictureSupported, VideoPlayer, type VideoPlayerHandle, type VideoStatus } from '@/platform/videoPlayer';
+import { useAuthStore } from '@/stores/authStore';
+import { useServerStore } from '@/stores/serverStore';
+import { isPlayableTheaterSource, theaterMediaSource } from '@/utils/theaterMedia';
+
+export interface NativeVideoSurfaceProps {
+  videoUrl: string;
+  serverId: string;
+  playing: boolean;
+  positionMs: number;
+  width: number;
+  height: number;
+  muted?: boolean;
+  volume?: number;
+  pictureInPictureTop?: number;
+  controlsVisible?: boolean;
+  controlsOpacity?: Animated.Value | Animated.AnimatedInterpolation<number> | number;
+  onControlsInteraction?: () => void;
+}
+
+const PLAYING_DRIFT_MS = 2500;
+const PAUSED_DRIFT_MS = 100;
+
+/** The theater's Keldos with their tokens and the base of Keldo paths, from the signed-in account. */
+function useTheaterKeldos(serverId: string) {
+  const central = useAuthStore((s) => isCentralUser(s.user));
+  const serverUrl = useAuthStore((s) => s.serverUrl);
+  const token = useAuthStore((s) => s.token);
+  const servers = useServerStore((s) => s.servers);
+  return useMemo(() => {
+    if (!central) return { keldos: serverUrl ? [{ url: serverUrl, token }] : [], baseUrl: serverUrl || null };
+    return { keldos: servers.map((s) => ({ url: s.url, token: s.token })), baseUrl: servers.find((s) => s.id === serverId)?.url ?? null };
+  }, [central, serverUrl, token, servers, serverId]);
+}
+
+// Every item that is not on YouTube: the native player, with the Keldo's headers for its own videos.
+export function NativeVideoSurface({
+  videoUrl,
+  serverId,
+  playing,
+  positionMs,
+  width,
+  height,
+  muted = false,
+  volume = 1,
+  pictureInPictureTop = 8,
+  controlsVisible = true,
+  controlsOpacity = 1,
+  onControlsInteraction,
+}: NativeVideoSurfaceProps) {
+  const { t } = useTranslation();
+  const { keldos, baseUrl } = useTheaterKeldos(serverId);
+  const source = useMemo(() => theaterMediaSource(videoUrl, keldos, baseUrl), [videoUrl, keldos, baseUrl]);
+  const playable = isPlayableTheaterSource(typeof source === 'string' ? source : source.uri);
+  const player = useRef<VideoPlayerHandle>(null);
+  const [status, setStatus] = useState<{ status: VideoStatus; message?: string }>({ status: 'loading' });
+
+  useEffect(() => {
+    const handle = player.current;
+    if (status.status !== 'readyToPlay' || !handle) return;
+    if (playing && !handle.isPlaying()) handle.play();
+    else if (!playing && handle.isPlaying()) handle.pause();
+    // Drift is checked once the player really runs; a paused one is held close to the shared place.
+    if (playing && !handle.isPlaying()) return;
+    const drift = Math.abs(handle.getCurrentTime() * 1000 - positionMs);
+    if (drift > (playing ? PLAYING_DRIFT_MS : PAUSED_DRIFT_MS)) handle.setCurrentTime(Math.max(0, positionMs) / 1000);
+  }, [status.status, playing, positionMs]);
+
+  const startPictureInPicture = () => {
+    onControlsInteraction?.();
+    player.current?.startPictureInPicture().catch(() => showAlert(t('theater.pictureInPicture'), t('theater.pipUnavailable')));
+  };
+
+  if (!playable) {
+    return (
+      <View style={[styles.box, styles.center, { width, height }]}>
+        <Text style={styles.error}>{t('theater.videoUnavailable')}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.box, { width, height }]}>
+      <VideoPlayer
+        ref={player}
+        source={source}
+        muted={muted}
+        volume={volume}
+        onStatusChange={(next, message) => setStatus({ status: next, message })}
+        style={StyleSheet.absoluteFill}
+        testID="theater-video"
+      />
+      {status.status === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator color="#fff" />
+        </View>
+      ) : null}
+      {status.status === 'error' ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <Text style={styles.error}>{status.message || t('theater.videoUnavailable')}</Text>
+        </View>
+      ) : null}
+      {pictureInPictureSupported() ? (
+        <Animated.View
+          style={[styles.pip, { top: pictureInPictureTop, opacity: controlsOpacity }]}
+          pointerEvents={controlsVisible ? 'auto' : 'none'}
+          accessibilityElementsHidden={!controlsVisible}
+          importantForAccessibility={controlsVisible ? 'auto' : 'no-hide-descendants'}
+        >
+          <Pressable
+            onPress={(event) => {
+              event?.stopPropagation?.();
+              startPictureInPicture();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('theater.pictureInPicture')}
+            style={styles.pipButton}
+          >
+            <Text style={styles.pipGlyph}>⧉</Text>
+          </Pressable>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: 'black', overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  error: { color: '#fff', textAlign: 'center', paddingHorizontal: 16 },
+  pip: { position: 'absolute', right: 8 },
+  pipButton: { width: 36, height: 36, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' },
+  pipGlyph: { color: '#fff', fontSize: 18 },
+});

@@ -1,0 +1,98 @@
+import axios from 'axios';
+import { io, type Socket } from 'socket.io-client';
+import { createPeer, type Peer, type RunningKeldo } from './index';
+import { createKeldoUser, issueKeldoSession } from './keldo/accounts';
+import { THEATER_DEMO_VIDEO_PATH } from './keldo/theater';
+
+// The Keldo's theaters: rooms, who may steer playback, the queue API, the own record and the video.
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let annToken: string;
+let benToken: string;
+let benId: string;
+const open: Socket[] = [];
+
+function connect(token: string): Promise<Socket> {
+  const socket = io(keldo.url, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  open.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+const ask = <T>(socket: Socket, event: string, payload: unknown) => new Promise<T>((resolve) => socket.emit(event, payload, resolve));
+const http = (headers: Record<string, string> = {}) => axios.create({ baseURL: keldo.url, headers, validateStatus: () => true });
+
+beforeAll(async () => {
+  peer = await createPeer();
+  keldo = peer.keldos[0]!;
+  keldo.state.channels = [
+    { id: 'general', name: 'general', type: 'text', position: 0, category_id: null },
+    { id: 'cinema', name: 'Cinema', type: 'theater', position: 1, category_id: null },
+  ];
+  annToken = issueKeldoSession(keldo.state, createKeldoUser(keldo.state, { username: 'ann', password: 'password123' }).id);
+  const ben = createKeldoUser(keldo.state, { username: 'ben', password: 'password123' });
+  benId = ben.id;
+  benToken = issueKeldoSession(keldo.state, ben.id);
+});
+afterEach(() => open.splice(0).forEach((s) => s.disconnect()));
+afterAll(() => peer.close());
+
+it('serves the video only to the app with a session', async () => {
+  const cases: Array<[Record<string, string>, number]> = [
+    [{}, 403],
+    [{ Authorization: `Bearer ${annToken}` }, 403],
+    [{ 'X-VokKeldo-Client': 'mobile' }, 401],
+    [{ 'X-VokKeldo-Client': 'mobile', Authorization: 'Bearer nope' }, 401],
+    [{ 'X-VokKeldo-Client': 'mobile', Authorization: `Bearer ${annToken}` }, 200],
+  ];
+  for (const [headers, status] of cases) expect([headers, (await http(headers).get(THEATER_DEMO_VIDEO_PATH)).status]).toEqual([headers, status]);
+});
+
+it('answers the own record with the permission mask', async () => {
+  const { data, status } = await http({ Authorization: `Bearer ${benToken}` }).get('/api/auth/me');
+  expect(status).toBe(200);
+  expect(data.user).toMatchObject({ id: benId, username: 'ben', isOwner: false, role: 'member' });
+  expect(typeof data.user.permissions).toBe('number');
+  expect((await http().get('/api/auth/me')).status).toBe(401);
+});
+
+it('lets the host and owners steer playback and refuses other members', async () => {
+  const ben = await connect(benToken);
+  const ann = await connect(annToken);
+  expect(await ask(ben, 'theater:join', { channelId: 'general' })).toMatchObject({ ok: false });
+  expect(await ask(ben, 'theater:join', { channelId: 'cinema', voiceConnected: false })).toMatchObject({ ok: true, you: benId, users: [{ id: benId }], queue: [] });
+  expect(await ask(ann, 'theater:join', { channelId: 'cinema', voiceConnected: false })).toMatchObject({ ok: true, state: { host_user_id: benId } });
+  const sync = new Promise<Record<string, unknown>>((resolve) => ann.once('theater:sync', resolve));
+  expect(await ask(ben, 'theater:state', { channelId: 'cinema', playing: true, positionMs: 1500 })).toEqual({ ok: true });
+  expect(await sync).toMatchObject({ channelId: 'cinema', playing: true, positionMs: 1500, hostUserId: benId });
+
+  // Ann, the Keldo's owner, may; a plain member who is not host may not.
+  expect(await ask(ann, 'theater:state', { channelId: 'cinema', playing: false, positionMs: 0 })).toEqual({ ok: true });
+  const hostChange = new Promise<Record<string, unknown>>((resolve) => ben.once('theater:host-changed', resolve));
+  ann.emit('theater:host:grant', { channelId: 'cinema', userId: (keldo.state.users.values().next().value as { id: string }).id });
+  expect((await hostChange).hostUserId).not.toBe(benId);
+  expect(await ask(ben, 'theater:state', { channelId: 'cinema', playing: true, positionMs: 0 })).toMatchObject({ ok: false });
+
+  const left = new Promise((resolve) => ann.once('theater:user-left', resolve));
+  ben.emit('theater:leave', { channelId: 'cinema' });
+  expect(await left).toEqual({ channelId: 'cinema', userId: benId });
+});
+
+it('keeps the queue with votes and percent-encoded item ids', async () => {
+  const ann = await connect(annToken);
+  await ask(ann, 'theater:join', { channelId: 'cinema', voiceConnected: false });
+  const client = http({ Authorization: `Bearer ${annToken}` });
+  const updated = new Promise((resolve) => ann.once('theater:queue-updated', resolve));
+  expect((await client.post('/api/theater/cinema/queue', { url: 'javascript:alert(1)' })).status).toBe(400);
+  expect((await client.post('/api/theater/cinema/queue', { url: 'https://videos.example/a.mp4' })).status).toBe(201);
+  expect(await updated).toEqual({ channelId: 'cinema' });
+  const { data } = await client.get('/api/theater/cinema/queue');
+  const id = data.items[0].id as string;
+  expect((await client.post(`/api/theater/cinema/queue/${encodeURIComponent(id)}/vote`)).status).toBe(200);
+  expect((await client.get('/api/theater/cinema/queue')).data.items[0]).toMatchObject({ votes: 1, myVote: true });
+  expect((await http({ Authorization: `Bearer ${benToken}` }).delete(`/api/theater/cinema/queue/${id}`)).status).toBe(403);
+  expect((await client.delete(`/api/theater/cinema/queue/${id}`)).status).toBe(200);
+  expect((await client.get('/api/theater/general/queue')).status).toBe(404);
+});

@@ -1,0 +1,247 @@
+import { io as connectRaw, type Socket as RawSocket } from 'socket.io-client';
+import type { Peer, RunningKeldo } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { startLivePeer } from '@/testing/livePeer';
+
+// The theater store against the peer's demo Keldo, with the real socket hub routing theater events:
+// Alice through the store, Bob on a raw connection of his own.
+
+type Theater = typeof import('./theaterStore');
+
+let peer: Peer;
+let keldo: RunningKeldo;
+let theater: Theater;
+let auth: typeof import('@/stores/authStore');
+let servers: typeof import('@/stores/serverStore');
+let sockets: typeof import('@/lib/socket');
+let hub: typeof import('../../components/realtime/keldoSocket');
+let sounds: typeof import('@/lib/notificationSounds');
+let side: { teardown(): void } | null = null;
+let aliceId: string;
+let bobId: string;
+const raw: RawSocket[] = [];
+/** Socket events the Keldo swallows without an answer. */
+const swallowed = new Set<string>();
+
+const store = () => theater.useTheaterStore.getState();
+const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitFor(check: () => boolean, timeout = 4000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeout) throw new Error('timed out waiting');
+    await pause(10);
+  }
+}
+
+/** Theater events the Keldo hears from Alice's connections. */
+const heard: Array<[string, unknown]> = [];
+const theaterHeard = () => heard.filter(([event]) => event.startsWith('theater:') && event !== 'theater:rooms:get');
+
+async function bob(): Promise<RawSocket> {
+  const socket = connectRaw(keldo.url, { transports: ['websocket'], auth: { token: issueKeldoSession(keldo.state, bobId) }, forceNew: true, reconnection: false });
+  raw.push(socket);
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return socket;
+}
+const emitWithAck = (socket: RawSocket, event: string, payload: unknown) =>
+  new Promise<Record<string, unknown>>((resolve) => socket.emit(event, payload, (ack: Record<string, unknown>) => resolve(ack)));
+
+const join = (channelId = 'cinema') => store().joinTheater({ serverId: 'local', channelId, channelName: 'Cinema' });
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  keldo = peer.keldos[0]!;
+  seedDemo(peer);
+  keldo.state.channels.push({ id: 'cinema 2', name: 'Second', type: 'theater', position: 9, category_id: null });
+  theater = require('./theaterStore');
+  auth = require('@/stores/authStore');
+  servers = require('@/stores/serverStore');
+  sockets = require('@/lib/socket');
+  hub = require('../../components/realtime/keldoSocket');
+  sounds = require('@/lib/notificationSounds');
+  aliceId = [...keldo.state.users.values()].find((u) => u.username === 'alice')!.id;
+  bobId = [...keldo.state.users.values()].find((u) => u.username === 'bob')!.id;
+  keldo.ctx.io.on('connection', (socket) => {
+    if (socket.data.userId === aliceId) socket.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+    socket.use(([event], next) => {
+      if (!swallowed.has(event as string)) next();
+    });
+  });
+  await auth.useAuthStore.getState().setActiveServer(keldo.url);
+  await auth.useAuthStore.getState().localLogin(DEMO_LOCAL_USERNAME, DEMO_LOCAL_PASSWORD);
+});
+afterAll(() => peer.close());
+
+beforeEach(async () => {
+  servers.useServerStore.getState().setServers([
+    { id: 'local', name: 'Demo Keldo', url: keldo.url, token: '', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+  ]);
+  await servers.useServerStore.getState().setActiveServer('local');
+  side = hub.startKeldoSide(hub.currentKeldoSideInputs());
+  await waitFor(() => sockets.getSocket(keldo.url)?.connected === true);
+  heard.length = 0;
+});
+afterEach(async () => {
+  swallowed.clear();
+  store().leaveTheater();
+  raw.splice(0).forEach((s) => s.disconnect());
+  side?.teardown();
+  side = null;
+  sockets.disconnectSocket();
+  keldo.state.theaterQueues.clear();
+  await pause(50);
+});
+
+describe('joining and leaving', () => {
+  it('joins with the room, queue, state and identity, and leaves for a second theater first', async () => {
+    await join();
+    expect(store()).toMatchObject({ channelId: 'cinema', serverId: 'local', channelName: 'Cinema', overlayMode: 'floating', pendingJoinChannelId: null, selfTheaterUserId: aliceId });
+    expect(store().participants.map((p) => p.userId)).toEqual([aliceId]);
+    expect(store().playbackState).toMatchObject({ channel_id: 'cinema', playing: false, position_ms: 0 });
+    expect(store().hostUserId).toBe(aliceId);
+    expect(sounds.isMediaSessionActive()).toBe(true);
+    await waitFor(() => store().keldoUser !== null);
+    expect(store().keldoUser).toMatchObject({ id: aliceId, username: 'alice' });
+
+    heard.length = 0;
+    await join('cinema 2');
+    expect(theaterHeard()).toEqual([
+      ['theater:leave', { channelId: 'cinema' }],
+      ['theater:join', { channelId: 'cinema 2', voiceConnected: false }],
+    ]);
+    expect(store()).toMatchObject({ channelId: 'cinema 2', overlayMode: 'floating' });
+
+    heard.length = 0;
+    await join('cinema 2');
+    expect(theaterHeard()).toEqual([]);
+    store().leaveTheater();
+    expect(store()).toMatchObject({ channelId: null, overlayMode: 'hidden', keldoUser: null, participants: [] });
+    expect(sounds.isMediaSessionActive()).toBe(false);
+    await waitFor(() => keldo.state.theaterRooms.length === 0);
+  });
+
+  it('supersedes a pending join without leaving it', async () => {
+    const first = join();
+    await join('cinema 2');
+    await first;
+    expect(theaterHeard().map(([event, payload]) => [event, (payload as { channelId: string }).channelId])).toEqual([
+      ['theater:join', 'cinema'],
+      ['theater:join', 'cinema 2'],
+    ]);
+    expect(store()).toMatchObject({ channelId: 'cinema 2', pendingJoinChannelId: null });
+  });
+
+  it('drops an acknowledgement that comes after a leave', async () => {
+    const joining = join();
+    expect(store().pendingJoinChannelId).toBe('cinema');
+    store().leaveTheater();
+    await joining;
+    await pause();
+    expect(store()).toMatchObject({ channelId: null, pendingJoinChannelId: null, overlayMode: 'hidden' });
+    expect(theaterHeard().map(([event]) => event)).toEqual(['theater:join', 'theater:leave']);
+  });
+
+  it('gives up a join the Keldo never answers, and the same theater can be joined again', async () => {
+    swallowed.add('theater:join');
+    const started = Date.now();
+    await join();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(theater.THEATER_JOIN_TIMEOUT_MS - 50);
+    expect(store()).toMatchObject({ channelId: null, pendingJoinChannelId: null, overlayMode: 'hidden' });
+    swallowed.clear();
+    await join();
+    expect(store().channelId).toBe('cinema');
+  }, 20_000);
+
+  it('restores presence when its socket connects again', async () => {
+    await join();
+    heard.length = 0;
+    sockets.getSocket(keldo.url)!.disconnect().connect();
+    await waitFor(() => theaterHeard().some(([event]) => event === 'theater:join'));
+    expect(theaterHeard()[0]).toEqual(['theater:join', { channelId: 'cinema', voiceConnected: false }]);
+    await waitFor(() => keldo.state.theaterRooms.some((r) => r.channelId === 'cinema'));
+    expect(store().channelId).toBe('cinema');
+  });
+});
+
+describe('shared playback', () => {
+  it('follows the host’s play on another device', async () => {
+    const other = await bob();
+    expect(await emitWithAck(other, 'theater:join', { channelId: 'cinema', voiceConnected: false })).toMatchObject({ ok: true, you: bobId });
+    await join();
+    expect(store().hostUserId).toBe(bobId);
+    expect(store().computeExpectedPositionMs()).toBe(0);
+
+    expect(await emitWithAck(other, 'theater:state', { channelId: 'cinema', playing: true, positionMs: 30_000 })).toEqual({ ok: true });
+    await waitFor(() => store().playbackState?.playing === true);
+    const first = store().computeExpectedPositionMs();
+    expect(first).toBeGreaterThanOrEqual(30_000);
+    expect(first).toBeLessThan(31_000);
+    await pause(300);
+    expect(store().computeExpectedPositionMs()).toBeGreaterThanOrEqual(first + 250);
+
+    expect(await emitWithAck(other, 'theater:state', { channelId: 'cinema', playing: false, positionMs: 12_345 })).toEqual({ ok: true });
+    await waitFor(() => store().playbackState?.playing === false);
+    expect(store().computeExpectedPositionMs()).toBe(12_345);
+  });
+
+  it('shows the Keldo’s refusal, and the changes of the host', async () => {
+    // Alice, the Keldo's owner, steps down to a plain member here.
+    const alice = keldo.state.users.get(aliceId)!;
+    const { isOwner, role } = alice;
+    Object.assign(alice, { isOwner: false, role: 'member' });
+    const other = await bob();
+    await emitWithAck(other, 'theater:join', { channelId: 'cinema', voiceConnected: false });
+    await join();
+    store().control('cinema', { playing: true, positionMs: 0 });
+    await waitFor(() => store().controlError !== null);
+    expect(store().controlError).toBe('You do not have permission to control playback.');
+
+    other.emit('theater:host:grant', { channelId: 'cinema', userId: aliceId });
+    await waitFor(() => store().hostUserId === aliceId);
+    store().control('cinema', { playing: true, positionMs: 5000 });
+    expect(store().controlError).toBeNull();
+    await waitFor(() => store().playbackState?.playing === true);
+    expect(store().controlError).toBeNull();
+
+    // Another channel: nothing is sent and the error stays as it is.
+    theater.useTheaterStore.setState({ controlError: 'earlier' });
+    heard.length = 0;
+    store().control('cinema 2', { playing: false, positionMs: 0 });
+    expect(store().controlError).toBe('earlier');
+    await pause();
+    expect(theaterHeard()).toEqual([]);
+    Object.assign(alice, { isOwner, role });
+  });
+
+  it('tells when the socket is down or the change is never confirmed', async () => {
+    await join();
+    swallowed.add('theater:state');
+    store().control('cinema', { playing: true, positionMs: 0 });
+    await pause(4800);
+    expect(store().controlError).toBeNull();
+    await waitFor(() => store().controlError !== null, 1000);
+    expect(store().controlError).toBe('The keldo did not confirm the playback change. Try again.');
+
+    sockets.getSocket(keldo.url)!.disconnect();
+    store().control('cinema', { playing: true, positionMs: 0 });
+    expect(store().controlError).toBe('Disconnected from the keldo. Reconnect to control playback.');
+  }, 15_000);
+});
+
+describe('the queue', () => {
+  it('adds, votes, skips and removes through the Keldo, which announces each change', async () => {
+    await join('cinema 2');
+    await store().addToQueue('cinema 2', 'https://videos.example/a.mp4');
+    await waitFor(() => store().queue.length === 1);
+    const [item] = store().queue;
+    expect(item).toMatchObject({ source_url: 'https://videos.example/a.mp4', added_by: aliceId, votes: 0, myVote: false });
+    await store().voteQueue('cinema 2', item!.id, true);
+    expect(store().queue[0]).toMatchObject({ votes: 1, myVote: true });
+    await store().castSkipVote('cinema 2');
+    expect(store().mySkipVote).toBe(true);
+    await store().removeFromQueue('cinema 2', item!.id);
+    await waitFor(() => store().queue.length === 0);
+    await expect(store().removeFromQueue('cinema 2', 'no such/item')).rejects.toMatchObject({ response: { status: 404 } });
+  });
+});
