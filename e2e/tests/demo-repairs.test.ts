@@ -151,9 +151,9 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.waitForURL((url) => !url.pathname.includes('doesnotexist'), { timeout: 10000 });
 
     // A placeholder screen has a header with a back control.
-    await page.goto(`${E2E_WEB_URL}/settings`);
+    await page.goto(`${E2E_WEB_URL}/group/demo-group`);
     await waitForLaunchReveal(page);
-    await page.getByTestId('placeholder-header').getByText('Settings', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByTestId('placeholder-header').getByText('Groups', { exact: true }).waitFor({ timeout: 30000 });
     await revealed(page);
     await app.screenshot('repairs-placeholder');
     await page.getByTestId('placeholder-back').click();

@@ -7,6 +7,11 @@ import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoAnnouncements } from '../../peer/demo';
 import { openApp, openBrowser } from '../support';
 
+// The peer's link-preview proxy and central service answer 404 for links and manifests they do not
+// know, which the browser logs; any other console error fails the test.
+const unexpected = (errors: string[]) =>
+  errors.filter((e) => !/404 \(Not Found\) \(http:\/\/[^)]*\/(embed\?url=|api\/expressions\/manifest)/.test(e));
+
 // Two central accounts talk in a direct conversation: the demo account on a tablet, opening it from
 // the home sidebar, and its friend Bea on a phone, opening it from her notifications.
 
@@ -132,8 +137,8 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     await p.getByRole('button', { name: 'Back' }).first().click();
     await p.waitForURL((url) => !url.pathname.startsWith('/dm/'), { timeout: 10000 });
 
-    assert.deepEqual(app.errors, []);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(unexpected(app.errors), []);
+    assert.deepEqual(unexpected(phone.errors), []);
   } finally {
     await phone?.close();
     await app.close();
@@ -179,7 +184,7 @@ test('a message request, the official announcements and an unknown conversation 
     await unknown.getByTestId('dm-header-id').getByText('no-such-conversation', { exact: true }).waitFor({ timeout: 20000 });
     assert.equal(await unknown.getByTestId('composer-send').isDisabled(), true);
 
-    assert.deepEqual(app.errors, []);
+    assert.deepEqual(unexpected(app.errors), []);
   } finally {
     await app.close();
   }
