@@ -5,12 +5,8 @@ import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoAnnouncements } from '../../peer/demo';
-import { openApp, openBrowser } from '../support';
+import { openApp, openBrowser, unexpectedConsoleErrors as unexpected } from '../support';
 
-// The peer's link-preview proxy and central service answer 404 for links and manifests they do not
-// know, which the browser logs; any other console error fails the test.
-const unexpected = (errors: string[]) =>
-  errors.filter((e) => !/404 \(Not Found\) \(http:\/\/[^)]*\/(embed\?url=|api\/expressions\/manifest)/.test(e));
 
 // Two central accounts talk in a direct conversation: the demo account on a tablet, opening it from
 // the home sidebar, and its friend Bea on a phone, opening it from her notifications.

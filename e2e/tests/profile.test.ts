@@ -6,7 +6,7 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME } from '../../peer/demo';
 import { DEMO_BOT_ID } from '../../peer/demoProfiles';
 import { E2E_WEB_URL } from '../config';
-import { openApp } from '../support';
+import { openApp, unexpectedConsoleErrors } from '../support';
 
 // The demo account opens its friend Bea's profile from her message in the demo Keldo's #general:
 // the merged server profile with her bio and track, the main profile, a message to her, and the
@@ -98,7 +98,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       const conversationId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
       const conversation = peer.central.conversations.get(conversationId);
       assert.ok(conversation?.userIds.includes(bea.id), 'the conversation is the one with Bea');
-      assert.deepEqual(app.errors, []);
+      assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
     } finally {
       await app.close();
     }
@@ -130,7 +130,7 @@ test('the bot consent panel of a Keldo bot saves the choices on the Keldo', asyn
     await screen.getByLabel('Block this bot').click();
     await screen.getByLabel('Mention you').waitFor({ state: 'detached', timeout: 10000 });
     assert.deepEqual(stored(), { decision: 'denied', scopes: {} });
-    assert.deepEqual(app.errors, []);
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   } finally {
     await app.close();
   }
