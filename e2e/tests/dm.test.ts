@@ -7,7 +7,6 @@ import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoAnnouncements } from '../../peer/demo';
 import { openApp, openBrowser, unexpectedConsoleErrors as unexpected } from '../support';
 
-
 // Two central accounts talk in a direct conversation: the demo account on a tablet, opening it from
 // the home sidebar, and its friend Bea on a phone, opening it from her notifications.
 
