@@ -133,10 +133,11 @@ for (const [name, viewport] of [
       await page.mouse.up();
       await page.waitForTimeout(400);
       await app.screenshot(`home-${name}-demo-role-swiped`);
-      // The phone's bobbing profile pill keeps the page from ever settling, so the swiped-in button is
-      // checked for visibility and pressed without waiting for stillness.
+      // On a phone the bobbing profile pill floats over the row's end and never settles, so the
+      // swiped-in button is pressed from the keyboard.
       assert.ok(await delete_.isVisible(), 'the swipe reveals Delete');
-      await delete_.click({ force: true });
+      await delete_.focus();
+      await page.keyboard.press('Enter');
       const confirm = page.getByTestId('delete-role-sheet');
       await confirm.getByText('Are you sure you wish to remove this personal role?', { exact: true }).waitFor({ timeout: 5000 });
       await confirm.getByText('Book club', { exact: true }).waitFor();
