@@ -3,6 +3,9 @@ import es from './locales/es';
 import ja from './locales/ja';
 import ru from './locales/ru';
 import tourEn from './locales/tour.en';
+import tourEs from './locales/tour.es';
+import tourJa from './locales/tour.ja';
+import tourRu from './locales/tour.ru';
 import i18n, { currentAppLanguage, setAppLanguage } from './index';
 import { pluralCategory } from './plural';
 
@@ -86,19 +89,71 @@ describe('catalogues', () => {
     );
   });
 
-  it('the other catalogues hold no path English lacks, the Russian plural extras excepted', () => {
-    const english = new Set(paths(en as Tree));
-    for (const catalogue of [es, ja]) expect(paths(catalogue as Tree).filter((p) => !english.has(p))).toEqual([]);
-    expect(paths(ru as Tree).filter((p) => !english.has(p)).sort()).toEqual(['folders.saveSelection', 'forum.replies_few', 'forum.replies_many']);
+  it('every catalogue holds exactly the English key paths, Russian with its three plural extras', () => {
+    const english = paths(en as Tree).sort();
+    for (const catalogue of [es, ja]) expect(paths(catalogue as Tree).sort()).toEqual(english);
+    expect(paths(ru as Tree).sort()).toEqual([...english, 'folders.saveSelection', 'forum.replies_few', 'forum.replies_many'].sort());
   });
 
-  it('keeps the placeholders of each English text in its translations', () => {
-    const holes = (text: string) => (text.match(/{{\w+}}/g) ?? []).sort().join();
-    const english = paths(en as Tree);
+  const holes = (text: string) => [...new Set(text.match(/{{\w+}}/g) ?? [])].sort().join();
+  const read = (tree: unknown, path: string) => path.split('.').reduce((node, part) => (node as Tree)[part], tree) as string;
+
+  it.each([
+    ['es', es],
+    ['ja', ja],
+    ['ru', ru],
+  ] as const)('%s keeps the placeholders of each English text and leaves no text empty', (_, catalogue) => {
+    const mismatched: string[] = [];
+    for (const path of paths(catalogue as Tree)) {
+      const text = read(catalogue, path);
+      if (text.trim() === '') mismatched.push(`${path}: empty`);
+      const englishPath = path in { 'folders.saveSelection': 1 } ? 'folders.saveSelection_other' : path.replace(/_(few|many)$/, '_other');
+      if (holes(text) !== holes(read(en, englishPath))) mismatched.push(path);
+    }
+    expect(mismatched).toEqual([]);
+  });
+
+  it.each([
+    ['es', es],
+    ['ru', ru],
+  ] as const)('%s keeps the edge blank of the six texts joined to others, and no other text has one', (_, catalogue) => {
+    const edged = paths(catalogue as Tree).filter((path) => read(catalogue, path) !== read(catalogue, path).trim());
+    expect(edged.sort()).toEqual(
+      ['chat.forwardedFrom', 'chat.replyingTo', 'chat.securityNote', 'secureServer.noteLabel', 'settings.pushEnabled', 'settings.thisDevice'],
+    );
+    for (const path of edged) {
+      const [english, text] = [read(en, path), read(catalogue, path)];
+      expect([path, text.startsWith(' '), text.endsWith(' ')]).toEqual([path, english.startsWith(' '), english.endsWith(' ')]);
+    }
+  });
+
+  it("names the four languages in each catalogue's own words", () => {
+    const names = (catalogue: unknown) => ['en', 'es', 'ru', 'ja'].map((code) => read(catalogue, `chat.languageName_${code}`));
+    expect(names(es)).toEqual(['inglés', 'español', 'ruso', 'japonés']);
+    expect(names(ja)).toEqual(['英語', 'スペイン語', 'ロシア語', '日本語']);
+    expect(names(ru)).toEqual(['английский', 'испанский', 'русский', 'японский']);
+  });
+
+  it('keeps the typography of the English texts', () => {
     for (const catalogue of [es, ja, ru]) {
-      for (const path of paths(catalogue as Tree).filter((p) => english.includes(p))) {
-        const read = (tree: unknown) => path.split('.').reduce((node, part) => (node as Tree)[part], tree) as string;
-        expect([path, holes(read(catalogue))]).toEqual([path, holes(read(en))]);
+      for (const path of paths(en as Tree)) {
+        const [english, text] = [read(en, path), read(catalogue, path)];
+        if (english.endsWith('…')) expect([path, text.endsWith('…')]).toEqual([path, true]);
+        if (english.includes('→')) expect([path, text.includes('→')]).toEqual([path, true]);
+        if (english.includes('←')) expect([path, text.includes('←')]).toEqual([path, true]);
+      }
+      expect(read(catalogue, 'chat.isTyping')).toMatch(/[^.]\.\.\.$/);
+      expect(read(catalogue, 'addAccount.accountLimit').split('\n')).toHaveLength(2);
+    }
+  });
+
+  it('keeps the names of the system as they are', () => {
+    for (const catalogue of [es, ja, ru]) {
+      for (const path of paths(en as Tree)) {
+        const [english, text] = [read(en, path), read(catalogue, path)];
+        for (const name of ['VokKeldo', 'Zozidoz', 'Vok Lab', 'Vok Cache', 'Last.fm', '2FA']) {
+          if (english.includes(name)) expect([path, text.includes(name)]).toEqual([path, true]);
+        }
       }
     }
   });
@@ -120,7 +175,30 @@ describe('app tour texts', () => {
     expect(i18n.t('appTour.steps.20.title')).toBe("You're all set");
     expect(i18n.t('appTour.controls.waiting')).toBe('Waiting for you…');
     setAppLanguage('ja');
-    expect(i18n.t('appTour.controls.skip')).toBe('Skip tour');
+    expect(i18n.t('appTour.controls.skip')).toBe('ツアーをスキップ');
+    expect(i18n.t('appTour.steps.99.title', { defaultValue: 'Own title' })).toBe('Own title');
+  });
+
+  it('every language holds the six controls and 21 steps, each text its own', () => {
+    for (const tour of [tourEs, tourJa, tourRu]) {
+      expect(Object.keys(tour.controls)).toEqual(Object.keys(tourEn.controls));
+      expect(tour.steps).toHaveLength(21);
+      const texts = [...Object.values(tour.controls), ...tour.steps.flatMap((step) => [step.title, step.body])];
+      expect(texts.filter((text) => text.trim() === '')).toEqual([]);
+      // Titles may share a tab's word; no body is left in English.
+      tour.steps.forEach((step, i) => expect(step.body).not.toBe(tourEn.steps[i]!.body));
+    }
+  });
+
+  it('reads step texts and controls in Russian when Russian is the interface language', () => {
+    setAppLanguage('ru');
+    expect(i18n.t('appTour.steps.3.title')).toBe('Поиск серверов');
+    expect(i18n.t('appTour.steps.3.body')).toBe(tourRu.steps[3]!.body);
+    expect(i18n.t('appTour.steps.3.body')).toMatch(/[А-Яа-яё]/);
+    for (const control of Object.keys(tourEn.controls) as (keyof typeof tourEn.controls)[]) {
+      expect(i18n.t(`appTour.controls.${control}`)).toBe(tourRu.controls[control]);
+      expect(i18n.t(`appTour.controls.${control}`)).toMatch(/[А-Яа-яё]/);
+    }
   });
 });
 

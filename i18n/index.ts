@@ -6,6 +6,9 @@ import es from './locales/es';
 import ja from './locales/ja';
 import ru from './locales/ru';
 import tourEn from './locales/tour.en';
+import tourEs from './locales/tour.es';
+import tourJa from './locales/tour.ja';
+import tourRu from './locales/tour.ru';
 import { pluralCategory } from './plural';
 
 export { LANGUAGE_OPTIONS, detectAppLanguage, resolveAppLanguage, isAppLanguage, type AppLanguage } from './language';
@@ -17,9 +20,9 @@ const i18n = i18next.createInstance();
 i18n.use(initReactI18next).init({
   resources: {
     en: { translation: { ...en, appTour: tourEn } },
-    es: { translation: es },
-    ja: { translation: ja },
-    ru: { translation: ru },
+    es: { translation: { ...es, appTour: tourEs } },
+    ja: { translation: { ...ja, appTour: tourJa } },
+    ru: { translation: { ...ru, appTour: tourRu } },
   },
   lng: detectAppLanguage(),
   fallbackLng: 'en',
