@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, type View } from 'react-native';
+import type { Peer } from '../../peer';
+import { kvStore } from '@/platform/testing/keyValueStorage';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { eventually, settleRequests } from '@/testing/eventually';
+import { startLivePeer } from '@/testing/livePeer';
+
+// App modules load after the peer starts, so that they talk to it.
+let AppTourOverlay: typeof import('./AppTourOverlay').AppTourOverlay;
+let registerTourAnchor: typeof import('./TourAnchor').registerTourAnchor;
+let useAppTourStore: typeof import('@/stores/appTourStore').useAppTourStore;
+let useAuthStore: typeof import('@/stores/authStore').useAuthStore;
+let useUIStore: typeof import('@/stores/uiStore').useUIStore;
+let setAppLanguage: typeof import('../../i18n').setAppLanguage;
+
+const mockRouter = { replace: jest.fn() };
+let mockPathname = '/home';
+jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter, usePathname: () => mockPathname }));
+
+type Rect = [number, number, number, number];
+const unregister: (() => void)[] = [];
+/** An anchor whose view reports a fixed rectangle, as a laid-out control would. */
+function anchor(name: string, rect: Rect, scroll: ((y: number) => void) | null = null) {
+  const view = { measureInWindow: (cb: (...r: Rect) => void) => cb(...rect) } as unknown as View;
+  unregister.push(registerTourAnchor(name, { view, scroll }));
+}
+
+let peer: Peer;
+beforeAll(async () => {
+  peer = await startLivePeer({ keldos: [] });
+  ({ AppTourOverlay } = require('./AppTourOverlay'));
+  ({ registerTourAnchor } = require('./TourAnchor'));
+  ({ useAppTourStore } = require('@/stores/appTourStore'));
+  ({ useAuthStore } = require('@/stores/authStore'));
+  ({ useUIStore } = require('@/stores/uiStore'));
+  ({ setAppLanguage } = require('../../i18n'));
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  mockRouter.replace.mockClear();
+  mockPathname = '/home';
+  useUIStore.setState({ profileEditMode: false });
+  anchor('dock-home', [20, 40, 60, 30]);
+  anchor('dock-servers', [100, 40, 60, 30]);
+  anchor('discover', [10, 300, 48, 48]);
+  anchor('dock-chats', [180, 40, 60, 30]);
+  anchor('dock-notifications', [300, 100, 40, 40]);
+  anchor('dock-me', [20, 700, 200, 50]);
+});
+afterEach(() => {
+  unregister.splice(0).forEach((off) => off());
+  act(() => useAppTourStore.getState().stop());
+  setAppLanguage('en');
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const title = () => screen.getByRole('heading');
+
+async function openTour() {
+  const view = render(<AppTourOverlay />);
+  act(() => useAppTourStore.getState().start());
+  await eventually(() => expect(title()).toHaveTextContent('Welcome to VokKeldo'));
+  return view;
+}
+
+async function advanceTo(name: string) {
+  press('Next');
+  await eventually(() => expect(title()).toHaveTextContent(name));
+}
+
+describe('AppTourOverlay', () => {
+  it('draws nothing while the tour is closed', () => {
+    render(<AppTourOverlay />);
+    expect(screen.queryByTestId('app-tour')).toBeNull();
+  });
+
+  it('opens on step 0 at home with the language selector, which turns the card Russian at once', async () => {
+    const view = await openTour();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(app)/(tabs)/home');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Skip tour' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Русский' }));
+    await eventually(() => expect(title()).toHaveTextContent('Добро пожаловать в VokKeldo'));
+    expect(screen.getByRole('button', { name: 'Пропустить тур' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Далее' })).toBeTruthy();
+    view.unmount();
+  });
+
+  it('highlights each step\'s control with a hole grown by 6 and puts the card below it', async () => {
+    const view = await openTour();
+    await advanceTo('Home');
+    await eventually(() => expect(screen.getByTestId('app-tour-ring', { includeHiddenElements: true })).toHaveStyle({ left: 14, top: 34, width: 72, height: 42 }));
+    expect(screen.getByTestId('app-tour-card')).toHaveStyle({ top: 34 + 42 + 12, left: 16, width: Dimensions.get('window').width - 32 });
+    expect(screen.getByRole('progressbar')).toHaveProp('aria-valuenow', 2);
+    await advanceTo('Servers');
+    await advanceTo('Discover servers');
+    expect(useUIStore.getState().serverDrawerOpen).toBe(true);
+    await advanceTo('Chats');
+    expect(useUIStore.getState().serverDrawerOpen).toBe(false);
+    view.unmount();
+  });
+
+  it('step 6 waits for the Me tab, then moves on by itself', async () => {
+    const view = await openTour();
+    for (const name of ['Home', 'Servers', 'Discover servers', 'Chats', 'Notifications', 'Open your profile']) await advanceTo(name);
+    expect(screen.getByText('Waiting for you…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    anchor('profile-edit', [300, 200, 30, 30]);
+    mockPathname = '/me';
+    view.rerender(<AppTourOverlay />);
+    await eventually(() => expect(title()).toHaveTextContent('Edit your profile'));
+    expect(screen.getByRole('button', { name: 'Will do later' })).toBeTruthy();
+    view.unmount();
+  });
+
+  it('asks a control off screen to scroll once per step', async () => {
+    const scroll = jest.fn();
+    const view = render(<AppTourOverlay />);
+    anchor('dock-home', [20, 10, 60, 30], scroll);
+    act(() => useAppTourStore.getState().start());
+    await eventually(() => expect(title()).toHaveTextContent('Welcome to VokKeldo'));
+    press('Next');
+    await eventually(() => expect(scroll).toHaveBeenCalledWith(10));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(scroll).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it.each([
+    ['a central account', true],
+    ['a local account', false],
+  ])('"Skip tour" on %s writes the device marker and the account flag only when central', async (_name, central) => {
+    const me = await signInNewCentralUser(peer, `skip${central ? 'c' : 'l'}`);
+    if (!central) act(() => useAuthStore.setState({ user: { ...useAuthStore.getState().user!, accountType: 'local' } as never }));
+    const view = await openTour();
+    press('Skip tour');
+    expect(useAppTourStore.getState().open).toBe(false);
+    await settleRequests();
+    await eventually(() => expect(kvStore.get(`vokkeldo.app-tour-done.${me.id}`)).toBe('1'));
+    expect(peer.central.users.get(me.id)?.appTourCompleted ?? false).toBe(central);
+    expect(screen.queryByTestId('app-tour')).toBeNull();
+    view.unmount();
+  });
+});

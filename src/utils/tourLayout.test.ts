@@ -1,0 +1,50 @@
+import { measuredRect, tourCardTop, tourDimAreas, tourHole, tourTargetOffScreen } from './tourLayout';
+
+describe('tour geometry', () => {
+  it('a view with no width or height measures as nothing; the hole grows the target by 6', () => {
+    expect(measuredRect(10, 10, 0, 40)).toBeNull();
+    expect(measuredRect(10, 10, 40, 0)).toBeNull();
+    expect(measuredRect(Number.NaN, 10, 40, 40)).toBeNull();
+    expect(tourHole(measuredRect(10, 20, 30, 40)!)).toEqual({ x: 4, y: 14, width: 42, height: 52 });
+  });
+
+  it.each([
+    ['below when it fits', { x: 0, y: 100, width: 50, height: 50 }, 160, 800, 162],
+    ['exactly fitting below', { x: 0, y: 100, width: 50, height: 50 }, 622, 800, 162],
+    ['above when too tall for below', { x: 0, y: 600, width: 50, height: 50 }, 160, 800, 428],
+    ['16 from the top with no room either side', { x: 0, y: 100, width: 50, height: 50 }, 700, 800, 16],
+    ['centred without a hole', null, 160, 800, 320],
+    ['never above 16 without a hole', null, 900, 800, 16],
+  ] as const)('places the card %s', (_name, hole, cardHeight, windowHeight, top) => {
+    expect(tourCardTop(hole, cardHeight, windowHeight)).toBe(top);
+  });
+
+  it.each([
+    ['near the top', 59, 20, true],
+    ['under the top line', 60, 20, false],
+    ['behind the card space', 600, 20, true],
+    ['just above the card space', 580, 20, false],
+  ] as const)('a target %s is off screen: %p', (_name, y, height, off) => {
+    // window 800, card 160: the bottom limit is 800 - 160 - 40 = 600
+    expect(tourTargetOffScreen({ x: 0, y, width: 10, height }, 800, 160)).toBe(off);
+  });
+
+  it('dims four areas around the hole and leaves the hole clear', () => {
+    const areas = tourDimAreas({ x: 100, y: 200, width: 50, height: 40 }, 400, 800);
+    expect(areas).toEqual([
+      { x: 0, y: 0, width: 400, height: 200 },
+      { x: 0, y: 240, width: 400, height: 560 },
+      { x: 0, y: 200, width: 100, height: 40 },
+      { x: 150, y: 200, width: 250, height: 40 },
+    ]);
+    const covered = areas.reduce((sum, a) => sum + a.width * a.height, 0);
+    expect(covered).toBe(400 * 800 - 50 * 40);
+  });
+
+  it('a hole reaching past the screen edge gives no negative areas', () => {
+    for (const area of tourDimAreas({ x: -6, y: -6, width: 60, height: 50 }, 400, 800)) {
+      expect(area.width).toBeGreaterThanOrEqual(0);
+      expect(area.height).toBeGreaterThanOrEqual(0);
+    }
+  });
+});

@@ -1,0 +1,56 @@
+// Geometry of the app tour's spotlight: the hole around a control, the dim around the hole and where
+// the card goes. Rectangles are in window coordinates.
+
+export interface TourRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const TOUR_HOLE_PADDING = 6;
+export const TOUR_CARD_GAP = 12;
+export const TOUR_SCREEN_MARGIN = 16;
+export const TOUR_INITIAL_CARD_HEIGHT = 160;
+/** A control above this line, or too close to the card's space at the bottom, is scrolled into view. */
+export const TOUR_SCROLL_TOP = 60;
+export const TOUR_SCROLL_BOTTOM_SLACK = 40;
+
+/** A measured rectangle, or none when the view has not been laid out. */
+export function measuredRect(x: number, y: number, width: number, height: number): TourRect | null {
+  if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return null;
+  return { x, y, width, height };
+}
+
+export function tourHole(target: TourRect): TourRect {
+  const p = TOUR_HOLE_PADDING;
+  return { x: target.x - p, y: target.y - p, width: target.width + 2 * p, height: target.height + 2 * p };
+}
+
+/** The card's top: below the hole when it fits, else above it, never closer than 16 to the top. */
+export function tourCardTop(hole: TourRect | null, cardHeight: number, windowHeight: number): number {
+  if (!hole) return Math.max(TOUR_SCREEN_MARGIN, (windowHeight - cardHeight) / 2);
+  const bottom = hole.y + hole.height;
+  if (bottom + TOUR_CARD_GAP + cardHeight <= windowHeight - TOUR_SCREEN_MARGIN) return bottom + TOUR_CARD_GAP;
+  return Math.max(TOUR_SCREEN_MARGIN, hole.y - TOUR_CARD_GAP - cardHeight);
+}
+
+/** Whether a control lies where the card or the top of the screen would hide it. */
+export function tourTargetOffScreen(target: TourRect, windowHeight: number, cardHeight: number): boolean {
+  return target.y < TOUR_SCROLL_TOP || target.y + target.height > windowHeight - cardHeight - TOUR_SCROLL_BOTTOM_SLACK;
+}
+
+/** The four dim areas around a hole: above and below across the width, left and right at its height. */
+export function tourDimAreas(hole: TourRect, windowWidth: number, windowHeight: number): TourRect[] {
+  const top = Math.max(0, hole.y);
+  const bottom = Math.min(windowHeight, hole.y + hole.height);
+  const left = Math.max(0, hole.x);
+  const right = Math.min(windowWidth, hole.x + hole.width);
+  const middle = Math.max(0, bottom - top);
+  return [
+    { x: 0, y: 0, width: windowWidth, height: top },
+    { x: 0, y: bottom, width: windowWidth, height: Math.max(0, windowHeight - bottom) },
+    { x: 0, y: top, width: left, height: middle },
+    { x: right, y: top, width: Math.max(0, windowWidth - right), height: middle },
+  ];
+}
