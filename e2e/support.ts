@@ -100,10 +100,26 @@ export interface AppSession extends BrowserSession {
   peer: Peer;
 }
 
-export interface OpenAppOptions {
+export interface BrowserOptions {
+  /**
+   * Let the app tour start as it would for a new user. Off by default: every other test reads its
+   * device marker as set and the account flag as done, so that the tour never covers what it checks.
+   */
+  tour?: boolean;
+}
+
+export interface OpenAppOptions extends BrowserOptions {
   /** The peer's Keldos, the first being the demo Keldo; two by default. */
   keldos?: Array<Partial<KeldoInfo>>;
 }
+
+// Plain page script, so that the test runner's transform adds nothing to it.
+const TOUR_SEEN = `(() => {
+  const read = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (key) {
+    return typeof key === 'string' && key.startsWith('vokkeldo.app-tour-done.') ? '1' : read.call(this, key);
+  };
+})()`;
 
 const SHOTS = 'e2e/.artifacts/screens';
 
@@ -129,7 +145,7 @@ async function closeAll(steps: Array<() => Promise<unknown>>, ms = 15_000): Prom
 }
 
 /** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
-export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }): Promise<BrowserSession> {
+export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }, options: BrowserOptions = {}): Promise<BrowserSession> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
@@ -146,6 +162,12 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
     await closeAll([() => context.close()]);
   };
   try {
+    if (!options.tour) {
+      await context.addInitScript(TOUR_SEEN);
+      await context.route('**/api/app-tour', (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ json: { completed: true } }) : route.continue(),
+      );
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     const hosts = new Set<string>();
@@ -186,7 +208,7 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
   let browser: BrowserSession;
   try {
     seedDemo(peer);
-    browser = await openBrowser(path, viewport);
+    browser = await openBrowser(path, viewport, options);
   } catch (error) {
     await peer.close().catch(() => undefined);
     throw error;

@@ -193,20 +193,22 @@ export function DrawerLeftRail({
           </View>
         }
       />
-      <RailRow
-        testID="rail-discover"
-        label={t('joinServers.discoverTitle')}
-        inset={HUB_INSET}
-        onPress={() => {
-          onClose();
-          router.push('/(app)/discover-servers');
-        }}
-        icon={
-          <View testID="rail-discover-tile">
-            <DiscoverRailButton label={t('joinServers.discoverTitle')} inert />
-          </View>
-        }
-      />
+      <TourAnchor name="discover">
+        <RailRow
+          testID="rail-discover"
+          label={t('joinServers.discoverTitle')}
+          inset={HUB_INSET}
+          onPress={() => {
+            onClose();
+            router.push('/(app)/discover-servers');
+          }}
+          icon={
+            <View testID="rail-discover-tile">
+              <DiscoverRailButton label={t('joinServers.discoverTitle')} inert />
+            </View>
+          }
+        />
+      </TourAnchor>
       <View style={[styles.divider, { backgroundColor: colors.line }]} />
       <TourAnchor name={showHome ? 'dock-servers' : 'rail-servers'} style={{ flex: 1 }}>
         <ScrollView testID="rail-server-list" showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>

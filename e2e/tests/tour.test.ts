@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit } from '../support';
+
+const PHONE = { width: 390, height: 844 };
+
+const card = (page: Page) => page.getByTestId('app-tour-card');
+const ring = (page: Page) => page.getByTestId('app-tour-ring');
+
+async function expectStep(page: Page, title: string) {
+  await expectVisible(card(page).getByRole('heading', { name: title, exact: true }), 10_000);
+}
+
+/** The ring lies around the control: the control's centre is inside it, and it is at most a little larger. */
+async function expectRingAround(page: Page, control: Locator) {
+  await control.waitFor({ state: 'visible' });
+  for (let attempt = 0; ; attempt++) {
+    const [r, c] = await Promise.all([ring(page).boundingBox(), control.boundingBox()]);
+    const cx = c ? c.x + c.width / 2 : Number.NaN;
+    const cy = c ? c.y + c.height / 2 : Number.NaN;
+    const inside = r && c && cx > r.x && cx < r.x + r.width && cy > r.y && cy < r.y + r.height && r.width < c.width + 60 && r.height < c.height + 60;
+    if (inside) return;
+    if (attempt > 30) assert.fail(`ring ${JSON.stringify(r)} is not around the control ${JSON.stringify(c)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+test('a new central account gets the tour after sign-in, walks it, and skipping keeps it closed', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/', PHONE, { tour: true });
+  try {
+    const { page } = app;
+    await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+    await expectStep(page, 'Welcome to VokKeldo');
+    await app.screenshot('tour-phone-welcome');
+
+    // The language chosen on the first card turns the card's texts at once.
+    await card(page).getByRole('radio', { name: 'Русский' }).click();
+    await expectStep(page, 'Добро пожаловать в VokKeldo');
+    await expectVisible(card(page).getByText('Быстро осмотритесь в приложении. Тур можно пропустить в любой момент.', { exact: true }));
+    await expectVisible(card(page).getByRole('button', { name: 'Пропустить тур' }));
+    await expectVisible(card(page).getByRole('button', { name: 'Далее' }));
+    await app.screenshot('tour-phone-welcome-ru');
+    await card(page).getByRole('radio', { name: 'English' }).click();
+    await expectStep(page, 'Welcome to VokKeldo');
+    assert.equal(await card(page).getByRole('button', { name: 'Back' }).count(), 0);
+
+    const next = () => card(page).getByRole('button', { name: 'Next', exact: true }).click();
+    await next();
+    await expectStep(page, 'Home');
+    await expectRingAround(page, page.getByTestId('hub-brand'));
+    await next();
+    await expectStep(page, 'Servers');
+    await expectRingAround(page, page.getByTestId('hub-button-servers'));
+    await next();
+    await expectStep(page, 'Discover servers');
+    await expectRingAround(page, page.getByTestId('server-drawer').getByTestId('rail-discover'));
+    await app.screenshot('tour-phone-discover');
+    await next();
+    await expectStep(page, 'Chats');
+    await expectRingAround(page, page.getByTestId('hub-button-chats'));
+    await next();
+    await expectStep(page, 'Notifications');
+    await expectRingAround(page, page.getByTestId('home-notifications'));
+    await next();
+
+    // Step 6 waits for the user to open the profile through the highlighted pill.
+    await expectStep(page, 'Open your profile');
+    await expectVisible(card(page).getByText('Waiting for you…', { exact: true }));
+    assert.equal(await card(page).getByRole('button', { name: 'Next', exact: true }).count(), 0);
+    await expectRingAround(page, page.getByTestId('home-profile-pill'));
+    await app.screenshot('tour-phone-profile-wait');
+    await page.getByTestId('home-profile-pill').click();
+    await page.waitForURL((url) => url.pathname === '/me', { timeout: 20000 });
+    await expectStep(page, 'Edit your profile');
+
+    // "Will do later" leaves editing for later and goes on at the settings rows.
+    await card(page).getByRole('button', { name: 'Will do later' }).click();
+    await expectStep(page, 'Server Profiles');
+    await app.screenshot('tour-phone-settings-row');
+
+    await card(page).getByRole('button', { name: 'Skip tour' }).click();
+    await card(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await visit(page, '/home');
+    await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(3000);
+    assert.equal(await card(page).count(), 0, 'the tour starts again after a reload');
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  } catch (error) {
+    await app.page.screenshot({ path: 'e2e/.artifacts/screens/tour-failure.png' }).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.close();
+  }
+});
