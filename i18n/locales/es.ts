@@ -290,6 +290,17 @@ const es = {
   },
   call: {
     closeServers: 'Cerrar servidores',
+    incomingGroup: 'Llamada de grupo entrante',
+    join: 'Unirse a la llamada',
+    accept: 'Aceptar llamada',
+    decline: 'Rechazar llamada',
+    acceptWaiting: 'Responder a {{name}} y terminar la llamada actual',
+    declineWaiting: 'Rechazar a {{name}}',
+    mute: 'Silenciar micrófono',
+    unmute: 'Activar micrófono',
+    deafen: 'Ensordecer',
+    undeafen: 'Dejar de ensordecer',
+    end: 'Terminar llamada',
   },
   chats: {
     noMessagesStart: 'Aún no hay mensajes. Empieza la conversación.',

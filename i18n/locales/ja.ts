@@ -290,6 +290,17 @@ const ja = {
   },
   call: {
     closeServers: 'サーバーを閉じる',
+    incomingGroup: 'グループ通話の着信',
+    join: '通話に参加',
+    accept: '応答',
+    decline: '拒否',
+    acceptWaiting: '{{name}}に応答して現在の通話を終了',
+    declineWaiting: '{{name}}を拒否',
+    mute: 'ミュート',
+    unmute: 'ミュート解除',
+    deafen: 'スピーカーをオフ',
+    undeafen: 'スピーカーをオン',
+    end: '通話を終了',
   },
   chats: {
     noMessagesStart: 'まだメッセージはありません。会話を始めましょう。',
