@@ -123,3 +123,19 @@ it('refuses strangers, says busy for a callee in another call, and ends a ringin
   await pause();
   expect(payloadOf(b, 'call:ended')).toEqual({ callId, reason: 'cancelled' });
 });
+
+it('answers for a demo responder who has no connection, so a lone call connects', async () => {
+  n += 1;
+  const ana = createCentralUser(peer.central, { username: `call-solo${n}` });
+  const bea = createCentralUser(peer.central, { username: `call-bea${n}`, displayName: 'Bea' });
+  const conversation = createConversation(peer.central, ana.id, bea.id);
+  peer.central.callResponders.add(bea.id);
+  const a = await connect(ana.id);
+  a.socket.emit('call:initiate', { conversationId: conversation.id, mediaType: 'audio' });
+  await pause(1800);
+  const callId = String(payloadOf(a, 'call:initiated')?.callId);
+  expect(payloadOf(a, 'call:accepted')).toEqual({ callId });
+  const granted = await http(a, 'POST', '/api/calls/media/token', { callId, socketId: a.socket.id });
+  const claims = JSON.parse(Buffer.from(String(granted.body.token).split('.')[1]!, 'base64url').toString()) as { metadata?: string };
+  expect(JSON.parse(claims.metadata!)).toEqual({ fakeRoomMembers: [{ identity: bea.id, name: 'Bea', screenShare: false }] });
+});
