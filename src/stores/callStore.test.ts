@@ -58,6 +58,16 @@ describe('handleIncomingDM and handleGroupStarted', () => {
     expect(emitted).toHaveLength(2);
   });
 
+  it('an offer that waited beside a call is offered once that call is gone', () => {
+    const current: ActiveCall = { callId: 'k1', callType: 'dm', title: 'Bea', mediaType: 'audio', conversationId: 'c1', status: 'active', participants: [] };
+    useCallStore.setState({ activeCall: current });
+    state().handleGroupStarted({ callId: 'g2', groupChatId: 'grp', mediaType: 'video' });
+    state().handleDMEnded({ callId: 'k1', reason: 'ended' });
+    expect(state()).toMatchObject({ activeCall: { callId: 'g2', callType: 'group', status: 'ringing', mediaType: 'video' }, pendingGroupCalls: {} });
+    state().handleDMEnded({ callId: 'g2', reason: 'ended' });
+    expect(state().activeCall).toBeNull();
+  });
+
   it('accepting a direct call during another call ends the current one first', async () => {
     useCallStore.setState({ activeCall: groupOffer, incomingDMCalls: { k1: ringing('k1') } });
     await state().answerDMCall('k1', true);

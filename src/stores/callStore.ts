@@ -201,6 +201,18 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     set({ ...clearActive(), error: null });
   };
 
+  /** The call gone: an offer that waited beside it becomes the card's call. */
+  const callGone = () => {
+    const [next, ...rest] = Object.values(get().pendingGroupCalls);
+    if (!next) return clearActive();
+    const { callId, groupChatId, title, mediaType } = next;
+    return {
+      ...clearActive(),
+      activeCall: { callId, callType: 'group' as const, title, mediaType, groupChatId, status: 'ringing' as const, participants: [] },
+      pendingGroupCalls: Object.fromEntries(rest.map((offer) => [offer.callId, offer])),
+    };
+  };
+
   const withoutGroupOffer = (callId: string) => {
     const { [callId]: _gone, ...rest } = get().pendingGroupCalls;
     return rest;
@@ -345,8 +357,17 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       const kept = Object.fromEntries(Object.entries(pending).filter(([id]) => stillRinging.has(id)));
       if (Object.keys(kept).length !== Object.keys(pending).length) {
         set({ incomingDMCalls: kept });
-        const outgoing = get().activeCall?.status === 'ringing' && get().activeCall?.callType === 'dm';
-        if (Object.keys(kept).length === 0 && !outgoing) stopRinging();
+        if (Object.keys(kept).length === 0) {
+          stopRinging();
+          const own = get().activeCall;
+          if (own?.callType === 'dm' && own.status === 'ringing') void startRinging('dm-outgoing-call');
+        }
+      }
+      // So are group calls on offer that the service no longer runs.
+      const listed = new Set(calls.map((c) => text(c.callId)));
+      const offers = get().pendingGroupCalls;
+      if (Object.keys(offers).some((id) => !listed.has(id))) {
+        set({ pendingGroupCalls: Object.fromEntries(Object.entries(offers).filter(([id]) => listed.has(id))) });
       }
 
       const active = get().activeCall;
@@ -566,7 +587,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
           : reason === 'cancelled'
             ? { title: 'Call missed', detail: pending ? 'You missed the incoming call.' : 'The call has ended.', kind: 'warning' }
             : { title: 'Call ended', detail: 'The call has ended.', kind: 'info' };
-      set({ ...(current ? clearActive() : {}), incomingDMCalls: withoutPending(callId), error: null });
+      set({ ...(current ? callGone() : {}), incomingDMCalls: withoutPending(callId), error: null });
       showNotice(notice);
     },
 
@@ -575,7 +596,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       if (!isActive(callId)) return;
       stopRinging();
       leaveMedia();
-      set({ ...clearActive(), error: null });
+      set({ ...callGone(), error: null });
       showNotice({ title: 'Call declined', detail: 'They declined the call.', kind: 'warning' });
     },
 
@@ -604,7 +625,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       if (!isActive(callIdOf(payload))) return;
       stopRinging();
       leaveMedia();
-      set(clearActive());
+      set(callGone());
       showNotice({ title: 'Call moved', detail: 'The call continues on another device.', kind: 'info' });
     },
 
