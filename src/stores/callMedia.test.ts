@@ -142,7 +142,7 @@ describe('a direct call', () => {
     await waitFor(() => beaHeard.some(([e]) => e === 'call:ended'));
   });
 
-  it('a refused mute switch keeps the flag, shows the error and tells nobody', async () => {
+  it('a refused mute or deafen switch keeps the flag, shows the error and tells nobody', async () => {
     await callBea();
     rooms.fakeMediaControls.muteFailures = 1;
     const before = myEmits.length;
@@ -151,6 +151,17 @@ describe('a direct call', () => {
     expect(myEmits.slice(before)).toEqual([]);
     await store().toggleMute();
     expect(store()).toMatchObject({ muted: true, error: null });
+
+    const first = lastRoom()!.subscribe(bea.id, { source: 'microphone' });
+    const stuck = lastRoom()!.subscribe(bea.id, { source: 'screen_share_audio' });
+    stuck.setMediaEnabled = () => {
+      throw new Error('track ended');
+    };
+    const sent = myEmits.length;
+    store().toggleDeafen();
+    expect(store()).toMatchObject({ deafened: false, error: calls.DEAFEN_SWITCH_FAILED });
+    expect(first.mediaEnabled).toBe(true);
+    expect(myEmits.slice(sent)).toEqual([]);
   });
 
   it('merges only the flags of a state update', () => {

@@ -107,6 +107,8 @@ describe('direct calls', () => {
     await store().answerDMCall('b', true);
     expect(store().error).toBe('Call connection unavailable. Please try again.');
     expect(store().incomingDMCalls.b).toBeDefined();
+    await waitFor(() => ringing().length === 1);
+    expect(ringing()).toEqual(['Incoming-Call.mp3']);
   });
 
   it.each<[string, (s: ReturnType<Calls['useCallStore']['getState']>) => void, object | null, boolean]>([
@@ -210,6 +212,8 @@ describe('recovery', () => {
     peer.central.activeCalls.set(me.id, [entry({ initiatorId: me.id })]);
     await store().recoverActiveCalls();
     expect(store().activeCall).toMatchObject({ callId: 'r1', status: 'ringing', title: 'Bea', participants: [{ userId: bea.id, connected: false }] });
+    await waitFor(() => ringing().length === 1);
+    expect(ringing()).toEqual(['Outgoing-Call.mp3']);
     calls.useCallStore.setState({ activeCall: null });
     peer.central.activeCalls.set(me.id, [entry({ initiatorId: bea.id })]);
     await store().recoverActiveCalls();

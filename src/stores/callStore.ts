@@ -185,7 +185,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       failure = error instanceof Error && error.message ? error.message : fallback;
     }
     if (get().activeCall?.callId !== callId) return;
-    set({ connecting: false, ...(failure ? { error: failure } : { mediaLost: false }) });
+    set({ connecting: false, mediaLost: false, ...(failure ? { error: failure } : {}) });
     if (!failure) after?.();
   };
 
@@ -514,7 +514,8 @@ export const useCallStore = create<CallStoreState>((set, get) => {
 
     handleMediaDisconnected() {
       const call = get().activeCall;
-      if (!call || call.status !== 'active') return;
+      // A join still under way reports the drop itself.
+      if (!call || call.status !== 'active' || get().connecting) return;
       set({ mediaLost: true, remoteVideoTracks: [], localVideoTrack: null });
       if (call.callType === 'dm') void get().recoverActiveCalls();
       else void joinMedia(call.callId, 'group', 'Failed to join group call');
