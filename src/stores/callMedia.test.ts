@@ -184,6 +184,21 @@ describe('a direct call', () => {
     expect(store().error).toBeNull();
   });
 
+  it('a room dropped while it connects fails the join and gives the audio back', async () => {
+    rooms.fakeMediaControls.holdConnect = true;
+    store().initiateDMCall(conversationId);
+    await waitFor(() => beaHeard.some(([e]) => e === 'call:incoming'));
+    beaSocket.emit('call:answer', { callId: beaHeard.find(([e]) => e === 'call:incoming')![1].callId, accept: true });
+    await waitFor(() => rooms.fakeMediaRooms.length === 1 && rooms.fakeMediaRooms[0]!.url !== null);
+    lastRoom()!.drop(2);
+    rooms.fakeMediaControls.holdConnect = false;
+    rooms.releaseConnects();
+    await waitFor(() => !store().connecting);
+    expect(store()).toMatchObject({ error: 'Call media disconnected', mediaLost: false, activeCall: { status: 'active' } });
+    await waitFor(() => rooms.communicationAudioCalls.length === 2);
+    expect(rooms.communicationAudioCalls).toEqual(['start', 'stop']);
+  });
+
   it('a video call publishes the camera and keeps the own track; a muted user joins without the microphone', async () => {
     calls.useCallStore.setState({ muted: true });
     store().initiateDMCall(conversationId, 'video');
