@@ -75,3 +75,29 @@ test('A calls B from the DM header; B answers; both are in the call; A mutes; B 
     await app.close();
   }
 });
+
+test('in the demo, Bea answers a call by herself when she is signed in nowhere, and the clock runs', async () => {
+  const app = await openApp('/', PHONE);
+  try {
+    const { page, peer } = app;
+    const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+    const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME)!;
+    const conversation = conversationBetween(peer.central, demo.id, bea.id)!;
+    await useFakeRooms(page);
+    await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+    await page.goto(`${E2E_WEB_URL}/dm/${conversation.id}`);
+    const screen = page.getByTestId('dm-screen').last();
+    await screen.getByRole('button', { name: 'Start audio call' }).click({ timeout: 20000 });
+    const card = page.getByTestId('call-overlay');
+    await expectVisible(card.getByText(/^2 in call • 0:0[0-2]$/), 15000);
+    await expectVisible(card.getByText(/^2 in call • 0:0[3-9]$/), 10000);
+    await expectVisible(card.getByTestId(`call-tile-${bea.id}`).getByText('Bea', { exact: true }));
+    await card.getByRole('button', { name: 'End call' }).click();
+    await card.waitFor({ state: 'detached', timeout: 10000 });
+    for (let i = 0; i < 50 && peer.central.calls.size > 0; i += 1) await page.waitForTimeout(100);
+    assert.equal(peer.central.calls.size, 0);
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  } finally {
+    await app.close();
+  }
+});
