@@ -139,3 +139,24 @@ it('answers for a demo responder who has no connection, so a lone call connects'
   const claims = JSON.parse(Buffer.from(String(granted.body.token).split('.')[1]!, 'base64url').toString()) as { metadata?: string };
   expect(JSON.parse(claims.metadata!)).toEqual({ fakeRoomMembers: [{ identity: bea.id, name: 'Bea', screenShare: false }] });
 });
+
+it('a member back on a new connection gets the token there; one never in the call gets none', async () => {
+  const { ben, conversation, a, b } = await pair();
+  a.socket.emit('call:initiate', { conversationId: conversation.id, mediaType: 'audio' });
+  await pause();
+  const callId = String(payloadOf(a, 'call:initiated')?.callId);
+  b.socket.emit('call:answer', { callId, accept: true });
+  await pause();
+  b.socket.close();
+  await pause();
+  expect(payloadOf(a, 'call:participant-left')).toEqual({ callId, userId: ben.id });
+  const back = await connect(ben.id);
+  expect((await http(back, 'POST', '/api/calls/media/token', { callId, socketId: back.socket.id })).status).toBe(200);
+  expect(peer.central.calls.get(callId)?.joined.get(ben.id)).toBe(back.socket.id);
+  await pause();
+  expect(payloadOf(a, 'call:participant-joined')).toEqual({ callId, userId: ben.id });
+  const third = createCentralUser(peer.central, { username: `call-cy${n}` });
+  peer.central.conversations.get(conversation.id)!.userIds.push(third.id);
+  const cy = await connect(third.id);
+  expect((await http(cy, 'POST', '/api/calls/media/token', { callId, socketId: cy.socket.id })).status).toBe(409);
+});

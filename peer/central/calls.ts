@@ -154,7 +154,19 @@ export function registerCalls(ctx: CentralContext): void {
     if (!call) return { status: 404, body: { error: 'Call not found' } };
     if (!callMembers(state, call).includes(user.id)) return { status: 403, body: { error: 'Not a member of this call' } };
     if (typeof socketId !== 'string' || socketById(socketId)?.data.userId !== user.id) return { status: 400, body: { error: 'Unknown socket' } };
-    if (call.joined.get(user.id) !== socketId) return { status: 409, body: { error: 'Not in this call on this connection' } };
+    const seatedOn = call.joined.get(user.id);
+    if (seatedOn !== socketId) {
+      // Still in the call through another live connection: that one holds the call.
+      if (seatedOn && socketById(seatedOn)) return { status: 409, body: { error: 'Not in this call on this connection' } };
+      if (call.status !== 'active' || !call.everJoined.has(user.id)) return { status: 409, body: { error: 'Not in this call' } };
+      // Back after a reconnect: the media join puts this connection in the call.
+      const fresh = !seatedOn;
+      seat(call, user.id, socketId);
+      if (fresh) {
+        if (call.type === 'dm') tellJoined(call, user.id, 'call:participant-joined', { callId: call.id, userId: user.id });
+        else tellJoined(call, user.id, 'gc:call:participant-joined', { callId: call.id, ...participantOf(user, user.id) });
+      }
+    }
     const capability = capabilityOf(state);
     if (!capability?.enabled || !capability.contexts.includes(call.type)) return { status: 403, body: { error: 'Calls are unavailable' } };
     const others = [...call.joined.keys()].filter((id) => id !== user.id).map((id) => {
