@@ -78,13 +78,15 @@ test('a direct call 75 minutes 3 seconds in reads "2 in call • 75:03" and the 
 
 test.each<[string, Partial<ReturnType<typeof useCallStore.getState>>, string]>([
   ['connecting', { connecting: true }, 'Connecting…'],
-  ['ringing', { activeCall: dmCall({ status: 'ringing', connectedAt: undefined }) }, 'Ringing…'],
+  ['ringing', { activeCall: dmCall({ status: 'ringing', connectedAt: undefined, participants: [{ ...bea, connected: false }] }) }, 'Ringing…'],
   ['lost media', { mediaLost: true }, 'Reconnecting…'],
   ['a peer away', { activeCall: dmCall({ participants: [{ ...bea, connected: false }] }) }, 'Reconnecting…'],
 ])('the status line while %s', (_name, state, shown) => {
   useCallStore.setState({ activeCall: dmCall(), ...state });
   render(<CallOverlay />);
   expect(screen.getByTestId('call-status')).toHaveTextContent(shown);
+  // A peer who has not answered yet is not "reconnecting".
+  if (shown === 'Ringing…') expect(screen.queryByText('Reconnecting')).toBeNull();
 });
 
 test('a peer away is captioned "Reconnecting"; its flags come from its record', () => {

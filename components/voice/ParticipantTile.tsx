@@ -25,7 +25,8 @@ export function ParticipantTile({ participant, self, pulse }: { participant: Cal
   const muted = participant.muted === true;
   const deafened = participant.deafened === true;
   const video = participant.videoEnabled === true;
-  const reconnecting = !self && participant.connected === false;
+  // A peer who has not answered yet pulses rather than reading as reconnecting.
+  const reconnecting = !self && !pulse && participant.connected === false;
   const flags = [muted ? 'muted' : 'microphone on', deafened ? 'deafened' : null, video ? 'camera on' : 'camera off'].filter(Boolean).join(', ');
   return (
     <Animated.View
