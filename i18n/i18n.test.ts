@@ -71,6 +71,17 @@ const ADDED_KEYS = [
   'theater.videoUnavailable',
   'theater.pictureInPicture',
   'theater.pipUnavailable',
+  'call.incomingGroup',
+  'call.join',
+  'call.accept',
+  'call.decline',
+  'call.acceptWaiting',
+  'call.declineWaiting',
+  'call.mute',
+  'call.unmute',
+  'call.deafen',
+  'call.undeafen',
+  'call.end',
 ];
 
 describe('catalogues', () => {

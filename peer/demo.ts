@@ -146,6 +146,8 @@ function seedDemoFriend(peer: Peer): void {
     findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME) ??
     createCentralUser(peer.central, { username: DEMO_FRIEND_USERNAME, displayName: 'Bea', totpSecret: DEMO_FRIEND_TOTP_SECRET });
   makeFriends(peer.central, demo.id, friend.id);
+  // Signed in nowhere, the friend still answers a call, so a lone demo call connects.
+  peer.central.callResponders.add(friend.id);
   seedDemoRequests(peer, demo.id);
   if (conversationBetween(peer.central, demo.id, friend.id)) return;
   const now = Math.floor(Date.now() / 1000);

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { createCentral, type CentralContext } from './central';
 import { centralAcceptedInvite, registerCentralInvite } from './central/invites';
 import { createKeldo, type KeldoContext } from './keldo';
-import { createCentralState, createKeldoMediaSettings, createKeldoState, type CentralState, type DEFAULT_LIVEKIT, type KeldoInfo, type KeldoState } from './state';
+import { createCallMediaSettings, createCentralState, createKeldoMediaSettings, createKeldoState, type CentralState, type DEFAULT_LIVEKIT, type KeldoInfo, type KeldoState } from './state';
 
 export * from './state';
 export { sealNotificationPreview, sealNotificationPreviewForDevice } from './central/notificationPreview';
@@ -49,6 +49,7 @@ async function listen(ctx: { app: CentralContext['app'] }, host: string, port: n
 export async function createPeer(options: PeerOptions = {}): Promise<Peer> {
   const host = options.host ?? '127.0.0.1';
   const central = createCentralState();
+  central.callMedia = createCallMediaSettings(options.liveKit);
   const centralCtx = await createCentral(central);
   const centralUrl = await listen(centralCtx, host, options.centralPort ?? 0);
 

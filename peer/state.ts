@@ -347,8 +347,14 @@ export interface CentralState {
   blocks: Map<string, Set<string>>;
   /** User id -> the pinned conversations that account stored (absent: it never stored a list). */
   pinnedDms: Map<string, Array<{ otherUserId: string; username: string; avatar: string | null }>>;
-  /** User id -> what GET /api/calls/active answers for that user. */
+  /** User id -> an answer of GET /api/calls/active that tests impose instead of the calls below. */
   activeCalls: Map<string, unknown[]>;
+  /** Call id -> a direct or group call the service runs. */
+  calls: Map<string, PeerCall>;
+  /** LiveKit settings of calls and their test switches. */
+  callMedia: CallMediaSettings;
+  /** Users for whom the service answers a direct call itself when they have no connection (the demo). */
+  callResponders: Set<string>;
   /** Note id -> personal note, content sealed as the client sent it. */
   personalNotes: Map<string, PeerPersonalNote>;
   /** Every request seen, newest last, for assertions. */
@@ -595,6 +601,55 @@ export const DEFAULT_LIVEKIT = {
   apiSecret: process.env.PEER_LIVEKIT_API_SECRET || 'secret',
 };
 
+/** One call: who is invited, who is in it (by connection), and the flags each reported. */
+export interface PeerCall {
+  id: string;
+  type: 'dm' | 'group';
+  conversationId?: string;
+  groupChatId?: string;
+  mediaType: 'audio' | 'video';
+  initiatorId: string;
+  status: 'ringing' | 'active';
+  /** Seconds since the epoch. */
+  startedAt: number;
+  /** User id -> the connection through which that user is in the call. */
+  joined: Map<string, string>;
+  /** Users who were in the call at some time. */
+  everJoined: Set<string>;
+  aloneTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface CallMediaSettings {
+  liveKitUrl: string;
+  apiKey: string;
+  apiSecret: string;
+  /** GET /api/calls/media/capabilities: both contexts, `enabled` false, direct calls only, or no capability. */
+  capability: 'normal' | 'disabled' | 'dm-only' | 'null';
+  /** POST /api/calls/media/token: a full answer, or one without `url`. */
+  token: 'normal' | 'no-url';
+  /** Whether the `media:v1:*` socket fallbacks answer, and whether their token answers carry a url. */
+  socketFallback: boolean;
+  socketTokenUrl: boolean;
+  /** How long one member may stay alone in a call before it ends. */
+  aloneTimeoutMs: number;
+  issuedTokens: Array<{ userId: string; callId: string; token: string }>;
+}
+
+export function createCallMediaSettings(liveKit: Partial<typeof DEFAULT_LIVEKIT> = {}): CallMediaSettings {
+  const settings = { ...DEFAULT_LIVEKIT, ...liveKit };
+  return {
+    liveKitUrl: settings.url,
+    apiKey: settings.apiKey,
+    apiSecret: settings.apiSecret,
+    capability: 'normal',
+    token: 'normal',
+    socketFallback: true,
+    socketTokenUrl: true,
+    aloneTimeoutMs: 60_000,
+    issuedTokens: [],
+  };
+}
+
 export function createKeldoMediaSettings(liveKit: Partial<typeof DEFAULT_LIVEKIT> = {}): KeldoMediaSettings {
   const settings = { ...DEFAULT_LIVEKIT, ...liveKit };
   return {
@@ -772,6 +827,9 @@ export function createCentralState(): CentralState {
     blocks: new Map(),
     pinnedDms: new Map(),
     activeCalls: new Map(),
+    calls: new Map(),
+    callMedia: createCallMediaSettings(),
+    callResponders: new Set(),
     personalNotes: new Map(),
   };
 }

@@ -13,6 +13,7 @@ import { keldoScope, zozidozScope } from '@/lib/mediaCache';
 import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
+import { useCallStore } from '@/stores/callStore';
 import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
@@ -312,6 +313,9 @@ export function DMScreen() {
           <Text testID="dm-header-id" variant="subtitle" numberOfLines={1} style={styles.grow}>
             {conversationId}
           </Text>
+        )}
+        {official || !isCentralUser(user) ? null : (
+          <IconBtn testID="dm-call" icon="call" accessibilityLabel={t('chat.startAudioCall')} onPress={() => useCallStore.getState().initiateDMCall(conversationId, 'audio')} />
         )}
         {official ? null : <EncryptionBadge state={encryption.state} needsTrust={needsTrust} onPress={() => setEncryptionOpen(true)} />}
       </View>

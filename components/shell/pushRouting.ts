@@ -37,9 +37,11 @@ export async function cacheEncryptedDmPreview(payload: PushPayload): Promise<voi
   }
 }
 
-function routeCalls(payload: PushPayload): void {
+function routeCalls(payload: PushPayload, tapped = false): void {
   const direct = directCallOf(payload);
-  if (direct) useCallStore.getState().handleIncomingDM(direct);
+  // A tap may come long after the call stopped ringing: the service is asked first.
+  if (direct && tapped) void useCallStore.getState().handleTappedDMCall(direct);
+  else if (direct) useCallStore.getState().handleIncomingDM(direct);
   const group = groupCallOf(payload);
   if (group) useCallStore.getState().handleGroupStarted(group);
 }
@@ -72,7 +74,7 @@ export function startPushRouting(router: PushRouter): () => void {
     const payload = readPushPayload(event.data);
     void cacheEncryptedDmPreview(payload).catch(() => undefined);
     if (typeof payload.type !== 'string' || !payload.type) return;
-    routeCalls(payload);
+    routeCalls(payload, true);
     const target = pushTapTarget(payload, useServerStore.getState().servers);
     if (target.activateServerId) void useServerStore.getState().setActiveServer(target.activateServerId);
     if (target.route) router.push(target.route as Href);

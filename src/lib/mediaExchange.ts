@@ -91,3 +91,33 @@ export async function fetchKeldoMediaToken(
   if (!isRecord(ack) || ack.ok !== true || !filled(ack.token)) return null;
   return { ok: true, token: ack.token as string, url: filled(ack.url) ?? null };
 }
+
+/**
+ * The central call service's capability: HTTP, and only when that gives none, the socket. An HTTP answer
+ * is final even when it says disabled.
+ */
+export async function fetchCallMediaCapability(api: AxiosInstance, socket: Socket): Promise<MediaCapability | null> {
+  let capability: MediaCapability | null = null;
+  try {
+    const { data } = await api.get('/api/calls/media/capabilities');
+    capability = isRecord(data) ? readMediaCapability(data.capability) : null;
+  } catch {
+    capability = null;
+  }
+  if (capability) return capability;
+  const ack = await askSocket(socket, 'media:v1:capabilities');
+  return isRecord(ack) && ack.ok === true ? readMediaCapability(ack.capability) : null;
+}
+
+/** A call's token and address: HTTP, else the socket; null unless one answer carries both. */
+export async function fetchCallMediaToken(api: AxiosInstance, socket: Socket, callId: string): Promise<{ token: string; url: string } | null> {
+  try {
+    const { data } = await api.post('/api/calls/media/token', { callId, socketId: socket.id });
+    if (isRecord(data) && filled(data.token) && filled(data.url)) return { token: data.token as string, url: data.url as string };
+  } catch {
+    // The socket is asked instead.
+  }
+  const ack = await askSocket(socket, 'media:v1:token', { callId });
+  if (!isRecord(ack) || ack.ok !== true || !filled(ack.token) || !filled(ack.url)) return null;
+  return { token: ack.token as string, url: ack.url as string };
+}

@@ -259,7 +259,16 @@ export class FakeMediaRoom implements MediaRoom {
   }
 
   async setCameraEnabled(enabled: boolean): Promise<void> {
+    if (enabled && !this.connected) throw new Error('Not connected');
     this.cameraEnabled = enabled;
+    if (!enabled) this.cameraTrack = null;
+    else this.cameraTrack ??= makeTrack('video', `TR_${nextSid++}`);
+  }
+
+  private cameraTrack: FakeRemoteTrack | null = null;
+
+  localVideoTrack(): MediaRemoteTrack | null {
+    return this.cameraTrack;
   }
 
   async publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void> {

@@ -163,6 +163,10 @@ export function createLiveKitMediaRoom({ playsAudio = false, room = new Room() }
     setCameraEnabled: async (enabled) => {
       await room.localParticipant.setCameraEnabled(enabled);
     },
+    localVideoTrack() {
+      const publication = [...room.localParticipant.videoTrackPublications.values()].find((p) => p.track);
+      return publication?.track ? wrapTrack(publication.track as unknown as RemoteTrack) : null;
+    },
     publishData: (payload, { topic, reliable }) => room.localParticipant.publishData(payload as Uint8Array<ArrayBuffer>, { topic, reliable }),
     remoteParticipants: () => [...room.remoteParticipants.values()].map(wrapParticipant),
     remoteParticipant(identity) {

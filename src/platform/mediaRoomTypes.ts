@@ -79,6 +79,8 @@ export interface MediaRoom {
    */
   setMicrophoneMuted(muted: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
+  /** The own camera track (the first local video publication's), in the shape the video view draws; null without one. */
+  localVideoTrack(): MediaRemoteTrack | null;
   publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;
   remoteParticipants(): MediaRemoteParticipant[];
   remoteParticipant(identity: string): MediaRemoteParticipant | undefined;

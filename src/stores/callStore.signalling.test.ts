@@ -51,7 +51,6 @@ afterAll(() => {
 
 beforeEach(async () => {
   calls.useCallStore.setState(initial, true);
-  calls.setCallMediaDriver(null);
   heard = [];
   me = await signInNewCentralUser(peer, `calls${++count}`);
   bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cbea${count}`, displayName: 'Bea' });
@@ -72,8 +71,8 @@ describe('direct calls', () => {
     store().handleDMAccepted({ callId: 'k1' });
     expect(store().activeCall).toMatchObject({ status: 'active', participants: [{ connected: true }] });
     expect(ringing()).toEqual([]);
-    // Without a media side the join reports that it could not connect.
-    await waitFor(() => store().error === 'Call media unavailable');
+    // The service runs no call of that id, so it gives no media token.
+    await waitFor(() => store().error === 'No call media token received');
     expect(store().connecting).toBe(false);
 
     store().endCall();
@@ -108,6 +107,8 @@ describe('direct calls', () => {
     await store().answerDMCall('b', true);
     expect(store().error).toBe('Call connection unavailable. Please try again.');
     expect(store().incomingDMCalls.b).toBeDefined();
+    await waitFor(() => ringing().length === 1);
+    expect(ringing()).toEqual(['Incoming-Call.mp3']);
   });
 
   it.each<[string, (s: ReturnType<Calls['useCallStore']['getState']>) => void, object | null, boolean]>([
@@ -153,31 +154,42 @@ describe('direct calls', () => {
 
 describe('group calls', () => {
   it('an offered group call is joined and becomes active with the media', async () => {
-    const joins: unknown[][] = [];
-    calls.setCallMediaDriver({ join: async (...args) => void joins.push(args), leave: () => undefined, hasRoom: () => false });
-    store().handleGroupStarted({ callId: 'g1', groupChatId: 'grp', mediaType: 'audio' });
+    const { createGroupChat } = require('../../peer/central/groupChats') as typeof import('../../peer/central/groupChats');
+    const group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, bea.id] });
+    const socket = calls.getCallSocket()!;
+    socket.on('gc:call:joined', (p: Record<string, unknown>) => store().handleGroupJoined(p));
+    socket.on('gc:call:initiated', (p: Record<string, unknown>) => store().handleGroupInitiated(p));
+    store().initiateGroupCall(group.id);
+    await waitFor(() => heard.some(([e]) => e === 'gc:call:join'));
     expect(store().activeCall).toMatchObject({ callType: 'group', title: 'Group Call', status: 'ringing' });
     expect(ringing()).toEqual([]);
-    store().joinGroupCall('g1', 'grp', 'audio');
-    await waitFor(() => heard.some(([e]) => e === 'gc:call:join'));
-    store().handleGroupJoined({ callId: 'g1', participants: [{ userId: 'u3', username: 'cid' }] });
     await waitFor(() => store().activeCall?.status === 'active');
-    expect(joins).toEqual([['g1', 'group', 'audio', false]]);
-    expect(store().activeCall!.participants).toEqual([{ userId: 'u3', username: 'cid', connected: true }]);
-    store().handleGroupParticipantJoined({ callId: 'g1', userId: 'u4', username: 'dee' });
-    store().handleGroupParticipantLeft({ callId: 'g1', userId: 'u3' });
+    const { fakeMediaRooms } = require('@/platform/mediaRoom') as typeof import('@/platform/testing/mediaRoom');
+    expect(fakeMediaRooms.at(-1)).toMatchObject({ connected: true, microphonePublished: true });
+    const callId = store().activeCall!.callId;
+    store().handleGroupParticipantJoined({ callId, userId: 'u3', username: 'cid' });
+    expect(store().activeCall!.participants).toEqual([{ callId, userId: 'u3', username: 'cid' }]);
+    store().handleGroupParticipantJoined({ callId, userId: 'u4', username: 'dee' });
+    store().handleGroupParticipantLeft({ callId, userId: 'u3' });
     expect(store().activeCall!.participants.map((p) => p.userId)).toEqual(['u4']);
   });
 
   it('a group call ended while its media still joins does not come back', async () => {
-    let finish!: () => void;
-    calls.setCallMediaDriver({ join: () => new Promise<void>((resolve) => (finish = resolve)), leave: () => undefined, hasRoom: () => false });
-    store().joinGroupCall('g1', 'grp', 'audio');
-    store().handleGroupJoined({ callId: 'g1', participants: [] });
+    const { fakeMediaControls, releaseConnects } = require('@/platform/mediaRoom') as typeof import('@/platform/testing/mediaRoom');
+    const { createGroupChat } = require('../../peer/central/groupChats') as typeof import('../../peer/central/groupChats');
+    const group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, bea.id] });
+    const socket = calls.getCallSocket()!;
+    socket.on('gc:call:joined', (p: Record<string, unknown>) => store().handleGroupJoined(p));
+    socket.on('gc:call:initiated', (p: Record<string, unknown>) => store().handleGroupInitiated(p));
+    fakeMediaControls.holdConnect = true;
+    store().initiateGroupCall(group.id);
+    await waitFor(() => store().connecting);
+    await pause(100);
     store().endCall();
-    finish();
+    releaseConnects();
     await pause();
     expect(store().activeCall).toBeNull();
+    fakeMediaControls.holdConnect = false;
   });
 });
 
@@ -200,6 +212,8 @@ describe('recovery', () => {
     peer.central.activeCalls.set(me.id, [entry({ initiatorId: me.id })]);
     await store().recoverActiveCalls();
     expect(store().activeCall).toMatchObject({ callId: 'r1', status: 'ringing', title: 'Bea', participants: [{ userId: bea.id, connected: false }] });
+    await waitFor(() => ringing().length === 1);
+    expect(ringing()).toEqual(['Outgoing-Call.mp3']);
     calls.useCallStore.setState({ activeCall: null });
     peer.central.activeCalls.set(me.id, [entry({ initiatorId: bea.id })]);
     await store().recoverActiveCalls();

@@ -32,8 +32,50 @@ describe('handleIncomingDM and handleGroupStarted', () => {
     state().handleGroupStarted({ callId: 'g1', groupChatId: 'grp', initiatorName: 'Cid', mediaType: 'video' });
     expect(state().activeCall).toEqual({ ...groupOffer, title: 'Group Call' });
     useGroupChatStore.setState({ groups: [{ id: 'grp', name: 'Climbers' }] });
+    useCallStore.setState({ activeCall: null });
     state().handleGroupStarted({ callId: 'g2', groupChatId: 'grp', initiatorName: 'Cid', mediaType: 'audio' });
     expect(state().activeCall).toMatchObject({ callId: 'g2', title: 'Climbers' });
+  });
+
+  it('keeps an offer that comes during another call beside it; joining it ends the current call first', () => {
+    useGroupChatStore.setState({ groups: [{ id: 'grp', name: 'Climbers' }] });
+    const current: ActiveCall = { callId: 'k1', callType: 'dm', title: 'Bea', mediaType: 'audio', conversationId: 'c1', status: 'ringing', participants: [] };
+    useCallStore.setState({ activeCall: current });
+    state().handleGroupStarted({ callId: 'g2', groupChatId: 'grp', mediaType: 'audio' });
+    state().handleGroupStarted({ callId: 'g2', groupChatId: 'grp', mediaType: 'audio' });
+    expect(state().activeCall).toEqual(current);
+    expect(state().pendingGroupCalls).toEqual({ g2: { callId: 'g2', groupChatId: 'grp', title: 'Climbers', mediaType: 'audio' } });
+    state().joinGroupCall('g2', 'grp', 'audio');
+    expect(emitted).toEqual([
+      ['call:end', { callId: 'k1' }],
+      ['gc:call:join', { callId: 'g2' }],
+    ]);
+    expect(state()).toMatchObject({ activeCall: { callId: 'g2', status: 'ringing' }, pendingGroupCalls: {} });
+
+    state().handleGroupStarted({ callId: 'g3', groupChatId: 'grp', mediaType: 'video' });
+    state().dismissGroupCall('g3');
+    expect(state().pendingGroupCalls).toEqual({});
+    expect(emitted).toHaveLength(2);
+  });
+
+  it('an offer that waited beside a call is offered once that call is gone', () => {
+    const current: ActiveCall = { callId: 'k1', callType: 'dm', title: 'Bea', mediaType: 'audio', conversationId: 'c1', status: 'active', participants: [] };
+    useCallStore.setState({ activeCall: current });
+    state().handleGroupStarted({ callId: 'g2', groupChatId: 'grp', mediaType: 'video' });
+    state().handleDMEnded({ callId: 'k1', reason: 'ended' });
+    expect(state()).toMatchObject({ activeCall: { callId: 'g2', callType: 'group', status: 'ringing', mediaType: 'video' }, pendingGroupCalls: {} });
+    state().handleDMEnded({ callId: 'g2', reason: 'ended' });
+    expect(state().activeCall).toBeNull();
+  });
+
+  it('accepting a direct call during another call ends the current one first', async () => {
+    useCallStore.setState({ activeCall: groupOffer, incomingDMCalls: { k1: ringing('k1') } });
+    await state().answerDMCall('k1', true);
+    expect(emitted.slice(0, 2)).toEqual([
+      ['gc:call:leave', { callId: 'g1' }],
+      ['call:answer', { callId: 'k1', accept: true }],
+    ]);
+    expect(state().activeCall).toMatchObject({ callId: 'k1', status: 'active' });
   });
 });
 

@@ -7,10 +7,11 @@ import { startLoopingNotificationSound, type StopLoop } from '@/lib/notification
 import { useDMStore } from '@/stores/dmStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
 import { useSettingsStore } from '@/stores/settingsStore';
+import { applyCallDeafen, callMediaJoining, hasCallRoom, joinLiveKit, leaveCallMedia, setCallMicrophoneMuted } from './callMedia';
 
 // The one direct or group call of a central account and the direct calls ringing here, signalled over
-// the central socket that the event hub hands over. The media of a call (its LiveKit room) is driven
-// through `CallMediaDriver`, which the media side registers; without one a media join fails.
+// the central socket that the event hub hands over. The call's LiveKit room is kept by `callMedia`.
+// An offer never replaces a call in progress: it waits beside it until the user takes or drops it.
 
 export interface CallParticipant {
   userId: string;
@@ -56,23 +57,26 @@ export interface GroupCallStart {
   mediaType: 'audio' | 'video';
 }
 
-/** The media side of calls: joins and leaves the call's room. */
-export interface CallMediaDriver {
-  join(callId: string, context: 'dm' | 'group', mediaType: 'audio' | 'video', muted: boolean): Promise<void>;
-  leave(): void;
-  /** Whether a room of the current call is connected or joining. */
-  hasRoom(): boolean;
-  setMicrophoneEnabled?(enabled: boolean): Promise<void>;
+/** A group call offered while another call is current. */
+export interface PendingGroupCall {
+  callId: string;
+  groupChatId: string;
+  title: string;
+  mediaType: 'audio' | 'video';
 }
 
 type Payload = Record<string, unknown>;
 
 export interface CallStoreState {
   incomingDMCalls: Record<string, IncomingDMCall>;
+  /** Group calls offered during another call, in order of arrival. */
+  pendingGroupCalls: Record<string, PendingGroupCall>;
   activeCall: ActiveCall | null;
   muted: boolean;
   deafened: boolean;
   connecting: boolean;
+  /** The call's room dropped unexpectedly and is being joined again. */
+  mediaLost: boolean;
   error: string | null;
   notice: CallNotice | null;
   remoteVideoTracks: Array<{ id: string; track: unknown }>;
@@ -83,10 +87,16 @@ export interface CallStoreState {
   endCall(): void;
   answerDMCall(callId: string, accept: boolean): Promise<void>;
   joinGroupCall(callId: string, groupChatId: string, mediaType: 'audio' | 'video'): void;
+  /** Drops a group call offered during another call. */
+  dismissGroupCall(callId: string): void;
   recoverActiveCalls(): Promise<void>;
   toggleMute(): Promise<void>;
   toggleDeafen(): void;
   handleIncomingDM(call: IncomingDMCall): void;
+  /** A tapped direct-call push: rings only when the service still lists the call as ringing. */
+  handleTappedDMCall(call: IncomingDMCall): Promise<void>;
+  /** The call's room dropped without the store leaving it. */
+  handleMediaDisconnected(): void;
   handleDMInitiated(payload: Payload): void;
   handleDMAccepted(payload: Payload): void;
   handleDMEnded(payload: Payload): void;
@@ -107,7 +117,9 @@ export interface CallStoreState {
 }
 
 export const NOTICE_MS = 3500;
-const MEDIA_UNAVAILABLE = 'Call media unavailable';
+export const MICROPHONE_SWITCH_FAILED = 'Unable to change microphone.';
+export const DEAFEN_SWITCH_FAILED = 'Unable to change deafen state.';
+const STATE_FLAGS = ['muted', 'deafened', 'videoEnabled'] as const;
 
 const groupTitle = (groupChatId: string): string =>
   useGroupChatStore.getState().groups.find((g) => g.id === groupChatId)?.name || 'Group Call';
@@ -116,15 +128,10 @@ const text = (value: unknown): string | null => (typeof value === 'string' && va
 const callIdOf = (payload: unknown): string | null => text((payload as Payload | null)?.callId);
 
 let callSocket: Socket | null = null;
-let media: CallMediaDriver | null = null;
 const earlyAccepted = new Set<string>();
 let ringStop: StopLoop | null = null;
 let ringGeneration = 0;
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function setCallMediaDriver(driver: CallMediaDriver | null): void {
-  media = driver;
-}
 
 /** The call socket the hub handed over (tests and the media side read it). */
 export const getCallSocket = (): Socket | null => callSocket;
@@ -152,7 +159,7 @@ async function startRinging(id: 'dm-incoming-call' | 'dm-outgoing-call'): Promis
   else void stop();
 }
 
-const leaveMedia = (): void => media?.leave();
+const leaveMedia = (): void => leaveCallMedia();
 
 export const useCallStore = create<CallStoreState>((set, get) => {
   const showNotice = (notice: CallNotice) => {
@@ -173,17 +180,55 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     set({ connecting: true });
     let failure: string | null = null;
     try {
-      if (!media) throw new Error(MEDIA_UNAVAILABLE);
-      await media.join(callId, context, call.mediaType, get().muted);
+      await joinLiveKit(callId, context, call.mediaType, get().muted);
     } catch (error) {
       failure = error instanceof Error && error.message ? error.message : fallback;
     }
     if (get().activeCall?.callId !== callId) return;
-    set({ connecting: false, ...(failure ? { error: failure } : {}) });
+    set({ connecting: false, mediaLost: false, ...(failure ? { error: failure } : {}) });
     if (!failure) after?.();
   };
 
-  const clearActive = () => ({ activeCall: null, connecting: false, remoteVideoTracks: [], localVideoTrack: null });
+  const clearActive = () => ({ activeCall: null, connecting: false, mediaLost: false, remoteVideoTracks: [], localVideoTrack: null });
+
+  /** Lets go of the current call before another is taken: tells the service, then leaves the media. */
+  const leaveCurrent = (nextCallId: string) => {
+    const current = get().activeCall;
+    if (!current || current.callId === nextCallId) return;
+    emit(current.callType === 'dm' ? 'call:end' : 'gc:call:leave', { callId: current.callId });
+    stopRinging();
+    leaveMedia();
+    set({ ...clearActive(), error: null });
+  };
+
+  /** The call gone: an offer that waited beside it becomes the card's call. */
+  const callGone = () => {
+    const [next, ...rest] = Object.values(get().pendingGroupCalls);
+    if (!next) return clearActive();
+    const { callId, groupChatId, title, mediaType } = next;
+    return {
+      ...clearActive(),
+      activeCall: { callId, callType: 'group' as const, title, mediaType, groupChatId, status: 'ringing' as const, participants: [] },
+      pendingGroupCalls: Object.fromEntries(rest.map((offer) => [offer.callId, offer])),
+    };
+  };
+
+  const withoutGroupOffer = (callId: string) => {
+    const { [callId]: _gone, ...rest } = get().pendingGroupCalls;
+    return rest;
+  };
+
+  /** A group call on offer: the card's call when nothing else is current, else pending beside it. */
+  const offerGroupCall = (callId: string, groupChatId: string, mediaType: 'audio' | 'video') => {
+    const current = get().activeCall;
+    if (current?.callId === callId) return;
+    const title = groupTitle(groupChatId);
+    if (current) {
+      if (!get().pendingGroupCalls[callId]) set({ pendingGroupCalls: { ...get().pendingGroupCalls, [callId]: { callId, groupChatId, title, mediaType } } });
+      return;
+    }
+    set({ activeCall: { callId, callType: 'group', title, mediaType, groupChatId, status: 'ringing', participants: [] } });
+  };
 
   const withoutPending = (callId: string) => {
     const { [callId]: _gone, ...rest } = get().incomingDMCalls;
@@ -198,10 +243,12 @@ export const useCallStore = create<CallStoreState>((set, get) => {
 
   return {
     incomingDMCalls: {},
+    pendingGroupCalls: {},
     activeCall: null,
     muted: false,
     deafened: false,
     connecting: false,
+    mediaLost: false,
     error: null,
     notice: null,
     remoteVideoTracks: [],
@@ -227,7 +274,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       for (const callId of Object.keys(incomingDMCalls)) emit('call:answer', { callId, accept: false });
       stopRinging();
       leaveMedia();
-      set({ incomingDMCalls: {}, ...clearActive(), error: null, notice: null });
+      set({ incomingDMCalls: {}, pendingGroupCalls: {}, ...clearActive(), error: null, notice: null });
     },
 
     async answerDMCall(callId, accept) {
@@ -243,6 +290,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
         set({ error: 'Call connection unavailable. Please try again.' });
         return;
       }
+      leaveCurrent(callId);
       callSocket.emit('call:answer', { callId, accept: true });
       stopRinging();
       set({
@@ -265,10 +313,16 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     },
 
     joinGroupCall(callId, groupChatId, mediaType) {
+      leaveCurrent(callId);
       set({
         activeCall: { callId, callType: 'group', title: groupTitle(groupChatId), mediaType, groupChatId, status: 'ringing', participants: [] },
+        pendingGroupCalls: withoutGroupOffer(callId),
       });
       emit('gc:call:join', { callId });
+    },
+
+    dismissGroupCall(callId) {
+      if (get().pendingGroupCalls[callId]) set({ pendingGroupCalls: withoutGroupOffer(callId) });
     },
 
     async recoverActiveCalls() {
@@ -297,6 +351,25 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       };
       const titleOf = (entry: Payload) => text(otherOf(entry).displayName) ?? text(otherOf(entry).username) ?? 'DM Call';
 
+      // Calls ringing here that the service no longer rings are gone, and so is their ring.
+      const stillRinging = new Set(calls.filter((c) => c.status === 'ringing').map((c) => text(c.callId)));
+      const pending = get().incomingDMCalls;
+      const kept = Object.fromEntries(Object.entries(pending).filter(([id]) => stillRinging.has(id)));
+      if (Object.keys(kept).length !== Object.keys(pending).length) {
+        set({ incomingDMCalls: kept });
+        if (Object.keys(kept).length === 0) {
+          stopRinging();
+          const own = get().activeCall;
+          if (own?.callType === 'dm' && own.status === 'ringing') void startRinging('dm-outgoing-call');
+        }
+      }
+      // So are group calls on offer that the service no longer runs.
+      const listed = new Set(calls.map((c) => text(c.callId)));
+      const offers = get().pendingGroupCalls;
+      if (Object.keys(offers).some((id) => !listed.has(id))) {
+        set({ pendingGroupCalls: Object.fromEntries(Object.entries(offers).filter(([id]) => listed.has(id))) });
+      }
+
       const active = get().activeCall;
       if (active) {
         const entry = calls.find((c) => text(c.callId) === active.callId);
@@ -312,7 +385,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
         const otherJoined = entry.otherJoined !== false;
         set({ activeCall: { ...active, participants: active.participants.map((p) => ({ ...p, connected: otherJoined })) } });
         if (entry.selfJoined === false && entry.otherJoined === true) emit('call:rejoin', { callId: active.callId });
-        if (!media?.hasRoom() && !get().connecting) {
+        if (!hasCallRoom() && !get().connecting) {
           set({ error: null });
           await joinMedia(active.callId, 'dm', 'Failed to reconnect call audio');
         }
@@ -351,7 +424,13 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       }
       const group = calls.find((c) => text(c.callType) === 'group' && c.status === 'active');
       if (group && text(group.callId) && text(group.groupChatId)) {
-        get().joinGroupCall(text(group.callId)!, text(group.groupChatId)!, mediaOf(group.mediaType));
+        // Only a call this user was in is joined again, and then without the microphone; any other comes back as an offer.
+        if (group.selfJoined === true) {
+          set({ muted: true });
+          get().joinGroupCall(text(group.callId)!, text(group.groupChatId)!, mediaOf(group.mediaType));
+        } else {
+          offerGroupCall(text(group.callId)!, text(group.groupChatId)!, mediaOf(group.mediaType));
+        }
         return;
       }
       const joined = calls.find((c) => text(c.callType) === 'dm' && c.status === 'active' && c.selfJoined !== false);
@@ -375,15 +454,32 @@ export const useCallStore = create<CallStoreState>((set, get) => {
 
     async toggleMute() {
       const muted = !get().muted;
-      if (media?.hasRoom()) await media.setMicrophoneEnabled?.(!muted).catch(() => undefined);
-      set({ muted });
+      try {
+        await setCallMicrophoneMuted(muted);
+      } catch {
+        set({ error: MICROPHONE_SWITCH_FAILED });
+        return;
+      }
+      set({ muted, ...(get().error === MICROPHONE_SWITCH_FAILED ? { error: null } : {}) });
       const call = get().activeCall;
       if (call) emit(call.callType === 'dm' ? 'call:state:update' : 'gc:call:state:update', { callId: call.callId, state: { muted, deafened: get().deafened } });
     },
 
     toggleDeafen() {
       const deafened = !get().deafened;
-      set({ deafened });
+      try {
+        applyCallDeafen(deafened);
+      } catch {
+        // Whatever was switched before the refusal is put back.
+        try {
+          applyCallDeafen(!deafened);
+        } catch {
+          // Left as the room allows.
+        }
+        set({ error: DEAFEN_SWITCH_FAILED });
+        return;
+      }
+      set({ deafened, ...(get().error === DEAFEN_SWITCH_FAILED ? { error: null } : {}) });
       const call = get().activeCall;
       if (call) emit(call.callType === 'dm' ? 'call:state:update' : 'gc:call:state:update', { callId: call.callId, state: { muted: get().muted, deafened } });
     },
@@ -396,11 +492,41 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       set({ incomingDMCalls: { ...incomingDMCalls, [callId]: call } });
     },
 
+    async handleTappedDMCall(call) {
+      const callId = callIdOf(call);
+      if (!callId) return;
+      if (callSocket) {
+        const session = captureAccountSession();
+        let entries: unknown = null;
+        try {
+          entries = (await createAuthenticatedApi().get('/api/calls/active')).data?.activeCalls;
+        } catch {
+          entries = null;
+        }
+        if (!session.isCurrent()) return;
+        if (Array.isArray(entries)) {
+          const listed = entries.some((e) => typeof e === 'object' && e !== null && text((e as Payload).callId) === callId && (e as Payload).status === 'ringing');
+          if (!listed) return;
+        }
+      }
+      get().handleIncomingDM(call);
+    },
+
+    handleMediaDisconnected() {
+      const call = get().activeCall;
+      // A join still under way reports the drop itself.
+      if (!call || call.status !== 'active' || get().connecting) return;
+      set({ mediaLost: true, remoteVideoTracks: [], localVideoTrack: null });
+      if (call.callType === 'dm') void get().recoverActiveCalls();
+      else void joinMedia(call.callId, 'group', 'Failed to join group call');
+    },
+
     handleDMInitiated(payload) {
       const callId = callIdOf(payload);
       const conversationId = text(payload.conversationId);
       if (!callId || !conversationId) return;
       const conversation = useDMStore.getState().conversations.find((c) => c.id === conversationId);
+      leaveCurrent(callId);
       void startRinging('dm-outgoing-call');
       set({
         activeCall: {
@@ -435,7 +561,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
         return;
       }
       if (call.callId !== callId) return;
-      const rejoin = call.status === 'active' && !media?.hasRoom() && !get().connecting;
+      const rejoin = call.status === 'active' && !hasCallRoom() && !get().connecting && !callMediaJoining();
       if (call.status !== 'ringing' && !rejoin) return;
       stopRinging();
       set({
@@ -451,6 +577,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       earlyAccepted.delete(callId);
       const pending = Boolean(get().incomingDMCalls[callId]);
       const current = isActive(callId);
+      if (get().pendingGroupCalls[callId]) set({ pendingGroupCalls: withoutGroupOffer(callId) });
       if (!pending && !current) return;
       stopRinging();
       if (current) leaveMedia();
@@ -461,7 +588,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
           : reason === 'cancelled'
             ? { title: 'Call missed', detail: pending ? 'You missed the incoming call.' : 'The call has ended.', kind: 'warning' }
             : { title: 'Call ended', detail: 'The call has ended.', kind: 'info' };
-      set({ ...(current ? clearActive() : {}), incomingDMCalls: withoutPending(callId), error: null });
+      set({ ...(current ? callGone() : {}), incomingDMCalls: withoutPending(callId), error: null });
       showNotice(notice);
     },
 
@@ -470,7 +597,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       if (!isActive(callId)) return;
       stopRinging();
       leaveMedia();
-      set({ ...clearActive(), error: null });
+      set({ ...callGone(), error: null });
       showNotice({ title: 'Call declined', detail: 'They declined the call.', kind: 'warning' });
     },
 
@@ -499,17 +626,15 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       if (!isActive(callIdOf(payload))) return;
       stopRinging();
       leaveMedia();
-      set(clearActive());
+      set(callGone());
       showNotice({ title: 'Call moved', detail: 'The call continues on another device.', kind: 'info' });
     },
 
     handleGroupStarted(call) {
       const callId = callIdOf(call);
       const groupChatId = text(call.groupChatId);
-      if (!callId || !groupChatId || get().activeCall?.callId === callId) return;
-      set({
-        activeCall: { callId, callType: 'group', title: groupTitle(groupChatId), mediaType: mediaOf(call.mediaType), groupChatId, status: 'ringing', participants: [] },
-      });
+      if (!callId || !groupChatId) return;
+      offerGroupCall(callId, groupChatId, mediaOf(call.mediaType));
     },
 
     handleGroupInitiated(payload) {
@@ -546,7 +671,9 @@ export const useCallStore = create<CallStoreState>((set, get) => {
 
     handleParticipantState(payload) {
       const fromUserId = text(payload.fromUserId);
-      const state = typeof payload.state === 'object' && payload.state ? (payload.state as Payload) : {};
+      const raw = typeof payload.state === 'object' && payload.state ? (payload.state as Payload) : {};
+      // A peer reports only its own flags; names, ids and presence are the service's.
+      const state = Object.fromEntries(STATE_FLAGS.filter((key) => typeof raw[key] === 'boolean').map((key) => [key, raw[key]]));
       mapParticipants(callIdOf(payload), (list) => list.map((p) => (p.userId === fromUserId ? { ...p, ...state } : p)));
     },
 
