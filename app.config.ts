@@ -32,6 +32,7 @@ const config: ExpoConfig = {
     keldoGatewayDomain: env('VOKKELDO_KELDO_GATEWAY_DOMAIN') ?? null,
     allowLoopbackKeldos: env('VOKKELDO_ALLOW_LOOPBACK_KELDOS') ?? null,
     oembedProxyUrl: env('VOKKELDO_OEMBED_PROXY_URL') ?? null,
+    safetyContactEmail: env('VOKKELDO_SAFETY_EMAIL') ?? null,
     fakeMediaRooms: env('VOKKELDO_FAKE_MEDIA_ROOMS') ?? null,
   },
 };

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Switch, View } from 'react-native';
+import { View } from 'react-native';
 import { getLocalDeviceId } from '@/lib/deviceIdentity';
 import type { NotificationSoundId } from '@/lib/notificationSounds';
 import { playNotificationSound } from '@/lib/notificationSounds';
@@ -13,7 +13,7 @@ import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { NotificationSoundRow } from './NotificationSoundRow';
-import { SectionHeader, SettingsCard, SettingsRow } from './settingsLayout';
+import { SectionHeader, SettingsCard, SettingsRow, SettingsSwitchRow } from './settingsLayout';
 
 // Push preferences of the central service, then the in-app sounds. Every control writes through at once.
 
@@ -113,28 +113,6 @@ export async function applyNotificationsEnabled(on: boolean): Promise<void> {
   if (stored) await unregisterPushToken(stored);
 }
 
-function ToggleRow({ title, description, value, onValueChange }: { title: string; description: string; value: boolean; onValueChange: (on: boolean) => void }) {
-  const { colors, spacing } = useTheme();
-  return (
-    <SettingsRow>
-      <View style={{ flex: 1, gap: spacing.xs / 2 }}>
-        <Text>{title}</Text>
-        <Text variant="bodySmall" color={colors.text2}>
-          {description}
-        </Text>
-      </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        accessibilityLabel={title}
-        trackColor={{ false: colors.bgElev3, true: colors.accent }}
-        thumbColor="#ffffff"
-        {...({ activeThumbColor: '#ffffff' } as object)}
-      />
-    </SettingsRow>
-  );
-}
-
 export function NotificationsSection() {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
@@ -162,7 +140,7 @@ export function NotificationsSection() {
           </Text>
         </SettingsRow>
         {PUSH_ROWS.map((row) => (
-          <ToggleRow
+          <SettingsSwitchRow
             key={row.field}
             title={t(row.label)}
             description={t(row.description)}
@@ -174,14 +152,14 @@ export function NotificationsSection() {
 
       <SectionHeader title={t('settings.sectionNotifications')} />
       <SettingsCard>
-        <ToggleRow
+        <SettingsSwitchRow
           key="master"
           title={t('settings.enableSounds')}
           description={t('settings.enableSoundsDesc')}
           value={settings.notificationsEnabled}
           onValueChange={(on) => void applyNotificationsEnabled(on)}
         />
-        <ToggleRow
+        <SettingsSwitchRow
           key="theater"
           title={t('theater.chatPreviews')}
           description={t('theater.chatPreviewsDesc')}

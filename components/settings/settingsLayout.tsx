@@ -1,6 +1,6 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Switch, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -45,6 +45,43 @@ export function SettingsRow({ children, style, testID }: { children?: ReactNode;
     <View testID={testID} style={[{ flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, minHeight: 48 }, style]}>
       {children}
     </View>
+  );
+}
+
+/** A title with its description on the left and a switch on the right. */
+export function SettingsSwitchRow({
+  title,
+  description,
+  value,
+  onValueChange,
+  testID,
+}: {
+  title: string;
+  description?: string;
+  value: boolean;
+  onValueChange: (on: boolean) => void;
+  testID?: string;
+}) {
+  const { colors, spacing } = useTheme();
+  return (
+    <SettingsRow testID={testID}>
+      <View style={{ flex: 1, gap: spacing.xs / 2 }}>
+        <Text>{title}</Text>
+        {description ? (
+          <Text variant="bodySmall" color={colors.text2}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        accessibilityLabel={title}
+        trackColor={{ false: colors.bgElev3, true: colors.accent }}
+        thumbColor="#ffffff"
+        {...({ activeThumbColor: '#ffffff' } as object)}
+      />
+    </SettingsRow>
   );
 }
 

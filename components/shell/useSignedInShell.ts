@@ -188,7 +188,10 @@ export function useSignedInShell(): void {
     void useSettingsStore.getState().hydrate();
   }, []);
 
-  // 5. Content preferences.
+  // 5. Content preferences, which belong to one account.
+  useEffect(() => {
+    useContentSocialStore.getState().resetForUser(userId);
+  }, [userId]);
   useEffect(() => {
     if (token && !switching && !contentLoaded) void useContentSocialStore.getState().loadPrefs();
   }, [token, switching, contentLoaded]);

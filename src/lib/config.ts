@@ -11,6 +11,11 @@ const extra = getBuildExtra();
 
 export const AUTH_BASE = stripTrailingSlashes(extra.authServerUrl ?? DEFAULT_AUTH_BASE);
 export const WEB_SITE_ORIGIN = stripTrailingSlashes(extra.webSiteOrigin ?? DEFAULT_WEB_SITE_ORIGIN);
+/** The product web site's child safety standards page. */
+export const CHILD_SAFETY_URL = `${WEB_SITE_ORIGIN}/child-safety/`;
+/** Where the safety team is reached, unless the build names another address. */
+export const DEFAULT_SAFETY_CONTACT_EMAIL = 'safety@vokkeldo.app';
+export const SAFETY_CONTACT_EMAIL = extra.safetyContactEmail ?? DEFAULT_SAFETY_CONTACT_EMAIL;
 export const PUSH_PROJECT_ID = extra.pushProjectId;
 export const APP_VERSION = getAppVersion();
 export const APP_EDITION = extra.edition ?? 'Community';

@@ -9,6 +9,8 @@ export interface BuildExtra {
   keldoGatewayDomain: string | null;
   allowLoopbackKeldos: string | null;
   oembedProxyUrl: string | null;
+  /** The address of the product's safety team. */
+  safetyContactEmail: string | null;
   /** "1": web builds join in-memory media rooms; "optional": only when the browser's storage asks. */
   fakeMediaRooms: string | null;
 }
@@ -27,6 +29,7 @@ export function getBuildExtra(): BuildExtra {
     keldoGatewayDomain: text(extra.keldoGatewayDomain),
     allowLoopbackKeldos: text(extra.allowLoopbackKeldos),
     oembedProxyUrl: text(extra.oembedProxyUrl),
+    safetyContactEmail: text(extra.safetyContactEmail),
     fakeMediaRooms: text(extra.fakeMediaRooms),
   };
 }

@@ -1,5 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
 import type { PickedDocument } from './documentPickerTypes';
+import { DocumentTooLargeError } from './documentPickerTypes';
 
 export type { PickedDocument } from './documentPickerTypes';
 
@@ -9,4 +11,11 @@ export async function pickDocument(types: readonly string[]): Promise<PickedDocu
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset?.uri) return null;
   return { uri: asset.uri, mimeType: asset.mimeType || null, name: asset.name || null };
+}
+
+/** The whole picked file as text; refused, unread, when it is larger than `maxBytes`. */
+export async function readDocumentText(uri: string, maxBytes: number): Promise<string> {
+  const file = new File(uri);
+  if (file.size > maxBytes) throw new DocumentTooLargeError(maxBytes);
+  return file.text();
 }

@@ -1,4 +1,5 @@
 import type { PickedDocument } from './documentPickerTypes';
+import { DocumentTooLargeError } from './documentPickerTypes';
 
 export type { PickedDocument } from './documentPickerTypes';
 
@@ -21,4 +22,11 @@ export function pickDocument(types: readonly string[]): Promise<PickedDocument |
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** The whole picked file as text; refused, unread, when it is larger than `maxBytes`. */
+export async function readDocumentText(uri: string, maxBytes: number): Promise<string> {
+  const blob = await (await fetch(uri)).blob();
+  if (blob.size > maxBytes) throw new DocumentTooLargeError(maxBytes);
+  return blob.text();
 }

@@ -4,3 +4,11 @@ export interface PickedDocument {
   mimeType: string | null;
   name: string | null;
 }
+
+/** Reading a picked file stops here: a larger file is refused without being read. */
+export class DocumentTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`The file is larger than ${maxBytes} bytes.`);
+    this.name = 'DocumentTooLargeError';
+  }
+}

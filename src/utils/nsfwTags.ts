@@ -10,13 +10,14 @@ export interface NsfwPrefs {
 /** Until the account's preferences are known everything tagged stays blurred. */
 export const STRICT_NSFW_PREFS: NsfwPrefs = { allowNsfw: false, nsfwLewds: false, nsfwBlood: false, nsfwGore: false };
 
-function normalizeTags(tags: unknown): string[] {
+/** Each tag lower-cased and trimmed, blanks dropped; anything but a list gives none. */
+export function normalizeNsfwTags(tags: unknown): string[] {
   if (!Array.isArray(tags)) return [];
   return tags.filter((t): t is string => typeof t === 'string').map((t) => t.trim().toLowerCase()).filter(Boolean);
 }
 
 export function shouldBlurForNsfwTags(tags: unknown, prefs: NsfwPrefs): boolean {
-  const list = normalizeTags(tags);
+  const list = normalizeNsfwTags(tags);
   if (list.length === 0) return false;
   if (list.includes('spoiler') || !prefs.allowNsfw) return true;
   return list.some(
@@ -39,7 +40,7 @@ const LABELS: Record<string, string> = {
 
 export function getNsfwSubtagLabels(tags: unknown): string[] {
   const labels: string[] = [];
-  for (const tag of normalizeTags(tags)) {
+  for (const tag of normalizeNsfwTags(tags)) {
     const label =
       LABELS[tag] ??
       tag

@@ -12,6 +12,7 @@ export const fakeBuildExtra: BuildExtra = {
   keldoGatewayDomain: null,
   allowLoopbackKeldos: null,
   oembedProxyUrl: null,
+  safetyContactEmail: null,
   fakeMediaRooms: null,
 };
 

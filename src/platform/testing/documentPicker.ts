@@ -1,4 +1,5 @@
 import type { PickedDocument } from '../documentPickerTypes';
+import { DocumentTooLargeError } from '../documentPickerTypes';
 
 export type { PickedDocument } from '../documentPickerTypes';
 
@@ -15,6 +16,17 @@ export async function pickDocument(types: readonly string[]): Promise<PickedDocu
 }
 
 export function resetDocumentPicker(): void {
+  documentContents.clear();
   documentPickerQueue.length = 0;
   documentPickerOpenings.length = 0;
+}
+
+/** Contents of picked files by URI; a `data:` URI carries its own. */
+export const documentContents = new Map<string, string>();
+
+export async function readDocumentText(uri: string, maxBytes: number): Promise<string> {
+  const text = documentContents.get(uri) ?? (uri.startsWith('data:') ? decodeURIComponent(uri.slice(uri.indexOf(',') + 1)) : undefined);
+  if (text === undefined) throw new Error(`No such file: ${uri}`);
+  if (Buffer.byteLength(text, 'utf8') > maxBytes) throw new DocumentTooLargeError(maxBytes);
+  return text;
 }
