@@ -33,7 +33,7 @@ describe('MobileComposer', () => {
     render(<Host allowText={false} onSend={(text) => void sends.push(text)} />);
     expect(screen.getByPlaceholderText('Message #general').props.editable).toBe(false);
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    expect(sends).toEqual([undefined]);
+    expect(sends).toEqual(['never']);
   });
 
   it.each([
