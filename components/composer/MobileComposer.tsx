@@ -89,6 +89,8 @@ const INPUT_MIN = 40;
 const INPUT_MAX = 120;
 /** The longest a send waits for the emoji dataset before it completes shortcodes from the table alone. */
 const EMOJI_DATASET_WAIT_MS = 1500;
+/** The longest the expression picker waits for its button to be measured. */
+const MEASURE_WAIT_MS = 120;
 
 interface Caret {
   start: number;
@@ -345,14 +347,21 @@ export function MobileComposer({
     const node = expressionsButton.current as unknown as {
       measureInWindow?: (cb: (x: number, y: number, width: number, height: number) => void) => void;
     } | null;
-    if (!node?.measureInWindow) {
+    // A measurement that never comes (or fails) opens the picker without a new anchor.
+    let opened = false;
+    const openOnce = (next?: PanelAnchor | null) => {
+      if (opened) return;
+      opened = true;
+      if (next !== undefined) setAnchor(next);
       setPickerOpen(true);
-      return;
+    };
+    if (!node?.measureInWindow) return openOnce();
+    setTimeout(() => openOnce(), MEASURE_WAIT_MS);
+    try {
+      node.measureInWindow((x, y, width, height) => openOnce(width > 0 ? { x, y, width, height } : null));
+    } catch {
+      openOnce();
     }
-    node.measureInWindow((x, y, width, height) => {
-      setAnchor(width > 0 ? { x, y, width, height } : null);
-      setPickerOpen(true);
-    });
   };
   const insertText = (text: string) => {
     const start = Math.min(caret.start, value.length);
