@@ -182,7 +182,7 @@ export function ExpressionPicker(props: ExpressionPickerProps) {
   return <BasicExpressionPanel {...panel} />;
 }
 
-/** A plain sheet form of the panel: search, emoji categories, then the emote and sticker sections. */
+/** A plain sheet form of the panel: search, the emote and sticker sections, then the emoji by category. */
 function BasicExpressionPanel(p: ExpressionPanelProps) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
@@ -231,8 +231,10 @@ function BasicExpressionPanel(p: ExpressionPanelProps) {
         />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {sections(p.emoteSources, 'emote', p.emptyEmotesText)}
+        {sections(p.stickerSources, 'sticker', p.emptyStickersText)}
         {p.query.trim() ? null : (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={[styles.tabRow, { borderTopColor: colors.lineSoft }]} contentContainerStyle={styles.tabs}>
             {p.categoryLabels.map((label, index) => (
               <Pressable
                 key={label}
@@ -257,8 +259,6 @@ function BasicExpressionPanel(p: ExpressionPanelProps) {
             </Pressable>
           ))}
         </View>
-        {sections(p.emoteSources, 'emote', p.emptyEmotesText)}
-        {sections(p.stickerSources, 'sticker', p.emptyStickersText)}
       </ScrollView>
     </Sheet>
   );
@@ -272,6 +272,7 @@ const styles = StyleSheet.create({
   tab: { paddingHorizontal: 10, paddingVertical: 6 },
   section: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, gap: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tabRow: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, flexGrow: 0 },
   cell: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 32, height: 32 },
   emoji: { fontSize: 24 },

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
+import { findCentralUserByName } from '../../peer/central/accounts';
+import { readStoredServerList } from '../../peer/central/serverList';
 import { solidPng } from '../../peer/png';
+import { DEFAULT_MEMBER_PERMISSIONS } from '../../peer/state';
+
+const USE_EXTERNAL_EMOTES = 2 ** 44;
 import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { openApp, signInCentral, unexpectedConsoleErrors, visit } from '../support';
 
@@ -20,6 +25,8 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   t.after(() => app.close());
   const { page, peer } = app;
   const [keldo, second] = [peer.keldos[0]!, peer.keldos[1]!];
+  // This Keldo lets its members use emotes of other Keldos.
+  keldo.state.memberPermissions = DEFAULT_MEMBER_PERMISSIONS + USE_EXTERNAL_EMOTES;
 
   await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
   // Join the second Keldo, so that its emotes are there in the first one's channels.
@@ -30,6 +37,13 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   await page.getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Join', exact: true }).click();
   await page.waitForURL(/\/server\/.+\/channel\/welcome$/, { timeout: 20000 });
+  // The page loads again below: wait until the account's guarded list names the new Keldo.
+  const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+  const start = Date.now();
+  while (!readStoredServerList(peer.central, demo.id, demo.syncKey!).servers.some((s) => s.url === second.url)) {
+    if (Date.now() - start > 15000) throw new Error('the guarded list never named the new Keldo');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 
   await visit(page, `/server/${encodeURIComponent(keldo.url)}/channel/general`);
   const composer = page.getByPlaceholder('Message #general');
@@ -77,8 +91,8 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   await page.getByTestId('composer-attachment').first().waitFor({ state: 'detached', timeout: 10000 });
   assert.equal(await composer.inputValue(), '');
   const stored = () => keldo.state.messages.get('general')!.at(-1)!;
-  const start = Date.now();
-  while (!stored().content.startsWith('two pictures') && Date.now() - start < 10000) await new Promise((r) => setTimeout(r, 100));
+  const sentAt = Date.now();
+  while (!stored().content.startsWith('two pictures') && Date.now() - sentAt < 10000) await new Promise((r) => setTimeout(r, 100));
   const message = stored() as unknown as { content: string; attachments: Array<{ url: string; mime: string; thumbnailUrl?: string }>; nsfw_tags: string[] };
   assert.equal(message.content, `two pictures ${token}`);
   assert.equal(message.attachments.length, 2);
