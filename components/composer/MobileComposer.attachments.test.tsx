@@ -47,8 +47,9 @@ interface HostProps {
   deferUpload?: boolean;
   disabled?: boolean;
   lookup?: ExpressionLookup | null;
+  allowText?: boolean;
 }
-function Host({ onSend, deferUpload, disabled, lookup = null }: HostProps) {
+function Host({ onSend, deferUpload, disabled, lookup = null, allowText = true }: HostProps) {
   const [value, setValue] = useState('');
   const inset = useSharedValue(0);
   return (
@@ -62,6 +63,7 @@ function Host({ onSend, deferUpload, disabled, lookup = null }: HostProps) {
       channelId="general"
       deferUpload={deferUpload}
       disabled={disabled}
+      allowText={allowText}
       expressionLookup={lookup}
     />
   );
@@ -161,6 +163,15 @@ describe('composer attachments', () => {
     await send();
     expect(sent).toEqual([['', undefined, [{ uri: png(5), name: 'p.png', mime: 'image/png', isNsfw: true }]]]);
     expect(uploads()).toHaveLength(0);
+  });
+
+  it('hands over only the attachments where text is not allowed', async () => {
+    const sent: unknown[][] = [];
+    render(<Host allowText={false} onSend={(...args) => void sent.push(args)} />);
+    await pickMedia([media(png(6), 'only.png')]);
+    await waitFor(() => expect(screen.getByLabelText('Mark as NSFW: only.png')).toBeTruthy());
+    await send();
+    expect(sent).toEqual([[undefined, [expect.objectContaining({ mime: 'image/png', isNsfw: false })], undefined]]);
   });
 
   it('completes shortcodes and writes short tokens of other Keldos in full', async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { KeldoState, KeldoThreadRecord } from '../state';
 import { requireKeldoSession } from './accounts';
-import { userPermissions } from './channels';
+import { canSeeChannel, userPermissions } from './channels';
 import type { KeldoContext } from './index';
 import { addKeldoMessage, channelExists, findMessage, threadMessages } from './messages';
 
@@ -93,7 +93,11 @@ export function registerForum(ctx: KeldoContext): void {
     const parts = parseMultipart(req.body, String(req.headers['content-type'] ?? ''));
     const channelPart = parts?.find((p) => p.name === 'channelId' && p.filename === null);
     const channelId = channelPart ? channelPart.data.toString('utf8') : undefined;
-    if (channelId !== undefined && !channelExists(state, channelId)) return fail(reply, 404, 'Channel not found');
+    if (channelId !== undefined) {
+      const channel = state.channels.find((c) => c.id === channelId);
+      // A channel the member cannot see is answered as one that does not exist.
+      if (!channel || !canSeeChannel(state, state.users.get(userId), channel)) return fail(reply, 404, 'Channel not found');
+    }
     const file = parts?.find((p) => p.name === 'file' && p.filename !== null);
     if (!file) return fail(reply, 400, 'No file');
     if (file.data.length === 0) return fail(reply, 400, 'Empty file');

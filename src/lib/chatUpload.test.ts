@@ -18,7 +18,10 @@ const central = { id: 'c1', username: 'writer', accountType: 'zozidoz' } as neve
 beforeAll(async () => {
   peer = await createPeer();
   keldo = peer.keldos[0]!;
-  keldo.state.channels = [{ id: 'general', name: 'general', type: 'text', position: 0, category_id: null } as never];
+  keldo.state.channels = [
+    { id: 'general', name: 'general', type: 'text', position: 0, category_id: null },
+    { id: 'staff', name: 'staff', type: 'text', position: 1, category_id: null, role_ids: ['r-staff'] },
+  ] as never;
   token = issueKeldoSession(keldo.state, createKeldoUser(keldo.state, { username: 'writer', password: 'password123' }).id);
 });
 afterAll(() => peer.close());
@@ -47,8 +50,11 @@ describe('uploadChatFile', () => {
     expect(body).toMatch(new RegExp(`name="channelId"\\r\\n\\r\\n${channelId}\\r\\n`));
   });
 
-  it('refuses a channel the Keldo does not have', async () => {
-    await expect(uploadChatFile(PNG, 'image/png', 'a.png', 'nowhere', keldo.url)).rejects.toThrow('Channel not found');
+  it.each(['nowhere', 'staff'])('refuses the channel %s, which this member cannot see', async (channelId) => {
+    const guest = issueKeldoSession(keldo.state, createKeldoUser(keldo.state, { username: `guest-${channelId}`, password: 'password123' }).id);
+    useServerStore.setState({ servers: [saved(keldo.url, guest)] });
+    await expect(uploadChatFile(PNG, 'image/png', 'a.png', channelId, keldo.url)).rejects.toThrow('Channel not found');
+    await expect(uploadChatFile(PNG, 'image/png', 'a.png', 'general', keldo.url)).resolves.toMatchObject({ mime: 'image/png' });
   });
 
   it('leaves the channel out when none is given; a file that is not a picture gets no thumbnail', async () => {
