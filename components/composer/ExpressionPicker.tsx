@@ -203,9 +203,13 @@ function BasicExpressionPanel(p: ExpressionPanelProps) {
                 accessibilityRole="button"
                 accessibilityLabel={entry.name}
                 onPress={() => p.onSelectExpression(entry, kind)}
-                style={cell}
+                style={kind === 'sticker' ? [cell, styles.stickerCell] : cell}
               >
-                <Image source={{ uri: kind === 'sticker' ? entry.sticker : entry.emote }} resizeMode="contain" style={styles.picture} />
+                <Image
+                  source={{ uri: kind === 'sticker' ? entry.sticker : entry.emote }}
+                  resizeMode="contain"
+                  style={kind === 'sticker' ? styles.stickerPicture : styles.picture}
+                />
               </Pressable>
             ))}
           </View>
@@ -275,5 +279,8 @@ const styles = StyleSheet.create({
   tabRow: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, flexGrow: 0 },
   cell: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 32, height: 32 },
+  // Stickers are drawn larger, which also tells their sections from the emote ones.
+  stickerCell: { width: 88, height: 88 },
+  stickerPicture: { width: 76, height: 76 },
   emoji: { fontSize: 24 },
 });
