@@ -165,6 +165,14 @@ describe('composer attachments', () => {
     expect(uploads()).toHaveLength(0);
   });
 
+  it('alerts a failing picker with its message and stages nothing', async () => {
+    render(<Host deferUpload onSend={() => undefined} />);
+    mediaPickerQueue.push(new Error('Photo access denied'));
+    fireEvent.press(screen.getByLabelText('Attach file'));
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Upload failed', 'Photo access denied']]));
+    expect(rows()).toHaveLength(0);
+  });
+
   it('hands over only the attachments where text is not allowed', async () => {
     const sent: unknown[][] = [];
     render(<Host allowText={false} onSend={(...args) => void sent.push(args)} />);
