@@ -297,8 +297,12 @@ function seedSecondKeldo(peer: Peer, keldo: RunningKeldo): void {
       createKeldoUser(keldo.state, { username, displayName, password: randomBytes(18).toString('base64') });
     }
   }
+  keldo.state.expressions = DEMO_SECOND_EXPRESSIONS.map((e) => ({ ...e }));
   listForDiscovery(peer.central, keldo, DEMO_SECOND_KELDO_INVITE);
 }
+
+/** The second demo Keldo's own emote, to use from the first one's channels. */
+export const DEMO_SECOND_EXPRESSIONS = [{ id: 'anchor', name: 'Anchor', kind: 'emote', color: '#2f80ed' }] as const;
 
 /** The central invite link to the second demo Keldo. */
 export const demoInviteLink = (peer: Peer) => `${peer.centralUrl}/invite/${DEMO_SECOND_KELDO_INVITE}`;

@@ -548,6 +548,10 @@ export interface KeldoState {
   botCommands?: unknown[];
   /** What GET /api/welcome/settings answers; null answers 404. */
   welcomeSettings?: Record<string, unknown> | null;
+  /** The largest chat upload in bytes; 20 MiB when absent. */
+  chatUploadMaxBytes?: number;
+  /** File name -> milliseconds a chat upload of that name waits before it is answered. */
+  chatUploadDelays?: Map<string, number>;
   [extra: string]: unknown;
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { resetExpressionUsageForTests } from '@/lib/expressionUsage';
 import { setItem } from '@/platform/keyValueStorage';
 import { setFakeWindowSize } from '@/platform/testing/device';
 import { eventually } from '@/testing/eventually';
@@ -32,7 +33,11 @@ async function openSheet(props: Partial<MessageActionSheetProps> = {}) {
 
 const faceUri = () => screen.getByTestId('more-reactions-face').findByProps({ testID: 'image-view' }).props.source;
 
-beforeEach(() => setFakeWindowSize({ width: 390, height: 844 }));
+beforeEach(() => {
+  setFakeWindowSize({ width: 390, height: 844 });
+  // The counts are one map read once per run; each test stores its own before the sheet opens.
+  resetExpressionUsageForTests();
+});
 
 describe('quick reactions', () => {
   it('shows the one used emote of the own Keldo and reacts with its bare token', async () => {

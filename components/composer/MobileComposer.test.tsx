@@ -28,12 +28,12 @@ describe('MobileComposer', () => {
     expect(screen.getByPlaceholderText('Message #general').props.value).toBe('');
   });
 
-  it('sends no text where text is not allowed', async () => {
-    const sends: Array<string | undefined> = [];
-    render(<Host allowText={false} onSend={(text) => void sends.push(text)} />);
+  it('sends nothing where text is not allowed and nothing is attached', async () => {
+    let sends = 0;
+    render(<Host allowText={false} onSend={() => void sends++} />);
     expect(screen.getByPlaceholderText('Message #general').props.editable).toBe(false);
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    expect(sends).toEqual([undefined]);
+    expect(sends).toBe(0);
   });
 
   it.each([

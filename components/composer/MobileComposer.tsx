@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { prefetchExpressions } from '@/lib/expressionLookup';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import type { LocalAttachment } from '@/lib/formDataFile';
 import { loadEmojiDataset } from '@/lib/emojiDataset';
@@ -20,15 +21,19 @@ import {
   replaceCompletedEmojiShortcodes,
   type EmoteSuggestion,
 } from '@/utils/emojiShortcodes';
-import type { ExpressionLookup } from '@/utils/expressionToken';
+import { sendableAttachments } from '@/utils/composerAttachments';
+import { normalizeExprName, type ExpressionLookup } from '@/utils/expressionToken';
 import { activeMentionQuery, buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
 import { keldoRequestTarget } from '@/utils/serverList';
-import { Pressable, Text } from '../ui';
+import { ActionMenuSheet, IconBtn, Pressable, Text, type ActionMenuItem } from '../ui';
 import { useTheme } from '../ui/theme';
 import { onDismissKeyboard } from './dismissKeyboard';
 import { EmoteSuggestionList } from './EmoteSuggestionList';
+import { ExpressionPicker, type PanelAnchor, type PickedExpression } from './ExpressionPicker';
 import { MentionSuggestionList } from './MentionSuggestionList';
+import { StagedAttachmentRows } from './StagedAttachmentRows';
+import { useComposerAttachments } from './useComposerAttachments';
 import { useComposerRoles } from './useComposerRoles';
 
 // The message composer at the bottom of a conversation. The host owns the text and the sending; the
@@ -84,6 +89,8 @@ const INPUT_MIN = 40;
 const INPUT_MAX = 120;
 /** The longest a send waits for the emoji dataset before it completes shortcodes from the table alone. */
 const EMOJI_DATASET_WAIT_MS = 1500;
+/** The longest the expression picker waits for its button to be measured. */
+const MEASURE_WAIT_MS = 120;
 
 interface Caret {
   start: number;
@@ -120,6 +127,8 @@ export function MobileComposer({
   bottomInset,
   expressionLookup,
   serverUrl,
+  channelId,
+  deferUpload = false,
   mentionsEnabled = false,
   canUseExternalEmotes = true,
   canUseExternalStickers = true,
@@ -159,6 +168,8 @@ export function MobileComposer({
   const members = usePresenceStore((s) => s.allMembers);
   const alias = useAuthStore((s) => s.serverInfo?.mentionAlias);
   const roles = useComposerRoles(mentionsEnabled, keldoUrl, target.token);
+  const attachments = useComposerAttachments({ deferUpload, channelId, keldoUrl });
+  const signedIn = useAuthStore((s) => !!s.token);
 
   // The caret as the input last reported it; the queries come from the text before it.
   const [caret, setCaret] = useState<Caret>({ start: value.length, end: value.length });
@@ -292,17 +303,85 @@ export function MobileComposer({
       setTooLong(true);
       return;
     }
+    const nothing = () => {
+      const { uploaded, local } = sendableAttachments(attachments.current(), deferUpload);
+      return (!allowText || !value) && !uploaded.length && !local.length;
+    };
+    if (nothing()) return;
     setSending(true);
     try {
       const text = allowText ? await prepareText(value) : undefined;
-      const result = await onSend(text);
+      // Uploads that finished while the text was prepared go along.
+      const { uploaded, local } = sendableAttachments(attachments.current(), deferUpload);
+      if (!text && !uploaded.length && !local.length) return;
+      const result = await onSend(text, uploaded.length ? uploaded : undefined, local.length ? local : undefined);
       if (result !== false) {
+        attachments.clear();
         onChangeText('');
         setDismissedAt(null);
       }
     } finally {
       setSending(false);
     }
+  };
+
+  // Attach menu: media, archives where files upload, voice where the conversation takes it.
+  const [attachOpen, setAttachOpen] = useState(false);
+  const attachItems: ActionMenuItem[] = [
+    { key: 'media', label: t('chat.attachMedia'), icon: ({ size, color }) => <Ionicons name="images-outline" size={size} color={color} />, onPress: () => void attachments.handlePickFile() },
+    ...(deferUpload
+      ? []
+      : [{ key: 'archive', label: t('chat.attachArchive'), icon: ({ size, color }: { size: number; color: string }) => <Ionicons name="archive-outline" size={size} color={color} />, onPress: () => void attachments.handlePickArchive() }]),
+  ];
+  const onAttach = () => {
+    if (attachItems.length === 1) attachItems[0]!.onPress();
+    else setAttachOpen(true);
+  };
+
+  // Expression picker, anchored to the button that opened it.
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [anchor, setAnchor] = useState<PanelAnchor | null>(null);
+  const expressionsButton = useRef<View>(null);
+  const openExpressionPicker = () => {
+    if (keldoUrl) prefetchExpressions(keldoUrl);
+    const node = expressionsButton.current as unknown as {
+      measureInWindow?: (cb: (x: number, y: number, width: number, height: number) => void) => void;
+    } | null;
+    // A measurement that never comes (or fails) opens the picker without a new anchor.
+    let opened = false;
+    const openOnce = (next?: PanelAnchor | null) => {
+      if (opened) return;
+      opened = true;
+      if (next !== undefined) setAnchor(next);
+      setPickerOpen(true);
+    };
+    if (!node?.measureInWindow) return openOnce();
+    setTimeout(() => openOnce(), MEASURE_WAIT_MS);
+    try {
+      node.measureInWindow((x, y, width, height) => openOnce(width > 0 ? { x, y, width, height } : null));
+    } catch {
+      openOnce();
+    }
+  };
+  const insertText = (text: string) => {
+    const start = Math.min(caret.start, value.length);
+    const end = Math.min(Math.max(caret.end, start), value.length);
+    const next = value.slice(0, start) + text + value.slice(end);
+    pendingCaret.current = { text: next, at: start + text.length };
+    setCaret({ start: start + text.length, end: start + text.length });
+    onChangeText(next);
+  };
+  // The text input shows an expression as its token; the image goes with it once the editor draws it.
+  const insertExpression = (token: string, _url: string, _name: string, _isSticker: boolean) => insertText(token);
+  const onPick = (text: string, token?: string, picked?: PickedExpression) => {
+    if (token && picked?.url) insertExpression(token, picked.url, normalizeExprName(picked.name), picked.isSticker);
+    else insertText(text);
+  };
+  // A GIF goes out at once as its URL; while sending is not possible it is not taken.
+  const onSelectGif = (url: string) => {
+    if (disabled) return false;
+    void onSend(url);
+    return true;
   };
 
   return (
@@ -317,7 +396,11 @@ export function MobileComposer({
       ) : suggestions?.kind === 'mention' ? (
         <MentionSuggestionList items={suggestions.items} serverUrl={keldoUrl} onSelect={replaceMention} highlighted={highlighted} />
       ) : null}
+      <StagedAttachmentRows rows={attachments.staged} deferUpload={deferUpload} onNsfwChange={attachments.setNsfw} onRemove={attachments.remove} />
       <View style={styles.bar}>
+        <View style={styles.side}>
+          <IconBtn icon="attach" accessibilityLabel={t('chat.attachFile')} testID="composer-attach" onPress={onAttach} />
+        </View>
         <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
           <TextInput
             ref={input}
@@ -345,6 +428,9 @@ export function MobileComposer({
               {String(length.remaining)}
             </Text>
           ) : null}
+          <View ref={expressionsButton} collapsable={false} style={styles.exprButton}>
+            <IconBtn icon="happy-outline" accessibilityLabel={t('chat.expressions')} testID="composer-expressions" onPress={openExpressionPicker} />
+          </View>
         </View>
         <Pressable
           testID="composer-send"
@@ -358,6 +444,18 @@ export function MobileComposer({
           <Ionicons name="send" size={18} color={colors.textOnAccent} />
         </Pressable>
       </View>
+      <ActionMenuSheet open={attachOpen} onClose={() => setAttachOpen(false)} title={t('chat.attachFile')} items={attachItems} />
+      <ExpressionPicker
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        onSelect={onPick}
+        expressionLookup={lookup}
+        serverUrl={keldoUrl}
+        canLoadExpressions={!!keldoUrl || signedIn}
+        gifPickerEnabled
+        onSelectGif={onSelectGif}
+        anchor={anchor}
+      />
     </Animated.View>
   );
 }
@@ -367,7 +465,9 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   error: { paddingHorizontal: 4 },
   counter: { alignSelf: 'flex-end', paddingBottom: 4 },
-  shell: { flex: 1, minHeight: 44, maxHeight: 132, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 2 },
-  input: { minHeight: INPUT_MIN, maxHeight: INPUT_MAX, paddingVertical: 10, fontSize: 15, textAlignVertical: 'center' },
+  side: { height: 44, justifyContent: 'center' },
+  shell: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', minHeight: 44, maxHeight: 132, paddingLeft: 12, paddingVertical: 2 },
+  exprButton: { alignSelf: 'flex-end' },
+  input: { flex: 1, minHeight: INPUT_MIN, maxHeight: INPUT_MAX, paddingVertical: 10, fontSize: 15, textAlignVertical: 'center' },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

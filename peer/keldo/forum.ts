@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { KeldoState, KeldoThreadRecord } from '../state';
 import { requireKeldoSession } from './accounts';
-import { userPermissions } from './channels';
+import { canSeeChannel, userPermissions } from './channels';
 import type { KeldoContext } from './index';
 import { addKeldoMessage, channelExists, findMessage, threadMessages } from './messages';
 
@@ -22,6 +22,8 @@ const MAX_TITLE = 100;
 const MAX_BODY = 2000;
 const MAX_ATTACHMENTS = 10;
 const MAX_UPLOAD = 20 * 1024 * 1024;
+/** What the server reads of a multipart body, so that an upload above the size setting gets its own 413. */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 const grants = (mask: number, bit: number) =>
   (BigInt(mask) & BigInt(ADMINISTRATOR)) !== BigInt(0) || (BigInt(mask) & BigInt(bit)) === BigInt(bit);
@@ -74,7 +76,7 @@ export function parseMultipart(body: Buffer, contentType: string): FilePart[] | 
 export function registerForum(ctx: KeldoContext): void {
   const { app, io, state } = ctx;
 
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD + 64 * 1024 }, (_req, body, done) => {
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_req, body, done) => {
     done(null, body);
   });
 
@@ -84,21 +86,36 @@ export function registerForum(ctx: KeldoContext): void {
     return state.welcomeSettings ?? { rulesMode: 'structured', rules: [] };
   });
 
-  app.post<{ Querystring: { channelId?: string } }>('/api/uploads/chat', async (req, reply) => {
+  app.post('/api/uploads/chat', async (req, reply) => {
     const userId = requireKeldoSession(state, req, reply);
     if (!userId) return reply;
-    const channelId = req.query.channelId;
-    if (channelId !== undefined && !channelExists(state, channelId)) return fail(reply, 404, 'Channel not found');
     if (!Buffer.isBuffer(req.body)) return fail(reply, 400, 'Expected a multipart upload');
     const parts = parseMultipart(req.body, String(req.headers['content-type'] ?? ''));
+    const channelPart = parts?.find((p) => p.name === 'channelId' && p.filename === null);
+    const channelId = channelPart ? channelPart.data.toString('utf8') : undefined;
+    if (channelId !== undefined) {
+      const channel = state.channels.find((c) => c.id === channelId);
+      // A channel the member cannot see is answered as one that does not exist.
+      if (!channel || !canSeeChannel(state, state.users.get(userId), channel)) return fail(reply, 404, 'Channel not found');
+    }
     const file = parts?.find((p) => p.name === 'file' && p.filename !== null);
     if (!file) return fail(reply, 400, 'No file');
     if (file.data.length === 0) return fail(reply, 400, 'Empty file');
-    if (file.data.length > MAX_UPLOAD) return fail(reply, 413, 'File too large');
+    if (file.data.length > (state.chatUploadMaxBytes ?? MAX_UPLOAD)) return fail(reply, 413, 'Too big');
+    // Tests hold single files back to see what happens while an upload is under way.
+    const hold = file.filename ? state.chatUploadDelays?.get(file.filename) : undefined;
+    if (hold) await new Promise((resolve) => setTimeout(resolve, hold));
     // The stored name is ours: the client's file name never becomes part of a path.
-    const path = `/uploads/chat/${randomUUID()}`;
+    const id = randomUUID();
+    const path = `/uploads/chat/${id}`;
     state.uploads.set(path, { contentType: file.contentType, body: file.data });
-    return { url: path, mime: file.contentType, size: file.data.length };
+    const answer: Record<string, unknown> = { url: path, mime: file.contentType, size: file.data.length };
+    if (file.contentType.startsWith('image/')) {
+      const thumbnailUrl = `/uploads/chat/${id}-thumb`;
+      state.uploads.set(thumbnailUrl, { contentType: file.contentType, body: file.data });
+      answer.thumbnailUrl = thumbnailUrl;
+    }
+    return answer;
   });
 
   app.post('/api/messages/forum', async (req, reply) => {

@@ -21,7 +21,19 @@ function uploadTarget(serverUrl?: string | null): { url: string | null; token: s
   return keldoRequestTarget(serverUrl, servers, activeServerId, readAuthState().serverUrl);
 }
 
-/** Uploads one local file to the Keldo's chat uploads; the file name stays on the device. */
+/** The longest an upload may take before it fails as "Upload failed". */
+export const chatUploadLimits = { timeoutMs: 120_000 };
+
+const UPLOAD_FAILED = 'Upload failed';
+
+function parseJson(text: unknown): unknown {
+  return typeof text === 'string' ? JSON.parse(text) : text;
+}
+
+/**
+ * Uploads one local file to the Keldo's chat uploads as the multipart field "file", with the channel
+ * (when given) as the form field "channelId". The answer is the Keldo's JSON object.
+ */
 export async function uploadChatFile(
   localUri: string,
   mime: string,
@@ -30,28 +42,40 @@ export async function uploadChatFile(
   serverUrl?: string | null,
 ): Promise<ChatUploadResult> {
   const target = uploadTarget(serverUrl);
-  if (!target.url) throw new Error('Keldo unavailable');
+  const url = (target.url ?? '').replace(/\/+$/, '');
+  if (!url) throw new Error('Keldo unavailable');
   const auth = readAuthState();
   // A central account's own token never goes to a Keldo; a local account's belongs to its Keldo.
-  const token = target.token ?? (isCentralUser(auth.user) ? undefined : auth.token || undefined);
+  const token = isCentralUser(auth.user) ? target.token : auth.token || target.token;
   if (!token) throw new Error('Keldo session unavailable');
-  const client = createApi(target.url, token);
+  const client = createApi(url, token);
   const form = new FormData();
-  // The form needs a file name; the Keldo names stored files itself.
-  await appendLocalFile(form, 'file', localUri, mime, 'upload');
+  await appendLocalFile(form, 'file', localUri, mime, name);
+  if (channelId) form.append('channelId', channelId);
+  let response;
   try {
-    const response = await client.post('/api/uploads/chat', form, {
-      params: channelId ? { channelId } : undefined,
+    response = await client.post('/api/uploads/chat', form, {
       headers: { 'Content-Type': 'multipart/form-data' },
+      timeout: chatUploadLimits.timeoutMs,
+      // The body is read here, so that an answer that is not JSON fails instead of passing as text.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
     });
-    const data = response.data as ChatUploadResult | null;
-    if (!data || typeof data.url !== 'string') throw new Error(`Upload failed (${response.status})`);
-    return data;
   } catch (error) {
     if (axios.isAxiosError(error) && error.response) {
-      const body = error.response.data as { error?: unknown } | undefined;
-      throw new Error(typeof body?.error === 'string' && body.error ? body.error : `Upload failed (${error.response.status})`);
+      let body: unknown = null;
+      try {
+        body = parseJson(error.response.data);
+      } catch {
+        // Not JSON: the status says it.
+      }
+      const message = (body as { error?: unknown } | null)?.error;
+      throw new Error(typeof message === 'string' && message ? message : `Upload failed (${error.response.status})`);
     }
+    if (axios.isAxiosError(error)) throw new Error(UPLOAD_FAILED);
     throw error;
   }
+  const data = parseJson(response.data) as ChatUploadResult | null;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error(`Upload failed (${response.status})`);
+  return data;
 }

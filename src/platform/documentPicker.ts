@@ -19,3 +19,12 @@ export async function readDocumentText(uri: string, maxBytes: number): Promise<s
   if (file.size > maxBytes) throw new DocumentTooLargeError(maxBytes);
   return file.text();
 }
+
+/** The document picker for several files of the given types, copied into the app's cache; [] when cancelled. */
+export async function pickDocuments(types: readonly string[]): Promise<PickedDocument[]> {
+  const result = await DocumentPicker.getDocumentAsync({ type: [...types], copyToCacheDirectory: true, multiple: true });
+  if (result.canceled || !result.assets) return [];
+  return result.assets
+    .filter((asset) => !!asset.uri)
+    .map((asset) => ({ uri: asset.uri, mimeType: asset.mimeType || null, name: asset.name || null }));
+}

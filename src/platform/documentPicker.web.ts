@@ -30,3 +30,25 @@ export async function readDocumentText(uri: string, maxBytes: number): Promise<s
   if (blob.size > maxBytes) throw new DocumentTooLargeError(maxBytes);
   return blob.text();
 }
+
+/** A hidden file input for several files; closing the dialog gives an empty list. */
+export function pickDocuments(types: readonly string[]): Promise<PickedDocument[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = types.join(',');
+    input.multiple = true;
+    input.style.display = 'none';
+    const finish = (picked: PickedDocument[]) => {
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      finish(files.map((file) => ({ uri: URL.createObjectURL(file), mimeType: file.type || null, name: file.name || null })));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -159,6 +159,11 @@ export function hasEmojiDataset(): boolean {
   return dataset !== null;
 }
 
+/** The dataset's records once it has loaded, else null. */
+export function emojiDatasetRecords(): readonly EmojiDatasetRecord[] | null {
+  return dataset;
+}
+
 /** The index, built on first use and kept; until the dataset is there it knows the built-in table only. */
 export function ensureEmojiIndex(): EmojiIndex {
   index ??= buildEmojiIndex(dataset ?? []);

@@ -15,8 +15,19 @@ export async function pickDocument(types: readonly string[]): Promise<PickedDocu
   return next ?? null;
 }
 
+/** Several files at one opening: an array in the queue gives them all, a single answer gives it alone. */
+export const documentsPickerQueue: Array<PickedDocument[] | Error> = [];
+
+export async function pickDocuments(types: readonly string[]): Promise<PickedDocument[]> {
+  documentPickerOpenings.push([...types]);
+  const next = documentsPickerQueue.shift();
+  if (next instanceof Error) throw next;
+  return next ?? [];
+}
+
 export function resetDocumentPicker(): void {
   documentContents.clear();
+  documentsPickerQueue.length = 0;
   documentPickerQueue.length = 0;
   documentPickerOpenings.length = 0;
 }

@@ -1,6 +1,6 @@
-import { pickedImage, type PickedImage } from '../imagePickerTypes';
+import { pickedImage, type PickedImage, type PickedMedia } from '../imagePickerTypes';
 
-export type { PickedImage } from '../imagePickerTypes';
+export type { PickedImage, PickedMedia } from '../imagePickerTypes';
 
 type RawPick = { uri: string; mime?: string | null; name?: string | null };
 
@@ -17,9 +17,19 @@ export async function pickImages(allowsMultipleSelection: boolean): Promise<Pick
   return picks.map((p, index) => pickedImage(p.uri, p.mime, p.name, index));
 }
 
+/** The answers of the next media-library openings, oldest first; an empty queue plays a cancelled picker. */
+export const mediaPickerQueue: Array<PickedMedia[] | Error> = [];
+
+export async function pickMedia(): Promise<PickedMedia[]> {
+  const next = mediaPickerQueue.shift();
+  if (next instanceof Error) throw next;
+  return next ?? [];
+}
+
 export function resetImagePicker(): void {
   imagePickerQueue.length = 0;
   imagePickerOpenings.length = 0;
+  mediaPickerQueue.length = 0;
 }
 
 /**
