@@ -175,16 +175,22 @@ export function registerGif({ app, state }: CentralContext): void {
     return { success: true };
   });
 
-  // The provider's media: "<id>.gif", "<id>-preview.gif" and "<name>.png", drawn on request.
+  // The provider's media: "<id>.gif", "<id>-preview.gif" and "<name>.png", drawn on request; a name
+  // ending in "-<w>x<h>" gives that size.
   app.get<{ Params: { name: string } }>('/api/gif/media/:name', async (req, reply) => {
-    const match = /^([a-z0-9-]{1,64})\.(gif|png)$/.exec(req.params.name);
+    const match = /^([a-z0-9-]{1,64}?)(?:-(\d{1,4})x(\d{1,4}))?\.(gif|png)$/.exec(req.params.name);
     if (!match) return reply.code(404).send({ error: 'Not found' });
-    const [, stem, ext] = match;
+    const [, stem, w, h, ext] = match;
     let hash = 0;
     for (const ch of stem!) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
     const rgb = PALETTE[hash % PALETTE.length]!;
     const preview = stem!.endsWith('-preview');
-    const body = ext === 'gif' ? solidGif(preview ? 64 : 160, preview ? 48 : 120, rgb) : solidPng(preview ? 64 : 160, preview ? 48 : 120, rgb);
+    // GIFs are written uncompressed: keep them small.
+    const limit = ext === 'gif' ? 400 : 1600;
+    const side = (value: string | undefined, fallback: number) => Math.min(limit, Math.max(1, value ? Number(value) : fallback));
+    const width = side(w, preview ? 64 : 160);
+    const height = side(h, preview ? 48 : 120);
+    const body = ext === 'gif' ? solidGif(width, height, rgb) : solidPng(width, height, rgb);
     return reply.header('Cache-Control', 'public, max-age=86400').type(ext === 'gif' ? 'image/gif' : 'image/png').send(body);
   });
 
