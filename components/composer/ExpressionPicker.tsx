@@ -1,4 +1,5 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { recordExpressionUse } from '@/lib/expressionUsage';
 import {
   buildExpressionToken,
@@ -7,11 +8,12 @@ import {
   type ExpressionKind,
   type ExpressionLookup,
 } from '@/utils/expressionToken';
-import { Pressable, Sheet, Text } from '../ui';
-import { useTheme } from '../ui/theme';
+import { urlOrigin } from '@/utils/urlOrigin';
+import { ExpressionPanel, type ExpressionSource, type PanelAnchor } from './ExpressionPanel';
 
-// A compact expression picker: common emoji, then the emotes and stickers of the caller's lookup.
-// Every pick of a custom expression is counted for the recent-emote rankings.
+// A first expression picker: common emoji and one section each of the caller's emotes and stickers,
+// drawn by the expression panel. Every pick of a custom expression is counted for the recent-emote
+// rankings.
 
 export interface PickedExpression {
   name: string;
@@ -19,12 +21,7 @@ export interface PickedExpression {
   isSticker: boolean;
 }
 
-export interface PanelAnchor {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { PanelAnchor } from './ExpressionPanel';
 
 export interface ExpressionPickerProps {
   open: boolean;
@@ -44,15 +41,25 @@ export const COMMON_EMOJI = [
   '❤️', '💔', '✅', '❌', '⭐', '🌈', '☕', '🍕',
 ] as const;
 
-export function ExpressionPicker({ open, onClose, onSelect, expressionLookup, serverUrl }: ExpressionPickerProps) {
-  const { colors, radius } = useTheme();
-  const entries = expressionLookup ? [...expressionLookup.values()] : [];
-  const emotes = entries.filter((e) => e.emote);
-  const stickers = entries.filter((e) => e.sticker);
+export function ExpressionPicker({ open, onClose, onSelect, expressionLookup, serverUrl, gifPickerEnabled, onSelectGif, anchor }: ExpressionPickerProps) {
+  const { t } = useTranslation();
+  const [query, setQuery] = useState('');
+  const origin = serverUrl ? urlOrigin(serverUrl) : null;
+  const sources = useMemo(() => {
+    const q = normalizeExprName(query.trim());
+    const entries = expressionLookup ? [...expressionLookup.values()].filter((e) => !q || normalizeExprName(e.name).includes(q)) : [];
+    const section = (kind: ExpressionKind, list: ExpressionEntry[]): ExpressionSource[] =>
+      list.length ? [{ key: `${kind}-${origin ?? 'unknown'}`, title: t('chat.keldoLabel'), kind: 'keldo', iconUrl: null, keldoUrl: serverUrl ?? null, entries: list }] : [];
+    return { emotes: section('emote', entries.filter((e) => e.emote)), stickers: section('sticker', entries.filter((e) => e.sticker)) };
+  }, [expressionLookup, query, origin, serverUrl, t]);
 
+  const close = () => {
+    setQuery('');
+    onClose();
+  };
   const pickEmoji = (emoji: string) => {
     onSelect(emoji);
-    onClose();
+    close();
   };
   const pickExpression = (entry: ExpressionEntry, kind: ExpressionKind) => {
     void recordExpressionUse(kind, entry);
@@ -63,45 +70,36 @@ export function ExpressionPicker({ open, onClose, onSelect, expressionLookup, se
       url: (isSticker ? entry.sticker : entry.emote) ?? '',
       isSticker,
     });
-    onClose();
+    close();
   };
-
-  const cell = [styles.cell, { backgroundColor: colors.bgElev2, borderRadius: radius.sm }];
-  const section = (list: ExpressionEntry[], kind: ExpressionKind) =>
-    list.length ? (
-      <View style={[styles.section, { borderTopColor: colors.lineSoft }]}>
-        <View style={styles.grid}>
-          {list.map((entry, i) => (
-            <Pressable key={`${kind}-${i}`} minHit={0} accessibilityRole="button" accessibilityLabel={entry.name} onPress={() => pickExpression(entry, kind)} style={cell}>
-              <Image source={{ uri: kind === 'sticker' ? entry.sticker : entry.emote }} resizeMode="contain" style={styles.picture} />
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    ) : null;
+  const pickGif =
+    gifPickerEnabled && onSelectGif
+      ? (url: string) => {
+          onSelectGif(url);
+          close();
+        }
+      : undefined;
 
   return (
-    <Sheet open={open} onClose={onClose} presentation="center" maxHeightFraction={0.7} maxWidth={420}>
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.grid}>
-          {COMMON_EMOJI.map((emoji) => (
-            <Pressable key={emoji} minHit={0} accessibilityRole="button" accessibilityLabel={emoji} onPress={() => pickEmoji(emoji)} style={cell}>
-              <Text style={styles.emoji}>{emoji}</Text>
-            </Pressable>
-          ))}
-        </View>
-        {section(emotes, 'emote')}
-        {section(stickers, 'sticker')}
-      </ScrollView>
-    </Sheet>
+    <ExpressionPanel
+      open={open}
+      onClose={close}
+      anchor={anchor ?? null}
+      query={query}
+      onQueryChange={setQuery}
+      emojiCategories={[t('chat.defaultEmoji')]}
+      emojiCategory={0}
+      onEmojiCategoryChange={() => undefined}
+      emojiResults={query.trim() ? [] : COMMON_EMOJI}
+      onSelectEmoji={pickEmoji}
+      emoteSources={sources.emotes}
+      stickerSources={sources.stickers}
+      onSelectExpression={pickExpression}
+      loading={false}
+      emptyEmotesText={t('chat.noEmotesAvailable')}
+      emptyStickersText={t('chat.noStickersAvailable')}
+      onSelectGif={pickGif}
+      currentKeldoOrigin={origin}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  body: { padding: 12, gap: 12 },
-  section: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  cell: { width: 44, height: 44 },
-  picture: { width: 32, height: 32 },
-  emoji: { fontSize: 24 },
-});
