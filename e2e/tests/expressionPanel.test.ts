@@ -44,7 +44,9 @@ for (const [label, viewport] of [
     assert.deepEqual(pages().filter((u) => u.startsWith('/api/gif/trending')).length, 1);
     await app.screenshot(`expression-panel-gifs-${label}`);
     await page.getByPlaceholder('Search KLIPY').pressSequentially('cat', { delay: 40 });
-    await expectVisible(page.getByLabel('Cat 3', { exact: true }).first());
+    // The catalogue's cats are its 1st, 6th and 9th GIFs; the dog of the trending page goes.
+    await page.getByLabel('Dog 2', { exact: true }).waitFor({ state: 'detached', timeout: 10000 });
+    await expectVisible(page.getByLabel('Cat 9', { exact: true }).first());
     await page.waitForTimeout(600);
     assert.deepEqual(pages().filter((u) => u.startsWith('/api/gif/search')).map((u) => new URL(u, 'http://x').searchParams.get('q')), ['cat']);
 
