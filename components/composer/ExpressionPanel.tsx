@@ -472,7 +472,8 @@ const styles = StyleSheet.create({
   railRowWide: { justifyContent: 'flex-start' },
   railIcon: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   railTitle: { fontSize: 12, flexShrink: 1 },
-  railNote: { fontSize: 11, textAlign: 'center', padding: 4 },
+  // The compact rail is 56 wide: small enough that a word like "available" stays whole.
+  railNote: { fontSize: 9, textAlign: 'center', paddingVertical: 4 },
   railSpinner: { marginVertical: 8 },
   glyph: { fontSize: 14, fontWeight: '700' },
   grid: { marginLeft: 10, paddingTop: 6 },

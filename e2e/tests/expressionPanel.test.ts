@@ -30,6 +30,8 @@ for (const [label, viewport] of [
     const [p, b] = [await panel.boundingBox(), await button.boundingBox()];
     assert.ok(p && b && Math.abs(p.y + p.height - (b.y - 8)) <= 1.5, `the panel stands 8 above its button (${p?.y}+${p?.height} vs ${b?.y})`);
     assert.ok(p.x >= 0 && p.x + p.width <= viewport.width, 'the panel stays inside the window');
+    await page.waitForTimeout(200);
+    await app.screenshot(`expression-panel-emojis-${label}`);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await panel.waitFor({ state: 'detached', timeout: 5000 });
     await button.click();
