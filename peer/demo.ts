@@ -15,6 +15,8 @@ import { DEMO_GROUP_NAMES, DEMO_REQUEST_USERNAME as DEMO_CHATS_REQUEST_USERNAME,
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 import { seedDemoProfiles } from './demoProfiles';
+import { solidGif } from './gifImage';
+import { solidPng } from './png';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 /** The second demo Keldo: listed for discovery, joined only through an invite. */
@@ -67,6 +69,7 @@ export function seedDemo(peer: Peer): void {
     { id: 'general', name: 'general', type: 'text', position: 0, category_id: 'cat-text' },
     { id: 'announcements', name: 'announcements', type: 'announcement', position: 1, category_id: 'cat-text' },
     { id: 'ideas', name: 'ideas', type: 'forum', position: 2, category_id: 'cat-text' },
+    { id: 'gallery', name: 'gallery', type: 'text', position: 3, category_id: 'cat-text' },
     { id: 'lounge', name: 'Lounge', type: 'voice', position: 0, category_id: 'cat-voice' },
     { id: 'cinema', name: 'Cinema', type: 'theater', position: 1, category_id: 'cat-voice' },
   ];
@@ -103,6 +106,7 @@ export function seedDemo(peer: Peer): void {
   };
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
   seedDemoLinks(peer, keldo);
+  seedDemoGallery(keldo);
   keldo.state.description = 'Where the demo starts: a few channels, emotes and stickers to try things out.';
   if (!peer.central.discovery.some((l) => l.keldoUrl === keldo.url)) listForDiscovery(peer.central, keldo);
   const second = peer.keldos[1];
@@ -462,6 +466,33 @@ function seedDemoLinks(peer: Peer, keldo: RunningKeldo): void {
   post(alice.id, `Last night from the pier ${DEMO_LINKS.clip}`);
   post(alice.id, DEMO_LINKS.youtube);
   post(bob.id, `Everything fine? ${DEMO_LINKS.slow}`);
+}
+
+/** The pictures of the demo's #gallery: three in one message (the last a GIF), and one behind a spoiler. */
+export const DEMO_GALLERY = {
+  pictures: [
+    { path: '/uploads/gallery/pier.png', name: 'pier.png', mime: 'image/png', size: [320, 240], rgb: [0x3b, 0x82, 0xf6] },
+    { path: '/uploads/gallery/lighthouse.png', name: 'lighthouse.png', mime: 'image/png', size: [240, 320], rgb: [0xf5, 0x9e, 0x0b] },
+    { path: '/uploads/gallery/waves.gif', name: 'waves.gif', mime: 'image/gif', size: [200, 150], rgb: [0x22, 0xc5, 0x5e] },
+  ],
+  spoiler: { path: '/uploads/gallery/surprise.png', name: 'surprise.png', mime: 'image/png', size: [300, 200], rgb: [0xe0, 0x6c, 0x9f] },
+  caption: 'Photos from the harbor walk',
+  spoilerCaption: 'Guess what we found at the end of the pier',
+} as const;
+
+function seedDemoGallery(keldo: RunningKeldo): void {
+  const all = [...DEMO_GALLERY.pictures, DEMO_GALLERY.spoiler];
+  for (const p of all) {
+    const [w, h] = p.size;
+    const body = p.mime === 'image/gif' ? solidGif(w, h, [...p.rgb]) : solidPng(w, h, [...p.rgb]);
+    keldo.state.uploads.set(p.path, { contentType: p.mime, body });
+  }
+  if (keldo.state.messages.get('gallery')?.length) return;
+  const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;
+  const attachment = (p: (typeof all)[number]) => ({ url: p.path, mime: p.mime, name: p.name, size: keldo.state.uploads.get(p.path)!.body.length });
+  addKeldoMessage(keldo.state, { channelId: 'gallery', userId: alice.id, content: DEMO_GALLERY.caption, attachments: DEMO_GALLERY.pictures.map(attachment) });
+  addKeldoMessage(keldo.state, { channelId: 'gallery', userId: bob.id, content: DEMO_GALLERY.spoilerCaption, attachments: [attachment(DEMO_GALLERY.spoiler)], nsfw_tags: ['spoiler'] });
 }
 
 /** The demo Keldo's emotes and stickers (write :wave:, :party: or :sticker:party: in a message). */

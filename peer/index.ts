@@ -7,6 +7,7 @@ import { createCallMediaSettings, createCentralState, createKeldoMediaSettings, 
 export * from './state';
 export { sealNotificationPreview, sealNotificationPreviewForDevice } from './central/notificationPreview';
 export { totpCode, verifyTotp, randomTotpSecret } from './totp';
+export { gifStateOf, type PeerGifFavorite, type PeerGifState } from './central/gif';
 export { createCentralUser } from './central/accounts';
 export { createKeldoUser } from './keldo/accounts';
 export { createKeldoInvite } from './keldo/invites';

@@ -434,7 +434,7 @@ export interface KeldoMessageRecord {
   username?: string;
   display_name?: string | null;
   avatar?: string | null;
-  attachments?: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  attachments?: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string; name?: string }>;
   /** Milliseconds since the epoch. */
   created_at?: number;
   edited?: number;

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { loadEmojiDataset } from '@/lib/emojiDataset';
 import { recordExpressionUse, useExpressionUsage } from '@/lib/expressionUsage';
 import { useServerStore } from '@/stores/serverStore';
@@ -16,8 +15,8 @@ import {
 } from '@/utils/expressionSources';
 import { getOrigin, type ExpressionEntry, type ExpressionKind, type ExpressionLookup } from '@/utils/expressionToken';
 import { buildServerListItems } from '@/utils/serverList';
-import { Pressable, Sheet, Text } from '../ui';
-import { useTheme } from '../ui/theme';
+import type { PanelAnchor } from '@/utils/expressionPanelLayout';
+import { ExpressionPanel } from './ExpressionPanel';
 
 // The expression picker's logic: from the caller's lookup, the shared usage counts and the built-in
 // palette it derives the sections and results the panel draws, counts every pick of a custom
@@ -25,12 +24,7 @@ import { useTheme } from '../ui/theme';
 
 export type { ExpressionSource, PickedExpression };
 
-export interface PanelAnchor {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { PanelAnchor };
 
 export interface ExpressionPickerProps {
   open: boolean;
@@ -45,8 +39,8 @@ export interface ExpressionPickerProps {
   anchor?: PanelAnchor | null;
 }
 
-/** What the panel gets from the picker. */
-export interface ExpressionPanelProps {
+/** What the picker hands the panel. */
+export interface ExpressionPickerOutput {
   open: boolean;
   onClose: () => void;
   anchor?: PanelAnchor | null;
@@ -77,7 +71,7 @@ export function useExpressionPicker({
   gifPickerEnabled = false,
   onSelectGif,
   anchor,
-}: ExpressionPickerProps): ExpressionPanelProps {
+}: ExpressionPickerProps): ExpressionPickerOutput {
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState(0);
@@ -178,109 +172,27 @@ export function useExpressionPicker({
 }
 
 export function ExpressionPicker(props: ExpressionPickerProps) {
-  const panel = useExpressionPicker(props);
-  return <BasicExpressionPanel {...panel} />;
-}
-
-/** A plain sheet form of the panel: search, the emote and sticker sections, then the emoji by category. */
-function BasicExpressionPanel(p: ExpressionPanelProps) {
-  const { t } = useTranslation();
-  const { colors, radius } = useTheme();
-  const cell = [styles.cell, { backgroundColor: colors.bgElev2, borderRadius: radius.sm }];
-  const sections = (sources: ExpressionSource[], kind: ExpressionKind, empty: string) =>
-    sources.length ? (
-      sources.map((source) => (
-        <View key={source.key} style={[styles.section, { borderTopColor: colors.lineSoft }]}>
-          <Text variant="caption" weight="600" color={colors.text3}>
-            {source.title}
-          </Text>
-          <View style={styles.grid}>
-            {source.entries.map((entry, i) => (
-              <Pressable
-                key={`${source.key}-${i}`}
-                testID={`expression-${kind}-${entry.name}`}
-                minHit={0}
-                accessibilityRole="button"
-                accessibilityLabel={entry.name}
-                onPress={() => p.onSelectExpression(entry, kind)}
-                style={kind === 'sticker' ? [cell, styles.stickerCell] : cell}
-              >
-                <Image
-                  source={{ uri: kind === 'sticker' ? entry.sticker : entry.emote }}
-                  resizeMode="contain"
-                  style={kind === 'sticker' ? styles.stickerPicture : styles.picture}
-                />
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      ))
-    ) : p.loading ? null : (
-      <Text variant="bodySmall" color={colors.text3} style={styles.section}>
-        {empty}
-      </Text>
-    );
-
+  const p = useExpressionPicker(props);
   return (
-    <Sheet open={p.open} onClose={p.onClose} presentation="center" maxHeightFraction={0.7} maxWidth={420}>
-      <View style={styles.head}>
-        <TextInput
-          testID="expression-search"
-          value={p.query}
-          onChangeText={p.onQueryChange}
-          placeholder={t('chat.searchExpressions')}
-          placeholderTextColor={colors.text3}
-          accessibilityLabel={t('chat.searchExpressions')}
-          style={[styles.search, { color: colors.text, backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
-        />
-      </View>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {sections(p.emoteSources, 'emote', p.emptyEmotesText)}
-        {sections(p.stickerSources, 'sticker', p.emptyStickersText)}
-        {p.query.trim() ? null : (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={[styles.tabRow, { borderTopColor: colors.lineSoft }]} contentContainerStyle={styles.tabs}>
-            {p.categoryLabels.map((label, index) => (
-              <Pressable
-                key={label}
-                minHit={0}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                accessibilityState={{ selected: index === p.category }}
-                onPress={() => p.onCategoryChange(index)}
-                style={[styles.tab, { borderRadius: radius.sm, backgroundColor: index === p.category ? colors.bgElev2 : 'transparent' }]}
-              >
-                <Text variant="caption" weight="600" color={index === p.category ? colors.text : colors.text3}>
-                  {label}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        )}
-        <View style={styles.grid}>
-          {p.emojiResults.map((emoji, i) => (
-            <Pressable key={`${emoji}-${i}`} minHit={0} accessibilityRole="button" accessibilityLabel={emoji} onPress={() => p.onSelectEmoji(emoji)} style={cell}>
-              <Text style={styles.emoji}>{emoji}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </ScrollView>
-    </Sheet>
+    <ExpressionPanel
+      open={p.open}
+      onClose={p.onClose}
+      anchor={p.anchor}
+      query={p.query}
+      onQueryChange={p.onQueryChange}
+      emojiCategories={p.categoryLabels}
+      emojiCategory={p.category}
+      onEmojiCategoryChange={p.onCategoryChange}
+      emojiResults={p.emojiResults}
+      onSelectEmoji={p.onSelectEmoji}
+      emoteSources={p.emoteSources}
+      stickerSources={p.stickerSources}
+      onSelectExpression={p.onSelectExpression}
+      loading={p.loading}
+      emptyEmotesText={p.emptyEmotesText}
+      emptyStickersText={p.emptyStickersText}
+      onSelectGif={p.onSelectGif}
+      currentKeldoOrigin={p.currentKeldoOrigin}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  head: { paddingHorizontal: 12, paddingTop: 12 },
-  search: { minHeight: 40, paddingHorizontal: 12, fontSize: 15 },
-  body: { padding: 12, gap: 12 },
-  tabs: { gap: 4 },
-  tab: { paddingHorizontal: 10, paddingVertical: 6 },
-  section: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, gap: 8 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tabRow: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, flexGrow: 0 },
-  cell: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 32, height: 32 },
-  // Stickers are drawn larger, which also tells their sections from the emote ones.
-  stickerCell: { width: 88, height: 88 },
-  stickerPicture: { width: 76, height: 76 },
-  emoji: { fontSize: 24 },
-});

@@ -207,6 +207,8 @@ describe('composer expression picker', () => {
     fireEvent.press(screen.getByLabelText('Party Time'));
     expect(field().props.value).toBe(`a :${OTHER}:partytime:abc: b`);
     await open();
+    // The panel reopens on the source last shown; the built-in emoji are under "Default".
+    fireEvent.press(screen.getByRole('button', { name: 'Default' }));
     fireEvent.press(screen.getByLabelText('😂'));
     expect(field().props.value).toBe(`a :${OTHER}:partytime:abc:😂 b`);
   });

@@ -1,58 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
-import { acceptPictureUrl } from '@/lib/mediaUrl';
-import { ImageView } from '@/platform/imageView';
 import { openExternalUrl } from '@/platform/openUrl';
 import { formatAttachmentSize } from '@/utils/markupRender';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { isWebUrl } from '@/utils/linkPreviewRules';
 
-// Plain rows for a message's pictures and files: a picture shown at a fixed size, or a card with the
-// file's name and size. A tap opens the address in the system browser.
+// Plain rows for a message's files: a card with the file's name and size, and the line of an expired
+// voice message. A tap opens the file's address in the system browser. Pictures are drawn by ChatImages.
 
 // Only web addresses: a peer's file address must not start a mail draft or another app.
 const open = (url: string) => {
   if (isWebUrl(url)) void openExternalUrl(url);
 };
-
-export interface PictureRowProps {
-  url: string;
-  thumbnailUrl?: string | null;
-  name?: string | null;
-  blurred?: boolean;
-  labels?: readonly string[];
-  onReveal?: () => void;
-}
-
-export function PictureRow({ url, thumbnailUrl, name, blurred = false, labels = [], onReveal }: PictureRowProps) {
-  const { colors, radius } = useTheme();
-  // Addresses come from peers: only web pictures and cached files are loaded.
-  const full = acceptPictureUrl(url);
-  const source = acceptPictureUrl(thumbnailUrl) ?? full;
-  return (
-    <Pressable
-      minHit={0}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={name ?? 'Image'}
-      onPress={() => (blurred ? onReveal?.() : open(full ?? ''))}
-      style={[styles.picture, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
-    >
-      {blurred ? (
-        <View testID="picture-blurred" style={styles.veil}>
-          <Ionicons name="eye-off-outline" size={22} color={colors.text2} />
-          {labels.length ? (
-            <Text variant="caption" color={colors.text2}>
-              {labels.join(' · ')}
-            </Text>
-          ) : null}
-        </View>
-      ) : source ? (
-        <ImageView source={source} contentFit="cover" style={styles.image} accessibilityLabel={name ?? undefined} recyclingKey={source} />
-      ) : null}
-    </Pressable>
-  );
-}
 
 const FILE_ICONS = { file: 'document-outline', video: 'videocam-outline', audio: 'mic-outline' } as const;
 
@@ -101,9 +61,6 @@ export function VoiceExpiredRow({ label }: { label: string }) {
 }
 
 const styles = StyleSheet.create({
-  picture: { width: 240, height: 180, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  image: { width: '100%', height: '100%' },
-  veil: { alignItems: 'center', justifyContent: 'center', gap: 6 },
   file: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,10 @@ import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { useImageReveal } from '../ui/imageReveal';
+import { GifFavoriteStarOverlay } from './GifFavoriteStarOverlay';
+
+export { isKlipyMediaUrl } from '@/utils/chatImageSize';
+export { GifFavoriteStarOverlay } from './GifFavoriteStarOverlay';
 
 // Pictures inside a message: a single picture sized to itself, or a sideways strip of square tiles.
 // Each loads the cached copy, then the thumbnail, then the full picture, skipping a source that failed.
@@ -129,36 +133,40 @@ function ChatPicture({ block, width, height, blurred, labels, showVeilText, onRe
     reveal.markLoaded();
   };
 
+  // The star sits beside the picture's button, not inside it, so screen readers reach both.
   return (
-    <Pressable
-      minHit={0}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={label}
-      accessibilityHint={blurred ? t('chat.tapToReveal') : undefined}
-      onPress={() => (blurred ? onReveal() : onPress(block))}
-      style={[styles.picture, { width, height }]}
-    >
-      {!blurred && !reveal.loaded && !source.allFailed ? <ImagePlaceholder radius={RADIUS} mark style={StyleSheet.absoluteFill} /> : null}
-      {!blurred && source.allFailed ? <ImageFailed width={width} height={height} /> : null}
-      {source.uri && !source.allFailed ? (
-        <ImageView
-          key={source.uri}
-          source={source.uri}
-          recyclingKey={primaryUrl}
-          cachePolicy="disk"
-          contentFit="cover"
-          autoplay={autoplay}
-          blurRadius={blurred ? BLUR_RADIUS : undefined}
-          transition={blurred ? 0 : loading.transition}
-          allowDownscaling={loading.allowDownscaling}
-          accessibilityLabel={label}
-          style={[StyleSheet.absoluteFill, { borderRadius: RADIUS, opacity: blurred ? BLUR_OPACITY : 1 }]}
-          onLoad={onLoad}
-          onError={source.markFailed}
-        />
-      ) : null}
-      {blurred ? <BlurVeil labels={labels} showText={showVeilText} /> : null}
-    </Pressable>
+    <View style={[styles.picture, { width, height }]}>
+      <Pressable
+        minHit={0}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={label}
+        accessibilityHint={blurred ? t('chat.tapToReveal') : undefined}
+        onPress={() => (blurred ? onReveal() : onPress(block))}
+        style={[styles.picture, { width, height }]}
+      >
+        {!blurred && !reveal.loaded && !source.allFailed ? <ImagePlaceholder radius={RADIUS} mark style={StyleSheet.absoluteFill} /> : null}
+        {!blurred && source.allFailed ? <ImageFailed width={width} height={height} /> : null}
+        {source.uri && !source.allFailed ? (
+          <ImageView
+            key={source.uri}
+            source={source.uri}
+            recyclingKey={primaryUrl}
+            cachePolicy="disk"
+            contentFit="cover"
+            autoplay={autoplay}
+            blurRadius={blurred ? BLUR_RADIUS : undefined}
+            transition={blurred ? 0 : loading.transition}
+            allowDownscaling={loading.allowDownscaling}
+            accessibilityLabel={label}
+            style={[StyleSheet.absoluteFill, { borderRadius: RADIUS, opacity: blurred ? BLUR_OPACITY : 1 }]}
+            onLoad={onLoad}
+            onError={source.markFailed}
+          />
+        ) : null}
+        {blurred ? <BlurVeil labels={labels} showText={showVeilText} /> : null}
+      </Pressable>
+      {blurred ? null : <GifFavoriteStarOverlay url={block.url} mime={block.mime} />}
+    </View>
   );
 }
 
@@ -179,7 +187,7 @@ export function SingleChatImage({ block, shouldBlur, nsfwLabels, onReveal, onPre
   };
   const size = singleImageSize(block.url, rowWidth, natural);
   return (
-    <View onLayout={onLayout} style={styles.row}>
+    <View testID="chat-image-row" onLayout={onLayout} style={styles.row}>
       <ChatPicture
         block={block}
         width={size.width}

@@ -3,6 +3,7 @@ import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
 import { registerExpressions } from './expressions';
+import { registerGif } from './gif';
 import { registerCentralInvites } from './invites';
 import { registerGameLibrary } from './gameLibrary';
 import { registerLastfm } from './lastfm';
@@ -43,6 +44,7 @@ const MODULES: CentralModule[] = [
   registerSecurity,
   registerCentralAuth,
   registerExpressions,
+  registerGif,
   registerLastfm,
   registerGameLibrary,
   registerServerList,

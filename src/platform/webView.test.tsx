@@ -41,6 +41,29 @@ describe('phone web view', () => {
   });
 });
 
+describe('isolated phone web view', () => {
+  it('shares no cookies, hears no messages, injects nothing and passes every request field on', () => {
+    const asked: unknown[] = [];
+    render(
+      <PhoneWebView
+        testID="ad"
+        isolated
+        scrollEnabled={false}
+        source={{ uri: 'https://ads.example/1' }}
+        injectedJavaScript="window.x = 1"
+        onMessage={() => undefined}
+        onShouldStartLoad={(request) => (asked.push(request), false)}
+      />,
+    );
+    const native = screen.getByTestId('ad').props;
+    expect(native).toMatchObject({ incognito: true, sharedCookiesEnabled: false, thirdPartyCookiesEnabled: false, javaScriptCanOpenWindowsAutomatically: false, scrollEnabled: false, bounces: false });
+    expect(native.onMessage).toBeUndefined();
+    expect(native.injectedJavaScript).toBeUndefined();
+    native.onShouldStartLoadWithRequest({ url: 'https://shop.example/', isTopFrame: true, hasTargetFrame: false, navigationType: 'click', lockIdentifier: 3 });
+    expect(asked).toEqual([{ url: 'https://shop.example/', isTopFrame: true, hasTargetFrame: false, navigationType: 'click' }]);
+  });
+});
+
 describe('browser web view page', () => {
   it('puts the base address and the message bridge first in the head', () => {
     const page = pageText({ html: '<html><head><title>t</title></head><body></body></html>', baseUrl: 'https://vokkeldo.app' }, 'ch-1', false);

@@ -1,12 +1,22 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView as NativeWebView } from 'react-native-webview';
-import type { WebViewHandle, WebViewProps } from './webViewTypes';
+import type { WebViewHandle, WebViewLoadRequest, WebViewProps } from './webViewTypes';
 
 export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from './webViewTypes';
 
 // An embedded web page over react-native-webview.
+
+type NativeRequest = { url: string; isTopFrame?: boolean; hasTargetFrame?: boolean; navigationType?: string; hasGesture?: boolean };
+
+function loadRequest(request: NativeRequest): WebViewLoadRequest {
+  const out: WebViewLoadRequest = { url: request.url, isTopFrame: request.isTopFrame ?? true };
+  if (typeof request.hasTargetFrame === 'boolean') out.hasTargetFrame = request.hasTargetFrame;
+  if (typeof request.navigationType === 'string') out.navigationType = request.navigationType;
+  if (typeof request.hasGesture === 'boolean') out.hasGesture = request.hasGesture;
+  return out;
+}
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, transparent, style, testID },
+  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, isolated = false, scrollEnabled = true, transparent, style, testID },
   ref,
 ) {
   const view = useRef<NativeWebView>(null);
@@ -17,12 +27,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       source={source}
       originWhitelist={originWhitelist}
       setSupportMultipleWindows={multipleWindows}
-      injectedJavaScript={injectedJavaScript}
-      onMessage={onMessage ? (event) => onMessage(String(event.nativeEvent.data)) : undefined}
+      injectedJavaScript={isolated ? undefined : injectedJavaScript}
+      onMessage={onMessage && !isolated ? (event) => onMessage(String(event.nativeEvent.data)) : undefined}
       // A platform that does not say which frame asks is treated as the page itself, the stricter case.
-      onShouldStartLoadWithRequest={
-        onShouldStartLoad ? (request) => onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true }) : undefined
-      }
+      onShouldStartLoadWithRequest={onShouldStartLoad ? (request) => onShouldStartLoad(loadRequest(request)) : undefined}
+      incognito={isolated}
+      sharedCookiesEnabled={false}
+      thirdPartyCookiesEnabled={!isolated}
+      javaScriptCanOpenWindowsAutomatically={!isolated && multipleWindows}
+      scrollEnabled={scrollEnabled}
+      bounces={scrollEnabled}
       onError={onLoadError ? (event) => onLoadError({ description: String(event.nativeEvent.description ?? '') }) : undefined}
       onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
       style={[transparent ? { backgroundColor: 'transparent' } : null, style]}

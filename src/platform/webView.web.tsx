@@ -53,7 +53,7 @@ export function pageText(source: Extract<WebViewSource, { html: string }>, chann
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const { source, multipleWindows = false, injectedJavaScript, transparent, style, testID } = props;
+  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, transparent, style, testID } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -68,12 +68,13 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       if (!target || event.source !== target) return;
       const data: unknown = event.data;
       if (typeof data === 'string') {
-        latest.current.onMessage?.(data);
+        if (!latest.current.isolated) latest.current.onMessage?.(data);
         return;
       }
       if (!data || typeof data !== 'object') return;
       const m = data as { channel?: unknown; kind?: unknown; data?: unknown; url?: unknown };
       if (m.channel !== channel) return;
+      if (latest.current.isolated) return;
       if (m.kind === 'message' && typeof m.data === 'string') latest.current.onMessage?.(m.data);
       if (m.kind === 'navigate' && typeof m.url === 'string') {
         const ask = latest.current.onShouldStartLoad;
@@ -84,7 +85,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     return () => window.removeEventListener('message', onWindowMessage);
   }, [channel]);
 
-  const html = 'html' in source ? pageText(source, channel, multipleWindows, injectedJavaScript) : null;
+  // An isolated page gets neither the bridge nor injected script, and cannot navigate or open windows.
+  const html = 'html' in source ? (isolated ? source.html : pageText(source, channel, multipleWindows, injectedJavaScript)) : null;
   const uri = 'uri' in source ? source.uri : null;
 
   return (
@@ -93,7 +95,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         ref: frame,
         srcDoc: html ?? undefined,
         src: uri ?? undefined,
-        sandbox: 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
+        sandbox: isolated ? 'allow-scripts' : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
+        scrolling: scrollEnabled ? undefined : 'no',
         referrerPolicy: 'no-referrer',
         style: { border: 0, width: '100%', height: '100%', background: transparent ? 'transparent' : undefined, colorScheme: 'normal' },
         onLoad: () => latest.current.onLoadEnd?.(),

@@ -7,6 +7,12 @@ export interface WebViewLoadRequest {
   url: string;
   /** False for frames inside the page. */
   isTopFrame: boolean;
+  /** False when the page asks for a new window; absent where the platform does not say. */
+  hasTargetFrame?: boolean;
+  /** The platform's kind of navigation ("click", "other", ...), where it reports one. */
+  navigationType?: string;
+  /** Whether a user's gesture started it, where the platform reports that. */
+  hasGesture?: boolean;
 }
 
 export interface WebViewProps {
@@ -23,6 +29,13 @@ export interface WebViewProps {
   onShouldStartLoad?: (request: WebViewLoadRequest) => boolean;
   onLoadError?: (error: { description: string }) => void;
   onLoadEnd?: () => void;
+  /**
+   * For outside pages (advertisements): no cookies or storage shared with the app's other web views,
+   * no message bridge and no injected script; in the browser a sandbox with scripts only.
+   */
+  isolated?: boolean;
+  /** Whether the page scrolls (and bounces); on unless set. */
+  scrollEnabled?: boolean;
   /** Draws the page over a transparent background. */
   transparent?: boolean;
   style?: StyleProp<ViewStyle>;

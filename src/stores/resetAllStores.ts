@@ -5,6 +5,7 @@ import { useChannelStore } from '@/stores/channelStore';
 import { useDmPinStore } from '@/stores/dmPinStore';
 import { useDMStore } from '@/stores/dmStore';
 import { useFriendStore } from '@/stores/friendStore';
+import { useGifFavoritesStore } from '@/stores/gifFavoritesStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
@@ -56,6 +57,7 @@ export function resetAllStores(): void {
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
   usePushSettingsStore.getState().reset();
+  useGifFavoritesStore.getState().reset();
   useServerStore.setState({
     servers: [],
     serverLayout: [],

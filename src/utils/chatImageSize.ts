@@ -1,10 +1,8 @@
+import { KLIPY_MEDIA_HOSTS } from './gifHosts';
 import { urlOrigin } from './urlOrigin';
 
 // Sizes of pictures in messages: a single picture follows its natural size inside limits, tighter for
 // the GIF provider's media hosts.
-
-/** The GIF provider's static media hosts. */
-export const KLIPY_MEDIA_HOSTS = ['static.klipy.com', 'static1.klipy.com', 'static2.klipy.com'] as const;
 
 export const SINGLE_IMAGE_MAX_WIDTH = 520;
 export const SINGLE_IMAGE_MAX_HEIGHT = 360;
@@ -18,7 +16,7 @@ export function isKlipyMediaUrl(url: string | null | undefined): boolean {
   const origin = typeof url === 'string' ? urlOrigin(url) : null;
   if (!origin || !/^https?:/.test(origin)) return false;
   const host = origin.slice(origin.indexOf('//') + 2).replace(/:\d+$/, '');
-  return (KLIPY_MEDIA_HOSTS as readonly string[]).includes(host);
+  return KLIPY_MEDIA_HOSTS.includes(host);
 }
 
 export interface NaturalSize {

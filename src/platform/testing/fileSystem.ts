@@ -124,5 +124,6 @@ export async function fakeFileExists(uri: string): Promise<boolean> {
 export function resetFileSystem(): void {
   fileSystemCalls.length = 0;
   faults.length = 0;
-  rmSync(root, { recursive: true, force: true });
+  // A download that a view started may still be making its folder: retry instead of failing on it.
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 }

@@ -21,6 +21,8 @@ export interface FakeWebView {
   postFromPage(data: string): void;
   /** The page asks to load an address; returns whether the app allowed it. */
   navigate(url: string, isTopFrame?: boolean): boolean;
+  /** The page asks for a navigation with every field the platform may report. */
+  ask(request: WebViewLoadRequest): boolean;
   failLoad(description?: string): void;
   finishLoad(): void;
 }
@@ -45,6 +47,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       navigate: (url, isTopFrame = true) => {
         const allowed = view.props.onShouldStartLoad ? view.props.onShouldStartLoad({ url, isTopFrame }) : true;
         view.navigations.push({ url, isTopFrame, allowed });
+        return allowed;
+      },
+      ask: (request) => {
+        const allowed = view.props.onShouldStartLoad ? view.props.onShouldStartLoad(request) : true;
+        view.navigations.push({ ...request, allowed });
         return allowed;
       },
       failLoad: (description = 'net::ERR_FAILED') => view.props.onLoadError?.({ description }),

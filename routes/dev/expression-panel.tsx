@@ -1,0 +1,5 @@
+import { ExpressionPanelGallery } from '../../components/dev/ExpressionPanelGallery';
+
+export default function ExpressionPanelRoute() {
+  return <ExpressionPanelGallery />;
+}
