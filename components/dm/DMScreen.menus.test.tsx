@@ -82,10 +82,14 @@ it('on a phone opens the pins sheet 300 ms after the actions menu, and two quick
   expect(screen.getByLabelText('Start audio call')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Conversation actions'));
   await waitFor(() => expect(screen.getByTestId('dm-actions-sheet')).toBeTruthy());
+  const pressedAt = Date.now();
   fireEvent.press(screen.getByText('Pinned Messages'));
-  await settle(200);
-  expect(screen.queryByTestId('dm-pins-sheet')).toBeNull();
-  await waitFor(() => expect(screen.getByTestId('dm-pins-sheet')).toBeTruthy());
+  let seenAfter = -1;
+  while (seenAfter < 0 && Date.now() - pressedAt < 3000) {
+    await settle(20);
+    if (screen.queryByTestId('dm-pins-sheet')) seenAfter = Date.now() - pressedAt;
+  }
+  expect(seenAfter).toBeGreaterThanOrEqual(300);
   await waitFor(() => expect(screen.getAllByTestId('dm-pin-row')).toHaveLength(2));
 
   // The first row is the newest pin. A choice closes the sheet, so the second choice within 350 ms
@@ -93,11 +97,14 @@ it('on a phone opens the pins sheet 300 ms after the actions menu, and two quick
   const { DMPinsSheet } = require('./DMScreenSheets') as typeof import('./DMScreenSheets');
   fireEvent.press(screen.getAllByTestId('dm-pin-row')[1]!);
   await act(async () => screen.UNSAFE_getByType(DMPinsSheet).props.onChoose(ids.second));
-  await settle(250);
-  expect(highlightedIds()).toEqual([]);
-  await waitFor(() => expect(highlightedIds()).toEqual([ids.second]));
-  await settle(200);
-  expect(highlightedIds()).toEqual([ids.second]);
+  // Every row highlighted from now until well after the jump: only the second choice.
+  const seen = new Set<string>();
+  const until = Date.now() + 1200;
+  while (Date.now() < until) {
+    await settle(30);
+    for (const id of highlightedIds()) seen.add(id);
+  }
+  expect([...seen]).toEqual([ids.second]);
 });
 
 it('on a tablet mutes from the notification modal: the selected option sends nothing, the other switches at once', async () => {

@@ -58,6 +58,8 @@ const NO_PINS: DMMessagePin[] = [];
 export const LOAD_OLDER_POLL_MS = 150;
 export const HIGHLIGHT_MS = 2200;
 const JUMP_POSITION = 0.4;
+const JUMP_RETRIES = 4;
+const JUMP_RETRY_MS = 120;
 
 interface ReactionsSheetState {
   open: boolean;
@@ -176,6 +178,7 @@ export function DMScreen() {
   const scrollTo = useCallback((messageId: string) => {
     const index = latest.current.stored.findIndex((m) => m.id === messageId);
     if (index < 0) return;
+    jumpRetries.current = 0;
     list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
     setHighlightedId(messageId);
     if (highlightTimer.current) clearTimeout(highlightTimer.current);
@@ -183,6 +186,18 @@ export function DMScreen() {
       highlightTimer.current = null;
       if (mounted.current) setHighlightedId(null);
     }, HIGHLIGHT_MS);
+  }, []);
+
+  // A row far outside the drawn window has no measured place yet: scroll near it, then aim again once
+  // the rows around it are drawn (a few times at most).
+  const jumpRetries = useRef(0);
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    if (jumpRetries.current >= JUMP_RETRIES) return;
+    jumpRetries.current += 1;
+    setTimeout(() => {
+      if (mounted.current) list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: JUMP_POSITION });
+    }, JUMP_RETRY_MS);
   }, []);
 
   const onJumpToReply = useCallback(
@@ -438,7 +453,7 @@ export function DMScreen() {
             onScroll={onScroll}
             onEndReached={onEndReached}
             onEndReachedThreshold={0.3}
-            onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })}
+            onScrollToIndexFailed={onScrollToIndexFailed}
             keyboardShouldPersistTaps="handled"
             onTouchStart={dismissKeyboard}
             onScrollBeginDrag={dismissKeyboard}

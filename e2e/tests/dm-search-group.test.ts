@@ -130,7 +130,7 @@ test('a tablet mutes a DM from its bell and replies in a group with a swipe', as
     await screen.getByRole('button', { name: 'Direct message notification settings' }).click();
     const modal = page.getByTestId('dm-notif-modal');
     await modal.getByText('Enabled for this conversation', { exact: true }).waitFor({ timeout: 5000 });
-    await modal.getByRole('radio', { name: 'Muted' }).click();
+    await modal.getByRole('radio', { name: 'Muted', exact: true }).click();
     await modal.getByText('Muted for this conversation', { exact: true }).waitFor({ timeout: 5000 });
     await page.waitForTimeout(400);
     await app.screenshot('dm-tablet-notifications');
