@@ -169,13 +169,14 @@ test('a tablet mutes a DM from its bell and replies in a group with a swipe', as
     await page.waitForTimeout(400);
     await app.screenshot('group-tablet-reply');
 
-    // The members: Bea owns the group, Cleo is away.
+    // The members: Bea owns the group and comes first; Cleo is away, which still counts as online.
     await group.getByRole('button', { name: 'Members' }).click();
     const members = page.getByTestId('group-members-sheet');
-    await members.getByText('Away', { exact: true }).waitFor({ timeout: 10000 });
-    assert.equal(await members.getByTestId('group-member-row').count(), 3);
+    await members.getByTestId('group-member-row').nth(2).waitFor({ timeout: 10000 });
     await page.waitForTimeout(400);
     await app.screenshot('group-tablet-members');
+    assert.deepEqual(await members.getByTestId('group-member-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), ['Bea', 'Demo User', 'Cleo']);
+    await members.getByText('Away', { exact: true }).waitFor({ timeout: 10000 });
 
     assert.deepEqual(unexpected(app.errors), []);
   } finally {
