@@ -103,6 +103,21 @@ test('a phone searches older messages of a DM, jumps to the result and browses t
     const pinned = screen.getByTestId('dm-message-row').filter({ has: page.getByTestId('highlight-chaser-active') });
     await pinned.getByText(DEMO_PINNED_DM_TEXTS[1], { exact: true }).waitFor({ timeout: 5000 });
 
+    // Back to the chats tab, and into the climbers' group with its members sheet.
+    await screen.getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForURL((url) => url.pathname === '/chats', { timeout: 10000 });
+    await tab.getByRole('tab', { name: 'Groups' }).click();
+    await tab.getByTestId('chats-group-list').getByRole('button', { name: DEMO_GROUP_NAMES[0] }).click({ timeout: 10000 });
+    const group = page.getByTestId('group-chat-screen').last();
+    await group.getByText('Who is coming to the crag this weekend?', { exact: true }).waitFor({ timeout: 15000 });
+    await group.getByRole('button', { name: 'Mute notifications' }).waitFor();
+    await page.waitForTimeout(600);
+    await app.screenshot('group-phone-opened');
+    await group.getByRole('button', { name: 'Members' }).click();
+    await page.getByTestId('group-members-sheet').getByText('Away', { exact: true }).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await app.screenshot('group-phone-members');
+
     assert.deepEqual(unexpected(app.errors), []);
   } finally {
     await app.close();
