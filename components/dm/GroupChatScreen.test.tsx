@@ -158,6 +158,8 @@ it('keeps paging after a failed older page and asks again at the next end of the
 it('names an unlisted group by the default names and sends nothing it cannot seal', async () => {
   await renderGroup('not-a-group');
   await waitFor(() => expect(screen.getByTestId('group-title')).toHaveTextContent('Group Chat'));
+  // The list is asked for again once, for a group it may not have held yet.
+  await waitFor(() => expect(requests('GET', '/api/group-chats')).toHaveLength(2));
   expect(screen.queryByTestId('group-caption')).toBeNull();
   expect(screen.getByTestId('composer-input').props.placeholder).toBe('Message group…');
   await waitFor(() => expect(screen.getByText('No messages yet. Say hello!')).toBeTruthy());
@@ -166,4 +168,13 @@ it('names an unlisted group by the default names and sends nothing it cannot sea
   await waitFor(() => expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent' }));
   expect(screen.getByTestId('composer-input').props.value).toBe('hi');
   alerts.pressAlertButton('OK');
+});
+
+it('opened by its address before the group list came, asks for the list and then shows the group', async () => {
+  const { GroupChatScreen } = require('./GroupChatScreen') as typeof import('./GroupChatScreen');
+  renderRouter({ 'group/[groupChatId]': GroupChatScreen }, { initialUrl: `/group/${encodeURIComponent(group.id)}` });
+  jest.useRealTimers();
+  await waitFor(() => expect(screen.getByTestId('group-title')).toHaveTextContent('Climbers'));
+  expect(requests('GET', '/api/group-chats')).toHaveLength(1);
+  await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
 });

@@ -100,6 +100,9 @@ export function GroupChatScreen() {
         if (current && mounted.current) setLoading(false);
       });
     void store.markRead(groupChatId).catch(() => undefined);
+    // Opened by its address before the list came (a reload, a notification): without the group's
+    // record its name is unknown and nothing can be sealed, so the list is asked for once.
+    if (!store.groups.some((g) => g.id === groupChatId)) void store.fetchGroups().catch(() => undefined);
     return () => {
       current = false;
     };
