@@ -151,6 +151,8 @@ export interface CentralGroupChat {
   name: string;
   avatar: string | null;
   memberIds: string[];
+  /** The member who created the group; absent for groups without one. */
+  ownerId?: string | null;
   activeKeyVersion: number;
   /** The group's keys per version (base64 key material), as the service hands them to members. */
   keys: Array<{ keyVersion: number; keyMaterial: string }>;

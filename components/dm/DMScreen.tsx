@@ -11,17 +11,20 @@ import type { DMMessage } from '@/lib/dmMessages';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { keldoScope, zozidozScope } from '@/lib/mediaCache';
 import { showAlert } from '@/platform/alerts';
+import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
-import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMReaction } from '@/stores/dmStore';
+import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
+import { usePushSettingsStore } from '@/stores/pushSettingsStore';
+import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
 import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
-import { Avatar, IconBtn, MessageReactionsSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -29,7 +32,18 @@ import { EncryptionBadge, EncryptionModal, RetrustBanner, useDMEncryptionStatus 
 import { DMComposer, HeaderIdentity } from './DMScreenParts';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
-import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
+import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage, withDmContextPrefix } from './dmRows';
+import { DMSearchSheet } from './DMSearchSheet';
+import {
+  ConversationActionsSheet,
+  DMHeaderActions,
+  DMNotificationModal,
+  DMPinsSheet,
+  JUMP_DELAY_MS,
+  MENU_ACTION_DELAY_MS,
+  useDelayedAction,
+  type ConversationAction,
+} from './DMScreenSheets';
 import { useDMTypingEmitter } from './useDMTypingEmitter';
 
 // One direct conversation: the header identity and encryption badge, the newest-first message list
@@ -39,9 +53,13 @@ import { useDMTypingEmitter } from './useDMTypingEmitter';
 const NO_MESSAGES: DMMessage[] = [];
 const NO_TYPING: string[] = [];
 const NO_REPORTED: Record<string, readonly string[]> = {};
+const NO_PINS: DMMessagePin[] = [];
+/** How often the search's older-page loader looks again while a page is still loading. */
+export const LOAD_OLDER_POLL_MS = 150;
 export const HIGHLIGHT_MS = 2200;
 const JUMP_POSITION = 0.4;
-const noop = () => undefined;
+const JUMP_RETRIES = 4;
+const JUMP_RETRY_MS = 120;
 
 interface ReactionsSheetState {
   open: boolean;
@@ -71,6 +89,8 @@ export function DMScreen() {
   const otherUserId = conversation?.otherUserId || null;
   const presenceStatus = usePresenceStore((s) => (otherUserId ? s.zozidozByUserId[otherUserId]?.status : undefined)) ?? conversation?.otherStatus ?? null;
   const blockedByMe = useBlockedUsersStore((s) => (otherUserId ? s.blockedUsers.has(otherUserId) : false));
+  const pins = useDMStore((s) => s.pinsByConversation[conversationId] ?? NO_PINS);
+  const muted = usePushSettingsStore((s) => (conversationId ? s.mutes.some((m) => m.scope === 'dm' && m.targetId === conversationId) : false));
 
   // Before the list names it, the official conversation is known by its id.
   const official = conversation ? conversation.conversationKind === 'official_system' : conversationId === OFFICIAL_CONVERSATION_ID;
@@ -89,12 +109,19 @@ export function DMScreen() {
   const [replyTarget, setReplyTarget] = useState<DMMessage | null>(null);
   const [isOld, setIsOld] = useState(false);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
-  const [reported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
   const [focused, setFocused] = useState(false);
   const [encryptionOpen, setEncryptionOpen] = useState(false);
   const [needsTrust, setNeedsTrust] = useState(false);
   const [incomingRecovery, setIncomingRecovery] = useState(false);
   const [reactionsSheet, setReactionsSheet] = useState<ReactionsSheetState>(CLOSED_REACTIONS);
+  const [actionMessage, setActionMessage] = useState<DMMessage | null>(null);
+  const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const [pinsOpen, setPinsOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [notifOpen, setNotifOpen] = useState(false);
+  const delayed = useDelayedAction();
 
   const list = useRef<FlatList<DMMessage>>(null);
   const composerRef = useRef('');
@@ -151,6 +178,7 @@ export function DMScreen() {
   const scrollTo = useCallback((messageId: string) => {
     const index = latest.current.stored.findIndex((m) => m.id === messageId);
     if (index < 0) return;
+    jumpRetries.current = 0;
     list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
     setHighlightedId(messageId);
     if (highlightTimer.current) clearTimeout(highlightTimer.current);
@@ -158,6 +186,18 @@ export function DMScreen() {
       highlightTimer.current = null;
       if (mounted.current) setHighlightedId(null);
     }, HIGHLIGHT_MS);
+  }, []);
+
+  // A row far outside the drawn window has no measured place yet: scroll near it, then aim again once
+  // the rows around it are drawn (a few times at most).
+  const jumpRetries = useRef(0);
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    if (jumpRetries.current >= JUMP_RETRIES) return;
+    jumpRetries.current += 1;
+    setTimeout(() => {
+      if (mounted.current) list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: JUMP_POSITION });
+    }, JUMP_RETRY_MS);
   }, []);
 
   const onJumpToReply = useCallback(
@@ -176,6 +216,8 @@ export function DMScreen() {
   );
   const onToggleReaction = useCallback((messageId: string, emoji: string) => void useDMStore.getState().toggleReaction(messageId, emoji), []);
   const onOpenReactions = useCallback((message: DMMessage, emoji: string) => setReactionsSheet({ open: true, reactions: message.reactions, emoji }), []);
+  // The row hands over the message as it shows it; a second long press keeps the copy already held.
+  const onMessageLongPress = useCallback((message: DMMessage) => setActionMessage((held) => (held?.id === message.id ? held : message)), []);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<DMMessage>) => {
@@ -193,7 +235,7 @@ export function DMScreen() {
             serverUrl={mediaServerUrl}
             imageScope={imageScope}
             isHighlighted={item.id === highlightedId}
-            onMessageLongPress={noop}
+            onMessageLongPress={onMessageLongPress}
             onOpenProfile={onOpenProfile}
             onJumpToReply={onJumpToReply}
             onToggleReaction={official ? undefined : onToggleReaction}
@@ -202,7 +244,7 @@ export function DMScreen() {
         </SwipeableMessageRow>
       );
     },
-    [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
+    [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
   );
 
   const paging = useRef({ loading, hasOlder, oldestCursor });
@@ -212,6 +254,35 @@ export function DMScreen() {
     if (now.loading || !now.hasOlder || now.oldestCursor === null) return;
     void useDMStore.getState().fetchMessages(conversationId, now.oldestCursor);
   }, [conversationId]);
+
+  // The search sheet's loader: waits out a page already loading, then asks for the next older one.
+  const onLoadOlder = useCallback(async (): Promise<boolean> => {
+    const store = useDMStore.getState;
+    while (store().loading[conversationId] === true) {
+      await new Promise((resolve) => setTimeout(resolve, LOAD_OLDER_POLL_MS));
+      if (!mounted.current) return false;
+    }
+    const cursor = store().oldestCursor[conversationId] ?? null;
+    if (store().hasMore[conversationId] === false || cursor === null) return false;
+    await store().fetchMessages(conversationId, cursor);
+    return store().hasMore[conversationId] !== false;
+  }, [conversationId]);
+
+  const jumpLater = useCallback((messageId: string) => delayed(() => scrollTo(messageId), JUMP_DELAY_MS), [delayed, scrollTo]);
+  const onConversationAction = (action: ConversationAction) => {
+    setActionsOpen(false);
+    const open = action === 'search' ? setSearchOpen : action === 'pins' ? setPinsOpen : setNotifOpen;
+    delayed(() => open(true), MENU_ACTION_DELAY_MS);
+  };
+  const onSetMuted = (value: boolean) => {
+    if (conversationId) void usePushSettingsStore.getState().setMute('dm', conversationId, value);
+  };
+  const onReportSubmitted = useCallback((messageId: string, artifactKey: string) => {
+    setReported((held) => {
+      const keys = held[messageId] ?? [];
+      return keys.includes(artifactKey) ? held : { ...held, [messageId]: [...keys, artifactKey] };
+    });
+  }, []);
 
   const oldRef = useRef(false);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -293,6 +364,29 @@ export function DMScreen() {
     else router.replace('/(app)/(tabs)/chats');
   };
 
+  const closeActions = () => setActionMessage(null);
+  const action = actionMessage;
+  const actionOwn = !!action && action.senderId === selfId;
+  const actionIsSystem = action?.messageType === 'system';
+  const actionPinned = !!action && pins.some((p) => p.messageId === action.id);
+  const actionReportable = !!action && !actionOwn && reportableSafetyArtifacts(action.text, action.attachments).length > 0;
+  const reportAction = () => {
+    if (!action) return;
+    const original = messages.find((m) => m.id === action.id);
+    setReportTarget(
+      buildSafetyReportTarget({
+        scopeKind: 'dm',
+        scopeId: conversationId,
+        messageId: action.id,
+        senderLabel: otherLabel || 'this user',
+        text: action.text,
+        // Positions name the stored list, so a report after an earlier one hides the right attachment.
+        storedAttachments: original?.attachments ?? action.attachments,
+        hiddenKeys: new Set([...linkKeys, ...(reported[action.id] ?? []), ...safetyHiddenArtifactKeys(original?.safetyArtifacts)]),
+      }),
+    );
+  };
+
   const statusText = official ? 'Verified · read-only announcements' : t(STATUS_KEYS[presenceStatus ?? ''] ?? 'status.invisible');
   const typingName = otherLabel || t('notifications.someone');
 
@@ -314,10 +408,18 @@ export function DMScreen() {
             {conversationId}
           </Text>
         )}
-        {official || !isCentralUser(user) ? null : (
-          <IconBtn testID="dm-call" icon="call" accessibilityLabel={t('chat.startAudioCall')} onPress={() => useCallStore.getState().initiateDMCall(conversationId, 'audio')} />
-        )}
         {official ? null : <EncryptionBadge state={encryption.state} needsTrust={needsTrust} onPress={() => setEncryptionOpen(true)} />}
+        {official ? null : (
+          <DMHeaderActions
+            isTablet={isTablet}
+            muted={muted}
+            onCall={isCentralUser(user) ? () => useCallStore.getState().initiateDMCall(conversationId, 'audio') : undefined}
+            onSearch={() => setSearchOpen(true)}
+            onPins={() => setPinsOpen(true)}
+            onNotifications={() => setNotifOpen(true)}
+            onActions={() => setActionsOpen(true)}
+          />
+        )}
       </View>
       {!official && encryption.state === 'locked' && encryption.allKeyHoldersBlocked ? <RetrustBanner /> : null}
       {focused && conversation && !official ? (
@@ -351,7 +453,7 @@ export function DMScreen() {
             onScroll={onScroll}
             onEndReached={onEndReached}
             onEndReachedThreshold={0.3}
-            onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })}
+            onScrollToIndexFailed={onScrollToIndexFailed}
             keyboardShouldPersistTaps="handled"
             onTouchStart={dismissKeyboard}
             onScrollBeginDrag={dismissKeyboard}
@@ -410,6 +512,88 @@ export function DMScreen() {
         )}
       </View>
       {official ? null : <EncryptionModal open={encryptionOpen} onClose={() => setEncryptionOpen(false)} state={encryption.state} />}
+      {official ? null : (
+        <>
+          <ConversationActionsSheet open={actionsOpen} onClose={() => setActionsOpen(false)} muted={muted} onChoose={onConversationAction} />
+          <DMNotificationModal open={notifOpen} onClose={() => setNotifOpen(false)} muted={muted} onSetMuted={onSetMuted} />
+          <DMPinsSheet
+            open={pinsOpen}
+            onClose={() => setPinsOpen(false)}
+            pins={pins}
+            conversation={conversation ?? null}
+            selfName={selfLabel}
+            selfAvatar={user?.avatar ?? null}
+            serverUrl={authServerUrl}
+            expressionLookup={expressionLookup}
+            onChoose={(messageId) => {
+              setPinsOpen(false);
+              jumpLater(messageId);
+            }}
+          />
+          <DMSearchSheet
+            open={searchOpen}
+            onClose={() => setSearchOpen(false)}
+            messages={messages}
+            selfUserId={selfId}
+            selfName={selfLabel}
+            selfAvatar={user?.avatar ?? null}
+            otherName={otherLabel}
+            otherAvatar={conversation?.otherAvatar ?? null}
+            serverUrl={authServerUrl}
+            expressionLookup={expressionLookup}
+            hasOlder={hasOlder}
+            onLoadOlder={onLoadOlder}
+            onSelectResult={jumpLater}
+          />
+        </>
+      )}
+      <MessageActionSheet
+        open={!!action}
+        onClose={closeActions}
+        expressionLookup={expressionLookup}
+        serverUrl={authServerUrl}
+        isDm
+        initialEditText={action ? dmBody(action.text) : ''}
+        translationMessageId={action?.id}
+        translationText={action ? dmBody(action.text) : undefined}
+        reactions={action?.reactions}
+        canEdit={actionOwn}
+        canDelete={actionOwn}
+        isPinned={actionPinned}
+        onReact={(emoji) => {
+          if (action) void useDMStore.getState().toggleReaction(action.id, emoji);
+        }}
+        onReply={() => {
+          if (action) setReplyTarget(action);
+          closeActions();
+        }}
+        onViewReactions={() => {
+          const reactions = action?.reactions ?? null;
+          closeActions();
+          setReactionsSheet({ open: true, reactions, emoji: null });
+        }}
+        onPin={
+          !action || actionIsSystem
+            ? undefined
+            : () => {
+                const store = useDMStore.getState();
+                void (actionPinned ? store.unpinMessage(action.id) : store.pinMessage(action.id));
+                closeActions();
+              }
+        }
+        onEdit={(text) => (action ? useDMStore.getState().editMessage(action.id, withDmContextPrefix(action.text, text)) : undefined)}
+        onCopy={() => {
+          // What the user sees: the body, never the context envelope in front of it.
+          if (action) void shareText(dmBody(action.text));
+          closeActions();
+        }}
+        onDelete={() => {
+          if (action) void useDMStore.getState().deleteMessage(action.id);
+          closeActions();
+        }}
+        onReport={actionReportable ? reportAction : undefined}
+      />
+      <SafetyReportSheet target={reportTarget} onClose={() => setReportTarget(null)} onSubmitted={onReportSubmitted} />
       <MessageReactionsSheet
         open={reactionsSheet.open}
         onClose={() => setReactionsSheet(CLOSED_REACTIONS)}

@@ -1,5 +1,16 @@
 import type { DMMessage } from '@/lib/dmMessages';
-import { announcementText, conversationHiddenLinkKeys, decryptFailureOf, findReplyTarget, isDMGrouped, keySyncRetryAtOf, rowMessage } from './dmRows';
+import { buildDmContextText } from '@/lib/dmContext';
+import {
+  announcementText,
+  conversationHiddenLinkKeys,
+  decryptFailureOf,
+  findReplyTarget,
+  isDMGrouped,
+  keySyncRetryAtOf,
+  rowMessage,
+  searchDMMessages,
+  withDmContextPrefix,
+} from './dmRows';
 
 const base: DMMessage = {
   id: 'm',
@@ -98,5 +109,35 @@ describe('decrypt failures', () => {
   it('the retry time is the latest of the rate-limited placeholders', () => {
     expect(keySyncRetryAtOf([failed({ keySyncRateLimited: true, retryAt: 5 }), failed({ keySyncRateLimited: true, retryAt: 'x' }), failed({ retryAt: 99 })])).toBe(5);
     expect(keySyncRetryAtOf([base])).toBe(0);
+  });
+});
+
+describe('searchDMMessages', () => {
+  const reply = buildDmContextText({ v: 1, kind: 'reply', authorLabel: 'Ben', previewText: 'penguins at the zoo' }, 'Sure, see you THERE');
+  const messages = [
+    msg({ id: 'old', text: 'Cats everywhere' }),
+    msg({ id: 'reply', text: reply }),
+    msg({ id: 'sys', text: 'cats call ended', messageType: 'system', systemType: 'call_ended' }),
+    msg({ id: 'new', text: 'more CATS please' }),
+  ];
+  it.each([
+    ['cats', ['new', 'old']],
+    ['  Cats ', ['new', 'old']],
+    ['there', ['reply']],
+    ['penguins', []],
+    ['   ', []],
+    ['', []],
+  ])('%j finds %j', (query, ids) => {
+    expect(searchDMMessages(messages, query).map((m) => m.id)).toEqual(ids);
+  });
+});
+
+describe('withDmContextPrefix', () => {
+  it('puts the own context line back in front of an edited body, and leaves plain texts alone', () => {
+    const original = buildDmContextText({ v: 1, kind: 'reply', authorLabel: 'Ben', previewText: 'hi' }, 'old body');
+    const edited = withDmContextPrefix(original, '  new body ');
+    expect(edited).toBe(`${original.split('\n')[0]}\nnew body`);
+    expect(withDmContextPrefix('plain', ' changed ')).toBe('changed');
+    expect(withDmContextPrefix('> Replying to Ben: hi\nold', 'new')).toBe('> Replying to Ben: hi\nnew');
   });
 });

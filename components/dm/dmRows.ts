@@ -92,3 +92,29 @@ export function keySyncRetryAtOf(messages: readonly DMMessage[]): number {
   }
   return latest;
 }
+
+/** The messages whose body (never a quoted context) holds the query, any case; newest first. */
+export function searchDMMessages(messages: readonly DMMessage[], query: string): DMMessage[] {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return [];
+  const found: DMMessage[] = [];
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i]!;
+    if (message.messageType !== 'system' && dmBody(message.text).toLowerCase().includes(needle)) found.push(message);
+  }
+  return found;
+}
+
+/** The context line in front of a message's body (reply or forward), or empty text when it has none. */
+export function dmContextPrefix(text: string): string {
+  if (!parseDmContextText(text)) return '';
+  const newline = text.indexOf('\n');
+  return newline < 0 ? text : text.slice(0, newline);
+}
+
+/** An edited body with the message's own context line put back in front, so the stored form stays. */
+export function withDmContextPrefix(original: string, body: string): string {
+  const prefix = dmContextPrefix(original);
+  const trimmed = body.trim();
+  return prefix ? `${prefix}\n${trimmed}` : trimmed;
+}

@@ -8,7 +8,7 @@ import { createConversation, storeDM } from '../../peer/central/dms';
 import { makeFriends } from '../../peer/central/friends';
 import { deliverGroupMessage } from '../../peer/central/groupChats';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME } from '../../peer/demo';
-import { openApp } from '../support';
+import { openApp, unexpectedConsoleErrors as unexpected } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
@@ -80,8 +80,9 @@ test('the demo account’s chats: pinned first, a request, groups, and a live gr
 
     await groups.getByRole('button', { name: 'Weekend Climbers' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/group/'), { timeout: 10000 });
-    await page.getByTestId('group-chat-screen').waitFor({ timeout: 10000 });
-    assert.deepEqual(app.errors, []);
+    await page.getByTestId('group-chat-screen').getByText('The view from the top last time:', { exact: true }).waitFor({ timeout: 10000 });
+    // The group screen asks for the central expression manifest, which the peer does not keep.
+    assert.deepEqual(unexpected(app.errors), []);
   } finally {
     await app.close();
   }

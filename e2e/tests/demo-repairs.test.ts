@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS, E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, waitForLaunchReveal, type AppSession } from '../support';
+import { openApp, openBrowser, seedLocalSession, unexpectedConsoleErrors, waitForLaunchReveal, type AppSession } from '../support';
 
 // What a new user of the demo meets with the central demo account: a reload on a channel's address,
 // the channels drawer, the length limit, reactions seen by a second client, an unknown channel
@@ -150,14 +150,16 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.getByTestId('channel-not-found-back').click();
     await page.waitForURL((url) => !url.pathname.includes('doesnotexist'), { timeout: 10000 });
 
-    // A placeholder screen has a header with a back control.
-    await page.goto(`${E2E_WEB_URL}/group/demo-group`);
+    // A group opened by its address has a header with a back control, which leads to the chats tab.
+    const climbers = [...app.peer.central.groupChats.values()].find((g) => g.name === 'Weekend Climbers')!;
+    await page.goto(`${E2E_WEB_URL}/group/${climbers.id}`);
     await waitForLaunchReveal(page);
-    await page.getByTestId('placeholder-header').getByText('Groups', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByTestId('group-chat-screen').getByText('The view from the top last time:', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByTestId('group-title').getByText('Weekend Climbers', { exact: true }).waitFor({ timeout: 10000 });
     await revealed(page);
-    await app.screenshot('repairs-placeholder');
-    await page.getByTestId('placeholder-back').click();
-    await page.waitForURL((url) => url.pathname === '/home', { timeout: 10000 });
+    await app.screenshot('repairs-group-by-address');
+    await page.getByTestId('group-back').click();
+    await page.waitForURL((url) => url.pathname === '/chats', { timeout: 10000 });
 
     // The tablet column and its rail: no nested buttons.
     await page.setViewportSize(TABLET);
@@ -179,7 +181,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.getByTestId(`keldo-online-${keldo.url}`).waitFor();
     assert.equal(await nestedButtons(page), 0);
 
-    for (const session of [app, watcher]) assert.deepEqual(session.errors, []);
+    for (const session of [app, watcher]) assert.deepEqual(unexpectedConsoleErrors(session.errors), []);
   } finally {
     await watcher.close();
     await app.close();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { CentralConversation, CentralDevice, CentralDMMessage, CentralKeyRecoveryRequest, CentralState, CentralUser } from '../state';
 import { requireCentralUser } from './accounts';
+import { friendView } from './friends';
 import type { CentralContext } from './index';
 import { emitToCentralUser, emitToOtherConnections } from './sockets';
 
@@ -147,7 +148,8 @@ function unreadFor(state: CentralState, conversation: CentralConversation, userI
   return (state.dmMessages.get(conversation.id) ?? []).filter((m) => m.senderId !== userId && m.createdAt * 1000 > since).length;
 }
 
-function conversationView(state: CentralState, conversation: CentralConversation, userId: string) {
+function conversationView(ctx: Pick<CentralContext, 'io' | 'state'>, conversation: CentralConversation, userId: string) {
+  const { state } = ctx;
   const otherId = otherOf(conversation, userId);
   const other: CentralUser | undefined = state.users.get(otherId);
   const official = conversation.kind === 'official_system';
@@ -157,13 +159,19 @@ function conversationView(state: CentralState, conversation: CentralConversation
     otherUsername: official ? 'VokKeldo' : (other?.username ?? 'Unknown'),
     otherDisplayName: official ? 'VokKeldo' : (other?.displayName ?? null),
     otherAvatar: official ? null : (other?.avatar ?? null),
-    ...(other && !official ? { otherStatus: other.status, otherClients: ['desktop'] } : {}),
+    // The presence others see: live connections, a demo stand-in, else none (invisible).
+    ...(other && !official ? presenceOf(ctx, other) : {}),
     lastMessageAt: lastMessageAt(state, conversation.id),
     unreadCount: unreadFor(state, conversation, userId),
     ...(official ? { conversationKind: 'official_system', readOnly: true } : {}),
     requestState: conversation.requestStates?.[userId] ?? null,
     outgoingRequestState: conversation.requestStates?.[otherId] ?? null,
   };
+}
+
+function presenceOf(ctx: Pick<CentralContext, 'io'>, other: CentralUser) {
+  const view = friendView(ctx, other);
+  return { otherStatus: view.status === 'offline' ? 'invisible' : view.status, otherClients: view.clients };
 }
 
 const isMember = (c: CentralConversation | undefined, userId: string): c is CentralConversation => !!c && c.userIds.includes(userId);
@@ -208,7 +216,7 @@ export function registerDMs(ctx: CentralContext): void {
     if (!user) return reply;
     return [...state.conversations.values()]
       .filter((c) => c.userIds.includes(user.id))
-      .map((c) => conversationView(state, c, user.id))
+      .map((c) => conversationView(ctx, c, user.id))
       .sort((a, b) => b.lastMessageAt - a.lastMessageAt);
   });
 

@@ -39,7 +39,8 @@ export const PERSONAL_ROLE_LIMIT = 69;
 export const PERSONAL_ROLE_NAME_MAX = 32;
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 
-function friendView(ctx: CentralContext, friend: CentralUser) {
+/** A user's profile with the presence others see: live connections, else a demo stand-in, else offline. */
+export function friendView(ctx: Pick<CentralContext, 'io'>, friend: CentralUser) {
   const connections = centralConnections(ctx, friend.id);
   const standIn = friend.standInPresence;
   if (!connections.length && standIn) return { ...publicCentralUser(friend), status: standIn.status, clients: [...standIn.clients] };

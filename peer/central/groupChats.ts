@@ -4,6 +4,7 @@ import type { CentralGroupChat, CentralState } from '../state';
 import { requireCentralUser } from './accounts';
 import { randomSecret, sealGroupMessage } from './dmCrypto';
 import type { CentralContext } from './index';
+import { friendView } from './friends';
 import { emitToCentralUser } from './sockets';
 
 // Group chats: the member's list, the group keys, message pages and read marks. Messages arrive
@@ -16,12 +17,13 @@ type Body = Record<string, unknown>;
 const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
-export function createGroupChat(state: CentralState, fields: { name: string; memberIds: string[]; id?: string; avatar?: string | null }): CentralGroupChat {
+export function createGroupChat(state: CentralState, fields: { name: string; memberIds: string[]; id?: string; avatar?: string | null; ownerId?: string | null }): CentralGroupChat {
   const group: CentralGroupChat = {
     id: fields.id ?? randomUUID(),
     name: fields.name,
     avatar: fields.avatar ?? null,
     memberIds: [...new Set(fields.memberIds)],
+    ownerId: fields.ownerId ?? null,
     activeKeyVersion: 1,
     keys: [{ keyVersion: 1, keyMaterial: randomSecret() }],
     readAt: {},
@@ -126,6 +128,31 @@ export function registerGroupChats(ctx: CentralContext): void {
           activeKeyVersion: g.activeKeyVersion,
         };
       });
+  });
+
+  // One group with its members and the presence each shows to others.
+  app.get('/api/group-chats/:id', async (req, reply) => {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const group = memberGroup(user.id, (req.params as { id: string }).id, reply);
+    if (!group) return reply;
+    const members = group.memberIds.flatMap((id) => {
+      const member = state.users.get(id);
+      if (!member) return [];
+      const view = friendView(ctx, member);
+      return [
+        {
+          id: member.id,
+          username: member.username,
+          displayName: member.displayName,
+          avatar: member.avatar,
+          status: view.status === 'offline' ? 'invisible' : view.status,
+          customStatusText: view.customStatusText,
+          isOwner: group.ownerId === member.id,
+        },
+      ];
+    });
+    return { id: group.id, name: group.name, avatar: group.avatar, memberCount: group.memberIds.length, activeKeyVersion: group.activeKeyVersion, members };
   });
 
   app.get('/api/group-chats/:id/keys', async (req, reply) => {

@@ -44,6 +44,8 @@ beforeEach(async () => {
 describe('conversation list', () => {
   it('keeps local unread counts of ordinary conversations, takes the official one’s, and feeds central presence', async () => {
     createOfficialConversation(peer.central, me.id);
+    // The service reports the presence others see: Bea is connected elsewhere.
+    bea.standInPresence = { status: 'online', clients: ['desktop'] };
     storeDM(peer.central, { conversationId: 'official-system', senderId: 'official-system', encryptedPayload: null, messageType: 'system', systemText: 'News' });
     storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hi', conversation.id) });
     dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 4 }] });

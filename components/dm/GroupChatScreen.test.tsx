@@ -1,0 +1,180 @@
+import { createDecipheriv } from 'node:crypto';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { FlatList, StyleSheet, Text } from 'react-native';
+import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
+import { createCentralUser } from '../../peer';
+import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { startLivePeer } from '@/testing/livePeer';
+
+// The group chat screen on its real route against a central peer on loopback.
+
+jest.setTimeout(30000);
+
+let peer: Peer;
+let groups: typeof import('@/stores/groupChatStore');
+let calls: typeof import('@/stores/callStore');
+let push: typeof import('@/stores/pushSettingsStore');
+let alerts: typeof import('@/platform/testing/alerts');
+let me: CentralUser;
+let bob: CentralUser;
+let cleo: CentralUser;
+let group: CentralGroupChat;
+let count = 0;
+
+const requests = (method: string, path: string) => peer.central.requests.filter((r) => r.method === method && r.url.split('?')[0] === path);
+const settle = (ms = 100) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const ProfileStub = () => <Text>profile screen</Text>;
+const messagesPath = () => `/api/group-chats/${group.id}/messages`;
+
+/** Opens a stored group payload with Node's own crypto, as another member's client would. */
+function openSealed(payload: string, keyMaterial: string): string {
+  const { content, iv } = JSON.parse(payload);
+  const data = Buffer.from(content, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyMaterial, 'base64'), Buffer.from(iv, 'base64'));
+  decipher.setAuthTag(data.subarray(data.length - 16));
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+}
+
+async function renderGroup(id = group.id) {
+  await groups.useGroupChatStore.getState().fetchGroups();
+  const { GroupChatScreen } = require('./GroupChatScreen') as typeof import('./GroupChatScreen');
+  const r = renderRouter({ 'group/[groupChatId]': GroupChatScreen, 'profile/[userId]': ProfileStub }, { initialUrl: `/group/${encodeURIComponent(id)}` });
+  jest.useRealTimers();
+  return r;
+}
+
+beforeAll(async () => {
+  peer = await startLivePeer({ keldos: [] });
+  groups = require('@/stores/groupChatStore');
+  calls = require('@/stores/callStore');
+  push = require('@/stores/pushSettingsStore');
+  alerts = require('@/platform/testing/alerts');
+});
+afterAll(() => peer.close());
+beforeEach(async () => {
+  count += 1;
+  groups.useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  calls.useCallStore.setState({ activeCall: null });
+  push.usePushSettingsStore.getState().reset();
+  me = await signInNewCentralUser(peer, `gana${count}`, { displayName: 'Ana' });
+  bob = createCentralUser(peer.central, { username: `gbob${count}`, displayName: 'Bob', standInPresence: { status: 'online', clients: ['desktop'] } });
+  cleo = createCentralUser(peer.central, { username: `gcleo${count}`, displayName: 'Cleo', standInPresence: { status: 'away', clients: ['mobile'] } });
+  group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, cleo.id, bob.id], ownerId: bob.id });
+  deliverGroupMessage(peer.centralCtx, {
+    groupChatId: group.id,
+    senderId: bob.id,
+    text: '',
+    createdAt: Date.now() - 60_000,
+    fields: { attachment_url: '/uploads/gc/crag.png', attachment_type: 'image/png', attachment_size: 10, attachment_name: 'crag.png' },
+  });
+  peer.central.requests.length = 0;
+});
+
+it('replies with the quote line, and a failed send puts back only the typed text with the reply bar', async () => {
+  await renderGroup();
+  await waitFor(() => expect(screen.getByTestId('group-message-row')).toBeTruthy());
+  expect(screen.getByTestId('group-title')).toHaveTextContent('Climbers');
+  expect(requests('POST', `/api/group-chats/${group.id}/mark-read`)).toHaveLength(1);
+
+  const { SwipeableMessageRow } = require('../shell/SwipeableMessageRow') as typeof import('../shell/SwipeableMessageRow');
+  await act(async () => screen.UNSAFE_getAllByType(SwipeableMessageRow)[0]!.props.onReply());
+  expect(screen.getByTestId('group-reply-bar')).toHaveTextContent(/Bob\s+\(attachment\)/);
+
+  peer.central.controls.forced.set(`POST ${messagesPath()}`, { status: 500, body: { error: 'boom' }, times: 1 });
+  fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+  expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent' });
+  expect(screen.getByTestId('composer-input').props.value).toBe('hello');
+  expect(screen.getByTestId('group-reply-bar')).toBeTruthy();
+  alerts.pressAlertButton('OK');
+
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(screen.queryByTestId('group-reply-bar')).toBeNull());
+  const stored = peer.central.groupMessages.get(group.id)!.at(-1)!;
+  expect(openSealed(String(stored.encrypted_payload), group.keys[0]!.keyMaterial)).toBe('> Replying to Bob: (attachment)\nhello');
+  expect(screen.getByTestId('composer-input').props.value).toBe('');
+});
+
+it('shows the call state in the header, and the bell turns at once and tells the service', async () => {
+  await renderGroup();
+  await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
+  expect(screen.getByLabelText('Start group audio call')).toBeTruthy();
+  expect(screen.queryByLabelText('Join active group call')).toBeNull();
+
+  const call = { callId: 'c1', callType: 'group' as const, groupChatId: group.id, title: 'Climbers', mediaType: 'audio' as const, participants: [] };
+  act(() => calls.useCallStore.setState({ activeCall: { ...call, status: 'ringing' } }));
+  expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members · call ringing');
+  expect(screen.getByLabelText('Join active group call')).toBeTruthy();
+  expect(screen.queryByLabelText('Start group audio call')).toBeNull();
+  act(() => calls.useCallStore.setState({ activeCall: { ...call, status: 'active' } }));
+  expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members · call active');
+  expect(screen.queryByLabelText('Join active group call')).toBeNull();
+  expect(screen.queryByLabelText('Start group audio call')).toBeNull();
+  // Another group's call leaves this group's start button in place.
+  act(() => calls.useCallStore.setState({ activeCall: { ...call, groupChatId: 'elsewhere', status: 'active' } }));
+  expect(screen.getByLabelText('Start group audio call')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Mute notifications'));
+  expect(screen.getByLabelText('Unmute notifications')).toBeTruthy();
+  await waitFor(() => expect(requests('PUT', '/api/push/mutes')).toHaveLength(1));
+  expect(requests('PUT', '/api/push/mutes')[0]!.body).toEqual({ scope: 'group', targetId: group.id, muted: true });
+});
+
+it('lists the members by presence with the owner first, "Away" for an away member and offline rows dimmed', async () => {
+  await renderGroup();
+  await waitFor(() => expect(screen.getByTestId('group-message-row')).toBeTruthy());
+  fireEvent.press(screen.getByLabelText('Members'));
+  await waitFor(() => expect(screen.getAllByTestId('group-member-row')).toHaveLength(3));
+  expect(requests('GET', `/api/group-chats/${group.id}`)).toHaveLength(1);
+  const rows = screen.getAllByTestId('group-member-row');
+  expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Bob', 'Cleo', 'Ana']);
+  expect(screen.getAllByTestId('group-member-owner')).toHaveLength(1);
+  expect(rows[1]).toHaveTextContent(/Away/);
+  expect(StyleSheet.flatten(rows[2]!.props.style).opacity).toBe(0.5);
+  expect(StyleSheet.flatten(rows[0]!.props.style).opacity ?? 1).toBe(1);
+
+  fireEvent.press(rows[0]!);
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+});
+
+it('keeps paging after a failed older page and asks again at the next end of the list', async () => {
+  const start = Date.now() - 50_000;
+  for (let i = 0; i < 50; i += 1) deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: `note ${i}`, createdAt: start + i * 1000 });
+  await renderGroup();
+  await waitFor(() => expect(screen.getByText('note 49')).toBeTruthy());
+  const older = () => requests('GET', messagesPath()).filter((r) => r.url.includes('before='));
+  peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500, body: { error: 'boom' }, times: 1 });
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  await act(async () => list().props.onEndReached({ distanceFromEnd: 0 }));
+  await waitFor(() => expect(older()).toHaveLength(1));
+  await settle(100);
+  await act(async () => list().props.onEndReached({ distanceFromEnd: 0 }));
+  await waitFor(() => expect(older()).toHaveLength(2));
+  await waitFor(() => expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toHaveLength(51));
+});
+
+it('names an unlisted group by the default names and sends nothing it cannot seal', async () => {
+  await renderGroup('not-a-group');
+  await waitFor(() => expect(screen.getByTestId('group-title')).toHaveTextContent('Group Chat'));
+  // The list is asked for again once, for a group it may not have held yet.
+  await waitFor(() => expect(requests('GET', '/api/group-chats')).toHaveLength(2));
+  expect(screen.queryByTestId('group-caption')).toBeNull();
+  expect(screen.getByTestId('composer-input').props.placeholder).toBe('Message group…');
+  await waitFor(() => expect(screen.getByText('No messages yet. Say hello!')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('composer-input'), 'hi');
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent' }));
+  expect(screen.getByTestId('composer-input').props.value).toBe('hi');
+  alerts.pressAlertButton('OK');
+});
+
+it('opened by its address before the group list came, asks for the list and then shows the group', async () => {
+  const { GroupChatScreen } = require('./GroupChatScreen') as typeof import('./GroupChatScreen');
+  renderRouter({ 'group/[groupChatId]': GroupChatScreen }, { initialUrl: `/group/${encodeURIComponent(group.id)}` });
+  jest.useRealTimers();
+  await waitFor(() => expect(screen.getByTestId('group-title')).toHaveTextContent('Climbers'));
+  expect(requests('GET', '/api/group-chats')).toHaveLength(1);
+  await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
+});
