@@ -26,7 +26,7 @@ async function tapCinema(page: Page) {
 
 test('the join prompt: the first watcher joins and opens the theater, the second sees who is watching', async () => {
   const app = await openApp('/', { width: 390, height: 844 });
-  const bob = await openBrowser('/', { width: 1180, height: 820 });
+  const bob = await openBrowser('/', { width: 390, height: 844 });
   try {
     const keldo = app.peer.keldos[0]!;
     const alice = [...keldo.state.users.values()].find((u) => u.username === 'alice')!;
@@ -50,6 +50,9 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     const seen = await tapCinema(bob.page);
     await expectVisible(seen.getByText('Watching now · 1', { exact: true }));
     await expectVisible(seen.getByText(alice.displayName || alice.username, { exact: true }));
+    // The dialog stays centred and readable when the window turns into a tablet's.
+    await bob.page.setViewportSize({ width: 1180, height: 820 });
+    await expectVisible(seen.getByText('Watching now · 1', { exact: true }));
     await bob.page.waitForTimeout(400);
     await bob.screenshot('theater-join-prompt-tablet');
     await seen.getByRole('button', { name: 'Cancel', exact: true }).last().click();
