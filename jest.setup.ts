@@ -55,6 +55,7 @@ jest.mock('./src/platform/clipboard', () => require('./src/platform/testing/clip
 jest.mock('./src/platform/haptics', () => require('./src/platform/testing/haptics'));
 jest.mock('./src/platform/openUrl', () => require('./src/platform/testing/openUrl'));
 jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
+jest.mock('./src/platform/keyboard', () => require('./src/platform/testing/keyboard'));
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
 jest.mock('./src/platform/slider', () => require('./src/platform/testing/slider'));
 jest.mock('./src/platform/documentPicker', () => require('./src/platform/testing/documentPicker'));
