@@ -340,7 +340,7 @@ function seedDemoTheater(keldo: RunningKeldo): void {
     state.theaterQueues.set('cinema', { items, state: playback, skipVoters: new Set() });
   }
   if (!state.messages.get('cinema')?.length) {
-    addKeldoMessage(state, { channelId: 'cinema', userId: alice.id, content: 'Movie night starts here! Grab some popcorn 🍿' });
+    addKeldoMessage(state, { channelId: 'cinema', userId: alice.id, content: 'Movie night starts here! Grab some popcorn.' });
     addKeldoMessage(state, { channelId: 'cinema', userId: bob.id, content: 'I queued Big Buck Bunny for after the feature.' });
     addKeldoMessage(state, { channelId: 'cinema', userId: alice.id, content: 'Join voice if you want to talk while watching.' });
   }

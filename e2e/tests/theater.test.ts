@@ -41,6 +41,18 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     await expectVisible(app.page.getByTestId('theater-screen'), 15000);
     await dialog.waitFor({ state: 'detached', timeout: 10000 });
     assert.match(app.page.url(), /\/server\/local\/theater\/cinema$/);
+    const theater = app.page.getByTestId('theater-screen');
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }));
+    await expectVisible(theater.getByText('Demo feature', { exact: true }));
+    await expectVisible(theater.getByRole('button', { name: 'Join theater voice' }));
+    await app.page.waitForTimeout(800);
+    await app.screenshot('theater-screen-phone');
+    await theater.getByRole('tab', { name: 'Theater chat' }).click();
+    await expectVisible(theater.getByText('I queued Big Buck Bunny for after the feature.', { exact: true }));
+    await theater.getByTestId('composer-input').fill('Ready when you are');
+    await theater.getByRole('button', { name: 'Send' }).click();
+    await expectVisible(theater.getByText('Ready when you are', { exact: true }));
+    await app.screenshot('theater-chat-phone');
     assert.deepEqual(
       keldo.state.theaterRooms.map((r) => [r.channelId, r.users.map((u) => (u as { id: string }).id)]),
       [['cinema', [alice.id]]],
