@@ -56,6 +56,7 @@ jest.mock('./src/platform/haptics', () => require('./src/platform/testing/haptic
 jest.mock('./src/platform/openUrl', () => require('./src/platform/testing/openUrl'));
 jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
 jest.mock('./src/platform/keyboard', () => require('./src/platform/testing/keyboard'));
+jest.mock('./src/platform/backButton', () => require('./src/platform/testing/backButton'));
 jest.mock('./src/platform/device', () => require('./src/platform/testing/device'));
 jest.mock('./src/platform/slider', () => require('./src/platform/testing/slider'));
 jest.mock('./src/platform/documentPicker', () => require('./src/platform/testing/documentPicker'));

@@ -1,6 +1,7 @@
 import { resetAlerts } from './alerts';
 import { resetAppState } from './appState';
 import { resetAudio } from './audio';
+import { resetBackButton } from './backButton';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetDocumentPicker } from './documentPicker';
@@ -27,6 +28,7 @@ export function resetPlatformFakes(): void {
   resetAlerts();
   resetAppState();
   resetAudio();
+  resetBackButton();
   resetClipboard();
   resetDevice();
   resetDocumentPicker();
