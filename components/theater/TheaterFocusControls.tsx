@@ -144,7 +144,7 @@ export function TheaterFocusControls({ controls, width }: { controls: FocusContr
         testID="theater-focus-header"
         accessibilityElementsHidden={hidden}
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-        style={[styles.header, { top: Math.max(8, insets.top), left: Math.max(12, insets.left), right: Math.max(12, insets.right), opacity, pointerEvents: hidden ? 'none' : 'box-none' }]}
+        style={[styles.header, { top: Math.max(8, insets.top), left: Math.max(12, insets.left), right: Math.max(12, insets.right), opacity }, hidden ? styles.untouchable : styles.passThrough]}
       >
         <Pressable accessibilityRole="button" accessibilityLabel="Exit fullscreen" onPress={stop(() => useTheaterStore.getState().setFocused(false))} style={styles.pill}>
           <Ionicons name="contract" size={18} color="#ffffff" />
@@ -238,6 +238,8 @@ export function TheaterFocusControls({ controls, width }: { controls: FocusContr
 
 const styles = StyleSheet.create({
   header: { position: 'absolute', flexDirection: 'row', justifyContent: 'space-between' },
+  passThrough: { pointerEvents: 'box-none' },
+  untouchable: { pointerEvents: 'none' },
   pill: { flexDirection: 'row', gap: 6, minHeight: 44, paddingHorizontal: 12, borderRadius: 22, backgroundColor: 'rgba(0,0,0,0.55)' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 10, gap: 8, backgroundColor: 'rgba(0,0,0,0.6)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },

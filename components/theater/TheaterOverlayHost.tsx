@@ -236,7 +236,7 @@ export function TheaterOverlayHost() {
   );
 
   return (
-    <View style={[StyleSheet.absoluteFill, { pointerEvents: 'box-none', zIndex: 50 }]} testID="theater-overlay">
+    <View style={styles.root} testID="theater-overlay">
       <Animated.View
         {...(framed ? {} : responder.panHandlers)}
         testID={focusMode ? 'theater-player-focus' : framed ? 'theater-player-stage' : 'theater-mini-player'}
@@ -296,6 +296,8 @@ export function TheaterOverlayHost() {
 }
 
 const styles = StyleSheet.create({
+  // Touches outside the player reach the screen below.
+  root: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'box-none', zIndex: 50 },
   shell: { position: 'absolute', overflow: 'hidden' },
   empty: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },

@@ -252,7 +252,7 @@ export function TheaterScreen() {
     <View
       style={[
         { flex: 1 },
-        layout.split && { width: layout.sidebarWidth, flex: 0, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.lineSoft },
+        layout.split && { width: layout.sidebarWidth, flexGrow: 0, flexShrink: 0, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.lineSoft },
       ]}
     >
       <View style={[styles.tabs, { borderBottomColor: colors.lineSoft }]}>
@@ -297,7 +297,7 @@ export function TheaterScreen() {
     <View testID="theater-screen" style={{ flex: 1, backgroundColor: colors.bgApp, paddingTop: focused ? 0 : insets.top, paddingBottom: rules.bottomInset }}>
       {focused ? null : header}
       <View style={{ flex: 1, flexDirection: layout.split ? 'row' : 'column' }} onLayout={onBody}>
-        <View style={layout.split ? { flex: 1 } : undefined}>
+        <View style={layout.split ? { flex: 1, minWidth: 0 } : undefined}>
           <View
             ref={stage.stageRef}
             testID="theater-stage"

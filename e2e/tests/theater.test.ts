@@ -77,3 +77,104 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     await app.close();
   }
 });
+
+/** Mid-point of a locator on the page. */
+async function centre(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} has a box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+test('the one player: it floats, snaps after a drag, fills the stage, goes fullscreen, and the queue and chat follow the other member', async () => {
+  const app = await openApp('/', { width: 390, height: 844 });
+  const bob = await openBrowser('/', { width: 390, height: 844 });
+  try {
+    const page = app.page;
+    await seedLocalSession(app);
+    const dialog = await tapCinema(page);
+    await dialog.getByRole('button', { name: 'Join Theater' }).click();
+    const theater = page.getByTestId('theater-screen');
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    await expectVisible(page.getByTestId('theater-player-stage'), 10000);
+    await theater.getByRole('button', { name: 'Play theater video' }).click();
+    await expectVisible(theater.getByRole('button', { name: 'Pause theater video' }));
+
+    // Back to a channel: the player floats at its default place, and a drag snaps it to a corner.
+    await theater.getByRole('button', { name: 'Back' }).click();
+    const mini = page.getByTestId('theater-mini-player');
+    await expectVisible(mini, 10000);
+    await page.waitForTimeout(400);
+    const from = await centre(page, 'theater-mini-player');
+    await app.screenshot('theater-mini-default-phone');
+    // Bottom right: 12 from the right edge, 76 above the bottom.
+    assert.deepEqual([from.box.x, from.box.y].map(Math.round), [390 - 184 - 12, 844 - 132 - 76]);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 120, from.y - 250, { steps: 8 });
+    await page.mouse.move(from.x - 200, from.y - 480, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    const snapped = await mini.boundingBox();
+    assert.ok(snapped);
+    assert.equal(Math.round(snapped.x), 12);
+    assert.equal(Math.round(snapped.y), 12);
+    await app.screenshot('theater-mini-player-phone');
+    // The drag did not open the theater.
+    assert.doesNotMatch(page.url(), /\/theater\//);
+
+    await mini.getByRole('button', { name: 'Return to theater' }).click();
+    const stage = page.getByTestId('theater-player-stage');
+    await expectVisible(stage, 10000);
+    await page.waitForTimeout(300);
+    const [stageBox, playerBox] = [await page.getByTestId('theater-stage').boundingBox(), await stage.boundingBox()];
+    assert.ok(stageBox && playerBox);
+    assert.deepEqual([playerBox.x, playerBox.y, playerBox.width, playerBox.height].map(Math.round), [stageBox.x, stageBox.y, stageBox.width, stageBox.height].map(Math.round));
+
+    // Fullscreen: the controls show, fade after 2.5 s and return on a tap.
+    await stage.getByRole('button', { name: 'Enter fullscreen' }).click();
+    const controls = page.getByTestId('theater-focus-controls');
+    await expectVisible(controls);
+    await expectVisible(controls.getByText('Not In Call', { exact: true }));
+    await app.screenshot('theater-focus-phone');
+    const opacity = () => controls.evaluate((el) => Number(getComputedStyle(el).opacity));
+    assert.equal(await opacity(), 1);
+    await page.waitForTimeout(3200);
+    assert.equal(await opacity(), 0);
+    await page.getByTestId('theater-player-focus').getByRole('button', { name: 'Theater player' }).click({ position: { x: 195, y: 300 } });
+    await page.waitForTimeout(400);
+    assert.equal(await opacity(), 1);
+    await page.getByRole('button', { name: 'Exit fullscreen' }).click();
+    await expectVisible(page.getByTestId('theater-player-stage'), 10000);
+
+    // Bob adds a video and writes in the chat; Alice sees both.
+    await seedLocalSession(app, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, page: bob.page });
+    const bobDialog = await tapCinema(bob.page);
+    await bobDialog.getByRole('button', { name: 'Join Theater' }).click();
+    const bobTheater = bob.page.getByTestId('theater-screen');
+    await expectVisible(bobTheater.getByText('Queue (2)', { exact: true }), 15000);
+    await bobTheater.getByRole('button', { name: 'Add video to queue' }).click();
+    const add = bob.page.getByTestId('theater-add-url');
+    await expectVisible(add);
+    await add.getByLabel('Video URL (YouTube, direct link…)').fill('https://videos.example/trailer.mp4');
+    await add.getByRole('button', { name: 'Add', exact: true }).click();
+    await expectVisible(theater.getByText('Queue (3)', { exact: true }), 10000);
+    await expectVisible(theater.getByText('trailer.mp4', { exact: true }));
+
+    await bobTheater.getByRole('tab', { name: 'Theater chat' }).click();
+    await bobTheater.getByTestId('composer-input').fill('Popcorn is ready');
+    await bobTheater.getByRole('button', { name: 'Send' }).click();
+    await theater.getByRole('tab', { name: 'Theater chat' }).click();
+    await expectVisible(theater.getByText('Popcorn is ready', { exact: true }), 10000);
+    await app.screenshot('theater-chat-from-bob-phone');
+
+    await page.setViewportSize({ width: 1180, height: 820 });
+    await page.waitForTimeout(1200);
+    await app.screenshot('theater-screen-tablet');
+
+    assert.deepEqual(app.errors, []);
+    assert.deepEqual(bob.errors, []);
+  } finally {
+    await bob.close();
+    await app.close();
+  }
+});
