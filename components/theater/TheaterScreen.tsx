@@ -34,6 +34,23 @@ const INITIAL_CONTROLS_HEIGHT = 112;
 
 const noop = () => undefined;
 
+/** The inline time: it ticks by itself while playing, so the rest of the screen does not re-render each second. */
+function TimeText({ previewMs, durationMs, playing, color }: { previewMs: number | null; durationMs: number; playing: boolean; color: string }) {
+  const [, tick] = useState(0);
+  useEffect(() => {
+    if (!playing) return;
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [playing]);
+  const shown = previewMs ?? useTheaterStore.getState().computeExpectedPositionMs();
+  return (
+    <Text variant="bodySmall" color={color} style={styles.digits}>
+      {formatTime(shown / 1000)}
+      {durationMs > 0 ? ` / ${formatTime(durationMs / 1000)}` : ''}
+    </Text>
+  );
+}
+
 export function TheaterScreen() {
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -186,10 +203,7 @@ export function TheaterScreen() {
         >
           <Ionicons name={playing ? 'pause' : 'play'} size={24} color={colors.text} />
         </Pressable>
-        <Text variant="bodySmall" color={colors.text2} style={styles.digits}>
-          {formatTime(shownMs / 1000)}
-          {duration > 0 ? ` / ${formatTime(duration / 1000)}` : ''}
-        </Text>
+        <TimeText previewMs={seekPreview} durationMs={duration} playing={playing} color={colors.text2} />
         <View style={{ flex: 1 }} />
         <Pressable accessibilityRole="button" accessibilityLabel={mutedLook ? 'Unmute theater video' : 'Mute theater video'} onPress={toggleMute}>
           <Ionicons name={mutedLook ? 'volume-mute' : 'volume-high'} size={22} color={colors.text} />
@@ -238,9 +252,9 @@ export function TheaterScreen() {
         onPress={() => store().setPanelTab(id)}
         style={[styles.tab, selected && { borderBottomColor: colors.accent }]}
       >
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' }}>
           <Ionicons name={icon} size={15} color={selected ? colors.accent : colors.text2} />
-          <Text variant="bodySmall" weight="600" color={selected ? colors.accent : colors.text2} numberOfLines={1}>
+          <Text variant="bodySmall" weight="600" color={selected ? colors.accent : colors.text2} numberOfLines={1} style={{ flexShrink: 1 }}>
             {text}
           </Text>
         </View>
@@ -250,10 +264,11 @@ export function TheaterScreen() {
 
   const tabs = focused ? null : (
     <View
-      style={[
-        { flex: 1 },
-        layout.split && { width: layout.sidebarWidth, flexGrow: 0, flexShrink: 0, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.lineSoft },
-      ]}
+      style={
+        layout.split
+          ? { width: layout.sidebarWidth, flexShrink: 0, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.lineSoft }
+          : { flex: 1 }
+      }
     >
       <View style={[styles.tabs, { borderBottomColor: colors.lineSoft }]}>
         {tab('queue', 'list', t('theater.queue', { count: queue.length }))}
