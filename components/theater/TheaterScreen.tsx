@@ -253,7 +253,8 @@ export function TheaterScreen() {
         style={[styles.tab, selected && { borderBottomColor: colors.accent }]}
       >
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' }}>
-          <Ionicons name={icon} size={15} color={selected ? colors.accent : colors.text2} />
+          {/* The narrow sidebar of the split layout keeps the words and drops the glyphs. */}
+          {layout.split ? null : <Ionicons name={icon} size={15} color={selected ? colors.accent : colors.text2} />}
           <Text variant="bodySmall" weight="600" color={selected ? colors.accent : colors.text2} numberOfLines={1} style={{ flexShrink: 1 }}>
             {text}
           </Text>
