@@ -255,7 +255,7 @@ export function TheaterScreen() {
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' }}>
           {/* The narrow sidebar of the split layout keeps the words and drops the glyphs. */}
           {layout.split ? null : <Ionicons name={icon} size={15} color={selected ? colors.accent : colors.text2} />}
-          <Text variant="bodySmall" weight="600" color={selected ? colors.accent : colors.text2} numberOfLines={1} style={{ flexShrink: 1 }}>
+          <Text variant={layout.split ? 'caption' : 'bodySmall'} weight="600" color={selected ? colors.accent : colors.text2} numberOfLines={1} style={{ flexShrink: 1 }}>
             {text}
           </Text>
         </View>
