@@ -5,6 +5,7 @@ import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import type { KeldoBotCommand } from './keldo/bots';
 import { addKeldoMessage } from './keldo/messages';
+import { THEATER_DEMO_VIDEO_PATH } from './keldo/theater';
 import { addKeldoThread } from './keldo/threads';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
@@ -82,6 +83,7 @@ export function seedDemo(peer: Peer): void {
   const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
   seedDemoMembers(peer);
   seedDemoVoiceRoom(keldo);
+  seedDemoTheater(keldo);
   if (!keldo.state.messages.get('general')?.length) {
     addKeldoMessage(keldo.state, { channelId: 'general', userId: alice.id, content: 'Welcome to the **Demo Keldo**! :wave:' });
   }
@@ -315,6 +317,44 @@ export const DEMO_VOICE_MEMBERS = [
   { username: 'mara', displayName: 'Mara', muted: false, screenShare: true },
   { username: 'theo', displayName: 'Theo', muted: true, screenShare: true },
 ] as const;
+
+/** The demo theater: two videos queued (the first the served demo video, cued) and a few chat lines. */
+function seedDemoTheater(keldo: RunningKeldo): void {
+  const { state } = keldo;
+  const alice = findKeldoUserByName(state, DEMO_LOCAL_USERNAME)!;
+  const bob = findKeldoUserByName(state, DEMO_SECOND_LOCAL_USERNAME)!;
+  if (!state.theaterQueues.has('cinema')) {
+    const item = (id: string, title: string, url: string, by: typeof alice) => ({
+      id,
+      title,
+      source_url: url,
+      videoUrl: url,
+      added_by: by.id,
+      added_by_username: by.displayName || by.username,
+      voters: new Set<string>(),
+    });
+    const items = [
+      item('demo-feature', 'Demo feature', THEATER_DEMO_VIDEO_PATH, alice),
+      item('demo-bunny', 'Big Buck Bunny', 'https://www.youtube.com/watch?v=aqz-KE-bpKQ', bob),
+    ];
+    const playback = {
+      channel_id: 'cinema',
+      position_ms: 0,
+      duration_ms: 0,
+      playing: false,
+      updated_at: Date.now(),
+      current_item_id: items[0]!.id,
+      host_user_id: null,
+      videoUrl: items[0]!.videoUrl,
+    };
+    state.theaterQueues.set('cinema', { items, state: playback, skipVoters: new Set() });
+  }
+  if (!state.messages.get('cinema')?.length) {
+    addKeldoMessage(state, { channelId: 'cinema', userId: alice.id, content: 'Movie night starts here! Grab some popcorn.' });
+    addKeldoMessage(state, { channelId: 'cinema', userId: bob.id, content: 'I queued Big Buck Bunny for after the feature.' });
+    addKeldoMessage(state, { channelId: 'cinema', userId: alice.id, content: 'Join voice if you want to talk while watching.' });
+  }
+}
 
 function seedDemoVoiceRoom(keldo: Peer['keldos'][number]): void {
   const state = keldo.state;

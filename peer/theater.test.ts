@@ -96,3 +96,31 @@ it('keeps the queue with votes and percent-encoded item ids', async () => {
   expect((await client.delete(`/api/theater/cinema/queue/${id}`)).status).toBe(200);
   expect((await client.get('/api/theater/general/queue')).status).toBe(404);
 });
+
+it('relays the voice flags of a member in the room and issues theater voice tokens only to watchers', async () => {
+  const ben = await connect(benToken);
+  const ann = await connect(annToken);
+  const token = (bearer: string) => http({ Authorization: `Bearer ${bearer}` }).post('/api/media/token', { context: 'theater', channelId: 'cinema' });
+  expect((await token(benToken)).status).toBe(403);
+
+  await ask(ben, 'theater:join', { channelId: 'cinema', voiceConnected: false });
+  await ask(ann, 'theater:join', { channelId: 'cinema', voiceConnected: false });
+  expect((await token(benToken)).data).toMatchObject({ token: expect.any(String) });
+
+  const states: unknown[] = [];
+  ann.on('theater:user-state', (event) => states.push(event));
+  // Not in this theater, and not a flag: ignored.
+  ben.emit('theater:mic-state', { channelId: 'general', micEnabled: true });
+  ben.emit('theater:mic-state', { channelId: 'cinema', micEnabled: 'yes' });
+  ben.emit('theater:voice-state', { channelId: 'cinema', voiceConnected: true });
+  ben.emit('theater:mic-state', { channelId: 'cinema', micEnabled: true });
+  ben.emit('theater:deafen-state', { channelId: 'cinema', deafened: true });
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(states).toEqual([
+    { channelId: 'cinema', userId: benId, voiceConnected: true },
+    { channelId: 'cinema', userId: benId, micEnabled: true },
+    { channelId: 'cinema', userId: benId, deafened: true },
+  ]);
+  const room = keldo.state.theaterRooms.find((r) => r.channelId === 'cinema')!;
+  expect(room.users.find((u) => (u as { id: string }).id === benId)).toMatchObject({ voiceConnected: true, micEnabled: true, deafened: true });
+});

@@ -356,6 +356,21 @@ export function registerTheater({ app, io, state }: KeldoContext): void {
       setHost(here.channelId, target);
     });
 
+    // Voice flags of a member in the room, told to the room; only the connection that sits there may set them.
+    const relayFlag = (event: string, flag: 'micEnabled' | 'deafened' | 'voiceConnected') =>
+      socket.on(event, (payload: unknown) => {
+        const body = bodyOf(payload);
+        const here = userId ? presence.get(userId) : undefined;
+        if (!userId || !here || here.channelId !== body.channelId || here.socketId !== socket.id || typeof body[flag] !== 'boolean') return;
+        const record = roomUsers(here.channelId).find((u) => u.id === userId);
+        if (record) record[flag] = body[flag];
+        io.to(`theater:${here.channelId}`).emit('theater:user-state', { channelId: here.channelId, userId, [flag]: body[flag] });
+        tellMembers(here.channelId);
+      });
+    relayFlag('theater:mic-state', 'micEnabled');
+    relayFlag('theater:deafen-state', 'deafened');
+    relayFlag('theater:voice-state', 'voiceConnected');
+
     socket.on('disconnect', () => {
       if (userId && presence.get(userId)?.socketId === socket.id) removeFromRoom(userId);
     });

@@ -40,6 +40,10 @@ async function mintToken(state: KeldoState, userId: string, payload: Body): Prom
   const channel = state.channels.find((c) => c.id === channelId);
   if (!channel || channel.type !== context) return { status: 404, body: { error: context === 'voice' ? 'Voice channel not found' : 'Theater not found' } };
   if (!user || !canSeeChannel(state, user, channel)) return { status: 403, body: { error: 'Missing permission: VIEW_CHANNEL' } };
+  // A theater's voice room is for those watching it.
+  if (context === 'theater' && !state.theaterRooms.some((r) => r.channelId === channel.id && r.users.some((u) => (u as { id?: unknown }).id === user.id))) {
+    return { status: 403, body: { error: 'Join the theater first' } };
+  }
   const capability = capabilityOf(state);
   if (!capability.enabled && !state.media.fallbackContexts.includes(context)) return { status: 403, body: { error: 'Voice not supported on this server' } };
   const members = state.media.roomMembers[channel.id]?.filter((m) => m.identity !== user.id) ?? [];

@@ -121,3 +121,20 @@ export async function fetchCallMediaToken(api: AxiosInstance, socket: Socket, ca
   if (!isRecord(ack) || ack.ok !== true || !filled(ack.token) || !filled(ack.url)) return null;
   return { token: ack.token as string, url: ack.url as string };
 }
+
+/**
+ * A theater's capability: only the HTTP answer's `capability` field counts; when that gives none or one
+ * that is not enabled, the socket's answer (no `ok` needed) replaces it, also when the socket gives none.
+ */
+export async function fetchTheaterMediaCapability(api: AxiosInstance, socket: Socket | null): Promise<MediaCapability | null> {
+  let capability: MediaCapability | null = null;
+  try {
+    const { data } = await api.get('/api/media/capabilities', { timeout: MEDIA_REQUEST_TIMEOUT_MS });
+    capability = isRecord(data) ? readMediaCapability(data.capability) : null;
+  } catch {
+    capability = null;
+  }
+  if ((capability && capability.enabled) || !socket) return capability;
+  const ack = await askSocket(socket, 'media:v1:capabilities');
+  return isRecord(ack) ? readMediaCapability(ack.capability) : null;
+}

@@ -6,6 +6,8 @@ export interface SliderProps {
   disabled?: boolean;
   /** Called with every value while the thumb moves, not only on release. */
   onValueChange: (value: number) => void;
+  /** Called once with the final value when the user lets go of the thumb. */
+  onSlidingComplete?: (value: number) => void;
   minimumTrackTintColor?: string;
   maximumTrackTintColor?: string;
   thumbTintColor?: string;

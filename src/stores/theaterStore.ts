@@ -1,10 +1,14 @@
 import { create } from 'zustand';
 import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
+import { acquireAudioSession, releaseAudioSession } from '@/lib/audioSession';
 import { isCentralUser } from '@/lib/authTypes';
 import { leaveOtherCalls, registerCallLeaver } from '@/lib/callLeavers';
+import { ensureLiveKitGlobals, getLiveKitInitError } from '@/lib/livekit-init';
+import { fetchKeldoMediaToken, fetchTheaterMediaCapability } from '@/lib/mediaExchange';
 import { setTheaterSessionActive } from '@/lib/notificationSounds';
 import { getSocket } from '@/lib/socket';
+import { createMediaRoom, type MediaRemoteTrack, type MediaRoom } from '@/platform/mediaRoom';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isRecord } from '@/utils/records';
@@ -71,7 +75,7 @@ export interface TheaterQueueItem {
 
 export type TheaterOverlayMode = 'hidden' | 'floating' | 'expanded';
 export type TheaterPanelTab = 'queue' | 'chat' | 'participants';
-export type TheaterVoiceStatus = 'disconnected' | 'connecting' | 'connected';
+export type TheaterVoiceStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 
 /** The user's own record on the theater's Keldo (GET /api/auth/me). */
 export interface TheaterKeldoUser {
@@ -95,6 +99,11 @@ export const THEATER_UNCONFIRMED_ERROR = 'The keldo did not confirm the playback
 /** How long a join waits for the Keldo's answer before it counts as refused. */
 export const THEATER_JOIN_TIMEOUT_MS = 10_000;
 const CONTROL_TIMEOUT_MS = 5000;
+
+export const THEATER_VOICE_UNAVAILABLE = 'Voice is unavailable in this theater. You can keep watching.';
+export const THEATER_VOICE_NO_TOKEN = 'Unable to join theater voice. Please try again.';
+export const THEATER_VOICE_DROPPED = 'Theater voice disconnected. You can rejoin voice or keep watching.';
+export const THEATER_VOICE_NOT_CONNECTED = 'Theater voice is not connected.';
 
 type Payload = Record<string, unknown>;
 
@@ -146,8 +155,8 @@ export interface TheaterStoreState {
   setMediaMuted(muted: boolean): void;
   joinVoice(): Promise<void>;
   leaveVoice(): Promise<void>;
-  toggleMic(): void;
-  toggleDeafen(): void;
+  toggleMic(): Promise<void>;
+  toggleDeafen(): Promise<void>;
   /** `sourceUrl`: the Keldo whose socket delivered the event; events of another Keldo are ignored. */
   handleTheaterUsers(event: Payload, sourceUrl?: string): void;
   handleUserJoined(event: Payload, sourceUrl?: string): void;
@@ -238,18 +247,44 @@ const removeReconnectListener = () => {
   detachReconnect = null;
 };
 
-/** Theater voice: the room this device holds for the joined theater, if any. */
-let theaterVoiceRoom: unknown = null;
+// Theater voice: the one room of the joined theater, the teardown of that room, and a chain on which
+// every teardown runs, so that a new join starts only after the previous room let go of the audio session.
+let theaterVoiceRoom: MediaRoom | null = null;
+let theaterVoiceTeardown: (() => void) | null = null;
+/** Raised by every voice join and leave; a step of an older operation turns into a teardown. */
+let theaterVoiceGeneration = 0;
+let theaterVoiceTeardowns: Promise<void> = Promise.resolve();
 
-/** Applies the blocked-users list to the theater voice room; nothing without a room. */
+/** A remote audio track plays only while the user is not deafened and its publisher is not blocked. */
+function applyTheaterAudio(track: MediaRemoteTrack, identity: string): void {
+  if (track.kind !== 'audio') return;
+  const plays = !useTheaterStore.getState().selfDeafened && !useBlockedUsersStore.getState().isBlocked(identity);
+  track.setMediaEnabled(plays);
+  if (plays) track.setVolume(1);
+}
+
+/** Applies the audio rule to every remote audio track of the theater voice room; nothing without a room. */
 export function refreshTheaterAudio(): void {
-  if (!theaterVoiceRoom) return;
+  const room = theaterVoiceRoom;
+  if (!room) return;
+  for (const participant of room.remoteParticipants()) {
+    for (const { track } of participant.audioTracks()) applyTheaterAudio(track, participant.identity);
+  }
 }
 
-/** Silences a blocked participant in the theater voice room; nothing without a room. */
-export function muteBlockedTheaterParticipant(_userId: string): void {
-  if (!theaterVoiceRoom) return;
+/** Applies the audio rule to one room participant's tracks; nothing without a room, and never fails. */
+export function muteBlockedTheaterParticipant(userId: string): void {
+  const room = theaterVoiceRoom;
+  if (!room) return;
+  try {
+    const participant = room.remoteParticipant(userId);
+    for (const { track } of participant?.audioTracks() ?? []) applyTheaterAudio(track, userId);
+  } catch {
+    // A participant that already left has nothing to change.
+  }
 }
+
+const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 const SESSION_RESET = {
   serverId: null,
@@ -531,13 +566,181 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       set({ mediaMuted });
     },
 
-    // Theater voice builds on these; without a room there is nothing to connect or change.
-    async joinVoice() {},
-    async leaveVoice() {
-      theaterVoiceRoom = null;
+    async joinVoice() {
+      const { serverId, channelId, voiceStatus } = get();
+      if (!serverId || !channelId || voiceStatus !== 'disconnected') return;
+      const address = getCurrentServerUrl(serverId);
+      if (!address) return;
+      theaterVoiceGeneration += 1;
+      const voiceGeneration = theaterVoiceGeneration;
+      const joinGeneration = theaterJoinGeneration;
+      const session = captureAccountSession();
+      const socket = getSocket(address);
+      const client = theaterClient(serverId);
+      const current = () => voiceGeneration === theaterVoiceGeneration && joinGeneration === theaterJoinGeneration && session.isCurrent();
+      set({ voiceStatus: 'connecting', mediaError: null, selfMicEnabled: false, selfDeafened: false });
+
+      let teardown: (() => void) | null = null;
+      try {
+        await theaterVoiceTeardowns;
+        if (!current()) return;
+        const capability = client ? await fetchTheaterMediaCapability(client, socket) : null;
+        if (!current()) return;
+        const usable = capability?.enabled === true || capability?.liveKitFallbackContexts?.includes('theater') === true;
+        if (!capability || !usable) throw new Error(THEATER_VOICE_UNAVAILABLE);
+        const grant = client ? await fetchKeldoMediaToken(client, socket, { context: 'theater', channelId }) : null;
+        if (!current()) return;
+        if (!grant?.token) throw new Error(THEATER_VOICE_NO_TOKEN);
+        if (!ensureLiveKitGlobals()) throw new Error(getLiveKitInitError() ?? 'LiveKit unavailable');
+
+        const room = createMediaRoom();
+        theaterVoiceRoom = room;
+        const acquiring = acquireAudioSession();
+        let connecting: Promise<void> = Promise.resolve();
+        let disposed = false;
+        const thisTeardown = () => {
+          if (disposed) return;
+          disposed = true;
+          if (theaterVoiceRoom === room) theaterVoiceRoom = null;
+          if (theaterVoiceTeardown === thisTeardown) theaterVoiceTeardown = null;
+          theaterVoiceTeardowns = theaterVoiceTeardowns
+            .then(async () => {
+              try {
+                await room.disconnect();
+              } finally {
+                await connecting.catch(() => undefined);
+                await acquiring;
+                await releaseAudioSession();
+              }
+            })
+            .catch((error: unknown) => console.warn('[Theater] Voice cleanup failed', error));
+        };
+        teardown = thisTeardown;
+        theaterVoiceTeardown = thisTeardown;
+
+        room.on('disconnected', () => {
+          if (disposed || !current()) return;
+          const leaving = get().leaveVoice();
+          set({ mediaError: THEATER_VOICE_DROPPED });
+          void leaving;
+        });
+        room.on('trackSubscribed', (track, _publication, participant) => {
+          if (disposed || !current()) return;
+          if (track.kind === 'audio') applyTheaterAudio(track, participant.identity);
+        });
+
+        const url = grant.url ?? capability.publicUrl ?? null;
+        if (!url) throw new Error('No LiveKit URL received');
+        await acquiring;
+        if (!current()) {
+          thisTeardown();
+          return;
+        }
+        connecting = room.connect(url, grant.token).then(() => {
+          if (disposed) void room.disconnect().catch(() => undefined);
+        });
+        await connecting;
+        if (!current() || disposed) {
+          thisTeardown();
+          return;
+        }
+        refreshTheaterAudio();
+        if (!current()) {
+          thisTeardown();
+          return;
+        }
+        const self = get().selfTheaterUserId;
+        set({
+          voiceStatus: 'connected',
+          participants: get().participants.map((p) => (p.userId === self ? { ...p, voiceConnected: true } : p)),
+        });
+        socket?.emit('theater:voice-state', { channelId, voiceConnected: true });
+      } catch (error) {
+        teardown?.();
+        if (!current()) return;
+        const leaving = get().leaveVoice();
+        set({ mediaError: errorText(error, 'Media connect failed') });
+        await leaving;
+      }
     },
-    toggleMic() {},
-    toggleDeafen() {},
+
+    async leaveVoice() {
+      const { channelId, selfMicEnabled, selfDeafened, voiceStatus } = get();
+      theaterVoiceGeneration += 1;
+      const generation = theaterVoiceGeneration;
+      const socket = socketOf();
+      if (channelId && socket) {
+        if (selfMicEnabled) socket.emit('theater:mic-state', { channelId, micEnabled: false });
+        if (selfDeafened) socket.emit('theater:deafen-state', { channelId, deafened: false });
+        if (voiceStatus !== 'disconnected') socket.emit('theater:voice-state', { channelId, voiceConnected: false });
+      }
+      const teardown = theaterVoiceTeardown;
+      theaterVoiceTeardown = null;
+      teardown?.();
+      const self = get().selfTheaterUserId;
+      set({
+        voiceStatus: voiceStatus !== 'disconnected' ? 'disconnecting' : 'disconnected',
+        selfMicEnabled: false,
+        selfDeafened: false,
+        mediaAudioUpdating: false,
+        mediaError: null,
+        participants: get().participants.map((p) => (p.userId === self ? { ...p, micEnabled: false, deafened: false, voiceConnected: false } : p)),
+      });
+      await theaterVoiceTeardowns;
+      if (generation === theaterVoiceGeneration) set({ voiceStatus: 'disconnected' });
+    },
+
+    async toggleMic() {
+      const { channelId, voiceStatus, mediaAudioUpdating } = get();
+      if (!channelId || voiceStatus !== 'connected' || mediaAudioUpdating) return;
+      const room = theaterVoiceRoom;
+      if (!room) {
+        set({ mediaError: THEATER_VOICE_NOT_CONNECTED });
+        return;
+      }
+      const generation = theaterVoiceGeneration;
+      const unchanged = () => generation === theaterVoiceGeneration && theaterVoiceRoom === room;
+      const next = !get().selfMicEnabled;
+      set({ mediaAudioUpdating: true, mediaError: null });
+      try {
+        // Deafened, the microphone stays off; undeafening brings back what was chosen here.
+        await room.setMicrophoneEnabled(next && !get().selfDeafened);
+        if (!unchanged()) return;
+        const self = get().selfTheaterUserId;
+        set({ selfMicEnabled: next, participants: get().participants.map((p) => (p.userId === self ? { ...p, micEnabled: next } : p)) });
+        socketOf()?.emit('theater:mic-state', { channelId, micEnabled: next });
+      } catch (error) {
+        if (unchanged()) set({ mediaError: errorText(error, 'Unable to change microphone.') });
+      } finally {
+        if (generation === theaterVoiceGeneration) set({ mediaAudioUpdating: false });
+      }
+    },
+
+    async toggleDeafen() {
+      const { channelId, voiceStatus, mediaAudioUpdating } = get();
+      if (!channelId || voiceStatus !== 'connected' || mediaAudioUpdating) return;
+      const room = theaterVoiceRoom;
+      if (!room) {
+        set({ mediaError: THEATER_VOICE_NOT_CONNECTED });
+        return;
+      }
+      const generation = theaterVoiceGeneration;
+      const unchanged = () => generation === theaterVoiceGeneration && theaterVoiceRoom === room;
+      const next = !get().selfDeafened;
+      set({ mediaAudioUpdating: true, mediaError: null });
+      try {
+        await room.setMicrophoneEnabled(next ? false : get().selfMicEnabled);
+        if (!unchanged()) return;
+        const self = get().selfTheaterUserId;
+        set({ selfDeafened: next, participants: get().participants.map((p) => (p.userId === self ? { ...p, deafened: next } : p)) });
+        refreshTheaterAudio();
+        socketOf()?.emit('theater:deafen-state', { channelId, deafened: next });
+      } catch (error) {
+        if (unchanged()) set({ mediaError: errorText(error, 'Unable to change deafen state.') });
+      } finally {
+        if (generation === theaterVoiceGeneration) set({ mediaAudioUpdating: false });
+      }
+    },
 
     handleTheaterUsers(event, sourceUrl) {
       const channelId = joined(event, sourceUrl);

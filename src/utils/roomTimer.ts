@@ -8,7 +8,12 @@ const two = (n: number): string => String(n).padStart(2, '0');
  */
 export function formatRoomElapsed(startedAt: number, now: number): string {
   const elapsed = now - startedAt;
-  const s = Number.isFinite(elapsed) ? Math.floor(Math.max(0, elapsed) / 1000) : 0;
+  return formatTime(Number.isFinite(elapsed) ? elapsed / 1000 : 0);
+}
+
+/** A number of seconds as "m:ss", or "h:mm:ss" from an hour up (the theater player's time text too). */
+export function formatTime(seconds: number): string {
+  const s = Number.isFinite(seconds) ? Math.floor(Math.max(0, seconds)) : 0;
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
   const sec = s % 60;

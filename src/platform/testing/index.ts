@@ -1,6 +1,7 @@
 import { resetAlerts } from './alerts';
 import { resetAppState } from './appState';
 import { resetAudio } from './audio';
+import { resetBackButton } from './backButton';
 import { resetClipboard } from './clipboard';
 import { resetDevice } from './device';
 import { resetDocumentPicker } from './documentPicker';
@@ -8,6 +9,7 @@ import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImagePicker } from './imagePicker';
 import { resetImageView } from './imageView';
+import { resetKeyboard } from './keyboard';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetMediaRoom } from './mediaRoom';
 import { resetNativeCallModule } from './nativeCallModule';
@@ -26,6 +28,7 @@ export function resetPlatformFakes(): void {
   resetAlerts();
   resetAppState();
   resetAudio();
+  resetBackButton();
   resetClipboard();
   resetDevice();
   resetDocumentPicker();
@@ -33,6 +36,7 @@ export function resetPlatformFakes(): void {
   resetHaptics();
   resetImagePicker();
   resetImageView();
+  resetKeyboard();
   resetKeyValueStorage();
   resetMediaRoom();
   resetNativeCallModule();

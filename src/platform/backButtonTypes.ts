@@ -1,0 +1,2 @@
+/** Returns true when it consumed the press. */
+export type BackButtonHandler = () => boolean;

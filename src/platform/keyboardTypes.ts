@@ -1,0 +1,1 @@
+export type KeyboardVisibilityListener = (shown: boolean) => void;
