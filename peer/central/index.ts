@@ -23,6 +23,8 @@ import { registerGroupMessages } from './groupMessages';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
+import { registerDeviceApproval } from './deviceApproval';
+import { registerDeviceProtection } from './deviceProtection';
 import { registerUserSettings } from './userSettings';
 import { registerEmbeds, registerOEmbedProxy } from '../embeds';
 import { publicCentralUser, requireCentralUser } from './accounts';
@@ -41,6 +43,8 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerSecurity,
+  registerDeviceApproval,
+  registerDeviceProtection,
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
