@@ -415,7 +415,7 @@ export function DeviceApprovalPrompt() {
       onRequestClose={() => undefined}
     >
       <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
-        <View testID="device-approval-prompt" style={[styles.card, { backgroundColor: colors.bgElev1, borderRadius: radius.lg }]}>
+        <View testID="device-approval-prompt" style={[styles.card, { backgroundColor: colors.bgElev1, borderRadius: radius.lg, borderColor: colors.lineSoft }]}>
           <Ionicons name="shield-checkmark" size={40} color={colors.accent} style={styles.icon} />
           {card}
           {error ? (
@@ -431,7 +431,7 @@ export function DeviceApprovalPrompt() {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 420, padding: 24, gap: 12 },
+  card: { width: '100%', maxWidth: 420, padding: 24, gap: 12, borderWidth: StyleSheet.hairlineWidth },
   icon: { alignSelf: 'center' },
   center: { textAlign: 'center' },
   code: { fontSize: 34, fontWeight: '700', letterSpacing: 2, textAlign: 'center', fontVariant: ['tabular-nums'], marginVertical: 4 },
