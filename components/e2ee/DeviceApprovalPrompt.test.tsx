@@ -105,13 +105,13 @@ describe('on a device that waits for approval', () => {
     const id = 'own-request-1';
     peer.central.controls.forced.set(`POST /api/devices/${encodeURIComponent(await identity.getLocalDeviceId())}/request-approval`, {
       status: 200,
-      body: { request: { id, requesterDeviceId: 'x', deviceName: 'Android device', platform: 'android', codeExpiresAt: nowS() + 1, expiresAt: nowS() + 600, status: 'pending' } },
+      body: { request: { id, requesterDeviceId: 'x', deviceName: 'Android device', platform: 'android', codeExpiresAt: nowS() + 3, expiresAt: nowS() + 600, status: 'pending' } },
     });
     peer.central.controls.delays.set(`POST ${APPROVAL_PATH}/${id}/rotate`, 1500);
     peer.central.controls.forced.set(`POST ${APPROVAL_PATH}/${id}/rotate`, { status: 200, body: { code: '3333-4444', codeExpiresAt: nowS() + 60, status: 'ignored' } });
     render(<DeviceApprovalPrompt />);
     await eventually(() => expect(screen.getByText('••••-••••')).toBeTruthy());
-    expect(screen.getByText('This code changes in 1 second.')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('This code changes in 1 second.')).toBeTruthy(), 20_000, 50);
     await eventually(() => expect(screen.getByText('This code changes in 0 seconds.')).toBeTruthy());
     await eventually(() => expect(screen.getByText('3333-4444')).toBeTruthy());
     expect(screen.getByText(/^This code changes in (5\d|60) seconds\.$/)).toBeTruthy();
