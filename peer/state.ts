@@ -128,6 +128,8 @@ export interface CentralKeyRecoveryRequest {
   mode?: string;
   reviewUntil?: number;
   survivorProofReady?: boolean;
+  /** Survivor trust: the requesting device's proof (base64), never shown to anybody. */
+  requesterProof?: string;
   requesterUserId: string;
   requesterDeviceId: string;
   approverUserId: string;

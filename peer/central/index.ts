@@ -16,6 +16,7 @@ import { registerCentralPush } from './push';
 import { registerCalls } from './calls';
 import { registerDMMessages } from './dmMessages';
 import { registerDMs } from './dms';
+import { registerDMKeyRecovery } from './dmKeyRecovery';
 import { registerFriends } from './friends';
 import { registerPersonalNotes } from './personalNotes';
 import { registerGroupChats } from './groupChats';
@@ -61,6 +62,7 @@ const MODULES: CentralModule[] = [
   registerSafety,
   registerCentralSockets,
   registerDMs,
+  registerDMKeyRecovery,
   registerDMMessages,
   registerGroupChats,
   registerGroupMessages,
