@@ -192,6 +192,19 @@ describe('on a trusted device', () => {
     expect(screen.getByLabelText('Approval code').props.value).toBe('');
   });
 
+  it('closes the code entry when the shown request is resolved elsewhere and another one comes first', async () => {
+    await connectCentralSocket();
+    const first = incomingRequest();
+    incomingRequest();
+    render(<DeviceApprovalPrompt />);
+    await eventually(() => screen.getByText('Device wants to be trusted'));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    fireEvent.changeText(screen.getByLabelText('Approval code'), '1234');
+    emitToCentralUser(peer.centralCtx, me.id, 'device:approval-resolved', { requestId: first.id, status: 'approved' });
+    await eventually(() => expect(screen.getByRole('button', { name: 'Yes' })).toBeTruthy());
+    expect(screen.queryByLabelText('Approval code')).toBeNull();
+  });
+
   it('denies, then shows the next queued request with the answer stage off', async () => {
     const first = incomingRequest({ expiresAt: nowS() + 500 });
     const second = incomingRequest();

@@ -251,6 +251,12 @@ export function DeviceApprovalPrompt() {
   }, [eligible, ownRequestId]);
 
   const first = queue[0] ?? null;
+  const firstId = first?.id ?? null;
+  // A code typed for one device must never be sent for the next one in the queue.
+  useEffect(() => {
+    setAnswering(false);
+    setTypedCode('');
+  }, [firstId]);
 
   const finishAnswer = (answeredId: string) => {
     setQueue((queued) => queued.filter((r) => r.id !== answeredId));
