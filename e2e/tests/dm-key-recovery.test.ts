@@ -4,6 +4,7 @@ import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { randomSecret, sealDMv2, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
 import { conversationBetween, deliverDM } from '../../peer/central/dms';
+import { DEMO_SECOND_FRIEND_USERNAME } from '../../peer/demoChats';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME } from '../../peer/demo';
 import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors, visit } from '../support';
 
@@ -35,6 +36,11 @@ test('a missing DM key is recovered from the other participant after both confir
     conversation.activeKeyVersion = version;
     storeWrappedSecretForDevice(peer.central, conversation.id, beaDevice.id, version, secret);
     deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: beaUser.id, encryptedPayload: sealDMv2(TEXT, secret, conversation.id, version) });
+
+    // The demo's conversation with Cleo has a key only Cleo's phone holds.
+    const cleo = findCentralUserByName(peer.central, DEMO_SECOND_FRIEND_USERNAME)!;
+    await visit(demoPage, `/dm/${conversationBetween(peer.central, demo.id, cleo.id)!.id}`);
+    await expectVisible(demoPage.getByTestId('dm-key-recovery-panel').getByText('Request decrypt', { exact: true }), 20000);
 
     await visit(demoPage, `/dm/${conversation.id}`);
     const panel = demoPage.getByTestId('dm-key-recovery-panel');
