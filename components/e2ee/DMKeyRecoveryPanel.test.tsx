@@ -194,6 +194,39 @@ describe('an incoming plain request', () => {
     expect(onIncomingChange).toHaveBeenLastCalledWith(false);
   });
 
+  it('answers a survivor-trust request after the review with its own proof, and the service trusts the device again', async () => {
+    await connectCentralSocket();
+    const { survivorTrustProof } = require('../../peer/central/dmCrypto') as typeof import('../../peer/central/dmCrypto');
+    const request = incoming({ mode: 'survivor-trust', survivorProofReady: true });
+    peer.central.devices.get(request.requesterDeviceId)!.dmTrustState = 'untrusted';
+    request.requesterProof = survivorTrustProof(secret, request);
+    renderPanel();
+    await eventually(() => expect(screen.getByText('Ann asks you to verify their device using this DM key')).toBeTruthy());
+    fireEvent.changeText(screen.getByLabelText('2FA code for DM key recovery'), code());
+    fireEvent.press(screen.getByRole('button', { name: 'Review with 2FA' }));
+    await eventually(() => expect(screen.getByText('Final Notice')).toBeTruthy());
+    request.reviewUntil = nowS() - 1;
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:key-recovery:updated', { conversationId: conversation.id });
+    await eventually(() => expect(screen.getByRole('button', { name: 'Continue' }).props.accessibilityState.disabled).toBe(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await eventually(() => expect(peer.central.devices.get(request.requesterDeviceId)!.dmTrustState).toBe('trusted'));
+    expect(request.status).toBe('completed');
+  });
+
+  it('renews its passkey proof once when the key share asks for one, then shares again', async () => {
+    const { finishDeviceProtectionFlow } = require('../../peer/central/deviceProtection') as typeof import('../../peer/central/deviceProtection');
+    const { openedUrls } = require('@/platform/testing/openUrl') as typeof import('@/platform/testing/openUrl');
+    const request = incoming({ status: 'reviewing', reviewUntil: nowS() - 1 });
+    peer.central.dmKeyShareProofRequired.add(request.requesterDeviceId);
+    renderPanel();
+    await eventually(() => expect(screen.getByRole('button', { name: 'Continue' }).props.accessibilityState.disabled).toBe(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await eventually(() => expect(openedUrls).toHaveLength(1));
+    expect(request.status).toBe('approved');
+    finishDeviceProtectionFlow(peer.central, [...peer.central.deviceProtectionFlows.keys()].at(-1)!, { ok: true });
+    await eventually(() => expect(request.status).toBe('completed'));
+  });
+
   it('counts the final notice on the service’s clock when the device clock runs 30 seconds ahead', async () => {
     // The service's clock is 30 seconds behind this device's; its final notice ends 8 of its seconds from now.
     const serverNowMs = Date.now() - 30_000;
