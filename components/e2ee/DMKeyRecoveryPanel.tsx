@@ -356,7 +356,6 @@ export function DMKeyRecoveryPanel(props: DMKeyRecoveryPanelProps) {
   );
   const button = (label: string, onPress: () => void, disabled = busy) => (
     <Pressable
-      key={label}
       haptic="light"
       minHit={40}
       accessibilityRole="button"
