@@ -12,6 +12,7 @@ import { serverListOf, storeServerList } from './central/serverList';
 import { sealDMv1 } from './central/dmCrypto';
 import { conversationBetween, createConversation, createOfficialConversation, OFFICIAL_CONVERSATION_ID, postOfficialAnnouncement, storeDM } from './central/dms';
 import { createFriendRequest, makeFriends, personalRolesOf } from './central/friends';
+import { seedDemoKeyRecovery } from './demoKeyRecovery';
 import { DEMO_GROUP_NAMES, DEMO_REQUEST_USERNAME as DEMO_CHATS_REQUEST_USERNAME, DEMO_SECOND_FRIEND_USERNAME, seedDemoChats } from './demoChats';
 import { personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from './central/personalNotes';
 import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
@@ -56,6 +57,7 @@ export function seedDemo(peer: Peer): void {
   seedDemoFriend(peer);
   seedDemoFriendCircle(peer);
   seedDemoChats(peer, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME);
+  seedDemoKeyRecovery(peer, DEMO_CENTRAL_USERNAME);
   seedDemoNotes(peer);
   const keldo = peer.keldos[0];
   if (!keldo) return;

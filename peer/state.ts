@@ -128,11 +128,39 @@ export interface CentralKeyRecoveryRequest {
   mode?: string;
   reviewUntil?: number;
   survivorProofReady?: boolean;
+  /** Survivor trust: the requesting device's proof (base64), never shown to anybody. */
+  requesterProof?: string;
   requesterUserId: string;
   requesterDeviceId: string;
   approverUserId: string;
   /** Seconds since the epoch. */
   createdAt: number;
+}
+
+/** A new device's request to be trusted by one of the account's trusted devices. */
+export interface CentralDeviceApprovalRequest {
+  id: string;
+  userId: string;
+  requesterDeviceId: string;
+  /** Eight digits written "1234-5678"; only the requester is shown it. */
+  code: string;
+  /** Seconds since the epoch. */
+  codeExpiresAt: number;
+  expiresAt: number;
+  status: 'pending' | 'approved' | 'denied' | 'expired';
+  /** Wrong codes sent for this request so far. */
+  failedCodes: number;
+}
+
+/** A passkey ceremony on the service's page that renews one device's key-sharing proof. */
+export interface CentralDeviceProtectionFlow {
+  id: string;
+  userId: string;
+  deviceId: string;
+  status: 'pending' | 'complete' | 'failed';
+  error?: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 /** A challenge the service issued to one device, answered with a proof over an X25519 shared secret. */
@@ -335,6 +363,14 @@ export interface CentralState {
   stepUpFailures: Map<string, number[]>;
   /** Challenge id -> an open device challenge (self-approval), with the key the service keeps. */
   deviceChallenges: Map<string, CentralDeviceChallenge>;
+  /** Request id -> a device's request to be approved by a trusted device of its account. */
+  deviceApprovalRequests: Map<string, CentralDeviceApprovalRequest>;
+  /** Challenge id -> an approver's open challenge; `deviceId` is the approver's, `requestId` what it answers. */
+  deviceApprovalChallenges: Map<string, CentralDeviceChallenge & { requestId: string }>;
+  /** Flow id -> a passkey device-protection flow. */
+  deviceProtectionFlows: Map<string, CentralDeviceProtectionFlow>;
+  /** Device id -> until when (milliseconds) its last passkey proof lets it share keys with waiting devices. */
+  deviceProtectionProofs: Map<string, number>;
   /** Group chat id -> group. */
   groupChats: Map<string, CentralGroupChat>;
   /** Group chat id -> wire messages, oldest first. */
@@ -825,6 +861,10 @@ export function createCentralState(): CentralState {
     stepUps: new Map(),
     stepUpFailures: new Map(),
     deviceChallenges: new Map(),
+    deviceApprovalRequests: new Map(),
+    deviceApprovalChallenges: new Map(),
+    deviceProtectionFlows: new Map(),
+    deviceProtectionProofs: new Map(),
     groupChats: new Map(),
     groupMessages: new Map(),
     friendships: new Map(),

@@ -104,6 +104,14 @@ describe('later copies', () => {
     expect(res.data).toMatchObject({ proofRequired: true, targetDeviceIds: [tablet.id] });
     expect(peer.central.dmWrappedKeys.get(conversation.id)).toBeUndefined();
   });
+
+  it('let a marked target through once the uploading device renewed its passkey proof', async () => {
+    const { a, phoneA, upload } = setUp(1);
+    const tablet = device(a.id);
+    peer.central.dmKeyShareProofRequired.add(tablet.id);
+    peer.central.deviceProtectionProofs.set(phoneA.id, Date.now() + 60_000);
+    expect((await upload({ sourceDeviceId: phoneA.id, keyVersion: 1, wrappedKeys: [copy(tablet)] })).status).toBe(200);
+  });
 });
 
 describe('a recovery share', () => {

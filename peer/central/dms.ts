@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { CentralConversation, CentralDevice, CentralDMMessage, CentralKeyRecoveryRequest, CentralState, CentralUser } from '../state';
 import { requireCentralUser } from './accounts';
 import { friendView } from './friends';
+import { hasFreshDeviceProtection } from './deviceProtection';
 import type { CentralContext } from './index';
 import { emitToCentralUser, emitToOtherConnections } from './sockets';
 
@@ -338,7 +339,8 @@ export function registerDMs(ctx: CentralContext): void {
       // Once a conversation has a key, another account's device receives it only through recovery.
       return fail(reply, 403, 'Key copies for another account need a recovery request.');
     }
-    const waiting = targets.filter((t) => state.dmKeyShareProofRequired.has(t.id)).map((t) => t.id);
+    // A fresh passkey proof of the uploading device lets it share with devices that wait for one.
+    const waiting = hasFreshDeviceProtection(state, source.id) ? [] : targets.filter((t) => state.dmKeyShareProofRequired.has(t.id)).map((t) => t.id);
     if (waiting.length > 0) {
       return fail(reply, 403, 'Verify this device with a passkey before sharing keys with the new device.', {
         code: 'DM_KEY_SHARE_PROOF_REQUIRED',

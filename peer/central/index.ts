@@ -17,6 +17,7 @@ import { registerCentralPush } from './push';
 import { registerCalls } from './calls';
 import { registerDMMessages } from './dmMessages';
 import { registerDMs } from './dms';
+import { registerDMKeyRecovery } from './dmKeyRecovery';
 import { registerFriends } from './friends';
 import { registerPersonalNotes } from './personalNotes';
 import { registerGroupChats } from './groupChats';
@@ -24,6 +25,8 @@ import { registerGroupMessages } from './groupMessages';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
+import { registerDeviceApproval } from './deviceApproval';
+import { registerDeviceProtection } from './deviceProtection';
 import { registerUserSettings } from './userSettings';
 import { registerEmbeds, registerOEmbedProxy } from '../embeds';
 import { publicCentralUser, requireCentralUser } from './accounts';
@@ -42,6 +45,8 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerSecurity,
+  registerDeviceApproval,
+  registerDeviceProtection,
   registerCentralAuth,
   registerExpressions,
   registerGif,
@@ -59,6 +64,7 @@ const MODULES: CentralModule[] = [
   registerSafety,
   registerCentralSockets,
   registerDMs,
+  registerDMKeyRecovery,
   registerDMMessages,
   registerGroupChats,
   registerGroupMessages,

@@ -34,7 +34,7 @@ export function hasFreshStepUp(state: CentralState, token: string | null): boole
   return until !== undefined && until > Date.now();
 }
 
-const rawX25519 = (publicKey: KeyObject): Buffer =>
+export const rawX25519 = (publicKey: KeyObject): Buffer =>
   publicKey.export({ format: 'der', type: 'spki' }).subarray(X25519_SPKI_PREFIX.length);
 
 /** HMAC-SHA256(X25519(challenge key, device key), message), or null for an unusable device key. */

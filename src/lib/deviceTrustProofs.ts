@@ -11,6 +11,9 @@ import { base64ToBytes, bytesToBase64, utf8ToBytes } from '@/utils/encoding';
 /** Label of the self-approval proof (version 1); the central service uses the same text. */
 export const DEVICE_SELF_TRUST_PROOF_LABEL = 'vokkeldo/device-self-trust/v1:';
 
+/** Label of the proof by which a trusted device approves another one (version 1); the central service uses the same text. */
+export const DEVICE_APPROVAL_PROOF_LABEL = 'vokkeldo/device-approval/v1:';
+
 const SIX_DIGITS = /^[0-9]{6}$/;
 const ACCOUNT_CHANGED = 'Account changed during verification.';
 
@@ -62,4 +65,33 @@ export async function approveSurvivingDevice(totpCode: string): Promise<void> {
   } finally {
     privateKey.fill(0);
   }
+}
+
+const APPROVAL_CHALLENGE_INVALID = 'Zozidoz returned an invalid trusted-device challenge.';
+
+/**
+ * Approves another device of this account: answers the service's challenge with a proof over this
+ * device's registered DM key, then sends the code the user read off the other device.
+ */
+export async function approveTrustedDeviceRequest(requestId: string, code: string): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) throw new Error('Sign in before approving another device.');
+  const deviceId = await getLocalDeviceId();
+  const api = createAuthenticatedApi();
+  const requestPath = `/api/devices/approval-requests/${encodeURIComponent(requestId)}`;
+  const { data } = await api.post(`${requestPath}/proof/start`, { approverDeviceId: deviceId });
+  const challenge = (data && typeof data === 'object' ? data : {}) as { serverPublicKey?: unknown; challengeId?: unknown };
+  const challengeId = typeof challenge.challengeId === 'string' ? challenge.challengeId : '';
+  const serverKey = typeof challenge.serverPublicKey === 'string' ? challenge.serverPublicKey : '';
+  // Malformed base64 fails with its own message before the length is judged.
+  if (base64ToBytes(serverKey).length !== 32 || !challengeId) throw new Error(APPROVAL_CHALLENGE_INVALID);
+  const privateKey = await getLocalDmPrivateKey();
+  let proof: string;
+  try {
+    proof = deviceChallengeProof(privateKey, serverKey, `${DEVICE_APPROVAL_PROOF_LABEL}${challengeId}:${requestId}:${deviceId}`, APPROVAL_CHALLENGE_INVALID);
+  } finally {
+    privateKey.fill(0);
+  }
+  if (currentUserId() !== userId) throw new Error('Account changed during device approval.');
+  await api.post(`${requestPath}/approve`, { approverDeviceId: deviceId, code, challengeId, proof });
 }

@@ -1,4 +1,4 @@
-import { extractSixDigitCode, typedCodeDigits } from './oneTimeCode';
+import { extractSixDigitCode, formatApprovalCode, isWholeApprovalCode, typedCodeDigits } from './oneTimeCode';
 
 describe('extractSixDigitCode', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('typedCodeDigits', () => {
     ['', ''],
   ])('keeps %j as %j', (text, kept) => {
     expect(typedCodeDigits(text)).toBe(kept);
+  });
+});
+
+describe('formatApprovalCode', () => {
+  it.each([
+    ['12345678', '1234-5678'],
+    ['12a3 4-56789', '1234-5678'],
+    ['12345', '1234-5'],
+    ['1234', '1234'],
+    ['ab-c ', ''],
+    ['1234-5678', '1234-5678'],
+  ])('writes %j as %j', (text, code) => {
+    expect(formatApprovalCode(text)).toBe(code);
+  });
+
+  it('counts only whole codes as complete', () => {
+    expect(['1234-5678', '1234-567', '12345678', '1234-56789'].map(isWholeApprovalCode)).toEqual([true, false, false, false]);
   });
 });

@@ -15,3 +15,12 @@ const NOT_ASCII_DIGIT = /[^0-9]/g;
 export function typedCodeDigits(text: string): string {
   return text.replace(NOT_ASCII_DIGIT, '').slice(0, 6);
 }
+
+/** A device approval code as typed: its ASCII digits, at most eight, with a hyphen after the fourth when more follow. */
+export function formatApprovalCode(text: string): string {
+  const digits = text.replace(NOT_ASCII_DIGIT, '').slice(0, 8);
+  return digits.length > 4 ? `${digits.slice(0, 4)}-${digits.slice(4)}` : digits;
+}
+
+/** Whether the text is a whole approval code: four digits, a hyphen and four digits. */
+export const isWholeApprovalCode = (text: string): boolean => /^[0-9]{4}-[0-9]{4}$/.test(text);
