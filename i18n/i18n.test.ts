@@ -68,6 +68,14 @@ const ADDED_KEYS = [
   'theater.videoUnavailable',
   'theater.pictureInPicture',
   'theater.pipUnavailable',
+  'chat.showVideoControls',
+  'chat.playYouTube',
+  'chat.playVideo',
+  'chat.pauseVideo',
+  'chat.muteVideo',
+  'chat.unmuteVideo',
+  'chat.openVideoFullscreen',
+  'chat.seekVideo',
 ];
 
 describe('catalogues', () => {

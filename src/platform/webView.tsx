@@ -6,7 +6,7 @@ export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } f
 
 // An embedded web page over react-native-webview.
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, transparent, style, testID },
+  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, allowsFullscreenVideo = false, playsMediaWithoutGesture = false, transparent, style, testID },
   ref,
 ) {
   const view = useRef<NativeWebView>(null);
@@ -25,6 +25,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       }
       onError={onLoadError ? (event) => onLoadError({ description: String(event.nativeEvent.description ?? '') }) : undefined}
       onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
+      allowsFullscreenVideo={allowsFullscreenVideo}
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={!playsMediaWithoutGesture}
       style={[transparent ? { backgroundColor: 'transparent' } : null, style]}
       testID={testID}
     />

@@ -23,6 +23,10 @@ export interface WebViewProps {
   onShouldStartLoad?: (request: WebViewLoadRequest) => boolean;
   onLoadError?: (error: { description: string }) => void;
   onLoadEnd?: () => void;
+  /** Lets the page's videos go full screen. */
+  allowsFullscreenVideo?: boolean;
+  /** Lets the page start media without a tap inside it (an embedded player told to autoplay). */
+  playsMediaWithoutGesture?: boolean;
   /** Draws the page over a transparent background. */
   transparent?: boolean;
   style?: StyleProp<ViewStyle>;

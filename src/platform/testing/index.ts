@@ -8,6 +8,7 @@ import { resetFileSystem } from './fileSystem';
 import { resetHaptics } from './haptics';
 import { resetImagePicker } from './imagePicker';
 import { resetImageView } from './imageView';
+import { resetInlineVideo } from './inlineVideo';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetMediaRoom } from './mediaRoom';
 import { resetNativeCallModule } from './nativeCallModule';
@@ -33,6 +34,7 @@ export function resetPlatformFakes(): void {
   resetHaptics();
   resetImagePicker();
   resetImageView();
+  resetInlineVideo();
   resetKeyValueStorage();
   resetMediaRoom();
   resetNativeCallModule();
