@@ -78,6 +78,7 @@ jest.mock('./src/platform/mediaRoom', () => require('./src/platform/testing/medi
 jest.mock('./src/platform/mediaVideoView', () => require('./src/platform/testing/mediaVideoView'));
 jest.mock('./src/platform/videoPlayer', () => require('./src/platform/testing/videoPlayer'));
 jest.mock('./src/platform/inlineVideo', () => require('./src/platform/testing/inlineVideo'));
+jest.mock('./src/platform/mediaSaving', () => require('./src/platform/testing/mediaSaving'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -421,6 +421,7 @@ export const DEMO_MEDIA = {
   voiceName: 'voice-message.m4a',
   videoName: 'harbor-walk.mp4',
   publicVideoName: 'harbor-public.mp4',
+  pictureNames: ['harbor-dawn.png', 'harbor-noon.png', 'harbor-dusk.png'],
   youtube: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
 };
 
@@ -445,6 +446,15 @@ function seedDemoMedia(peer: Peer, keldo: RunningKeldo): void {
     ]);
   }
   post(bob.id, DEMO_MEDIA.youtube);
+  // Three pictures to page through in the viewer.
+  const colours: Array<[number, number, number]> = [[0xf5, 0xb0, 0x41], [0x3b, 0x82, 0xf6], [0x7c, 0x3a, 0xed]];
+  const pictures = DEMO_MEDIA.pictureNames.map((name, i) => {
+    const path = `/uploads/clips/${name}`;
+    const upload = pngUpload(colours[i]!, 96);
+    keldo.state.uploads.set(path, upload);
+    return { url: path, mime: 'image/png', size: upload.body.length, name };
+  });
+  post(alice.id, 'Dawn, noon and dusk at the harbor', pictures);
 }
 
 function seedDemoLinks(peer: Peer, keldo: RunningKeldo): void {

@@ -64,12 +64,15 @@ for (const [label, viewport] of [
       await news.getByLabel('Boat show this weekend 2', { exact: true }).click();
       const viewer = page.getByTestId('media-viewer');
       await viewer.waitFor({ state: 'visible', timeout: 10000 });
-      await viewer.getByText('2 / 3', { exact: true }).waitFor({ state: 'visible' });
+      await viewer.getByText('2/3', { exact: true }).waitFor({ state: 'visible' });
       await viewer.getByText('Boat show this weekend', { exact: true }).waitFor({ state: 'visible' });
       await page.waitForTimeout(500);
       await app.screenshot(`link-preview-viewer-${label}`);
-      await viewer.getByLabel('Next', { exact: true }).click();
-      await viewer.getByText('3 / 3', { exact: true }).waitFor({ state: 'visible' });
+      // The pager turns to the next picture when the browser scrolls it a page on.
+      const box = (await viewer.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(box.width, 0);
+      await viewer.getByText('3/3', { exact: true }).waitFor({ state: 'visible', timeout: 10000 });
       await viewer.getByLabel('Close', { exact: true }).click();
       await viewer.waitFor({ state: 'detached', timeout: 10000 });
 

@@ -106,3 +106,76 @@ for (const [label, viewport] of [
     }
   });
 }
+
+for (const [label, viewport] of [
+  ['phone', { width: 390, height: 844 }],
+  ['tablet', { width: 1180, height: 820 }],
+] as const) {
+  test(`the media viewer pages, dismisses and plays (${label})`, async () => {
+    const app = await openApp('/', viewport);
+    try {
+      const { page } = app;
+      const thumbnail = solidPng(48, 27, [0x22, 0x22, 0x22]);
+      await page.route('https://i.ytimg.com/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: thumbnail }));
+      await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+      await seedLocalSession(app);
+      await page.goto(`${E2E_WEB_URL}/server/local/channel/${DEMO_MEDIA_CHANNEL}`);
+      await page.getByPlaceholder(`Message #${DEMO_MEDIA_CHANNEL}`).waitFor({ timeout: 30000 });
+      const [, second, third] = DEMO_MEDIA.pictureNames;
+
+      // The third of three pictures opens the viewer there.
+      const gallery = rowWith(page, 'Dawn, noon and dusk at the harbor');
+      await gallery.scrollIntoViewIfNeeded();
+      await gallery.getByLabel(third!, { exact: true }).click({ timeout: 20000 });
+      const viewer = page.getByTestId('media-viewer');
+      await viewer.waitFor({ state: 'visible', timeout: 10000 });
+      await viewer.getByText('3/3', { exact: true }).waitFor({ state: 'visible' });
+      await viewer.getByTestId('media-viewer-title').getByText(third!, { exact: true }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      await app.screenshot(`media-viewer-${label}`);
+
+      // A swipe to the right (the browser scrolls the pager back a page) shows the second picture.
+      const box = (await viewer.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(-box.width, 0);
+      await viewer.getByText('2/3', { exact: true }).waitFor({ state: 'visible', timeout: 10000 });
+      await viewer.getByTestId('media-viewer-title').getByText(second!, { exact: true }).waitFor({ state: 'visible' });
+
+      // "Forward" answers with its notice.
+      await viewer.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Forward' }).click();
+      const notice = page.getByText('Forward from media viewer will be wired in a follow-up.', { exact: true });
+      await notice.waitFor({ state: 'visible', timeout: 10000 });
+      await app.screenshot(`media-viewer-forward-${label}`);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await notice.waitFor({ state: 'detached', timeout: 10000 });
+
+      // A 100 px downward drag closes the viewer.
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) await page.mouse.move(cx, cy + step * 10, { steps: 2 });
+      await page.mouse.up();
+      await viewer.waitFor({ state: 'detached', timeout: 10000 });
+
+      // The video page plays with the full controls, without a full-screen button; back closes it.
+      const clip = rowWith(page, 'The walk along the pier');
+      await clip.scrollIntoViewIfNeeded();
+      await clip.getByLabel('Video position', { exact: true }).and(page.locator(':enabled')).waitFor({ timeout: 20000 });
+      await clip.getByRole('button', { name: 'Open video fullscreen' }).click();
+      await viewer.waitFor({ state: 'visible', timeout: 10000 });
+      const fullscreen = viewer.getByTestId('fullscreen-video');
+      await fullscreen.waitFor({ state: 'visible' });
+      await fullscreen.getByRole('button', { name: 'Pause video' }).waitFor({ state: 'visible', timeout: 20000 });
+      assert.equal(await fullscreen.getByRole('button', { name: 'Open video fullscreen' }).count(), 0);
+      assert.equal(await fullscreen.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && !v.muted), true, 'the video plays with sound');
+      await app.screenshot(`media-viewer-video-${label}`);
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached', timeout: 10000 });
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}

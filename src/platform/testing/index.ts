@@ -11,6 +11,7 @@ import { resetImageView } from './imageView';
 import { resetInlineVideo } from './inlineVideo';
 import { resetKeyValueStorage } from './keyValueStorage';
 import { resetMediaRoom } from './mediaRoom';
+import { resetMediaSaving } from './mediaSaving';
 import { resetNativeCallModule } from './nativeCallModule';
 import { resetMaskedView } from './maskedView';
 import { resetOpenedUrls } from './openUrl';
@@ -37,6 +38,7 @@ export function resetPlatformFakes(): void {
   resetInlineVideo();
   resetKeyValueStorage();
   resetMediaRoom();
+  resetMediaSaving();
   resetNativeCallModule();
   resetMaskedView();
   resetOpenedUrls();
