@@ -462,6 +462,11 @@ function seedDemoLinks(peer: Peer, keldo: RunningKeldo): void {
     keldo.state.uploads.set(path, pngUpload(rgb, 96));
     peer.central.uploads.set(path, pngUpload(rgb, 96));
   }
+  // The clip preview's video is the demo clip, a public file on both services.
+  const clip = demoMediaFile(DEMO_CLIP_NAME);
+  if (clip) {
+    for (const uploads of [keldo.state.uploads, peer.central.uploads]) uploads.set('/uploads/previews/sunset.mp4', { contentType: 'video/mp4', body: clip });
+  }
   const proxy = peer.central.linkPreviews;
   proxy.oembed.set(DEMO_LINKS.guide, {
     title: 'Getting started with VokKeldo',

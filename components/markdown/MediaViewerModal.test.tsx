@@ -6,6 +6,8 @@ import { liveInlineVideoPlayers } from '@/platform/testing/inlineVideo';
 import { mediaSaving } from '@/platform/testing/mediaSaving';
 import { openedUrls } from '@/platform/testing/openUrl';
 import { sharedTexts } from '@/platform/testing/share';
+import { useAuthStore } from '@/stores/authStore';
+import { useServerStore } from '@/stores/serverStore';
 import { useUIStore, type MediaViewerItem } from '@/stores/uiStore';
 import { MediaViewerModal } from './MediaViewerModal';
 
@@ -63,6 +65,28 @@ describe('MediaViewerModal', () => {
     expect(useUIStore.getState().mediaViewerIndex).toBe(1);
     expect(screen.getByTestId('media-viewer-title')).toHaveTextContent('b');
     expect(first!.playing).toBe(false);
+  });
+
+  it("plays a saved Keldo's video with that Keldo's token, and one elsewhere naming the Keldo bare", () => {
+    const auth = useAuthStore.getState();
+    const servers = useServerStore.getState();
+    act(() => {
+      useAuthStore.setState({ serverUrl: 'https://z.example', token: 'central', user: { id: 'u', username: 'u', accountType: 'zozidoz' } as never });
+      useServerStore.setState({ servers: [{ id: 'https://k.example', name: 'K', url: 'https://k.example', token: 'ktok', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }] });
+    });
+    try {
+      openWith([{ url: 'https://k.example/u/v.mp4', name: 'own' }]);
+      expect(liveInlineVideoPlayers()[0]!.source).toEqual({ uri: 'https://k.example/u/v.mp4', headers: { 'X-VokKeldo-Client': 'mobile', Authorization: 'Bearer ktok' } });
+      const elsewhere = 'https://cdn.example/v.mp4?u=https://k.example/u/v.mp4';
+      act(() => useUIStore.getState().closeMediaViewer());
+      act(() => useUIStore.getState().openMediaViewer(elsewhere, 'elsewhere', [{ url: elsewhere, name: 'elsewhere' }], 0));
+      expect(liveInlineVideoPlayers().map((p) => p.source)).toEqual([elsewhere]);
+    } finally {
+      act(() => {
+        useAuthStore.setState(auth, true);
+        useServerStore.setState(servers, true);
+      });
+    }
   });
 
   it('answers Forward and Jump to Message with their notices, and opens and shares web addresses only', () => {

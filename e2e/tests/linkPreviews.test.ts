@@ -81,7 +81,8 @@ for (const [label, viewport] of [
 
       const asked = app.peer.central.requests.filter((r) => r.url.startsWith('/embed?')).map((r) => new URL(r.url, 'http://x').searchParams.get('url'));
       assert.ok(!asked.includes(DEMO_LINKS.youtube), 'the YouTube link is not previewed');
-      assert.deepEqual([...app.hosts].filter((h) => !LOOPBACK.has(h) && h !== 'i.ytimg.com'), []);
+      // Object URLs of media the app downloaded with its token (blob:) have no host.
+      assert.deepEqual([...app.hosts].filter((h) => h !== '' && !LOOPBACK.has(h) && h !== 'i.ytimg.com'), []);
       // The browser reports each of the stand-in proxy's 404 answers on the console; nothing else may fail.
       const proxy = app.peer.central.linkPreviews;
       const refused = asked.filter((u) => u && !proxy.oembed.has(u) && !proxy.oembedNever.has(u));
