@@ -79,6 +79,8 @@ jest.mock('./src/platform/webView', () => require('./src/platform/testing/webVie
 jest.mock('./src/platform/mediaRoom', () => require('./src/platform/testing/mediaRoom'));
 jest.mock('./src/platform/mediaVideoView', () => require('./src/platform/testing/mediaVideoView'));
 jest.mock('./src/platform/videoPlayer', () => require('./src/platform/testing/videoPlayer'));
+jest.mock('./src/platform/inlineVideo', () => require('./src/platform/testing/inlineVideo'));
+jest.mock('./src/platform/mediaSaving', () => require('./src/platform/testing/mediaSaving'));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -82,6 +82,14 @@ const ADDED_KEYS = [
   'call.deafen',
   'call.undeafen',
   'call.end',
+  'chat.showVideoControls',
+  'chat.playYouTube',
+  'chat.playVideo',
+  'chat.pauseVideo',
+  'chat.muteVideo',
+  'chat.unmuteVideo',
+  'chat.openVideoFullscreen',
+  'chat.seekVideo',
 ];
 
 describe('catalogues', () => {

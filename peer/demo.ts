@@ -19,6 +19,7 @@ import { DEMO_AVATAR_PATH, KELDO_ICON_PATH, pngUpload } from './uploads';
 import { seedDemoProfiles } from './demoProfiles';
 import { solidGif } from './gifImage';
 import { solidPng } from './png';
+import { DEMO_CLIP_NAME, DEMO_VOICE_NAME, demoMediaFile, MEMBER_MEDIA_PREFIX, PUBLIC_MEDIA_PREFIX } from './keldo/media';
 
 export const DEMO_KELDO_NAME = 'Demo Keldo';
 /** The second demo Keldo: listed for discovery, joined only through an invite. */
@@ -73,6 +74,7 @@ export function seedDemo(peer: Peer): void {
     { id: 'announcements', name: 'announcements', type: 'announcement', position: 1, category_id: 'cat-text' },
     { id: 'ideas', name: 'ideas', type: 'forum', position: 2, category_id: 'cat-text' },
     { id: 'gallery', name: 'gallery', type: 'text', position: 3, category_id: 'cat-text' },
+    { id: DEMO_MEDIA_CHANNEL, name: DEMO_MEDIA_CHANNEL, type: 'text', position: 4, category_id: 'cat-text' },
     { id: 'lounge', name: 'Lounge', type: 'voice', position: 0, category_id: 'cat-voice' },
     { id: 'cinema', name: 'Cinema', type: 'theater', position: 1, category_id: 'cat-voice' },
   ];
@@ -111,6 +113,7 @@ export function seedDemo(peer: Peer): void {
   keldo.state.expressions = DEMO_EXPRESSIONS.map((e) => ({ ...e }));
   seedDemoLinks(peer, keldo);
   seedDemoGallery(keldo);
+  seedDemoMedia(peer, keldo);
   keldo.state.description = 'Where the demo starts: a few channels, emotes and stickers to try things out.';
   if (!peer.central.discovery.some((l) => l.keldoUrl === keldo.url)) listForDiscovery(peer.central, keldo);
   const second = peer.keldos[1];
@@ -464,10 +467,57 @@ const PREVIEW_PICTURES: Array<[string, [number, number, number]]> = [
   ['/uploads/previews/stream.png', [0x91, 0x46, 0xff]],
 ];
 
+/** The text channel with a voice message, the Keldo's own video, a public clip elsewhere and a YouTube link. */
+export const DEMO_MEDIA_CHANNEL = 'clips';
+export const DEMO_MEDIA = {
+  voiceName: 'voice-message.m4a',
+  videoName: 'harbor-walk.mp4',
+  publicVideoName: 'harbor-public.mp4',
+  pictureNames: ['harbor-dawn.png', 'harbor-noon.png', 'harbor-dusk.png'],
+  youtube: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+};
+
+function seedDemoMedia(peer: Peer, keldo: RunningKeldo): void {
+  if (keldo.state.messages.get(DEMO_MEDIA_CHANNEL)?.length) return;
+  const alice = findKeldoUserByName(keldo.state, DEMO_LOCAL_USERNAME)!;
+  const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;
+  const size = (name: string) => demoMediaFile(name)?.length ?? 0;
+  const post = (userId: string, content: string, attachments: Array<{ url: string; mime: string; size: number; name: string }> = []) =>
+    addKeldoMessage(keldo.state, { channelId: DEMO_MEDIA_CHANNEL, userId, content, attachments });
+  post(alice.id, 'A voice note from the harbor:', [
+    { url: `${MEMBER_MEDIA_PREFIX}${DEMO_VOICE_NAME}`, mime: 'audio/mp4', size: size(DEMO_VOICE_NAME), name: DEMO_MEDIA.voiceName },
+  ]);
+  post(bob.id, 'The walk along the pier', [
+    { url: `${MEMBER_MEDIA_PREFIX}${DEMO_CLIP_NAME}`, mime: 'video/mp4', size: size(DEMO_CLIP_NAME), name: DEMO_MEDIA.videoName },
+  ]);
+  // The same clip on another origin, public: played without any credentials.
+  const elsewhere = peer.keldos[1]?.url;
+  if (elsewhere) {
+    post(alice.id, 'Harbor Commons shares it too', [
+      { url: `${elsewhere}${PUBLIC_MEDIA_PREFIX}${DEMO_CLIP_NAME}`, mime: 'video/mp4', size: size(DEMO_CLIP_NAME), name: DEMO_MEDIA.publicVideoName },
+    ]);
+  }
+  post(bob.id, DEMO_MEDIA.youtube);
+  // Three pictures to page through in the viewer.
+  const colours: Array<[number, number, number]> = [[0xf5, 0xb0, 0x41], [0x3b, 0x82, 0xf6], [0x7c, 0x3a, 0xed]];
+  const pictures = DEMO_MEDIA.pictureNames.map((name, i) => {
+    const path = `/uploads/clips/${name}`;
+    const upload = pngUpload(colours[i]!, 96);
+    keldo.state.uploads.set(path, upload);
+    return { url: path, mime: 'image/png', size: upload.body.length, name };
+  });
+  post(alice.id, 'Dawn, noon and dusk at the harbor', pictures);
+}
+
 function seedDemoLinks(peer: Peer, keldo: RunningKeldo): void {
   for (const [path, rgb] of PREVIEW_PICTURES) {
     keldo.state.uploads.set(path, pngUpload(rgb, 96));
     peer.central.uploads.set(path, pngUpload(rgb, 96));
+  }
+  // The clip preview's video is the demo clip, a public file on both services.
+  const clip = demoMediaFile(DEMO_CLIP_NAME);
+  if (clip) {
+    for (const uploads of [keldo.state.uploads, peer.central.uploads]) uploads.set('/uploads/previews/sunset.mp4', { contentType: 'video/mp4', body: clip });
   }
   const proxy = peer.central.linkPreviews;
   proxy.oembed.set(DEMO_LINKS.guide, {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setVoiceSessionActive } from '@/lib/notificationSounds';
 import { audioModeRequests, livePlayers, type FakeAudioPlayer } from '@/platform/testing/audio';
+import { openedUrls } from '@/platform/testing/openUrl';
 import { useAuthStore } from '@/stores/authStore';
 import { MarkdownText } from './MarkdownText';
 import { VoiceMessagePlayer } from './VoiceMessagePlayer';
@@ -24,7 +25,7 @@ describe('VoiceMessagePlayer', () => {
     expect(screen.getByText('0:40')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Play voice message' }));
     await flush();
-    expect(audioModeRequests).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: false, interruptionMode: 'mixWithOthers' }]);
+    expect(audioModeRequests).toEqual([{ allowsRecording: false, playsInSilentMode: true, shouldPlayInBackground: false, interruptionMode: 'mixWithOthers' }]);
     expect(player().calls).toEqual(['play']);
     emit({ isLoaded: true, playing: true, duration: 40, currentTime: 3.4 });
     expect(screen.getByText('0:03')).toBeTruthy();
@@ -80,5 +81,19 @@ describe('VoiceMessagePlayer', () => {
     render(<MarkdownText text="" attachments={attachments} voiceExpiresAt={Date.now() - 1} />);
     expect(screen.getByText('Voice message expired')).toBeTruthy();
     expect(livePlayers()).toHaveLength(0);
+  });
+});
+
+describe('VoiceMessagePlayer on iOS', () => {
+  it.each<[string | null, string]>([
+    ['audio/webm;codecs=opus', 'https://x/a'],
+    [null, 'https://x/a.opus?x=1'],
+  ])('offers the browser for %s %s instead of a button that never enables', (mime, url) => {
+    // Tests run as iOS; the row asks with that platform's name.
+    render(<VoiceMessagePlayer url={url} mime={mime} />);
+    expect(screen.getByText("This voice message is WebM, which iOS can't play")).toBeTruthy();
+    expect(livePlayers()).toHaveLength(0);
+    fireEvent.press(screen.getByRole('link', { name: 'Open' }));
+    expect(openedUrls).toEqual([url]);
   });
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { enterVoicePlaybackMode } from '@/lib/voicePlayback';
 import { createAudioPlayer, type AudioPlaybackStatus, type AudioPlayerHandle } from '@/platform/audio';
@@ -9,7 +9,7 @@ import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { openWebLink } from './openWebLink';
-import { useAuthenticatedMediaSource } from './useMediaSource';
+import { useAuthenticatedMediaSource } from '@/lib/mediaSource';
 
 // A voice message: play and pause, a track to seek on, and the time.
 
@@ -128,12 +128,13 @@ export interface VoiceMessagePlayerProps {
 export function VoiceMessagePlayer({ url, mime, serverUrl }: VoiceMessagePlayerProps) {
   const { colors } = useTheme();
   const { t } = useTranslation();
-  if (canPlayVoiceOn('android', mime ?? null, url)) return <VoicePlayerControls url={url} serverUrl={serverUrl} />;
+  // Asked with the real platform: iOS cannot play WebM or Ogg and offers the browser instead.
+  if (canPlayVoiceOn(Platform.OS, mime ?? null, url)) return <VoicePlayerControls url={url} serverUrl={serverUrl} />;
   return (
     <View style={[styles.pill, styles.row, { backgroundColor: colors.bgElev2, borderColor: colors.lineSoft }]}>
       <Ionicons name="mic-outline" size={16} color={colors.text3} />
       <Text style={{ flex: 1, fontSize: 12, color: colors.text3 }}>{t('chat.voiceUnsupportedIos')}</Text>
-      <Pressable minHit={0} hitSlop={8} accessibilityRole="link" onPress={() => openWebLink(url)}>
+      <Pressable minHit={0} hitSlop={8} accessibilityRole="link" accessibilityLabel={t('chat.voiceOpenExternally')} onPress={() => openWebLink(url)}>
         <Text style={{ fontSize: 12, color: colors.accent }}>{t('chat.voiceOpenExternally')}</Text>
       </Pressable>
     </View>

@@ -40,6 +40,8 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
         <WebView
           source={{ uri: `${EMBED_HOST}/embed/${id}?autoplay=1&modestbranding=1&playsinline=1` }}
           style={StyleSheet.absoluteFill}
+          allowsFullscreenVideo
+          playsMediaWithoutGesture
           onShouldStartLoad={(request) => {
             if (isPlayerHost(request.url)) return true;
             if (request.isTopFrame) openWebLink(request.url);
@@ -55,7 +57,7 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
 
   return (
     <View style={[...frame, { backgroundColor: colors.bgElev2 }]}>
-      <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={`YouTube ${url}`} onPress={() => setPlaying(true)} style={styles.stretch}>
+      <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={t('chat.playYouTube')} onPress={() => setPlaying(true)} style={styles.stretch}>
         <View style={styles.thumb}>
           <ImageView source={`${THUMBNAIL_HOST}/vi/${id}/hqdefault.jpg`} contentFit="cover" style={StyleSheet.absoluteFill} />
           <View style={styles.badge}>
@@ -64,7 +66,9 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
         </View>
       </Pressable>
       <View style={styles.footer}>
-        <Text style={[styles.site, { color: colors.text3 }]}>YouTube</Text>
+        <Pressable minHit={0} hitSlop={0} accessible={false} onPress={() => setPlaying(true)} style={styles.siteTap}>
+          <Text style={[styles.site, { color: colors.text3 }]}>YouTube</Text>
+        </Pressable>
         <Pressable accessibilityRole="link" onPress={() => openWebLink(url)} minHit={0} hitSlop={8}>
           <Text style={{ fontSize: 12, color: colors.accent }}>{t('chat.openInBrowser')}</Text>
         </Pressable>
@@ -80,6 +84,7 @@ const styles = StyleSheet.create({
   thumb: { alignSelf: 'stretch', height: 160, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
   badge: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#FF0000', alignItems: 'center', justifyContent: 'center' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
+  siteTap: { flex: 1, alignItems: 'flex-start', alignSelf: 'stretch' },
   site: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
   close: {
     position: 'absolute',

@@ -64,12 +64,15 @@ for (const [label, viewport] of [
       await news.getByLabel('Boat show this weekend 2', { exact: true }).click();
       const viewer = page.getByTestId('media-viewer');
       await viewer.waitFor({ state: 'visible', timeout: 10000 });
-      await viewer.getByText('2 / 3', { exact: true }).waitFor({ state: 'visible' });
+      await viewer.getByText('2/3', { exact: true }).waitFor({ state: 'visible' });
       await viewer.getByText('Boat show this weekend', { exact: true }).waitFor({ state: 'visible' });
       await page.waitForTimeout(500);
       await app.screenshot(`link-preview-viewer-${label}`);
-      await viewer.getByLabel('Next', { exact: true }).click();
-      await viewer.getByText('3 / 3', { exact: true }).waitFor({ state: 'visible' });
+      // The pager turns to the next picture when the browser scrolls it a page on.
+      const box = (await viewer.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(box.width, 0);
+      await viewer.getByText('3/3', { exact: true }).waitFor({ state: 'visible', timeout: 10000 });
       await viewer.getByLabel('Close', { exact: true }).click();
       await viewer.waitFor({ state: 'detached', timeout: 10000 });
 
@@ -78,7 +81,8 @@ for (const [label, viewport] of [
 
       const asked = app.peer.central.requests.filter((r) => r.url.startsWith('/embed?')).map((r) => new URL(r.url, 'http://x').searchParams.get('url'));
       assert.ok(!asked.includes(DEMO_LINKS.youtube), 'the YouTube link is not previewed');
-      assert.deepEqual([...app.hosts].filter((h) => !LOOPBACK.has(h) && h !== 'i.ytimg.com'), []);
+      // Object URLs of media the app downloaded with its token (blob:) have no host.
+      assert.deepEqual([...app.hosts].filter((h) => h !== '' && !LOOPBACK.has(h) && h !== 'i.ytimg.com'), []);
       // The browser reports each of the stand-in proxy's 404 answers on the console; nothing else may fail.
       const proxy = app.peer.central.linkPreviews;
       const refused = asked.filter((u) => u && !proxy.oembed.has(u) && !proxy.oembedNever.has(u));

@@ -9,6 +9,7 @@ import { registerPresence } from './presence';
 import { registerReadState } from './readState';
 import { registerTheater } from './theater';
 import { registerVoice } from './voice';
+import { registerMedia } from './media';
 import { registerUploads } from '../uploads';
 import { registerKeldoChannels } from './channels';
 import { registerKeldoIdentity } from './identity';
@@ -41,6 +42,7 @@ const MODULES: KeldoModule[] = [
   registerPresence,
   registerTheater,
   registerVoice,
+  registerMedia,
   registerUploads,
   registerZozidozAuth,
   registerKeldoIdentity,

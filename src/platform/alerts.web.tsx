@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, enqueueAlert, getAlerts, resolveAlert, subscribeAlerts } from './alertQueue';
 import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 
-// react-native-web's Alert.alert does nothing, so alerts are drawn as an in-app dialog.
+// react-native-web's Alert.alert does nothing, so alerts are drawn as an in-app dialog. It is a modal
+// layer of its own, so it shows above any modal screen that was open when it came.
 export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
   enqueueAlert(title, message, buttons, options);
 }
@@ -15,35 +16,37 @@ export function AlertHost() {
   const current = alerts[0];
   if (!current) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      {current.options.cancelable ? (
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => dismissAlert(current.id)} />
-      ) : null}
-      <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
-            <Pressable
-              key={`${button.text}-${index}`}
-              accessibilityRole="button"
-              onPress={() => resolveAlert(current.id, button)}
-              style={({ pressed }) => [styles.button, pressed && { opacity: 0.6 }]}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
-                ]}
+    <Modal visible transparent animationType="none" onRequestClose={() => current.options.cancelable && dismissAlert(current.id)}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        {current.options.cancelable ? (
+          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => dismissAlert(current.id)} />
+        ) : null}
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                onPress={() => resolveAlert(current.id, button)}
+                style={({ pressed }) => [styles.button, pressed && { opacity: 0.6 }]}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

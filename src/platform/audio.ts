@@ -1,7 +1,10 @@
-import { createAudioPlayer as createExpoAudioPlayer, setAudioModeAsync, setIsAudioActiveAsync } from 'expo-audio';
-import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+import { createAudioPlayer as createExpoAudioPlayer, RecordingPresets, setAudioModeAsync, setIsAudioActiveAsync } from 'expo-audio';
+import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from './audioTypes';
 
-export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from './audioTypes';
+export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from './audioTypes';
+
+/** Voice messages: the high-quality preset (MPEG-4 AAC in a .m4a file), mono at 64 kbit/s, with level metering. */
+export const VOICE_RECORDING_OPTIONS: VoiceRecordingOptions = { ...RecordingPresets.HIGH_QUALITY, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true };
 
 export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptions): AudioPlayerHandle {
   const player = createExpoAudioPlayer(source, {

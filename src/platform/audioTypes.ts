@@ -45,3 +45,13 @@ export interface AudioModeRequest {
   /** Whether the microphone may record; left as it is when absent. */
   allowsRecording?: boolean;
 }
+
+/** The recorder settings of a voice message: the platform's high-quality preset, mono at 64 kbit/s, metered. */
+export interface VoiceRecordingOptions {
+  extension: string;
+  sampleRate: number;
+  numberOfChannels: number;
+  bitRate: number;
+  isMeteringEnabled: boolean;
+  [platformPart: string]: unknown;
+}

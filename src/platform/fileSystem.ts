@@ -14,6 +14,15 @@ export const documentDirectory: string | null = (() => {
   }
 })();
 
+/** The app's cache folder as a file URI ending in "/" (the system may empty it); null where there is none. */
+export const cacheDirectory: string | null = (() => {
+  try {
+    return withSlash(Paths.cache.uri);
+  } catch {
+    return null;
+  }
+})();
+
 export async function getInfo(uri: string): Promise<PathInfo> {
   const { exists, isDirectory } = Paths.info(uri);
   if (!exists) return { exists: false, isDirectory: false };

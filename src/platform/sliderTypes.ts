@@ -6,7 +6,9 @@ export interface SliderProps {
   disabled?: boolean;
   /** Called with every value while the thumb moves, not only on release. */
   onValueChange: (value: number) => void;
-  /** Called once with the final value when the user lets go of the thumb. */
+  /** The user took hold of the thumb. */
+  onSlidingStart?: (value: number) => void;
+  /** The user let go; carries the final value. */
   onSlidingComplete?: (value: number) => void;
   minimumTrackTintColor?: string;
   maximumTrackTintColor?: string;

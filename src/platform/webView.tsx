@@ -16,7 +16,7 @@ function loadRequest(request: NativeRequest): WebViewLoadRequest {
   return out;
 }
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, isolated = false, scrollEnabled = true, transparent, style, testID },
+  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, isolated = false, scrollEnabled = true, allowsFullscreenVideo = false, playsMediaWithoutGesture = false, transparent, style, testID },
   ref,
 ) {
   const view = useRef<NativeWebView>(null);
@@ -39,6 +39,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       bounces={scrollEnabled}
       onError={onLoadError ? (event) => onLoadError({ description: String(event.nativeEvent.description ?? '') }) : undefined}
       onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
+      allowsFullscreenVideo={allowsFullscreenVideo}
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={!playsMediaWithoutGesture}
       style={[transparent ? { backgroundColor: 'transparent' } : null, style]}
       testID={testID}
     />

@@ -36,6 +36,15 @@ function bridgeScript(channel: string, multipleWindows: boolean): string {
 })();</script>`;
 }
 
+function isForeignOrigin(uri: string): boolean {
+  try {
+    const origin = new URL(uri).origin;
+    return /^https?:/.test(origin) && origin !== window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The iframe's document: the page with its base address, the bridge and the script to run after load. */
 export function pageText(source: Extract<WebViewSource, { html: string }>, channel: string, multipleWindows: boolean, injected?: string): string {
   const base = source.baseUrl ? `<base href="${escapeAttribute(source.baseUrl.replace(/\/*$/, '/'))}">` : '';
@@ -53,7 +62,7 @@ export function pageText(source: Extract<WebViewSource, { html: string }>, chann
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, transparent, style, testID } = props;
+  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, transparent, style, testID, allowsFullscreenVideo = false, playsMediaWithoutGesture = false } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -88,6 +97,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // An isolated page gets neither the bridge nor injected script, and cannot navigate or open windows.
   const html = 'html' in source ? (isolated ? source.html : pageText(source, channel, multipleWindows, injectedJavaScript)) : null;
   const uri = 'uri' in source ? source.uri : null;
+  // A page of another origin keeps its own origin (an embedded player needs it); it still cannot reach
+  // the app's. Pages given as HTML, and addresses of the app's own origin, never get it.
+  const foreign = uri !== null && isForeignOrigin(uri);
+  const allow = [playsMediaWithoutGesture ? 'autoplay' : null, allowsFullscreenVideo ? 'fullscreen' : null, 'encrypted-media', 'picture-in-picture'].filter(Boolean).join('; ');
 
   return (
     <View style={[styles.root, transparent ? styles.transparent : null, style]} testID={testID}>
@@ -95,8 +108,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         ref: frame,
         srcDoc: html ?? undefined,
         src: uri ?? undefined,
-        sandbox: isolated ? 'allow-scripts' : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
+        sandbox: isolated ? 'allow-scripts' : `allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox${foreign ? ' allow-same-origin' : ''}`,
         scrolling: scrollEnabled ? undefined : 'no',
+        allow,
+        allowFullScreen: allowsFullscreenVideo,
         referrerPolicy: 'no-referrer',
         style: { border: 0, width: '100%', height: '100%', background: transparent ? 'transparent' : undefined, colorScheme: 'normal' },
         onLoad: () => latest.current.onLoadEnd?.(),

@@ -36,6 +36,10 @@ export interface WebViewProps {
   isolated?: boolean;
   /** Whether the page scrolls (and bounces); on unless set. */
   scrollEnabled?: boolean;
+  /** Lets the page's videos go full screen. */
+  allowsFullscreenVideo?: boolean;
+  /** Lets the page start media without a tap inside it (an embedded player told to autoplay). */
+  playsMediaWithoutGesture?: boolean;
   /** Draws the page over a transparent background. */
   transparent?: boolean;
   style?: StyleProp<ViewStyle>;

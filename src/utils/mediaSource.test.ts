@@ -1,4 +1,4 @@
-import { authenticatedMediaSource, isHostedOn, type MediaCredentials } from './mediaSource';
+import { isHostedOn, mediaSourceFor, type MediaCredentials } from './mediaSource';
 
 const local: MediaCredentials = { serverUrl: 'https://k.example', token: 'ktok', central: false, authBase: 'https://z.example', servers: [] };
 const central: MediaCredentials = {
@@ -23,7 +23,7 @@ describe('authenticated media source', () => {
     ['https://k.example/sub/v.mp4', 'https://k.example', central, { uri: 'https://k.example/sub/v.mp4', headers: headers('subtok') }],
     ['https://k2.example/v.mp4', 'https://k2.example', central, { uri: 'https://k2.example/v.mp4', headers: headers('') }],
   ])('%s hosted by %s', (url, host, creds, out) => {
-    expect(authenticatedMediaSource(url, host, creds)).toEqual(out);
+    expect(mediaSourceFor(url, host, creds)).toEqual(out);
   });
 
   it.each<[string, string, boolean]>([

@@ -29,7 +29,7 @@ export function isHostedOn(url: string | null | undefined, base: string | null |
   return path === root || path.startsWith(`${root}/`);
 }
 
-export function authenticatedMediaSource(url: string, hostUrl: string | null | undefined, creds: MediaCredentials): MediaSource {
+export function mediaSourceFor(url: string, hostUrl: string | null | undefined, creds: MediaCredentials): MediaSource {
   if (!isHostedOn(url, hostUrl) && !isHostedOn(url, creds.serverUrl)) return url;
   let token = '';
   if (!creds.central) token = creds.token ?? '';

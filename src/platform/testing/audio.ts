@@ -1,6 +1,8 @@
-import type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
+import type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from '../audioTypes';
 
-export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource } from '../audioTypes';
+export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from '../audioTypes';
+
+export const VOICE_RECORDING_OPTIONS: VoiceRecordingOptions = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true };
 
 // A recording audio service: every player and every call on it is kept for assertions.
 

@@ -15,6 +15,7 @@ export type { DownloadResult, PathInfo } from '../fileSystemTypes';
 const root = join(tmpdir(), `vokkeldo-files-${process.pid}-${randomBytes(4).toString('hex')}`);
 
 export const documentDirectory: string | null = `${pathToFileURL(root).href}/`;
+export const cacheDirectory: string | null = `${pathToFileURL(join(root, 'cache')).href}/`;
 
 export type FileSystemOperation = 'getInfo' | 'readDirectory' | 'makeDirectory' | 'deletePath' | 'downloadFile';
 
