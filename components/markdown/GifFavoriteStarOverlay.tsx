@@ -17,15 +17,17 @@ const INSET = 8;
 export interface GifFavoriteStarOverlayProps {
   url: string;
   mime?: string | null;
+  /** Over a picture's corner (messages), or a plain button in a bar (the media viewer). */
+  placement?: 'overlay' | 'bar';
 }
 
-export function GifFavoriteStarOverlay({ url, mime }: GifFavoriteStarOverlayProps) {
+export function GifFavoriteStarOverlay({ url, mime, placement = 'overlay' }: GifFavoriteStarOverlayProps) {
   const central = useAuthStore((s) => isCentralUser(s.user) && !!s.token);
   if (!central || !url || !isGifMediaUrl(url, mime)) return null;
-  return <GifStar url={url} />;
+  return <GifStar url={url} placement={placement} />;
 }
 
-function GifStar({ url }: { url: string }) {
+function GifStar({ url, placement }: { url: string; placement: 'overlay' | 'bar' }) {
   const { t } = useTranslation();
   const favorite = useGifFavoritesStore((s) => !!findFavoriteByUrl(s.favorites, url));
   useEffect(() => {
@@ -33,7 +35,7 @@ function GifStar({ url }: { url: string }) {
   }, []);
   const onPress = (event: GestureResponderEvent) => {
     // The picture under the star must not open the viewer.
-    event.stopPropagation?.();
+    event?.stopPropagation?.();
     void useGifFavoritesStore.getState().toggleUrl(url);
   };
   return (
@@ -45,9 +47,9 @@ function GifStar({ url }: { url: string }) {
       accessibilityState={{ selected: favorite }}
       testID="gif-favorite-star"
       onPress={onPress}
-      style={[styles.button, favorite ? styles.on : styles.off]}
+      style={placement === 'bar' ? styles.bar : [styles.button, favorite ? styles.on : styles.off]}
     >
-      <Ionicons name={favorite ? 'star' : 'star-outline'} size={14} color={favorite ? '#facc15' : '#ffffff'} />
+      <Ionicons name={favorite ? 'star' : 'star-outline'} size={placement === 'bar' ? 22 : 14} color={favorite ? '#facc15' : '#ffffff'} />
     </Pressable>
   );
 }
@@ -63,6 +65,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     zIndex: 2,
   },
+  bar: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   on: { backgroundColor: 'rgba(20, 16, 10, 0.82)', borderColor: 'rgba(250, 204, 21, 0.58)' },
   off: { backgroundColor: 'rgba(10, 12, 18, 0.64)', borderColor: 'rgba(255, 255, 255, 0.18)' },
 });

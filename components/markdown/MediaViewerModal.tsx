@@ -34,6 +34,7 @@ import {
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { GifFavoriteStarOverlay } from './GifFavoriteStarOverlay';
 import { MediaPage } from './MediaPage';
 import { openWebLink } from './openWebLink';
 
@@ -246,6 +247,7 @@ function MediaViewer() {
             <Text testID="media-viewer-title" numberOfLines={1} style={[styles.title, { color: colors.text }]}>
               {title}
             </Text>
+            {item ? <GifFavoriteStarOverlay url={item.url} placement="bar" /> : null}
             <Pressable
               minHit={36}
               accessibilityRole="button"
