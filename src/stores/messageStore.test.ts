@@ -224,6 +224,23 @@ describe('resyncChannel', () => {
     expect(ids('r4')).not.toContain(records[2]!.id);
   });
 
+  it('keeps a live edit of a message it did not hold yet over the older copy a page brings', async () => {
+    const records = Array.from({ length: 3 }, (_, i) => post('r5', `m${i}`));
+    await store().fetchMessages('r5');
+    const missed = post('r5', 'missed while away');
+    // The page was read on the server before the edit; its answer comes after the edit event.
+    const stale = [...(keldoState().messages.get('r5') ?? [])].map((m) => ({ ...m }));
+    keldoState().controls.forced.set('GET /api/messages/r5', { status: 200, body: stale, times: 1 });
+    keldoState().controls.delays.set('GET /api/messages/r5', 150);
+    const resync = store().resyncChannel('r5');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    store().updateMessage('r5', { ...(missed as unknown as ChannelMessage), content: 'edited while the page was on the way', edited: 1 });
+    await resync;
+    keldoState().controls.delays.clear();
+    expect(store().byChannel.r5!.find((m) => m.id === missed.id)?.content).toBe('edited while the page was on the way');
+    expect(ids('r5')).toEqual([...records.map((r) => r.id), missed.id]);
+  });
+
   it('leaves out replies in threads that a Keldo lists with the channel, in first pages and resyncs alike', async () => {
     const page = [message('own', 1, { channel_id: 'c2' }), message('reply', 2, { channel_id: 'c2', thread_id: 't9' }), message('plain', 3, { channel_id: 'c2', thread_id: null })];
     keldoState().controls.forced.set('GET /api/messages/c2', { status: 200, body: page, times: 2 });

@@ -226,6 +226,8 @@ const pendingResyncs = new Map<string, PendingResync>();
 interface LiveWatch {
   touched: Set<string>;
   removed: Set<string>;
+  /** The latest live copy of a message that was not held yet when its change arrived. */
+  updated: Map<string, ChannelMessage>;
 }
 const liveWatches = new Map<string, LiveWatch>();
 
@@ -278,7 +280,8 @@ export function mergeResync(
     }
     keptIds.add(message.id);
   }
-  const added = fetched.filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id));
+  // A page read before a live edit of a message not held yet must not bring the older text back.
+  const added = fetched.filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id)).map((m) => live.updated.get(m.id) ?? m);
   // Stable: equal times keep new page messages before held ones, as a page merge does.
   return [...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b));
 }
@@ -378,7 +381,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
     // Bot replies only this user saw are the client's own; the server never lists them.
     const heldBefore = new Set((state.byChannel[channelId] ?? []).filter((m) => !m.ephemeral).map((m) => m.id));
-    const live: LiveWatch = { touched: new Set(), removed: new Set() };
+    const live: LiveWatch = { touched: new Set(), removed: new Set(), updated: new Map() };
     liveWatches.set(channelId, live);
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
 
@@ -474,6 +477,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const next = replaceMessage(get().byChannel[channelId], message.id, () => message);
     noteLive(channelId, message.id);
     if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
+    else liveWatches.get(channelId)?.updated.set(message.id, message);
   },
 
   removeMessage(channelId, messageId) {
