@@ -77,6 +77,8 @@ jest.mock('./src/platform/webView', () => require('./src/platform/testing/webVie
 jest.mock('./src/platform/mediaRoom', () => require('./src/platform/testing/mediaRoom'));
 jest.mock('./src/platform/mediaVideoView', () => require('./src/platform/testing/mediaVideoView'));
 jest.mock('./src/platform/videoPlayer', () => require('./src/platform/testing/videoPlayer'));
+// Jest's module system has no dynamic import; the real detector data is loaded all the same.
+jest.mock('./src/utils/languageDetectorData', () => ({ importDetectorData: async () => require('eld/small') }));
 
 beforeEach(() => {
   resetPlatformFakes();
