@@ -13,3 +13,6 @@ export function useMessageTranslationAction(
 ): MessageTranslationAction | null {
   return null;
 }
+
+/** Forgets every translated message; nothing is cached while no translation is shown. */
+export function clearTranslationCache(): void {}

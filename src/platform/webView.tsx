@@ -6,11 +6,37 @@ export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } f
 
 // An embedded web page over react-native-webview.
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, transparent, style, testID },
+  {
+    source,
+    originWhitelist,
+    multipleWindows = false,
+    injectedJavaScript,
+    onMessage,
+    onShouldStartLoad,
+    onLoadError,
+    onLoadEnd,
+    onLoadStart,
+    onRenderProcessGone,
+    onContentProcessTerminated,
+    javaScriptEnabled = true,
+    domStorageEnabled = true,
+    cacheEnabled = true,
+    transparent,
+    style,
+    testID,
+  },
   ref,
 ) {
   const view = useRef<NativeWebView>(null);
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => view.current?.postMessage(data) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => view.current?.postMessage(data),
+      injectJavaScript: (script: string) => view.current?.injectJavaScript(script),
+      reload: () => view.current?.reload(),
+    }),
+    [],
+  );
   return (
     <NativeWebView
       ref={view}
@@ -25,6 +51,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       }
       onError={onLoadError ? (event) => onLoadError({ description: String(event.nativeEvent.description ?? '') }) : undefined}
       onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
+      onLoadStart={onLoadStart ? () => onLoadStart() : undefined}
+      onRenderProcessGone={onRenderProcessGone ? () => onRenderProcessGone() : undefined}
+      onContentProcessDidTerminate={onContentProcessTerminated ? () => onContentProcessTerminated() : undefined}
+      javaScriptEnabled={javaScriptEnabled}
+      domStorageEnabled={domStorageEnabled}
+      cacheEnabled={cacheEnabled}
       style={[transparent ? { backgroundColor: 'transparent' } : null, style]}
       testID={testID}
     />

@@ -1,6 +1,7 @@
-import { createElement, forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewHandle, WebViewProps, WebViewSource } from './webViewTypes';
+import { urlOrigin } from '@/utils/urlOrigin';
 
 export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from './webViewTypes';
 
@@ -24,6 +25,8 @@ function bridgeScript(channel: string, multipleWindows: boolean): string {
     var d = event.data;
     if (event.source !== parentWindow || !d || typeof d !== 'object' || d.channel !== channel) return;
     if (d.kind === 'navigate-allowed' && typeof d.url === 'string') window.location.href = d.url;
+    // The app wrote this page; running its scripts gives it nothing it did not have.
+    if (d.kind === 'run' && typeof d.script === 'string') (0, eval)(d.script);
   });
   document.addEventListener('click', function (event) {
     var target = event.target;
@@ -53,19 +56,42 @@ export function pageText(source: Extract<WebViewSource, { html: string }>, chann
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const { source, multipleWindows = false, injectedJavaScript, transparent, style, testID } = props;
+  const { source, multipleWindows = false, injectedJavaScript, ownOrigin = false, transparent, style, testID } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const channel = useMemo(() => `vk-web-view-${nextChannel++}`, []);
 
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => frame.current?.contentWindow?.postMessage(String(data), '*') }), []);
+  const uri = 'uri' in source ? source.uri : null;
+  // A page that keeps its own origin is only talked to and heard at that origin.
+  const pageOrigin = ownOrigin && uri ? urlOrigin(uri) : null;
+  const [loads, setLoads] = useState(0);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => frame.current?.contentWindow?.postMessage(String(data), pageOrigin ?? '*'),
+      injectJavaScript: (script: string) => {
+        if ('html' in latest.current.source) frame.current?.contentWindow?.postMessage({ channel, kind: 'run', script: String(script) }, '*');
+      },
+      reload: () => {
+        latest.current.onLoadStart?.();
+        setLoads((n) => n + 1);
+      },
+    }),
+    [channel, pageOrigin],
+  );
+
+  useEffect(() => {
+    latest.current.onLoadStart?.();
+  }, []);
 
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
       // Only this frame's page is heard; the check is by window, since a sandboxed page has no origin.
       if (!target || event.source !== target) return;
+      if (pageOrigin && event.origin !== pageOrigin) return;
       const data: unknown = event.data;
       if (typeof data === 'string') {
         latest.current.onMessage?.(data);
@@ -82,18 +108,18 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
-  }, [channel]);
+  }, [channel, pageOrigin]);
 
   const html = 'html' in source ? pageText(source, channel, multipleWindows, injectedJavaScript) : null;
-  const uri = 'uri' in source ? source.uri : null;
 
   return (
     <View style={[styles.root, transparent ? styles.transparent : null, style]} testID={testID}>
       {createElement('iframe', {
         ref: frame,
+        key: loads,
         srcDoc: html ?? undefined,
         src: uri ?? undefined,
-        sandbox: 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
+        sandbox: pageOrigin ? 'allow-scripts allow-same-origin' : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
         referrerPolicy: 'no-referrer',
         style: { border: 0, width: '100%', height: '100%', background: transparent ? 'transparent' : undefined, colorScheme: 'normal' },
         onLoad: () => latest.current.onLoadEnd?.(),

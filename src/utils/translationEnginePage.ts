@@ -272,6 +272,7 @@ const PAGE_SCRIPT = String.raw`
     window.addEventListener('message', function (event) {
       if (event.source !== window.parent || event.origin !== PARENT_ORIGIN) return;
       var data = event.data;
+      if (typeof data === 'string') { try { data = JSON.parse(data); } catch (e) { return; } }
       if (!data || typeof data !== 'object' || typeof data.type !== 'string') return;
       window.__vokkeldoTranslate(data);
     });
