@@ -79,12 +79,14 @@ test('the real translator starts from its verified files', { timeout: E2E_TEST_T
     const { page } = app;
     await page.evaluate(`(${FRAME})(${JSON.stringify({ src: `${E2E_CENTRAL_URL}/app/engine.html?parent=${encodeURIComponent(E2E_WEB_URL)}`, origin: E2E_CENTRAL_URL })})`);
     await page.waitForFunction('window.__engine.ready === true', undefined, { timeout: 15_000 });
-    // The fixture files are no real models: the worker starts, then refuses to load them.
+    // Model files are loaded only once the worker is ready: a missing model file failing its download
+    // shows that the verified translator initialised.
+    const files = pairFilesIn(manifest, 'es', 'en')!;
+    const missing = { ...files, model: { ...files.model, url: files.model.url.replace('/1/', '/9/') } };
     const reply = (await page.evaluate(
-      `(${ASK})(${JSON.stringify({ request: { id: 1, type: 'translate', hops: [{ from: 'es', to: 'en', files: pairFilesIn(manifest, 'es', 'en') }], texts: ['hola'] }, origin: E2E_CENTRAL_URL })})`,
+      `(${ASK})(${JSON.stringify({ request: { id: 1, type: 'translate', hops: [{ from: 'es', to: 'en', files: missing }], texts: ['hola'] }, origin: E2E_CENTRAL_URL })})`,
     )) as { ok: boolean; error?: string };
-    assert.equal(reply.ok, false);
-    assert.doesNotMatch(reply.error ?? '', /checksum|download failed|not started|did not start|could not start/i);
+    assert.deepEqual(reply, { id: 1, ok: false, error: `Model download failed (404): ${missing.model.url}` });
   } finally {
     await app.close();
   }
