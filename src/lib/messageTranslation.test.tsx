@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { MessageActionSheet } from '../../components/channel/MessageActionSheet';
 import { TranslatableMarkdownText } from '../../components/translation/TranslatableMarkdownText';
 import {
   forceTranslateMessage,
@@ -148,5 +149,27 @@ describe('translated message text', () => {
     });
     expect(useTranslationView.getState().revision.m4 ?? 0).toBe(before);
     warn.mockRestore();
+  });
+});
+
+describe('action sheet entry', () => {
+  it('translates on request, then toggles between translation and message text', async () => {
+    installed('es');
+    const onClose = jest.fn();
+    const sheet = () => <MessageActionSheet open onClose={onClose} onReact={jest.fn()} onReport={jest.fn()} translationMessageId="m9" translationText="hola a todos" />;
+    const view = render(sheet());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.press(screen.getByText('Translate to English'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => new Promise((r) => setTimeout(r, 60)));
+    expect(peekTranslation('m9', 'hola a todos', 'en')?.text).toBe('EN hola a todos');
+    view.rerender(sheet());
+    fireEvent.press(screen.getByText('Show original'));
+    expect(useTranslationView.getState().showOriginal.m9).toBe(true);
+    view.rerender(sheet());
+    expect(screen.getByText('Show translation')).toBeTruthy();
+    // The entry sits before the report entry.
+    const drawn = JSON.stringify(view.toJSON());
+    expect(drawn.indexOf('Report image or link')).toBeGreaterThan(drawn.indexOf('Show translation'));
   });
 });
