@@ -81,6 +81,8 @@ jest.mock('./src/platform/mediaVideoView', () => require('./src/platform/testing
 jest.mock('./src/platform/videoPlayer', () => require('./src/platform/testing/videoPlayer'));
 jest.mock('./src/platform/inlineVideo', () => require('./src/platform/testing/inlineVideo'));
 jest.mock('./src/platform/mediaSaving', () => require('./src/platform/testing/mediaSaving'));
+// Jest's module system has no dynamic import; the real detector data is loaded all the same.
+jest.mock('./src/utils/languageDetectorData', () => ({ importDetectorData: async () => require('eld/small') }));
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -1,6 +1,181 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PACK_LANGUAGES, packBytes, useTranslationPacks } from '@/lib/messageTranslation';
+import type { TranslationPackState } from '@/stores/translationPacksStore';
+import type { PackLanguage } from '@/utils/translationText';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
+import { useTheme } from '../ui/theme';
 
-/** The downloadable translation packs with their install, update and remove buttons. */
-export function TranslationPacksList() {
-  return <View testID="translation-packs-list" />;
+const OWN_NAMES: Record<string, string> = { en: 'English', es: 'Español', ru: 'Русский', ja: '日本語' };
+const POLL_MS = 1500;
+
+export type ActionTone = 'accent' | 'danger' | 'muted';
+
+export function ActionButton({ label, onPress, tone = 'accent', testID }: { label: string; onPress: () => void; tone?: ActionTone; testID?: string }) {
+  const { colors } = useTheme();
+  const color = tone === 'accent' ? colors.accentText : tone === 'danger' ? colors.danger : colors.text2;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      haptic="light"
+      minHit={32}
+      onPress={onPress}
+      style={[styles.button, { borderColor: colors.line }]}
+      testID={testID}
+    >
+      <Text variant="caption" weight="700" color={color}>
+        {label}
+      </Text>
+    </Pressable>
+  );
 }
+
+/** The pending packs (neither installed nor downloading) in pack order. */
+export function pendingPacks(packs: Record<PackLanguage, TranslationPackState>): PackLanguage[] {
+  return PACK_LANGUAGES.filter((l) => packs[l].state !== 'installed' && packs[l].state !== 'downloading');
+}
+
+export const progressPercent = (pack: TranslationPackState): number => Math.floor((pack.loadedBytes / Math.max(1, pack.totalBytes)) * 100);
+
+async function installInTurn(langs: PackLanguage[]): Promise<void> {
+  for (const lang of langs) await useTranslationPacks.getState().install(lang);
+}
+
+function removeAll(): void {
+  // A failed removal leaves its pack as it was; nothing is reported.
+  void Promise.allSettled(PACK_LANGUAGES.map((l) => useTranslationPacks.getState().remove(l)));
+}
+
+export function TranslationPacksList() {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const packs = useTranslationPacks((s) => s.packs);
+  const checked = useTranslationPacks((s) => s.checked);
+
+  useEffect(() => {
+    if (checked) return undefined;
+    void useTranslationPacks.getState().refresh();
+    const timer = setInterval(() => void useTranslationPacks.getState().refresh(), POLL_MS);
+    return () => clearInterval(timer);
+  }, [checked]);
+
+  const label = (lang: string) => {
+    const name = t(`chat.languageName_${lang}`);
+    const own = OWN_NAMES[lang]!;
+    return name.toLowerCase() === own.toLowerCase() ? name : `${name} · ${own}`;
+  };
+
+  const pending = pendingPacks(packs);
+  const downloading = PACK_LANGUAGES.some((l) => packs[l].state === 'downloading');
+  let header: React.ReactNode;
+  if (!checked) header = <ActivityIndicator color={colors.text2} accessibilityLabel={t('settings.translatePackDownloading')} />;
+  else if (downloading)
+    header = (
+      <Text variant="caption" color={colors.text2}>
+        {t('settings.translatePackDownloading')}
+      </Text>
+    );
+  else if (pending.length > 0)
+    header = (
+      <ActionButton
+        label={pending.every((l) => packs[l].state === 'outdated') ? t('settings.translateUpdateAll') : t('settings.translateInstallAll')}
+        onPress={() => void installInTurn(pending)}
+        testID="translation-packs-all"
+      />
+    );
+  else header = <ActionButton label={t('settings.translateRemoveAll')} tone="muted" onPress={removeAll} testID="translation-packs-all" />;
+
+  return (
+    <View style={[styles.card, { borderColor: colors.line, backgroundColor: colors.bgElev1 }]} testID="translation-packs-list">
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text weight="700">{t('settings.translateAllLanguages')}</Text>
+          <Text variant="caption" color={colors.text2}>
+            {t('settings.translateAllLanguagesDesc')}
+          </Text>
+        </View>
+        {header}
+      </View>
+      <View style={[styles.row, styles.separated, { borderTopColor: colors.lineSoft }]}>
+        <Text style={styles.grow}>{label('en')}</Text>
+        <Text variant="caption" color={colors.text2}>
+          {t('settings.translatePackBuiltIn')}
+        </Text>
+      </View>
+      {PACK_LANGUAGES.map((lang) => (
+        <View key={lang} style={[styles.row, styles.separated, { borderTopColor: colors.lineSoft }]} testID={`translation-pack-${lang}`}>
+          <View style={styles.grow}>
+            <Text>{label(lang)}</Text>
+            <Text variant="caption" color={colors.text2}>
+              {`${Math.round(packBytes(lang) / 1_000_000)} MB`}
+            </Text>
+          </View>
+          {checked ? <PackActions lang={lang} pack={packs[lang]} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function PackActions({ lang, pack }: { lang: PackLanguage; pack: TranslationPackState }) {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const store = useTranslationPacks.getState();
+  const remove = () => void store.remove(lang).catch(() => undefined);
+  switch (pack.state) {
+    case 'downloading': {
+      const p = progressPercent(pack);
+      return (
+        <View style={styles.actions} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: p }}>
+          <View style={[styles.bar, { backgroundColor: colors.lineSoft }]}>
+            <View style={{ width: `${p}%`, height: '100%', backgroundColor: colors.accent }} />
+          </View>
+          <Text variant="caption" style={styles.digits}>{`${p}%`}</Text>
+        </View>
+      );
+    }
+    case 'installed':
+      return (
+        <View style={styles.actions}>
+          <Ionicons name="checkmark" size={14} color={colors.online} />
+          <Text variant="caption" color={colors.online}>
+            {t('settings.translatePackInstalled')}
+          </Text>
+          <ActionButton label={t('settings.translatePackRemove')} tone="muted" onPress={remove} />
+        </View>
+      );
+    case 'outdated':
+      return (
+        <View style={styles.actions}>
+          <ActionButton label={t('settings.translatePackUpdate')} onPress={() => void store.install(lang)} />
+          <ActionButton label={t('settings.translatePackRemove')} tone="muted" onPress={remove} />
+        </View>
+      );
+    case 'error':
+      return (
+        <View style={styles.actions}>
+          <Text variant="caption" color={colors.danger}>
+            {t('settings.translatePackFailed')}
+          </Text>
+          <ActionButton label={t('settings.translatePackRetry')} onPress={() => void store.install(lang)} />
+        </View>
+      );
+    default:
+      return <ActionButton label={t('settings.translatePackInstall')} onPress={() => void store.install(lang)} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth },
+  grow: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  button: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  bar: { width: 64, height: 4, borderRadius: 2, overflow: 'hidden' },
+  digits: { fontVariant: ['tabular-nums'], minWidth: 34, textAlign: 'right' },
+});

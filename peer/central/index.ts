@@ -1,4 +1,4 @@
-import { createPeerApp, type PeerApp } from '../http';
+import { createPeerApp, LOOPBACK_ORIGIN, type PeerApp } from '../http';
 import type { CentralState } from '../state';
 import { registerDevices } from './devices';
 import { registerCentralAuth } from './auth';
@@ -31,6 +31,7 @@ import { registerUserSettings } from './userSettings';
 import { registerEmbeds, registerOEmbedProxy } from '../embeds';
 import { publicCentralUser, requireCentralUser } from './accounts';
 import { registerProfileEdits } from '../profileEdits';
+import { registerTranslationSite } from '../site';
 
 export interface CentralContext extends PeerApp {
   state: CentralState;
@@ -71,6 +72,9 @@ const MODULES: CentralModule[] = [
   registerFriends,
   registerCalls,
   registerPersonalNotes,
+  // The central peer also stands in for the product web site's translation files.
+  ({ app }) =>
+    registerTranslationSite(app, { isAppOrigin: (origin) => LOOPBACK_ORIGIN.test(origin), frameAncestors: ['http://127.0.0.1:*', 'http://localhost:*'] }),
   // After the direct messages, which register the multipart parser.
   ({ app, state }) =>
     registerProfileEdits({ app, uploads: state.uploads, caller: (req, reply) => requireCentralUser(state, req, reply), present: publicCentralUser, status: false }),

@@ -64,6 +64,28 @@ describe('isolated phone web view', () => {
   });
 });
 
+describe('phone web view engine settings', () => {
+  it('passes script, storage and cache switches and the process events on', () => {
+    const events: string[] = [];
+    render(
+      <PhoneWebView
+        testID="engine"
+        source={{ html: '<p>e</p>', baseUrl: 'https://vokkeldo.app/app/' }}
+        cacheEnabled={false}
+        onLoadStart={() => events.push('start')}
+        onRenderProcessGone={() => events.push('gone')}
+        onContentProcessTerminated={() => events.push('terminated')}
+      />,
+    );
+    const native = screen.getByTestId('engine').props;
+    expect([native.javaScriptEnabled, native.domStorageEnabled, native.cacheEnabled]).toEqual([true, true, false]);
+    native.onLoadStart({ nativeEvent: {} });
+    native.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+    native.onContentProcessDidTerminate({ nativeEvent: {} });
+    expect(events).toEqual(['start', 'gone', 'terminated']);
+  });
+});
+
 describe('browser web view page', () => {
   it('puts the base address and the message bridge first in the head', () => {
     const page = pageText({ html: '<html><head><title>t</title></head><body></body></html>', baseUrl: 'https://vokkeldo.app' }, 'ch-1', false);
@@ -71,6 +93,7 @@ describe('browser web view page', () => {
     expect(page).toContain('window.ReactNativeWebView = ');
     expect(page).toContain('var channel = "ch-1"');
     expect(page).toContain('window.open = function');
+    expect(page).toContain("d.kind === 'run'");
     expect(page.indexOf('<title>')).toBeGreaterThan(page.indexOf('window.ReactNativeWebView'));
   });
 

@@ -16,11 +16,41 @@ function loadRequest(request: NativeRequest): WebViewLoadRequest {
   return out;
 }
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, originWhitelist, multipleWindows = false, injectedJavaScript, onMessage, onShouldStartLoad, onLoadError, onLoadEnd, isolated = false, scrollEnabled = true, allowsFullscreenVideo = false, playsMediaWithoutGesture = false, transparent, style, testID },
+  {
+    source,
+    originWhitelist,
+    multipleWindows = false,
+    injectedJavaScript,
+    onMessage,
+    onShouldStartLoad,
+    onLoadError,
+    onLoadEnd,
+    onLoadStart,
+    onRenderProcessGone,
+    onContentProcessTerminated,
+    javaScriptEnabled = true,
+    domStorageEnabled = true,
+    cacheEnabled = true,
+    isolated = false,
+    scrollEnabled = true,
+    allowsFullscreenVideo = false,
+    playsMediaWithoutGesture = false,
+    transparent,
+    style,
+    testID,
+  },
   ref,
 ) {
   const view = useRef<NativeWebView>(null);
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => view.current?.postMessage(data) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => view.current?.postMessage(data),
+      injectJavaScript: (script: string) => view.current?.injectJavaScript(script),
+      reload: () => view.current?.reload(),
+    }),
+    [],
+  );
   return (
     <NativeWebView
       ref={view}
@@ -42,6 +72,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       allowsFullscreenVideo={allowsFullscreenVideo}
       allowsInlineMediaPlayback
       mediaPlaybackRequiresUserAction={!playsMediaWithoutGesture}
+      onLoadStart={onLoadStart ? () => onLoadStart() : undefined}
+      onRenderProcessGone={onRenderProcessGone ? () => onRenderProcessGone() : undefined}
+      onContentProcessDidTerminate={onContentProcessTerminated ? () => onContentProcessTerminated() : undefined}
+      javaScriptEnabled={javaScriptEnabled}
+      domStorageEnabled={domStorageEnabled}
+      cacheEnabled={cacheEnabled}
       style={[transparent ? { backgroundColor: 'transparent' } : null, style]}
       testID={testID}
     />

@@ -1,6 +1,7 @@
-import { createElement, forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewHandle, WebViewProps, WebViewSource } from './webViewTypes';
+import { urlOrigin } from '@/utils/urlOrigin';
 
 export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from './webViewTypes';
 
@@ -24,6 +25,8 @@ function bridgeScript(channel: string, multipleWindows: boolean): string {
     var d = event.data;
     if (event.source !== parentWindow || !d || typeof d !== 'object' || d.channel !== channel) return;
     if (d.kind === 'navigate-allowed' && typeof d.url === 'string') window.location.href = d.url;
+    // The app wrote this page; running its scripts gives it nothing it did not have.
+    if (d.kind === 'run' && typeof d.script === 'string') (0, eval)(d.script);
   });
   document.addEventListener('click', function (event) {
     var target = event.target;
@@ -62,19 +65,42 @@ export function pageText(source: Extract<WebViewSource, { html: string }>, chann
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, transparent, style, testID, allowsFullscreenVideo = false, playsMediaWithoutGesture = false } = props;
+  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, ownOrigin = false, transparent, style, testID, allowsFullscreenVideo = false, playsMediaWithoutGesture = false } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const channel = useMemo(() => `vk-web-view-${nextChannel++}`, []);
 
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => frame.current?.contentWindow?.postMessage(String(data), '*') }), []);
+  const uri = 'uri' in source ? source.uri : null;
+  // A page that keeps its own origin is only talked to and heard at that origin.
+  const pageOrigin = ownOrigin && uri ? urlOrigin(uri) : null;
+  const [loads, setLoads] = useState(0);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => frame.current?.contentWindow?.postMessage(String(data), pageOrigin ?? '*'),
+      injectJavaScript: (script: string) => {
+        if ('html' in latest.current.source) frame.current?.contentWindow?.postMessage({ channel, kind: 'run', script: String(script) }, '*');
+      },
+      reload: () => {
+        latest.current.onLoadStart?.();
+        setLoads((n) => n + 1);
+      },
+    }),
+    [channel, pageOrigin],
+  );
+
+  useEffect(() => {
+    latest.current.onLoadStart?.();
+  }, []);
 
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
       // Only this frame's page is heard; the check is by window, since a sandboxed page has no origin.
       if (!target || event.source !== target) return;
+      if (pageOrigin && event.origin !== pageOrigin) return;
       const data: unknown = event.data;
       if (typeof data === 'string') {
         if (!latest.current.isolated) latest.current.onMessage?.(data);
@@ -92,11 +118,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
-  }, [channel]);
+  }, [channel, pageOrigin]);
 
   // An isolated page gets neither the bridge nor injected script, and cannot navigate or open windows.
   const html = 'html' in source ? (isolated ? source.html : pageText(source, channel, multipleWindows, injectedJavaScript)) : null;
-  const uri = 'uri' in source ? source.uri : null;
   // A page of another origin keeps its own origin (an embedded player needs it); it still cannot reach
   // the app's. Pages given as HTML, and addresses of the app's own origin, never get it.
   const foreign = uri !== null && isForeignOrigin(uri);
@@ -106,9 +131,14 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     <View style={[styles.root, transparent ? styles.transparent : null, style]} testID={testID}>
       {createElement('iframe', {
         ref: frame,
+        key: loads,
         srcDoc: html ?? undefined,
         src: uri ?? undefined,
-        sandbox: isolated ? 'allow-scripts' : `allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox${foreign ? ' allow-same-origin' : ''}`,
+        sandbox: pageOrigin
+          ? 'allow-scripts allow-same-origin'
+          : isolated
+            ? 'allow-scripts'
+            : `allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox${foreign ? ' allow-same-origin' : ''}`,
         scrolling: scrollEnabled ? undefined : 'no',
         allow,
         allowFullScreen: allowsFullscreenVideo,

@@ -40,6 +40,22 @@ export interface WebViewProps {
   allowsFullscreenVideo?: boolean;
   /** Lets the page start media without a tap inside it (an embedded player told to autoplay). */
   playsMediaWithoutGesture?: boolean;
+  /** The page starts loading (also on reloads). */
+  onLoadStart?: () => void;
+  /** Android: the page's render process is gone. */
+  onRenderProcessGone?: () => void;
+  /** iOS: the page's content process terminated. */
+  onContentProcessTerminated?: () => void;
+  /** Page scripts, DOM storage and the view's HTTP cache; all on unless set false. */
+  javaScriptEnabled?: boolean;
+  domStorageEnabled?: boolean;
+  cacheEnabled?: boolean;
+  /**
+   * Browser build, pages given by address only: the page keeps the origin of its address (for pages of
+   * the product's own site that need storage of their own); messages go to and are heard from that
+   * origin only. Elsewhere it changes nothing.
+   */
+  ownOrigin?: boolean;
   /** Draws the page over a transparent background. */
   transparent?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -49,4 +65,11 @@ export interface WebViewProps {
 export interface WebViewHandle {
   /** Posts a text message to the page (a "message" event with the text as its data). */
   postMessage(data: string): void;
+  /**
+   * Runs a script in the page. The browser build can do so only for pages given as HTML; for a page
+   * given by address it does nothing and the page is driven by `postMessage`.
+   */
+  injectJavaScript(script: string): void;
+  /** Loads the page again. */
+  reload(): void;
 }

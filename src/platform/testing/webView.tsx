@@ -15,6 +15,13 @@ export interface FakeWebView {
   props: WebViewProps;
   /** Messages the app posted to the page. */
   sentMessages: string[];
+  /** Scripts the app ran in the page. */
+  injectedScripts: string[];
+  reloads: number;
+  /** The page starts loading. */
+  startLoad(): void;
+  renderProcessGone(): void;
+  contentProcessTerminated(): void;
   /** Navigations asked so far, with the answer. */
   navigations: Array<WebViewLoadRequest & { allowed: boolean }>;
   /** The page posts a text message to the app. */
@@ -42,6 +49,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       mounted: false,
       props,
       sentMessages: [],
+      injectedScripts: [],
+      reloads: 0,
+      startLoad: () => view.props.onLoadStart?.(),
+      renderProcessGone: () => view.props.onRenderProcessGone?.(),
+      contentProcessTerminated: () => view.props.onContentProcessTerminated?.(),
       navigations: [],
       postFromPage: (data) => view.props.onMessage?.(data),
       navigate: (url, isTopFrame = true) => {
@@ -71,7 +83,18 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     };
   }, []);
 
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => record.current!.sentMessages.push(String(data)) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => record.current!.sentMessages.push(String(data)),
+      injectJavaScript: (script: string) => record.current!.injectedScripts.push(String(script)),
+      reload: () => {
+        record.current!.reloads += 1;
+        record.current!.props.onLoadStart?.();
+      },
+    }),
+    [],
+  );
 
   return createElement(View, { testID: props.testID ?? 'web-view', style: props.style });
 });

@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { attachEngine, handleEngineMessage, resetTranslationEngineForTests } from '@/lib/translationEngine';
+import { packBytes } from '@/lib/translationManifest';
+import { useTranslationPacks, type PackStateName } from '@/stores/translationPacksStore';
+import type { PackLanguage } from '@/utils/translationText';
+import { TranslationPacksList } from './TranslationPacksList';
+
+type Request = { id: number; type: string; lang: string };
+let requests: Request[] = [];
+const initial = useTranslationPacks.getState();
+
+function engine() {
+  requests = [];
+  attachEngine((_s, request) => requests.push(request as Request));
+  handleEngineMessage('{"type":"ready"}');
+}
+const reply = (r: Request, result: unknown) => handleEngineMessage(JSON.stringify({ id: r.id, ok: true, result }));
+
+function states(es: PackStateName, ru: PackStateName, ja: PackStateName) {
+  const packs = { ...useTranslationPacks.getState().packs };
+  const next: Record<PackLanguage, PackStateName> = { es, ru, ja };
+  for (const l of ['es', 'ru', 'ja'] as PackLanguage[]) packs[l] = { ...packs[l], state: next[l] };
+  useTranslationPacks.setState({ packs, checked: true, installed: (['es', 'ru', 'ja'] as PackLanguage[]).filter((l) => next[l] === 'installed') });
+}
+
+beforeEach(() => {
+  resetTranslationEngineForTests();
+  useTranslationPacks.setState(initial, true);
+});
+
+describe('translation packs list', () => {
+  it('waits for the first refresh, then shows sizes and actions', async () => {
+    render(<TranslationPacksList />);
+    expect(screen.getByText('42 MB')).toBeTruthy();
+    expect(screen.getByText('84 MB')).toBeTruthy();
+    expect(screen.getByText('138 MB')).toBeTruthy();
+    expect(screen.getByText('English')).toBeTruthy();
+    expect(screen.getByText('Spanish · Español')).toBeTruthy();
+    expect(screen.queryByText('Install')).toBeNull();
+    // The engine comes up later: the next poll asks it.
+    engine();
+    await act(async () => new Promise((r) => setTimeout(r, 1600)));
+    for (const r of requests.filter((q) => q.type === 'packState')) reply(r, r.lang === 'es' ? 'installed' : 'missing');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByText('Installed')).toBeTruthy();
+    expect(screen.getAllByText('Install')).toHaveLength(2);
+    expect(screen.getByText('Install all')).toBeTruthy();
+  });
+
+  it.each<[PackStateName, PackStateName, PackStateName, string]>([
+    ['outdated', 'outdated', 'outdated', 'Update all'],
+    ['outdated', 'error', 'installed', 'Install all'],
+    ['installed', 'installed', 'installed', 'Remove all'],
+  ])('offers %s/%s/%s: %s', (es, ru, ja, label) => {
+    states(es, ru, ja);
+    render(<TranslationPacksList />);
+    expect(screen.getByTestId('translation-packs-all')).toHaveTextContent(label);
+  });
+
+  it('installs pending packs one after another and shows progress', async () => {
+    engine();
+    states('outdated', 'error', 'missing');
+    render(<TranslationPacksList />);
+    fireEvent.press(screen.getByText('Install all'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(requests.map((r) => [r.type, r.lang])).toEqual([['install', 'es']]);
+    act(() => handleEngineMessage(JSON.stringify({ type: 'progress', lang: 'es', bytes: Math.floor(packBytes('es') / 2) })));
+    expect(screen.getByText('49%')).toBeTruthy();
+    expect(screen.getByText('Downloading…')).toBeTruthy();
+    await act(async () => {
+      reply(requests[0]!, null);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(requests.map((r) => [r.type, r.lang])).toEqual([
+      ['install', 'es'],
+      ['install', 'ru'],
+    ]);
+    await act(async () => {
+      reply(requests[1]!, null);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(requests.at(-1)).toMatchObject({ type: 'install', lang: 'ja' });
+  });
+
+  it('"Remove all" keeps the states when a removal fails', async () => {
+    engine();
+    states('installed', 'installed', 'installed');
+    render(<TranslationPacksList />);
+    fireEvent.press(screen.getByText('Remove all'));
+    await act(async () => {
+      handleEngineMessage(JSON.stringify({ id: requests[0]!.id, ok: false, error: 'disk' }));
+      reply(requests[1]!, null);
+      reply(requests[2]!, null);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const s = useTranslationPacks.getState().packs;
+    expect([s.es.state, s.ru.state, s.ja.state]).toEqual(['installed', 'missing', 'missing']);
+  });
+});
