@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import type { LocalAttachment } from '@/lib/formDataFile';
 import { loadEmojiDataset } from '@/lib/emojiDataset';
@@ -12,24 +12,24 @@ import type { UploadedAttachment } from '@/stores/messageStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useUIStore } from '@/stores/uiStore';
-import { replaceQueryBeforeCaret } from '@/utils/caretText';
 import {
-  activeEmoteQuery,
   buildEmoteSuggestions,
   hasEmojiDataset,
   replaceCompletedEmojiShortcodes,
   type EmoteSuggestion,
 } from '@/utils/emojiShortcodes';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { activeMentionQuery, buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
+import { buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
 import { keldoRequestTarget } from '@/utils/serverList';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { ComposerEditor } from './ComposerEditor';
 import { onDismissKeyboard } from './dismissKeyboard';
 import { EmoteSuggestionList } from './EmoteSuggestionList';
 import { MentionSuggestionList } from './MentionSuggestionList';
 import { useComposerRoles } from './useComposerRoles';
+import { useEditorBridge } from './useEditorBridge';
 
 // The message composer at the bottom of a conversation. The host owns the text and the sending; the
 // composer edits the text, suggests emotes, emoji and mentions for what is typed before the caret, and
@@ -80,15 +80,8 @@ export interface MobileComposerProps {
   maxLength?: number;
 }
 
-const INPUT_MIN = 40;
-const INPUT_MAX = 120;
 /** The longest a send waits for the emoji dataset before it completes shortcodes from the table alone. */
 const EMOJI_DATASET_WAIT_MS = 1500;
-
-interface Caret {
-  start: number;
-  end: number;
-}
 
 type Suggestions =
   | { kind: 'emote'; items: EmoteSuggestion[] }
@@ -127,7 +120,6 @@ export function MobileComposer({
 }: MobileComposerProps) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
-  const input = useRef<TextInput>(null);
   const [sending, setSending] = useState(false);
   const [tooLong, setTooLong] = useState(false);
   // Typing past the limit is allowed (a paste is never cut); sending is not.
@@ -137,10 +129,15 @@ export function MobileComposer({
   }, [length.over]);
   const drawerOpen = useUIStore((s) => s.channelsSheetOpen);
 
-  useEffect(() => onDismissKeyboard(() => input.current?.blur()), []);
+  // Keys the page holds back while a suggestion list is open (a hardware keyboard on the web).
+  const keyHandler = useRef<(key: string) => void>(() => undefined);
+  const bridge = useEditorBridge({ value, onChangeText, mentionsEnabled, onKey: (key) => keyHandler.current(key) });
+  const { runEditorCommand } = bridge;
+
+  useEffect(() => onDismissKeyboard(() => runEditorCommand('blur')), [runEditorCommand]);
   useEffect(() => {
-    if (drawerOpen) input.current?.blur();
-  }, [drawerOpen]);
+    if (drawerOpen) runEditorCommand('blur');
+  }, [drawerOpen, runEditorCommand]);
 
   // The Keldo the composer works for, and the token saved for exactly that Keldo.
   const servers = useServerStore((s) => s.servers);
@@ -160,15 +157,9 @@ export function MobileComposer({
   const alias = useAuthStore((s) => s.serverInfo?.mentionAlias);
   const roles = useComposerRoles(mentionsEnabled, keldoUrl, target.token);
 
-  // The caret as the input last reported it; the queries come from the text before it.
-  const [caret, setCaret] = useState<Caret>({ start: value.length, end: value.length });
-  const pendingCaret = useRef<{ text: string; at: number } | null>(null);
-  const beforeCaret = allowText ? value.slice(0, Math.min(caret.start, value.length)) : null;
-  // Escape closes the list until the text before the caret changes.
-  const [dismissedAt, setDismissedAt] = useState<string | null>(null);
-  const open = beforeCaret !== null && beforeCaret !== dismissedAt;
-  const emoteQuery = open ? activeEmoteQuery(beforeCaret) : null;
-  const mentionQuery = open && emoteQuery === null && mentionsEnabled ? activeMentionQuery(beforeCaret) : null;
+  // The queries come from the text before the caret, as the page reports it.
+  const emoteQuery = allowText ? bridge.emoteQuery : null;
+  const mentionQuery = allowText ? bridge.mentionQuery : null;
 
   // The emoji dataset is read when the first emote query needs it.
   const [emojiReady, setEmojiReady] = useState(hasEmojiDataset);
@@ -202,39 +193,15 @@ export function MobileComposer({
   const [highlighted, setHighlighted] = useState(0);
   useEffect(() => setHighlighted(0), [rowsKey]);
 
-  // A chosen row moves the caret behind the inserted text once the host has taken the new text.
-  useLayoutEffect(() => {
-    const pending = pendingCaret.current;
-    if (!pending || pending.text !== value) return;
-    pendingCaret.current = null;
-    const node = input.current as unknown as {
-      focus?: () => void;
-      setSelection?: (start: number, end: number) => void;
-      setSelectionRange?: (start: number, end: number) => void;
-    } | null;
-    node?.focus?.();
-    if (node?.setSelection) node.setSelection(pending.at, pending.at);
-    else node?.setSelectionRange?.(pending.at, pending.at);
-  }, [value]);
-
-  const changeText = (text: string) => {
-    // A caret at the end stays there until the input reports otherwise (reports may come late).
-    if (caret.start >= value.length) setCaret({ start: text.length, end: text.length });
-    onChangeText(text);
+  // The page replaces the query before its caret; the list closes until the page reports again.
+  const replaceEmote = (item: EmoteSuggestion) => {
+    runEditorCommand('replaceEmote', [item.insert, item.previewImage ?? null, item.name ?? item.label, item.isSticker === true]);
+    bridge.dropQueries();
   };
-
-  const replaceQuery = (marker: ':' | '@', insert: string) => {
-    const next = replaceQueryBeforeCaret(value, caret.start, marker, insert);
-    if (!next) {
-      setDismissedAt(beforeCaret);
-      return;
-    }
-    pendingCaret.current = { text: next.text, at: next.caret };
-    setCaret({ start: next.caret, end: next.caret });
-    onChangeText(next.text);
+  const replaceMention = (item: MentionSuggestion) => {
+    runEditorCommand('replaceMention', [item.insert]);
+    bridge.dropQueries();
   };
-  const replaceEmote = (item: EmoteSuggestion) => replaceQuery(':', item.insert);
-  const replaceMention = (item: MentionSuggestion) => replaceQuery('@', item.insert);
   const choose = (index: number) => {
     if (!suggestions) return;
     if (suggestions.kind === 'emote') {
@@ -248,32 +215,17 @@ export function MobileComposer({
 
   // Arrow keys, Enter, Tab and Escape work the list from a hardware keyboard on the web; a phone's
   // return key cannot be held back from the text, so there rows are tapped.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (!suggestions || Platform.OS !== 'web') return;
-    const { key } = event.nativeEvent;
-    const shift = (event.nativeEvent as { shiftKey?: boolean }).shiftKey === true;
+  const listOpen = suggestions !== null && Platform.OS === 'web';
+  useEffect(() => {
+    runEditorCommand('setSuggestionKeys', [listOpen]);
+  }, [listOpen, runEditorCommand]);
+  keyHandler.current = (key: string) => {
+    if (!suggestions) return;
     const count = suggestions.items.length;
-    const handled = (() => {
-      switch (key) {
-        case 'ArrowDown':
-          setHighlighted((h) => (h + 1) % count);
-          return true;
-        case 'ArrowUp':
-          setHighlighted((h) => (h - 1 + count) % count);
-          return true;
-        case 'Enter':
-        case 'Tab':
-          if (shift) return false;
-          choose(Math.min(highlighted, count - 1));
-          return true;
-        case 'Escape':
-          setDismissedAt(beforeCaret);
-          return true;
-        default:
-          return false;
-      }
-    })();
-    if (handled) (event as unknown as { preventDefault?: () => void }).preventDefault?.();
+    if (key === 'ArrowDown') setHighlighted((h) => (h + 1) % count);
+    else if (key === 'ArrowUp') setHighlighted((h) => (h - 1 + count) % count);
+    else if (key === 'Enter' || key === 'Tab') choose(Math.min(highlighted, count - 1));
+    else if (key === 'Escape') bridge.dropQueries();
   };
 
   const padding = useAnimatedStyle(() => ({ paddingBottom: composerBottomPadding(bottomInset.value) }));
@@ -296,10 +248,7 @@ export function MobileComposer({
     try {
       const text = allowText ? await prepareText(value) : undefined;
       const result = await onSend(text);
-      if (result !== false) {
-        onChangeText('');
-        setDismissedAt(null);
-      }
+      if (result !== false) bridge.clear();
     } finally {
       setSending(false);
     }
@@ -319,20 +268,7 @@ export function MobileComposer({
       ) : null}
       <View style={styles.bar}>
         <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
-          <TextInput
-            ref={input}
-            testID="composer-input"
-            multiline
-            value={value}
-            editable={allowText}
-            onChangeText={changeText}
-            onSelectionChange={(e) => setCaret(e.nativeEvent.selection)}
-            onKeyPress={onKeyPress}
-            placeholder={placeholder}
-            placeholderTextColor={colors.text3}
-            accessibilityLabel={placeholder}
-            style={[styles.input, { color: colors.text }]}
-          />
+          <ComposerEditor bridge={bridge} placeholder={placeholder} allowText={allowText} />
           {length.showCounter ? (
             <Text
               testID="composer-counter"
@@ -368,6 +304,5 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 4 },
   counter: { alignSelf: 'flex-end', paddingBottom: 4 },
   shell: { flex: 1, minHeight: 44, maxHeight: 132, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 2 },
-  input: { minHeight: INPUT_MIN, maxHeight: INPUT_MAX, paddingVertical: 10, fontSize: 15, textAlignVertical: 'center' },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
