@@ -280,3 +280,27 @@ export async function signInCentral(page: Page, username: string, secret: string
  */
 export const unexpectedConsoleErrors = (errors: string[]) =>
   errors.filter((e) => !/404 \(Not Found\) \(http:\/\/[^)]*\/(embed\?url=|api\/expressions\/manifest)/.test(e));
+
+/**
+ * The composer's editor, inside the frame of its editor page (the one with that placeholder when given,
+ * else the last one on screen).
+ */
+export function composerEditor(scope: Page | Locator, placeholder?: string): Locator {
+  const frames = scope.frameLocator('[data-testid="composer-editor"] iframe');
+  const editors = placeholder ? frames.locator(`#editor[placeholder="${placeholder.replace(/["\\]/g, '\\$&')}"]`) : frames.locator('#editor');
+  return editors.last();
+}
+
+/** The editor's text as the user sees it (line breaks as line feeds). */
+export const composerEditorText = (editor: Locator): Promise<string> => editor.evaluate((e) => (e as HTMLElement).innerText.replace(/\n+$/, ''));
+
+/** Waits until the editor shows exactly this text. */
+export async function waitForComposerText(editor: Locator, text: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let shown = await composerEditorText(editor);
+  while (shown !== text) {
+    if (Date.now() > deadline) throw new Error(`the composer shows ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    shown = await composerEditorText(editor);
+  }
+}

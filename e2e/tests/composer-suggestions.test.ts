@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { composerEditor, composerEditorText, openApp, seedLocalSession, waitForComposerText } from '../support';
 
 // Alice, the demo's local account, writes in #general with the composer's suggestions: a mention
 // chosen from the "@" list, an emoji from the ":" list by keyboard, and the sent message with its chip.
@@ -25,7 +25,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await seedLocalSession(app);
     await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
-    const composer = page.getByPlaceholder('Message #general');
+    const composer = composerEditor(page, 'Message #general');
     await composer.waitFor({ timeout: 30000 });
     await rowWith(page, 'Welcome to the').waitFor({ timeout: 20000 });
     await page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout: 20000 });
@@ -77,12 +77,15 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     // A tap on "@alice" replaces the query; the caret stays after the inserted space.
     await mentions.getByRole('button', { name: '@alice', exact: true }).click();
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
-    assert.equal(await composer.inputValue(), 'hi @alice ');
-    const caret = await page.evaluate(() => {
-      const field = document.activeElement as HTMLTextAreaElement | null;
-      return { focused: field?.getAttribute('data-testid'), at: field?.selectionStart };
+    await waitForComposerText(composer, 'hi @alice ');
+    const caret = await composer.evaluate((editor) => {
+      const selection = getSelection()!;
+      const range = document.createRange();
+      range.selectNodeContents(editor);
+      range.setEnd(selection.anchorNode!, selection.anchorOffset);
+      return { focused: document.activeElement === editor, before: range.toString() };
     });
-    assert.deepEqual(caret, { focused: 'composer-input', at: 10 }, 'the input keeps the focus, the caret after the space');
+    assert.deepEqual(caret, { focused: true, before: 'hi @alice ' }, 'the editor keeps the focus, the caret after the space');
 
     // ":thumbs" by keyboard: the first row is the thumbs-up; Enter picks the highlighted row.
     await composer.pressSequentially(' :thumbs');
@@ -96,12 +99,12 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     assert.equal(await selectedIn(emotes), ':thumbsup:');
     await composer.press('Enter');
     await emotes.waitFor({ state: 'detached', timeout: 5000 });
-    const typed = await composer.inputValue();
+    const typed = await composerEditorText(composer);
     assert.equal(typed.replace(/\uFE0F/g, ''), 'hi @alice  \u{1F44D} ', 'Enter picked the row and added no new line');
 
     // Sent: the mention is a chip and the emoji is there.
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '');
+    await waitForComposerText(composer, '');
     const sent = rowWith(page, '\u{1F44D}').last();
     await sent.waitFor({ timeout: 10000 });
     await sent.getByText('@alice', { exact: true }).waitFor({ timeout: 5000 });
