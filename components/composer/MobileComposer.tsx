@@ -22,13 +22,14 @@ import type { ExpressionLookup } from '@/utils/expressionToken';
 import { buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
 import { keldoRequestTarget } from '@/utils/serverList';
-import { Pressable, Text } from '../ui';
+import { ActionMenuSheet, Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { ComposerEditor } from './ComposerEditor';
 import { onDismissKeyboard } from './dismissKeyboard';
 import { EmoteSuggestionList } from './EmoteSuggestionList';
 import { MentionSuggestionList } from './MentionSuggestionList';
 import { useComposerRoles } from './useComposerRoles';
+import { useComposerVoice } from './useComposerVoice';
 import { useEditorBridge } from './useEditorBridge';
 
 // The message composer at the bottom of a conversation. The host owns the text and the sending; the
@@ -113,6 +114,9 @@ export function MobileComposer({
   bottomInset,
   expressionLookup,
   serverUrl,
+  channelId,
+  deferUpload = false,
+  voiceMessages = false,
   mentionsEnabled = false,
   canUseExternalEmotes = true,
   canUseExternalStickers = true,
@@ -153,13 +157,17 @@ export function MobileComposer({
     [baseLookup, keldoUrl, canUseExternalEmotes, canUseExternalStickers],
   );
 
+  const voice = useComposerVoice({ enabled: voiceMessages, deferUpload, channelId, keldoUrl, onSend });
+  const [attachOpen, setAttachOpen] = useState(false);
+  const attachItems = voice.menuItem ? [voice.menuItem] : [];
+
   const members = usePresenceStore((s) => s.allMembers);
   const alias = useAuthStore((s) => s.serverInfo?.mentionAlias);
   const roles = useComposerRoles(mentionsEnabled, keldoUrl, target.token);
 
   // The queries come from the text before the caret, as the page reports it.
-  const emoteQuery = allowText ? bridge.emoteQuery : null;
-  const mentionQuery = allowText ? bridge.mentionQuery : null;
+  const emoteQuery = allowText && !voice.shown ? bridge.emoteQuery : null;
+  const mentionQuery = allowText && !voice.shown ? bridge.mentionQuery : null;
 
   // The emoji dataset is read when the first emote query needs it.
   const [emojiReady, setEmojiReady] = useState(hasEmojiDataset);
@@ -261,12 +269,25 @@ export function MobileComposer({
           {t('chat.messageTooLong', { max: maxLength, over: -length.remaining })}
         </Text>
       ) : null}
-      {suggestions?.kind === 'emote' ? (
+      {voice.shown ? null : suggestions?.kind === 'emote' ? (
         <EmoteSuggestionList items={suggestions.items} onSelect={replaceEmote} highlighted={highlighted} />
       ) : suggestions?.kind === 'mention' ? (
         <MentionSuggestionList items={suggestions.items} serverUrl={keldoUrl} onSelect={replaceMention} highlighted={highlighted} />
       ) : null}
-      <View style={styles.bar}>
+      {voice.bar}
+      {/* Hidden, not unmounted, while recording: the editor page keeps its text and caret. */}
+      <View style={[styles.bar, voice.shown ? styles.hidden : null]}>
+        {attachItems.length > 0 ? (
+          <Pressable
+            testID="composer-attach"
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.attachFile')}
+            onPress={() => setAttachOpen(true)}
+            style={styles.attach}
+          >
+            <Ionicons name="attach" size={24} color={colors.text2} />
+          </Pressable>
+        ) : null}
         <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
           <ComposerEditor bridge={bridge} placeholder={placeholder} allowText={allowText} />
           {length.showCounter ? (
@@ -294,6 +315,8 @@ export function MobileComposer({
           <Ionicons name="send" size={18} color={colors.textOnAccent} />
         </Pressable>
       </View>
+      <ActionMenuSheet open={attachOpen} onClose={() => setAttachOpen(false)} title={t('chat.attachFile')} items={attachItems} />
+      {voice.sheet}
     </Animated.View>
   );
 }
@@ -304,5 +327,7 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 4 },
   counter: { alignSelf: 'flex-end', paddingBottom: 4 },
   shell: { flex: 1, minHeight: 44, maxHeight: 132, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 2 },
+  hidden: { display: 'none' },
+  attach: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

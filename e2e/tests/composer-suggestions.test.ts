@@ -13,6 +13,16 @@ const TABLET = { width: 1180, height: 820 };
 const rowWith = (page: Page, text: string): Locator => page.getByTestId('message-row').filter({ hasText: text });
 const labelsOf = async (list: Locator): Promise<string[]> =>
   list.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+/** The list's rows once they are these (the editor page reports each keystroke a frame later). */
+const waitForLabels = async (list: Locator, expected: string[]): Promise<string[]> => {
+  const deadline = Date.now() + 5000;
+  let labels = await labelsOf(list);
+  while (JSON.stringify(labels) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    labels = await labelsOf(list);
+  }
+  return labels;
+};
 const selectedIn = async (list: Locator): Promise<string | null> => {
   const selected = list.locator('[aria-selected="true"]');
   return (await selected.count()) ? selected.first().getAttribute('aria-label') : null;
@@ -67,7 +77,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
     await composer.pressSequentially('al');
     await mentions.getByRole('button', { name: '@almanac', exact: true }).waitFor({ timeout: 5000 });
-    assert.deepEqual(await labelsOf(mentions), ['@alice', '@almanac']);
+    assert.deepEqual(await waitForLabels(mentions, ['@alice', '@almanac']), ['@alice', '@almanac']);
     assert.equal(await selectedIn(mentions), '@alice');
     await composer.press('ArrowDown');
     assert.equal(await selectedIn(mentions), '@almanac');
