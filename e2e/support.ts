@@ -103,6 +103,8 @@ export interface AppSession extends BrowserSession {
 export interface OpenAppOptions {
   /** The peer's Keldos, the first being the demo Keldo; two by default. */
   keldos?: Array<Partial<KeldoInfo>>;
+  /** Chromium's fake microphone (a tone), granted without a prompt. */
+  fakeMicrophone?: boolean;
 }
 
 const SHOTS = 'e2e/.artifacts/screens';
@@ -129,14 +131,29 @@ async function closeAll(steps: Array<() => Promise<unknown>>, ms = 15_000): Prom
 }
 
 /** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
-export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }): Promise<BrowserSession> {
+export async function openBrowser(
+  path = '/',
+  viewport = { width: 430, height: 900 },
+  { fakeMicrophone = false }: Pick<OpenAppOptions, 'fakeMicrophone'> = {},
+): Promise<BrowserSession> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
     timeout: 30_000,
     // Chromium runs sandboxed frames (the captcha page) in a process of their own, where the test
     // runner can neither see nor answer their requests; keep them in the page's process.
-    args: ['--disable-features=IsolateSandboxedIframes', '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-features=IsolateSandboxedIframes',
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(fakeMicrophone ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+    ],
+    permissions: fakeMicrophone ? ['microphone'] : [],
     viewport,
   });
   let closed = false;
@@ -186,7 +203,7 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
   let browser: BrowserSession;
   try {
     seedDemo(peer);
-    browser = await openBrowser(path, viewport);
+    browser = await openBrowser(path, viewport, { fakeMicrophone: options.fakeMicrophone });
   } catch (error) {
     await peer.close().catch(() => undefined);
     throw error;

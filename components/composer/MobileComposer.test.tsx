@@ -205,3 +205,31 @@ describe('keyboard dismissal', () => {
     expect(added).not.toHaveBeenCalled();
   });
 });
+
+describe('voice messages in the composer', () => {
+  function VoiceHost({ onSend }: { onSend: ComposerSendHandler }) {
+    const [value, setValue] = useState('draft');
+    const inset = useSharedValue(0);
+    return <MobileComposer value={value} onChangeText={setValue} onSend={onSend} placeholder="Message #general" bottomInset={inset} voiceMessages deferUpload />;
+  }
+
+  it('records from the attach menu and hands the recording over as a local file with its expiry, keeping the text', async () => {
+    const sent: unknown[][] = [];
+    render(<VoiceHost onSend={(...args) => void sent.push(args)} />);
+    fireEvent.press(screen.getByLabelText('Attach file'));
+    fireEvent.press(await screen.findByText('Record voice message'));
+    const stop = await screen.findByLabelText('Stop recording');
+    await waitForEnabled(stop);
+    await act(async () => fireEvent.press(screen.getByLabelText('Stop recording')));
+    fireEvent.press(screen.getByLabelText('Send voice message'));
+    expect(await screen.findByText('Auto-delete voice message')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('voice-expiry-send')));
+    expect(sent).toEqual([[undefined, undefined, [{ uri: 'file:///recordings/voice-1.m4a', name: 'voice-message.m4a', mime: 'audio/mp4', isNsfw: false }], { voiceExpiresAt: null }]]);
+    expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+    expect(composerText()).toBe('draft');
+  });
+});
+
+async function waitForEnabled(element: { props: { accessibilityState?: { disabled?: boolean } } }) {
+  for (let i = 0; i < 20 && element.props.accessibilityState?.disabled; i++) await act(async () => undefined);
+}
