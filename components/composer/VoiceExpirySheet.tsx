@@ -39,6 +39,7 @@ export function VoiceExpirySheet({ open, onCancel, onConfirm }: VoiceExpirySheet
               key={option.labelKey}
               accessibilityRole="radio"
               accessibilityState={{ selected: on, checked: on }}
+              aria-checked={on}
               accessibilityLabel={t(option.labelKey)}
               onPress={() => setSelected(index)}
               style={[styles.row, { borderRadius: radius.md, backgroundColor: on ? colors.bgElev2 : 'transparent' }]}

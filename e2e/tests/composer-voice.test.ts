@@ -69,7 +69,8 @@ test('an emote picked in the editor page, then a recorded voice message with an 
     await bar.getByRole('button', { name: 'Send voice message' }).click();
     const sheet = page.getByTestId('voice-expiry-sheet');
     await expectVisible(sheet.getByText('Auto-delete voice message', { exact: true }));
-    assert.equal(await sheet.getByRole('radio', { name: "Don't auto-delete" }).getAttribute('aria-checked'), 'true');
+    const never = sheet.getByRole('radio', { name: "Don't auto-delete" });
+    assert.equal(await never.getAttribute('aria-checked'), 'true');
     await sheet.getByRole('radio', { name: '30 minutes' }).click();
     await app.screenshot('composer-voice-expiry-phone');
     const before = Date.now();
