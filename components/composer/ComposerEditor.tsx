@@ -48,6 +48,6 @@ export function ComposerEditor({ bridge, placeholder, allowText }: ComposerEdito
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch' },
+  box: { flex: 1, alignSelf: 'center' },
   page: { flex: 1, backgroundColor: 'transparent' },
 });

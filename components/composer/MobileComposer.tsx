@@ -22,12 +22,15 @@ import type { ExpressionLookup } from '@/utils/expressionToken';
 import { buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
 import { keldoRequestTarget } from '@/utils/serverList';
-import { ActionMenuSheet, Pressable, Text } from '../ui';
+import { ActionMenuSheet, BotBadge, Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { BotCommandPicker } from './BotCommandPicker';
+import { botName, detectBotCommand, type BotCommand } from './botCommands';
 import { ComposerEditor } from './ComposerEditor';
 import { onDismissKeyboard } from './dismissKeyboard';
 import { EmoteSuggestionList } from './EmoteSuggestionList';
 import { MentionSuggestionList } from './MentionSuggestionList';
+import { useBotCommands } from './useBotCommands';
 import { useComposerRoles } from './useComposerRoles';
 import { useComposerVoice } from './useComposerVoice';
 import { useEditorBridge } from './useEditorBridge';
@@ -116,6 +119,7 @@ export function MobileComposer({
   serverUrl,
   channelId,
   deferUpload = false,
+  botCommandsEnabled = false,
   voiceMessages = false,
   mentionsEnabled = false,
   canUseExternalEmotes = true,
@@ -156,6 +160,12 @@ export function MobileComposer({
     () => filterExpressionLookup(baseLookup, keldoUrl, canUseExternalEmotes, canUseExternalStickers),
     [baseLookup, keldoUrl, canUseExternalEmotes, canUseExternalStickers],
   );
+
+  // Bot commands of the composer's own Keldo; a command typed at the start of the text is run on send.
+  const bots = useBotCommands({ enabled: botCommandsEnabled, keldoUrl, token: target.token, channelId, onRan: () => bridge.clear() });
+  const detected = detectBotCommand(value, bots.commands);
+  const [picker, setPicker] = useState<{ open: boolean; command: BotCommand | null }>({ open: false, command: null });
+  const openPicker = (command: BotCommand | null) => setPicker({ open: true, command });
 
   const voice = useComposerVoice({ enabled: voiceMessages, deferUpload, channelId, keldoUrl, onSend });
   const [attachOpen, setAttachOpen] = useState(false);
@@ -248,6 +258,12 @@ export function MobileComposer({
 
   const send = async () => {
     if (disabled || sending) return;
+    if (detected) {
+      // The words after the command only prefill the form; nothing else is sent.
+      if (detected.options.length > 0) openPicker(detected);
+      else await bots.invoke(detected, {});
+      return;
+    }
     if (length.over) {
       setTooLong(true);
       return;
@@ -274,6 +290,23 @@ export function MobileComposer({
       ) : suggestions?.kind === 'mention' ? (
         <MentionSuggestionList items={suggestions.items} serverUrl={keldoUrl} onSelect={replaceMention} highlighted={highlighted} />
       ) : null}
+      {detected && !voice.shown ? (
+        <Pressable
+          testID="bot-command-banner"
+          accessibilityRole="button"
+          accessibilityLabel={`Using ${botName(detected)} · /${detected.name}`}
+          onPress={() => openPicker(detected)}
+          style={[styles.banner, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
+        >
+          <BotBadge />
+          <Text variant="bodySmall" numberOfLines={1} style={styles.bannerText}>
+            {`Using ${botName(detected)} · /${detected.name}`}
+          </Text>
+          <Text variant="caption" weight="600" color={colors.accent}>
+            {detected.options.length > 0 ? 'Fill options' : 'Ready'}
+          </Text>
+        </Pressable>
+      ) : null}
       {voice.bar}
       {/* Hidden, not unmounted, while recording: the editor page keeps its text and caret. */}
       <View style={[styles.bar, voice.shown ? styles.hidden : null]}>
@@ -290,6 +323,22 @@ export function MobileComposer({
         ) : null}
         <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
           <ComposerEditor bridge={bridge} placeholder={placeholder} allowText={allowText} />
+          {bots.commands.length > 0 ? (
+            <Pressable
+              testID="composer-bot-commands"
+              accessibilityRole="button"
+              accessibilityLabel="Bot commands"
+              onPress={() => {
+                openPicker(null);
+                bots.reload();
+              }}
+              style={styles.botButton}
+            >
+              <Text variant="bodySmall" weight="700" color={colors.text2}>
+                [ / ]
+              </Text>
+            </Pressable>
+          ) : null}
           {length.showCounter ? (
             <Text
               testID="composer-counter"
@@ -317,6 +366,17 @@ export function MobileComposer({
       </View>
       <ActionMenuSheet open={attachOpen} onClose={() => setAttachOpen(false)} title={t('chat.attachFile')} items={attachItems} />
       {voice.sheet}
+      {botCommandsEnabled ? (
+        <BotCommandPicker
+          open={picker.open}
+          onClose={() => setPicker((p) => ({ ...p, open: false }))}
+          commands={bots.commands}
+          serverUrl={keldoUrl}
+          initialCommand={picker.command}
+          initialText={picker.command ? value : ''}
+          onInvoke={bots.invoke}
+        />
+      ) : null}
     </Animated.View>
   );
 }
@@ -326,8 +386,11 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   error: { paddingHorizontal: 4 },
   counter: { alignSelf: 'flex-end', paddingBottom: 4 },
-  shell: { flex: 1, minHeight: 44, maxHeight: 132, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 2 },
+  shell: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', minHeight: 44, maxHeight: 132, paddingLeft: 12, paddingRight: 4, paddingVertical: 2 },
   hidden: { display: 'none' },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, minHeight: 36 },
+  bannerText: { flex: 1 },
+  botButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   attach: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
