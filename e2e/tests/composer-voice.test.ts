@@ -81,6 +81,7 @@ test('an emote picked in the editor page, then a recorded voice message with an 
     assert.equal(voice.attachments?.[0]?.mime, 'audio/mp4');
     const expires = Number(voice.voice_expires_at);
     assert.ok(expires >= before + 1_800_000 && expires <= Date.now() + 1_800_000, `expires ${expires}`);
+    await app.screenshot('composer-voice-sent-phone');
     await expectVisible(page.getByTestId('message-row').last().getByRole('button', { name: 'Play voice message' }));
     assert.equal(await composerEditorText(composer), 'later', 'the text waits in the editor');
     await app.screenshot('composer-voice-sent-phone');
