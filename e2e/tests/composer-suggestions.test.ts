@@ -49,7 +49,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     assert.deepEqual(listed.slice(0, 3), ['@everyone', '@Crew', '@Night Owls']);
     // Members in the member list's order (online first).
     const members = listed.slice(3);
-    const demoMembers = ['@alice', '@almanac', '@bea', '@bob', '@helper', '@helperbot', '@mara', '@theo'];
+    const demoMembers = ['@alice', '@almanac', '@bea', '@bob', '@dicebot', '@helper', '@helperbot', '@mara', '@theo'];
     assert.ok(members.every((m) => demoMembers.includes(m)), `only the Keldo's members: ${members.join(', ')}`);
     assert.ok(members.includes('@alice') && members.includes('@almanac'), 'the members the test types for are listed');
     for (const text of ['Everyone', 'Roles', 'Members', 'Notify all members', 'Bot']) {

@@ -48,7 +48,7 @@ test('an emote picked in the editor page, then a recorded voice message with an 
     const stored = () => app.peer.keldos[0]!.state.messages.get('general')!.at(-1)!;
     for (let i = 0; i < 50 && !stored().content.startsWith('lets '); i++) await page.waitForTimeout(100);
     assert.match(stored().content, /^lets :[^ ]*party: now$/);
-    await rowWith(page, 'lets').last().waitFor({ timeout: 10000 });
+    await rowWith(page, 'lets').first().waitFor({ timeout: 10000 });
     assert.equal(await composer.locator('img').count(), 0);
 
     // Text typed before recording stays where it was.
@@ -81,9 +81,9 @@ test('an emote picked in the editor page, then a recorded voice message with an 
     assert.equal(voice.attachments?.[0]?.mime, 'audio/mp4');
     const expires = Number(voice.voice_expires_at);
     assert.ok(expires >= before + 1_800_000 && expires <= Date.now() + 1_800_000, `expires ${expires}`);
-    await app.screenshot('composer-voice-sent-phone');
-    await expectVisible(page.getByTestId('message-row').last().getByRole('button', { name: 'Play voice message' }));
-    assert.equal(await composerEditorText(composer), 'later', 'the text waits in the editor');
+    // The channel sends its own text with the voice message; the editor keeps it.
+    await expectVisible(rowWith(page, 'later').getByRole('button', { name: 'Play voice message' }));
+    assert.equal(await composerEditorText(composer), 'later');
     await app.screenshot('composer-voice-sent-phone');
 
     await page.setViewportSize(TABLET);
