@@ -13,6 +13,16 @@ const TABLET = { width: 1180, height: 820 };
 const rowWith = (page: Page, text: string): Locator => page.getByTestId('message-row').filter({ hasText: text });
 const labelsOf = async (list: Locator): Promise<string[]> =>
   list.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+/** The highlighted row once it is this one (keys reach the app from the editor page a moment later). */
+const waitForSelected = async (list: Locator, expected: string): Promise<string | null> => {
+  const deadline = Date.now() + 5000;
+  let selected = await selectedIn(list);
+  while (selected !== expected && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    selected = await selectedIn(list);
+  }
+  return selected;
+};
 /** The list's rows once they are these (the editor page reports each keystroke a frame later). */
 const waitForLabels = async (list: Locator, expected: string[]): Promise<string[]> => {
   const deadline = Date.now() + 5000;
@@ -60,7 +70,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     // ArrowUp from the first row wraps to the last, which scrolls into the list's window.
     await composer.press('ArrowUp');
     const last = listed[listed.length - 1]!;
-    assert.equal(await selectedIn(mentions), last);
+    assert.equal(await waitForSelected(mentions, last), last);
     await page.waitForFunction(
       (name) => {
         const panel = document.querySelector('[data-testid="mention-suggestions"]')?.getBoundingClientRect();
@@ -78,11 +88,11 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await composer.pressSequentially('al');
     await mentions.getByRole('button', { name: '@almanac', exact: true }).waitFor({ timeout: 5000 });
     assert.deepEqual(await waitForLabels(mentions, ['@alice', '@almanac']), ['@alice', '@almanac']);
-    assert.equal(await selectedIn(mentions), '@alice');
+    assert.equal(await waitForSelected(mentions, '@alice'), '@alice');
     await composer.press('ArrowDown');
-    assert.equal(await selectedIn(mentions), '@almanac');
+    assert.equal(await waitForSelected(mentions, '@almanac'), '@almanac');
     await composer.press('ArrowDown');
-    assert.equal(await selectedIn(mentions), '@alice');
+    assert.equal(await waitForSelected(mentions, '@alice'), '@alice');
 
     // A tap on "@alice" replaces the query; the caret stays after the inserted space.
     await mentions.getByRole('button', { name: '@alice', exact: true }).click();
@@ -106,7 +116,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await app.screenshot('suggestions-emoji-phone');
     await composer.press('ArrowDown');
     await composer.press('ArrowUp');
-    assert.equal(await selectedIn(emotes), ':thumbsup:');
+    assert.equal(await waitForSelected(emotes, ':thumbsup:'), ':thumbsup:');
     await composer.press('Enter');
     await emotes.waitFor({ state: 'detached', timeout: 5000 });
     const typed = await composerEditorText(composer);
