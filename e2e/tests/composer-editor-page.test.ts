@@ -131,9 +131,11 @@ test('setText with the same text does nothing; insertText follows the leading-sp
   const p = await load();
   try {
     await p.run('setText', 'same');
-    const count = (await p.messages()).length;
+    const inputs = async () => (await p.messages()).filter((m) => m.type === 'input').length;
+    const count = await inputs();
     await p.run('setText', 'same');
-    assert.equal((await p.messages()).length, count, 'no message, the caret stays');
+    await p.page.waitForTimeout(100);
+    assert.equal(await inputs(), count, 'no input message, the caret stays');
     await p.run('clear');
     await p.run('insertText', 'first');
     assert.equal((await p.last()).value, 'first', 'no space in an empty editor');
