@@ -80,6 +80,8 @@ jest.mock('./src/platform/videoPlayer', () => require('./src/platform/testing/vi
 
 beforeEach(() => {
   resetPlatformFakes();
+  // The composer's editor page answers its commands as the real page does (text only).
+  (require('./src/testing/composerEditor') as typeof import('./src/testing/composerEditor')).installComposerPage();
 });
 
 // The file-system fake works in a real temporary folder: leave nothing behind.

@@ -24,6 +24,13 @@ function bridgeScript(channel: string, multipleWindows: boolean): string {
     var d = event.data;
     if (event.source !== parentWindow || !d || typeof d !== 'object' || d.channel !== channel) return;
     if (d.kind === 'navigate-allowed' && typeof d.url === 'string') window.location.href = d.url;
+    if (d.kind === 'command' && typeof d.target === 'string' && typeof d.name === 'string' && Array.isArray(d.args)) {
+      try {
+        var o = window[d.target];
+        var f = o && o[d.name];
+        if (typeof f === 'function') f.apply(o, d.args);
+      } catch (e) {}
+    }
   });
   document.addEventListener('click', function (event) {
     var target = event.target;
@@ -59,7 +66,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   latest.current = props;
   const channel = useMemo(() => `vk-web-view-${nextChannel++}`, []);
 
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => frame.current?.contentWindow?.postMessage(String(data), '*') }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => frame.current?.contentWindow?.postMessage(String(data), '*'),
+      // The sandboxed page cannot be scripted from here: the bridge dispatches a posted command instead.
+      runCommand: (target: string, name: string, args: readonly unknown[]) =>
+        frame.current?.contentWindow?.postMessage({ channel, kind: 'command', target, name, args: JSON.parse(JSON.stringify(args)) as unknown[] }, '*'),
+    }),
+    [channel],
+  );
 
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent) => {

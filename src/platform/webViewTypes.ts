@@ -38,6 +38,11 @@ export interface WebViewProps {
   scrollEnabled?: boolean;
   /** Draws the page over a transparent background. */
   transparent?: boolean;
+  /**
+   * A page that is itself an input field: no scrolling of its own, no scroll indicators or automatic
+   * insets, no keyboard accessory bar, and focus from script may raise the keyboard.
+   */
+  inputPage?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -45,4 +50,15 @@ export interface WebViewProps {
 export interface WebViewHandle {
   /** Posts a text message to the page (a "message" event with the text as its data). */
   postMessage(data: string): void;
+  /**
+   * Calls the operation `name` of the page object `window[target]` with these arguments (JSON values);
+   * nothing happens while that object does not exist, and the result is dropped.
+   */
+  runCommand(target: string, name: string, args: readonly unknown[]): void;
+}
+
+export interface WebViewCommand {
+  target: string;
+  name: string;
+  args: unknown[];
 }

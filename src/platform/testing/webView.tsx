@@ -1,8 +1,8 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
-import type { WebViewHandle, WebViewLoadRequest, WebViewProps } from '../webViewTypes';
+import type { WebViewCommand, WebViewHandle, WebViewLoadRequest, WebViewProps } from '../webViewTypes';
 
-export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from '../webViewTypes';
+export type { WebViewCommand, WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from '../webViewTypes';
 
 // An in-memory web view: it records what the app sends and lets a test play the page (post messages,
 // ask for navigations, fail the load). Each mounted view is one instance; a remount is a new one.
@@ -15,6 +15,8 @@ export interface FakeWebView {
   props: WebViewProps;
   /** Messages the app posted to the page. */
   sentMessages: string[];
+  /** Page-object operations the app ran in the page, in order. */
+  commands: WebViewCommand[];
   /** Navigations asked so far, with the answer. */
   navigations: Array<WebViewLoadRequest & { allowed: boolean }>;
   /** The page posts a text message to the app. */
@@ -29,6 +31,13 @@ export interface FakeWebView {
 
 const instances: FakeWebView[] = [];
 
+/** Plays the page's side of commands (a test's stand-in for a page script); none by default. */
+export type FakePageScript = (view: FakeWebView, command: WebViewCommand) => void;
+let pageScript: FakePageScript | null = null;
+export function setFakePageScript(script: FakePageScript | null): void {
+  pageScript = script;
+}
+
 export const webViews = (): readonly FakeWebView[] => instances;
 export const mountedWebViews = (): FakeWebView[] => instances.filter((v) => v.mounted);
 /** The most recently mounted view that is still mounted. */
@@ -42,6 +51,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       mounted: false,
       props,
       sentMessages: [],
+      commands: [],
       navigations: [],
       postFromPage: (data) => view.props.onMessage?.(data),
       navigate: (url, isTopFrame = true) => {
@@ -71,11 +81,24 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     };
   }, []);
 
-  useImperativeHandle(ref, () => ({ postMessage: (data: string) => record.current!.sentMessages.push(String(data)) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage: (data: string) => record.current!.sentMessages.push(String(data)),
+      runCommand: (target: string, name: string, args: readonly unknown[]) => {
+        const view = record.current!;
+        const command: WebViewCommand = { target, name, args: JSON.parse(JSON.stringify(args)) as unknown[] };
+        view.commands.push(command);
+        pageScript?.(view, command);
+      },
+    }),
+    [],
+  );
 
   return createElement(View, { testID: props.testID ?? 'web-view', style: props.style });
 });
 
 export function resetWebViews(): void {
   instances.length = 0;
+  pageScript = null;
 }
