@@ -9,7 +9,7 @@ import { DEFAULT_MEMBER_PERMISSIONS } from '../../peer/state';
 
 const USE_EXTERNAL_EMOTES = 2 ** 44;
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { composerEditor, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText } from '../support';
+import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText } from '../support';
 
 // The demo central account joins the second demo Keldo, then writes in the first one's #general: two
 // pictures (the second marked NSFW), a text, and an emote of the second Keldo picked in the expression
@@ -69,11 +69,14 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   await composer.click();
   await composer.pressSequentially('two pictures ');
 
-  // The picker lists the second Keldo's emote under its name; the pick goes in as its full token.
+  // The picker lists the second Keldo's emote under its name in the rail; the pick goes in as its full token.
   await page.getByRole('button', { name: 'Expressions' }).click();
+  // The panel starts on this Keldo's emotes; the second Keldo has its own row in the source rail.
+  await page.getByTestId('expression-panel').getByRole('button', { name: DEMO_SECOND_KELDO_NAME, exact: true }).click({ timeout: 15000 });
   const anchor = page.getByRole('button', { name: 'Anchor', exact: true });
   await anchor.waitFor({ timeout: 15000 });
-  assert.ok(await page.getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).first().isVisible(), 'the section is titled by its Keldo');
+  // The page is titled by its Keldo.
+  await expectVisible(page.getByTestId('expression-panel').getByText(DEMO_SECOND_KELDO_NAME.toUpperCase(), { exact: true }).filter({ visible: true }).first());
   await app.screenshot('composer-picker-phone');
   await anchor.click();
   const token = `:${second.url}:anchor:`;
