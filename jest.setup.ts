@@ -86,6 +86,8 @@ jest.mock('./src/utils/languageDetectorData', () => ({ importDetectorData: async
 
 beforeEach(() => {
   resetPlatformFakes();
+  // The composer's editor page answers its commands as the real page does (text only).
+  (require('./src/testing/composerEditor') as typeof import('./src/testing/composerEditor')).installComposerPage();
 });
 
 // The file-system fake works in a real temporary folder: leave nothing behind.

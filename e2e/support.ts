@@ -106,6 +106,8 @@ export interface BrowserOptions {
    * device marker as set and the account flag as done, so that the tour never covers what it checks.
    */
   tour?: boolean;
+  /** Chromium's fake microphone (a tone), granted without a prompt. */
+  fakeMicrophone?: boolean;
 }
 
 export interface OpenAppOptions extends BrowserOptions {
@@ -146,13 +148,25 @@ async function closeAll(steps: Array<() => Promise<unknown>>, ms = 15_000): Prom
 
 /** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
 export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }, options: BrowserOptions = {}): Promise<BrowserSession> {
+  const fakeMicrophone = options.fakeMicrophone ?? false;
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vk-e2e-')), {
     executablePath: findChromium(),
     headless: true,
     timeout: 30_000,
     // Chromium runs sandboxed frames (the captcha page) in a process of their own, where the test
     // runner can neither see nor answer their requests; keep them in the page's process.
-    args: ['--disable-features=IsolateSandboxedIframes', '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-features=IsolateSandboxedIframes',
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(fakeMicrophone ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+    ],
+    permissions: fakeMicrophone ? ['microphone'] : [],
     viewport,
   });
   let closed = false;
@@ -302,3 +316,27 @@ export async function signInCentral(page: Page, username: string, secret: string
  */
 export const unexpectedConsoleErrors = (errors: string[]) =>
   errors.filter((e) => !/404 \(Not Found\) \(http:\/\/[^)]*\/(embed\?url=|api\/expressions\/manifest)/.test(e));
+
+/**
+ * The composer's editor, inside the frame of its editor page (the one with that placeholder when given,
+ * else the last one on screen).
+ */
+export function composerEditor(scope: Page | Locator, placeholder?: string): Locator {
+  const frames = scope.frameLocator('[data-testid="composer-editor"] iframe');
+  const editors = placeholder ? frames.locator(`#editor[placeholder="${placeholder.replace(/["\\]/g, '\\$&')}"]`) : frames.locator('#editor');
+  return editors.last();
+}
+
+/** The editor's text as the user sees it (line breaks as line feeds). */
+export const composerEditorText = (editor: Locator): Promise<string> => editor.evaluate((e) => (e as HTMLElement).innerText.replace(/\n+$/, ''));
+
+/** Waits until the editor shows exactly this text. */
+export async function waitForComposerText(editor: Locator, text: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let shown = await composerEditorText(editor);
+  while (shown !== text) {
+    if (Date.now() > deadline) throw new Error(`the composer shows ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    shown = await composerEditorText(editor);
+  }
+}

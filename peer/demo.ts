@@ -419,22 +419,47 @@ function seedDemoMembers(peer: Peer): void {
   }
 }
 
-/** The demo Keldo's bot and its commands ("/ping", "/roll 20"), answered to the sender alone. */
+/** The demo Keldo's bots and their commands ("/ping", "/roll 2", "/coin", "/pick"), answered to the sender alone. */
 export const DEMO_BOT_USERNAME = 'helper';
+export const DEMO_DICE_BOT_USERNAME = 'dicebot';
 
 function seedDemoBot(keldo: RunningKeldo): void {
   const bot =
     findKeldoUserByName(keldo.state, DEMO_BOT_USERNAME) ??
     createKeldoUser(keldo.state, { username: DEMO_BOT_USERNAME, password: randomBytes(16).toString('hex'), displayName: 'Helper', isBot: true });
+  const dice =
+    findKeldoUserByName(keldo.state, DEMO_DICE_BOT_USERNAME) ??
+    createKeldoUser(keldo.state, { username: DEMO_DICE_BOT_USERNAME, password: randomBytes(16).toString('hex'), displayName: 'Dicebot', isBot: true });
   const commands: KeldoBotCommand[] = [
-    { name: 'ping', botUserId: bot.id, reply: () => 'Pong! Only you can see this.' },
+    { name: 'ping', botUserId: bot.id, description: 'Checks that the helper is there (only you see the answer)', reply: () => 'Pong! Only you can see this.' },
     {
       name: 'roll',
-      botUserId: bot.id,
+      botUserId: dice.id,
+      description: 'Rolls dice (only you see the result)',
+      options: [
+        { name: 'count', description: 'How many dice', type: 'integer', required: true },
+        { name: 'sides', description: 'Sides of each die (6 unless given)', type: 'integer', required: false },
+      ],
       reply: (args) => {
-        const sides = Math.min(1000, Math.max(2, Math.floor(Number(args)) || 6));
-        return `You rolled ${1 + Math.floor(Math.random() * sides)} (1\u2013${sides}).`;
+        const [count, sides] = args.split(/\s+/).map((n) => Math.floor(Number(n)));
+        const dice = Math.min(20, Math.max(1, count || 1));
+        const faces = Math.min(1000, Math.max(2, sides || 6));
+        const rolls = Array.from({ length: dice }, () => 1 + Math.floor(Math.random() * faces));
+        return `You rolled ${rolls.join(', ')} (${dice}d${faces}).`;
       },
+    },
+    { name: 'coin', botUserId: dice.id, description: 'Flips a coin', reply: () => (Math.random() < 0.5 ? 'Heads.' : 'Tails.') },
+    {
+      name: 'pick',
+      botUserId: dice.id,
+      description: 'Picks a member to go first',
+      options: [
+        { name: 'user', description: 'Who is in', type: 'user', required: true },
+        { name: 'channel', description: 'Where to announce it', type: 'channel', required: false },
+        { name: 'note', description: 'A word for the winner', type: 'string', required: false },
+        { name: 'loud', description: 'Say it out loud', type: 'boolean', required: false },
+      ],
+      reply: (args) => `${args.split(' ')[0] ?? 'Someone'} goes first.`,
     },
   ];
   keldo.state.botCommands = commands;

@@ -18,7 +18,7 @@ describe('local peer', () => {
     const [demo, second] = peer.keldos;
     expect(demo!.url).not.toBe(second!.url);
     const { data } = await axios.get(`${demo!.url}/api/server`);
-    expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 8, secureMode: { enabled: false, locked: false } });
+    expect(data).toMatchObject({ name: 'Demo Keldo', mode: 'mixed', registrationOpen: true, userCount: 9, secureMode: { enabled: false, locked: false } });
     expect((await axios.get(`${second!.url}/api/server`)).data).toMatchObject({ name: DEMO_SECOND_KELDO_NAME, mode: 'decentral_only' });
     expect(demo!.state.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/server' });
   });

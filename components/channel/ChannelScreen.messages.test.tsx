@@ -19,6 +19,7 @@ import {
   stopHarness,
   waitFor,
 } from '@/testing/channelScreenHarness';
+import { typeInComposer, composerText } from '@/testing/composerEditor';
 
 // Reading and writing in a channel as bob, a local account of the demo Keldo, through the real hub.
 
@@ -35,7 +36,6 @@ afterEach(() => {
 
 const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId] ?? [];
 const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[channelId]?.text;
-const input = () => screen.getByTestId('composer-input');
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
 async function openChannel(id: string, seed: Array<{ user: string; content: string }> = [], options: { hub?: boolean } = {}) {
@@ -88,12 +88,12 @@ describe('sending', () => {
   it('sends the trimmed text, types on the way, and shows the Keldo’s broadcast live', async () => {
     const heard = recordKeldoEvents();
     await openChannel('send-1');
-    fireEvent.changeText(input(), '  hello **world**  ');
+    typeInComposer('  hello **world**  ');
     expect(draft('send-1')).toBe('  hello **world**  ');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     await waitFor(() => expect(held('send-1').map((m) => m.content)).toEqual(['hello **world**']));
     expect(screen.getByText(/hello/)).toBeTruthy();
-    expect(input().props.value).toBe('');
+    expect(composerText()).toBe('');
     expect(draft('send-1') ?? '').toBe('');
     const events = heard.filter(([, e]) => e.startsWith('typing:') || e === 'message:send').map(([, e, p]) => [e, p]);
     expect(events).toEqual([
@@ -106,11 +106,11 @@ describe('sending', () => {
   it('sends nothing for white space alone', async () => {
     const heard = recordKeldoEvents();
     await openChannel('send-2');
-    fireEvent.changeText(input(), '   ');
+    typeInComposer('   ');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     await settle(200);
     expect(heard.filter(([, e]) => e === 'message:send')).toEqual([]);
-    expect(input().props.value).toBe('   ');
+    expect(composerText()).toBe('   ');
   });
 
   it('replies on the socket with the reply target and clears the reply bar', async () => {
@@ -118,7 +118,7 @@ describe('sending', () => {
     await longPress('first question');
     fireEvent.press(screen.getByTestId('action-reply'));
     expect(await screen.findByTestId('reply-bar')).toBeTruthy();
-    fireEvent.changeText(input(), 'an answer');
+    typeInComposer('an answer');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     await waitFor(() => expect(held('reply-1')).toHaveLength(2));
     expect(held('reply-1')[1]).toMatchObject({ content: 'an answer', reply_to: { username: 'alice', content: 'first question' } });
@@ -130,10 +130,10 @@ describe('sending', () => {
     await longPress('are you there');
     fireEvent.press(screen.getByTestId('action-reply'));
     await screen.findByTestId('reply-bar');
-    fireEvent.changeText(input(), 'keep me');
+    typeInComposer('keep me');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Message not sent', 'Your message could not be delivered. Check your connection and try again.']]);
-    expect(input().props.value).toBe('keep me');
+    expect(composerText()).toBe('keep me');
     expect(draft('offline-1')).toBe('keep me');
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
     expect(h.keldo.state.messages.get('offline-1')).toHaveLength(1);
@@ -144,17 +144,17 @@ describe('limits and refusals', () => {
   it('counts down near the limit and refuses to send past it, keeping the text', async () => {
     const heard = recordKeldoEvents();
     await openChannel('limit-1');
-    fireEvent.changeText(input(), 'a'.repeat(3990));
+    typeInComposer('a'.repeat(3990));
     expect(screen.getByTestId('composer-counter').props.children).toBe('10');
-    fireEvent.changeText(input(), 'a'.repeat(4001));
+    typeInComposer('a'.repeat(4001));
     expect(screen.getByTestId('composer-counter').props.children).toBe('-1');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     expect(await screen.findByText('This Keldo takes messages of at most 4000 characters. Shorten yours by 1.')).toBeTruthy();
     await settle(200);
     expect(heard.filter(([, e]) => e === 'message:send')).toEqual([]);
-    expect(input().props.value).toHaveLength(4001);
+    expect(composerText()).toHaveLength(4001);
     // At the limit it goes.
-    fireEvent.changeText(input(), 'a'.repeat(4000));
+    typeInComposer('a'.repeat(4000));
     expect(screen.queryByTestId('composer-error')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     await waitFor(() => expect(held('limit-1').map((m) => m.content.length)).toEqual([4000]));
@@ -167,10 +167,10 @@ describe('limits and refusals', () => {
     await screen.findByTestId('reply-bar');
     // The channel goes away on the Keldo while the screen is open.
     h.keldo.state.channels = h.keldo.state.channels.filter((c) => c.id !== 'refused-1');
-    fireEvent.changeText(input(), 'lost?');
+    typeInComposer('lost?');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Channel not found']]));
-    expect(input().props.value).toBe('lost?');
+    expect(composerText()).toBe('lost?');
     expect(draft('refused-1')).toBe('lost?');
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { settleRequests } from '@/testing/eventually';
 import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from '@/testing/channelScreenHarness';
+import { composerPage } from '@/testing/composerEditor';
 
 // Opening and closing a channel, what it shows by channel type and Keldo, and its header.
 
@@ -150,8 +151,8 @@ describe('what the screen shows', () => {
     renderChannel('local', 'c-unknown');
     expect(await screen.findByText('Channel not found')).toBeTruthy();
     expect(screen.getByText('c-unknown')).toBeTruthy();
-    expect(screen.queryByPlaceholderText('Message #c-unknown')).toBeNull();
-    expect(screen.queryByTestId('composer-input')).toBeNull();
+    expect(screen.queryByLabelText('Message #c-unknown')).toBeNull();
+    expect(screen.queryByTestId('composer-editor')).toBeNull();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     // The list came from the Keldo with the local account's own token: the screen loaded it, as none was held.
     expect(h.keldo.state.requests.some((r) => r.method === 'GET' && r.url === '/api/channels')).toBe(true);
@@ -164,8 +165,8 @@ describe('what the screen shows', () => {
   ])('gives the composer its placeholder in %s', async (_label, channel, placeholder) => {
     h.servers.useServerStore.getState().setChannels('local', [{ ...channel, position: 0 }]);
     renderChannel('local', channel.id);
-    const input = await screen.findByPlaceholderText(placeholder);
-    expect(input.props.editable).toBe(channel.type !== 'media');
+    await screen.findByLabelText(placeholder);
+    expect(composerPage().editable()).toBe(channel.type !== 'media');
   });
 
   it('shows a forum channel as its forum and a rules channel as the rules', async () => {
@@ -175,17 +176,17 @@ describe('what the screen shows', () => {
     ]);
     const r = renderChannel('local', 'ideas');
     expect(await screen.findByText('Ideas welcome')).toBeTruthy();
-    expect(screen.queryByPlaceholderText('Message #ideas')).toBeNull();
+    expect(screen.queryByLabelText('Message #ideas')).toBeNull();
     await act(async () => router.replace('/server/local/channel/rules'));
     jest.useRealTimers();
     expect(await screen.findByText('Be kind to each other.')).toBeTruthy();
-    expect(screen.queryByPlaceholderText('Message #rules')).toBeNull();
+    expect(screen.queryByLabelText('Message #rules')).toBeNull();
     expect(r.getPathname()).toBe('/server/local/channel/rules');
   });
 
   it('shows the typing bar from the channel’s typing list', async () => {
     renderChannel('local', 'general');
-    await screen.findByPlaceholderText('Message #general');
+    await screen.findByLabelText('Message #general');
     expect(screen.queryByTestId('typing-bar')).toBeNull();
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann']));
     expect(screen.getByText('Ann is typing…')).toBeTruthy();
@@ -277,7 +278,7 @@ describe('on tablets', () => {
       renderChannel('local', 'lounge');
       expect(await screen.findByTestId('voice-channel-content-lounge')).toBeTruthy();
       expect(screen.queryByTestId('channel-header')).toBeNull();
-      expect(screen.queryByPlaceholderText('Message #Lounge')).toBeNull();
+      expect(screen.queryByLabelText('Message #Lounge')).toBeNull();
     } finally {
       act(() => setFakeWindowSize({ width: 390, height: 844 }));
     }
@@ -285,7 +286,7 @@ describe('on tablets', () => {
 
   it('a phone shows a voice channel as messages (phones open voice on its own route)', async () => {
     renderChannel('local', 'lounge');
-    expect(await screen.findByPlaceholderText('Message #Lounge')).toBeTruthy();
+    expect(await screen.findByLabelText('Message #Lounge')).toBeTruthy();
   });
 });
 

@@ -8,6 +8,7 @@ import { addKeldoThread } from '../../peer/keldo/threads';
 import { shownAlerts } from '@/platform/testing/alerts';
 import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
+import { typeInComposer, composerText } from '@/testing/composerEditor';
 
 let mockParams: Record<string, string> = {};
 const mockRouter = { back: jest.fn(), push: jest.fn() };
@@ -194,7 +195,7 @@ describe('sending and reacting', () => {
     fireEvent(screen.getAllByText('reply 1')[0]!, 'longPress');
     fireEvent.press(await screen.findByText('Reply'));
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('composer-input'), '  hello thread ');
+    typeInComposer('  hello thread ');
     await act(async () => {
       fireEvent.press(screen.getByTestId('composer-send'));
     });
@@ -207,7 +208,7 @@ describe('sending and reacting', () => {
     ]);
     expect(emitted('typing:stop').at(-1)).toEqual(['typing:stop', { channelId: 'general' }]);
     expect(screen.queryByTestId('reply-bar')).toBeNull();
-    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    expect(composerText()).toBe('');
     await eventually(() => expect(screen.getByText('hello thread')).toBeTruthy());
     expect(shownIds()).toHaveLength(count + 1);
   });
@@ -217,14 +218,14 @@ describe('sending and reacting', () => {
     await loaded();
     fireEvent(screen.getAllByText('reply 2')[0]!, 'longPress');
     fireEvent.press(await screen.findByText('Reply'));
-    fireEvent.changeText(screen.getByTestId('composer-input'), 'not lost');
+    typeInComposer('not lost');
     socket.disconnect();
     await act(async () => {
       fireEvent.press(screen.getByTestId('composer-send'));
     });
     expect(emitted('message:send')).toEqual([]);
     expect(shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: 'Your message could not be delivered. Check your connection and try again.' });
-    expect(screen.getByTestId('composer-input').props.value).toBe('not lost');
+    expect(composerText()).toBe('not lost');
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
 
     socket.connect();
@@ -235,22 +236,22 @@ describe('sending and reacting', () => {
     expect(emitted('message:send')).toEqual([
       ['message:send', expect.objectContaining({ channelId: 'general', content: 'not lost', threadId: 't1', replyToId: 't1-r2' }), expect.any(Function)],
     ]);
-    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    expect(composerText()).toBe('');
   });
 
   it('a keystroke draws no row again', async () => {
     open('t1');
     await loaded();
     const renderItem = screen.UNSAFE_getByType(FlatList).props.renderItem;
-    fireEvent.changeText(screen.getByTestId('composer-input'), 'a');
-    fireEvent.changeText(screen.getByTestId('composer-input'), 'ab');
+    typeInComposer('a');
+    typeInComposer('ab');
     expect(screen.UNSAFE_getByType(FlatList).props.renderItem).toBe(renderItem);
   });
 
   it('blank text without attachments sends nothing', async () => {
     open('t1');
     await loaded();
-    fireEvent.changeText(screen.getByTestId('composer-input'), '   ');
+    typeInComposer('   ');
     await act(async () => {
       fireEvent.press(screen.getByTestId('composer-send'));
     });
@@ -261,9 +262,8 @@ describe('sending and reacting', () => {
     open('t1');
     await loaded();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const input = screen.getByTestId('composer-input');
     for (const text of ['a', 'ab', 'abc']) {
-      fireEvent.changeText(input, text);
+      typeInComposer(text);
       act(() => jest.advanceTimersByTime(500));
     }
     expect(emitted('typing:start')).toEqual([['typing:start', { channelId: 'general' }]]);
@@ -271,8 +271,8 @@ describe('sending and reacting', () => {
     expect(emitted('typing:stop')).toHaveLength(0);
     act(() => jest.advanceTimersByTime(1));
     expect(emitted('typing:stop')).toEqual([['typing:stop', { channelId: 'general' }]]);
-    fireEvent.changeText(input, 'x');
-    fireEvent.changeText(input, '');
+    typeInComposer('x');
+    typeInComposer('');
     expect(emitted('typing:start')).toHaveLength(2);
     expect(emitted('typing:stop')).toHaveLength(2);
   });

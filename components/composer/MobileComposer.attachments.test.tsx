@@ -13,6 +13,8 @@ import type { ExpressionEntry, ExpressionLookup } from '@/utils/expressionToken'
 import type { MobileServer } from '@/utils/serverList';
 import { ExpressionPicker } from './ExpressionPicker';
 import { MobileComposer, type ComposerSendHandler } from './MobileComposer';
+import { EDITOR_PAGE_OBJECT } from '@/utils/composerEditorPage';
+import { composerPage, composerText, typeInComposer } from '@/testing/composerEditor';
 
 let peer: Peer;
 let home: RunningKeldo;
@@ -69,11 +71,7 @@ function Host({ onSend, deferUpload, disabled, lookup = null, allowText = true }
   );
 }
 
-const field = () => screen.getByTestId('composer-input');
-function type(text: string) {
-  fireEvent.changeText(field(), text);
-  fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: text.length, end: text.length } } });
-}
+const type = (text: string, caret?: number) => typeInComposer(text, caret);
 const rows = () => screen.queryAllByTestId('composer-attachment');
 const uploads = () => home.state.requests.filter((r) => r.url.startsWith('/api/uploads/chat'));
 const send = () => act(async () => fireEvent.press(screen.getByLabelText('Send')));
@@ -106,7 +104,7 @@ describe('composer attachments', () => {
     expect(local).toBeUndefined();
     expect(uploaded).toEqual([expect.objectContaining({ mime: 'image/png', size: expect.any(Number), isNsfw: true, thumbnailUrl: expect.stringMatching(/-thumb$/) })]);
     expect(rows()).toHaveLength(0);
-    expect(field().props.value).toBe('');
+    expect(composerText()).toBe('');
     await act(async () => sleep(1000));
     expect(uploads()).toHaveLength(2);
     expect(rows()).toHaveLength(0);
@@ -126,10 +124,10 @@ describe('composer attachments', () => {
     type('hi');
     await send();
     expect(sends).toBe(1);
-    expect([field().props.value, rows().length]).toEqual(['hi', 1]);
+    expect([composerText(), rows().length]).toEqual(['hi', 1]);
     accept = true;
     await send();
-    expect([field().props.value, rows().length]).toEqual(['', 0]);
+    expect([composerText(), rows().length]).toEqual(['', 0]);
   });
 
   it('shows a failed upload on its row with one alert, never sends it, and a new pick replaces the rows', async () => {
@@ -201,16 +199,20 @@ describe('composer expression picker', () => {
       fireEvent.press(screen.getByLabelText('Expressions'));
       await waitFor(() => expect(view.UNSAFE_getByType(ExpressionPicker).props.open).toBe(true));
     };
-    type('a  b');
-    fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    type('a  b', 2);
     await open();
     fireEvent.press(screen.getByLabelText('Party Time'));
-    expect(field().props.value).toBe(`a :${OTHER}:partytime:abc: b`);
+    // The emote goes to the page as its image with the token; the emoji as plain text.
+    const inserts = () => composerPage().view.commands.filter((c) => c.target === EDITOR_PAGE_OBJECT && c.name.startsWith('insert'));
+    expect(inserts().at(-1)).toEqual({ target: EDITOR_PAGE_OBJECT, name: 'insertExpression', args: [`:${OTHER}:partytime:abc:`, `${OTHER}/party.png`, 'partytime', false] });
+    expect(composerText()).toBe(`a :${OTHER}:partytime:abc: b`);
     await open();
     // The panel reopens on the source last shown; the built-in emoji are under "Default".
     fireEvent.press(screen.getByRole('button', { name: 'Default' }));
     fireEvent.press(screen.getByLabelText('😂'));
-    expect(field().props.value).toBe(`a :${OTHER}:partytime:abc:😂 b`);
+    expect(inserts().at(-1)).toEqual({ target: EDITOR_PAGE_OBJECT, name: 'insertText', args: ['😂'] });
+    // The editor puts a space between an insertion and the word before it.
+    expect(composerText()).toBe(`a :${OTHER}:partytime:abc: 😂 b`);
   });
 
   it('sends a GIF at once, unless sending is disabled, when it stays in the picker', async () => {
@@ -225,6 +227,6 @@ describe('composer expression picker', () => {
     view.rerender(<Host onSend={(...args) => void sent.push(args)} />);
     expect(picker().props.onSelectGif('https://media.example/cat.gif')).toBe(true);
     expect(sent).toEqual([['https://media.example/cat.gif']]);
-    expect(field().props.value).toBe('draft');
+    expect(composerText()).toBe('draft');
   });
 });

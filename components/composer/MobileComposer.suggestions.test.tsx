@@ -8,6 +8,7 @@ import { usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore } from '@/stores/serverStore';
 import type { ExpressionEntry, ExpressionLookup } from '@/utils/expressionToken';
 import type { MobileServer } from '@/utils/serverList';
+import { composerText, typeInComposer } from '@/testing/composerEditor';
 import { MobileComposer, type ComposerSendHandler } from './MobileComposer';
 
 let peer: Peer;
@@ -89,12 +90,8 @@ async function renderHost(props: HostProps = {}) {
   return view;
 }
 
-const field = () => screen.getByTestId('composer-input');
-/** Types a whole text with the caret at its end, as the input reports it. */
-function type(text: string) {
-  fireEvent.changeText(field(), text);
-  fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: text.length, end: text.length } } });
-}
+/** Types a whole text with the caret at its end, as the editor page reports it. */
+const type = (text: string) => typeInComposer(text);
 const rowLabels = (list: string) => screen.queryAllByRole('button').filter((b) => b.props.testID?.startsWith(list)).map((b) => b.props.accessibilityLabel);
 
 describe('mention suggestions in the composer', () => {
@@ -110,7 +107,7 @@ describe('mention suggestions in the composer', () => {
     type('hi @al');
     expect(rowLabels('mention-suggestion')).toEqual(['@alice', '@almanac']);
     fireEvent.press(screen.getByLabelText('@alice'));
-    expect(field().props.value).toBe('hi @alice ');
+    expect(composerText()).toBe('hi @alice ');
     expect(screen.queryByTestId('mention-suggestions')).toBeNull();
 
     // The roles came from the composer's own Keldo, with its own token only.
@@ -164,7 +161,7 @@ describe('emote suggestions and sending', () => {
     expect(screen.queryByTestId('mention-suggestions')).toBeNull();
     expect(screen.getByText('Emojis & Emotes')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(':thumbsup:'));
-    expect(field().props.value.replace(/\uFE0F/g, '')).toBe('hi @alice \u{1F44D} ');
+    expect(composerText().replace(/\uFE0F/g, '')).toBe('hi @alice \u{1F44D} ');
   });
 
   it('puts a custom emote first and inserts its canonical token', async () => {
@@ -174,7 +171,7 @@ describe('emote suggestions and sending', () => {
     await waitFor(() => expect(rowLabels('emote-suggestion')[0]).toBe(':fire:'));
     expect(rowLabels('emote-suggestion').filter((l) => l === ':fire:')).toHaveLength(1);
     fireEvent.press(screen.getAllByLabelText(':fire:')[0]!);
-    expect(field().props.value).toBe(`so :${other.url}:fire: `);
+    expect(composerText()).toBe(`so :${other.url}:fire: `);
   });
 
   it('completes shortcodes and rewrites short tokens before handing the text over', async () => {
@@ -184,6 +181,6 @@ describe('emote suggestions and sending', () => {
     type(':joy::joy: :face_with_tears_of_joy: :party: :x:');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     expect(sends).toEqual([`\u{1F602}:joy: \u{1F602} :${other.url}:party: :x:`]);
-    expect(field().props.value).toBe('');
+    expect(composerText()).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { prefetchExpressions } from '@/lib/expressionLookup';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import type { LocalAttachment } from '@/lib/formDataFile';
@@ -13,9 +13,7 @@ import type { UploadedAttachment } from '@/stores/messageStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useUIStore } from '@/stores/uiStore';
-import { replaceQueryBeforeCaret } from '@/utils/caretText';
 import {
-  activeEmoteQuery,
   buildEmoteSuggestions,
   hasEmojiDataset,
   replaceCompletedEmojiShortcodes,
@@ -23,18 +21,24 @@ import {
 } from '@/utils/emojiShortcodes';
 import { sendableAttachments } from '@/utils/composerAttachments';
 import { normalizeExprName, type ExpressionLookup } from '@/utils/expressionToken';
-import { activeMentionQuery, buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
+import { buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
 import { keldoRequestTarget } from '@/utils/serverList';
-import { ActionMenuSheet, IconBtn, Pressable, Text, type ActionMenuItem } from '../ui';
+import { ActionMenuSheet, BotBadge, IconBtn, Pressable, Text, type ActionMenuItem } from '../ui';
 import { useTheme } from '../ui/theme';
+import { BotCommandPicker } from './BotCommandPicker';
+import { botName, detectBotCommand, type BotCommand } from './botCommands';
+import { ComposerEditor } from './ComposerEditor';
 import { onDismissKeyboard } from './dismissKeyboard';
 import { EmoteSuggestionList } from './EmoteSuggestionList';
 import { ExpressionPicker, type PanelAnchor, type PickedExpression } from './ExpressionPicker';
 import { MentionSuggestionList } from './MentionSuggestionList';
 import { StagedAttachmentRows } from './StagedAttachmentRows';
+import { useBotCommands } from './useBotCommands';
 import { useComposerAttachments } from './useComposerAttachments';
 import { useComposerRoles } from './useComposerRoles';
+import { useComposerVoice } from './useComposerVoice';
+import { useEditorBridge } from './useEditorBridge';
 
 // The message composer at the bottom of a conversation. The host owns the text and the sending; the
 // composer edits the text, suggests emotes, emoji and mentions for what is typed before the caret, and
@@ -85,17 +89,10 @@ export interface MobileComposerProps {
   maxLength?: number;
 }
 
-const INPUT_MIN = 40;
-const INPUT_MAX = 120;
 /** The longest a send waits for the emoji dataset before it completes shortcodes from the table alone. */
 const EMOJI_DATASET_WAIT_MS = 1500;
 /** The longest the expression picker waits for its button to be measured. */
 const MEASURE_WAIT_MS = 120;
-
-interface Caret {
-  start: number;
-  end: number;
-}
 
 type Suggestions =
   | { kind: 'emote'; items: EmoteSuggestion[] }
@@ -129,6 +126,8 @@ export function MobileComposer({
   serverUrl,
   channelId,
   deferUpload = false,
+  botCommandsEnabled = false,
+  voiceMessages = false,
   mentionsEnabled = false,
   canUseExternalEmotes = true,
   canUseExternalStickers = true,
@@ -136,7 +135,6 @@ export function MobileComposer({
 }: MobileComposerProps) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
-  const input = useRef<TextInput>(null);
   const [sending, setSending] = useState(false);
   const [tooLong, setTooLong] = useState(false);
   // Typing past the limit is allowed (a paste is never cut); sending is not.
@@ -146,10 +144,15 @@ export function MobileComposer({
   }, [length.over]);
   const drawerOpen = useUIStore((s) => s.channelsSheetOpen);
 
-  useEffect(() => onDismissKeyboard(() => input.current?.blur()), []);
+  // Keys the page holds back while a suggestion list is open (a hardware keyboard on the web).
+  const keyHandler = useRef<(key: string) => void>(() => undefined);
+  const bridge = useEditorBridge({ value, onChangeText, mentionsEnabled, onKey: (key) => keyHandler.current(key) });
+  const { runEditorCommand } = bridge;
+
+  useEffect(() => onDismissKeyboard(() => runEditorCommand('blur')), [runEditorCommand]);
   useEffect(() => {
-    if (drawerOpen) input.current?.blur();
-  }, [drawerOpen]);
+    if (drawerOpen) runEditorCommand('blur');
+  }, [drawerOpen, runEditorCommand]);
 
   // The Keldo the composer works for, and the token saved for exactly that Keldo.
   const servers = useServerStore((s) => s.servers);
@@ -165,21 +168,23 @@ export function MobileComposer({
     [baseLookup, keldoUrl, canUseExternalEmotes, canUseExternalStickers],
   );
 
+  // Bot commands of the composer's own Keldo; a command typed at the start of the text is run on send.
+  const bots = useBotCommands({ enabled: botCommandsEnabled, keldoUrl, token: target.token, channelId, onRan: () => bridge.clear() });
+  const detected = detectBotCommand(value, bots.commands);
+  const [picker, setPicker] = useState<{ open: boolean; command: BotCommand | null }>({ open: false, command: null });
+  const openPicker = (command: BotCommand | null) => setPicker({ open: true, command });
+
+  const voice = useComposerVoice({ enabled: voiceMessages, deferUpload, channelId, keldoUrl, onSend });
+
   const members = usePresenceStore((s) => s.allMembers);
   const alias = useAuthStore((s) => s.serverInfo?.mentionAlias);
   const roles = useComposerRoles(mentionsEnabled, keldoUrl, target.token);
   const attachments = useComposerAttachments({ deferUpload, channelId, keldoUrl });
   const signedIn = useAuthStore((s) => !!s.token);
 
-  // The caret as the input last reported it; the queries come from the text before it.
-  const [caret, setCaret] = useState<Caret>({ start: value.length, end: value.length });
-  const pendingCaret = useRef<{ text: string; at: number } | null>(null);
-  const beforeCaret = allowText ? value.slice(0, Math.min(caret.start, value.length)) : null;
-  // Escape closes the list until the text before the caret changes.
-  const [dismissedAt, setDismissedAt] = useState<string | null>(null);
-  const open = beforeCaret !== null && beforeCaret !== dismissedAt;
-  const emoteQuery = open ? activeEmoteQuery(beforeCaret) : null;
-  const mentionQuery = open && emoteQuery === null && mentionsEnabled ? activeMentionQuery(beforeCaret) : null;
+  // The queries come from the text before the caret, as the page reports it.
+  const emoteQuery = allowText && !voice.shown ? bridge.emoteQuery : null;
+  const mentionQuery = allowText && !voice.shown ? bridge.mentionQuery : null;
 
   // The emoji dataset is read when the first emote query needs it.
   const [emojiReady, setEmojiReady] = useState(hasEmojiDataset);
@@ -213,39 +218,15 @@ export function MobileComposer({
   const [highlighted, setHighlighted] = useState(0);
   useEffect(() => setHighlighted(0), [rowsKey]);
 
-  // A chosen row moves the caret behind the inserted text once the host has taken the new text.
-  useLayoutEffect(() => {
-    const pending = pendingCaret.current;
-    if (!pending || pending.text !== value) return;
-    pendingCaret.current = null;
-    const node = input.current as unknown as {
-      focus?: () => void;
-      setSelection?: (start: number, end: number) => void;
-      setSelectionRange?: (start: number, end: number) => void;
-    } | null;
-    node?.focus?.();
-    if (node?.setSelection) node.setSelection(pending.at, pending.at);
-    else node?.setSelectionRange?.(pending.at, pending.at);
-  }, [value]);
-
-  const changeText = (text: string) => {
-    // A caret at the end stays there until the input reports otherwise (reports may come late).
-    if (caret.start >= value.length) setCaret({ start: text.length, end: text.length });
-    onChangeText(text);
+  // The page replaces the query before its caret; the list closes until the page reports again.
+  const replaceEmote = (item: EmoteSuggestion) => {
+    runEditorCommand('replaceEmote', [item.insert, item.previewImage ?? null, item.name ?? item.label, item.isSticker === true]);
+    bridge.dropQueries();
   };
-
-  const replaceQuery = (marker: ':' | '@', insert: string) => {
-    const next = replaceQueryBeforeCaret(value, caret.start, marker, insert);
-    if (!next) {
-      setDismissedAt(beforeCaret);
-      return;
-    }
-    pendingCaret.current = { text: next.text, at: next.caret };
-    setCaret({ start: next.caret, end: next.caret });
-    onChangeText(next.text);
+  const replaceMention = (item: MentionSuggestion) => {
+    runEditorCommand('replaceMention', [item.insert]);
+    bridge.dropQueries();
   };
-  const replaceEmote = (item: EmoteSuggestion) => replaceQuery(':', item.insert);
-  const replaceMention = (item: MentionSuggestion) => replaceQuery('@', item.insert);
   const choose = (index: number) => {
     if (!suggestions) return;
     if (suggestions.kind === 'emote') {
@@ -259,32 +240,17 @@ export function MobileComposer({
 
   // Arrow keys, Enter, Tab and Escape work the list from a hardware keyboard on the web; a phone's
   // return key cannot be held back from the text, so there rows are tapped.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (!suggestions || Platform.OS !== 'web') return;
-    const { key } = event.nativeEvent;
-    const shift = (event.nativeEvent as { shiftKey?: boolean }).shiftKey === true;
+  const listOpen = suggestions !== null && Platform.OS === 'web';
+  useEffect(() => {
+    runEditorCommand('setSuggestionKeys', [listOpen]);
+  }, [listOpen, runEditorCommand]);
+  keyHandler.current = (key: string) => {
+    if (!suggestions) return;
     const count = suggestions.items.length;
-    const handled = (() => {
-      switch (key) {
-        case 'ArrowDown':
-          setHighlighted((h) => (h + 1) % count);
-          return true;
-        case 'ArrowUp':
-          setHighlighted((h) => (h - 1 + count) % count);
-          return true;
-        case 'Enter':
-        case 'Tab':
-          if (shift) return false;
-          choose(Math.min(highlighted, count - 1));
-          return true;
-        case 'Escape':
-          setDismissedAt(beforeCaret);
-          return true;
-        default:
-          return false;
-      }
-    })();
-    if (handled) (event as unknown as { preventDefault?: () => void }).preventDefault?.();
+    if (key === 'ArrowDown') setHighlighted((h) => (h + 1) % count);
+    else if (key === 'ArrowUp') setHighlighted((h) => (h - 1 + count) % count);
+    else if (key === 'Enter' || key === 'Tab') choose(Math.min(highlighted, count - 1));
+    else if (key === 'Escape') bridge.dropQueries();
   };
 
   const padding = useAnimatedStyle(() => ({ paddingBottom: composerBottomPadding(bottomInset.value) }));
@@ -299,6 +265,12 @@ export function MobileComposer({
 
   const send = async () => {
     if (disabled || sending) return;
+    if (detected) {
+      // The words after the command only prefill the form; nothing else is sent.
+      if (detected.options.length > 0) openPicker(detected);
+      else await bots.invoke(detected, {});
+      return;
+    }
     if (length.over) {
       setTooLong(true);
       return;
@@ -317,8 +289,7 @@ export function MobileComposer({
       const result = await onSend(text, uploaded.length ? uploaded : undefined, local.length ? local : undefined);
       if (result !== false) {
         attachments.clear();
-        onChangeText('');
-        setDismissedAt(null);
+        bridge.clear();
       }
     } finally {
       setSending(false);
@@ -332,6 +303,7 @@ export function MobileComposer({
     ...(deferUpload
       ? []
       : [{ key: 'archive', label: t('chat.attachArchive'), icon: ({ size, color }: { size: number; color: string }) => <Ionicons name="archive-outline" size={size} color={color} />, onPress: () => void attachments.handlePickArchive() }]),
+    ...(voice.menuItem ? [voice.menuItem] : []),
   ];
   const onAttach = () => {
     if (attachItems.length === 1) attachItems[0]!.onPress();
@@ -363,16 +335,11 @@ export function MobileComposer({
       openOnce();
     }
   };
-  const insertText = (text: string) => {
-    const start = Math.min(caret.start, value.length);
-    const end = Math.min(Math.max(caret.end, start), value.length);
-    const next = value.slice(0, start) + text + value.slice(end);
-    pendingCaret.current = { text: next, at: start + text.length };
-    setCaret({ start: start + text.length, end: start + text.length });
-    onChangeText(next);
-  };
-  // The text input shows an expression as its token; the image goes with it once the editor draws it.
-  const insertExpression = (token: string, _url: string, _name: string, _isSticker: boolean) => insertText(token);
+  // Picks go in at the page's caret; the page reports the new text as input.
+  const insertText = (text: string) => runEditorCommand('insertText', [text]);
+  // A custom emote is drawn as its image carrying the token.
+  const insertExpression = (token: string, url: string, name: string, isSticker: boolean) =>
+    runEditorCommand('insertExpression', [token, url, name, isSticker]);
   const onPick = (text: string, token?: string, picked?: PickedExpression) => {
     if (token && picked?.url) insertExpression(token, picked.url, normalizeExprName(picked.name), picked.isSticker);
     else insertText(text);
@@ -391,31 +358,55 @@ export function MobileComposer({
           {t('chat.messageTooLong', { max: maxLength, over: -length.remaining })}
         </Text>
       ) : null}
-      {suggestions?.kind === 'emote' ? (
+      {voice.shown ? null : suggestions?.kind === 'emote' ? (
         <EmoteSuggestionList items={suggestions.items} onSelect={replaceEmote} highlighted={highlighted} />
       ) : suggestions?.kind === 'mention' ? (
         <MentionSuggestionList items={suggestions.items} serverUrl={keldoUrl} onSelect={replaceMention} highlighted={highlighted} />
       ) : null}
-      <StagedAttachmentRows rows={attachments.staged} deferUpload={deferUpload} onNsfwChange={attachments.setNsfw} onRemove={attachments.remove} />
-      <View style={styles.bar}>
+      {detected && !voice.shown ? (
+        <Pressable
+          testID="bot-command-banner"
+          accessibilityRole="button"
+          accessibilityLabel={`Using ${botName(detected)} · /${detected.name}`}
+          onPress={() => openPicker(detected)}
+          style={[styles.banner, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
+        >
+          <BotBadge />
+          <Text variant="bodySmall" numberOfLines={1} style={styles.bannerText}>
+            {`Using ${botName(detected)} · /${detected.name}`}
+          </Text>
+          <Text variant="caption" weight="600" color={colors.accent}>
+            {detected.options.length > 0 ? 'Fill options' : 'Ready'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {voice.shown ? null : (
+        <StagedAttachmentRows rows={attachments.staged} deferUpload={deferUpload} onNsfwChange={attachments.setNsfw} onRemove={attachments.remove} />
+      )}
+      {voice.bar}
+      {/* Hidden, not unmounted, while recording: the editor page keeps its text and caret. */}
+      <View style={[styles.bar, voice.shown ? styles.hidden : null]}>
         <View style={styles.side}>
           <IconBtn icon="attach" accessibilityLabel={t('chat.attachFile')} testID="composer-attach" onPress={onAttach} />
         </View>
         <View style={[styles.shell, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
-          <TextInput
-            ref={input}
-            testID="composer-input"
-            multiline
-            value={value}
-            editable={allowText}
-            onChangeText={changeText}
-            onSelectionChange={(e) => setCaret(e.nativeEvent.selection)}
-            onKeyPress={onKeyPress}
-            placeholder={placeholder}
-            placeholderTextColor={colors.text3}
-            accessibilityLabel={placeholder}
-            style={[styles.input, { color: colors.text }]}
-          />
+          <ComposerEditor bridge={bridge} placeholder={placeholder} allowText={allowText} />
+          {bots.commands.length > 0 ? (
+            <Pressable
+              testID="composer-bot-commands"
+              accessibilityRole="button"
+              accessibilityLabel="Bot commands"
+              onPress={() => {
+                openPicker(null);
+                bots.reload();
+              }}
+              style={styles.botButton}
+            >
+              <Text variant="bodySmall" weight="700" color={colors.text2}>
+                [ / ]
+              </Text>
+            </Pressable>
+          ) : null}
           {length.showCounter ? (
             <Text
               testID="composer-counter"
@@ -456,6 +447,18 @@ export function MobileComposer({
         onSelectGif={onSelectGif}
         anchor={anchor}
       />
+      {voice.sheet}
+      {botCommandsEnabled ? (
+        <BotCommandPicker
+          open={picker.open}
+          onClose={() => setPicker((p) => ({ ...p, open: false }))}
+          commands={bots.commands}
+          serverUrl={keldoUrl}
+          initialCommand={picker.command}
+          initialText={picker.command ? value : ''}
+          onInvoke={bots.invoke}
+        />
+      ) : null}
     </Animated.View>
   );
 }
@@ -468,6 +471,9 @@ const styles = StyleSheet.create({
   side: { height: 44, justifyContent: 'center' },
   shell: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', minHeight: 44, maxHeight: 132, paddingLeft: 12, paddingVertical: 2 },
   exprButton: { alignSelf: 'flex-end' },
-  input: { flex: 1, minHeight: INPUT_MIN, maxHeight: INPUT_MAX, paddingVertical: 10, fontSize: 15, textAlignVertical: 'center' },
+  hidden: { display: 'none' },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, minHeight: 36 },
+  bannerText: { flex: 1 },
+  botButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { createCentralUser } from '../../peer';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { addTestDevice } from '@/testing/dmDevices';
 import { startLivePeer } from '@/testing/livePeer';
+import { typeInComposer, composerText } from '@/testing/composerEditor';
 
 // The DM screen on its real route against a central peer on loopback.
 
@@ -74,11 +75,11 @@ it('shows the conversation, marks it read and puts a failed reply back in the co
   expect(screen.getByTestId('dm-reply-bar')).toHaveTextContent(/Ben\s+lunch today\?/);
 
   peer.central.controls.forced.set(`POST /api/dms/${ben.id}/send`, { status: 500, body: { error: 'boom' }, times: 1 });
-  fireEvent.changeText(screen.getByTestId('composer-input'), 'sure, at noon');
+  typeInComposer('sure, at noon');
   await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
   await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
   expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: 'Your message could not be delivered. Check your connection and try again.' });
-  expect(screen.getByTestId('composer-input').props.value).toBe('sure, at noon');
+  expect(composerText()).toBe('sure, at noon');
   expect(screen.getByTestId('dm-reply-bar')).toBeTruthy();
   alerts.pressAlertButton('OK');
 
@@ -91,7 +92,7 @@ it('shows the conversation, marks it read and puts a failed reply back in the co
   expect(screen.getByText('Ana')).toBeTruthy();
   const card = screen.getByTestId('dm-context-card');
   expect(card).toHaveTextContent(/Replying to Ben/);
-  expect(screen.getByTestId('composer-input').props.value).toBe('');
+  expect(composerText()).toBe('');
 
   // The card jumps to the replied message and highlights it.
   fireEvent.press(card);
@@ -126,7 +127,7 @@ it('reads the badge from the key manifest: pending, locked with the re-trust ban
   expect(screen.getByText('Official VokKeldo announcements are read-only.')).toBeTruthy();
   expect(screen.getByText('Verified · read-only announcements')).toBeTruthy();
   expect(screen.queryByTestId('dm-encryption-badge')).toBeNull();
-  expect(screen.queryByTestId('composer-input')).toBeNull();
+  expect(screen.queryByTestId('composer-editor')).toBeNull();
   await settle(200);
   expect(peer.central.requests.filter((q) => q.url.includes('key-manifest'))).toHaveLength(0);
 });

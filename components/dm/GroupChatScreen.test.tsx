@@ -6,6 +6,7 @@ import { createCentralUser } from '../../peer';
 import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
+import { composerText, typeInComposer } from '@/testing/composerEditor';
 
 // The group chat screen on its real route against a central peer on loopback.
 
@@ -82,11 +83,11 @@ it('replies with the quote line, and a failed send puts back only the typed text
   expect(screen.getByTestId('group-reply-bar')).toHaveTextContent(/Bob\s+\(attachment\)/);
 
   peer.central.controls.forced.set(`POST ${messagesPath()}`, { status: 500, body: { error: 'boom' }, times: 1 });
-  fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
+  typeInComposer('hello');
   await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
   await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
   expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent' });
-  expect(screen.getByTestId('composer-input').props.value).toBe('hello');
+  expect(composerText()).toBe('hello');
   expect(screen.getByTestId('group-reply-bar')).toBeTruthy();
   alerts.pressAlertButton('OK');
 
@@ -94,7 +95,7 @@ it('replies with the quote line, and a failed send puts back only the typed text
   await waitFor(() => expect(screen.queryByTestId('group-reply-bar')).toBeNull());
   const stored = peer.central.groupMessages.get(group.id)!.at(-1)!;
   expect(openSealed(String(stored.encrypted_payload), group.keys[0]!.keyMaterial)).toBe('> Replying to Bob: (attachment)\nhello');
-  expect(screen.getByTestId('composer-input').props.value).toBe('');
+  expect(composerText()).toBe('');
 });
 
 it('shows the call state in the header, and the bell turns at once and tells the service', async () => {
@@ -161,12 +162,12 @@ it('names an unlisted group by the default names and sends nothing it cannot sea
   // The list is asked for again once, for a group it may not have held yet.
   await waitFor(() => expect(requests('GET', '/api/group-chats')).toHaveLength(2));
   expect(screen.queryByTestId('group-caption')).toBeNull();
-  expect(screen.getByTestId('composer-input').props.placeholder).toBe('Message group…');
+  expect(screen.getByLabelText('Message group…')).toBeTruthy();
   await waitFor(() => expect(screen.getByText('No messages yet. Say hello!')).toBeTruthy());
-  fireEvent.changeText(screen.getByTestId('composer-input'), 'hi');
+  typeInComposer('hi');
   await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
   await waitFor(() => expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent' }));
-  expect(screen.getByTestId('composer-input').props.value).toBe('hi');
+  expect(composerText()).toBe('hi');
   alerts.pressAlertButton('OK');
 });
 

@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME } from '../../peer/demo';
 import { act, h, keldoUserId, recordKeldoEvents, resetHarness, screen, settle, signInLocal, startHarness, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
+import { composerText, typeInComposer } from '@/testing/composerEditor';
 
 // The theater chat panel against the peer's demo Keldo: Alice, its owner, reads and writes the demo
 // theater's chat; the theater store's own record decides the permissions.
@@ -52,29 +53,29 @@ it('loads the history, joins the room, marks it read and sends over the socket',
   expect(h.channels.useChannelStore.getState().activeChannelId).toBe('cinema');
   expect(h.channels.useChannelStore.getState().unreadByChannel.cinema ?? 0).toBe(0);
 
-  fireEvent.changeText(screen.getByTestId('composer-input'), '   ');
+  typeInComposer('   ');
   fireEvent.press(screen.getByLabelText('Send'));
   await settle();
   expect(heard.filter(([, event]) => event === 'message:send')).toEqual([]);
 
-  fireEvent.changeText(screen.getByTestId('composer-input'), ' popcorn ready ');
+  typeInComposer(' popcorn ready ');
   fireEvent.press(screen.getByLabelText('Send'));
   await waitFor(() => expect(screen.getByText('popcorn ready')).toBeTruthy());
   expect(heard.filter(([, event]) => event === 'message:send').map(([, , payload]) => payload)).toEqual([
     { channelId: 'cinema', content: ' popcorn ready ', attachments: [], nsfwTags: [] },
   ]);
-  expect(screen.getByTestId('composer-input').props.value).toBe('');
+  expect(composerText()).toBe('');
 });
 
 it('keeps the typed text and says so when the socket is down', async () => {
   await startHub();
   renderPanel();
-  await waitFor(() => expect(screen.getByTestId('composer-input')).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('composer-editor')).toBeTruthy());
   act(() => void h.sockets.getSocket(h.keldo.url)!.disconnect());
-  fireEvent.changeText(screen.getByTestId('composer-input'), 'still here');
+  typeInComposer('still here');
   fireEvent.press(screen.getByLabelText('Send'));
   await waitFor(() => expect(screen.getByText('Chat is disconnected. Reconnect and try again.')).toBeTruthy());
-  expect(screen.getByTestId('composer-input').props.value).toBe('still here');
+  expect(composerText()).toBe('still here');
 });
 
 it('shows only the refusal without read permission', async () => {
@@ -83,5 +84,5 @@ it('shows only the refusal without read permission', async () => {
   h.servers.useServerStore.getState().setChannels('local', channels);
   renderPanel();
   expect(await screen.findByText('You do not have permission to read this chat.')).toBeTruthy();
-  expect(screen.queryByTestId('composer-input')).toBeNull();
+  expect(screen.queryByTestId('composer-editor')).toBeNull();
 });

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { expectVisible, openApp, openBrowser, visit } from '../support';
+import { composerEditor, expectVisible, openApp, openBrowser, visit, waitForComposerText } from '../support';
 
 // Two people in the demo Keldo's #general, each signing in on the sign-in screens: bob with his local
 // account waits in the channel; the demo central account writes, edits and deletes, and bob follows live.
@@ -42,7 +42,7 @@ test('a message sent in a channel shows live in another client, and follows its 
   await w.getByRole('button', { name: 'Sign in' }).click();
   await w.getByTestId('home-tab').waitFor({ timeout: 30000 });
   await visit(w, `${channelPath('local')}`);
-  await watcher.page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+  await composerEditor(watcher.page, 'Message #general').waitFor({ timeout: 30000 });
   await watcher.page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 15000 });
 
   // The demo account signs in on the sign-in screens, then opens the same channel.
@@ -53,7 +53,7 @@ test('a message sent in a channel shows live in another client, and follows its 
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
   await visit(page, `${channelPath(keldo.url)}`);
-  const composer = page.getByPlaceholder('Message #general');
+  const composer = composerEditor(page, 'Message #general');
   await composer.waitFor({ timeout: 30000 });
   await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
 
@@ -67,7 +67,7 @@ test('a message sent in a channel shows live in another client, and follows its 
   const bold = await seen.getByText('world', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
   assert.ok(Number(bold) >= 600, `"world" is drawn bold (weight ${bold})`);
   await rowWith(page, 'hello world').waitFor();
-  assert.equal(await composer.inputValue(), '');
+  await waitForComposerText(composer, '');
   await watcher.page.getByText('demo is typing…', { exact: true }).waitFor({ state: 'detached', timeout: 10000 });
   await watcher.screenshot('channel-live-message');
 

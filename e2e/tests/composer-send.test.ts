@@ -9,7 +9,7 @@ import { DEFAULT_MEMBER_PERMISSIONS } from '../../peer/state';
 
 const USE_EXTERNAL_EMOTES = 2 ** 44;
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { openApp, signInCentral, unexpectedConsoleErrors, visit } from '../support';
+import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText } from '../support';
 
 // The demo central account joins the second demo Keldo, then writes in the first one's #general: two
 // pictures (the second marked NSFW), a text, and an emote of the second Keldo picked in the expression
@@ -46,7 +46,7 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   }
 
   await visit(page, `/server/${encodeURIComponent(keldo.url)}/channel/general`);
-  const composer = page.getByPlaceholder('Message #general');
+  const composer = composerEditor(page, 'Message #general');
   await composer.waitFor({ timeout: 30000 });
   await rowWith(page, 'Welcome to the').first().waitFor({ timeout: 20000 });
 
@@ -69,19 +69,22 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   await composer.click();
   await composer.pressSequentially('two pictures ');
 
-  // The picker lists the second Keldo's emote under its name; the pick goes in as its full token.
+  // The picker lists the second Keldo's emote under its name in the rail; the pick goes in as its full token.
   await page.getByRole('button', { name: 'Expressions' }).click();
+  // The panel starts on this Keldo's emotes; the second Keldo has its own row in the source rail.
+  await page.getByTestId('expression-panel').getByRole('button', { name: DEMO_SECOND_KELDO_NAME, exact: true }).click({ timeout: 15000 });
   const anchor = page.getByRole('button', { name: 'Anchor', exact: true });
   await anchor.waitFor({ timeout: 15000 });
-  assert.ok(await page.getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).first().isVisible(), 'the section is titled by its Keldo');
+  // The page is titled by its Keldo.
+  await expectVisible(page.getByTestId('expression-panel').getByText(DEMO_SECOND_KELDO_NAME.toUpperCase(), { exact: true }).filter({ visible: true }).first());
   await app.screenshot('composer-picker-phone');
   await anchor.click();
   const token = `:${second.url}:anchor:`;
-  await page.waitForFunction(
-    (t) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value.endsWith(t),
-    token,
-    { timeout: 5000 },
-  );
+  // The editor draws the emote as its image, carrying the full token.
+  const image = composer.locator('img[data-token]').last();
+  await image.waitFor({ timeout: 5000 });
+  assert.equal(await image.getAttribute('data-token'), token);
+  assert.ok(await image.isVisible(), 'the emote shows in the editor');
   await app.screenshot('composer-staged-phone');
   await page.setViewportSize(TABLET);
   await app.screenshot('composer-staged-tablet');
@@ -89,7 +92,8 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
 
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByTestId('composer-attachment').first().waitFor({ state: 'detached', timeout: 10000 });
-  assert.equal(await composer.inputValue(), '');
+  await waitForComposerText(composer, '');
+  assert.equal(await composer.locator('img').count(), 0);
   const stored = () => keldo.state.messages.get('general')!.at(-1)!;
   const sentAt = Date.now();
   while (!stored().content.startsWith('two pictures') && Date.now() - sentAt < 10000) await new Promise((r) => setTimeout(r, 100));

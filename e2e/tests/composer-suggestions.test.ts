@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { composerEditor, composerEditorText, openApp, seedLocalSession, waitForComposerText } from '../support';
 
 // Alice, the demo's local account, writes in #general with the composer's suggestions: a mention
 // chosen from the "@" list, an emoji from the ":" list by keyboard, and the sent message with its chip.
@@ -13,6 +13,26 @@ const TABLET = { width: 1180, height: 820 };
 const rowWith = (page: Page, text: string): Locator => page.getByTestId('message-row').filter({ hasText: text });
 const labelsOf = async (list: Locator): Promise<string[]> =>
   list.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+/** The highlighted row once it is this one (keys reach the app from the editor page a moment later). */
+const waitForSelected = async (list: Locator, expected: string): Promise<string | null> => {
+  const deadline = Date.now() + 5000;
+  let selected = await selectedIn(list);
+  while (selected !== expected && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    selected = await selectedIn(list);
+  }
+  return selected;
+};
+/** The list's rows once they are these (the editor page reports each keystroke a frame later). */
+const waitForLabels = async (list: Locator, expected: string[]): Promise<string[]> => {
+  const deadline = Date.now() + 5000;
+  let labels = await labelsOf(list);
+  while (JSON.stringify(labels) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    labels = await labelsOf(list);
+  }
+  return labels;
+};
 const selectedIn = async (list: Locator): Promise<string | null> => {
   const selected = list.locator('[aria-selected="true"]');
   return (await selected.count()) ? selected.first().getAttribute('aria-label') : null;
@@ -25,7 +45,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await seedLocalSession(app);
     await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
-    const composer = page.getByPlaceholder('Message #general');
+    const composer = composerEditor(page, 'Message #general');
     await composer.waitFor({ timeout: 30000 });
     await rowWith(page, 'Welcome to the').waitFor({ timeout: 20000 });
     await page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout: 20000 });
@@ -39,7 +59,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     assert.deepEqual(listed.slice(0, 3), ['@everyone', '@Crew', '@Night Owls']);
     // Members in the member list's order (online first).
     const members = listed.slice(3);
-    const demoMembers = ['@alice', '@almanac', '@bea', '@bob', '@helper', '@helperbot', '@mara', '@theo'];
+    const demoMembers = ['@alice', '@almanac', '@bea', '@bob', '@dicebot', '@helper', '@helperbot', '@mara', '@theo'];
     assert.ok(members.every((m) => demoMembers.includes(m)), `only the Keldo's members: ${members.join(', ')}`);
     assert.ok(members.includes('@alice') && members.includes('@almanac'), 'the members the test types for are listed');
     for (const text of ['Everyone', 'Roles', 'Members', 'Notify all members', 'Bot']) {
@@ -50,7 +70,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     // ArrowUp from the first row wraps to the last, which scrolls into the list's window.
     await composer.press('ArrowUp');
     const last = listed[listed.length - 1]!;
-    assert.equal(await selectedIn(mentions), last);
+    assert.equal(await waitForSelected(mentions, last), last);
     await page.waitForFunction(
       (name) => {
         const panel = document.querySelector('[data-testid="mention-suggestions"]')?.getBoundingClientRect();
@@ -67,22 +87,25 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
     await composer.pressSequentially('al');
     await mentions.getByRole('button', { name: '@almanac', exact: true }).waitFor({ timeout: 5000 });
-    assert.deepEqual(await labelsOf(mentions), ['@alice', '@almanac']);
-    assert.equal(await selectedIn(mentions), '@alice');
+    assert.deepEqual(await waitForLabels(mentions, ['@alice', '@almanac']), ['@alice', '@almanac']);
+    assert.equal(await waitForSelected(mentions, '@alice'), '@alice');
     await composer.press('ArrowDown');
-    assert.equal(await selectedIn(mentions), '@almanac');
+    assert.equal(await waitForSelected(mentions, '@almanac'), '@almanac');
     await composer.press('ArrowDown');
-    assert.equal(await selectedIn(mentions), '@alice');
+    assert.equal(await waitForSelected(mentions, '@alice'), '@alice');
 
     // A tap on "@alice" replaces the query; the caret stays after the inserted space.
     await mentions.getByRole('button', { name: '@alice', exact: true }).click();
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
-    assert.equal(await composer.inputValue(), 'hi @alice ');
-    const caret = await page.evaluate(() => {
-      const field = document.activeElement as HTMLTextAreaElement | null;
-      return { focused: field?.getAttribute('data-testid'), at: field?.selectionStart };
+    await waitForComposerText(composer, 'hi @alice ');
+    const caret = await composer.evaluate((editor) => {
+      const selection = getSelection()!;
+      const range = document.createRange();
+      range.selectNodeContents(editor);
+      range.setEnd(selection.anchorNode!, selection.anchorOffset);
+      return { focused: document.activeElement === editor, before: range.toString() };
     });
-    assert.deepEqual(caret, { focused: 'composer-input', at: 10 }, 'the input keeps the focus, the caret after the space');
+    assert.deepEqual(caret, { focused: true, before: 'hi @alice ' }, 'the editor keeps the focus, the caret after the space');
 
     // ":thumbs" by keyboard: the first row is the thumbs-up; Enter picks the highlighted row.
     await composer.pressSequentially(' :thumbs');
@@ -93,15 +116,15 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await app.screenshot('suggestions-emoji-phone');
     await composer.press('ArrowDown');
     await composer.press('ArrowUp');
-    assert.equal(await selectedIn(emotes), ':thumbsup:');
+    assert.equal(await waitForSelected(emotes, ':thumbsup:'), ':thumbsup:');
     await composer.press('Enter');
     await emotes.waitFor({ state: 'detached', timeout: 5000 });
-    const typed = await composer.inputValue();
+    const typed = await composerEditorText(composer);
     assert.equal(typed.replace(/\uFE0F/g, ''), 'hi @alice  \u{1F44D} ', 'Enter picked the row and added no new line');
 
     // Sent: the mention is a chip and the emoji is there.
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '');
+    await waitForComposerText(composer, '');
     const sent = rowWith(page, '\u{1F44D}').last();
     await sent.waitFor({ timeout: 10000 });
     await sent.getByText('@alice', { exact: true }).waitFor({ timeout: 5000 });

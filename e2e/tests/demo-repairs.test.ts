@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS, E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, unexpectedConsoleErrors, waitForLaunchReveal, type AppSession } from '../support';
+import { composerEditor, composerEditorText, openApp, openBrowser, seedLocalSession, unexpectedConsoleErrors, type AppSession, waitForComposerText, waitForLaunchReveal } from '../support';
 
 // What a new user of the demo meets with the central demo account: a reload on a channel's address,
 // the channels drawer, the length limit, reactions seen by a second client, an unknown channel
@@ -80,9 +80,9 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await signInCentral(page);
     await page.goto(channelUrl('general'));
     await waitForLaunchReveal(page);
-    await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+    await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
     await page.reload();
-    const composer = page.getByPlaceholder('Message #general');
+    const composer = composerEditor(page, 'Message #general');
     await composer.waitFor({ timeout: 30000 });
     await rowWith(page, 'Welcome to the').waitFor({ timeout: 20000 });
 
@@ -114,7 +114,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.getByTestId('composer-counter').getByText('-1', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('This Keldo takes messages of at most 4000 characters. Shorten yours by 1.', { exact: true }).waitFor({ timeout: 5000 });
-    assert.equal((await composer.inputValue()).length, 4001);
+    assert.equal((await composerEditorText(composer)).length, 4001);
     assert.ok(!(keldo.state.messages.get('general') ?? []).some((m) => m.content.length > 4000));
     await app.screenshot('repairs-too-long');
     await composer.fill('');
@@ -144,7 +144,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
     await page.goto(channelUrl('doesnotexist'));
     await waitForLaunchReveal(page);
     await page.getByText('Channel not found', { exact: true }).waitFor({ timeout: 30000 });
-    assert.equal(await page.getByTestId('composer-input').count(), 0);
+    assert.equal(await page.getByTestId('composer-editor').count(), 0);
     await revealed(page);
     await app.screenshot('repairs-unknown-channel');
     await page.getByTestId('channel-not-found-back').click();
@@ -225,7 +225,7 @@ test('right after joining by invite the drawer lists the new Keldo, and picking 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Join', exact: true }).click({ timeout: 20000 });
     await page.waitForURL(/\/server\/.+\/channel\/welcome$/, { timeout: 20000 });
-    const composer = page.getByPlaceholder('Message #welcome');
+    const composer = composerEditor(page, 'Message #welcome');
     await composer.waitFor({ timeout: 20000 });
 
     // The drawer lists the Keldo just joined.
@@ -246,7 +246,7 @@ test('right after joining by invite the drawer lists the new Keldo, and picking 
     await page.getByRole('button', { name: 'Send' }).click();
     await rowWith(page, 'hello harbor').waitFor({ timeout: 10000 });
     assert.ok((harbor.state.messages.get('welcome') ?? []).some((m) => m.content === 'hello harbor'));
-    assert.equal(await composer.inputValue(), '');
+    await waitForComposerText(composer, '');
     // The drawer opens on the Keldo on screen again.
     await page.getByTestId('channel-title').click();
     await drawer.getByTestId('channels-drawer-header').getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).waitFor({ timeout: 10000 });

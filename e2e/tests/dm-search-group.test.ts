@@ -6,7 +6,7 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
 import { DEMO_GROUP_NAMES, DEMO_OLD_DM_TEXT, DEMO_PINNED_DM_TEXTS, DEMO_SECOND_FRIEND_USERNAME } from '../../peer/demoChats';
-import { openApp, signInCentral, unexpectedConsoleErrors as unexpected } from '../support';
+import { composerEditor, openApp, signInCentral, unexpectedConsoleErrors as unexpected } from '../support';
 
 // The demo account searches its long conversation with Cleo for an old message, browses its pins, and
 // replies in the climbers' group with a swipe.
@@ -171,7 +171,7 @@ test('a tablet mutes a DM from its bell and replies in a group with a swipe', as
     await swipeLeft(page, question);
     const replyBar = group.getByTestId('group-reply-bar');
     await replyBar.getByText('Bea', { exact: true }).waitFor({ timeout: 5000 });
-    await group.getByTestId('composer-input').fill('I can drive');
+    await composerEditor(group).fill('I can drive');
     await group.getByTestId('composer-send').click();
     await replyBar.waitFor({ state: 'detached', timeout: 15000 });
     const sent = group.getByTestId('group-message-row').filter({ hasText: 'I can drive' });

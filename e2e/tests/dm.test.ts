@@ -5,7 +5,7 @@ import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoAnnouncements } from '../../peer/demo';
-import { openApp, openBrowser, unexpectedConsoleErrors as unexpected } from '../support';
+import { composerEditor, openApp, openBrowser, unexpectedConsoleErrors as unexpected } from '../support';
 
 // Two central accounts talk in a direct conversation: the demo account on a tablet, opening it from
 // the home sidebar, and its friend Bea on a phone, opening it from her notifications.
@@ -74,12 +74,12 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     await phone.screenshot('dm-phone-opened');
 
     // A types: B sees it.
-    await a.getByTestId('composer-input').fill('hel');
+    await composerEditor(a).fill('hel');
     await b.getByText('Demo User is typing...', { exact: true }).waitFor({ timeout: 10000 });
     await phone.screenshot('dm-phone-typing');
 
     // A sends markup: B shows it live, without a reload.
-    await a.getByTestId('composer-input').fill('hello **there**');
+    await composerEditor(a).fill('hello **there**');
     await a.getByTestId('composer-send').click();
     await a.getByText('hello there', { exact: true }).waitFor({ timeout: 15000 });
     const received = b.getByText('hello there', { exact: true });
@@ -96,7 +96,7 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     await replyBar.getByText('Demo User', { exact: true }).waitFor();
     await p.waitForTimeout(500);
     await phone.screenshot('dm-phone-reply-bar');
-    await b.getByTestId('composer-input').fill('yes, see you');
+    await composerEditor(b).fill('yes, see you');
     await b.getByTestId('composer-send').click();
     await replyBar.waitFor({ state: 'detached', timeout: 15000 });
 
@@ -158,7 +158,7 @@ test('a message request, the official announcements and an unknown conversation 
     await official.getByText('Open official link', { exact: true }).waitFor();
     await official.getByText('Official VokKeldo announcements are read-only.', { exact: true }).waitFor();
     assert.equal(await official.getByTestId('dm-encryption-badge').count(), 0);
-    assert.equal(await official.getByTestId('composer-input').count(), 0);
+    assert.equal(await official.getByTestId('composer-editor').count(), 0);
     await revealed(page);
     await app.screenshot('dm-phone-official');
 

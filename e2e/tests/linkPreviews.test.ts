@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { solidPng } from '../../peer/png';
 import { DEMO_LINKS } from '../../peer/demo';
 import { E2E_CENTRAL_URL, E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { composerEditor, openApp, seedLocalSession } from '../support';
 
 // The demo's #announcements: messages whose first link gets a preview card from the stand-in proxy or
 // from the Keldo, a stream card, and a lone YouTube link that shows its card and no preview.
@@ -31,7 +31,7 @@ for (const [label, viewport] of [
       await page.waitForURL(/\/welcome$/, { timeout: 30000 });
       await seedLocalSession(app);
       await page.goto(`${E2E_WEB_URL}/server/local/channel/announcements`);
-      await page.getByPlaceholder('Message #announcements').waitFor({ timeout: 30000 });
+      await composerEditor(page, 'Message #announcements').waitFor({ timeout: 30000 });
 
       // The proxy's answer and the Keldo's (after the proxy's 404) both become cards under their messages.
       await visible(page, 'Getting started with VokKeldo');

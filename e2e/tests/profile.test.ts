@@ -6,7 +6,7 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME } from '../../peer/demo';
 import { DEMO_BOT_ID } from '../../peer/demoProfiles';
 import { E2E_WEB_URL } from '../config';
-import { openApp, unexpectedConsoleErrors } from '../support';
+import { composerEditor, openApp, unexpectedConsoleErrors } from '../support';
 
 // The demo account opens its friend Bea's profile from her message in the demo Keldo's #general:
 // the merged server profile with her bio and track, the main profile, a message to her, and the
@@ -25,7 +25,7 @@ async function signInDemo(page: Page): Promise<void> {
 
 async function openGeneral(page: Page, keldoUrl: string): Promise<void> {
   await page.goto(`${E2E_WEB_URL}/server/${encodeURIComponent(keldoUrl)}/channel/general`);
-  await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+  await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
 }
 
 /** The author's name above a message opens that author's profile. */

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
-import { expectVisible, openApp, openBrowser, seedLocalSession } from '../support';
+import { composerEditor, expectVisible, openApp, openBrowser, seedLocalSession } from '../support';
 
 /** Opens the demo Keldo's channels drawer and taps its theater. */
 async function tapCinema(page: Page) {
@@ -49,7 +49,7 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     await app.screenshot('theater-screen-phone');
     await theater.getByRole('tab', { name: 'Theater chat' }).click();
     await expectVisible(theater.getByText('I queued Big Buck Bunny for after the feature.', { exact: true }));
-    await theater.getByTestId('composer-input').fill('Ready when you are');
+    await composerEditor(theater).fill('Ready when you are');
     await theater.getByRole('button', { name: 'Send' }).click();
     await expectVisible(theater.getByText('Ready when you are', { exact: true }));
     await app.screenshot('theater-chat-phone');
@@ -161,7 +161,7 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     await expectVisible(theater.getByText('trailer.mp4', { exact: true }));
 
     await bobTheater.getByRole('tab', { name: 'Theater chat' }).click();
-    await bobTheater.getByTestId('composer-input').fill('Popcorn is ready');
+    await composerEditor(bobTheater).fill('Popcorn is ready');
     await bobTheater.getByRole('button', { name: 'Send' }).click();
     await theater.getByRole('tab', { name: 'Theater chat' }).click();
     await expectVisible(theater.getByText('Popcorn is ready', { exact: true }), 10000);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { openApp, seedLocalSession, visit } from '../support';
+import { composerEditor, openApp, seedLocalSession, visit, waitForComposerText } from '../support';
 
 // The demo local account opens the thread of #general from the channel's thread list and replies in
 // it, opens the forum post with its header, and searches #general.
@@ -15,7 +15,7 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
     await seedLocalSession(app);
 
     await visit(page, `/server/local/channel/general`);
-    await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+    await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
     await page.getByTestId('channel-more').click();
     await page.getByText('Threads', { exact: true }).last().click();
     await page.getByText('Game night', { exact: true }).click({ timeout: 10000 });
@@ -23,11 +23,11 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
     const screen = page.getByTestId('thread-screen');
     await screen.getByTestId('thread-title').getByText('Game night', { exact: true }).waitFor({ timeout: 15000 });
     await screen.getByText('Friday at eight?', { exact: true }).waitFor({ timeout: 15000 });
-    const composer = screen.getByPlaceholder('Reply in thread…');
+    const composer = composerEditor(screen, 'Reply in thread…');
     await composer.fill('Count me **in**');
     await screen.getByRole('button', { name: 'Send' }).click();
     await screen.getByText('in', { exact: true }).waitFor({ timeout: 10000 });
-    assert.equal(await composer.inputValue(), '');
+    await waitForComposerText(composer, '');
     await app.screenshot('thread-reply');
     const thread = keldo.state.threads!.find((t) => t.name === 'Game night')!;
     const reply = keldo.state.messages.get('general')!.find((m) => m.content === 'Count me **in**');
@@ -51,7 +51,7 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
 
     // The search of #general: one request once typing rests, and a match that closes the sheet.
     await visit(page, `/server/local/channel/general`);
-    await page.getByPlaceholder('Message #general').waitFor({ timeout: 30000 });
+    await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
     await page.getByTestId('channel-more').click();
     await page.getByText('Search', { exact: true }).last().click();
     const sheet = page.getByTestId('search-sheet');

@@ -2,6 +2,7 @@ import { createPeerApp, type PeerApp } from '../http';
 import type { KeldoState } from '../state';
 import { registerKeldoAuth } from './auth';
 import { registerBots } from './botConsent';
+import { registerBotCommands } from './bots';
 import { registerExpressions } from './expressions';
 import { registerForum } from './forum';
 import { registerMessages } from './messages';
@@ -70,6 +71,7 @@ const MODULES: KeldoModule[] = [
   registerThreads,
   ({ app, state }) => registerEmbeds(app, state.linkPreviews, (req, reply) => !!requireKeldoSession(state, req, reply)),
   registerBots,
+  registerBotCommands,
 ];
 
 export async function createKeldo(state: KeldoState, url: () => string): Promise<KeldoContext> {

@@ -15,6 +15,7 @@ export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, getAlerts, getAlerts);
   const current = alerts[0];
   if (!current) return null;
+  // In a modal window of its own, so an alert raised while a sheet is open shows above that sheet.
   return (
     <Modal visible transparent animationType="none" onRequestClose={() => current.options.cancelable && dismissAlert(current.id)}>
       <View style={styles.backdrop} accessibilityViewIsModal>

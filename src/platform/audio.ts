@@ -1,10 +1,24 @@
-import { createAudioPlayer as createExpoAudioPlayer, RecordingPresets, setAudioModeAsync, setIsAudioActiveAsync } from 'expo-audio';
-import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from './audioTypes';
+import {
+  AudioModule,
+  createAudioPlayer as createExpoAudioPlayer,
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  setIsAudioActiveAsync,
+} from 'expo-audio';
+import { Platform } from 'react-native';
+import type { AudioModeRequest, AudioPlayerHandle, AudioPlayerOptions, AudioRecorderHandle, AudioRecordingOptions, AudioSource } from './audioTypes';
 
-export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from './audioTypes';
-
-/** Voice messages: the high-quality preset (MPEG-4 AAC in a .m4a file), mono at 64 kbit/s, with level metering. */
-export const VOICE_RECORDING_OPTIONS: VoiceRecordingOptions = { ...RecordingPresets.HIGH_QUALITY, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true };
+export type {
+  AudioModeRequest,
+  AudioPlaybackStatus,
+  AudioPlayerHandle,
+  AudioPlayerOptions,
+  AudioRecorderHandle,
+  AudioRecorderStatus,
+  AudioRecordingOptions,
+  AudioSource,
+} from './audioTypes';
 
 export function createAudioPlayer(source: AudioSource, options: AudioPlayerOptions): AudioPlayerHandle {
   const player = createExpoAudioPlayer(source, {
@@ -45,4 +59,34 @@ export function setAudioMode(mode: AudioModeRequest): Promise<void> {
 /** Marks the app's audio as active (or not) with the phone's audio service. */
 export function setAudioActive(active: boolean): Promise<void> {
   return setIsAudioActiveAsync(active);
+}
+
+/** Asks for the microphone (the system prompt the first time); true when granted. */
+export async function requestRecordingPermission(): Promise<boolean> {
+  return (await requestRecordingPermissionsAsync()).granted;
+}
+
+/** An m4a recorder on the high-quality preset with these settings. */
+export function createAudioRecorder(options: AudioRecordingOptions): AudioRecorderHandle {
+  const preset = RecordingPresets.HIGH_QUALITY;
+  const platform = Platform.OS === 'ios' ? preset.ios : Platform.OS === 'android' ? preset.android : preset.web;
+  const recorder = new AudioModule.AudioRecorder({
+    extension: preset.extension,
+    sampleRate: preset.sampleRate,
+    ...platform,
+    numberOfChannels: options.numberOfChannels,
+    bitRate: options.bitRate,
+    isMeteringEnabled: options.isMeteringEnabled,
+  });
+  return {
+    prepare: () => recorder.prepareToRecordAsync(),
+    record: () => recorder.record(),
+    stop: () => recorder.stop(),
+    uri: () => recorder.uri,
+    status: () => {
+      const state = recorder.getStatus();
+      return { isRecording: state.isRecording, durationMillis: state.durationMillis, metering: state.metering, url: state.url };
+    },
+    release: () => recorder.release(),
+  };
 }

@@ -1,11 +1,25 @@
 import { Asset } from 'expo-asset';
-import { RecordingPresets } from 'expo-audio';
-import type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from './audioTypes';
+import type {
+  AudioModeRequest,
+  AudioPlaybackStatus,
+  AudioPlayerHandle,
+  AudioPlayerOptions,
+  AudioRecorderHandle,
+  AudioRecorderStatus,
+  AudioRecordingOptions,
+  AudioSource,
+} from './audioTypes';
 
-export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from './audioTypes';
-
-/** Voice messages: the high-quality preset (MPEG-4 AAC in a .m4a file), mono at 64 kbit/s, with level metering. */
-export const VOICE_RECORDING_OPTIONS: VoiceRecordingOptions = { ...RecordingPresets.HIGH_QUALITY, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true };
+export type {
+  AudioModeRequest,
+  AudioPlaybackStatus,
+  AudioPlayerHandle,
+  AudioPlayerOptions,
+  AudioRecorderHandle,
+  AudioRecorderStatus,
+  AudioRecordingOptions,
+  AudioSource,
+} from './audioTypes';
 
 // Browsers play through HTML audio elements; there is no audio session to configure. An element cannot
 // send request headers: a source with headers is downloaded with them (up to a size limit) and played
@@ -114,4 +128,107 @@ export function setAudioMode(_mode: AudioModeRequest): Promise<void> {
 
 export function setAudioActive(_active: boolean): Promise<void> {
   return Promise.resolve();
+}
+
+/** Asks the browser for the microphone; true when it gave one. */
+export async function requestRecordingPermission(): Promise<boolean> {
+  if (!navigator.mediaDevices?.getUserMedia) return false;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    stream.getTracks().forEach((track) => track.stop());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// MP4 audio where the browser records it (what phones make), else its default.
+const RECORDING_TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
+
+/** A MediaRecorder on the microphone, with the level read by an analyser. */
+export function createAudioRecorder(options: AudioRecordingOptions): AudioRecorderHandle {
+  let stream: MediaStream | null = null;
+  let recorder: MediaRecorder | null = null;
+  let context: AudioContext | null = null;
+  let analyser: AnalyserNode | null = null;
+  let samples: Float32Array<ArrayBuffer> | null = null;
+  const chunks: Blob[] = [];
+  let startedAt = 0;
+  let stoppedAfter: number | null = null;
+  let url: string | null = null;
+
+  const releaseInput = () => {
+    stream?.getTracks().forEach((track) => track.stop());
+    stream = null;
+    void context?.close().catch(() => undefined);
+    context = null;
+    analyser = null;
+  };
+
+  const level = (): number | undefined => {
+    if (!analyser || !samples) return undefined;
+    analyser.getFloatTimeDomainData(samples);
+    let sum = 0;
+    for (const sample of samples) sum += sample * sample;
+    const rms = Math.sqrt(sum / samples.length);
+    return rms > 0 ? Math.max(-160, 20 * Math.log10(rms)) : -160;
+  };
+
+  return {
+    prepare: async () => {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: options.numberOfChannels } });
+      const mimeType = RECORDING_TYPES.find((type) => typeof MediaRecorder.isTypeSupported === 'function' && MediaRecorder.isTypeSupported(type));
+      recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: options.bitRate });
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      };
+      if (options.isMeteringEnabled && typeof AudioContext === 'function') {
+        context = new AudioContext();
+        analyser = context.createAnalyser();
+        analyser.fftSize = 1024;
+        samples = new Float32Array(analyser.fftSize);
+        context.createMediaStreamSource(stream).connect(analyser);
+      }
+    },
+    record: () => {
+      if (!recorder) throw new Error('The recorder is not prepared');
+      recorder.start();
+      startedAt = Date.now();
+    },
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        const active = recorder;
+        if (!active || active.state === 'inactive') {
+          releaseInput();
+          resolve();
+          return;
+        }
+        stoppedAfter = Date.now() - startedAt;
+        active.onstop = () => {
+          releaseInput();
+          if (chunks.length > 0) url = URL.createObjectURL(new Blob(chunks, { type: active.mimeType || 'audio/mp4' }));
+          resolve();
+        };
+        active.onerror = () => {
+          releaseInput();
+          reject(new Error('Recording failed'));
+        };
+        active.stop();
+      }),
+    uri: () => url,
+    status: (): AudioRecorderStatus => {
+      const recording = recorder?.state === 'recording';
+      return {
+        isRecording: recording,
+        durationMillis: stoppedAfter ?? (startedAt ? Date.now() - startedAt : 0),
+        metering: recording ? level() : undefined,
+        url,
+      };
+    },
+    release: () => {
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
+      recorder = null;
+      releaseInput();
+    },
+  };
 }

@@ -46,12 +46,30 @@ export interface AudioModeRequest {
   allowsRecording?: boolean;
 }
 
-/** The recorder settings of a voice message: the platform's high-quality preset, mono at 64 kbit/s, metered. */
-export interface VoiceRecordingOptions {
-  extension: string;
-  sampleRate: number;
+/** How a voice recording is made: channels, bit rate and whether the level is measured. */
+export interface AudioRecordingOptions {
   numberOfChannels: number;
   bitRate: number;
   isMeteringEnabled: boolean;
-  [platformPart: string]: unknown;
+}
+
+export interface AudioRecorderStatus {
+  isRecording: boolean;
+  durationMillis: number;
+  /** The input level in decibels (0 is full scale); absent without a reading. */
+  metering?: number;
+  /** The recording's file once it has stopped. */
+  url: string | null;
+}
+
+/** One recorder, one recording. Every method may throw or reject; callers catch. */
+export interface AudioRecorderHandle {
+  prepare(): Promise<void>;
+  record(): void;
+  stop(): Promise<void>;
+  /** The recording's file once it has stopped, null before. */
+  uri(): string | null;
+  status(): AudioRecorderStatus;
+  /** Frees the recorder (and the microphone). */
+  release(): void;
 }

@@ -104,3 +104,21 @@ describe('browser web view page', () => {
     expect(page.lastIndexOf("window.addEventListener('load'")).toBeLessThan(page.lastIndexOf('</body>'));
   });
 });
+
+describe('page commands on phones', () => {
+  const { commandScript } = jest.requireActual<typeof import('./webView')>('./webView');
+  const vm = jest.requireActual<typeof import('node:vm')>('node:vm');
+
+  it('calls the page object with its arguments as JSON, and does nothing before the page has it', () => {
+    const calls: unknown[][] = [];
+    const page = { window: { Editor: { setText: (...args: unknown[]) => calls.push(args) } } as Record<string, unknown> };
+    const script = commandScript('Editor', 'setText', ['say "hi"\u2028</script>', null, 2, true]);
+    expect(script).not.toContain('\u2028');
+    vm.runInNewContext(script, page);
+    expect(calls).toEqual([['say "hi"\u2028</script>', null, 2, true]]);
+    // Not loaded yet, or an unknown operation: nothing happens and nothing throws.
+    expect(() => vm.runInNewContext(commandScript('Missing', 'setText', []), { window: {} })).not.toThrow();
+    expect(() => vm.runInNewContext(commandScript('Editor', 'nope', []), page)).not.toThrow();
+    expect(calls).toHaveLength(1);
+  });
+});

@@ -4,6 +4,15 @@ import type { WebViewHandle, WebViewLoadRequest, WebViewProps } from './webViewT
 
 export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from './webViewTypes';
 
+// JSON literals with the line separators escaped, which older engines do not take inside a script.
+const literal = (value: unknown): string =>
+  (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+/** The injected call of a page object's operation; guarded, so an unloaded page does nothing. */
+export function commandScript(target: string, name: string, args: readonly unknown[]): string {
+  return `(function () { try { var o = window[${literal(target)}]; var f = o && o[${literal(name)}]; if (typeof f === 'function') f.call(o${args.map((a) => `, ${literal(a)}`).join('')}); } catch (e) {} })(); true;`;
+}
+
 // An embedded web page over react-native-webview.
 
 type NativeRequest = { url: string; isTopFrame?: boolean; hasTargetFrame?: boolean; navigationType?: string; hasGesture?: boolean };
@@ -36,6 +45,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     allowsFullscreenVideo = false,
     playsMediaWithoutGesture = false,
     transparent,
+    inputPage,
     style,
     testID,
   },
@@ -48,6 +58,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       postMessage: (data: string) => view.current?.postMessage(data),
       injectJavaScript: (script: string) => view.current?.injectJavaScript(script),
       reload: () => view.current?.reload(),
+      runCommand: (target: string, name: string, args: readonly unknown[]) => view.current?.injectJavaScript(commandScript(target, name, args)),
     }),
     [],
   );
@@ -65,8 +76,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       sharedCookiesEnabled={false}
       thirdPartyCookiesEnabled={!isolated}
       javaScriptCanOpenWindowsAutomatically={!isolated && multipleWindows}
-      scrollEnabled={scrollEnabled}
-      bounces={scrollEnabled}
+      // An input page never scrolls itself; the editor grows instead.
+      scrollEnabled={scrollEnabled && !inputPage}
+      bounces={scrollEnabled && !inputPage}
       onError={onLoadError ? (event) => onLoadError({ description: String(event.nativeEvent.description ?? '') }) : undefined}
       onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
       allowsFullscreenVideo={allowsFullscreenVideo}
@@ -78,6 +90,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       javaScriptEnabled={javaScriptEnabled}
       domStorageEnabled={domStorageEnabled}
       cacheEnabled={cacheEnabled}
+      showsVerticalScrollIndicator={inputPage ? false : undefined}
+      showsHorizontalScrollIndicator={inputPage ? false : undefined}
+      automaticallyAdjustContentInsets={inputPage ? false : undefined}
+      hideKeyboardAccessoryView={inputPage ? true : undefined}
+      keyboardDisplayRequiresUserAction={inputPage ? false : undefined}
       style={[transparent ? { backgroundColor: 'transparent' } : null, style]}
       testID={testID}
     />

@@ -27,6 +27,13 @@ function bridgeScript(channel: string, multipleWindows: boolean): string {
     if (d.kind === 'navigate-allowed' && typeof d.url === 'string') window.location.href = d.url;
     // The app wrote this page; running its scripts gives it nothing it did not have.
     if (d.kind === 'run' && typeof d.script === 'string') (0, eval)(d.script);
+    if (d.kind === 'command' && typeof d.target === 'string' && typeof d.name === 'string' && Array.isArray(d.args)) {
+      try {
+        var o = window[d.target];
+        var f = o && o[d.name];
+        if (typeof f === 'function') f.apply(o, d.args);
+      } catch (e) {}
+    }
   });
   document.addEventListener('click', function (event) {
     var target = event.target;
@@ -87,6 +94,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         latest.current.onLoadStart?.();
         setLoads((n) => n + 1);
       },
+      // The sandboxed page cannot be scripted from here: the bridge dispatches a posted command instead.
+      runCommand: (target: string, name: string, args: readonly unknown[]) =>
+        frame.current?.contentWindow?.postMessage({ channel, kind: 'command', target, name, args: JSON.parse(JSON.stringify(args)) as unknown[] }, pageOrigin ?? '*'),
     }),
     [channel, pageOrigin],
   );

@@ -58,6 +58,11 @@ export interface WebViewProps {
   ownOrigin?: boolean;
   /** Draws the page over a transparent background. */
   transparent?: boolean;
+  /**
+   * A page that is itself an input field: no scrolling of its own, no scroll indicators or automatic
+   * insets, no keyboard accessory bar, and focus from script may raise the keyboard.
+   */
+  inputPage?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -72,4 +77,15 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   /** Loads the page again. */
   reload(): void;
+  /**
+   * Calls the operation `name` of the page object `window[target]` with these arguments (JSON values);
+   * nothing happens while that object does not exist, and the result is dropped.
+   */
+  runCommand(target: string, name: string, args: readonly unknown[]): void;
+}
+
+export interface WebViewCommand {
+  target: string;
+  name: string;
+  args: unknown[];
 }

@@ -6,6 +6,9 @@ import { hasExtension } from './markupLinks';
 export const VOICE_RECORDING_MIME = 'audio/mp4';
 export const VOICE_RECORDING_NAME = 'voice-message.m4a';
 
+/** The recorder's settings: one channel at 64 kbit/s, with the level measured for the meter. */
+export const VOICE_RECORDING_OPTIONS = { numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true } as const;
+
 export interface VoiceExpiryOption {
   labelKey: string;
   /** Lifetime in milliseconds; null keeps the message. */

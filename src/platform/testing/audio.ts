@@ -1,8 +1,23 @@
-import type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from '../audioTypes';
+import type {
+  AudioModeRequest,
+  AudioPlaybackStatus,
+  AudioPlayerHandle,
+  AudioPlayerOptions,
+  AudioRecorderHandle,
+  AudioRecordingOptions,
+  AudioSource,
+} from '../audioTypes';
 
-export type { AudioModeRequest, AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerOptions, AudioSource, VoiceRecordingOptions } from '../audioTypes';
-
-export const VOICE_RECORDING_OPTIONS: VoiceRecordingOptions = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true };
+export type {
+  AudioModeRequest,
+  AudioPlaybackStatus,
+  AudioPlayerHandle,
+  AudioPlayerOptions,
+  AudioRecorderHandle,
+  AudioRecorderStatus,
+  AudioRecordingOptions,
+  AudioSource,
+} from '../audioTypes';
 
 // A recording audio service: every player and every call on it is kept for assertions.
 
@@ -110,7 +125,80 @@ export function setAudioActive(active: boolean): Promise<void> {
 /** Players that have not been released yet. */
 export const livePlayers = (): FakeAudioPlayer[] => audioPlayers.filter((p) => !p.released);
 
+export interface FakeAudioRecorder {
+  options: AudioRecordingOptions;
+  /** Calls in order: "prepare", "record", "stop", "release". */
+  calls: string[];
+  recording: boolean;
+  released: boolean;
+  /** What the recorder reports; a test moves it on. */
+  durationMillis: number;
+  metering: number | undefined;
+}
+
+export const audioRecorders: FakeAudioRecorder[] = [];
+
+/** The microphone: granted unless a test says otherwise; `hold` keeps the prompt open until released. */
+export const recordingPermission: { granted: boolean; requests: number; hold: boolean; release: Array<() => void> } = {
+  granted: true,
+  requests: 0,
+  hold: false,
+  release: [],
+};
+
+/** Failures to simulate on the next recorder: prepare or stop throws, or the stop leaves no file. */
+export const recorderFailures = { prepare: 0, stop: 0, noFile: 0 };
+
+export async function requestRecordingPermission(): Promise<boolean> {
+  recordingPermission.requests += 1;
+  if (recordingPermission.hold) await new Promise<void>((resolve) => recordingPermission.release.push(resolve));
+  return recordingPermission.granted;
+}
+
+export function createAudioRecorder(options: AudioRecordingOptions): AudioRecorderHandle {
+  const recorder: FakeAudioRecorder = { options, calls: [], recording: false, released: false, durationMillis: 0, metering: undefined };
+  const index = audioRecorders.push(recorder);
+  let uri: string | null = null;
+  return {
+    async prepare() {
+      recorder.calls.push('prepare');
+      if (recorderFailures.prepare > 0) {
+        recorderFailures.prepare -= 1;
+        throw new Error('cannot prepare');
+      }
+    },
+    record() {
+      recorder.calls.push('record');
+      recorder.recording = true;
+    },
+    async stop() {
+      recorder.calls.push('stop');
+      recorder.recording = false;
+      if (recorderFailures.stop > 0) {
+        recorderFailures.stop -= 1;
+        throw new Error('cannot stop');
+      }
+      if (recorderFailures.noFile > 0) recorderFailures.noFile -= 1;
+      else uri = `file:///recordings/voice-${index}.m4a`;
+    },
+    uri: () => uri,
+    status: () => ({ isRecording: recorder.recording, durationMillis: recorder.durationMillis, metering: recorder.metering, url: uri }),
+    release() {
+      recorder.released = true;
+      recorder.calls.push('release');
+    },
+  };
+}
+
 export function resetAudio(): void {
+  audioRecorders.length = 0;
+  recordingPermission.granted = true;
+  recordingPermission.requests = 0;
+  recordingPermission.hold = false;
+  recordingPermission.release.length = 0;
+  recorderFailures.prepare = 0;
+  recorderFailures.stop = 0;
+  recorderFailures.noFile = 0;
   audioPlayers.length = 0;
   audioModeRequests.length = 0;
   audioActiveRequests.length = 0;

@@ -1,8 +1,8 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
-import type { WebViewHandle, WebViewLoadRequest, WebViewProps } from '../webViewTypes';
+import type { WebViewCommand, WebViewHandle, WebViewLoadRequest, WebViewProps } from '../webViewTypes';
 
-export type { WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from '../webViewTypes';
+export type { WebViewCommand, WebViewHandle, WebViewLoadRequest, WebViewProps, WebViewSource } from '../webViewTypes';
 
 // An in-memory web view: it records what the app sends and lets a test play the page (post messages,
 // ask for navigations, fail the load). Each mounted view is one instance; a remount is a new one.
@@ -22,6 +22,8 @@ export interface FakeWebView {
   startLoad(): void;
   renderProcessGone(): void;
   contentProcessTerminated(): void;
+  /** Page-object operations the app ran in the page, in order. */
+  commands: WebViewCommand[];
   /** Navigations asked so far, with the answer. */
   navigations: Array<WebViewLoadRequest & { allowed: boolean }>;
   /** The page posts a text message to the app. */
@@ -35,6 +37,13 @@ export interface FakeWebView {
 }
 
 const instances: FakeWebView[] = [];
+
+/** Plays the page's side of commands (a test's stand-in for a page script); none by default. */
+export type FakePageScript = (view: FakeWebView, command: WebViewCommand) => void;
+let pageScript: FakePageScript | null = null;
+export function setFakePageScript(script: FakePageScript | null): void {
+  pageScript = script;
+}
 
 export const webViews = (): readonly FakeWebView[] => instances;
 export const mountedWebViews = (): FakeWebView[] => instances.filter((v) => v.mounted);
@@ -54,6 +63,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       startLoad: () => view.props.onLoadStart?.(),
       renderProcessGone: () => view.props.onRenderProcessGone?.(),
       contentProcessTerminated: () => view.props.onContentProcessTerminated?.(),
+      commands: [],
       navigations: [],
       postFromPage: (data) => view.props.onMessage?.(data),
       navigate: (url, isTopFrame = true) => {
@@ -92,6 +102,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         record.current!.reloads += 1;
         record.current!.props.onLoadStart?.();
       },
+      runCommand: (target: string, name: string, args: readonly unknown[]) => {
+        const view = record.current!;
+        const command: WebViewCommand = { target, name, args: JSON.parse(JSON.stringify(args)) as unknown[] };
+        view.commands.push(command);
+        pageScript?.(view, command);
+      },
     }),
     [],
   );
@@ -101,4 +117,5 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
 export function resetWebViews(): void {
   instances.length = 0;
+  pageScript = null;
 }

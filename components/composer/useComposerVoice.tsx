@@ -1,10 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { captureAccountSession } from '@/lib/accountSession';
 import { uploadChatFile } from '@/lib/chatUpload';
 import { showAlert } from '@/platform/alerts';
 import { VOICE_RECORDING_MIME, VOICE_RECORDING_NAME } from '@/utils/voiceMessages';
+import type { ActionMenuItem } from '../ui';
 import type { ComposerSendHandler } from './MobileComposer';
+import { VoiceExpirySheet } from './VoiceExpirySheet';
+import { VoiceRecorderBar } from './VoiceRecorderBar';
 
 // The composer's side of a voice message: whether the recorder replaces the input bar, the finished
 // recording waiting for its expiry choice, and its hand-over to the host (as a local file when uploads
@@ -23,9 +27,19 @@ export interface ComposerVoice {
   busy: boolean;
   sendVoice: (voiceExpiresAt: number | null) => Promise<void>;
   closeVoice: () => void;
+  /** The attach menu's "Record voice message" row; none where voice messages are off. */
+  menuItem: ActionMenuItem | null;
+  /** The recorder, drawn in place of the input bar while shown. */
+  bar: ReactNode;
+  /** The expiry sheet for a finished recording. */
+  sheet: ReactNode;
 }
 
+const MicIcon = ({ size, color }: { size: number; color: string }) => <Ionicons name="mic-outline" size={size} color={color} />;
+
 export function useComposerVoice(options: {
+  /** Voice messages are offered; true unless said otherwise. */
+  enabled?: boolean;
   deferUpload: boolean;
   channelId?: string | null;
   keldoUrl: string | null;
@@ -86,14 +100,22 @@ export function useComposerVoice(options: {
     [closeVoice, t],
   );
 
+  const enabled = options.enabled !== false;
+  const show = useCallback(() => setShown(true), []);
+  const onRecorded = useCallback((next: string) => setUri(next), []);
+  const cancelSheet = useCallback(() => setUri(null), []);
+  const sheetOpen = uri !== null && !busy;
   return {
     shown,
-    show: useCallback(() => setShown(true), []),
-    onRecorded: useCallback((next: string) => setUri(next), []),
-    sheetOpen: uri !== null && !busy,
-    cancelSheet: useCallback(() => setUri(null), []),
+    show,
+    onRecorded,
+    sheetOpen,
+    cancelSheet,
     busy,
     sendVoice,
     closeVoice,
+    menuItem: enabled ? { key: 'voice', label: t('chat.voiceRecord'), icon: MicIcon, onPress: show } : null,
+    bar: shown ? <VoiceRecorderBar onSubmit={onRecorded} onCancel={closeVoice} busy={busy} /> : null,
+    sheet: enabled ? <VoiceExpirySheet open={sheetOpen} onCancel={cancelSheet} onConfirm={(at) => void sendVoice(at)} /> : null,
   };
 }
