@@ -43,9 +43,10 @@ test('in arrange mode a Keldo dragged into a folder is the layout the guarded li
 
     await page.getByRole('button', { name: 'Reorder keldo list' }).click();
     await page.getByText('Drag to reorder', { exact: true }).waitFor();
-    // The first load stores the Keldos' trust through the guarded list; wait until that write is in.
+    // The first load stores the Keldos' trust through the guarded list; wait until that write is in
+    // (on a loaded machine the Keldos answer late, so the list must stay still for a while).
     let revisionBefore = serverListOf(peer.central, demo.id).revision;
-    for (let stableSince = Date.now(); Date.now() - stableSince < 1500; ) {
+    for (let stableSince = Date.now(); Date.now() - stableSince < 3000; ) {
       await page.waitForTimeout(100);
       const revision = serverListOf(peer.central, demo.id).revision;
       if (revision !== revisionBefore) [revisionBefore, stableSince] = [revision, Date.now()];

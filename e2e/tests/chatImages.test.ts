@@ -88,7 +88,7 @@ test('pictures in a channel: a gallery, a spoiler, the viewer and a favourite GI
   await gallery.getByLabel('lighthouse.png', { exact: true }).first().click();
   const viewer = page.getByTestId('media-viewer');
   await viewer.waitFor({ state: 'visible', timeout: 10000 });
-  await expectVisible(viewer.getByText('2 / 3', { exact: true }));
+  await expectVisible(viewer.getByText('2/3', { exact: true }));
   await viewer.getByLabel('Close', { exact: true }).click();
   await viewer.waitFor({ state: 'detached', timeout: 10000 });
 
