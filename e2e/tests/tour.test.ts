@@ -72,7 +72,8 @@ test('a new central account gets the tour after sign-in, walks it, and skipping 
     assert.equal(await card(page).getByRole('button', { name: 'Next', exact: true }).count(), 0);
     await expectRingAround(page, page.getByTestId('home-profile-pill'));
     await app.screenshot('tour-phone-profile-wait');
-    await page.getByTestId('home-profile-pill').click();
+    // The pill bobs without pause, so it is never still enough for an ordinary click.
+    await page.getByTestId('home-profile-pill').click({ force: true });
     await page.waitForURL((url) => url.pathname === '/me', { timeout: 20000 });
     await expectStep(page, 'Edit your profile');
 
