@@ -86,9 +86,14 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const media = isMediaChannel(channel);
 
   // Rows hand back the message as shown; the sheets act on the message as stored.
-  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
-  const stored = useRef(byId);
-  stored.current = byId;
+  // Looked up when a row is acted on, not indexed on every change of a list that may be long.
+  const held = useRef(messages);
+  held.current = messages;
+  const storedCopy = useCallback((message: ChannelMessage) => {
+    const list = held.current;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === message.id) return list[i]!;
+    return message;
+  }, []);
 
   const { canReact } = flags;
   const toggleReaction = useCallback(
@@ -99,13 +104,13 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   );
 
   const onLongPress = useCallback((message: ChannelMessage) => {
-    const original = stored.current.get(message.id) ?? message;
+    const original = storedCopy(message);
     setSelected((current) => (current?.id === original.id ? current : original));
-  }, []);
+  }, [storedCopy]);
   const onOpenReactions = useCallback((message: ChannelMessage, emoji: string) => {
     setReactionsSheet({ open: true, reactions: message.reactions ?? [], emoji });
   }, []);
-  const onReply = useCallback((message: ChannelMessage) => setReplyTarget(stored.current.get(message.id) ?? message), []);
+  const onReply = useCallback((message: ChannelMessage) => setReplyTarget(storedCopy(message)), [storedCopy]);
   const onLoadOlder = useCallback((cursor: string) => props.load(cursor), [props.load]);
   const onOldChange = useCallback((old: boolean) => setIsOld(old), []);
 

@@ -285,6 +285,44 @@ describe('merging and live changes', () => {
     expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['a', 'b', 'old']);
   });
 
+  it('keeps every message once and in order across older pages, a newer page and live messages', () => {
+    const ids = () => store().byChannel.c1!.map((m) => m.id);
+    store().prependMessages('c1', [message('e', 50), message('d', 40), message('d', 40)]);
+    store().appendMessage('c1', message('f', 60));
+    store().appendMessage('c1', message('e', 50, { content: 'again' }));
+    store().prependMessages('c1', [message('b', 20), message('c', 30), message('d', 40)]);
+    store().prependMessages('c1', [message('h', 80), message('g', 70), message('f', 60)]);
+    store().appendMessage('c1', message('h', 80));
+    store().prependMessages('c1', [message('a', 10), message('c', 30)]);
+    expect(ids()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    expect(store().byChannel.c1!.find((m) => m.id === 'e')!.content).toBe('text e');
+    expect(store().earliestId.c1).toBe('10');
+  });
+
+  it('takes a removed message back, and checks against a list set from outside', () => {
+    store().prependMessages('c1', [message('a', 10), message('b', 20)]);
+    store().removeMessage('c1', 'a');
+    store().appendMessage('c1', message('a', 10));
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'a']);
+    store().updateMessage('c1', message('b', 20, { content: 'edited' }));
+    store().appendMessage('c1', message('b', 20));
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'a']);
+    messages.useMessageStore.setState({ byChannel: { c1: [message('x', 5)] } });
+    store().appendMessage('c1', message('a', 10));
+    store().appendMessage('c1', message('x', 5));
+    store().prependMessages('c1', [message('b', 1), message('x', 5)]);
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'x', 'a']);
+  });
+
+  it('appends without changing the list a subscriber already holds', () => {
+    store().prependMessages('c1', [message('a', 10)]);
+    const before = store().byChannel.c1!;
+    store().appendMessage('c1', message('b', 20));
+    store().prependMessages('c1', [message('z', 1)]);
+    expect(before.map((m) => m.id)).toEqual(['a']);
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['z', 'a', 'b']);
+  });
+
   it('replaces and removes held messages by id, and ignores unknown ids', () => {
     store().prependMessages('c1', [message('a', 10), message('b', 20)]);
     store().updateMessage('c1', message('a', 10, { content: 'edited', edited: 1 }));

@@ -4,6 +4,7 @@ import { createApi } from '@/lib/api';
 import { debugLog } from '@/lib/debugLog';
 import { getSocket } from '@/lib/socket';
 import type { MessageAttachment } from '@/utils/markupAttachments';
+import { mergePage } from '@/utils/messagePages';
 
 // Keldo channel messages held in memory, every field a map keyed by channel id. History comes in pages
 // over HTTP; live changes come from the socket hub; sends, edits and deletions go out on the current
@@ -286,6 +287,29 @@ export function mergeResync(
   return [...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b));
 }
 
+// The ids of each channel's held list, kept in step with the list the store holds so that a live
+// message or a page is checked against them without a walk over the list. An entry for another list
+// (the state was set from outside) is rebuilt on first use.
+interface HeldIndex {
+  list: readonly ChannelMessage[];
+  ids: Set<string>;
+}
+const heldIndexes = new Map<string, HeldIndex>();
+
+function heldIndex(channelId: string, list: readonly ChannelMessage[]): HeldIndex {
+  const known = heldIndexes.get(channelId);
+  if (known && known.list === list) return known;
+  const index = { list, ids: new Set(list.map((m) => m.id)) };
+  heldIndexes.set(channelId, index);
+  return index;
+}
+
+/** Moves the channel's index onto the list that replaces `previous`, when it was current. */
+function followList(channelId: string, previous: readonly ChannelMessage[] | undefined, next: readonly ChannelMessage[]): void {
+  const known = heldIndexes.get(channelId);
+  if (known && known.list === previous) known.list = next;
+}
+
 function replaceMessage(
   list: ChannelMessage[] | undefined,
   messageId: string,
@@ -454,37 +478,48 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   prependMessages(channelId, messages) {
     const state = get();
     const held = state.byChannel[channelId] ?? [];
-    const heldIds = new Set(held.map((m) => m.id));
-    const fresh = messages.filter((m) => !heldIds.has(m.id));
-    // Array.prototype.sort is stable, so equal times keep new page messages before held ones.
-    const merged = [...fresh, ...held].sort((a, b) => Number(a.created_at) - Number(b.created_at));
+    const index = heldIndex(channelId, held);
+    const added: string[] = [];
+    const merged = mergePage(held, index.ids, messages, (id) => added.push(id));
     const oldest = merged[0]?.created_at;
     const earliest = typeof oldest === 'number' && Number.isFinite(oldest) ? String(oldest) : (state.earliestId[channelId] ?? null);
+    for (const id of added) index.ids.add(id);
+    index.list = merged;
     set({
-      byChannel: { ...state.byChannel, [channelId]: merged },
+      byChannel: { ...state.byChannel, [channelId]: merged as ChannelMessage[] },
       earliestId: { ...state.earliestId, [channelId]: earliest },
     });
   },
 
   appendMessage(channelId, message) {
     const held = get().byChannel[channelId] ?? [];
-    if (held.some((m) => m.id === message.id)) return;
+    const index = heldIndex(channelId, held);
+    if (index.ids.has(message.id)) return;
     noteLive(channelId, message.id);
-    set({ byChannel: { ...get().byChannel, [channelId]: [...held, message] } });
+    // One native copy: subscribers compare lists by identity.
+    const next = held.slice();
+    next.push(message);
+    index.ids.add(message.id);
+    index.list = next;
+    set({ byChannel: { ...get().byChannel, [channelId]: next } });
   },
 
   updateMessage(channelId, message) {
-    const next = replaceMessage(get().byChannel[channelId], message.id, () => message);
     noteLive(channelId, message.id);
-    if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
-    else liveWatches.get(channelId)?.updated.set(message.id, message);
+    // A change to a message not held yet is kept for a resync whose page may bring an older copy.
+    if (!replaceHeld(channelId, message.id, () => message)) liveWatches.get(channelId)?.updated.set(message.id, message);
   },
 
   removeMessage(channelId, messageId) {
     noteLive(channelId, messageId, true);
     const held = get().byChannel[channelId];
-    if (!held || !held.some((m) => m.id === messageId)) return;
-    set({ byChannel: { ...get().byChannel, [channelId]: held.filter((m) => m.id !== messageId) } });
+    if (!held) return;
+    const index = heldIndex(channelId, held);
+    if (!index.ids.has(messageId)) return;
+    const next = held.filter((m) => m.id !== messageId);
+    index.ids.delete(messageId);
+    index.list = next;
+    set({ byChannel: { ...get().byChannel, [channelId]: next } });
   },
 
   setLoading(channelId, loading) {
@@ -513,35 +548,35 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   applyReactionUpdate(channelId, messageId, reactions, ownUserId) {
     noteLive(channelId, messageId);
     const list = Array.isArray(reactions) ? reactions : [];
-    const next = replaceMessage(get().byChannel[channelId], messageId, (message) => ({
+    replaceHeld(channelId, messageId, (message) => ({
       ...message,
       reactions: list.map((reaction) => ({
         ...reaction,
         reacted: !!ownUserId && Array.isArray(reaction?.users) && reaction.users.includes(ownUserId),
       })),
     }));
-    if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
   },
 
   applySafetyArtifactUpdate(channelId, messageId, artifactKey, state) {
     noteLive(channelId, messageId);
-    const next = replaceMessage(get().byChannel[channelId], messageId, (message) => {
+    replaceHeld(channelId, messageId, (message) => {
       const kept = (Array.isArray(message.safety_artifacts) ? message.safety_artifacts : []).filter((a) => a?.artifactKey !== artifactKey);
       return { ...message, safety_artifacts: state === 'cleared' ? kept : [...kept, { artifactKey, state, hiddenForUser: true }] };
     });
-    if (next) set({ byChannel: { ...get().byChannel, [channelId]: next } });
   },
 
   reset(channelId) {
     dropPendingResyncs(channelId);
     if (channelId === undefined) {
       liveWatches.clear();
+      heldIndexes.clear();
       storeGeneration += 1;
       channelGenerations.clear();
       set(emptyMaps());
       return;
     }
     liveWatches.delete(channelId);
+    heldIndexes.delete(channelId);
     channelGenerations.set(channelId, (channelGenerations.get(channelId) ?? 0) + 1);
     const state = get();
     const next: Partial<MessageMaps> = {};
@@ -553,6 +588,18 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   },
 }));
 
+
+/** Replaces one held message by id; an unknown id changes nothing. */
+/** Replaces a held message; false when the channel holds none with that id. */
+function replaceHeld(channelId: string, messageId: string, change: (message: ChannelMessage) => ChannelMessage): boolean {
+  const store = useMessageStore;
+  const held = store.getState().byChannel[channelId];
+  const next = replaceMessage(held, messageId, change);
+  if (!next) return false;
+  followList(channelId, held, next);
+  store.setState({ byChannel: { ...store.getState().byChannel, [channelId]: next } });
+  return true;
+}
 
 /** Starts the resync that waited for the channel's page load, now that the load ended. */
 function runPendingResync(channelId: string): void {

@@ -148,6 +148,8 @@ describe('forward envelopes', () => {
     ['the second member when the first is false', JSON.stringify({ __vokkeldo_fwd__: false, vokkeldo_fwd: { u: 'HTTPS://a.example/f' } }), { serverName: null, at: null, url: 'HTTPS://a.example/f' }],
     ['numeric text as the time', envelope({ u: 'http://a.example/f', s: 7, t: '1700000000' }), { serverName: null, at: 1700000000, url: 'http://a.example/f' }],
     ['no JSON', '{not json', null],
+    ['an envelope with space around it', `\n  ${JSON.stringify({ __vokkeldo_fwd__: { u: 'https://a.example/f' } })} \t`, { serverName: null, at: null, url: 'https://a.example/f' }],
+    ['an envelope followed by text', `${JSON.stringify({ __vokkeldo_fwd__: { u: 'https://a.example/f' } })} and more`, null],
     ['no inner object', JSON.stringify({ u: 'https://a.example' }), null],
     ['a URL that is not text', envelope({ u: 5 }), null],
   ])('reads %s', (_name, text, expected) => {

@@ -42,7 +42,8 @@ function forwardTime(value: unknown): number | null {
 export function parseForwardEnvelope(text: string | null | undefined): ForwardEnvelope | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
-  if (!trimmed.startsWith('{')) return null;
+  // Only an object can be an envelope; ruling out the rest here spares a thrown parse error per message.
+  if (!trimmed.startsWith('{') || !trimmed.endsWith('}')) return null;
   let outer: unknown;
   try {
     outer = JSON.parse(trimmed);

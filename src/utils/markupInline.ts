@@ -65,6 +65,11 @@ const OPEN_BRACKET = 91;
 const COLON = 58;
 const LOWER_H = 104;
 
+// The characters at which some rule may start (all below 128); the scanner passes every other one
+// without trying the rules.
+const STARTS_RULE = new Uint8Array(128);
+for (const code of [OPEN_BRACKET, COLON, LOWER_H, ...MARKERS_BY_CHAR.keys()]) STARTS_RULE[code] = 1;
+
 function isUrlChar(code: number): boolean {
   return !isWhiteSpace(code) && code !== 60 && code !== 62 && code !== 34; // < > "
 }
@@ -105,6 +110,11 @@ class Scanner {
     const { text } = this;
     let pos = 0;
     while (pos < text.length) {
+      const code = text.charCodeAt(pos);
+      if (code >= 128 || STARTS_RULE[code] === 0) {
+        pos++;
+        continue;
+      }
       const end = this.tryRules(pos);
       if (end > pos) pos = end;
       else pos++;
