@@ -17,6 +17,8 @@ export interface CentralUser {
   consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
   /** Passkeys and security keys registered for the account. */
   webauthnCredentials?: PeerPasskey[];
+  /** One-time backup codes that stand in for the authenticator code (a used one is removed). */
+  backupCodes?: string[];
   /** Demo users nobody signs in as: the presence friends see while the user has no connection. */
   standInPresence?: { status: string; clients: string[] };
   [extra: string]: unknown;
@@ -27,6 +29,22 @@ export interface PeerPasskey {
   name: string;
   rpId?: string;
   /** Seconds since the epoch. */
+  createdAt: number;
+  /** Devices whose trust this passkey protects. */
+  boundDeviceIds?: string[];
+}
+
+/** A browser-hosted passkey ceremony: registering a passkey, or approving a device with one. */
+export interface PasskeyFlow {
+  id: string;
+  kind: 'register' | 'device-approval';
+  userId: string;
+  deviceId: string;
+  /** The name a registered passkey gets. */
+  name: string;
+  status: 'pending' | 'complete' | 'failed';
+  error?: string;
+  /** Milliseconds since the epoch. */
   createdAt: number;
 }
 
@@ -149,6 +167,8 @@ export interface CentralDeviceChallenge {
 export interface CentralGroupChat {
   id: string;
   name: string;
+  /** The member who owns the group; the first member unless said otherwise. */
+  ownerId: string;
   avatar: string | null;
   memberIds: string[];
   activeKeyVersion: number;
@@ -333,6 +353,8 @@ export interface CentralState {
   stepUpFailures: Map<string, number[]>;
   /** Challenge id -> an open device challenge (self-approval), with the key the service keeps. */
   deviceChallenges: Map<string, CentralDeviceChallenge>;
+  /** Flow id -> a hosted passkey ceremony. */
+  passkeyFlows: Map<string, PasskeyFlow>;
   /** Group chat id -> group. */
   groupChats: Map<string, CentralGroupChat>;
   /** Group chat id -> wire messages, oldest first. */
@@ -823,6 +845,7 @@ export function createCentralState(): CentralState {
     stepUps: new Map(),
     stepUpFailures: new Map(),
     deviceChallenges: new Map(),
+    passkeyFlows: new Map(),
     groupChats: new Map(),
     groupMessages: new Map(),
     friendships: new Map(),

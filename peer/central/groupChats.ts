@@ -16,10 +16,11 @@ type Body = Record<string, unknown>;
 const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
-export function createGroupChat(state: CentralState, fields: { name: string; memberIds: string[]; id?: string; avatar?: string | null }): CentralGroupChat {
+export function createGroupChat(state: CentralState, fields: { name: string; memberIds: string[]; id?: string; avatar?: string | null; ownerId?: string }): CentralGroupChat {
   const group: CentralGroupChat = {
     id: fields.id ?? randomUUID(),
     name: fields.name,
+    ownerId: fields.ownerId ?? fields.memberIds[0] ?? '',
     avatar: fields.avatar ?? null,
     memberIds: [...new Set(fields.memberIds)],
     activeKeyVersion: 1,

@@ -23,6 +23,7 @@ import { registerGroupMessages } from './groupMessages';
 import { registerCentralSockets } from './sockets';
 import { registerSafety } from './safety';
 import { registerSecurity } from './security';
+import { registerAccountSecurity } from './accountSecurity';
 import { registerUserSettings } from './userSettings';
 import { registerEmbeds, registerOEmbedProxy } from '../embeds';
 import { publicCentralUser, requireCentralUser } from './accounts';
@@ -41,6 +42,7 @@ const MODULES: CentralModule[] = [
   },
   registerDevices,
   registerSecurity,
+  registerAccountSecurity,
   registerCentralAuth,
   registerExpressions,
   registerLastfm,
