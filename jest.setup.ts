@@ -70,6 +70,7 @@ jest.mock('./src/platform/vectorArt', () => require('./src/platform/testing/vect
 jest.mock('./src/platform/audio', () => require('./src/platform/testing/audio'));
 jest.mock('./src/platform/fileSystem', () => require('./src/platform/testing/fileSystem'));
 jest.mock('./src/platform/share', () => require('./src/platform/testing/share'));
+jest.mock('./src/platform/mediaLibrary', () => require('./src/platform/testing/mediaLibrary'));
 jest.mock('./src/platform/screenOrientation', () => require('./src/platform/testing/screenOrientation'));
 jest.mock('./src/platform/pushNotifications', () => require('./src/platform/testing/pushNotifications'));
 jest.mock('./src/platform/nativeCallModule', () => require('./src/platform/testing/nativeCallModule'));

@@ -12,3 +12,15 @@ export async function shareText(message: string): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+/** Whether the system share sheet can take a file. */
+export async function isFileSharingAvailable(): Promise<boolean> {
+  const Sharing = await import('expo-sharing');
+  return Sharing.isAvailableAsync();
+}
+
+/** Opens the system share sheet for a local file; rejects when the sheet cannot open. */
+export async function shareFile(uri: string, dialogTitle: string): Promise<void> {
+  const Sharing = await import('expo-sharing');
+  await Sharing.shareAsync(uri, { dialogTitle });
+}

@@ -26,3 +26,12 @@ export async function shareText(message: string): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+/** The browser keeps cached media itself: there are no local files to hand to a share sheet. */
+export async function isFileSharingAvailable(): Promise<boolean> {
+  return false;
+}
+
+export async function shareFile(_uri: string, _dialogTitle: string): Promise<void> {
+  throw new Error('File sharing is not available here.');
+}

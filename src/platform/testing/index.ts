@@ -9,6 +9,7 @@ import { resetHaptics } from './haptics';
 import { resetImagePicker } from './imagePicker';
 import { resetImageView } from './imageView';
 import { resetKeyValueStorage } from './keyValueStorage';
+import { resetMediaLibrary } from './mediaLibrary';
 import { resetMediaRoom } from './mediaRoom';
 import { resetNativeCallModule } from './nativeCallModule';
 import { resetMaskedView } from './maskedView';
@@ -34,6 +35,7 @@ export function resetPlatformFakes(): void {
   resetImagePicker();
   resetImageView();
   resetKeyValueStorage();
+  resetMediaLibrary();
   resetMediaRoom();
   resetNativeCallModule();
   resetMaskedView();

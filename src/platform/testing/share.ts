@@ -12,7 +12,24 @@ export async function shareText(message: string): Promise<ShareOutcome> {
   return shareBehaviour.outcome;
 }
 
+/** Files handed to the share sheet, with the sheet's title. */
+export const sharedFiles: Array<{ uri: string; dialogTitle: string }> = [];
+/** Whether the file share sheet exists, and whether opening it fails. */
+export const fileShareBehaviour = { available: false, fail: false };
+
+export async function isFileSharingAvailable(): Promise<boolean> {
+  return fileShareBehaviour.available;
+}
+
+export async function shareFile(uri: string, dialogTitle: string): Promise<void> {
+  if (!fileShareBehaviour.available || fileShareBehaviour.fail) throw new Error('share sheet failed');
+  sharedFiles.push({ uri, dialogTitle });
+}
+
 export function resetShare(): void {
   sharedTexts.length = 0;
   shareBehaviour.outcome = 'shared';
+  sharedFiles.length = 0;
+  fileShareBehaviour.available = false;
+  fileShareBehaviour.fail = false;
 }
