@@ -82,6 +82,7 @@ const ADDED_KEYS = [
   'call.deafen',
   'call.undeafen',
   'call.end',
+  'settings.imageOptions',
 ];
 
 describe('catalogues', () => {

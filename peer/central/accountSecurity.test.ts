@@ -72,6 +72,10 @@ describe('central passkeys, device names, group ownership and account deletion',
     expect((await api.patch(`/api/devices/${deviceId}`, { deviceName: 'x'.repeat(81) })).status).toBe(400);
     expect((await api.patch(`/api/devices/${deviceId}`, { deviceName: ' ' })).status).toBe(400);
     expect((await other.api.patch(`/api/devices/${deviceId}`, { deviceName: 'Mine' })).status).toBe(404);
+    peer.central.devices.get(deviceId)!.dmTrustState = 'revoked';
+    expect((await api.patch(`/api/devices/${deviceId}`, { deviceName: 'Still mine' })).status).toBe(200);
+    peer.central.devices.get(deviceId)!.revokedAt = 1;
+    expect((await api.patch(`/api/devices/${deviceId}`, { deviceName: 'Gone' })).status).toBe(403);
   });
 
   it('blocks deletion while the user owns a group with others, until ownership is transferred', async () => {

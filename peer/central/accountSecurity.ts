@@ -209,8 +209,10 @@ export function registerAccountSecurity(ctx: CentralContext): void {
   app.patch('/api/devices/:id', async (req, reply) => {
     const user = requireCentralUser(state, req, reply);
     if (!user) return reply;
-    const device = ownLiveDevice(state, user.id, (req.params as { id: string }).id, reply);
-    if (!device) return reply;
+    // A device that lost DM trust keeps its name; only a revoked device is closed to changes.
+    const device = state.devices.get((req.params as { id: string }).id);
+    if (!device || device.userId !== user.id) return fail(reply, 404, 'Device not found');
+    if (device.revokedAt !== undefined) return fail(reply, 403, 'This device was removed from your account.', { code: 'DEVICE_REVOKED' });
     const { deviceName } = bodyOf(req.body);
     if (typeof deviceName !== 'string' || !deviceName.trim() || deviceName.trim().length > MAX_DEVICE_NAME) {
       return fail(reply, 400, `Device names have 1 to ${MAX_DEVICE_NAME} characters.`);
