@@ -53,7 +53,7 @@ export function CacheTreeNode({ scope, label, size, count, clearing, onClear }: 
           accessibilityState={{ expanded }}
           onPress={toggle}
           testID={`cache-node-toggle-${scope}`}
-          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}
+          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: spacing.sm }}
         >
           <Ionicons name={expanded ? 'chevron-down' : 'chevron-forward'} size={16} color={colors.text3} />
           <Text numberOfLines={1} style={{ flexShrink: 1 }}>

@@ -118,6 +118,7 @@ export function StorageSection() {
           accessibilityState={{ expanded: limitsOpen }}
           onPress={() => setLimitsOpen((open) => !open)}
           testID="cache-limits-toggle"
+          style={{ alignItems: 'stretch' }}
         >
           <SettingsRow>
             <View style={{ flex: 1, gap: spacing.xs / 2 }}>
@@ -169,7 +170,7 @@ export function StorageSection() {
           disabled={clearing !== null}
           onPress={clearAll}
           testID="cache-clear-all"
-          style={{ opacity: clearing !== null ? 0.5 : 1 }}
+          style={{ alignItems: 'stretch', opacity: clearing !== null ? 0.5 : 1 }}
         >
           <SettingsRow>
             <Text color={colors.danger} weight="600">
