@@ -21,7 +21,12 @@ const config: ExpoConfig = {
   },
   android: { package: 'app.vokkeldo.mobile', permissions: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'] },
   web: { bundler: 'metro', output: 'single', name: 'VokKeldo' },
-  plugins: [['expo-router', { root: './routes' }], '@livekit/react-native-expo-plugin'],
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    '@livekit/react-native-expo-plugin',
+    // The cache gallery saves pictures with write-only access and reads none.
+    ['expo-media-library', { photosPermission: false, savePhotosPermission: 'Allow VokKeldo to save images to your photo library.', granularPermissions: ['photo'] }],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     authServerUrl: env('VOKKELDO_AUTH_SERVER_URL') ?? null,

@@ -90,6 +90,7 @@ const ADDED_KEYS = [
   'chat.unmuteVideo',
   'chat.openVideoFullscreen',
   'chat.seekVideo',
+  'settings.imageOptions',
 ];
 
 describe('catalogues', () => {

@@ -44,6 +44,37 @@ export const DEMO_DECLINED_USERNAME = 'tomas';
 /** The PIN of the demo account's PIN-locked note. */
 export const DEMO_NOTE_PIN = '2468';
 
+/** Devices the demo account used before: none is trusted, so the app's own device is still the first trusted one. */
+export const DEMO_OLD_DEVICE_NAMES = ['Old phone', 'Library browser'] as const;
+
+function seedDemoDevices(peer: Peer): void {
+  const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME);
+  if (!demo || [...peer.central.devices.values()].some((d) => d.userId === demo.id)) return;
+  const now = Math.floor(Date.now() / 1000);
+  const key = () => randomBytes(32).toString('base64');
+  const base = { userId: demo.id, dmPublicKey: key(), notificationPublicKey: '', deviceSecurity: 'software', pushCapable: false };
+  peer.central.devices.set('demo-old-phone-000001', {
+    ...base,
+    id: 'demo-old-phone-000001',
+    deviceName: DEMO_OLD_DEVICE_NAMES[0],
+    platform: 'android',
+    dmTrustState: 'revoked',
+    revokedAt: now - 20 * 86_400,
+    pushCapable: true,
+    createdAt: now - 90 * 86_400,
+    lastSeenAt: now - 21 * 86_400,
+  });
+  peer.central.devices.set('demo-library-web-0001', {
+    ...base,
+    id: 'demo-library-web-0001',
+    deviceName: DEMO_OLD_DEVICE_NAMES[1],
+    platform: 'web',
+    dmTrustState: 'revoked',
+    createdAt: now - 40 * 86_400,
+    lastSeenAt: now - 6 * 86_400,
+  });
+}
+
 /** Fills a running peer with the demo data that `npm run peer`, the demo and the browser tests use. */
 export function seedDemo(peer: Peer): void {
   peer.central.uploads.set(DEMO_AVATAR_PATH, pngUpload([0xe0, 0x6c, 0x9f], 48));
@@ -55,6 +86,7 @@ export function seedDemo(peer: Peer): void {
       avatar: DEMO_AVATAR_PATH,
     });
   }
+  seedDemoDevices(peer);
   seedDemoFriend(peer);
   seedDemoFriendCircle(peer);
   seedDemoChats(peer, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME);

@@ -17,6 +17,8 @@ export interface CentralUser {
   consent?: { termsVersion: string; privacyVersion: string; acceptedAt: number } | null;
   /** Passkeys and security keys registered for the account. */
   webauthnCredentials?: PeerPasskey[];
+  /** One-time backup codes that stand in for the authenticator code (a used one is removed). */
+  backupCodes?: string[];
   /** Demo users nobody signs in as: the presence friends see while the user has no connection. */
   standInPresence?: { status: string; clients: string[] };
   [extra: string]: unknown;
@@ -27,6 +29,22 @@ export interface PeerPasskey {
   name: string;
   rpId?: string;
   /** Seconds since the epoch. */
+  createdAt: number;
+  /** Devices whose trust this passkey protects. */
+  boundDeviceIds?: string[];
+}
+
+/** A browser-hosted passkey ceremony: registering a passkey, or approving a device with one. */
+export interface PasskeyFlow {
+  id: string;
+  kind: 'register' | 'device-approval';
+  userId: string;
+  deviceId: string;
+  /** The name a registered passkey gets. */
+  name: string;
+  status: 'pending' | 'complete' | 'failed';
+  error?: string;
+  /** Milliseconds since the epoch. */
   createdAt: number;
 }
 
@@ -371,6 +389,8 @@ export interface CentralState {
   deviceProtectionFlows: Map<string, CentralDeviceProtectionFlow>;
   /** Device id -> until when (milliseconds) its last passkey proof lets it share keys with waiting devices. */
   deviceProtectionProofs: Map<string, number>;
+  /** Flow id -> a hosted passkey ceremony. */
+  passkeyFlows: Map<string, PasskeyFlow>;
   /** Group chat id -> group. */
   groupChats: Map<string, CentralGroupChat>;
   /** Group chat id -> wire messages, oldest first. */
@@ -865,6 +885,7 @@ export function createCentralState(): CentralState {
     deviceApprovalChallenges: new Map(),
     deviceProtectionFlows: new Map(),
     deviceProtectionProofs: new Map(),
+    passkeyFlows: new Map(),
     groupChats: new Map(),
     groupMessages: new Map(),
     friendships: new Map(),

@@ -486,6 +486,7 @@ const en = {
     shareFailedMsg: 'Could not share this image.',
     saveImageDialogTitle: 'Save Image',
     shareImageDialogTitle: 'Share Image',
+    imageOptions: 'Image options',
     langSelect: 'Select your preferred language.',
     noBioSet: 'No bio set.',
     tapToSwitch: 'Tap to switch',

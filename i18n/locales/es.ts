@@ -486,6 +486,7 @@ const es = {
     shareFailedMsg: 'No se pudo compartir esta imagen.',
     saveImageDialogTitle: 'Guardar imagen',
     shareImageDialogTitle: 'Compartir imagen',
+    imageOptions: 'Opciones de imagen',
     langSelect: 'Elige tu idioma preferido.',
     noBioSet: 'Sin biografía.',
     tapToSwitch: 'Toca para cambiar',

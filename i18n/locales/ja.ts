@@ -486,6 +486,7 @@ const ja = {
     shareFailedMsg: 'この画像を共有できませんでした。',
     saveImageDialogTitle: '画像を保存',
     shareImageDialogTitle: '画像を共有',
+    imageOptions: '画像のオプション',
     langSelect: '使用する言語を選択してください。',
     noBioSet: '自己紹介は未設定です。',
     tapToSwitch: 'タップして切り替え',

@@ -486,6 +486,7 @@ const ru = {
     shareFailedMsg: 'Не удалось поделиться этим изображением.',
     saveImageDialogTitle: 'Сохранить изображение',
     shareImageDialogTitle: 'Поделиться изображением',
+    imageOptions: 'Параметры изображения',
     langSelect: 'Выберите предпочитаемый язык.',
     noBioSet: 'Раздел «О себе» не заполнен.',
     tapToSwitch: 'Нажмите, чтобы переключиться',

@@ -152,7 +152,7 @@ export function registerGroupChats(ctx: CentralContext): void {
         },
       ];
     });
-    return { id: group.id, name: group.name, avatar: group.avatar, memberCount: group.memberIds.length, activeKeyVersion: group.activeKeyVersion, members };
+    return { id: group.id, name: group.name, avatar: group.avatar, ownerId: group.ownerId ?? null, memberCount: group.memberIds.length, activeKeyVersion: group.activeKeyVersion, members };
   });
 
   app.get('/api/group-chats/:id/keys', async (req, reply) => {

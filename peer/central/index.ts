@@ -27,6 +27,7 @@ import { registerSafety } from './safety';
 import { registerSecurity } from './security';
 import { registerDeviceApproval } from './deviceApproval';
 import { registerDeviceProtection } from './deviceProtection';
+import { registerAccountSecurity } from './accountSecurity';
 import { registerUserSettings } from './userSettings';
 import { registerEmbeds, registerOEmbedProxy } from '../embeds';
 import { publicCentralUser, requireCentralUser } from './accounts';
@@ -48,6 +49,7 @@ const MODULES: CentralModule[] = [
   registerSecurity,
   registerDeviceApproval,
   registerDeviceProtection,
+  registerAccountSecurity,
   registerCentralAuth,
   registerExpressions,
   registerGif,

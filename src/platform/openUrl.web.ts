@@ -2,6 +2,12 @@ import { isOpenableUrl } from './externalUrl';
 
 export async function openExternalUrl(url: string): Promise<boolean> {
   if (!isOpenableUrl(url)) return false;
-  const opened = window.open(url.trim(), '_blank', 'noopener,noreferrer');
-  return opened !== null || url.trim().toLowerCase().startsWith('mailto:');
+  try {
+    // A window opened with "noopener" is always returned as null, whether or not it opened, so
+    // the browser gives no answer to pass on beyond a refusal that throws.
+    window.open(url.trim(), '_blank', 'noopener,noreferrer');
+    return true;
+  } catch {
+    return false;
+  }
 }
