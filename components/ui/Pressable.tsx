@@ -13,12 +13,24 @@ import { useTheme } from './theme';
 
 export type HapticStrength = boolean | 'light' | 'medium' | 'heavy';
 
+/** The keyboard and menu events react-native-web passes on; phones never send them. */
+export interface WebKeyEvent {
+  key?: string;
+  target?: unknown;
+  currentTarget?: unknown;
+  defaultPrevented?: boolean;
+  preventDefault?: () => void;
+  stopPropagation?: () => void;
+}
+
 export interface PressableProps extends Omit<RNPressableProps, 'style' | 'children'> {
   children?: ReactNode | ((state: PressableStateCallbackType) => ReactNode);
   style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
   haptic?: HapticStrength;
   /** Least width and height of the touch target; the theme's 44 unless set. */
   minHit?: number;
+  onKeyDown?: (event: WebKeyEvent) => void;
+  onContextMenu?: (event: WebKeyEvent) => void;
 }
 
 const DEFAULT_HIT_SLOP = 8;

@@ -6,6 +6,7 @@ import { useDeviceLayout } from '@/lib/deviceLayout';
 import { OverlayPortal } from './Overlay';
 import { bottomSheetPadding, sheetGeometry, type SheetInsets, type SheetPresentation } from './sheetGeometry';
 import { useTheme } from './theme';
+import { useModalFocus } from './useModalFocus';
 
 export type { SheetPresentation } from './sheetGeometry';
 
@@ -24,6 +25,8 @@ export interface SheetProps {
   onClosed?: () => void;
   /** A bottom sheet stands this far above the screen's bottom edge (the on-screen keyboard). */
   bottomLift?: number;
+  /** The sheet's title, which names it as a dialog. */
+  label?: string;
 }
 
 const NO_INSETS: SheetInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -44,6 +47,7 @@ export function Sheet({
   anchorRight,
   onClosed,
   bottomLift = 0,
+  label,
 }: SheetProps) {
   const theme = useTheme();
   const window = useDeviceLayout();
@@ -122,6 +126,9 @@ export function Sheet({
   }, [open, presentation]);
 
   const horizontal = presentation === 'left';
+  const leftPanelRef = useRef<Animated.View>(null);
+  // The left panel draws in the app's overlay rather than a Modal, so it keeps focus itself.
+  useModalFocus({ active: open && visible && presentation === 'left', containerRef: leftPanelRef, onEscape: () => onCloseRef.current() });
   const scrimStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
   const panelMotion = useAnimatedStyle(() =>
     horizontal ? { transform: [{ translateX: slide.value }] } : { transform: [{ translateY: slide.value }] },
@@ -132,11 +139,12 @@ export function Sheet({
   const content = open ? children : keptRef.current;
   const { colors, radius } = theme;
   const touches = { pointerEvents: open ? 'auto' : 'none' } as const;
+  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': label, accessibilityViewIsModal: true } as const;
 
   const scrim = (
     <>
       <Animated.View testID="sheet-scrim" style={[StyleSheet.absoluteFill, styles.noTouch, { backgroundColor: colors.scrim }, scrimStyle]} />
-      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+      <TouchArea testID="sheet-dismiss" role="button" aria-label="Close" tabIndex={-1} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
     </>
   );
 
@@ -147,8 +155,9 @@ export function Sheet({
         <View style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
           <View style={[styles.leftRegion, { left: geometry.left }]}>{scrim}</View>
           <Animated.View
+            ref={leftPanelRef}
             testID="sheet-panel"
-            accessibilityViewIsModal
+            {...dialog}
             style={[
               styles.leftPanel,
               theme.shadow.sheet,
@@ -177,7 +186,7 @@ export function Sheet({
     presentation === 'center' ? (
       <Animated.View
         testID="sheet-panel"
-        accessibilityViewIsModal
+        {...dialog}
         style={[
           theme.shadow.sheet,
           {
@@ -198,7 +207,7 @@ export function Sheet({
     ) : (
       <Animated.View
         testID="sheet-panel"
-        accessibilityViewIsModal
+        {...dialog}
         style={[
           theme.shadow.sheet,
           {
