@@ -6,7 +6,8 @@ import { useDeviceLayout } from '@/lib/deviceLayout';
 import { OverlayPortal } from './Overlay';
 import { bottomSheetPadding, sheetGeometry, type SheetInsets, type SheetPresentation } from './sheetGeometry';
 import { useTheme } from './theme';
-import { useModalFocus } from './useModalFocus';
+import { useDialogName, useModalFocus } from './useModalFocus';
+import { decorative } from './a11y';
 
 export type { SheetPresentation } from './sheetGeometry';
 
@@ -127,6 +128,8 @@ export function Sheet({
 
   const horizontal = presentation === 'left';
   const leftPanelRef = useRef<Animated.View>(null);
+  const panelRef = useRef<Animated.View>(null);
+  useDialogName(panelRef, label, open && visible && presentation !== 'left');
   // The left panel draws in the app's overlay rather than a Modal, so it keeps focus itself.
   useModalFocus({ active: open && visible && presentation === 'left', containerRef: leftPanelRef, onEscape: () => onCloseRef.current() });
   const scrimStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
@@ -139,12 +142,14 @@ export function Sheet({
   const content = open ? children : keptRef.current;
   const { colors, radius } = theme;
   const touches = { pointerEvents: open ? 'auto' : 'none' } as const;
-  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': label, accessibilityViewIsModal: true } as const;
+  // The Modal is the dialog around a bottom or centred panel; the left panel is one itself.
+  const dialog = { accessibilityViewIsModal: true } as const;
+  const leftDialog = label ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': label } as const) : null;
 
   const scrim = (
     <>
       <Animated.View testID="sheet-scrim" style={[StyleSheet.absoluteFill, styles.noTouch, { backgroundColor: colors.scrim }, scrimStyle]} />
-      <TouchArea testID="sheet-dismiss" role="button" aria-label="Close" tabIndex={-1} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" tabIndex={-1} {...decorative} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
     </>
   );
 
@@ -158,6 +163,7 @@ export function Sheet({
             ref={leftPanelRef}
             testID="sheet-panel"
             {...dialog}
+            {...leftDialog}
             style={[
               styles.leftPanel,
               theme.shadow.sheet,
@@ -185,6 +191,7 @@ export function Sheet({
   const panel =
     presentation === 'center' ? (
       <Animated.View
+        ref={panelRef}
         testID="sheet-panel"
         {...dialog}
         style={[
@@ -206,6 +213,7 @@ export function Sheet({
       </Animated.View>
     ) : (
       <Animated.View
+        ref={panelRef}
         testID="sheet-panel"
         {...dialog}
         style={[

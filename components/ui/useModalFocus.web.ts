@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { ModalFocusOptions } from './useModalFocus';
 
 // An open layer takes focus, keeps Tab inside, closes on Escape and hands focus back to what opened
@@ -134,4 +134,31 @@ export function useModalFocus({ active, containerRef, onEscape }: ModalFocusOpti
       detach?.();
     };
   }, [active, containerRef]);
+}
+
+/**
+ * react-native-web's Modal draws a role="dialog" with no name and takes no label: name it here, or,
+ * without a title, leave it a plain group rather than an unnamed dialog.
+ */
+export function useDialogName(ref: RefObject<unknown>, label: string | undefined, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    let tries = 0;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    // The Modal's portal may arrive a commit after this effect.
+    const name = () => {
+      const node = ref.current as HTMLElement | null;
+      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"]');
+      if (!dialog) {
+        if (tries++ < ATTACH_TRIES) wait = setTimeout(name, 16);
+        return;
+      }
+      if (label) dialog.setAttribute('aria-label', label);
+      else dialog.removeAttribute('role');
+    };
+    name();
+    return () => {
+      if (wait) clearTimeout(wait);
+    };
+  }, [ref, label, active]);
 }
