@@ -24,6 +24,7 @@ const focused = (page: Page) =>
       testId: el?.getAttribute('data-testid') ?? null,
       role: el?.getAttribute('role') ?? null,
       label: el?.getAttribute('aria-label') ?? el?.textContent ?? null,
+      text: el?.textContent ?? '',
       inDialog: el?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
       outlined: !!el && getComputedStyle(el).outlineStyle !== 'none',
     };
@@ -73,11 +74,9 @@ test('the screens to a channel pass axe-core, and a drawer, a reply and a reacti
   await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
   await expectClean(page, 'channel');
 
-  // From the composer back to the newest message, whose actions open with Enter.
+  // From the composer back into the list to a message, whose actions open with Enter; the reply is sent by keyboard.
   await composer.focus();
   await tabTo(page, (f) => f.testId === 'message-row', true);
-  const row = page.locator('[data-testid="message-row"]:focus');
-  const rowText = ((await row.textContent()) ?? '').trim();
   assert.ok((await focused(page)).outlined, 'the focused message shows a focus ring');
   await page.keyboard.press('Enter');
   const actions = page.getByRole('dialog', { name: 'Message actions' });
@@ -85,18 +84,24 @@ test('the screens to a channel pass axe-core, and a drawer, a reply and a reacti
   await expectClean(page, 'message actions');
   await tabTo(page, (f) => f.testId === 'action-reply');
   await page.keyboard.press('Enter');
-  await page.getByText('Replying to ', { exact: false }).first().waitFor({ timeout: 5000 });
+  await expectVisible(page.getByTestId('reply-bar'));
   await actions.waitFor({ state: 'detached', timeout: 5000 });
-
-  // The context-menu key opens the same actions; a quick reaction lands on the message.
   await composer.focus();
-  await tabTo(page, (f) => f.testId === 'message-row', true);
+  await page.keyboard.type('a keyboard reply');
+  await tabTo(page, (f) => f.label === 'Send');
+  await page.keyboard.press('Enter');
+  const reply = page.getByTestId('message-row').filter({ hasText: 'a keyboard reply' });
+  await expectVisible(reply.getByTestId('reply-quote'));
+
+  // The context-menu key opens the actions of the reply; a quick reaction lands on it.
+  await composer.focus();
+  await tabTo(page, (f) => f.testId === 'message-row' && f.text.includes('a keyboard reply'), true);
   await page.keyboard.press('ContextMenu');
   await expectVisible(actions);
   await tabTo(page, (f) => f.label === '🔥');
   await page.keyboard.press('Enter');
   await actions.waitFor({ state: 'detached', timeout: 5000 });
-  const reacted = page.getByTestId('message-row').filter({ hasText: rowText.slice(0, 20) }).getByRole('button', { name: /🔥/ });
+  const reacted = reply.getByRole('button', { name: /🔥/ });
   await expectVisible(reacted.first());
   await app.screenshot('a11y-channel-reacted');
 
