@@ -55,7 +55,8 @@ export function DrawerFrame({
 }: DrawerFrameProps) {
   const theme = useTheme();
   const panelRef = useRef<Animated.View>(null);
-  useModalFocus({ active: open, containerRef: panelRef, onEscape: onClose });
+  const frameRef = useRef<View>(null);
+  useModalFocus({ active: open, containerRef: panelRef, frameRef, onEscape: onClose });
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
   const swiping = useSharedValue(false);
@@ -113,7 +114,7 @@ export function DrawerFrame({
   const touches = open ? 'auto' : 'none';
 
   return (
-    <View testID={testID} style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
+    <View ref={frameRef} testID={testID} style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
       <Animated.View
         testID={`${testID}-scrim`}
         style={[StyleSheet.absoluteFill, { backgroundColor: DRAWER_SCRIM, pointerEvents: touches }, scrimStyle]}

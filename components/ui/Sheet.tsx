@@ -128,10 +128,11 @@ export function Sheet({
 
   const horizontal = presentation === 'left';
   const leftPanelRef = useRef<Animated.View>(null);
+  const leftFrameRef = useRef<View>(null);
   const panelRef = useRef<Animated.View>(null);
   useDialogName(panelRef, label, open && visible && presentation !== 'left');
   // The left panel draws in the app's overlay rather than a Modal, so it keeps focus itself.
-  useModalFocus({ active: open && visible && presentation === 'left', containerRef: leftPanelRef, onEscape: () => onCloseRef.current() });
+  useModalFocus({ active: open && visible && presentation === 'left', containerRef: leftPanelRef, frameRef: leftFrameRef, onEscape: () => onCloseRef.current() });
   const scrimStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
   const panelMotion = useAnimatedStyle(() =>
     horizontal ? { transform: [{ translateX: slide.value }] } : { transform: [{ translateY: slide.value }] },
@@ -157,7 +158,7 @@ export function Sheet({
     const width = geometry.width ?? 0;
     return (
       <OverlayPortal>
-        <View style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
+        <View ref={leftFrameRef} style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
           <View style={[styles.leftRegion, { left: geometry.left }]}>{scrim}</View>
           <Animated.View
             ref={leftPanelRef}

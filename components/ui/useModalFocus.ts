@@ -7,6 +7,8 @@ export interface ModalFocusOptions {
   active: boolean;
   containerRef: RefObject<unknown>;
   onEscape?: () => void;
+  /** The layer's whole frame (panel and scrim); what lies beside it becomes inert. The container by default. */
+  frameRef?: RefObject<unknown>;
 }
 
 export function useModalFocus(_options: ModalFocusOptions): void {}

@@ -10,6 +10,7 @@ const FOCUSABLE =
 
 interface Layer {
   container: HTMLElement;
+  frame: HTMLElement;
   opener: HTMLElement | null;
 }
 
@@ -24,12 +25,13 @@ function visibleFocusables(container: HTMLElement): HTMLElement[] {
 
 const marked = new Set<HTMLElement>();
 
-/** Makes everything beside the path from the body down to the top layer inert; only the top layer counts. */
+/** Makes everything beside the path from the body down to the top layer's frame inert; only the top layer counts. */
 function refreshInert(): void {
   for (const el of marked) el.inert = false;
   marked.clear();
   const top = layers[layers.length - 1];
-  let node: HTMLElement | null = top ? top.container : null;
+  // From the layer's own frame up, so that its scrim beside the panel still takes taps.
+  let node: HTMLElement | null = top ? top.frame : null;
   while (node && node !== document.body && node.parentElement) {
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
@@ -51,7 +53,7 @@ function focusInto(container: HTMLElement): void {
   }
 }
 
-export function useModalFocus({ active, containerRef, onEscape }: ModalFocusOptions): void {
+export function useModalFocus({ active, containerRef, onEscape, frameRef }: ModalFocusOptions): void {
   const escapeRef = useRef(onEscape);
   escapeRef.current = onEscape;
 
@@ -78,7 +80,8 @@ export function useModalFocus({ active, containerRef, onEscape }: ModalFocusOpti
       const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       // A layer opened from inside another (one drawer handing over to the next) returns to the first opener.
       const parent = layers.find((layer) => focused && layer.container.contains(focused));
-      const layer: Layer = { container, opener: parent ? parent.opener : focused };
+      const frame = (frameRef?.current as HTMLElement | null | undefined) ?? container;
+      const layer: Layer = { container, frame, opener: parent ? parent.opener : focused };
       layers.push(layer);
       refreshInert();
       const timer = setTimeout(() => {
@@ -133,7 +136,7 @@ export function useModalFocus({ active, containerRef, onEscape }: ModalFocusOpti
       if (wait) clearTimeout(wait);
       detach?.();
     };
-  }, [active, containerRef]);
+  }, [active, containerRef, frameRef]);
 }
 
 /**
