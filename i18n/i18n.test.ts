@@ -49,6 +49,8 @@ describe('interface language', () => {
 
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
+  'chat.messageActions',
+  'chat.openAuthorProfile',
   'auth.signOutFailed',
   'notes.pinTooLong',
   'notes.edit',

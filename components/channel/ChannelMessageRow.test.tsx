@@ -172,4 +172,22 @@ describe('ChannelMessageRow', () => {
     expect(debugLog).toHaveBeenCalled();
     spy.mockRestore();
   });
+
+  it('offers its actions without a long press: as an accessibility action, by Enter and the menu key, and names the avatar', () => {
+    const { props } = row(msg({ user_id: 'me' }));
+    const item = screen.getByTestId('message-row');
+    expect(item.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Message actions' }]);
+    fireEvent(item, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(props.onMessageLongPress).toHaveBeenLastCalledWith(props.message, true);
+
+    const self = {};
+    for (const key of ['Enter', 'ContextMenu']) fireEvent(item, 'keyDown', { key, target: self, currentTarget: self, preventDefault: jest.fn() });
+    // Keys pressed on a control inside the row (the avatar, a reaction) stay that control's.
+    fireEvent(item, 'keyDown', { key: 'Enter', target: {}, currentTarget: self });
+    fireEvent(item, 'keyDown', { key: 'a', target: self, currentTarget: self });
+    expect(props.onMessageLongPress).toHaveBeenCalledTimes(3);
+
+    fireEvent.press(screen.getByRole('button', { name: "Open Ann's profile" }));
+    expect(props.onAvatarPress).toHaveBeenCalledWith('me');
+  });
 });

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { memo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage } from '@/stores/messageStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
@@ -32,6 +32,12 @@ const AVATAR_SIZE = 36;
 const SLOW_ROW_MS = 8;
 const INTERACTION_COLOR = '#818CF8';
 const EPHEMERAL_COLOR = '#FACC15';
+
+/** Enter or the context-menu key on a focused row opens its actions (the keyboard's long press). */
+export function isMessageMenuKey(event: { key?: string; target?: unknown; currentTarget?: unknown }): boolean {
+  if (event.target !== event.currentTarget) return false;
+  return event.key === 'Enter' || event.key === 'ContextMenu';
+}
 
 const clock = (): number => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now());
 const truthy = (value: unknown): boolean => value === true || (typeof value === 'number' && value !== 0);
@@ -74,18 +80,44 @@ function UserRow(props: ChannelMessageRowProps) {
   const reactions = Array.isArray(message.reactions) ? message.reactions : [];
   const chipsEnabled = !!onToggleReaction;
   const grouped = isGroupedWithPrevious(message, prevMessage);
+  const author = messageAuthorName(message);
+  const openActions = () => onMessageLongPress(message, isOwn);
 
   const view = (
     <Pressable
       minHit={0}
       testID="message-row"
-      onLongPress={() => onMessageLongPress(message, isOwn)}
+      role="article"
+      aria-label={grouped ? undefined : author}
+      onLongPress={openActions}
+      accessibilityActions={[{ name: 'longpress', label: t('chat.messageActions') }]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'longpress') openActions();
+      }}
+      onKeyDown={(event) => {
+        if (!isMessageMenuKey(event)) return;
+        event.preventDefault?.();
+        openActions();
+      }}
+      onContextMenu={(event) => {
+        // The menu key and a right click both arrive here on the web.
+        if (event.defaultPrevented) return;
+        event.preventDefault?.();
+        openActions();
+      }}
       style={[styles.row, { marginTop: grouped ? 2 : 12 }]}
     >
       {grouped ? (
         <View style={styles.avatarColumn} />
       ) : (
-        <Pressable minHit={AVATAR_SIZE} haptic accessibilityRole="button" onPress={() => onAvatarPress(message.user_id)} style={styles.avatarColumn}>
+        <Pressable
+          minHit={AVATAR_SIZE}
+          haptic
+          role="button"
+          aria-label={t('chat.openAuthorProfile', { username: author })}
+          onPress={() => onAvatarPress(message.user_id)}
+          style={styles.avatarColumn}
+        >
           <Avatar username={message.username} uri={message.avatar} baseUrl={avatarBaseUrl} size={AVATAR_SIZE} />
         </Pressable>
       )}
@@ -119,9 +151,9 @@ function UserRow(props: ChannelMessageRowProps) {
         ) : null}
         {grouped ? null : (
           <View testID="author-line" style={styles.author}>
-            <Pressable minHit={0} haptic accessibilityRole="button" onPress={() => onAvatarPress(message.user_id)} style={styles.shrink}>
+            <Pressable minHit={0} haptic role="button" onPress={() => onAvatarPress(message.user_id)} style={styles.shrink}>
               <RoleNameText color={message.role_color} styleType={message.role_style_type} styleColors={message.role_style_colors} numberOfLines={1}>
-                {messageAuthorName(message)}
+                {author}
               </RoleNameText>
             </Pressable>
             {truthy(message.is_bot) ? <BotBadge /> : null}

@@ -189,7 +189,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
                   key={`${entry.origin}:${entry.name}:${i}`}
                   minHit={46}
                   haptic
-                  accessibilityRole="button"
+                  role="button"
                   accessibilityLabel={entry.name}
                   onPress={() => react(quickReactionToken(entry, serverUrl))}
                   style={quickButton}
@@ -199,7 +199,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
               ))
             ) : (
               DEFAULT_QUICK_REACTIONS.slice(0, QUICK_SHOWN).map((emoji) => (
-                <Pressable key={emoji} minHit={46} haptic accessibilityRole="button" accessibilityLabel={emoji} onPress={() => react(emoji)} style={quickButton}>
+                <Pressable key={emoji} minHit={46} haptic role="button" accessibilityLabel={emoji} onPress={() => react(emoji)} style={quickButton}>
                   <Text style={styles.quickEmoji}>{emoji}</Text>
                 </Pressable>
               ))
@@ -214,7 +214,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           {entries.map((entry, i) => (
             <Fragment key={entry.key}>
               {i > 0 ? <View style={[styles.separator, { backgroundColor: colors.lineSoft }]} /> : null}
-              <Pressable minHit={0} accessibilityRole="button" testID={`action-${entry.key}`} onPress={entry.onPress} style={styles.entry}>
+              <Pressable minHit={0} role="button" testID={`action-${entry.key}`} onPress={entry.onPress} style={styles.entry}>
                 <Text>{entry.label}</Text>
               </Pressable>
             </Fragment>
@@ -224,7 +224,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
       {canDelete ? (
         <Pressable
           minHit={0}
-          accessibilityRole="button"
+          role="button"
           testID="action-delete"
           onPress={thenClose(props.onDelete)}
           style={[styles.delete, { borderColor: colors.lineSoft, borderRadius: radius.lg }]}
@@ -244,7 +244,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           {body}
         </MessagePanelModal>
       ) : (
-        <Sheet open={open} onClose={onClose} maxHeightFraction={0.72}>
+        <Sheet open={open} onClose={onClose} maxHeightFraction={0.72} label={t('chat.messageActions')}>
           {body}
         </Sheet>
       )}
@@ -262,12 +262,13 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           handler?.(token ?? text);
         }}
       />
-      <Sheet open={editOpen} onClose={() => setEditOpen(false)} maxHeightFraction={0.42} avoidKeyboard>
+      <Sheet open={editOpen} onClose={() => setEditOpen(false)} maxHeightFraction={0.42} avoidKeyboard label={t('chat.editMessage')}>
         <View style={styles.edit}>
           <Text variant="title">{t('chat.editMessage')}</Text>
           <TextInput
             multiline
             autoFocus
+            aria-label={t('chat.editMessage')}
             value={editText}
             onChangeText={setEditText}
             placeholder={t('chat.editMessagePlaceholder')}
@@ -275,11 +276,11 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
             style={[styles.editInput, { color: colors.text, backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
           />
           <View style={styles.editButtons}>
-            <Pressable accessibilityRole="button" onPress={() => setEditOpen(false)} style={styles.editButton}>
+            <Pressable role="button" onPress={() => setEditOpen(false)} style={styles.editButton}>
               <Text color={colors.text2}>{t('common.cancel')}</Text>
             </Pressable>
             <Pressable
-              accessibilityRole="button"
+              role="button"
               disabled={saving}
               onPress={() => void saveEdit()}
               style={[styles.editButton, { backgroundColor: colors.accent, borderRadius: radius.md }]}

@@ -319,7 +319,7 @@ describe('opening, closing and the hand-off', () => {
     expect(ui()).toMatchObject({ serverDrawerOpen: true, channelsSheetOpen: true, drawerHandoff: true });
     const panelX = (getAnimatedStyle(screen.getByTestId('channels-drawer-panel')) as { transform: { translateX: number }[] }).transform[0]!.translateX;
     expect(panelX).toBe(0);
-    expect((getAnimatedStyle(screen.getByTestId('channels-drawer-scrim')) as { opacity: number }).opacity).toBe(0);
+    expect((getAnimatedStyle(screen.getByTestId('channels-drawer-scrim', { includeHiddenElements: true })) as { opacity: number }).opacity).toBe(0);
     expect(screen.getByTestId('server-drawer')).toBeTruthy();
     advance(349);
     expect(ui().drawerHandoff).toBe(true);
@@ -328,9 +328,9 @@ describe('opening, closing and the hand-off', () => {
     expect(screen.queryByTestId('server-drawer')).toBeNull();
     advance(400);
     expect(screen.getByTestId('channel-row-b-general')).toBeTruthy();
-    expect((getAnimatedStyle(screen.getByTestId('channels-drawer-scrim')) as { opacity: number }).opacity).toBe(1);
+    expect((getAnimatedStyle(screen.getByTestId('channels-drawer-scrim', { includeHiddenElements: true })) as { opacity: number }).opacity).toBe(1);
     // The chain is free again: closing and opening the server drawer work as usual.
-    fireEvent.press(screen.getByTestId('channels-drawer-scrim-press'));
+    fireEvent.press(screen.getByTestId('channels-drawer-scrim-press', { includeHiddenElements: true }));
     advance(400);
     act(() => ui().setServerDrawerOpen(true));
     advance(300);
@@ -358,7 +358,7 @@ describe('opening, closing and the hand-off', () => {
 
   it('a tap on the scrim closes the drawer; the slide-out ends in the store', () => {
     openSheet();
-    fireEvent.press(screen.getByTestId('channels-drawer-scrim-press'));
+    fireEvent.press(screen.getByTestId('channels-drawer-scrim-press', { includeHiddenElements: true }));
     expect(ui().closingDrawer).toBe('channels');
     advance(400);
     expect(ui().closingDrawer).toBeNull();

@@ -68,6 +68,7 @@ function useActiveKeldo() {
 }
 
 export function ChannelsSheet() {
+  const { t } = useTranslation();
   const layout = useDeviceLayout();
   const pathname = usePathname();
   const router = useRouter();
@@ -177,6 +178,7 @@ export function ChannelsSheet() {
       {modal}
       <DrawerFrame
         testID="channels-drawer"
+        label={t('chat.channelsTab')}
         open={open}
         width={width}
         slideAnim={slideAnim}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable as ScrimPress, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
@@ -11,7 +11,9 @@ import {
   swipeCloseValues,
   swipeCloses,
 } from '@/utils/drawerMotion';
+import { decorative } from '../ui/a11y';
 import { useTheme } from '../ui/theme';
+import { useModalFocus } from '../ui/useModalFocus';
 
 // The frame that both phone drawers share: a scrim over the window and a panel at the left edge that
 // carries the swipe-to-close gesture.
@@ -33,6 +35,8 @@ export interface DrawerFrameProps {
   /** What a tap on the scrim does, when it is more than closing. */
   onScrimPress?: () => void;
   testID: string;
+  /** What the drawer is called when it takes focus. */
+  label?: string;
   children?: ReactNode;
 }
 
@@ -46,9 +50,13 @@ export function DrawerFrame({
   onClose,
   onScrimPress,
   testID,
+  label,
   children,
 }: DrawerFrameProps) {
   const theme = useTheme();
+  const panelRef = useRef<Animated.View>(null);
+  const frameRef = useRef<View>(null);
+  useModalFocus({ active: open, containerRef: panelRef, frameRef, onEscape: onClose });
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
   const swiping = useSharedValue(false);
@@ -106,16 +114,32 @@ export function DrawerFrame({
   const touches = open ? 'auto' : 'none';
 
   return (
-    <View testID={testID} style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
+    <View ref={frameRef} testID={testID} style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
       <Animated.View
         testID={`${testID}-scrim`}
         style={[StyleSheet.absoluteFill, { backgroundColor: DRAWER_SCRIM, pointerEvents: touches }, scrimStyle]}
       >
-        <ScrimPress testID={`${testID}-scrim-press`} style={StyleSheet.absoluteFill} onPress={onScrimPress ?? onClose} disabled={!open} />
+        {/* Escape and the drawer's own controls close it without a pointer; the scrim is no Tab stop. */}
+        <ScrimPress
+          testID={`${testID}-scrim-press`}
+          style={StyleSheet.absoluteFill}
+          onPress={onScrimPress ?? onClose}
+          disabled={!open}
+          focusable={false}
+          tabIndex={-1}
+          {...decorative}
+        />
       </Animated.View>
       <GestureDetector gesture={swipe}>
         <Animated.View
+          ref={panelRef}
           testID={`${testID}-panel`}
+          role="dialog"
+          aria-modal={open}
+          aria-label={label}
+          {...(open ? null : decorative)}
+          accessibilityViewIsModal={open}
+          onAccessibilityEscape={open ? onClose : undefined}
           style={[
             styles.panel,
             {

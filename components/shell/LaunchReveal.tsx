@@ -145,7 +145,8 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
     <View
       testID="launch-reveal"
       accessible
-      accessibilityLabel="Loading VokKeldo"
+      role="progressbar"
+      aria-label="Loading VokKeldo"
       style={[StyleSheet.absoluteFill, { pointerEvents: ready ? 'none' : 'auto' }]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: LAUNCH_BACKGROUND, opacity: layers.backgroundOpacity }]} />

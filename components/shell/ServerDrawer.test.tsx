@@ -77,7 +77,7 @@ describe('ServerDrawer', () => {
     // During the hand-off the drawer stays at rest with its scrim at full strength.
     expect(screen.getByTestId('server-drawer')).toBeTruthy();
     expect(panelX()).toBe(0);
-    expect((getAnimatedStyle(screen.getByTestId('server-drawer-scrim')) as { opacity: number }).opacity).toBe(1);
+    expect((getAnimatedStyle(screen.getByTestId('server-drawer-scrim', { includeHiddenElements: true })) as { opacity: number }).opacity).toBe(1);
     // The channels drawer ends the hand-off; the server drawer goes at once, and its rail narrows again.
     act(() => ui().clearDrawerHandoff());
     expect(screen.queryByTestId('server-drawer')).toBeNull();
@@ -122,7 +122,7 @@ describe('ServerDrawer', () => {
 
   it('a tap on the scrim closes the drawer; opening the channels drawer waits for the slide-out', () => {
     openDrawer();
-    fireEvent.press(screen.getByTestId('server-drawer-scrim-press'));
+    fireEvent.press(screen.getByTestId('server-drawer-scrim-press', { includeHiddenElements: true }));
     expect(ui().closingDrawer).toBe('servers');
     act(() => ui().setChannelsSheetOpen(true));
     expect(ui()).toMatchObject({ closingDrawer: 'servers', pendingDrawer: 'channels', channelsSheetOpen: false });

@@ -1,5 +1,6 @@
 import { usePathname } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import type { MobileServer } from '@/stores/serverStore';
@@ -25,6 +26,7 @@ export function chooseServer(server: MobileServer): void {
 }
 
 export function ServerDrawer() {
+  const { t } = useTranslation();
   const layout = useDeviceLayout();
   const pathname = usePathname();
   const open = useUIStore((s) => s.serverDrawerOpen);
@@ -51,6 +53,7 @@ export function ServerDrawer() {
   return (
     <DrawerFrame
       testID="server-drawer"
+      label={t('chat.serversTab')}
       open={open}
       width={width}
       slideAnim={slideAnim}

@@ -24,6 +24,7 @@ import { TourAnchor } from '../home/TourAnchor';
 import { CountBadge, KeldoGlyph, Pressable, Text } from '../ui';
 import { LAUNCH_MARK } from '../ui/ImagePlaceholder';
 import { useSafeInsets } from '../ui/SafeAreaView';
+import { decorative } from '../ui/a11y';
 import { useTheme } from '../ui/theme';
 import { useChatsUnreadCount, useIncomingRequestCount } from './hubCounts';
 
@@ -120,12 +121,13 @@ function HubBar() {
         <Pressable
           testID="hub-brand"
           accessibilityRole="button"
-          accessibilityLabel={t('tabs.home')}
+          // Starts with the name it shows, then says where it leads.
+          accessibilityLabel={title ? `${title}, ${t('tabs.home')}` : t('tabs.home')}
           disabled={section === 'home'}
           onPress={goHome}
           style={styles.brand}
         >
-          <ImageView source={LAUNCH_MARK} contentFit="cover" style={styles.icon} />
+          <ImageView source={LAUNCH_MARK} contentFit="cover" style={styles.icon} accessibilityLabel="" />
           <Animated.View style={[styles.titleBox, titleStyle]}>
             <Text testID="hub-title" numberOfLines={1} style={styles.title}>
               {title}
@@ -143,11 +145,11 @@ function HubBar() {
                 haptic
                 minHit={34}
                 accessibilityRole="button"
-                accessibilityLabel={button.label}
+                accessibilityLabel={button.count ? `${button.label}, ${button.count}` : button.label}
                 onPress={button.onPress}
                 style={[styles.button, { borderColor: colors.lineSoft, backgroundColor: colors.bgElev1 }]}
               >
-                {button.glyph}
+                <View {...decorative}>{button.glyph}</View>
                 <Text variant="caption" weight="700">
                   {button.label}
                 </Text>

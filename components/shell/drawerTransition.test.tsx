@@ -281,7 +281,7 @@ describe('DrawerFrame swipe to close', () => {
   it('a tap on the scrim closes; a closed drawer takes no touches', () => {
     const onClose = jest.fn();
     const { rerender } = render(<Harness onClose={onClose} />);
-    fireEvent.press(screen.getByTestId('drawer-scrim-press'));
+    fireEvent.press(screen.getByTestId('drawer-scrim-press', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(<Harness onClose={onClose} open={false} />);
     expect(StyleSheet.flatten(screen.getByTestId('drawer').props.style).pointerEvents).toBe('none');

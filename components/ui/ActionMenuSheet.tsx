@@ -52,6 +52,7 @@ export function ActionMenuSheet({ open, onClose, title, items }: ActionMenuSheet
       open={open}
       onClose={onClose}
       onClosed={runChosen}
+      label={title}
       maxHeightFraction={actionMenuHeightFraction(items.length, !!title, insets?.bottom ?? 0, height)}
     >
       <View style={styles.body}>

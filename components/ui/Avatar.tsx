@@ -7,6 +7,7 @@ import { usePowerSaving } from '@/lib/powerSaving';
 import { useAuthStore } from '@/stores/authStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { avatarInitial } from '@/utils/initials';
+import { decorative } from './a11y';
 import { ImagePlaceholder } from './ImagePlaceholder';
 import { useImageReveal } from './imageReveal';
 import { Text } from './Text';
@@ -30,6 +31,8 @@ export interface AvatarProps {
   status?: string | null;
   showStatus?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Names the picture when it stands alone; without it the picture is decoration beside a shown name. */
+  label?: string;
 }
 
 export const avatarRadius = (size: number, shape: 'circle' | 'square' = 'circle', radius?: number): number =>
@@ -61,6 +64,7 @@ export function Avatar({
   status,
   showStatus = true,
   style,
+  label,
 }: AvatarProps) {
   const { colors } = useTheme();
   // A signed-in user without an account type is a local account.
@@ -111,6 +115,9 @@ export function Avatar({
   return (
     <View
       testID="avatar"
+      {...(label
+        ? { role: 'img' as const, 'aria-label': label }
+        : decorative)}
       style={[
         {
           width: size,

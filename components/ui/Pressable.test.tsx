@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text as RNText, type PressableStateCallbackType } from 'react-native';
 import { hapticEvents } from '@/platform/testing/haptics';
 import { IconBtn } from './IconBtn';
-import { Pressable } from './Pressable';
+import { Pressable, ariaFromState } from './Pressable';
 import { Text } from './Text';
 import { ThemeProvider } from './theme';
 
@@ -136,5 +136,20 @@ describe('Text', () => {
       </ThemeProvider>,
     );
     expect(StyleSheet.flatten(screen.getByText(/outer/).props.style).color).toBe('#F2F3F5');
+  });
+});
+
+describe('ariaFromState', () => {
+  it.each([
+    [{ selected: true }, 'tab', { 'aria-selected': true }],
+    [{ checked: true, selected: true }, 'radio', { 'aria-checked': true }],
+    [{ selected: false }, 'radio', { 'aria-checked': false }],
+    [{ selected: true }, 'button', { 'aria-pressed': true }],
+    [{ checked: 'mixed' as const }, 'checkbox', { 'aria-checked': 'mixed' }],
+    [{ expanded: true, disabled: false, busy: true }, 'button', { 'aria-expanded': true, 'aria-busy': true, 'aria-disabled': false }],
+    [{ selected: true }, undefined, {}],
+    [undefined, 'tab', {}],
+  ])('turns %j on role %s into %j', (state, role, aria) => {
+    expect(ariaFromState(state, role)).toEqual(aria);
   });
 });

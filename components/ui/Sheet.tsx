@@ -6,6 +6,8 @@ import { useDeviceLayout } from '@/lib/deviceLayout';
 import { OverlayPortal } from './Overlay';
 import { bottomSheetPadding, sheetGeometry, type SheetInsets, type SheetPresentation } from './sheetGeometry';
 import { useTheme } from './theme';
+import { useDialogName, useModalFocus } from './useModalFocus';
+import { decorative } from './a11y';
 
 export type { SheetPresentation } from './sheetGeometry';
 
@@ -24,6 +26,8 @@ export interface SheetProps {
   onClosed?: () => void;
   /** A bottom sheet stands this far above the screen's bottom edge (the on-screen keyboard). */
   bottomLift?: number;
+  /** The sheet's title, which names it as a dialog. */
+  label?: string;
 }
 
 const NO_INSETS: SheetInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -44,6 +48,7 @@ export function Sheet({
   anchorRight,
   onClosed,
   bottomLift = 0,
+  label,
 }: SheetProps) {
   const theme = useTheme();
   const window = useDeviceLayout();
@@ -122,6 +127,12 @@ export function Sheet({
   }, [open, presentation]);
 
   const horizontal = presentation === 'left';
+  const leftPanelRef = useRef<Animated.View>(null);
+  const leftFrameRef = useRef<View>(null);
+  const panelRef = useRef<Animated.View>(null);
+  useDialogName(panelRef, label, open && visible && presentation !== 'left');
+  // The left panel draws in the app's overlay rather than a Modal, so it keeps focus itself.
+  useModalFocus({ active: open && visible && presentation === 'left', containerRef: leftPanelRef, frameRef: leftFrameRef, onEscape: () => onCloseRef.current() });
   const scrimStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
   const panelMotion = useAnimatedStyle(() =>
     horizontal ? { transform: [{ translateX: slide.value }] } : { transform: [{ translateY: slide.value }] },
@@ -132,11 +143,14 @@ export function Sheet({
   const content = open ? children : keptRef.current;
   const { colors, radius } = theme;
   const touches = { pointerEvents: open ? 'auto' : 'none' } as const;
+  // The Modal is the dialog around a bottom or centred panel; the left panel is one itself.
+  const dialog = { accessibilityViewIsModal: true } as const;
+  const leftDialog = label ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': label } as const) : null;
 
   const scrim = (
     <>
       <Animated.View testID="sheet-scrim" style={[StyleSheet.absoluteFill, styles.noTouch, { backgroundColor: colors.scrim }, scrimStyle]} />
-      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" tabIndex={-1} {...decorative} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
     </>
   );
 
@@ -144,11 +158,13 @@ export function Sheet({
     const width = geometry.width ?? 0;
     return (
       <OverlayPortal>
-        <View style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
+        <View ref={leftFrameRef} style={[StyleSheet.absoluteFill, { pointerEvents: open ? 'box-none' : 'none' }]}>
           <View style={[styles.leftRegion, { left: geometry.left }]}>{scrim}</View>
           <Animated.View
+            ref={leftPanelRef}
             testID="sheet-panel"
-            accessibilityViewIsModal
+            {...dialog}
+            {...leftDialog}
             style={[
               styles.leftPanel,
               theme.shadow.sheet,
@@ -176,8 +192,9 @@ export function Sheet({
   const panel =
     presentation === 'center' ? (
       <Animated.View
+        ref={panelRef}
         testID="sheet-panel"
-        accessibilityViewIsModal
+        {...dialog}
         style={[
           theme.shadow.sheet,
           {
@@ -197,8 +214,9 @@ export function Sheet({
       </Animated.View>
     ) : (
       <Animated.View
+        ref={panelRef}
         testID="sheet-panel"
-        accessibilityViewIsModal
+        {...dialog}
         style={[
           theme.shadow.sheet,
           {

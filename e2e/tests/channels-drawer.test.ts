@@ -12,11 +12,12 @@ test('the top hub bar and the channels drawer: opening by button, swipe and hand
     await page.getByText('Open channels drawer', { exact: true }).waitFor({ timeout: 20000 });
     await state('idle');
 
-    // The hub bar: the brand with its first title, and on this page Servers then Chats.
+    // The hub bar: the brand with its first title, and on this page Servers then Chats; each is named by
+    // what it shows first, with its count.
     const bar = page.getByTestId('top-hub-bar');
     await bar.getByText('VokKeldo', { exact: true }).waitFor();
     const labels = await bar.getByRole('button').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-    assert.deepEqual(labels, ['Home', 'Servers', 'Chats']);
+    assert.deepEqual(labels, ['VokKeldo, Home', 'Servers, 3', 'Chats']);
     await app.screenshot('top-hub-bar');
 
     // The drawer lists the active Keldo: loose channels, then the categories that have channels.

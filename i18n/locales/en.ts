@@ -82,6 +82,8 @@ const en = {
     editMessage: 'Edit Message',
     editMessagePlaceholder: 'Edit message…',
     reply: 'Reply',
+    messageActions: 'Message actions',
+    openAuthorProfile: "Open {{username}}'s profile",
     copyText: 'Copy Text',
     createThread: 'Create Thread',
     pinMessage: 'Pin Message',

@@ -82,6 +82,8 @@ const es = {
     editMessage: 'Editar mensaje',
     editMessagePlaceholder: 'Editar mensaje…',
     reply: 'Responder',
+    messageActions: 'Acciones del mensaje',
+    openAuthorProfile: 'Abrir el perfil de {{username}}',
     copyText: 'Copiar texto',
     createThread: 'Crear hilo',
     pinMessage: 'Fijar mensaje',

@@ -82,6 +82,8 @@ const ja = {
     editMessage: 'メッセージを編集',
     editMessagePlaceholder: 'メッセージを編集…',
     reply: '返信',
+    messageActions: 'メッセージの操作',
+    openAuthorProfile: '{{username}}のプロフィールを開く',
     copyText: 'テキストをコピー',
     createThread: 'スレッドを作成',
     pinMessage: 'メッセージをピン留め',

@@ -82,6 +82,8 @@ const ru = {
     editMessage: 'Изменить сообщение',
     editMessagePlaceholder: 'Изменить сообщение…',
     reply: 'Ответить',
+    messageActions: 'Действия с сообщением',
+    openAuthorProfile: 'Открыть профиль {{username}}',
     copyText: 'Копировать текст',
     createThread: 'Создать ветку',
     pinMessage: 'Закрепить сообщение',

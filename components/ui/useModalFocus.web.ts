@@ -1,0 +1,167 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { ModalFocusOptions } from './useModalFocus';
+
+// An open layer takes focus, keeps Tab inside, closes on Escape and hands focus back to what opened
+// it; the page under it is made inert. A closed layer is inert itself, so its hidden controls are no
+// Tab stops.
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+interface Layer {
+  container: HTMLElement;
+  frame: HTMLElement;
+  opener: HTMLElement | null;
+}
+
+const layers: Layer[] = [];
+const ATTACH_TRIES = 30;
+
+function visibleFocusables(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0 && el.getAttribute('aria-hidden') !== 'true',
+  );
+}
+
+const marked = new Set<HTMLElement>();
+
+/** Makes everything beside the path from the body down to the top layer's frame inert; only the top layer counts. */
+function refreshInert(): void {
+  for (const el of marked) el.inert = false;
+  marked.clear();
+  const top = layers[layers.length - 1];
+  // From the layer's own frame up, so that its scrim beside the panel still takes taps.
+  let node: HTMLElement | null = top ? top.frame : null;
+  while (node && node !== document.body && node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.inert = true;
+      marked.add(sibling);
+    }
+    node = node.parentElement;
+  }
+}
+
+function focusInto(container: HTMLElement): void {
+  if (container.contains(document.activeElement)) return;
+  const first = visibleFocusables(container)[0];
+  if (first) first.focus();
+  else {
+    if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1');
+    container.focus();
+  }
+}
+
+export function useModalFocus({ active, containerRef, onEscape, frameRef }: ModalFocusOptions): void {
+  const escapeRef = useRef(onEscape);
+  escapeRef.current = onEscape;
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    let detach: (() => void) | undefined;
+    let tries = 0;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    // A panel drawn through the overlay arrives a commit later than this effect.
+    const tryAttach = () => {
+      const container = containerRef.current as HTMLElement | null;
+      if (!container) {
+        if (active && tries++ < ATTACH_TRIES) wait = setTimeout(tryAttach, 16);
+        return;
+      }
+      if (!active) {
+        container.inert = true;
+        return;
+      }
+      detach = attach(container);
+    };
+    const attach = (container: HTMLElement): (() => void) => {
+      container.inert = false;
+      const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      // A layer opened from inside another (one drawer handing over to the next) returns to the first opener.
+      const parent = layers.find((layer) => focused && layer.container.contains(focused));
+      const frame = (frameRef?.current as HTMLElement | null | undefined) ?? container;
+      const layer: Layer = { container, frame, opener: parent ? parent.opener : focused };
+      layers.push(layer);
+      refreshInert();
+      const timer = setTimeout(() => {
+        if (layers[layers.length - 1] === layer) focusInto(container);
+      }, 0);
+
+      const onKeyDown = (event: KeyboardEvent) => {
+        // A newer layer (a sheet opened from here) handles its own keys.
+        if (layers[layers.length - 1] !== layer) return;
+        const target = event.target instanceof Node ? event.target : null;
+        if (target && !container.contains(target) && target !== document.body) return;
+        if (event.key === 'Escape' && escapeRef.current) {
+          event.preventDefault();
+          escapeRef.current();
+          return;
+        }
+        if (event.key !== 'Tab') return;
+        const items = visibleFocusables(container);
+        const first = items[0];
+        const last = items[items.length - 1];
+        if (!first || !last) {
+          event.preventDefault();
+          return;
+        }
+        const current = document.activeElement;
+        if (event.shiftKey && (current === first || !container.contains(current))) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (current === last || !container.contains(current))) {
+          event.preventDefault();
+          first.focus();
+        }
+      };
+      document.addEventListener('keydown', onKeyDown, true);
+
+      return () => {
+        clearTimeout(timer);
+        document.removeEventListener('keydown', onKeyDown, true);
+        const at = layers.indexOf(layer);
+        if (at >= 0) layers.splice(at, 1);
+        refreshInert();
+        const now = document.activeElement;
+        const lost = !now || now === document.body || container.contains(now);
+        if (!lost) return;
+        const top = layers[layers.length - 1];
+        if (top) focusInto(top.container);
+        else if (layer.opener && layer.opener.isConnected && !layer.opener.closest('[inert]')) layer.opener.focus();
+      };
+    };
+    tryAttach();
+    return () => {
+      if (wait) clearTimeout(wait);
+      detach?.();
+    };
+  }, [active, containerRef, frameRef]);
+}
+
+/**
+ * react-native-web's Modal draws a role="dialog" with no name and takes no label: name it here, or,
+ * without a title, leave it a plain group rather than an unnamed dialog.
+ */
+export function useDialogName(ref: RefObject<unknown>, label: string | undefined, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    let tries = 0;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    // The Modal's portal may arrive a commit after this effect.
+    const name = () => {
+      const node = ref.current as HTMLElement | null;
+      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"]');
+      if (!dialog) {
+        if (tries++ < ATTACH_TRIES) wait = setTimeout(name, 16);
+        return;
+      }
+      if (label) dialog.setAttribute('aria-label', label);
+      else dialog.removeAttribute('role');
+    };
+    name();
+    return () => {
+      if (wait) clearTimeout(wait);
+    };
+  }, [ref, label, active]);
+}
