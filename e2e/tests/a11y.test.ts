@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
 import { axeFindings } from '../a11y';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { expectVisible, openApp, signInCentral, visit } from '../support';
+import { composerEditor, expectVisible, openApp, signInCentral, visit } from '../support';
 
 // axe-core over the screens on the way to a channel, and the keyboard alone: a drawer that takes focus
 // and gives it back on Escape, a message's actions opened with Enter, a reply and a reaction.
@@ -69,7 +69,7 @@ test('the screens to a channel pass axe-core, and a drawer, a reply and a reacti
 
   const keldo = app.peer.keldos[0]!;
   await visit(page, `/server/${encodeURIComponent(keldo.url)}/channel/general`);
-  const composer = page.getByPlaceholder('Message #general');
+  const composer = composerEditor(page, 'Message #general');
   await composer.waitFor({ timeout: 30000 });
   await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
   await expectClean(page, 'channel');

@@ -5,7 +5,7 @@ import { DEMO_MEDIA, DEMO_MEDIA_CHANNEL } from '../../peer/demo';
 import { DEMO_CLIP_NAME, DEMO_VOICE_NAME, MEMBER_MEDIA_PREFIX, PUBLIC_MEDIA_PREFIX } from '../../peer/keldo/media';
 import { solidPng } from '../../peer/png';
 import { E2E_WEB_URL } from '../config';
-import { openApp, seedLocalSession } from '../support';
+import { composerEditor, openApp, seedLocalSession } from '../support';
 
 // The demo's #clips: a voice message that plays and counts, the Keldo's own video (fetched with the
 // account's token) with controls that hide while it plays and a full-screen button that pauses it and
@@ -26,7 +26,7 @@ for (const [label, viewport] of [
       await page.waitForURL(/\/welcome$/, { timeout: 30000 });
       await seedLocalSession(app);
       await page.goto(`${E2E_WEB_URL}/server/local/channel/${DEMO_MEDIA_CHANNEL}`);
-      await page.getByPlaceholder(`Message #${DEMO_MEDIA_CHANNEL}`).waitFor({ timeout: 30000 });
+      await composerEditor(page, `Message #${DEMO_MEDIA_CHANNEL}`).waitFor({ timeout: 30000 });
 
       // The voice message loads, shows its length, plays and its label runs.
       const voice = rowWith(page, 'A voice note from the harbor:');
@@ -120,7 +120,7 @@ for (const [label, viewport] of [
       await page.waitForURL(/\/welcome$/, { timeout: 30000 });
       await seedLocalSession(app);
       await page.goto(`${E2E_WEB_URL}/server/local/channel/${DEMO_MEDIA_CHANNEL}`);
-      await page.getByPlaceholder(`Message #${DEMO_MEDIA_CHANNEL}`).waitFor({ timeout: 30000 });
+      await composerEditor(page, `Message #${DEMO_MEDIA_CHANNEL}`).waitFor({ timeout: 30000 });
       const [, second, third] = DEMO_MEDIA.pictureNames;
 
       // The third of three pictures opens the viewer there.

@@ -168,8 +168,8 @@ describe('action sheet entry', () => {
     expect(useTranslationView.getState().showOriginal.m9).toBe(true);
     view.rerender(sheet());
     expect(screen.getByText('Show translation')).toBeTruthy();
-    // The entry sits before the report entry.
-    const drawn = JSON.stringify(view.toJSON());
-    expect(drawn.indexOf('Report image or link')).toBeGreaterThan(drawn.indexOf('Show translation'));
+    // The entry sits before the report entry (queries list matches in the order they are drawn).
+    const order = screen.getAllByText(/^(Show translation|Report image or link)$/).map((node) => node.props.children);
+    expect(order).toEqual(['Show translation', 'Report image or link']);
   });
 });
