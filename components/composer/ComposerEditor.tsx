@@ -28,7 +28,7 @@ export function ComposerEditor({ bridge, placeholder, allowText }: ComposerEdito
   }, [allowText, runEditorCommand]);
 
   return (
-    <View style={[styles.box, { height: bridge.height }]} accessibilityLabel={placeholder}>
+    <View style={[styles.box, { height: bridge.height }]} role="group" accessibilityLabel={placeholder}>
       <WebView
         ref={bridge.page}
         testID="composer-editor"

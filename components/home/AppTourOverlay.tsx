@@ -124,7 +124,8 @@ export function AppTourOverlay() {
   const last = step === TOUR_STEPS.length - 1;
 
   return (
-    <View style={styles.root} pointerEvents="box-none" testID="app-tour">
+    // Drawn over the drawers the tour opens, and never made inert by them.
+    <View style={styles.root} pointerEvents="box-none" testID="app-tour" {...({ dataSet: { modalExempt: '1' } } as object)}>
       {current.interactive ? null : hole ? (
         <>
           {tourDimAreas(hole, width, height).map((area, i) => (

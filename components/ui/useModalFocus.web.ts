@@ -25,21 +25,31 @@ function visibleFocusables(container: HTMLElement): HTMLElement[] {
 
 const marked = new Set<HTMLElement>();
 
-/** Makes everything beside the path from the body down to the top layer's frame inert; only the top layer counts. */
+/** Layers drawn over every modal layer (the app tour's guide) stay usable while one is open. */
+const EXEMPT = '[data-modal-exempt]';
+
+/**
+ * Makes everything beside the paths from the body down to the top layer's frame (and to any exempt
+ * layer) inert; only the top layer counts.
+ */
 function refreshInert(): void {
   for (const el of marked) el.inert = false;
   marked.clear();
   const top = layers[layers.length - 1];
+  if (!top) return;
   // From the layer's own frame up, so that its scrim beside the panel still takes taps.
-  let node: HTMLElement | null = top ? top.frame : null;
-  while (node && node !== document.body && node.parentElement) {
+  const live = new Set<HTMLElement>();
+  for (const start of [top.frame, ...Array.from(document.querySelectorAll<HTMLElement>(EXEMPT))]) {
+    for (let node: HTMLElement | null = start; node && node !== document.body; node = node.parentElement) live.add(node);
+  }
+  for (const node of live) {
+    if (!node.parentElement) continue;
     for (const sibling of Array.from(node.parentElement.children)) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (live.has(sibling as HTMLElement) || !(sibling instanceof HTMLElement) || sibling.inert) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
       sibling.inert = true;
       marked.add(sibling);
     }
-    node = node.parentElement;
   }
 }
 
