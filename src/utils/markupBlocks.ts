@@ -41,9 +41,13 @@ function forwardTime(value: unknown): number | null {
 /** The forwarded item of a message whose whole text is a forward envelope, else null. Never throws. */
 export function parseForwardEnvelope(text: string | null | undefined): ForwardEnvelope | null {
   if (typeof text !== 'string') return null;
+  // Only an object can be an envelope; ruling out the rest here spares a copy and a thrown parse error
+  // per message.
+  let first = 0;
+  while (first < text.length && isWhiteSpace(text.charCodeAt(first))) first++;
+  if (text.charCodeAt(first) !== 123) return null; // {
   const trimmed = text.trim();
-  // Only an object can be an envelope; ruling out the rest here spares a thrown parse error per message.
-  if (!trimmed.startsWith('{') || !trimmed.endsWith('}')) return null;
+  if (!trimmed.endsWith('}')) return null;
   let outer: unknown;
   try {
     outer = JSON.parse(trimmed);
@@ -126,6 +130,9 @@ function paragraphBlock(spans: MarkupSpan[]): MarkupBlock {
   return { b: 'para', spans };
 }
 
+// A block's lines and spans are read straight from the segment by offsets; only lines that may open a
+// quote, heading or list are cut out, and a paragraph is the one stretch of the segment it covers.
+
 /** Appends the blocks of one text segment (the line grammar) to `blocks`. */
 export function addTextBlocks(
   blocks: MarkupBlock[],
@@ -133,90 +140,97 @@ export function addTextBlocks(
   expressionLookup?: ExpressionLookup | null,
   expressionServerUrl?: string | null,
 ): void {
-  const lines = segment.split('\n');
-  let paragraph: string[] = [];
-  let list: MarkupSpan[][] = [];
-  const spansOf = (text: string) => scan(text, expressionLookup, expressionServerUrl);
-  const closeParagraph = () => {
-    const text = paragraph.join('\n').trim();
-    paragraph = [];
-    if (text) blocks.push(paragraphBlock(spansOf(text)));
-  };
-  const closeList = () => {
-    if (list.length) blocks.push({ b: 'list', items: list });
-    list = [];
-  };
-
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (isQuoteRestLine(line)) {
-      closeParagraph();
-      closeList();
-      let start = 3;
-      while (start < line.length && isWhiteSpace(line.charCodeAt(start))) start++;
-      const quoted = [line.slice(start), ...lines.slice(i + 1)];
-      blocks.push({ b: 'blockquote', lines: quoted.map(spansOf) });
-      return;
-    }
-    if (isQuoteLine(line)) {
-      closeParagraph();
-      closeList();
-      const quoted: MarkupSpan[][] = [];
-      for (; i < lines.length && isQuoteLine(lines[i]!); i++) {
-        const q = lines[i]!;
-        quoted.push(spansOf(q.startsWith('> ') ? q.slice(2) : q.slice(1)));
+  const length = segment.length;
+  let list: MarkupSpan[][] | null = null;
+  // The open paragraph: from the start of its first line to the end of its last, or none.
+  let paraStart = -1;
+  let paraEnd = 0;
+  for (let lineStart = 0; lineStart <= length; ) {
+    let lineEnd = segment.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = length;
+    const first = segment.charCodeAt(lineStart);
+    if (first === 62 || first === 35 || first === 45 || first === 42) {
+      // > # - *
+      const line = segment.slice(lineStart, lineEnd);
+      if (first === 62) {
+        if (isQuoteRestLine(line)) {
+          closeParagraph(blocks, segment, paraStart, paraEnd, expressionLookup, expressionServerUrl);
+          if (list) blocks.push({ b: 'list', items: list });
+          let start = 3;
+          while (start < line.length && isWhiteSpace(line.charCodeAt(start))) start++;
+          const quoted = [scan(line.slice(start), expressionLookup, expressionServerUrl)];
+          if (lineEnd < length) {
+            for (const rest of segment.slice(lineEnd + 1).split('\n')) quoted.push(scan(rest, expressionLookup, expressionServerUrl));
+          }
+          blocks.push({ b: 'blockquote', lines: quoted });
+          return;
+        }
+        if (isQuoteLine(line)) {
+          closeParagraph(blocks, segment, paraStart, paraEnd, expressionLookup, expressionServerUrl);
+          paraStart = -1;
+          if (list) blocks.push({ b: 'list', items: list });
+          list = null;
+          const quoted: MarkupSpan[][] = [];
+          let q = line;
+          for (;;) {
+            quoted.push(scan(q.charCodeAt(1) === 32 ? q.slice(2) : q.slice(1), expressionLookup, expressionServerUrl));
+            lineStart = lineEnd + 1;
+            if (lineStart > length || segment.charCodeAt(lineStart) !== 62) break;
+            lineEnd = segment.indexOf('\n', lineStart);
+            if (lineEnd < 0) lineEnd = length;
+            q = segment.slice(lineStart, lineEnd);
+            if (!isQuoteLine(q)) break;
+          }
+          blocks.push({ b: 'blockquote', lines: quoted });
+          continue;
+        }
+      } else if (first === 35) {
+        const heading = headingOf(line);
+        if (heading) {
+          closeParagraph(blocks, segment, paraStart, paraEnd, expressionLookup, expressionServerUrl);
+          paraStart = -1;
+          if (list) blocks.push({ b: 'list', items: list });
+          list = null;
+          blocks.push({ b: `h${heading.level}`, spans: scan(heading.text, expressionLookup, expressionServerUrl) });
+          lineStart = lineEnd + 1;
+          continue;
+        }
+      } else {
+        const item = listItemOf(line);
+        if (item !== null) {
+          closeParagraph(blocks, segment, paraStart, paraEnd, expressionLookup, expressionServerUrl);
+          paraStart = -1;
+          (list ??= []).push(scan(item, expressionLookup, expressionServerUrl));
+          lineStart = lineEnd + 1;
+          continue;
+        }
       }
-      i--;
-      blocks.push({ b: 'blockquote', lines: quoted });
-      continue;
     }
-    const heading = headingOf(line);
-    if (heading) {
-      closeParagraph();
-      closeList();
-      blocks.push({ b: `h${heading.level}`, spans: spansOf(heading.text) });
-      continue;
-    }
-    const item = listItemOf(line);
-    if (item !== null) {
-      closeParagraph();
-      list.push(spansOf(item));
-      continue;
-    }
-    closeList();
-    paragraph.push(line);
+    if (list) blocks.push({ b: 'list', items: list });
+    list = null;
+    if (paraStart < 0) paraStart = lineStart;
+    paraEnd = lineEnd;
+    lineStart = lineEnd + 1;
   }
-  closeParagraph();
-  closeList();
+  closeParagraph(blocks, segment, paraStart, paraEnd, expressionLookup, expressionServerUrl);
+  if (list) blocks.push({ b: 'list', items: list });
 }
 
-type Segment = { code: false; text: string } | { code: true; lang: string; content: string };
+function closeParagraph(
+  blocks: MarkupBlock[],
+  segment: string,
+  start: number,
+  end: number,
+  expressionLookup: ExpressionLookup | null | undefined,
+  expressionServerUrl: string | null | undefined,
+): void {
+  if (start < 0) return;
+  const text = segment.slice(start, end).trim();
+  if (text) blocks.push(paragraphBlock(scan(text, expressionLookup, expressionServerUrl)));
+}
 
 function isLangChar(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
-}
-
-// Fenced code anywhere in the text: ``` + a language tag + at most one line break + the shortest run
-// up to the next ```. An opener without a closer ends the search: no later opener can close either.
-function splitFences(text: string): Segment[] {
-  const segments: Segment[] = [];
-  let cursor = 0;
-  for (;;) {
-    const open = text.indexOf('```', cursor);
-    if (open < 0) break;
-    let tagEnd = open + 3;
-    while (tagEnd < text.length && isLangChar(text.charCodeAt(tagEnd))) tagEnd++;
-    let body = tagEnd;
-    if (text.startsWith('\r\n', body)) body += 2;
-    else if (text.charCodeAt(body) === 10) body += 1;
-    const close = text.indexOf('```', body);
-    if (close < 0) break;
-    if (open > cursor) segments.push({ code: false, text: text.slice(cursor, open) });
-    segments.push({ code: true, lang: text.slice(open + 3, tagEnd), content: text.slice(body, close).trimEnd() });
-    cursor = close + 3;
-  }
-  if (cursor < text.length) segments.push({ code: false, text: text.slice(cursor) });
-  return segments;
 }
 
 // "<?img" + digits + ">", letters in any case. Gives the 1-based number and the end, or null.
@@ -246,32 +260,64 @@ export function parseBlocks(
   if (envelope) return forwardBlocks(envelope);
 
   const blocks: MarkupBlock[] = [];
-  const referenced = new Set<number>();
-  const addPiece = (piece: string) => {
-    if (piece.trim() !== '') addTextBlocks(blocks, piece, expressionLookup, tokenUrl);
-  };
-  for (const segment of splitFences(source)) {
-    if (segment.code) {
-      blocks.push({ b: 'codeblock', lang: segment.lang, content: segment.content });
-      continue;
-    }
-    const part = segment.text;
-    let pieceStart = 0;
-    for (let pos = part.indexOf('<?'); pos >= 0; pos = part.indexOf('<?', pos + 1)) {
-      const placeholder = placeholderAt(part, pos);
-      if (!placeholder) continue;
-      addPiece(part.slice(pieceStart, pos));
-      const index = placeholder.number - 1;
-      referenced.add(index);
-      const attachment = list[index];
-      if (attachment) blocks.push(attachmentBlock(attachment, serverUrl));
-      pieceStart = placeholder.end;
-      pos = placeholder.end - 1;
-    }
-    addPiece(part.slice(pieceStart));
+  let referenced: Set<number> | null = null;
+  // Fenced code anywhere in the text: ``` + a language tag + at most one line break + the shortest run
+  // up to the next ```. An opener without a closer ends the search: no later opener can close either.
+  let cursor = 0;
+  for (;;) {
+    const open = source.indexOf('```', cursor);
+    if (open < 0) break;
+    let tagEnd = open + 3;
+    while (tagEnd < source.length && isLangChar(source.charCodeAt(tagEnd))) tagEnd++;
+    let body = tagEnd;
+    if (source.startsWith('\r\n', body)) body += 2;
+    else if (source.charCodeAt(body) === 10) body += 1;
+    const close = source.indexOf('```', body);
+    if (close < 0) break;
+    if (open > cursor) referenced = addTextPart(blocks, source.slice(cursor, open), list, referenced, serverUrl, expressionLookup, tokenUrl);
+    blocks.push({ b: 'codeblock', lang: source.slice(open + 3, tagEnd), content: source.slice(body, close).trimEnd() });
+    cursor = close + 3;
   }
-  list.forEach((attachment, index) => {
-    if (attachment && !referenced.has(index)) blocks.push(attachmentBlock(attachment, serverUrl));
-  });
+  if (cursor < source.length) referenced = addTextPart(blocks, cursor === 0 ? source : source.slice(cursor), list, referenced, serverUrl, expressionLookup, tokenUrl);
+  for (let index = 0; index < list.length; index++) {
+    const attachment = list[index];
+    if (attachment && !referenced?.has(index)) blocks.push(attachmentBlock(attachment, serverUrl));
+  }
   return blocks;
+}
+
+// The text between fences, cut by attachment placeholders into pieces of the line grammar. Gives the
+// set of placeholder numbers seen so far (made on the first one).
+function addTextPart(
+  blocks: MarkupBlock[],
+  part: string,
+  list: ReadonlyArray<MessageAttachment | null | undefined>,
+  referenced: Set<number> | null,
+  serverUrl: string | null | undefined,
+  expressionLookup: ExpressionLookup | null | undefined,
+  tokenUrl: string | null | undefined,
+): Set<number> | null {
+  let pieceStart = 0;
+  for (let pos = part.indexOf('<?'); pos >= 0; pos = part.indexOf('<?', pos + 1)) {
+    const placeholder = placeholderAt(part, pos);
+    if (!placeholder) continue;
+    addPiece(blocks, part.slice(pieceStart, pos), expressionLookup, tokenUrl);
+    const index = placeholder.number - 1;
+    (referenced ??= new Set()).add(index);
+    const attachment = list[index];
+    if (attachment) blocks.push(attachmentBlock(attachment, serverUrl));
+    pieceStart = placeholder.end;
+    pos = placeholder.end - 1;
+  }
+  addPiece(blocks, pieceStart === 0 ? part : part.slice(pieceStart), expressionLookup, tokenUrl);
+  return referenced;
+}
+
+function addPiece(blocks: MarkupBlock[], piece: string, expressionLookup: ExpressionLookup | null | undefined, tokenUrl: string | null | undefined): void {
+  if (hasNonSpace(piece)) addTextBlocks(blocks, piece, expressionLookup, tokenUrl);
+}
+
+function hasNonSpace(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isWhiteSpace(text.charCodeAt(i))) return true;
+  return false;
 }
