@@ -1,7 +1,7 @@
-import { isWhiteSpace, startsWithIgnoreCase, type ExpressionLookup } from './expressionToken';
+import { startsWithIgnoreCase, type ExpressionLookup } from './expressionToken';
 import { formatMessageTimestamp } from './formatMessageTimestamp';
 import { attachmentBlock, type AttachmentBlock, type MessageAttachment } from './markupAttachments';
-import { scan, type MarkupSpan } from './markupInline';
+import { isSpaceCode, scan, type MarkupSpan } from './markupInline';
 import { hasExtension, IMAGE_EXTENSIONS, isImageAddress, youTubeVideoId } from './markupLinks';
 import { isRecord } from './records';
 
@@ -44,7 +44,7 @@ export function parseForwardEnvelope(text: string | null | undefined): ForwardEn
   // Only an object can be an envelope; ruling out the rest here spares a copy and a thrown parse error
   // per message.
   let first = 0;
-  while (first < text.length && isWhiteSpace(text.charCodeAt(first))) first++;
+  while (first < text.length && isSpaceCode(text.charCodeAt(first))) first++;
   if (text.charCodeAt(first) !== 123) return null; // {
   const trimmed = text.trim();
   if (!trimmed.endsWith('}')) return null;
@@ -81,19 +81,19 @@ function forwardBlocks(envelope: ForwardEnvelope): MarkupBlock[] {
 
 /** "> text": ">" followed by white space or the end of the line. */
 export function isQuoteLine(line: string): boolean {
-  return line.charCodeAt(0) === 62 && (line.length === 1 || isWhiteSpace(line.charCodeAt(1)));
+  return line.charCodeAt(0) === 62 && (line.length === 1 || isSpaceCode(line.charCodeAt(1)));
 }
 
 /** ">>> text": quotes this line and the rest of the piece. */
 export function isQuoteRestLine(line: string): boolean {
-  return line.startsWith('>>>') && (line.length === 3 || isWhiteSpace(line.charCodeAt(3)));
+  return line.startsWith('>>>') && (line.length === 3 || isSpaceCode(line.charCodeAt(3)));
 }
 
 // After `markerEnd`: one or more white-space characters, then at least one more character. Gives the
 // start of the text, or -1. The white space is taken greedily but leaves that one character.
 function textAfterMarker(line: string, markerEnd: number): number {
   let i = markerEnd;
-  while (i < line.length && isWhiteSpace(line.charCodeAt(i))) i++;
+  while (i < line.length && isSpaceCode(line.charCodeAt(i))) i++;
   if (i === markerEnd) return -1;
   if (i < line.length) return i;
   return i - markerEnd >= 2 ? line.length - 1 : -1;
@@ -117,7 +117,7 @@ function listItemOf(line: string): string | null {
 function paragraphBlock(spans: MarkupSpan[]): MarkupBlock {
   let only: MarkupSpan | null = null;
   for (const span of spans) {
-    if (span.k === 'text' && span.v.trim() === '') continue;
+    if (span.k === 'text' && !hasNonSpace(span.v)) continue;
     if (only) return { b: 'para', spans };
     only = span;
   }
@@ -157,7 +157,7 @@ export function addTextBlocks(
           closeParagraph(blocks, segment, paraStart, paraEnd, expressionLookup, expressionServerUrl);
           if (list) blocks.push({ b: 'list', items: list });
           let start = 3;
-          while (start < line.length && isWhiteSpace(line.charCodeAt(start))) start++;
+          while (start < line.length && isSpaceCode(line.charCodeAt(start))) start++;
           const quoted = [scan(line.slice(start), expressionLookup, expressionServerUrl)];
           if (lineEnd < length) {
             for (const rest of segment.slice(lineEnd + 1).split('\n')) quoted.push(scan(rest, expressionLookup, expressionServerUrl));
@@ -318,6 +318,6 @@ function addPiece(blocks: MarkupBlock[], piece: string, expressionLookup: Expres
 }
 
 function hasNonSpace(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (!isWhiteSpace(text.charCodeAt(i))) return true;
+  for (let i = 0; i < text.length; i++) if (!isSpaceCode(text.charCodeAt(i))) return true;
   return false;
 }

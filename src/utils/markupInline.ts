@@ -64,10 +64,17 @@ const SLOT_STRIKE = 5;
 const SLOT_SPOILER = 6;
 const SLOTS = 7;
 
-// Not white space (the JavaScript `\s` set), nor < > ". ASCII is decided here without a call.
+/**
+ * White space as `isWhiteSpace` has it (the JavaScript `\s` set), ASCII decided here: the markup asks
+ * this of nearly every character it reads, and most are ASCII.
+ */
+export function isSpaceCode(code: number): boolean {
+  return code < 128 ? code === 32 || (code >= 9 && code <= 13) : isWhiteSpace(code);
+}
+
+// Not white space, nor < > ".
 function isUrlChar(code: number): boolean {
-  if (code < 128) return code > 32 ? code !== 60 && code !== 62 && code !== 34 : code < 9 || (code > 13 && code !== 32);
-  return !isWhiteSpace(code);
+  return code > 32 && code < 128 ? code !== 60 && code !== 62 && code !== 34 : !isSpaceCode(code);
 }
 
 function isLinkUrlChar(code: number): boolean {
