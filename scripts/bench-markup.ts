@@ -78,11 +78,14 @@ const format = (n: number) => Math.round(n).toLocaleString('en-US');
 console.log(`${count} messages (${(characters / 1024).toFixed(0)} KB of text), ${rounds} rounds in turns (checksum ${sink})`);
 for (const parser of parsers) console.log(`  ${parser.name.padEnd(16)} median ${format(perSecond.get(parser.name)!)} messages/second`);
 
-// Growth on long runs: parse time at n = 10^3, 10^4 and 10^5 repeats; a linear parser grows ~10x per step.
+// Growth on long runs: parse time at n = 10^3, 10^4 and 10^5 repeats; a linear parser grows ~10x per
+// step. A result of several megabytes (`*a` gives a span per two characters) outgrows the garbage
+// collector's young generation, which costs a step of its own between 10^4 and 10^5 however linear
+// the parse; run with `node --max-semi-space-size=256 --import tsx` to see the parse alone.
 const PATTERNS = ['*a', '`', '||', '[', '> ', '_a'];
 const cpuMs = (text: string) => {
   let best = Infinity;
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < 5; run++) {
     const started = process.cpuUsage();
     parseBlocks(text, [], 'https://k.example');
     const used = process.cpuUsage(started);
@@ -93,7 +96,10 @@ const cpuMs = (text: string) => {
 let worstGrowth = 0;
 console.log('growth on long runs (ms at n = 1e3, 1e4, 1e5; ratio 1e5/1e4):');
 for (const pattern of PATTERNS) {
-  const times = [1_000, 10_000, 100_000].map((n) => cpuMs(pattern.repeat(n)));
+  const texts = [1_000, 10_000, 100_000].map((n) => pattern.repeat(n));
+  // Each size parsed once before timing, so that the small ones do not carry the compiler's time.
+  for (const text of texts) parseBlocks(text, [], 'https://k.example');
+  const times = texts.map(cpuMs);
   // Below a millisecond the timer says little; measure the ratio from there.
   const growth = times[2]! / Math.max(times[1]!, 1);
   worstGrowth = Math.max(worstGrowth, growth);

@@ -183,7 +183,9 @@ class Scanner {
   }
 
   private bracketEmote(pos: number): number | undefined {
-    if (this.text.charCodeAt(pos + 1) !== OPEN_BRACKET) return undefined;
+    // "[[" and the "e" of "emote:" or the "s" of "sticker:", in any case.
+    const kind = this.text.charCodeAt(pos + 2) | 32;
+    if (this.text.charCodeAt(pos + 1) !== OPEN_BRACKET || (kind !== 101 && kind !== 115)) return undefined;
     const found = readBracketExpression(this.text, pos, (this.bracketFinders ??= createBracketFinders(this.text)));
     if (!found) return undefined;
     const span: MarkupSpan = found.url
