@@ -8,7 +8,8 @@ import {
   parseForwardEnvelope,
   type MarkupBlock,
 } from './markupBlocks';
-import type { MarkupSpan } from './markupInline';
+import { generateCorpus, randomMarkerString, seededRandom } from '../../scripts/markupCorpus';
+import { setExpressionAssetResolver, type MarkupSpan } from './markupInline';
 
 const t = (v: string): MarkupSpan => ({ k: 'text', v });
 const para = (v: string): MarkupBlock => ({ b: 'para', spans: [t(v)] });
@@ -193,5 +194,54 @@ describe('line tests', () => {
     const blocks: MarkupBlock[] = [{ b: 'forwardmeta', text: 'x' }];
     addTextBlocks(blocks, '# t\nbody', null, null);
     expect(blocks).toEqual([{ b: 'forwardmeta', text: 'x' }, { b: 'h1', spans: [t('t')] }, para('body')]);
+  });
+});
+
+describe('blocks of many messages', () => {
+  // A key-ordered rendering of the blocks; the forward header's time text depends on the clock.
+  const canonical = (value: unknown): string => {
+    if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+    if (value && typeof value === 'object') {
+      if ((value as MarkupBlock).b === 'forwardmeta') return '{forwardmeta}';
+      const record = value as Record<string, unknown>;
+      return `{${Object.keys(record).sort().map((key) => `${JSON.stringify(key)}:${canonical(record[key])}`).join(',')}}`;
+    }
+    return JSON.stringify(value);
+  };
+  const fnv1a = (text: string, hash: number) => {
+    let h = hash;
+    for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+    return h;
+  };
+
+  beforeAll(() => {
+    const known: Record<string, { url: string; kind: 'emote' | 'sticker' }> = {
+      wave: { url: 'https://k.example/e/wave.png', kind: 'emote' },
+      party: { url: 'https://k.example/e/party.png', kind: 'sticker' },
+    };
+    setExpressionAssetResolver((name) => known[name.toLowerCase()] ?? null);
+  });
+  afterAll(() => setExpressionAssetResolver(null));
+
+  // Fingerprints, per thousand messages, of the blocks the straightforward parser (lines split and
+  // paragraphs joined again) gave for the benchmark corpus and for random strings of the grammar's
+  // markers; the parser that reads by offsets must give the same. A deliberate change of the grammar
+  // changes them: take the new values from the failure, after checking the cases it is meant to change.
+  it('gives the same blocks as the straightforward parser did', () => {
+    const random = seededRandom(35);
+    const inputs: Array<[string, MessageAttachment[]]> = [
+      ...generateCorpus(10_000).map((m): [string, MessageAttachment[]] => [m.text, m.attachments]),
+      ...Array.from({ length: 10_000 }, (_, i): [string, MessageAttachment[]] => [randomMarkerString(random, 40), i % 5 ? [] : [{ url: '/f/a.png' }]]),
+    ];
+    const fingerprints: string[] = [];
+    for (let chunk = 0; chunk < inputs.length; chunk += 1000) {
+      let hash = 0x811c9dc5;
+      for (const [text, attachments] of inputs.slice(chunk, chunk + 1000)) hash = fnv1a(canonical(parseBlocks(text, attachments, 'https://k.example')), hash);
+      fingerprints.push(hash.toString(16).padStart(8, '0'));
+    }
+    expect(fingerprints.join(' ')).toBe(
+      '01372e03 a4438d32 65714458 46619e76 b3d96165 a194e4f0 19085b47 d39158fb de376c32 f15edca7 ' +
+        '12799cce d1b3d64a 7e0e2c34 792ea93e bfcad374 6443ac6b 78a267b3 46bfa105 60e3ed3d 3d10edcd',
+    );
   });
 });
