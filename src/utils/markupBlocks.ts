@@ -130,8 +130,9 @@ function paragraphBlock(spans: MarkupSpan[]): MarkupBlock {
   return { b: 'para', spans };
 }
 
-// A block's lines and spans are read straight from the segment by offsets; only lines that may open a
-// quote, heading or list are cut out, and a paragraph is the one stretch of the segment it covers.
+// Lines are read from the segment by offsets: only a line that may open a quote, heading or list is cut
+// out, and a paragraph is the one stretch of the segment it covers. The helpers are module functions,
+// not closures, so that a message makes no function objects (parsing runs once per message drawn).
 
 /** Appends the blocks of one text segment (the line grammar) to `blocks`. */
 export function addTextBlocks(
