@@ -100,11 +100,12 @@ class Scanner {
   private first: MarkupSpan | null = null;
   private spans: MarkupSpan[] | null = null;
   private plainStart = 0;
-  // Made on the first "[" of the text: most texts have none.
+  // Made when first needed: most texts have no "[".
   private bracketFinders: BracketFinders | null = null;
   private labelStop: NextIndexFinder | null = null;
   private linkUrlStop: NextIndexFinder | null = null;
-  // For each marker slot, the smallest start from which a search found no closer, or null.
+  // For each marker slot, the smallest start from which a search found no closer; made on the first
+  // search that found none.
   private noCloserFrom: number[] | null = null;
 
   constructor(
