@@ -25,6 +25,9 @@ async function main() {
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
       // No LiveKit server runs beside the demo: voice joins in-memory rooms unless one is named.
       VOKKELDO_FAKE_MEDIA_ROOMS: process.env.PEER_LIVEKIT_URL ? '' : '1',
+      // Vok Lab translates with the peer's fake translator and its small fixture packs.
+      VOKKELDO_TRANSLATION_ENGINE_URL: `${peer.centralUrl}/fixture-app/`,
+      VOKKELDO_TRANSLATION_MANIFEST_URL: `${peer.centralUrl}/lang/fixture-manifest.json`,
     },
   });
   web.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));
