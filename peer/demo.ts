@@ -680,6 +680,7 @@ export function describeDemo(peer: Peer): string[] {
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
     `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, message requests from "${DEMO_CHATS_REQUEST_USERNAME}" and "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
     `  its friend, a second Zozidoz account: user "${DEMO_FRIEND_USERNAME}", authenticator secret ${DEMO_FRIEND_TOTP_SECRET} (code: ${totpCode(DEMO_FRIEND_TOTP_SECRET)})`,
+    `  its Vok Lab (Me tab): switch auto-translate on and install Spanish; Bob's Spanish messages in #general then read in English`,
   );
   return lines;
 }
