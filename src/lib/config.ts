@@ -28,14 +28,14 @@ const TRANSLATION_LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** A translation address named by the build: HTTPS anywhere, plain HTTP only on this machine's loopback. */
 export function translationAddress(value: string | null): string | null {
   if (!value) return null;
-  let url: URL;
+  // Read at start-up: an address this platform's URL cannot take apart is refused, never thrown.
   try {
-    url = new URL(value);
+    const url = new URL(value);
+    if (url.username || url.password || url.search || url.hash) return null;
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && TRANSLATION_LOOPBACK_HOSTS.has(url.hostname))) return url.href;
   } catch {
-    return null;
+    // refused below
   }
-  if (url.username || url.password || url.search || url.hash) return null;
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && TRANSLATION_LOOPBACK_HOSTS.has(url.hostname))) return url.href;
   return null;
 }
 
