@@ -39,6 +39,9 @@ const config: ExpoConfig = {
     oembedProxyUrl: env('VOKKELDO_OEMBED_PROXY_URL') ?? null,
     safetyContactEmail: env('VOKKELDO_SAFETY_EMAIL') ?? null,
     fakeMediaRooms: env('VOKKELDO_FAKE_MEDIA_ROOMS') ?? null,
+    // The translation engine page and pack manifest; unset, the web site's own (loopback builds point them at the peer's fixtures).
+    translationEngineUrl: env('VOKKELDO_TRANSLATION_ENGINE_URL') ?? null,
+    translationManifestUrl: env('VOKKELDO_TRANSLATION_MANIFEST_URL') ?? null,
   },
 };
 

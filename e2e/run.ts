@@ -30,6 +30,9 @@ function build() {
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
       // Browser tests pick in-memory media rooms per page; the default stays the real LiveKit client.
       VOKKELDO_FAKE_MEDIA_ROOMS: 'optional',
+      // Translation runs the peer's engine page with its fake translator and small fixture packs.
+      VOKKELDO_TRANSLATION_ENGINE_URL: `${E2E_CENTRAL_URL}/fixture-app/`,
+      VOKKELDO_TRANSLATION_MANIFEST_URL: `${E2E_CENTRAL_URL}/lang/fixture-manifest.json`,
     },
   });
   if (result.status !== 0) throw new Error('web export failed');

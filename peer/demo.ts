@@ -134,6 +134,7 @@ export function seedDemo(peer: Peer): void {
     const post = addKeldoThread(keldo.state, { channelId: 'ideas', messageId: opening.id, name: 'Ideas welcome', createdBy: alice.id });
     addKeldoMessage(keldo.state, { channelId: 'ideas', thread_id: post.id, userId: bob.id, content: 'A channel for music, maybe?' });
   }
+  seedDemoSpanish(keldo);
   keldo.state.welcomeSettings ??= {
     rulesMode: 'structured',
     rules: [
@@ -169,6 +170,16 @@ export function seedDemo(peer: Peer): void {
       folders: [],
     });
   }
+}
+
+/** Bob's Spanish messages in #general: Vok Lab with the Spanish pack translates the first as it appears; the second is too short to place and is translated from its actions. */
+export const DEMO_SPANISH_MESSAGES = ['Hola a todos, ¿cómo estáis?', '¡Hola!'] as const;
+
+function seedDemoSpanish(keldo: RunningKeldo) {
+  const general = keldo.state.messages.get('general') ?? [];
+  if (general.some((m) => m.content === DEMO_SPANISH_MESSAGES[0])) return;
+  const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;
+  for (const content of DEMO_SPANISH_MESSAGES) addKeldoMessage(keldo.state, { channelId: 'general', userId: bob.id, content });
 }
 
 /** The reply context the app writes in front of a direct message's text (before sealing). */
@@ -669,6 +680,7 @@ export function describeDemo(peer: Peer): string[] {
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
     `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, message requests from "${DEMO_CHATS_REQUEST_USERNAME}" and "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
     `  its friend, a second Zozidoz account: user "${DEMO_FRIEND_USERNAME}", authenticator secret ${DEMO_FRIEND_TOTP_SECRET} (code: ${totpCode(DEMO_FRIEND_TOTP_SECRET)})`,
+    `  its Vok Lab (Me tab): switch auto-translate on and install Spanish; Bob's Spanish messages in #general then read in English`,
   );
   return lines;
 }

@@ -12,6 +12,7 @@ async function main() {
   const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}, {}] });
   seedDemo(peer);
   seedDemoAnnouncements(peer);
+  const translationSite = `http://localhost:${new URL(peer.centralUrl).port}`;
   const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -25,6 +26,11 @@ async function main() {
       VOKKELDO_ALLOW_LOOPBACK_KELDOS: '1',
       // No LiveKit server runs beside the demo: voice joins in-memory rooms unless one is named.
       VOKKELDO_FAKE_MEDIA_ROOMS: process.env.PEER_LIVEKIT_URL ? '' : '1',
+      // Vok Lab translates with the peer's fake translator and its small fixture packs. Named by the
+      // app page's host: browsers that block third-party storage give the engine's frame its database
+      // only when it is on the same site as the page (localhost and 127.0.0.1 are different sites).
+      VOKKELDO_TRANSLATION_ENGINE_URL: `${translationSite}/fixture-app/`,
+      VOKKELDO_TRANSLATION_MANIFEST_URL: `${translationSite}/lang/fixture-manifest.json`,
     },
   });
   web.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));

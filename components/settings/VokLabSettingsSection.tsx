@@ -30,7 +30,12 @@ export function VokLabSettingsSection() {
           value={on}
           onValueChange={(value) => useSettingsStore.getState().setVokLabAutoTranslate(value)}
         />
-        {on ? <TranslationPacksList key="packs" /> : null}
+        {on ? (
+          // Inset, so the list's own frame does not run into the card's edges.
+          <View key="packs" style={{ paddingHorizontal: spacing.md, paddingVertical: spacing.md }}>
+            <TranslationPacksList />
+          </View>
+        ) : null}
         <SettingsRow key="credit">
           <Text variant="caption" color={colors.text3} style={{ flex: 1 }}>
             {t('settings.vokLabAutoTranslateCredit')}

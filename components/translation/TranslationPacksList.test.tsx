@@ -3,7 +3,7 @@ import { attachEngine, handleEngineMessage, resetTranslationEngineForTests } fro
 import { packBytes } from '@/lib/translationManifest';
 import { useTranslationPacks, type PackStateName } from '@/stores/translationPacksStore';
 import type { PackLanguage } from '@/utils/translationText';
-import { TranslationPacksList } from './TranslationPacksList';
+import { packSizeCaption, TranslationPacksList } from './TranslationPacksList';
 
 type Request = { id: number; type: string; lang: string };
 let requests: Request[] = [];
@@ -96,4 +96,14 @@ describe('translation packs list', () => {
     const s = useTranslationPacks.getState().packs;
     expect([s.es.state, s.ru.state, s.ja.state]).toEqual(['installed', 'missing', 'missing']);
   });
+});
+
+describe('pack size caption', () => {
+  it.each([
+    [42_314_965, '42 MB'],
+    [500_000, '1 MB'],
+    [499_999, '488.3 KB'],
+    // The small fixture packs of the local peer.
+    [3_993, '3.9 KB'],
+  ])('%d bytes read %s', (bytes, caption) => expect(packSizeCaption(bytes)).toBe(caption));
 });

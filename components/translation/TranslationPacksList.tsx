@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PACK_LANGUAGES, packBytes, useTranslationPacks } from '@/lib/messageTranslation';
 import type { TranslationPackState } from '@/stores/translationPacksStore';
+import { formatBytes } from '@/utils/mediaFileNames';
 import type { PackLanguage } from '@/utils/translationText';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
@@ -38,6 +39,9 @@ export function ActionButton({ label, onPress, tone = 'accent', testID }: { labe
 export function pendingPacks(packs: Record<PackLanguage, TranslationPackState>): PackLanguage[] {
   return PACK_LANGUAGES.filter((l) => packs[l].state !== 'installed' && packs[l].state !== 'downloading');
 }
+
+/** Whole megabytes, as the site publishes them; a pack under half of one says its kilobytes instead of "0 MB". */
+export const packSizeCaption = (bytes: number): string => (bytes >= 500_000 ? `${Math.round(bytes / 1_000_000)} MB` : formatBytes(bytes));
 
 export const progressPercent = (pack: TranslationPackState): number => Math.floor((pack.loadedBytes / Math.max(1, pack.totalBytes)) * 100);
 
@@ -111,7 +115,7 @@ export function TranslationPacksList() {
           <View style={styles.grow}>
             <Text>{label(lang)}</Text>
             <Text variant="caption" color={colors.text2}>
-              {`${Math.round(packBytes(lang) / 1_000_000)} MB`}
+              {packSizeCaption(packBytes(lang))}
             </Text>
           </View>
           {checked ? <PackActions lang={lang} pack={packs[lang]} /> : null}
@@ -130,7 +134,15 @@ function PackActions({ lang, pack }: { lang: PackLanguage; pack: TranslationPack
     case 'downloading': {
       const p = progressPercent(pack);
       return (
-        <View style={styles.actions} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: p }}>
+        // The aria form: the browser build drops the accessibilityValue object and would announce no value.
+        <View
+          style={styles.actions}
+          role="progressbar"
+          aria-label={t('settings.translatePackDownloading')}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={p}
+        >
           <View style={[styles.bar, { backgroundColor: colors.lineSoft }]}>
             <View style={{ width: `${p}%`, height: '100%', backgroundColor: colors.accent }} />
           </View>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
-import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, DEMO_SPANISH_MESSAGES } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { composerEditor, expectVisible, openApp, openBrowser, visit, waitForComposerText } from '../support';
 
@@ -102,7 +102,14 @@ test('a message sent in a channel shows live in another client, and follows its 
   // What the Keldo holds: the demo's own messages only, and the join and read marks of both.
   assert.deepEqual(
     (keldo.state.messages.get('general') ?? []).map((m) => m.content),
-    ['Welcome to the **Demo Keldo**! :wave:', 'Hi all, Bea here. Say hello!', 'Type /help to see what I can do.', 'Who is up for a game night?', 'Friday at eight?'],
+    [
+      'Welcome to the **Demo Keldo**! :wave:',
+      'Hi all, Bea here. Say hello!',
+      'Type /help to see what I can do.',
+      'Who is up for a game night?',
+      'Friday at eight?',
+      ...DEMO_SPANISH_MESSAGES,
+    ],
   );
   const prefs = [...keldo.state.channelPrefs.entries()].filter(([key, value]) => key.endsWith(':general') && typeof value.lastReadAt === 'number');
   assert.equal(prefs.length, 2);

@@ -24,7 +24,7 @@ export const BERGAMOT_BOOTSTRAP_SHA256 = sha256(readFileSync(TRANSLATOR_FILES['b
 
 // Phrase books of the fake translator, one per direction; each pack's "model" files carry them.
 const PHRASES: Record<string, Record<string, string>> = {
-  'es-en': { 'hola a todos, ¿cómo estáis?': 'Hello everyone, how are you?', hola: 'hello', 'buenos días': 'good morning' },
+  'es-en': { 'hola a todos, ¿cómo estáis?': 'Hello everyone, how are you?', hola: 'hello', '¡hola!': 'Hi!', 'buenos días': 'good morning' },
   'en-es': { hello: 'hola', 'good morning': 'buenos días' },
   'ru-en': { 'привет всем, как дела?': 'Hi everyone, how are you?', привет: 'hi' },
   'en-ru': { hi: 'привет', hello: 'привет' },

@@ -23,6 +23,27 @@ export const APP_EDITION = extra.edition ?? 'Community';
 export const DEFAULT_KELDO_GATEWAY_DOMAIN = 'keldo.zozidoz.vokkeldo.app';
 export const KELDO_GATEWAY_DOMAIN = (extra.keldoGatewayDomain ?? DEFAULT_KELDO_GATEWAY_DOMAIN).toLowerCase().replace(/^\.+|\.+$/g, '');
 
+const TRANSLATION_LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A translation address named by the build: HTTPS anywhere, plain HTTP only on this machine's loopback. */
+export function translationAddress(value: string | null): string | null {
+  if (!value) return null;
+  // Read at start-up: an address this platform's URL cannot take apart is refused, never thrown.
+  try {
+    const url = new URL(value);
+    if (url.username || url.password || url.search || url.hash) return null;
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && TRANSLATION_LOOPBACK_HOSTS.has(url.hostname))) return url.href;
+  } catch {
+    // refused below
+  }
+  return null;
+}
+
+/** The folder of the translation engine page (its storage origin and the base of its worker). */
+export const TRANSLATION_ENGINE_URL = (translationAddress(extra.translationEngineUrl) ?? `${WEB_SITE_ORIGIN}/app/`).replace(/\/*$/, '/');
+/** Where the pack manifest is fetched from in place of the built-in one, or null for the built-in one. */
+export const TRANSLATION_MANIFEST_URL = translationAddress(extra.translationManifestUrl);
+
 /** The outside oEmbed proxy asked first for link previews; empty skips it. */
 export const OEMBED_PROXY_URL = stripTrailingSlashes(extra.oembedProxyUrl ?? '');
 

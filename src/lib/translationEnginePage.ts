@@ -1,11 +1,11 @@
-import { WEB_SITE_ORIGIN } from './config';
+import { TRANSLATION_ENGINE_URL } from './config';
 import { TRANSLATOR_BOOTSTRAP_SHA256 } from './translatorPins';
 import { engineHtml } from '@/utils/translationEnginePage';
 import { urlOrigin } from '@/utils/urlOrigin';
 
 /** The engine page counts as loaded from here: its storage origin and the base of the worker's path. */
-export const ENGINE_BASE_URL = `${WEB_SITE_ORIGIN}/app/`;
-export const ENGINE_ORIGIN = urlOrigin(ENGINE_BASE_URL) ?? WEB_SITE_ORIGIN;
+export const ENGINE_BASE_URL = TRANSLATION_ENGINE_URL;
+export const ENGINE_ORIGIN = urlOrigin(ENGINE_BASE_URL) ?? ENGINE_BASE_URL;
 
 /** Phones load the page as inline HTML with the base above. */
 export const ENGINE_HTML = engineHtml({ workerSha256: TRANSLATOR_BOOTSTRAP_SHA256 });

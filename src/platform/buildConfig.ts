@@ -13,6 +13,10 @@ export interface BuildExtra {
   safetyContactEmail: string | null;
   /** "1": web builds join in-memory media rooms; "optional": only when the browser's storage asks. */
   fakeMediaRooms: string | null;
+  /** The translation engine page's folder ("…/app/"); the web site's by default. */
+  translationEngineUrl: string | null;
+  /** A pack manifest fetched at run time in place of the built-in one (local fixture packs). */
+  translationManifestUrl: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -31,6 +35,8 @@ export function getBuildExtra(): BuildExtra {
     oembedProxyUrl: text(extra.oembedProxyUrl),
     safetyContactEmail: text(extra.safetyContactEmail),
     fakeMediaRooms: text(extra.fakeMediaRooms),
+    translationEngineUrl: text(extra.translationEngineUrl),
+    translationManifestUrl: text(extra.translationManifestUrl),
   };
 }
 

@@ -70,3 +70,55 @@ describe('translation packs store', () => {
     expect(useTranslationPacks.getState().packs.ja.state).toBe('error');
   });
 });
+
+describe('with a pack manifest named by the build', () => {
+  type Modules = {
+    engine: typeof import('@/lib/translationEngine');
+    store: typeof import('./translationPacksStore');
+  };
+  let peer: import('../../peer').Peer;
+  const { fakeBuildExtra } = require('@/platform/testing/buildConfig') as typeof import('@/platform/testing/buildConfig');
+
+  beforeAll(async () => {
+    peer = await (require('../../peer') as typeof import('../../peer')).createPeer();
+  });
+  afterAll(() => peer.close());
+  afterEach(() => {
+    fakeBuildExtra.translationManifestUrl = null;
+  });
+
+  function load(manifestPath: string): Modules & { sent: Array<Request & { files: Array<{ url: string }> }> } {
+    fakeBuildExtra.translationManifestUrl = `${peer.centralUrl}${manifestPath}`;
+    let modules!: Modules;
+    jest.isolateModules(() => {
+      modules = { engine: require('@/lib/translationEngine'), store: require('./translationPacksStore') };
+    });
+    const sent: Array<Request & { files: Array<{ url: string }> }> = [];
+    modules.engine.attachEngine((_script, request) => sent.push(request as (typeof sent)[number]));
+    modules.engine.handleEngineMessage('{"type":"ready"}');
+    return { ...modules, sent };
+  }
+
+  it('asks the engine about the packs only once the manifest is in, with its files and sizes', async () => {
+    const { engine, store, sent } = load('/lang/fixture-manifest.json');
+    const refresh = store.useTranslationPacks.getState().refresh();
+    expect(sent).toEqual([]);
+    for (let i = 0; i < 50 && sent.length < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(sent.map((r) => r.lang)).toEqual(['es', 'ru', 'ja']);
+    expect(sent[0]!.files[0]!.url).toBe(`${peer.centralUrl}/lang/es/1/model.esen.intgemm.alphas.bin`);
+    for (const r of sent) engine.handleEngineMessage(JSON.stringify({ id: r.id, ok: true, result: 'missing' }));
+    await refresh;
+    const { packs, checked } = store.useTranslationPacks.getState();
+    expect(checked).toBe(true);
+    expect(packs.es.totalBytes).toBeLessThan(10_000);
+  });
+
+  it('leaves the packs unchecked, and an install failed, while the manifest cannot be had', async () => {
+    const { store, sent } = load('/lang/no-such-manifest.json');
+    await store.useTranslationPacks.getState().refresh();
+    expect(store.useTranslationPacks.getState().checked).toBe(false);
+    await store.useTranslationPacks.getState().install('es');
+    expect(store.useTranslationPacks.getState().packs.es).toMatchObject({ state: 'error', error: 'Pack manifest unavailable (404)' });
+    expect(sent).toEqual([]);
+  });
+});

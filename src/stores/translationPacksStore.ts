@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { installPackOnDevice, isEngineAttached, onEngineProgress, packStateOnDevice, removePackOnDevice } from '@/lib/translationEngine';
-import { packBytes, packFiles } from '@/lib/translationManifest';
+import { ensurePackManifest, isPackManifestReady, packBytes, packFiles } from '@/lib/translationManifest';
 import { PACK_LANGUAGES, type PackLanguage } from '@/utils/translationText';
 
 export type PackStateName = 'missing' | 'downloading' | 'installed' | 'outdated' | 'error';
@@ -48,12 +48,13 @@ export const useTranslationPacks = create<TranslationPacksStore>((set, get) => {
     refresh() {
       if (!isEngineAttached()) return Promise.resolve();
       if (refreshing) return refreshing;
-      const run = Promise.all(PACK_LANGUAGES.map((lang) => packStateOnDevice(lang, packFiles(lang))))
+      const ask = () => Promise.all(PACK_LANGUAGES.map((lang) => packStateOnDevice(lang, packFiles(lang))));
+      const run = (isPackManifestReady() ? ask() : ensurePackManifest().then(ask))
         .then((states) => {
           PACK_LANGUAGES.forEach((lang, i) => {
             if (get().packs[lang].state === 'downloading') return;
             const answer = states[i];
-            setPack(lang, { state: answer === 'installed' || answer === 'outdated' ? answer : 'missing', error: null });
+            setPack(lang, { state: answer === 'installed' || answer === 'outdated' ? answer : 'missing', totalBytes: packBytes(lang), error: null });
           });
           set({ checked: true });
         })
@@ -67,6 +68,15 @@ export const useTranslationPacks = create<TranslationPacksStore>((set, get) => {
 
     async install(lang) {
       if (get().packs[lang].state === 'downloading') return;
+      if (!isPackManifestReady()) {
+        setPack(lang, { state: 'downloading', loadedBytes: 0, error: null });
+        try {
+          await ensurePackManifest();
+        } catch (error) {
+          setPack(lang, { state: 'error', error: error instanceof Error ? error.message : String(error) });
+          return;
+        }
+      }
       const total = packBytes(lang);
       setPack(lang, { state: 'downloading', loadedBytes: 0, totalBytes: total, error: null });
       let sum = 0;

@@ -1,4 +1,4 @@
-import { createPackManifest, packBytesIn, packFilesIn, pairFilesIn, PLACEHOLDER_MODEL_DIGESTS } from './translationPacks';
+import { createPackManifest, packBytesIn, packFilesIn, pairFilesIn, PLACEHOLDER_MODEL_DIGESTS, readPackManifest } from './translationPacks';
 
 const manifest = createPackManifest('https://vokkeldo.app/lang/');
 
@@ -49,4 +49,33 @@ describe('pack manifest', () => {
       ['ja', 'MPL-2.0', ['ja-en', 'en-ja']],
     ]);
   });
+});
+
+describe('readPackManifest', () => {
+  const origin = 'http://127.0.0.1:4100';
+  const good = () => JSON.parse(JSON.stringify(createPackManifest(`${origin}/lang`))) as Record<string, any>;
+
+  it('takes a whole manifest from its own origin', () => {
+    const read = readPackManifest(good(), origin)!;
+    expect(read).toEqual(createPackManifest(`${origin}/lang`));
+    expect(packFilesIn(read, 'es')[0]!.url).toBe(`${origin}/lang/es/1/model.esen.intgemm.alphas.bin`);
+  });
+
+  it.each<[string, (m: Record<string, any>) => unknown]>([
+    ['files on another origin', (m) => (m.baseUrl = 'https://elsewhere.example/lang')],
+    ['another version', (m) => (m.version = 2)],
+    ['a missing pack', (m) => (m.packs = m.packs.slice(0, 2))],
+    ['a missing direction', (m) => delete m.packs[0].pairs['en-es']],
+    ['a digest in capitals', (m) => (m.packs[0].pairs['es-en'][0].sha256 = 'A'.repeat(64))],
+    ['a name that leaves the folder', (m) => (m.packs[1].pairs['ru-en'][0].name = '../model.bin')],
+    ['a size of nothing', (m) => (m.packs[2].pairs['en-ja'][2].size = 0)],
+    ['an unknown role', (m) => (m.packs[0].pairs['es-en'][1].role = 'script')],
+    ['a revision that is no count', (m) => (m.packs[0].revision = '1')],
+  ])('refuses %s', (_name, spoil) => {
+    const manifest = good();
+    spoil(manifest);
+    expect(readPackManifest(manifest, origin)).toBeNull();
+  });
+
+  it.each([null, 'text', [], { version: 1 }])('refuses %j', (value) => expect(readPackManifest(value, origin)).toBeNull());
 });

@@ -137,3 +137,48 @@ export function pairFilesIn(manifest: TranslationPackManifest, from: string, to:
   if (!model || !lex || vocabs.length === 0) return undefined;
   return { model: modelFile(manifest, pack, model), lex: modelFile(manifest, pack, lex), vocabs: vocabs.map((f) => modelFile(manifest, pack, f)) };
 }
+
+const FILE_ROLES = new Set<string>(['model', 'lex', 'vocab', 'srcvocab', 'trgvocab']);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readPackFile(value: unknown): TranslationPackFile | null {
+  if (!isRecord(value)) return null;
+  const { role, name, sha256, size, source } = value;
+  if (typeof role !== 'string' || !FILE_ROLES.has(role)) return null;
+  // The name becomes the last part of the file's address.
+  if (typeof name !== 'string' || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name)) return null;
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return null;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return null;
+  return { role: role as TranslationFileRole, name, sha256, size, source: typeof source === 'string' ? source : '' };
+}
+
+/**
+ * A pack manifest fetched from `origin`, or null unless it is whole: version 1, its files on that same
+ * origin, one pack per pack language with both directions to and from English, and every file with a
+ * digest and a size.
+ */
+export function readPackManifest(value: unknown, origin: string): TranslationPackManifest | null {
+  if (!isRecord(value) || value.version !== 1 || typeof value.baseUrl !== 'string' || !Array.isArray(value.packs)) return null;
+  let base: URL;
+  try {
+    base = new URL(value.baseUrl);
+  } catch {
+    return null;
+  }
+  if (base.origin !== origin || base.search || base.hash || base.username || base.password) return null;
+  const packs: TranslationPack[] = [];
+  for (const lang of PACK_LANGUAGES) {
+    const entry = value.packs.find((p: unknown) => isRecord(p) && p.lang === lang) as Record<string, unknown> | undefined;
+    if (!entry || typeof entry.revision !== 'number' || !Number.isSafeInteger(entry.revision) || entry.revision <= 0 || !isRecord(entry.pairs)) return null;
+    const pairs: Record<string, TranslationPackFile[]> = {};
+    for (const key of [`${lang}-en`, `en-${lang}`]) {
+      const list = entry.pairs[key];
+      if (!Array.isArray(list) || list.length === 0) return null;
+      const files = list.map(readPackFile);
+      if (files.some((f) => f === null)) return null;
+      pairs[key] = files as TranslationPackFile[];
+    }
+    packs.push({ lang, revision: entry.revision, license: typeof entry.license === 'string' ? entry.license : '', pairs });
+  }
+  return { version: 1, baseUrl: `${base.origin}${base.pathname}`.replace(/\/+$/, ''), packs };
+}

@@ -14,6 +14,8 @@ export const fakeBuildExtra: BuildExtra = {
   oembedProxyUrl: null,
   safetyContactEmail: null,
   fakeMediaRooms: null,
+  translationEngineUrl: null,
+  translationManifestUrl: null,
 };
 
 export const getBuildExtra = (): BuildExtra => fakeBuildExtra;
