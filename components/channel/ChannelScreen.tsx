@@ -35,6 +35,8 @@ import { TabletRightPane, useTabletRightPaneState } from './TabletRightPane';
 import { useChannelLifecycle, useKeepKeldoActive } from './useChannelLifecycle';
 import { useKeldoSecureFlag } from './useKeldoSecureFlag';
 import { useTypingEmitter } from './useTypingEmitter';
+import { usePageTitle } from '../ui/usePageTitle';
+import { channelPageName } from '@/utils/pageTitle';
 
 // One channel of a Keldo: the route's Keldo and channel become the active ones, and the channel shows
 // as messages, rules, a forum or (on tablets) a voice panel, with its header, sheets and the tablet pane.
@@ -127,6 +129,7 @@ export function ChannelScreen() {
   const expressionLookup = useExpressionLookup(keldoUrl);
   const secure = useKeldoSecureFlag(keldoUrl) || serverSecure;
   const title = channel?.name || channelId;
+  usePageTitle(channelPageName(channel?.name));
   const type = channel?.type ?? 'text';
   const docked = tabletRightPaneDocked(width, TABLET_LEFT_COLUMN_WIDTH);
 

@@ -26,6 +26,7 @@ import { goBackOr } from '../notes/notesNavigation';
 import { BotProfileSettings } from './BotProfileSettings';
 import { ActivityCard, NowPlayingCard, useSecondClock } from './NowPlayingCard';
 import { useProfileLoad } from './useProfileLoad';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // One person's profile, in the main (central) or the server (active Keldo) view, with the actions a
 // signed-in user has towards them.
@@ -159,6 +160,7 @@ export function ProfileScreen() {
   const dateText = (seconds: number) =>
     new Date(seconds * 1000).toLocaleDateString(i18n.language, { year: 'numeric', month: 'long', day: 'numeric' });
   const shownName = profile?.displayName || profile?.username || '';
+  usePageTitle(shownName || null);
 
   const applyBlock = async () => {
     if (!personId || busy.current.block) return;

@@ -4,6 +4,7 @@ const en = {
     signOutFailed: 'Sign-out failed',
     zozidozRestartedTitle: 'Zozidoz has restarted',
     zozidozRestartedMsg: 'All users have been logged out for safety reasons. Please log in again.',
+    welcomeTitle: 'Welcome',
     welcomeSubtitle: 'Choose how you want to connect',
     loginRegister: 'Login / Register',
     loginRegisterDesc: 'Sign in with your VokKeldo account',

@@ -4,6 +4,7 @@ const es = {
     signOutFailed: 'No se pudo cerrar la sesión',
     zozidozRestartedTitle: 'Zozidoz se ha reiniciado',
     zozidozRestartedMsg: 'Por seguridad se ha cerrado la sesión de todos los usuarios. Vuelve a iniciar sesión.',
+    welcomeTitle: 'Bienvenida',
     welcomeSubtitle: 'Elige cómo quieres conectarte',
     loginRegister: 'Iniciar sesión / Registrarse',
     loginRegisterDesc: 'Inicia sesión con tu cuenta de VokKeldo',

@@ -4,6 +4,7 @@ const ja = {
     signOutFailed: 'サインアウトできませんでした',
     zozidozRestartedTitle: 'Zozidoz が再起動しました',
     zozidozRestartedMsg: '安全のため、すべてのユーザーがログアウトされました。もう一度ログインしてください。',
+    welcomeTitle: 'ようこそ',
     welcomeSubtitle: '接続方法を選んでください',
     loginRegister: 'ログイン / 登録',
     loginRegisterDesc: 'VokKeldo アカウントでサインイン',

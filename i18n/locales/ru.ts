@@ -4,6 +4,7 @@ const ru = {
     signOutFailed: 'Не удалось выйти',
     zozidozRestartedTitle: 'Zozidoz перезапущен',
     zozidozRestartedMsg: 'В целях безопасности все пользователи вышли из системы. Пожалуйста, войдите снова.',
+    welcomeTitle: 'Добро пожаловать',
     welcomeSubtitle: 'Выберите способ подключения',
     loginRegister: 'Вход / Регистрация',
     loginRegisterDesc: 'Войдите с учётной записью VokKeldo',
