@@ -49,6 +49,7 @@ describe('interface language', () => {
 
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
+  'tabs.sections',
   'auth.welcomeTitle',
   'chat.channelLoading',
   'chat.channelLoadFailedTitle',

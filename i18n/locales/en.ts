@@ -521,6 +521,7 @@ const en = {
     translatePackDownloading: 'Downloading…',
   },
   tabs: {
+    sections: 'Sections',
     you: 'You',
     servers: 'Servers',
     home: 'Home',

@@ -521,6 +521,7 @@ const es = {
     translatePackDownloading: 'Descargando…',
   },
   tabs: {
+    sections: 'Secciones',
     you: 'Tú',
     servers: 'Servidores',
     home: 'Inicio',

@@ -521,6 +521,7 @@ const ja = {
     translatePackDownloading: 'ダウンロード中…',
   },
   tabs: {
+    sections: 'セクション',
     you: 'あなた',
     servers: 'サーバー',
     home: 'ホーム',

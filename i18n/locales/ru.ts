@@ -521,6 +521,7 @@ const ru = {
     translatePackDownloading: 'Загрузка…',
   },
   tabs: {
+    sections: 'Разделы',
     you: 'Вы',
     servers: 'Серверы',
     home: 'Главная',
