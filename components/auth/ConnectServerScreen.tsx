@@ -45,6 +45,7 @@ export function ConnectServerScreen() {
           value={address}
           onChangeText={setAddress}
           placeholder={ADDRESS_EXAMPLE}
+          accessibilityLabel={t('auth.serverAddress')}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"

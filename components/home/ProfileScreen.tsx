@@ -622,7 +622,7 @@ export function ProfileScreen() {
       </View>
       {body()}
 
-      <Sheet open={removeOpen} onClose={() => setRemoveOpen(false)} maxHeightFraction={0.34}>
+      <Sheet open={removeOpen} onClose={() => setRemoveOpen(false)} maxHeightFraction={0.34} label={t('home.removeFriend')}>
         <View style={{ padding: spacing.lg, gap: spacing.md }}>
           <Text variant="title">{t('home.removeFriend')}</Text>
           <Text variant="body" color={colors.text2}>
@@ -655,7 +655,7 @@ export function ProfileScreen() {
         </View>
       </Sheet>
 
-      <Sheet open={reportOpen} onClose={() => setReportOpen(false)} maxHeightFraction={0.82}>
+      <Sheet open={reportOpen} onClose={() => setReportOpen(false)} maxHeightFraction={0.82} label={'Report profile for child safety'}>
         <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: windowHeight * 0.82 }} contentContainerStyle={{ padding: spacing.lg, gap: spacing.md }}>
           <Text variant="title">Report profile for child safety</Text>
           <Text variant="bodySmall" color={colors.text3}>
