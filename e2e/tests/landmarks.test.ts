@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit } from '../support';
+import { composerEditor, expectVisible, openApp, seedLocalSession, signInCentral, unexpectedConsoleErrors, visit } from '../support';
 
 // What assistive technology finds on the way from the welcome screen to a forum: the main area and
 // the navigation, each route's page title, fields that keep their names once they hold text, and
@@ -75,10 +75,18 @@ test('landmarks, page titles, field names and sheet names from the welcome scree
   await expectVisible(page.getByRole('main'));
 
   // A forum opened by its address, on a fresh page load (no channel list held yet), shows as the forum.
+  // Whether a message composer (the text channel's view) shows at any moment of the load.
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawComposer?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="composer-editor"]')) w.sawComposer = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await visit(page, `/server/${encodeURIComponent(keldo.url)}/channel/ideas`);
   await expectVisible(page.getByText('Ideas welcome').first(), 30000);
   await expectTitle(page, '#ideas – VokKeldo');
   assert.equal(await composerEditor(page).count(), 0, 'a forum has no message composer');
+  assert.equal(await page.evaluate(() => (window as unknown as { sawComposer?: boolean }).sawComposer ?? false), false, 'never shown as a text channel');
   await app.screenshot('landmarks-forum-by-address');
 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
@@ -95,5 +103,24 @@ test('a channel the Keldo does not list, opened by its address, says so with a w
   await page.getByTestId('channel-not-found-back').click();
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 10000 });
   await expectTitle(page, 'Home – VokKeldo');
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+});
+
+test('a local account opening a forum by its address waits for the channel list and shows the forum', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  const app = await openApp('/', PHONE);
+  t.after(() => app.close());
+  const { page } = app;
+  await seedLocalSession(app);
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawComposer?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="composer-editor"]')) w.sawComposer = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await visit(page, '/server/local/channel/ideas');
+  await expectVisible(page.getByText('Ideas welcome').first(), 30000);
+  await expectTitle(page, '#ideas – VokKeldo');
+  assert.equal(await page.evaluate(() => (window as unknown as { sawComposer?: boolean }).sawComposer ?? false), false, 'never shown as a text channel');
+  await app.screenshot('landmarks-local-forum-by-address');
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
