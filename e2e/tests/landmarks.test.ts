@@ -124,3 +124,32 @@ test('a local account opening a forum by its address waits for the channel list 
   await app.screenshot('landmarks-local-forum-by-address');
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', { width: 1180, height: 820 }],
+] as const) {
+  test(`a channel whose list cannot be loaded says so, with Try again and Back (${size})`, { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+    const app = await openApp('/', viewport);
+    t.after(() => app.close());
+    const { page } = app;
+    await seedLocalSession(app);
+    // The Keldo's channel list does not arrive.
+    const refuse = (route: import('playwright-core').Route) => route.abort();
+    await page.route('**/api/channels', refuse);
+    await visit(page, '/server/local/channel/ideas');
+    await expectVisible(page.getByText("Couldn't load this channel"), 30000);
+    await expectVisible(page.getByRole('button', { name: 'Try again' }));
+    await expectVisible(page.getByTestId('channel-unloadable-back'));
+    assert.equal(await composerEditor(page).count(), 0);
+    await app.screenshot(`landmarks-channel-unloadable-${size}`);
+    await page.unroute('**/api/channels', refuse);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expectVisible(page.getByText('Ideas welcome').first(), 30000);
+    // A failed request the browser logs is the point of this test.
+    assert.deepEqual(
+      unexpectedConsoleErrors(app.errors).filter((e) => !e.includes('ERR_FAILED') && !/api\/channels/.test(e)),
+      [],
+    );
+  });
+}
