@@ -49,6 +49,14 @@ describe('interface language', () => {
 
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
+  'chat.reactions',
+  'auth.serverAddress',
+  'tabs.sections',
+  'auth.welcomeTitle',
+  'chat.channelLoading',
+  'chat.channelLoadFailedTitle',
+  'chat.channelLoadFailed',
+  'chat.channelRetry',
   'chat.messageActions',
   'chat.openAuthorProfile',
   'auth.signOutFailed',

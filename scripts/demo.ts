@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createPeer } from '../peer';
 import { describeDemo, seedDemo, seedDemoAnnouncements } from '../peer/demo';
+import { onShutdownSignal, stopProcessGroup } from './processGroup';
 
 // `npm run demo`: the peer plus the web app's dev server, built against the peer's central URL.
 const host = '127.0.0.1';
@@ -15,6 +16,8 @@ async function main() {
   const translationSite = `http://localhost:${new URL(peer.centralUrl).port}`;
   const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A group of its own, so stopping the demo stops the server npx forks as well.
+    detached: true,
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -44,11 +47,9 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    web.kill('SIGTERM');
-    peer.close().finally(() => process.exit(0));
+    void Promise.allSettled([stopProcessGroup(web), peer.close()]).then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  onShutdownSignal(stop);
   web.on('exit', (code) => {
     if (!stopping) {
       console.error(`The web dev server stopped (${code ?? 'signal'}).`);

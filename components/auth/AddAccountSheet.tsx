@@ -25,6 +25,8 @@ function SheetField(props: TextInputProps) {
     <TextInput
       placeholderTextColor={colors.text3}
       {...props}
+      // The placeholder goes once the field holds text; the name stays.
+      accessibilityLabel={props.accessibilityLabel ?? props.placeholder}
       style={[styles.field, { backgroundColor: colors.bgElev2, color: colors.text, borderColor: colors.line, borderRadius: radius.md }]}
     />
   );
@@ -144,7 +146,7 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
   );
 
   return (
-    <Sheet open={visible} onClose={close} avoidKeyboard bottomLift={keyboardLift}>
+    <Sheet open={visible} onClose={close} avoidKeyboard bottomLift={keyboardLift} label={t('settings.addAccount')}>
       <View style={styles.header}>
         <Text variant="subtitle">{t('settings.addAccount')}</Text>
         <IconBtn icon="close" onPress={close} accessibilityLabel={t('common.cancel')} />

@@ -1,4 +1,5 @@
 import { DarkTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
+import { View } from 'react-native';
 import { AuthBackdrop } from './AuthBackdrop';
 
 // The navigation layer draws nothing of its own, so the backdrop shows behind every screen.
@@ -8,17 +9,19 @@ const TRANSPARENT_DARK: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, b
 export function AuthLayout() {
   return (
     <AuthBackdrop>
-      <NavigationThemeProvider value={TRANSPARENT_DARK}>
-        <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: 'transparent' } }}>
-          <Stack.Screen name="welcome" />
-          <Stack.Screen name="zozidoz-login" />
-          <Stack.Screen name="zozidoz-register" />
-          <Stack.Screen name="connect-server" />
-          <Stack.Screen name="verify-2fa" />
-          <Stack.Screen name="local-login" />
-          <Stack.Screen name="local-register" />
-        </Stack>
-      </NavigationThemeProvider>
+      <View role="main" style={{ flex: 1 }}>
+        <NavigationThemeProvider value={TRANSPARENT_DARK}>
+          <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: 'transparent' } }}>
+            <Stack.Screen name="welcome" />
+            <Stack.Screen name="zozidoz-login" />
+            <Stack.Screen name="zozidoz-register" />
+            <Stack.Screen name="connect-server" />
+            <Stack.Screen name="verify-2fa" />
+            <Stack.Screen name="local-login" />
+            <Stack.Screen name="local-register" />
+          </Stack>
+        </NavigationThemeProvider>
+      </View>
     </AuthBackdrop>
   );
 }

@@ -4,12 +4,14 @@ import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '@/stores/authStore';
 import { AuthErrorLine, AuthSubmitButton, AuthTextField } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const ADDRESS_EXAMPLE = 'http://192.168.1.20:3000';
 
 /** Takes a Keldo's address, asks the Keldo about itself and goes on by the sign-in it accepts. */
 export function ConnectServerScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.connectToServer'));
   const router = useRouter();
   const fetchServerInfo = useAuthStore((s) => s.fetchServerInfo);
   const clearError = useAuthStore((s) => s.clearError);
@@ -43,6 +45,7 @@ export function ConnectServerScreen() {
           value={address}
           onChangeText={setAddress}
           placeholder={ADDRESS_EXAMPLE}
+          accessibilityLabel={t('auth.serverAddress')}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"

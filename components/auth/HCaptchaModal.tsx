@@ -7,6 +7,7 @@ import { WebView } from '@/platform/webView';
 import { buildCaptchaHtml, isBrowserHandoffAllowed, isCaptchaLoadAllowed, parseCaptchaMessage } from '@/utils/captchaPage';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 export interface HCaptchaModalProps {
   visible: boolean;
@@ -45,6 +46,7 @@ export function HCaptchaModal({ visible, siteKey, onToken, onCancel }: HCaptchaM
 
   return (
     <Modal visible={visible} transparent animationType="fade" supportedOrientations={[...ORIENTATIONS]} onRequestClose={onCancel}>
+      <DialogName label={t('auth.captchaTitle')} />
       <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
         <View style={[styles.card, { backgroundColor: colors.bgElev1, borderRadius: radius.xl }]} testID="captcha-card">
           <Text variant="subtitle">{t('auth.captchaTitle')}</Text>

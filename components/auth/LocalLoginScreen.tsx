@@ -5,10 +5,12 @@ import { useAuthStore } from '@/stores/authStore';
 import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { keldoScreenTitle } from './localAccountRules';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** Signs a Keldo's own account in with user name and password. */
 export function LocalLoginScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.localAccount'));
   const router = useRouter();
   const localLogin = useAuthStore((s) => s.localLogin);
   const clearError = useAuthStore((s) => s.clearError);

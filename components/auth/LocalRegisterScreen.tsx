@@ -7,10 +7,12 @@ import { Text } from '../ui';
 import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { isValidNewUsername, keldoScreenTitle } from './localAccountRules';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** Creates a Keldo's own account and signs it in at once. */
 export function LocalRegisterScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.createLocalAccount'));
   const { colors } = useTheme();
   const router = useRouter();
   const localRegister = useAuthStore((s) => s.localRegister);

@@ -6,10 +6,12 @@ import { useAuthStore } from '@/stores/authStore';
 import { AuthErrorLine, AuthSubmitButton, AuthTextField, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { PasteCodeButton } from './PasteCodeButton';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The authenticator check for a user name given as the route parameter `username`. */
 export function Verify2FAScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.verifyIdentity'));
   const router = useRouter();
   const params = useLocalSearchParams<{ username?: string | string[] }>();
   const username = Array.isArray(params.username) ? params.username[0] : params.username;

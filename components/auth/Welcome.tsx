@@ -5,10 +5,12 @@ import { LanguageSelector } from '../i18n/LanguageSelector';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { AuthScreenHeader, AuthScreenShell } from './AuthShell';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The sign-in group's entry: the language, then central sign-in or a Keldo of one's own choosing. */
 export function Welcome() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.welcomeTitle'));
   const router = useRouter();
   const { colors, radius, spacing } = useTheme();
   const panel = [styles.choice, { borderRadius: radius.lg, padding: spacing.lg }];

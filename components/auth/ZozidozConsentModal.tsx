@@ -8,6 +8,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { signOutWithAlert } from './signOutWithAlert';
+import { DialogName } from '../ui/DialogName';
 
 const CHECK_FAILED = 'Could not check your account. Check your connection and try again.';
 const SAVE_FAILED = 'Could not save your choices. Please try again.';
@@ -104,6 +105,7 @@ export function ZozidozConsentModal() {
   const agreeEnabled = allTicked && !saving;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => undefined} statusBarTranslucent>
+      <DialogName label={'Continue using VokKeldo Zozidoz'} />
       <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
         <ScrollView
           style={[styles.card, { backgroundColor: colors.bgElev1, borderRadius: radius.xl }]}

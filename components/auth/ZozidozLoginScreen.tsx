@@ -8,10 +8,12 @@ import { useTheme } from '../ui/theme';
 import { AuthErrorLine, AuthSubmitButton, AuthTextField, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell, AuthTabRow } from './AuthShell';
 import { PasteCodeButton } from './PasteCodeButton';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** Central sign-in: user name and the current authenticator code, typed or pasted. */
 export function ZozidozLoginScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.signIn'));
   const { colors } = useTheme();
   const router = useRouter();
   const loading = useAuthStore((s) => s.loading);

@@ -13,12 +13,14 @@ import { AuthCard, AuthScreenHeader, AuthScreenShell, AuthTabRow } from './AuthS
 import { ConsentCheckbox } from './ConsentCheckbox';
 import { HCaptchaModal } from './HCaptchaModal';
 import { isValidNewUsername } from './localAccountRules';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const AGREE = 'I have read and agree to the';
 
 /** Central registration: user name, consents and an optional captcha, then the authenticator set-up. */
 export function ZozidozRegisterScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('auth.createAccount'));
   const { colors, radius, spacing } = useTheme();
   const router = useRouter();
   const zozidozRegisterStart = useAuthStore((s) => s.zozidozRegisterStart);

@@ -31,6 +31,8 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
       placeholderTextColor={colors.text3}
       {...codeProps}
       {...rest}
+      // The placeholder goes once the field holds text; the name stays.
+      accessibilityLabel={rest.accessibilityLabel ?? rest.placeholder}
       onChangeText={changeText}
       style={[
         styles.field,

@@ -110,7 +110,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
       {actions ? (
         <IconBtn icon="ellipsis-horizontal" accessibilityLabel={t('common.moreOptions', { defaultValue: 'More options' })} onPress={() => setMenuOpen(true)} testID="channel-more" />
       ) : null}
-      <ActionMenuSheet open={menuOpen} onClose={() => setMenuOpen(false)} items={items} />
+      <ActionMenuSheet open={menuOpen} onClose={() => setMenuOpen(false)} label={t('common.moreOptions', { defaultValue: 'More options' })} items={items} />
     </View>
   );
 }

@@ -133,11 +133,14 @@ describe('opening and closing', () => {
     h.messages.useMessageStore.setState({ fetchMessages: original });
   });
 
-  it('a central account whose Keldo entry has no token asks for no history and shows an empty channel', async () => {
+  it('a central account whose Keldo entry has no token asks for no history and says the channel cannot be loaded', async () => {
     await signInCentral('emil', false);
     const before = h.keldo.state.requests.length;
     renderChannel(h.keldo.url, 'general');
-    expect(await screen.findByText('No messages yet.')).toBeTruthy();
+    // Without a token the Keldo lists no channels, so the channel's type is never known.
+    expect(await screen.findByText("Couldn't load this channel")).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryByTestId('composer-editor')).toBeNull();
     await settle(200);
     expect(h.keldo.state.requests.slice(before).filter((q) => q.url.startsWith('/api/messages/'))).toEqual([]);
   });
@@ -182,6 +185,32 @@ describe('what the screen shows', () => {
     expect(await screen.findByText('Be kind to each other.')).toBeTruthy();
     expect(screen.queryByLabelText('Message #rules')).toBeNull();
     expect(r.getPathname()).toBe('/server/local/channel/rules');
+  });
+
+  it('waits for the list before it shows a forum opened by its address, never a text channel', async () => {
+    h.servers.useServerStore.getState().setChannels('local', []);
+    renderChannel('local', 'ideas');
+    expect(screen.getByTestId('channel-listing')).toBeTruthy();
+    expect(screen.getByLabelText('Loading channel…')).toBeTruthy();
+    expect(screen.queryByTestId('composer-editor')).toBeNull();
+    expect(await screen.findByText('Ideas welcome')).toBeTruthy();
+    expect(screen.queryByLabelText('Message #ideas')).toBeNull();
+    expect(screen.queryByTestId('composer-editor')).toBeNull();
+  });
+
+  it('says a channel whose list failed cannot be loaded, asks for no history, and shows it once a retry loads the list', async () => {
+    h.servers.useServerStore.getState().setChannels('local', []);
+    const lists = require('@/lib/keldoChannelLists') as typeof import('@/lib/keldoChannelLists');
+    jest.spyOn(lists, 'fetchKeldoChannelLists').mockRejectedValueOnce(new Error('Network Error'));
+    const before = h.keldo.state.requests.length;
+    renderChannel('local', 'ideas');
+    expect(await screen.findByText("Couldn't load this channel")).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryByTestId('composer-editor')).toBeNull();
+    expect(h.keldo.state.requests.slice(before).filter((q) => q.url.startsWith('/api/messages/'))).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Try again'));
+    expect(await screen.findByText('Ideas welcome')).toBeTruthy();
+    expect(screen.queryByText("Couldn't load this channel")).toBeNull();
   });
 
   it('shows the typing bar from the channel’s typing list', async () => {

@@ -15,7 +15,7 @@ import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
-import { channelKeldoUrl, channelPermissionFlags, firstParam } from '@/utils/channelScreen';
+import { channelKeldoUrl, channelPermissionFlags, channelScreenState, firstParam } from '@/utils/channelScreen';
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
@@ -35,6 +35,8 @@ import { TabletRightPane, useTabletRightPaneState } from './TabletRightPane';
 import { useChannelLifecycle, useKeepKeldoActive } from './useChannelLifecycle';
 import { useKeldoSecureFlag } from './useKeldoSecureFlag';
 import { useTypingEmitter } from './useTypingEmitter';
+import { usePageTitle } from '../ui/usePageTitle';
+import { channelPageName } from '@/utils/pageTitle';
 
 // One channel of a Keldo: the route's Keldo and channel become the active ones, and the channel shows
 // as messages, rules, a forum or (on tablets) a voice panel, with its header, sheets and the tablet pane.
@@ -90,6 +92,8 @@ export function ChannelScreen() {
   const channels = useServerStore((s) => (serverId ? (s.channels[serverId] ?? NO_CHANNELS) : NO_CHANNELS));
   const categories = useServerStore((s) => (serverId ? (s.categories[serverId] ?? NO_CATEGORIES) : NO_CATEGORIES));
   const activeServerId = useServerStore((s) => s.activeServerId);
+  const directoryLoading = useServerStore((s) => s.serverSyncStatus === 'loading');
+  const directoryEmpty = useServerStore((s) => s.servers.length === 0);
   const channel = useMemo(() => channels.find((c) => c.id === channelId), [channels, channelId]);
   const messages = useMessageStore((s) => s.byChannel[channelId] ?? NO_MESSAGES);
   const loading = useMessageStore((s) => s.loading[channelId] === true);
@@ -101,19 +105,31 @@ export function ChannelScreen() {
   const central = isCentralUser(user);
   const keldoUrl = channelKeldoUrl(entry, central, authServerUrl);
   const accountCurrent = useOpenedAccountCurrent();
-  // The channel's Keldo lists its channels first when none are held (a reload or a link), so that a
-  // channel it does not hold (an old or mistyped address) is never loaded, marked or written to.
-  const listKnown = useMissingKeldoChannels(entry, !!entry);
-  const notFound = channelId !== '' && channels.length > 0 && !channel;
-  const reachable = accountCurrent && keldoUrl !== null && channelId !== '' && !notFound;
-  const available = reachable && (listKnown || !entry);
-  const listing = reachable && !available;
+  // The channel's Keldo lists its channels first when none are held (a reload or a link): the view
+  // follows the channel's type, and a channel it does not hold (an old or mistyped address) is never
+  // loaded, marked or written to.
+  const [listAttempt, setListAttempt] = useState(0);
+  const listKnown = useMissingKeldoChannels(entry, !!entry, listAttempt);
+  const screenState =
+    channelId === ''
+      ? 'unavailable'
+      : channelScreenState({
+          channelKnown: !!channel,
+          listedCount: channels.length,
+          listKnown,
+          hasEntry: !!entry,
+          // A local account's single entry is put in by the shell as it starts.
+          entryPending: directoryLoading || (!central && keldoUrl !== null && directoryEmpty),
+          reachable: accountCurrent && keldoUrl !== null,
+        });
+  const available = screenState === 'ready';
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
   const flags = useMemo(() => channelPermissionFlags(user, channel), [user, channel]);
   const expressionLookup = useExpressionLookup(keldoUrl);
   const secure = useKeldoSecureFlag(keldoUrl) || serverSecure;
   const title = channel?.name || channelId;
+  usePageTitle(channelPageName(channel?.name));
   const type = channel?.type ?? 'text';
   const docked = tabletRightPaneDocked(width, TABLET_LEFT_COLUMN_WIDTH);
 
@@ -250,39 +266,57 @@ export function ChannelScreen() {
     else router.replace('/(app)/(tabs)/home');
   };
 
-  let body: ReactElement;
-  if (notFound) {
-    body = (
-      <>
-        {header}
-        <View testID="channel-not-found" style={styles.centre}>
-          <Text variant="subtitle" style={styles.centredText}>
-            {t('chat.channelNotFoundTitle')}
-          </Text>
-          <Text color={colors.text2} style={styles.centredText}>
-            {t('chat.channelNotFound')}
-          </Text>
+  const problem = (testID: string, heading: string, detail: string, retry?: () => void) => (
+    <>
+      {header}
+      <View testID={testID} style={styles.centre}>
+        <Text variant="subtitle" role="heading" style={styles.centredText}>
+          {heading}
+        </Text>
+        <Text color={colors.text2} style={styles.centredText}>
+          {detail}
+        </Text>
+        {retry ? (
           <Pressable
-            testID="channel-not-found-back"
+            testID={`${testID}-retry`}
             haptic="light"
             accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
-            onPress={goBack}
-            style={[styles.backButton, { backgroundColor: colors.accent }]}
+            accessibilityLabel={t('chat.channelRetry')}
+            onPress={retry}
+            style={[styles.backButton, { borderColor: colors.accent, borderWidth: 1 }]}
           >
-            <Text color={colors.textOnAccent} weight="600">
-              {t('common.back')}
+            <Text color={colors.text} weight="600">
+              {t('chat.channelRetry')}
             </Text>
           </Pressable>
-        </View>
-      </>
-    );
-  } else if (listing) {
+        ) : null}
+        <Pressable
+          testID={`${testID}-back`}
+          haptic="light"
+          accessibilityRole="button"
+          accessibilityLabel={t('common.back')}
+          onPress={goBack}
+          style={[styles.backButton, { backgroundColor: colors.accent }]}
+        >
+          <Text color={colors.textOnAccent} weight="600">
+            {t('common.back')}
+          </Text>
+        </Pressable>
+      </View>
+    </>
+  );
+
+  let body: ReactElement;
+  if (screenState === 'not-found') {
+    body = problem('channel-not-found', t('chat.channelNotFoundTitle'), t('chat.channelNotFound'));
+  } else if (screenState === 'unloadable') {
+    body = problem('channel-unloadable', t('chat.channelLoadFailedTitle'), t('chat.channelLoadFailed'), entry ? () => setListAttempt((n) => n + 1) : undefined);
+  } else if (screenState === 'loading') {
     body = (
       <>
         {header}
         <View testID="channel-listing" style={styles.centre}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel={t('chat.channelLoading')} />
         </View>
       </>
     );

@@ -27,7 +27,7 @@ export function ThreadsSheet(props: {
 }) {
   const { t } = useTranslation();
   return (
-    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.7}>
+    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.7} label={t('chat.threads')}>
       <View testID="threads-sheet">
         <SheetTitle>{t('chat.threads')}</SheetTitle>
         <ScrollView>
@@ -41,7 +41,7 @@ export function ThreadsSheet(props: {
 export function PinsSheet(props: { open: boolean; onClose: () => void; pins: readonly PinnedMessage[] }) {
   const { t } = useTranslation();
   return (
-    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.7}>
+    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.7} label={t('chat.pinnedMessages')}>
       <View testID="pins-sheet">
         <SheetTitle>{t('chat.pinnedMessages')}</SheetTitle>
         <ScrollView>
@@ -64,7 +64,7 @@ export function CreateThreadSheet(props: {
   const { colors, radius } = useTheme();
   const disabled = props.busy || !props.name.trim();
   return (
-    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.42} avoidKeyboard>
+    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.42} avoidKeyboard label={t('chat.createThreadTitle')}>
       <View testID="create-thread-sheet" style={styles.form}>
         <SheetTitle>{t('chat.createThreadTitle')}</SheetTitle>
         <TextInput
@@ -73,6 +73,7 @@ export function CreateThreadSheet(props: {
           onChangeText={props.onChangeName}
           maxLength={THREAD_NAME_MAX}
           placeholder={t('chat.threadNamePlaceholder')}
+          accessibilityLabel={t('chat.threadNamePlaceholder')}
           placeholderTextColor={colors.text3}
           style={[styles.input, { color: colors.text, backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
         />

@@ -240,7 +240,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   return (
     <>
       {presentation === 'panel' ? (
-        <MessagePanelModal open={open} onClose={onClose} maxWidth={520} maxHeightFraction={0.82}>
+        <MessagePanelModal open={open} onClose={onClose} maxWidth={520} maxHeightFraction={0.82} label={t('chat.messageActions')}>
           {body}
         </MessagePanelModal>
       ) : (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
+import { DialogName } from '../ui/DialogName';
 import { useTheme } from '../ui/theme';
 
 // The centred form of the message sheets on desktop-like layouts: a fading full-screen layer over a
@@ -16,9 +17,11 @@ export interface MessagePanelModalProps {
   /** Largest share of the window height. */
   maxHeightFraction: number;
   children?: ReactNode;
+  /** The panel's title, which names it as a dialog. */
+  label: string;
 }
 
-export function MessagePanelModal({ open, onClose, maxWidth, maxHeightFraction, children }: MessagePanelModalProps) {
+export function MessagePanelModal({ open, onClose, maxWidth, maxHeightFraction, children, label }: MessagePanelModalProps) {
   const { colors, radius, shadow } = useTheme();
   const { height } = useDeviceLayout();
   return (
@@ -30,6 +33,7 @@ export function MessagePanelModal({ open, onClose, maxWidth, maxHeightFraction, 
           accessibilityViewIsModal
           style={[shadow.sheet, styles.panel, { maxWidth, maxHeight: height * maxHeightFraction, backgroundColor: colors.bgElev1, borderRadius: radius.xl }]}
         >
+          <DialogName label={label} />
           {children}
         </View>
       </View>

@@ -158,11 +158,11 @@ export function MessageReactionsSheet({ open, onClose, reactions, serverUrl, ini
   );
 
   return isDesktopLike ? (
-    <MessagePanelModal open={open} onClose={onClose} maxWidth={480} maxHeightFraction={0.8}>
+    <MessagePanelModal open={open} onClose={onClose} maxWidth={480} maxHeightFraction={0.8} label={t('chat.reactions')}>
       {content}
     </MessagePanelModal>
   ) : (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.75}>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.75} label={t('chat.reactions')}>
       {content}
     </Sheet>
   );

@@ -91,7 +91,7 @@ export function SafetyReportSheet({ target, onClose, onSubmitted, keldo = false 
   const disabled = !selected || sending;
 
   return (
-    <Sheet open={!!target} onClose={onClose} maxHeightFraction={0.88} avoidKeyboard>
+    <Sheet open={!!target} onClose={onClose} maxHeightFraction={0.88} avoidKeyboard label={'Report image or link'}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.titleRow}>
           <MaterialCommunityIcons name="shield-alert-outline" size={24} color={colors.danger} />
@@ -147,6 +147,7 @@ export function SafetyReportSheet({ target, onClose, onSubmitted, keldo = false 
           onChangeText={setDetails}
           maxLength={MAX_REPORT_DETAILS}
           placeholder="Optional context for the safety reviewer"
+          accessibilityLabel="Context for the safety reviewer"
           placeholderTextColor={colors.text3}
           style={[styles.details, { color: colors.text, backgroundColor: colors.bgElev2, borderColor: colors.lineSoft, borderRadius: radius.md }]}
         />

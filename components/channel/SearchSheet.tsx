@@ -193,7 +193,7 @@ export function SearchSheet() {
   }
 
   return (
-    <Sheet open={open} onClose={close} maxHeightFraction={0.82} avoidKeyboard>
+    <Sheet open={open} onClose={close} maxHeightFraction={0.82} avoidKeyboard label={t('chat.searchTitle')}>
       <View style={styles.root} testID="search-sheet">
         <Text variant="title">{t('chat.searchTitle')}</Text>
         <TextInput
@@ -201,6 +201,7 @@ export function SearchSheet() {
           value={query}
           onChangeText={onChangeText}
           placeholder={t('chat.searchPlaceholder')}
+          accessibilityLabel={t('chat.searchPlaceholder')}
           placeholderTextColor={colors.text3}
           autoCapitalize="none"
           style={[styles.input, { color: colors.text, backgroundColor: colors.bgElev2, borderColor: colors.lineSoft }]}

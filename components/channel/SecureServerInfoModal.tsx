@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Modal, ScrollView, View } from 'react-native';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 export interface SecureServerInfoModalProps {
   open: boolean;
@@ -22,6 +23,7 @@ export function SecureServerInfoModal({ open, onClose }: SecureServerInfoModalPr
   ];
   return (
     <Modal visible={open} transparent animationType="fade" statusBarTranslucent supportedOrientations={[...ORIENTATIONS]} onRequestClose={onClose}>
+      <DialogName label={t('secureServer.title')} />
       <Pressable
         testID="secure-backdrop"
         onPress={onClose}

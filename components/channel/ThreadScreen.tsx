@@ -34,6 +34,7 @@ import { SafetyReportSheet } from './SafetyReportSheet';
 import { sendReaction } from './sendReaction';
 import { useKeepKeldoActive } from './useChannelLifecycle';
 import { useTypingEmitter } from './useTypingEmitter';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // A thread (or forum post) keeps its history here, not in the message store: it is paged over HTTP
 // and kept live through the thread's own socket room. Replies, reactions and typing go out on the
@@ -251,6 +252,7 @@ export function ThreadScreen() {
   );
 
   const title = post?.name || routeTitle || t('chat.threadDefault');
+  usePageTitle(title);
   const target = actionTarget;
   const mayChange = target ? mayChangeMessage(rights, target, userId) : false;
   const reportFor = useMemo(

@@ -87,7 +87,7 @@ export function BotCommandPicker({ open, onClose, commands, serverUrl, initialCo
   };
 
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.8} maxWidth={560} avoidKeyboard>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.8} maxWidth={560} avoidKeyboard label={selected ? `/${selected.name}` : 'Bot commands'}>
       <View testID="bot-command-picker" style={styles.content}>
         {selected ? (
           <ScrollView keyboardShouldPersistTaps="handled">

@@ -23,6 +23,7 @@ import { ServerIcon } from '../ui/ServerIcon';
 import { Text } from '../ui/Text';
 import { shadow, useTheme } from '../ui/theme';
 import { GifPickerTab } from './GifPickerTab';
+import { DialogName } from '../ui/DialogName';
 
 export { placePanel, type PanelAnchor } from '@/utils/expressionPanelLayout';
 
@@ -83,6 +84,7 @@ function useKeyboardHeight(active: boolean): number {
 
 export function ExpressionPanel(props: ExpressionPanelProps) {
   const { open, onClose, anchor, onSelectGif } = props;
+  const { t } = useTranslation();
   const { colors, radius } = useTheme();
   const window = useWindowDimensions();
   const insets = useSafeInsets();
@@ -149,6 +151,7 @@ export function ExpressionPanel(props: ExpressionPanelProps) {
   }
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} supportedOrientations={['portrait', 'portrait-upside-down', 'landscape-left', 'landscape-right']}>
+      <DialogName label={t('chat.expressions')} />
       <View style={styles.centred}>
         <Pressable minHit={0} testID="expression-backdrop" accessible={false} onPress={onClose} style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]} />
         {frame}

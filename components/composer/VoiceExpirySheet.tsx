@@ -27,7 +27,7 @@ export function VoiceExpirySheet({ open, onCancel, onConfirm }: VoiceExpirySheet
   };
 
   return (
-    <Sheet open={open} onClose={onCancel} maxHeightFraction={0.6} maxWidth={560}>
+    <Sheet open={open} onClose={onCancel} maxHeightFraction={0.6} maxWidth={560} label={t('chat.voiceAutoDeleteTitle')}>
       <View testID="voice-expiry-sheet" style={styles.content} accessibilityRole="radiogroup">
         <Text variant="title" style={styles.title}>
           {t('chat.voiceAutoDeleteTitle')}

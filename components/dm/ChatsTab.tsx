@@ -15,6 +15,7 @@ import { groupAvatarUrl, pinnedFirst } from '../shell/tabletHomeLists';
 import { Avatar, Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The chats tab: direct conversations (pinned ones first), group chats and incoming message
 // requests, in three views. It holds no data of its own; the stores it watches bring every change.
@@ -132,6 +133,7 @@ const GroupRow = memo(function GroupRow({ group: g, serverUrl, now, onOpen }: { 
 
 export function ChatsTab() {
   const { t } = useTranslation();
+  usePageTitle(t('tabs.chats'));
   const { colors, spacing } = useTheme();
   const router = useRouter();
   const [view, setView] = useState<ChatsView>('dms');

@@ -10,6 +10,7 @@ import { areAllKeyHoldersBlocked, deriveDMEncryptionState, type DMEncryptionStat
 import { isRecord } from '@/utils/records';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 // The DM screen's encryption status: whether this device holds the conversation's current key (the
 // header badge), what the encryption covers (the modal), and the warning when no holder of the key may
@@ -133,6 +134,7 @@ export function EncryptionModal({ open, onClose, state }: { open: boolean; onClo
   ];
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} supportedOrientations={['portrait', 'landscape']}>
+      <DialogName label={t('chat.messageEncryption')} />
       <RNPressable testID="dm-encryption-backdrop" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.backdrop}>
         {/* Taps inside the card stay there. */}
         <RNPressable testID="dm-encryption-modal" onPress={() => undefined} style={[styles.modalCard, { backgroundColor: colors.bgElev1, borderColor: colors.line, borderRadius: radius.xl }]}>

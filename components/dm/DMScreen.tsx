@@ -45,6 +45,7 @@ import {
   type ConversationAction,
 } from './DMScreenSheets';
 import { useDMTypingEmitter } from './useDMTypingEmitter';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // One direct conversation: the header identity and encryption badge, the newest-first message list
 // with older pages, the typing, reply and request bars, and the composer (a read-only footer for the
@@ -79,6 +80,7 @@ export function DMScreen() {
   const conversationId = firstParam(params.conversationId) ?? '';
 
   const conversation = useDMStore((s) => s.conversations.find((c) => c.id === conversationId));
+  usePageTitle(conversation ? conversation.otherDisplayName || conversation.otherUsername : null);
   const messages = useDMStore((s) => s.messages[conversationId] ?? NO_MESSAGES);
   const loading = useDMStore((s) => s.loading[conversationId] === true);
   const hasOlder = useDMStore((s) => s.hasMore[conversationId] !== false);

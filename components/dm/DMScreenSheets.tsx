@@ -10,6 +10,7 @@ import { Avatar, IconBtn, MarkdownText, Pressable, Sheet, Text } from '../ui';
 import type { IoniconName } from '../ui/IconBtn';
 import { useTheme } from '../ui/theme';
 import { dmBody } from './dmRows';
+import { DialogName } from '../ui/DialogName';
 
 // The DM screen's header actions and the overlays they open: the conversation actions sheet (phones),
 // the notification modal and the pinned messages sheet.
@@ -85,7 +86,7 @@ export function ConversationActionsSheet({ open, onClose, muted, onChoose }: { o
     ['notifications', bellIcon(muted), t('chat.dmNotifications')],
   ];
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.4}>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.4} label={t('chat.conversationActions')}>
       <View testID="dm-actions-sheet" style={styles.menu}>
         {rows.map(([action, icon, label]) => (
           <Pressable
@@ -143,6 +144,7 @@ export function DMNotificationModal({ open, onClose, muted, onSetMuted }: { open
   };
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} supportedOrientations={['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right']}>
+      <DialogName label={t('chat.dmNotifications')} />
       <RNPressable testID="dm-notif-backdrop" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.backdrop}>
         <RNPressable testID="dm-notif-modal" onPress={() => undefined} style={[styles.card, { backgroundColor: colors.bgElev1, borderColor: colors.line, borderRadius: radius.xl }]}>
           <View style={styles.cardHead}>
@@ -193,7 +195,7 @@ export function DMPinsSheet(props: {
   const { colors } = useTheme();
   const { conversation } = props;
   return (
-    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.7}>
+    <Sheet open={props.open} onClose={props.onClose} maxHeightFraction={0.7} label={t('chat.pinnedMessages')}>
       <View testID="dm-pins-sheet" style={styles.pins}>
         <Text variant="title">{t('chat.pinnedMessages')}</Text>
         {props.pins.length === 0 ? (

@@ -161,7 +161,7 @@ export function DMSearchSheet(props: DMSearchSheetProps) {
   const olderButton = offerOlder ? <SearchOlderButton busy={busy} onPress={() => void searchOlder()} /> : null;
 
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.82} avoidKeyboard>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.82} avoidKeyboard label={t('chat.searchTitle')}>
       <View style={styles.root} testID="dm-search-sheet">
         <Text variant="title">{t('chat.searchTitle')}</Text>
         <TextInput

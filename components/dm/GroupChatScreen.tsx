@@ -33,6 +33,7 @@ import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // One group chat of the central account: the header with the group's call and mute buttons, the
 // bottom-up message list paged towards older messages, replies as a plain quote line, the long-press
@@ -201,6 +202,7 @@ export function GroupChatScreen() {
   );
 
   const title = group?.name || t('groups.defaultChatName');
+  usePageTitle(title);
   const memberCount = group?.memberCount ?? 0;
   const caption = group
     ? groupCall

@@ -90,7 +90,7 @@ export function GroupMembersSheet({ open, onClose, groupChatId, mediaUrl, onOpen
   );
 
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.7}>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.7} label={t('chat.members')}>
       <View testID="group-members-sheet" style={styles.root}>
         <Text variant="title">{t('chat.members')}</Text>
         {shown === null ? (

@@ -14,6 +14,7 @@ import { formatApprovalCode, isWholeApprovalCode } from '@/utils/oneTimeCode';
 import { isRecord } from '@/utils/records';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 // Device approval, both sides: an untrusted device asks to be trusted and shows its code; a trusted
 // device of the same account is asked about each such request and approves it with the code the
@@ -421,6 +422,7 @@ export function DeviceApprovalPrompt() {
       onRequestClose={() => undefined}
     >
       <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
+        <DialogName label={ownRequest ? 'Approve this device' : 'Device wants to be trusted'} />
         <View testID="device-approval-prompt" style={[styles.card, { backgroundColor: colors.bgElev1, borderRadius: radius.lg, borderColor: colors.lineSoft }]}>
           <Ionicons name="shield-checkmark" size={40} color={colors.accent} style={styles.icon} />
           {card}

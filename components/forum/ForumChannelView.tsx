@@ -292,6 +292,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
             value={query}
             onChangeText={setQuery}
             placeholder={t('forum.searchPlaceholder')}
+            accessibilityLabel={t('forum.searchPlaceholder')}
             placeholderTextColor={colors.text3}
             returnKeyType="search"
             style={{ flex: 1, color: colors.text, paddingVertical: 8 }}
@@ -341,7 +342,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
           onScrollBeginDrag={Keyboard.dismiss}
         />
       )}
-      <Sheet open={sortOpen} onClose={() => setSortOpen(false)} maxHeightFraction={0.5} maxWidth={420}>
+      <Sheet open={sortOpen} onClose={() => setSortOpen(false)} maxHeightFraction={0.5} maxWidth={420} label={t('forum.sortAndView')}>
         <View style={{ padding: 16, gap: 4 }}>
           <Text variant="caption" color={colors.text3}>
             {t('forum.sortBy')}

@@ -81,7 +81,7 @@ export function NewForumPostSheet({ open, channelId, serverUrl, onClose, onCreat
   const inputStyle = { color: colors.text, backgroundColor: colors.bgElev2, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 };
 
   return (
-    <Sheet open={open} onClose={() => (submitting ? undefined : onClose())} maxHeightFraction={0.9} avoidKeyboard>
+    <Sheet open={open} onClose={() => (submitting ? undefined : onClose())} maxHeightFraction={0.9} avoidKeyboard label={t('forum.newPost')}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: 16, gap: 12 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
           <Text variant="title">{t('forum.newPost')}</Text>
@@ -100,6 +100,7 @@ export function NewForumPostSheet({ open, channelId, serverUrl, onClose, onCreat
           value={title}
           onChangeText={(text) => setTitle(text.slice(0, FORUM_TITLE_MAX))}
           placeholder={t('forum.titlePlaceholder')}
+          accessibilityLabel={t('forum.titlePlaceholder')}
           placeholderTextColor={colors.text3}
           maxLength={FORUM_TITLE_MAX}
           editable={!submitting}
@@ -109,6 +110,7 @@ export function NewForumPostSheet({ open, channelId, serverUrl, onClose, onCreat
           value={body}
           onChangeText={(text) => setBody(text.slice(0, FORUM_BODY_MAX))}
           placeholder={t('forum.bodyPlaceholder')}
+          accessibilityLabel={t('forum.bodyPlaceholder')}
           placeholderTextColor={colors.text3}
           maxLength={FORUM_BODY_MAX}
           editable={!submitting}

@@ -92,7 +92,7 @@ export function RoleFilterSheet({ open, filter, roles, onSelect, onClose }: Role
     </Pressable>
   );
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.62}>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.62} label={t('home.filterRoles')}>
       <View testID="role-filter-sheet" style={[SHEET_BODY, { padding: spacing.lg, flexShrink: 1 }]}>
         <SheetTitle title={t('home.filterRoles')} caption={t('home.selectRoleFilter')} />
         <ScrollView contentContainerStyle={{ gap: spacing.sm, paddingBottom: spacing.md }}>
@@ -201,7 +201,7 @@ export function RoleManagementSheet({
   };
 
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.72} avoidKeyboard>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.72} avoidKeyboard label={friend ? t('home.rolesFor', { username: friend.username }) : t('home.createPersonalRole')}>
       <View testID="role-management-sheet" style={[SHEET_BODY, { padding: spacing.lg, flexShrink: 1 }]}>
         <SheetTitle
           title={friend ? t('home.rolesFor', { username: friend.username }) : t('home.createPersonalRole')}
@@ -276,7 +276,7 @@ export function ConfirmSheet({ open, title, text, detail, confirmLabel, busy = f
   const { t } = useTranslation();
   const { colors, spacing, radius } = useTheme();
   return (
-    <Sheet open={open} onClose={onClose} maxHeightFraction={0.34}>
+    <Sheet open={open} onClose={onClose} maxHeightFraction={0.34} label={title}>
       <View testID={testID} style={[SHEET_BODY, { padding: spacing.lg, gap: spacing.md }]}>
         <Text variant="title" accessibilityRole="header">
           {title}

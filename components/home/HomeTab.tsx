@@ -26,6 +26,7 @@ import { FriendCard, RequestRow } from './FriendCard';
 import { ConfirmSheet, RoleFilterSheet, RoleManagementSheet } from './HomeSheets';
 import { ProfilePill } from './ProfilePill';
 import { TourAnchor } from './TourAnchor';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The first screen a signed-in user sees. For a central account it is the friends hub (friend cards
 // with a personal-role filter, pending requests, adding by name, role management); every account gets
@@ -41,6 +42,7 @@ const PILL_CLEARANCE = 186;
 
 export function HomeTab() {
   const { t } = useTranslation();
+  usePageTitle(t('tabs.home'));
   const router = useRouter();
   const { colors, spacing, radius } = useTheme();
   const { width: windowWidth, isTablet } = useDeviceLayout();

@@ -24,6 +24,7 @@ import { Avatar, FadeInImage, Pressable, StatusDot, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { EditButtonBorderChaser } from './EditButtonBorderChaser';
 import { TourAnchor, TourScrollProvider, useTourScroller } from './TourAnchor';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The "You" tab: the own profile, edited in place, then the settings menu, the saved accounts, sign-out,
 // the tour replay and the version. While it is the selected tab it runs the ambience effect.
@@ -87,6 +88,7 @@ function useSelectedTab(name: string): boolean {
 
 export function MeTab() {
   const { t } = useTranslation();
+  usePageTitle(t('tabs.you'));
   const router = useRouter();
   const { colors, spacing, radius } = useTheme();
   const { width: windowWidth, isTablet } = useDeviceLayout();

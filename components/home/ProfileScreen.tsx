@@ -26,6 +26,7 @@ import { goBackOr } from '../notes/notesNavigation';
 import { BotProfileSettings } from './BotProfileSettings';
 import { ActivityCard, NowPlayingCard, useSecondClock } from './NowPlayingCard';
 import { useProfileLoad } from './useProfileLoad';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // One person's profile, in the main (central) or the server (active Keldo) view, with the actions a
 // signed-in user has towards them.
@@ -159,6 +160,7 @@ export function ProfileScreen() {
   const dateText = (seconds: number) =>
     new Date(seconds * 1000).toLocaleDateString(i18n.language, { year: 'numeric', month: 'long', day: 'numeric' });
   const shownName = profile?.displayName || profile?.username || '';
+  usePageTitle(shownName || null);
 
   const applyBlock = async () => {
     if (!personId || busy.current.block) return;
@@ -620,7 +622,7 @@ export function ProfileScreen() {
       </View>
       {body()}
 
-      <Sheet open={removeOpen} onClose={() => setRemoveOpen(false)} maxHeightFraction={0.34}>
+      <Sheet open={removeOpen} onClose={() => setRemoveOpen(false)} maxHeightFraction={0.34} label={t('home.removeFriend')}>
         <View style={{ padding: spacing.lg, gap: spacing.md }}>
           <Text variant="title">{t('home.removeFriend')}</Text>
           <Text variant="body" color={colors.text2}>
@@ -653,7 +655,7 @@ export function ProfileScreen() {
         </View>
       </Sheet>
 
-      <Sheet open={reportOpen} onClose={() => setReportOpen(false)} maxHeightFraction={0.82}>
+      <Sheet open={reportOpen} onClose={() => setReportOpen(false)} maxHeightFraction={0.82} label={'Report profile for child safety'}>
         <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: windowHeight * 0.82 }} contentContainerStyle={{ padding: spacing.lg, gap: spacing.md }}>
           <Text variant="title">Report profile for child safety</Text>
           <Text variant="bodySmall" color={colors.text3}>

@@ -16,6 +16,7 @@ import { useTheme } from '../ui/theme';
 import { NoteLockModal } from './NoteLockModal';
 import { NoteUnlockModal } from './NoteUnlockModal';
 import { NOTES_CONTENT_MAX_WIDTH, goBackOr } from './notesNavigation';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export const AUTOSAVE_DELAY_MS = 1500;
 
@@ -36,6 +37,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
   const lockType = note?.lockType ?? null;
 
   const [title, setTitle] = useState('');
+  usePageTitle(title.trim() || t('notes.breadcrumb'));
   const [body, setBody] = useState('');
   const [locked, setLocked] = useState(false);
   const [preview, setPreview] = useState(true);

@@ -136,7 +136,7 @@ export function NoteLockModal({
   };
 
   return (
-    <Sheet open={visible} onClose={close} presentation="center" maxWidth={440} avoidKeyboard>
+    <Sheet open={visible} onClose={close} presentation="center" maxWidth={440} avoidKeyboard label={t('notes.lockSettings')}>
       <ScrollView testID="note-lock-modal" keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing.lg, gap: spacing.md }}>
         <Text variant="title" accessibilityRole="header">
           {t('notes.lockSettings')}

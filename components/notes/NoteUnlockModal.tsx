@@ -65,7 +65,7 @@ export function NoteUnlockModal({ visible, onClose, noteId, lockType, onUnlocked
   };
 
   return (
-    <Sheet open={visible} onClose={close} presentation="center" maxWidth={400} avoidKeyboard>
+    <Sheet open={visible} onClose={close} presentation="center" maxWidth={400} avoidKeyboard label={t('notes.unlockNoteTitle')}>
       <View testID="note-unlock-modal" style={{ padding: spacing.lg, gap: spacing.md }}>
         <View style={{ alignItems: 'center', gap: spacing.sm }}>
           <View style={{ width: 48, height: 48, borderRadius: radius.pill, backgroundColor: colors.accentSoft, alignItems: 'center', justifyContent: 'center' }}>

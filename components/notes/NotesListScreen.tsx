@@ -12,10 +12,12 @@ import { SafeAreaView } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { NOTES_CONTENT_MAX_WIDTH, goBackOr } from './notesNavigation';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The personal notes: the storage bar and one row per note, newest first as the service lists them. */
 export function NotesListScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('notes.title'));
   const router = useRouter();
   const { colors, spacing, radius } = useTheme();
   const central = useAuthStore((s) => isCentralUser(s.user));

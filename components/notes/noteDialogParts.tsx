@@ -30,6 +30,7 @@ export const NoteDialogInput = forwardRef<TextInput, TextInputProps>(function No
         style,
       ]}
       {...rest}
+      accessibilityLabel={rest.accessibilityLabel ?? rest.placeholder}
     />
   );
 });

@@ -13,6 +13,7 @@ import { Avatar, Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The notification inbox: friend requests, direct messages and mentions, newest as the central service
 // orders them. The screen keeps no state: rows follow the inbox and friend stores.
@@ -228,6 +229,7 @@ async function answerFriendRequest(requestId: string, outcome: Outcome): Promise
 export function NotificationsTab() {
   const { colors } = useTheme();
   const { t } = useTranslation();
+  usePageTitle(t('tabs.notifications'));
   const router = useRouter();
   const items = useNotificationStore((s) => s.items) as Entry[];
   const friends = useFriendStore((s) => s.friends);

@@ -11,6 +11,7 @@ import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { JoinScreenHeader } from './JoinScreenHeader';
 import { useJoinServer } from './useJoinServer';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const CONTENT_MAX_WIDTH = 560;
 const BANNER_HEIGHT = 110;
@@ -20,6 +21,7 @@ const BANNER_HEIGHT = 110;
 
 export function AddServerScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('joinServers.addTitle'));
   const { colors, spacing, radius, font } = useTheme();
   const central = useAuthStore((s) => isCentralUser(s.user));
   const { join, joiningKey, error: joinError, clearError } = useJoinServer();

@@ -7,6 +7,7 @@ import { createApi } from '@/lib/api';
 import { shareText } from '@/platform/share';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 // Creating an invite to the active Keldo and passing it on through the share sheet. The Keldo decides
 // who may invite and what the invite looks like; the dialog shows what it returns.
@@ -81,6 +82,7 @@ export function CreateInviteModal({ visible, onClose }: CreateInviteModalProps) 
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close} supportedOrientations={['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right']}>
+      <DialogName label={t('chat.createInvite')} />
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
         <Pressable
           testID="invite-backdrop"

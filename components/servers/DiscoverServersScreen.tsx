@@ -15,6 +15,7 @@ import { useTheme } from '../ui/theme';
 import { JoinScreenHeader } from './JoinScreenHeader';
 import { useJoinServer } from './useJoinServer';
 import { useOpenServer } from './useOpenServer';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The Keldos the central service offers for discovery, searched by name, each joined through its invite.
 
@@ -90,6 +91,7 @@ function DiscoveryCard({ entry, joined, joiningKey, onJoin, onOpen }: EntryCardP
 
 export function DiscoverServersScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('joinServers.discoverTitle'));
   const { colors, spacing, radius, font } = useTheme();
   const central = useAuthStore((s) => isCentralUser(s.user));
   const servers = useServerStore((s) => s.servers);

@@ -121,7 +121,7 @@ export function MembersSheet() {
   );
 
   return (
-    <Sheet open={open} onClose={close} maxHeightFraction={isTablet ? 0.92 : 0.8}>
+    <Sheet open={open} onClose={close} maxHeightFraction={isTablet ? 0.92 : 0.8} label={t('chat.members')}>
       <View testID="members-sheet" style={styles.body}>
         <View style={[styles.title, { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm }]}>
           <Text variant="title">{t('chat.members')}</Text>

@@ -16,6 +16,7 @@ import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { ServerListSection } from './ServerListSection';
 import { useOpenServer } from './useOpenServer';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The servers tab, "Managing Keldos": the account's list in its roomier form, the state of the central
 // synchronisation, one Keldo opened at a time, and the ways to add and discover Keldos.
@@ -24,6 +25,7 @@ const TABLET_MAX_WIDTH = 760;
 
 export function ServersTab() {
   const { t } = useTranslation();
+  usePageTitle(t('tabs.servers'));
   const router = useRouter();
   const open = useOpenServer();
   const { colors, spacing, radius } = useTheme();

@@ -25,6 +25,7 @@ import { IconBtn } from '../ui/IconBtn';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
 const RESET_SPRING = { damping: 20 };
@@ -121,6 +122,7 @@ export function CacheGallery({ files, initialIndex, scopeLabel, onClose }: Cache
 
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent supportedOrientations={[...ORIENTATIONS]} onRequestClose={onClose}>
+      <DialogName label={t('settings.navStorage')} />
       <GestureHandlerRootView style={StyleSheet.absoluteFill}>
         <View testID="cache-gallery" style={StyleSheet.absoluteFill}>
           <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }, scrimStyle]} />

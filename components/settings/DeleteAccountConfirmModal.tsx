@@ -137,7 +137,7 @@ export function DeleteAccountConfirmModal({ visible, onClose, onDeleted }: Delet
   ) : null;
 
   return (
-    <Sheet open={visible} onClose={close} presentation="center" maxWidth={360}>
+    <Sheet open={visible} onClose={close} presentation="center" maxWidth={360} label={blocked ? t('settings.deleteAccountBlockedTitle') : t('settings.deleteAccount')}>
       <View testID="delete-account-modal" style={{ padding: spacing.lg, gap: spacing.md }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
           <Ionicons name="warning-outline" size={24} color={colors.danger} />

@@ -25,6 +25,7 @@ import { resolveSettingsSection, SECTION_TITLE_KEYS } from './settingsSections';
 import { StorageSection } from './StorageSection';
 import { useProfileSettings } from './useProfileSettings';
 import { VokLabSettingsSection } from './VokLabSettingsSection';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const HOME = '/(app)/(tabs)/home';
 const WELCOME = '/(auth)/welcome';
@@ -32,6 +33,7 @@ const WELCOME = '/(auth)/welcome';
 /** One section of the settings, named by the route's `section`; the screen never changes section itself. */
 export function SettingsScreen() {
   const { t } = useTranslation();
+  usePageTitle(t('tablet.settings'));
   const router = useRouter();
   const { colors, spacing } = useTheme();
   const params = useLocalSearchParams<{ section?: string | string[] }>();

@@ -9,6 +9,8 @@ export function SettingsTextField({ style, multiline, ...props }: TextInputProps
       placeholderTextColor={colors.text3}
       multiline={multiline}
       {...props}
+      // The placeholder goes once the field holds text; the name stays.
+      accessibilityLabel={props.accessibilityLabel ?? props.placeholder}
       style={[
         {
           flex: 1,

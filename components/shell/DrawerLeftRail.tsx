@@ -169,6 +169,7 @@ export function DrawerLeftRail({
   return (
     <ExpandingRail
       testID="drawer-left-rail"
+      navigationLabel={t('tabs.servers')}
       labels={expandable}
       expanded={expanded}
       expandedWidth={expandedWidth}

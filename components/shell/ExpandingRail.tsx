@@ -43,9 +43,11 @@ export interface ExpandingRailProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
+  /** Names the rail as a navigation landmark. */
+  navigationLabel?: string;
 }
 
-export function ExpandingRail({ labels = false, expanded = false, expandedWidth = RAIL_WIDTH, style, testID, children }: ExpandingRailProps) {
+export function ExpandingRail({ labels = false, expanded = false, expandedWidth = RAIL_WIDTH, style, testID, children, navigationLabel }: ExpandingRailProps) {
   const widened = labels && expanded;
   const progress = useSharedValue(widened ? 1 : 0);
 
@@ -56,7 +58,12 @@ export function ExpandingRail({ labels = false, expanded = false, expandedWidth 
   const widthStyle = useAnimatedStyle(() => ({ width: railWidthAt(progress.value, expandedWidth) }), [expandedWidth]);
 
   return (
-    <Animated.View testID={testID} style={[{ overflow: 'hidden' }, style, widthStyle]}>
+    <Animated.View
+      testID={testID}
+      role={navigationLabel ? 'navigation' : undefined}
+      aria-label={navigationLabel}
+      style={[{ overflow: 'hidden' }, style, widthStyle]}
+    >
       <RailProgress.Provider value={labels ? progress : null}>{children}</RailProgress.Provider>
     </Animated.View>
   );

@@ -33,7 +33,7 @@ export function AppLayout() {
       <PasskeyRecommendationBanner />
       <View style={{ flex: 1, flexDirection: 'row' }}>
         {isTablet ? <TabletShell /> : null}
-        <View style={{ flex: 1, minWidth: 0 }}>
+        <View role="main" style={{ flex: 1, minWidth: 0 }}>
           <Stack screenOptions={{ headerShown: false }}>
             {SIGNED_IN_SCREENS.map((screen) => (
               <Stack.Screen

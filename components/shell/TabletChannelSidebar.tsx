@@ -134,7 +134,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   );
 
   return (
-    <View testID="tablet-channel-sidebar" style={[styles.pane, { marginTop: insets.top }]}>
+    <View testID="tablet-channel-sidebar" role="navigation" aria-label={t('chat.channelsTab')} style={[styles.pane, { marginTop: insets.top }]}>
       <Animated.View testID="tablet-channel-layer" style={[styles.layer, channelLayerStyle, { pointerEvents: drawerOpen ? 'none' : 'auto' }]}>
         <Pressable
           testID="tablet-keldo-header"

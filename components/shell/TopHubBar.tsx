@@ -115,6 +115,8 @@ function HubBar() {
   return (
     <View
       testID="top-hub-bar"
+      role="navigation"
+      aria-label={t('tabs.sections')}
       style={[styles.bar, { paddingTop: Math.max(insets.top, 8), backgroundColor: colors.bgSidebar, borderBottomColor: colors.lineSoft }]}
     >
       <TourAnchor name={section === 'home' ? 'dock-home' : 'hub-brand'} style={styles.brandAnchor}>

@@ -11,14 +11,16 @@ const inFlight = new Map<string, Promise<unknown>>();
  * Loads the Keldo's channels whenever it is shown without any (after a reload, a deep link or a join),
  * again when its address or token changes. Only the Keldo that is to be the active one is passed here:
  * the loader makes it active. Returns whether the list is known: held, or its load has finished (an
- * empty or failed load leaves the list empty, and the caller goes on without it).
+ * empty or failed load leaves the list empty, and the caller goes on without it). A new `attempt` loads
+ * a still missing list again.
  */
-export function useMissingKeldoChannels(server: MobileServer | undefined, enabled: boolean): boolean {
+export function useMissingKeldoChannels(server: MobileServer | undefined, enabled: boolean, attempt = 0): boolean {
   const id = server?.id;
   const missing = useServerStore((s) => (id ? !(s.channels[id]?.length ?? 0) : false));
   const url = server?.url;
   const token = server?.token;
   const [finished, setFinished] = useState<string | null>(null);
+  const key = id ? `${id}#${attempt}` : null;
   useEffect(() => {
     if (!enabled || !missing || !id) return;
     let current = true;
@@ -33,11 +35,11 @@ export function useMissingKeldoChannels(server: MobileServer | undefined, enable
       inFlight.set(id, load);
     }
     void load.finally(() => {
-      if (current) setFinished(id);
+      if (current) setFinished(`${id}#${attempt}`);
     });
     return () => {
       current = false;
     };
-  }, [enabled, missing, id, url, token]);
-  return !missing || (!!id && finished === id);
+  }, [enabled, missing, id, url, token, attempt]);
+  return !missing || (key !== null && finished === key);
 }

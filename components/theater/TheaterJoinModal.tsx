@@ -7,6 +7,7 @@ import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 // Asks before joining a theater: who is watching, whether the join takes the user out of another
 // theater, and a join that waits for the theater store to report this theater as joined.
@@ -55,6 +56,7 @@ export function TheaterJoinModal({ serverId, channelId, channelName, onCancel, o
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent supportedOrientations={['portrait', 'landscape']}>
+      <DialogName label={channelName || t('theater.defaultName')} />
       <View style={styles.root}>
         <Pressable
           accessibilityRole="button"

@@ -9,6 +9,7 @@ import { PulsingBorder } from '../ui/ConnectedChannelPulse';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { DialogName } from '../ui/DialogName';
 
 // The theater screen's rows and its add-video button and dialog.
 
@@ -116,6 +117,7 @@ export function AddUrlModal({ visible, onClose, onAdd }: { visible: boolean; onC
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent supportedOrientations={['portrait', 'landscape']}>
+      <DialogName label={t('theater.addVideo')} />
       <View style={[styles.backdrop, { backgroundColor: 'rgba(0,0,0,0.5)' }]}>
         <View testID="theater-add-url" style={[styles.dialog, { backgroundColor: colors.bgElev1, borderRadius: radius.xl }]}>
           <Text variant="title" accessibilityRole="header">

@@ -25,6 +25,7 @@ import { AddUrlModal, AddVideoButton, ParticipantRow, QueueRow } from './Theater
 import { TheaterVoiceControls } from './TheaterVoiceControls';
 import { useTheaterOverlayStage } from './useTheaterOverlayStage';
 import { useTheaterPlaybackPermission } from './useTheaterPlaybackPermission';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // A theater: the stage the overlay's player is laid over, the inline controls, and the queue, chat and
 // watchers tabs; a theater that is not the joined one shows its join dialog instead.
@@ -89,6 +90,7 @@ export function TheaterScreen() {
   const hostId = joinedHere ? (storeHost ?? playbackState?.host_user_id ?? null) : null;
   const channelName = (joinedHere ? storeName : null) || channels.find((c) => c.id === channelId)?.name || null;
   const title = channelName || t('theater.fallbackTitle', { id: theaterFallbackId(channelId) });
+  usePageTitle(title);
   const currentItemId = playbackState?.current_item_id ?? null;
   const currentItem = queue.find((i) => i.id === currentItemId);
   const videoUrl = playbackState?.videoUrl || currentItem?.videoUrl || currentItem?.source_url || null;

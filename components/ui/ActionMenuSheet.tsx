@@ -19,6 +19,8 @@ export interface ActionMenuSheetProps {
   open: boolean;
   onClose: () => void;
   title?: string;
+  /** Names the sheet when it shows no title. */
+  label?: string;
   items: ActionMenuItem[];
 }
 
@@ -35,7 +37,7 @@ export function actionMenuHeightFraction(rows: number, hasTitle: boolean, bottom
 }
 
 /** A bottom sheet of action rows; the chosen action runs only once the sheet has finished closing. */
-export function ActionMenuSheet({ open, onClose, title, items }: ActionMenuSheetProps) {
+export function ActionMenuSheet({ open, onClose, title, label, items }: ActionMenuSheetProps) {
   const theme = useTheme();
   const { height } = useDeviceLayout();
   const insets = useContext(SafeAreaInsetsContext);
@@ -52,7 +54,7 @@ export function ActionMenuSheet({ open, onClose, title, items }: ActionMenuSheet
       open={open}
       onClose={onClose}
       onClosed={runChosen}
-      label={title}
+      label={title ?? label}
       maxHeightFraction={actionMenuHeightFraction(items.length, !!title, insets?.bottom ?? 0, height)}
     >
       <View style={styles.body}>

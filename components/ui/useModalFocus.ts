@@ -14,4 +14,4 @@ export interface ModalFocusOptions {
 export function useModalFocus(_options: ModalFocusOptions): void {}
 
 /** Names the dialog a Modal draws around `ref` on the web; phones name the sheet through its content. */
-export function useDialogName(_ref: RefObject<unknown>, _label: string | undefined, _active: boolean): void {}
+export function useDialogName(_ref: RefObject<unknown>, _label: string | undefined, _active: boolean, _role?: 'dialog' | 'alertdialog'): void {}

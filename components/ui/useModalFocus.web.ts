@@ -153,7 +153,7 @@ export function useModalFocus({ active, containerRef, onEscape, frameRef }: Moda
  * react-native-web's Modal draws a role="dialog" with no name and takes no label: name it here, or,
  * without a title, leave it a plain group rather than an unnamed dialog.
  */
-export function useDialogName(ref: RefObject<unknown>, label: string | undefined, active: boolean): void {
+export function useDialogName(ref: RefObject<unknown>, label: string | undefined, active: boolean, role: 'dialog' | 'alertdialog' = 'dialog'): void {
   useEffect(() => {
     if (!active) return;
     let tries = 0;
@@ -161,17 +161,19 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
     // The Modal's portal may arrive a commit after this effect.
     const name = () => {
       const node = ref.current as HTMLElement | null;
-      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"]');
+      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
       if (!dialog) {
         if (tries++ < ATTACH_TRIES) wait = setTimeout(name, 16);
         return;
       }
-      if (label) dialog.setAttribute('aria-label', label);
-      else dialog.removeAttribute('role');
+      if (label) {
+        dialog.setAttribute('aria-label', label);
+        dialog.setAttribute('role', role);
+      } else dialog.removeAttribute('role');
     };
     name();
     return () => {
       if (wait) clearTimeout(wait);
     };
-  }, [ref, label, active]);
+  }, [ref, label, active, role]);
 }

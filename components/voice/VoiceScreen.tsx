@@ -1,6 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useServerStore } from '@/stores/serverStore';
+import { channelPageName } from '@/utils/pageTitle';
+import { usePageTitle } from '../ui/usePageTitle';
 import { VoiceChannelContent } from './VoiceChannelContent';
 
 const HOME = '/(app)/(tabs)/home';
@@ -12,6 +15,8 @@ export function VoiceScreen() {
   const insets = useSafeAreaInsets();
   const serverId = typeof params.serverId === 'string' ? params.serverId : '';
   const channelId = typeof params.channelId === 'string' ? params.channelId : '';
+  const listedName = useServerStore((s) => s.channels[serverId]?.find((c) => c.id === channelId)?.name);
+  usePageTitle(channelPageName(listedName));
   // A deep link without history has nothing to go back to: it goes home instead.
   const close = () => (router.canGoBack() ? router.back() : router.replace(HOME));
   return (

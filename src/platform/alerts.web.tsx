@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, enqueueAlert, getAlerts, resolveAlert, subscribeAlerts } from './alertQueue';
 import type { AlertButton, AlertOptions } from './alertTypes';
+import { DialogName } from '../../components/ui/DialogName';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 
@@ -19,6 +20,7 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="none" onRequestClose={() => current.options.cancelable && dismissAlert(current.id)}>
       <View style={styles.backdrop} accessibilityViewIsModal>
+        <DialogName label={current.title} alert />
         {current.options.cancelable ? (
           <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => dismissAlert(current.id)} />
         ) : null}

@@ -1,7 +1,21 @@
-import { channelKeldoUrl, channelPermissionFlags, composerPlaceholder, firstParam, isViewingOldMessages, mayChangeMessage, typingBarText } from './channelScreen';
+import { channelKeldoUrl, channelPermissionFlags, channelScreenState, composerPlaceholder, firstParam, isViewingOldMessages, mayChangeMessage, typingBarText } from './channelScreen';
 import { PERMISSIONS } from './permissions';
 
 describe('channel screen rules', () => {
+  const known = { channelKnown: true, listedCount: 3, listKnown: true, hasEntry: true, entryPending: false, reachable: true };
+  it.each([
+    ['a listed channel', {}, 'ready'],
+    ['a channel whose list is still loading', { channelKnown: false, listedCount: 0, listKnown: false }, 'loading'],
+    ['a channel missing from a loaded list', { channelKnown: false }, 'not-found'],
+    ['a channel whose list failed or came back empty', { channelKnown: false, listedCount: 0 }, 'unloadable'],
+    ['a Keldo the directory is still loading', { hasEntry: false, channelKnown: false, listedCount: 0, listKnown: false, entryPending: true, reachable: false }, 'loading'],
+    ['a Keldo the directory does not hold, without an address', { hasEntry: false, channelKnown: false, reachable: false }, 'unavailable'],
+    ['a Keldo without an entry, with an address but no list', { hasEntry: false, channelKnown: false, listedCount: 0 }, 'unloadable'],
+    ['a listed channel of a Keldo out of reach', { reachable: false }, 'unavailable'],
+  ])('%s: %s', (_name, facts, state) => {
+    expect(channelScreenState({ ...known, ...facts })).toBe(state);
+  });
+
   it.each([
     [[], null],
     [['Ann'], 'Ann is typing…'],

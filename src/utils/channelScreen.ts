@@ -26,6 +26,39 @@ export function channelKeldoUrl(
   return null;
 }
 
+/**
+ * What a channel screen can show before it knows the channel: the view is chosen by the channel's type,
+ * so a channel not yet in its Keldo's list waits for the list rather than showing as a text channel.
+ */
+export type ChannelScreenState = 'ready' | 'loading' | 'not-found' | 'unloadable' | 'unavailable';
+
+export interface ChannelScreenFacts {
+  /** The channel is in its Keldo's list. */
+  channelKnown: boolean;
+  /** How many channels the Keldo's list holds. */
+  listedCount: number;
+  /** The list is held, or its load has finished (a failed load leaves it empty). */
+  listKnown: boolean;
+  /** The account's Keldo directory holds the route's Keldo. */
+  hasEntry: boolean;
+  /** The directory may still bring the entry (it is loading, or the shell is about to add it). */
+  entryPending: boolean;
+  /** The account is current and the channel's Keldo has an address. */
+  reachable: boolean;
+}
+
+export function channelScreenState(f: ChannelScreenFacts): ChannelScreenState {
+  if (!f.hasEntry) {
+    if (f.entryPending) return 'loading';
+    if (!f.reachable) return 'unavailable';
+    return f.channelKnown ? 'ready' : 'unloadable';
+  }
+  if (!f.reachable) return 'unavailable';
+  if (f.channelKnown) return 'ready';
+  if (!f.listKnown) return 'loading';
+  return f.listedCount > 0 ? 'not-found' : 'unloadable';
+}
+
 export function isViewingOldMessages(offsetFromNewest: number): boolean {
   return offsetFromNewest > OLD_MESSAGES_OFFSET;
 }
