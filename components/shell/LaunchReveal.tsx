@@ -88,7 +88,7 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
     return () => running.forEach((a) => a.stop());
   }, [reduceMotion, intro, breathe, dots]);
 
-  // Exit: once ready and the reduce-motion answer is known, wait for smooth frames (or 1500 ms).
+  // Exit: once ready and the reduce-motion answer is known, wait for smooth frames (or EXIT_WAIT_LIMIT_MS).
   useEffect(() => {
     if (!ready || reduceMotion === null) return;
     const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
