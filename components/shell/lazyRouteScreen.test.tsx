@@ -22,6 +22,15 @@ describe('a screen fetched when it first draws', () => {
     expect(screen.getByText('Hello Bo')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('draws at once, in its parent’s pass, once the code is there', () => {
+    const Hello = ({ name }: { name: string }) => <Text>Hello {name}</Text>;
+    const load = jest.fn(async () => Hello);
+    const Screen = lazyScreen(load, () => Hello);
+    render(<Screen name="Cy" />);
+    expect(screen.getByText('Hello Cy')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+  });
 });
 
 describe('the page’s own launch frame', () => {
