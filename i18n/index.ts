@@ -1,30 +1,20 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { detectAppLanguage, isAppLanguage, type AppLanguage } from './language';
-import en from './locales/en';
-import es from './locales/es';
-import ja from './locales/ja';
-import ru from './locales/ru';
-import tourEn from './locales/tour.en';
-import tourEs from './locales/tour.es';
-import tourJa from './locales/tour.ja';
-import tourRu from './locales/tour.ru';
+import { bundledCatalogues, loadCatalogue } from './catalogues';
 import { pluralCategory } from './plural';
 
 export { LANGUAGE_OPTIONS, detectAppLanguage, resolveAppLanguage, isAppLanguage, type AppLanguage } from './language';
 
-// One instance for the whole app, set up when this module is first loaded: all four catalogues are in
-// memory, so switching language never waits. Texts missing from a catalogue come from English.
+// One instance for the whole app, set up when this module is first loaded with the catalogues the
+// build holds in memory (see catalogues.ts); any other is loaded when its language is asked for.
+// Texts missing from a catalogue come from English.
 const i18n = i18next.createInstance();
+const detected = detectAppLanguage();
 
 i18n.use(initReactI18next).init({
-  resources: {
-    en: { translation: { ...en, appTour: tourEn } },
-    es: { translation: { ...es, appTour: tourEs } },
-    ja: { translation: { ...ja, appTour: tourJa } },
-    ru: { translation: { ...ru, appTour: tourRu } },
-  },
-  lng: detectAppLanguage(),
+  resources: Object.fromEntries(Object.entries(bundledCatalogues).map(([language, translation]) => [language, { translation }])),
+  lng: bundledCatalogues[detected] ? detected : 'en',
   fallbackLng: 'en',
   supportedLngs: ['en', 'es', 'ja', 'ru'],
   // One namespace: a colon in a key is just a character.
@@ -50,13 +40,38 @@ i18n.services.pluralResolver.getRule = (code: string) => {
   return rule;
 };
 
+let wanted: AppLanguage = detected;
+let settling: Promise<void> = Promise.resolve();
+
+/** Switches the interface language; one whose catalogue is not loaded yet switches once it is. */
 export function setAppLanguage(code: AppLanguage): void {
-  void i18n.changeLanguage(code);
+  wanted = code;
+  if (i18n.hasResourceBundle(code, 'translation')) {
+    void i18n.changeLanguage(code);
+    return;
+  }
+  settling = loadCatalogue(code).then(
+    async (catalogue) => {
+      i18n.addResourceBundle(code, 'translation', catalogue, true, true);
+      // A later choice wins over this one if it came while this catalogue loaded.
+      if (wanted === code) await i18n.changeLanguage(code);
+    },
+    (error: unknown) => {
+      console.warn('[i18n] The catalogue did not load; the language stays as it was:', code, error instanceof Error ? error.name : typeof error);
+    },
+  );
+}
+
+/** Resolves once the last language asked for is in use (or failed to load); start-up waits for it. */
+export function appLanguageSettled(): Promise<void> {
+  return settling;
 }
 
 export function currentAppLanguage(): AppLanguage {
   return isAppLanguage(i18n.language) ? i18n.language : 'en';
 }
+
+if (detected !== i18n.language) setAppLanguage(detected);
 
 export { i18n };
 export default i18n;

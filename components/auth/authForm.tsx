@@ -4,7 +4,8 @@ import { ActivityIndicator, StyleSheet, TextInput, type TextInputProps } from 'r
 import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { typedCodeDigits } from '@/utils/oneTimeCode';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // Fields, buttons and behaviour shared by the form screens of the sign-in group.

@@ -2,7 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { LANGUAGE_OPTIONS, type AppLanguage } from '../../i18n/language';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // Each language in its own name, the same in every interface language.

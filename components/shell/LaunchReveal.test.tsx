@@ -35,7 +35,7 @@ describe('exit gate', () => {
     expect(gate(128)).toBe(true);
   });
 
-  it('opens at the first frame after 1500 ms when frames never come faster than 34 ms', () => {
+  it('opens at the first frame past the wait limit when frames never come faster than 34 ms', () => {
     const gate = createExitGate(0);
     let t = 0;
     while (!gate(t)) t += 40;

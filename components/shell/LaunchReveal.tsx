@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { isReduceMotionEnabled } from '@/platform/device';
+import { dismissStaticLaunch } from '@/platform/staticLaunch';
 import { createExitGate, easedKeyframes, easeInQuad, easeOutCubic, LAUNCH_BACKGROUND } from './launchKeyframes';
 
 export { LAUNCH_BACKGROUND, easedKeyframes } from './launchKeyframes';
@@ -54,6 +55,9 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
     onDoneRef.current = onDone;
   });
 
+  // The page's own first frame goes once this overlay's logo has drawn, or when this overlay goes.
+  useEffect(() => dismissStaticLaunch, []);
+
   // Intro and loops.
   useEffect(() => {
     if (reduceMotion === null) return;
@@ -84,7 +88,7 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
     return () => running.forEach((a) => a.stop());
   }, [reduceMotion, intro, breathe, dots]);
 
-  // Exit: once ready and the reduce-motion answer is known, wait for smooth frames (or 1500 ms).
+  // Exit: once ready and the reduce-motion answer is known, wait for smooth frames (or EXIT_WAIT_LIMIT_MS).
   useEffect(() => {
     if (!ready || reduceMotion === null) return;
     const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -97,6 +101,7 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
         frame = requestAnimationFrame(onFrame);
         return;
       }
+      dismissStaticLaunch();
       exitAnimation = Animated.timing(exit, {
         toValue: 1,
         duration: reduceMotion ? 250 : 650,
@@ -161,6 +166,8 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
         <Animated.Image
           testID="launch-logo"
           source={LAUNCH_VOK}
+          onLoad={dismissStaticLaunch}
+          onError={dismissStaticLaunch}
           style={[styles.logo, { opacity: layers.logoOpacity, transform: [{ scale: layers.logoScale }] }]}
         />
       </View>

@@ -6,7 +6,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
 import { setSystemBackgroundColor } from '@/platform/systemUi';
@@ -14,13 +14,16 @@ import { startMemoryDiagnostics } from '@/lib/debugLog';
 import { useAuthStore } from '@/stores/authStore';
 import { bindServicesToStores } from '@/stores/bindings';
 import { useSettingsStore } from '@/stores/settingsStore';
-import { OverlayProvider } from '../ui';
+import { OverlayProvider } from '../ui/Overlay';
 import { ThemeProvider } from '../ui/theme';
 import { LAUNCH_BACKGROUND, LaunchReveal } from './LaunchReveal';
 import { isInLimbo, LimboStrip } from './LimboStrip';
+import { preloadRouteScreens } from './routeScreens';
 import { hydrateAccountStores, hydrateAtStartup } from './startupHydration';
 
 bindServicesToStores();
+
+const PRELOAD_DELAY_MS = 1500;
 
 const ROOT_SCREEN_OPTIONS = {
   headerShown: false,
@@ -45,6 +48,13 @@ export function RootLayoutInner() {
       cancelled = true;
     };
   }, []);
+
+  // Signed out, the rest of the app's code is fetched once the first screen has settled.
+  useEffect(() => {
+    if (!launchDone) return;
+    const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [launchDone]);
 
   // Again right after start-up, then at every change of account; nothing waits for it.
   useEffect(() => {
@@ -76,7 +86,7 @@ export function RootLayout() {
     setSystemBackgroundColor(LAUNCH_BACKGROUND).catch(() => undefined);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider style={styles.launchBackground}>
         <ThemeProvider>
           <OverlayProvider>
@@ -85,7 +95,7 @@ export function RootLayout() {
           <AlertHost />
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -32,14 +32,17 @@ export function easedKeyframes(
 export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 export const easeInQuad = (t: number): number => t * t;
 
-/** Consecutive display frames that count as smooth, and the longest wait for them. */
+/**
+ * Consecutive display frames that count as smooth, and the longest wait for them: a screen that is
+ * ready is never held behind the overlay for more than a few frames beyond the exit's own length.
+ */
 export const SMOOTH_FRAME_MS = 34;
 export const SMOOTH_FRAMES_NEEDED = 3;
-export const EXIT_WAIT_LIMIT_MS = 1500;
+export const EXIT_WAIT_LIMIT_MS = 150;
 
 /**
  * The exit rule's frame counter: feed it each frame's time; it answers true once the exit may start
- * (three intervals under 34 ms in a row, or more than 1500 ms since `start`).
+ * (three intervals under 34 ms in a row, or more than 150 ms since `start`).
  */
 export function createExitGate(start: number) {
   let last: number | null = null;

@@ -1,4 +1,6 @@
 import { useAuthStore } from '@/stores/authStore';
+import { appLanguageSettled } from '../../i18n';
+import { preloadRouteScreens } from './routeScreens';
 import { useChannelStore } from '@/stores/channelStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
@@ -33,5 +35,7 @@ export async function hydrateAtStartup(): Promise<void> {
     console.warn('[startup] Restoring the settings failed:', failureName(error));
   }
   const { token, user } = useAuthStore.getState();
-  if (token && user) await hydrateAccountStores(user.id);
+  // The first screen is drawn in the user's language (a catalogue still loading is waited for); a
+  // signed-in start also fetches the screens' code (web) while the account's stores are restored.
+  await Promise.all([token && user ? hydrateAccountStores(user.id) : null, token && user ? preloadRouteScreens() : null, appLanguageSettled()]);
 }

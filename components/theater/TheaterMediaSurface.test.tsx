@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import '../../i18n';
 import { currentWebView, resetWebViews } from '@/platform/testing/webView';
 import { currentVideoPlayer, resetFakeVideoPlayers, setFakePictureInPictureSupported } from '@/platform/testing/videoPlayer';
 import { resetAlerts, shownAlerts } from '@/platform/testing/alerts';

@@ -6,6 +6,8 @@
 // Smaller helpers (PulsingBorder, SafeAreaView, ChannelNsfwTag, ChannelUnreadBadge, useImageReveal,
 // IMAGE_FADE_MS, formatMessageTimestamp), the role-name pieces (RoleNameText, getRoleNameStyle,
 // setRgbFlowScrolling, CachedImage) and the theme are imported from their own modules.
+// The root layout and the welcome screen's pieces import from the components' own modules too: this
+// entry point pulls in the whole kit, which the web's first bundle must not carry.
 
 export { Pressable } from './Pressable';
 export { Text } from './Text';

@@ -1,3 +1,3 @@
-import { AppLayout } from '../../components/shell/SignedInShell';
+import { AppLayout } from '../../components/shell/routeScreens';
 
 export default AppLayout;

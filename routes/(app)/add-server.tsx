@@ -1,3 +1,3 @@
-import { AddServerScreen } from '../../components/servers/AddServerScreen';
+import { AddServerScreen } from '../../components/shell/routeScreens';
 
 export default AddServerScreen;

@@ -1,3 +1,3 @@
-import { DiscoverServersScreen } from '../../components/servers/DiscoverServersScreen';
+import { DiscoverServersScreen } from '../../components/shell/routeScreens';
 
 export default DiscoverServersScreen;

@@ -1,3 +1,3 @@
-import { ConnectServerScreen } from '../../components/auth/ConnectServerScreen';
+import { ConnectServerScreen } from '../../components/shell/routeScreens';
 
 export default ConnectServerScreen;

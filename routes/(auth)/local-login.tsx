@@ -1,3 +1,3 @@
-import { LocalLoginScreen } from '../../components/auth/LocalLoginScreen';
+import { LocalLoginScreen } from '../../components/shell/routeScreens';
 
 export default LocalLoginScreen;

@@ -1,3 +1,3 @@
-import { LocalRegisterScreen } from '../../components/auth/LocalRegisterScreen';
+import { LocalRegisterScreen } from '../../components/shell/routeScreens';
 
 export default LocalRegisterScreen;

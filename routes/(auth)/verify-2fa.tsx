@@ -1,3 +1,3 @@
-import { Verify2FAScreen } from '../../components/auth/Verify2FAScreen';
+import { Verify2FAScreen } from '../../components/shell/routeScreens';
 
 export default Verify2FAScreen;

@@ -1,3 +1,3 @@
-import { ZozidozLoginScreen } from '../../components/auth/ZozidozLoginScreen';
+import { ZozidozLoginScreen } from '../../components/shell/routeScreens';
 
 export default ZozidozLoginScreen;

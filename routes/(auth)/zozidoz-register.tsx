@@ -1,3 +1,3 @@
-import { ZozidozRegisterScreen } from '../../components/auth/ZozidozRegisterScreen';
+import { ZozidozRegisterScreen } from '../../components/shell/routeScreens';
 
 export default ZozidozRegisterScreen;

@@ -1,4 +1,4 @@
-import { DrawerGallery } from '../../components/dev/DrawerGallery';
+import { DrawerGallery } from '../../components/shell/routeScreens';
 
 export default function DrawerGalleryRoute() {
   return <DrawerGallery />;

@@ -1,4 +1,4 @@
-import { ExpressionPanelGallery } from '../../components/dev/ExpressionPanelGallery';
+import { ExpressionPanelGallery } from '../../components/shell/routeScreens';
 
 export default function ExpressionPanelRoute() {
   return <ExpressionPanelGallery />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { KitGallery } from '../../components/dev/KitGallery';
+import { KitGallery } from '../../components/shell/routeScreens';
 
 /** `?keldo=<url>` names a Keldo whose icon the gallery loads (the browser tests pass the peer's). */
 export default function KitGalleryRoute() {

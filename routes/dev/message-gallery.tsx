@@ -1,4 +1,4 @@
-import { MessageGallery } from '../../components/dev/MessageGallery';
+import { MessageGallery } from '../../components/shell/routeScreens';
 
 export default function MessageGalleryRoute() {
   return <MessageGallery />;

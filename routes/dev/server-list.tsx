@@ -1,4 +1,4 @@
-import { ServerListGallery } from '../../components/dev/ServerListGallery';
+import { ServerListGallery } from '../../components/shell/routeScreens';
 
 export default function ServerListGalleryRoute() {
   return <ServerListGallery />;

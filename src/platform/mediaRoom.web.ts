@@ -1,6 +1,6 @@
 import { getBuildExtra } from './buildConfig';
+import { createDeferredMediaRoom } from './deferredMediaRoom';
 import { createFakeMediaRoom } from './fakeMediaRoom';
-import { createLiveKitMediaRoom } from './liveKitRoom';
 import type { MediaAudioConfiguration, MediaAudioTrackState, MediaGlobalsSupport, MediaRoom } from './mediaRoomTypes';
 
 export type * from './mediaRoomTypes';
@@ -22,8 +22,10 @@ function fakeRoomsWanted(): boolean {
   }
 }
 
+// livekit-client is large and only a call or voice channel needs it: it loads with the first room used.
 export function createMediaRoom(): MediaRoom {
-  return fakeRoomsWanted() ? createFakeMediaRoom() : createLiveKitMediaRoom({ playsAudio: true });
+  if (fakeRoomsWanted()) return createFakeMediaRoom();
+  return createDeferredMediaRoom(async () => (await import('./liveKitRoom')).createLiveKitMediaRoom({ playsAudio: true }));
 }
 
 export function mediaGlobalsSupport(): MediaGlobalsSupport {

@@ -8,6 +8,7 @@ import { useDMStore } from '@/stores/dmStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { applyCallDeafen, callMediaJoining, hasCallRoom, joinLiveKit, leaveCallMedia, setCallMicrophoneMuted } from './callMedia';
+import { registerAccountReset } from '@/stores/accountResets';
 
 // The one direct or group call of a central account and the direct calls ringing here, signalled over
 // the central socket that the event hub hands over. The call's LiveKit room is kept by `callMedia`.
@@ -707,3 +708,5 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     },
   };
 });
+
+registerAccountReset('call', () => useCallStore.getState().endCall());

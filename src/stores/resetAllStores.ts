@@ -1,6 +1,6 @@
 import { invalidateAccountSession } from '@/lib/accountSession';
+import { resetMediaStores } from '@/stores/accountResets';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
-import { useCallStore } from '@/stores/callStore';
 import { useChannelStore } from '@/stores/channelStore';
 import { useDmPinStore } from '@/stores/dmPinStore';
 import { useDMStore } from '@/stores/dmStore';
@@ -13,10 +13,7 @@ import { usePersonalNotesStore } from '@/stores/personalNotesStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { cancelPendingServerSync, useServerStore } from '@/stores/serverStore';
-import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
-import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
-import { useVoiceStore } from '@/stores/voiceStore';
 
 /**
  * Empties every per-account store in one fixed order, synchronously, so no callback sees a half-reset
@@ -26,10 +23,8 @@ export function resetAllStores(): void {
   invalidateAccountSession();
   resetNotificationCache();
   cancelPendingServerSync();
-  useTheaterStore.getState().leaveTheater();
-  useTheaterChatPreviewStore.getState().clear();
-  useVoiceStore.getState().leaveChannel();
-  useCallStore.getState().endCall();
+  // The theater, its chat preview, the voice channel and the call, when loaded.
+  resetMediaStores();
   usePersonalNotesStore.getState().reset();
   useMessageStore.getState().reset();
   useDmPinStore.getState().reset();

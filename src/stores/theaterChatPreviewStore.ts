@@ -7,6 +7,7 @@ import type { ChannelMessage } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useTheaterStore } from '@/stores/theaterStore';
+import { registerAccountReset } from '@/stores/accountResets';
 
 // The one chat line previewed over the theater player while the user watches fullscreen.
 
@@ -103,3 +104,5 @@ export const useTheaterChatPreviewStore = create<TheaterChatPreviewStoreState>((
     set({ preview: null });
   },
 }));
+
+registerAccountReset('theaterChatPreview', () => useTheaterChatPreviewStore.getState().clear());

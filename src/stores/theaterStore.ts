@@ -13,6 +13,7 @@ import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isRecord } from '@/utils/records';
 import { expectedTheaterPositionMs } from '@/utils/theaterMedia';
+import { registerAccountReset } from '@/stores/accountResets';
 
 // Theaters of the connected Keldo: the joined theater's participants, queue and shared playback, and
 // who is in every theater room. This module holds the state the account reset and the socket hub rely
@@ -851,3 +852,5 @@ registerCallLeaver('theater', () => {
 
 // A change of who is blocked reaches the theater voice room at once.
 useBlockedUsersStore.subscribe(() => refreshTheaterAudio());
+
+registerAccountReset('theater', () => useTheaterStore.getState().leaveTheater());

@@ -29,6 +29,7 @@ import {
   type ScreenShareState,
 } from '@/stores/voiceScreenShare';
 import { isRecord } from '@/utils/records';
+import { registerAccountReset } from '@/stores/accountResets';
 
 export type { MediaCapability, MediaTokenRequest, MediaTokenResponse } from '@/lib/mediaExchange';
 export type { RemoteScreenTrack } from '@/stores/voiceScreenShare';
@@ -642,3 +643,5 @@ registerCallLeaver('voice', () => {
   dropPendingRejoin();
   if (useVoiceStore.getState().channelId !== null) useVoiceStore.getState().leaveChannel();
 });
+
+registerAccountReset('voice', () => useVoiceStore.getState().leaveChannel());

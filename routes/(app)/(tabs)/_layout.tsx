@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../../components/shell/TabsLayout';
+import { TabsLayout } from '../../../components/shell/routeScreens';
 
 export default TabsLayout;

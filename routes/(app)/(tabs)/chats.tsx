@@ -1,3 +1,3 @@
-import { ChatsTab } from '../../../components/dm/ChatsTab';
+import { ChatsTab } from '../../../components/shell/routeScreens';
 
 export default ChatsTab;

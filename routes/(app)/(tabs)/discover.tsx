@@ -1,3 +1,3 @@
-import { NotificationsTab } from '../../../components/realtime/NotificationsTab';
+import { NotificationsTab } from '../../../components/shell/routeScreens';
 
 export default NotificationsTab;

@@ -1,3 +1,3 @@
-import { HomeTab } from '../../../components/home/HomeTab';
+import { HomeTab } from '../../../components/shell/routeScreens';
 
 export default HomeTab;

@@ -1,3 +1,3 @@
-import { MeTab } from '../../../components/home/MeTab';
+import { MeTab } from '../../../components/shell/routeScreens';
 
 export default MeTab;

@@ -1,3 +1,3 @@
-import { ServersTab } from '../../../components/servers/ServersTab';
+import { ServersTab } from '../../../components/shell/routeScreens';
 
 export default ServersTab;

@@ -1,3 +1,3 @@
-import { DMScreen } from '../../../components/dm/DMScreen';
+import { DMScreen } from '../../../components/shell/routeScreens';
 
 export default DMScreen;

@@ -1,3 +1,3 @@
-import { GroupChatScreen } from '../../../components/dm/GroupChatScreen';
+import { GroupChatScreen } from '../../../components/shell/routeScreens';
 
 export default GroupChatScreen;

@@ -1,3 +1,3 @@
-import { NoteEditorScreen } from '../../../components/notes/NoteEditorScreen';
+import { NoteEditorScreen } from '../../../components/shell/routeScreens';
 
 export default NoteEditorScreen;

@@ -1,3 +1,3 @@
-import { NotesListScreen } from '../../../components/notes/NotesListScreen';
+import { NotesListScreen } from '../../../components/shell/routeScreens';
 
 export default NotesListScreen;

@@ -1,3 +1,3 @@
-import { ServerSettings } from '../../../../components/shell/ServerSettings';
+import { ServerSettings } from '../../../../components/shell/routeScreens';
 
 export default ServerSettings;

@@ -1,3 +1,3 @@
-import { ChannelRoute } from '../../../../../components/channel/ChannelRoute';
+import { ChannelRoute } from '../../../../../components/shell/routeScreens';
 
 export default ChannelRoute;

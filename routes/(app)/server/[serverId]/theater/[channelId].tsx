@@ -1,3 +1,3 @@
-import { TheaterScreen } from '../../../../../components/theater/TheaterScreen';
+import { TheaterScreen } from '../../../../../components/shell/routeScreens';
 
 export default TheaterScreen;

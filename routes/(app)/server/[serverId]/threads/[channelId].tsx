@@ -1,3 +1,3 @@
-import { ThreadScreen } from '../../../../../components/channel/ThreadScreen';
+import { ThreadScreen } from '../../../../../components/shell/routeScreens';
 
 export default ThreadScreen;

@@ -1,3 +1,3 @@
-import { VoiceScreen } from '../../../../../components/voice/VoiceScreen';
+import { VoiceScreen } from '../../../../../components/shell/routeScreens';
 
 export default VoiceScreen;
