@@ -131,14 +131,18 @@ describe('saving', () => {
     ['with a PIN', { pin: '1234' }, ['title', 'encryptedContent', 'lockType', 'lockSalt'], { lockType: 'pin', lockSalt: expect.stringMatching(/==$/) }],
   ])('an update %s sends exactly its members', async (_name, options, keys, members) => {
     const id = (await store().createNote('t', 'b'))!;
+    const before = Math.floor(Date.now() / 1000);
     await expect(store().updateNote(id, 'New title', 'new body', options)).resolves.toBe(true);
+    const after = Math.floor(Date.now() / 1000);
     const put = lastRequest('PUT');
     expect(put.url).toBe(`/api/personal-notes/${id}`);
     expect(Object.keys(put.body as object)).toEqual(keys);
     expect(put.body).toMatchObject({ title: 'New title', ...members });
     const entry = store().notes.find((n) => n.id === id)!;
     expect(entry).toMatchObject({ title: 'New title', lockType: 'lockType' in members ? members.lockType : null });
-    expect(entry.updatedAt).toBe(Math.floor(Date.now() / 1000));
+    // The save's own second: the clock may tick over while it runs.
+    expect(entry.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(entry.updatedAt).toBeLessThanOrEqual(after);
   });
 
   it('every PIN save draws a new salt, and the note opens only with its PIN', async () => {
