@@ -49,6 +49,7 @@ describe('interface language', () => {
 
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
+  'chat.liveMessage',
   'chat.messageActions',
   'chat.openAuthorProfile',
   'auth.signOutFailed',

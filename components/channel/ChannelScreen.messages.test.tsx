@@ -34,7 +34,7 @@ afterEach(() => {
   resetHarness();
 });
 
-const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId] ?? [];
+const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId]?.toArray() ?? [];
 const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[channelId]?.text;
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */

@@ -188,12 +188,15 @@ describe('what the screen shows', () => {
     renderChannel('local', 'general');
     await screen.findByLabelText('Message #general');
     expect(screen.queryByTestId('typing-bar')).toBeNull();
+    // The bar shows the line; the live region reads it out.
+    const shown = () => [within(screen.getByTestId('typing-bar')).getByText(/typing/).props.children, screen.getByTestId('message-live-typing').props.children];
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann']));
-    expect(screen.getByText('Ann is typing…')).toBeTruthy();
+    expect(shown()).toEqual(['Ann is typing…', 'Ann is typing…']);
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann', 'Bo', 'Cy', 'Di']));
-    expect(screen.getByText('Multiple users are typing...')).toBeTruthy();
+    expect(shown()).toEqual(['Multiple users are typing...', 'Multiple users are typing...']);
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', []));
     expect(screen.queryByTestId('typing-bar')).toBeNull();
+    expect(screen.getByTestId('message-live-typing').props.children).toBe('');
   });
 
   it('shows the encryption badge for a Keldo in locked secure mode, and its dialog', async () => {

@@ -13,7 +13,7 @@ import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
 import { usePresenceStore } from '@/stores/presenceStore';
-import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
+import { NO_MESSAGES, useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { channelKeldoUrl, channelPermissionFlags, firstParam } from '@/utils/channelScreen';
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
@@ -40,7 +40,6 @@ import { useTypingEmitter } from './useTypingEmitter';
 // as messages, rules, a forum or (on tablets) a voice panel, with its header, sheets and the tablet pane.
 
 const TAG = 'ChannelScreen';
-const NO_MESSAGES: ChannelMessage[] = [];
 const NO_PINS: PinnedMessage[] = [];
 const NO_CHANNELS: KeldoChannel[] = [];
 const NO_CATEGORIES: KeldoCategory[] = [];
