@@ -131,3 +131,19 @@ it('reads the badge from the key manifest: pending, locked with the re-trust ban
   await settle(200);
   expect(peer.central.requests.filter((q) => q.url.includes('key-manifest'))).toHaveLength(0);
 });
+
+it('reads out a new message from the other person and their typing line, but not the loaded history or an own message', async () => {
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+  await settle();
+  const spoken = () => screen.getByTestId('message-live-region').props.children[0].map((line: { props: { children: string } }) => line.props.children);
+  expect(spoken()).toEqual([]);
+  const first = dm.useDMStore.getState().messages[conversation.id]![0]!;
+  act(() => dm.useDMStore.getState().appendMessage(conversation.id, { ...first, id: 'live-own', senderId: me.id, text: 'on my way', createdAt: first.createdAt + 1 }));
+  act(() => dm.useDMStore.getState().appendMessage(conversation.id, { ...first, id: 'live-ben', text: 'see you there', createdAt: first.createdAt + 2 }));
+  await waitFor(() => expect(spoken()).toEqual(['Ben says: see you there']));
+  act(() => dm.useDMStore.getState().setTypingByOtherUserId(ben.id, true));
+  expect(screen.getByTestId('message-live-typing')).toHaveTextContent('Ben is typing...');
+  act(() => dm.useDMStore.getState().setTypingByOtherUserId(ben.id, false));
+  expect(screen.getByTestId('message-live-typing')).toHaveTextContent('');
+});

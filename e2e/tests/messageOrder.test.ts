@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
 import { channelRoom } from '../../peer/keldo/rooms';
@@ -13,6 +13,7 @@ import { composerEditor, expectVisible, openApp, seedLocalSession } from '../sup
 // older pages still load by scrolling up, and a message from another member is read out politely.
 
 const SEEDED = 80;
+const BLOCK = 5;
 const seededText = (i: number) => `Order line ${String(i).padStart(3, '0')}`;
 
 async function liveIn(keldo: RunningKeldo, userId: string, channelId: string, timeout = 15000): Promise<void> {
@@ -35,8 +36,10 @@ async function drawnOrder(list: Locator): Promise<number[]> {
 }
 
 /** True when `first` comes before `second` in the page. */
-const precedes = (page: Page, first: Locator, second: Locator) =>
-  first.evaluate((a, b) => !!(a.compareDocumentPosition(b as Node) & Node.DOCUMENT_POSITION_FOLLOWING), second.elementHandle() as never);
+async function precedes(first: Locator, second: Locator): Promise<boolean> {
+  const other = await second.elementHandle();
+  return first.evaluate((a, b) => !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING), other);
+}
 
 /** The element lies inside the list's visible box without any scrolling. */
 async function inView(list: Locator, item: Locator): Promise<boolean> {
@@ -56,10 +59,12 @@ for (const [size, viewport] of [
     const userId = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!.id;
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await seedLocalSession(app);
-    // bob writes a run of lines a second apart: one author line, then continuation lines.
+    // bob writes blocks of five lines a second apart, the blocks minutes apart: each block one author
+    // line, then continuation lines.
     const bob = userId(DEMO_SECOND_LOCAL_USERNAME);
-    const start = Date.now() - SEEDED * 1000;
-    for (let i = 1; i <= SEEDED; i++) addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: seededText(i), created_at: start + i * 1000 });
+    const at = (i: number) => i * 1000 + Math.floor((i - 1) / BLOCK) * 400_000;
+    const start = Date.now() - at(SEEDED + 1);
+    for (let i = 1; i <= SEEDED; i++) addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: seededText(i), created_at: start + at(i) });
 
     await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
     const list = page.getByTestId('channel-message-list');
@@ -76,11 +81,13 @@ for (const [size, viewport] of [
     assert.ok((await older.boundingBox())!.y < (await newest.boundingBox())!.y, 'the newer line is drawn below the older one');
     assert.ok(await inView(list, newest), 'the newest message is in view');
 
-    // The first drawn line of bob's run carries the author line; its continuation comes after it.
-    const runStart = list.getByTestId('message-row').filter({ hasText: seededText(first[0]!) });
-    const author = runStart.getByText('Bob', { exact: true }).first();
-    const continuation = list.getByText(seededText(first[0]! + 1), { exact: true });
-    assert.ok(await precedes(page, author, continuation), 'the author line is read before its continuation line');
+    // The newest block's first line carries the author line; its continuation lines come after it.
+    const blockStart = SEEDED - BLOCK + 1;
+    const author = list.getByTestId('message-row').filter({ hasText: seededText(blockStart) }).getByText('Bob', { exact: true }).first();
+    const continuation = list.getByText(seededText(blockStart + 1), { exact: true });
+    await expectVisible(author);
+    assert.equal(await list.getByTestId('message-row').filter({ hasText: seededText(blockStart + 1) }).getByText('Bob', { exact: true }).count(), 0, 'a continuation line has no author line');
+    assert.ok(await precedes(author, continuation), 'the author line is read before its continuation line');
     await app.screenshot(`order-${size}-bottom`);
 
     // Scrolling up draws older rows and loads the older page, still in reading order.
