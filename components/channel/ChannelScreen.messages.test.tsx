@@ -213,6 +213,25 @@ describe('the message list', () => {
     expect(older()).toHaveLength(1);
   });
 
+  it('draws the store’s list itself, read from its newest end, and a live message changes no copy of it', async () => {
+    await openChannel('in-place-1', Array.from({ length: 12 }, (_, i) => ({ user: 'alice', content: `row ${i}` })));
+    const { VirtualizedList } = require('react-native') as typeof import('react-native');
+    const list = () => screen.UNSAFE_getByType(VirtualizedList).props;
+    const stored = () => h.messages.useMessageStore.getState().byChannel['in-place-1']!;
+    expect(list().data).toBe(stored());
+    expect(list().getItem(list().data, 0).content).toBe('row 11');
+    expect(list().getItem(list().data, 11).content).toBe('row 0');
+    const before = stored();
+    await act(async () => {
+      announceMessage(h.keldo.ctx, addKeldoMessage(h.keldo.state, { channelId: 'in-place-1', userId: keldoUserId('alice'), content: 'row new' }));
+    });
+    await waitFor(() => expect(list().getItemCount(list().data)).toBe(13));
+    expect(list().data).toBe(stored());
+    expect(list().getItem(list().data, 0).content).toBe('row new');
+    expect(before.length).toBe(12);
+    expect(await screen.findByText('row new')).toBeTruthy();
+  });
+
   it('announces another member’s new message in the live region, and not the history, an older page or an own message', async () => {
     await openChannel('live-1', Array.from({ length: 60 }, (_, i) => ({ user: 'alice', content: `line ${i}` })));
     const spoken = () =>
