@@ -9,7 +9,7 @@ import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
-import { composerPlaceholder, isMediaChannel, mayChangeMessage, typingBarText, type ChannelPermissionFlags } from '@/utils/channelScreen';
+import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import { messageAuthorName } from '@/utils/messageGrouping';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { keldoMessageReportTarget, type SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -215,8 +215,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         </ServerMentionProvider>
       </SwipeSidebarContainer>
       {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
-      <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
-      <MessageLiveRegion entries={announced} typing={typingBarText(typingNames)} />
+      <MessageLiveRegion entries={announced}>
+        <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
+      </MessageLiveRegion>
       {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
       <MobileComposer
         value={draft}

@@ -188,15 +188,16 @@ describe('what the screen shows', () => {
     renderChannel('local', 'general');
     await screen.findByLabelText('Message #general');
     expect(screen.queryByTestId('typing-bar')).toBeNull();
-    // The bar shows the line; the live region reads it out.
-    const shown = () => [within(screen.getByTestId('typing-bar')).getByText(/typing/).props.children, screen.getByTestId('message-live-typing').props.children];
+    // The bar sits inside the polite live region, which reads it out as it shows and changes.
+    const region = () => within(screen.getByTestId('message-live-region'));
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann']));
-    expect(shown()).toEqual(['Ann is typing…', 'Ann is typing…']);
+    expect(region().getByTestId('typing-bar')).toHaveTextContent('Ann is typing…');
+    expect(screen.getAllByText('Ann is typing…')).toHaveLength(1);
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann', 'Bo', 'Cy', 'Di']));
-    expect(shown()).toEqual(['Multiple users are typing...', 'Multiple users are typing...']);
+    expect(region().getByText('Multiple users are typing...')).toBeTruthy();
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', []));
     expect(screen.queryByTestId('typing-bar')).toBeNull();
-    expect(screen.getByTestId('message-live-typing').props.children).toBe('');
+    expect(screen.getByTestId('message-live-region').props['aria-live']).toBe('polite');
   });
 
   it('shows the encryption badge for a Keldo in locked secure mode, and its dialog', async () => {

@@ -478,15 +478,16 @@ export function DMScreen() {
             }
           />
         </SwipeSidebarContainer>
-        {typingList.length ? (
-          <View testID="dm-typing-bar" style={styles.typing}>
-            <Avatar username={conversation?.otherUsername || t('notifications.someone')} uri={conversation?.otherAvatar ?? null} size={20} showStatus={false} />
-            <Text variant="caption" color={colors.text2} numberOfLines={1} style={styles.grow}>
-              {t('chat.isTyping', { name: typingName })}
-            </Text>
-          </View>
-        ) : null}
-        <MessageLiveRegion entries={announced} typing={typingList.length ? t('chat.isTyping', { name: typingName }) : null} />
+        <MessageLiveRegion entries={announced}>
+          {typingList.length ? (
+            <View testID="dm-typing-bar" style={styles.typing}>
+              <Avatar username={conversation?.otherUsername || t('notifications.someone')} uri={conversation?.otherAvatar ?? null} size={20} showStatus={false} />
+              <Text variant="caption" color={colors.text2} numberOfLines={1} style={styles.grow}>
+                {t('chat.isTyping', { name: typingName })}
+              </Text>
+            </View>
+          ) : null}
+        </MessageLiveRegion>
         {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
         {replyTarget ? (
           <View testID="dm-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>

@@ -1,4 +1,4 @@
-import { Children, forwardRef, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Children, forwardRef, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import { newestArrivals } from '@/utils/liveAnnouncements';
 
@@ -73,16 +73,19 @@ export function useMessageAnnouncements(
 }
 
 /**
- * A polite live region, out of sight: each new message is added as its own line (so a repeat of the same
- * text is still read), and the typing line is read when it changes.
+ * A polite live region. Each new message is added out of sight as a line of its own (so a repeat of the
+ * same text is still read); `children` (the visible typing line) sit inside it, so the line is read
+ * when it shows or changes without being on the page twice.
  */
-export function MessageLiveRegion({ entries, typing }: { entries: readonly LiveEntry[]; typing?: string | null }) {
+export function MessageLiveRegion({ entries, children }: { entries: readonly LiveEntry[]; children?: ReactNode }) {
   return (
-    <View testID="message-live-region" aria-live="polite" pointerEvents="none" style={styles.hidden}>
-      {entries.map((entry) => (
-        <Text key={entry.key}>{entry.text}</Text>
-      ))}
-      <Text testID="message-live-typing">{typing ?? ''}</Text>
+    <View testID="message-live-region" aria-live="polite">
+      <View testID="message-live-lines" pointerEvents="none" style={styles.hidden}>
+        {entries.map((entry) => (
+          <Text key={entry.key}>{entry.text}</Text>
+        ))}
+      </View>
+      {children}
     </View>
   );
 }
