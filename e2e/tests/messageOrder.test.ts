@@ -124,6 +124,18 @@ for (const [size, viewport] of [
     assert.ok(!spoken.includes(seededText(1)), 'the history is not read out');
     await app.screenshot(`order-${size}-live`);
 
+    // Keyboard: Shift+Tab from the composer meets the newest message first.
+    await composerEditor(page, 'Message #general').focus();
+    let reached: string | null = null;
+    for (let i = 0; i < 30 && reached === null; i++) {
+      await page.keyboard.press('Shift+Tab');
+      reached = await page.evaluate(() => {
+        const row = document.activeElement?.closest('[data-testid="message-row"]');
+        return row ? (row.textContent ?? '') : null;
+      });
+    }
+    assert.ok(reached?.includes('A word from bob'), `the first message reached backwards from the composer: ${reached}`);
+
     assert.deepEqual(app.errors, []);
   });
 }
