@@ -413,7 +413,17 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const channelGeneration = channelGenerations.get(channelId) ?? 0;
     const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
     // Bot replies only this user saw are the client's own; the server never lists them.
-    const heldBefore = new Set((state.byChannel[channelId] ?? NO_MESSAGES).filter((m) => !m.ephemeral).map((m) => m.id));
+    // The held snapshot is immutable: its ids are gathered once the first page is in, not while the
+    // screen that asked for the resync is still drawing.
+    const heldAtStart = state.byChannel[channelId] ?? NO_MESSAGES;
+    let heldIds: Set<string> | null = null;
+    const heldBefore = (): ReadonlySet<string> => {
+      if (!heldIds) {
+        heldIds = new Set<string>();
+        for (const m of heldAtStart) if (!m.ephemeral) heldIds.add(m.id);
+      }
+      return heldIds;
+    };
     const live: LiveWatch = { touched: new Set(), removed: new Set(), updated: new Map() };
     liveWatches.set(channelId, live);
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
@@ -448,20 +458,20 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
           break;
         }
         // Nothing held: the newest page is what a first load shows.
-        if (heldBefore.size === 0) {
+        if (heldBefore().size === 0) {
           met = true;
           break;
         }
         // One page past the first held message: edits and deletions made just before the break
         // (which the pages are there to bring) sit right below it.
         if (met) break;
-        if (messages.some((m) => heldBefore.has(m.id))) met = true;
+        if (messages.some((m) => heldBefore().has(m.id))) met = true;
         if (oldest === null) break;
         before = String(messages.find((m) => timeOf(m) === oldest)!.created_at);
       }
       const complete = reachedStart || met;
       const now = get();
-      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, fetched, reachedStart ? -Infinity : covered, heldBefore, live, !complete);
+      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, fetched, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
       const first = merged.at(0)?.created_at;
       const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
       const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
