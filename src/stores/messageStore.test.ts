@@ -42,7 +42,7 @@ beforeAll(async () => {
   sockets = require('@/lib/socket');
   initialAuth = auth.useAuthStore.getState();
   keldo = peer.keldos[0]!.url;
-  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
+  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4', 'r6'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
   alice = createKeldoUser(keldoState(), { username: 'alice', password: 'password123' });
   seed('c1', 30);
   seed('big', 120);
@@ -194,6 +194,26 @@ describe('resyncChannel', () => {
     expect(store().byChannel.r2!.find((m) => m.id === records[10]!.id)).toMatchObject({ content: 'edited while away', edited: 1 });
     expect(ids('r2')).toContain('ephemeral:x');
     expect(store().hasMore.r2).toBe(false);
+  });
+
+  it('merges only what its pages reached: older held messages stay the very same objects', async () => {
+    const records = Array.from({ length: 120 }, (_, i) => post('r6', `m${i}`));
+    await store().fetchMessages('r6');
+    await store().fetchMessages('r6', store().earliestId.r6);
+    await store().fetchMessages('r6', store().earliestId.r6);
+    const before = store().byChannel.r6!;
+    expect(before).toHaveLength(120);
+    // While away: the newest edited, one near it deleted, one new.
+    records[119]!.content = 'edited while away';
+    const list = keldoState().messages.get('r6')!;
+    list.splice(list.indexOf(records[110]!), 1);
+    post('r6', 'new');
+    await store().resyncChannel('r6');
+    expect(ids('r6')).toEqual(serverIds('r6'));
+    expect(store().byChannel.r6!.at(-2)?.content).toBe('edited while away');
+    expect(store().byChannel.r6!.at(0)).toBe(before.at(0));
+    expect(store().byChannel.r6!.at(10)).toBe(before.at(10));
+    expect(before).toHaveLength(120);
   });
 
   it('runs after a page load that is in flight instead of being dropped', async () => {

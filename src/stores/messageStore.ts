@@ -266,7 +266,7 @@ const timeOf = (m: ChannelMessage) => Number(m.created_at);
  * lies between is unknown and the older part is loaded again by paging).
  */
 export function mergeResync(
-  held: Iterable<ChannelMessage>,
+  held: HeldMessages,
   fetched: readonly ChannelMessage[],
   covered: number,
   heldBefore: ReadonlySet<string>,
@@ -274,9 +274,14 @@ export function mergeResync(
   dropOlder: boolean,
 ): HeldMessages {
   const server = new Map(fetched.map((m) => [m.id, m]));
+  // Held messages older than anything the pages reached, at the old end of the list, stay as they are
+  // (they are kept below anyway): only the part from the newest back to them is merged.
+  let split = dropOlder ? 0 : held.length;
+  while (split > 0 && !(timeOf(held.at(split - 1)!) < covered)) split--;
   const kept: ChannelMessage[] = [];
   const keptIds = new Set<string>();
-  for (const message of held) {
+  for (let i = split; i < held.length; i++) {
+    const message = held.at(i)!;
     const fresh = server.get(message.id);
     if (fresh) {
       kept.push(live.touched.has(message.id) ? message : fresh);
@@ -294,7 +299,7 @@ export function mergeResync(
   // A page read before a live edit of a message not held yet must not bring the older text back.
   const added = fetched.filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id)).map((m) => live.updated.get(m.id) ?? m);
   // Stable: equal times keep new page messages before held ones, as a page merge does.
-  return MessageList.from([...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b)));
+  return held.take(split).pushAll([...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b)));
 }
 
 // The ids of each channel's held list, kept in step with the list the store holds so that a live

@@ -37,6 +37,10 @@ describe('MessageList', () => {
     expect(older.set(9, 'no')).toBe(older);
     expect(older.pushAll([])).toBe(older);
     expect(older.unshiftAll([])).toBe(older);
+    expect([older.take(4), older.take(9)]).toEqual([older, older]);
+    expect([older.take(0), older.take(1), older.take(3)].map(items)).toEqual([[], ['m0'], ['m0', 'm1', 'm2']]);
+    // A list cut short grows apart from the one it was cut from.
+    expect([items(older.take(2).push('x')), items(older)]).toEqual([['m0', 'm1', 'x'], ['m0', 'm1', 'm2', 'm3']]);
   });
 
   it.each<[string, (list: MessageList<number>) => unknown, unknown]>([
@@ -66,7 +70,7 @@ describe('MessageList', () => {
       const [list, model] = snapshots[random(snapshots.length)]!;
       const k = random(4);
       const page = Array.from({ length: k }, () => random(1000));
-      const choice = random(4);
+      const choice = random(5);
       const next: [MessageList<number>, number[]] =
         choice === 0
           ? [list.push(step), [...model, step]]
@@ -74,7 +78,12 @@ describe('MessageList', () => {
             ? [list.pushAll(page), [...model, ...page]]
             : choice === 2
               ? [list.unshiftAll(page), [...page, ...model]]
-              : model.length
+              : choice === 3
+                ? (() => {
+                    const n = random(model.length + 2);
+                    return [list.take(n), model.slice(0, n)] as [MessageList<number>, number[]];
+                  })()
+                : model.length
                 ? (() => {
                     const i = random(model.length);
                     const copy = model.slice();

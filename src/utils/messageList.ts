@@ -64,6 +64,15 @@ export class MessageList<T> implements Iterable<T> {
     return new MessageList(front, this.frontLength + items.length, this.back, this.backLength);
   }
 
+  /** The oldest `count` items; shares the backing arrays unless the cut falls in the older part. */
+  take(count: number): MessageList<T> {
+    if (count >= this.length) return this;
+    if (count <= 0) return MessageList.empty();
+    if (count >= this.frontLength) return new MessageList(this.front, this.frontLength, this.back, count - this.frontLength);
+    // The older part is stored newest first: its oldest `count` are the last slots it uses.
+    return new MessageList(this.front.slice(this.frontLength - count, this.frontLength), count, [], 0);
+  }
+
   /** This list with the item at `index` replaced; copies only the part that holds it. */
   set(index: number, item: T): MessageList<T> {
     if (index < 0 || index >= this.length) return this;
