@@ -57,6 +57,7 @@ const ADDED_KEYS = [
   'chat.channelLoadFailedTitle',
   'chat.channelLoadFailed',
   'chat.channelRetry',
+  'chat.liveMessage',
   'chat.messageActions',
   'chat.openAuthorProfile',
   'auth.signOutFailed',

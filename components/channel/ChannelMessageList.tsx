@@ -1,11 +1,12 @@
-import { forwardRef, useCallback, useMemo, useRef, type ForwardedRef } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { forwardRef, useCallback, useRef, type ForwardedRef } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View, VirtualizedList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { debugLog } from '@/lib/debugLog';
-import type { ChannelMessage } from '@/stores/messageStore';
+import type { ChannelMessage, HeldMessages } from '@/stores/messageStore';
 import { isViewingOldMessages } from '@/utils/channelScreen';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { withHiddenParts } from '@/utils/safetyArtifacts';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
+import { messageListScroll } from '../shell/messageListParts';
 import { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
 import { Text } from '../ui';
 import { setRgbFlowScrolling } from '../ui/RoleNameText';
@@ -13,7 +14,8 @@ import { useTheme } from '../ui/theme';
 import { ChannelMessageRow } from './ChannelMessageRow';
 
 // A channel's messages, newest at the bottom: an inverted, lazily rendered list that draws only the
-// rows near the visible part, so that a channel of thousands of messages scrolls smoothly.
+// rows near the visible part, so that a channel of thousands of messages scrolls smoothly. It reads the
+// store's list in place, from its newest end, so a change costs the rows drawn, not the list held.
 
 const TAG = 'ChannelScreen';
 const NO_KEYS: readonly string[] = [];
@@ -21,7 +23,7 @@ const NO_KEYS: readonly string[] = [];
 export interface ChannelMessageListProps {
   channelId: string;
   /** The store's list, oldest first. */
-  messages: readonly ChannelMessage[];
+  messages: HeldMessages;
   loading: boolean;
   loadingOlder: boolean;
   hasMore: boolean;
@@ -41,7 +43,7 @@ export interface ChannelMessageListProps {
   onOldChange: (isOld: boolean) => void;
 }
 
-function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<ChannelMessage>>) {
+function List(props: ChannelMessageListProps, ref: ForwardedRef<VirtualizedList<ChannelMessage>>) {
   const { channelId, messages, loading, loadingOlder, hasMore, earliestId, onLoadOlder, onOldChange } = props;
   const { selfUserId, serverUrl, expressionLookup, reportedKeys, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply } = props;
   const { colors } = useTheme();
@@ -49,29 +51,25 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<Channel
   // Copies with hidden parts are kept per message object, so an unchanged message keeps its identity
   // (and its row is not drawn again) when other messages change.
   const copies = useRef(new WeakMap<ChannelMessage, { reported: readonly string[]; shown: ChannelMessage }>());
-  const newestFirst = useMemo(() => {
-    const out: ChannelMessage[] = new Array(messages.length);
-    for (let i = 0; i < messages.length; i++) {
-      const message = messages[messages.length - 1 - i]!;
+  const getItem = useCallback(
+    (list: HeldMessages, index: number): ChannelMessage => {
+      const message = list.fromNewest(index)!;
       const reported = reportedKeys[message.id] ?? NO_KEYS;
       const cached = copies.current.get(message);
-      if (cached && cached.reported === reported) {
-        out[i] = cached.shown;
-        continue;
-      }
+      if (cached && cached.reported === reported) return cached.shown;
       const shown = withHiddenParts(message, reported);
       copies.current.set(message, { reported, shown });
-      out[i] = shown;
-    }
-    return out;
-  }, [messages, reportedKeys]);
+      return shown;
+    },
+    [reportedKeys],
+  );
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChannelMessage>) => (
       <SwipeableMessageRow onReply={() => onReply(item)}>
         <ChannelMessageRow
           message={item}
-          prevMessage={newestFirst[index + 1] ?? null}
+          prevMessage={messages.fromNewest(index + 1) ?? null}
           selfUserId={selfUserId}
           avatarBaseUrl={serverUrl}
           serverUrl={serverUrl}
@@ -83,7 +81,7 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<Channel
         />
       </SwipeableMessageRow>
     ),
-    [newestFirst, selfUserId, serverUrl, expressionLookup, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply],
+    [messages, selfUserId, serverUrl, expressionLookup, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply],
   );
 
   const paging = useRef({ loading, hasMore, earliestId });
@@ -118,12 +116,15 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<Channel
   }, []);
 
   return (
-    <FlatList
+    <VirtualizedList
       ref={ref}
       testID="channel-message-list"
       inverted
-      data={newestFirst}
-      keyExtractor={(message) => message.id}
+      data={messages}
+      getItem={getItem}
+      getItemCount={itemCount}
+      keyExtractor={keyOf}
+      renderScrollComponent={messageListScroll}
       renderItem={renderItem}
       initialNumToRender={8}
       maxToRenderPerBatch={6}
@@ -140,7 +141,7 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<Channel
       onScrollEndDrag={stopScrolling}
       onMomentumScrollBegin={startScrolling}
       onMomentumScrollEnd={stopScrolling}
-      contentContainerStyle={newestFirst.length ? styles.content : styles.emptyContent}
+      contentContainerStyle={messages.length ? styles.content : styles.emptyContent}
       ListFooterComponent={loadingOlder ? <ActivityIndicator testID="older-loading" color={colors.accent} style={styles.older} /> : null}
       ListEmptyComponent={
         <View style={styles.empty}>
@@ -154,6 +155,9 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<FlatList<Channel
     />
   );
 }
+
+const itemCount = (list: HeldMessages) => list.length;
+const keyOf = (message: ChannelMessage) => message.id;
 
 export const ChannelMessageList = forwardRef(List);
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type FlatList } from 'react-native';
+import { StyleSheet, View, type VirtualizedList } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { debugLog, debugTap } from '@/lib/debugLog';
 import { getSocket } from '@/lib/socket';
@@ -8,14 +8,16 @@ import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
-import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
+import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
+import { messageAuthorName } from '@/utils/messageGrouping';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { keldoMessageReportTarget, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import type { KeldoChannel } from '@/utils/serverList';
 import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
+import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
 import { OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
 import { ChannelMessageList } from './ChannelMessageList';
@@ -38,7 +40,7 @@ export interface ChannelMessageViewProps {
   channel: KeldoChannel | null;
   keldoUrl: string | null;
   keldoToken: string | null;
-  messages: readonly ChannelMessage[];
+  messages: HeldMessages;
   loading: boolean;
   loadingOlder: boolean;
   hasMore: boolean;
@@ -68,7 +70,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const draft = useChannelStore((s) => s.drafts[channelId]?.text ?? '');
   const typingNames = useMessageStore((s) => s.typingByChannel[channelId] ?? NO_TYPING);
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
-  const list = useRef<FlatList<ChannelMessage>>(null);
+  const list = useRef<VirtualizedList<ChannelMessage>>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -91,9 +93,20 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   held.current = messages;
   const storedCopy = useCallback((message: ChannelMessage) => {
     const list = held.current;
-    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === message.id) return list[i]!;
-    return message;
+    const index = list.findLastIndex((m) => m.id === message.id);
+    return index < 0 ? message : list.at(index)!;
   }, []);
+
+  const announced = useMessageAnnouncements(
+    channelId,
+    messages.length,
+    (i) => messages.fromNewest(i)?.id,
+    (i) => {
+      const message = messages.fromNewest(i);
+      if (!message || (!!selfUserId && message.user_id === selfUserId)) return null;
+      return t('chat.liveMessage', { name: messageAuthorName(message), text: message.content || t('chat.attachment') });
+    },
+  );
 
   const { canReact } = flags;
   const toggleReaction = useCallback(
@@ -202,7 +215,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         </ServerMentionProvider>
       </SwipeSidebarContainer>
       {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
-      <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
+      <MessageLiveRegion entries={announced}>
+        <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
+      </MessageLiveRegion>
       {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
       <MobileComposer
         value={draft}

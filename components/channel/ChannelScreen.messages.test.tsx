@@ -1,5 +1,5 @@
 import { fireEvent, within } from 'expo-router/testing-library';
-import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
 import { addKeldoThread } from '../../peer/keldo/threads';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { shownAlerts } from '@/platform/testing/alerts';
@@ -34,7 +34,7 @@ afterEach(() => {
   resetHarness();
 });
 
-const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId] ?? [];
+const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId]?.toArray() ?? [];
 const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[channelId]?.text;
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
@@ -211,6 +211,52 @@ describe('the message list', () => {
     fireEvent(list, 'onEndReached');
     await settle(200);
     expect(older()).toHaveLength(1);
+  });
+
+  it('draws the store’s list itself, read from its newest end, and a live message changes no copy of it', async () => {
+    await openChannel('in-place-1', Array.from({ length: 12 }, (_, i) => ({ user: 'alice', content: `row ${i}` })));
+    const { VirtualizedList } = require('react-native') as typeof import('react-native');
+    const list = () => screen.UNSAFE_getByType(VirtualizedList).props;
+    const stored = () => h.messages.useMessageStore.getState().byChannel['in-place-1']!;
+    expect(list().data).toBe(stored());
+    expect(list().getItem(list().data, 0).content).toBe('row 11');
+    expect(list().getItem(list().data, 11).content).toBe('row 0');
+    const before = stored();
+    await act(async () => {
+      announceMessage(h.keldo.ctx, addKeldoMessage(h.keldo.state, { channelId: 'in-place-1', userId: keldoUserId('alice'), content: 'row new' }));
+    });
+    await waitFor(() => expect(list().getItemCount(list().data)).toBe(13));
+    expect(list().data).toBe(stored());
+    expect(list().getItem(list().data, 0).content).toBe('row new');
+    expect(before.length).toBe(12);
+    expect(await screen.findByText('row new')).toBeTruthy();
+  });
+
+  it('announces another member’s new message in the live region, and not the history, an older page or an own message', async () => {
+    await openChannel('live-1', Array.from({ length: 60 }, (_, i) => ({ user: 'alice', content: `line ${i}` })));
+    const spoken = () =>
+      within(screen.getByTestId('message-live-region'))
+        .queryAllByText(/says:/)
+        .map((t) => t.props.children);
+    expect(spoken()).toEqual([]);
+    fireEvent(screen.getByTestId('channel-message-list'), 'onEndReached');
+    await waitFor(() => expect(held('live-1')).toHaveLength(60));
+    await settle();
+    expect(spoken()).toEqual([]);
+    await act(async () => {
+      announceMessage(h.keldo.ctx, addKeldoMessage(h.keldo.state, { channelId: 'live-1', userId: keldoUserId('alice'), content: 'are you there?' }));
+    });
+    await waitFor(() => expect(spoken()).toEqual([expect.stringMatching(/^\S.* says: are you there\?$/)]));
+    typeInComposer('yes');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await waitFor(() => expect(held('live-1').at(-1)?.content).toBe('yes'));
+    await settle();
+    expect(spoken()).toHaveLength(1);
+    // The same text again is a new line of its own, so it is read again.
+    await act(async () => {
+      announceMessage(h.keldo.ctx, addKeldoMessage(h.keldo.state, { channelId: 'live-1', userId: keldoUserId('alice'), content: 'are you there?' }));
+    });
+    await waitFor(() => expect(spoken()).toHaveLength(2));
   });
 
   it('shows the old-messages banner past 9000 from the newest end, and warps back', async () => {

@@ -217,12 +217,16 @@ describe('what the screen shows', () => {
     renderChannel('local', 'general');
     await screen.findByLabelText('Message #general');
     expect(screen.queryByTestId('typing-bar')).toBeNull();
+    // The bar sits inside the polite live region, which reads it out as it shows and changes.
+    const region = () => within(screen.getByTestId('message-live-region'));
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann']));
-    expect(screen.getByText('Ann is typing…')).toBeTruthy();
+    expect(region().getByTestId('typing-bar')).toHaveTextContent('Ann is typing…');
+    expect(screen.getAllByText('Ann is typing…')).toHaveLength(1);
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann', 'Bo', 'Cy', 'Di']));
-    expect(screen.getByText('Multiple users are typing...')).toBeTruthy();
+    expect(region().getByText('Multiple users are typing...')).toBeTruthy();
     act(() => h.messages.useMessageStore.getState().setTypingUsers('general', []));
     expect(screen.queryByTestId('typing-bar')).toBeNull();
+    expect(screen.getByTestId('message-live-region').props['aria-live']).toBe('polite');
   });
 
   it('shows the encryption badge for a Keldo in locked secure mode, and its dialog', async () => {

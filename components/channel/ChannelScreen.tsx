@@ -13,7 +13,7 @@ import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
 import { usePresenceStore } from '@/stores/presenceStore';
-import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
+import { NO_MESSAGES, useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { channelKeldoUrl, channelPermissionFlags, channelScreenState, firstParam } from '@/utils/channelScreen';
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
@@ -42,7 +42,6 @@ import { channelPageName } from '@/utils/pageTitle';
 // as messages, rules, a forum or (on tablets) a voice panel, with its header, sheets and the tablet pane.
 
 const TAG = 'ChannelScreen';
-const NO_MESSAGES: ChannelMessage[] = [];
 const NO_PINS: PinnedMessage[] = [];
 const NO_CHANNELS: KeldoChannel[] = [];
 const NO_CATEGORIES: KeldoCategory[] = [];

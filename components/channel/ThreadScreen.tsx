@@ -23,6 +23,7 @@ import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
+import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { Pressable, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
@@ -233,6 +234,16 @@ export function ThreadScreen() {
 
   // Newest first for the list that grows upwards; a row's predecessor is the next entry.
   const newestFirst = useMemo(() => messages.map((message) => withHiddenParts(message, locallyHidden[message.id])).reverse(), [messages, locallyHidden]);
+  const announced = useMessageAnnouncements(
+    threadId ?? '',
+    newestFirst.length,
+    (i) => newestFirst[i]?.id,
+    (i) => {
+      const message = newestFirst[i];
+      if (!message || (!!userId && message.user_id === userId)) return null;
+      return t('chat.liveMessage', { name: messageAuthorName(message), text: message.content || t('chat.attachment') });
+    },
+  );
   const rowToggle = canReact ? react : undefined;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChannelMessage>) => (
@@ -293,6 +304,7 @@ export function ThreadScreen() {
             data={newestFirst}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            renderScrollComponent={messageListScroll}
             initialNumToRender={8}
             maxToRenderPerBatch={6}
             updateCellsBatchingPeriod={50}
@@ -308,6 +320,7 @@ export function ThreadScreen() {
           />
         )}
       </ServerMentionProvider>
+      <MessageLiveRegion entries={announced} />
       {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
       <MobileComposer
         value={text}

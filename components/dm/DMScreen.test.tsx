@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { CentralConversation, CentralUser, Peer } from '../../peer';
 import { sealDMv1 } from '../../peer/central/dmCrypto';
@@ -130,4 +130,22 @@ it('reads the badge from the key manifest: pending, locked with the re-trust ban
   expect(screen.queryByTestId('composer-editor')).toBeNull();
   await settle(200);
   expect(peer.central.requests.filter((q) => q.url.includes('key-manifest'))).toHaveLength(0);
+});
+
+it('reads out a new message from the other person and their typing line, but not the loaded history or an own message', async () => {
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+  await settle();
+  const spoken = () => within(screen.getByTestId('message-live-lines')).queryAllByText(/./).map((line) => line.props.children);
+  expect(spoken()).toEqual([]);
+  const first = dm.useDMStore.getState().messages[conversation.id]![0]!;
+  act(() => dm.useDMStore.getState().appendMessage(conversation.id, { ...first, id: 'live-own', senderId: me.id, text: 'on my way', createdAt: first.createdAt + 1 }));
+  act(() => dm.useDMStore.getState().appendMessage(conversation.id, { ...first, id: 'live-ben', text: 'see you there', createdAt: first.createdAt + 2 }));
+  await waitFor(() => expect(spoken()).toEqual(['Ben says: see you there']));
+  // The typing line shows inside the polite region.
+  act(() => dm.useDMStore.getState().setTypingByOtherUserId(ben.id, true));
+  expect(within(screen.getByTestId('message-live-region')).getByTestId('dm-typing-bar')).toHaveTextContent('Ben is typing...');
+  expect(screen.getByTestId('message-live-region').props['aria-live']).toBe('polite');
+  act(() => dm.useDMStore.getState().setTypingByOtherUserId(ben.id, false));
+  expect(screen.queryByTestId('dm-typing-bar')).toBeNull();
 });

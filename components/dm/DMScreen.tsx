@@ -24,6 +24,7 @@ import { OldMessagesBanner } from '../channel/ChannelChatBars';
 import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
+import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
 import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
@@ -174,6 +175,16 @@ export function DMScreen() {
   const linkKeys = useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]);
   const stored = useMemo(() => [...messages].reverse(), [messages]);
   const shown = useMemo(() => stored.map((m) => rowMessage(m, linkKeys, reported[m.id])), [stored, linkKeys, reported]);
+  const announced = useMessageAnnouncements(
+    conversationId,
+    stored.length,
+    (i) => stored[i]?.id,
+    (i) => {
+      const message = stored[i];
+      if (!message || message.senderId === selfId || message.messageType === 'system') return null;
+      return t('chat.liveMessage', { name: otherLabel || t('notifications.someone'), text: dmBody(message.text) || t('chat.attachment') });
+    },
+  );
   const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });
   latest.current = { messages, stored, selfId, selfLabel, otherLabel };
 
@@ -446,6 +457,7 @@ export function DMScreen() {
             extraData={highlightedId}
             keyExtractor={(m) => m.id}
             renderItem={renderItem}
+            renderScrollComponent={messageListScroll}
             initialNumToRender={20}
             maxToRenderPerBatch={8}
             updateCellsBatchingPeriod={50}
@@ -468,14 +480,16 @@ export function DMScreen() {
             }
           />
         </SwipeSidebarContainer>
-        {typingList.length ? (
-          <View testID="dm-typing-bar" style={styles.typing}>
-            <Avatar username={conversation?.otherUsername || t('notifications.someone')} uri={conversation?.otherAvatar ?? null} size={20} showStatus={false} />
-            <Text variant="caption" color={colors.text2} numberOfLines={1} style={styles.grow}>
-              {t('chat.isTyping', { name: typingName })}
-            </Text>
-          </View>
-        ) : null}
+        <MessageLiveRegion entries={announced}>
+          {typingList.length ? (
+            <View testID="dm-typing-bar" style={styles.typing}>
+              <Avatar username={conversation?.otherUsername || t('notifications.someone')} uri={conversation?.otherAvatar ?? null} size={20} showStatus={false} />
+              <Text variant="caption" color={colors.text2} numberOfLines={1} style={styles.grow}>
+                {t('chat.isTyping', { name: typingName })}
+              </Text>
+            </View>
+          ) : null}
+        </MessageLiveRegion>
         {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
         {replyTarget ? (
           <View testID="dm-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>

@@ -28,6 +28,7 @@ import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '.
 import { MobileComposer } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
 import { Avatar, IconBtn, MessageActionSheet, SafetyReportSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -111,6 +112,16 @@ export function GroupChatScreen() {
 
   const linkKeys = useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]);
   const stored = useMemo(() => [...messages].reverse(), [messages]);
+  const announced = useMessageAnnouncements(
+    groupChatId ?? '',
+    stored.length,
+    (i) => stored[i]?.id,
+    (i) => {
+      const message = stored[i];
+      if (!message || message.senderId === selfId || message.messageType === 'system') return null;
+      return t('chat.liveMessage', { name: groupSenderName(message), text: message.text || t('chat.attachment') });
+    },
+  );
   const shown = useMemo(() => stored.map((m) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id]))), [stored, linkKeys, reported]);
 
   const onLongPress = useCallback((message: GroupChatMessage) => setActionTarget(message), []);
@@ -296,6 +307,7 @@ export function GroupChatScreen() {
               data={shown}
               keyExtractor={(m) => m.id}
               renderItem={renderItem}
+              renderScrollComponent={messageListScroll}
               initialNumToRender={20}
               maxToRenderPerBatch={8}
               windowSize={5}
@@ -315,6 +327,7 @@ export function GroupChatScreen() {
             />
           )}
         </SwipeSidebarContainer>
+        <MessageLiveRegion entries={announced} />
         {replyTarget ? (
           <View testID="group-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>
             <Ionicons name="arrow-undo" size={16} color={colors.accent} />

@@ -394,8 +394,8 @@ describe('channel messages', () => {
     keldo.ctx.io.emit('message:reaction:update', { messageId: record.id, channelId: 'ideas', reactions: [{ emoji: '👍', count: 1, users: [bobId] }] });
     keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: 'link:x', state: 'quarantined' });
     keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: '', state: 'removed' });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.[0]?.safety_artifacts !== undefined);
-    expect(messages.useMessageStore.getState().byChannel.ideas).toEqual([
+    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.at(0)?.safety_artifacts !== undefined);
+    expect(messages.useMessageStore.getState().byChannel.ideas?.toArray()).toEqual([
       expect.objectContaining({
         content: 'edited',
         reactions: [{ emoji: '👍', count: 1, users: [bobId], reacted: true }],
@@ -415,7 +415,7 @@ describe('channel messages', () => {
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', { ...reply, interactionId: null, created_at: 6 });
     await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 2);
     await pause(50);
-    expect(messages.useMessageStore.getState().byChannel.ideas).toEqual([
+    expect(messages.useMessageStore.getState().byChannel.ideas?.toArray()).toEqual([
       {
         id: 'ephemeral:i1',
         channel_id: 'ideas',

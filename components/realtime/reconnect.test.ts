@@ -33,7 +33,7 @@ const CHANNEL = 'general';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const userId = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!.id;
 const serverHistory = () => (keldo.state.messages.get(CHANNEL) ?? []).filter((m) => !m.thread_id);
-const held = () => messages.useMessageStore.getState().byChannel[CHANNEL] ?? [];
+const held = () => messages.useMessageStore.getState().byChannel[CHANNEL]?.toArray() ?? [];
 const bSocket = () => sockets.getSocket(keldo.url);
 const settled = () => bSocket()?.connected === true && !messages.useMessageStore.getState().loading[CHANNEL];
 

@@ -10,7 +10,7 @@ import { getSocket } from '@/lib/socket';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useChannelStore } from '@/stores/channelStore';
-import { messageSendPayload, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
+import { messageSendPayload, NO_MESSAGES, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore, type KeldoChannel } from '@/stores/serverStore';
 import { useTheaterStore, type TheaterKeldoUser } from '@/stores/theaterStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
@@ -27,7 +27,6 @@ import { useTheme } from '../ui/theme';
 // is open, and a composer that sends over the Keldo socket.
 
 export const CHAT_DISCONNECTED_TEXT = 'Chat is disconnected. Reconnect and try again.';
-const NO_MESSAGES: ChannelMessage[] = [];
 const NO_CHANNELS: KeldoChannel[] = [];
 
 /** A channel message's time in ms: below 1,000,000,000,000 it is read as seconds. */
@@ -151,7 +150,7 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
     if (central && keldoUrl) markCentralStreamRead(keldoUrl, channelId);
   }, [count, channelId, keldoUrl, central, activeChannelId]);
 
-  const shown = useMemo(() => messages.filter((m) => !m.thread_id && !blocked.has(m.user_id)).reverse(), [messages, blocked]);
+  const shown = useMemo(() => messages.toArray().filter((m) => !m.thread_id && !blocked.has(m.user_id)).reverse(), [messages, blocked]);
 
   const send = useCallback(
     (given?: string, uploaded?: UploadedAttachment[]) => {

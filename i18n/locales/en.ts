@@ -259,6 +259,7 @@ const en = {
     sendFailed: 'Message not sent',
     sendFailedMsg: 'Your message could not be delivered. Check your connection and try again.',
     attachment: '(attachment)',
+    liveMessage: '{{name}} says: {{text}}',
     translatedFrom: 'Translated from {{language}}',
     translationConfidence: '{{percent}}% confidence',
     channelNotFoundTitle: 'Channel not found',

@@ -259,6 +259,7 @@ const es = {
     sendFailed: 'Mensaje no enviado',
     sendFailedMsg: 'No se pudo entregar tu mensaje. Comprueba tu conexión e inténtalo de nuevo.',
     attachment: '(adjunto)',
+    liveMessage: '{{name}} dice: {{text}}',
     translatedFrom: 'Traducido del {{language}}',
     translationConfidence: '{{percent}} % de confianza',
     channelNotFoundTitle: 'Canal no encontrado',

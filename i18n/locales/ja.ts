@@ -259,6 +259,7 @@ const ja = {
     sendFailed: 'メッセージを送信できませんでした',
     sendFailedMsg: 'メッセージを届けられませんでした。接続を確認してもう一度お試しください。',
     attachment: '（添付ファイル）',
+    liveMessage: '{{name}}：{{text}}',
     translatedFrom: '{{language}}から翻訳',
     translationConfidence: '信頼度 {{percent}}%',
     channelNotFoundTitle: 'チャンネルが見つかりません',

@@ -259,6 +259,7 @@ const ru = {
     sendFailed: 'Сообщение не отправлено',
     sendFailedMsg: 'Не удалось доставить сообщение. Проверьте подключение и попробуйте ещё раз.',
     attachment: '(вложение)',
+    liveMessage: '{{name}} пишет: {{text}}',
     translatedFrom: 'Переведено с языка: {{language}}',
     translationConfidence: 'Уверенность: {{percent}}%',
     channelNotFoundTitle: 'Канал не найден',

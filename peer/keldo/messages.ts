@@ -90,9 +90,13 @@ export function addKeldoMessage(
     is_bot: 0,
     ...rest,
   };
+  // Kept in time order without sorting the whole channel on every message: a new message is almost
+  // always the newest; equal times keep the order they came in, as a stable sort did.
   const list = channelMessages(state, channelId);
-  list.push(record);
-  list.sort((a, b) => (a.created_at ?? 0) - (b.created_at ?? 0));
+  const time = record.created_at ?? 0;
+  let at = list.length;
+  while (at > 0 && (list[at - 1]!.created_at ?? 0) > time) at--;
+  list.splice(at, 0, record);
   return record;
 }
 

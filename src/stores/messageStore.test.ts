@@ -42,7 +42,7 @@ beforeAll(async () => {
   sockets = require('@/lib/socket');
   initialAuth = auth.useAuthStore.getState();
   keldo = peer.keldos[0]!.url;
-  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
+  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4', 'r6'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
   alice = createKeldoUser(keldoState(), { username: 'alice', password: 'password123' });
   seed('c1', 30);
   seed('big', 120);
@@ -80,15 +80,15 @@ describe('fetchMessages', () => {
     await store().fetchMessages('big');
     const first = store().byChannel.big!;
     expect(first.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${70 + i}`));
-    expect(store().earliestId.big).toBe(String(first[0]!.created_at));
+    expect(store().earliestId.big).toBe(String(first.at(0)!.created_at));
     expect(store().hasMore.big).toBe(true);
 
     await store().fetchMessages('big', store().earliestId.big);
     await store().fetchMessages('big', store().earliestId.big);
     expect(pageRequests().map((r) => r.url)).toEqual([
       '/api/messages/big?limit=50',
-      `/api/messages/big?limit=50&before=${first[0]!.created_at}`,
-      `/api/messages/big?limit=50&before=${first[0]!.created_at - 50_000}`,
+      `/api/messages/big?limit=50&before=${first.at(0)!.created_at}`,
+      `/api/messages/big?limit=50&before=${first.at(0)!.created_at - 50_000}`,
     ]);
     const all = store().byChannel.big!;
     expect(all).toHaveLength(120);
@@ -175,7 +175,7 @@ describe('resyncChannel', () => {
     // Three pages reach the first held message; one more for the changes just before the break.
     expect(pageRequests()).toHaveLength(4);
     expect(store().hasMore.r1).toBe(true);
-    expect(store().earliestId.r1).toBe(String(store().byChannel.r1![0]!.created_at));
+    expect(store().earliestId.r1).toBe(String(store().byChannel.r1!.at(0)!.created_at));
   });
 
   it('takes the server’s copy of held messages and drops the ones the server deleted; bot replies stay', async () => {
@@ -194,6 +194,26 @@ describe('resyncChannel', () => {
     expect(store().byChannel.r2!.find((m) => m.id === records[10]!.id)).toMatchObject({ content: 'edited while away', edited: 1 });
     expect(ids('r2')).toContain('ephemeral:x');
     expect(store().hasMore.r2).toBe(false);
+  });
+
+  it('merges only what its pages reached: older held messages stay the very same objects', async () => {
+    const records = Array.from({ length: 120 }, (_, i) => post('r6', `m${i}`));
+    await store().fetchMessages('r6');
+    await store().fetchMessages('r6', store().earliestId.r6);
+    await store().fetchMessages('r6', store().earliestId.r6);
+    const before = store().byChannel.r6!;
+    expect(before).toHaveLength(120);
+    // While away: the newest edited, one near it deleted, one new.
+    records[119]!.content = 'edited while away';
+    const list = keldoState().messages.get('r6')!;
+    list.splice(list.indexOf(records[110]!), 1);
+    post('r6', 'new');
+    await store().resyncChannel('r6');
+    expect(ids('r6')).toEqual(serverIds('r6'));
+    expect(store().byChannel.r6!.at(-2)?.content).toBe('edited while away');
+    expect(store().byChannel.r6!.at(0)).toBe(before.at(0));
+    expect(store().byChannel.r6!.at(10)).toBe(before.at(10));
+    expect(before).toHaveLength(120);
   });
 
   it('runs after a page load that is in flight instead of being dropped', async () => {
@@ -307,7 +327,7 @@ describe('merging and live changes', () => {
     store().updateMessage('c1', message('b', 20, { content: 'edited' }));
     store().appendMessage('c1', message('b', 20));
     expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'a']);
-    messages.useMessageStore.setState({ byChannel: { c1: [message('x', 5)] } });
+    messages.useMessageStore.setState({ byChannel: { c1: messages.heldMessagesOf([message('x', 5)]) } });
     store().appendMessage('c1', message('a', 10));
     store().appendMessage('c1', message('x', 5));
     store().prependMessages('c1', [message('b', 1), message('x', 5)]);
@@ -329,7 +349,7 @@ describe('merging and live changes', () => {
     store().updateMessage('c1', message('zzz', 10));
     store().removeMessage('c1', 'b');
     store().removeMessage('c9', 'b');
-    expect(store().byChannel.c1).toEqual([message('a', 10, { content: 'edited', edited: 1 })]);
+    expect(store().byChannel.c1!.toArray()).toEqual([message('a', 10, { content: 'edited', edited: 1 })]);
     expect(store().byChannel.c9).toBeUndefined();
   });
 
@@ -340,23 +360,23 @@ describe('merging and live changes', () => {
       { emoji: '🎉', count: 1, users: ['x'] },
     ];
     store().applyReactionUpdate('c1', 'a', reactions, 'me');
-    expect(store().byChannel.c1![0]!.reactions!.map((r) => r.reacted)).toEqual([true, false]);
+    expect(store().byChannel.c1!.at(0)!.reactions!.map((r) => r.reacted)).toEqual([true, false]);
     store().applyReactionUpdate('c1', 'a', reactions);
-    expect(store().byChannel.c1![0]!.reactions!.map((r) => r.reacted)).toEqual([false, false]);
+    expect(store().byChannel.c1!.at(0)!.reactions!.map((r) => r.reacted)).toEqual([false, false]);
     store().applyReactionUpdate('c1', 'a', null, 'me');
-    expect(store().byChannel.c1![0]!.reactions).toEqual([]);
+    expect(store().byChannel.c1!.at(0)!.reactions).toEqual([]);
   });
 
   it('replaces a safety artifact by key, hiding it unless it was cleared', () => {
     store().prependMessages('c1', [message('a', 10, { safety_artifacts: [{ artifactKey: 'link:x', state: 'flagged', hiddenForUser: false }] })]);
     store().applySafetyArtifactUpdate('c1', 'a', 'link:x', 'quarantined');
     store().applySafetyArtifactUpdate('c1', 'a', 'attachment:0', 'removed');
-    expect(store().byChannel.c1![0]!.safety_artifacts).toEqual([
+    expect(store().byChannel.c1!.at(0)!.safety_artifacts).toEqual([
       { artifactKey: 'link:x', state: 'quarantined', hiddenForUser: true },
       { artifactKey: 'attachment:0', state: 'removed', hiddenForUser: true },
     ]);
     store().applySafetyArtifactUpdate('c1', 'a', 'link:x', 'cleared');
-    expect(store().byChannel.c1![0]!.safety_artifacts).toEqual([{ artifactKey: 'attachment:0', state: 'removed', hiddenForUser: true }]);
+    expect(store().byChannel.c1!.at(0)!.safety_artifacts).toEqual([{ artifactKey: 'attachment:0', state: 'removed', hiddenForUser: true }]);
   });
 
   it('resets one channel without touching the others, or everything', () => {
@@ -365,7 +385,8 @@ describe('merging and live changes', () => {
     store().setTypingUsers('c1', ['ann']);
     store().setLoading('c2', true);
     store().reset('c1');
-    expect(store().byChannel).toEqual({ c2: [message('b', 10, { channel_id: 'c2' })] });
+    expect(Object.keys(store().byChannel)).toEqual(['c2']);
+    expect(store().byChannel.c2!.toArray()).toEqual([message('b', 10, { channel_id: 'c2' })]);
     expect(store().earliestId).toEqual({ c2: '10' });
     expect(store().typingByChannel).toEqual({});
     expect(store().loading).toEqual({ c2: true });

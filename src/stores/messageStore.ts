@@ -4,6 +4,7 @@ import { createApi } from '@/lib/api';
 import { debugLog } from '@/lib/debugLog';
 import { getSocket } from '@/lib/socket';
 import type { MessageAttachment } from '@/utils/markupAttachments';
+import { MessageList } from '@/utils/messageList';
 import { mergePage } from '@/utils/messagePages';
 
 // Keldo channel messages held in memory, every field a map keyed by channel id. History comes in pages
@@ -136,8 +137,17 @@ export interface KeldoAddress {
   token: string | null;
 }
 
+/** A channel's held messages, oldest first. */
+export type HeldMessages = MessageList<ChannelMessage>;
+
+/** What a channel with nothing held reads as. */
+export const NO_MESSAGES: HeldMessages = MessageList.empty();
+
+/** A held list made of plain messages (oldest first), as a state set from outside holds it. */
+export const heldMessagesOf = (messages: Iterable<ChannelMessage>): HeldMessages => MessageList.from(messages);
+
 interface MessageMaps {
-  byChannel: Record<string, ChannelMessage[]>;
+  byChannel: Record<string, HeldMessages>;
   earliestId: Record<string, string | null>;
   hasMore: Record<string, boolean>;
   loading: Record<string, boolean>;
@@ -256,17 +266,22 @@ const timeOf = (m: ChannelMessage) => Number(m.created_at);
  * lies between is unknown and the older part is loaded again by paging).
  */
 export function mergeResync(
-  held: readonly ChannelMessage[],
+  held: HeldMessages,
   fetched: readonly ChannelMessage[],
   covered: number,
   heldBefore: ReadonlySet<string>,
   live: LiveWatch,
   dropOlder: boolean,
-): ChannelMessage[] {
+): HeldMessages {
   const server = new Map(fetched.map((m) => [m.id, m]));
+  // Held messages older than anything the pages reached, at the old end of the list, stay as they are
+  // (they are kept below anyway): only the part from the newest back to them is merged.
+  let split = dropOlder ? 0 : held.length;
+  while (split > 0 && !(timeOf(held.at(split - 1)!) < covered)) split--;
   const kept: ChannelMessage[] = [];
   const keptIds = new Set<string>();
-  for (const message of held) {
+  for (let i = split; i < held.length; i++) {
+    const message = held.at(i)!;
     const fresh = server.get(message.id);
     if (fresh) {
       kept.push(live.touched.has(message.id) ? message : fresh);
@@ -284,19 +299,19 @@ export function mergeResync(
   // A page read before a live edit of a message not held yet must not bring the older text back.
   const added = fetched.filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id)).map((m) => live.updated.get(m.id) ?? m);
   // Stable: equal times keep new page messages before held ones, as a page merge does.
-  return [...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b));
+  return held.take(split).pushAll([...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b)));
 }
 
 // The ids of each channel's held list, kept in step with the list the store holds so that a live
 // message or a page is checked against them without a walk over the list. An entry for another list
 // (the state was set from outside) is rebuilt on first use.
 interface HeldIndex {
-  list: readonly ChannelMessage[];
+  list: HeldMessages;
   ids: Set<string>;
 }
 const heldIndexes = new Map<string, HeldIndex>();
 
-function heldIndex(channelId: string, list: readonly ChannelMessage[]): HeldIndex {
+function heldIndex(channelId: string, list: HeldMessages): HeldIndex {
   const known = heldIndexes.get(channelId);
   if (known && known.list === list) return known;
   const index = { list, ids: new Set(list.map((m) => m.id)) };
@@ -305,22 +320,21 @@ function heldIndex(channelId: string, list: readonly ChannelMessage[]): HeldInde
 }
 
 /** Moves the channel's index onto the list that replaces `previous`, when it was current. */
-function followList(channelId: string, previous: readonly ChannelMessage[] | undefined, next: readonly ChannelMessage[]): void {
+function followList(channelId: string, previous: HeldMessages | undefined, next: HeldMessages): void {
   const known = heldIndexes.get(channelId);
   if (known && known.list === previous) known.list = next;
 }
 
 function replaceMessage(
-  list: ChannelMessage[] | undefined,
+  list: HeldMessages | undefined,
   messageId: string,
   change: (message: ChannelMessage) => ChannelMessage,
-): ChannelMessage[] | null {
+): HeldMessages | null {
   if (!list) return null;
-  const index = list.findIndex((m) => m.id === messageId);
+  // From the newest: changes are mostly to recent messages.
+  const index = list.findLastIndex((m) => m.id === messageId);
   if (index < 0) return null;
-  const next = list.slice();
-  next[index] = change(list[index]!);
-  return next;
+  return list.set(index, change(list.at(index)!));
 }
 
 export const useMessageStore = create<MessageStoreState>((set, get) => ({
@@ -404,7 +418,17 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const channelGeneration = channelGenerations.get(channelId) ?? 0;
     const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
     // Bot replies only this user saw are the client's own; the server never lists them.
-    const heldBefore = new Set((state.byChannel[channelId] ?? []).filter((m) => !m.ephemeral).map((m) => m.id));
+    // The held snapshot is immutable: its ids are gathered once the first page is in, not while the
+    // screen that asked for the resync is still drawing.
+    const heldAtStart = state.byChannel[channelId] ?? NO_MESSAGES;
+    let heldIds: Set<string> | null = null;
+    const heldBefore = (): ReadonlySet<string> => {
+      if (!heldIds) {
+        heldIds = new Set<string>();
+        for (const m of heldAtStart) if (!m.ephemeral) heldIds.add(m.id);
+      }
+      return heldIds;
+    };
     const live: LiveWatch = { touched: new Set(), removed: new Set(), updated: new Map() };
     liveWatches.set(channelId, live);
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
@@ -439,21 +463,21 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
           break;
         }
         // Nothing held: the newest page is what a first load shows.
-        if (heldBefore.size === 0) {
+        if (heldBefore().size === 0) {
           met = true;
           break;
         }
         // One page past the first held message: edits and deletions made just before the break
         // (which the pages are there to bring) sit right below it.
         if (met) break;
-        if (messages.some((m) => heldBefore.has(m.id))) met = true;
+        if (messages.some((m) => heldBefore().has(m.id))) met = true;
         if (oldest === null) break;
         before = String(messages.find((m) => timeOf(m) === oldest)!.created_at);
       }
       const complete = reachedStart || met;
       const now = get();
-      const merged = mergeResync(now.byChannel[channelId] ?? [], fetched, reachedStart ? -Infinity : covered, heldBefore, live, !complete);
-      const first = merged[0]?.created_at;
+      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, fetched, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
+      const first = merged.at(0)?.created_at;
       const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
       const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
       finish({
@@ -477,28 +501,27 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
 
   prependMessages(channelId, messages) {
     const state = get();
-    const held = state.byChannel[channelId] ?? [];
+    const held = state.byChannel[channelId] ?? NO_MESSAGES;
     const index = heldIndex(channelId, held);
     const added: string[] = [];
     const merged = mergePage(held, index.ids, messages, (id) => added.push(id));
-    const oldest = merged[0]?.created_at;
+    const oldest = merged.at(0)?.created_at;
     const earliest = typeof oldest === 'number' && Number.isFinite(oldest) ? String(oldest) : (state.earliestId[channelId] ?? null);
     for (const id of added) index.ids.add(id);
     index.list = merged;
     set({
-      byChannel: { ...state.byChannel, [channelId]: merged as ChannelMessage[] },
+      byChannel: { ...state.byChannel, [channelId]: merged },
       earliestId: { ...state.earliestId, [channelId]: earliest },
     });
   },
 
   appendMessage(channelId, message) {
-    const held = get().byChannel[channelId] ?? [];
+    const held = get().byChannel[channelId] ?? NO_MESSAGES;
     const index = heldIndex(channelId, held);
     if (index.ids.has(message.id)) return;
     noteLive(channelId, message.id);
-    // One native copy: subscribers compare lists by identity.
-    const next = held.slice();
-    next.push(message);
+    // A new snapshot over the same backing array: no copy of what is held.
+    const next = held.push(message);
     index.ids.add(message.id);
     index.list = next;
     set({ byChannel: { ...get().byChannel, [channelId]: next } });

@@ -124,7 +124,7 @@ describe('resetAllStores', () => {
       activeChannelId: 'c',
       pinnedByChannel: { c: [] },
     });
-    m.message.useMessageStore.setState({ byChannel: { c: [{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: 'hi', created_at: 1 }] }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
+    m.message.useMessageStore.setState({ byChannel: { c: m.message.heldMessagesOf([{ id: 'm', channel_id: 'c', user_id: 'u', username: 'u', content: 'hi', created_at: 1 }]) }, hasMore: { c: true }, typingByChannel: { c: ['x'] } });
     m.dm.useDMStore.setState({ conversations: [{ id: 'd', otherUserId: 'u', otherUsername: 'u' }], messages: { d: [] }, activeConversationId: 'd' });
     m.pins.useDmPinStore.setState({ pinnedDms: [{ otherUserId: 'u', username: 'u', avatar: null }], pinnedIds: new Set(['u']), hydrated: true });
     m.friend.useFriendStore.setState({ friends: [{ id: 'u', username: 'u' }], incoming: [{ id: 'r' }], roleAssignments: { u: ['role'] }, loading: true, error: 'e' });

@@ -1,9 +1,13 @@
+import { MessageList } from './messageList';
 import { mergePage, type PagedMessage } from './messagePages';
 
 type M = PagedMessage & { v?: string };
 const m = (id: string, created_at: number, v?: string): M => ({ id, created_at, ...(v ? { v } : {}) });
-const ids = (list: readonly M[]) => list.map((x) => x.id);
-const merge = (held: M[], page: M[]) => mergePage(held, new Set(held.map((x) => x.id)), page);
+const ids = (list: MessageList<M> | readonly M[]) => list.map((x: M) => x.id);
+const merge = (held: M[] | MessageList<M>, page: M[]) => {
+  const list = held instanceof MessageList ? held : MessageList.from(held);
+  return mergePage(list, new Set(ids(list)), page);
+};
 
 describe('mergePage', () => {
   it.each<[string, M[], M[], string[]]>([
@@ -22,19 +26,22 @@ describe('mergePage', () => {
   });
 
   it('keeps the held copy of a message the page also has, and returns the held list when nothing is new', () => {
-    const held = [m('a', 1, 'held')];
+    const held = MessageList.from([m('a', 1, 'held')]);
     expect(merge(held, [m('a', 1, 'page')])).toBe(held);
     expect(merge(held, [])).toBe(held);
     expect(merge([m('b', 2, 'held')], [m('a', 1), m('b', 2, 'page')]).map((x) => x.v ?? null)).toEqual([null, 'held']);
   });
 
   it('reports each added id once and never changes the held list', () => {
-    const held = [m('b', 2), m('d', 4)];
-    const frozen = Object.freeze(held.slice());
+    const held = MessageList.from([m('b', 2), m('d', 4)]);
     const added: string[] = [];
-    const out = mergePage(frozen, new Set(['b', 'd']), [m('c', 3), m('a', 1), m('c', 3), m('b', 2)], (id) => added.push(id));
+    const out = mergePage(held, new Set(['b', 'd']), [m('c', 3), m('a', 1), m('c', 3), m('b', 2)], (id) => added.push(id));
     expect(added.sort()).toEqual(['a', 'c']);
-    expect(ids(frozen)).toEqual(['b', 'd']);
+    expect(ids(held)).toEqual(['b', 'd']);
+    // Older and newer pages grow shared backing arrays: the list they grew from still reads as before.
+    const older = mergePage(held, new Set(['b', 'd']), [m('a', 1)]);
+    const newer = mergePage(older, new Set(['a', 'b', 'd']), [m('e', 5)]);
+    expect([ids(held), ids(older), ids(newer)]).toEqual([['b', 'd'], ['a', 'b', 'd'], ['a', 'b', 'd', 'e']]);
     expect(ids(out)).toEqual(['a', 'b', 'c', 'd']);
   });
 
@@ -45,7 +52,7 @@ describe('mergePage', () => {
       return seed % n;
     };
     for (let round = 0; round < 200; round++) {
-      let held: M[] = [];
+      let held = MessageList.empty<M>();
       const all = new Map<string, M>();
       for (let step = 0; step < 6; step++) {
         const page: M[] = [];
@@ -57,9 +64,9 @@ describe('mergePage', () => {
         // What a full merge would give: new ones (first copy of each) before held, then a stable sort.
         const heldIds = new Set(held.map((x) => x.id));
         const fresh = page.filter((x, i) => !heldIds.has(x.id) && page.findIndex((y) => y.id === x.id) === i);
-        const expected = [...fresh, ...held].sort((a, b) => a.created_at - b.created_at);
+        const expected = [...fresh, ...held.toArray()].sort((a, b) => a.created_at - b.created_at);
         for (const x of page) if (!all.has(x.id)) all.set(x.id, x);
-        held = mergePage(held, heldIds, page) as M[];
+        held = mergePage(held, heldIds, page);
         expect(ids(held)).toEqual(ids(expected));
         expect(new Set(ids(held)).size).toBe(held.length);
       }
