@@ -5,6 +5,7 @@ import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { typedCodeDigits } from '@/utils/oneTimeCode';
 import { Pressable, Text } from '../ui';
+import { decorative } from '../ui/a11y';
 import { useTheme } from '../ui/theme';
 
 // Fields, buttons and behaviour shared by the form screens of the sign-in group.
@@ -72,7 +73,8 @@ export function AuthSubmitButton({ label, disabled, loading, onPress }: AuthSubm
       style={[styles.submit, { borderRadius: radius.md, backgroundColor: disabled ? colors.bgElev3 : colors.accent }]}
     >
       {loading ? (
-        <ActivityIndicator color={colors.textOnAccent} testID="auth-submit-spinner" />
+        // The button says it is busy; its spinner is decoration.
+        <ActivityIndicator color={colors.textOnAccent} testID="auth-submit-spinner" {...decorative} />
       ) : (
         <Text variant="subtitle" color={disabled ? colors.text3 : colors.textOnAccent}>
           {label}

@@ -19,7 +19,8 @@ import {
   friendGridLayout,
   friendStatusKind,
 } from '@/utils/friendsHub';
-import { IconBtn, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { IconBtn, Pressable, Text, TextGap } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { FriendCard, RequestRow } from './FriendCard';
@@ -215,18 +216,20 @@ export function HomeTab() {
       showsHorizontalScrollIndicator={false}
       style={{ flexGrow: 0 }}
       contentContainerStyle={{ alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm }}
-      accessibilityRole="tablist"
       testID="home-top-bar"
     >
-      {chip(t('home.allCount', { count: friends.length }), section === 'all', () => selectSection('all'), 'home-chip-all', 'tab')}
-      {chip(
-        incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending'),
-        section === 'pending',
-        () => selectSection('pending'),
-        'home-chip-pending',
-        'tab',
-      )}
-      {chip(t('home.addFriend'), section === 'add', () => selectSection('add'), 'home-chip-add', 'tab')}
+      {/* The tab list holds the tabs only; the two buttons beside it are not tabs. */}
+      <View role="tablist" testID="home-tabs" style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        {chip(t('home.allCount', { count: friends.length }), section === 'all', () => selectSection('all'), 'home-chip-all', 'tab')}
+        {chip(
+          incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending'),
+          section === 'pending',
+          () => selectSection('pending'),
+          'home-chip-pending',
+          'tab',
+        )}
+        {chip(t('home.addFriend'), section === 'add', () => selectSection('add'), 'home-chip-add', 'tab')}
+      </View>
       <IconBtn
         icon="color-palette-outline"
         haptic="light"
@@ -250,7 +253,7 @@ export function HomeTab() {
     <Pressable
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={`${t('home.myNotes')}, ${t('home.privateEncrypted')}`}
+      accessibilityLabel={accessibleName(t('home.myNotes'), t('home.privateEncrypted'))}
       testID="home-notes"
       onPress={() => router.push('/notes')}
       style={{
@@ -273,6 +276,7 @@ export function HomeTab() {
       <Text variant="subtitle" style={{ flex: 1 }} numberOfLines={1}>
         {t('home.myNotes')}
       </Text>
+      <TextGap />
       <Text variant="caption" color={colors.text2} numberOfLines={1}>
         {t('home.privateEncrypted')}
       </Text>

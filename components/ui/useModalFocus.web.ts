@@ -161,13 +161,23 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
     // The Modal's portal may arrive a commit after this effect.
     const name = () => {
       const node = ref.current as HTMLElement | null;
-      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"]');
+      // Marked once found: a sheet opened again without a title has lost its role.
+      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"], [data-sheet-dialog]');
       if (!dialog) {
         if (tries++ < ATTACH_TRIES) wait = setTimeout(name, 16);
         return;
       }
-      if (label) dialog.setAttribute('aria-label', label);
-      else dialog.removeAttribute('role');
+      dialog.setAttribute('data-sheet-dialog', '');
+      if (label) {
+        dialog.setAttribute('role', 'dialog');
+        dialog.setAttribute('aria-modal', 'true');
+        dialog.setAttribute('aria-label', label);
+      } else {
+        // aria-modal is allowed on a dialog only.
+        dialog.removeAttribute('role');
+        dialog.removeAttribute('aria-modal');
+        dialog.removeAttribute('aria-label');
+      }
     };
     name();
     return () => {
