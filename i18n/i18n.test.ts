@@ -51,6 +51,7 @@ describe('interface language', () => {
 const ADDED_KEYS = [
   'chat.messageActions',
   'chat.openAuthorProfile',
+  'common.loading',
   'auth.signOutFailed',
   'notes.pinTooLong',
   'notes.edit',

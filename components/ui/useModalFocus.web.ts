@@ -158,7 +158,21 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
     if (!active) return;
     let tries = 0;
     let wait: ReturnType<typeof setTimeout> | undefined;
-    // The Modal's portal may arrive a commit after this effect.
+    let watch: MutationObserver | undefined;
+    // Only what differs is written, so the watcher does not wake itself.
+    const set = (el: HTMLElement, attr: string, value: string | null) => {
+      if (el.getAttribute(attr) === value) return;
+      if (value === null) el.removeAttribute(attr);
+      else el.setAttribute(attr, value);
+    };
+    const apply = (dialog: HTMLElement) => {
+      // react-native-web takes the role away from a modal that is not on top (or is leaving) and keeps
+      // aria-modal, which only a dialog may have; a sheet without a title is no dialog at all.
+      const dialogNow = !!label && dialog.getAttribute('role') === 'dialog';
+      set(dialog, 'role', dialogNow ? 'dialog' : null);
+      set(dialog, 'aria-modal', dialogNow ? 'true' : null);
+      set(dialog, 'aria-label', dialogNow ? label! : null);
+    };
     const name = () => {
       const node = ref.current as HTMLElement | null;
       // Marked once found: a sheet opened again without a title has lost its role.
@@ -168,20 +182,15 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
         return;
       }
       dialog.setAttribute('data-sheet-dialog', '');
-      if (label) {
-        dialog.setAttribute('role', 'dialog');
-        dialog.setAttribute('aria-modal', 'true');
-        dialog.setAttribute('aria-label', label);
-      } else {
-        // aria-modal is allowed on a dialog only.
-        dialog.removeAttribute('role');
-        dialog.removeAttribute('aria-modal');
-        dialog.removeAttribute('aria-label');
-      }
+      if (label && !dialog.getAttribute('role')) dialog.setAttribute('role', 'dialog');
+      apply(dialog);
+      watch = new MutationObserver(() => apply(dialog));
+      watch.observe(dialog, { attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
     };
     name();
     return () => {
       if (wait) clearTimeout(wait);
+      watch?.disconnect();
     };
   }, [ref, label, active]);
 }

@@ -64,6 +64,7 @@ const en = {
     refreshing: 'Refreshing…',
     registering: 'Registering…',
     clearing: 'Clearing…',
+    loading: 'Loading…',
     notAvailableYet: 'This screen is not available yet.',
   },
   chat: {
