@@ -37,8 +37,36 @@ function paletteText(node: { any: Array<{ id: string; data: unknown }> }): boole
   return !!fg && PALETTE_COLOURS.has(fg);
 }
 
-/** The critical and serious violations on the page as it is now. */
+/**
+ * Waits until nothing on the page has changed its style for a moment (a sheet fading in, a row sliding),
+ * at most `most` ms: a fade caught half-way would read as faint text.
+ */
+async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
+  await page.evaluate(
+    ([q, m]) =>
+      new Promise<void>((resolve) => {
+        const start = Date.now();
+        let last = Date.now();
+        const seen = new MutationObserver(() => {
+          last = Date.now();
+        });
+        seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+        const tick = () => {
+          const now = Date.now();
+          if (now - last >= q || now - start >= m) {
+            seen.disconnect();
+            resolve();
+          } else setTimeout(tick, 50);
+        };
+        setTimeout(tick, 50);
+      }),
+    [quiet, most] as const,
+  );
+}
+
+/** The critical and serious violations on the page as it is now (once its animations have come to rest). */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
   // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
   // results, which a test waiting for a new tab would take for the app's.
   const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze();

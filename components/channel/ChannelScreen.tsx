@@ -282,7 +282,7 @@ export function ChannelScreen() {
       <>
         {header}
         <View testID="channel-listing" style={styles.centre}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel={t('common.loading')} />
         </View>
       </>
     );

@@ -21,6 +21,7 @@ import {
 } from '@/utils/friendsHub';
 import { accessibleName } from '@/utils/accessibleName';
 import { IconBtn, Pressable, Text, TextGap } from '../ui';
+import { decorative } from '../ui/a11y';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { FriendCard, RequestRow } from './FriendCard';
@@ -340,7 +341,7 @@ export function HomeTab() {
           : loading && !friends.length && central
             ? (
                 <View style={{ flex: 1, alignItems: 'center', paddingVertical: spacing.xl }}>
-                  <ActivityIndicator color={colors.accent} testID="home-friends-loading" />
+                  <ActivityIndicator color={colors.accent} testID="home-friends-loading" accessibilityLabel={t('common.loading')} />
                 </View>
               )
             : (
@@ -420,7 +421,7 @@ export function HomeTab() {
         style={{ minHeight: 48, borderRadius: radius.md, backgroundColor: colors.accent, opacity: sendFaded ? 0.5 : 1 }}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={colors.textOnAccent} />
+          <ActivityIndicator size="small" color={colors.textOnAccent} {...decorative} />
         ) : (
           <Text weight="700" color={colors.textOnAccent}>
             {t('home.sendFriendRequest')}
