@@ -42,30 +42,32 @@ function paletteText(node: { any: Array<{ id: string; data: unknown }> }): boole
  * at most `most` ms: a fade caught half-way would read as faint text.
  */
 async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
-  await page.evaluate(
-    ([q, m]) =>
-      new Promise<void>((resolve) => {
-        const start = Date.now();
-        let last = Date.now();
-        const seen = new MutationObserver(() => {
-          last = Date.now();
-        });
-        seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
-        const tick = () => {
-          const now = Date.now();
-          if (now - last >= q || now - start >= m) {
-            seen.disconnect();
-            resolve();
-          } else setTimeout(tick, 50);
-        };
-        setTimeout(tick, 50);
-      }),
-    [quiet, most] as const,
-  );
+  // Plain page script, so that the test runner's transform adds nothing to it.
+  await page.evaluate(`new Promise((resolve) => {
+    const start = Date.now();
+    let last = Date.now();
+    const seen = new MutationObserver(() => { last = Date.now(); });
+    seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+    const tick = function () {
+      const now = Date.now();
+      if (now - last >= ${quiet} || now - start >= ${most}) { seen.disconnect(); resolve(); }
+      else setTimeout(tick, 50);
+    };
+    setTimeout(tick, 50);
+  })`);
 }
 
+/** One axe run at a time on a page: the audit's scans and a test's own checks take turns. */
+const running = new WeakMap<Page, Promise<unknown>>();
+
 /** The critical and serious violations on the page as it is now (once its animations have come to rest). */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+export function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const turn = (running.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => scanNow(page));
+  running.set(page, turn);
+  return turn;
+}
+
+async function scanNow(page: Page): Promise<AxeFinding[]> {
   await settled(page);
   // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
   // results, which a test waiting for a new tab would take for the app's.
