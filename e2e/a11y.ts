@@ -80,15 +80,15 @@ async function scanNow(page: Page): Promise<AxeFinding[]> {
   for (const v of found) {
     const html: string[] = [];
     for (const n of v.nodes) {
-      // A name that differs from the text shown: say what is shown.
+      // A name that differs from the text shown, or a dialog without one: say what is shown.
       const shown =
-        v.id === 'label-content-name-mismatch'
+        v.id === 'label-content-name-mismatch' || v.id === 'aria-dialog-name'
           ? await page
               .evaluate((selector) => (document.querySelector(selector) as HTMLElement | null)?.innerText ?? '', n.target.join(' '))
               .catch(() => '')
           : '';
       const contrast = v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data ?? null) : '';
-      html.push([n.html.slice(0, 160), shown && `shows ${JSON.stringify(shown)}`, contrast].filter(Boolean).join(' '));
+      html.push([n.html.slice(0, 160), shown && `shows ${JSON.stringify(shown.slice(0, 200))}`, contrast].filter(Boolean).join(' '));
     }
     findings.push({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')), html });
   }
