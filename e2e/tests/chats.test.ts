@@ -23,9 +23,10 @@ async function signInCentral(page: Page, username: string, secret: string): Prom
 
 const ROW = '[data-testid^="chats-dm-"]:not([data-testid^="chats-dm-avatar"])';
 
-/** The names of the conversation rows in the order they are drawn. */
+/** The conversation names of the rows in the order they are drawn (each row's name starts with it). */
 async function rowNames(list: Locator): Promise<string[]> {
-  return list.locator(ROW).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  const labels = await list.locator(ROW).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.split(', ')[0] ?? '');
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
