@@ -4,7 +4,8 @@ import { builtInPalettes } from '../src/utils/themeTokens';
 
 // axe-core over what the page shows, with the rule sets the app is measured against. Every critical or
 // serious violation counts. The one exception: colour contrast of text drawn in a colour one of the
-// built-in palettes fixes (its text tokens, the status colours). Those pairs are the palettes' design and
+// built-in palettes fixes (its text tokens, the status colours), judged by the element's own CSS colour, so
+// such text dimmed with its control still counts as the palette's. Those pairs are the palettes' design and
 // change in every theme at once; text in any other colour (a hard-coded one) must pass.
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -26,15 +27,18 @@ export const PALETTE_COLOURS: ReadonlySet<string> = new Set(
   Object.values(builtInPalettes).flatMap((p) => Object.values(p).map(hex).filter((c): c is string => !!c)),
 );
 
-interface ContrastData {
-  fgColor?: string;
-}
-
-/** Whether axe's contrast finding is about text in a palette colour. */
-function paletteText(node: { any: Array<{ id: string; data: unknown }> }): boolean {
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data as ContrastData | undefined;
-  const fg = data?.fgColor ? hex(data.fgColor) : null;
-  return !!fg && PALETTE_COLOURS.has(fg);
+/** The CSS colour of each element, as #rrggbb (null when it has some transparency or is not found). */
+async function textColours(page: Page, selectors: string[]): Promise<Array<string | null>> {
+  return page
+    .evaluate(
+      `(${JSON.stringify(selectors)}).map((selector) => {
+        const el = document.querySelector(selector);
+        const m = el && /^rgb\\((\\d+), (\\d+), (\\d+)\\)$/.exec(getComputedStyle(el).color);
+        return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : null;
+      })`,
+    )
+    .then((list) => list as Array<string | null>)
+    .catch(() => selectors.map(() => null));
 }
 
 /**
@@ -72,10 +76,15 @@ async function scanNow(page: Page): Promise<AxeFinding[]> {
   // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
   // results, which a test waiting for a new tab would take for the app's.
   const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze();
-  const found = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !paletteText(n)) : v.nodes }))
-    .filter((v) => v.nodes.length > 0);
+  const found = [];
+  for (const v of result.violations.filter((x) => x.impact === 'critical' || x.impact === 'serious')) {
+    if (v.id === 'color-contrast') {
+      // Judged by the colour the text is drawn in: a palette colour dimmed with its control still is one.
+      const colours = await textColours(page, v.nodes.map((n) => n.target.join(' ')));
+      const nodes = v.nodes.filter((_, i) => !(colours[i] && PALETTE_COLOURS.has(colours[i]!)));
+      if (nodes.length) found.push({ ...v, nodes });
+    } else found.push(v);
+  }
   const findings: AxeFinding[] = [];
   for (const v of found) {
     const html: string[] = [];

@@ -32,7 +32,7 @@ function MemberRow({ member, mediaUrl, onPress }: { member: GroupChatMember; med
       testID="group-member-row"
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={accessibleName(member.isOwner && 'Owner', name, caption)}
+      accessibilityLabel={accessibleName(name, caption, member.isOwner && 'Owner')}
       onPress={onPress}
       style={[styles.row, offline ? styles.offline : null]}
     >
