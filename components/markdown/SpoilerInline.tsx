@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import type { MarkupSpan } from '@/utils/markupInline';
 import { spoilerPlainText } from '@/utils/markupRender';
 import { renderSpans, type CodeColors } from './MarkupSpans';
@@ -11,12 +11,6 @@ export interface SpoilerInlineProps {
   emoteSizePx: number;
   disableInlineEmotes: boolean;
 }
-
-/**
- * The web reads the words of an element in browse mode whatever its label says: there a hidden spoiler holds
- * blocks of the same length, not its words (they are drawn in the background colour either way).
- */
-const maskSpoiler = (text: string): string => text.replace(/\S/gu, '\u2588');
 
 /** Hidden text that shows its extent but not its words until tapped; each spoiler on its own. */
 export function SpoilerInline({ children, color, cc, emoteSizePx, disableInlineEmotes }: SpoilerInlineProps) {
@@ -30,7 +24,7 @@ export function SpoilerInline({ children, color, cc, emoteSizePx, disableInlineE
         onPress={() => setRevealed(true)}
         style={{ color: cc.spoilerBg, backgroundColor: cc.spoilerBg, borderRadius: 2 }}
       >
-        {Platform.OS === 'web' ? maskSpoiler(spoilerPlainText(children)) : spoilerPlainText(children)}
+        {spoilerPlainText(children)}
       </Text>
     );
   }
