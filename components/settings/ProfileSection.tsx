@@ -85,7 +85,7 @@ export function ProfileSection({ profile }: { profile: ProfileSettings }) {
         </SettingsRow>
       </SettingsCard>
 
-      {loading ? <ActivityIndicator testID="settings-profile-loading" style={{ marginTop: spacing.md }} color={colors.accent} /> : null}
+      {loading ? <ActivityIndicator testID="settings-profile-loading" accessibilityLabel={t('common.loading')} style={{ marginTop: spacing.md }} color={colors.accent} /> : null}
       {notice ? (
         <Text
           testID="settings-profile-notice"
