@@ -111,7 +111,7 @@ test('a long press pins a conversation, which then heads the list with the pin i
     assert.deepEqual(await rowNames(dms), ['Finn', 'Erin']);
     await dms.getByText('5m ago', { exact: true }).waitFor();
 
-    await longPress(page, dms.getByRole('button', { name: 'Erin', exact: true }));
+    await longPress(page, dms.getByRole('button', { name: /^Erin, / }));
     const dialog = page.getByRole('alert');
     await dialog.getByText('Pin this conversation to the top?', { exact: true }).waitFor({ timeout: 5000 });
     await app.screenshot('chats-tablet-pin-prompt');
