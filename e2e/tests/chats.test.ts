@@ -120,7 +120,7 @@ test('a long press pins a conversation, which then heads the list with the pin i
 
     await page.waitForFunction((row) => {
       const first = document.querySelector(`[data-testid="chats-dm-list"] ${row}`);
-      return first?.getAttribute('aria-label') === 'Erin' && !!first.querySelector('[data-testid="chats-pin-icon"]');
+      return !!first?.getAttribute('aria-label')?.startsWith('Erin, ') && !!first.querySelector('[data-testid="chats-pin-icon"]');
     }, ROW, { timeout: 10000 });
     assert.deepEqual(await rowNames(dms), ['Erin', 'Finn']);
     await page.waitForTimeout(600);
