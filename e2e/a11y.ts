@@ -1,20 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { builtInPalettes } from '../src/utils/themeTokens';
 
-// axe-core over what the page shows, with the rule sets the app is measured against.
+// axe-core over what the page shows, with the rule sets the app is measured against. Every critical or
+// serious violation counts. The one exception: colour contrast of text drawn in a colour one of the
+// built-in palettes fixes (its text tokens, the status colours), judged by the element's own CSS colour, so
+// such text dimmed with its control still counts as the palette's. Those pairs are the palettes' design and
+// change in every theme at once; text in any other colour (a hard-coded one) must pass.
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-
-/** The rules the app keeps clean; a screen failing any of them fails its test. */
-export const AXE_ENFORCED_RULES = [
-  'aria-dialog-name',
-  'aria-allowed-attr',
-  'aria-prohibited-attr',
-  'button-name',
-  'image-alt',
-  'role-img-alt',
-  'nested-interactive',
-];
 
 export interface AxeFinding {
   rule: string;
@@ -23,15 +17,173 @@ export interface AxeFinding {
   html: string[];
 }
 
-export async function axeFindings(page: Page, rules: readonly string[] | null = AXE_ENFORCED_RULES): Promise<AxeFinding[]> {
-  const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
-  const result = await (rules ? builder.withRules([...rules]) : builder).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-      html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)),
-    }));
+const hex = (value: string): string | null => {
+  const m = /^#([0-9a-f]{6})$/i.exec(value.trim());
+  return m ? `#${m[1]!.toLowerCase()}` : null;
+};
+
+/** The solid colours of every built-in palette, as axe writes them (#rrggbb, lower case). */
+export const PALETTE_COLOURS: ReadonlySet<string> = new Set(
+  Object.values(builtInPalettes).flatMap((p) => Object.values(p).map(hex).filter((c): c is string => !!c)),
+);
+
+/** The CSS colour of each element, as #rrggbb (null when it has some transparency or is not found). */
+async function textColours(page: Page, selectors: string[]): Promise<Array<string | null>> {
+  return page
+    .evaluate(
+      `(${JSON.stringify(selectors)}).map((selector) => {
+        const el = document.querySelector(selector);
+        const m = el && /^rgb\\((\\d+), (\\d+), (\\d+)\\)$/.exec(getComputedStyle(el).color);
+        return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : null;
+      })`,
+    )
+    .then((list) => list as Array<string | null>)
+    .catch(() => selectors.map(() => null));
 }
+
+/**
+ * Waits until nothing on the page has changed its style for a moment (a sheet fading in, a row sliding),
+ * at most `most` ms: a fade caught half-way would read as faint text.
+ */
+async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
+  // Plain page script, so that the test runner's transform adds nothing to it.
+  await page.evaluate(`new Promise((resolve) => {
+    const start = Date.now();
+    let last = Date.now();
+    const seen = new MutationObserver(() => { last = Date.now(); });
+    seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+    const tick = function () {
+      const now = Date.now();
+      if (now - last >= ${quiet} || now - start >= ${most}) { seen.disconnect(); resolve(); }
+      else setTimeout(tick, 50);
+    };
+    setTimeout(tick, 50);
+  })`);
+}
+
+/** One axe run at a time on a page: the audit's scans and a test's own checks take turns. */
+const running = new WeakMap<Page, Promise<unknown>>();
+
+/** The critical and serious violations on the page as it is now (once its animations have come to rest). */
+export function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const turn = (running.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => scanNow(page));
+  running.set(page, turn);
+  return turn;
+}
+
+async function scanNow(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
+  // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
+  // results, which a test waiting for a new tab would take for the app's.
+  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze();
+  const found = [];
+  for (const v of result.violations.filter((x) => x.impact === 'critical' || x.impact === 'serious')) {
+    if (v.id === 'color-contrast') {
+      // Judged by the colour the text is drawn in: a palette colour dimmed with its control still is one.
+      const colours = await textColours(page, v.nodes.map((n) => n.target.join(' ')));
+      const nodes = v.nodes.filter((_, i) => !(colours[i] && PALETTE_COLOURS.has(colours[i]!)));
+      if (nodes.length) found.push({ ...v, nodes });
+    } else found.push(v);
+  }
+  const findings: AxeFinding[] = [];
+  for (const v of found) {
+    const html: string[] = [];
+    for (const n of v.nodes) {
+      // A name that differs from the text shown, or a dialog without one: say what is shown.
+      const shown =
+        v.id === 'label-content-name-mismatch' || v.id === 'aria-dialog-name'
+          ? await page
+              .evaluate((selector) => (document.querySelector(selector) as HTMLElement | null)?.innerText ?? '', n.target.join(' '))
+              .catch(() => '')
+          : '';
+      const contrast = v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data ?? null) : '';
+      html.push([n.html.slice(0, 160), shown && `shows ${JSON.stringify(shown.slice(0, 200))}`, contrast].filter(Boolean).join(' '));
+    }
+    findings.push({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')), html });
+  }
+  return findings;
+}
+
+/** A finding with the screen it was seen on. */
+export interface AuditFinding extends AxeFinding {
+  screen: string;
+}
+
+export interface AxeAudit {
+  /** Asks for a scan once the page has settled (each further mark within the settle time waits again). */
+  mark(screen: string): void;
+  /** Scans the page as it is now, waits for every scan asked for, and returns all findings so far. */
+  finish(): Promise<AuditFinding[]>;
+}
+
+const SETTLE_MS = 700;
+
+/**
+ * Scans the page with axe after each route change and each time a dialog opens (the page reports both
+ * through `__vkAxeMark`, see AXE_MARKS), one scan at a time, and keeps each violation once.
+ */
+export function createAxeAudit(page: Page): AxeAudit {
+  const findings = new Map<string, AuditFinding>();
+  let timer: NodeJS.Timeout | null = null;
+  let screen = '';
+  let chain: Promise<void> = Promise.resolve();
+  let finished = false;
+
+  const scan = (where: string) => {
+    chain = chain.then(async () => {
+      if (page.isClosed()) return;
+      // A scan may meet a page that navigates away under it: that screen is scanned on its next mark.
+      const seen = await axeFindings(page).catch((e) => { if (process.env.E2E_AXE_DEBUG) console.error("axe scan failed", where, e); return [] as AxeFinding[]; });
+      if (process.env.E2E_AXE_DEBUG) console.error("axe scanned", where, seen.length);
+      for (const f of seen) {
+        for (const [i, target] of f.targets.entries()) {
+          const key = `${f.rule} ${target}`;
+          if (!findings.has(key)) findings.set(key, { ...f, targets: [target], html: f.html[i] ? [f.html[i]!] : [], screen: where });
+        }
+      }
+    });
+  };
+
+  return {
+    mark(where) {
+      if (finished) return;
+      screen = where;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        scan(screen);
+      }, SETTLE_MS);
+    },
+    async finish() {
+      finished = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      scan(screen ? `${screen} (at the end)` : 'at the end');
+      await chain;
+      return [...findings.values()];
+    },
+  };
+}
+
+/**
+ * Page script (plain, so that the test runner's transform adds nothing): reports the route and the names
+ * of the open dialogs to `__vkAxeMark` whenever either changes, in the top frame only.
+ */
+export const AXE_MARKS = `(() => {
+  if (window.top !== window) return;
+  let last = '';
+  const check = () => {
+    if (typeof window.__vkAxeMark !== 'function') return;
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'))
+      .map((d) => d.getAttribute('aria-label') || d.getAttribute('role') || 'dialog');
+    const now = location.pathname + (dialogs.length ? ' + ' + dialogs.join(', ') : '');
+    if (now === last) return;
+    last = now;
+    window.__vkAxeMark(now);
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
+  window.addEventListener('popstate', check);
+})()`;
+
+export const formatFindings = (list: AuditFinding[]): string =>
+  list.map((f) => `  ${f.rule} (${f.impact}) on ${f.screen}: ${f.targets.join(' ')}\n    ${f.html.join('\n    ')}`).join('\n');

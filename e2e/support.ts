@@ -7,6 +7,7 @@ import { createPeer, type Peer } from '../peer';
 import type { KeldoInfo } from '../peer/state';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, seedDemo } from '../peer/demo';
 import { totpCode } from '../peer/totp';
+import { AXE_MARKS, createAxeAudit, formatFindings, type AxeAudit } from './a11y';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. Throws when it is not there. */
@@ -93,6 +94,9 @@ export interface BrowserSession {
   /** Every host the page asked for. */
   hosts: Set<string>;
   screenshot(name: string): Promise<void>;
+  /** axe-core over every screen and dialog the page shows; `close` fails on what it found. */
+  axe: AxeAudit;
+  /** Closes the browser; throws when axe found a critical or serious violation on the way. */
   close(): Promise<void>;
 }
 
@@ -146,6 +150,11 @@ async function closeAll(steps: Array<() => Promise<unknown>>, ms = 15_000): Prom
   if (failure) throw failure;
 }
 
+/** Closes every session given, even when one fails (axe findings fail a close), then throws the first failure. */
+export async function closeEach(...sessions: Array<{ close(): Promise<void> } | null | undefined>): Promise<void> {
+  await closeAll(sessions.map((s) => async () => s?.close()), 60_000);
+}
+
 /** A fresh headless Chromium on its own profile with the app opened at that path (a second user beside `openApp`). */
 export async function openBrowser(path = '/', viewport = { width: 430, height: 900 }, options: BrowserOptions = {}): Promise<BrowserSession> {
   const fakeMicrophone = options.fakeMicrophone ?? false;
@@ -170,10 +179,18 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
     viewport,
   });
   let closed = false;
+  let axe: AxeAudit | null = null;
   const close = async () => {
     if (closed) return;
     closed = true;
-    await closeAll([() => context.close()]);
+    let found: Awaited<ReturnType<AxeAudit['finish']>> = [];
+    await closeAll([
+      async () => {
+        found = (await axe?.finish()) ?? [];
+      },
+      () => context.close(),
+    ]);
+    if (found.length) throw new Error(`axe-core found critical or serious violations:\n${formatFindings(found)}`);
   };
   try {
     if (!options.tour) {
@@ -183,6 +200,10 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
       );
     }
     const page = context.pages()[0] ?? (await context.newPage());
+    const audit = createAxeAudit(page);
+    axe = audit;
+    await page.exposeFunction('__vkAxeMark', (screen: string) => audit.mark(screen));
+    await page.addInitScript(AXE_MARKS);
     const errors: string[] = [];
     const hosts = new Set<string>();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -200,6 +221,7 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
       page,
       errors,
       hosts,
+      axe: audit,
       // What the user sees, never the launch overlay.
       screenshot: async (name) => {
         await waitForLaunchReveal(page);

@@ -60,6 +60,7 @@ const ADDED_KEYS = [
   'chat.liveMessage',
   'chat.messageActions',
   'chat.openAuthorProfile',
+  'common.loading',
   'auth.signOutFailed',
   'notes.pinTooLong',
   'notes.edit',

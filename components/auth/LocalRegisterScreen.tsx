@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Platform } from 'react-native';
 import { useAuthStore } from '@/stores/authStore';
 import { useTheme } from '../ui/theme';
 import { Text } from '../ui';
@@ -57,7 +58,8 @@ export function LocalRegisterScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           textContentType="username"
-          autoComplete="username-new"
+          // The web knows no "username-new"; a sign-up form there asks for a plain username.
+          autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
           maxLength={32}
           returnKeyType="next"
           hasError={!!shownError}

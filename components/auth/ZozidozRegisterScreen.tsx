@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { CHILD_SAFETY_URL, PRIVACY_POLICY_URL, TERMS_OF_SERVICE_URL } from '@/lib/webSite';
 import { ImageView } from '@/platform/imageView';
 import { openExternalUrl } from '@/platform/openUrl';
@@ -131,7 +131,8 @@ export function ZozidozRegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             textContentType="username"
-            autoComplete="username-new"
+            // The web knows no "username-new"; a sign-up form there asks for a plain username.
+          autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
             maxLength={32}
             returnKeyType="go"
             onSubmitEditing={() => void continueRegistration()}

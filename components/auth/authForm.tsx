@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { typedCodeDigits } from '@/utils/oneTimeCode';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
+import { decorative } from '../ui/a11y';
 import { useTheme } from '../ui/theme';
 
 // Fields, buttons and behaviour shared by the form screens of the sign-in group.
@@ -75,7 +76,8 @@ export function AuthSubmitButton({ label, disabled, loading, onPress }: AuthSubm
       style={[styles.submit, { borderRadius: radius.md, backgroundColor: disabled ? colors.bgElev3 : colors.accent }]}
     >
       {loading ? (
-        <ActivityIndicator color={colors.textOnAccent} testID="auth-submit-spinner" />
+        // The button says it is busy; its spinner is decoration.
+        <ActivityIndicator color={colors.textOnAccent} testID="auth-submit-spinner" {...decorative} />
       ) : (
         <Text variant="subtitle" color={disabled ? colors.text3 : colors.textOnAccent}>
           {label}

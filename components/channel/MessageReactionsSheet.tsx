@@ -107,7 +107,7 @@ export function MessageReactionsSheet({ open, onClose, reactions, serverUrl, ini
         </Text>
         <IconBtn icon="close" accessibilityLabel={t('common.close')} onPress={onClose} />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabStrip} contentContainerStyle={styles.tabs}>
+      <ScrollView horizontal role="tablist" showsHorizontalScrollIndicator={false} style={styles.tabStrip} contentContainerStyle={styles.tabs}>
         {tabButton(
           'all',
           shownTab === ALL,

@@ -280,7 +280,7 @@ export function ThreadScreen() {
   return (
     <SafeAreaView testID="thread-screen" edges={['top', 'left', 'right']} style={[styles.root, { backgroundColor: colors.bgApp }]}>
       <View style={[styles.header, { borderBottomColor: colors.lineSoft }]}>
-        <Pressable onPress={() => router.back()} accessibilityLabel="Back" testID="thread-back" hitSlop={10}>
+        <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Back" testID="thread-back" hitSlop={10}>
           <Feather name="chevron-left" size={24} color={colors.accent} />
         </Pressable>
         <Feather name="message-square" size={18} color={colors.text2} />

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
-import { Avatar, BotBadge, Pressable, Sheet, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, BotBadge, Pressable, Sheet, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 import { botName, collectBotOptions, emptyBotOptions, prefillBotOptions, splitOnlyYou, type BotCommand, type BotOptionValues } from './botCommands';
 
@@ -179,7 +180,6 @@ export function BotCommandPicker({ open, onClose, commands, serverUrl, initialCo
                     accessibilityRole="button"
                     accessibilityLabel={label}
                     accessibilityState={{ selected: on }}
-                    aria-selected={on}
                     onPress={() => setFilter(id)}
                     style={[styles.chip, { borderRadius: radius.lg, backgroundColor: on ? colors.accent : colors.bgElev2 }]}
                   >
@@ -200,7 +200,7 @@ export function BotCommandPicker({ open, onClose, commands, serverUrl, initialCo
                   <Pressable
                     key={`${command.botId}/${command.name}`}
                     accessibilityRole="button"
-                    accessibilityLabel={`/${command.name}`}
+                    accessibilityLabel={accessibleName(`/${command.name} ${botName(command)}`, command.description)}
                     onPress={() => choose(command)}
                     style={styles.row}
                   >
@@ -212,6 +212,7 @@ export function BotCommandPicker({ open, onClose, commands, serverUrl, initialCo
                           {botName(command)}
                         </Text>
                       </Text>
+                      <TextGap />
                       <CommandDescription text={command.description} />
                     </View>
                   </Pressable>

@@ -32,6 +32,7 @@ export function ComposerEditor({ bridge, placeholder, allowText }: ComposerEdito
       <WebView
         ref={bridge.page}
         testID="composer-editor"
+        title={placeholder}
         source={source}
         originWhitelist={ANY_ORIGIN}
         onMessage={bridge.handleEditorMessage}

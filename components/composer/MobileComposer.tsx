@@ -366,8 +366,8 @@ export function MobileComposer({
       {detected && !voice.shown ? (
         <Pressable
           testID="bot-command-banner"
+          // Named by what it shows.
           accessibilityRole="button"
-          accessibilityLabel={`Using ${botName(detected)} · /${detected.name}`}
           onPress={() => openPicker(detected)}
           style={[styles.banner, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
         >

@@ -92,8 +92,6 @@ export function SuggestionRow({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      // The web reads the selection from its ARIA form only.
-      aria-selected={selected}
       haptic="light"
       minHit={0}
       hitSlop={0}

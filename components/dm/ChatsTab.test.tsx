@@ -101,9 +101,13 @@ it('shows names, relative times, the official line, badges and the presence dot'
   expect(within(row('c')).getByText('No messages yet')).toBeTruthy();
   expect(within(row('official')).getByText('Verified system announcements')).toBeTruthy();
   // Central presence first, else the conversation's own status, else no dot.
-  expect(within(row('a')).getAllByTestId('avatar-status')).toHaveLength(1);
-  expect(within(row('b')).getAllByTestId('avatar-status')).toHaveLength(1);
-  expect(within(row('c')).queryByTestId('avatar-status')).toBeNull();
+  // The avatar is the profile button beside the row's own button.
+  const avatar = (id: string) => screen.getByTestId(`chats-dm-avatar-c-${id}`);
+  expect(within(avatar('a')).getAllByTestId('avatar-status')).toHaveLength(1);
+  expect(within(avatar('b')).getAllByTestId('avatar-status')).toHaveLength(1);
+  expect(within(avatar('c')).queryByTestId('avatar-status')).toBeNull();
+  // Each row is named by what it shows, its unread count last.
+  expect(row('a').props.accessibilityLabel).toBe('A, 5m ago, 3');
 });
 
 it('asks before pinning or unpinning on a long press, but never for the official conversation', () => {

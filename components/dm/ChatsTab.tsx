@@ -12,7 +12,8 @@ import { usePresenceStore } from '@/stores/presenceStore';
 import { countBadgeLabel } from '@/utils/countBadgeLabel';
 import { relativeAgo } from '@/utils/relativeAgo';
 import { groupAvatarUrl, pinnedFirst } from '../shell/tabletHomeLists';
-import { Avatar, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, Pressable, Text, TextGap } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -44,6 +45,7 @@ function UnreadBadge({ count }: { count: number | undefined }) {
   if (!(typeof count === 'number' && count > 0)) return null;
   return (
     <View testID="chats-unread-badge" style={[styles.badge, { backgroundColor: colors.accent }]}>
+      <TextGap />
       <Text variant="caption" weight="700" color={colors.textOnAccent}>
         {countBadgeLabel(count)}
       </Text>
@@ -70,21 +72,36 @@ const ConversationRow = memo(function ConversationRow({ conversation: c, pinned,
   const subtitle = official ? 'Verified system announcements' : lastAt ? relativeAgo(lastAt, now, t('chats.ago')) : t('chats.noMessages');
   const avatar = <Avatar username={c.otherUsername} uri={c.otherAvatar ?? null} size={AVATAR_SIZE} status={status} showStatus={!!status} />;
   const pinAction = pinned ? t('chats.unpin') : t('chats.pin');
-  return (
+  const open = (
     <Pressable
       testID={`chats-dm-${c.id}`}
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={name || c.otherUsername}
+      accessibilityLabel={accessibleName(name || c.otherUsername, subtitle, c.unreadCount ?? 0)}
       accessibilityActions={official ? undefined : [{ name: 'longpress', label: pinAction }]}
       onAccessibilityAction={official ? undefined : (e) => e.nativeEvent.actionName === 'longpress' && onTogglePin(c)}
       onPress={() => onOpen(c)}
       onLongPress={official ? undefined : () => onTogglePin(c)}
-      style={[styles.row, pinned ? { backgroundColor: colors.bgElev1 } : null]}
+      style={[styles.row, official ? null : styles.rowRest]}
     >
-      {official ? (
-        avatar
-      ) : (
+      {official ? avatar : null}
+      <View style={styles.body}>
+        <Text weight="600" numberOfLines={1}>
+          {name}
+        </Text>
+        <TextGap />
+        <Text variant="bodySmall" color={colors.text3} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      {pinned ? <Ionicons testID="chats-pin-icon" name="pin" size={14} color={colors.text3} /> : null}
+      <UnreadBadge count={c.unreadCount} />
+    </Pressable>
+  );
+  // The profile button stands beside the row's button, not inside it.
+  return (
+    <View style={[official ? null : styles.rowWithAvatar, pinned ? { backgroundColor: colors.bgElev1 } : null]}>
+      {official ? null : (
         <Pressable
           testID={`chats-dm-avatar-${c.id}`}
           haptic="light"
@@ -96,17 +113,8 @@ const ConversationRow = memo(function ConversationRow({ conversation: c, pinned,
           {avatar}
         </Pressable>
       )}
-      <View style={styles.body}>
-        <Text weight="600" numberOfLines={1}>
-          {name}
-        </Text>
-        <Text variant="bodySmall" color={colors.text3} numberOfLines={1}>
-          {subtitle}
-        </Text>
-      </View>
-      {pinned ? <Ionicons testID="chats-pin-icon" name="pin" size={14} color={colors.text3} /> : null}
-      <UnreadBadge count={c.unreadCount} />
-    </Pressable>
+      {open}
+    </View>
   );
 });
 
@@ -116,12 +124,13 @@ const GroupRow = memo(function GroupRow({ group: g, serverUrl, now, onOpen }: { 
   const lastAt = timeOf(g.lastMessageAt);
   const members = t('chats.memberCount', { count: Number(g.memberCount) || 0 });
   return (
-    <Pressable testID={`chats-group-${g.id}`} haptic="light" accessibilityRole="button" accessibilityLabel={g.name} onPress={() => onOpen(g)} style={styles.row}>
+    <Pressable testID={`chats-group-${g.id}`} haptic="light" accessibilityRole="button" accessibilityLabel={accessibleName(g.name, lastAt ? `${members} · ${relativeAgo(lastAt, now, t('chats.ago'))}` : members, g.unreadCount ?? 0)} onPress={() => onOpen(g)} style={styles.row}>
       <Avatar username={g.name} uri={groupAvatarUrl(g.avatar, serverUrl)} size={AVATAR_SIZE} showStatus={false} />
       <View style={styles.body}>
         <Text weight="600" numberOfLines={1}>
           {g.name}
         </Text>
+        <TextGap />
         <Text variant="bodySmall" color={colors.text3} numberOfLines={1}>
           {lastAt ? `${members} · ${relativeAgo(lastAt, now, t('chats.ago'))}` : members}
         </Text>
@@ -262,6 +271,8 @@ const styles = StyleSheet.create({
   pill: { minHeight: 36, paddingHorizontal: 16, borderRadius: 18 },
   requestsLine: { alignSelf: 'flex-start', alignItems: 'flex-start', minHeight: 32 },
   row: { flexDirection: 'row', justifyContent: 'flex-start', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  rowWithAvatar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  rowRest: { flex: 1, paddingLeft: 12 },
   body: { flex: 1, minWidth: 0, gap: 2 },
   badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 72 },

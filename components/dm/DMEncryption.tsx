@@ -8,6 +8,7 @@ import { fetchDMKeyManifest } from '@/lib/dmConversationKeys';
 import { getSocket } from '@/lib/socket';
 import { areAllKeyHoldersBlocked, deriveDMEncryptionState, type DMEncryptionState } from '@/utils/dmKeyManifest';
 import { isRecord } from '@/utils/records';
+import { accessibleName } from '@/utils/accessibleName';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
@@ -100,7 +101,7 @@ export function EncryptionBadge({ state, needsTrust, onPress }: { state: DMEncry
       testID="dm-encryption-badge"
       minHit={0}
       accessibilityRole="button"
-      accessibilityLabel={t('chat.e2eeInfo')}
+      accessibilityLabel={accessibleName(look.label, t('chat.e2eeInfo'))}
       onPress={onPress}
       style={[styles.badge, { borderColor: look.border, backgroundColor: look.background }]}
     >

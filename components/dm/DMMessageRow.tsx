@@ -61,8 +61,8 @@ function ContextCard({ context, serverUrl, expressionLookup, onPress }: { contex
     <Pressable
       testID="dm-context-card"
       minHit={0}
+      // Named by what it shows: who is quoted, and the quote.
       accessibilityRole="button"
-      accessibilityLabel={`${lead}${context.authorLabel}`}
       onPress={onPress}
       style={[styles.card, { backgroundColor: colors.bgElev2, borderColor: colors.lineSoft }]}
     >

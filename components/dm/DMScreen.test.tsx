@@ -103,7 +103,8 @@ it('reads the badge from the key manifest: pending, locked with the re-trust ban
   const r = renderDM(conversation.id);
   await waitFor(() => expect(screen.getByText('Pending')).toBeTruthy());
   // Without an active key the messages go out as v1: the modal does not call them protected.
-  fireEvent.press(screen.getByLabelText('End-to-end encryption info'));
+  // The badge's name starts with the word it shows.
+  fireEvent.press(screen.getByLabelText('Pending, End-to-end encryption info'));
   expect(screen.getByTestId('dm-encryption-pending')).toHaveTextContent(/not end-to-end encrypted yet/);
   expect(screen.queryByText('Your messages are protected')).toBeNull();
   fireEvent.press(screen.getByLabelText('Got it'));

@@ -475,7 +475,7 @@ export function DMScreen() {
             ListFooterComponent={loading && shown.length ? <ActivityIndicator testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
-                {loading ? <ActivityIndicator testID="dm-history-loading" color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
+                {loading ? <ActivityIndicator testID="dm-history-loading" accessibilityLabel={t('common.loading')} color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
               </View>
             }
           />

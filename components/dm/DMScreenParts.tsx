@@ -5,7 +5,8 @@ import type { useExpressionLookup } from '@/lib/expressionHooks';
 import type { DMConversation } from '@/stores/dmStore';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
-import { Avatar, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, Pressable, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // Pieces of the DM screen: the header's identity block and the composer with its keyboard inset.
@@ -59,17 +60,19 @@ export function HeaderIdentity({
       testID="dm-header-identity"
       minHit={0}
       accessibilityRole="button"
-      accessibilityLabel={t('chat.openProfile', { username: name })}
+      accessibilityLabel={accessibleName(incomingRecovery && 'DM key recovery requested', name, statusText)}
+      accessibilityHint={t('chat.openProfile', { username: name })}
       disabled={official}
       onPress={official ? undefined : onPress}
       style={styles.identity}
     >
-      {incomingRecovery ? <Ionicons name="lock-closed" size={16} color={colors.danger} accessibilityLabel="DM key recovery requested" /> : null}
+      {incomingRecovery ? <Ionicons name="lock-closed" size={16} color={colors.danger} accessibilityLabel="DM key recovery requested" aria-hidden={false} /> : null}
       <Avatar username={conversation.otherUsername} uri={conversation.otherAvatar ?? null} size={32} shape="square" status={status} />
       <View style={styles.identityText}>
         <Text variant="subtitle" numberOfLines={1}>
           {name}
         </Text>
+        <TextGap />
         <Text testID="dm-header-status" variant="caption" color={colors.text3} numberOfLines={1}>
           {statusText}
         </Text>

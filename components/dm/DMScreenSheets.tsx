@@ -215,8 +215,8 @@ export function DMPinsSheet(props: {
                 <Pressable
                   testID="dm-pin-row"
                   haptic="light"
+                  // Named by what it shows: the author, the time and the message.
                   accessibilityRole="button"
-                  accessibilityLabel={name}
                   onPress={() => props.onChoose(item.messageId)}
                   style={styles.pinRow}
                 >

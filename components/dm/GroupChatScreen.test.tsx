@@ -130,7 +130,7 @@ it('lists the members by presence with the owner first, "Away" for an away membe
   await waitFor(() => expect(screen.getAllByTestId('group-member-row')).toHaveLength(3));
   expect(requests('GET', `/api/group-chats/${group.id}`)).toHaveLength(1);
   const rows = screen.getAllByTestId('group-member-row');
-  expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Bob', 'Cleo', 'Ana']);
+  expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Bob, Owner', 'Cleo, Away', 'Ana']);
   expect(screen.getAllByTestId('group-member-owner')).toHaveLength(1);
   expect(rows[1]).toHaveTextContent(/Away/);
   expect(StyleSheet.flatten(rows[2]!.props.style).opacity).toBe(0.5);

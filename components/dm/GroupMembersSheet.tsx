@@ -5,7 +5,8 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { createAuthenticatedApi } from '@/lib/api';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { groupAvatarUrl, isOfflineStatus, readGroupMembers, sortGroupMembers, type GroupChatMember } from '@/utils/groupChatRows';
-import { Avatar, Pressable, Sheet, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, Pressable, Sheet, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The members of a group chat with their central presence: online before offline, owners first.
@@ -31,18 +32,19 @@ function MemberRow({ member, mediaUrl, onPress }: { member: GroupChatMember; med
       testID="group-member-row"
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={accessibleName(name, caption, member.isOwner && 'Owner')}
       onPress={onPress}
       style={[styles.row, offline ? styles.offline : null]}
     >
       <Avatar username={member.username} uri={groupAvatarUrl(member.avatar, mediaUrl)} size={36} shape="square" status={offline ? null : member.status} showStatus={!offline} />
       <View style={styles.text}>
         <View style={styles.nameLine}>
-          {member.isOwner ? <MaterialCommunityIcons testID="group-member-owner" name="crown" size={14} color={colors.warning} accessibilityLabel="Owner" /> : null}
+          {member.isOwner ? <MaterialCommunityIcons testID="group-member-owner" name="crown" size={14} color={colors.warning} accessibilityLabel="Owner" aria-hidden={false} /> : null}
           <Text weight="600" numberOfLines={1} style={styles.name}>
             {name}
           </Text>
         </View>
+        <TextGap />
         {caption ? (
           <Text variant="caption" color={colors.text2} numberOfLines={1}>
             {caption}

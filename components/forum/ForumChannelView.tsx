@@ -165,6 +165,8 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
       <Pressable
         key={post.id}
         testID={`forum-post-${post.id}`}
+        // Named by what the card shows.
+        accessibilityRole="button"
         onPress={() => openPost(post.id, post.name)}
         onLongPress={() => onLongPress(post)}
         style={{ flexDirection: 'row', gap: 10, backgroundColor: colors.bgElev1, borderRadius: 12, padding: 12 }}
@@ -208,6 +210,8 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
       <Pressable
         key={post.id}
         testID={`forum-post-${post.id}`}
+        // Named by what the card shows.
+        accessibilityRole="button"
         onPress={() => openPost(post.id, post.name)}
         onLongPress={() => onLongPress(post)}
         style={{ width: cardWidth, backgroundColor: colors.bgElev1, borderRadius: 12, overflow: 'hidden' }}
@@ -242,7 +246,11 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
   const renderRow = ({ item }: { item: ForumRow }) => {
     if (item.kind === 'archivedToggle') {
       return (
-        <Pressable testID="forum-archived-toggle" onPress={() => setArchivedExpanded((v) => !v)} style={{ flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8 }}>
+        <Pressable
+          testID="forum-archived-toggle"
+          accessibilityRole="button"
+          accessibilityState={{ expanded: archivedExpanded }}
+          onPress={() => setArchivedExpanded((v) => !v)} style={{ flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8 }}>
           <Ionicons name={archivedExpanded ? 'chevron-down' : 'chevron-forward'} size={14} color={colors.text2} />
           <Text color={colors.text2}>{t('forum.archived', { count: item.count })}</Text>
         </Pressable>
@@ -262,7 +270,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
           <Text color={colors.danger} style={{ flex: 1 }}>
             {t('forum.actionFailed')}
           </Text>
-          <Pressable onPress={() => void load()} style={{ padding: 6 }}>
+          <Pressable accessibilityRole="button" onPress={() => void load()} style={{ padding: 6 }}>
             <Text color={colors.accent}>{t('chat.gifRetry')}</Text>
           </Pressable>
         </View>
@@ -299,13 +307,18 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
           />
         </View>
         {canCreatePost ? (
-          <Pressable onPress={() => setNewPostOpen(true)} style={{ backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 }}>
+          <Pressable testID="forum-new-post" accessibilityRole="button" accessibilityLabel={t('forum.newPost')} onPress={() => setNewPostOpen(true)} style={{ backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 }}>
             <Text color={colors.textOnAccent}>{t('forum.newPost')}</Text>
           </Pressable>
         ) : null}
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingBottom: 8 }}>
-        <Pressable onPress={() => setSortOpen(true)} style={{ flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.bgElev1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 }}>
+        <Pressable
+          testID="forum-sort-and-view"
+          accessibilityRole="button"
+          accessibilityLabel={t('forum.sortAndView')}
+          onPress={() => setSortOpen(true)}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.bgElev1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 }}>
           <Ionicons name="options-outline" size={14} color={colors.text2} />
           <Text variant="bodySmall">{t('forum.sortAndView')}</Text>
           <Ionicons name="chevron-down" size={12} color={colors.text2} />
@@ -315,6 +328,9 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
             {(['list', 'gallery'] as const).map((choice) => (
               <Pressable
                 key={choice}
+                testID={`forum-view-${choice}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: layoutChoice === choice }}
                 accessibilityLabel={t(choice === 'list' ? 'forum.listView' : 'forum.galleryView')}
                 onPress={() => setLayoutChoice(choice)}
                 style={{ padding: 6, backgroundColor: layoutChoice === choice ? colors.accent : 'transparent' }}
@@ -343,13 +359,15 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
         />
       )}
       <Sheet open={sortOpen} onClose={() => setSortOpen(false)} maxHeightFraction={0.5} maxWidth={420} label={t('forum.sortAndView')}>
-        <View style={{ padding: 16, gap: 4 }}>
+        <View role="radiogroup" aria-label={t('forum.sortBy')} style={{ padding: 16, gap: 4 }}>
           <Text variant="caption" color={colors.text3}>
             {t('forum.sortBy')}
           </Text>
           {SORTS.map((option) => (
             <Pressable
               key={option}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: sort === option }}
               onPress={() => {
                 setSort(option);
                 setSortOpen(false);

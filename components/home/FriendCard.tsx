@@ -5,7 +5,8 @@ import { resolveMediaUrl } from '@/lib/mediaUrl';
 import type { Friend, FriendRequest } from '@/stores/friendStore';
 import type { FriendStatusKind } from '@/utils/friendsHub';
 import { withAlpha } from '@/utils/themeTokens';
-import { Avatar, FadeInImage, Pressable, StatusDot, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, FadeInImage, Pressable, StatusDot, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The friend card of the home tab's grid and the row of one pending friend request.
@@ -61,7 +62,7 @@ export function FriendCard({ friend, status, bannerHeight, width, onOpen, onRole
       <Pressable
         haptic="light"
         accessibilityRole="button"
-        accessibilityLabel={`${friend.username}, ${t(`status.${status}`)}`}
+        accessibilityLabel={accessibleName(friend.username, t(`status.${status}`))}
         testID={`friend-card-open-${friend.id}`}
         onPress={onOpen}
         style={{ alignItems: 'stretch', justifyContent: 'flex-start' }}
@@ -79,6 +80,7 @@ export function FriendCard({ friend, status, bannerHeight, width, onOpen, onRole
             <Text variant="subtitle" numberOfLines={1}>
               {friend.username}
             </Text>
+            <TextGap />
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
               <StatusDot status={status} size={8} />
               <Text variant="caption" color={colors.text2} numberOfLines={1} testID={`friend-status-${friend.id}`}>

@@ -19,7 +19,9 @@ import {
   friendGridLayout,
   friendStatusKind,
 } from '@/utils/friendsHub';
-import { IconBtn, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { IconBtn, Pressable, Text, TextGap } from '../ui';
+import { decorative } from '../ui/a11y';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { FriendCard, RequestRow } from './FriendCard';
@@ -217,18 +219,20 @@ export function HomeTab() {
       showsHorizontalScrollIndicator={false}
       style={{ flexGrow: 0 }}
       contentContainerStyle={{ alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm }}
-      accessibilityRole="tablist"
       testID="home-top-bar"
     >
-      {chip(t('home.allCount', { count: friends.length }), section === 'all', () => selectSection('all'), 'home-chip-all', 'tab')}
-      {chip(
-        incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending'),
-        section === 'pending',
-        () => selectSection('pending'),
-        'home-chip-pending',
-        'tab',
-      )}
-      {chip(t('home.addFriend'), section === 'add', () => selectSection('add'), 'home-chip-add', 'tab')}
+      {/* The tab list holds the tabs only; the two buttons beside it are not tabs. */}
+      <View role="tablist" testID="home-tabs" style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        {chip(t('home.allCount', { count: friends.length }), section === 'all', () => selectSection('all'), 'home-chip-all', 'tab')}
+        {chip(
+          incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending'),
+          section === 'pending',
+          () => selectSection('pending'),
+          'home-chip-pending',
+          'tab',
+        )}
+        {chip(t('home.addFriend'), section === 'add', () => selectSection('add'), 'home-chip-add', 'tab')}
+      </View>
       <IconBtn
         icon="color-palette-outline"
         haptic="light"
@@ -252,7 +256,7 @@ export function HomeTab() {
     <Pressable
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={`${t('home.myNotes')}, ${t('home.privateEncrypted')}`}
+      accessibilityLabel={accessibleName(t('home.myNotes'), t('home.privateEncrypted'))}
       testID="home-notes"
       onPress={() => router.push('/notes')}
       style={{
@@ -275,6 +279,7 @@ export function HomeTab() {
       <Text variant="subtitle" style={{ flex: 1 }} numberOfLines={1}>
         {t('home.myNotes')}
       </Text>
+      <TextGap />
       <Text variant="caption" color={colors.text2} numberOfLines={1}>
         {t('home.privateEncrypted')}
       </Text>
@@ -338,7 +343,7 @@ export function HomeTab() {
           : loading && !friends.length && central
             ? (
                 <View style={{ flex: 1, alignItems: 'center', paddingVertical: spacing.xl }}>
-                  <ActivityIndicator color={colors.accent} testID="home-friends-loading" />
+                  <ActivityIndicator color={colors.accent} testID="home-friends-loading" accessibilityLabel={t('common.loading')} />
                 </View>
               )
             : (
@@ -418,7 +423,7 @@ export function HomeTab() {
         style={{ minHeight: 48, borderRadius: radius.md, backgroundColor: colors.accent, opacity: sendFaded ? 0.5 : 1 }}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={colors.textOnAccent} />
+          <ActivityIndicator size="small" color={colors.textOnAccent} {...decorative} />
         ) : (
           <Text weight="700" color={colors.textOnAccent}>
             {t('home.sendFriendRequest')}

@@ -581,7 +581,6 @@ function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, onSwitch
             onLongPress={() => onRemove(account)}
             accessibilityRole="button"
             accessibilityState={{ selected: current }}
-            accessibilityLabel={`@${account.username}`}
             accessibilityHint={current ? undefined : t('settings.tapToSwitch')}
             testID={`me-account-${account.id}`}
             style={[

@@ -50,7 +50,8 @@ export function ActivityCard({ badge, imageUrl, glyph, onImageError, lines, onPr
       disabled={!onPress}
       haptic={onPress ? 'light' : undefined}
       accessibilityRole={onPress ? 'link' : undefined}
-      accessibilityLabel={accessibilityLabel}
+      // A link is named by what it shows; the summary names the card where it is not one.
+      accessibilityLabel={onPress ? undefined : accessibilityLabel}
       style={{
         alignItems: 'stretch',
         borderWidth: 1,

@@ -71,7 +71,9 @@ describe('NowPlayingCard', () => {
     [null, false],
   ])('with url %p the card opens it: %p', (url, opens) => {
     render(<card.NowPlayingCard track={{ ...track, url }} />);
-    const button = screen.getByLabelText('Listening on Last.fm: Song, by Band');
+    // A link is named by what it shows; the summary names the card where it is not one.
+    const button = screen.getByTestId('now-playing-card');
+    expect(button.props.accessibilityLabel ?? null).toBe(opens ? null : 'Listening on Last.fm: Song, by Band');
     fireEvent.press(button);
     expect(openedUrls).toEqual(opens ? [url] : []);
     expect(button.props.accessibilityRole ?? null).toBe(opens ? 'link' : null);

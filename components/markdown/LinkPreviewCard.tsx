@@ -42,7 +42,8 @@ export function LinkPreviewCard({ url, preview }: LinkPreviewCardProps) {
     const picture = isWebUrl(pictureRaw) ? pictureRaw : null;
     const site = preview.siteName || (twitch ? 'Twitch' : 'Kick');
     return (
-      <Pressable minHit={0} accessibilityRole="link" accessibilityLabel={`${site}: ${name}`} disabled={!target} onPress={open} style={frame}>
+      // Links are named by what they show.
+      <Pressable minHit={0} accessibilityRole="link" disabled={!target} onPress={open} style={frame}>
         <Text numberOfLines={1} style={siteStyle}>
           {site}
         </Text>
@@ -105,7 +106,6 @@ function GenericCard({ preview, target, open, frame, siteStyle }: GenericCardPro
         <Pressable
           minHit={0}
           accessibilityRole="link"
-          accessibilityLabel={caption ?? preview.siteName ?? target ?? undefined}
           disabled={!target}
           onPress={open}
           style={styles.textPart}

@@ -10,6 +10,8 @@ import { formatNoteAge, formatNoteStorage, noteStorageFraction } from '@/utils/n
 import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
+import { accessibleName } from '@/utils/accessibleName';
 import { useTheme } from '../ui/theme';
 import { NOTES_CONTENT_MAX_WIDTH, goBackOr } from './notesNavigation';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -99,6 +101,7 @@ export function NotesListScreen() {
       <View
         testID="notes-storage-bar"
         accessibilityRole="progressbar"
+        accessibilityLabel={t('notes.storageUsed')}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
         style={{ height: 4, borderRadius: 2, backgroundColor: colors.bgElev2, overflow: 'hidden' }}
       >
@@ -114,7 +117,7 @@ export function NotesListScreen() {
     <Pressable
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={item.title || t('notes.untitledNote')}
+      accessibilityLabel={accessibleName(item.title || t('notes.untitledNote'), formatNoteAge(item.updatedAt))}
       testID={`note-row-${item.id}`}
       onPress={() => openNote(item.id)}
       style={{
@@ -131,6 +134,7 @@ export function NotesListScreen() {
       <Text numberOfLines={1} style={{ flex: 1 }} color={item.title ? colors.text : colors.text2}>
         {item.title || t('notes.untitledNote')}
       </Text>
+      <TextGap />
       <Text variant="caption" color={colors.text3}>
         {formatNoteAge(item.updatedAt)}
       </Text>

@@ -9,7 +9,8 @@ import { compactExpressionTokens, dmContextPreviewText } from '@/lib/dmContext';
 import { useAuthStore } from '@/stores/authStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useNotificationStore, type NotificationItem } from '@/stores/notificationStore';
-import { Avatar, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, Pressable, Text, TextGap } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
@@ -162,18 +163,28 @@ export function DMNotifRow({ notif, onPress }: { notif: Entry; onPress: () => vo
   const { t } = useTranslation();
   const count = num(notif.count);
   const showPill = notif.read !== true && count > 0;
+  const title = str(notif.otherDisplayName) ?? str(notif.otherUsername) ?? '';
+  const detail = `${dmNotificationText(notif, t)}${DOT}${relativeTimeLabel(num(notif.timestamp))}`;
   return (
-    <Pressable testID={`notif-row-${notif.id}`} haptic onPress={onPress} style={rowStyle}>
+    <Pressable
+      testID={`notif-row-${notif.id}`}
+      haptic
+      accessibilityRole="button"
+      accessibilityLabel={accessibleName(title, detail, showPill && String(count))}
+      onPress={onPress}
+      style={rowStyle}
+    >
       <View>
         <Avatar username={str(notif.otherUsername)} uri={centralAvatarUrl(notif.otherAvatar)} size={44} shape="circle" showStatus={false} />
         <CornerBadge icon="chatbubble" background={colors.text3} />
       </View>
       <View style={{ flex: 1 }}>
         <Text variant="subtitle" numberOfLines={1}>
-          {str(notif.otherDisplayName) ?? str(notif.otherUsername) ?? ''}
+          {title}
         </Text>
+        <TextGap />
         <Text variant="bodySmall" color={colors.text3} numberOfLines={1}>
-          {`${dmNotificationText(notif, t)}${DOT}${relativeTimeLabel(num(notif.timestamp))}`}
+          {detail}
         </Text>
       </View>
       {showPill ? (
@@ -181,6 +192,7 @@ export function DMNotifRow({ notif, onPress }: { notif: Entry; onPress: () => vo
           testID={`notif-pill-${notif.id}`}
           style={{ minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' }}
         >
+          <TextGap />
           <Text variant="caption" color={colors.textOnAccent} weight="700">
             {String(count)}
           </Text>
@@ -194,17 +206,20 @@ export function ServerMentionRow({ notif, onPress }: { notif: Entry; onPress: ()
   const { colors } = useTheme();
   const { t } = useTranslation();
   const channelName = str(notif.channelName);
+  const title = t('notifications.mentionedYou', { sender: str(notif.senderUsername) ?? t('notifications.someone') });
+  const detail = `${channelName ? `#${channelName}` : t('notifications.keldoChannel')}${DOT}${relativeTimeLabel(num(notif.timestamp))}`;
   return (
-    <Pressable testID={`notif-row-${notif.id}`} haptic onPress={onPress} style={rowStyle}>
+    <Pressable testID={`notif-row-${notif.id}`} haptic accessibilityRole="button" accessibilityLabel={accessibleName(title, detail)} onPress={onPress} style={rowStyle}>
       <View style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: colors.bgElev2, alignItems: 'center', justifyContent: 'center' }}>
         <Ionicons name="at" size={22} color={colors.accent} />
       </View>
       <View style={{ flex: 1 }}>
         <Text variant="subtitle" numberOfLines={1}>
-          {t('notifications.mentionedYou', { sender: str(notif.senderUsername) ?? t('notifications.someone') })}
+          {title}
         </Text>
+        <TextGap />
         <Text variant="bodySmall" color={colors.text3} numberOfLines={1}>
-          {`${channelName ? `#${channelName}` : t('notifications.keldoChannel')}${DOT}${relativeTimeLabel(num(notif.timestamp))}`}
+          {detail}
         </Text>
       </View>
     </Pressable>

@@ -12,7 +12,8 @@ import {
   presenceStatus,
   roleIconUrl,
 } from '@/utils/memberList';
-import { Avatar, BotBadge, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, BotBadge, Pressable, Text, TextGap } from '../ui';
 import { CachedImage } from '../ui/CachedImage';
 import { RoleNameText } from '../ui/RoleNameText';
 import { useTheme, type AppTheme } from '../ui/theme';
@@ -73,7 +74,7 @@ export function MemberRowView({ user, serverUrl, offline, onPress, theme: givenT
     <Pressable
       testID={`member-row-${user.id}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={accessibleName(name, isMemberBot(user) && 'BOT', statusLine)}
       haptic="light"
       onPress={onPress}
       style={[styles.row, { gap: theme.spacing.md, paddingHorizontal: theme.spacing.lg }, minHeight ? { minHeight } : null, offline && styles.dimmed]}
@@ -106,6 +107,7 @@ export function MemberRowView({ user, serverUrl, offline, onPress, theme: givenT
           {clients.includes('desktop') ? <Ionicons testID="member-client-desktop" name="desktop-outline" size={12} color={clientColor} /> : null}
           {clients.includes('mobile') ? <Ionicons testID="member-client-mobile" name="phone-portrait-outline" size={12} color={clientColor} /> : null}
         </View>
+        <TextGap />
         {statusLine ? (
           <View style={styles.statusLine}>
             {kind ? <ActivityPicture kind={kind} type={activity.activityType} text={activity.activityText ?? ''} serverUrl={serverUrl} /> : null}

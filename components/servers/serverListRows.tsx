@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import type { MobileServer, ServerFolder } from '@/stores/serverStore';
 import { folderMark } from '@/utils/serverListRules';
-import { IconBtn, Pressable, ServerIcon, Text } from '../ui';
+import { IconBtn, Pressable, ServerIcon, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 import { KeldoOnlineCaption } from './KeldoOnlineCaption';
 
@@ -64,8 +64,8 @@ export function ServerRow({
     >
       <Pressable
         haptic="light"
+        // Named by what it shows: the tile's initials or count, the name, the caption.
         accessibilityRole="button"
-        accessibilityLabel={server.name}
         accessibilityState={{ selected, disabled }}
         disabled={inert}
         onPress={() => onPress(server)}
@@ -73,10 +73,12 @@ export function ServerRow({
         style={{ flex: 1, flexDirection: 'row', justifyContent: 'flex-start', gap: spacing.md, padding: spacing.md }}
       >
         <ServerIcon server={server} size={iconSize} active={selected} badge={server.mention} unread={!selected && unreadCount > 0} />
+        <TextGap />
         <View style={{ flex: 1 }}>
           <Text variant="subtitle" numberOfLines={1}>
             {server.name}
           </Text>
+          <TextGap />
           {renderSubtitle ? (
             renderSubtitle(server)
           ) : (
@@ -123,8 +125,8 @@ export function FolderRow({ folder, servers, activeServerId, byServer, disabled,
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingRight: spacing.xs }}>
         <Pressable
           haptic="light"
+          // Named by what it shows: the name, how many Keldos, the mention count.
           accessibilityRole="button"
-          accessibilityLabel={folder.name}
           accessibilityState={{ expanded: folder.isOpen, disabled }}
           disabled={inert}
           onPress={() => onToggle(folder)}
@@ -138,6 +140,7 @@ export function FolderRow({ folder, servers, activeServerId, byServer, disabled,
             <Text variant="subtitle" numberOfLines={1}>
               {folder.name}
             </Text>
+            <TextGap />
             <Text variant="caption" color={colors.text2} numberOfLines={1}>
               {t('folders.serverCount', { count: servers.length })}
             </Text>
@@ -147,6 +150,7 @@ export function FolderRow({ folder, servers, activeServerId, byServer, disabled,
               testID="folder-mention-badge"
               style={{ minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 5, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' }}
             >
+              <TextGap />
               <Text variant="caption" color="#FFFFFF" style={{ fontSize: 11, lineHeight: 14 }}>
                 {mark.text}
               </Text>

@@ -115,7 +115,7 @@ export function LastfmSection() {
       <SettingsCard>
         {loading ? (
           <SettingsRow>
-            <ActivityIndicator testID="lastfm-loading" color={colors.accent} />
+            <ActivityIndicator testID="lastfm-loading" accessibilityLabel={t('common.loading')} color={colors.accent} />
           </SettingsRow>
         ) : linkedName ? (
           <SettingsRow>

@@ -5,6 +5,8 @@ import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { StatusDot } from '../ui/StatusDot';
 import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
+import { accessibleName } from '@/utils/accessibleName';
 import { useTheme } from '../ui/theme';
 import { LastfmSection } from './LastfmSection';
 import { SectionHeader, SettingsCard, SettingsRow, CardButton } from './settingsLayout';
@@ -83,7 +85,7 @@ export function ProfileSection({ profile }: { profile: ProfileSettings }) {
         </SettingsRow>
       </SettingsCard>
 
-      {loading ? <ActivityIndicator testID="settings-profile-loading" style={{ marginTop: spacing.md }} color={colors.accent} /> : null}
+      {loading ? <ActivityIndicator testID="settings-profile-loading" accessibilityLabel={t('common.loading')} style={{ marginTop: spacing.md }} color={colors.accent} /> : null}
       {notice ? (
         <Text
           testID="settings-profile-notice"
@@ -148,7 +150,7 @@ export function ProfileSection({ profile }: { profile: ProfileSettings }) {
               haptic={option.selectable ? 'light' : false}
               disabled={!option.selectable}
               accessibilityRole="button"
-              accessibilityLabel={label}
+              accessibilityLabel={accessibleName(label, active && t('common.active'))}
               accessibilityState={{ selected: active, disabled: !option.selectable }}
               onPress={() => void profile.handleStatusChange(option.value)}
               testID={`settings-status-${option.value}`}
@@ -157,6 +159,7 @@ export function ProfileSection({ profile }: { profile: ProfileSettings }) {
               <SettingsRow>
                 <StatusDot status={option.value} size={10} />
                 <Text style={{ flex: 1 }}>{label}</Text>
+                <TextGap />
                 {active ? (
                   <Text variant="bodySmall" color={colors.accent}>
                     {t('common.active')}

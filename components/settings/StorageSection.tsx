@@ -113,8 +113,8 @@ export function StorageSection() {
         <Pressable
           key="limits"
           haptic="light"
+          // Named by what it shows: the title and what the limits do.
           accessibilityRole="button"
-          accessibilityLabel={t('settings.cacheLimits')}
           accessibilityState={{ expanded: limitsOpen }}
           onPress={() => setLimitsOpen((open) => !open)}
           testID="cache-limits-toggle"

@@ -3,9 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useChannelStore } from '@/stores/channelStore';
 import type { KeldoChannel } from '@/stores/serverStore';
-import { Avatar, ChannelIcon, ConnectedChannelPulse, Pressable, Text } from '../ui';
+import { Avatar, ChannelIcon, ConnectedChannelPulse, Pressable, Text, TextGap } from '../ui';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
-import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
+import { ChannelUnreadBadge, useChannelBadgeCount } from '../ui/ChannelUnreadBadge';
+import { accessibleName } from '@/utils/accessibleName';
 import { statusColor, useTheme } from '../ui/theme';
 import { withAlpha } from '@/utils/themeTokens';
 
@@ -60,13 +61,14 @@ export const ChannelRow = memo(function ChannelRow({ channel, active, connected,
   const theme = useTheme();
   const { colors } = theme;
   const unread = useChannelStore((s) => s.unreadByChannel[channel.id] ?? 0);
+  const { count: badge } = useChannelBadgeCount(channel.id);
   const tint = active ? colors.accent : connected ? statusColor.online : unread > 0 ? colors.text : null;
   return (
     <Pressable
       testID={`channel-row-${channel.id}`}
       haptic
       accessibilityRole="button"
-      accessibilityLabel={channel.name}
+      accessibilityLabel={accessibleName(channel.name, channel.nsfw === true && '18+', timer, badge)}
       accessibilityState={{ selected: active }}
       onPress={() => onPress(channel)}
       style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: active ? withAlpha(colors.accent, '22') : 'transparent' }]}
@@ -77,6 +79,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, active, connected,
         {channel.name}
       </Text>
       <ChannelNsfwTag nsfw={channel.nsfw} />
+      {timer !== null ? <TextGap /> : null}
       {timer !== null ? (
         <Text testID={`room-timer-${channel.id}`} variant="caption" color={colors.accent} style={styles.timer}>
           {timer}

@@ -31,17 +31,20 @@ describe('DrawerHubFooter', () => {
     render(<DrawerHubFooter />);
     expect(screen.getByTestId('footer-home-badge')).toHaveTextContent('120');
     expect(screen.getByTestId('footer-chats-badge')).toHaveTextContent('99+');
+    // Each name starts with what the button shows, its count as the badge draws it.
+    expect(screen.getByLabelText('Home, 120')).toBeTruthy();
+    expect(screen.getByLabelText('Chats, 99+')).toBeTruthy();
   });
 
   it('shows no badge without requests or unread messages', () => {
     render(<DrawerHubFooter />);
     expect(screen.queryByTestId('footer-home-badge')).toBeNull();
     expect(screen.queryByTestId('footer-chats-badge')).toBeNull();
-    expect(within(screen.getByLabelText('Managing Keldos')).getByText('Manage')).toBeTruthy();
+    expect(within(screen.getByLabelText('Manage, Managing Keldos')).getByText('Manage')).toBeTruthy();
   });
 
   it.each([
-    ['Managing Keldos', '/(app)/(tabs)/servers'],
+    ['Manage, Managing Keldos', '/(app)/(tabs)/servers'],
     ['Home', '/(app)/(tabs)/home'],
     ['Chats', '/(app)/(tabs)/chats'],
   ])('%s closes the drawer, then replaces the route with %s', (label, href) => {

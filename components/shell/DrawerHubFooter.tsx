@@ -3,6 +3,7 @@ import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
+import { accessibleName } from '@/utils/accessibleName';
 import { CountBadge, KeldoGlyph, Pressable, Text } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -20,6 +21,7 @@ interface FooterButton {
   glyph: (color: string) => ReactNode;
   text: string;
   label: string;
+  count: number;
   badge: ReactNode;
   href: Href;
 }
@@ -39,6 +41,7 @@ export function DrawerHubFooter({ onClose }: DrawerHubFooterProps) {
       glyph: (color) => <KeldoGlyph size={15} color={color} />,
       text: t('tabs.manage'),
       label: t('tabs.managingServers'),
+      count: 0,
       badge: null,
       href: '/(app)/(tabs)/servers',
     },
@@ -47,6 +50,7 @@ export function DrawerHubFooter({ onClose }: DrawerHubFooterProps) {
       glyph: (color) => <Ionicons name="home" size={15} color={color} />,
       text: t('tabs.home'),
       label: t('tabs.home'),
+      count: incoming,
       badge: <CountBadge count={incoming} capped={false} testID="footer-home-badge" />,
       href: '/(app)/(tabs)/home',
     },
@@ -55,6 +59,7 @@ export function DrawerHubFooter({ onClose }: DrawerHubFooterProps) {
       glyph: (color) => <Ionicons name="chatbubble" size={15} color={color} />,
       text: t('tabs.chats'),
       label: t('tabs.chats'),
+      count: chatsUnread,
       badge: <CountBadge count={chatsUnread} testID="footer-chats-badge" />,
       href: '/(app)/(tabs)/chats',
     },
@@ -72,7 +77,8 @@ export function DrawerHubFooter({ onClose }: DrawerHubFooterProps) {
           haptic
           minHit={38}
           accessibilityRole="button"
-          accessibilityLabel={button.label}
+          // What it shows first (a short word, its count), then the longer name where it has one.
+          accessibilityLabel={accessibleName(button.text, button.count > 99 && button.key === 'home' ? String(button.count) : button.count, button.label !== button.text && button.label)}
           onPress={() => {
             onClose?.();
             router.replace(button.href);

@@ -92,7 +92,8 @@ describe('rail folders', () => {
     const a = keldo(1);
     useServerStore.setState({ servers: [a], serverLayout: [{ type: 'folder', folderId: 'f' }], serverFolders: [folder('f', [a.id])] });
     renderRail();
-    fireEvent.press(screen.getByLabelText('Folder f'));
+    // Closed, the name starts with the initials its tile shows; open, the tile shows a folder glyph.
+    fireEvent.press(screen.getByLabelText('K1, Folder f'));
     expect(useServerStore.getState().serverFolders[0]!.isOpen).toBe(true);
     expect(screen.getByLabelText('Folder f').props.accessibilityState).toMatchObject({ expanded: true });
   });

@@ -9,7 +9,7 @@ import { useKeldoUnreadStore } from '@/stores/keldoUnreadStore';
 import { buildServerListItems, useServerStore, type MobileServer } from '@/stores/serverStore';
 import { TourAnchor } from '../home/TourAnchor';
 import { openingChannelId } from '../servers/useOpenServer';
-import { CountBadge, ServerIcon, Text } from '../ui';
+import { CountBadge, ServerIcon, serverIconText, Text } from '../ui';
 import { LAUNCH_MARK } from '../ui/ImagePlaceholder';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -109,6 +109,7 @@ export function DrawerLeftRail({
         key={server.id}
         testID={`rail-server-${server.id}`}
         label={server.name}
+        iconText={[serverIconText(server), server.mention ?? 0]}
         inset={inset}
         onPress={() => pressServer(server)}
         icon={
@@ -126,6 +127,7 @@ export function DrawerLeftRail({
       <RailRow
         testID="rail-home"
         label={t('tabs.home')}
+        iconText={[incoming + chatsUnread]}
         inset={HUB_INSET}
         onPress={() => {
           onClose();
@@ -150,6 +152,7 @@ export function DrawerLeftRail({
     <RailRow
       testID="rail-notifications"
       label={t('tabs.notifications')}
+      iconText={[notificationsUnread]}
       inset={HUB_INSET}
       onPress={() => {
         onClose();

@@ -9,7 +9,8 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
-import { Pressable, Text } from '../ui';
+import { accessibleName, type NamePart } from '@/utils/accessibleName';
+import { Pressable, Text, TextGap } from '../ui';
 
 // The left rail's width animation: collapsed to its icons, or widened so every row shows its label.
 
@@ -100,6 +101,8 @@ function RailLabelShown({ progress, style, children }: RailLabelProps & { progre
 export interface RailRowProps {
   icon: ReactNode;
   label: string;
+  /** What the icon shows as text (a Keldo's initials, a badge's count), said before the label as it is shown first. */
+  iconText?: NamePart[];
   labelColor?: string;
   inset?: number;
   onPress?: () => void;
@@ -107,17 +110,18 @@ export interface RailRowProps {
 }
 
 /** One row of the rail: its icon, then its label while the rail shows labels. */
-export function RailRow({ icon, label, labelColor, inset = 0, onPress, testID }: RailRowProps) {
+export function RailRow({ icon, label, iconText = [], labelColor, inset = 0, onPress, testID }: RailRowProps) {
   return (
     <Pressable
       testID={testID}
       haptic
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibleName(...iconText, label)}
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', alignSelf: 'stretch', paddingLeft: inset }}
     >
       <View>{icon}</View>
+      <TextGap />
       <RailLabel style={{ marginLeft: 12, paddingRight: 12 }}>
         <Text variant="body" weight="600" numberOfLines={1} color={labelColor}>
           {label}

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { MobileServer, ServerFolder } from '@/stores/serverStore';
-import { CountBadge, Pressable, ServerIcon, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { CountBadge, Pressable, ServerIcon, serverIconText, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 import { RAIL_WIDTH, RailLabel } from './ExpandingRail';
 import { ActivePill } from './railParts';
@@ -76,7 +77,8 @@ export function RailFolder({ folder, servers, activeServerId, unreadByServer, on
       testID={`rail-folder-${folder.id}`}
       haptic
       accessibilityRole="button"
-      accessibilityLabel={folder.name}
+      // Closed, the tile shows its Keldos' initials and the mention count first.
+      accessibilityLabel={accessibleName(...(open ? [] : [...servers.slice(0, 4).map(serverIconText), mentions]), folder.name)}
       accessibilityState={{ expanded: open }}
       onPress={onToggle}
       style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', alignSelf: 'stretch', paddingLeft: inset }}
@@ -91,6 +93,7 @@ export function RailFolder({ folder, servers, activeServerId, unreadByServer, on
           <View testID="rail-folder-unread" style={[styles.dot, { borderColor: colors.bgDeepest, backgroundColor: colors.text }]} />
         ) : null}
       </View>
+      <TextGap />
       <RailLabel style={{ marginLeft: 12, paddingRight: 12 }}>
         <Text variant="body" weight="600" numberOfLines={1}>
           {folder.name}

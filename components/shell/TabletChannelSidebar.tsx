@@ -17,9 +17,10 @@ import { urlOrigin } from '@/utils/urlOrigin';
 import { ServerListPanel } from '../servers/ServerListPanel';
 import { useOpenServer } from '../servers/useOpenServer';
 import { useOpenTheater } from '../theater/useOpenTheater';
-import { ChannelIcon, ConnectedChannelPulse, IconBtn, Pressable, Text, useConnectedChannelIds } from '../ui';
+import { ChannelIcon, ConnectedChannelPulse, IconBtn, Pressable, Text, TextGap, useConnectedChannelIds } from '../ui';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
-import { ChannelUnreadBadge } from '../ui/ChannelUnreadBadge';
+import { ChannelUnreadBadge, useChannelBadgeCount } from '../ui/ChannelUnreadBadge';
+import { accessibleName } from '@/utils/accessibleName';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { statusColor, useTheme } from '../ui/theme';
 import { MemberRow } from './ChannelsDrawerRows';
@@ -231,16 +232,15 @@ interface SidebarChannelRowProps {
 const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, connected, timer, onPress }: SidebarChannelRowProps) {
   const theme = useTheme();
   const { colors } = theme;
+  const { count: badge } = useChannelBadgeCount(channel.id);
   const tint = selected ? colors.accent : connected ? statusColor.online : null;
   return (
     <Pressable
       testID={`tablet-channel-${channel.id}`}
       haptic="light"
       accessibilityRole="button"
-      accessibilityLabel={channel.name}
+      accessibilityLabel={accessibleName(channel.name, channel.nsfw === true && '18+', timer, selected ? 0 : badge)}
       accessibilityState={{ selected }}
-      // The web reads the selection from its ARIA form only.
-      aria-selected={selected}
       onPress={() => onPress(channel)}
       style={[styles.channel, { borderRadius: theme.radius.md, backgroundColor: selected ? withAlpha(colors.accent, '22') : 'transparent' }]}
     >
@@ -250,6 +250,7 @@ const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, c
         {channel.name}
       </Text>
       <ChannelNsfwTag nsfw={channel.nsfw} />
+      {timer !== null ? <TextGap /> : null}
       {timer !== null ? (
         <Text testID={`tablet-room-timer-${channel.id}`} variant="caption" color={colors.accent} style={styles.timer}>
           {timer}

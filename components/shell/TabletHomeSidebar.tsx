@@ -10,7 +10,8 @@ import { useDMStore, type DMConversation } from '@/stores/dmStore';
 import { useGroupChatStore, type GroupChat } from '@/stores/groupChatStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { TourAnchor } from '../home/TourAnchor';
-import { Avatar, KeldoGlyph, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, KeldoGlyph, Pressable, Text, TextGap } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { useChatsUnreadCount, useIncomingRequestCount, useNotificationUnreadCount } from './hubCounts';
@@ -29,6 +30,7 @@ export function Badge({ count, testID }: { count: number; testID?: string }) {
   if (!(count > 0)) return null;
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: colors.danger }]}>
+      <TextGap />
       <Text weight="700" color="#fff" style={styles.badgeText}>
         {countBadgeLabel(count)}
       </Text>
@@ -110,7 +112,7 @@ export function TabletHomeSidebar() {
         testID={`tablet-nav-${entry.key}`}
         haptic="light"
         accessibilityRole="button"
-        accessibilityLabel={entry.label}
+        accessibilityLabel={accessibleName(entry.label, entry.badge)}
         accessibilityState={{ selected: entry.active }}
         onPress={() => (entry.push ? router.push(entry.href) : goToHubTab(router, pathname, entry.href))}
         style={[styles.navRow, entry.active ? { backgroundColor: colors.accentSoft } : null]}
@@ -157,7 +159,7 @@ export function TabletHomeSidebar() {
         testID={`tablet-${key}`}
         haptic="light"
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={accessibleName(name, unread)}
         onPress={() => open(active, href)}
         style={[styles.itemRow, active ? { backgroundColor: colors.accentSoft } : null]}
       >
@@ -193,7 +195,7 @@ export function TabletHomeSidebar() {
   return (
     <View testID="tablet-home-sidebar" style={[styles.pane, { paddingTop: Math.max(insets.top, 10) }]}>
       {entries.map(entryRow)}
-      <View style={[styles.segment, { backgroundColor: colors.bgElev1 }]}>
+      <View role="tablist" style={[styles.segment, { backgroundColor: colors.bgElev1 }]}>
         {segmentPart('dms', t('chats.directMessages'))}
         {segmentPart('groups', t('chats.groups'))}
       </View>

@@ -8,7 +8,8 @@ import { AUTH_BASE } from '@/lib/config';
 import { useAuthStore } from '@/stores/authStore';
 import { useVoiceStore } from '@/stores/voiceStore';
 import { TourAnchor } from '../home/TourAnchor';
-import { Avatar, FadeInImage, Pressable, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, FadeInImage, Pressable, Text, TextGap } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
@@ -88,7 +89,7 @@ export function TabletProfileBar() {
             testID="tablet-profile-identity"
             haptic="light"
             accessibilityRole="button"
-            accessibilityLabel={t('tabs.you')}
+            accessibilityLabel={accessibleName(displayName, statusLine, t('tabs.you'))}
             onPress={() => router.replace('/(app)/(tabs)/me')}
             style={styles.identity}
           >
@@ -97,6 +98,7 @@ export function TabletProfileBar() {
               <Text variant="bodySmall" weight="600" numberOfLines={1} style={shadow}>
                 {displayName}
               </Text>
+              <TextGap />
               <Text variant="caption" numberOfLines={1} color={banner ? colors.text2 : colors.text3} style={shadow}>
                 {statusLine}
               </Text>

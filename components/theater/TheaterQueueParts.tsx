@@ -69,8 +69,8 @@ export const ParticipantRow = memo(function ParticipantRow({ participant, isHost
       <Text variant="bodySmall" weight="600" numberOfLines={1} style={{ flex: 1 }}>
         {participant.username}
       </Text>
-      {silent ? <Ionicons name="mic-off" size={16} color={colors.danger} accessibilityLabel="Microphone off" /> : null}
-      {isHost ? <Ionicons name="ribbon" size={16} color={colors.warning} accessibilityLabel="Host" /> : null}
+      {silent ? <Ionicons name="mic-off" size={16} color={colors.danger} accessibilityLabel="Microphone off" aria-hidden={false} /> : null}
+      {isHost ? <Ionicons name="ribbon" size={16} color={colors.warning} accessibilityLabel="Host" aria-hidden={false} /> : null}
     </View>
   );
 });

@@ -273,7 +273,7 @@ export function TheaterScreen() {
           : { flex: 1 }
       }
     >
-      <View style={[styles.tabs, { borderBottomColor: colors.lineSoft }]}>
+      <View role="tablist" style={[styles.tabs, { borderBottomColor: colors.lineSoft }]}>
         {tab('queue', 'list', t('theater.queue', { count: queue.length }))}
         {tab('chat', 'chatbubbles-outline', t('theater.chat'), 'Theater chat')}
         {tab('participants', 'people-outline', t('theater.watching', { count: participants.length }))}

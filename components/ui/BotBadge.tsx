@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { Text } from './Text';
+import { TextGap } from './TextGap';
 
 const BADGE_COLOR = '#4F46E5';
 const INK = '#FFFFFF';
@@ -45,6 +46,7 @@ export function BotBadge({ size = 'sm' }: BotBadgeProps) {
         paddingVertical: form.paddingVertical,
       }}
     >
+      <TextGap />
       <RobotGlyph size={form.glyph} />
       <Text variant="caption" color={INK} weight="800" style={{ fontSize: form.fontSize, lineHeight: form.lineHeight, letterSpacing: 0.4 }}>
         BOT

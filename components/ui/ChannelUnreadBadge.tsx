@@ -1,15 +1,21 @@
 import { Text, View } from 'react-native';
 import { useChannelStore } from '@/stores/channelStore';
+import { TextGap } from './TextGap';
 import { useTheme } from './theme';
 import { countBadgeLabel } from '@/utils/countBadgeLabel';
+
+/** The count a channel's badge shows: its mentions when there are any, else its unread messages. */
+export function useChannelBadgeCount(channelId: string): { count: number; mentioned: boolean } {
+  const mentions = useChannelStore((s) => s.mentionByChannel[channelId] ?? 0);
+  const unread = useChannelStore((s) => s.unreadByChannel[channelId] ?? 0);
+  const mentioned = mentions > 0;
+  return { count: mentioned ? mentions : unread, mentioned };
+}
 
 /** A channel's mention count on the danger colour, else its unread count; nothing when both are 0. */
 export function ChannelUnreadBadge({ channelId }: { channelId: string }) {
   const { colors } = useTheme();
-  const mentions = useChannelStore((s) => s.mentionByChannel[channelId] ?? 0);
-  const unread = useChannelStore((s) => s.unreadByChannel[channelId] ?? 0);
-  const mentioned = mentions > 0;
-  const count = mentioned ? mentions : unread;
+  const { count, mentioned } = useChannelBadgeCount(channelId);
   if (!(count > 0)) return null;
   return (
     <View
@@ -24,6 +30,7 @@ export function ChannelUnreadBadge({ channelId }: { channelId: string }) {
         backgroundColor: mentioned ? colors.danger : colors.text,
       }}
     >
+      <TextGap />
       <Text style={{ fontSize: 11, fontWeight: '700', lineHeight: 14, textAlign: 'center', color: mentioned ? '#fff' : colors.bgApp }}>
         {countBadgeLabel(count)}
       </Text>

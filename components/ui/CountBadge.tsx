@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Text, View } from 'react-native';
 import { countBadgeLabel } from '@/utils/countBadgeLabel';
+import { TextGap } from './TextGap';
 import { useTheme } from './theme';
 
 export interface CountBadgeProps {
@@ -34,6 +35,7 @@ export function CountBadge({ count, capped = true, borderColor, style, testID = 
         style,
       ]}
     >
+      <TextGap />
       <Text style={{ color: '#fff', fontSize: 10, lineHeight: 12, fontWeight: '700', textAlign: 'center' }}>
         {capped ? countBadgeLabel(count) : String(Math.floor(count))}
       </Text>

@@ -8,6 +8,7 @@ import { serverInitials } from '@/utils/initials';
 import { ImagePlaceholder } from './ImagePlaceholder';
 import { useImageReveal } from './imageReveal';
 import { Text } from './Text';
+import { TextGap } from './TextGap';
 import { useTheme } from './theme';
 import { countBadgeLabel } from '@/utils/countBadgeLabel';
 
@@ -27,6 +28,9 @@ export function serverIconRadius(size: number, active: boolean, square: boolean)
   return active ? Math.round(size * 0.32) : Math.round(size * 0.5);
 }
 
+
+/** The text a Keldo's tile shows: its initials while it has no icon. */
+export const serverIconText = (server: Pick<MobileServer, 'name' | 'iconUrl'>): string | null => (server.iconUrl ? null : serverInitials(server.name));
 
 /** A Keldo's tile: its icon through the media cache, else its initials, with a mention badge or an unread dot. */
 export function ServerIcon({ server, size = 50, active = false, badge = 0, unread = false, square = false, style }: ServerIconProps) {
@@ -98,6 +102,7 @@ export function ServerIcon({ server, size = 50, active = false, badge = 0, unrea
             justifyContent: 'center',
           }}
         >
+          <TextGap />
           <Text variant="caption" color="#FFFFFF" style={{ fontSize: 10, lineHeight: 14 }}>
             {countBadgeLabel(count)}
           </Text>

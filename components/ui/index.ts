@@ -22,9 +22,10 @@ export { useConnectedChannelIds } from './useConnectedChannelIds';
 export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
 export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { CountBadge } from './CountBadge';
+export { TextGap } from './TextGap';
 export { KeldoGlyph } from './KeldoGlyph';
 export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
-export { ServerIcon } from './ServerIcon';
+export { ServerIcon, serverIconText } from './ServerIcon';
 
 // Hub chrome and the phone drawers.
 export { DrawerFrame } from '../shell/DrawerFrame';

@@ -158,22 +158,41 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
     if (!active) return;
     let tries = 0;
     let wait: ReturnType<typeof setTimeout> | undefined;
+    let watch: MutationObserver | undefined;
+    // Only what differs is written, so the watcher does not wake itself.
+    const set = (el: HTMLElement, attr: string, value: string | null) => {
+      if (el.getAttribute(attr) === value) return;
+      if (value === null) el.removeAttribute(attr);
+      else el.setAttribute(attr, value);
+    };
+    const apply = (dialog: HTMLElement) => {
+      // react-native-web takes the role away from a modal that is not on top (or is leaving) and keeps
+      // aria-modal, which only a dialog may have; a sheet without a title is no dialog at all.
+      const current = dialog.getAttribute('role');
+      const dialogNow = !!label && (current === 'dialog' || current === 'alertdialog');
+      set(dialog, 'role', dialogNow ? role : null);
+      set(dialog, 'aria-modal', dialogNow ? 'true' : null);
+      set(dialog, 'aria-label', dialogNow ? label! : null);
+    };
     // The Modal's portal may arrive a commit after this effect.
     const name = () => {
       const node = ref.current as HTMLElement | null;
-      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+      // Marked once found: a sheet opened again without a title has lost its role.
+      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"], [data-sheet-dialog]');
       if (!dialog) {
         if (tries++ < ATTACH_TRIES) wait = setTimeout(name, 16);
         return;
       }
-      if (label) {
-        dialog.setAttribute('aria-label', label);
-        dialog.setAttribute('role', role);
-      } else dialog.removeAttribute('role');
+      dialog.setAttribute('data-sheet-dialog', '');
+      if (label && !dialog.getAttribute('role')) dialog.setAttribute('role', role);
+      apply(dialog);
+      watch = new MutationObserver(() => apply(dialog));
+      watch.observe(dialog, { attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
     };
     name();
     return () => {
       if (wait) clearTimeout(wait);
+      watch?.disconnect();
     };
   }, [ref, label, active, role]);
 }

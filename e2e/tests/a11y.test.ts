@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
 import { axeFindings } from '../a11y';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { composerEditor, expectVisible, openApp, signInCentral, visit } from '../support';
+import { composerEditor, expectVisible, openApp, signInCentral } from '../support';
 
-// axe-core over the screens on the way to a channel, and the keyboard alone: a drawer that takes focus
-// and gives it back on Escape, a message's actions opened with Enter, a reply and a reaction.
+// axe-core over the screens on the way to a channel, and the keyboard alone from the home tab: each drawer
+// takes focus, keeps it, and gives it back on Escape; the Demo Keldo's #general is opened through the
+// drawers; a message's actions open with Enter, a reply and a reaction. Focus shows at every step.
 
 const PHONE = { width: 390, height: 844 };
 
@@ -25,21 +26,53 @@ const focused = (page: Page) =>
       role: el?.getAttribute('role') ?? null,
       label: el?.getAttribute('aria-label') ?? el?.textContent ?? null,
       text: el?.textContent ?? '',
+      tag: el?.tagName ?? null,
       inDialog: el?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
       outlined: !!el && getComputedStyle(el).outlineStyle !== 'none',
     };
   });
 
-/** Tabs (backwards with shift) until the focus stands on what `match` accepts. */
-async function tabTo(page: Page, match: (f: Awaited<ReturnType<typeof focused>>) => boolean, shift = false, most = 60): Promise<void> {
+type Focus = Awaited<ReturnType<typeof focused>>;
+
+/** Asserts that the focused element shows a focus ring. */
+async function expectFocusRing(page: Page, step: string): Promise<Focus> {
+  const f = await focused(page);
+  assert.ok(f.outlined, `${step}: the focused element shows no focus ring (${JSON.stringify(f)})`);
+  return f;
+}
+
+/** Tabs (backwards with shift) until the focus stands on what `match` accepts; every stop on the way shows its focus ring. */
+async function tabTo(page: Page, match: (f: Focus) => boolean, shift = false, most = 60): Promise<void> {
   for (let i = 0; i < most; i++) {
     await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
-    if (match(await focused(page))) return;
+    const f = await focused(page);
+    // The composer's editor page draws its own caret; every other stop has a ring.
+    if (f.tag !== 'IFRAME') await expectFocusRing(page, `Tab stop ${i + 1}`);
+    if (match(f)) return;
   }
   throw new Error(`not reached by Tab: last focus ${JSON.stringify(await focused(page))}`);
 }
 
-test('the screens to a channel pass axe-core, and a drawer, a reply and a reaction work by keyboard alone', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+/** Opens a drawer with Enter on the focused control, checks it holds focus, then closes it with Escape. */
+async function drawerRoundTrip(page: Page, name: string, testId: string, opener: string): Promise<void> {
+  assert.equal((await focused(page)).testId, opener);
+  await page.keyboard.press('Enter');
+  await expectVisible(page.getByRole('dialog', { name }));
+  await page.waitForFunction((n) => !!document.activeElement?.closest(`[role="dialog"][aria-label="${n}"]`), name, { timeout: 5000 });
+  await expectFocusRing(page, `${name} drawer opened`);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const f = await expectFocusRing(page, `${name} drawer, Tab ${i + 1}`);
+    assert.equal(f.inDialog, name, 'Tab stays inside the open drawer');
+  }
+  await expectClean(page, `${name} drawer`);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 5000 });
+  assert.equal((await focused(page)).testId, opener, 'focus returns to the control that opened the drawer');
+  await expectFocusRing(page, `${name} drawer closed`);
+}
+
+test('keyboard only from the home tab: each drawer with Escape, the Demo Keldo\'s #general, a reply and a reaction, with axe-core clean on the way', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
   const app = await openApp('/', PHONE);
   t.after(() => app.close());
   const { page } = app;
@@ -51,33 +84,36 @@ test('the screens to a channel pass axe-core, and a drawer, a reply and a reacti
   await page.waitForTimeout(1000);
   await expectClean(page, 'home');
 
-  // The server drawer takes focus, keeps the page under it out of reach, and gives focus back on Escape.
-  const serversButton = page.getByTestId('hub-button-servers');
-  await serversButton.focus();
-  await page.keyboard.press('Enter');
-  const drawer = page.getByRole('dialog', { name: 'Servers' });
-  await expectVisible(drawer);
-  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"][aria-label="Servers"]'), null, { timeout: 5000 });
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press('Tab');
-    assert.equal((await focused(page)).inDialog, 'Servers', 'Tab stays inside the open drawer');
-  }
-  await expectClean(page, 'server drawer');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('server-drawer').waitFor({ state: 'detached', timeout: 5000 });
-  assert.equal((await focused(page)).testId, 'hub-button-servers', 'focus returns to the button that opened the drawer');
+  // The server drawer: opened from the hub bar by Tab and Enter, closed with Escape.
+  await tabTo(page, (f) => f.testId === 'hub-button-servers');
+  await drawerRoundTrip(page, 'Servers', 'server-drawer', 'hub-button-servers');
 
-  const keldo = app.peer.keldos[0]!;
-  await visit(page, `/server/${encodeURIComponent(keldo.url)}/channel/general`);
+  // Through the drawers to the Demo Keldo's #general: the server drawer hands over to the channels drawer.
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"][aria-label="Servers"]'), null, { timeout: 5000 });
+  await tabTo(page, (f) => /Demo Keldo/.test(f.label ?? ''));
+  await page.keyboard.press('Enter');
+  const channels = page.getByRole('dialog', { name: 'Channels' });
+  await expectVisible(channels);
+  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"][aria-label="Channels"]'), null, { timeout: 5000 });
+  await expectFocusRing(page, 'Channels drawer after the hand-off');
+  await expectClean(page, 'channels drawer');
+  await tabTo(page, (f) => f.testId === 'channel-row-general');
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => decodeURIComponent(url.pathname).endsWith('/channel/general'), { timeout: 20000 });
+  await page.getByTestId('channels-drawer').waitFor({ state: 'detached', timeout: 5000 });
   const composer = composerEditor(page, 'Message #general');
   await composer.waitFor({ timeout: 30000 });
   await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
   await expectClean(page, 'channel');
 
+  // The channels drawer again, from the channel's title, closed with Escape.
+  await page.getByTestId('channel-title').focus();
+  await drawerRoundTrip(page, 'Channels', 'channels-drawer', 'channel-title');
+
   // From the composer back into the list to a message, whose actions open with Enter; the reply is sent by keyboard.
   await composer.focus();
   await tabTo(page, (f) => f.testId === 'message-row', true);
-  assert.ok((await focused(page)).outlined, 'the focused message shows a focus ring');
   await page.keyboard.press('Enter');
   const actions = page.getByRole('dialog', { name: 'Message actions' });
   await expectVisible(actions);
@@ -103,6 +139,7 @@ test('the screens to a channel pass axe-core, and a drawer, a reply and a reacti
   await actions.waitFor({ state: 'detached', timeout: 5000 });
   const reacted = reply.getByRole('button', { name: /🔥/ });
   await expectVisible(reacted.first());
+  await expectClean(page, 'channel with the reaction');
   await app.screenshot('a11y-channel-reacted');
 
   assert.deepEqual(app.errors, []);

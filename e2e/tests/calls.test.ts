@@ -5,7 +5,7 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
-import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors } from '../support';
+import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors, closeEach } from '../support';
 
 // A direct voice call between the two demo central accounts, each in a browser of its own, over
 // in-memory media rooms: the demo account on a phone calls from the DM header, Bea on a tablet answers.
@@ -71,8 +71,7 @@ test('A calls B from the DM header; B answers; both are in the call; A mutes; B 
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
     assert.deepEqual(unexpectedConsoleErrors(other.errors), []);
   } finally {
-    await other?.close();
-    await app.close();
+    await closeEach(other, app);
   }
 });
 

@@ -23,9 +23,10 @@ async function signInCentral(page: Page, username: string, secret: string): Prom
 
 const ROW = '[data-testid^="chats-dm-"]:not([data-testid^="chats-dm-avatar"])';
 
-/** The names of the conversation rows in the order they are drawn. */
+/** The conversation names of the rows in the order they are drawn (each row's name starts with it). */
 async function rowNames(list: Locator): Promise<string[]> {
-  return list.locator(ROW).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  const labels = await list.locator(ROW).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.split(', ')[0] ?? '');
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -110,7 +111,7 @@ test('a long press pins a conversation, which then heads the list with the pin i
     assert.deepEqual(await rowNames(dms), ['Finn', 'Erin']);
     await dms.getByText('5m ago', { exact: true }).waitFor();
 
-    await longPress(page, dms.getByRole('button', { name: 'Erin', exact: true }));
+    await longPress(page, dms.getByRole('button', { name: /^Erin, / }));
     const dialog = page.getByRole('alert');
     await dialog.getByText('Pin this conversation to the top?', { exact: true }).waitFor({ timeout: 5000 });
     await app.screenshot('chats-tablet-pin-prompt');
@@ -119,7 +120,7 @@ test('a long press pins a conversation, which then heads the list with the pin i
 
     await page.waitForFunction((row) => {
       const first = document.querySelector(`[data-testid="chats-dm-list"] ${row}`);
-      return first?.getAttribute('aria-label') === 'Erin' && !!first.querySelector('[data-testid="chats-pin-icon"]');
+      return !!first?.getAttribute('aria-label')?.startsWith('Erin, ') && !!first.querySelector('[data-testid="chats-pin-icon"]');
     }, ROW, { timeout: 10000 });
     assert.deepEqual(await rowNames(dms), ['Erin', 'Finn']);
     await page.waitForTimeout(600);

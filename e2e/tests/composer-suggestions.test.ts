@@ -34,7 +34,7 @@ const waitForLabels = async (list: Locator, expected: string[]): Promise<string[
   return labels;
 };
 const selectedIn = async (list: Locator): Promise<string | null> => {
-  const selected = list.locator('[aria-selected="true"]');
+  const selected = list.locator('[aria-pressed="true"]');
   return (await selected.count()) ? selected.first().getAttribute('aria-label') : null;
 };
 

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_KELDO_NAME, demoInviteLink } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS, E2E_WEB_URL } from '../config';
-import { composerEditor, composerEditorText, openApp, openBrowser, seedLocalSession, unexpectedConsoleErrors, type AppSession, waitForComposerText, waitForLaunchReveal } from '../support';
+import { composerEditor, composerEditorText, openApp, openBrowser, seedLocalSession, unexpectedConsoleErrors, type AppSession, waitForComposerText, waitForLaunchReveal, closeEach } from '../support';
 
 // What a new user of the demo meets with the central demo account: a reload on a channel's address,
 // the channels drawer, the length limit, reactions seen by a second client, an unknown channel
@@ -183,8 +183,7 @@ test('the demo account after a reload: the drawer lists the channels, long text 
 
     for (const session of [app, watcher]) assert.deepEqual(unexpectedConsoleErrors(session.errors), []);
   } finally {
-    await watcher.close();
-    await app.close();
+    await closeEach(watcher, app);
   }
 });
 

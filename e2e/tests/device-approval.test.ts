@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
-import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors } from '../support';
+import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors, closeEach } from '../support';
 
 // The demo account signs in on a second browser profile: that device is untrusted and shows its code;
 // the first profile is asked whether to trust it, takes the code and trusts it.
@@ -55,7 +55,6 @@ test('a trusted device approves the demo account’s new device with the code it
     assert.deepEqual(unexpected(app.errors), []);
     assert.deepEqual(unexpected(second.errors), []);
   } finally {
-    await second?.close();
-    await app.close();
+    await closeEach(second, app);
   }
 });

@@ -6,7 +6,7 @@ import { randomSecret, sealDMv2, storeWrappedSecretForDevice } from '../../peer/
 import { conversationBetween, deliverDM } from '../../peer/central/dms';
 import { DEMO_SECOND_FRIEND_USERNAME } from '../../peer/demoChats';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME } from '../../peer/demo';
-import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors, visit } from '../support';
+import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors, visit, closeEach } from '../support';
 
 // The demo account's phone lacks the current key of its conversation with Bea, whose phone holds it:
 // the demo account asks with 2FA, Bea reviews with 2FA, waits out the final notice and sends the key,
@@ -73,7 +73,6 @@ test('a missing DM key is recovered from the other participant after both confir
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
     assert.deepEqual(unexpectedConsoleErrors(bea.errors), []);
   } finally {
-    await bea?.close();
-    await app.close();
+    await closeEach(bea, app);
   }
 });

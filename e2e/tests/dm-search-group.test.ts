@@ -190,7 +190,7 @@ test('a tablet mutes a DM from its bell and replies in a group with a swipe', as
     await members.getByTestId('group-member-row').nth(2).waitFor({ timeout: 10000 });
     await page.waitForTimeout(400);
     await app.screenshot('group-tablet-members');
-    assert.deepEqual(await members.getByTestId('group-member-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), ['Bea', 'Demo User', 'Cleo']);
+    assert.deepEqual(await members.getByTestId('group-member-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), ['Bea, Owner', 'Demo User', 'Cleo, Away']);
     await members.getByText('Away', { exact: true }).waitFor({ timeout: 10000 });
 
     assert.deepEqual(unexpected(app.errors), []);

@@ -5,7 +5,7 @@ import { totpCode } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { conversationBetween } from '../../peer/central/dms';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoAnnouncements } from '../../peer/demo';
-import { composerEditor, openApp, openBrowser, unexpectedConsoleErrors as unexpected } from '../support';
+import { composerEditor, openApp, openBrowser, unexpectedConsoleErrors as unexpected, closeEach } from '../support';
 
 // Two central accounts talk in a direct conversation: the demo account on a tablet, opening it from
 // the home sidebar, and its friend Bea on a phone, opening it from her notifications.
@@ -135,8 +135,7 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     assert.deepEqual(unexpected(app.errors), []);
     assert.deepEqual(unexpected(phone.errors), []);
   } finally {
-    await phone?.close();
-    await app.close();
+    await closeEach(phone, app);
   }
 });
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { createCentralUser, randomTotpSecret } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
 import { E2E_CENTRAL_URL, E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, signInCentral } from '../support';
+import { openApp, openBrowser, seedLocalSession, signInCentral, closeEach } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
@@ -86,8 +86,7 @@ test('two central accounts become friends from the Add tab, and a personal role 
     assert.deepEqual(app.errors, [`console: Failed to load resource: the server responded with a status of 404 (Not Found) (${E2E_CENTRAL_URL}/api/friends/request)`]);
     assert.deepEqual(other.errors, []);
   } finally {
-    await other.close();
-    await app.close();
+    await closeEach(other, app);
   }
 });
 

@@ -33,7 +33,7 @@ test('on a tablet the left column shows beside the channel screen with the chann
     await expectVisible(sidebar.getByTestId('tablet-keldo-header'));
     await expectVisible(sidebar.getByText('Channels', { exact: true }).first());
     const general = sidebar.getByTestId('tablet-channel-general');
-    if ((await general.count()) > 0) assert.equal(await general.getAttribute('aria-selected'), 'true');
+    if ((await general.count()) > 0) assert.equal(await general.getAttribute('aria-pressed'), 'true');
 
     await app.screenshot('tablet-channel');
     assert.deepEqual(app.errors, []);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
-import { composerEditor, expectVisible, openApp, openBrowser, seedLocalSession } from '../support';
+import { composerEditor, expectVisible, openApp, openBrowser, seedLocalSession, closeEach } from '../support';
 
 /** Opens the demo Keldo's channels drawer and taps its theater. */
 async function tapCinema(page: Page) {
@@ -73,8 +73,7 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     assert.deepEqual(app.errors, []);
     assert.deepEqual(bob.errors, []);
   } finally {
-    await bob.close();
-    await app.close();
+    await closeEach(bob, app);
   }
 });
 
@@ -174,7 +173,6 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     assert.deepEqual(app.errors, []);
     assert.deepEqual(bob.errors, []);
   } finally {
-    await bob.close();
-    await app.close();
+    await closeEach(bob, app);
   }
 });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, DEMO_VOICE_MEMBERS } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, type AppSession } from '../support';
+import { openApp, openBrowser, seedLocalSession, type AppSession, closeEach } from '../support';
 
 const FAKE_ROOMS_KEY = 'vokkeldo.dev.fake-media-rooms';
 
@@ -129,8 +129,7 @@ test('with fake media rooms the panel joins the lounge, mutes, watches the share
     assert.deepEqual(app.errors, []);
     assert.deepEqual(bob.errors, []);
   } finally {
-    await bob.close();
-    await app.close();
+    await closeEach(bob, app);
   }
 });
 

@@ -66,6 +66,7 @@ const en = {
     refreshing: 'Refreshing…',
     registering: 'Registering…',
     clearing: 'Clearing…',
+    loading: 'Loading…',
     notAvailableYet: 'This screen is not available yet.',
   },
   chat: {

@@ -66,6 +66,7 @@ const es = {
     refreshing: 'Actualizando…',
     registering: 'Registrando…',
     clearing: 'Borrando…',
+    loading: 'Cargando…',
     notAvailableYet: 'Esta pantalla aún no está disponible.',
   },
   chat: {

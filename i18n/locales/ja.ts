@@ -66,6 +66,7 @@ const ja = {
     refreshing: '更新中…',
     registering: '登録中…',
     clearing: '消去中…',
+    loading: '読み込み中…',
     notAvailableYet: 'この画面はまだ利用できません。',
   },
   chat: {

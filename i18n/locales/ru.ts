@@ -66,6 +66,7 @@ const ru = {
     refreshing: 'Обновление…',
     registering: 'Регистрация…',
     clearing: 'Очистка…',
+    loading: 'Загрузка…',
     notAvailableYet: 'Этот экран пока недоступен.',
   },
   chat: {

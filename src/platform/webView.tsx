@@ -46,6 +46,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     playsMediaWithoutGesture = false,
     transparent,
     inputPage,
+    title,
     style,
     testID,
   },
@@ -65,6 +66,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   return (
     <NativeWebView
       ref={view}
+      accessibilityLabel={title}
       source={source}
       originWhitelist={originWhitelist}
       setSupportMultipleWindows={multipleWindows}

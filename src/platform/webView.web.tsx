@@ -72,7 +72,7 @@ export function pageText(source: Extract<WebViewSource, { html: string }>, chann
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, ownOrigin = false, transparent, style, testID, allowsFullscreenVideo = false, playsMediaWithoutGesture = false } = props;
+  const { source, multipleWindows = false, injectedJavaScript, isolated = false, scrollEnabled = true, ownOrigin = false, transparent, title, style, testID, allowsFullscreenVideo = false, playsMediaWithoutGesture = false } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -143,6 +143,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         ref: frame,
         key: loads,
         srcDoc: html ?? undefined,
+        title,
         src: uri ?? undefined,
         sandbox: pageOrigin
           ? 'allow-scripts allow-same-origin'
