@@ -58,6 +58,7 @@ const ADDED_KEYS = [
   'chat.channelLoadFailed',
   'chat.channelRetry',
   'chat.liveMessage',
+  'chat.liveSpoiler',
   'chat.messageActions',
   'chat.openAuthorProfile',
   'common.loading',

@@ -26,6 +26,7 @@ import { MessageReactionsSheet } from './MessageReactionsSheet';
 import { SafetyReportSheet } from './SafetyReportSheet';
 import { sendReaction } from './sendReaction';
 import type { TypingEmitter } from './useTypingEmitter';
+import { spokenText } from '../../src/utils/spokenText';
 
 // The message view of a channel: the list, the bars above the composer, the composer, and the sheets
 // that act on one message (actions, who reacted, safety report).
@@ -104,7 +105,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     (i) => {
       const message = messages.fromNewest(i);
       if (!message || (!!selfUserId && message.user_id === selfUserId)) return null;
-      return t('chat.liveMessage', { name: messageAuthorName(message), text: message.content || t('chat.attachment') });
+      return t('chat.liveMessage', { name: messageAuthorName(message), text: spokenText(message.content, t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
 

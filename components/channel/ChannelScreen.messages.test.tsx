@@ -257,6 +257,12 @@ describe('the message list', () => {
       announceMessage(h.keldo.ctx, addKeldoMessage(h.keldo.state, { channelId: 'live-1', userId: keldoUserId('alice'), content: 'are you there?' }));
     });
     await waitFor(() => expect(spoken()).toHaveLength(2));
+    // Read without its markup, and a spoiler stays hidden.
+    await act(async () => {
+      announceMessage(h.keldo.ctx, addKeldoMessage(h.keldo.state, { channelId: 'live-1', userId: keldoUserId('alice'), content: '**late** news: ||the butler||' }));
+    });
+    await waitFor(() => expect(spoken()).toHaveLength(3));
+    expect(spoken()[2]).toMatch(/ says: late news: hidden spoiler$/);
   });
 
   it('shows the old-messages banner past 9000 from the newest end, and warps back', async () => {

@@ -36,6 +36,7 @@ import { sendReaction } from './sendReaction';
 import { useKeepKeldoActive } from './useChannelLifecycle';
 import { useTypingEmitter } from './useTypingEmitter';
 import { usePageTitle } from '../ui/usePageTitle';
+import { spokenText } from '../../src/utils/spokenText';
 
 // A thread (or forum post) keeps its history here, not in the message store: it is paged over HTTP
 // and kept live through the thread's own socket room. Replies, reactions and typing go out on the
@@ -241,7 +242,7 @@ export function ThreadScreen() {
     (i) => {
       const message = newestFirst[i];
       if (!message || (!!userId && message.user_id === userId)) return null;
-      return t('chat.liveMessage', { name: messageAuthorName(message), text: message.content || t('chat.attachment') });
+      return t('chat.liveMessage', { name: messageAuthorName(message), text: spokenText(message.content, t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
   const rowToggle = canReact ? react : undefined;

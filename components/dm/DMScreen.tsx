@@ -47,6 +47,7 @@ import {
 } from './DMScreenSheets';
 import { useDMTypingEmitter } from './useDMTypingEmitter';
 import { usePageTitle } from '../ui/usePageTitle';
+import { spokenText } from '../../src/utils/spokenText';
 
 // One direct conversation: the header identity and encryption badge, the newest-first message list
 // with older pages, the typing, reply and request bars, and the composer (a read-only footer for the
@@ -182,7 +183,7 @@ export function DMScreen() {
     (i) => {
       const message = stored[i];
       if (!message || message.senderId === selfId || message.messageType === 'system') return null;
-      return t('chat.liveMessage', { name: otherLabel || t('notifications.someone'), text: dmBody(message.text) || t('chat.attachment') });
+      return t('chat.liveMessage', { name: otherLabel || t('notifications.someone'), text: spokenText(dmBody(message.text), t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
   const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });

@@ -35,6 +35,7 @@ import { useTheme } from '../ui/theme';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
 import { usePageTitle } from '../ui/usePageTitle';
+import { spokenText } from '../../src/utils/spokenText';
 
 // One group chat of the central account: the header with the group's call and mute buttons, the
 // bottom-up message list paged towards older messages, replies as a plain quote line, the long-press
@@ -119,7 +120,7 @@ export function GroupChatScreen() {
     (i) => {
       const message = stored[i];
       if (!message || message.senderId === selfId || message.messageType === 'system') return null;
-      return t('chat.liveMessage', { name: groupSenderName(message), text: message.text || t('chat.attachment') });
+      return t('chat.liveMessage', { name: groupSenderName(message), text: spokenText(message.text, t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
   const shown = useMemo(() => stored.map((m) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id]))), [stored, linkKeys, reported]);

@@ -261,6 +261,7 @@ const en = {
     sendFailedMsg: 'Your message could not be delivered. Check your connection and try again.',
     attachment: '(attachment)',
     liveMessage: '{{name}} says: {{text}}',
+    liveSpoiler: 'hidden spoiler',
     translatedFrom: 'Translated from {{language}}',
     translationConfidence: '{{percent}}% confidence',
     channelNotFoundTitle: 'Channel not found',

@@ -261,6 +261,7 @@ const es = {
     sendFailedMsg: 'No se pudo entregar tu mensaje. Comprueba tu conexión e inténtalo de nuevo.',
     attachment: '(adjunto)',
     liveMessage: '{{name}} dice: {{text}}',
+    liveSpoiler: 'spoiler oculto',
     translatedFrom: 'Traducido del {{language}}',
     translationConfidence: '{{percent}} % de confianza',
     channelNotFoundTitle: 'Canal no encontrado',

@@ -261,6 +261,7 @@ const ja = {
     sendFailedMsg: 'メッセージを届けられませんでした。接続を確認してもう一度お試しください。',
     attachment: '（添付ファイル）',
     liveMessage: '{{name}}：{{text}}',
+    liveSpoiler: '非表示のネタバレ',
     translatedFrom: '{{language}}から翻訳',
     translationConfidence: '信頼度 {{percent}}%',
     channelNotFoundTitle: 'チャンネルが見つかりません',

@@ -261,6 +261,7 @@ const ru = {
     sendFailedMsg: 'Не удалось доставить сообщение. Проверьте подключение и попробуйте ещё раз.',
     attachment: '(вложение)',
     liveMessage: '{{name}} пишет: {{text}}',
+    liveSpoiler: 'скрытый спойлер',
     translatedFrom: 'Переведено с языка: {{language}}',
     translationConfidence: 'Уверенность: {{percent}}%',
     channelNotFoundTitle: 'Канал не найден',
