@@ -19,7 +19,7 @@ describe('detectAppLanguage', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('falls back to English when the locale cannot be asked', () => {
-    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => {
       throw new Error('no locale');
     });
     expect(detectAppLanguage()).toBe('en');
@@ -27,8 +27,8 @@ describe('detectAppLanguage', () => {
 
   it('reads the device locale', () => {
     jest
-      .spyOn(Intl, 'DateTimeFormat')
-      .mockImplementation(() => ({ resolvedOptions: () => ({ locale: 'ru-RU' }) }) as unknown as Intl.DateTimeFormat);
+      .spyOn(Intl, 'NumberFormat')
+      .mockImplementation(() => ({ resolvedOptions: () => ({ locale: 'ru-RU' }) }) as unknown as Intl.NumberFormat);
     expect(detectAppLanguage()).toBe('ru');
   });
 });

@@ -15,10 +15,14 @@ export function resolveAppLanguage(tags: readonly string[]): AppLanguage {
   return 'en';
 }
 
-/** The device's language from its default date-time formatter; never fails. */
+/**
+ * The device's language from Intl's default locale; never fails. Asked of the number formatter: every
+ * Intl service has the same default locale, and the first date-time formatter costs a browser tens of
+ * ms of time-zone data on the way to the first screen.
+ */
 export function detectAppLanguage(): AppLanguage {
   try {
-    const locale = new Intl.DateTimeFormat().resolvedOptions().locale;
+    const locale = new Intl.NumberFormat().resolvedOptions().locale;
     return locale ? resolveAppLanguage([locale]) : 'en';
   } catch {
     return 'en';

@@ -6,7 +6,7 @@ import '../ui/iconGlyphs';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
@@ -20,9 +20,11 @@ import { ThemeProvider } from '../ui/theme';
 import { LAUNCH_BACKGROUND, LaunchReveal } from './LaunchReveal';
 import { isInLimbo, LimboStrip } from './LimboStrip';
 import { preloadRouteScreens } from './routeScreens';
-import { hydrateAccountStores, hydrateAtStartup } from './startupHydration';
+import { hydrateAccountStores, startHydrationEarly, startupHydration } from './startupHydration';
 
 bindServicesToStores();
+// On the web the saved state is read while React draws the launch overlay, not after its first pass.
+if (Platform.OS === 'web') startHydrationEarly();
 
 const PRELOAD_DELAY_MS = 1500;
 
@@ -42,7 +44,7 @@ export function RootLayoutInner() {
 
   useEffect(() => {
     let cancelled = false;
-    void hydrateAtStartup().then(() => {
+    void startupHydration().then(() => {
       if (!cancelled) setReady(true);
     });
     return () => {

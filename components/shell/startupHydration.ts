@@ -39,3 +39,17 @@ export async function hydrateAtStartup(): Promise<void> {
   // signed-in start also fetches the screens' code (web) while the account's stores are restored.
   await Promise.all([token && user ? hydrateAccountStores(user.id) : null, token && user ? preloadRouteScreens() : null, appLanguageSettled()]);
 }
+
+let early: Promise<void> | null = null;
+
+/** Begins the start-up restore now, before the root first renders, so the two overlap. */
+export function startHydrationEarly(): void {
+  early ??= hydrateAtStartup();
+}
+
+/** The start-up restore: the one begun early (taken once), otherwise a fresh one. */
+export function startupHydration(): Promise<void> {
+  const pending = early;
+  early = null;
+  return pending ?? hydrateAtStartup();
+}
