@@ -27,6 +27,13 @@ export const PALETTE_COLOURS: ReadonlySet<string> = new Set(
   Object.values(builtInPalettes).flatMap((p) => Object.values(p).map(hex).filter((c): c is string => !!c)),
 );
 
+/** The colour an element's own style attribute gives its text, as #rrggbb, or null. */
+export function inlineColour(html: string): string | null {
+  const tag = /^<[^>]*>/.exec(html)?.[0] ?? '';
+  const m = /style="(?:[^"]*[;\s])?color:\s*rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(tag);
+  return m ? '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : null;
+}
+
 /** The CSS colour of each element, as #rrggbb (null when it has some transparency or is not found). */
 async function textColours(page: Page, selectors: string[]): Promise<Array<string | null>> {
   return page
@@ -81,7 +88,12 @@ async function scanNow(page: Page): Promise<AxeFinding[]> {
     if (v.id === 'color-contrast') {
       // Judged by the colour the text is drawn in: a palette colour dimmed with its control still is one.
       const colours = await textColours(page, v.nodes.map((n) => n.target.join(' ')));
-      const nodes = v.nodes.filter((_, i) => !(colours[i] && PALETTE_COLOURS.has(colours[i]!)));
+      // A node gone since the scan (a sheet that closed) is judged by the colour its markup carried.
+      const colourOf = (i: number) => colours[i] ?? inlineColour(v.nodes[i]!.html);
+      const nodes = v.nodes.filter((_, i) => {
+        const colour = colourOf(i);
+        return !(colour && PALETTE_COLOURS.has(colour));
+      });
       if (nodes.length) found.push({ ...v, nodes });
     } else found.push(v);
   }

@@ -4,7 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { roleChipColor } from '@/utils/mentions';
 import type { MentionSuggestion } from '@/utils/mentionSuggestions';
 import { withAlpha } from '@/utils/themeTokens';
-import { Avatar, Text } from '../ui';
+import { accessibleName } from '@/utils/accessibleName';
+import { Avatar, Text, TextGap } from '../ui';
+import { decorative } from '../ui/a11y';
 import { useTheme } from '../ui/theme';
 import { SuggestionPanel, SuggestionRow, SuggestionSectionTitle } from './SuggestionPanel';
 
@@ -38,11 +40,11 @@ export function MentionSuggestionList({
         return (
           <Fragment key={item.key}>
             {i === 0 || items[i - 1]!.type !== item.type ? <SuggestionSectionTitle title={SECTION_TITLES[item.type]} /> : null}
-            <SuggestionRow testID={`mention-suggestion-${i}`} index={i} label={item.label} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
+            <SuggestionRow testID={`mention-suggestion-${i}`} index={i} label={accessibleName(item.label, item.description)} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
               {item.type === 'user' ? (
                 <Avatar username={item.label.slice(1)} uri={item.avatar} baseUrl={serverUrl} size={26} showStatus={false} />
               ) : (
-                <View style={[styles.badge, { backgroundColor: withAlpha(badgeColor, '26') }]}>
+                <View {...decorative} style={[styles.badge, { backgroundColor: withAlpha(badgeColor, '26') }]}>
                   {item.type === 'alias' ? (
                     <Ionicons name="at" size={15} color={badgeColor} />
                   ) : (
@@ -55,6 +57,7 @@ export function MentionSuggestionList({
               <Text numberOfLines={1} weight="600" color={roleColor ?? undefined} style={styles.label}>
                 {item.label}
               </Text>
+              {item.description ? <TextGap /> : null}
               {item.description ? (
                 <Text variant="caption" color={colors.text3} numberOfLines={1}>
                   {item.description}

@@ -99,13 +99,13 @@ describe('mention suggestions in the composer', () => {
     render(<Host />);
     type('hi @');
     await waitFor(() => expect(rowLabels('mention-suggestion')).toContain('@Crew'));
-    expect(rowLabels('mention-suggestion')).toEqual(['@everyone', '@Crew', '@Night Owls', '@alice', '@almanac', '@bob']);
+    expect(rowLabels('mention-suggestion')).toEqual(['@everyone, Notify all members', '@Crew', '@Night Owls', '@alice', '@almanac, Bot', '@bob']);
     expect(screen.getByText('Notify all members')).toBeTruthy();
     expect(screen.getByText('Bot')).toBeTruthy();
     for (const title of ['Everyone', 'Roles', 'Members']) expect(screen.getByText(title)).toBeTruthy();
 
     type('hi @al');
-    expect(rowLabels('mention-suggestion')).toEqual(['@alice', '@almanac']);
+    expect(rowLabels('mention-suggestion')).toEqual(['@alice', '@almanac, Bot']);
     fireEvent.press(screen.getByLabelText('@alice'));
     expect(composerText()).toBe('hi @alice ');
     expect(screen.queryByTestId('mention-suggestions')).toBeNull();
@@ -144,7 +144,7 @@ describe('mention suggestions in the composer', () => {
     try {
       await renderHost();
       type('@');
-      expect(rowLabels('mention-suggestion')).toEqual(['@everyone', '@alice', '@almanac', '@bob']);
+      expect(rowLabels('mention-suggestion')).toEqual(['@everyone, Notify all members', '@alice', '@almanac, Bot', '@bob']);
     } finally {
       peer.keldos[0]!.state.controls.forced.clear();
     }

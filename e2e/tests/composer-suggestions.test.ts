@@ -11,8 +11,10 @@ const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1180, height: 820 };
 
 const rowWith = (page: Page, text: string): Locator => page.getByTestId('message-row').filter({ hasText: text });
+// A row's name starts with the handle it shows; a description ("Bot") follows after a comma.
+const handleOf = (label: string | null): string => (label ?? '').split(', ')[0]!;
 const labelsOf = async (list: Locator): Promise<string[]> =>
-  list.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  (await list.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''))).map(handleOf);
 /** The highlighted row once it is this one (keys reach the app from the editor page a moment later). */
 const waitForSelected = async (list: Locator, expected: string): Promise<string | null> => {
   const deadline = Date.now() + 5000;
@@ -35,7 +37,7 @@ const waitForLabels = async (list: Locator, expected: string[]): Promise<string[
 };
 const selectedIn = async (list: Locator): Promise<string | null> => {
   const selected = list.locator('[aria-pressed="true"]');
-  return (await selected.count()) ? selected.first().getAttribute('aria-label') : null;
+  return (await selected.count()) ? handleOf(await selected.first().getAttribute('aria-label')) : null;
 };
 
 test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a chip and an emoji', async () => {
@@ -74,7 +76,9 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await page.waitForFunction(
       (name) => {
         const panel = document.querySelector('[data-testid="mention-suggestions"]')?.getBoundingClientRect();
-        const row = document.querySelector(`[data-testid="mention-suggestions"] [aria-label="${name}"]`)?.getBoundingClientRect();
+        const row = [...document.querySelectorAll('[data-testid="mention-suggestions"] [aria-label]')]
+          .find((el) => el.getAttribute('aria-label')!.split(', ')[0] === name)
+          ?.getBoundingClientRect();
         return !!panel && !!row && row.top >= panel.top - 1 && row.bottom <= panel.bottom + 1;
       },
       last,
@@ -86,7 +90,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await composer.press('Escape');
     await mentions.waitFor({ state: 'detached', timeout: 5000 });
     await composer.pressSequentially('al');
-    await mentions.getByRole('button', { name: '@almanac', exact: true }).waitFor({ timeout: 5000 });
+    await mentions.getByRole('button', { name: '@almanac, Bot', exact: true }).waitFor({ timeout: 5000 });
     assert.deepEqual(await waitForLabels(mentions, ['@alice', '@almanac']), ['@alice', '@almanac']);
     assert.equal(await waitForSelected(mentions, '@alice'), '@alice');
     await composer.press('ArrowDown');
@@ -142,7 +146,7 @@ test('mention and emoji suggestions: chosen by tap and by keyboard, sent as a ch
     await page.setViewportSize(TABLET);
     await composer.click();
     await composer.pressSequentially('@');
-    await mentions.getByRole('button', { name: '@everyone', exact: true }).waitFor({ timeout: 5000 });
+    await mentions.getByRole('button', { name: '@everyone, Notify all members', exact: true }).waitFor({ timeout: 5000 });
     await app.screenshot('suggestions-mentions-tablet');
     await composer.pressSequentially(' :he');
     await emotes.getByRole('button', { name: ':heart:', exact: true }).waitFor({ timeout: 5000 });
