@@ -79,6 +79,33 @@ export function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 async function scanNow(page: Page): Promise<AxeFinding[]> {
+  const first = await scanOnce(page);
+  if (!first.length) return first;
+  // A second look, once the page is at rest again: a finding stays unless its element is still on the page
+  // and now passes (a row caught in the middle of a slide). One gone meanwhile (a closed sheet) stays.
+  await settled(page, 400, 3000);
+  const second = await scanOnce(page);
+  const still = new Set(second.flatMap((f) => f.targets.map((t) => `${f.rule} ${t}`)));
+  const present = await page
+    .evaluate(
+      `(${JSON.stringify(first.flatMap((f) => f.targets))}).map((selector) => { try { return !!document.querySelector(selector); } catch { return false; } })`,
+    )
+    .then((list) => list as boolean[])
+    .catch(() => first.flatMap((f) => f.targets).map(() => false));
+  let at = 0;
+  const kept: AxeFinding[] = [];
+  for (const f of first) {
+    const keep = f.targets.map((t) => {
+      const wasPresent = present[at++];
+      return still.has(`${f.rule} ${t}`) || !wasPresent;
+    });
+    const targets = f.targets.filter((_, i) => keep[i]);
+    if (targets.length) kept.push({ ...f, targets, html: f.html.filter((_, i) => keep[i]) });
+  }
+  return kept;
+}
+
+async function scanOnce(page: Page): Promise<AxeFinding[]> {
   await settled(page);
   // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
   // results, which a test waiting for a new tab would take for the app's.
