@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import type { MarkupSpan } from '@/utils/markupInline';
 import { spoilerPlainText } from '@/utils/markupRender';
@@ -12,19 +13,25 @@ export interface SpoilerInlineProps {
   disableInlineEmotes: boolean;
 }
 
-/** Hidden text that shows its extent but not its words until tapped; each spoiler on its own. */
+/**
+ * Hidden text that shows its extent but not its words until tapped; each spoiler on its own. While hidden
+ * the words only give the box its width: assistive technology hears the button, never what it hides.
+ */
 export function SpoilerInline({ children, color, cc, emoteSizePx, disableInlineEmotes }: SpoilerInlineProps) {
+  const { t } = useTranslation();
   const [revealed, setRevealed] = useState(false);
   if (!revealed) {
     return (
       <Text
         accessibilityRole="button"
-        accessibilityLabel="Spoiler"
+        accessibilityLabel={t('chat.hiddenSpoiler')}
         testID="spoiler-hidden"
         onPress={() => setRevealed(true)}
         style={{ color: cc.spoilerBg, backgroundColor: cc.spoilerBg, borderRadius: 2 }}
       >
-        {spoilerPlainText(children)}
+        <Text aria-hidden style={{ userSelect: 'none' }}>
+          {spoilerPlainText(children)}
+        </Text>
       </Text>
     );
   }
