@@ -17,6 +17,7 @@ test('channel messages render with markup, grouping and reactions, and open thei
     await app.screenshot('message-rows');
 
     // A hidden spoiler is found by its name: its words are not exposed until it is shown.
+    assert.equal(await page.getByText('secret word').count(), 0);
     await page.getByRole('button', { name: 'Hidden spoiler', exact: true }).click();
     await page.getByTestId('spoiler-revealed').waitFor();
     await expectVisible(page.getByText('secret word', { exact: true }));
