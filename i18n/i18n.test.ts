@@ -62,6 +62,7 @@ const ADDED_KEYS = [
   'chat.messageActions',
   'chat.openAuthorProfile',
   'common.loading',
+  'chat.hiddenSpoiler',
   'auth.signOutFailed',
   'notes.pinTooLong',
   'notes.edit',

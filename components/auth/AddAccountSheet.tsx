@@ -1,12 +1,12 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { MAX_SAVED_ACCOUNTS, useSavedAccountsStore } from '@/stores/savedAccountsStore';
 import { typedCodeDigits } from '@/utils/oneTimeCode';
-import { IconBtn, Pressable, Sheet, Text } from '../ui';
+import { IconBtn, Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -219,7 +219,7 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
               style={[styles.submit, { backgroundColor: colors.accent, borderRadius: radius.md, opacity: submitting ? 0.65 : 1 }]}
             >
               {submitting ? (
-                <ActivityIndicator color={colors.textOnAccent} />
+                <Spinner color={colors.textOnAccent} decorative />
               ) : (
                 <Text variant="subtitle" color={colors.textOnAccent}>
                   {t('addAccount.signInSwitch')}

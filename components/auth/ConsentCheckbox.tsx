@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { openExternalUrl } from '@/platform/openUrl';
@@ -9,42 +8,48 @@ export interface ConsentCheckboxProps {
   checked: boolean;
   onToggle: () => void;
   link?: { label: string; url: string };
-  /** The leading words of the label. */
-  children?: ReactNode;
+  /** The leading words of the sentence. */
+  children: string;
 }
 
 function CheckMark({ color }: { color: string }) {
   return <Ionicons name="checkmark-sharp" size={14} color={color} testID="consent-check-mark" />;
 }
 
-/** A ticked-or-not consent row; its link opens the page without changing the box. */
+/**
+ * A ticked-or-not consent row; its link opens the page without changing the box. The box is the checkbox,
+ * named by the whole sentence; the sentence beside it holds the link, since a link inside a checkbox cannot
+ * be reached on its own. Its plain words tick the box too, as a label does.
+ */
 export function ConsentCheckbox({ checked, onToggle, link, children }: ConsentCheckboxProps) {
   const { colors, radius } = useTheme();
   const openLink = () => {
     if (link) void openExternalUrl(link.url);
   };
+  const sentence = link ? `${children} ${link.label}` : children;
   return (
-    <Pressable
-      minHit={0}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityActions={link ? [{ name: 'openLink', label: `Read ${link.label}` }] : undefined}
-      onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'openLink') openLink();
-      }}
-      onPress={onToggle}
-      style={styles.row}
-    >
-      <View
+    <View style={styles.row}>
+      <Pressable
+        minHit={0}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        accessibilityLabel={sentence}
+        accessibilityActions={link ? [{ name: 'openLink', label: `Read ${link.label}` }] : undefined}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'openLink') openLink();
+        }}
+        onPress={onToggle}
         style={[
           styles.box,
           { borderRadius: radius.sm, borderColor: checked ? colors.accent : colors.text3, backgroundColor: checked ? colors.accent : 'transparent' },
         ]}
       >
         {checked ? <CheckMark color={colors.textOnAccent} /> : null}
-      </View>
+      </Pressable>
       <Text variant="bodySmall" color={colors.text2} style={styles.label}>
-        {children}
+        <Text variant="bodySmall" color={colors.text2} onPress={onToggle} suppressHighlighting>
+          {children}
+        </Text>
         {link ? (
           <>
             {' '}
@@ -55,7 +60,7 @@ export function ConsentCheckbox({ checked, onToggle, link, children }: ConsentCh
           </>
         ) : null}
       </Text>
-    </Pressable>
+    </View>
   );
 }
 

@@ -68,6 +68,14 @@ describe('central registration, step 1', () => {
     }
   });
 
+  it('names each box by its sentence, and its plain words tick it', () => {
+    renderRegister();
+    const names = ['I have read and agree to the Privacy Policy', 'I have read and agree to the Terms of Service', 'I confirm that I am 18 years of age or older.'];
+    expect(boxes().map((b) => b.props.accessibilityLabel)).toEqual(names);
+    fireEvent.press(screen.getByText('I confirm that I am 18 years of age or older.'));
+    expect(boxes().map((b) => b.props.accessibilityState.checked)).toEqual([false, false, true]);
+  });
+
   it('opens the legal pages without ticking their boxes', () => {
     renderRegister();
     fireEvent.press(screen.getByText('Privacy Policy'));

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { forwardRef, useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { typedCodeDigits } from '@/utils/oneTimeCode';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
-import { decorative } from '../ui/a11y';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 
 // Fields, buttons and behaviour shared by the form screens of the sign-in group.
 
@@ -77,7 +77,7 @@ export function AuthSubmitButton({ label, disabled, loading, onPress }: AuthSubm
     >
       {loading ? (
         // The button says it is busy; its spinner is decoration.
-        <ActivityIndicator color={colors.textOnAccent} testID="auth-submit-spinner" {...decorative} />
+        <Spinner color={colors.textOnAccent} testID="auth-submit-spinner" decorative />
       ) : (
         <Text variant="subtitle" color={disabled ? colors.text3 : colors.textOnAccent}>
           {label}

@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useRef, type ForwardedRef } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View, VirtualizedList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Platform, StyleSheet, View, VirtualizedList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage, HeldMessages } from '@/stores/messageStore';
 import { isViewingOldMessages } from '@/utils/channelScreen';
@@ -8,7 +8,7 @@ import { withHiddenParts } from '@/utils/safetyArtifacts';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { messageListScroll } from '../shell/messageListParts';
 import { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
-import { Text } from '../ui';
+import { Spinner, Text } from '../ui';
 import { setRgbFlowScrolling } from '../ui/RoleNameText';
 import { useTheme } from '../ui/theme';
 import { ChannelMessageRow } from './ChannelMessageRow';
@@ -142,11 +142,11 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<VirtualizedList<
       onMomentumScrollBegin={startScrolling}
       onMomentumScrollEnd={stopScrolling}
       contentContainerStyle={messages.length ? styles.content : styles.emptyContent}
-      ListFooterComponent={loadingOlder ? <ActivityIndicator testID="older-loading" color={colors.accent} style={styles.older} /> : null}
+      ListFooterComponent={loadingOlder ? <Spinner testID="older-loading" color={colors.accent} style={styles.older} /> : null}
       ListEmptyComponent={
         <View style={styles.empty}>
           {loading ? (
-            <ActivityIndicator testID="history-loading" color={colors.accent} />
+            <Spinner testID="history-loading" color={colors.accent} />
           ) : (
             <Text color={colors.text3}>No messages yet.</Text>
           )}

@@ -1,7 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { createChannelThread, fetchChannelThreads, type ChannelThread } from '@/lib/channelRequests';
 import { debugLog, debugTap } from '@/lib/debugLog';
@@ -21,7 +21,7 @@ import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { useOpenedAccountCurrent } from '../shell/useOpenedAccountCurrent';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView, useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { VoiceChannelContent } from '../voice/VoiceChannelContent';
@@ -315,7 +315,7 @@ export function ChannelScreen() {
       <>
         {header}
         <View testID="channel-listing" style={styles.centre}>
-          <ActivityIndicator color={colors.accent} accessibilityLabel={t('chat.channelLoading')} />
+          <Spinner color={colors.accent} label={t('chat.channelLoading')} />
         </View>
       </>
     );

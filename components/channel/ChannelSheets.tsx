@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { ChannelThread } from '@/lib/channelRequests';
 import type { PinnedMessage } from '@/stores/channelStore';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { PinRows, ThreadRows } from './ChannelSideLists';
 
@@ -86,7 +86,7 @@ export function CreateThreadSheet(props: {
           style={[styles.button, { backgroundColor: colors.accent, borderRadius: radius.md, opacity: disabled ? 0.5 : 1 }]}
         >
           {props.busy ? (
-            <ActivityIndicator color={colors.textOnAccent} />
+            <Spinner color={colors.textOnAccent} />
           ) : (
             <Text color={colors.textOnAccent} weight="600">
               {t('chat.createThreadBtn')}

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ChannelThread } from '@/lib/channelRequests';
 import type { PinnedMessage } from '@/stores/channelStore';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The thread and pin lists of a channel, drawn alike in the phone sheets and the tablet pane.
@@ -11,7 +11,7 @@ import { useTheme } from '../ui/theme';
 export function ThreadRows({ threads, loading, onOpen }: { threads: readonly ChannelThread[]; loading: boolean; onOpen: (thread: ChannelThread) => void }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
-  if (loading) return <ActivityIndicator testID="threads-loading" color={colors.accent} style={styles.spinner} />;
+  if (loading) return <Spinner testID="threads-loading" color={colors.accent} style={styles.spinner} />;
   if (!threads.length) return <Text color={colors.text3} style={styles.empty}>{t('chat.noThreads')}</Text>;
   return (
     <View>

@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { filterExpressionLookup } from '@/lib/expressionManifest';
 import { readExpressionUsage } from '@/lib/expressionUsage';
@@ -11,7 +11,7 @@ import type { ExpressionEntry, ExpressionLookup } from '@/utils/expressionToken'
 import { rankUsedEmotes, type ExpressionUsageCounts } from '@/utils/expressionUsage';
 import { quickReactionToken } from '@/utils/reactionToken';
 import { ExpressionPicker } from '../composer/ExpressionPicker';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable, Sheet, Spinner, Text } from '../ui';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 import { MessagePanelModal } from './MessagePanelModal';
@@ -182,7 +182,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           </Text>
           <View style={styles.quickRow}>
             {counts === null ? (
-              <ActivityIndicator testID="usage-loading" color={colors.accent} />
+              <Spinner testID="usage-loading" color={colors.accent} />
             ) : ranked.length ? (
               ranked.slice(0, QUICK_SHOWN).map((entry, i) => (
                 <Pressable

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isAxiosError } from 'axios';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { authApi, createApi } from '@/lib/api';
 import { showAlert } from '@/platform/alerts';
 import {
@@ -11,7 +11,7 @@ import {
   type ReportReason,
   type SafetyReportTarget,
 } from '@/utils/safetyArtifacts';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The child-safety report form for one image or link of someone else's message. A Keldo message is
@@ -161,7 +161,7 @@ export function SafetyReportSheet({ target, onClose, onSubmitted, keldo = false 
           style={[styles.submit, { backgroundColor: colors.danger, borderRadius: radius.md, opacity: disabled ? 0.55 : 1 }]}
         >
           {sending ? (
-            <ActivityIndicator testID="report-sending" color="#FFFFFF" />
+            <Spinner testID="report-sending" color="#FFFFFF" decorative />
           ) : (
             <Text color="#FFFFFF" weight="700">
               Submit safety report

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { createApi } from '@/lib/api';
 import type { ChannelMessage } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { messageAuthorName, normalizeMessageTime } from '@/utils/messageGrouping';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The message search of the active channel. The query rests 350 ms before it is sent; matches come
@@ -148,7 +148,7 @@ export function SearchSheet() {
   const blank = !query.trim();
 
   let body;
-  if (loading) body = <ActivityIndicator style={styles.spinner} color={colors.accent} testID="search-loading" />;
+  if (loading) body = <Spinner style={styles.spinner} color={colors.accent} testID="search-loading" />;
   else if (results.length === 0) {
     body =
       failed && !blank ? (
@@ -172,7 +172,7 @@ export function SearchSheet() {
         keyboardShouldPersistTaps="handled"
         onEndReached={loadMore}
         onEndReachedThreshold={0.4}
-        ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.spinner} color={colors.accent} /> : null}
+        ListFooterComponent={loadingMore ? <Spinner style={styles.spinner} color={colors.accent} /> : null}
         renderItem={({ item }) => (
           <Pressable onPress={close} testID={`search-result-${item.id}`} style={styles.row}>
             <View style={styles.rowHead}>

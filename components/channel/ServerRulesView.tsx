@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { debugLog } from '@/lib/debugLog';
 import { fetchWelcomeSettings, rulesFailureText, type WelcomeSettings } from '@/lib/forumPosts';
 import { keldoScope } from '@/lib/mediaCache';
 import axios from 'axios';
-import { MarkdownText, Text } from '../ui';
+import { MarkdownText, Spinner, Text } from '../ui';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 
@@ -62,7 +62,7 @@ export function ServerRulesView({ serverUrl, serverToken, serverName, serverIcon
   const noRules = <Text color={colors.text3}>No rules have been set for this keldo yet.</Text>;
 
   let body: React.ReactNode = null;
-  if (loading) body = <ActivityIndicator testID="rules-loading" color={colors.accent} />;
+  if (loading) body = <Spinner testID="rules-loading" color={colors.accent} />;
   else if (error) body = <Text color={colors.danger}>{error}</Text>;
   else if (settings?.rulesMode === 'structured') {
     body = rules.length

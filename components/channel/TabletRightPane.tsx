@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Pressable as TouchArea, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable as TouchArea, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useVisibleChannelMemberIds } from '@/lib/channelMemberVisibility';
 import type { PinnedMessage } from '@/stores/channelStore';
@@ -16,7 +16,7 @@ import {
   type MemberGroup,
 } from '@/utils/memberList';
 import { TABLET_RIGHT_PANE_WIDTH } from '@/utils/tabletRightPane';
-import { DOCK_HEIGHT, dockBottomInset, IconBtn, Pressable, Text } from '../ui';
+import { DOCK_HEIGHT, dockBottomInset, IconBtn, Pressable, Spinner, Text } from '../ui';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 import { memberImageScope, ROLE_ICON_SIZE } from '../servers/MemberRow';
@@ -185,7 +185,7 @@ export function TabletRightPane(props: TabletRightPaneProps) {
     );
   } else if (tab === 'threads') {
     body = threadsLoading ? (
-      <ActivityIndicator testID="pane-threads-loading" color={colors.accent} style={{ padding: spacing.lg }} />
+      <Spinner testID="pane-threads-loading" color={colors.accent} style={{ padding: spacing.lg }} />
     ) : threads.length === 0 ? (
       empty(t('chat.noThreads'))
     ) : (

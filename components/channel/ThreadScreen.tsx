@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { fetchForumPosts } from '@/lib/forumPosts';
@@ -25,7 +25,7 @@ import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { ReplyBar } from './ChannelChatBars';
@@ -273,7 +273,7 @@ export function ThreadScreen() {
   );
 
   const top = loadingOlder ? (
-    <ActivityIndicator style={styles.olderSpinner} color={colors.accent} />
+    <Spinner style={styles.olderSpinner} color={colors.accent} />
   ) : post && !hasMore ? (
     <ForumPostHeader post={post} replyCount={messages.length} serverUrl={mediaUrl} expressionLookup={expressionLookup} />
   ) : null;
@@ -292,7 +292,7 @@ export function ThreadScreen() {
       <ServerMentionProvider serverId={serverId} serverUrl={mediaUrl} token={server?.token ?? null}>
         {loading ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.accent} testID="thread-loading" />
+            <Spinner color={colors.accent} testID="thread-loading" />
           </View>
         ) : messages.length === 0 && !post ? (
           <View style={styles.centre}>

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 import { accessibleName } from '@/utils/accessibleName';
-import { Avatar, BotBadge, Pressable, Sheet, Text, TextGap } from '../ui';
+import { Avatar, BotBadge, Pressable, Sheet, Spinner, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 import { botName, collectBotOptions, emptyBotOptions, prefillBotOptions, splitOnlyYou, type BotCommand, type BotOptionValues } from './botCommands';
 
@@ -158,7 +158,7 @@ export function BotCommandPicker({ open, onClose, commands, serverUrl, initialCo
               style={[styles.submit, { backgroundColor: colors.accent, borderRadius: radius.md }]}
             >
               {busy ? (
-                <ActivityIndicator color={colors.textOnAccent} />
+                <Spinner color={colors.textOnAccent} decorative />
               ) : (
                 <Text variant="body" weight="600" color={colors.textOnAccent}>
                   Use /{selected.name}

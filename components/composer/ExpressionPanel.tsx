@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, FlatList, Keyboard, Modal, Platform, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, FlatList, Keyboard, Modal, Platform, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { acceptPictureUrl } from '@/lib/mediaUrl';
 import { ImageView } from '@/platform/imageView';
@@ -24,6 +24,7 @@ import { Text } from '../ui/Text';
 import { shadow, useTheme } from '../ui/theme';
 import { GifPickerTab } from './GifPickerTab';
 import { DialogName } from '../ui/DialogName';
+import { Spinner } from '../ui/Spinner';
 
 export { placePanel, type PanelAnchor } from '@/utils/expressionPanelLayout';
 
@@ -320,7 +321,7 @@ function EmotesPage(props: PageProps) {
         {emoteSources.map((s) => (
           <RailRow key={s.key} label={railLabel(s)} icon={sourceIcon(s, layout.compact, colors.text2)} selected={source?.key === s.key} compact={layout.compact} onPress={() => onChoose(s.key)} />
         ))}
-        {!emoteSources.length && !query.trim() ? (loading ? <ActivityIndicator color={colors.accent} style={styles.railSpinner} /> : <Text color={colors.text3} style={styles.railNote}>{emptyEmotesText}</Text>) : null}
+        {!emoteSources.length && !query.trim() ? (loading ? <Spinner color={colors.accent} style={styles.railSpinner} /> : <Text color={colors.text3} style={styles.railNote}>{emptyEmotesText}</Text>) : null}
         <RailRow label={t('chat.defaultEmoji')} icon={<Text color={colors.text2} style={styles.glyph}>★</Text>} selected={!source} compact={layout.compact} onPress={() => onChoose(DEFAULT_EMOTE_KEY)} />
       </Rail>
       <View style={[styles.grid, { width: cells.gridWidth }]}>
@@ -438,7 +439,7 @@ function StickersPage({ stickerSources, chosen, onChoose, layout, cells, loading
           />
         ) : loading ? (
           <View style={styles.note}>
-            <ActivityIndicator color={colors.accent} />
+            <Spinner color={colors.accent} />
           </View>
         ) : (
           <Note text={query.trim() ? t('chat.noResultsFound') : emptyStickersText} />

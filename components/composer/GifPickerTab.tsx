@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { searchGifs, trendingGifs, type GifEntry, type GifItem } from '@/lib/gifApi';
 import { acceptPictureUrl } from '@/lib/mediaUrl';
@@ -13,6 +13,7 @@ import { adRowSize, buildGifRows, decideGifAdNavigation, isHttpAdUrl, type GifLi
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 
 export { decideGifAdNavigation, isHttpAdUrl } from '@/utils/gifPicker';
 
@@ -190,7 +191,7 @@ export function GifPickerTab({ width, onSelect }: GifPickerTabProps) {
   );
 
   let body: React.ReactNode;
-  if (preset === 'favorites' && favoritesLoading) body = centred(<ActivityIndicator color={colors.accent} />);
+  if (preset === 'favorites' && favoritesLoading) body = centred(<Spinner color={colors.accent} />);
   else if (preset === 'favorites' && favoritesError === 'load' && favorites.length === 0)
     body = centred(
       <>
@@ -200,7 +201,7 @@ export function GifPickerTab({ width, onSelect }: GifPickerTabProps) {
         {retry(() => void useGifFavoritesStore.getState().load())}
       </>,
     );
-  else if (preset !== 'favorites' && loading) body = centred(<ActivityIndicator color={colors.accent} />);
+  else if (preset !== 'favorites' && loading) body = centred(<Spinner color={colors.accent} />);
   else if (preset !== 'favorites' && errorCode)
     body = centred(
       <>
@@ -226,7 +227,7 @@ export function GifPickerTab({ width, onSelect }: GifPickerTabProps) {
         onEndReachedThreshold={0.5}
         onEndReached={loadMore}
         contentContainerStyle={styles.list}
-        ListFooterComponent={loadingMore && preset !== 'favorites' ? <ActivityIndicator color={colors.accent} style={styles.more} /> : null}
+        ListFooterComponent={loadingMore && preset !== 'favorites' ? <Spinner color={colors.accent} style={styles.more} /> : null}
       />
     );
 

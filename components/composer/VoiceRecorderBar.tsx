@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { isMediaSessionActive } from '@/lib/notificationSounds';
 import { enterVoicePlaybackMode } from '@/lib/voicePlayback';
 import { createAudioRecorder, requestRecordingPermission, setAudioMode, type AudioRecorderHandle } from '@/platform/audio';
 import { showAlert } from '@/platform/alerts';
 import { formatVoiceDuration, VOICE_RECORDING_OPTIONS } from '@/utils/voiceMessages';
 import { VoicePlayerControls } from '../markdown/VoiceMessagePlayer';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The bar that takes the composer's place while the user records a voice message and listens back.
@@ -157,8 +157,8 @@ export function VoiceRecorderBar({ onSubmit, onCancel, busy = false }: VoiceReco
       </View>
       {reviewing ? (
         busy ? (
-          <View style={styles.round} accessibilityRole="progressbar">
-            <ActivityIndicator color={colors.accent} />
+          <View style={styles.round}>
+            <Spinner color={colors.accent} />
           </View>
         ) : (
           <Pressable

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { buildDmContextText, dmContextPreviewText } from '@/lib/dmContext';
@@ -25,7 +25,7 @@ import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '.
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
-import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -473,10 +473,10 @@ export function DMScreen() {
             onTouchStart={dismissKeyboard}
             onScrollBeginDrag={dismissKeyboard}
             contentContainerStyle={shown.length ? styles.content : styles.emptyContent}
-            ListFooterComponent={loading && shown.length ? <ActivityIndicator testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
+            ListFooterComponent={loading && shown.length ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
-                {loading ? <ActivityIndicator testID="dm-history-loading" accessibilityLabel={t('common.loading')} color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
+                {loading ? <Spinner testID="dm-history-loading" label={t('common.loading')} color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
               </View>
             }
           />

@@ -1,10 +1,10 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import type { DMMessage } from '@/lib/dmMessages';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
-import { Avatar, MarkdownText, Pressable, Sheet, Text } from '../ui';
+import { Avatar, MarkdownText, Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { dmBody, searchDMMessages } from './dmRows';
 
@@ -82,7 +82,7 @@ function SearchOlderButton({ busy, onPress }: { busy: boolean; onPress: () => vo
       onPress={onPress}
       style={[styles.older, { borderColor: colors.lineSoft, backgroundColor: colors.bgElev2 }]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+      {busy ? <Spinner size="small" color={colors.accent} decorative /> : null}
       <Text color={colors.text}>{busy ? t('chat.searching') : t('chat.searchOlderMessages')}</Text>
     </Pressable>
   );

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { useDeviceLayout } from '@/lib/deviceLayout';
@@ -29,7 +29,7 @@ import { MobileComposer } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
-import { Avatar, IconBtn, MessageActionSheet, SafetyReportSheet, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { Avatar, IconBtn, MessageActionSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { GroupMembersSheet } from './GroupMembersSheet';
@@ -299,7 +299,7 @@ export function GroupChatScreen() {
         <SwipeSidebarContainer disabled={isTablet}>
           {loading ? (
             <View style={styles.empty}>
-              <ActivityIndicator testID="group-loading" color={colors.accent} />
+              <Spinner testID="group-loading" color={colors.accent} />
             </View>
           ) : (
             <FlatList
@@ -319,7 +319,7 @@ export function GroupChatScreen() {
               onTouchStart={dismissKeyboard}
               onScrollBeginDrag={dismissKeyboard}
               contentContainerStyle={shown.length ? styles.content : styles.emptyContent}
-              ListFooterComponent={loadingOlder ? <ActivityIndicator testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}
+              ListFooterComponent={loadingOlder ? <Spinner testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}
               ListEmptyComponent={
                 <View style={styles.empty}>
                   <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { createAuthenticatedApi } from '@/lib/api';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { groupAvatarUrl, isOfflineStatus, readGroupMembers, sortGroupMembers, type GroupChatMember } from '@/utils/groupChatRows';
 import { accessibleName } from '@/utils/accessibleName';
-import { Avatar, Pressable, Sheet, Text, TextGap } from '../ui';
+import { Avatar, Pressable, Sheet, Spinner, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // The members of a group chat with their central presence: online before offline, owners first.
@@ -96,7 +96,7 @@ export function GroupMembersSheet({ open, onClose, groupChatId, mediaUrl, onOpen
       <View testID="group-members-sheet" style={styles.root}>
         <Text variant="title">{t('chat.members')}</Text>
         {shown === null ? (
-          <ActivityIndicator testID="group-members-loading" color={colors.accent} style={styles.spinner} />
+          <Spinner testID="group-members-loading" color={colors.accent} style={styles.spinner} />
         ) : (
           <FlatList
             data={shown}

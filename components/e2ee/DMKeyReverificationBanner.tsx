@@ -1,12 +1,12 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { verifyCurrentDeviceForKeySharing } from '@/lib/devicePasskeyVerification';
 import { syncKnownConversationKeys } from '@/lib/dmConversationKeys';
 import { useAuthStore } from '@/stores/authStore';
 import { useDMKeyReverificationStore } from '@/stores/dmKeyReverificationStore';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -87,7 +87,7 @@ export function DMKeyReverificationBanner() {
           style={[styles.button, { backgroundColor: colors.accent, borderRadius: radius.md }, busy && styles.dimmed]}
         >
           <View style={styles.buttonBody}>
-            {busy ? <ActivityIndicator size="small" color={colors.textOnAccent} /> : null}
+            {busy ? <Spinner size="small" color={colors.textOnAccent} decorative /> : null}
             <Text variant="bodySmall" weight="700" color={colors.textOnAccent}>
               {label}
             </Text>

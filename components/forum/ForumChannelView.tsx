@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Keyboard, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, Keyboard, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { deleteForumPost, fetchForumPosts, setForumPostArchived } from '@/lib/forumPosts';
 import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
@@ -20,7 +20,7 @@ import {
   type ForumSort,
 } from '@/utils/forumPosts';
 import type { KeldoChannel } from '@/utils/serverList';
-import { Avatar, BotBadge, Pressable, Sheet, Text } from '../ui';
+import { Avatar, BotBadge, Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { NewForumPostSheet } from './NewForumPostSheet';
 import { withAlpha } from '@/utils/themeTokens';
@@ -343,7 +343,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
       </View>
       {loading ? (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <ActivityIndicator testID="forum-loading" color={colors.accent} />
+          <Spinner testID="forum-loading" color={colors.accent} />
         </View>
       ) : (
         <FlatList

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { createForumPost, forumFailureMessage, type ForumPostProgress } from '@/lib/forumPosts';
 import { showAlert } from '@/platform/alerts';
 import { ImageView } from '@/platform/imageView';
 import { pickImages, type PickedImage } from '@/platform/imagePicker';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 export const FORUM_TITLE_MAX = 100;
@@ -93,7 +93,7 @@ export function NewForumPostSheet({ open, channelId, serverUrl, onClose, onCreat
             onPress={() => void handleSubmit()}
             style={{ backgroundColor: colors.accent, borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8, opacity: canSubmit ? 1 : 0.5 }}
           >
-            {submitting ? <ActivityIndicator testID="forum-post-spinner" color={colors.textOnAccent} /> : <Text color={colors.textOnAccent}>{t('forum.post')}</Text>}
+            {submitting ? <Spinner testID="forum-post-spinner" color={colors.textOnAccent} /> : <Text color={colors.textOnAccent}>{t('forum.post')}</Text>}
           </Pressable>
         </View>
         <TextInput

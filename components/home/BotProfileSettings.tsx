@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Switch, View } from 'react-native';
+import { Switch, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { isRecord } from '@/utils/records';
-import { Text } from '../ui';
+import { Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
 // What the signed-in user lets one bot of a Keldo do towards them. The Keldo keeps the record per user
@@ -89,7 +89,7 @@ export function BotProfileSettings({ botId, requestedScopes, serverUrl, token }:
   if (loading) {
     return (
       <View testID="bot-settings" style={{ alignItems: 'center', padding: theme.spacing.md }}>
-        <ActivityIndicator size="small" color={colors.accent} />
+        <Spinner size="small" color={colors.accent} />
       </View>
     );
   }

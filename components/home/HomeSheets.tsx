@@ -1,9 +1,9 @@
 import { useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { useFriendStore, type Friend, type PersonalRole } from '@/stores/friendStore';
 import { withAlpha } from '@/utils/themeTokens';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { SwipeRevealRow } from './SwipeRevealRow';
 
@@ -307,7 +307,7 @@ export function ConfirmSheet({ open, title, text, detail, confirmLabel, busy = f
             onPress={onConfirm}
             style={{ flex: 1, borderRadius: radius.md, backgroundColor: colors.danger }}
           >
-            {busy ? <ActivityIndicator color={colors.textOnAccent} /> : <Text weight="700" color={colors.textOnAccent}>{confirmLabel}</Text>}
+            {busy ? <Spinner color={colors.textOnAccent} decorative /> : <Text weight="700" color={colors.textOnAccent}>{confirmLabel}</Text>}
           </Pressable>
         </View>
       </View>

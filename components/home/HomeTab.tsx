@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
@@ -20,8 +20,7 @@ import {
   friendStatusKind,
 } from '@/utils/friendsHub';
 import { accessibleName } from '@/utils/accessibleName';
-import { IconBtn, Pressable, Text, TextGap } from '../ui';
-import { decorative } from '../ui/a11y';
+import { IconBtn, Pressable, Spinner, Text, TextGap } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { FriendCard, RequestRow } from './FriendCard';
@@ -343,7 +342,7 @@ export function HomeTab() {
           : loading && !friends.length && central
             ? (
                 <View style={{ flex: 1, alignItems: 'center', paddingVertical: spacing.xl }}>
-                  <ActivityIndicator color={colors.accent} testID="home-friends-loading" accessibilityLabel={t('common.loading')} />
+                  <Spinner color={colors.accent} testID="home-friends-loading" label={t('common.loading')} />
                 </View>
               )
             : (
@@ -423,7 +422,7 @@ export function HomeTab() {
         style={{ minHeight: 48, borderRadius: radius.md, backgroundColor: colors.accent, opacity: sendFaded ? 0.5 : 1 }}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={colors.textOnAccent} {...decorative} />
+          <Spinner size="small" color={colors.textOnAccent} decorative />
         ) : (
           <Text weight="700" color={colors.textOnAccent}>
             {t('home.sendFriendRequest')}

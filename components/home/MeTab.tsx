@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
@@ -20,7 +20,7 @@ import { useSettingsStore } from '@/stores/settingsStore';
 import { useUIStore } from '@/stores/uiStore';
 import { withAlpha } from '@/utils/themeTokens';
 import { AddAccountSheet } from '../auth/AddAccountSheet';
-import { Avatar, FadeInImage, Pressable, StatusDot, Text } from '../ui';
+import { Avatar, FadeInImage, Pressable, Spinner, StatusDot, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { EditButtonBorderChaser } from './EditButtonBorderChaser';
 import { TourAnchor, TourScrollProvider, useTourScroller } from './TourAnchor';
@@ -256,7 +256,7 @@ export function MeTab() {
               )}
               {editMode ? (
                 <View style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: 'rgba(0,0,0,0.34)' }]}>
-                  {uploading === 'banner' ? <ActivityIndicator color="#ffffff" /> : <MaterialCommunityIcons name="pencil" size={26} color="#ffffff" />}
+                  {uploading === 'banner' ? <Spinner color="#ffffff" decorative /> : <MaterialCommunityIcons name="pencil" size={26} color="#ffffff" />}
                 </View>
               ) : null}
             </Pressable>
@@ -285,7 +285,7 @@ export function MeTab() {
                   {editMode ? (
                     <View style={[styles.avatarBadge, styles.centre, { backgroundColor: colors.accent }]}>
                       {uploading === 'avatar' ? (
-                        <ActivityIndicator size="small" color={colors.textOnAccent} />
+                        <Spinner size="small" color={colors.textOnAccent} decorative />
                       ) : (
                         <MaterialCommunityIcons name="pencil" size={14} color={colors.textOnAccent} />
                       )}
@@ -537,7 +537,7 @@ export function MeTab() {
             { right: spacing.lg, bottom: bottomInset + 16, backgroundColor: colors.accent, opacity: saving ? 0.68 : 1 },
           ]}
         >
-          {saving ? <ActivityIndicator color={colors.textOnAccent} /> : <MaterialCommunityIcons name="check" size={26} color={colors.textOnAccent} />}
+          {saving ? <Spinner color={colors.textOnAccent} decorative /> : <MaterialCommunityIcons name="check" size={26} color={colors.textOnAccent} />}
         </Pressable>
       ) : null}
 

@@ -3,7 +3,7 @@ import axios from 'axios';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { getCachedUri, keldoScope } from '@/lib/mediaCache';
@@ -18,7 +18,7 @@ import { useServerStore } from '@/stores/serverStore';
 import { nowPlayingActivityText } from '@/utils/nowPlaying';
 import { activeInfractions, formatElapsedSince, hasStart, roleAccentColor, statusWordKey, type ProfileRole } from '@/utils/profileDisplay';
 import { withAlpha } from '@/utils/themeTokens';
-import { Avatar, BotBadge, FadeInImage, IconBtn, MarkdownText, Pressable, Sheet, StatusDot, Text } from '../ui';
+import { Avatar, BotBadge, FadeInImage, IconBtn, MarkdownText, Pressable, Sheet, Spinner, StatusDot, Text } from '../ui';
 import { RoleNameText } from '../ui/RoleNameText';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -381,7 +381,7 @@ export function ProfileScreen() {
     if (load.loading && !profile) {
       return (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" />
+          <Spinner color={colors.accent} label="Loading profile" />
         </View>
       );
     }
@@ -449,7 +449,7 @@ export function ProfileScreen() {
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
               {viewButton('zozidoz', 'Main Profile')}
               {viewButton('server', 'Server Profile')}
-              {load.switching ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+              {load.switching ? <Spinner size="small" color={colors.accent} /> : null}
             </View>
           ) : null}
 
@@ -457,7 +457,7 @@ export function ProfileScreen() {
             <View style={{ gap: spacing.sm }}>
               {heading('Related Keldos')}
               {load.relatedLoading ? (
-                <ActivityIndicator size="small" color={colors.accent} />
+                <Spinner size="small" color={colors.accent} />
               ) : load.related.length ? (
                 load.related.map((entry) => (
                   <Pressable

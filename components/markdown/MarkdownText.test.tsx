@@ -179,7 +179,11 @@ describe('MarkdownText', () => {
   it('hides a spoiler as plain text, emotes by name, and reveals it on a tap', () => {
     render(<MarkdownText text={`a ||**bold** ${EMOTE}|| b`} />);
     const hidden = screen.getByTestId('spoiler-hidden');
-    expect(hidden.props.children).toBe('bold :wave:');
+    expect(hidden).toHaveTextContent('bold :wave:');
+    // Assistive technology hears a hidden spoiler, not the words it hides.
+    expect(hidden).toHaveProp('accessibilityLabel', 'Hidden spoiler');
+    expect(screen.queryByText('bold :wave:')).toBeNull();
+    expect(screen.getByText('bold :wave:', { includeHiddenElements: true })).toHaveProp('aria-hidden', true);
     expect(flat(hidden).color).toBe(flat(hidden).backgroundColor);
     expect(screen.queryByTestId('inline-emote')).toBeNull();
     fireEvent.press(hidden);
@@ -195,10 +199,11 @@ describe('MarkdownText', () => {
         {[{ k: 'text', v: 'outer ' }, { k: 'spoiler', children: [{ k: 'text', v: 'inner' }] }]}
       </SpoilerInline>,
     );
-    expect(screen.getByTestId('spoiler-hidden').props.children).toBe('outer inner');
+    expect(screen.getByTestId('spoiler-hidden')).toHaveTextContent('outer inner');
     fireEvent.press(screen.getByTestId('spoiler-hidden'));
     expect(screen.getByTestId('spoiler-revealed')).toBeTruthy();
-    expect(screen.getByTestId('spoiler-hidden').props.children).toBe('inner');
+    expect(screen.getByTestId('spoiler-hidden')).toHaveTextContent('inner', { exact: true });
+    expect(screen.getByText('outer')).not.toHaveProp('aria-hidden');
   });
 
   it('draws emotes as their names when inline emotes are off', () => {

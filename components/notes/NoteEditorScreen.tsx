@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { showAlert } from '@/platform/alerts';
 import { usePersonalNotesStore, type NoteContent } from '@/stores/personalNotesStore';
@@ -17,6 +17,7 @@ import { NoteLockModal } from './NoteLockModal';
 import { NoteUnlockModal } from './NoteUnlockModal';
 import { NOTES_CONTENT_MAX_WIDTH, goBackOr } from './notesNavigation';
 import { usePageTitle } from '../ui/usePageTitle';
+import { Spinner } from '../ui/Spinner';
 
 export const AUTOSAVE_DELAY_MS = 1500;
 
@@ -179,7 +180,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
   const editable = !!note && !locked && contentReady;
 
   const saveState = saving ? (
-    <ActivityIndicator size="small" color={colors.text2} testID="note-saving" accessibilityLabel={t('notes.saving')} />
+    <Spinner size="small" color={colors.text2} testID="note-saving" label={t('notes.saving')} />
   ) : saveFailed ? (
     <Text variant="caption" color={colors.danger} testID="note-save-failed" accessibilityRole="alert">
       {t('notes.saveFailed')}
@@ -242,7 +243,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
   if (!note) {
     content = listLoading ? (
       <View style={centred}>
-        <ActivityIndicator color={colors.accent} />
+        <Spinner color={colors.accent} />
       </View>
     ) : null;
   } else if (locked) {
@@ -267,7 +268,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
   } else if (loading) {
     content = (
       <View style={centred}>
-        <ActivityIndicator color={colors.accent} testID="note-loading" />
+        <Spinner color={colors.accent} testID="note-loading" />
       </View>
     );
   } else if (loadFailed || !contentReady) {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { useAuthStore } from '@/stores/authStore';
 import { usePersonalNotesStore, type PersonalNote } from '@/stores/personalNotesStore';
@@ -15,6 +15,7 @@ import { accessibleName } from '@/utils/accessibleName';
 import { useTheme } from '../ui/theme';
 import { NOTES_CONTENT_MAX_WIDTH, goBackOr } from './notesNavigation';
 import { usePageTitle } from '../ui/usePageTitle';
+import { Spinner } from '../ui/Spinner';
 
 /** The personal notes: the storage bar and one row per note, newest first as the service lists them. */
 export function NotesListScreen() {
@@ -154,7 +155,7 @@ export function NotesListScreen() {
   } else if (!notes.length && loading) {
     body = (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator color={colors.accent} testID="notes-loading" />
+        <Spinner color={colors.accent} testID="notes-loading" />
       </View>
     );
   } else if (!notes.length) {

@@ -1,8 +1,9 @@
 import { forwardRef } from 'react';
-import { ActivityIndicator, TextInput, View, type TextInputProps } from 'react-native';
+import { TextInput, View, type TextInputProps } from 'react-native';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 
 // Pieces shared by the unlock and lock dialogs.
 
@@ -86,7 +87,7 @@ export function NoteDialogButtons({ cancelLabel, confirmLabel, onCancel, onConfi
           opacity: confirmDisabled ? 0.5 : 1,
         }}
       >
-        {busy ? <ActivityIndicator size="small" color={colors.textOnAccent} /> : null}
+        {busy ? <Spinner size="small" color={colors.textOnAccent} decorative /> : null}
         <Text weight="600" color={colors.textOnAccent}>
           {confirmLabel}
         </Text>

@@ -1,12 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import { lookupInvite, parseInviteCode, ServerDirectoryMessages, type InviteSummary } from '@/lib/serverDirectory';
 import { useAuthStore } from '@/stores/authStore';
-import { Avatar, FadeInImage, Pressable, Text } from '../ui';
+import { Avatar, FadeInImage, Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { JoinScreenHeader } from './JoinScreenHeader';
@@ -60,7 +60,7 @@ export function AddServerScreen() {
     </Text>
   ) : null;
 
-  const spinner = <ActivityIndicator color={colors.textOnAccent} accessibilityLabel={t('joinServers.joining')} />;
+  const spinner = <Spinner color={colors.textOnAccent} label={t('joinServers.joining')} />;
 
   let body;
   if (!central) {

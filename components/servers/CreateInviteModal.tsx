@@ -1,11 +1,11 @@
 import axios from 'axios';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Modal, View } from 'react-native';
+import { Modal, View } from 'react-native';
 import i18n from '../../i18n';
 import { createApi } from '@/lib/api';
 import { shareText } from '@/platform/share';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
 
@@ -129,7 +129,7 @@ export function CreateInviteModal({ visible, onClose }: CreateInviteModalProps) 
                 style={{ borderRadius: radius.md, backgroundColor: colors.accent, paddingVertical: spacing.md }}
               >
                 {busy ? (
-                  <ActivityIndicator color={colors.textOnAccent} />
+                  <Spinner color={colors.textOnAccent} decorative />
                 ) : (
                   <Text weight="600" color={colors.textOnAccent}>
                     {t('chat.generateInvite')}

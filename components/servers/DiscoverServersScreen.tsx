@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, TextInput, View } from 'react-native';
+import { FlatList, TextInput, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { normalizeServerUrl } from '@/lib/keldoSignIn';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
@@ -9,7 +9,7 @@ import { fetchDiscovery, ServerDirectoryMessages, type DiscoveryEntry } from '@/
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { passesKeldoTrustGate } from '../shell/keldoTrustGate';
-import { Avatar, FadeInImage, ImagePlaceholder, Pressable, Text } from '../ui';
+import { Avatar, FadeInImage, ImagePlaceholder, Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { JoinScreenHeader } from './JoinScreenHeader';
@@ -71,7 +71,7 @@ function DiscoveryCard({ entry, joined, joiningKey, onJoin, onOpen }: EntryCardP
             }}
           >
             {mine ? (
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel={t('joinServers.joining')} />
+              <Spinner color="#FFFFFF" label={t('joinServers.joining')} />
             ) : (
               <Text weight="600" color={joined ? colors.text : '#FFFFFF'}>
                 {word}

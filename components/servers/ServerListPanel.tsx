@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { useAuthStore } from '@/stores/authStore';
@@ -11,7 +11,7 @@ import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { DiscoverButton } from '../shell/DiscoverButton';
 import { DOCK_HEIGHT, dockBottomInset } from '../shell/drawerTransition';
 import { passesKeldoTrustGate } from '../shell/keldoTrustGate';
-import { IconBtn, Pressable, Text } from '../ui';
+import { IconBtn, Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { CreateInviteModal } from './CreateInviteModal';
 import { ServerListSection } from './ServerListSection';
@@ -89,7 +89,7 @@ export function ServerListPanel({ onOpenServer, onLeave }: ServerListPanelProps)
           <ServerListSection variant="drawer" activeServerId={activeServerId} onServerPress={press} renderSubtitle={subtitle} renderTrailing={trailing} />
         ) : (
           <View style={{ alignItems: 'center', gap: spacing.md, padding: spacing.lg, borderRadius: radius.lg, backgroundColor: colors.bgElev1 }}>
-            {status === 'loading' ? <ActivityIndicator color={colors.text2} /> : null}
+            {status === 'loading' ? <Spinner color={colors.text2} /> : null}
             <Text color={colors.text2} style={{ textAlign: 'center' }}>
               {message ?? t('server.noServersLoaded')}
             </Text>

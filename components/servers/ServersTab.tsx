@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { useDeviceLayout } from '@/lib/deviceLayout';
@@ -11,7 +11,7 @@ import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import { DiscoverButton } from '../shell/DiscoverButton';
 import { localKeldoEntry } from '../shell/useSignedInShell';
 import { passesKeldoTrustGate } from '../shell/keldoTrustGate';
-import { IconBtn, Pressable, Text } from '../ui';
+import { IconBtn, Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { ServerListSection } from './ServerListSection';
@@ -102,7 +102,7 @@ export function ServersTab() {
         ) : null}
 
         <View style={{ gap: spacing.md, padding: spacing.md, borderRadius: radius.lg, backgroundColor: colors.bgSidebar }}>
-          {status === 'loading' ? <ActivityIndicator color={colors.text2} /> : null}
+          {status === 'loading' ? <Spinner color={colors.text2} /> : null}
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
             <Text variant="subtitle">{t('servers.yourServers')}</Text>
             <View style={{ borderRadius: radius.pill, backgroundColor: colors.bgElev2, paddingHorizontal: spacing.sm, paddingVertical: 2 }}>
@@ -118,7 +118,7 @@ export function ServersTab() {
               disabled={dimServerId !== null}
               dimServerId={dimServerId}
               onServerPress={(server) => void openServer(server)}
-              renderTrailing={(server) => (server.id === dimServerId ? <ActivityIndicator testID="server-opening" color={colors.text2} /> : null)}
+              renderTrailing={(server) => (server.id === dimServerId ? <Spinner testID="server-opening" color={colors.text2} /> : null)}
             />
           ) : (
             <Text color={colors.text2} style={{ textAlign: 'center' }}>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { DEFAULT_AUTH_BASE } from '@/lib/config';
@@ -21,6 +21,7 @@ import axios from 'axios';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 import { CardButton, SectionHeader, SettingsCard, SettingsRow } from './settingsLayout';
 
 export interface PasskeyCredential {
@@ -195,7 +196,7 @@ export function AccountPasskeysSection() {
               minHit={40}
               testID={`passkey-remove-${c.id}`}
             >
-              {removingId === c.id ? <ActivityIndicator size="small" color={colors.text3} /> : <Ionicons name="trash-outline" size={20} color={colors.danger} />}
+              {removingId === c.id ? <Spinner size="small" color={colors.text3} decorative /> : <Ionicons name="trash-outline" size={20} color={colors.danger} />}
             </Pressable>
           </SettingsRow>
         ))}

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 import { formatBytes, getCacheScopeFiles } from '@/lib/mediaCache';
 import { ImageView } from '@/platform/imageView';
 import { thumbnailSide } from '@/utils/galleryGestures';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 import { CacheGallery } from './CacheGallery';
 
 export interface CacheTreeNodeProps {
@@ -85,7 +86,7 @@ export function CacheTreeNode({ scope, label, size, count, clearing, onClear }: 
       </View>
       {expanded ? (
         <View style={{ paddingHorizontal: spacing.lg, paddingBottom: spacing.md }}>
-          {loading ? <ActivityIndicator size="small" color={colors.text3} /> : null}
+          {loading ? <Spinner size="small" color={colors.text3} /> : null}
           {!loading && files && files.length === 0 ? (
             <Text variant="bodySmall" color={colors.text3} style={{ fontStyle: 'italic' }}>
               {t('settings.cacheEmpty')}

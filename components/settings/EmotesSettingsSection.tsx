@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { useExpressionLookup } from '@/lib/expressionHooks';
@@ -36,7 +36,7 @@ import {
   type PersonalExpressionKind,
   type PersonalExpressionStats,
 } from '@/utils/personalExpressions';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { CardButton, SectionHeader, SettingsCard, SettingsRow } from './settingsLayout';
 
@@ -255,7 +255,7 @@ export function EmotesSettingsSection() {
           style={{ opacity: enabled ? 1 : 0.45, alignItems: 'center', justifyContent: 'center' }}
           testID={`expression-upload-${kind}`}
         >
-          {uploading === kind ? <ActivityIndicator color={colors.accent} /> : <Ionicons name="add-circle-outline" size={24} color={colors.accent} />}
+          {uploading === kind ? <Spinner color={colors.accent} /> : <Ionicons name="add-circle-outline" size={24} color={colors.accent} />}
         </Pressable>
       </SettingsRow>
     );
@@ -288,7 +288,7 @@ export function EmotesSettingsSection() {
             style={{ alignItems: 'center', justifyContent: 'center' }}
             testID="expression-refresh"
           >
-            {loading ? <ActivityIndicator color={colors.accent} /> : <Ionicons name="refresh" size={18} color={colors.text2} />}
+            {loading ? <Spinner color={colors.accent} decorative /> : <Ionicons name="refresh" size={18} color={colors.text2} />}
           </Pressable>
         </SettingsRow>
         {emotes.length

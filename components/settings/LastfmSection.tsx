@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { captureAccountSession, type CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { openExternalUrl } from '@/platform/openUrl';
@@ -10,6 +10,7 @@ import { isRecord } from '@/utils/records';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 import { CardButton, SectionHeader, SettingsCard, SettingsRow } from './settingsLayout';
 import { SettingsTextField } from './SettingsTextField';
 
@@ -115,7 +116,7 @@ export function LastfmSection() {
       <SettingsCard>
         {loading ? (
           <SettingsRow>
-            <ActivityIndicator testID="lastfm-loading" accessibilityLabel={t('common.loading')} color={colors.accent} />
+            <Spinner testID="lastfm-loading" label={t('common.loading')} color={colors.accent} />
           </SettingsRow>
         ) : linkedName ? (
           <SettingsRow>

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
@@ -8,6 +8,7 @@ import { Text } from '../ui/Text';
 import { TextGap } from '../ui/TextGap';
 import { accessibleName } from '@/utils/accessibleName';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 import { LastfmSection } from './LastfmSection';
 import { SectionHeader, SettingsCard, SettingsRow, CardButton } from './settingsLayout';
 import { SettingsTextField } from './SettingsTextField';
@@ -53,7 +54,7 @@ export function ProfileSection({ profile }: { profile: ProfileSettings }) {
               }}
             >
               {uploadingAvatar ? (
-                <ActivityIndicator size="small" color="#fff" />
+                <Spinner size="small" color="#fff" decorative />
               ) : (
                 <Text variant="caption" color="#fff" weight="700">
                   +
@@ -85,7 +86,7 @@ export function ProfileSection({ profile }: { profile: ProfileSettings }) {
         </SettingsRow>
       </SettingsCard>
 
-      {loading ? <ActivityIndicator testID="settings-profile-loading" accessibilityLabel={t('common.loading')} style={{ marginTop: spacing.md }} color={colors.accent} /> : null}
+      {loading ? <Spinner testID="settings-profile-loading" label={t('common.loading')} style={{ marginTop: spacing.md }} color={colors.accent} /> : null}
       {notice ? (
         <Text
           testID="settings-profile-notice"

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import { ServerIcon } from '../ui/ServerIcon';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 import { CardButton, SectionHeader, SettingsCard, SettingsRow } from './settingsLayout';
 
 /** The Keldos of the account and the state of the central list sync. */
@@ -38,7 +39,7 @@ export function ServerProfilesSection() {
             ) : null}
           </View>
           {status === 'loading' ? (
-            <ActivityIndicator testID="settings-sync-loading" color={colors.accent} />
+            <Spinner testID="settings-sync-loading" color={colors.accent} />
           ) : (
             <CardButton label={t('common.refresh')} onPress={() => void useServerStore.getState().fetchServersForZozidoz()} testID="settings-sync-refresh" />
           )}

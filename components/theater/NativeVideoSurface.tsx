@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { showAlert } from '@/platform/alerts';
 import { pictureInPictureSupported, VideoPlayer, type VideoPlayerHandle, type VideoStatus } from '@/platform/videoPlayer';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isPlayableTheaterSource, theaterMediaSource } from '@/utils/theaterMedia';
+import { Spinner } from '../ui/Spinner';
 
 export interface NativeVideoSurfaceProps {
   videoUrl: string;
@@ -97,7 +98,7 @@ export function NativeVideoSurface({
       />
       {status.status === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator color="#fff" />
+          <Spinner color="#fff" />
         </View>
       ) : null}
       {status.status === 'error' ? (

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import { isCentralUser } from '@/lib/authTypes';
 import { markCentralStreamRead } from '@/lib/channelRequests';
@@ -22,6 +22,7 @@ import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 
 // The theater channel's chat beside the video: its messages (newest at the bottom), read marks while it
 // is open, and a composer that sends over the Keldo socket.
@@ -210,7 +211,7 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
           </Text>
         </Pressable>
       ) : null}
-      {loading ? <ActivityIndicator accessibilityLabel="Loading chat history" style={{ padding: 8 }} color={colors.text2} /> : null}
+      {loading ? <Spinner label="Loading chat history" style={{ padding: 8 }} color={colors.text2} /> : null}
       {shown.length === 0 && !loading && !loadError ? (
         <View style={styles.center}>
           <Text color={colors.text2}>No messages yet.</Text>

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { getCurrentServerUrl, useTheaterStore, type TheaterParticipant } from '@/stores/theaterStore';
 import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
+import { Spinner } from '../ui/Spinner';
 
 // Asks before joining a theater: who is watching, whether the join takes the user out of another
 // theater, and a join that waits for the theater store to report this theater as joined.
@@ -126,7 +127,7 @@ export function TheaterJoinModal({ serverId, channelId, channelName, onCancel, o
               style={[styles.button, { backgroundColor: colors.accent, borderRadius: radius.md, opacity: waiting ? 0.7 : 1 }]}
             >
               {waiting ? (
-                <ActivityIndicator color={colors.textOnAccent} />
+                <Spinner color={colors.textOnAccent} decorative />
               ) : (
                 <Text weight="600" color={colors.textOnAccent}>
                   {t('theater.join')}

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PACK_LANGUAGES, packBytes, useTranslationPacks } from '@/lib/messageTranslation';
 import type { TranslationPackState } from '@/stores/translationPacksStore';
 import { formatBytes } from '@/utils/mediaFileNames';
@@ -9,6 +9,7 @@ import type { PackLanguage } from '@/utils/translationText';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
 
 const OWN_NAMES: Record<string, string> = { en: 'English', es: 'Español', ru: 'Русский', ja: '日本語' };
 const POLL_MS = 1500;
@@ -76,7 +77,7 @@ export function TranslationPacksList() {
   const pending = pendingPacks(packs);
   const downloading = PACK_LANGUAGES.some((l) => packs[l].state === 'downloading');
   let header: React.ReactNode;
-  if (!checked) header = <ActivityIndicator color={colors.text2} accessibilityLabel={t('settings.translatePackDownloading')} />;
+  if (!checked) header = <Spinner color={colors.text2} label={t('settings.translatePackDownloading')} />;
   else if (downloading)
     header = (
       <Text variant="caption" color={colors.text2}>

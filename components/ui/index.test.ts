@@ -1,7 +1,7 @@
 // The kit's entry point offers every shared component under one roof.
 const KIT_NAMES = [
   'Pressable', 'Text', 'IconBtn', 'FadeInImage', 'ImagePlaceholder', 'StatusDot', 'Empty', 'ChannelIcon', 'ConnectedChannelPulse',
-  'useConnectedChannelIds', 'TopHubBar', 'BottomDock', 'DrawerLeftRail', 'ServerIcon', 'DrawerHubFooter', 'DiscoverButton', 'Avatar',
+  'useConnectedChannelIds', 'Spinner', 'TopHubBar', 'BottomDock', 'DrawerLeftRail', 'ServerIcon', 'DrawerHubFooter', 'DiscoverButton', 'Avatar',
   'BotBadge', 'Sheet', 'ActionMenuSheet', 'ServerDrawer', 'ChannelsSheet', 'SwipeableMessageRow', 'SwipeSidebarContainer',
   'AuthScreenShell', 'AuthScreenHeader', 'AuthCard', 'AuthTabRow', 'AuthBackdrop', 'ServerListSection', 'ServerListPanel',
   'MembersSheet', 'ServerRulesView', 'SecureServerInfoModal', 'CreateInviteModal', 'SearchSheet', 'ForumChannelView',

@@ -23,6 +23,7 @@ export { Sheet, type SheetProps, type SheetPresentation } from './Sheet';
 export { ActionMenuSheet, type ActionMenuItem, type ActionMenuSheetProps } from './ActionMenuSheet';
 export { CountBadge } from './CountBadge';
 export { TextGap } from './TextGap';
+export { Spinner, type SpinnerProps } from './Spinner';
 export { KeldoGlyph } from './KeldoGlyph';
 export { OverlayProvider, OverlayPortal, useOverlay } from './Overlay';
 export { ServerIcon, serverIconText } from './ServerIcon';

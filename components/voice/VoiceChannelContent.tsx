@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, FlatList, StyleSheet, View } from 'react-native';
+import { Animated, Easing, FlatList, StyleSheet, View } from 'react-native';
 import { useMediaRoomAudioManagement, type MediaAudioConfiguration, type MediaAudioTrackState, type MediaRoom } from '@/platform/mediaRoom';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import { getActiveVoiceRoom, useVoiceStore, type ScreenShareWatcher, type VoiceParticipant } from '@/stores/voiceStore';
-import { Avatar, Pressable, Text } from '../ui';
+import { Avatar, Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { ScreenShareViewer } from './ScreenShareViewer';
 
@@ -308,7 +308,7 @@ export function VoiceChannelContent({ channelId, serverId, onClose, topInset = 0
   if (connecting) {
     body = (
       <View style={styles.centre} testID="voice-connecting">
-        <ActivityIndicator size="large" color={colors.accent} />
+        <Spinner size="large" color={colors.accent} />
         <Text color={colors.text2}>Connecting...</Text>
       </View>
     );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { totpCode } from '../../peer';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { openApp } from '../support';
+import { expectVisible, openApp } from '../support';
 
 // Stands in for the captcha provider's script: it draws one button that passes the check.
 const FAKE_PROVIDER = `
@@ -31,6 +31,15 @@ test('a new central account registers through the captcha page and the authentic
     await page.waitForURL(/\/zozidoz-register$/);
     await page.getByTestId('register-username').fill('web_joiner');
     for (const box of await page.getByRole('checkbox').all()) await box.click();
+    // Each box is named by its sentence; the link stands beside it, reachable on its own.
+    for (const name of ['I have read and agree to the Privacy Policy', 'I have read and agree to the Terms of Service']) {
+      await expectVisible(page.getByRole('checkbox', { name, exact: true, checked: true }));
+    }
+    await expectVisible(page.getByRole('link', { name: 'Privacy Policy', exact: true }));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('link', { name: 'Terms of Service', exact: true }).scrollIntoViewIfNeeded();
+    await app.screenshot('central-register-consents');
+    await page.setViewportSize({ width: 430, height: 900 });
     await page.getByRole('button', { name: 'Continue' }).click();
 
     // The page runs in the sandboxed frame and reports the passed check through the message bridge.

@@ -16,8 +16,11 @@ test('channel messages render with markup, grouping and reactions, and open thei
     await page.getByText('Release notes', { exact: true }).scrollIntoViewIfNeeded();
     await app.screenshot('message-rows');
 
-    await page.getByText('secret word', { exact: true }).click();
+    // A hidden spoiler is found by its name: its words are not exposed until it is shown.
+    assert.equal(await page.getByText('secret word').count(), 0);
+    await page.getByRole('button', { name: 'Hidden spoiler', exact: true }).click();
     await page.getByTestId('spoiler-revealed').waitFor();
+    await expectVisible(page.getByText('secret word', { exact: true }));
 
     await page.getByLabel('🔥 3').click({ delay: 900 });
     await expectVisible(page.getByText('Vok Reactions', { exact: true }));

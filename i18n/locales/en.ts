@@ -70,6 +70,7 @@ const en = {
     notAvailableYet: 'This screen is not available yet.',
   },
   chat: {
+    hiddenSpoiler: 'Hidden spoiler',
     threadDefault: 'Thread',
     threadReplyPlaceholder: 'Reply in thread…',
     searchTitle: 'Search',

@@ -70,6 +70,7 @@ const es = {
     notAvailableYet: 'Esta pantalla aún no está disponible.',
   },
   chat: {
+    hiddenSpoiler: 'Spoiler oculto',
     threadDefault: 'Hilo',
     threadReplyPlaceholder: 'Responder en el hilo…',
     searchTitle: 'Buscar',

@@ -70,6 +70,7 @@ const ja = {
     notAvailableYet: 'この画面はまだ利用できません。',
   },
   chat: {
+    hiddenSpoiler: '非表示のネタバレ',
     threadDefault: 'スレッド',
     threadReplyPlaceholder: 'スレッドで返信…',
     searchTitle: '検索',

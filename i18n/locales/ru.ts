@@ -70,6 +70,7 @@ const ru = {
     notAvailableYet: 'Этот экран пока недоступен.',
   },
   chat: {
+    hiddenSpoiler: 'Скрытый спойлер',
     threadDefault: 'Ветка',
     threadReplyPlaceholder: 'Ответить в ветке…',
     searchTitle: 'Поиск',
