@@ -59,6 +59,8 @@ const ADDED_KEYS = [
   'chat.channelRetry',
   'chat.liveMessage',
   'chat.liveSpoiler',
+  'common.translationEngine',
+  'common.stepOf',
   'chat.messageActions',
   'chat.openAuthorProfile',
   'common.loading',

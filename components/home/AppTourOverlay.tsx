@@ -192,6 +192,7 @@ function TourCard({ index, top, width, last, onLayout, onSkip, onBack, onLater, 
         aria-valuemin={1}
         aria-valuemax={TOUR_STEPS.length}
         aria-valuenow={index + 1}
+        aria-label={t('common.stepOf', { step: index + 1, total: TOUR_STEPS.length })}
       >
         <View style={[styles.progressFill, { width: `${progress * 100}%` }]} />
       </View>

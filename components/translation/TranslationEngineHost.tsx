@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 import { clearTranslationCache } from '@/lib/messageTranslation';
 import { attachEngine, detachEngine, handleEngineMessage, type EngineSender } from '@/lib/translationEngine';
@@ -23,6 +24,7 @@ function engineSource(): WebViewSource {
 }
 
 export function EngineWebView() {
+  const { t } = useTranslation();
   const view = useRef<WebViewHandle>(null);
   // Once the render process is gone the page stays down until the host mounts again.
   const gone = useRef(false);
@@ -67,6 +69,7 @@ export function EngineWebView() {
           view.current?.reload();
         }}
         testID="translation-engine-page"
+        title={t('common.translationEngine')}
       />
     </View>
   );

@@ -67,6 +67,8 @@ const en = {
     registering: 'Registering…',
     clearing: 'Clearing…',
     loading: 'Loading…',
+    translationEngine: 'Translation engine',
+    stepOf: 'Step {{step}} of {{total}}',
     notAvailableYet: 'This screen is not available yet.',
   },
   chat: {

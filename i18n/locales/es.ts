@@ -67,6 +67,8 @@ const es = {
     registering: 'Registrando…',
     clearing: 'Borrando…',
     loading: 'Cargando…',
+    translationEngine: 'Motor de traducción',
+    stepOf: 'Paso {{step}} de {{total}}',
     notAvailableYet: 'Esta pantalla aún no está disponible.',
   },
   chat: {

@@ -67,6 +67,8 @@ const ja = {
     registering: '登録中…',
     clearing: '消去中…',
     loading: '読み込み中…',
+    translationEngine: '翻訳エンジン',
+    stepOf: 'ステップ {{step}} / {{total}}',
     notAvailableYet: 'この画面はまだ利用できません。',
   },
   chat: {

@@ -67,6 +67,8 @@ const ru = {
     registering: 'Регистрация…',
     clearing: 'Очистка…',
     loading: 'Загрузка…',
+    translationEngine: 'Движок перевода',
+    stepOf: 'Шаг {{step}} из {{total}}',
     notAvailableYet: 'Этот экран пока недоступен.',
   },
   chat: {
