@@ -54,8 +54,8 @@ const ResultRow = memo(function ResultRow({ message, name, avatar, serverUrl, ex
         <View style={styles.rowHead}>
           <Text testID="dm-search-result-author" weight="600" numberOfLines={1} style={styles.author}>
             {name}
+            <TextGap />
           </Text>
-          <TextGap />
           <Text variant="caption" color={colors.text3}>
             {formatMessageTimestamp(message.createdAt)}
           </Text>
