@@ -49,8 +49,8 @@ async function textColours(page: Page, selectors: string[]): Promise<Array<strin
 }
 
 /**
- * Waits until nothing on the page has changed its style for a moment (a sheet fading in, a row sliding),
- * at most `most` ms: a fade caught half-way would read as faint text.
+ * Waits until nothing on the page has changed its style or run an animation for a moment (a sheet fading
+ * in, a row sliding), at most `most` ms: a fade caught half-way would read as faint text.
  */
 async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
   // Plain page script, so that the test runner's transform adds nothing to it.
@@ -59,8 +59,17 @@ async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
     let last = Date.now();
     const seen = new MutationObserver(() => { last = Date.now(); });
     seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+    // A Modal fades through a CSS animation, which writes no style attribute: a finite one still running
+    // counts as a change too (endless ones, a spinner's, never rest).
+    const animating = function () {
+      return document.getAnimations().some(function (a) {
+        const end = a.effect && a.effect.getComputedTiming().endTime;
+        return a.playState === 'running' && typeof end === 'number' && isFinite(end);
+      });
+    };
     const tick = function () {
       const now = Date.now();
+      if (animating()) last = now;
       if (now - last >= ${quiet} || now - start >= ${most}) { seen.disconnect(); resolve(); }
       else setTimeout(tick, 50);
     };
@@ -114,13 +123,13 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
   for (const v of result.violations.filter((x) => x.impact === 'critical' || x.impact === 'serious')) {
     if (v.id === 'color-contrast') {
       // Judged by the colour the text is drawn in: a palette colour dimmed with its control still is one.
-      const colours = await textColours(page, v.nodes.map((n) => n.target.join(' ')));
-      // A node gone since the scan (a sheet that closed) is judged by the colour its markup carried.
-      const colourOf = (i: number) => colours[i] ?? inlineColour(v.nodes[i]!.html);
-      const nodes = v.nodes.filter((_, i) => {
-        const colour = colourOf(i);
-        return !(colour && PALETTE_COLOURS.has(colour));
-      });
+      const own = await textColours(page, v.nodes.map((n) => n.target.join(' ')));
+      // A node gone since the scan (a sheet closed, the page moved on) is judged by the colour its markup
+      // carried, else by the colour axe saw.
+      const colours = v.nodes.map(
+        (n, i) => own[i] ?? inlineColour(n.html) ?? hex(String((n.any[0]?.data as { fgColor?: unknown } | undefined)?.fgColor ?? '')),
+      );
+      const nodes = v.nodes.filter((_, i) => !(colours[i] && PALETTE_COLOURS.has(colours[i]!)));
       if (nodes.length) found.push({ ...v, nodes });
     } else found.push(v);
   }

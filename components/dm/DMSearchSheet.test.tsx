@@ -59,7 +59,8 @@ function renderSheet(overrides: Partial<DMSearchSheetProps> = {}) {
   return { ...r, props };
 }
 
-const resultNames = () => screen.queryAllByTestId('dm-search-result').map((row) => row.props.accessibilityLabel as string);
+// A result row is named by its content; its author is the first text it shows.
+const resultNames = () => screen.queryAllByTestId('dm-search-result-author').map((author) => String([author.props.children].flat()[0]));
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());

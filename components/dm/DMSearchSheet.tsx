@@ -5,6 +5,7 @@ import type { DMMessage } from '@/lib/dmMessages';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { Avatar, MarkdownText, Pressable, Sheet, Spinner, Text } from '../ui';
+import { TextGap } from '../ui/TextGap';
 import { useTheme } from '../ui/theme';
 import { dmBody, searchDMMessages } from './dmRows';
 
@@ -46,17 +47,20 @@ const ResultRow = memo(function ResultRow({ message, name, avatar, serverUrl, ex
   const { colors } = useTheme();
   const body = dmBody(message.text);
   return (
-    <Pressable testID="dm-search-result" accessibilityRole="button" accessibilityLabel={name} onPress={() => onPress(message.id)} style={styles.row}>
+    // Named by what it shows: author, time and the message.
+    <Pressable testID="dm-search-result" accessibilityRole="button" onPress={() => onPress(message.id)} style={styles.row}>
       <Avatar username={name} uri={avatar} size={32} shape="square" showStatus={false} />
       <View style={styles.rowText}>
         <View style={styles.rowHead}>
-          <Text weight="600" numberOfLines={1} style={styles.author}>
+          <Text testID="dm-search-result-author" weight="600" numberOfLines={1} style={styles.author}>
             {name}
+            <TextGap />
           </Text>
           <Text variant="caption" color={colors.text3}>
             {formatMessageTimestamp(message.createdAt)}
           </Text>
         </View>
+        <TextGap />
         {body ? (
           <MarkdownText text={body} color={colors.text2} style={styles.body} serverUrl={serverUrl} expressionLookup={expressionLookup} />
         ) : (

@@ -20,6 +20,7 @@ import { getAlerts } from '@/platform/alertQueue';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useUIStore } from '@/stores/uiStore';
+import { accessibleName } from '@/utils/accessibleName';
 import type { MediaViewerItem } from '@/utils/mediaViewerItem';
 import {
   DISMISS_ACTIVATE_PX,
@@ -32,6 +33,7 @@ import {
   pageAtOffset,
 } from '@/utils/viewerGestures';
 import { Pressable } from '../ui/Pressable';
+import { DialogName } from '../ui/DialogName';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { GifFavoriteStarOverlay } from './GifFavoriteStarOverlay';
@@ -212,11 +214,16 @@ function MediaViewer() {
 
   return (
     <View testID="media-viewer" accessibilityViewIsModal style={styles.fill}>
+      <DialogName label={title || t('chat.mediaDefault')} />
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }, scrimStyle]} />
       <GestureDetector gesture={dismissGesture}>
         <Animated.View style={[styles.fill, contentStyle]}>
           <FlatList
             key={`pager-${W}`}
+            // A Tab stop of its own, so the arrow keys page it on the web.
+            focusable
+            role="group"
+            aria-label={accessibleName(title, counter)}
             data={items}
             keyExtractor={(page, at) => `${page.url}:${at}`}
             renderItem={renderPage}

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
@@ -43,6 +44,20 @@ export type SectionSheet =
   | { type: 'add'; folder: ServerFolder };
 
 const SHEET_HEIGHT_FRACTION = 0.8;
+
+/** The title the sheet shows, which names it. */
+function sectionSheetTitle(sheet: SectionSheet, t: TFunction): string {
+  switch (sheet.type) {
+    case 'server':
+      return sheet.server.name;
+    case 'folder':
+      return t('folders.folderSettings');
+    case 'create':
+      return t('folders.newFolder');
+    case 'add':
+      return t('folders.addToFolder', { name: sheet.folder.name });
+  }
+}
 const COMPACT_ICON = 40;
 
 export function ServerListSection({
@@ -228,6 +243,7 @@ export function ServerListSection({
       <Sheet
         open={sheet !== null}
         onClose={closeSheet}
+        label={sheet ? sectionSheetTitle(sheet, t) : undefined}
         maxHeightFraction={SHEET_HEIGHT_FRACTION}
         avoidKeyboard
         presentation={isTablet ? 'center' : 'bottom'}

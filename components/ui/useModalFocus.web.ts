@@ -177,14 +177,16 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
     // The Modal's portal may arrive a commit after this effect.
     const name = () => {
       const node = ref.current as HTMLElement | null;
-      // Marked once found: a sheet opened again without a title has lost its role.
-      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"], [data-sheet-dialog]');
+      // Marked once found: a sheet opened again without a title has lost its role. A modal that opens
+      // under another has no role yet, only its aria-modal.
+      const dialog = node?.parentElement?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"], [data-sheet-dialog], [aria-modal]');
       if (!dialog) {
         if (tries++ < ATTACH_TRIES) wait = setTimeout(name, 16);
         return;
       }
+      const seen = dialog.hasAttribute('data-sheet-dialog');
       dialog.setAttribute('data-sheet-dialog', '');
-      if (label && !dialog.getAttribute('role')) dialog.setAttribute('role', role);
+      if (seen && label && !dialog.getAttribute('role')) dialog.setAttribute('role', role);
       apply(dialog);
       watch = new MutationObserver(() => apply(dialog));
       watch.observe(dialog, { attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });

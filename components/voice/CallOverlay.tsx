@@ -7,6 +7,7 @@ import type { MediaRemoteTrack } from '@/platform/mediaRoom';
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore, type ActiveCall, type IncomingDMCall, type PendingGroupCall } from '@/stores/callStore';
 import { Avatar } from '../ui/Avatar';
+import { DialogName } from '../ui/DialogName';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -162,6 +163,8 @@ export function CallOverlay() {
     return clock ? `${count} • ${clock}` : count;
   };
 
+  // Named by the title the card shows: the call, the caller, or the notice.
+  const dialogTitle = activeCall ? activeCall.title : incoming ? incoming.callerName : notice!.title;
   let content: React.ReactNode;
   if (activeCall) {
     const offered = activeCall.callType === 'group' && activeCall.status === 'ringing' && activeCall.groupChatId;
@@ -254,6 +257,7 @@ export function CallOverlay() {
   return (
     <Modal transparent animationType="fade" visible supportedOrientations={ORIENTATIONS} onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
+        <DialogName label={dialogTitle} />
         <View testID="call-overlay" accessibilityViewIsModal style={[styles.card, { backgroundColor: colors.bgApp, borderColor: colors.line }]}>
           {content}
         </View>

@@ -20,6 +20,7 @@ import { lockLandscape, lockPortraitUp, unlockOrientation } from '@/platform/scr
 import { useSettingsStore } from '@/stores/settingsStore';
 import type { RemoteScreenTrack, ScreenShareVideoTarget, ScreenShareWatcher } from '@/stores/voiceStore';
 import { Avatar, Pressable, Text } from '../ui';
+import { DialogName } from '../ui/DialogName';
 import { useTheme } from '../ui/theme';
 
 // The remote screen shares of the joined voice channel: one page per share, inline or full screen,
@@ -475,6 +476,7 @@ export function ScreenShareViewer({
         onRequestClose={() => void leaveFullScreen()}
       >
         <View testID="screen-share-fullscreen" onLayout={measure(setFsWidth)} style={{ flex: 1, backgroundColor: '#000' }}>
+          {fullScreen ? <DialogName label={title} /> : null}
           {pager(fsWidth, layout.height, fsPager, 'screen-share-fullscreen-pager')}
           {notice}
           {controls}
