@@ -157,7 +157,28 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
  * the audit of the other browser tests lets exactly these through, matched by rule, screen and markup,
  * so that anything new fails. The accessibility test's own checks (`axeFindings`) take none of them.
  */
-export const KNOWN_FINDINGS: ReadonlyArray<{ rule: string; screen: RegExp; html: RegExp; fault: string }> = [];
+export const KNOWN_FINDINGS: ReadonlyArray<{ rule: string; screen: RegExp; html: RegExp; fault: string }> = [
+  {
+    rule: 'label-content-name-mismatch',
+    screen: /theater|Cinema/,
+    html: /aria-label="(Join theater voice|Vote for [^"]*|Return to theater|Theater player)"/,
+    fault: 'theater controls named apart from what they show',
+  },
+  {
+    rule: 'nested-interactive',
+    screen: /theater|Cinema/,
+    html: /aria-label="(Return to theater|Theater player)"/,
+    fault: 'the theater player is a button holding its own controls',
+  },
+  { rule: 'aria-prohibited-attr', screen: /./, html: /aria-label="Show controls"/, fault: 'a screen share tile named without a role' },
+  { rule: 'aria-required-attr', screen: /./, html: /data-testid="screen-share-volume"/, fault: 'the screen share volume slider states no value' },
+  {
+    rule: 'label-content-name-mismatch',
+    screen: /./,
+    html: /aria-label="Open voice channel /,
+    fault: 'voice channel rows named apart from what they show',
+  },
+];
 
 const isKnown = (rule: string, screen: string, html: string): boolean =>
   KNOWN_FINDINGS.some((k) => k.rule === rule && k.screen.test(screen) && k.html.test(html));
@@ -196,7 +217,10 @@ export function createAxeAudit(page: Page): AxeAudit {
       for (const f of seen) {
         for (const [i, target] of f.targets.entries()) {
           const key = `${f.rule} ${target}`;
-          if (isKnown(f.rule, where, f.html[i] ?? '')) continue;
+          if (isKnown(f.rule, where, f.html[i] ?? '')) {
+            console.error(`axe: known open finding ${f.rule} on ${where}: ${target}`);
+            continue;
+          }
           if (!findings.has(key)) findings.set(key, { ...f, targets: [target], html: f.html[i] ? [f.html[i]!] : [], screen: where });
         }
       }
