@@ -57,7 +57,7 @@ it('floats as the mini player that returns to the theater and leaves it from its
   expect(screen.getByText('Cinema')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Leave theater'));
   expect(calls).toEqual(['leave']);
-  fireEvent.press(screen.getByLabelText('Return to theater'));
+  fireEvent.press(screen.getByLabelText('Cinema, return to theater'));
   expect(screen.getByText('theater screen')).toBeTruthy();
 });
 
@@ -83,7 +83,7 @@ describe('focus mode', () => {
     expect(useTheaterStore.getState().focusControlsVisible).toBe(true);
     act(() => jest.advanceTimersByTime(10));
     expect(useTheaterStore.getState().focusControlsVisible).toBe(false);
-    fireEvent.press(screen.getByLabelText('Theater player'));
+    fireEvent.press(screen.getByTestId('theater-player-surface'));
     expect(useTheaterStore.getState().focusControlsVisible).toBe(true);
   });
 

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { useTheaterStore } from '@/stores/theaterStore';
+import { accessibleName } from '@/utils/accessibleName';
 import {
   clampMiniPoint,
   clampMiniWidth,
@@ -21,6 +22,7 @@ import {
   type OverlayWindow,
   type PinchStart,
 } from '@/utils/theaterOverlayGeometry';
+import { decorative } from '../ui/a11y';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
@@ -246,9 +248,12 @@ export function TheaterOverlayHost() {
           framed ? { borderRadius: 0, backgroundColor: '#000000' } : { borderRadius: 14, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.bgElev1 },
         ]}
       >
+        {/* A tap anywhere on the player opens the theater (or shows the focus controls); it holds controls of
+            its own, so it is no button itself: keyboards and screen readers use the named controls inside. */}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={framed ? 'Theater player' : 'Return to theater'}
+          testID="theater-player-surface"
+          accessible={false}
+          focusable={false}
           onPress={onPlayerPress}
           minHit={0}
           style={{ flex: 1, alignItems: 'stretch', justifyContent: 'flex-start' }}
@@ -256,11 +261,22 @@ export function TheaterOverlayHost() {
           <View style={{ width: surfaceWidth, height: surfaceHeight, backgroundColor: '#000000', pointerEvents: framed ? 'auto' : 'none' }}>{surface}</View>
           {framed ? null : (
             <View style={[styles.meta, { height: MINI_META_HEIGHT }]}>
-              <Ionicons name="reorder-two" size={14} color={colors.text3} />
-              <Text variant="caption" numberOfLines={1} style={{ flex: 1 }}>
-                {title}
-              </Text>
-              <Ionicons name="expand" size={12} color={colors.text3} />
+              <Ionicons name="reorder-two" size={14} color={colors.text3} {...decorative} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={accessibleName(title, 'return to theater')}
+                minHit={24}
+                onPress={(event) => {
+                  event?.stopPropagation?.();
+                  openTheater();
+                }}
+                style={{ flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 6 }}
+              >
+                <Text variant="caption" numberOfLines={1} style={{ flex: 1 }}>
+                  {title}
+                </Text>
+                <Ionicons name="expand" size={12} color={colors.text3} {...decorative} />
+              </Pressable>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Leave theater"

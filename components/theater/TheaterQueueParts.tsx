@@ -3,7 +3,9 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet, TextInput, View } from 'react-native';
 import type { TheaterParticipant, TheaterQueueItem } from '@/stores/theaterStore';
+import { accessibleName } from '@/utils/accessibleName';
 import { withAlpha } from '@/utils/themeTokens';
+import { decorative } from '../ui/a11y';
 import { Avatar } from '../ui/Avatar';
 import { PulsingBorder } from '../ui/ConnectedChannelPulse';
 import { Pressable } from '../ui/Pressable';
@@ -20,6 +22,9 @@ export interface QueueRowProps {
   onRemove(): void;
   onVote(vote: boolean): void;
 }
+
+/** The vote button shows only the count; its name starts with it. */
+const voteCount = (votes: number) => `${votes} ${votes === 1 ? 'vote' : 'votes'}`;
 
 export const QueueRow = memo(function QueueRow({ item, isCurrentItem, canRemove, onRemove, onVote }: QueueRowProps) {
   const { t } = useTranslation();
@@ -41,12 +46,12 @@ export const QueueRow = memo(function QueueRow({ item, isCurrentItem, canRemove,
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={item.myVote ? `Remove vote for ${title}` : `Vote for ${title}`}
+        accessibilityLabel={accessibleName(voteCount(item.votes), item.myVote ? `remove vote for ${title}` : `vote for ${title}`)}
         accessibilityState={{ selected: item.myVote }}
         onPress={() => onVote(!item.myVote)}
         style={styles.vote}
       >
-        <Ionicons name={item.myVote ? 'thumbs-up' : 'thumbs-up-outline'} size={16} color={voteColor} />
+        <Ionicons name={item.myVote ? 'thumbs-up' : 'thumbs-up-outline'} size={16} color={voteColor} {...decorative} />
         <Text variant="caption" color={voteColor}>
           {item.votes}
         </Text>

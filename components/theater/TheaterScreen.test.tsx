@@ -99,8 +99,8 @@ it('without permission shows removal only on own items and disables play', () =>
   expect(screen.getByLabelText('Play theater video').props.accessibilityState.disabled).toBe(true);
   expect(screen.queryByLabelText('Skip theater video')).toBeNull();
   expect(screen.getByText('0:07')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Remove vote for Video a'));
-  fireEvent.press(screen.getByLabelText('Vote for Video b'));
+  fireEvent.press(screen.getByLabelText('2 votes, remove vote for Video a'));
+  fireEvent.press(screen.getByLabelText('0 votes, vote for Video b'));
   expect(calls).toEqual([
     ['vote', 'cinema', 'a', false],
     ['vote', 'cinema', 'b', true],

@@ -24,10 +24,10 @@ beforeEach(() => {
 });
 
 it.each([
-  ['disconnected', 'Not In Call', 'Join Voice', 'Join theater voice'],
-  ['connecting', 'Connecting…', 'Cancel', 'Cancel joining theater voice'],
-  ['disconnecting', 'Leaving Call…', 'Leaving…', 'Join theater voice'],
-  ['connected', 'In Call', 'Leave Voice', 'Leave theater voice'],
+  ['disconnected', 'Not In Call', 'Join Voice', 'Join Voice, theater voice'],
+  ['connecting', 'Connecting…', 'Cancel', 'Cancel, joining theater voice'],
+  ['disconnecting', 'Leaving Call…', 'Leaving…', 'Leaving…, theater voice'],
+  ['connected', 'In Call', 'Leave Voice', 'Leave Voice, theater voice'],
 ] as const)('names its state %s', (voiceStatus, caption, text, label) => {
   useTheaterStore.setState({ voiceStatus });
   render(<TheaterVoiceControls />);
@@ -40,18 +40,18 @@ it.each([
 
 it('asks first and joins only for the theater shown when the alert opened', () => {
   render(<TheaterVoiceControls overlay />);
-  fireEvent.press(screen.getByLabelText('Join theater voice'));
+  fireEvent.press(screen.getByLabelText('Join Voice, theater voice'));
   expect(shownAlerts()[0]).toMatchObject({ title: JOIN_VOICE_TITLE, message: JOIN_VOICE_MESSAGE });
   act(() => pressAlertButton('Keep Watching'));
   expect(calls).toEqual([]);
 
-  fireEvent.press(screen.getByLabelText('Join theater voice'));
+  fireEvent.press(screen.getByLabelText('Join Voice, theater voice'));
   act(() => useTheaterStore.setState({ channelId: 'other' }));
   act(() => pressAlertButton('Join Voice'));
   expect(calls).toEqual([]);
 
   act(() => useTheaterStore.setState({ channelId: 'cinema' }));
-  fireEvent.press(screen.getByLabelText('Join theater voice'));
+  fireEvent.press(screen.getByLabelText('Join Voice, theater voice'));
   act(() => pressAlertButton('Join Voice'));
   expect(calls).toEqual(['join']);
 });
@@ -61,7 +61,7 @@ it('mutes, deafens and leaves while connected, with the microphone locked while 
   render(<TheaterVoiceControls />);
   fireEvent.press(screen.getByLabelText('Mute microphone'));
   fireEvent.press(screen.getByLabelText('Deafen theater'));
-  fireEvent.press(screen.getByLabelText('Leave theater voice'));
+  fireEvent.press(screen.getByLabelText('Leave Voice, theater voice'));
   expect(calls).toEqual(['mic', 'deafen', 'leave']);
   act(() => useTheaterStore.setState({ selfDeafened: true }));
   expect(screen.getByLabelText('Unmute microphone').props.accessibilityState.disabled).toBe(true);
@@ -73,5 +73,5 @@ it('mutes, deafens and leaves while connected, with the microphone locked while 
 it('cannot join without a joined theater', () => {
   useTheaterStore.setState({ channelId: null });
   render(<TheaterVoiceControls />);
-  expect(screen.getByLabelText('Join theater voice').props.accessibilityState.disabled).toBe(true);
+  expect(screen.getByLabelText('Join Voice, theater voice').props.accessibilityState.disabled).toBe(true);
 });

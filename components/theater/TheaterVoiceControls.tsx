@@ -3,6 +3,7 @@ import type { GestureResponderEvent } from 'react-native';
 import { View } from 'react-native';
 import { showAlert } from '@/platform/alerts';
 import { useTheaterStore, type TheaterVoiceStatus } from '@/stores/theaterStore';
+import { accessibleName } from '@/utils/accessibleName';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -26,11 +27,12 @@ const MAIN_TEXTS: Record<TheaterVoiceStatus, string> = {
   disconnected: 'Join Voice',
 };
 
-const MAIN_LABELS: Record<TheaterVoiceStatus, string> = {
-  connected: 'Leave theater voice',
-  connecting: 'Cancel joining theater voice',
-  disconnecting: 'Join theater voice',
-  disconnected: 'Join theater voice',
+// Read after the button's own text, so its name starts with what it shows.
+const MAIN_CONTEXT: Record<TheaterVoiceStatus, string> = {
+  connected: 'theater voice',
+  connecting: 'joining theater voice',
+  disconnecting: 'theater voice',
+  disconnected: 'theater voice',
 };
 
 export const JOIN_VOICE_TITLE = 'Join theater voice?';
@@ -143,7 +145,7 @@ export function TheaterVoiceControls({ overlay = false }: { overlay?: boolean })
           : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={MAIN_LABELS[voiceStatus]}
+          accessibilityLabel={accessibleName(MAIN_TEXTS[voiceStatus], MAIN_CONTEXT[voiceStatus])}
           accessibilityState={{ disabled: mainDisabled }}
           disabled={mainDisabled}
           onPress={stopping(main)}

@@ -44,7 +44,7 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     const theater = app.page.getByTestId('theater-screen');
     await expectVisible(theater.getByText('Queue (2)', { exact: true }));
     await expectVisible(theater.getByText('Demo feature', { exact: true }));
-    await expectVisible(theater.getByRole('button', { name: 'Join theater voice' }));
+    await expectVisible(theater.getByRole('button', { name: 'Join Voice, theater voice' }));
     await app.page.waitForTimeout(800);
     await app.screenshot('theater-screen-phone');
     await theater.getByRole('tab', { name: 'Theater chat' }).click();
@@ -121,7 +121,7 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     // The drag did not open the theater.
     assert.doesNotMatch(page.url(), /\/theater\//);
 
-    await mini.getByRole('button', { name: 'Return to theater' }).click();
+    await mini.getByRole('button', { name: /, return to theater$/ }).click();
     const stage = page.getByTestId('theater-player-stage');
     await expectVisible(stage, 10000);
     await page.waitForTimeout(300);
@@ -139,7 +139,7 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     assert.equal(await opacity(), 1);
     await page.waitForTimeout(3200);
     assert.equal(await opacity(), 0);
-    await page.getByTestId('theater-player-focus').getByRole('button', { name: 'Theater player' }).click({ position: { x: 195, y: 300 } });
+    await page.getByTestId('theater-player-focus').getByTestId('theater-player-surface').click({ position: { x: 195, y: 300 } });
     await page.waitForTimeout(400);
     assert.equal(await opacity(), 1);
     await page.getByRole('button', { name: 'Exit fullscreen' }).click();
