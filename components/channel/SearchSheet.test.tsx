@@ -5,6 +5,7 @@ import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
+import { palette } from '@/utils/themeTokens';
 
 type Search = typeof import('./SearchSheet');
 type Auth = typeof import('@/stores/authStore');
@@ -140,6 +141,8 @@ describe('SearchSheet', () => {
     typeWithPauses([['zzz', 350]]);
     await eventually(() => expect(searches()).toHaveLength(1));
     await eventually(() => expect(screen.getByText('No results found.')).toBeTruthy());
+    // The muted text3 is too faint on the sheet's surface for a message the user has to read.
+    expect(screen.getByText('No results found.')).toHaveStyle({ color: palette.text2 });
   });
 
   it('tapping a match only closes the sheet, and reopening starts blank', async () => {

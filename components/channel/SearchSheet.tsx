@@ -153,14 +153,14 @@ export function SearchSheet() {
     body =
       failed && !blank ? (
         <View style={styles.centre}>
-          <Text color={colors.text3}>{t('chat.noResultsFound')}</Text>
+          <Text color={colors.text2}>{t('chat.noResultsFound')}</Text>
           <Pressable onPress={() => search(query, null)} testID="search-retry" style={[styles.retry, { borderColor: colors.accent }]}>
             <Text color={colors.accent}>{t('chat.gifRetry')}</Text>
           </Pressable>
         </View>
       ) : (
         <View style={styles.centre}>
-          <Text color={colors.text3}>{blank ? t('chat.typeToSearch') : t('chat.noResultsFound')}</Text>
+          <Text color={colors.text2}>{blank ? t('chat.typeToSearch') : t('chat.noResultsFound')}</Text>
         </View>
       );
   } else {
@@ -179,7 +179,7 @@ export function SearchSheet() {
               <Text weight="600" numberOfLines={1} style={styles.author}>
                 {messageAuthorName(item)}
               </Text>
-              <Text variant="caption" color={colors.text3}>
+              <Text variant="caption" color={colors.text2}>
                 {formatMessageTimestamp(normalizeMessageTime(item.created_at))}
               </Text>
             </View>

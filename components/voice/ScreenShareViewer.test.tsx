@@ -81,6 +81,7 @@ test('one track: no chevrons and no page counter; auto on the card asks for the 
   expect(screen.queryByRole('button', { name: 'Previous screen' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Next screen' })).toBeNull();
   expect(screen.getByText('1080p60 Target')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Show controls' })).toBeTruthy();
   expect(tracks[0]!.publication.requests).toEqual(['fps:60', 'size:390x219']);
 });
 
@@ -89,6 +90,8 @@ test('volume 0 reads Muted and the speaker restores the last audible value', () 
   render(<ScreenShareViewer tracks={[share('a')]} getUsername={getUsername} initialParticipantId="a" onClose={jest.fn()} onVolumeChange={onVolume} />);
   fireEvent(screen.getByTestId('screen-share-volume'), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
   expect(screen.getByText('95%')).toBeTruthy();
+  // The browser reads the slider's value from its aria attributes.
+  expect(screen.getByTestId('screen-share-volume')).toHaveProp('aria-valuenow', 95);
   fireEvent.press(screen.getByRole('button', { name: 'Mute screen audio' }));
   expect(screen.getByText('Muted')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Unmute screen audio' }));

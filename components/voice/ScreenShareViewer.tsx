@@ -116,6 +116,9 @@ function VolumeSlider({ value, onChange, color, trackColor }: { value: number; o
       accessibilityRole="adjustable"
       accessibilityLabel="Screen share volume"
       accessibilityValue={{ min: 0, max: 100, now: value }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => onChange(Math.min(100, Math.max(0, value + (e.nativeEvent.actionName === 'increment' ? 5 : -5))))}
       onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
@@ -331,7 +334,7 @@ export function ScreenShareViewer({
       style={StyleSheet.absoluteFill}
     >
       {tracks.map((t) => (
-        <Pressable key={t.id} accessibilityLabel="Show controls" onPress={showControls} minHit={0} style={{ width, height: height ?? '100%' }}>
+        <Pressable key={t.id} accessibilityRole="button" accessibilityLabel="Show controls" onPress={showControls} minHit={0} style={{ width, height: height ?? '100%' }}>
           <MediaVideoView track={t.track} objectFit="contain" style={{ flex: 1 }} testID={`screen-share-video-${t.participantId}`} />
         </Pressable>
       ))}

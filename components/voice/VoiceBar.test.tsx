@@ -33,6 +33,8 @@ test('a nameless channel shows its id and LIVE in green; with no Keldo known the
   render(<VoiceBar />);
   expect(screen.getByText('lounge-id')).toBeTruthy();
   expect(screen.getByText('LIVE')).toHaveStyle({ color: LIVE_GREEN });
+  // Named by what it shows, so the name starts with the visible text.
+  expect(screen.getByRole('button', { name: 'lounge-id, LIVE' })).toBe(screen.getByTestId('voice-bar-open'));
   fireEvent.press(screen.getByTestId('voice-bar-open'));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/server/[serverId]/voice/[channelId]', params: { serverId: '', channelId: 'lounge-id' } });
 });

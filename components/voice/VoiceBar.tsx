@@ -4,8 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { useServerStore } from '@/stores/serverStore';
 import { useVoiceStore } from '@/stores/voiceStore';
+import { accessibleName } from '@/utils/accessibleName';
+import { decorative } from '../ui/a11y';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
 import { useTheme } from '../ui/theme';
 
 // The phone strip of the joined voice channel, shown wherever the user goes (from the moment a join
@@ -32,18 +35,29 @@ export function VoiceBar() {
 
   return (
     <View testID="voice-bar" style={[styles.bar, { backgroundColor: colors.bgElev1, borderTopColor: colors.line }]}>
-      <Pressable testID="voice-bar-open" accessibilityRole="button" accessibilityLabel={`Open voice channel ${channelName || channelId}`} onPress={open} style={styles.main}>
-        <Ionicons name="volume-high" size={18} color={colors.accent} />
+      <Pressable
+        testID="voice-bar-open"
+        accessibilityRole="button"
+        accessibilityLabel={accessibleName(channelName || channelId, audioError, 'LIVE')}
+        accessibilityHint="Opens the voice channel"
+        onPress={open}
+        style={styles.main}
+      >
+        <Ionicons {...decorative} name="volume-high" size={18} color={colors.accent} />
         <View style={{ flex: 1, minWidth: 0 }}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontWeight: '600' }}>
             {channelName || channelId}
           </Text>
           {audioError ? (
-            <Text numberOfLines={1} color={colors.danger} style={{ fontSize: 12 }}>
-              {audioError}
-            </Text>
+            <>
+              <TextGap />
+              <Text numberOfLines={1} color={colors.danger} style={{ fontSize: 12 }}>
+                {audioError}
+              </Text>
+            </>
           ) : null}
         </View>
+        <TextGap />
         <Text color={LIVE_GREEN} style={styles.live}>
           LIVE
         </Text>

@@ -117,6 +117,8 @@ describe('joined', () => {
     render(<VoiceChannelContent channelId="lounge" serverId="k1" />);
     expect(screen.getAllByTestId('tile-state-volume-mute')).toHaveLength(1);
     expect(screen.getAllByTestId('tile-state-mic-off')).toHaveLength(1);
+    // A label on a plain box is not allowed in the browser; the tile is a named group.
+    expect(screen.getByTestId('participant-tile-a')).toHaveProp('role', 'group');
   });
 
   test('Mute, Deafen and Leave go to the store; Leave then closes', () => {

@@ -165,7 +165,7 @@ export function ParticipantTile({ participant: p, sharing, onWatch, avatarBaseUr
     );
   }
   return (
-    <View testID={`participant-tile-${p.userId}`} accessibilityLabel={`${p.username}, ${state.label}`} style={card}>
+    <View testID={`participant-tile-${p.userId}`} role="group" accessibilityLabel={`${p.username}, ${state.label}`} style={card}>
       {body}
     </View>
   );
