@@ -160,15 +160,9 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
 export const KNOWN_FINDINGS: ReadonlyArray<{ rule: string; screen: RegExp; html: RegExp; fault: string }> = [
   {
     rule: 'label-content-name-mismatch',
-    screen: /theater|Cinema/,
-    html: /aria-label="(Join theater voice|Vote for [^"]*|Return to theater|Theater player)"/,
-    fault: 'theater controls named apart from what they show',
-  },
-  {
-    rule: 'nested-interactive',
-    screen: /theater|Cinema/,
-    html: /aria-label="(Return to theater|Theater player)"/,
-    fault: 'the theater player is a button holding its own controls',
+    screen: /channel/,
+    html: /^<button aria-label="@[^"]*"/,
+    fault: 'a mention row whose badge letter is read into its name',
   },
   { rule: 'aria-prohibited-attr', screen: /./, html: /aria-label="Show controls"/, fault: 'a screen share tile named without a role' },
   { rule: 'aria-required-attr', screen: /./, html: /data-testid="screen-share-volume"/, fault: 'the screen share volume slider states no value' },

@@ -40,20 +40,30 @@ export function MentionSuggestionList({
         return (
           <Fragment key={item.key}>
             {i === 0 || items[i - 1]!.type !== item.type ? <SuggestionSectionTitle title={SECTION_TITLES[item.type]} /> : null}
-            <SuggestionRow testID={`mention-suggestion-${i}`} index={i} label={accessibleName(item.label, item.description)} selected={i === highlighted} minHeight={ROW_HEIGHT} onPress={() => onSelect(item)}>
-              {item.type === 'user' ? (
-                <Avatar username={item.label.slice(1)} uri={item.avatar} baseUrl={serverUrl} size={26} showStatus={false} />
-              ) : (
-                <View {...decorative} style={[styles.badge, { backgroundColor: withAlpha(badgeColor, '26') }]}>
-                  {item.type === 'alias' ? (
-                    <Ionicons name="at" size={15} color={badgeColor} />
-                  ) : (
+            <SuggestionRow
+              testID={`mention-suggestion-${i}`}
+              index={i}
+              label={accessibleName(item.label, item.description)}
+              selected={i === highlighted}
+              minHeight={ROW_HEIGHT}
+              onPress={() => onSelect(item)}
+              leading={
+                item.type === 'role' ? (
+                  <View {...decorative} style={[styles.badge, { backgroundColor: withAlpha(badgeColor, '26') }]}>
                     <Text weight="700" color={badgeColor} style={styles.badgeLetter}>
                       R
                     </Text>
-                  )}
+                  </View>
+                ) : undefined
+              }
+            >
+              {item.type === 'user' ? (
+                <Avatar username={item.label.slice(1)} uri={item.avatar} baseUrl={serverUrl} size={26} showStatus={false} />
+              ) : item.type === 'alias' ? (
+                <View {...decorative} style={[styles.badge, { backgroundColor: withAlpha(badgeColor, '26') }]}>
+                  <Ionicons name="at" size={15} color={badgeColor} />
                 </View>
-              )}
+              ) : null}
               <Text numberOfLines={1} weight="600" color={roleColor ?? undefined} style={styles.label}>
                 {item.label}
               </Text>

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
@@ -73,6 +73,7 @@ export function SuggestionRow({
   selected,
   minHeight,
   onPress,
+  leading,
   children,
 }: {
   testID?: string;
@@ -81,13 +82,19 @@ export function SuggestionRow({
   selected: boolean;
   minHeight: number;
   onPress: () => void;
+  /**
+   * A picture at the row's start (26 wide) drawn over the row rather than inside its button, so that a
+   * badge letter is not read as part of the row's name.
+   */
+  leading?: ReactNode;
   children: ReactNode;
 }) {
   const { colors, radius } = useTheme();
   const places = useContext(RowPlaces);
-  return (
+  const onLayout = (e: LayoutChangeEvent) => places?.set(index, { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height });
+  const button = (
     <Pressable
-      onLayout={(e) => places?.set(index, { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height })}
+      onLayout={leading ? undefined : onLayout}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -96,10 +103,19 @@ export function SuggestionRow({
       minHit={0}
       hitSlop={0}
       onPress={onPress}
-      style={[styles.row, { minHeight, borderRadius: radius.sm }, selected && { backgroundColor: colors.accentSoft }]}
+      style={[styles.row, { minHeight, borderRadius: radius.sm }, leading ? styles.withLeading : null, selected && { backgroundColor: colors.accentSoft }]}
     >
       {children}
     </Pressable>
+  );
+  if (!leading) return button;
+  return (
+    <View onLayout={onLayout}>
+      {button}
+      <View pointerEvents="none" style={styles.leading}>
+        {leading}
+      </View>
+    </View>
   );
 }
 
@@ -107,4 +123,7 @@ const styles = StyleSheet.create({
   panel: { borderWidth: StyleSheet.hairlineWidth, paddingVertical: 4, overflow: 'hidden' },
   title: { textTransform: 'uppercase', letterSpacing: 0.6, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 2 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 10, paddingHorizontal: 10, marginHorizontal: 4 },
+  // Room for the leading picture: the row's margin and padding, 26 for the picture, the gap.
+  withLeading: { paddingLeft: 46 },
+  leading: { position: 'absolute', left: 14, top: 0, bottom: 0, width: 26, justifyContent: 'center' },
 });
