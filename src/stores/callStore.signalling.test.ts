@@ -159,11 +159,20 @@ describe('group calls', () => {
     const socket = calls.getCallSocket()!;
     socket.on('gc:call:joined', (p: Record<string, unknown>) => store().handleGroupJoined(p));
     socket.on('gc:call:initiated', (p: Record<string, unknown>) => store().handleGroupInitiated(p));
+    // Every status the call passes through: the answer may come before a poll sees the ringing one.
+    const statuses: string[] = [];
+    const unsubscribe = calls.useCallStore.subscribe((s) => {
+      const status = s.activeCall?.status;
+      if (status && statuses.at(-1) !== status) statuses.push(status);
+    });
     store().initiateGroupCall(group.id);
     await waitFor(() => heard.some(([e]) => e === 'gc:call:join'));
-    expect(store().activeCall).toMatchObject({ callType: 'group', title: 'Group Call', status: 'ringing' });
+    expect(store().activeCall).toMatchObject({ callType: 'group', title: 'Group Call' });
     expect(ringing()).toEqual([]);
     await waitFor(() => store().activeCall?.status === 'active');
+    unsubscribe();
+    expect(statuses[0]).toBe('ringing');
+    expect(statuses.indexOf('active')).toBeGreaterThan(0);
     const { fakeMediaRooms } = require('@/platform/mediaRoom') as typeof import('@/platform/testing/mediaRoom');
     expect(fakeMediaRooms.at(-1)).toMatchObject({ connected: true, microphonePublished: true });
     const callId = store().activeCall!.callId;
