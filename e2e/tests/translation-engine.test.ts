@@ -13,6 +13,7 @@ const manifest = fixturePackManifest(`${E2E_CENTRAL_URL}/lang`);
 const FRAME = `async ({ src, origin }) => {
   const frame = document.createElement('iframe');
   frame.style.cssText = 'position:absolute;left:-10px;top:-10px;width:1px;height:1px;opacity:0';
+  frame.title = 'Translation engine';
   window.__engine = { replies: [], progress: [], ready: false };
   window.addEventListener('message', (event) => {
     if (event.source !== frame.contentWindow || event.origin !== origin) return;
