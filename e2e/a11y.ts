@@ -157,22 +157,7 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
  * the audit of the other browser tests lets exactly these through, matched by rule, screen and markup,
  * so that anything new fails. The accessibility test's own checks (`axeFindings`) take none of them.
  */
-export const KNOWN_FINDINGS: ReadonlyArray<{ rule: string; screen: RegExp; html: RegExp; fault: string }> = [
-  {
-    rule: 'label-content-name-mismatch',
-    screen: /channel/,
-    html: /^<button aria-label="@[^"]*"/,
-    fault: 'a mention row whose badge letter is read into its name',
-  },
-  { rule: 'aria-prohibited-attr', screen: /./, html: /aria-label="Show controls"/, fault: 'a screen share tile named without a role' },
-  { rule: 'aria-required-attr', screen: /./, html: /data-testid="screen-share-volume"/, fault: 'the screen share volume slider states no value' },
-  {
-    rule: 'label-content-name-mismatch',
-    screen: /./,
-    html: /aria-label="Open voice channel /,
-    fault: 'voice channel rows named apart from what they show',
-  },
-];
+export const KNOWN_FINDINGS: ReadonlyArray<{ rule: string; screen: RegExp; html: RegExp; fault: string }> = [];
 
 const isKnown = (rule: string, screen: string, html: string): boolean =>
   KNOWN_FINDINGS.some((k) => k.rule === rule && k.screen.test(screen) && k.html.test(html));
