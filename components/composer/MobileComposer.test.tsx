@@ -170,6 +170,7 @@ describe('keyboard dismissal', () => {
 
   it.each<[string, number, ComposerKeyboardInsetOptions, number, number]>([
     ['no safe area, default gap', 0, {}, 0, 304],
+    ['no safe area, the channel screen gap', 0, { keyboardGap: 8 }, 0, 308],
     ['a safe area of 24, default gap', 24, {}, 24, 328],
     ['a safe area of 24, the channel screen gap', 24, { keyboardGap: 8 }, 24, 332],
   ])('rests and rises with the keyboard: %s', (_name, bottom, options, rest, raised) => {
