@@ -152,16 +152,6 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
   return findings;
 }
 
-/**
- * Findings the screens still have, each an open fault to be fixed in the app (not a rule turned off):
- * the audit of the other browser tests lets exactly these through, matched by rule, screen and markup,
- * so that anything new fails. The accessibility test's own checks (`axeFindings`) take none of them.
- */
-export const KNOWN_FINDINGS: ReadonlyArray<{ rule: string; screen: RegExp; html: RegExp; fault: string }> = [];
-
-const isKnown = (rule: string, screen: string, html: string): boolean =>
-  KNOWN_FINDINGS.some((k) => k.rule === rule && k.screen.test(screen) && k.html.test(html));
-
 /** A finding with the screen it was seen on. */
 export interface AuditFinding extends AxeFinding {
   screen: string;
@@ -196,10 +186,6 @@ export function createAxeAudit(page: Page): AxeAudit {
       for (const f of seen) {
         for (const [i, target] of f.targets.entries()) {
           const key = `${f.rule} ${target}`;
-          if (isKnown(f.rule, where, f.html[i] ?? '')) {
-            console.error(`axe: known open finding ${f.rule} on ${where}: ${target}`);
-            continue;
-          }
           if (!findings.has(key)) findings.set(key, { ...f, targets: [target], html: f.html[i] ? [f.html[i]!] : [], screen: where });
         }
       }
