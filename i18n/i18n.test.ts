@@ -107,6 +107,8 @@ const ADDED_KEYS = [
   'chat.openVideoFullscreen',
   'chat.seekVideo',
   'settings.imageOptions',
+  'common.videoPlayer',
+  'common.advertisement',
 ];
 
 describe('catalogues', () => {

@@ -81,6 +81,7 @@ export function HCaptchaModal({ visible, siteKey, onToken, onCancel }: HCaptchaM
                 onShouldStartLoad={onShouldStartLoad}
                 onLoadError={() => setFailed(true)}
                 style={styles.web}
+                title={t('auth.captchaTitle')}
                 testID="captcha-web-view"
               />
             )}

@@ -283,6 +283,7 @@ export interface AdRowProps {
 
 /** One advertisement in an isolated web view; its top frame keeps to the advertisement once loaded. */
 export function AdRow({ ad, containerWidth }: AdRowProps) {
+  const { t } = useTranslation();
   const loaded = useRef(false);
   const { width, height } = adRowSize(ad, containerWidth);
   if (!isHttpAdUrl(ad.content)) return null;
@@ -305,6 +306,7 @@ export function AdRow({ ad, containerWidth }: AdRowProps) {
           if (decision === 'open') void openExternalUrl(request.url).catch(() => undefined);
           return decision === 'allow';
         }}
+        title={t('common.advertisement')}
         style={{ width, height }}
       />
     </View>

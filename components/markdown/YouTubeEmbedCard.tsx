@@ -40,6 +40,7 @@ export function YouTubeEmbedCard({ videoId, url }: YouTubeEmbedCardProps) {
         <WebView
           source={{ uri: `${EMBED_HOST}/embed/${id}?autoplay=1&modestbranding=1&playsinline=1` }}
           style={StyleSheet.absoluteFill}
+          title={t('common.videoPlayer')}
           allowsFullscreenVideo
           playsMediaWithoutGesture
           onShouldStartLoad={(request) => {

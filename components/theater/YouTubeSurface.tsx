@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewHandle, type WebViewLoadRequest } from '@/platform/webView';
 import { isRecord } from '@/utils/records';
@@ -21,6 +22,7 @@ const PAGE_BASE = 'https://www.youtube.com/';
 
 // A YouTube item in an embedded player page, held near the shared position.
 export function YouTubeSurface({ videoId, playing, positionMs, width, height, muted = false, volume = 1, interactive = false }: YouTubeSurfaceProps) {
+  const { t } = useTranslation();
   const view = useRef<WebViewHandle>(null);
   const [ready, setReady] = useState(false);
   const [playerState, setPlayerState] = useState('unstarted');
@@ -89,6 +91,7 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
           injectedJavaScript={interactive ? undefined : YOUTUBE_TOUCH_SHIELD}
           onMessage={onMessage}
           onShouldStartLoad={onShouldStartLoad}
+          title={t('common.videoPlayer')}
           style={styles.fill}
         />
       </View>

@@ -68,6 +68,8 @@ const en = {
     clearing: 'Clearing…',
     loading: 'Loading…',
     translationEngine: 'Translation engine',
+    videoPlayer: 'Video player',
+    advertisement: 'Advertisement',
     stepOf: 'Step {{step}} of {{total}}',
     notAvailableYet: 'This screen is not available yet.',
   },

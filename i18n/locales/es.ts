@@ -68,6 +68,8 @@ const es = {
     clearing: 'Borrando…',
     loading: 'Cargando…',
     translationEngine: 'Motor de traducción',
+    videoPlayer: 'Reproductor de vídeo',
+    advertisement: 'Anuncio',
     stepOf: 'Paso {{step}} de {{total}}',
     notAvailableYet: 'Esta pantalla aún no está disponible.',
   },

@@ -68,6 +68,8 @@ const ja = {
     clearing: '消去中…',
     loading: '読み込み中…',
     translationEngine: '翻訳エンジン',
+    videoPlayer: '動画プレーヤー',
+    advertisement: '広告',
     stepOf: 'ステップ {{step}} / {{total}}',
     notAvailableYet: 'この画面はまだ利用できません。',
   },

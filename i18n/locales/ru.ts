@@ -68,6 +68,8 @@ const ru = {
     clearing: 'Очистка…',
     loading: 'Загрузка…',
     translationEngine: 'Движок перевода',
+    videoPlayer: 'Видеоплеер',
+    advertisement: 'Реклама',
     stepOf: 'Шаг {{step}} из {{total}}',
     notAvailableYet: 'Этот экран пока недоступен.',
   },

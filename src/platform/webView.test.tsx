@@ -13,6 +13,7 @@ describe('phone web view', () => {
     render(
       <PhoneWebView
         testID="page"
+        title="Page"
         source={{ html: '<p>hi</p>', baseUrl: 'https://vokkeldo.app' }}
         originWhitelist={['*']}
         onMessage={(data) => messages.push(data)}
@@ -47,6 +48,7 @@ describe('isolated phone web view', () => {
     render(
       <PhoneWebView
         testID="ad"
+        title="Page"
         isolated
         scrollEnabled={false}
         source={{ uri: 'https://ads.example/1' }}
@@ -70,6 +72,7 @@ describe('phone web view engine settings', () => {
     render(
       <PhoneWebView
         testID="engine"
+        title="Page"
         source={{ html: '<p>e</p>', baseUrl: 'https://vokkeldo.app/app/' }}
         cacheEnabled={false}
         onLoadStart={() => events.push('start')}

@@ -63,8 +63,8 @@ export interface WebViewProps {
    * insets, no keyboard accessory bar, and focus from script may raise the keyboard.
    */
   inputPage?: boolean;
-  /** The page's name for assistive technology (the frame's title on the web). */
-  title?: string;
+  /** The page's name for assistive technology (the frame's title on the web); every frame needs one. */
+  title: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
