@@ -189,7 +189,9 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
         found = (await axe?.finish()) ?? [];
       },
       () => context.close(),
-    ]);
+      // The last scans queue behind one another and each waits for the page to rest: on a busy machine
+      // that takes longer than a plain close.
+    ], 45_000);
     if (found.length) throw new Error(`axe-core found critical or serious violations:\n${formatFindings(found)}`);
   };
   try {

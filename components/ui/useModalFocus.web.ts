@@ -149,6 +149,8 @@ export function useModalFocus({ active, containerRef, onEscape, frameRef }: Moda
   }, [active, containerRef, frameRef]);
 }
 
+const dialogWatches = new WeakMap<HTMLElement, MutationObserver>();
+
 /**
  * react-native-web's Modal draws a role="dialog" with no name and takes no label: name it here, or,
  * without a title, leave it a plain group rather than an unnamed dialog.
@@ -158,7 +160,6 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
     if (!active) return;
     let tries = 0;
     let wait: ReturnType<typeof setTimeout> | undefined;
-    let watch: MutationObserver | undefined;
     // Only what differs is written, so the watcher does not wake itself.
     const set = (el: HTMLElement, attr: string, value: string | null) => {
       if (el.getAttribute(attr) === value) return;
@@ -188,13 +189,16 @@ export function useDialogName(ref: RefObject<unknown>, label: string | undefined
       dialog.setAttribute('data-sheet-dialog', '');
       if (seen && label && !dialog.getAttribute('role')) dialog.setAttribute('role', role);
       apply(dialog);
-      watch = new MutationObserver(() => apply(dialog));
+      // The watch outlives this effect: a sheet that is closing loses its role only after it went
+      // inactive, and must lose its name and aria-modal with it. The next owner of the element takes over.
+      dialogWatches.get(dialog)?.disconnect();
+      const watch = new MutationObserver(() => apply(dialog));
       watch.observe(dialog, { attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
+      dialogWatches.set(dialog, watch);
     };
     name();
     return () => {
       if (wait) clearTimeout(wait);
-      watch?.disconnect();
     };
   }, [ref, label, active, role]);
 }
