@@ -258,7 +258,8 @@ export async function openApp(path = '/', viewport = { width: 430, height: 900 }
     close: async () => {
       if (closed) return;
       closed = true;
-      await closeAll([() => browser.close(), () => peer.close()]);
+      // The browser's close runs the last scans, which have a budget of their own.
+      await closeAll([() => browser.close(), () => peer.close()], 60_000);
     },
   };
 }
