@@ -32,3 +32,29 @@ describe('detectAppLanguage', () => {
     expect(detectAppLanguage()).toBe('ru');
   });
 });
+
+describe("the web's device locale", () => {
+  const { deviceLocale } = jest.requireActual<typeof import('./deviceLocale.web')>('./deviceLocale.web');
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+  const withNavigator = (navigator: unknown) => Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+
+  it('is the browser language, without asking Intl', () => {
+    const intl = jest.spyOn(Intl, 'NumberFormat');
+    withNavigator({ language: 'ja-JP' });
+    expect(deviceLocale()).toBe('ja-JP');
+    expect(intl).not.toHaveBeenCalled();
+  });
+
+  it.each([[undefined], [{}], [{ language: '' }]])('falls back to Intl with the navigator %p', (navigator) => {
+    jest
+      .spyOn(Intl, 'NumberFormat')
+      .mockImplementation(() => ({ resolvedOptions: () => ({ locale: 'es-ES' }) }) as unknown as Intl.NumberFormat);
+    withNavigator(navigator);
+    expect(deviceLocale()).toBe('es-ES');
+  });
+});

@@ -1,3 +1,5 @@
+import { deviceLocale } from './deviceLocale';
+
 export const LANGUAGE_OPTIONS = ['en', 'es', 'ru', 'ja'] as const;
 export type AppLanguage = (typeof LANGUAGE_OPTIONS)[number];
 
@@ -15,14 +17,10 @@ export function resolveAppLanguage(tags: readonly string[]): AppLanguage {
   return 'en';
 }
 
-/**
- * The device's language from Intl's default locale; never fails. Asked of the number formatter: every
- * Intl service has the same default locale, and the first date-time formatter costs a browser tens of
- * ms of time-zone data on the way to the first screen.
- */
+/** The device's language (see deviceLocale); never fails. */
 export function detectAppLanguage(): AppLanguage {
   try {
-    const locale = new Intl.NumberFormat().resolvedOptions().locale;
+    const locale = deviceLocale();
     return locale ? resolveAppLanguage([locale]) : 'en';
   } catch {
     return 'en';

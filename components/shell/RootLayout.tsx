@@ -1,8 +1,8 @@
 // Set-up that must run before the root layout first draws, in this order: the media-room globals,
-// then the translation runtime with the detected language, then the icon sets' defaults.
+// then the translation runtime with the detected language. The icon sets' defaults are set by the
+// screens' module (lazyRouteScreens.ts): the root and the welcome screen draw no icon.
 import '@/lib/livekit-init';
 import '../../i18n';
-import '../ui/iconGlyphs';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';

@@ -1,5 +1,7 @@
 // Every screen behind a route but the welcome screen, as one module: the web fetches it as one chunk
-// the first time any of them opens (see routeScreens.web.tsx).
+// the first time any of them opens (see routeScreens.web.tsx). The icon sets' defaults come first,
+// before any screen draws an icon.
+import '../ui/iconGlyphs';
 
 export { ConnectServerScreen } from '../auth/ConnectServerScreen';
 export { LocalLoginScreen } from '../auth/LocalLoginScreen';

@@ -59,7 +59,7 @@ describe("the web's first bundle", () => {
     expect(files).toContain('components/shell/LaunchReveal.tsx');
   });
 
-  it.each(['livekit-client', 'react-native-reanimated', 'react-native-gesture-handler', 'react-native-worklets', 'emojibase-data', 'eld'])(
+  it.each(['livekit-client', 'react-native-reanimated', 'react-native-gesture-handler', 'react-native-worklets', 'emojibase-data', 'eld', '@expo/vector-icons'])(
     'carries no %s',
     (name) => expect(packages).not.toContain(name),
   );
@@ -72,6 +72,7 @@ describe("the web's first bundle", () => {
         /^src\/stores\/(voiceStore|callStore|callMedia|theaterStore|theaterChatPreviewStore)\.ts$/.test(file) ||
         file === 'src/platform/liveKitRoom.ts' ||
         file === 'components/shell/lazyRouteScreens.ts' ||
+        file === 'components/ui/iconGlyphs.ts' ||
         /^components\/(home|channel|dm|voice|theater|servers|settings|notes|composer|markdown|realtime|translation)\//.test(file),
     );
     expect(unwanted).toEqual([]);

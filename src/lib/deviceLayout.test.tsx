@@ -64,6 +64,19 @@ describe('image loading', () => {
     expect(defaultSmoothImageLoading('android')).toBe(false);
   });
 
+  it('does not read the device off Android, where reading it parses the user agent', () => {
+    const read = jest.spyOn(jest.requireMock<typeof import('@/platform/device')>('@/platform/device'), 'getDeviceInfo');
+    try {
+      expect(defaultSmoothImageLoading('web')).toBe(true);
+      expect(isSamsungAndroid('ios')).toBe(false);
+      expect(read).not.toHaveBeenCalled();
+      defaultSmoothImageLoading('android');
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it.each([
     [true, 'android', { transition: 250, allowDownscaling: true }],
     [false, 'android', { transition: 0, allowDownscaling: false }],

@@ -52,14 +52,16 @@ function deviceConstants(): DeviceConstants {
 
 const isSamsungName = (value: unknown) => typeof value === 'string' && value.trim().toLowerCase() === 'samsung';
 
-export function isSamsungAndroid(platform: string = Platform.OS, constants: DeviceConstants = deviceConstants()): boolean {
+// The device's names are only read on Android: on the web they come from parsing the user agent.
+export function isSamsungAndroid(platform: string = Platform.OS, constants?: DeviceConstants): boolean {
   if (platform !== 'android') return false;
-  return isSamsungName(constants?.Manufacturer) || isSamsungName(constants?.Brand);
+  const names = constants ?? deviceConstants();
+  return isSamsungName(names?.Manufacturer) || isSamsungName(names?.Brand);
 }
 
 /** Smooth image loading is off by default on Samsung phones, on everywhere else. */
 export function defaultSmoothImageLoading(platform: string = Platform.OS, constants?: DeviceConstants): boolean {
-  return !isSamsungAndroid(platform, constants ?? deviceConstants());
+  return !isSamsungAndroid(platform, constants);
 }
 
 export interface ImageLoadingProps {

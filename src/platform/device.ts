@@ -1,5 +1,4 @@
 import { AccessibilityInfo, Dimensions } from 'react-native';
-import * as Device from 'expo-device';
 
 // The battery differs between phone and browser (battery.ts / battery.web.ts); it is read through here.
 export { addPowerStateListener, getPowerState } from './battery';
@@ -26,6 +25,8 @@ export function addWindowSizeListener(listener: (size: WindowSize) => void): () 
 }
 
 export function getDeviceInfo(): { manufacturer: string | null; brand: string | null; modelName: string | null } {
+  // Loaded when first asked: on the web it parses the user agent as it loads, on the way to the first screen.
+  const Device = require('expo-device') as typeof import('expo-device');
   return { manufacturer: Device.manufacturer ?? null, brand: Device.brand ?? null, modelName: Device.modelName ?? null };
 }
 
