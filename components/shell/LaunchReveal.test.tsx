@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import { setFakeDeviceInfo } from '@/platform/testing/device';
 import { LaunchReveal } from './LaunchReveal';
-import { createExitGate, easedKeyframes, EXIT_WAIT_LIMIT_MS } from './launchKeyframes';
+import { createExitGate, easedKeyframes, EXIT_COVERED, EXIT_WAIT_LIMIT_MS } from './launchKeyframes';
 
 describe('easedKeyframes', () => {
   it('gives steps points per segment after the first, easing each segment', () => {
@@ -54,8 +54,8 @@ describe('LaunchReveal', () => {
   const overlayTouches = () => StyleSheet.flatten(screen.getByTestId('launch-reveal').props.style).pointerEvents;
   const flushAnswer = () => act(async () => undefined);
   // The exit is the one linear timing; the loops use a sine curve.
-  const exitDurations = (timing: jest.SpyInstance) =>
-    timing.mock.calls.map((call) => call[1] as Animated.TimingAnimationConfig).filter((c) => c.easing === Easing.linear).map((c) => c.duration);
+  const exitSteps = (timing: jest.SpyInstance) =>
+    timing.mock.calls.map((call) => call[1] as Animated.TimingAnimationConfig).filter((c) => c.easing === Easing.linear).map((c) => [c.toValue, c.duration]);
 
   it('takes touches while loading, lets them through once ready, and reports the end of its exit once', async () => {
     const onDone = jest.fn();
@@ -69,9 +69,42 @@ describe('LaunchReveal', () => {
     const timing = jest.spyOn(Animated, 'timing');
     rerender(<LaunchReveal ready onDone={onDone} />);
     expect(overlayTouches()).toBe('none');
+    // The covered part starts with no frame passed; the reveal only after it has played.
+    expect(exitSteps(timing)).toEqual([[EXIT_COVERED, 650 * EXIT_COVERED]]);
     act(() => jest.advanceTimersByTime(1000));
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(exitDurations(timing)).toEqual([650]);
+    expect(exitSteps(timing)).toEqual([
+      [EXIT_COVERED, 650 * EXIT_COVERED],
+      [1, 650 * (1 - EXIT_COVERED)],
+    ]);
+  });
+
+  it('holds the reveal at the covered point until frames are smooth or the wait limit has passed', async () => {
+    const onDone = jest.fn();
+    const { rerender } = render(<LaunchReveal ready={false} onDone={onDone} />);
+    await flushAnswer();
+    const timing = jest.spyOn(Animated, 'timing');
+    // The gate's frames are handed out by the test, each 40 ms after the one before: never smooth.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    let clock = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    rerender(<LaunchReveal ready onDone={onDone} />);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(exitSteps(timing)).toHaveLength(1);
+    const nextFrame = () => {
+      clock += 40;
+      act(() => frames.shift()?.(clock));
+    };
+    while (clock + 40 <= EXIT_WAIT_LIMIT_MS) nextFrame();
+    expect(exitSteps(timing)).toHaveLength(1);
+    nextFrame();
+    expect(exitSteps(timing)).toEqual([
+      [EXIT_COVERED, 650 * EXIT_COVERED],
+      [1, 650 * (1 - EXIT_COVERED)],
+    ]);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   it('waits for the reduce-motion answer before the exit', async () => {
@@ -98,7 +131,7 @@ describe('LaunchReveal', () => {
     expect(dots.map((d) => d.transform)).toEqual([[{ translateY: 0 }], [{ translateY: 0 }], [{ translateY: 0 }]]);
     act(() => jest.advanceTimersByTime(400));
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(exitDurations(timing)).toEqual([250]);
+    expect(exitSteps(timing).map(([, ms]) => ms)).toEqual([250 * EXIT_COVERED, 250 * (1 - EXIT_COVERED)]);
   });
 
   it('a failed reduce-motion query counts as off, and unmounting stops everything', async () => {

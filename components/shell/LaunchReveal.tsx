@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { isReduceMotionEnabled } from '@/platform/device';
 import { dismissStaticLaunch } from '@/platform/staticLaunch';
-import { createExitGate, easedKeyframes, easeInQuad, easeOutCubic, LAUNCH_BACKGROUND } from './launchKeyframes';
+import { createExitGate, easedKeyframes, easeInQuad, easeOutCubic, EXIT_COVERED, LAUNCH_BACKGROUND } from './launchKeyframes';
 
 export { LAUNCH_BACKGROUND, easedKeyframes } from './launchKeyframes';
 
@@ -14,7 +14,7 @@ const useNativeDriver = Platform.OS !== 'web';
 const sine = Easing.inOut(Easing.sin);
 const DOT_COLOR = '#9B77FF';
 
-const BACKGROUND_FADE = easedKeyframes([[0, 1], [0.23, 1], [0.85, 0]], easeOutCubic);
+const BACKGROUND_FADE = easedKeyframes([[0, 1], [EXIT_COVERED, 1], [0.85, 0]], easeOutCubic);
 const EXIT_SCALE = easedKeyframes([[0, 1], [0.2, 0.92], [1, 1.6]], easeInQuad);
 
 export interface LaunchRevealProps {
@@ -88,39 +88,51 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
     return () => running.forEach((a) => a.stop());
   }, [reduceMotion, intro, breathe, dots]);
 
-  // Exit: once ready and the reduce-motion answer is known, wait for smooth frames (or EXIT_WAIT_LIMIT_MS).
+  // Exit: once ready and the reduce-motion answer is known, its covered part plays at once, while the
+  // first screen draws; the reveal follows once that part has played and frames are smooth (or
+  // EXIT_WAIT_LIMIT_MS has passed). The exit keeps its one linear course and its length.
   useEffect(() => {
     if (!ready || reduceMotion === null) return;
     const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
     const canExit = createExitGate(now());
+    const duration = reduceMotion ? 250 : 650;
     let frame: number | null = null;
-    let exitAnimation: Animated.CompositeAnimation | null = null;
+    let covered = false;
+    let smooth = false;
+    let reveal: Animated.CompositeAnimation | null = null;
+    const startReveal = () => {
+      if (!covered || !smooth || reveal) return;
+      reveal = Animated.timing(exit, { toValue: 1, duration: duration * (1 - EXIT_COVERED), easing: Easing.linear, useNativeDriver });
+      reveal.start(({ finished }) => {
+        if (finished) onDoneRef.current();
+      });
+    };
+    dismissStaticLaunch();
+    const cover = Animated.timing(exit, { toValue: EXIT_COVERED, duration: duration * EXIT_COVERED, easing: Easing.linear, useNativeDriver });
+    cover.start(({ finished }) => {
+      if (!finished) return;
+      covered = true;
+      startReveal();
+    });
     const onFrame = () => {
       frame = null;
       if (!canExit(now())) {
         frame = requestAnimationFrame(onFrame);
         return;
       }
-      dismissStaticLaunch();
-      exitAnimation = Animated.timing(exit, {
-        toValue: 1,
-        duration: reduceMotion ? 250 : 650,
-        easing: Easing.linear,
-        useNativeDriver,
-      });
-      exitAnimation.start(({ finished }) => {
-        if (finished) onDoneRef.current();
-      });
+      smooth = true;
+      startReveal();
     };
     frame = requestAnimationFrame(onFrame);
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
-      exitAnimation?.stop();
+      cover.stop();
+      reveal?.stop();
     };
   }, [ready, reduceMotion, exit]);
 
   const layers = useMemo(() => {
-    const fade = exit.interpolate({ inputRange: [0, 0.23], outputRange: [1, 0], extrapolate: 'clamp' });
+    const fade = exit.interpolate({ inputRange: [0, EXIT_COVERED], outputRange: [1, 0], extrapolate: 'clamp' });
     const exitScale = reduceMotion ? 1 : exit.interpolate({ ...EXIT_SCALE, extrapolate: 'extend' });
     const logoScale = Animated.multiply(
       Animated.multiply(

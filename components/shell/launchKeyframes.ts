@@ -2,6 +2,12 @@
 
 export const LAUNCH_BACKGROUND = '#171225';
 
+/**
+ * The share of the exit during which the background is still fully opaque (the logo dips, the glow
+ * and dots fade): it may play while the first screen is still drawing, since nothing of it shows yet.
+ */
+export const EXIT_COVERED = 0.23;
+
 export type Keyframe = readonly [x: number, y: number];
 
 /**
