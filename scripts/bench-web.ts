@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { serveStatic } from '../e2e/serve';
 import { findChromium } from '../e2e/support';
 import { createPeer } from '../peer';
+import { EXIT_MS } from '../components/shell/launchKeyframes';
 
 // `npm run bench:web`: the web export's start beside a bare expo-router app of the same versions (one
 // route, generated into a temporary folder over this project's own node_modules, so nothing is
@@ -187,6 +188,10 @@ async function main() {
           `  ${s.name.padEnd(5)} js ${kib(s.js.raw)} (gzip ${kib(s.js.gzip)}), export ${kib(s.exportBytes)}, fcp ${Math.round(s.fcp)} ms, first screen visible ${Math.round(s.visible)} ms`,
         );
       }
+      const goal = 1.5 * bare.fcp + EXIT_MS;
+      console.log(
+        `  welcome visible ${Math.round(app.visible)} ms; goal: 1.5 x bare fcp + the ${EXIT_MS} ms launch exit = ${Math.round(goal)} ms (${app.visible <= goal ? 'met' : 'not met'})`,
+      );
       console.log(
         `web: fcp ${(app.fcp / bare.fcp).toFixed(1)}x bare, welcome visible ${(app.visible / bare.visible).toFixed(1)}x bare, js ${(app.js.gzip / bare.js.gzip).toFixed(1)}x bare (gzip), export ${(app.exportBytes / bare.exportBytes).toFixed(1)}x bare`,
       );

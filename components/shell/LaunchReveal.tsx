@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { isReduceMotionEnabled } from '@/platform/device';
 import { dismissStaticLaunch } from '@/platform/staticLaunch';
-import { createExitGate, easedKeyframes, easeInQuad, easeOutCubic, EXIT_COVERED, LAUNCH_BACKGROUND } from './launchKeyframes';
+import { createExitGate, easedKeyframes, easeInQuad, easeOutCubic, EXIT_COVERED, EXIT_MS, EXIT_REDUCED_MS, LAUNCH_BACKGROUND } from './launchKeyframes';
 
 export { LAUNCH_BACKGROUND, easedKeyframes } from './launchKeyframes';
 
@@ -95,7 +95,7 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
     if (!ready || reduceMotion === null) return;
     const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
     const canExit = createExitGate(now());
-    const duration = reduceMotion ? 250 : 650;
+    const duration = reduceMotion ? EXIT_REDUCED_MS : EXIT_MS;
     let frame: number | null = null;
     let covered = false;
     let smooth = false;

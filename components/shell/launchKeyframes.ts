@@ -8,6 +8,10 @@ export const LAUNCH_BACKGROUND = '#171225';
  */
 export const EXIT_COVERED = 0.23;
 
+/** The exit's length, and with reduced motion. */
+export const EXIT_MS = 650;
+export const EXIT_REDUCED_MS = 250;
+
 export type Keyframe = readonly [x: number, y: number];
 
 /**
