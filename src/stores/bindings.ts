@@ -26,6 +26,7 @@ export function bindServicesToStores(): void {
   configureDeviceIdentity({
     getCurrentUserId: () => useAuthStore.getState().user?.id ?? null,
     getFirstSavedAccountId: () => useSavedAccountsStore.getState().accounts[0]?.id ?? null,
+    getSavedAccountIds: () => useSavedAccountsStore.getState().accounts.map((account) => account.id),
     createCentralClient: () => createAuthenticatedApi(),
   });
   // Key sharing tells the reverification banner about self-approved devices and refused proofs.
