@@ -201,7 +201,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       try {
         const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
         if (!inGroupChat(data, groupChatId)) return;
-        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => inGroupChat(w, groupChatId)) : [];
+        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       } catch (error) {
         debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
         // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner.
@@ -222,7 +222,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         params: { limit: GROUP_PAGE_SIZE, before },
       });
       if (!inGroupChat(data, groupChatId)) return false;
-      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => inGroupChat(w, groupChatId)) : [];
+      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       const full = wires.length >= GROUP_PAGE_SIZE;
       const keys = await keysFor(groupChatId, heldKeys, wires);
       // A newer first page replaced the list this page continued: it would leave a gap, so it is

@@ -4,9 +4,9 @@
 const DM_KEYS = ['conversation_id', 'conversationId'] as const;
 const GROUP_KEYS = ['group_chat_id', 'groupChatId'] as const;
 
-/** True when every id the record names under `keys` is `expected`; a record naming none fits. */
+/** True when every id the record names under `keys` is `expected`; a record naming none (or no record) fits. */
 export function namesOnly(record: unknown, expected: string, keys: readonly string[]): boolean {
-  if (typeof record !== 'object' || record === null) return false;
+  if (typeof record !== 'object' || record === null) return true;
   const values = record as Record<string, unknown>;
   return keys.every((key) => values[key] === undefined || values[key] === null || values[key] === expected);
 }
