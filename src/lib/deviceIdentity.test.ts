@@ -220,6 +220,36 @@ describe('device identity', () => {
     expect(await secureStorage.get(accountDeviceIdKey('A'))).toBe('legacy-device-id-00001');
   });
 
+  it.each([
+    ['noted as mirrored for it', false],
+    ['left unnoted by an older build, and the account is saved', true],
+  ])('never lets the owner take the private keys another account mirrored, %s', async (_, unnoted) => {
+    await secureStorage.set(StorageKeys.deviceId, 'legacy-device-id-00001');
+    await secureStorage.set(StorageKeys.deviceDmPrivateKey, key32(1));
+    await secureStorage.set(StorageKeys.deviceNotificationPrivateKey, key32(2));
+    firstSaved = 'A';
+    configureDeviceIdentity({ getSavedAccountIds: () => ['A', 'B'] });
+    // B uses the phone first: the unscoped keys now mirror B's own.
+    currentUser = 'B';
+    await getLocalDeviceId();
+    const bKeys = [b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())];
+    expect(await secureStorage.get(StorageKeys.deviceDmPrivateKey)).toBe(bKeys[0]);
+    expect(await secureStorage.get(StorageKeys.deviceNotificationPrivateKey)).toBe(bKeys[1]);
+    if (unnoted) {
+      secureStore.delete(StorageKeys.deviceDmPrivateKeyMirroredFor);
+      secureStore.delete(StorageKeys.deviceNotificationPrivateKeyMirroredFor);
+    }
+    currentUser = 'A';
+    expect(await getLocalDeviceId()).toBe('legacy-device-id-00001');
+    const aKeys = [b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())];
+    expect(aKeys).toHaveLength(2);
+    for (const key of aKeys) expect(bKeys).not.toContain(key);
+    expect(await secureStorage.get(accountDeviceDmPrivateKeyKey('A'))).toBe(aKeys[0]);
+    // B keeps its own keys.
+    currentUser = 'B';
+    expect([b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())]).toEqual(bKeys);
+  });
+
   it('rotates a non-owner account still holding the older id', async () => {
     await secureStorage.set(StorageKeys.deviceIdentityOwner, 'A');
     await secureStorage.set(StorageKeys.deviceIdentityLegacyDeviceId, 'legacy-device-id-00001');

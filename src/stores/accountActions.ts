@@ -1,4 +1,5 @@
 import type { StoreApi } from 'zustand';
+import { releaseAccountMedia } from '@/lib/accountMedia';
 import { extractErrorMessage, normalizeUrl, requestLocalSession, requestZozidozSession, revokeZozidozSession } from '@/lib/authRequests';
 import { isCentralUser, type AuthUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
@@ -166,6 +167,7 @@ export function createAccountActions(
         await removeStoredNotifications(userId);
         await removeAccountKeys(userId, central ? entry!.username : null);
         await useSavedAccountsStore.getState().remove(userId);
+        if (entry) await releaseAccountMedia(entry, useSavedAccountsStore.getState().accounts);
       }),
 
     signOut: () => {
@@ -216,6 +218,7 @@ export function createAccountActions(
               failure = error;
             });
         }
+        if (user) await releaseAccountMedia({ ...user, serverUrl: get().serverUrl }, useSavedAccountsStore.getState().accounts);
 
         // Whatever storage did, this device is signed out from here on.
         set({

@@ -30,6 +30,7 @@ import {
   type NotificationPreviewEnvelope,
 } from '@/lib/notificationPreviewCrypto';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
+import { inDMConversation } from '@/utils/conversationScope';
 import { manifestDevices } from '@/utils/dmKeyManifest';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useNotificationStore } from '@/stores/notificationStore';
@@ -229,14 +230,15 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
         return loadConversationSecretForCurrentDevice(id, version);
       });
       const wires: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
-      const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
+      // A page or message of another conversation is never read into this one.
+      if (!inDMConversation(data, conversationId)) return;
       const page: DMMessage[] = [];
       let hardFailure = false;
       for (const wire of wires) {
         if (!current()) return;
-        if (!isRecord(wire)) continue;
+        if (!isRecord(wire) || !inDMConversation(wire, conversationId)) continue;
         try {
-          page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
+          page.push(await mapServerMessage(wire, conversationId, syncKey, userId, loader));
         } catch (error) {
           if (!isRateLimited(error)) hardFailure = true;
           page.push(decryptFailedPlaceholder(wire, conversationId, error));
@@ -297,7 +299,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     try {
       if (!isRecord(wire)) return;
       const conversationId = wire.conversation_id ?? wire.conversationId;
-      if (typeof conversationId !== 'string' || !conversationId) return;
+      if (typeof conversationId !== 'string' || !conversationId || !inDMConversation(wire, conversationId)) return;
       const { user, syncKey } = readAuthState();
       const userId = user?.id ?? null;
       const message = await mapServerMessage(wire, conversationId, syncKey, userId);
@@ -397,7 +399,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       const entries: unknown[] = Array.isArray(data?.pins) ? data.pins : [];
       const pins: DMMessagePin[] = [];
       for (const entry of entries) {
-        if (!isRecord(entry) || !isRecord(entry.message)) continue;
+        if (!isRecord(entry) || !isRecord(entry.message) || !inDMConversation(entry.message, conversationId)) continue;
         const wire = entry.message;
         let message: DMMessage;
         try {
@@ -493,7 +495,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       accepted = true;
       let message: DMMessage | null = null;
       try {
-        message = await mapServerMessage(data, conversationId, syncKey, user?.id ?? null);
+        if (inDMConversation(data, conversationId)) message = await mapServerMessage(data, conversationId, syncKey, user?.id ?? null);
       } catch (error) {
         // The service has the message: it arrives by socket or with the newest page, never sent twice.
         debugLog(TAG, 'send-answer-unreadable', { conversationId, message: errorMessage(error) });

@@ -5,6 +5,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
+import { inGroupChat } from '@/utils/conversationScope';
 import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
 import {
   decryptRaw,
@@ -199,7 +200,8 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       let wires: Record<string, unknown>[];
       try {
         const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
-        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+        if (!inGroupChat(data, groupChatId)) return;
+        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       } catch (error) {
         debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
         // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner.
@@ -219,7 +221,8 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, {
         params: { limit: GROUP_PAGE_SIZE, before },
       });
-      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+      if (!inGroupChat(data, groupChatId)) return false;
+      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       const full = wires.length >= GROUP_PAGE_SIZE;
       const keys = await keysFor(groupChatId, heldKeys, wires);
       // A newer first page replaced the list this page continued: it would leave a gap, so it is
@@ -234,7 +237,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     },
 
     async appendDecryptedMessage(groupChatId, wire) {
-      if (!isRecord(wire) || wire.id === undefined || wire.id === null) return;
+      if (!isRecord(wire) || wire.id === undefined || wire.id === null || !inGroupChat(wire, groupChatId)) return;
       const session = captureAccountSession();
       const keys = await keysFor(groupChatId, await get().fetchKeys(groupChatId), [wire]);
       if (!session.isCurrent()) return;
