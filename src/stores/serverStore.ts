@@ -10,6 +10,7 @@ import {
   DEFAULT_FOLDER_COLOR,
   isFolderItem,
   isServerItem,
+  namedListEntries,
   sanitizeLayoutAndFolders,
   type KeldoCategory,
   type KeldoChannel,
@@ -230,12 +231,17 @@ export const useServerStore = create<ServerStoreState>()((set, get) => {
       else await removeItem(activeServerIdKey(userId));
     },
 
-    setChannels(keldoId, list) {
+    setChannels(keldoId, received) {
+      // A list that is not one changes nothing; entries without an id or a name are left out.
+      if (!Array.isArray(received)) return;
+      const list = namedListEntries<KeldoChannel>(received);
       set({ channels: { ...get().channels, [keldoId]: list } });
       debugLog('serverStore', 'setChannels', { keldoId, count: list.length, ids: list.map((c) => c.id) });
     },
 
-    setCategories(keldoId, list) {
+    setCategories(keldoId, received) {
+      if (!Array.isArray(received)) return;
+      const list = namedListEntries<KeldoCategory>(received);
       set({ categories: { ...get().categories, [keldoId]: list } });
       debugLog('serverStore', 'setCategories', { keldoId, count: list.length, ids: list.map((c) => c.id) });
     },

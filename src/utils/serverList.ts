@@ -59,6 +59,20 @@ export interface KeldoCategory {
   [extra: string]: unknown;
 }
 
+/**
+ * The entries of a channel or category list that name something: an id (text or number) and a text
+ * name. Anything else a Keldo sends (a list that is not one, a record without a name) is left out.
+ */
+export function namedListEntries<T extends { id: string; name: string }>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((entry): entry is T => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+    const { id, name } = entry as { id?: unknown; name?: unknown };
+    const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+    return hasId && typeof name === 'string';
+  });
+}
+
 export type ServerLayoutItem = { type: 'server'; url: string } | { type: 'folder'; folderId: string };
 
 export interface ServerFolder {
