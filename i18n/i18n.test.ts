@@ -109,6 +109,7 @@ const ADDED_KEYS = [
   'settings.imageOptions',
   'common.videoPlayer',
   'common.advertisement',
+  'settings.soundsNotSaved',
 ];
 
 describe('catalogues', () => {

@@ -376,6 +376,7 @@ const es = {
     pushWhenOnlineDesc: 'Enviar notificaciones push incluso mientras usas VokKeldo activamente.',
     enableSounds: 'Activar sonidos de notificación',
     enableSoundsDesc: 'Interruptor general de los sonidos de la app.',
+    soundsNotSaved: 'Aún no se ha guardado en tu cuenta: se conserva en este dispositivo y se enviará cuando vuelva la conexión.',
     soundChatSounds: 'Sonidos del chat',
     soundDMSounds: 'Sonidos de MD',
     soundVoiceSounds: 'Sonidos del chat de voz',
