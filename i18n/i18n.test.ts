@@ -110,6 +110,7 @@ const ADDED_KEYS = [
   'common.videoPlayer',
   'common.advertisement',
   'settings.soundsNotSaved',
+  'servers.listNotSaved',
 ];
 
 describe('catalogues', () => {

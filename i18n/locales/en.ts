@@ -613,6 +613,7 @@ const en = {
     noSyncedServers: 'No synced keldos are available yet.',
     zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
     noSyncKey: 'Zozidoz session has no sync key.',
+    listNotSaved: 'Your keldo list is not saved to your account yet: kept on this device and sent when the connection is back.',
   },
   status: {
     online: 'Online',

@@ -613,6 +613,7 @@ const es = {
     noSyncedServers: 'Todavía no hay keldos sincronizados.',
     zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
     noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
+    listNotSaved: 'Tu lista de keldos aún no se ha guardado en tu cuenta: se conserva en este dispositivo y se enviará cuando vuelva la conexión.',
   },
   status: {
     online: 'En línea',

@@ -56,6 +56,8 @@ export interface ServerStoreFields {
   rawSyncedServers: SyncedServer[];
   serverSyncStatus: ServerSyncStatus;
   serverSyncMessage: string | null;
+  /** A change of the list is kept on this device because its write to the central service did not happen. */
+  serverListUnsynced: boolean;
   activeServerId: string | null;
   channels: Record<string, KeldoChannel[]>;
   categories: Record<string, KeldoCategory[]>;
@@ -93,6 +95,7 @@ export const initialServerState = (): ServerStoreFields => ({
   rawSyncedServers: [],
   serverSyncStatus: 'idle',
   serverSyncMessage: null,
+  serverListUnsynced: false,
   activeServerId: null,
   channels: {},
   categories: {},
@@ -156,7 +159,10 @@ function queueServerListWrite(snapshot: SyncSnapshot): void {
   writeChain = writeChain.then(async () => {
     const saved = await syncServersToAuth(snapshot.servers, snapshot.layout, snapshot.folders, snapshot.session);
     const userId = snapshot.session.user?.id;
-    if (saved && userId && snapshot.commit === commits && !pendingSnapshot) dropUnsyncedServerList(userId);
+    if (!userId) return;
+    const newest = snapshot.commit === commits && !pendingSnapshot;
+    if (saved && newest) dropUnsyncedServerList(userId);
+    if (snapshot.session.isCurrent() && (newest || !saved)) useServerStore.setState({ serverListUnsynced: !saved });
   });
 }
 

@@ -225,6 +225,7 @@ describe('addServer', () => {
     expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url]);
     await state().fetchServersForZozidoz();
     expect(state().servers.map((e) => e.id)).toEqual([k2.url, k1.url]);
+    expect(state().serverListUnsynced).toBe(true);
     expect(state().serverLayout).toEqual([
       { type: 'server', url: k2.url },
       { type: 'server', url: k1.url },
@@ -234,6 +235,7 @@ describe('addServer', () => {
     await unsyncedServerListSettled();
     expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url, k1.url]);
     expect(kvStore.has(unsyncedServerListKey(zed.id))).toBe(false);
+    expect(state().serverListUnsynced).toBe(false);
   });
 
   it('a refused list write stays kept and is written by a retry once the service takes it', async () => {
@@ -247,6 +249,7 @@ describe('addServer', () => {
     await unsyncedServerListSettled();
     expect(centralCalls()).toContain('POST /api/servers/sync');
     expect(kvStore.has(unsyncedServerListKey(zed.id))).toBe(true);
+    expect(state().serverListUnsynced).toBe(true);
     expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url]);
 
     // Back online, before any other change: the retry writes it.
@@ -256,6 +259,7 @@ describe('addServer', () => {
     await unsyncedServerListSettled();
     expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url, k1.url]);
     expect(kvStore.has(unsyncedServerListKey(zed.id))).toBe(false);
+    expect(state().serverListUnsynced).toBe(false);
     // Nothing kept: a retry writes nothing.
     const posts = centralCalls().filter((c) => c === 'POST /api/servers/sync').length;
     await store.retryUnsyncedServerList();

@@ -109,6 +109,7 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
           rawSyncedServers: renewed,
           serverSyncStatus: 'ready',
           serverSyncMessage: arrangement.loadedMessage(servers.length),
+          ...(unsynced ? { serverListUnsynced: true } : {}),
         });
         arrangement.persist(clean.layout, clean.folders);
         // The merged list goes back to the central service (and stays kept until it is there).
