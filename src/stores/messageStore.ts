@@ -259,6 +259,9 @@ function noteDeleted(channelId: string, messageId: string): void {
 
 const wasDeleted = (channelId: string, messageId: string) => deletedIds.get(channelId)?.has(messageId) === true;
 
+/** Whether the channel saw the message deleted: a late copy of it shows nowhere. */
+export const isDeletedChannelMessage = (channelId: string, messageId: string): boolean => wasDeleted(channelId, messageId);
+
 // Edits of messages not held yet, with the order in which they arrived: the message may come after its
 // edit (a page on the way, a late "message:new"), and then takes the edit's text. A page asked for after
 // the edit arrived is newer than the edit and keeps its own copy.
