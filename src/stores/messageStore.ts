@@ -488,6 +488,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       return heldIds;
     };
     const live: LiveWatch = { touched: new Set(), removed: new Set(), updated: new Map(), deleted: (id) => wasDeleted(channelId, id) };
+    const askedAt = liveSeq;
     liveWatches.set(channelId, live);
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
 
@@ -534,7 +535,9 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       }
       const complete = reachedStart || met;
       const now = get();
-      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, fetched, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
+      // Early edits are used up here too: the pages are newer than those that came before them.
+      const pages = earlyEdits.get(channelId)?.size ? fetched.map((m) => withEarlyEdit(channelId, m, askedAt)) : fetched;
+      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, pages, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
       const first = merged.at(0)?.created_at;
       const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
       const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
