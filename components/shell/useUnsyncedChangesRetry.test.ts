@@ -77,17 +77,28 @@ describe('useUnsyncedChangesRetry', () => {
     }
   });
 
-  it('does nothing for a local account or while accounts are being switched', async () => {
-    const views = [
-      renderHook(() => hook.useUnsyncedChangesRetry(false, me.id, 'token', false)),
-      renderHook(() => hook.useUnsyncedChangesRetry(true, me.id, 'token', true)),
-    ];
+  it('does nothing while accounts are being switched; a local account sends nothing and shows no notice', async () => {
+    const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
+    const switchingView = renderHook(() => hook.useUnsyncedChangesRetry(true, me.id, 'token', true));
     try {
       act(() => appState.setFakeAppState('active'));
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(puts()).toHaveLength(0);
+      expect(store().soundSettingsUnsynced).toBe(true);
     } finally {
-      for (const view of views) view.unmount();
+      switchingView.unmount();
+    }
+    const central = useAuthStore.getState().user!;
+    useAuthStore.setState({ user: { ...central, id: 'local-user', accountType: 'local' } });
+    const localView = renderHook(() => hook.useUnsyncedChangesRetry(false, 'local-user', 'token', false));
+    try {
+      await eventually(() => expect(store().soundSettingsUnsynced).toBe(false));
+      act(() => appState.setFakeAppState('active'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(puts()).toHaveLength(0);
+    } finally {
+      localView.unmount();
+      useAuthStore.setState({ user: central });
     }
   });
 });

@@ -13,7 +13,12 @@ import { useSettingsStore } from '@/stores/settingsStore';
  */
 export function useUnsyncedChangesRetry(central: boolean, userId: string | null, token: string | null, switching: boolean): void {
   useEffect(() => {
-    if (!central || !userId || !token || switching) return;
+    if (!userId || !token || switching) return;
+    // Another kind of account keeps nothing unsynced: the notice of the one before goes.
+    if (!central) {
+      void useSettingsStore.getState().retryUnsyncedSoundSettings();
+      return;
+    }
     const retry = () => {
       void useSettingsStore.getState().retryUnsyncedSoundSettings();
       void retryUnsyncedServerList();
