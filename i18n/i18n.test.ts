@@ -109,6 +109,8 @@ const ADDED_KEYS = [
   'settings.imageOptions',
   'common.videoPlayer',
   'common.advertisement',
+  'settings.soundsNotSaved',
+  'servers.listNotSaved',
 ];
 
 describe('catalogues', () => {

@@ -376,6 +376,7 @@ const en = {
     pushWhenOnlineDesc: 'Send push notifications even while you are actively using VokKeldo.',
     enableSounds: 'Enable Notification Sounds',
     enableSoundsDesc: 'Master toggle for in-app sounds.',
+    soundsNotSaved: 'Not saved to your account yet: kept on this device and sent when the connection is back.',
     soundChatSounds: 'Chat Sounds',
     soundDMSounds: 'DM Sounds',
     soundVoiceSounds: 'Voice Chat Sounds',
@@ -612,6 +613,7 @@ const en = {
     noSyncedServers: 'No synced keldos are available yet.',
     zozidozSyncStatus: 'Zozidoz sync status: {{status}}',
     noSyncKey: 'Zozidoz session has no sync key.',
+    listNotSaved: 'Your keldo list is not saved to your account yet: kept on this device and sent when the connection is back.',
   },
   status: {
     online: 'Online',

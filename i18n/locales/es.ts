@@ -376,6 +376,7 @@ const es = {
     pushWhenOnlineDesc: 'Enviar notificaciones push incluso mientras usas VokKeldo activamente.',
     enableSounds: 'Activar sonidos de notificación',
     enableSoundsDesc: 'Interruptor general de los sonidos de la app.',
+    soundsNotSaved: 'Aún no se ha guardado en tu cuenta: se conserva en este dispositivo y se enviará cuando vuelva la conexión.',
     soundChatSounds: 'Sonidos del chat',
     soundDMSounds: 'Sonidos de MD',
     soundVoiceSounds: 'Sonidos del chat de voz',
@@ -612,6 +613,7 @@ const es = {
     noSyncedServers: 'Todavía no hay keldos sincronizados.',
     zozidozSyncStatus: 'Estado de sincronización de Zozidoz: {{status}}',
     noSyncKey: 'La sesión de Zozidoz no tiene clave de sincronización.',
+    listNotSaved: 'Tu lista de keldos aún no se ha guardado en tu cuenta: se conserva en este dispositivo y se enviará cuando vuelva la conexión.',
   },
   status: {
     online: 'En línea',

@@ -376,6 +376,7 @@ const ja = {
     pushWhenOnlineDesc: 'VokKeldoを使用している間もプッシュ通知を送信します。',
     enableSounds: '通知音を有効にする',
     enableSoundsDesc: 'アプリ内のサウンド全体のオン・オフです。',
+    soundsNotSaved: 'まだアカウントに保存されていません。この端末に保持され、接続が戻ると送信されます。',
     soundChatSounds: 'チャットのサウンド',
     soundDMSounds: 'DMのサウンド',
     soundVoiceSounds: 'ボイスチャットのサウンド',
@@ -612,6 +613,7 @@ const ja = {
     noSyncedServers: '同期された Keldo はまだありません。',
     zozidozSyncStatus: 'Zozidoz の同期状態: {{status}}',
     noSyncKey: 'Zozidoz のセッションに同期キーがありません。',
+    listNotSaved: 'keldo の一覧はまだアカウントに保存されていません。この端末に保持され、接続が戻ると送信されます。',
   },
   status: {
     online: 'オンライン',
