@@ -138,7 +138,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   );
 
   const handleSend = (text?: string, uploaded?: UploadedAttachment[], _local?: unknown, options?: ComposerSendOptions): boolean => {
-    const content = (text ?? useChannelStore.getState().drafts[channelId]?.text ?? '').trim();
+    // A voice message goes alone: the draft is neither sent with it nor cleared.
+    const voice = options !== undefined;
+    const content = (text ?? (voice ? '' : (useChannelStore.getState().drafts[channelId]?.text ?? ''))).trim();
     const attachments = uploaded ?? [];
     debugTap(TAG, 'send-message', { channelId, textLength: content.length, hasAttachment: attachments.length > 0, hasReply: !!replyTarget });
     if (!content && attachments.length === 0) return false;
@@ -168,7 +170,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt, onRefused);
     }
     setReplyTarget(null);
-    useChannelStore.getState().clearDraft(channelId);
+    if (!voice) useChannelStore.getState().clearDraft(channelId);
     typing.sent();
     return true;
   };

@@ -193,7 +193,9 @@ export function ThreadScreen() {
   // Local attachments are never sent: this composer uploads before it calls back. Nothing sent means
   // the text and the reply target stay for another try.
   const handleSend = (given?: string, uploaded: UploadedAttachment[] = [], _local?: LocalAttachment[], options?: ComposerSendOptions): boolean => {
-    const content = (given ?? text).trim();
+    // A voice message goes alone: the typed text is neither sent with it nor cleared.
+    const voice = options !== undefined;
+    const content = (given ?? (voice ? '' : text)).trim();
     if ((!content && uploaded.length === 0) || !parentChannelId) return false;
     const socket = getSocket();
     if (!socket?.connected) {
@@ -212,7 +214,7 @@ export function ThreadScreen() {
     };
     socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra), sendAcknowledgement(onRefused));
     typing.sent();
-    setText('');
+    if (!voice) setText('');
     setReplyTarget(null);
     return true;
   };

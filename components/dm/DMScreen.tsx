@@ -324,7 +324,9 @@ export function DMScreen() {
     target.senderId === selfId ? selfLabel || 'You' : otherLabel;
 
   const handleSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
-    const body = (text ?? composerRef.current).trim();
+    // A voice message goes alone: the typed text is neither sent with it nor cleared.
+    const voice = options !== undefined;
+    const body = (text ?? (voice ? '' : composerRef.current)).trim();
     const files = local ?? [];
     if ((!body && files.length === 0) || sendingRef.current || !maySend) return false;
     typing.sent();
@@ -332,8 +334,10 @@ export function DMScreen() {
     const outgoing = target
       ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(target), previewText: dmContextPreviewText(target.text) }, body)
       : body;
-    setComposerText('');
-    composerRef.current = '';
+    if (!voice) {
+      setComposerText('');
+      composerRef.current = '';
+    }
     sendingRef.current = true;
     setSending(true);
     return (async () => {
@@ -350,6 +354,11 @@ export function DMScreen() {
       setSending(false);
       // What the user typed while the message was on its way stays in the composer.
       const typedMeanwhile = composerRef.current;
+      if (voice) {
+        if (ok) setReplyTarget(null);
+        else showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
+        return ok;
+      }
       if (ok) {
         setReplyTarget(null);
         return typedMeanwhile === '';
