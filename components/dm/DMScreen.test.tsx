@@ -118,6 +118,20 @@ it('sends a voice message alone; the typed text stays in the composer, unsent', 
   expect(composerText()).toBe('still a draft');
 });
 
+it('sends a GIF alone; the typed text stays in the composer, unsent', async () => {
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+  typeInComposer('still a draft');
+  const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+  await act(async () => {
+    await screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+  });
+  await waitFor(() => expect(requests('POST', `/api/dms/${ben.id}/send`)).toHaveLength(1));
+  const own = dm.useDMStore.getState().messages[conversation.id]?.at(-1) as { text?: string } | undefined;
+  expect(own?.text).toBe('https://media.example/cat.gif');
+  expect(composerText()).toBe('still a draft');
+});
+
 it('reads the badge from the key manifest: pending, locked with the re-trust banner, and none for the official conversation', async () => {
   const r = renderDM(conversation.id);
   await waitFor(() => expect(screen.getByText('Pending')).toBeTruthy());
