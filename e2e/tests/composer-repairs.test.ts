@@ -22,31 +22,32 @@ async function longPress(row: Locator): Promise<void> {
 }
 
 /**
- * Watches every animation frame for `ms`: whether the action menu (its Edit entry) and the edit form
- * were ever on screen together, and whether the form came at all.
+ * Watches every animation frame for `span` ms: whether the action menu (its Edit entry) and the edit
+ * form were ever on screen together, and whether the form came at all. Plain source, so the test
+ * runner's compiler adds nothing to it that the page lacks.
  */
+const WATCH_DIALOGS = `(span) => new Promise((resolve) => {
+  const shown = (el) => {
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  };
+  const end = performance.now() + span;
+  let together = 0;
+  let form = false;
+  const tick = () => {
+    const menu = shown(document.querySelector('[data-testid="action-edit"]'));
+    const edit = shown(document.querySelector('textarea[placeholder="Edit message…"]'));
+    if (menu && edit) together += 1;
+    if (edit) form = true;
+    if (performance.now() < end) requestAnimationFrame(tick);
+    else resolve({ together, form });
+  };
+  requestAnimationFrame(tick);
+})`;
+
 const watchDialogs = (page: Page, ms: number) =>
-  page.evaluate((span) => {
-    const shown = (el: Element | null) => {
-      if (!el) return false;
-      const box = (el as HTMLElement).getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-    };
-    return new Promise<{ together: number; form: boolean }>((resolve) => {
-      const end = performance.now() + span;
-      let together = 0;
-      let form = false;
-      const tick = () => {
-        const menu = shown(document.querySelector('[data-testid="action-edit"]'));
-        const edit = shown(document.querySelector('textarea[placeholder="Edit message…"]'));
-        if (menu && edit) together += 1;
-        if (edit) form = true;
-        if (performance.now() < end) requestAnimationFrame(tick);
-        else resolve({ together, form });
-      };
-      requestAnimationFrame(tick);
-    });
-  }, ms);
+  page.evaluate(([source, span]) => (0, eval)(source as string)(span), [WATCH_DIALOGS, ms] as const) as Promise<{ together: number; form: boolean }>;
 
 for (const [label, viewport] of [
   ['phone', PHONE],
