@@ -462,7 +462,7 @@ function seedDemoMembers(peer: Peer): void {
   }
 }
 
-/** The demo Keldo's bots and their commands ("/help", "/ping", "/roll 2", "/coin", "/pick"), answered to the sender alone. */
+/** The demo Keldo's bots and their commands ("/ping", "/roll 2", "/coin", "/pick"), answered to the sender alone. */
 export const DEMO_BOT_USERNAME = 'helper';
 export const DEMO_DICE_BOT_USERNAME = 'dicebot';
 
@@ -474,14 +474,6 @@ function seedDemoBot(keldo: RunningKeldo): void {
     findKeldoUserByName(keldo.state, DEMO_DICE_BOT_USERNAME) ??
     createKeldoUser(keldo.state, { username: DEMO_DICE_BOT_USERNAME, password: randomBytes(16).toString('hex'), displayName: 'Dicebot', isBot: true });
   const commands: KeldoBotCommand[] = [
-    {
-      name: 'help',
-      botUserId: bot.id,
-      description: 'Lists what the bots here can do (only you see the answer)',
-      // Read when it runs, so the list is always the Keldo's current one.
-      reply: () =>
-        ['Commands on this Keldo:', ...commands.map((c) => `/${c.name}${(c.options ?? []).map((o) => (o.required ? ` <${o.name}>` : ` [${o.name}]`)).join('')} - ${c.description ?? ''}`)].join('\n'),
-    },
     { name: 'ping', botUserId: bot.id, description: 'Checks that the helper is there (only you see the answer)', reply: () => 'Pong! Only you can see this.' },
     {
       name: 'roll',
@@ -513,7 +505,9 @@ function seedDemoBot(keldo: RunningKeldo): void {
       reply: (args) => `${args.split(' ')[0] ?? 'Someone'} goes first.`,
     },
   ];
-  keldo.state.botCommands = commands;
+  // The Helper Bot's "/help" (seeded with its profile) stays first.
+  const help = ((keldo.state.botCommands ?? []) as KeldoBotCommand[]).filter((c) => c.name === 'help');
+  keldo.state.botCommands = [...help, ...commands];
 }
 
 const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';

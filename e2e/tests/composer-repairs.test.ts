@@ -106,7 +106,7 @@ for (const [label, viewport] of [
       // The Helper Bot's "Type /help" works: the command asks for consent once and the bot answers.
       await composer.click();
       await composer.pressSequentially('/help');
-      await expectVisible(page.getByTestId('bot-command-banner').getByText(/^Using Helper.* · \/help$/));
+      await expectVisible(page.getByTestId('bot-command-banner').getByText('Using Helper Bot · /help', { exact: true }));
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       const answer = rowWith(page, 'Commands on this Keldo:').first();
       // The bot asks for consent the first time.
@@ -114,6 +114,8 @@ for (const [label, viewport] of [
       await allow.or(answer).first().waitFor({ timeout: 15000 });
       if (await allow.isVisible()) await allow.click();
       await expectVisible(answer, 15000);
+      // The bot that says to type it answers.
+      await expectVisible(answer.getByText('Helper Bot', { exact: true }).first());
       for (const command of ['/help', '/ping', '/roll <count> [sides]', '/coin']) assert.ok((await answer.innerText()).includes(command), `the answer names ${command}`);
       await waitForComposerText(composer, '');
       assert.ok(!stored().some((m) => m.content.startsWith('/help')), 'the command was not sent as a message');
