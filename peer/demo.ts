@@ -505,7 +505,9 @@ function seedDemoBot(keldo: RunningKeldo): void {
       reply: (args) => `${args.split(' ')[0] ?? 'Someone'} goes first.`,
     },
   ];
-  keldo.state.botCommands = commands;
+  // The Helper Bot's "/help" (seeded with its profile) stays first.
+  const help = ((keldo.state.botCommands ?? []) as KeldoBotCommand[]).filter((c) => c.name === 'help');
+  keldo.state.botCommands = [...help, ...commands];
 }
 
 const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';
