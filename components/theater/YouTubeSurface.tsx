@@ -91,6 +91,10 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
           injectedJavaScript={interactive ? undefined : YOUTUBE_TOUCH_SHIELD}
           onMessage={onMessage}
           onShouldStartLoad={onShouldStartLoad}
+          // Followers' players start when the shared state says so, with no tap inside the page; the
+          // player page never scrolls.
+          playsMediaWithoutGesture
+          scrollEnabled={false}
           title={t('common.videoPlayer')}
           style={styles.fill}
         />
