@@ -141,10 +141,14 @@ test('video tracks draw one view each, and the own camera mirrored', () => {
 test('a group call is named by its group once the group is known, on the card and on a waiting row', () => {
   const initialGroups = useGroupChatStore.getState();
   try {
-    useGroupChatStore.setState({ groups: [] });
+    const fetchGroups = jest.fn(async () => undefined);
+    useGroupChatStore.setState({ groups: [], fetchGroups });
     useCallStore.setState({ activeCall: { callId: 'g1', callType: 'group', title: 'Group Call', mediaType: 'audio', groupChatId: 'grp', status: 'ringing', participants: [] } });
-    render(<CallOverlay />);
+    const view = render(<CallOverlay />);
     expect(screen.getByTestId('call-title')).toHaveTextContent('Group Call');
+    // The groups were never loaded: the card asks for them, once.
+    view.rerender(<CallOverlay />);
+    expect(fetchGroups).toHaveBeenCalledTimes(1);
     // The groups load after the call came.
     act(() => useGroupChatStore.setState({ groups: [{ id: 'other', name: 'Other' }, { id: 'grp', name: 'Climbers' }] }));
     expect(screen.getByTestId('call-title')).toHaveTextContent('Climbers');

@@ -35,7 +35,15 @@ export function formatCallClock(now: number, connectedAt: number): string {
  */
 function useCallTitle(call: { title: string; callType?: string; groupChatId?: string } | null): string {
   const groupChatId = call && (call.callType === undefined || call.callType === 'group') ? call.groupChatId : undefined;
+  const known = useGroupChatStore((s) => (groupChatId ? s.groups.some((g) => g.id === groupChatId) : true));
   const groupName = useGroupChatStore((s) => (groupChatId ? s.groups.find((g) => g.id === groupChatId)?.name : undefined));
+  const asked = useRef<string | null>(null);
+  useEffect(() => {
+    // A call can come before the groups were ever loaded (the chats tab not opened yet): load them once.
+    if (!groupChatId || known || asked.current === groupChatId) return;
+    asked.current = groupChatId;
+    void useGroupChatStore.getState().fetchGroups().catch(() => undefined);
+  }, [groupChatId, known]);
   return (typeof groupName === 'string' && groupName.trim() ? groupName : null) ?? call?.title ?? '';
 }
 

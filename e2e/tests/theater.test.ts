@@ -299,3 +299,41 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
     await closeEach(bob, app);
   }
 });
+
+test('a video that cannot be played says so in a short sentence on the stage, in the mini player and in fullscreen', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/', { width: 390, height: 844 });
+  try {
+    const { page } = app;
+    const keldo = app.peer.keldos[0]!;
+    // Bytes that no decoder opens, served as a video.
+    keldo.state.uploads.set('/uploads/theater/broken.mp4', { contentType: 'video/mp4', body: Buffer.from('this is no video at all'.repeat(40)) });
+    const cinema = keldo.state.theaterQueues.get('cinema')!.state as { videoUrl: string };
+    cinema.videoUrl = `${keldo.url}/uploads/theater/broken.mp4`;
+    await seedLocalSession(app);
+    await (await tapCinema(page)).getByRole('button', { name: 'Join Theater' }).click();
+    const theater = page.getByTestId('theater-screen');
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    const sentence = "This video can't be played.";
+    const raw = /PipelineStatus|DEMUXER|MEDIA_ERR|FFmpeg|Format error/i;
+    const says = async (testId: string) => {
+      const player = page.getByTestId(testId);
+      await expectVisible(player.getByText(sentence, { exact: true }), 15000);
+      assert.equal(await player.getByText(raw).count(), 0, `${testId} shows no raw player error`);
+    };
+    await says('theater-player-stage');
+    await app.screenshot('theater-media-error-stage-phone');
+
+    await theater.getByRole('button', { name: 'Back' }).click();
+    await says('theater-mini-player');
+    await page.getByTestId('theater-mini-player').getByRole('button', { name: /, return to theater$/ }).click();
+    await expectVisible(page.getByTestId('theater-player-stage'), 10000);
+    await page.getByRole('button', { name: 'Enter fullscreen' }).click();
+    await says('theater-player-focus');
+    await app.screenshot('theater-media-error-focus-phone');
+    assert.equal(await page.getByText(raw).count(), 0);
+
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  } finally {
+    await closeEach(app);
+  }
+});
