@@ -61,6 +61,16 @@ describe('the YouTube surface', () => {
     expect(currentWebView()!.props).toMatchObject({ playsMediaWithoutGesture: true, scrollEnabled: false });
   });
 
+  it('says a YouTube video cannot be played in a sentence of its own, with the player’s code in the debug log', () => {
+    render(<TheaterMediaSurface {...base} videoUrl="youtube:abcdefghijk" playing />);
+    expect(screen.queryByText("This video can't be played.")).toBeNull();
+    fromPage({ event: 'ready' });
+    fromPage({ event: 'error', code: 150 });
+    expect(screen.getByText("This video can't be played.")).toBeVisible();
+    expect(screen.queryByText(/150/)).toBeNull();
+    expect(debugLog).toHaveBeenCalledWith('Theater', 'youtube error', { videoId: 'abcdefghijk', code: 150 });
+  });
+
   it('keeps the view on the player page', () => {
     render(<TheaterMediaSurface {...base} videoUrl="https://youtu.be/abcdefghijk" />);
     expect(currentWebView()!.navigate('https://evil.example/')).toBe(false);
