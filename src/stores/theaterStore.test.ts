@@ -281,6 +281,19 @@ describe('theater events of a wrong shape or a wrong clock', () => {
     expect(store().roomStartedAtByChannel.cinema).toBe(5);
   });
 
+  it('room lists of every channel without a list of users change nothing either', () => {
+    store().handleRoomsSnapshot({ rooms: [{ channelId: 'cinema', users: [ann], startedAt: 5 }, { channelId: 'hall', users: [], startedAt: null }] });
+    const before = store().roomUsersByChannel;
+    store().handleRoomUsers({ channelId: 'cinema', users: 'ann', startedAt: 9 });
+    expect(store().roomUsersByChannel).toBe(before);
+    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    store().handleRoomsSnapshot({ rooms: [{ channelId: 'cinema', users: null }] });
+    expect(store().roomUsersByChannel.cinema!.map((p) => p.userId)).toEqual(['u1']);
+    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    // Rooms the snapshot does not list go.
+    expect(store().roomUsersByChannel.hall).toBeUndefined();
+  });
+
   it.each<[string, unknown, boolean]>([
     ['1', 1, true],
     ['"yes"', 'yes', true],

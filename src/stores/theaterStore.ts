@@ -849,7 +849,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     },
 
     handleRoomUsers(event) {
-      if (!isRecord(event) || typeof event.channelId !== 'string') return;
+      if (!isRecord(event) || typeof event.channelId !== 'string' || !Array.isArray(event.users)) return;
       const { channelId } = event;
       set({
         roomUsersByChannel: { ...get().roomUsersByChannel, [channelId]: participantsOf(event.users) },
@@ -861,10 +861,18 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       const rooms = isRecord(event) && Array.isArray(event.rooms) ? event.rooms : [];
       const roomUsersByChannel: Record<string, TheaterParticipant[]> = {};
       const roomStartedAtByChannel: Record<string, number | null> = {};
+      const before = get();
       for (const room of rooms) {
         if (!isRecord(room) || typeof room.channelId !== 'string') continue;
-        roomUsersByChannel[room.channelId] = participantsOf(room.users);
-        roomStartedAtByChannel[room.channelId] = typeof room.startedAt === 'number' ? room.startedAt : null;
+        const { channelId } = room;
+        // A listed room without a list of users keeps what was known of it.
+        if (!Array.isArray(room.users)) {
+          if (channelId in before.roomUsersByChannel) roomUsersByChannel[channelId] = before.roomUsersByChannel[channelId]!;
+          if (channelId in before.roomStartedAtByChannel) roomStartedAtByChannel[channelId] = before.roomStartedAtByChannel[channelId]!;
+          continue;
+        }
+        roomUsersByChannel[channelId] = participantsOf(room.users);
+        roomStartedAtByChannel[channelId] = typeof room.startedAt === 'number' ? room.startedAt : null;
       }
       set({ roomUsersByChannel, roomStartedAtByChannel });
     },
