@@ -193,6 +193,15 @@ const shownSeconds = async (page: Page) => {
   return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 };
 
+/** Waits until the time text shows at least that many seconds. */
+async function untilShown(page: Page, seconds: number, timeout = 15000) {
+  const deadline = Date.now() + timeout;
+  while ((await shownSeconds(page)) < seconds) {
+    if (Date.now() > deadline) throw new Error(`the clock never reached ${seconds} s`);
+    await page.waitForTimeout(100);
+  }
+}
+
 test('the player follows its stage when the screen moves: dismissing the passkey banner leaves the controls free', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', { width: 390, height: 844 });
   try {
@@ -267,7 +276,7 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
     assert.equal(await page.getByText("This video can't be played.", { exact: true }).count(), 0);
 
     // Bob joins seconds later and sees the same clock, not one that starts at his join.
-    await page.waitForTimeout(4000);
+    await untilShown(page, 4);
     await seedLocalSession(app, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, page: bob.page });
     await (await tapCinema(bob.page)).getByRole('button', { name: 'Join Theater' }).click();
     const bobTheater = bob.page.getByTestId('theater-screen');
@@ -284,14 +293,15 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
     await theater.getByRole('button', { name: 'Pause theater video' }).click();
     await expectVisible(bobTheater.getByRole('button', { name: 'Play theater video' }), 10000);
     const paused = await agree('paused');
+    // A paused clock stands: a second and a half later it reads the same.
     await bob.page.waitForTimeout(1500);
     assert.equal(await shownSeconds(bob.page), paused);
     await agree('still paused');
 
     await theater.getByRole('button', { name: 'Play theater video' }).click();
     await expectVisible(bobTheater.getByRole('button', { name: 'Pause theater video' }), 10000);
-    await page.waitForTimeout(2200);
-    assert.ok((await agree('playing again')) >= paused + 1);
+    await untilShown(page, paused + 2);
+    assert.ok((await agree('playing again')) >= paused + 2);
 
     assert.deepEqual(app.errors, []);
     assert.deepEqual(bob.errors, []);
