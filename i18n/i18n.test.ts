@@ -85,6 +85,7 @@ const ADDED_KEYS = [
   'chat.e2eePendingNote',
   'settings.changeAvatar',
   'theater.videoUnavailable',
+  'theater.videoCantPlay',
   'theater.pictureInPicture',
   'theater.pipUnavailable',
   'call.incomingGroup',

@@ -908,6 +908,7 @@ const en = {
     watching: 'Watching ({{count}})',
     queueEmpty: 'Queue is empty',
     videoUnavailable: 'Unable to play this video.',
+    videoCantPlay: "This video can't be played.",
     pictureInPicture: 'Picture in picture',
     pipUnavailable: 'PiP is not available for this video right now.',
   },

@@ -908,6 +908,7 @@ const es = {
     watching: 'Viendo ({{count}})',
     queueEmpty: 'La cola está vacía',
     videoUnavailable: 'No se puede reproducir este vídeo.',
+    videoCantPlay: 'Este vídeo no se puede reproducir.',
     pictureInPicture: 'Imagen en imagen',
     pipUnavailable: 'La imagen en imagen no está disponible para este vídeo ahora mismo.',
   },

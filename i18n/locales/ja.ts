@@ -908,6 +908,7 @@ const ja = {
     watching: '視聴中（{{count}}）',
     queueEmpty: 'キューは空です',
     videoUnavailable: 'この動画を再生できません。',
+    videoCantPlay: 'この動画は再生できません。',
     pictureInPicture: 'ピクチャー・イン・ピクチャー',
     pipUnavailable: '現在この動画ではピクチャー・イン・ピクチャーを利用できません。',
   },

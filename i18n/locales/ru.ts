@@ -911,6 +911,7 @@ const ru = {
     watching: 'Смотрят ({{count}})',
     queueEmpty: 'Очередь пуста',
     videoUnavailable: 'Не удалось воспроизвести это видео.',
+    videoCantPlay: 'Это видео нельзя воспроизвести.',
     pictureInPicture: 'Картинка в картинке',
     pipUnavailable: 'Режим «картинка в картинке» сейчас недоступен для этого видео.',
   },
