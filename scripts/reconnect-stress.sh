@@ -4,4 +4,4 @@
 # B's list must end equal to the Keldo's history. `npm test` runs a short form of the same test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-RECONNECT_CYCLES="${RECONNECT_CYCLES:-50}" npx jest --runInBand --forceExit components/realtime/reconnect.test.ts
+RECONNECT_CYCLES="${RECONNECT_CYCLES:-50}" npx jest --runInBand --forceExit src/lib/realtime/reconnect.test.ts

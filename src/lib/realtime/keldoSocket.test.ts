@@ -1,8 +1,8 @@
-import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../peer';
-import { issueKeldoSession } from '../../peer/keldo/accounts';
-import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
-import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
-import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../../peer';
+import { issueKeldoSession } from '../../../peer/keldo/accounts';
+import { addKeldoMessage, announceMessage } from '../../../peer/keldo/messages';
+import { broadcastPresence, emitToUser } from '../../../peer/keldo/presence';
+import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';

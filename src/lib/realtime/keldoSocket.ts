@@ -15,7 +15,6 @@ import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { useSettingsStore, type SoundSettingKey } from '@/stores/settingsStore';
-import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
@@ -183,7 +182,18 @@ const SKIPPED: KeldoSide = { socket: null, teardown: () => undefined };
 
 const isForeground = (state: string) => state !== 'background' && state !== 'inactive';
 
-export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs): KeldoSide {
+export interface KeldoSideOptions {
+  /** Signs a local account out when its Keldo refuses the session; the screens pass one that alerts on failure. */
+  signOut?: () => Promise<void>;
+}
+
+const signOutQuietly = () =>
+  useAuthStore
+    .getState()
+    .signOut()
+    .catch((error: unknown) => debugLog(TAG, 'sign-out-failed', { error: error instanceof Error ? error.message : String(error) }));
+
+export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, options: KeldoSideOptions = {}): KeldoSide {
   if (!url || !token) {
     debugLog(TAG, 'skip:missing-socket-creds', { hasUrl: !!url, hasToken: !!token });
     setActiveSocketUrl(null);
@@ -405,7 +415,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       scheduleRenewal();
       return;
     }
-    void signOutWithAlert();
+    void (options.signOut ?? signOutQuietly)();
   };
 
   const onMessageNew = (payload: unknown) => {

@@ -1,12 +1,12 @@
 import { io as connectRaw, type Socket as RawSocket } from 'socket.io-client';
-import type { CentralConversation, CentralUser, Peer, RunningKeldo } from '../../peer';
-import { randomSecret, sealDMv1, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
-import { createConversation, createOfficialConversation, deliverDM, storeDM } from '../../peer/central/dms';
-import { createFriendRequest, makeFriends } from '../../peer/central/friends';
-import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
-import { deliverNotification } from '../../peer/central/notifications';
-import { emitToCentralUser } from '../../peer/central/sockets';
-import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import type { CentralConversation, CentralUser, Peer, RunningKeldo } from '../../../peer';
+import { randomSecret, sealDMv1, storeWrappedSecretForDevice } from '../../../peer/central/dmCrypto';
+import { createConversation, createOfficialConversation, deliverDM, storeDM } from '../../../peer/central/dms';
+import { createFriendRequest, makeFriends } from '../../../peer/central/friends';
+import { createGroupChat, deliverGroupMessage } from '../../../peer/central/groupChats';
+import { deliverNotification } from '../../../peer/central/notifications';
+import { emitToCentralUser } from '../../../peer/central/sockets';
+import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
@@ -142,7 +142,7 @@ beforeEach(async () => {
   dm.useDMStore.setState(dm.initialDMState());
   reverification.useDMKeyReverificationStore.setState({ accountId: null, recentPasskeyApprovedDeviceId: null, waitingDeviceId: null });
   me = await signInNewCentralUser(peer, `hub${++count}`);
-  bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `bea${count}` });
+  bea = (require('../../../peer') as typeof import('../../../peer')).createCentralUser(peer.central, { username: `bea${count}` });
   conversation = createConversation(peer.central, me.id, bea.id);
   peer.central.requests.length = 0;
   keldo.state.requests.length = 0;
@@ -285,7 +285,7 @@ describe('direct messages', () => {
   ])('%s', async (_name, flags, open, expected) => {
     settings.useSettingsStore.setState(flags);
     await openConversation();
-    const target = open ? conversation : createConversation(peer.central, me.id, (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cid${count}` }).id);
+    const target = open ? conversation : createConversation(peer.central, me.id, (require('../../../peer') as typeof import('../../../peer')).createCentralUser(peer.central, { username: `cid${count}` }).id);
     deliverDM(peer.centralCtx, { conversationId: target.id, senderId: target.userIds.find((id) => id !== me.id)!, encryptedPayload: sealDMv1('x', target.id) });
     await waitFor(() => (dm.useDMStore.getState().messages[target.id] ?? []).length === 1);
     if (open) await waitFor(() => markReads() === 1);
@@ -295,7 +295,7 @@ describe('direct messages', () => {
 
   it('a message sent under both event names is stored once and sounds once', async () => {
     await openConversation();
-    const { dmWireMessage } = require('../../peer/central/dms') as typeof import('../../peer/central/dms');
+    const { dmWireMessage } = require('../../../peer/central/dms') as typeof import('../../../peer/central/dms');
     const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('twice', conversation.id) }), me.id);
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message', wire);
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message:new', wire);
