@@ -5,7 +5,8 @@ import { createConversation, createOfficialConversation, deliverDM, storeDM } fr
 import { createFriendRequest, makeFriends } from '../../../peer/central/friends';
 import { createGroupChat, deliverGroupMessage } from '../../../peer/central/groupChats';
 import { deliverNotification } from '../../../peer/central/notifications';
-import { emitToCentralUser } from '../../../peer/central/sockets';
+import { disconnectCentralUser } from '../../../peer/central/controls';
+import { centralConnections, emitToCentralUser } from '../../../peer/central/sockets';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
@@ -217,6 +218,31 @@ describe('connection', () => {
     now += 10_000;
     appState.setFakeAppState('active');
     await waitFor(() => pages() === 2);
+  });
+
+  it.each<[string, (socket: import('socket.io-client').Socket) => void]>([
+    ['the service closes the connection', () => disconnectCentralUser(peer.centralCtx, me.id)],
+    ['the client closes it', (socket) => socket.disconnect()],
+    ['the network drops', (socket) => socket.io.engine.close()],
+  ])('connects again after %s, with the back-off, until the account changes', async (_name, cut) => {
+    const started = await startCentralHubAndSettle();
+    const socket = started.socket!;
+    const connects = () => central('/api/calls/active').length;
+    for (let round = 1; round <= 2; round += 1) {
+      const before = connects();
+      const dropped = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+      cut(socket);
+      await dropped;
+      await waitFor(() => socket.connected && centralConnections(peer.centralCtx, me.id).length === 1 && connects() === before + 1);
+    }
+    // Another account signed in meanwhile: the old side stays closed.
+    auth.useAuthStore.setState({ token: 'a-later-session' });
+    const dropped = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    disconnectCentralUser(peer.centralCtx, me.id);
+    await dropped;
+    await pause(sockets.RECONNECT_DELAY_MS * 2 + 300);
+    expect(socket.connected).toBe(false);
+    expect(centralConnections(peer.centralCtx, me.id)).toHaveLength(0);
   });
 
   it('tears down only its own handlers, closes the connection and takes the socket from the call store', async () => {
