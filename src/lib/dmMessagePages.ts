@@ -7,17 +7,24 @@ import type { DMMessage } from '@/lib/dmMessages';
 
 export const DM_PAGE_LIMIT = 50;
 
+/** What the page merges read of a message; group messages have no edit time. */
+export interface PagedMessage {
+  id: string;
+  createdAt: number;
+  editedAt?: number | null;
+}
+
 const isStandIn = (m: DMMessage) => m.messageType === 'system' && m.systemType === 'decrypt_failed';
 
 /** A held copy edited later than the service's copy stays; otherwise the service's copy wins. */
-export function newerCopy(held: DMMessage, fresh: DMMessage): DMMessage {
+export function newerCopy<M extends PagedMessage>(held: M, fresh: M): M {
   return (held.editedAt ?? 0) > (fresh.editedAt ?? 0) ? held : fresh;
 }
 
 /** Pages as read (newest page first, each in the service's order) in the service's order, each id once. */
-export function serverOrder(pages: readonly (readonly DMMessage[])[]): DMMessage[] {
+export function serverOrder<M extends PagedMessage>(pages: readonly (readonly M[])[]): M[] {
   const seen = new Set<string>();
-  const list: DMMessage[] = [];
+  const list: M[] = [];
   for (let p = pages.length - 1; p >= 0; p--) {
     for (const message of pages[p]!) {
       if (seen.has(message.id)) continue;
@@ -33,7 +40,7 @@ export function serverOrder(pages: readonly (readonly DMMessage[])[]): DMMessage
  * time; at one time the held ones at `edge` (the pages' oldest time, when they were cut there) come
  * first, the service's next, the other held ones last.
  */
-function interleave(server: readonly DMMessage[], others: readonly DMMessage[], edge: number | null): DMMessage[] {
+function interleave<M extends PagedMessage>(server: readonly M[], others: readonly M[], edge: number | null): M[] {
   const keyed = [
     ...server.map((m, i) => ({ m, group: 1, i })),
     ...others.map((m, i) => ({ m, group: edge !== null && m.createdAt === edge ? 0 : 2, i })),
@@ -70,15 +77,15 @@ export interface DMLiveWatch {
  * are gone; older ones stay as they are, unless `dropOlder` (the pages never met them: what lies
  * between is unknown, and paging loads it again). `gone` tells ids deleted since.
  */
-export function mergeDMResync(
-  held: readonly DMMessage[],
-  pages: readonly (readonly DMMessage[])[],
+export function mergeDMResync<M extends PagedMessage>(
+  held: readonly M[],
+  pages: readonly (readonly M[])[],
   covered: number,
   heldBefore: ReadonlySet<string>,
   live: DMLiveWatch,
   dropOlder: boolean,
   gone: (id: string) => boolean,
-): DMMessage[] {
+): M[] {
   const fetched = serverOrder(pages).filter((m) => !gone(m.id) && !live.removed.has(m.id));
   const fresh = new Map(fetched.map((m) => [m.id, m]));
   let split = dropOlder ? 0 : held.length;
@@ -91,7 +98,7 @@ export function mergeDMResync(
     if (!before) return m;
     return live.edited.has(m.id) ? before : newerCopy(before, m);
   });
-  const others: DMMessage[] = [];
+  const others: M[] = [];
   for (let i = split; i < held.length; i++) {
     const message = held[i]!;
     if (fresh.has(message.id) || gone(message.id)) continue;
