@@ -126,13 +126,24 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   const reconcile = (force = false) =>
     reconcileDMKeys(socket, force).catch((error: unknown) => debugLog(TAG, 'dm-keys:reconcile-failed', { error: errorText(error) }));
 
+  /**
+   * Every connect and return to the foreground brings the held conversations and groups up to date
+   * (what was sent, edited or deleted while away has no other way back); pins follow at most once per gap.
+   */
   const resyncDM = (gated: boolean) => {
-    if (gated) return;
     useDMStore.setState({ typingByConversation: {} });
-    const open = useDMStore.getState().activeConversationId;
-    if (!open) return;
-    void useDMStore.getState().fetchMessages(open);
-    if (open !== OFFICIAL_CONVERSATION_ID) void useDMStore.getState().fetchPins(open);
+    const dm = useDMStore.getState();
+    const open = dm.activeConversationId;
+    const held = new Set(Object.keys(dm.messages));
+    if (open) held.add(open);
+    for (const conversationId of held) void dm.resyncMessages(conversationId);
+    for (const groupChatId of Object.keys(useGroupChatStore.getState().messagesByGroup)) void useGroupChatStore.getState().resyncMessages(groupChatId);
+    if (!gated && open && open !== OFFICIAL_CONVERSATION_ID) void dm.fetchPins(open);
+  };
+
+  /** The inbox counts missed while away come with a fresh summary on every connect. */
+  const refreshInbox = () => {
+    if (central) void useNotificationStore.getState().refresh();
   };
 
   const recoverCallsAndKeys = () => {
@@ -245,7 +256,7 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   const calls = useCallStore.getState;
   const groups = useGroupChatStore.getState;
 
-  const lifecycle = startConnectionLifecycle(url, socket, { resync: resyncDM, afterResync: recoverCallsAndKeys });
+  const lifecycle = startConnectionLifecycle(url, socket, { connected: refreshInbox, resync: resyncDM, afterResync: recoverCallsAndKeys });
   const { session, on } = lifecycle;
 
   // Set-up, in order.
@@ -271,8 +282,9 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
       useDMStore.getState().applyPinUpdate({ conversationId: p.conversationId, messageId: p.messageId, pinned: Boolean(p.pinned) });
     }
   });
+  // Pages back as far as the edited message, which may be older than the newest page.
   on('dm:message:update', (p) => {
-    if (isRecord(p) && filledText(p.conversationId)) void useDMStore.getState().fetchMessages(p.conversationId);
+    if (isRecord(p) && filledText(p.conversationId)) void useDMStore.getState().resyncMessages(p.conversationId, filledText(p.messageId) ? p.messageId : undefined);
   });
   on('dm:message:delete', (p) => {
     if (isRecord(p) && filledText(p.messageId)) useDMStore.getState().removeMessageLocal(p.messageId);
