@@ -373,7 +373,9 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
         pages.push(page);
         if (page.length) covered = Math.min(covered, ...page.map((m) => m.createdAt));
         if (wires.length < DM_PAGE_SIZE) {
-          reachedStart = true;
+          // A short page asked strictly before a time may still leave messages of that very time unseen.
+          if (strict) met = true;
+          else reachedStart = true;
           break;
         }
         if (heldBefore.size === 0) {
@@ -382,7 +384,8 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
         }
         // One page past the first held message: edits and deletions made just before the break sit
         // right below it. An edited older message is reached too.
-        if (met && covered <= reachTime) break;
+        // Reached: the edited message came, or the pages went past its time (equal times may lie on both sides of a page edge).
+        if (met && (covered < reachTime || reachIds.every((id) => seen.has(id)))) break;
         if (page.some((m) => heldBefore.has(m.id))) met = true;
         if (fresh.length === 0) {
           if (strict) break;

@@ -193,7 +193,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         pages.push(page);
         if (page.length) covered = Math.min(covered, ...page.map((m) => m.createdAt));
         if (wires.length < GROUP_PAGE_SIZE) {
-          reachedStart = true;
+          // A short page asked strictly before a time may still leave messages of that very time unseen.
+          if (strict) met = true;
+          else reachedStart = true;
           break;
         }
         if (heldBefore.size === 0) {
