@@ -86,7 +86,8 @@ export function GroupChatScreen() {
     [],
   );
 
-  // Each group starts fresh: its newest page, a read mark, and no reply or reports carried over.
+  // Each group starts fresh: its newest page (a held group is brought up to date, its older pages
+  // kept), a read mark, and no reply or reports carried over.
   useEffect(() => {
     if (!groupChatId) return;
     let current = true;
@@ -98,7 +99,7 @@ export function GroupChatScreen() {
     setReported(NO_REPORTED);
     const store = useGroupChatStore.getState();
     void store
-      .fetchMessages(groupChatId)
+      .resyncMessages(groupChatId)
       .catch(() => undefined)
       .finally(() => {
         if (current && mounted.current) setLoading(false);

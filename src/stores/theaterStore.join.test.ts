@@ -15,7 +15,7 @@ let theater: Theater;
 let auth: typeof import('@/stores/authStore');
 let servers: typeof import('@/stores/serverStore');
 let sockets: typeof import('@/lib/socket');
-let hub: typeof import('../../components/realtime/keldoSocket');
+let hub: typeof import('@/lib/realtime/keldoSocket');
 let sounds: typeof import('@/lib/notificationSounds');
 let side: { teardown(): void } | null = null;
 let aliceId: string;
@@ -58,7 +58,7 @@ beforeAll(async () => {
   auth = require('@/stores/authStore');
   servers = require('@/stores/serverStore');
   sockets = require('@/lib/socket');
-  hub = require('../../components/realtime/keldoSocket');
+  hub = require('@/lib/realtime/keldoSocket');
   sounds = require('@/lib/notificationSounds');
   aliceId = [...keldo.state.users.values()].find((u) => u.username === 'alice')!.id;
   bobId = [...keldo.state.users.values()].find((u) => u.username === 'bob')!.id;
