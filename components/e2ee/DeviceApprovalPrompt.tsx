@@ -51,6 +51,8 @@ const asRequest = (value: unknown): DeviceApprovalRequest | null =>
 const asRequests = (value: unknown): DeviceApprovalRequest[] =>
   Array.isArray(value) ? value.map(asRequest).filter((r): r is DeviceApprovalRequest => r !== null) : [];
 
+const errorStatus = (error: unknown): unknown => (error as { response?: { status?: unknown } } | null)?.response?.status;
+
 const errorCode = (error: unknown): unknown => {
   const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
   return isRecord(data) ? data.code : undefined;
@@ -94,6 +96,9 @@ export function DeviceApprovalPrompt() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [clock, setClock] = useState(() => Date.now());
+  // Whether this device may list the account's pending requests: not while it is untrusted itself,
+  // nor after the service refused it (403), until its trust changes.
+  const [mayListPending, setMayListPending] = useState(true);
   const startedFor = useRef<string | null>(null);
   const rotating = useRef(false);
   // Bumped at every reset, so answers of an earlier account's calls are dropped.
@@ -109,14 +114,16 @@ export function DeviceApprovalPrompt() {
     setAnswering(false);
     setTypedCode('');
     setError(null);
+    setMayListPending(true);
   }, [eligible]);
 
   const loadPending = useCallback(async (expectEpoch: number) => {
     try {
       const { data } = await createAuthenticatedApi().get('/api/devices/approval-requests/pending');
       if (epoch.current === expectEpoch && isRecord(data)) setQueue(asRequests(data.requests));
-    } catch {
-      // The queue stays as it was.
+    } catch (failure) {
+      // The queue stays as it was; a refusal holds until this device's trust changes.
+      if (epoch.current === expectEpoch && errorStatus(failure) === 403) setMayListPending(false);
     }
   }, []);
 
@@ -136,6 +143,7 @@ export function DeviceApprovalPrompt() {
         const devices = isRecord(data) && Array.isArray(data.devices) ? (data.devices as AccountDevice[]) : [];
         const own = devices.find((d) => isRecord(d) && d.id === deviceId);
         if (own?.dmTrustState === 'untrusted') {
+          setMayListPending(false);
           const answer = await api.post(`/api/devices/${encodeURIComponent(deviceId)}/request-approval`, {});
           const request = isRecord(answer.data) ? asRequest(answer.data.request) : null;
           if (request && !cancelled()) setOwnRequest(request);
@@ -170,6 +178,7 @@ export function DeviceApprovalPrompt() {
           ({ data }) => {
             const request = isRecord(data) && isRecord(data.request) ? data.request : null;
             if (!request || epoch.current !== pollEpoch) return;
+            if (request.status === 'approved') setMayListPending(true);
             setOwnRequest((own) => {
               if (!own || own.id !== ownRequestId) return own;
               return request.status === 'pending' ? { ...own, ...request } : null;
@@ -206,10 +215,10 @@ export function DeviceApprovalPrompt() {
 
   // The approver's poll, after the start-up check supplied the first load.
   useEffect(() => {
-    if (!eligible || ownRequestId) return;
+    if (!eligible || ownRequestId || !mayListPending) return;
     const timer = setInterval(() => void loadPending(epoch.current), APPROVAL_PENDING_POLL_MS);
     return () => clearInterval(timer);
-  }, [eligible, ownRequestId, loadPending]);
+  }, [eligible, ownRequestId, mayListPending, loadPending]);
 
   // The two socket handlers, moved to whichever central socket the registry holds.
   useEffect(() => {
@@ -231,6 +240,21 @@ export function DeviceApprovalPrompt() {
       const { requestId, status } = payload;
       setQueue((queued) => (queued.some((r) => r.id === requestId) ? queued.filter((r) => r.id !== requestId) : queued));
       setOwnRequest((own) => (own && own.id === requestId && status !== 'pending' ? null : own));
+      if (requestId === ownRequestId && status === 'approved') setMayListPending(true);
+    };
+    // A change of this device's own trust decides again whether it may list pending requests.
+    const onTrustUpdated = (payload: unknown) => {
+      if (!isRecord(payload) || typeof payload.deviceId !== 'string') return;
+      const { deviceId: changed, dmTrustState } = payload;
+      void getLocalDeviceId().then(
+        (deviceId) => {
+          if (epoch.current !== listenEpoch || changed !== deviceId) return;
+          const trusted = dmTrustState === 'trusted';
+          setMayListPending(trusted);
+          if (trusted) void loadPending(listenEpoch);
+        },
+        () => undefined,
+      );
     };
     let attached: Socket | null = null;
     const attach = () => {
@@ -238,9 +262,11 @@ export function DeviceApprovalPrompt() {
       if (socket === attached) return;
       attached?.off('device:approval-requested', onRequested);
       attached?.off('device:approval-resolved', onResolved);
+      attached?.off('device:trust-updated', onTrustUpdated);
       attached = socket;
       socket?.on('device:approval-requested', onRequested);
       socket?.on('device:approval-resolved', onResolved);
+      socket?.on('device:trust-updated', onTrustUpdated);
     };
     attach();
     const timer = setInterval(attach, APPROVAL_SOCKET_LOOKUP_MS);
@@ -248,8 +274,9 @@ export function DeviceApprovalPrompt() {
       clearInterval(timer);
       attached?.off('device:approval-requested', onRequested);
       attached?.off('device:approval-resolved', onResolved);
+      attached?.off('device:trust-updated', onTrustUpdated);
     };
-  }, [eligible, ownRequestId]);
+  }, [eligible, ownRequestId, loadPending]);
 
   const first = queue[0] ?? null;
   const firstId = first?.id ?? null;
