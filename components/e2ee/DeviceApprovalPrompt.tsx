@@ -9,6 +9,7 @@ import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { approveTrustedDeviceRequest } from '@/lib/deviceTrustProofs';
 import { getSocket } from '@/lib/socket';
 import { useAuthStore } from '@/stores/authStore';
+import { useDevicePromptStore } from '@/stores/devicePromptStore';
 import { failureMessage } from '@/utils/failureMessage';
 import { formatApprovalCode, isWholeApprovalCode } from '@/utils/oneTimeCode';
 import { isRecord } from '@/utils/records';
@@ -99,6 +100,7 @@ export function DeviceApprovalPrompt() {
   // Whether this device may list the account's pending requests: not while it is untrusted itself,
   // nor after the service refused it (403), until its trust changes.
   const [mayListPending, setMayListPending] = useState(true);
+  const [checking, setChecking] = useState(false);
   const startedFor = useRef<string | null>(null);
   const rotating = useRef(false);
   // Bumped at every reset, so answers of an earlier account's calls are dropped.
@@ -115,6 +117,7 @@ export function DeviceApprovalPrompt() {
     setTypedCode('');
     setError(null);
     setMayListPending(true);
+    setChecking(false);
   }, [eligible]);
 
   const loadPending = useCallback(async (expectEpoch: number) => {
@@ -134,6 +137,7 @@ export function DeviceApprovalPrompt() {
     const started = eligibilityOf(useAuthStore.getState());
     const startEpoch = epoch.current;
     const cancelled = () => epoch.current !== startEpoch || !sameEligibility(started, eligibilityOf(useAuthStore.getState()));
+    setChecking(true);
     void (async () => {
       try {
         const deviceId = await registerCurrentDevice();
@@ -153,6 +157,8 @@ export function DeviceApprovalPrompt() {
       } catch (failure) {
         if (errorCode(failure) === 'NO_TRUSTED_DEVICE' || cancelled()) return;
         setError(failureMessage(failure, 'Could not start device approval.'));
+      } finally {
+        if (epoch.current === startEpoch) setChecking(false);
       }
     })();
   }, [eligible, userId, loadPending]);
@@ -280,6 +286,12 @@ export function DeviceApprovalPrompt() {
 
   const first = queue[0] ?? null;
   const firstId = first?.id ?? null;
+
+  const holdsScreen = eligible && (checking || !!ownRequest || !!first);
+  useEffect(() => {
+    useDevicePromptStore.getState().setBusy(holdsScreen);
+  }, [holdsScreen]);
+  useEffect(() => () => useDevicePromptStore.getState().setBusy(false), []);
   // A code typed for one device must never be sent for the next one in the queue.
   useEffect(() => {
     setAnswering(false);
