@@ -52,6 +52,18 @@ export interface DeviceRegistration {
   notificationPublicKey: string;
 }
 
+/**
+ * The registration of a device that has deleted its keys: the same id with empty public keys, by which
+ * it gives them up, so the service no longer counts it as trusted or seals secrets to it.
+ */
+export const leavingDeviceRegistration = (deviceId: string): DeviceRegistration => ({
+  deviceId,
+  deviceName: DEVICE_NAME,
+  platform: DEVICE_PLATFORM,
+  dmPublicKey: '',
+  notificationPublicKey: '',
+});
+
 export const DEVICE_REGISTRATION_SKIP_MS = 300_000;
 const DEVICE_NAME = 'Android device';
 const DEVICE_PLATFORM = 'android';
