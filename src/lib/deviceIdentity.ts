@@ -227,6 +227,8 @@ function canonical(value: string | null, isKey: boolean): string | null {
  * The owner's captured older device id is dropped with it.
  */
 export function releaseSharedDeviceIdentity(userId: string, otherAccountIds: readonly string[]): Promise<void> {
+  // The account's keys go now: the identity it signs in with next is new, and must register at once.
+  if (lastSuccess?.userId === userId) lastSuccess = null;
   return serialised(async () => {
     const owner = await readOrNull(StorageKeys.deviceIdentityOwner);
     const isOwner = owner === userId;
