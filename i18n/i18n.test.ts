@@ -66,6 +66,7 @@ const ADDED_KEYS = [
   'common.loading',
   'chat.hiddenSpoiler',
   'auth.signOutFailed',
+  'settings.signOutOnlyTrustedDevice',
   'notes.pinTooLong',
   'notes.edit',
   'notes.preview',

@@ -474,6 +474,7 @@ const en = {
     voiceDesc: 'Mobile voice settings will use iOS microphone, camera, and audio route controls. Desktop voice controls are still being ported.',
     signOut: 'Sign out',
     signOutConfirm: 'Are you sure you want to sign out?',
+    signOutOnlyTrustedDevice: "This is the only trusted device of your account. Signing out deletes its encryption keys, so your encrypted messages will not be readable on a new device without another trusted device.",
     dangerZone: 'Danger Zone',
     deleteAccount: 'Delete Account',
     deleteAccountConfirm: 'This permanently deletes your VokKeldo account, your direct messages (for both participants), and your membership and messages in group chats you belong to. This cannot be undone.',

@@ -474,6 +474,7 @@ const es = {
     voiceDesc: 'Los ajustes de voz del móvil usarán los controles de micrófono, cámara y salida de audio de iOS. Los controles de voz de escritorio aún se están trasladando.',
     signOut: 'Cerrar sesión',
     signOutConfirm: '¿Seguro que quieres cerrar sesión?',
+    signOutOnlyTrustedDevice: "Este es el único dispositivo de confianza de tu cuenta. Al cerrar sesión se borran sus claves de cifrado, así que tus mensajes cifrados no se podrán leer en un dispositivo nuevo sin otro dispositivo de confianza.",
     dangerZone: 'Zona de peligro',
     deleteAccount: 'Eliminar cuenta',
     deleteAccountConfirm: 'Esto elimina de forma permanente tu cuenta de VokKeldo, tus mensajes directos (para ambos participantes) y tu pertenencia y mensajes en los chats de grupo de los que formas parte. No se puede deshacer.',

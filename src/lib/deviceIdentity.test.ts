@@ -12,6 +12,7 @@ import {
   getLocalNotificationPrivateKey,
   isDeviceIdReuseError,
   registerCurrentDevice,
+  releaseSharedDeviceIdentity,
   resetDeviceIdentityForTests,
   type CentralRequestClient,
 } from './deviceIdentity';
@@ -105,6 +106,15 @@ describe('device registration', () => {
     clock.mockReturnValue(start + 300_000 + 299_000);
     await registerCurrentDevice();
     expect(registrations()).toHaveLength(3);
+  });
+
+  it('registers the next identity at once after the account released its keys (sign-out, removal)', async () => {
+    const first = await registerCurrentDevice();
+    await releaseSharedDeviceIdentity('A', []);
+    for (const key of [accountDeviceIdKey('A'), accountDeviceDmPrivateKeyKey('A'), accountDeviceNotificationPrivateKeyKey('A')]) await secureStorage.remove(key);
+    const next = await registerCurrentDevice();
+    expect(next).not.toBe(first);
+    expect(registrations().map((r) => (r.body as Record<string, string>).deviceId)).toEqual([first, next]);
   });
 
   it('takes a new identity once when the id is already registered, and posts it', async () => {

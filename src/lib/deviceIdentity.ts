@@ -55,6 +55,18 @@ export interface DeviceRegistration {
   notificationPublicKey: string;
 }
 
+/**
+ * The registration of a device that has deleted its keys: the same id with empty public keys, by which
+ * it gives them up, so the service no longer counts it as trusted or seals secrets to it.
+ */
+export const leavingDeviceRegistration = (deviceId: string): DeviceRegistration => ({
+  deviceId,
+  deviceName: DEVICE_NAME,
+  platform: DEVICE_PLATFORM,
+  dmPublicKey: '',
+  notificationPublicKey: '',
+});
+
 export const DEVICE_REGISTRATION_SKIP_MS = 300_000;
 const DEVICE_NAME = 'Android device';
 const DEVICE_PLATFORM = 'android';
@@ -246,6 +258,8 @@ function canonical(value: string | null, isKey: boolean): string | null {
  * The owner's captured older device id is dropped with it.
  */
 export function releaseSharedDeviceIdentity(userId: string, otherAccountIds: readonly string[]): Promise<void> {
+  // The account's keys go now: the identity it signs in with next is new, and must register at once.
+  if (lastSuccess?.userId === userId) lastSuccess = null;
   return serialised(async () => {
     const owner = await readOrNull(StorageKeys.deviceIdentityOwner);
     const isOwner = owner === userId;

@@ -476,6 +476,23 @@ describe('keys and device trust', () => {
     expect(started.socket).not.toBeNull();
   });
 
+  it('stops a key reconciliation as soon as the account session ends (a sign-out under way)', async () => {
+    const started = await startCentralHubAndSettle();
+    const others = [1, 2].map((n) => createConversation(peer.central, me.id, (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `walk${count}x${n}` }).id));
+    await dm.useDMStore.getState().fetchConversations();
+    const ids = dm.useDMStore.getState().conversations.map((c) => c.id);
+    expect(ids).toEqual(expect.arrayContaining([conversation.id, ...others.map((c) => c.id)]));
+    peer.central.requests.length = 0;
+    peer.central.controls.delays.set(`GET /api/dms/conversations/${ids[0]}/key-manifest`, 300);
+    const walk = hub.reconcileDMKeys(started.socket!, true);
+    await waitFor(() => central(`/api/dms/conversations/${ids[0]}/key-manifest`).length === 1);
+    auth.useAuthStore.setState({ syncKey: 'ended' });
+    await walk;
+    await pause(150);
+    expect(peer.central.requests.filter((r) => r.url.endsWith('/key-manifest')).map((r) => r.url)).toEqual([`/api/dms/conversations/${ids[0]}/key-manifest`]);
+    peer.central.controls.delays.clear();
+  });
+
   it('reloads the open conversation when new keys arrived for this device', async () => {
     await dm.useDMStore.getState().fetchConversations();
     dm.useDMStore.setState({ activeConversationId: conversation.id });

@@ -79,9 +79,12 @@ export async function reconcileDMKeys(socket: Socket, force = false): Promise<vo
   const now = Date.now();
   if (!force && now - lastReconcile < KEY_RECONCILE_GAP_MS) return;
   lastReconcile = now;
+  const session = captureAccountSession();
   const deviceId = await getLocalDeviceId();
   if (useDMStore.getState().conversations.length === 0) await useDMStore.getState().fetchConversations();
   for (const conversation of useDMStore.getState().conversations) {
+    // A sign-out or switch meanwhile ends the walk: its requests would go out for a session that is ending.
+    if (!session.isCurrent()) return;
     if (conversation.conversationKind === 'official_system') continue;
     try {
       const manifest = await fetchDMKeyManifest(conversation.id);
