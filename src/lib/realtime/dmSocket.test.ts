@@ -478,7 +478,7 @@ describe('keys and device trust', () => {
 
   it('stops a key reconciliation as soon as the account session ends (a sign-out under way)', async () => {
     const started = await startCentralHubAndSettle();
-    const others = [1, 2].map((n) => createConversation(peer.central, me.id, (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `walk${count}x${n}` }).id));
+    const others = [1, 2].map((n) => createConversation(peer.central, me.id, (require('../../../peer') as typeof import('../../../peer')).createCentralUser(peer.central, { username: `walk${count}x${n}` }).id));
     await dm.useDMStore.getState().fetchConversations();
     const ids = dm.useDMStore.getState().conversations.map((c) => c.id);
     expect(ids).toEqual(expect.arrayContaining([conversation.id, ...others.map((c) => c.id)]));

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { isCentralUser } from '@/lib/authTypes';
+import { captureAccountSession } from '@/lib/accountSession';
 import { AUTH_BASE } from '@/lib/config';
 import { debugLog } from '@/lib/debugLog';
 import { getLocalDeviceId } from '@/lib/deviceIdentity';
