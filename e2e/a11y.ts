@@ -283,8 +283,9 @@ export function createAxeAudit(page: Page): AxeAudit {
 }
 
 /**
- * Page script (plain, so that the test runner's transform adds nothing): reports the route and the names
- * of the open dialogs to `__vkAxeMark` whenever either changes, in the top frame only.
+ * Page script (plain, so that the test runner's transform adds nothing): reports the route (with its query,
+ * which picks a settings section), the names of the open dialogs and the selected tabs to `__vkAxeMark`
+ * whenever one of them changes, in the top frame only.
  */
 export const AXE_MARKS = `(() => {
   if (window.top !== window) return;
@@ -293,12 +294,14 @@ export const AXE_MARKS = `(() => {
     if (typeof window.__vkAxeMark !== 'function') return;
     const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'))
       .map((d) => d.getAttribute('aria-label') || d.getAttribute('role') || 'dialog');
-    const now = location.pathname + (dialogs.length ? ' + ' + dialogs.join(', ') : '');
+    const tabs = Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]'))
+      .map((d) => d.getAttribute('aria-label') || d.textContent || 'tab');
+    const now = location.pathname + location.search + (dialogs.length ? ' + ' + dialogs.join(', ') : '') + (tabs.length ? ' [' + tabs.join(', ') + ']' : '');
     if (now === last) return;
     last = now;
     window.__vkAxeMark(now);
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label', 'aria-selected'] });
   window.addEventListener('popstate', check);
 })()`;
 
