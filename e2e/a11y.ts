@@ -90,6 +90,7 @@ export const PALETTE_CONTRAST_PAIRS: ReadonlyArray<readonly [fg: string, bg: str
   ['#f23f42', '#f8f3ff', 3.46], // angel-vok danger on bgElev1
   ['#ffffff', '#7c5cff', 4.35], // retro-tavrix textOnAccent on accent; midnight-vok textOnAccent on accent
   ['#ffffff', '#9b77ff', 3.24], // dark-vok textOnAccent on accent
+  ['#ffffff', '#f23f42', 3.77], // retro-tavrix textOnAccent on danger; dark-vok textOnAccent on danger; angel-vok textOnAccent on danger; midnight-vok textOnAccent on danger
 ];
 
 const KEPT_PAIRS: ReadonlySet<string> = new Set(PALETTE_CONTRAST_PAIRS.map(([fg, bg]) => `${fg} ${bg}`));

@@ -235,7 +235,8 @@ export function RoleManagementSheet({
           haptic="light"
           accessibilityRole="button"
           accessibilityLabel={t('home.createRole')}
-          accessibilityState={{ busy: loading }}
+          // Faded while it has nothing to create: inactive, and said so.
+          accessibilityState={{ busy: loading, disabled: faded }}
           testID="role-create"
           onPress={onCreate}
           style={{ borderRadius: radius.md, backgroundColor: colors.accent, opacity: faded ? 0.5 : 1, marginBottom: spacing.md }}

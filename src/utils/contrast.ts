@@ -22,12 +22,14 @@ const SURFACES: ThemePaletteToken[] = ['bgDeepest', 'bgApp', 'bgSidebar', 'bgEle
 
 /**
  * Which text token each palette means for which background: the text tokens, the accent tone and the
- * state colours on the plain surfaces, and the on-accent token on the accent fill. Nothing else is a
- * pair of the palette's: the presence colours are for dots, and text on the accent fill is textOnAccent.
+ * state colours on the plain surfaces, and the on-accent token on the two fills of the buttons (accent,
+ * and danger for a destructive one; the palette has no other token for text on a fill). Nothing else is
+ * a pair of the palette's: the presence colours are for dots, and text on a fill is textOnAccent.
  */
 export const PALETTE_TEXT_PAIRS: ReadonlyArray<readonly [ThemePaletteToken, ThemePaletteToken]> = [
   ...(['text', 'text2', 'text3', 'accentText', 'danger', 'warning', 'info'] as const).flatMap((fg) => SURFACES.map((bg) => [fg, bg] as const)),
   ['textOnAccent', 'accent'],
+  ['textOnAccent', 'danger'],
 ];
 
 /** The least contrast of normal text. */
