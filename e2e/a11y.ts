@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { builtInPalettes } from '../src/utils/themeTokens';
 
 // axe-core over what the page shows, with the rule sets the app is measured against. Every critical or
-// serious violation counts. The one exception: colour contrast of text drawn in a colour one of the
-// built-in palettes fixes (its text tokens, the status colours), judged by the element's own CSS colour, so
-// such text dimmed with its control still counts as the palette's. Those pairs are the palettes' design and
-// change in every theme at once; text in any other colour (a hard-coded one) must pass.
+// serious violation counts. The one exception: colour contrast of text in exactly one of the pairs below,
+// a text token of a built-in palette on the background that palette means it for (muted text on a
+// surface, white on the accent fill, ...). Those pairs are the palettes' design and change in every theme
+// at once. The text's colour is its element's own CSS colour, so palette text dimmed with its control is
+// still the pair; the background is the one axe measured. Any other text must pass, palette colours on a
+// background they are not meant for included.
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -22,10 +23,80 @@ const hex = (value: string): string | null => {
   return m ? `#${m[1]!.toLowerCase()}` : null;
 };
 
-/** The solid colours of every built-in palette, as axe writes them (#rrggbb, lower case). */
-export const PALETTE_COLOURS: ReadonlySet<string> = new Set(
-  Object.values(builtInPalettes).flatMap((p) => Object.values(p).map(hex).filter((c): c is string => !!c)),
-);
+/**
+ * The failing pairs of the built-in palettes: text colour, background, contrast ratio (themes and tokens).
+ * Written out so that a change is seen in review; src/utils/contrast.test.ts fails when this list differs
+ * from what the palettes give (`failingPalettePairs`, one line per pair).
+ */
+export const PALETTE_CONTRAST_PAIRS: ReadonlyArray<readonly [fg: string, bg: string, ratio: number]> = [
+  ['#4a4d54', '#000000', 2.48], // midnight-vok text3 on bgDeepest
+  ['#4a4d54', '#090909', 2.35], // midnight-vok text3 on bgSidebar
+  ['#4a4d54', '#0d0d0d', 2.30], // midnight-vok text3 on bgElev1
+  ['#4a4d54', '#0f0f0f', 2.26], // midnight-vok text3 on bgApp
+  ['#4a4d54', '#1a1a1a', 2.06], // midnight-vok text3 on bgElev2
+  ['#4a4d54', '#1c1c1e', 2.01], // midnight-vok text3 on bgElev3
+  ['#6d6f78', '#1e1f22', 3.29], // retro-tavrix text3 on bgDeepest
+  ['#6d6f78', '#232428', 3.10], // retro-tavrix text3 on bgElev1
+  ['#6d6f78', '#2b2d31', 2.76], // retro-tavrix text3 on bgSidebar
+  ['#6d6f78', '#313338', 2.53], // retro-tavrix text3 on bgApp
+  ['#6d6f78', '#383a40', 2.27], // retro-tavrix text3 on bgElev2
+  ['#6d6f78', '#3f4147', 2.04], // retro-tavrix text3 on bgElev3
+  ['#7a6890', '#1e1133', 3.56], // dark-vok text3 on bgDeepest
+  ['#7a6890', '#271748', 3.23], // dark-vok text3 on bgElev1
+  ['#7a6890', '#302154', 2.86], // dark-vok text3 on bgSidebar
+  ['#7a6890', '#3a2864', 2.53], // dark-vok text3 on bgApp
+  ['#7a6890', '#44306e', 2.22], // dark-vok text3 on bgElev2
+  ['#7a6890', '#4a3578', 2.03], // dark-vok text3 on bgElev3
+  ['#8b6aaa', '#d5b2ec', 2.41], // angel-vok text3 on bgElev3
+  ['#8b6aaa', '#e0bcf4', 2.67], // angel-vok text3 on bgSidebar
+  ['#8b6aaa', '#ece2f8', 3.54], // angel-vok text3 on bgApp
+  ['#8b6aaa', '#f0e7ff', 3.71], // angel-vok text3 on bgDeepest
+  ['#8b6aaa', '#f7f0ff', 3.98], // angel-vok text3 on bgElev2
+  ['#8b6aaa', '#f8f3ff', 4.06], // angel-vok text3 on bgElev1
+  ['#8e69ff', '#d5b2ec', 2.03], // angel-vok accentText on bgElev3
+  ['#8e69ff', '#e0bcf4', 2.26], // angel-vok accentText on bgSidebar
+  ['#8e69ff', '#ece2f8', 2.99], // angel-vok accentText on bgApp
+  ['#8e69ff', '#f0e7ff', 3.13], // angel-vok accentText on bgDeepest
+  ['#8e69ff', '#f7f0ff', 3.36], // angel-vok accentText on bgElev2
+  ['#8e69ff', '#f8f3ff', 3.43], // angel-vok accentText on bgElev1
+  ['#8fd3ff', '#d5b2ec', 1.13], // angel-vok info on bgElev3
+  ['#8fd3ff', '#e0bcf4', 1.02], // angel-vok info on bgSidebar
+  ['#8fd3ff', '#ece2f8', 1.30], // angel-vok info on bgApp
+  ['#8fd3ff', '#f0e7ff', 1.36], // angel-vok info on bgDeepest
+  ['#8fd3ff', '#f7f0ff', 1.46], // angel-vok info on bgElev2
+  ['#8fd3ff', '#f8f3ff', 1.49], // angel-vok info on bgElev1
+  ['#f0b232', '#d5b2ec', 1.03], // angel-vok warning on bgElev3
+  ['#f0b232', '#e0bcf4', 1.14], // angel-vok warning on bgSidebar
+  ['#f0b232', '#ece2f8', 1.51], // angel-vok warning on bgApp
+  ['#f0b232', '#f0e7ff', 1.58], // angel-vok warning on bgDeepest
+  ['#f0b232', '#f7f0ff', 1.70], // angel-vok warning on bgElev2
+  ['#f0b232', '#f8f3ff', 1.73], // angel-vok warning on bgElev1
+  ['#f23f42', '#1e1f22', 4.37], // retro-tavrix danger on bgDeepest
+  ['#f23f42', '#232428', 4.11], // retro-tavrix danger on bgElev1
+  ['#f23f42', '#271748', 4.27], // dark-vok danger on bgElev1
+  ['#f23f42', '#2b2d31', 3.66], // retro-tavrix danger on bgSidebar
+  ['#f23f42', '#302154', 3.78], // dark-vok danger on bgSidebar
+  ['#f23f42', '#313338', 3.35], // retro-tavrix danger on bgApp
+  ['#f23f42', '#383a40', 3.01], // retro-tavrix danger on bgElev2
+  ['#f23f42', '#3a2864', 3.34], // dark-vok danger on bgApp
+  ['#f23f42', '#3f4147', 2.70], // retro-tavrix danger on bgElev3
+  ['#f23f42', '#44306e', 2.94], // dark-vok danger on bgElev2
+  ['#f23f42', '#4a3578', 2.69], // dark-vok danger on bgElev3
+  ['#f23f42', '#d5b2ec', 2.05], // angel-vok danger on bgElev3
+  ['#f23f42', '#e0bcf4', 2.28], // angel-vok danger on bgSidebar
+  ['#f23f42', '#ece2f8', 3.02], // angel-vok danger on bgApp
+  ['#f23f42', '#f0e7ff', 3.16], // angel-vok danger on bgDeepest
+  ['#f23f42', '#f7f0ff', 3.39], // angel-vok danger on bgElev2
+  ['#f23f42', '#f8f3ff', 3.46], // angel-vok danger on bgElev1
+  ['#ffffff', '#7c5cff', 4.35], // retro-tavrix textOnAccent on accent; midnight-vok textOnAccent on accent
+  ['#ffffff', '#9b77ff', 3.24], // dark-vok textOnAccent on accent
+  ['#ffffff', '#f23f42', 3.77], // retro-tavrix textOnAccent on danger; dark-vok textOnAccent on danger; angel-vok textOnAccent on danger; midnight-vok textOnAccent on danger
+];
+
+const KEPT_PAIRS: ReadonlySet<string> = new Set(PALETTE_CONTRAST_PAIRS.map(([fg, bg]) => `${fg} ${bg}`));
+
+/** Whether text of that colour on that background is one of the palettes' own failing pairs. */
+export const isPalettePair = (fg: string | null, bg: string | null): boolean => !!fg && !!bg && KEPT_PAIRS.has(`${fg} ${bg}`);
 
 /** The colour an element's own style attribute gives its text, as #rrggbb, or null. */
 export function inlineColour(html: string): string | null {
@@ -124,12 +195,11 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
     if (v.id === 'color-contrast') {
       // Judged by the colour the text is drawn in: a palette colour dimmed with its control still is one.
       const own = await textColours(page, v.nodes.map((n) => n.target.join(' ')));
+      const measured = v.nodes.map((n) => (n.any[0]?.data ?? {}) as { fgColor?: unknown; bgColor?: unknown });
       // A node gone since the scan (a sheet closed, the page moved on) is judged by the colour its markup
       // carried, else by the colour axe saw.
-      const colours = v.nodes.map(
-        (n, i) => own[i] ?? inlineColour(n.html) ?? hex(String((n.any[0]?.data as { fgColor?: unknown } | undefined)?.fgColor ?? '')),
-      );
-      const nodes = v.nodes.filter((_, i) => !(colours[i] && PALETTE_COLOURS.has(colours[i]!)));
+      const colours = v.nodes.map((n, i) => own[i] ?? inlineColour(n.html) ?? hex(String(measured[i]!.fgColor ?? '')));
+      const nodes = v.nodes.filter((_, i) => !isPalettePair(colours[i]!, hex(String(measured[i]!.bgColor ?? ''))));
       if (nodes.length) found.push({ ...v, nodes });
     } else found.push(v);
   }
@@ -214,8 +284,9 @@ export function createAxeAudit(page: Page): AxeAudit {
 }
 
 /**
- * Page script (plain, so that the test runner's transform adds nothing): reports the route and the names
- * of the open dialogs to `__vkAxeMark` whenever either changes, in the top frame only.
+ * Page script (plain, so that the test runner's transform adds nothing): reports the route (with its query,
+ * which picks a settings section), the names of the open dialogs and the selected tabs to `__vkAxeMark`
+ * whenever one of them changes, in the top frame only.
  */
 export const AXE_MARKS = `(() => {
   if (window.top !== window) return;
@@ -224,12 +295,14 @@ export const AXE_MARKS = `(() => {
     if (typeof window.__vkAxeMark !== 'function') return;
     const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'))
       .map((d) => d.getAttribute('aria-label') || d.getAttribute('role') || 'dialog');
-    const now = location.pathname + (dialogs.length ? ' + ' + dialogs.join(', ') : '');
+    const tabs = Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]'))
+      .map((d) => d.getAttribute('aria-label') || d.textContent || 'tab');
+    const now = location.pathname + location.search + (dialogs.length ? ' + ' + dialogs.join(', ') : '') + (tabs.length ? ' [' + tabs.join(', ') + ']' : '');
     if (now === last) return;
     last = now;
     window.__vkAxeMark(now);
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label', 'aria-selected'] });
   window.addEventListener('popstate', check);
 })()`;
 

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { memo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage } from '@/stores/messageStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
@@ -9,6 +9,7 @@ import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { isGroupedWithPrevious, normalizeMessageTime, messageAuthorName } from '@/utils/messageGrouping';
 import { TranslatableMarkdownText } from '../translation/TranslatableMarkdownText';
 import { Avatar, BotBadge, Pressable, Text } from '../ui';
+import { messageActionProps } from '../ui/messageActions';
 import { RoleNameText } from '../ui/RoleNameText';
 import { useTheme } from '../ui/theme';
 import { ReactionChip } from './ReactionChip';
@@ -33,11 +34,7 @@ const SLOW_ROW_MS = 8;
 const INTERACTION_COLOR = '#818CF8';
 const EPHEMERAL_COLOR = '#FACC15';
 
-/** Enter or the context-menu key on a focused row opens its actions (the keyboard's long press). */
-export function isMessageMenuKey(event: { key?: string; target?: unknown; currentTarget?: unknown }): boolean {
-  if (event.target !== event.currentTarget) return false;
-  return event.key === 'Enter' || event.key === 'ContextMenu';
-}
+export { isMessageMenuKey } from '../ui/messageActions';
 
 const clock = (): number => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now());
 const truthy = (value: unknown): boolean => value === true || (typeof value === 'number' && value !== 0);
@@ -90,21 +87,7 @@ function UserRow(props: ChannelMessageRowProps) {
       role="article"
       aria-label={grouped ? undefined : author}
       onLongPress={openActions}
-      accessibilityActions={[{ name: 'longpress', label: t('chat.messageActions') }]}
-      onAccessibilityAction={(event: AccessibilityActionEvent) => {
-        if (event.nativeEvent.actionName === 'longpress') openActions();
-      }}
-      onKeyDown={(event) => {
-        if (!isMessageMenuKey(event)) return;
-        event.preventDefault?.();
-        openActions();
-      }}
-      onContextMenu={(event) => {
-        // The menu key and a right click both arrive here on the web.
-        if (event.defaultPrevented) return;
-        event.preventDefault?.();
-        openActions();
-      }}
+      {...messageActionProps(openActions, t('chat.messageActions'))}
       style={[styles.row, { marginTop: grouped ? 2 : 12 }]}
     >
       {grouped ? (

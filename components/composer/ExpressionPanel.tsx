@@ -215,7 +215,7 @@ function Header({ tab, onTab, compact, showSearch, query, onQueryChange, onClose
         </View>
         {!compact ? search : null}
         <Pressable minHit={0} hitSlop={8} accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.close}>
-          <Text color={colors.accent} style={styles.tabText}>
+          <Text color={colors.accentText} style={styles.tabText}>
             {t('common.close')}
           </Text>
         </Pressable>
@@ -375,7 +375,7 @@ function EmojiGrid({ query, emojiCategories, emojiCategory, onEmojiCategoryChang
                 onPress={() => onEmojiCategoryChange(index)}
                 style={[styles.chip, { borderColor: selected ? colors.accent : colors.lineSoft, backgroundColor: selected ? colors.accentSoft : 'transparent' }]}
               >
-                <Text color={selected ? colors.accent : colors.text2} style={styles.chipText}>
+                <Text color={selected ? colors.accentText : colors.text2} style={styles.chipText}>
                   {label}
                 </Text>
               </Pressable>

@@ -184,7 +184,7 @@ export function GifPickerTab({ width, onSelect }: GifPickerTabProps) {
   const centred = (children: React.ReactNode) => <View style={styles.centre}>{children}</View>;
   const retry = (onPress: () => void) => (
     <Pressable accessibilityRole="button" accessibilityLabel={t('chat.gifRetry')} onPress={onPress} style={[styles.retry, { borderColor: colors.accent, borderRadius: radius.sm }]}>
-      <Text color={colors.accent} style={{ fontWeight: '600' }}>
+      <Text color={colors.accentText} style={{ fontWeight: '600' }}>
         {t('chat.gifRetry')}
       </Text>
     </Pressable>
@@ -256,7 +256,7 @@ export function GifPickerTab({ width, onSelect }: GifPickerTabProps) {
               onPress={() => choosePreset(value)}
               style={[styles.pill, { borderColor: selected ? colors.accent : colors.lineSoft, backgroundColor: selected ? colors.accentSoft : 'transparent' }]}
             >
-              <Text color={selected ? colors.accent : colors.text2} style={{ fontSize: 13, fontWeight: '600' }}>
+              <Text color={selected ? colors.accentText : colors.text2} style={{ fontSize: 13, fontWeight: '600' }}>
                 {t(label)}
               </Text>
             </Pressable>

@@ -45,7 +45,7 @@ export function VoiceExpirySheet({ open, onCancel, onConfirm }: VoiceExpirySheet
               style={[styles.row, { borderRadius: radius.md, backgroundColor: on ? colors.bgElev2 : 'transparent' }]}
             >
               <Ionicons name={on ? 'radio-button-on' : 'radio-button-off'} size={20} color={on ? colors.accent : colors.text3} />
-              <Text variant="body" weight={on ? '600' : '400'} color={on ? colors.accent : colors.text}>
+              <Text variant="body" weight={on ? '600' : '400'} color={on ? colors.accentText : colors.text}>
                 {t(option.labelKey)}
               </Text>
             </Pressable>

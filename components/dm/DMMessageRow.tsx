@@ -7,6 +7,7 @@ import type { DMConversation } from '@/stores/dmStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { Avatar, MarkdownText, Pressable, ReactionChips, Text, TranslatableMarkdownText } from '../ui';
+import { messageActionProps } from '../ui/messageActions';
 import { useTheme } from '../ui/theme';
 import { announcementText, isDMGrouped, OFFICIAL_ANNOUNCEMENT } from './dmRows';
 import { HighlightChaser } from './HighlightChaser';
@@ -97,12 +98,16 @@ function UserMessage(props: DMMessageRowProps) {
   const openProfile = () => {
     if (profileTarget) onOpenProfile(profileTarget);
   };
+  const openActions = () => onMessageLongPress(message, own);
 
   return (
     <Pressable
       testID="dm-message-row"
       minHit={0}
-      onLongPress={announcement ? undefined : () => onMessageLongPress(message, own)}
+      role="article"
+      aria-label={grouped ? undefined : announcement ? OFFICIAL_NAME : name}
+      onLongPress={announcement ? undefined : openActions}
+      {...(announcement ? {} : messageActionProps(openActions, t('chat.messageActions')))}
       style={[styles.row, { marginTop: grouped ? 2 : 12 }]}
     >
       <HighlightChaser active={props.isHighlighted} />

@@ -1,10 +1,12 @@
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import type { GroupChatMessage } from '@/stores/groupChatStore';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { groupAttachmentList, groupAvatarUrl, groupSenderName, isGroupGrouped } from '@/utils/groupChatRows';
 import { Avatar, Pressable, ReactionChips, Text, TranslatableMarkdownText } from '../ui';
+import { messageActionProps } from '../ui/messageActions';
 import { useTheme } from '../ui/theme';
 
 // One message of a group chat: a centred caption for system messages, otherwise the sender's block
@@ -26,6 +28,7 @@ const AVATAR_SIZE = 36;
 
 function Row({ message, prev, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction }: GroupMessageRowProps) {
   const { colors } = useTheme();
+  const { t } = useTranslation();
   if (message.messageType === 'system') {
     return (
       <View testID="group-system-row" style={styles.system}>
@@ -37,8 +40,17 @@ function Row({ message, prev, mediaUrl, imageScope, expressionLookup, onLongPres
   }
   const grouped = isGroupGrouped(message, prev);
   const name = groupSenderName(message);
+  const openActions = () => onLongPress(message);
   return (
-    <Pressable testID="group-message-row" minHit={0} onLongPress={() => onLongPress(message)} style={[styles.row, { marginTop: grouped ? 2 : 12 }]}>
+    <Pressable
+      testID="group-message-row"
+      minHit={0}
+      role="article"
+      aria-label={grouped ? undefined : name}
+      onLongPress={openActions}
+      {...messageActionProps(openActions, t('chat.messageActions'))}
+      style={[styles.row, { marginTop: grouped ? 2 : 12 }]}
+    >
       {grouped ? (
         <View style={styles.avatarColumn} />
       ) : (

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, TextInput, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 import { AUTH_BASE, createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
@@ -13,7 +13,7 @@ import { useDevicePromptStore } from '@/stores/devicePromptStore';
 import { failureMessage } from '@/utils/failureMessage';
 import { formatApprovalCode, isWholeApprovalCode } from '@/utils/oneTimeCode';
 import { isRecord } from '@/utils/records';
-import { Pressable, Text } from '../ui';
+import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
 
@@ -370,7 +370,7 @@ export function DeviceApprovalPrompt() {
       ]}
     >
       {options.loading ? (
-        <ActivityIndicator color={colors.textOnAccent} />
+        <Spinner color={colors.textOnAccent} decorative />
       ) : (
         <Text variant="subtitle" color={options.primary ? colors.textOnAccent : options.danger ? colors.danger : colors.text}>
           {label}

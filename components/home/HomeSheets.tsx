@@ -235,12 +235,14 @@ export function RoleManagementSheet({
           haptic="light"
           accessibilityRole="button"
           accessibilityLabel={t('home.createRole')}
-          accessibilityState={{ busy: loading }}
+          // Inactive while it has nothing to create, and said so.
+          accessibilityState={{ busy: loading, disabled: faded }}
           testID="role-create"
           onPress={onCreate}
-          style={{ borderRadius: radius.md, backgroundColor: colors.accent, opacity: faded ? 0.5 : 1, marginBottom: spacing.md }}
+          // An inactive button is a plain surface, not a faded accent fill: its text stays readable.
+          style={{ borderRadius: radius.md, backgroundColor: faded ? colors.bgElev2 : colors.accent, marginBottom: spacing.md }}
         >
-          <Text weight="700" color={colors.textOnAccent}>
+          <Text weight="700" color={faded ? colors.text2 : colors.textOnAccent}>
             {t('home.createRole')}
           </Text>
         </Pressable>

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
+import { findCentralUserByName } from '../../peer/central/accounts';
+import { conversationBetween } from '../../peer/central/dms';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME } from '../../peer/demo';
+import { DEMO_GROUP_NAMES } from '../../peer/demoChats';
 import { axeFindings } from '../a11y';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { composerEditor, expectVisible, openApp, signInCentral } from '../support';
+import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText } from '../support';
 
 // axe-core over the screens on the way to a channel, and the keyboard alone from the home tab: each drawer
 // takes focus, keeps it, and gives it back on Escape; the Demo Keldo's #general is opened through the
@@ -143,4 +146,80 @@ test('keyboard only from the home tab: each drawer with Escape, the Demo Keldo\'
   await app.screenshot('a11y-channel-reacted');
 
   assert.deepEqual(app.errors, []);
+});
+
+/**
+ * On an open conversation: from the composer back to the newest message, whose actions open with Enter;
+ * a reply is sent by keyboard; the context-menu key opens the reply's actions and a quick reaction lands
+ * on it. axe-core runs on the screen, the sheet and the result.
+ */
+async function replyAndReactByKeyboard(page: Page, kind: 'dm' | 'group', screenName: string): Promise<void> {
+  const screen = page.getByTestId(kind === 'dm' ? 'dm-screen' : 'group-chat-screen').last();
+  const rowId = kind === 'dm' ? 'dm-message-row' : 'group-message-row';
+  const composer = composerEditor(screen);
+  await composer.waitFor({ timeout: 30000 });
+  await screen.getByTestId(rowId).first().waitFor({ timeout: 15000 });
+  // The passkey suggestion slides in above the screen a moment after each load, moving it: the keys
+  // are pressed once it stands.
+  await expectVisible(page.getByText('Add a passkey or security key', { exact: true }), 20000);
+  await expectClean(page, screenName);
+
+  await composer.focus();
+  await tabTo(page, (f) => f.testId === rowId, true);
+  const quoted = (await focused(page)).text;
+  await page.keyboard.press('Enter');
+  const actions = page.getByRole('dialog', { name: 'Message actions' });
+  await expectVisible(actions);
+  await expectClean(page, `${screenName}, message actions`);
+  await tabTo(page, (f) => f.testId === 'action-reply');
+  await page.keyboard.press('Enter');
+  await expectVisible(screen.getByTestId(kind === 'dm' ? 'dm-reply-bar' : 'group-reply-bar'));
+  await actions.waitFor({ state: 'detached', timeout: 5000 });
+  const text = `a keyboard reply in the ${kind}`;
+  await composer.focus();
+  await page.keyboard.type(text);
+  await waitForComposerText(composer, text);
+  await tabTo(page, (f) => f.label === 'Send');
+  await page.keyboard.press('Enter');
+  const reply = screen.getByTestId(rowId).filter({ hasText: text });
+  await expectVisible(reply);
+  // The reply carries its quote: a card in a DM, the "Replying to" line in a group.
+  if (kind === 'dm') await expectVisible(reply.getByTestId('dm-context-card'));
+  else assert.match(await reply.innerText(), /Replying to /);
+  assert.ok(quoted.length > 0, 'the replied row has text');
+
+  await composer.focus();
+  await tabTo(page, (f) => f.testId === rowId && f.text.includes(text), true);
+  await page.keyboard.press('ContextMenu');
+  await expectVisible(actions);
+  await tabTo(page, (f) => f.label === '🔥');
+  await page.keyboard.press('Enter');
+  await actions.waitFor({ state: 'detached', timeout: 5000 });
+  await expectVisible(reply.getByRole('button', { name: /🔥/ }).first());
+  await expectClean(page, `${screenName} with the reaction`);
+}
+
+test('keyboard only in a direct conversation and in a group: a reply and a reaction, with axe-core clean on the way', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  const app = await openApp('/', PHONE);
+  t.after(() => app.close());
+  const { page, peer } = app;
+  await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+  await page.getByTestId('home-tab').waitFor({ timeout: 20000 });
+  const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+  const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME)!;
+  const conversation = conversationBetween(peer.central, demo.id, bea.id)!;
+
+  await visit(page, `/dm/${conversation.id}`);
+  await page.getByTestId('dm-screen').last().getByText('Thanks, glad to be here!', { exact: true }).waitFor({ timeout: 20000 });
+  await replyAndReactByKeyboard(page, 'dm', 'direct conversation');
+  await app.screenshot('a11y-dm-reacted');
+
+  const climbers = [...peer.central.groupChats.values()].find((g) => g.name === DEMO_GROUP_NAMES[0] && g.memberIds.includes(demo.id))!;
+  await visit(page, `/group/${climbers.id}`);
+  await page.getByTestId('group-chat-screen').last().getByText('Who is coming to the crag this weekend?', { exact: true }).waitFor({ timeout: 20000 });
+  await replyAndReactByKeyboard(page, 'group', 'group chat');
+  await app.screenshot('a11y-group-reacted');
+
+  // The central service has no expression manifest: the screens ask and go on without one.
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
