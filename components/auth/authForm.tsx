@@ -91,6 +91,15 @@ export function AuthPasswordField({ isNew, ...rest }: AuthKindFieldProps) {
   return <AuthTextField placeholder={t('auth.passwordPlaceholder')} {...passwordFieldProps(isNew)} {...rest} />;
 }
 
+/** A central sign-in with a pasted authenticator code for the trimmed user name `name`; a running sign-in wins. */
+export async function signInWithPastedCode(name: string | undefined, pasted: string, setCode: (code: string) => void): Promise<void> {
+  const auth = useAuthStore.getState();
+  if (!name || auth.loading) return;
+  setCode(pasted);
+  auth.clearError();
+  await auth.zozidozLogin(name, pasted);
+}
+
 /** The auth store's state a sign-in form submits against. */
 export function useAuthFormStatus() {
   const loading = useAuthStore((s) => s.loading);
