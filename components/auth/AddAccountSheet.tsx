@@ -2,12 +2,11 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Keyboard, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { MAX_SAVED_ACCOUNTS, useSavedAccountsStore } from '@/stores/savedAccountsStore';
-import { typedCodeDigits } from '@/utils/oneTimeCode';
 import { IconBtn, Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
+import { AuthErrorLine, codeFieldProps, passwordFieldProps, usernameFieldProps } from './authForm';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -137,10 +136,7 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
       value={username}
       onChangeText={setUsername}
       placeholder={t('auth.usernamePlaceholder')}
-      autoCapitalize="none"
-      autoCorrect={false}
-      textContentType="username"
-      autoComplete="username"
+      {...usernameFieldProps()}
       testID="add-account-username"
     />
   );
@@ -171,12 +167,8 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
                 {usernameField}
                 <SheetField
                   value={code}
-                  onChangeText={(text) => setCode(typedCodeDigits(text))}
                   placeholder={t('auth.twoFACodePlaceholder')}
-                  keyboardType={oneTimeCodeKeyboardType}
-                  maxLength={6}
-                  textContentType="oneTimeCode"
-                  autoComplete="one-time-code"
+                  {...codeFieldProps(setCode)}
                   testID="add-account-code"
                 />
               </>
@@ -196,20 +188,12 @@ export function AddAccountSheet({ visible, onClose, onSuccess }: AddAccountSheet
                   value={password}
                   onChangeText={setPassword}
                   placeholder={t('auth.passwordPlaceholder')}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  textContentType="password"
-                  autoComplete="current-password"
+                  {...passwordFieldProps()}
                   testID="add-account-password"
                 />
               </>
             )}
-            {error ? (
-              <Text variant="bodySmall" color={colors.danger} accessibilityRole="alert">
-                {error}
-              </Text>
-            ) : null}
+            <AuthErrorLine message={error} />
             <Pressable
               haptic="light"
               accessibilityRole="button"

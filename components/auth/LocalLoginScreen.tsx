@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '@/stores/authStore';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
+import { AuthErrorLine, AuthPasswordField, AuthSubmitButton, AuthTextLink, AuthUsernameField, useAuthFormStatus, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { keldoScreenTitle } from './localAccountRules';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -13,10 +13,8 @@ export function LocalLoginScreen() {
   usePageTitle(t('auth.localAccount'));
   const router = useRouter();
   const localLogin = useAuthStore((s) => s.localLogin);
-  const clearError = useAuthStore((s) => s.clearError);
   const serverInfo = useAuthStore((s) => s.serverInfo);
-  const loading = useAuthStore((s) => s.loading);
-  const error = useAuthStore((s) => s.error);
+  const { loading, error, clearError } = useAuthFormStatus();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   useLeaveWhenSignedIn();
@@ -37,27 +35,10 @@ export function LocalLoginScreen() {
         onBack={() => router.replace('/(auth)/connect-server')}
       />
       <AuthCard>
-        <AuthTextField
-          value={username}
-          onChangeText={setUsername}
-          placeholder={t('auth.usernamePlaceholder')}
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="username"
-          autoComplete="username"
-          returnKeyType="next"
-          hasError={!!error}
-          testID="local-login-username"
-        />
-        <AuthTextField
+        <AuthUsernameField value={username} onChangeText={setUsername} returnKeyType="next" hasError={!!error} testID="local-login-username" />
+        <AuthPasswordField
           value={password}
           onChangeText={setPassword}
-          placeholder={t('auth.passwordPlaceholder')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="password"
-          autoComplete="current-password"
           returnKeyType="go"
           onSubmitEditing={signIn}
           hasError={!!error}

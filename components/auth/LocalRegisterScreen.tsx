@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform } from 'react-native';
 import { useAuthStore } from '@/stores/authStore';
 import { useTheme } from '../ui/theme';
 import { Text } from '../ui';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthTextLink, useLeaveWhenSignedIn } from './authForm';
+import { AuthErrorLine, AuthPasswordField, AuthSubmitButton, AuthTextLink, AuthUsernameField, useAuthFormStatus, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { isValidNewUsername, keldoScreenTitle } from './localAccountRules';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -17,10 +16,8 @@ export function LocalRegisterScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const localRegister = useAuthStore((s) => s.localRegister);
-  const clearError = useAuthStore((s) => s.clearError);
   const serverInfo = useAuthStore((s) => s.serverInfo);
-  const loading = useAuthStore((s) => s.loading);
-  const storeError = useAuthStore((s) => s.error);
+  const { loading, error: storeError, clearError } = useAuthFormStatus();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -51,16 +48,10 @@ export function LocalRegisterScreen() {
         onBack={() => router.replace('/(auth)/local-login')}
       />
       <AuthCard>
-        <AuthTextField
+        <AuthUsernameField
+          isNew
           value={username}
           onChangeText={setUsername}
-          placeholder={t('auth.usernamePlaceholder')}
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="username"
-          // The web knows no "username-new"; a sign-up form there asks for a plain username.
-          autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
-          maxLength={32}
           returnKeyType="next"
           hasError={!!shownError}
           testID="local-register-username"
@@ -68,28 +59,19 @@ export function LocalRegisterScreen() {
         <Text variant="caption" color={colors.text3}>
           {t('auth.usernameRules')}
         </Text>
-        <AuthTextField
+        <AuthPasswordField
+          isNew
           value={password}
           onChangeText={setPassword}
-          placeholder={t('auth.passwordPlaceholder')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="newPassword"
-          autoComplete="new-password"
           returnKeyType="next"
           hasError={!!shownError}
           testID="local-register-password"
         />
-        <AuthTextField
+        <AuthPasswordField
+          isNew
           value={confirmation}
           onChangeText={setConfirmation}
           placeholder={t('auth.confirmPasswordPlaceholder')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="newPassword"
-          autoComplete="new-password"
           returnKeyType="go"
           onSubmitEditing={register}
           hasError={!!shownError}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { useAuthStore } from '@/stores/authStore';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField, useLeaveWhenSignedIn } from './authForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField, signInWithPastedCode, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell } from './AuthShell';
 import { PasteCodeButton } from './PasteCodeButton';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -30,14 +30,7 @@ export function Verify2FAScreen() {
     void auth.zozidozLogin(username, typed);
   };
 
-  const verifyPasted = async (pasted: string) => {
-    const auth = useAuthStore.getState();
-    const name = username?.trim();
-    if (!name || auth.loading) return;
-    setCode(pasted);
-    auth.clearError();
-    await auth.zozidozLogin(name, pasted);
-  };
+  const verifyPasted = (pasted: string) => signInWithPastedCode(username?.trim(), pasted, setCode);
 
   return (
     <AuthScreenShell>

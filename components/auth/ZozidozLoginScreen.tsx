@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { useAuthStore } from '@/stores/authStore';
 import { Text } from '../ui';
 import { useTheme } from '../ui/theme';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField, useLeaveWhenSignedIn } from './authForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthUsernameField, signInWithPastedCode, useLeaveWhenSignedIn } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell, AuthTabRow } from './AuthShell';
 import { PasteCodeButton } from './PasteCodeButton';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -33,13 +33,7 @@ export function ZozidozLoginScreen() {
     void auth.zozidozLogin(name, code.trim());
   };
 
-  const signInWithPasted = async (pasted: string) => {
-    const auth = useAuthStore.getState();
-    if (!name || auth.loading) return;
-    setCode(pasted);
-    auth.clearError();
-    await auth.zozidozLogin(name, pasted);
-  };
+  const signInWithPasted = (pasted: string) => signInWithPastedCode(name, pasted, setCode);
 
   return (
     <AuthScreenShell>
@@ -51,17 +45,7 @@ export function ZozidozLoginScreen() {
       />
       <AuthCard>
         <AuthTabRow active="login" onLogin={() => undefined} onRegister={() => router.replace('/(auth)/zozidoz-register')} />
-        <AuthTextField
-          value={username}
-          onChangeText={setUsername}
-          placeholder={t('auth.usernamePlaceholder')}
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="username"
-          autoComplete="username"
-          returnKeyType="next"
-          hasError={!!error}
-        />
+        <AuthUsernameField value={username} onChangeText={setUsername} returnKeyType="next" hasError={!!error} />
         <AuthTextField
           code
           value={code}

@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { CHILD_SAFETY_URL, PRIVACY_POLICY_URL, TERMS_OF_SERVICE_URL } from '@/lib/webSite';
 import { ImageView } from '@/platform/imageView';
 import { openExternalUrl } from '@/platform/openUrl';
 import { fetchRegisterCaptchaConfig, useAuthStore } from '@/stores/authStore';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
-import { AuthErrorLine, AuthSubmitButton, AuthTextField } from './authForm';
+import { AuthErrorLine, AuthSubmitButton, AuthTextField, AuthUsernameField, useAuthFormStatus } from './authForm';
 import { AuthCard, AuthScreenHeader, AuthScreenShell, AuthTabRow } from './AuthShell';
 import { ConsentCheckbox } from './ConsentCheckbox';
 import { HCaptchaModal } from './HCaptchaModal';
@@ -25,10 +25,8 @@ export function ZozidozRegisterScreen() {
   const router = useRouter();
   const zozidozRegisterStart = useAuthStore((s) => s.zozidozRegisterStart);
   const zozidozRegisterConfirm = useAuthStore((s) => s.zozidozRegisterConfirm);
-  const clearError = useAuthStore((s) => s.clearError);
   const pending = useAuthStore((s) => s.zozidozRegPending);
-  const loading = useAuthStore((s) => s.loading);
-  const error = useAuthStore((s) => s.error);
+  const { loading, error, clearError } = useAuthFormStatus();
 
   const [username, setUsername] = useState('');
   const [code, setCode] = useState('');
@@ -124,16 +122,10 @@ export function ZozidozRegisterScreen() {
           {t('auth.pickUsername')}
         </Text>
         <View style={styles.fieldGroup}>
-          <AuthTextField
+          <AuthUsernameField
+            isNew
             value={username}
             onChangeText={setUsername}
-            placeholder={t('auth.usernamePlaceholder')}
-            autoCapitalize="none"
-            autoCorrect={false}
-            textContentType="username"
-            // The web knows no "username-new"; a sign-up form there asks for a plain username.
-          autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
-            maxLength={32}
             returnKeyType="go"
             onSubmitEditing={() => void continueRegistration()}
             hasError={!!error}

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { forwardRef, useEffect } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { useAuthStore } from '@/stores/authStore';
 import { typedCodeDigits } from '@/utils/oneTimeCode';
@@ -20,13 +21,43 @@ export interface AuthTextFieldProps extends TextInputProps {
   code?: boolean;
 }
 
+// What the keyboard and the password manager are told about each kind of field, for every form of the
+// sign-in group and the add-account sheet alike.
+export function usernameFieldProps(isNew = false): TextInputProps {
+  return {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    textContentType: 'username',
+    // The web knows no "username-new"; a sign-up form there asks for a plain username.
+    autoComplete: !isNew ? 'username' : Platform.OS === 'web' ? 'username' : 'username-new',
+    ...(isNew ? { maxLength: 32 } : {}),
+  };
+}
+
+export function passwordFieldProps(isNew = false): TextInputProps {
+  return {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    textContentType: isNew ? 'newPassword' : 'password',
+    autoComplete: isNew ? 'new-password' : 'current-password',
+  };
+}
+
+/** A six-digit authenticator code field; it takes digits only (a web keyboard offers letters too). */
+export function codeFieldProps(onChangeText: ((text: string) => void) | undefined): TextInputProps {
+  return {
+    keyboardType: oneTimeCodeKeyboardType,
+    maxLength: 6,
+    textContentType: 'oneTimeCode',
+    autoComplete: 'one-time-code',
+    onChangeText: onChangeText ? (text: string) => onChangeText(typedCodeDigits(text)) : undefined,
+  };
+}
+
 export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function AuthTextField({ hasError, code, style, onChangeText, ...rest }, ref) {
   const { colors, radius } = useTheme();
-  const codeProps: TextInputProps = code
-    ? { keyboardType: oneTimeCodeKeyboardType, maxLength: 6, textContentType: 'oneTimeCode', autoComplete: 'one-time-code' }
-    : {};
-  // A code field takes digits only (a web keyboard offers letters too).
-  const changeText = code && onChangeText ? (text: string) => onChangeText(typedCodeDigits(text)) : onChangeText;
+  const { onChangeText: changeText, ...codeProps } = code ? codeFieldProps(onChangeText) : { onChangeText };
   return (
     <TextInput
       ref={ref}
@@ -44,6 +75,38 @@ export const AuthTextField = forwardRef<TextInput, AuthTextFieldProps>(function 
     />
   );
 });
+
+export interface AuthKindFieldProps extends AuthTextFieldProps {
+  /** A field of a sign-up form: a name to choose, a password to set. */
+  isNew?: boolean;
+}
+
+export function AuthUsernameField({ isNew, ...rest }: AuthKindFieldProps) {
+  const { t } = useTranslation();
+  return <AuthTextField placeholder={t('auth.usernamePlaceholder')} {...usernameFieldProps(isNew)} {...rest} />;
+}
+
+export function AuthPasswordField({ isNew, ...rest }: AuthKindFieldProps) {
+  const { t } = useTranslation();
+  return <AuthTextField placeholder={t('auth.passwordPlaceholder')} {...passwordFieldProps(isNew)} {...rest} />;
+}
+
+/** A central sign-in with a pasted authenticator code for the trimmed user name `name`; a running sign-in wins. */
+export async function signInWithPastedCode(name: string | undefined, pasted: string, setCode: (code: string) => void): Promise<void> {
+  const auth = useAuthStore.getState();
+  if (!name || auth.loading) return;
+  setCode(pasted);
+  auth.clearError();
+  await auth.zozidozLogin(name, pasted);
+}
+
+/** The auth store's state a sign-in form submits against. */
+export function useAuthFormStatus() {
+  const loading = useAuthStore((s) => s.loading);
+  const error = useAuthStore((s) => s.error);
+  const clearError = useAuthStore((s) => s.clearError);
+  return { loading, error, clearError };
+}
 
 /** The auth store's error (or a screen's own text) below the fields; nothing without one. */
 export function AuthErrorLine({ message }: { message: string | null | undefined }) {

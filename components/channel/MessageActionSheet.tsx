@@ -11,7 +11,10 @@ import type { ExpressionEntry, ExpressionLookup } from '@/utils/expressionToken'
 import { rankUsedEmotes, type ExpressionUsageCounts } from '@/utils/expressionUsage';
 import { quickReactionToken } from '@/utils/reactionToken';
 import { ExpressionPicker } from '../composer/ExpressionPicker';
-import { Pressable, Sheet, Spinner, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 import { MessagePanelModal } from './MessagePanelModal';

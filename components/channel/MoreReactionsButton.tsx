@@ -14,7 +14,8 @@ import { keldoScope } from '@/lib/mediaCache';
 import { LinearGradient } from '@/platform/linearGradient';
 import type { ExpressionEntry } from '@/utils/expressionToken';
 import { mixHex } from '@/utils/mixHex';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme, withAlpha } from '../ui/theme';
 import { ReactionEmoji } from './ReactionEmoji';
 

@@ -11,7 +11,10 @@ import {
   type ReportReason,
   type SafetyReportTarget,
 } from '@/utils/safetyArtifacts';
-import { Pressable, Sheet, Spinner, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // The child-safety report form for one image or link of someone else's message. A Keldo message is

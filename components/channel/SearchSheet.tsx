@@ -6,7 +6,10 @@ import type { ChannelMessage } from '@/stores/messageStore';
 import { useUIStore } from '@/stores/uiStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import { messageAuthorName, normalizeMessageTime } from '@/utils/messageGrouping';
-import { Pressable, Sheet, Spinner, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // The message search of the active channel. The query rests 350 ms before it is sent; matches come

@@ -5,7 +5,9 @@ import { debugLog } from '@/lib/debugLog';
 import { fetchWelcomeSettings, rulesFailureText, type WelcomeSettings } from '@/lib/forumPosts';
 import { keldoScope } from '@/lib/mediaCache';
 import axios from 'axios';
-import { MarkdownText, Spinner, Text } from '../ui';
+import { MarkdownText } from '../markdown/MarkdownText';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 

@@ -2,7 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 import { accessibleName } from '@/utils/accessibleName';
-import { Avatar, BotBadge, Pressable, Sheet, Spinner, Text, TextGap } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { BotBadge } from '../ui/BotBadge';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
 import { useTheme } from '../ui/theme';
 import { botName, collectBotOptions, emptyBotOptions, prefillBotOptions, splitOnlyYou, type BotCommand, type BotOptionValues } from './botCommands';
 

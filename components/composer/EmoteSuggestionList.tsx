@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { acceptPictureUrl } from '@/lib/mediaUrl';
 import { ImageView } from '@/platform/imageView';
 import type { EmoteSuggestion } from '@/utils/emojiShortcodes';
-import { Text } from '../ui';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { SuggestionPanel, SuggestionRow, SuggestionSectionTitle } from './SuggestionPanel';
 

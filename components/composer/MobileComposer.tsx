@@ -24,7 +24,11 @@ import { normalizeExprName, type ExpressionLookup } from '@/utils/expressionToke
 import { buildMentionSuggestions, type MentionSuggestion } from '@/utils/mentionSuggestions';
 import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLength';
 import { keldoRequestTarget } from '@/utils/serverList';
-import { ActionMenuSheet, BotBadge, IconBtn, Pressable, Text, type ActionMenuItem } from '../ui';
+import { ActionMenuSheet, type ActionMenuItem } from '../ui/ActionMenuSheet';
+import { BotBadge } from '../ui/BotBadge';
+import { IconBtn } from '../ui/IconBtn';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { BotCommandPicker } from './BotCommandPicker';
 import { botName, detectBotCommand, type BotCommand } from './botCommands';

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Switch, View } from 'react-native';
 import type { StagedAttachment } from '@/utils/composerAttachments';
-import { IconBtn, Text } from '../ui';
+import { IconBtn } from '../ui/IconBtn';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // The composer's staged attachments, one row each: thumbnail, name, upload state, the NSFW switch once

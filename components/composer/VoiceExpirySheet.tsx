@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { VOICE_EXPIRY_OPTIONS } from '@/utils/voiceMessages';
-import { Pressable, Sheet, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // Asks when a recorded voice message deletes itself. The choice stays while the sheet stays mounted,

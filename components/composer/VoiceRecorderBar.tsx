@@ -8,7 +8,9 @@ import { createAudioRecorder, requestRecordingPermission, setAudioMode, type Aud
 import { showAlert } from '@/platform/alerts';
 import { formatVoiceDuration, VOICE_RECORDING_OPTIONS } from '@/utils/voiceMessages';
 import { VoicePlayerControls } from '../markdown/VoiceMessagePlayer';
-import { Pressable, Spinner, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // The bar that takes the composer's place while the user records a voice message and listens back.

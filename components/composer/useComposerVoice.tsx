@@ -5,7 +5,7 @@ import { captureAccountSession } from '@/lib/accountSession';
 import { uploadChatFile } from '@/lib/chatUpload';
 import { showAlert } from '@/platform/alerts';
 import { voiceRecordingFile, type VoiceRecordingFile } from '@/utils/voiceMessages';
-import type { ActionMenuItem } from '../ui';
+import type { ActionMenuItem } from '../ui/ActionMenuSheet';
 import type { ComposerSendHandler } from './MobileComposer';
 import { VoiceExpirySheet } from './VoiceExpirySheet';
 import { VoiceRecorderBar } from './VoiceRecorderBar';

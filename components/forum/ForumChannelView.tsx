@@ -20,7 +20,12 @@ import {
   type ForumSort,
 } from '@/utils/forumPosts';
 import type { KeldoChannel } from '@/utils/serverList';
-import { Avatar, BotBadge, Pressable, Sheet, Spinner, Text } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { BotBadge } from '../ui/BotBadge';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { NewForumPostSheet } from './NewForumPostSheet';
 import { withAlpha } from '@/utils/themeTokens';

@@ -6,7 +6,10 @@ import { createForumPost, forumFailureMessage, type ForumPostProgress } from '@/
 import { showAlert } from '@/platform/alerts';
 import { ImageView } from '@/platform/imageView';
 import { pickImages, type PickedImage } from '@/platform/imagePicker';
-import { Pressable, Sheet, Spinner, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 export const FORUM_TITLE_MAX = 100;

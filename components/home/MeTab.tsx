@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useRouter } from 'expo-router';
+import { useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,14 +8,13 @@ import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
-import { PROFILE_PICTURE_TYPES, saveOwnProfile, uploadOwnProfileMedia, type OwnPresenceStatus, type ProfileMediaKind } from '@/lib/ownProfile';
+import type { OwnPresenceStatus } from '@/lib/ownProfile';
 import { useSettingsAmbience } from '@/lib/settingsAmbience';
 import { showAlert } from '@/platform/alerts';
 import { getAppVersion } from '@/platform/buildConfig';
-import { pickDocument } from '@/platform/documentPicker';
 import { useAppTourStore } from '@/stores/appTourStore';
 import { useAuthStore } from '@/stores/authStore';
-import { MAX_SAVED_ACCOUNTS, useSavedAccountsStore, type SavedAccount } from '@/stores/savedAccountsStore';
+import { useSavedAccountsStore, type SavedAccount } from '@/stores/savedAccountsStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useUIStore } from '@/stores/uiStore';
 import { withAlpha } from '@/utils/themeTokens';
@@ -23,16 +22,21 @@ import { AddAccountSheet } from '../auth/AddAccountSheet';
 import { Avatar, FadeInImage, Pressable, Spinner, StatusDot, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { EditButtonBorderChaser } from './EditButtonBorderChaser';
+import { SavedAccountsPanel } from './MeSavedAccounts';
+import { useOwnProfileEditor } from './useOwnProfileEditor';
+import { useSelectedTab } from './useSelectedTab';
 import { TourAnchor, TourScrollProvider, useTourScroller } from './TourAnchor';
 import { usePageTitle } from '../ui/usePageTitle';
 import { confirmSignOut } from '../auth/confirmSignOut';
 
+export { SAVE_FAILED_MESSAGE } from './useOwnProfileEditor';
+
 // The "You" tab: the own profile, edited in place, then the settings menu, the saved accounts, sign-out,
-// the tour replay and the version. While it is the selected tab it runs the ambience effect.
+// the tour replay and the version. While it is the selected tab it runs the ambience effect. The profile
+// draft and its saving are in `useOwnProfileEditor`, the saved accounts in `MeSavedAccounts`.
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const SAVE_FAILED_MESSAGE = 'Could not save profile changes.';
 const MAX_DISPLAY_NAME = 32;
 const MAX_CUSTOM_STATUS = 128;
 const MAX_BIO = 500;
@@ -64,27 +68,9 @@ const SETTINGS_ROWS: readonly SettingsRow[] = [
   { section: 'vok-lab', label: 'settings.navVokLab', icon: 'flask-outline', centralOnly: true },
 ];
 
-const isPresence = (value: unknown): value is OwnPresenceStatus =>
-  value === 'online' || value === 'away' || value === 'sleeping' || value === 'invisible';
-
 /** The version label: the build's version, "unknown" when it names none. */
 export function versionLabel(version: string | null): string {
   return `VokKeldo v${version ?? 'unknown'} (Mirelo)`;
-}
-
-/** Whether the tab navigator that holds this screen has `name` selected; screens pushed over it don't change that. */
-function useSelectedTab(name: string): boolean {
-  const navigation = useNavigation();
-  const read = useCallback(() => {
-    const state = navigation.getState();
-    return !!state && state.routes[state.index]?.name === name;
-  }, [navigation, name]);
-  const [selected, setSelected] = useState(read);
-  useEffect(() => {
-    setSelected(read());
-    return navigation.addListener('state', () => setSelected(read()));
-  }, [navigation, read]);
-  return selected;
 }
 
 export function MeTab() {
@@ -103,18 +89,12 @@ export function MeTab() {
   const ambienceVolume = useSettingsStore((s) => s.soundVolumes.soundAmbience);
   const editMode = useUIStore((s) => s.profileEditMode);
   const startTour = useAppTourStore((s) => s.start);
+  const {
+    displayName, setDisplayName, bio, setBio, customStatus, setCustomStatus, status, setStatus,
+    saving, uploading, message, enterEditMode, exitEditMode, handleSaveProfile, handleUploadMedia,
+  } = useOwnProfileEditor();
 
-  const [displayName, setDisplayName] = useState('');
-  const [bio, setBio] = useState('');
-  const [customStatus, setCustomStatus] = useState('');
-  const [status, setStatus] = useState<OwnPresenceStatus>('online');
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState<ProfileMediaKind | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
   const [addAccountOpen, setAddAccountOpen] = useState(false);
-  // Guards that act before the next render: a second press of done or a second pick is ignored.
-  const savingRef = useRef(false);
-  const uploadingRef = useRef(false);
 
   const scrollRef = useRef<ScrollView>(null);
   const scroller = useTourScroller(scrollRef);
@@ -130,60 +110,6 @@ export function MeTab() {
   const central = isCentralUser(user);
   const mediaBase = central ? AUTH_BASE : serverUrl;
   const bannerUrl = resolveMediaUrl(user?.banner ?? null, mediaBase);
-
-  const enterEditMode = () => {
-    setDisplayName(user?.displayName ?? '');
-    setBio(user?.bio ?? '');
-    setCustomStatus(user?.customStatusText ?? '');
-    setStatus(isPresence(user?.status) ? user.status : 'online');
-    setMessage(null);
-    useUIStore.getState().setProfileEditMode(true);
-  };
-
-  const exitEditMode = () => {
-    useUIStore.getState().setProfileEditMode(false);
-    setMessage(null);
-  };
-
-  const handleSaveProfile = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setMessage(null);
-    try {
-      const result = await saveOwnProfile({ displayName, bio, customStatusText: customStatus, status });
-      if (result.ok) {
-        await useAuthStore.getState().applyProfile(result.profile);
-        exitEditMode();
-      } else if (!result.dropped) {
-        setMessage(SAVE_FAILED_MESSAGE);
-      }
-    } catch {
-      setMessage(SAVE_FAILED_MESSAGE);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
-
-  const handleUploadMedia = async (kind: ProfileMediaKind) => {
-    if (!useUIStore.getState().profileEditMode || uploadingRef.current) return;
-    uploadingRef.current = true;
-    try {
-      const picked = await pickDocument(PROFILE_PICTURE_TYPES).catch(() => null);
-      if (!picked) return;
-      setUploading(kind);
-      setMessage(null);
-      const result = await uploadOwnProfileMedia(kind, { uri: picked.uri, mime: picked.mimeType, name: picked.name });
-      if (result.ok) await useAuthStore.getState().applyProfile(result.profile);
-      else if (!result.dropped) setMessage(`Could not upload ${kind}.`);
-    } catch {
-      setMessage(`Could not upload ${kind}.`);
-    } finally {
-      uploadingRef.current = false;
-      setUploading(null);
-    }
-  };
 
   const handleSwitchAccount = async (accountId: string) => {
     const error = await useAuthStore.getState().switchToAccount(accountId);
@@ -556,97 +482,6 @@ export function MeTab() {
   );
 }
 
-interface SavedAccountsPanelProps {
-  accounts: SavedAccount[];
-  currentId: string | null;
-  panelStyle: object;
-  caption: ReactNode;
-  onSwitch(id: string): void;
-  onRemove(account: SavedAccount): void;
-  onAdd(): void;
-}
-
-function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, onSwitch, onRemove, onAdd }: SavedAccountsPanelProps) {
-  const { t } = useTranslation();
-  const { colors, radius } = useTheme();
-  return (
-    <View style={panelStyle} testID="me-saved-accounts">
-      {caption}
-      {accounts.map((account, index) => {
-        const current = account.id === currentId;
-        const kind = account.accountType === 'zozidoz' ? t('settings.typeZozidoz') : t('settings.typeLocal');
-        return (
-          <Pressable
-            key={account.id}
-            disabled={current}
-            haptic={current ? undefined : 'light'}
-            onPress={() => onSwitch(account.id)}
-            onLongPress={() => onRemove(account)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: current }}
-            accessibilityHint={current ? undefined : t('settings.tapToSwitch')}
-            testID={`me-account-${account.id}`}
-            style={[
-              styles.accountRow,
-              { borderRadius: radius.md },
-              index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-              current && { backgroundColor: withAlpha(colors.accent, '18') },
-            ]}
-          >
-            <Avatar
-              username={account.username}
-              uri={account.avatar}
-              baseUrl={account.accountType === 'zozidoz' ? AUTH_BASE : account.serverUrl}
-              accountType={account.accountType === 'zozidoz' ? 'zozidoz' : 'local'}
-              size={28}
-              showStatus={false}
-            />
-            <View style={{ flex: 1, minWidth: 0 }}>
-              <View style={styles.accountNameLine}>
-                <Text numberOfLines={1} color={current ? colors.accent : colors.text} style={{ flexShrink: 1 }}>
-                  @{account.username}
-                </Text>
-                <View style={[styles.kindBadge, { borderColor: colors.line, backgroundColor: colors.bgElev2 }]}>
-                  <Text variant="caption" color={colors.text2}>
-                    {kind}
-                  </Text>
-                </View>
-              </View>
-              {account.displayName ? (
-                <Text variant="caption" color={colors.text2} numberOfLines={1}>
-                  {account.displayName}
-                </Text>
-              ) : null}
-            </View>
-            {current ? (
-              <Text variant="caption" color={colors.accent}>
-                {t('common.active')}
-              </Text>
-            ) : (
-              <Text variant="caption" color={colors.text2} style={{ opacity: 0.7 }}>
-                {t('settings.tapToSwitch')}
-              </Text>
-            )}
-          </Pressable>
-        );
-      })}
-      {accounts.length < MAX_SAVED_ACCOUNTS ? (
-        <Pressable
-          haptic="light"
-          onPress={onAdd}
-          accessibilityRole="button"
-          accessibilityLabel={t('settings.addAccount')}
-          testID="me-add-account"
-          style={[styles.accountRow, accounts.length > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line }]}
-        >
-          <MaterialCommunityIcons name="plus" size={22} color={colors.accent} />
-          <Text color={colors.accent}>{t('settings.addAccount')}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'flex-end', gap: 14 },
@@ -661,8 +496,5 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
   infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
-  accountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 10, paddingVertical: 10, paddingHorizontal: 6 },
-  accountNameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  kindBadge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
   done: { position: 'absolute', width: 56, height: 56, borderRadius: 28 },
 });

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import { openExternalUrl } from '@/platform/openUrl';
 import { formatAttachmentSize } from '@/utils/markupRender';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { isWebUrl } from '@/utils/linkPreviewRules';
 

@@ -5,7 +5,9 @@ import { Modal, View } from 'react-native';
 import i18n from '../../i18n';
 import { createApi } from '@/lib/api';
 import { shareText } from '@/platform/share';
-import { Pressable, Spinner, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
 

@@ -4,7 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, TextInput, View } from 'react-native';
 import { folderContainingServer, type MobileServer, type ServerFolder } from '@/stores/serverStore';
 import { countedSelection, FOLDER_NAME_MAX } from '@/utils/serverListRules';
-import { Pressable, ServerIcon, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { ServerIcon } from '../ui/ServerIcon';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // Choosing Keldos for a new folder (with its name) or for an existing one.

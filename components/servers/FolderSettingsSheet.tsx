@@ -5,7 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, TextInput, View } from 'react-native';
 import type { ServerFolder } from '@/stores/serverStore';
 import { COLOR_TEXT_MAX, FOLDER_COLORS, FOLDER_NAME_MAX, isHexColorText, normalizeColorText, swatchSelected } from '@/utils/serverListRules';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // A folder's name and colour, with the way to add Keldos to it or delete it.

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, View } from 'react-native';
 import { folderContainingServer, type MobileServer, type ServerFolder } from '@/stores/serverStore';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // What the user can do with one Keldo of the list: file it into a folder, take it out, start a new

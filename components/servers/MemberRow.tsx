@@ -13,7 +13,11 @@ import {
   roleIconUrl,
 } from '@/utils/memberList';
 import { accessibleName } from '@/utils/accessibleName';
-import { Avatar, BotBadge, Pressable, Text, TextGap } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { BotBadge } from '../ui/BotBadge';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
 import { CachedImage } from '../ui/CachedImage';
 import { RoleNameText } from '../ui/RoleNameText';
 import { useTheme, type AppTheme } from '../ui/theme';

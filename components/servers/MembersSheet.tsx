@@ -20,7 +20,8 @@ import {
   type MemberEntry,
   type MemberGroup,
 } from '@/utils/memberList';
-import { Sheet, Text } from '../ui';
+import { Sheet } from '../ui/Sheet';
+import { Text } from '../ui/Text';
 import { CachedImage } from '../ui/CachedImage';
 import { useTheme } from '../ui/theme';
 import { MemberRow, memberImageScope, ROLE_ICON_SIZE } from './MemberRow';

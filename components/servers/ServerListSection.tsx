@@ -10,7 +10,10 @@ import { syncKeldoUnreadCounts, useKeldoUnreadStore } from '@/stores/keldoUnread
 import { buildServerListItems, useServerStore, type MobileServer, type ServerFolder } from '@/stores/serverStore';
 import { childItemDragProps, childItemId, topItemDragProps, topItemId } from '@/utils/serverArrange';
 import { pickerOfferedServers } from '@/utils/serverListRules';
-import { IconBtn, Pressable, Sheet, Text } from '../ui';
+import { IconBtn } from '../ui/IconBtn';
+import { Pressable } from '../ui/Pressable';
+import { Sheet } from '../ui/Sheet';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ArrangeItem } from './ArrangeItem';
 import { FolderServerPicker } from './FolderServerPicker';

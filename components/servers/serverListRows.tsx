@@ -4,7 +4,11 @@ import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import type { MobileServer, ServerFolder } from '@/stores/serverStore';
 import { folderMark } from '@/utils/serverListRules';
-import { IconBtn, Pressable, ServerIcon, Text, TextGap } from '../ui';
+import { IconBtn } from '../ui/IconBtn';
+import { Pressable } from '../ui/Pressable';
+import { ServerIcon } from '../ui/ServerIcon';
+import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
 import { useTheme } from '../ui/theme';
 import { KeldoOnlineCaption } from './KeldoOnlineCaption';
 

@@ -13,7 +13,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { LinearGradient } from '@/platform/linearGradient';
 import { TourAnchor } from '../home/TourAnchor';
-import { Pressable, Text } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
 // Two buttons that invite the user to discover public Keldos; both glow and let a light band sweep

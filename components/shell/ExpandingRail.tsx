@@ -10,7 +10,9 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { accessibleName, type NamePart } from '@/utils/accessibleName';
-import { Pressable, Text, TextGap } from '../ui';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
+import { TextGap } from '../ui/TextGap';
 
 // The left rail's width animation: collapsed to its icons, or widened so every row shows its label.
 

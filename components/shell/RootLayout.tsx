@@ -10,6 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
+import { DialogName } from '../ui/DialogName';
 import { setSystemBackgroundColor } from '@/platform/systemUi';
 import { startMemoryDiagnostics } from '@/lib/debugLog';
 import { useAuthStore } from '@/stores/authStore';
@@ -95,7 +96,7 @@ export function RootLayout() {
           <OverlayProvider>
             <RootLayoutInner />
           </OverlayProvider>
-          <AlertHost />
+          <AlertHost dialogName={DialogName} />
         </ThemeProvider>
       </SafeAreaProvider>
     </GestureRoot>

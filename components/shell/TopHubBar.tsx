@@ -21,7 +21,10 @@ import {
   type HubButtonId,
 } from '@/utils/hubBar';
 import { TourAnchor } from '../home/TourAnchor';
-import { CountBadge, KeldoGlyph, Pressable, Text } from '../ui';
+import { CountBadge } from '../ui/CountBadge';
+import { KeldoGlyph } from '../ui/KeldoGlyph';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { LAUNCH_MARK } from '../ui/ImagePlaceholder';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { decorative } from '../ui/a11y';

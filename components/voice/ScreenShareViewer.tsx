@@ -19,7 +19,9 @@ import { MediaVideoView } from '@/platform/mediaVideoView';
 import { lockLandscape, lockPortraitUp, unlockOrientation } from '@/platform/screenOrientation';
 import { useSettingsStore } from '@/stores/settingsStore';
 import type { RemoteScreenTrack, ScreenShareVideoTarget, ScreenShareWatcher } from '@/stores/voiceStore';
-import { Avatar, Pressable, Text } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { Pressable } from '../ui/Pressable';
+import { Text } from '../ui/Text';
 import { DialogName } from '../ui/DialogName';
 import { useTheme } from '../ui/theme';
 

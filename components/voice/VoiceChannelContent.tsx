@@ -5,7 +5,10 @@ import { useMediaRoomAudioManagement, type MediaAudioConfiguration, type MediaAu
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import { getActiveVoiceRoom, useVoiceStore, type ScreenShareWatcher, type VoiceParticipant } from '@/stores/voiceStore';
-import { Avatar, Pressable, Spinner, Text } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { Pressable } from '../ui/Pressable';
+import { Spinner } from '../ui/Spinner';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { ScreenShareViewer } from './ScreenShareViewer';
 

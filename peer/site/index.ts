@@ -6,21 +6,21 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { engineHtml } from '../../src/utils/translationEnginePage';
 import { createPackManifest, type TranslationPackManifest } from '../../src/utils/translationPacks';
+import { TRANSLATOR_WORKER_DIR, translatorBootstrap } from './translatorBootstrap';
 
 const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
-const WORKER_DIR = join(__dirname, '../../node_modules/@browsermt/bergamot-translator/worker');
 const TRANSLATOR_FILES: Record<string, { path: string; type: string }> = {
-  'bootstrap.js': { path: join(__dirname, 'bergamot/bootstrap.js'), type: 'text/javascript' },
-  'translator-worker.js': { path: join(WORKER_DIR, 'translator-worker.js'), type: 'text/javascript' },
-  'bergamot-translator-worker.js': { path: join(WORKER_DIR, 'bergamot-translator-worker.js'), type: 'text/javascript' },
-  'bergamot-translator-worker.wasm': { path: join(WORKER_DIR, 'bergamot-translator-worker.wasm'), type: 'application/wasm' },
+  'translator-worker.js': { path: join(TRANSLATOR_WORKER_DIR, 'translator-worker.js'), type: 'text/javascript' },
+  'bergamot-translator-worker.js': { path: join(TRANSLATOR_WORKER_DIR, 'bergamot-translator-worker.js'), type: 'text/javascript' },
+  'bergamot-translator-worker.wasm': { path: join(TRANSLATOR_WORKER_DIR, 'bergamot-translator-worker.wasm'), type: 'application/wasm' },
 };
+const BERGAMOT_BOOTSTRAP = translatorBootstrap();
 
 /** The fake translator's code and digest: tests and the demo run the engine page with it. */
 export const FAKE_TRANSLATOR = readFileSync(join(__dirname, 'fakeTranslator.js'));
 export const FAKE_TRANSLATOR_SHA256 = sha256(FAKE_TRANSLATOR);
-export const BERGAMOT_BOOTSTRAP_SHA256 = sha256(readFileSync(TRANSLATOR_FILES['bootstrap.js']!.path));
+export const BERGAMOT_BOOTSTRAP_SHA256 = sha256(BERGAMOT_BOOTSTRAP);
 
 // Phrase books of the fake translator, one per direction; each pack's "model" files carry them.
 const PHRASES: Record<string, Record<string, string>> = {
@@ -84,6 +84,7 @@ export interface TranslationSiteOptions {
 export function registerTranslationSite(app: FastifyInstance, options: TranslationSiteOptions = {}): void {
   const frameAncestors = ["'self'", ...(options.frameAncestors ?? [])].join(' ');
   app.get<{ Params: { name: string } }>('/app/bergamot/:name', async (req, reply) => {
+    if (req.params.name === 'bootstrap.js') return reply.type('text/javascript').header('Cache-Control', 'no-cache').send(BERGAMOT_BOOTSTRAP);
     const file = TRANSLATOR_FILES[req.params.name];
     if (!file) return reply.code(404).send({ error: 'Not found' });
     return reply.type(file.type).header('Cache-Control', 'no-cache').send(readFileSync(file.path));

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export interface AlertButton {
@@ -19,4 +21,9 @@ export interface PendingAlert {
   message?: string;
   buttons: AlertButton[];
   options: AlertOptions;
+}
+
+export interface AlertHostProps {
+  /** Names the drawn dialog after its title for screen readers; the app's kit gives it. */
+  dialogName: ComponentType<{ label: string; alert?: boolean }>;
 }

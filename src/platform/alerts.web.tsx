@@ -1,10 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, enqueueAlert, getAlerts, resolveAlert, subscribeAlerts } from './alertQueue';
-import type { AlertButton, AlertOptions } from './alertTypes';
-import { DialogName } from '../../components/ui/DialogName';
+import type { AlertButton, AlertHostProps, AlertOptions } from './alertTypes';
 
-export type { AlertButton, AlertOptions } from './alertTypes';
+export type { AlertButton, AlertHostProps, AlertOptions } from './alertTypes';
 
 // react-native-web's Alert.alert does nothing, so alerts are drawn as an in-app dialog. It is a modal
 // layer of its own, so it shows above any modal screen that was open when it came.
@@ -12,7 +11,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   enqueueAlert(title, message, buttons, options);
 }
 
-export function AlertHost() {
+export function AlertHost({ dialogName: DialogName }: AlertHostProps) {
   const alerts = useSyncExternalStore(subscribeAlerts, getAlerts, getAlerts);
   const current = alerts[0];
   if (!current) return null;

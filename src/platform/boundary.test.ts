@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // Native modules may only be imported behind the platform seam, so that every facility has its web
 // and test implementations.
@@ -37,6 +37,20 @@ export function boundaryViolations(path: string, source: string): string[] {
   return found;
 }
 
+// src holds the services, stores and the platform seam; screens build on them, never the other way.
+export function upwardImports(path: string, source: string): string[] {
+  const found: string[] = [];
+  const specifiers = source.matchAll(/(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|\b(?:require|import)\(\s*['"]([^'"]+)['"]\s*\)/g);
+  for (const m of specifiers) {
+    const specifier = m[1] ?? m[2] ?? '';
+    const target = specifier.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(path), specifier)) : specifier;
+    if (target === 'components' || target.startsWith(`components${sep}`) || target.startsWith('components/')) {
+      found.push(`${path}: ${specifier}`);
+    }
+  }
+  return found;
+}
+
 describe('platform seam', () => {
   it('finds the violations it is meant to find', () => {
     expect(boundaryViolations('x.ts', "import * as S from 'expo-secure-store';\nimport { Alert, View } from 'react-native';")).toEqual([
@@ -57,6 +71,23 @@ describe('platform seam', () => {
       .map((path) => relative(ROOT, path))
       .filter((path) => !path.startsWith(`src${sep}platform${sep}`) && !/\.test\.tsx?$/.test(path))
       .flatMap((path) => boundaryViolations(path, readFileSync(join(ROOT, path), 'utf8')));
+    expect(violations).toEqual([]);
+  });
+
+  it('finds an import from src up into components', () => {
+    expect(upwardImports(join('src', 'platform', 'x.tsx'), "import { DialogName } from '../../components/ui/DialogName';\nimport { a } from './alertQueue';")).toEqual([
+      `${join('src', 'platform', 'x.tsx')}: ../../components/ui/DialogName`,
+    ]);
+    expect(upwardImports(join('src', 'lib', 'x.ts'), "const hub = require('../../components/realtime/keldoSocket');")).toHaveLength(1);
+    expect(upwardImports(join('src', 'lib', 'x.ts'), "import { api } from './api';\nimport { useAuthStore } from '@/stores/authStore';")).toEqual([]);
+  });
+
+  // Test support under src/testing mounts screens on purpose; the app's own modules in src never reach up.
+  it('keeps src from importing components', () => {
+    const violations = files(join(ROOT, 'src'))
+      .map((path) => relative(ROOT, path))
+      .filter((path) => !path.startsWith(`src${sep}testing${sep}`) && !/\.test\.tsx?$/.test(path))
+      .flatMap((path) => upwardImports(path, readFileSync(join(ROOT, path), 'utf8')));
     expect(violations).toEqual([]);
   });
 });

@@ -1,121 +1,23 @@
-import type { Socket } from 'socket.io-client';
 import { create } from 'zustand';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
-import type { NativeCallAction } from '@/lib/nativeCallBridge';
-import { startLoopingNotificationSound, type StopLoop } from '@/lib/notificationSounds';
 import { useDMStore } from '@/stores/dmStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
-import { useSettingsStore } from '@/stores/settingsStore';
 import { applyCallDeafen, callMediaJoining, hasCallRoom, joinLiveKit, leaveCallMedia, setCallMicrophoneMuted } from './callMedia';
 import { registerAccountReset } from '@/stores/accountResets';
+import { callIdOf, earlyAccepted, emit, getCallSocket, mediaOf, setCallSocket, startRinging, stopRinging, text } from './callSignal';
+import { recoverFromActiveCalls } from './callRecovery';
+import type { ActiveCall, CallNotice, CallParticipant, CallStoreState, Payload } from './callTypes';
+
+export type { ActiveCall, CallNotice, CallParticipant, CallStoreState, GroupCallStart, IncomingDMCall, PendingGroupCall } from './callTypes';
+export { getCallSocket } from './callSignal';
 
 // The one direct or group call of a central account and the direct calls ringing here, signalled over
 // the central socket that the event hub hands over. The call's LiveKit room is kept by `callMedia`.
 // An offer never replaces a call in progress: it waits beside it until the user takes or drops it.
+// Its shapes are in `callTypes`, its socket and ring in `callSignal`, its recovery in `callRecovery`.
 
-export interface CallParticipant {
-  userId: string;
-  username: string;
-  displayName: string | null;
-  avatar: string | null;
-  connected: boolean;
-  [extra: string]: unknown;
-}
-
-export interface ActiveCall {
-  callId: string;
-  callType: 'dm' | 'group';
-  title: string;
-  mediaType: 'audio' | 'video';
-  conversationId?: string;
-  groupChatId?: string;
-  status: 'ringing' | 'active';
-  connectedAt?: number;
-  participants: CallParticipant[];
-}
-
-export interface IncomingDMCall {
-  callId: string;
-  conversationId: string;
-  callerId: string;
-  callerName: string;
-  callerAvatar: string | null;
-  mediaType: 'audio' | 'video';
-}
-
-export interface CallNotice {
-  title: string;
-  detail: string;
-  kind: 'info' | 'warning';
-}
-
-/** A group call that started, as a push notification or the call socket announces it. */
-export interface GroupCallStart {
-  callId: string;
-  groupChatId: string;
-  initiatorName?: string;
-  mediaType: 'audio' | 'video';
-}
-
-/** A group call offered while another call is current. */
-export interface PendingGroupCall {
-  callId: string;
-  groupChatId: string;
-  title: string;
-  mediaType: 'audio' | 'video';
-}
-
-type Payload = Record<string, unknown>;
-
-export interface CallStoreState {
-  incomingDMCalls: Record<string, IncomingDMCall>;
-  /** Group calls offered during another call, in order of arrival. */
-  pendingGroupCalls: Record<string, PendingGroupCall>;
-  activeCall: ActiveCall | null;
-  muted: boolean;
-  deafened: boolean;
-  connecting: boolean;
-  /** The call's room dropped unexpectedly and is being joined again. */
-  mediaLost: boolean;
-  error: string | null;
-  notice: CallNotice | null;
-  remoteVideoTracks: Array<{ id: string; track: unknown }>;
-  localVideoTrack: unknown | null;
-  setSocket(socket: Socket | null): void;
-  initiateDMCall(conversationId: string, mediaType?: 'audio' | 'video'): void;
-  initiateGroupCall(groupChatId: string, mediaType?: 'audio' | 'video'): void;
-  endCall(): void;
-  answerDMCall(callId: string, accept: boolean): Promise<void>;
-  joinGroupCall(callId: string, groupChatId: string, mediaType: 'audio' | 'video'): void;
-  /** Drops a group call offered during another call. */
-  dismissGroupCall(callId: string): void;
-  recoverActiveCalls(): Promise<void>;
-  toggleMute(): Promise<void>;
-  toggleDeafen(): void;
-  handleIncomingDM(call: IncomingDMCall): void;
-  /** A tapped direct-call push: rings only when the service still lists the call as ringing. */
-  handleTappedDMCall(call: IncomingDMCall): Promise<void>;
-  /** The call's room dropped without the store leaving it. */
-  handleMediaDisconnected(): void;
-  handleDMInitiated(payload: Payload): void;
-  handleDMAccepted(payload: Payload): void;
-  handleDMEnded(payload: Payload): void;
-  handleDMDeclined(payload: Payload): void;
-  handleDMBusy(): void;
-  handleDMParticipantJoined(payload: Payload): void;
-  handleDMParticipantLeft(payload: Payload): void;
-  handleDMHandledElsewhere(payload: Payload): void;
-  handleDMMovedDevice(payload: Payload): void;
-  handleGroupStarted(call: GroupCallStart): void;
-  handleGroupInitiated(payload: Payload): void;
-  handleGroupJoined(payload: Payload): void;
-  handleGroupParticipantJoined(payload: Payload): void;
-  handleGroupParticipantLeft(payload: Payload): void;
-  handleParticipantState(payload: Payload): void;
-  handleError(error: unknown): void;
-  handleNativeCallAction(action: NativeCallAction): Promise<void>;
-}
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
 export const NOTICE_MS = 3500;
 export const MICROPHONE_SWITCH_FAILED = 'Unable to change microphone.';
@@ -124,41 +26,6 @@ const STATE_FLAGS = ['muted', 'deafened', 'videoEnabled'] as const;
 
 const groupTitle = (groupChatId: string): string =>
   useGroupChatStore.getState().groups.find((g) => g.id === groupChatId)?.name || 'Group Call';
-const mediaOf = (value: unknown): 'audio' | 'video' => (value === 'video' ? 'video' : 'audio');
-const text = (value: unknown): string | null => (typeof value === 'string' && value ? value : typeof value === 'number' ? String(value) : null);
-const callIdOf = (payload: unknown): string | null => text((payload as Payload | null)?.callId);
-
-let callSocket: Socket | null = null;
-const earlyAccepted = new Set<string>();
-let ringStop: StopLoop | null = null;
-let ringGeneration = 0;
-let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** The call socket the hub handed over (tests and the media side read it). */
-export const getCallSocket = (): Socket | null => callSocket;
-
-const emit = (event: string, payload: unknown): void => {
-  if (callSocket?.connected) callSocket.emit(event, payload);
-};
-
-function stopRinging(): void {
-  ringGeneration += 1;
-  const stop = ringStop;
-  ringStop = null;
-  void stop?.();
-}
-
-async function startRinging(id: 'dm-incoming-call' | 'dm-outgoing-call'): Promise<void> {
-  stopRinging();
-  const generation = ringGeneration;
-  const settings = useSettingsStore.getState();
-  const flag = id === 'dm-incoming-call' ? 'soundDMIncomingCall' : 'soundDMOutgoingCall';
-  if (!settings.notificationsEnabled || settings[flag] !== true) return;
-  const volume = settings.soundVolumes?.[flag];
-  const stop = await startLoopingNotificationSound(id, typeof volume === 'number' ? volume : 100);
-  if (generation === ringGeneration) ringStop = stop;
-  else void stop();
-}
 
 const leaveMedia = (): void => leaveCallMedia();
 
@@ -236,6 +103,8 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     return rest;
   };
 
+  const access = { get, set, joinMedia, offerGroupCall };
+
   const mapParticipants = (callId: string | null, change: (p: CallParticipant[]) => CallParticipant[]) => {
     const call = get().activeCall;
     if (!call || call.callId !== callId) return;
@@ -256,8 +125,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     localVideoTrack: null,
 
     setSocket(socket) {
-      callSocket = socket;
-      if (!socket) earlyAccepted.clear();
+      setCallSocket(socket);
     },
 
     initiateDMCall(conversationId, mediaType = 'audio') {
@@ -287,12 +155,13 @@ export const useCallStore = create<CallStoreState>((set, get) => {
         set({ incomingDMCalls: withoutPending(callId) });
         return;
       }
-      if (!callSocket?.connected) {
+      const socket = getCallSocket();
+      if (!socket?.connected) {
         set({ error: 'Call connection unavailable. Please try again.' });
         return;
       }
       leaveCurrent(callId);
-      callSocket.emit('call:answer', { callId, accept: true });
+      socket.emit('call:answer', { callId, accept: true });
       stopRinging();
       set({
         incomingDMCalls: withoutPending(callId),
@@ -326,131 +195,8 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       if (get().pendingGroupCalls[callId]) set({ pendingGroupCalls: withoutGroupOffer(callId) });
     },
 
-    async recoverActiveCalls() {
-      const socket = callSocket;
-      if (!socket) return;
-      const session = captureAccountSession();
-      const callId = get().activeCall?.callId ?? null;
-      let entries: unknown;
-      try {
-        entries = (await createAuthenticatedApi().get('/api/calls/active')).data?.activeCalls;
-      } catch {
-        return;
-      }
-      if (!session.isCurrent() || callSocket !== socket || (get().activeCall?.callId ?? null) !== callId || !Array.isArray(entries)) return;
-      const calls = entries.filter((e): e is Payload => typeof e === 'object' && e !== null);
-      const otherOf = (entry: Payload) => (typeof entry.otherUser === 'object' && entry.otherUser ? (entry.otherUser as Payload) : {});
-      const otherParticipant = (entry: Payload, connected: boolean): CallParticipant => {
-        const other = otherOf(entry);
-        return {
-          userId: text(other.userId) ?? '',
-          username: text(other.username) ?? 'Unknown',
-          displayName: text(other.displayName),
-          avatar: text(other.avatar),
-          connected,
-        };
-      };
-      const titleOf = (entry: Payload) => text(otherOf(entry).displayName) ?? text(otherOf(entry).username) ?? 'DM Call';
-
-      // Calls ringing here that the service no longer rings are gone, and so is their ring.
-      const stillRinging = new Set(calls.filter((c) => c.status === 'ringing').map((c) => text(c.callId)));
-      const pending = get().incomingDMCalls;
-      const kept = Object.fromEntries(Object.entries(pending).filter(([id]) => stillRinging.has(id)));
-      if (Object.keys(kept).length !== Object.keys(pending).length) {
-        set({ incomingDMCalls: kept });
-        if (Object.keys(kept).length === 0) {
-          stopRinging();
-          const own = get().activeCall;
-          if (own?.callType === 'dm' && own.status === 'ringing') void startRinging('dm-outgoing-call');
-        }
-      }
-      // So are group calls on offer that the service no longer runs.
-      const listed = new Set(calls.map((c) => text(c.callId)));
-      const offers = get().pendingGroupCalls;
-      if (Object.keys(offers).some((id) => !listed.has(id))) {
-        set({ pendingGroupCalls: Object.fromEntries(Object.entries(offers).filter(([id]) => listed.has(id))) });
-      }
-
-      const active = get().activeCall;
-      if (active) {
-        const entry = calls.find((c) => text(c.callId) === active.callId);
-        if (!entry) {
-          get().handleDMEnded({ callId: active.callId, reason: 'ended' });
-          return;
-        }
-        if (text(entry.callType) !== 'dm' || entry.status !== 'active') return;
-        if (active.status === 'ringing') {
-          get().handleDMAccepted({ callId: active.callId });
-          return;
-        }
-        const otherJoined = entry.otherJoined !== false;
-        set({ activeCall: { ...active, participants: active.participants.map((p) => ({ ...p, connected: otherJoined })) } });
-        if (entry.selfJoined === false && entry.otherJoined === true) emit('call:rejoin', { callId: active.callId });
-        if (!hasCallRoom() && !get().connecting) {
-          set({ error: null });
-          await joinMedia(active.callId, 'dm', 'Failed to reconnect call audio');
-        }
-        return;
-      }
-
-      const usable = (c: Payload) => text(c.callId) && text(c.conversationId) && text(otherOf(c).userId);
-      const ringing = calls.find((c) => text(c.callType) === 'dm' && c.status === 'ringing' && usable(c));
-      if (ringing) {
-        const ownId = session.user?.id ?? null;
-        if (text(ringing.initiatorId) === ownId) {
-          set({
-            activeCall: {
-              callId: text(ringing.callId)!,
-              callType: 'dm',
-              conversationId: text(ringing.conversationId)!,
-              title: titleOf(ringing),
-              mediaType: mediaOf(ringing.mediaType),
-              status: 'ringing',
-              participants: [otherParticipant(ringing, false)],
-            },
-          });
-          void startRinging('dm-outgoing-call');
-        } else {
-          const other = otherOf(ringing);
-          get().handleIncomingDM({
-            callId: text(ringing.callId)!,
-            conversationId: text(ringing.conversationId)!,
-            callerId: text(other.userId)!,
-            callerName: text(other.displayName) ?? text(other.username) ?? 'Unknown',
-            callerAvatar: text(other.avatar),
-            mediaType: mediaOf(ringing.mediaType),
-          });
-        }
-        return;
-      }
-      const group = calls.find((c) => text(c.callType) === 'group' && c.status === 'active');
-      if (group && text(group.callId) && text(group.groupChatId)) {
-        // Only a call this user was in is joined again, and then without the microphone; any other comes back as an offer.
-        if (group.selfJoined === true) {
-          set({ muted: true });
-          get().joinGroupCall(text(group.callId)!, text(group.groupChatId)!, mediaOf(group.mediaType));
-        } else {
-          offerGroupCall(text(group.callId)!, text(group.groupChatId)!, mediaOf(group.mediaType));
-        }
-        return;
-      }
-      const joined = calls.find((c) => text(c.callType) === 'dm' && c.status === 'active' && c.selfJoined !== false);
-      if (!joined || !usable(joined)) return;
-      const startedAt = typeof joined.startedAt === 'number' && joined.startedAt ? joined.startedAt * 1000 : Date.now();
-      set({
-        activeCall: {
-          callId: text(joined.callId)!,
-          callType: 'dm',
-          conversationId: text(joined.conversationId)!,
-          title: titleOf(joined),
-          mediaType: mediaOf(joined.mediaType),
-          status: 'active',
-          connectedAt: startedAt,
-          participants: [otherParticipant(joined, joined.otherJoined !== false)],
-        },
-        connecting: true,
-      });
-      await joinMedia(text(joined.callId)!, 'dm', 'Failed to recover call');
+    recoverActiveCalls() {
+      return recoverFromActiveCalls(access);
     },
 
     async toggleMute() {
@@ -496,7 +242,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     async handleTappedDMCall(call) {
       const callId = callIdOf(call);
       if (!callId) return;
-      if (callSocket) {
+      if (getCallSocket()) {
         const session = captureAccountSession();
         let entries: unknown = null;
         try {

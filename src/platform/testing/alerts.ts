@@ -1,13 +1,13 @@
 import { clearAlerts, dismissAlert, enqueueAlert, getAlerts, resolveAlert } from '../alertQueue';
-import type { AlertButton, AlertOptions } from '../alertTypes';
+import type { AlertButton, AlertHostProps, AlertOptions } from '../alertTypes';
 
-export type { AlertButton, AlertOptions } from '../alertTypes';
+export type { AlertButton, AlertHostProps, AlertOptions } from '../alertTypes';
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
   enqueueAlert(title, message, buttons, options);
 }
 
-export function AlertHost(): null {
+export function AlertHost(_props: AlertHostProps): null {
   return null;
 }
 
