@@ -23,6 +23,8 @@ export interface ChannelHeaderProps {
   actions?: boolean;
 }
 
+const openChannels = () => useUIStore.getState().setChannelsSheetOpen(true);
+
 const icon =
   (name: keyof typeof Ionicons.glyphMap) =>
   ({ size, color }: { size: number; color: string }) => <Ionicons name={name} size={size} color={color} />;
@@ -96,12 +98,14 @@ export function ChannelHeader(props: ChannelHeaderProps) {
   }
 
   return (
-    <View testID="channel-header" style={[styles.header, { borderBottomColor: colors.lineSoft }]}>
+    <View testID="channel-header" style={[styles.header, styles.phoneHeader, { borderBottomColor: colors.lineSoft }]}>
+      {/* The visible way back to the Keldo's channel list, beside the title tap and the swipe that open it too. */}
+      <IconBtn icon="chevron-back" haptic="light" accessibilityLabel={t('common.back')} onPress={openChannels} testID="channel-back" />
       <Pressable
         testID="channel-title"
         minHit={0}
         accessibilityRole="button"
-        onPress={() => useUIStore.getState().setChannelsSheetOpen(true)}
+        onPress={openChannels}
         style={styles.grow}
       >
         {title}
@@ -116,6 +120,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
 }
 
 const styles = StyleSheet.create({
+  phoneHeader: { paddingLeft: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 14, paddingRight: 6, minHeight: 52, borderBottomWidth: StyleSheet.hairlineWidth },
   grow: { flex: 1, minWidth: 0, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
