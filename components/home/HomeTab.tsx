@@ -148,6 +148,7 @@ export function HomeTab() {
   };
 
   const openManagement = (friend: Friend | null) => {
+    useFriendStore.getState().clearError();
     setRolesFor(friend);
     setManagementOpen(true);
   };
