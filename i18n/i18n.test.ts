@@ -109,6 +109,11 @@ const ADDED_KEYS = [
   'settings.imageOptions',
   'common.videoPlayer',
   'common.advertisement',
+  'settings.translateStorageRefused',
+  'settings.translateTryAgain',
+  'settings.cacheUnavailableWeb',
+  'home.friendRequestFailed',
+  'chat.keySyncFailed',
 ];
 
 describe('catalogues', () => {

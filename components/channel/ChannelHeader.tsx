@@ -21,6 +21,8 @@ export interface ChannelHeaderProps {
   onToggleMembersPane: () => void;
   /** False hides the actions (a Keldo that is not available). */
   actions?: boolean;
+  /** Phones: false leaves out the back button, where the screen's body offers its own. */
+  backButton?: boolean;
 }
 
 const openChannels = () => useUIStore.getState().setChannelsSheetOpen(true);
@@ -100,7 +102,9 @@ export function ChannelHeader(props: ChannelHeaderProps) {
   return (
     <View testID="channel-header" style={[styles.header, styles.phoneHeader, { borderBottomColor: colors.lineSoft }]}>
       {/* The visible way back to the Keldo's channel list, beside the title tap and the swipe that open it too. */}
-      <IconBtn icon="chevron-back" haptic="light" accessibilityLabel={t('common.back')} onPress={openChannels} testID="channel-back" />
+      {props.backButton === false ? null : (
+        <IconBtn icon="chevron-back" haptic="light" accessibilityLabel={t('common.back')} onPress={openChannels} testID="channel-back" />
+      )}
       <Pressable
         testID="channel-title"
         minHit={0}
