@@ -113,6 +113,11 @@ const ADDED_KEYS = [
   'common.advertisement',
   'settings.soundsNotSaved',
   'servers.listNotSaved',
+  'settings.translateStorageRefused',
+  'settings.translateTryAgain',
+  'settings.cacheUnavailableWeb',
+  'home.friendRequestFailed',
+  'chat.keySyncFailed',
 ];
 
 describe('catalogues', () => {

@@ -21,7 +21,11 @@ export interface ChannelHeaderProps {
   onToggleMembersPane: () => void;
   /** False hides the actions (a Keldo that is not available). */
   actions?: boolean;
+  /** Phones: false leaves out the back button, where the screen's body offers its own. */
+  backButton?: boolean;
 }
+
+const openChannels = () => useUIStore.getState().setChannelsSheetOpen(true);
 
 const icon =
   (name: keyof typeof Ionicons.glyphMap) =>
@@ -96,12 +100,16 @@ export function ChannelHeader(props: ChannelHeaderProps) {
   }
 
   return (
-    <View testID="channel-header" style={[styles.header, { borderBottomColor: colors.lineSoft }]}>
+    <View testID="channel-header" style={[styles.header, styles.phoneHeader, { borderBottomColor: colors.lineSoft }]}>
+      {/* The visible way back to the Keldo's channel list, beside the title tap and the swipe that open it too. */}
+      {props.backButton === false ? null : (
+        <IconBtn icon="chevron-back" haptic="light" accessibilityLabel={t('common.back')} onPress={openChannels} testID="channel-back" />
+      )}
       <Pressable
         testID="channel-title"
         minHit={0}
         accessibilityRole="button"
-        onPress={() => useUIStore.getState().setChannelsSheetOpen(true)}
+        onPress={openChannels}
         style={styles.grow}
       >
         {title}
@@ -116,6 +124,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
 }
 
 const styles = StyleSheet.create({
+  phoneHeader: { paddingLeft: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 14, paddingRight: 6, minHeight: 52, borderBottomWidth: StyleSheet.hairlineWidth },
   grow: { flex: 1, minWidth: 0, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { cloneElement, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
@@ -267,7 +267,8 @@ export function ChannelScreen() {
 
   const problem = (testID: string, heading: string, detail: string, retry?: () => void) => (
     <>
-      {header}
+      {/* The body's own Back leaves the screen; a second Back in the header would only confuse. */}
+      {cloneElement(header, { backButton: false })}
       <View testID={testID} style={styles.centre}>
         <Text variant="subtitle" role="heading" style={styles.centredText}>
           {heading}

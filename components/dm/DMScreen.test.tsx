@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { CentralConversation, CentralUser, Peer } from '../../peer';
-import { sealDMv1 } from '../../peer/central/dmCrypto';
+import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
 import { createConversation, createOfficialConversation, postOfficialAnnouncement, storeDM } from '../../peer/central/dms';
 import { makeFriends } from '../../peer/central/friends';
 import { createCentralUser } from '../../peer';
@@ -182,4 +182,25 @@ it('reads out a new message from the other person and their typing line, but not
   expect(screen.getByTestId('message-live-region').props['aria-live']).toBe('polite');
   act(() => dm.useDMStore.getState().setTypingByOtherUserId(ben.id, false));
   expect(screen.queryByTestId('dm-typing-bar')).toBeNull();
+});
+
+it('tells a failed key sync in the key panel, where Retry was pressed, and keeps the conversation locked', async () => {
+  const other = createCentralUser(peer.central, { username: `dee${count}` });
+  makeFriends(peer.central, me.id, other.id);
+  const locked = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+  const phone = addTestDevice(peer, other.id);
+  const secret = randomSecret();
+  storeWrappedSecretForDevice(peer.central, locked.id, phone.id, 1, secret);
+  // The service holds a copy for this device that it cannot open, so the panel offers a key sync.
+  const own = await require('@/lib/deviceIdentity').registerCurrentDevice();
+  peer.central.dmWrappedKeys.get(locked.id)!.push({ deviceId: own, keyVersion: 1, wrappedConversationSecret: 'sealed', sourceDeviceId: phone.id });
+  storeDM(peer.central, { conversationId: locked.id, senderId: other.id, encryptedPayload: sealDMv2('see you at noon', secret, locked.id, 1), createdAt: Math.floor(Date.now() / 1000) - 30 });
+  renderDM(locked.id);
+  const retry = await screen.findByRole('button', { name: 'Retry key sync' }, { timeout: 15000 });
+  await waitFor(() => expect(retry).not.toBeDisabled());
+  peer.central.controls.forced.set(`GET /api/dms/conversations/${locked.id}/key-manifest`, { status: 503, body: {}, times: 1 });
+  fireEvent.press(retry);
+  await screen.findByText("Could not sync this conversation's key. Check your connection and try again.", {}, { timeout: 15000 });
+  expect(screen.getByText('Unable to decrypt this DM')).toBeTruthy();
+  expect(screen.queryByText('see you at noon')).toBeNull();
 });

@@ -378,9 +378,12 @@ export function DMScreen() {
   retryFailure.current = decryptFailure;
   const onRetryMessages = useCallback(async () => {
     const failure = retryFailure.current;
-    if (failure !== 1 && failure !== 'rate_limited') await retryCurrentDeviceDMKey(conversationId).catch(() => null);
+    let keyFailed = false;
+    if (failure !== 1 && failure !== 'rate_limited') await retryCurrentDeviceDMKey(conversationId).catch(() => (keyFailed = true));
     await useDMStore.getState().fetchMessages(conversationId);
-  }, [conversationId]);
+    // The key panel shows this where Retry was pressed; the conversation stays locked until a sync succeeds.
+    if (keyFailed) throw new Error(t('chat.keySyncFailed'));
+  }, [conversationId, t]);
   const onOpenDeviceSettings = useCallback(() => router.push({ pathname: '/settings', params: { section: 'account-security' } }), [router]);
 
   const goBack = () => {

@@ -119,7 +119,7 @@ export function AppTourOverlay() {
 
   const current = TOUR_STEPS[step];
   if (!open || !current) return null;
-  const hole = current.target && rect ? tourHole(rect) : null;
+  const hole = current.target && rect ? tourHole(rect, width, height) : null;
   const blocksHole = !current.waitFor && !current.interactive;
   const last = step === TOUR_STEPS.length - 1;
 
@@ -205,11 +205,12 @@ function TourCard({ index, top, width, last, onLayout, onSkip, onBack, onLater, 
       {index === 0 ? <LanguageSelector compact /> : null}
       <View style={styles.controls}>
         {last ? <View /> : <CardButton label={t('appTour.controls.skip')} onPress={onSkip} />}
+        {/* One row: the waiting text shrinks beside Back rather than dropping onto a line of its own. */}
         <View style={styles.rightControls}>
           {index > 0 ? <CardButton label={t('appTour.controls.back')} onPress={onBack} /> : null}
           {step.laterLabel ? <CardButton label={t('appTour.controls.later')} onPress={onLater} /> : null}
           {step.waitFor ? (
-            <Text variant="caption" color={TOUR_HIGHLIGHT} style={styles.waiting} aria-live="polite">
+            <Text variant="caption" color={TOUR_HIGHLIGHT} style={styles.waiting} aria-live="polite" testID="app-tour-waiting">
               {t('appTour.controls.waiting')}
             </Text>
           ) : (
@@ -255,7 +256,7 @@ const styles = StyleSheet.create({
   progressFill: { height: 4, borderRadius: 2, backgroundColor: TOUR_HIGHLIGHT },
   body: { lineHeight: 20 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4, gap: 8 },
-  rightControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end' },
+  rightControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0, justifyContent: 'flex-end' },
   button: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
-  waiting: { paddingHorizontal: 4 },
+  waiting: { paddingHorizontal: 4, flexShrink: 1, textAlign: 'right' },
 });

@@ -133,6 +133,8 @@ export function RoleManagementSheet({
   const roles = useFriendStore((s) => s.personalRoles);
   const assignments = useFriendStore((s) => s.roleAssignments);
   const loading = useFriendStore((s) => s.loading);
+  // A failed create, assign or delete is told here, where it was asked for.
+  const error = useFriendStore((s) => s.error);
   const held = friend ? (assignments[friend.id] ?? []) : [];
   const faded = !roleName.trim() || loading;
   const colorRef = useRef<TextInput>(null);
@@ -246,6 +248,11 @@ export function RoleManagementSheet({
             {t('home.createRole')}
           </Text>
         </Pressable>
+        {error ? (
+          <Text color={colors.danger} testID="role-error" accessibilityLiveRegion="polite" style={{ marginBottom: spacing.sm }}>
+            {error}
+          </Text>
+        ) : null}
         <ScrollView contentContainerStyle={{ gap: spacing.sm, paddingBottom: spacing.md }} keyboardShouldPersistTaps="handled">
           {roles.length ? (
             roles.map(roleRow)

@@ -148,6 +148,7 @@ export function HomeTab() {
   };
 
   const openManagement = (friend: Friend | null) => {
+    useFriendStore.getState().clearError();
     setRolesFor(friend);
     setManagementOpen(true);
   };
@@ -212,43 +213,45 @@ export function HomeTab() {
     </Pressable>
   );
 
+  // The chips scroll; the two buttons stay at the right edge, so that longer labels never push them off screen.
   const topBar = central ? (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={{ flexGrow: 0 }}
-      contentContainerStyle={{ alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm }}
-      testID="home-top-bar"
-    >
-      {/* The tab list holds the tabs only; the two buttons beside it are not tabs. */}
-      <View role="tablist" testID="home-tabs" style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-        {chip(t('home.allCount', { count: friends.length }), section === 'all', () => selectSection('all'), 'home-chip-all', 'tab')}
-        {chip(
-          incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending'),
-          section === 'pending',
-          () => selectSection('pending'),
-          'home-chip-pending',
-          'tab',
-        )}
-        {chip(t('home.addFriend'), section === 'add', () => selectSection('add'), 'home-chip-add', 'tab')}
-      </View>
-      <IconBtn
-        icon="color-palette-outline"
-        haptic="light"
-        accessibilityLabel={t('settings.sectionTheme')}
-        testID="home-theme"
-        onPress={() => router.push({ pathname: '/(app)/settings', params: { section: 'appearance' } })}
-      />
-      <TourAnchor name="dock-notifications">
+    <View testID="home-top-bar" style={{ flexDirection: 'row', alignItems: 'center', paddingRight: spacing.sm }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ flexGrow: 1, flexShrink: 1 }}
+        contentContainerStyle={{ alignItems: 'center', gap: spacing.sm, paddingLeft: spacing.lg, paddingRight: spacing.sm, paddingVertical: spacing.sm }}
+      >
+        {/* The tab list holds the tabs only; the two buttons beside it are not tabs. */}
+        <View role="tablist" testID="home-tabs" style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+          {chip(t('home.allCount', { count: friends.length }), section === 'all', () => selectSection('all'), 'home-chip-all', 'tab')}
+          {chip(
+            incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending'),
+            section === 'pending',
+            () => selectSection('pending'),
+            'home-chip-pending',
+            'tab',
+          )}
+          {chip(t('home.addFriend'), section === 'add', () => selectSection('add'), 'home-chip-add', 'tab')}
+        </View>
+      </ScrollView>
         <IconBtn
-          icon="notifications-outline"
+          icon="color-palette-outline"
           haptic="light"
-          accessibilityLabel={t('tabs.notifications')}
-          testID="home-notifications"
-          onPress={() => router.replace('/(app)/(tabs)/discover')}
+          accessibilityLabel={t('settings.sectionTheme')}
+          testID="home-theme"
+          onPress={() => router.push({ pathname: '/(app)/settings', params: { section: 'appearance' } })}
         />
-      </TourAnchor>
-    </ScrollView>
+        <TourAnchor name="dock-notifications">
+          <IconBtn
+            icon="notifications-outline"
+            haptic="light"
+            accessibilityLabel={t('tabs.notifications')}
+            testID="home-notifications"
+            onPress={() => router.replace('/(app)/(tabs)/discover')}
+          />
+        </TourAnchor>
+    </View>
   ) : null;
 
   const notesEntry = (

@@ -6,6 +6,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
+import { isReduceMotionEnabled } from '@/platform/device';
 import { resolveAvatarUrl } from '@/lib/mediaUrl';
 import { useAuthStore } from '@/stores/authStore';
 import { withAlpha } from '@/utils/themeTokens';
@@ -14,10 +15,11 @@ import { useTheme } from '../ui/theme';
 import { TourAnchor } from './TourAnchor';
 
 // The floating profile pill of the phone home tab: the user's avatar and banner, ringed in the colour
-// of their status, bobbing gently; it leads to the Me tab.
+// of their status, bobbing gently a few times; it leads to the Me tab.
 
 export const PROFILE_PILL_HEIGHT = 92;
 const BOB_MS = 1800;
+export const PROFILE_PILL_BOB_CYCLES = 3;
 const BOB_RISE = -6;
 
 export function ProfilePill() {
@@ -34,8 +36,16 @@ export function ProfilePill() {
 
   const bob = useSharedValue(0);
   useEffect(() => {
-    bob.value = withRepeat(withSequence(withTiming(BOB_RISE, { duration: BOB_MS }), withTiming(0, { duration: BOB_MS })), -1);
-    return () => cancelAnimation(bob);
+    let mounted = true;
+    // A few bobs catch the eye; endless motion only distracts, and none at all when the user asks for less.
+    void isReduceMotionEnabled().then((reduce) => {
+      if (!mounted || reduce) return;
+      bob.value = withRepeat(withSequence(withTiming(BOB_RISE, { duration: BOB_MS }), withTiming(0, { duration: BOB_MS })), PROFILE_PILL_BOB_CYCLES);
+    });
+    return () => {
+      mounted = false;
+      cancelAnimation(bob);
+    };
   }, [bob]);
   const bobbing = useAnimatedStyle(() => ({ transform: [{ translateY: bob.value }] }));
 

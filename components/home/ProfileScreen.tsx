@@ -120,6 +120,7 @@ export function ProfileScreen() {
   const signedInCentral = me?.accountType === 'zozidoz';
 
   const [addingFriend, setAddingFriend] = useState(false);
+  const [addFriendError, setAddFriendError] = useState<string | null>(null);
   const [blockBusy, setBlockBusy] = useState(false);
   const [removeOpen, setRemoveOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
@@ -195,12 +196,17 @@ export function ProfileScreen() {
     if (!username || busy.current.adding) return;
     busy.current.adding = true;
     setAddingFriend(true);
+    setAddFriendError(null);
+    const session = captureAccountSession();
     try {
       await createAuthenticatedApi().post('/api/friends/request', { username });
       await useFriendStore.getState().fetchRequests();
       await useFriendStore.getState().fetchFriends();
-    } catch {
-      // The button shows "Add Friend" again; the refreshed requests tell whether it is pending.
+    } catch (error) {
+      // The button shows "Add Friend" again, with the reason under the buttons.
+      if (!session.isCurrent()) return;
+      const answer = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
+      setAddFriendError(typeof answer === 'string' && answer ? answer : t('home.friendRequestFailed'));
     } finally {
       busy.current.adding = false;
       setAddingFriend(false);
@@ -548,6 +554,11 @@ export function ProfileScreen() {
               })}
               {signedInCentral ? friendButton() : null}
             </View>
+          ) : null}
+          {addFriendError ? (
+            <Text color={colors.danger} testID="profile-friend-error" accessibilityLiveRegion="polite">
+              {addFriendError}
+            </Text>
           ) : null}
 
           {hasRoles ? (

@@ -251,8 +251,8 @@ export function AccountDevicesSection() {
                   {status.text}
                   {device.pushCapable ? t('settings.pushEnabled') : ''}
                 </Text>
-                <Text variant="caption" color={colors.text3}>
-                  {`${t('settings.lastActive')} ${new Date(device.lastSeenAt * 1000).toLocaleString()}`}
+                <Text variant="caption" color={colors.text3} testID={`device-last-active-${device.id}`}>
+                  {`${t('settings.lastActive')} ${new Date(device.lastSeenAt * 1000).toLocaleString(i18n.language)}`}
                 </Text>
                 {own && device.dmTrustState === 'untrusted' ? (
                   <View style={{ gap: spacing.sm, marginTop: spacing.sm }} testID="device-verify">

@@ -183,7 +183,7 @@ export function AccountPasskeysSection() {
             <View style={{ flex: 1, minWidth: 0 }}>
               <Text numberOfLines={1}>{c.name || 'Passkey'}</Text>
               <Text variant="caption" color={colors.text3} numberOfLines={1}>
-                {`${c.rpId ?? DEFAULT_PASSKEY_HOST} · ${t('settings.passkeyAdded')} ${new Date(c.createdAt * 1000).toLocaleDateString()}`}
+                {`${c.rpId ?? DEFAULT_PASSKEY_HOST} · ${t('settings.passkeyAdded')} ${new Date(c.createdAt * 1000).toLocaleDateString(i18n.language)}`}
               </Text>
             </View>
             <Pressable

@@ -8,6 +8,7 @@ import {
   formatBytes,
   getCacheScopeBreakdown,
   getCacheSize,
+  MEDIA_CACHE_KEEPS_FILES,
   originHashForUrl,
   setCacheCaps,
   type CacheScopeUsage,
@@ -139,46 +140,59 @@ export function StorageSection() {
       </SettingsCard>
 
       <SectionHeader title={t('settings.sectionVokBox')} />
-      <SettingsCard>
-        <SettingsRow>
-          <View style={{ flex: 1, gap: spacing.xs / 2 }}>
-            <Text>{t('settings.totalCached')}</Text>
-            <Text variant="bodySmall" color={colors.text2}>
-              {t('settings.totalCachedDesc')}
-            </Text>
-          </View>
-          <Text color={colors.text2} testID="cache-total">
-            {total === null ? '…' : formatBytes(total)}
-          </Text>
-        </SettingsRow>
-      </SettingsCard>
+      {MEDIA_CACHE_KEEPS_FILES ? (
+        <>
+          <SettingsCard>
+            <SettingsRow>
+              <View style={{ flex: 1, gap: spacing.xs / 2 }}>
+                <Text>{t('settings.totalCached')}</Text>
+                <Text variant="bodySmall" color={colors.text2}>
+                  {t('settings.totalCachedDesc')}
+                </Text>
+              </View>
+              <Text color={colors.text2} testID="cache-total">
+                {total === null ? '…' : formatBytes(total)}
+              </Text>
+            </SettingsRow>
+          </SettingsCard>
 
-      {scopes.length > 0 ? (
-        <SettingsCard testID="cache-folders" style={{ marginTop: spacing.md }}>
-          {scopes.map((s) => (
-            <CacheTreeNode key={s.scope} scope={s.scope} label={s.label} size={s.size} count={s.count} clearing={clearing === s.scope} onClear={() => clearScope(s)} />
-          ))}
-        </SettingsCard>
-      ) : null}
+          {scopes.length > 0 ? (
+            <SettingsCard testID="cache-folders" style={{ marginTop: spacing.md }}>
+              {scopes.map((s) => (
+                <CacheTreeNode key={s.scope} scope={s.scope} label={s.label} size={s.size} count={s.count} clearing={clearing === s.scope} onClear={() => clearScope(s)} />
+              ))}
+            </SettingsCard>
+          ) : null}
 
-      <SettingsCard style={{ marginTop: spacing.md }}>
-        <Pressable
-          haptic="light"
-          accessibilityRole="button"
-          accessibilityLabel={t('settings.clearAllCache')}
-          accessibilityState={{ disabled: clearing !== null }}
-          disabled={clearing !== null}
-          onPress={clearAll}
-          testID="cache-clear-all"
-          style={{ alignItems: 'stretch', opacity: clearing !== null ? 0.5 : 1 }}
-        >
+          <SettingsCard style={{ marginTop: spacing.md }}>
+            <Pressable
+              haptic="light"
+              accessibilityRole="button"
+              accessibilityLabel={t('settings.clearAllCache')}
+              accessibilityState={{ disabled: clearing !== null }}
+              disabled={clearing !== null}
+              onPress={clearAll}
+              testID="cache-clear-all"
+              style={{ alignItems: 'stretch', opacity: clearing !== null ? 0.5 : 1 }}
+            >
+              <SettingsRow>
+                <Text color={colors.danger} weight="600">
+                  {clearing === 'all' ? t('common.clearing') : t('settings.clearAllCache')}
+                </Text>
+              </SettingsRow>
+            </Pressable>
+          </SettingsCard>
+        </>
+      ) : (
+        // No file cache on this platform: a total of 0 B over an empty tree would read as a broken cache.
+        <SettingsCard testID="cache-unavailable">
           <SettingsRow>
-            <Text color={colors.danger} weight="600">
-              {clearing === 'all' ? t('common.clearing') : t('settings.clearAllCache')}
+            <Text color={colors.text2} style={{ flex: 1 }}>
+              {t('settings.cacheUnavailableWeb')}
             </Text>
           </SettingsRow>
-        </Pressable>
-      </SettingsCard>
+        </SettingsCard>
+      )}
     </View>
   );
 }

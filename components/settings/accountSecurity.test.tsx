@@ -112,6 +112,29 @@ describe('passkeys', () => {
   });
 });
 
+describe('dates in the interface language', () => {
+  // 2 January 2027 at noon UTC: a US date would read 1/2/2027, which a Spanish reader takes for 1 February.
+  const SECOND_OF_JANUARY = Date.UTC(2027, 0, 2, 12) / 1000;
+  afterEach(() => act(() => require('@/stores/settingsStore').useSettingsStore.getState().setLanguage('en')));
+
+  it.each([
+    ['es', 'añadida 2/1/2027', 'Última actividad 2/1/2027'],
+    ['ru', 'добавлен 02.01.2027', 'Последняя активность 02.01.2027'],
+    ['ja', '追加日 2027/1/2', '最終アクティブ 2027/1/2'],
+    ['en', 'added 1/2/2027', 'Last active 1/2/2027'],
+  ] as const)('writes the passkey and device dates in %s', async (language, added, active) => {
+    act(() => require('@/stores/settingsStore').useSettingsStore.getState().setLanguage(language));
+    me.webauthnCredentials = [{ id: 'dated/key', name: 'Key', createdAt: SECOND_OF_JANUARY }];
+    const device = peer.central.devices.get(deviceId)!;
+    peer.central.devices.set('other-device-00000009', { ...device, id: 'other-device-00000009', deviceName: 'Tablet', lastSeenAt: SECOND_OF_JANUARY });
+    showSecurity();
+    const row = await screen.findByTestId('passkey-row-dated/key');
+    expect(within(row).getByText(`zozidoz.vokkeldo.app · ${added}`)).toBeTruthy();
+    const line = await screen.findByTestId('device-last-active-other-device-00000009');
+    expect(line.props.children).toMatch(new RegExp(`^${active.replace(/[.]/g, '\\.')}`));
+  });
+});
+
 describe('devices', () => {
   it('shows status lines, renames a device, and keeps a revoked device without pencil', async () => {
     const now = Math.floor(Date.now() / 1000);

@@ -47,6 +47,29 @@ describe('translation packs list', () => {
     expect(screen.getByText('Install all')).toBeTruthy();
   });
 
+  it('says so when the engine refuses its storage, stops polling, and checks again on Try again', async () => {
+    engine();
+    render(<TranslationPacksList />);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const refuse = (r: Request) => handleEngineMessage(JSON.stringify({ id: r.id, ok: false, error: 'The operation is insecure.' }));
+    requests.filter((q) => q.type === 'packState').forEach(refuse);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByText('This device refused storage for language packs, so none can be checked or installed.')).toBeTruthy();
+    expect(screen.queryByLabelText('Downloading…')).toBeNull();
+    const asked = requests.length;
+    await act(async () => new Promise((r) => setTimeout(r, 1600)));
+    expect(requests).toHaveLength(asked);
+
+    fireEvent.press(screen.getByText('Try again'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const again = requests.slice(asked).filter((q) => q.type === 'packState');
+    expect(again.map((q) => q.lang)).toEqual(['es', 'ru', 'ja']);
+    for (const r of again) reply(r, 'missing');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getAllByText('Install')).toHaveLength(3);
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
   it.each<[PackStateName, PackStateName, PackStateName, string]>([
     ['outdated', 'outdated', 'outdated', 'Update all'],
     ['outdated', 'error', 'installed', 'Install all'],

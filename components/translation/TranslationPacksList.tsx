@@ -60,13 +60,14 @@ export function TranslationPacksList() {
   const { colors } = useTheme();
   const packs = useTranslationPacks((s) => s.packs);
   const checked = useTranslationPacks((s) => s.checked);
+  const refreshFailed = useTranslationPacks((s) => s.refreshFailed);
 
   useEffect(() => {
-    if (checked) return undefined;
+    if (checked || refreshFailed) return undefined;
     void useTranslationPacks.getState().refresh();
     const timer = setInterval(() => void useTranslationPacks.getState().refresh(), POLL_MS);
     return () => clearInterval(timer);
-  }, [checked]);
+  }, [checked, refreshFailed]);
 
   const label = (lang: string) => {
     const name = t(`chat.languageName_${lang}`);
@@ -77,7 +78,9 @@ export function TranslationPacksList() {
   const pending = pendingPacks(packs);
   const downloading = PACK_LANGUAGES.some((l) => packs[l].state === 'downloading');
   let header: React.ReactNode;
-  if (!checked) header = <Spinner color={colors.text2} label={t('settings.translatePackDownloading')} />;
+  if (!checked && refreshFailed)
+    header = <ActionButton label={t('settings.translateTryAgain')} onPress={() => void useTranslationPacks.getState().retry()} testID="translation-packs-retry" />;
+  else if (!checked) header = <Spinner color={colors.text2} label={t('settings.translatePackDownloading')} />;
   else if (downloading)
     header = (
       <Text variant="caption" color={colors.text2}>
@@ -105,6 +108,11 @@ export function TranslationPacksList() {
         </View>
         {header}
       </View>
+      {!checked && refreshFailed ? (
+        <Text variant="caption" color={colors.danger} style={styles.refused} accessibilityLiveRegion="polite" testID="translation-packs-refused">
+          {t('settings.translateStorageRefused')}
+        </Text>
+      ) : null}
       <View style={[styles.row, styles.separated, { borderTopColor: colors.lineSoft }]}>
         <Text style={styles.grow}>{label('en')}</Text>
         <Text variant="caption" color={colors.text2}>
@@ -187,6 +195,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth },
   grow: { flex: 1 },
+  refused: { paddingHorizontal: 14, paddingBottom: 10 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   button: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   bar: { width: 64, height: 4, borderRadius: 2, overflow: 'hidden' },

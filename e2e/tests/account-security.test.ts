@@ -70,7 +70,8 @@ test('account security: the demo devices, renaming one, and a passkey through th
     const storageRow = page.getByTestId('me-tab').getByRole('button', { name: 'Vok Cache', exact: true });
     await storageRow.scrollIntoViewIfNeeded();
     await storageRow.click();
-    await expectVisible(settings(page).getByText('0 B', { exact: true }), 20000);
+    await expectVisible(settings(page).getByTestId('cache-unavailable').getByText(/^This browser keeps no file cache/), 20000);
+    assert.equal(await settings(page).getByTestId('cache-total').count(), 0);
     await settings(page).getByRole('button', { name: 'Cache Limits' }).click();
     await expectVisible(settings(page).getByText('Images 150 MB', { exact: true }));
     await app.screenshot('storage-phone');
@@ -94,7 +95,7 @@ test('account deletion: a throw-away account transfers its group chat, then is d
     await visit(page, '/settings?section=account-security');
     await expectVisible(settings(page).getByTestId('settings-danger-zone'), 30000);
     await visit(page, '/settings?section=storage');
-    await expectVisible(settings(page).getByText('0 B', { exact: true }), 30000);
+    await expectVisible(settings(page).getByTestId('cache-unavailable').getByText(/^This browser keeps no file cache/), 30000);
     await app.screenshot('storage-tablet');
     await visit(page, '/settings?section=account-security');
     await expectVisible(settings(page).getByTestId('settings-danger-zone'), 30000);

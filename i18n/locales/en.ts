@@ -74,6 +74,7 @@ const en = {
     notAvailableYet: 'This screen is not available yet.',
   },
   chat: {
+    keySyncFailed: 'Could not sync this conversation\'s key. Check your connection and try again.',
     hiddenSpoiler: 'Hidden spoiler',
     threadDefault: 'Thread',
     threadReplyPlaceholder: 'Reply in thread…',
@@ -428,6 +429,7 @@ const en = {
     totalCached: 'Total Cached',
     totalCachedDesc: 'Avatars, server icons, and emotes stored locally',
     cacheEmpty: 'Nothing cached in this folder yet.',
+    cacheUnavailableWeb: 'This browser keeps no file cache: images, videos and emotes are cached by the browser itself, so there is nothing to list or clear here.',
     clearAllCache: 'Clear All Cache',
     clearAll: 'Clear All',
     clearAllCacheTitle: 'Clear All Cache',
@@ -528,6 +530,8 @@ const en = {
     translatePackUpdate: 'Update',
     translatePackRemove: 'Remove',
     translatePackRetry: 'Retry',
+    translateStorageRefused: 'This device refused storage for language packs, so none can be checked or installed.',
+    translateTryAgain: 'Try again',
     translatePackInstalled: 'Installed',
     translatePackFailed: 'Download failed',
     translatePackDownloading: 'Downloading…',
@@ -587,6 +591,7 @@ const en = {
     allCount: 'All ({{count}})',
     pendingCount: 'Pending ({{count}})',
     friendRequestSentTo: 'Friend request sent to {{username}}',
+    friendRequestFailed: 'Could not send the friend request.',
     roleColor: 'Role color',
   },
   notifications: {

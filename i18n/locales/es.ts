@@ -74,6 +74,7 @@ const es = {
     notAvailableYet: 'Esta pantalla aún no está disponible.',
   },
   chat: {
+    keySyncFailed: 'No se pudo sincronizar la clave de esta conversación. Comprueba tu conexión e inténtalo de nuevo.',
     hiddenSpoiler: 'Spoiler oculto',
     threadDefault: 'Hilo',
     threadReplyPlaceholder: 'Responder en el hilo…',
@@ -428,6 +429,7 @@ const es = {
     totalCached: 'Total en caché',
     totalCachedDesc: 'Avatares, iconos de servidores y emotes guardados en el dispositivo',
     cacheEmpty: 'Aún no hay nada en caché en esta carpeta.',
+    cacheUnavailableWeb: 'Este navegador no guarda caché de archivos: las imágenes, los vídeos y los emotes los guarda el propio navegador, así que aquí no hay nada que mostrar ni borrar.',
     clearAllCache: 'Borrar toda la caché',
     clearAll: 'Borrar todo',
     clearAllCacheTitle: 'Borrar toda la caché',
@@ -528,6 +530,8 @@ const es = {
     translatePackUpdate: 'Actualizar',
     translatePackRemove: 'Quitar',
     translatePackRetry: 'Reintentar',
+    translateStorageRefused: 'Este dispositivo rechazó el almacenamiento de los paquetes de idioma, así que no se pueden comprobar ni instalar.',
+    translateTryAgain: 'Intentar de nuevo',
     translatePackInstalled: 'Instalado',
     translatePackFailed: 'Error en la descarga',
     translatePackDownloading: 'Descargando…',
@@ -587,6 +591,7 @@ const es = {
     allCount: 'Todos ({{count}})',
     pendingCount: 'Pendientes ({{count}})',
     friendRequestSentTo: 'Solicitud de amistad enviada a {{username}}',
+    friendRequestFailed: 'No se pudo enviar la solicitud de amistad.',
     roleColor: 'Color del rol',
   },
   notifications: {

@@ -74,6 +74,7 @@ const ja = {
     notAvailableYet: 'この画面はまだ利用できません。',
   },
   chat: {
+    keySyncFailed: 'この会話の鍵を同期できませんでした。接続を確認してもう一度お試しください。',
     hiddenSpoiler: '非表示のネタバレ',
     threadDefault: 'スレッド',
     threadReplyPlaceholder: 'スレッドで返信…',
@@ -428,6 +429,7 @@ const ja = {
     totalCached: 'キャッシュの合計',
     totalCachedDesc: '端末に保存されたアバター、サーバーアイコン、エモート',
     cacheEmpty: 'このフォルダーにはまだキャッシュがありません。',
+    cacheUnavailableWeb: 'このブラウザにはファイルキャッシュがありません。画像・動画・エモートはブラウザ自身がキャッシュするため、ここに表示・削除できるものはありません。',
     clearAllCache: 'すべてのキャッシュを消去',
     clearAll: 'すべて消去',
     clearAllCacheTitle: 'すべてのキャッシュを消去',
@@ -528,6 +530,8 @@ const ja = {
     translatePackUpdate: '更新',
     translatePackRemove: '削除',
     translatePackRetry: '再試行',
+    translateStorageRefused: 'この端末が言語パックの保存領域を拒否したため、確認もインストールもできません。',
+    translateTryAgain: 'もう一度試す',
     translatePackInstalled: 'インストール済み',
     translatePackFailed: 'ダウンロードに失敗しました',
     translatePackDownloading: 'ダウンロード中…',
@@ -587,6 +591,7 @@ const ja = {
     allCount: 'すべて（{{count}}）',
     pendingCount: '保留中（{{count}}）',
     friendRequestSentTo: '{{username}}にフレンドリクエストを送信しました',
+    friendRequestFailed: 'フレンドリクエストを送信できませんでした。',
     roleColor: 'ロールの色',
   },
   notifications: {

@@ -74,6 +74,7 @@ const ru = {
     notAvailableYet: 'Этот экран пока недоступен.',
   },
   chat: {
+    keySyncFailed: 'Не удалось синхронизировать ключ этого разговора. Проверьте соединение и попробуйте снова.',
     hiddenSpoiler: 'Скрытый спойлер',
     threadDefault: 'Ветка',
     threadReplyPlaceholder: 'Ответить в ветке…',
@@ -428,6 +429,7 @@ const ru = {
     totalCached: 'Всего в кэше',
     totalCachedDesc: 'Аватары, значки серверов и эмоуты, сохранённые на устройстве',
     cacheEmpty: 'В этой папке пока ничего нет.',
+    cacheUnavailableWeb: 'Этот браузер не ведёт файловый кэш: изображения, видео и эмоуты кэширует сам браузер, поэтому здесь нечего показывать или очищать.',
     clearAllCache: 'Очистить весь кэш',
     clearAll: 'Очистить всё',
     clearAllCacheTitle: 'Очистить весь кэш',
@@ -528,6 +530,8 @@ const ru = {
     translatePackUpdate: 'Обновить',
     translatePackRemove: 'Удалить',
     translatePackRetry: 'Повторить',
+    translateStorageRefused: 'Устройство отказало в хранилище для языковых пакетов, поэтому их нельзя проверить или установить.',
+    translateTryAgain: 'Попробовать снова',
     translatePackInstalled: 'Установлен',
     translatePackFailed: 'Ошибка загрузки',
     translatePackDownloading: 'Загрузка…',
@@ -587,6 +591,7 @@ const ru = {
     allCount: 'Все ({{count}})',
     pendingCount: 'Ожидают ({{count}})',
     friendRequestSentTo: 'Заявка в друзья отправлена: {{username}}',
+    friendRequestFailed: 'Не удалось отправить запрос в друзья.',
     roleColor: 'Цвет роли',
   },
   notifications: {

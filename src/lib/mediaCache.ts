@@ -22,6 +22,8 @@ const SWEEP_DELAY_MS = 250;
 /** Root folder of the cache (a file URI ending in "/"); empty where the platform keeps no files. */
 export const CACHE_DIR: string = fileSystem.documentDirectory ? `${fileSystem.documentDirectory}VokKeldoCache/` : '';
 const filesKept = CACHE_DIR !== '';
+/** False where the platform keeps no files (the web build): nothing is cached here, the browser caches itself. */
+export const MEDIA_CACHE_KEEPS_FILES: boolean = filesKept;
 
 export interface CacheScopeUsage {
   scope: string;

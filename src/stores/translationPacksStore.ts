@@ -18,7 +18,11 @@ interface TranslationPacksStore {
   installed: PackLanguage[];
   /** True once a refresh has succeeded. */
   checked: boolean;
+  /** The last refresh failed (the engine's storage refused, or no pack list): polling rests until `retry`. */
+  refreshFailed: boolean;
   refresh(): Promise<void>;
+  /** Clears a failed refresh and refreshes again. */
+  retry(): Promise<void>;
   install(lang: PackLanguage): Promise<void>;
   remove(lang: PackLanguage): Promise<void>;
 }
@@ -44,6 +48,7 @@ export const useTranslationPacks = create<TranslationPacksStore>((set, get) => {
     packs: initialPacks(),
     installed: [],
     checked: false,
+    refreshFailed: false,
 
     refresh() {
       if (!isEngineAttached()) return Promise.resolve();
@@ -56,14 +61,22 @@ export const useTranslationPacks = create<TranslationPacksStore>((set, get) => {
             const answer = states[i];
             setPack(lang, { state: answer === 'installed' || answer === 'outdated' ? answer : 'missing', totalBytes: packBytes(lang), error: null });
           });
-          set({ checked: true });
+          set({ checked: true, refreshFailed: false });
         })
-        .catch(() => undefined)
+        .catch(() => {
+          // Only a refresh that reached the engine fails; the list says so instead of spinning on.
+          if (!get().checked) set({ refreshFailed: true });
+        })
         .finally(() => {
           if (refreshing === run) refreshing = null;
         });
       refreshing = run;
       return run;
+    },
+
+    retry() {
+      set({ refreshFailed: false });
+      return get().refresh();
     },
 
     async install(lang) {

@@ -9,6 +9,15 @@ describe('tour geometry', () => {
   });
 
   it.each([
+    ['a control at the right edge', { x: 340, y: 100, width: 50, height: 40 }, { x: 334, y: 94, width: 51, height: 52 }],
+    ['a control at the top-left corner', { x: 0, y: 2, width: 40, height: 40 }, { x: 5, y: 5, width: 41, height: 43 }],
+    ['a control at the bottom', { x: 14, y: 740, width: 362, height: 92 }, { x: 8, y: 734, width: 374, height: 104 }],
+    ['a control well inside', { x: 100, y: 100, width: 40, height: 40 }, { x: 94, y: 94, width: 52, height: 52 }],
+  ] as const)('keeps the hole of %s inside a 390 × 844 window', (_name, target, hole) => {
+    expect(tourHole(target, 390, 844)).toEqual(hole);
+  });
+
+  it.each([
     ['below when it fits', { x: 0, y: 100, width: 50, height: 50 }, 160, 800, 162],
     ['exactly fitting below', { x: 0, y: 100, width: 50, height: 50 }, 622, 800, 162],
     ['above when too tall for below', { x: 0, y: 600, width: 50, height: 50 }, 160, 800, 428],

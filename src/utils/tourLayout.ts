@@ -22,9 +22,27 @@ export function measuredRect(x: number, y: number, width: number, height: number
   return { x, y, width, height };
 }
 
-export function tourHole(target: TourRect): TourRect {
+/** Room kept between the hole and the window's edges, so that the ring and its glow are drawn whole. */
+export const TOUR_RING_INSET = 5;
+
+/**
+ * The target grown by the padding. With the window's size it is also kept inside the window by the ring's
+ * inset, so a control at the screen's edge gets its whole ring instead of one cut by the edge.
+ */
+export function tourHole(target: TourRect, windowWidth?: number, windowHeight?: number): TourRect {
   const p = TOUR_HOLE_PADDING;
-  return { x: target.x - p, y: target.y - p, width: target.width + 2 * p, height: target.height + 2 * p };
+  let x = target.x - p;
+  let y = target.y - p;
+  let right = target.x + target.width + p;
+  let bottom = target.y + target.height + p;
+  if (windowWidth !== undefined && windowHeight !== undefined) {
+    const inset = TOUR_RING_INSET;
+    x = Math.max(inset, x);
+    y = Math.max(inset, y);
+    right = Math.min(windowWidth - inset, right);
+    bottom = Math.min(windowHeight - inset, bottom);
+  }
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }
 
 /** The card's top: below the hole when it fits, else above it, never closer than 16 to the top. */
