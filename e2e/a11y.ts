@@ -52,7 +52,7 @@ async function textColours(page: Page, selectors: string[]): Promise<Array<strin
  * Waits until nothing on the page has changed its style or run an animation for a moment (a sheet fading
  * in, a row sliding), at most `most` ms: a fade caught half-way would read as faint text.
  */
-async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
+export async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
   // Plain page script, so that the test runner's transform adds nothing to it.
   await page.evaluate(`new Promise((resolve) => {
     const start = Date.now();
