@@ -1,5 +1,6 @@
 // The default Metro set-up, plus Ogg audio: the notification sounds for Android and the web are Ogg files.
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { getConfig } = require('expo/config');
@@ -21,6 +22,8 @@ const settings = JSON.stringify({ app: getConfig(__dirname, { skipSDKVersionRequ
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'transforms') })];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(settings).digest('hex').slice(0, 16)}`;
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+// The file map writes its cache only into a folder that is there.
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 // On the web a module runs when its first export is used rather than when its importer loads: the one
 // bundle holds the stores and services of every signed-in screen, and running them all before the
