@@ -56,3 +56,12 @@ test.each([1, 20])('a reset waits for %i folders still being made and leaves no 
     expect(await fakeFileExists(documentDirectory!)).toBe(false);
   }
 });
+
+test('a folder asked for while a reset runs is made after it, in the new folder', async () => {
+  const making = makeDirectory(`${documentDirectory}media/early/`);
+  const reset = resetFileSystem();
+  const late = makeDirectory(`${documentDirectory}media/late/`);
+  await Promise.all([making, reset, late]);
+  expect(await fakeFileExists(`${documentDirectory}media/early/`)).toBe(false);
+  expect(await fakeFileExists(`${documentDirectory}media/late/`)).toBe(true);
+});

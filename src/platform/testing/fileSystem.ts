@@ -41,9 +41,13 @@ class FileSystemResetError extends Error {
   }
 }
 
+/** While a reset runs: disk work asked for meanwhile starts after it, in the new folder. */
+let resetting: Promise<void> | null = null;
+
 /** Runs one disk operation, unless the fake was reset since `since`; a reset waits for it. */
-function onDisk<T>(since: number, uri: string, work: () => Promise<T>): Promise<T> {
-  if (since !== generation) return Promise.reject(new FileSystemResetError(uri));
+async function onDisk<T>(since: number, uri: string, work: () => Promise<T>): Promise<T> {
+  while (resetting) await resetting;
+  if (since !== generation) throw new FileSystemResetError(uri);
   const running = work();
   diskWork.add(running);
   const forget = () => {
@@ -161,6 +165,19 @@ export async function resetFileSystem(): Promise<void> {
   generation += 1;
   for (const request of openRequests) request.destroy(new FileSystemResetError(request.path));
   openRequests.clear();
-  while (diskWork.size) await Promise.allSettled([...diskWork]);
-  await rm(root, { recursive: true, force: true });
+  const before = resetting;
+  let release = () => {};
+  const gate = new Promise<void>((done) => {
+    release = done;
+  });
+  resetting = gate;
+  try {
+    await before;
+    // Only what began before the reset: what is asked for from now on waits at the gate.
+    await Promise.allSettled([...diskWork]);
+    await rm(root, { recursive: true, force: true });
+  } finally {
+    if (resetting === gate) resetting = null;
+    release();
+  }
 }
