@@ -84,13 +84,13 @@ jest.mock('./src/platform/mediaSaving', () => require('./src/platform/testing/me
 // Jest's module system has no dynamic import; the real detector data is loaded all the same.
 jest.mock('./src/utils/languageDetectorData', () => ({ importDetectorData: async () => require('eld/small') }));
 
-beforeEach(() => {
-  resetPlatformFakes();
+beforeEach(async () => {
+  await resetPlatformFakes();
   // The composer's editor page answers its commands as the real page does (text only).
   (require('./src/testing/composerEditor') as typeof import('./src/testing/composerEditor')).installComposerPage();
 });
 
 // The file-system fake works in a real temporary folder: leave nothing behind.
-afterAll(() => {
-  resetPlatformFakes();
+afterAll(async () => {
+  await resetPlatformFakes();
 });

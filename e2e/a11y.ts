@@ -123,7 +123,7 @@ async function textColours(page: Page, selectors: string[]): Promise<Array<strin
  * Waits until nothing on the page has changed its style or run an animation for a moment (a sheet fading
  * in, a row sliding), at most `most` ms: a fade caught half-way would read as faint text.
  */
-async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
+export async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
   // Plain page script, so that the test runner's transform adds nothing to it.
   await page.evaluate(`new Promise((resolve) => {
     const start = Date.now();
@@ -175,14 +175,34 @@ async function scanNow(page: Page): Promise<AxeFinding[]> {
   let at = 0;
   const kept: AxeFinding[] = [];
   for (const f of first) {
-    const keep = f.targets.map((t) => {
-      const wasPresent = present[at++];
-      return still.has(`${f.rule} ${t}`) || !wasPresent;
-    });
+    const wasPresent = present.slice(at, (at += f.targets.length));
+    const keep = f.targets.map((t, i) => still.has(`${f.rule} ${t}`) || !wasPresent[i]);
+    for (const [i, target] of f.targets.entries()) {
+      if (keep[i] && wasPresent[i] && READ_TWICE.has(f.rule)) keep[i] = await stillFails(page, f.rule, target);
+    }
     const targets = f.targets.filter((_, i) => keep[i]);
     if (targets.length) kept.push({ ...f, targets, html: f.html.filter((_, i) => keep[i]) });
   }
   return kept;
+}
+
+/**
+ * Rules that read one element twice and compare (its name and the text it shows). A whole scan takes
+ * long enough on a busy machine for a text that changes each second (a room's running time) to change
+ * between the two readings, and axe keeps the first reading of a text node for the rest of its scan:
+ * then the two readings disagree though every frame of the page agrees. Such a finding is checked
+ * again on that element alone, a scan of a few milliseconds, and stays only if it still fails there.
+ */
+const READ_TWICE = new Set(['label-content-name-mismatch']);
+
+async function stillFails(page: Page, rule: string, target: string): Promise<boolean> {
+  try {
+    const result = await new AxeBuilder({ page }).include(target).withRules([rule]).setLegacyMode(true).analyze();
+    return result.violations.some((v) => v.id === rule);
+  } catch {
+    // The element went meanwhile: the finding stays, as one seen on a closed sheet does.
+    return true;
+  }
 }
 
 async function scanOnce(page: Page): Promise<AxeFinding[]> {

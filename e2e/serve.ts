@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -16,9 +16,16 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** A static server for the web export with a fallback to index.html, as the single-page router needs. */
-export function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
+/** Text files of the export, which `rewrite` applies to. */
+const TEXT = new Set(['.html', '.js', '.css', '.json']);
+
+/**
+ * A static server for the web export with a fallback to index.html, as the single-page router needs.
+ * `rewrite`, when given, changes the text files as they are served (read once, then kept).
+ */
+export function serveStatic(root: string, port: number, host = '127.0.0.1', rewrite?: (text: string) => string): Promise<Server> {
   const base = resolve(root);
+  const rewritten = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const target = normalize(join(base, path));
@@ -28,7 +35,18 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1'): Pro
       const indexInDir = join(file, 'index.html');
       file = existsSync(indexInDir) ? indexInDir : join(base, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (rewrite && TEXT.has(extname(file))) {
+      let body = rewritten.get(file);
+      if (!body) {
+        body = Buffer.from(rewrite(readFileSync(file, 'utf8')));
+        rewritten.set(file, body);
+      }
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
     createReadStream(file).pipe(res);
   });
   return new Promise((ok, fail) => {

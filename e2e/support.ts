@@ -7,7 +7,7 @@ import { createPeer, type Peer } from '../peer';
 import type { KeldoInfo } from '../peer/state';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, seedDemo } from '../peer/demo';
 import { totpCode } from '../peer/totp';
-import { AXE_MARKS, createAxeAudit, formatFindings, type AxeAudit } from './a11y';
+import { AXE_MARKS, createAxeAudit, formatFindings, settled, type AxeAudit } from './a11y';
 import { E2E_CENTRAL_PORT, E2E_HOST, E2E_KELDO_PORT, E2E_WEB_URL } from './config';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. Throws when it is not there. */
@@ -47,6 +47,39 @@ const LAUNCH_REVEAL_TIMEOUT_MS = 20_000;
  */
 export async function waitForLaunchReveal(page: Page, timeout = LAUNCH_REVEAL_TIMEOUT_MS): Promise<void> {
   await page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout });
+}
+
+/**
+ * Waits until nothing on the page has changed its style or run a finite animation for a moment (a sheet
+ * sliding in, a fade), at most `most` ms: what a screenshot should show.
+ */
+export async function waitForRest(page: Page, most = 1500): Promise<void> {
+  await settled(page, 300, most);
+}
+
+/**
+ * Waits until the element has kept its place and size for a few frames running (a drawer or sheet done
+ * sliding in), and returns its box then.
+ */
+export async function waitForStill(locator: Locator, timeout = 10_000): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.waitFor({ state: 'visible', timeout });
+  // No named functions inside: the test runner's transform would add a helper the page does not have.
+  return locator.evaluate(
+    async (el, [frames, most]) => {
+      const start = performance.now();
+      let last = '';
+      for (let same = 0; ; ) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const b = el.getBoundingClientRect();
+        const now = [b.x, b.y, b.width, b.height].map((n) => n.toFixed(1)).join(' ');
+        same = now === last ? same + 1 : 0;
+        last = now;
+        if (same >= frames) return { x: b.x, y: b.y, width: b.width, height: b.height };
+        if (performance.now() - start > most) throw new Error(`it kept moving: ${now}`);
+      }
+    },
+    [3, timeout] as const,
+  );
 }
 
 /** Opens that path of the app in the page and waits for the launch overlay to leave. */
@@ -224,9 +257,10 @@ export async function openBrowser(path = '/', viewport = { width: 430, height: 9
       errors,
       hosts,
       axe: audit,
-      // What the user sees, never the launch overlay.
+      // What the user sees, never the launch overlay, once a sheet or row has finished moving.
       screenshot: async (name) => {
         await waitForLaunchReveal(page);
+        await waitForRest(page);
         await page.screenshot({ path: join(SHOTS, `${name}.png`) });
       },
       close,

@@ -23,6 +23,7 @@ const CENTRAL_PORT = Number(process.env.BENCH_CENTRAL_PORT ?? 21412);
 const KELDO_PORT = Number(process.env.BENCH_KELDO_PORT ?? 21413);
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 7));
 const BARE_TEXT = 'Bare app';
+const BARE_CACHE = join(ROOT, 'node_modules', '.cache', 'metro-bench-bare');
 
 const projectPackage = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
 // What a bare expo-router app of this SDK lists, at the versions this project's lock file installed.
@@ -54,7 +55,11 @@ function generateBareApp(dir: string): void {
     join(dir, 'metro.config.js'),
     [
       "const { getDefaultConfig } = require('expo/metro-config');",
+      "const { FileStore } = require('@expo/metro/metro-cache');",
       'const config = getDefaultConfig(__dirname);',
+      // Its cache in this checkout too, apart from the app's; the bare app has no build settings to key on.
+      `config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(BARE_CACHE, 'transforms'))} })];`,
+      `config.fileMapCacheDirectory = ${JSON.stringify(join(BARE_CACHE, 'file-map'))};`,
       `config.watchFolders = [${JSON.stringify(join(ROOT, 'node_modules'))}];`,
       `config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))}];`,
       'module.exports = config;',
@@ -69,12 +74,13 @@ function generateBareApp(dir: string): void {
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
-function exportWeb(cwd: string, outDir: string, cacheDir: string, env: Record<string, string> = {}): void {
-  mkdirSync(cacheDir, { recursive: true });
-  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+// The bundler keeps its cache in this checkout (the app's Metro config, and the bare app's, say where),
+// keyed on the build settings, so no --clear is needed and no other checkout's cache is touched.
+function exportWeb(cwd: string, outDir: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });
   if (result.status !== 0) throw new Error(`web export failed in ${cwd}`);
 }
@@ -151,9 +157,9 @@ async function main() {
   const centralUrl = `http://${HOST}:${CENTRAL_PORT}`;
   try {
     console.log(`building in ${work}`);
-    exportWeb(ROOT, appOut, join(work, 'app-cache'), { VOKKELDO_AUTH_SERVER_URL: centralUrl, VOKKELDO_OEMBED_PROXY_URL: centralUrl });
+    exportWeb(ROOT, appOut, { VOKKELDO_AUTH_SERVER_URL: centralUrl, VOKKELDO_OEMBED_PROXY_URL: centralUrl });
     generateBareApp(bareDir);
-    exportWeb(bareDir, bareOut, join(work, 'bare-cache'));
+    exportWeb(bareDir, bareOut);
 
     const peer = await createPeer({ host: HOST, centralPort: CENTRAL_PORT, firstKeldoPort: KELDO_PORT });
     const appServer = await serveStatic(appOut, APP_PORT, HOST);

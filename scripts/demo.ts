@@ -14,7 +14,9 @@ async function main() {
   seedDemo(peer);
   seedDemoAnnouncements(peer);
   const translationSite = `http://localhost:${new URL(peer.centralUrl).port}`;
-  const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort), '--host', 'localhost'], {
+  // No --clear: the bundler's cache is this checkout's own and keyed on the build settings below, so
+  // it never serves a bundle made with other ones (another port, say).
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // A group of its own, so stopping the demo stops the server npx forks as well.
     detached: true,

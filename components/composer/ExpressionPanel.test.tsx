@@ -75,6 +75,17 @@ describe('ExpressionPanel', () => {
     expect(screen.getByText('No results found.')).toBeTruthy();
   });
 
+  it.each([
+    ['a Keldo without a picture', source('sticker-https://k.example', 'Harbor Commons', ['party']), 'HC, Harbor Commons'],
+    ['a Keldo with a picture', { ...source('sticker-https://p.example', 'Harbor Commons', ['party']), iconUrl: 'https://p.example/icon.png' }, 'Harbor Commons'],
+    ['the personal emotes', source('sticker-personal', 'Personal', ['mine'], 'personal'), 'P, Personal'],
+    ['the most used', source('most-sticker', 'Most used', ['old'], 'most'), 'Most used'],
+  ])('the rail names %s with the text its icon shows first', (_name, item, name) => {
+    render(<Host stickerSources={[item]} />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Stickers' }));
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
   it("starts on the current Keldo's section and reopens on the tab it was closed on", () => {
     const picks: Array<[string, string]> = [];
     render(
@@ -84,13 +95,13 @@ describe('ExpressionPanel', () => {
       />,
     );
     fireEvent.press(screen.getByRole('tab', { name: 'Stickers' }));
-    expect(screen.getByRole('button', { name: 'Demo Keldo', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'DK, Demo Keldo', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Most used' }));
     fireEvent.press(screen.getByRole('button', { name: 'old' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     fireEvent.press(screen.getByText('reopen'));
     expect(screen.getByRole('tab', { name: 'Stickers', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Demo Keldo', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'DK, Demo Keldo', selected: true })).toBeTruthy();
     expect(picks).toEqual([['old', 'sticker']]);
   });
 

@@ -19,7 +19,8 @@ import {
 import { OverlayPortal } from '../ui/Overlay';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
-import { ServerIcon } from '../ui/ServerIcon';
+import { ServerIcon, serverIconText } from '../ui/ServerIcon';
+import { accessibleName } from '@/utils/accessibleName';
 import { Text } from '../ui/Text';
 import { shadow, useTheme } from '../ui/theme';
 import { GifPickerTab } from './GifPickerTab';
@@ -232,14 +233,29 @@ interface PageProps extends ExpressionPanelProps {
   cells: ReturnType<typeof gridCells>;
 }
 
-function RailRow({ label, icon, selected, compact, onPress }: { label: string; icon: ReactNode; selected: boolean; compact: boolean; onPress: () => void }) {
+function RailRow({
+  label,
+  icon,
+  iconText = null,
+  selected,
+  compact,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  /** The text the icon shows (a Keldo's initials while it has no picture), named first as it is seen first. */
+  iconText?: string | null;
+  selected: boolean;
+  compact: boolean;
+  onPress: () => void;
+}) {
   const { colors, radius } = useTheme();
   const box = compact ? 32 : 20;
   return (
     <Pressable
       minHit={0}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibleName(iconText, label)}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.railRow, compact ? styles.railRowCompact : styles.railRowWide, { borderRadius: radius.sm, backgroundColor: selected ? colors.accent : 'transparent' }]}
@@ -252,6 +268,13 @@ function RailRow({ label, icon, selected, compact, onPress }: { label: string; i
       ) : null}
     </Pressable>
   );
+}
+
+/** The text a source's rail icon shows, as `sourceIcon` draws it. */
+function sourceIconText(source: ExpressionSource): string | null {
+  if (source.kind === 'most') return null;
+  if (source.kind === 'personal') return 'P';
+  return serverIconText({ name: source.title, iconUrl: source.iconUrl ?? null });
 }
 
 function sourceIcon(source: ExpressionSource, compact: boolean, color: string) {
@@ -319,7 +342,7 @@ function EmotesPage(props: PageProps) {
     <View style={styles.page}>
       <Rail width={layout.railWidth}>
         {emoteSources.map((s) => (
-          <RailRow key={s.key} label={railLabel(s)} icon={sourceIcon(s, layout.compact, colors.text2)} selected={source?.key === s.key} compact={layout.compact} onPress={() => onChoose(s.key)} />
+          <RailRow key={s.key} label={railLabel(s)} icon={sourceIcon(s, layout.compact, colors.text2)} iconText={sourceIconText(s)} selected={source?.key === s.key} compact={layout.compact} onPress={() => onChoose(s.key)} />
         ))}
         {!emoteSources.length && !query.trim() ? (loading ? <Spinner color={colors.accent} style={styles.railSpinner} /> : <Text color={colors.text3} style={styles.railNote}>{emptyEmotesText}</Text>) : null}
         <RailRow label={t('chat.defaultEmoji')} icon={<Text color={colors.text2} style={styles.glyph}>★</Text>} selected={!source} compact={layout.compact} onPress={() => onChoose(DEFAULT_EMOTE_KEY)} />
@@ -414,7 +437,7 @@ function StickersPage({ stickerSources, chosen, onChoose, layout, cells, loading
     <View style={styles.page}>
       <Rail width={layout.railWidth}>
         {stickerSources.map((s) => (
-          <RailRow key={s.key} label={railLabel(s)} icon={sourceIcon(s, layout.compact, colors.text2)} selected={source?.key === s.key} compact={layout.compact} onPress={() => onChoose(s.key)} />
+          <RailRow key={s.key} label={railLabel(s)} icon={sourceIcon(s, layout.compact, colors.text2)} iconText={sourceIconText(s)} selected={source?.key === s.key} compact={layout.compact} onPress={() => onChoose(s.key)} />
         ))}
       </Rail>
       <View style={[styles.grid, { width: cells.gridWidth }]}>

@@ -150,6 +150,12 @@ it('refuses a code that is not six digits before asking anything', async () => {
   expect(peer.central.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 });
 
+/** The seconds the final notice's "Continue in N seconds" button names; throws while it shows none. */
+function continueCountdown(): number {
+  const label = screen.getByRole('button', { name: /^Continue in \d+ seconds$/ }).props.accessibilityLabel as string;
+  return Number(/\d+/.exec(label)![0]);
+}
+
 describe('check errors', () => {
   it.each([
     ['a 429 on the manifest over a failed recovery check', { 'GET /key-manifest': 429, 'GET /key-recovery': 500 }, 'Zozidoz is rate limiting DM keys checks. Wait for the limit to reset, then retry.'],
@@ -228,19 +234,37 @@ describe('an incoming plain request', () => {
   });
 
   it('counts the final notice on the service’s clock when the device clock runs 30 seconds ahead', async () => {
-    // The service's clock is 30 seconds behind this device's; its final notice ends 8 of its seconds from now.
+    // The service's clock is 30 seconds behind this device's; its final notice ends 60 of its seconds
+    // from now, which this device's own clock would count as 30.
     const serverNowMs = Date.now() - 30_000;
-    const request = { ...incoming(), status: 'reviewing', reviewUntil: Math.floor(serverNowMs / 1000) + 8 };
+    const request = { ...incoming(), status: 'reviewing', reviewUntil: Math.floor(serverNowMs / 1000) + 60 };
     peer.central.controls.forced.set(`GET ${path()}`, { status: 200, body: { incoming: request, outgoing: null, serverNowMs } });
+    const rendered = Date.now();
     renderPanel();
-    await eventually(() => expect(screen.getByRole('button', { name: /^Continue in [5-8] seconds$/ })).toBeTruthy());
+    let shown = Number.NaN;
+    await eventually(() => {
+      shown = continueCountdown();
+    });
+    // Less the time the answer and the first draw took, which on a busy machine can be seconds.
+    const waited = Math.ceil((Date.now() - rendered) / 1000);
+    expect(shown).toBeLessThanOrEqual(60);
+    expect(shown).toBeGreaterThanOrEqual(60 - waited - 1);
   });
 
   it('counts 20 seconds down from the first sight of a review without an end time', async () => {
     incoming({ status: 'reviewing' });
+    // The first sight lies between the render and the first time the count is read: on a busy machine
+    // that can be seconds, each of which the count has already taken off.
+    const rendered = Date.now();
     renderPanel();
-    await eventually(() => expect(screen.getByRole('button', { name: 'Continue in 20 seconds' })).toBeTruthy());
-    await eventually(() => expect(screen.getByRole('button', { name: /^Continue in 1[89] seconds$/ })).toBeTruthy());
+    let first = Number.NaN;
+    await eventually(() => {
+      first = continueCountdown();
+    });
+    const waited = Math.ceil((Date.now() - rendered) / 1000);
+    expect(first).toBeLessThanOrEqual(20);
+    expect(first).toBeGreaterThanOrEqual(20 - waited);
+    await eventually(() => expect(continueCountdown()).toBeLessThan(first));
   });
 });
 

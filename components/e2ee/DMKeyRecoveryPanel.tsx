@@ -193,12 +193,15 @@ export function DMKeyRecoveryPanel(props: DMKeyRecoveryPanelProps) {
   if (incoming?.status === 'reviewing' && typeof incoming.reviewUntil !== 'number' && !reviewSeen.current.has(incoming.id)) {
     reviewSeen.current.set(incoming.id, Date.now());
   }
+  // The clock ticks apart from the first sight, so it can read earlier than that: the count starts at the
+  // full 20 at first sight, never at 21.
+  const seenAt = incoming ? (reviewSeen.current.get(incoming.id) ?? clock) : clock;
   const reviewCountdown = !incoming
     ? REVIEW_FALLBACK_S
     : typeof incoming.reviewUntil === 'number'
       ? secondsUntil(incoming.reviewUntil * 1000, clock + serverOffset)
       : incoming.status === 'reviewing'
-        ? secondsUntil((reviewSeen.current.get(incoming.id) ?? clock) + REVIEW_FALLBACK_S * 1000, clock)
+        ? secondsUntil(seenAt + REVIEW_FALLBACK_S * 1000, Math.max(clock, seenAt))
         : REVIEW_FALLBACK_S;
   const retryWait = secondsUntil(Math.max(keySyncRetryAt || 0, rateLimitedUntil), clock);
 

@@ -7,7 +7,7 @@ import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME }
 import { DEMO_GROUP_NAMES } from '../../peer/demoChats';
 import { axeFindings } from '../a11y';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText } from '../support';
+import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText, waitForRest } from '../support';
 
 // axe-core over the screens on the way to a channel, and the keyboard alone from the home tab: each drawer
 // takes focus, keeps it, and gives it back on Escape; the Demo Keldo's #general is opened through the
@@ -84,7 +84,7 @@ test('keyboard only from the home tab: each drawer with Escape, the Demo Keldo\'
   await expectClean(page, 'welcome');
   await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
   await page.getByTestId('home-tab').waitFor({ timeout: 20000 });
-  await page.waitForTimeout(1000);
+  await waitForRest(page);
   await expectClean(page, 'home');
 
   // The server drawer: opened from the hub bar by Tab and Enter, closed with Escape.

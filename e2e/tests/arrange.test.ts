@@ -63,7 +63,6 @@ test('in arrange mode a Keldo dragged into a folder is the layout the guarded li
       await page.mouse.move(from.x, from.y + ((to.y - from.y) * i) / steps);
       await page.waitForTimeout(30);
     }
-    await page.waitForTimeout(150);
     await app.screenshot('arrange-hover-folder');
     assert.equal(await page.getByTestId('arrange-highlight-f:games').count(), 1, 'the folder is framed as the drop target');
     await page.mouse.up();
@@ -95,9 +94,8 @@ test('in arrange mode a Keldo dragged into a folder is the layout the guarded li
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'New Folder' }).waitFor();
     // The wiggle comes to rest.
-    await page.waitForTimeout(400);
-    const transform = await page.getByTestId('arrange-item-f:games').evaluate((el) => (el as HTMLElement).style.transform);
-    assert.match(transform, /rotateZ\(0deg\)/);
+    const folder = await page.getByTestId('arrange-item-f:games').elementHandle();
+    await page.waitForFunction((el) => /rotateZ\(0deg\)/.test((el as HTMLElement).style.transform), folder, { timeout: 10000 });
     await app.screenshot('arrange-done');
 
     assert.deepEqual(app.errors, []);

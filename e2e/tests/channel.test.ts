@@ -96,7 +96,6 @@ test('a message sent in a channel shows live in another client, and follows its 
   await watcher.page.setViewportSize({ width: 1280, height: 800 });
   await watcher.page.getByTestId('tablet-right-pane').waitFor({ timeout: 10000 });
   await watcher.page.getByLabel('Show members').or(watcher.page.getByLabel('Hide right panel')).first().waitFor();
-  await watcher.page.waitForTimeout(500);
   await watcher.screenshot('channel-tablet');
 
   // What the Keldo holds: the demo's own messages only, and the join and read marks of both.

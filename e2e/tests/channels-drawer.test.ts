@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { openApp } from '../support';
+import { openApp, waitForStill } from '../support';
 
 test('the top hub bar and the channels drawer: opening by button, swipe and hand-off, the list, the rail', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/dev/drawers');
@@ -23,7 +23,6 @@ test('the top hub bar and the channels drawer: opening by button, swipe and hand
     // The drawer lists the active Keldo: loose channels, then the categories that have channels.
     await page.getByText('Open channels drawer', { exact: true }).click();
     await state('channels');
-    await page.waitForTimeout(400);
     await drawer.getByTestId('channels-drawer-header').getByText('Home Lab', { exact: true }).waitFor();
     for (const text of ['general', 'rules', 'Lounge', 'ada', 'linus', 'PROJECTS', 'builds', '3d-printing', 'HANGOUT', 'Movie night']) {
       await drawer.getByText(text, { exact: true }).first().waitFor();
@@ -31,7 +30,7 @@ test('the top hub bar and the channels drawer: opening by button, swipe and hand
     assert.equal(await drawer.getByText('ARCHIVE', { exact: true }).count(), 0);
     const timer = await drawer.getByTestId('room-timer-lounge').textContent();
     assert.match(timer ?? '', /^1:0\d$/);
-    const panel = await page.getByTestId('channels-drawer-panel').boundingBox();
+    const panel = await waitForStill(page.getByTestId('channels-drawer-panel'));
     assert.ok(panel && Math.round(panel.x) === 0 && Math.round(panel.width) === 356, `panel at ${JSON.stringify(panel)}`);
     await app.screenshot('channels-drawer-open');
 
@@ -44,20 +43,18 @@ test('the top hub bar and the channels drawer: opening by button, swipe and hand
     for (let x = 70; x <= 200; x += 10) await page.mouse.move(x, 522);
     await page.mouse.up();
     await state('channels');
-    await page.waitForTimeout(400);
+    await waitForStill(page.getByTestId('channels-drawer-panel'));
     await page.mouse.click(400, 600);
     await state('idle');
 
     // The Servers button opens the server drawer; picking a Keldo hands over to the channels drawer.
     await bar.getByRole('button', { name: 'Servers' }).click();
     await state('servers');
-    await page.waitForTimeout(400);
     await page.getByTestId('server-drawer').getByText('Book Club', { exact: true }).click();
     await state('channels');
     await drawer.getByText('help', { exact: true }).waitFor();
     await drawer.getByTestId('channels-drawer-header').getByText('Book Club', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('server-drawer').count(), 0);
-    await page.waitForTimeout(400);
     await app.screenshot('channels-drawer-after-handoff');
 
     // The rail inside: another Keldo opens in place; one with a new identity asks first.

@@ -7,7 +7,7 @@ import { addKeldoMessage } from '../../peer/keldo/messages';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_GALLERY, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { findKeldoUserByName } from '../../peer/keldo/accounts';
 import { E2E_CENTRAL_URL, E2E_TEST_TIMEOUT_MS, E2E_WEB_URL } from '../config';
-import { expectVisible, openApp, signInCentral, unexpectedConsoleErrors, waitForLaunchReveal } from '../support';
+import { expectVisible, openApp, signInCentral, unexpectedConsoleErrors, waitForLaunchReveal, waitForStill } from '../support';
 
 // The demo's #gallery with the central demo account: a message with three pictures (one a GIF) as a
 // strip of tiles, one behind a spoiler, and a wide picture from the GIF provider's media host, which
@@ -97,8 +97,8 @@ test('pictures in a channel: a gallery, a spoiler, the viewer and a favourite GI
   const provider = rowWith(page, PROVIDER_CAPTION);
   await provider.scrollIntoViewIfNeeded();
   await picturesLoaded(provider, 1);
-  await page.waitForTimeout(300);
-  const wide = await provider.getByLabel('harbor.png', { exact: true }).first().boundingBox();
+  // Once the picture has taken its new size.
+  const wide = await waitForStill(provider.getByLabel('harbor.png', { exact: true }).first());
   assert.deepEqual([Math.round(wide!.width), Math.round(wide!.height)], [360, 180]);
   await app.screenshot('chat-images-tablet');
 

@@ -55,7 +55,6 @@ test('the demo account’s chats: pinned first, a request, groups, and a live gr
     assert.deepEqual((await rowNames(dms)).slice(0, 2), ['Cleo', 'Bea']);
     await dms.locator(ROW).first().getByTestId('chats-pin-icon').waitFor();
     await tab.getByText('Message requests (3)', { exact: true }).waitFor();
-    await page.waitForTimeout(800);
     await app.screenshot('chats-phone-dms');
 
     await tab.getByText('Message requests (3)', { exact: true }).click();
@@ -69,7 +68,6 @@ test('the demo account’s chats: pinned first, a request, groups, and a live gr
     await groups.getByText('Weekend Climbers', { exact: true }).waitFor({ timeout: 10000 });
     await groups.getByText('3 members · 12m ago', { exact: true }).waitFor();
     await groups.getByText('2 members · 3h ago', { exact: true }).waitFor();
-    await page.waitForTimeout(800);
     await app.screenshot('chats-phone-groups');
 
     // Another member writes: the group's row moves to "now" without a reload.
@@ -123,7 +121,6 @@ test('a long press pins a conversation, which then heads the list with the pin i
       return !!first?.getAttribute('aria-label')?.startsWith('Erin, ') && !!first.querySelector('[data-testid="chats-pin-icon"]');
     }, ROW, { timeout: 10000 });
     assert.deepEqual(await rowNames(dms), ['Erin', 'Finn']);
-    await page.waitForTimeout(600);
     await app.screenshot('chats-tablet-pinned');
 
     // The pins reach the account after the short pause, for its other devices.

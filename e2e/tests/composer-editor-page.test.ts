@@ -61,6 +61,11 @@ async function load(options: Partial<EditorPageOptions> = {}, width = 360): Prom
 
 const editor = (page: Page) => page.locator('#editor');
 
+/** Resolves once the page has drawn that many more frames (the page sends at most one message a frame). */
+const frames = (page: Page, count: number) =>
+  // Plain page script, so that the test runner's transform adds nothing to it.
+  page.evaluate(`new Promise((done) => { const next = (left) => (left ? requestAnimationFrame(() => next(left - 1)) : done()); next(${count}); })`);
+
 test('the first message is a height; typing reports the text, the text before the caret, and a clamped height', async () => {
   const p = await load();
   try {
@@ -76,16 +81,22 @@ test('the first message is a height; typing reports the text, the text before th
     // Many lines: the height stops at 120 and the editor scrolls to its end.
     for (let i = 0; i < 8; i++) await p.page.keyboard.press('Shift+Enter');
     await p.page.keyboard.type('end');
-    await p.page.waitForFunction(() => JSON.parse((window as unknown as { __posted: string[] }).__posted.at(-1)!).height === 120);
+    // The page measures once per frame: the last key's message is the one with the whole text, and the
+    // scroll is read as that frame left it (an earlier key's message may also say 120).
+    await p.page.waitForFunction(() => (window as unknown as { __posted: string[] }).__posted.some((m) => JSON.parse(m).value.endsWith('end')));
+    const last = await p.last();
+    assert.deepEqual({ height: last.height, end: last.value.endsWith('\nend') }, { height: 120, end: true });
     const scrolled = await p.page.evaluate(() => {
       const e = document.getElementById('editor')!;
       return e.scrollTop + e.clientHeight >= e.scrollHeight - 1 && e.scrollTop > 0;
     });
     assert.ok(scrolled, 'the end of the text stays in view');
-    // Typed input leaves at most one message per frame.
+    // Typed input leaves at most one message per frame: count them once the key's own message is out
+    // and two more frames have passed, in which a second one would have left.
     const before = (await p.messages()).length;
     await p.page.keyboard.type('x');
-    await p.page.waitForTimeout(200);
+    await p.page.waitForFunction(() => (window as unknown as { __posted: string[] }).__posted.some((m) => JSON.parse(m).value.endsWith('endx')));
+    await frames(p.page, 2);
     const added = (await p.messages()).slice(before);
     assert.ok(added.length >= 1 && added.length <= 2, `one keystroke gave ${added.length} messages`);
     assert.equal(added.at(-1)!.value.endsWith('endx'), true);
@@ -134,7 +145,8 @@ test('setText with the same text does nothing; insertText follows the leading-sp
     const inputs = async () => (await p.messages()).filter((m) => m.type === 'input').length;
     const count = await inputs();
     await p.run('setText', 'same');
-    await p.page.waitForTimeout(100);
+    // Any message would leave in the next frame.
+    await frames(p.page, 2);
     assert.equal(await inputs(), count, 'no input message, the caret stays');
     await p.run('clear');
     await p.run('insertText', 'first');

@@ -72,7 +72,8 @@ test('pictures with an NSFW mark, a text and an emote of another Keldo go out in
   // The picker lists the second Keldo's emote under its name in the rail; the pick goes in as its full token.
   await page.getByRole('button', { name: 'Expressions' }).click();
   // The panel starts on this Keldo's emotes; the second Keldo has its own row in the source rail.
-  await page.getByTestId('expression-panel').getByRole('button', { name: DEMO_SECOND_KELDO_NAME, exact: true }).click({ timeout: 15000 });
+  // Named as it shows: the Keldo's initials while it has no picture, then its name.
+  await page.getByTestId('expression-panel').getByRole('button', { name: new RegExp(`^(\\S+, )?${DEMO_SECOND_KELDO_NAME}$`) }).click({ timeout: 15000 });
   const anchor = page.getByRole('button', { name: 'Anchor', exact: true });
   await anchor.waitFor({ timeout: 15000 });
   // The page is titled by its Keldo.

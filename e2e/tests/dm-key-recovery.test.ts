@@ -59,8 +59,11 @@ test('a missing DM key is recovered from the other participant after both confir
     const continueButton = card.getByRole('button', { name: /^Continue in \d+ seconds$/ });
     await expectVisible(continueButton);
     const first = Number(/\d+/.exec((await continueButton.getAttribute('aria-label')) ?? '')![0]);
-    await bea.page.waitForTimeout(2100);
-    const later = Number(/\d+/.exec((await card.getByRole('button', { name: /^Continue in \d+ seconds$/ }).getAttribute('aria-label')) ?? '')![0]);
+    // The count goes down: some later label names fewer seconds.
+    const counted = card.getByRole('button', { name: /^Continue in \d+ seconds$/ });
+    const seconds = async () => Number(/\d+/.exec((await counted.getAttribute('aria-label')) ?? '')?.[0] ?? Number.NaN);
+    let later = await seconds();
+    for (const deadline = Date.now() + 10_000; !(later < first) && Date.now() < deadline; later = await seconds()) await counted.page().waitForTimeout(100);
     assert.ok(later < first, `the final notice counts down (${first} then ${later})`);
     await bea.screenshot('dm-key-recovery-final-notice');
     await card.getByRole('button', { name: 'Continue', exact: true }).click({ timeout: 30000 });

@@ -64,7 +64,6 @@ test('a phone searches older messages of a DM, jumps to the result and browses t
     await screen.getByRole('button', { name: 'Conversation actions' }).click();
     const menu = page.getByTestId('dm-actions-sheet');
     await menu.getByText('Pinned Messages', { exact: true }).waitFor({ timeout: 5000 });
-    await page.waitForTimeout(400);
     await app.screenshot('dm-phone-actions-menu');
     await menu.getByRole('button', { name: 'Search' }).click();
 
@@ -79,7 +78,6 @@ test('a phone searches older messages of a DM, jumps to the result and browses t
     const result = sheet.getByTestId('dm-search-result').filter({ hasText: DEMO_OLD_DM_TEXT });
     await result.waitFor({ timeout: 15000 });
     await sheet.getByText('Search older messages', { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
-    await page.waitForTimeout(400);
     await app.screenshot('dm-phone-search-result');
 
     await result.click();
@@ -96,7 +94,6 @@ test('a phone searches older messages of a DM, jumps to the result and browses t
     await pins.getByText(DEMO_PINNED_DM_TEXTS[1], { exact: true }).waitFor({ timeout: 5000 });
     await pins.getByText(DEMO_PINNED_DM_TEXTS[0], { exact: true }).waitFor();
     assert.equal(await pins.getByTestId('dm-pin-row').count(), 2);
-    await page.waitForTimeout(400);
     await app.screenshot('dm-phone-pins');
     await pins.getByTestId('dm-pin-row').first().click();
     await pins.waitFor({ state: 'detached', timeout: 5000 });
@@ -111,11 +108,9 @@ test('a phone searches older messages of a DM, jumps to the result and browses t
     const group = page.getByTestId('group-chat-screen').last();
     await group.getByText('Who is coming to the crag this weekend?', { exact: true }).waitFor({ timeout: 15000 });
     await group.getByRole('button', { name: 'Mute notifications' }).waitFor();
-    await page.waitForTimeout(600);
     await app.screenshot('group-phone-opened');
     await group.getByRole('button', { name: 'Members' }).click();
     await page.getByTestId('group-members-sheet').getByText('Away', { exact: true }).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(400);
     await app.screenshot('group-phone-members');
 
     assert.deepEqual(unexpected(app.errors), []);
@@ -147,7 +142,6 @@ test('a tablet mutes a DM from its bell and replies in a group with a swipe', as
     await modal.getByText('Enabled for this conversation', { exact: true }).waitFor({ timeout: 5000 });
     await modal.getByRole('radio', { name: 'Muted', exact: true }).click();
     await modal.getByText('Muted for this conversation', { exact: true }).waitFor({ timeout: 5000 });
-    await page.waitForTimeout(400);
     await app.screenshot('dm-tablet-notifications');
     const deadline = Date.now() + 5000;
     while (!peer.central.pushMutes.get(demo.id)?.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
@@ -181,14 +175,12 @@ test('a tablet mutes a DM from its bell and replies in a group with a swipe', as
     const stored = peer.central.groupMessages.get(climbers.id)!.at(-1)!;
     const text = openSealed(String(stored.encrypted_payload), climbers.keys.at(-1)!.keyMaterial);
     assert.equal(text, '> Replying to Bea: Who is coming to the crag this weekend?\nI can drive');
-    await page.waitForTimeout(400);
     await app.screenshot('group-tablet-reply');
 
     // The members: Bea owns the group and comes first; Cleo is away, which still counts as online.
     await group.getByRole('button', { name: 'Members' }).click();
     const members = page.getByTestId('group-members-sheet');
     await members.getByTestId('group-member-row').nth(2).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(400);
     await app.screenshot('group-tablet-members');
     assert.deepEqual(await members.getByTestId('group-member-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), ['Bea, Owner', 'Demo User', 'Cleo, Away']);
     await members.getByText('Away', { exact: true }).waitFor({ timeout: 10000 });

@@ -94,7 +94,6 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     const replyBar = b.getByTestId('dm-reply-bar');
     await replyBar.getByText('hello **there**', { exact: true }).waitFor({ timeout: 5000 });
     await replyBar.getByText('Demo User', { exact: true }).waitFor();
-    await p.waitForTimeout(500);
     await phone.screenshot('dm-phone-reply-bar');
     await composerEditor(b).fill('yes, see you');
     await b.getByTestId('composer-send').click();
@@ -123,7 +122,6 @@ test('two accounts write, see each other typing, reply by swipe and jump to the 
     const modal = tablet.getByTestId('dm-encryption-modal');
     await modal.getByText('Message Encryption', { exact: true }).waitFor({ timeout: 5000 });
     await modal.getByText(/they can see attachments and link addresses/).waitFor();
-    await tablet.waitForTimeout(500);
     await app.screenshot('dm-tablet-encryption');
     await modal.getByRole('button', { name: 'Got it' }).click();
     await modal.waitFor({ state: 'detached', timeout: 5000 });

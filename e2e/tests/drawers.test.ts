@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { openApp } from '../support';
+import { openApp, waitForStill } from '../support';
 
 test('the server drawer slides in, closes by scrim and by swipe, and hands a picked Keldo over', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/dev/drawers');
@@ -17,8 +17,7 @@ test('the server drawer slides in, closes by scrim and by swipe, and hands a pic
     for (const name of ['Home Lab', 'Games', 'Book Club', 'Chess Night', 'Moved Keldo', 'Add Keldo', 'Discover Keldos']) {
       await page.getByText(name, { exact: true }).first().waitFor();
     }
-    await page.waitForTimeout(400);
-    const panel = await page.getByTestId('server-drawer-panel').boundingBox();
+    const panel = await waitForStill(page.getByTestId('server-drawer-panel'));
     assert.ok(panel && Math.round(panel.x) === 0 && Math.round(panel.width) === 356, `panel at ${JSON.stringify(panel)}`);
     await app.screenshot('server-drawer-open');
 
@@ -30,7 +29,7 @@ test('the server drawer slides in, closes by scrim and by swipe, and hands a pic
     // A swipe to the left on the panel closes it.
     await page.getByText('Open server drawer', { exact: true }).click();
     await state('servers');
-    await page.waitForTimeout(400);
+    await waitForStill(page.getByTestId('server-drawer-panel'));
     await page.mouse.move(300, 700);
     await page.mouse.down();
     for (let x = 290; x >= 180; x -= 10) await page.mouse.move(x, 702);
@@ -40,7 +39,6 @@ test('the server drawer slides in, closes by scrim and by swipe, and hands a pic
     // A Keldo with a new identity asks for re-approval and stays closed.
     await page.getByText('Open server drawer', { exact: true }).click();
     await state('servers');
-    await page.waitForTimeout(400);
     await page.getByText('Moved Keldo', { exact: true }).click();
     await page.getByText('This Keldo has changed', { exact: true }).waitFor();
     await page.getByText('Not now', { exact: true }).click();

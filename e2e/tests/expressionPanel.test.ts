@@ -30,7 +30,6 @@ for (const [label, viewport] of [
     const [p, b] = [await panel.boundingBox(), await button.boundingBox()];
     assert.ok(p && b && Math.abs(p.y + p.height - (b.y - 8)) <= 1.5, `the panel stands 8 above its button (${p?.y}+${p?.height} vs ${b?.y})`);
     assert.ok(p.x >= 0 && p.x + p.width <= viewport.width, 'the panel stays inside the window');
-    await page.waitForTimeout(200);
     await app.screenshot(`expression-panel-emojis-${label}`);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await panel.waitFor({ state: 'detached', timeout: 5000 });
@@ -48,8 +47,8 @@ for (const [label, viewport] of [
     await page.getByPlaceholder('Search KLIPY').pressSequentially('cat', { delay: 40 });
     // The catalogue's cats are its 1st, 6th and 9th GIFs; the dog of the trending page goes.
     await page.getByLabel('Dog 2', { exact: true }).waitFor({ state: 'detached', timeout: 10000 });
+    // The results of "cat" are shown: any search sent before them is recorded by now.
     await expectVisible(page.getByLabel('Cat 9', { exact: true }).first());
-    await page.waitForTimeout(600);
     assert.deepEqual(pages().filter((u) => u.startsWith('/api/gif/search')).map((u) => new URL(u, 'http://x').searchParams.get('q')), ['cat']);
 
     // A star adds a favourite, which "Favorites" lists.

@@ -59,7 +59,6 @@ test('two central accounts become friends from the Add tab, and a personal role 
     await manage.getByRole('button', { name: 'Create Role' }).click();
     await manage.getByText('0 friends', { exact: true }).waitFor({ timeout: 10000 });
     assert.equal(await manage.getByPlaceholder('Role name').inputValue(), '');
-    await a.waitForTimeout(400);
     await app.screenshot('home-phone-role-created');
     await a.keyboard.press('Escape');
     await manage.waitFor({ state: 'hidden', timeout: 5000 });
@@ -105,7 +104,6 @@ for (const [name, viewport] of [
       await home(page).getByRole('tab', { name: 'All (4)' }).waitFor();
       await home(page).getByRole('tab', { name: 'Pending (1)' }).waitFor();
       await home(page).getByText('2/69', { exact: true }).waitFor();
-      await page.waitForTimeout(600);
       await app.screenshot(`home-${name}-demo-all`);
       if (name === 'phone') assert.ok(await page.getByRole('button', { name: 'You' }).isVisible(), 'the profile pill shows on a phone');
 
@@ -119,7 +117,6 @@ for (const [name, viewport] of [
       const manage = page.getByTestId('role-management-sheet');
       await manage.getByText('Climbing', { exact: true }).waitFor();
       await manage.getByText('2 friends', { exact: true }).waitFor();
-      await page.waitForTimeout(500);
       await app.screenshot(`home-${name}-demo-roles`);
 
       // A row swiped to the left reveals Delete; its confirmation leads back to the management sheet.
@@ -130,7 +127,6 @@ for (const [name, viewport] of [
       await page.mouse.down();
       await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 12 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
       await app.screenshot(`home-${name}-demo-role-swiped`);
       // On a phone the bobbing profile pill floats over the row's end and never settles, so the
       // swiped-in button is pressed from the keyboard.
@@ -148,7 +144,6 @@ for (const [name, viewport] of [
       await home(page).getByRole('button', { name: 'Remove: ines' }).click();
       const remove = page.getByTestId('remove-friend-sheet');
       await remove.getByText('Remove ines from your friends list?', { exact: true }).waitFor();
-      await page.waitForTimeout(500);
       await app.screenshot(`home-${name}-demo-remove`);
       await remove.getByRole('button', { name: 'Cancel' }).click();
       await remove.waitFor({ state: 'hidden', timeout: 5000 });
@@ -174,7 +169,6 @@ test('a local account sees the notes entry and the empty texts, without friend c
     await home(page).getByRole('button', { name: 'My Notes, Private & encrypted →' }).waitFor();
     assert.equal(await home(page).getByRole('tab').count(), 0);
     assert.equal(await home(page).getByText('Filter by roles', { exact: true }).count(), 0);
-    await page.waitForTimeout(600);
     await app.screenshot('home-phone-local');
     // The pill bobs, so it never holds still long enough for the stability check.
     await page.getByRole('button', { name: 'You' }).click({ force: true });

@@ -24,7 +24,6 @@ for (const [name, viewport] of [
       assert.equal(await page.getByText('Choose how you want to connect', { exact: true }).count(), 0);
       assert.equal(await japanese.getAttribute('aria-checked'), 'true');
       for (const label of LABELS) assert.ok(await page.getByRole('radio', { name: label }).isVisible(), label);
-      await page.waitForTimeout(1500);
       await app.screenshot(`language-ja-${name}`);
 
       await page.reload();

@@ -52,8 +52,6 @@ for (const [label, viewport] of [
       await youtube.getByText('Open in Browser', { exact: true }).waitFor({ state: 'visible' });
       assert.equal(await youtube.getByTestId('link-preview-card').count(), 0);
       assert.equal(await page.getByText(DEMO_LINKS.youtube, { exact: true }).count(), 0);
-      // Past the launch animation's fade.
-      await page.waitForTimeout(1500);
       await app.screenshot(`link-previews-${label}`);
       await rowWith(page, 'Getting started with VokKeldo').scrollIntoViewIfNeeded();
       await app.screenshot(`link-previews-top-${label}`);
@@ -66,7 +64,6 @@ for (const [label, viewport] of [
       await viewer.waitFor({ state: 'visible', timeout: 10000 });
       await viewer.getByText('2/3', { exact: true }).waitFor({ state: 'visible' });
       await viewer.getByText('Boat show this weekend', { exact: true }).waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
       await app.screenshot(`link-preview-viewer-${label}`);
       // The pager turns to the next picture when the browser scrolls it a page on.
       const box = (await viewer.boundingBox())!;

@@ -24,7 +24,6 @@ test("a local account opens its own Keldo from the server drawer and sees its ch
     await page.getByTestId('top-hub-bar').getByRole('button', { name: 'Servers' }).click();
     const rail = page.getByTestId('server-drawer').getByTestId('rail-server-local');
     await rail.waitFor({ timeout: 10000 });
-    await page.waitForTimeout(400);
     await app.screenshot('local-keldo-server-drawer');
     keldo.state.requests.length = 0;
     await rail.click();
@@ -33,7 +32,6 @@ test("a local account opens its own Keldo from the server drawer and sees its ch
     await drawer.getByText('general', { exact: true }).first().waitFor({ timeout: 10000 });
     await drawer.getByTestId('channels-drawer-header').getByText('Demo Keldo', { exact: true }).waitFor();
     assert.ok(await drawer.getByText('general', { exact: true }).first().isVisible());
-    await page.waitForTimeout(400);
     await app.screenshot('local-keldo-channels');
 
     const lists = keldo.state.requests.filter((r) => r.url === '/api/channels' || r.url === '/api/categories');
@@ -65,7 +63,6 @@ test("on a tablet a local account's rail tap opens its Keldo's first channel wit
     await sidebar.getByTestId('tablet-channel-general').waitFor({ timeout: 10000 });
     assert.ok(await sidebar.getByTestId('tablet-channel-general').isVisible());
     await sidebar.getByTestId('tablet-keldo-header').getByText('Demo Keldo', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('local-keldo-tablet-rail');
 
     const lists = keldo.state.requests.filter((r) => r.url === '/api/channels' || r.url === '/api/categories');

@@ -81,7 +81,6 @@ for (const [label, viewport] of [
       await youtube.scrollIntoViewIfNeeded();
       await youtube.getByText('Open in Browser', { exact: true }).waitFor({ state: 'visible', timeout: 10000 });
       assert.equal(await page.getByText(DEMO_MEDIA.youtube, { exact: true }).count(), 0);
-      await page.waitForTimeout(500);
       await app.screenshot(`media-youtube-${label}`);
 
       // The member media went with the account's token only; the public clip went without any.
@@ -131,7 +130,6 @@ for (const [label, viewport] of [
       await viewer.waitFor({ state: 'visible', timeout: 10000 });
       await viewer.getByText('3/3', { exact: true }).waitFor({ state: 'visible' });
       await viewer.getByTestId('media-viewer-title').getByText(third!, { exact: true }).waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
       await app.screenshot(`media-viewer-${label}`);
 
       // A swipe to the right (the browser scrolls the pager back a page) shows the second picture.

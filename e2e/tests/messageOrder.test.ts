@@ -115,7 +115,8 @@ for (const [size, viewport] of [
     announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: 'A word from bob' }));
     const live = list.getByText('A word from bob', { exact: true });
     await live.waitFor({ timeout: 15000 });
-    await page.waitForTimeout(300);
+    // The list keeps to its end by itself; give it the frames that takes.
+    for (const deadline = Date.now() + 5000; !(await inView(list, live)) && Date.now() < deadline; ) await page.evaluate('new Promise((done) => requestAnimationFrame(done))');
     assert.ok(await inView(list, live), 'the new message shows at the bottom without scrolling');
     const region = page.locator('[aria-live="polite"][data-testid="message-live-region"]');
     await page.waitForFunction(() => document.querySelector('[data-testid="message-live-region"]')?.textContent?.includes('A word from bob'), null, { timeout: 5000 });

@@ -64,7 +64,6 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       // Her Keldo member has no banner: the central one shows.
       await screen.getByRole('img', { name: 'Profile banner' }).first().waitFor({ timeout: 15000 });
       assert.ok(await screen.getByRole('button', { name: 'Server Profile' }).isVisible());
-      await page.waitForTimeout(1500);
       await app.screenshot(`profile-${size}-server`);
 
       // The main profile: her central pronouns, no Keldo roles.
@@ -124,7 +123,6 @@ test('the bot consent panel of a Keldo bot saves the choices on the Keldo', asyn
     for (let i = 0; i < 50 && !stored(); i += 1) await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(stored(), { decision: 'allowed', scopes: { mentions: true } });
     await screen.getByText("You haven't decided yet", { exact: false }).waitFor({ state: 'detached', timeout: 10000 });
-    await page.waitForTimeout(1500);
     await app.screenshot('profile-phone-bot');
 
     await screen.getByLabel('Block this bot').click();

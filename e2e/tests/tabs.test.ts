@@ -31,7 +31,6 @@ test('a signed-in local account lands in the hub tabs, and every hub tab route r
       await page.getByTestId(testID).waitFor({ timeout: 30000 });
       assert.equal(new URL(page.url()).pathname, path);
     }
-    await page.waitForTimeout(1500);
     await app.screenshot('tabs-me');
 
     // The shell's start-up loads went to the account's Keldo; the central service was asked nothing

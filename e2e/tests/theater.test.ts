@@ -13,6 +13,7 @@ import {
   signInCentral,
   unexpectedConsoleErrors,
   visit,
+  waitForStill,
 } from '../support';
 
 /** Opens the demo Keldo's channels drawer and taps its theater. */
@@ -22,12 +23,10 @@ async function tapCinema(page: Page) {
   await page.getByTestId('top-hub-bar').getByRole('button', { name: 'Servers' }).click();
   const rail = page.getByTestId('server-drawer').getByTestId('rail-server-local');
   await rail.waitFor({ timeout: 10000 });
-  await page.waitForTimeout(400);
   await rail.click();
   const drawer = page.getByTestId('channels-drawer');
   const cinema = drawer.getByText('Cinema', { exact: true }).first();
   await cinema.waitFor({ timeout: 10000 });
-  await page.waitForTimeout(400);
   await cinema.click();
   const dialog = page.getByTestId('theater-join-modal');
   await expectVisible(dialog);
@@ -44,7 +43,6 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     const dialog = await tapCinema(app.page);
     await expectVisible(dialog.getByText('Cinema', { exact: true }));
     await expectVisible(dialog.getByText('Nobody is watching yet. Join to start the party.', { exact: true }));
-    await app.page.waitForTimeout(400);
     await app.screenshot('theater-join-prompt-phone');
 
     await dialog.getByRole('button', { name: 'Join Theater' }).click();
@@ -55,7 +53,6 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     await expectVisible(theater.getByText('Queue (2)', { exact: true }));
     await expectVisible(theater.getByText('Demo feature', { exact: true }));
     await expectVisible(theater.getByRole('button', { name: 'Join Voice, theater voice' }));
-    await app.page.waitForTimeout(800);
     await app.screenshot('theater-screen-phone');
     await theater.getByRole('tab', { name: 'Theater chat' }).click();
     await expectVisible(theater.getByText('I queued Big Buck Bunny for after the feature.', { exact: true }));
@@ -75,7 +72,6 @@ test('the join prompt: the first watcher joins and opens the theater, the second
     // The dialog stays centred and readable when the window turns into a tablet's.
     await bob.page.setViewportSize({ width: 1180, height: 820 });
     await expectVisible(seen.getByText('Watching now · 1', { exact: true }));
-    await bob.page.waitForTimeout(400);
     await bob.screenshot('theater-join-prompt-tablet');
     await seen.getByRole('button', { name: 'Cancel', exact: true }).last().click();
     await seen.waitFor({ state: 'detached', timeout: 10000 });
@@ -112,7 +108,7 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     await theater.getByRole('button', { name: 'Back' }).click();
     const mini = page.getByTestId('theater-mini-player');
     await expectVisible(mini, 10000);
-    await page.waitForTimeout(400);
+    await waitForStill(mini);
     const from = await centre(page, 'theater-mini-player');
     await app.screenshot('theater-mini-default-phone');
     // Bottom right: 12 from the right edge, 76 above the bottom.
@@ -122,8 +118,8 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     await page.mouse.move(from.x - 120, from.y - 250, { steps: 8 });
     await page.mouse.move(from.x - 200, from.y - 480, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
-    const snapped = await mini.boundingBox();
+    // Once it has snapped.
+    const snapped = await waitForStill(mini);
     assert.ok(snapped);
     assert.equal(Math.round(snapped.x), 12);
     assert.equal(Math.round(snapped.y), 12);
@@ -134,7 +130,7 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     await mini.getByRole('button', { name: /, return to theater$/ }).click();
     const stage = page.getByTestId('theater-player-stage');
     await expectVisible(stage, 10000);
-    await page.waitForTimeout(300);
+    await waitForStill(stage);
     const [stageBox, playerBox] = [await page.getByTestId('theater-stage').boundingBox(), await stage.boundingBox()];
     assert.ok(stageBox && playerBox);
     assert.deepEqual([playerBox.x, playerBox.y, playerBox.width, playerBox.height].map(Math.round), [stageBox.x, stageBox.y, stageBox.width, stageBox.height].map(Math.round));
@@ -144,14 +140,14 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     const controls = page.getByTestId('theater-focus-controls');
     await expectVisible(controls);
     await expectVisible(controls.getByText('Not In Call', { exact: true }));
-    await app.screenshot('theater-focus-phone');
     const opacity = () => controls.evaluate((el) => Number(getComputedStyle(el).opacity));
     assert.equal(await opacity(), 1);
-    await page.waitForTimeout(3200);
-    assert.equal(await opacity(), 0);
+    await app.screenshot('theater-focus-phone');
+    const shown = await controls.elementHandle();
+    const opacityReaches = (value: number) => page.waitForFunction(([el, v]) => Number(getComputedStyle(el as Element).opacity) === v, [shown, value] as const, { timeout: 10000 });
+    await opacityReaches(0);
     await page.getByTestId('theater-player-focus').getByTestId('theater-player-surface').click({ position: { x: 195, y: 300 } });
-    await page.waitForTimeout(400);
-    assert.equal(await opacity(), 1);
+    await opacityReaches(1);
     await page.getByRole('button', { name: 'Exit fullscreen' }).click();
     await expectVisible(page.getByTestId('theater-player-stage'), 10000);
 
@@ -177,7 +173,6 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     await app.screenshot('theater-chat-from-bob-phone');
 
     await page.setViewportSize({ width: 1180, height: 820 });
-    await page.waitForTimeout(1200);
     await app.screenshot('theater-screen-tablet');
 
     assert.deepEqual(app.errors, []);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, DEMO_VOICE_MEMBERS } from '../../peer/demo';
 import { E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, type AppSession, closeEach } from '../support';
+import { openApp, openBrowser, seedLocalSession, waitForRest, type AppSession, closeEach } from '../support';
 
 const FAKE_ROOMS_KEY = 'vokkeldo.dev.fake-media-rooms';
 
@@ -15,7 +15,6 @@ async function openDrawer(app: AppSession, fakeRooms: boolean, page: Page = app.
   await page.getByTestId('top-hub-bar').getByRole('button', { name: 'Servers' }).click();
   const rail = page.getByTestId('server-drawer').getByTestId('rail-server-local');
   await rail.waitFor({ timeout: 10000 });
-  await page.waitForTimeout(400);
   await rail.click();
   const drawer = page.getByTestId('channels-drawer');
   await drawer.getByText('Lounge', { exact: true }).first().waitFor({ timeout: 10000 });
@@ -25,7 +24,6 @@ async function openDrawer(app: AppSession, fakeRooms: boolean, page: Page = app.
 async function openLounge(app: AppSession, fakeRooms: boolean) {
   await seedLocalSession(app);
   const drawer = await openDrawer(app, fakeRooms);
-  await page(app).waitForTimeout(400);
   await drawer.getByText('Lounge', { exact: true }).first().click();
   await page(app).getByTestId('voice-screen').getByText('2 members are in voice', { exact: true }).waitFor({ timeout: 20000 });
 }
@@ -98,7 +96,6 @@ test('with fake media rooms the panel joins the lounge, mutes, watches the share
     await banner.getByRole('button', { name: 'Watch' }).click();
     const title = screen.getByTestId('screen-share-title');
     await title.getByText("Mara's Screen  1/2", { exact: true }).waitFor({ timeout: 10000 });
-    await app.page.waitForTimeout(1500);
     await app.screenshot('voice-screen-share');
     await screen.getByRole('button', { name: 'Next screen' }).click();
     await title.getByText("Theo's Screen  2/2", { exact: true }).waitFor({ timeout: 10000 });
@@ -106,7 +103,6 @@ test('with fake media rooms the panel joins the lounge, mutes, watches the share
     await screen.getByRole('button', { name: 'Full screen' }).click();
     const full = app.page.getByTestId('screen-share-fullscreen');
     await full.getByText("Theo's Screen  2/2", { exact: true }).waitFor({ timeout: 10000 });
-    await app.page.waitForTimeout(600);
     await app.screenshot('voice-screen-share-fullscreen');
     await full.getByRole('button', { name: 'Exit full screen' }).click();
     await full.waitFor({ state: 'detached', timeout: 10000 });
@@ -145,7 +141,8 @@ test('on a tablet the lounge opens the panel and no voice bar shows while joined
     await join.click();
     await app.page.getByRole('button', { name: 'Leave', exact: true }).waitFor({ timeout: 20000 });
     await app.page.getByText('2 people are sharing their screen', { exact: true }).waitFor({ timeout: 10000 });
-    await app.page.waitForTimeout(500);
+    // Joined and drawn: no voice bar beside the panel that shows the room.
+    await waitForRest(app.page);
     assert.equal(await app.page.getByTestId('voice-bar').count(), 0);
     await app.screenshot('voice-panel-tablet');
     await app.page.getByRole('button', { name: 'Leave', exact: true }).click();

@@ -1,4 +1,3 @@
-import { createWriteStream, rmSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -28,6 +27,36 @@ export function failFileSystem(op: FileSystemOperation, uriPrefix: string): void
   faults.push({ op, uriPrefix });
 }
 
+// A reset must not race what a view of the last test still has in flight: a folder being made while the
+// reset removes the tree fails the removal (ENOTEMPTY), and a download finishing after it would write
+// into the next test's folder. So the fake's disk work is tracked, a reset waits for it, and work begun
+// before a reset (a download still receiving its body) is cancelled instead of touching the disk.
+let generation = 0;
+const diskWork = new Set<Promise<unknown>>();
+const openRequests = new Set<http.ClientRequest>();
+
+class FileSystemResetError extends Error {
+  constructor(uri: string) {
+    super(`the file system was reset: ${uri}`);
+  }
+}
+
+/** While a reset runs: disk work asked for meanwhile starts after it, in the new folder. */
+let resetting: Promise<void> | null = null;
+
+/** Runs one disk operation, unless the fake was reset since `since`; a reset waits for it. */
+async function onDisk<T>(since: number, uri: string, work: () => Promise<T>): Promise<T> {
+  while (resetting) await resetting;
+  if (since !== generation) throw new FileSystemResetError(uri);
+  const running = work();
+  diskWork.add(running);
+  const forget = () => {
+    diskWork.delete(running);
+  };
+  running.then(forget, forget);
+  return running;
+}
+
 function enter(op: FileSystemOperation, uri: string): string {
   fileSystemCalls.push({ op, uri });
   if (faults.some((f) => f.op === op && uri.startsWith(f.uriPrefix))) throw new Error(`${op} failed: ${uri}`);
@@ -48,7 +77,7 @@ export function localPath(uri: string): string {
 export async function getInfo(uri: string): Promise<PathInfo> {
   const path = enter('getInfo', uri);
   try {
-    const s = await stat(path);
+    const s = await onDisk(generation, uri, () => stat(path));
     return s.isDirectory()
       ? { exists: true, isDirectory: true, modificationTime: s.mtimeMs }
       : { exists: true, isDirectory: false, size: s.size, modificationTime: s.mtimeMs };
@@ -59,40 +88,45 @@ export async function getInfo(uri: string): Promise<PathInfo> {
 }
 
 export async function readDirectory(uri: string): Promise<string[]> {
-  return readdir(enter('readDirectory', uri));
+  const path = enter('readDirectory', uri);
+  return onDisk(generation, uri, () => readdir(path));
 }
 
 export async function makeDirectory(uri: string): Promise<void> {
-  await mkdir(enter('makeDirectory', uri), { recursive: true });
+  const path = enter('makeDirectory', uri);
+  await onDisk(generation, uri, () => mkdir(path, { recursive: true }));
 }
 
 export async function deletePath(uri: string): Promise<void> {
-  await rm(enter('deletePath', uri), { recursive: true, force: true });
+  const path = enter('deletePath', uri);
+  await onDisk(generation, uri, () => rm(path, { recursive: true, force: true }));
 }
 
 /** A plain GET; like a phone, the body is written even for an error status. */
 export async function downloadFile(url: string, toUri: string): Promise<DownloadResult> {
   const path = enter('downloadFile', toUri);
-  return new Promise((done, fail) => {
+  const since = generation;
+  const { status, body } = await new Promise<{ status: number; body: Buffer }>((done, fail) => {
     const client = /^https:/i.test(url) ? https : http;
     let request: http.ClientRequest;
     try {
       request = client.get(url, (response) => {
-        const out = createWriteStream(path);
-        out.on('error', (error) => {
-          response.destroy();
-          fail(error);
-        });
-        out.on('finish', () => done({ status: response.statusCode ?? 0 }));
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
         response.on('error', fail);
-        response.pipe(out);
+        response.on('aborted', () => fail(new Error(`download aborted: ${url}`)));
       });
     } catch (error) {
       fail(error);
       return;
     }
+    openRequests.add(request);
     request.on('error', fail);
+    request.on('close', () => openRequests.delete(request));
   });
+  await onDisk(since, toUri, () => writeFile(path, body));
+  return { status };
 }
 
 /** Writes a file directly (a number makes a sparse file of that many bytes), with an optional modification time. */
@@ -121,10 +155,29 @@ export async function fakeFileExists(uri: string): Promise<boolean> {
   }
 }
 
-/** Forgets calls and faults and removes the fake's folder (also run after each test file). */
-export function resetFileSystem(): void {
+/**
+ * Forgets calls and faults, cancels the downloads in flight, waits for the disk work in flight and then
+ * removes the fake's folder (also run after each test file).
+ */
+export async function resetFileSystem(): Promise<void> {
   fileSystemCalls.length = 0;
   faults.length = 0;
-  // A download that a view started may still be making its folder: retry instead of failing on it.
-  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  generation += 1;
+  for (const request of openRequests) request.destroy(new FileSystemResetError(request.path));
+  openRequests.clear();
+  const before = resetting;
+  let release = () => {};
+  const gate = new Promise<void>((done) => {
+    release = done;
+  });
+  resetting = gate;
+  try {
+    await before;
+    // Only what began before the reset: what is asked for from now on waits at the gate.
+    await Promise.allSettled([...diskWork]);
+    await rm(root, { recursive: true, force: true });
+  } finally {
+    if (resetting === gate) resetting = null;
+    release();
+  }
 }

@@ -25,8 +25,11 @@ import { resetSyncWebStorage } from './syncWebStorage';
 import { resetSystemUi } from './systemUi';
 import { resetWebViews } from './webView';
 
-/** Returns every platform fake to its empty state; the jest set-up runs it before each test. */
-export function resetPlatformFakes(): void {
+/**
+ * Returns every platform fake to its empty state; the jest set-up runs it before each test. It resolves
+ * once the file-system fake has let its work in flight finish and removed its folder.
+ */
+export async function resetPlatformFakes(): Promise<void> {
   resetAlerts();
   resetAppState();
   resetAudio();
@@ -34,7 +37,6 @@ export function resetPlatformFakes(): void {
   resetClipboard();
   resetDevice();
   resetDocumentPicker();
-  resetFileSystem();
   resetHaptics();
   resetImagePicker();
   resetImageView();
@@ -53,4 +55,5 @@ export function resetPlatformFakes(): void {
   resetSyncWebStorage();
   resetSystemUi();
   resetWebViews();
+  await resetFileSystem();
 }
