@@ -206,7 +206,8 @@ async function stillFails(page: Page, rule: string, target: string): Promise<boo
 }
 
 async function scanOnce(page: Page): Promise<AxeFinding[]> {
-  await settled(page);
+  // A busy machine draws a fade in more frames: wait for it to end rather than judge it half-way.
+  await settled(page, 250, 5000);
   // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
   // results, which a test waiting for a new tab would take for the app's.
   const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze();
