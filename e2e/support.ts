@@ -335,12 +335,9 @@ export async function signInCentral(page: Page, username: string, secret: string
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
 }
 
-/**
- * Console errors other than the 404s the peer gives for links its preview proxy does not know and for
- * the central expression manifest it does not keep; the browser logs those loads.
- */
+/** Console errors other than the 404s the peer gives for links its preview proxy does not know; the browser logs those loads. */
 export const unexpectedConsoleErrors = (errors: string[]) =>
-  errors.filter((e) => !/404 \(Not Found\) \(http:\/\/[^)]*\/(embed\?url=|api\/expressions\/manifest)/.test(e));
+  errors.filter((e) => !/404 \(Not Found\) \(http:\/\/[^)]*\/embed\?url=/.test(e));
 
 /**
  * The composer's editor, inside the frame of its editor page (the one with that placeholder when given,

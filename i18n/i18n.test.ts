@@ -66,6 +66,7 @@ const ADDED_KEYS = [
   'common.loading',
   'chat.hiddenSpoiler',
   'auth.signOutFailed',
+  'settings.signOutOnlyTrustedDevice',
   'notes.pinTooLong',
   'notes.edit',
   'notes.preview',
@@ -85,6 +86,7 @@ const ADDED_KEYS = [
   'chat.e2eePendingNote',
   'settings.changeAvatar',
   'theater.videoUnavailable',
+  'theater.videoCantPlay',
   'theater.pictureInPicture',
   'theater.pipUnavailable',
   'call.incomingGroup',
@@ -109,6 +111,8 @@ const ADDED_KEYS = [
   'settings.imageOptions',
   'common.videoPlayer',
   'common.advertisement',
+  'settings.soundsNotSaved',
+  'servers.listNotSaved',
 ];
 
 describe('catalogues', () => {

@@ -5,7 +5,7 @@ import { createCentralUser, findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
 import type { KeldoBotCommand } from './keldo/bots';
 import { addKeldoMessage } from './keldo/messages';
-import { THEATER_DEMO_VIDEO_PATH } from './keldo/theater';
+import { THEATER_DEMO_VIDEO_DURATION_MS, THEATER_DEMO_VIDEO_PATH } from './keldo/theater';
 import { addKeldoThread } from './keldo/threads';
 import { totpCode, totpSecondsLeft } from './totp';
 import { serverListOf, storeServerList } from './central/serverList';
@@ -366,7 +366,7 @@ export const DEMO_VOICE_MEMBERS = [
   { username: 'theo', displayName: 'Theo', muted: true, screenShare: true },
 ] as const;
 
-/** The demo theater: two videos queued (the first the served demo video, cued) and a few chat lines. */
+/** The demo theater: two videos queued (the first the project's demo clip, cued) and a few chat lines. */
 function seedDemoTheater(keldo: RunningKeldo): void {
   const { state } = keldo;
   const alice = findKeldoUserByName(state, DEMO_LOCAL_USERNAME)!;
@@ -382,13 +382,13 @@ function seedDemoTheater(keldo: RunningKeldo): void {
       voters: new Set<string>(),
     });
     const items = [
-      item('demo-feature', 'Demo feature', THEATER_DEMO_VIDEO_PATH, alice),
+      { ...item('demo-feature', 'Demo feature', THEATER_DEMO_VIDEO_PATH, alice), duration_ms: THEATER_DEMO_VIDEO_DURATION_MS },
       item('demo-bunny', 'Big Buck Bunny', 'https://www.youtube.com/watch?v=aqz-KE-bpKQ', bob),
     ];
     const playback = {
       channel_id: 'cinema',
       position_ms: 0,
-      duration_ms: 0,
+      duration_ms: THEATER_DEMO_VIDEO_DURATION_MS,
       playing: false,
       updated_at: Date.now(),
       current_item_id: items[0]!.id,
@@ -505,7 +505,9 @@ function seedDemoBot(keldo: RunningKeldo): void {
       reply: (args) => `${args.split(' ')[0] ?? 'Someone'} goes first.`,
     },
   ];
-  keldo.state.botCommands = commands;
+  // The Helper Bot's "/help" (seeded with its profile) stays first.
+  const help = ((keldo.state.botCommands ?? []) as KeldoBotCommand[]).filter((c) => c.name === 'help');
+  keldo.state.botCommands = [...help, ...commands];
 }
 
 const DEMO_ALBUM_ART_PATH = '/uploads/art/demo-song.png';

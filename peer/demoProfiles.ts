@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Peer } from './index';
 import { findCentralUserByName } from './central/accounts';
 import { createKeldoUser, findKeldoUserByName } from './keldo/accounts';
+import type { KeldoBotCommand } from './keldo/bots';
 import { addKeldoMessage } from './keldo/messages';
 import { pngUpload } from './uploads';
 
@@ -60,5 +61,18 @@ export function seedDemoProfiles(peer: Peer, friendUsername: string): void {
       joinedAt: now - 60 * 24 * 3600,
     });
     addKeldoMessage(state, { channelId: 'general', userId: bot.id, content: 'Type /help to see what I can do.', is_bot: 1 });
+  }
+  // What it says to type: "/help" lists every command of the Keldo, read when it runs.
+  const helper = findKeldoUserByName(state, DEMO_BOT_USERNAME)!;
+  const commands = () => (state.botCommands ?? []) as KeldoBotCommand[];
+  if (!commands().some((c) => c.name === 'help')) {
+    const usage = (c: KeldoBotCommand) => `/${c.name}${(c.options ?? []).map((o) => (o.required ? ` <${o.name}>` : ` [${o.name}]`)).join('')}`;
+    const help: KeldoBotCommand = {
+      name: 'help',
+      botUserId: helper.id,
+      description: 'Lists what the bots here can do (only you see the answer)',
+      reply: () => ['Commands on this Keldo:', ...commands().map((c) => `${usage(c)} - ${c.description ?? ''}`)].join('\n'),
+    };
+    state.botCommands = [help, ...commands()];
   }
 }

@@ -12,6 +12,7 @@ export { createCentralUser } from './central/accounts';
 export { createKeldoUser } from './keldo/accounts';
 export { createKeldoInvite } from './keldo/invites';
 export { disconnectKeldoUser, restartKeldoSockets } from './keldo/controls';
+export { disconnectCentralUser, restartCentralSockets } from './central/controls';
 export { setKeldoChannels } from './keldo/presence';
 export { listForDiscovery } from './central/invites';
 

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { createPeer, type Peer, type RunningKeldo } from './index';
 import { createKeldoUser, issueKeldoSession } from './keldo/accounts';
+import { DEMO_CLIP_NAME, demoMediaFile } from './keldo/media';
 import { THEATER_DEMO_VIDEO_PATH } from './keldo/theater';
 
 // The Keldo's theaters: rooms, who may steer playback, the queue API, the own record and the video.
@@ -48,6 +49,40 @@ it('serves the video only to the app with a session', async () => {
     [{ 'X-VokKeldo-Client': 'mobile', Authorization: `Bearer ${annToken}` }, 200],
   ];
   for (const [headers, status] of cases) expect([headers, (await http(headers).get(THEATER_DEMO_VIDEO_PATH)).status]).toEqual([headers, status]);
+  // What it serves is the project's playable demo clip, not a stand-in.
+  const { data, headers } = await axios.get(`${keldo.url}${THEATER_DEMO_VIDEO_PATH}`, {
+    headers: { 'X-VokKeldo-Client': 'mobile', Authorization: `Bearer ${annToken}` },
+    responseType: 'arraybuffer',
+  });
+  expect(headers['content-type']).toBe('video/mp4');
+  expect(Buffer.from(data).equals(demoMediaFile(DEMO_CLIP_NAME)!)).toBe(true);
+});
+
+it('makes an added clip current when nothing plays, and moves on when the current one is removed or skipped', async () => {
+  keldo.state.theaterQueues.delete('cinema');
+  const ann = await connect(annToken);
+  await ask(ann, 'theater:join', { channelId: 'cinema', voiceConnected: false });
+  const client = http({ Authorization: `Bearer ${annToken}` });
+  const syncs: Array<Record<string, unknown>> = [];
+  ann.on('theater:sync', (sync: Record<string, unknown>) => syncs.push(sync));
+  const added = async (url: string) => ((await client.post('/api/theater/cinema/queue', { url })).data as { item: { id: string } }).item.id;
+  const current = async () => ((await client.get('/api/theater/cinema/queue')).data as { state: { current_item_id: string | null; videoUrl: string | null } }).state;
+
+  const a = await added('https://videos.example/a.mp4');
+  expect(await current()).toMatchObject({ current_item_id: a, videoUrl: 'https://videos.example/a.mp4' });
+  const b = await added('https://videos.example/b.mp4');
+  const c = await added('https://videos.example/c.mp4');
+  // Adding to a queue that plays leaves the current item.
+  expect((await current()).current_item_id).toBe(a);
+  expect((await client.delete(`/api/theater/cinema/queue/${a}`)).status).toBe(200);
+  expect(await current()).toMatchObject({ current_item_id: b, videoUrl: 'https://videos.example/b.mp4' });
+  // Ann is the room: her skip vote is the majority.
+  expect((await client.post('/api/theater/cinema/skip-vote')).status).toBe(200);
+  expect((await current()).current_item_id).toBe(c);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(syncs.map((s) => s.currentItemId)).toEqual([a, b, c]);
+  expect(syncs.every((s) => s.positionMs === 0 && s.playing === false && typeof s.updatedAt === 'number')).toBe(true);
+  keldo.state.theaterQueues.delete('cinema');
 });
 
 it('answers the own record with the permission mask', async () => {

@@ -14,6 +14,7 @@ import { messageAuthorName } from '@/utils/messageGrouping';
 import type { ExpressionLookup } from '@/utils/expressionToken';
 import { keldoMessageReportTarget, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import type { KeldoChannel } from '@/utils/serverList';
+import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
@@ -138,7 +139,10 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   );
 
   const handleSend = (text?: string, uploaded?: UploadedAttachment[], _local?: unknown, options?: ComposerSendOptions): boolean => {
-    const content = (text ?? useChannelStore.getState().drafts[channelId]?.text ?? '').trim();
+    // A voice message or a GIF goes alone: the draft is neither sent with it nor cleared.
+    const draft = useChannelStore.getState().drafts[channelId]?.text ?? '';
+    const fromDraft = sendsHostDraft(text, options, draft);
+    const content = (text ?? (options ? '' : draft)).trim();
     const attachments = uploaded ?? [];
     debugTap(TAG, 'send-message', { channelId, textLength: content.length, hasAttachment: attachments.length > 0, hasReply: !!replyTarget });
     if (!content && attachments.length === 0) return false;
@@ -168,7 +172,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt, onRefused);
     }
     setReplyTarget(null);
-    useChannelStore.getState().clearDraft(channelId);
+    if (fromDraft) useChannelStore.getState().clearDraft(channelId);
     typing.sent();
     return true;
   };

@@ -167,7 +167,7 @@ describe('edit form', () => {
     const onEdit = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
     const { props } = await openSheet({ canEdit: true, initialEditText: 'old', onEdit });
     fireEvent.press(screen.getByTestId('action-edit'));
-    const input = screen.getByPlaceholderText('Edit message…');
+    const input = await screen.findByPlaceholderText('Edit message…');
     expect(input.props.value).toBe('old');
     fireEvent.changeText(input, '   ');
     fireEvent.press(screen.getByText('Save'));
@@ -182,6 +182,27 @@ describe('edit form', () => {
     await flush();
     expect(onEdit).toHaveBeenCalledTimes(2);
     expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe.each([
+  ['phone', { width: 390, height: 844 }],
+  ['tablet', { width: 1366, height: 1024 }],
+])('one dialog at a time (%s)', (_label, size) => {
+  it('opens the edit form only after the menu has gone, and Cancel brings the menu back after the form has gone', async () => {
+    setFakeWindowSize(size);
+    const { props } = await openSheet({ canEdit: true, initialEditText: 'old', onEdit: jest.fn() });
+    const menu = () => screen.queryByTestId('action-edit');
+    const form = () => screen.queryByPlaceholderText('Edit message…');
+    fireEvent.press(screen.getByTestId('action-edit'));
+    // Never both at once: the menu leaves first, then the form comes.
+    expect(form()).toBeNull();
+    await eventually(() => expect(form()).not.toBeNull());
+    expect(menu()).toBeNull();
+    expect(props.onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Cancel'));
+    await eventually(() => expect(menu()).not.toBeNull());
+    expect(form()).toBeNull();
   });
 });
 

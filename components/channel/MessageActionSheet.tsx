@@ -87,7 +87,15 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
 
   const [counts, setCounts] = useState<ExpressionUsageCounts | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [editOpen, setEditOpen] = useState(false);
+  // One dialog at a time: the edit form opens once the menu has gone, and its Cancel brings the menu
+  // back once the form has gone. "leaving" is the menu on its way out for the form, "returning" the
+  // form on its way out for the menu.
+  const [editPhase, setEditPhase] = useState<'none' | 'leaving' | 'editing' | 'returning'>('none');
+  const editOpen = editPhase === 'editing';
+  const menuShown = open && editPhase === 'none';
+  const menuGone = () => setEditPhase((phase) => (phase === 'leaving' ? 'editing' : phase));
+  const formGone = () => setEditPhase((phase) => (phase === 'returning' ? 'none' : phase));
+  const cancelEdit = () => setEditPhase((phase) => (phase === 'editing' ? 'returning' : phase));
   const [editText, setEditText] = useState('');
   const [saving, setSaving] = useState(false);
   const rememberedReact = useRef<((emojiOrToken: string) => void) | null>(null);
@@ -141,7 +149,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   };
   const openEdit = () => {
     setEditText(initialEditText);
-    setEditOpen(true);
+    setEditPhase('leaving');
   };
   const saveEdit = async () => {
     const text = editText.trim();
@@ -149,7 +157,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
     setSaving(true);
     try {
       await onEdit?.(text);
-      setEditOpen(false);
+      setEditPhase('none');
       onClose();
     } catch {
       // The form stays open with the text for another try.
@@ -240,11 +248,11 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   return (
     <>
       {presentation === 'panel' ? (
-        <MessagePanelModal open={open} onClose={onClose} maxWidth={520} maxHeightFraction={0.82} label={t('chat.messageActions')}>
+        <MessagePanelModal open={menuShown} onClose={onClose} onClosed={menuGone} maxWidth={520} maxHeightFraction={0.82} label={t('chat.messageActions')}>
           {body}
         </MessagePanelModal>
       ) : (
-        <Sheet open={open} onClose={onClose} maxHeightFraction={0.72} label={t('chat.messageActions')}>
+        <Sheet open={menuShown} onClose={onClose} onClosed={menuGone} maxHeightFraction={0.72} label={t('chat.messageActions')}>
           {body}
         </Sheet>
       )}
@@ -262,7 +270,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           handler?.(token ?? text);
         }}
       />
-      <Sheet open={editOpen} onClose={() => setEditOpen(false)} maxHeightFraction={0.42} avoidKeyboard label={t('chat.editMessage')}>
+      <Sheet open={editOpen} onClose={cancelEdit} onClosed={formGone} maxHeightFraction={0.42} avoidKeyboard label={t('chat.editMessage')}>
         <View style={styles.edit}>
           <Text variant="title">{t('chat.editMessage')}</Text>
           <TextInput
@@ -276,7 +284,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
             style={[styles.editInput, { color: colors.text, backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
           />
           <View style={styles.editButtons}>
-            <Pressable role="button" onPress={() => setEditOpen(false)} style={styles.editButton}>
+            <Pressable role="button" onPress={cancelEdit} style={styles.editButton}>
               <Text color={colors.text2}>{t('common.cancel')}</Text>
             </Pressable>
             <Pressable

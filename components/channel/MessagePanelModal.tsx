@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { DialogName } from '../ui/DialogName';
@@ -19,13 +19,44 @@ export interface MessagePanelModalProps {
   children?: ReactNode;
   /** The panel's title, which names it as a dialog. */
   label: string;
+  /** Called once the panel has gone after `open` turned false. */
+  onClosed?: () => void;
 }
 
-export function MessagePanelModal({ open, onClose, maxWidth, maxHeightFraction, children, label }: MessagePanelModalProps) {
+// Not every platform's modal reports its dismissal (Android's does not); its fade is over by then.
+const FADE_OUT_MS = 320;
+
+export function MessagePanelModal({ open, onClose, onClosed, maxWidth, maxHeightFraction, children, label }: MessagePanelModalProps) {
   const { colors, radius, shadow } = useTheme();
   const { height } = useDeviceLayout();
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+  // One report per closing: the dismissal where the modal gives one, else the end of the fade.
+  const pending = useRef(false);
+  const report = () => {
+    if (!pending.current) return;
+    pending.current = false;
+    closedRef.current?.();
+  };
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    const closing = wasOpen.current && !open;
+    wasOpen.current = open;
+    pending.current = closing;
+    if (!closing) return;
+    const timer = setTimeout(report, FADE_OUT_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
   return (
-    <Modal transparent visible={open} animationType="fade" statusBarTranslucent supportedOrientations={[...ORIENTATIONS]} onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={open}
+      animationType="fade"
+      statusBarTranslucent
+      supportedOrientations={[...ORIENTATIONS]}
+      onRequestClose={onClose}
+      onDismiss={report}
+    >
       <View style={styles.layer}>
         <TouchArea testID="panel-scrim" accessibilityLabel="Close" onPress={onClose} style={[StyleSheet.absoluteFill, { backgroundColor: MESSAGE_PANEL_SCRIM }]} />
         <View

@@ -213,6 +213,37 @@ describe('sending and reacting', () => {
     expect(shownIds()).toHaveLength(count + 1);
   });
 
+  it('sends a voice message alone; the typed text stays in the composer, unsent', async () => {
+    open('t1');
+    await loaded();
+    typeInComposer('still a draft');
+    const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+    const voice = { url: '/uploads/chat/v1', mime: 'audio/webm', size: 12, isNsfw: false };
+    await act(async () => {
+      await screen.UNSAFE_getByType(MobileComposer).props.onSend(undefined, [voice], undefined, { voiceExpiresAt: 1_900_000_000_000 });
+    });
+    expect(emitted('message:send')).toEqual([
+      [
+        'message:send',
+        expect.objectContaining({ channelId: 'general', content: '', threadId: 't1', attachments: [expect.objectContaining({ url: '/uploads/chat/v1', mime: 'audio/webm' })], voice_expires_at: 1_900_000_000_000 }),
+        expect.any(Function),
+      ],
+    ]);
+    expect(composerText()).toBe('still a draft');
+  });
+
+  it('sends a GIF alone; the typed text stays in the composer, unsent', async () => {
+    open('t1');
+    await loaded();
+    typeInComposer('still a draft');
+    const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+    await act(async () => {
+      await screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+    });
+    expect(emitted('message:send')).toEqual([['message:send', expect.objectContaining({ content: 'https://media.example/cat.gif', threadId: 't1', attachments: [] }), expect.any(Function)]]);
+    expect(composerText()).toBe('still a draft');
+  });
+
   it('keeps the text and the reply target when it cannot send, and sends them once connected again', async () => {
     open('t1');
     await loaded();

@@ -18,6 +18,7 @@ import type { ForumPost } from '@/utils/forumPosts';
 import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
 import { messageAuthorName } from '@/utils/messageGrouping';
+import { sendsHostDraft } from '@/utils/composerHandOver';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
@@ -193,7 +194,9 @@ export function ThreadScreen() {
   // Local attachments are never sent: this composer uploads before it calls back. Nothing sent means
   // the text and the reply target stay for another try.
   const handleSend = (given?: string, uploaded: UploadedAttachment[] = [], _local?: LocalAttachment[], options?: ComposerSendOptions): boolean => {
-    const content = (given ?? text).trim();
+    // A voice message or a GIF goes alone: the typed text is neither sent with it nor cleared.
+    const fromDraft = sendsHostDraft(given, options, text);
+    const content = (given ?? (options ? '' : text)).trim();
     if ((!content && uploaded.length === 0) || !parentChannelId) return false;
     const socket = getSocket();
     if (!socket?.connected) {
@@ -212,7 +215,7 @@ export function ThreadScreen() {
     };
     socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra), sendAcknowledgement(onRefused));
     typing.sent();
-    setText('');
+    if (fromDraft) setText('');
     setReplyTarget(null);
     return true;
   };

@@ -50,8 +50,9 @@ interface HostProps {
   disabled?: boolean;
   lookup?: ExpressionLookup | null;
   allowText?: boolean;
+  voiceMessages?: boolean;
 }
-function Host({ onSend, deferUpload, disabled, lookup = null, allowText = true }: HostProps) {
+function Host({ onSend, deferUpload, disabled, lookup = null, allowText = true, voiceMessages = false }: HostProps) {
   const [value, setValue] = useState('');
   const inset = useSharedValue(0);
   return (
@@ -66,6 +67,7 @@ function Host({ onSend, deferUpload, disabled, lookup = null, allowText = true }
       deferUpload={deferUpload}
       disabled={disabled}
       allowText={allowText}
+      voiceMessages={voiceMessages}
       expressionLookup={lookup}
     />
   );
@@ -215,18 +217,30 @@ describe('composer expression picker', () => {
     expect(composerText()).toBe(`a :${OTHER}:partytime:abc: 😂 b`);
   });
 
-  it('sends a GIF at once, unless sending is disabled, when it stays in the picker', async () => {
+  it.each([
+    ['disabled', true],
+    ['enabled', false],
+  ])('hands a GIF to the host at once while sending is %s; the draft and the staged rows stay', async (_label, disabled) => {
     const sent: unknown[][] = [];
-    const view = render(<Host disabled onSend={(...args) => void sent.push(args)} />);
+    const view = render(<Host deferUpload disabled={disabled} onSend={(...args) => void sent.push(args)} />);
+    await pickMedia([media(png(9), 'kept.png')], false);
     type('draft');
     fireEvent.press(screen.getByLabelText('Expressions'));
     const picker = () => view.UNSAFE_getByType(ExpressionPicker);
     await waitFor(() => expect(picker().props.open).toBe(true));
-    expect(picker().props.onSelectGif('https://media.example/cat.gif')).toBe(false);
-    expect(sent).toEqual([]);
-    view.rerender(<Host onSend={(...args) => void sent.push(args)} />);
     expect(picker().props.onSelectGif('https://media.example/cat.gif')).toBe(true);
     expect(sent).toEqual([['https://media.example/cat.gif']]);
     expect(composerText()).toBe('draft');
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('keeps the staged rows in view while the voice recorder shows', async () => {
+    render(<Host deferUpload voiceMessages onSend={() => undefined} />);
+    await pickMedia([media(png(10), 'staged.png')]);
+    fireEvent.press(screen.getByLabelText('Attach file'));
+    fireEvent.press(await screen.findByText('Record voice message'));
+    await screen.findByTestId('voice-recorder-bar');
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByText('staged.png')).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import { pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
 import { useServerStore } from '@/stores/serverStore';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
 import type { MobileServer } from '@/utils/serverList';
-import { CommandDescription, ONLY_YOU_COLOR } from './BotCommandPicker';
+import { BotCommandPicker, CommandDescription, ONLY_YOU_COLOR } from './BotCommandPicker';
 import { MobileComposer, type ComposerSendHandler } from './MobileComposer';
 import { useSharedValue } from 'react-native-reanimated';
 
@@ -59,7 +59,9 @@ afterEach(() => disconnectSocket());
 function Host({ onSend = () => undefined }: { onSend?: ComposerSendHandler }) {
   const [value, setValue] = useState('');
   const inset = useSharedValue(0);
-  return <MobileComposer value={value} onChangeText={setValue} onSend={onSend} placeholder="Message #c1" bottomInset={inset} serverUrl={keldo.url} channelId="c1" botCommandsEnabled />;
+  return (
+    <MobileComposer value={value} onChangeText={setValue} onSend={onSend} placeholder="Message #c1" bottomInset={inset} serverUrl={keldo.url} channelId="c1" botCommandsEnabled voiceMessages />
+  );
 }
 
 const alerts = () => shownAlerts().map((a) => [a.title, a.message]);
@@ -131,6 +133,23 @@ describe('bot commands in the composer', () => {
     disconnectSocket();
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     expect(alerts().at(-1)).toEqual(['Bot command failed', 'Not connected']);
+  });
+
+  it('gives the picker that "[ / ]" opens the current text, and keeps the banner while the recorder shows', async () => {
+    const view = render(<Host />);
+    await screen.findByLabelText('Bot commands');
+    typeInComposer('/roll 3 and more');
+    const picker = () => view.UNSAFE_getByType(BotCommandPicker);
+    act(() => fireEvent.press(screen.getByLabelText('Bot commands')));
+    expect(picker().props).toMatchObject({ open: true, initialCommand: null, initialText: '/roll 3 and more' });
+    // The list shows, not a form: "[ / ]" preselects nothing.
+    expect(screen.getByText('Flips a coin')).toBeTruthy();
+    act(() => picker().props.onClose());
+    fireEvent.press(screen.getByLabelText('Attach file'));
+    fireEvent.press(await screen.findByText('Record voice message'));
+    await screen.findByTestId('voice-recorder-bar');
+    expect(screen.getByTestId('bot-command-banner')).toBeTruthy();
+    expect(screen.getByText('Using Dicebot · /roll')).toBeTruthy();
   });
 
   it('reloads the list when the Keldo says it changed', async () => {

@@ -268,7 +268,7 @@ export function MobileComposer({
     if (detected) {
       // The words after the command only prefill the form; nothing else is sent.
       if (detected.options.length > 0) openPicker(detected);
-      else await bots.invoke(detected, {});
+      else await bots.invokeBotCommand(detected, {});
       return;
     }
     if (length.over) {
@@ -344,9 +344,9 @@ export function MobileComposer({
     if (token && picked?.url) insertExpression(token, picked.url, normalizeExprName(picked.name), picked.isSticker);
     else insertText(text);
   };
-  // A GIF goes out at once as its URL; while sending is not possible it is not taken.
+  // A GIF goes out at once as its URL, whatever the send button's state: `disabled` is the button's
+  // alone, and the host refuses what it cannot send. The draft and the staged rows stay.
   const onSelectGif = (url: string) => {
-    if (disabled) return false;
     void onSend(url);
     return true;
   };
@@ -363,7 +363,7 @@ export function MobileComposer({
       ) : suggestions?.kind === 'mention' ? (
         <MentionSuggestionList items={suggestions.items} serverUrl={keldoUrl} onSelect={replaceMention} highlighted={highlighted} />
       ) : null}
-      {detected && !voice.shown ? (
+      {detected ? (
         <Pressable
           testID="bot-command-banner"
           // Named by what it shows.
@@ -380,9 +380,8 @@ export function MobileComposer({
           </Text>
         </Pressable>
       ) : null}
-      {voice.shown ? null : (
-        <StagedAttachmentRows rows={attachments.staged} deferUpload={deferUpload} onNsfwChange={attachments.setNsfw} onRemove={attachments.remove} />
-      )}
+      {/* The staged rows and the banner stay while recording: they are what the next send takes. */}
+      <StagedAttachmentRows rows={attachments.staged} deferUpload={deferUpload} onNsfwChange={attachments.setNsfw} onRemove={attachments.remove} />
       {voice.bar}
       {/* Hidden, not unmounted, while recording: the editor page keeps its text and caret. */}
       <View style={[styles.bar, voice.shown ? styles.hidden : null]}>
@@ -455,8 +454,8 @@ export function MobileComposer({
           commands={bots.commands}
           serverUrl={keldoUrl}
           initialCommand={picker.command}
-          initialText={picker.command ? value : ''}
-          onInvoke={bots.invoke}
+          initialText={value}
+          onInvoke={bots.invokeBotCommand}
         />
       ) : null}
     </Animated.View>

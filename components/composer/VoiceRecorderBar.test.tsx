@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { setTheaterSessionActive, setVoiceSessionActive } from '@/lib/notificationSounds';
 import { shownAlerts } from '@/platform/testing/alerts';
-import { audioModeRequests, audioRecorders, recorderFailures, recordingPermission } from '@/platform/testing/audio';
+import { audioModeRequests, audioRecorders, recordedMimeType, recorderFailures, recordingPermission } from '@/platform/testing/audio';
 import { VoiceExpirySheet } from './VoiceExpirySheet';
 import { VoiceRecorderBar, voiceLevelFraction, VOICE_STATUS_POLL_MS } from './VoiceRecorderBar';
 
@@ -16,7 +16,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function Shown({ onSubmit = () => undefined, busy = false }: { onSubmit?: (uri: string) => void; busy?: boolean }) {
+function Shown({ onSubmit = () => undefined, busy = false }: { onSubmit?: (uri: string, mime: string | null) => void; busy?: boolean }) {
   const [shown, setShown] = useState(true);
   return shown ? <VoiceRecorderBar onSubmit={onSubmit} onCancel={() => setShown(false)} busy={busy} /> : null;
 }
@@ -40,8 +40,8 @@ describe('VoiceRecorderBar', () => {
   it('records one channel at 64 kbit/s with metering, shows time and level, and hands over the file in review', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      const submitted: string[] = [];
-      render(<Shown onSubmit={(uri) => submitted.push(uri)} />);
+      const submitted: Array<[string, string | null]> = [];
+      render(<Shown onSubmit={(uri, mime) => submitted.push([uri, mime])} />);
       // Starting: the stop button waits for the recording.
       expect(screen.getByLabelText('Stop recording').props.accessibilityState.disabled).toBe(true);
       await flush();
@@ -60,10 +60,20 @@ describe('VoiceRecorderBar', () => {
       expect(recorder.calls).toEqual(['prepare', 'record', 'stop']);
       expect(audioModeRequests.at(-1)).toMatchObject({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' });
       fireEvent.press(screen.getByLabelText('Send voice message'));
-      expect(submitted).toEqual(['file:///recordings/voice-1.m4a']);
+      expect(submitted).toEqual([['file:///recordings/voice-1.m4a', 'audio/mp4']]);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('hands over the type its recorder made, WebM where a browser records WebM', async () => {
+    recordedMimeType.next = 'audio/webm;codecs=opus';
+    const submitted: Array<[string, string | null]> = [];
+    render(<Shown onSubmit={(uri, mime) => submitted.push([uri, mime])} />);
+    await flush();
+    await act(async () => fireEvent.press(screen.getByLabelText('Stop recording')));
+    fireEvent.press(screen.getByLabelText('Send voice message'));
+    expect(submitted).toEqual([[expect.stringMatching(/^file:/), 'audio/webm;codecs=opus']]);
   });
 
   it.each([

@@ -25,7 +25,8 @@ export function voiceLevelFraction(metering: number | undefined): number {
 type Phase = 'starting' | 'recording' | 'review';
 
 export interface VoiceRecorderBarProps {
-  onSubmit: (uri: string) => void;
+  /** The finished recording, with the MIME type its recorder made it in (null when it did not say). */
+  onSubmit: (uri: string, mime: string | null) => void;
   onCancel: () => void;
   busy?: boolean;
 }
@@ -35,6 +36,7 @@ export function VoiceRecorderBar({ onSubmit, onCancel, busy = false }: VoiceReco
   const { colors, radius } = useTheme();
   const [phase, setPhase] = useState<Phase>('starting');
   const [uri, setUri] = useState<string | null>(null);
+  const [recordedMime, setRecordedMime] = useState<string | null>(null);
   const [live, setLive] = useState<{ metering?: number; durationMillis: number }>({ durationMillis: 0 });
   const recorder = useRef<AudioRecorderHandle | null>(null);
   const phaseRef = useRef<Phase>('starting');
@@ -114,6 +116,7 @@ export function VoiceRecorderBar({ onSubmit, onCancel, busy = false }: VoiceReco
       await enterVoicePlaybackMode();
       const file = handle.uri() ?? handle.status().url;
       if (!file) throw new Error('Recording produced no file');
+      setRecordedMime(handle.mimeType());
       setUri(file);
       setPhase('review');
     } catch (error) {
@@ -166,7 +169,7 @@ export function VoiceRecorderBar({ onSubmit, onCancel, busy = false }: VoiceReco
             accessibilityRole="button"
             accessibilityLabel={t('chat.voiceSend')}
             haptic="light"
-            onPress={() => onSubmit(uri)}
+            onPress={() => onSubmit(uri, recordedMime)}
             style={[styles.round, { backgroundColor: colors.accent }]}
           >
             <Ionicons name="send" size={18} color={colors.textOnAccent} />

@@ -95,7 +95,7 @@ export function useBotCommands({ enabled, keldoUrl, token, channelId, onRan }: B
   }, [enabled, keldoUrl, token, reload]);
 
   /** Runs the command; true when it ran. Every refusal is told in an alert. */
-  const invoke = useCallback(async (command: BotCommand, options: Record<string, unknown>): Promise<boolean> => {
+  const invokeBotCommand = useCallback(async (command: BotCommand, options: Record<string, unknown>): Promise<boolean> => {
     const { keldoUrl: url, token: bearer, channelId: channel } = latest.current;
     if (!url || !channel) return false;
     const session = captureAccountSession();
@@ -128,5 +128,5 @@ export function useBotCommands({ enabled, keldoUrl, token, channelId, onRan }: B
     return false;
   }, []);
 
-  return { commands: enabled ? commands : [], reload, invoke };
+  return { commands: enabled ? commands : [], reload, invokeBotCommand };
 }

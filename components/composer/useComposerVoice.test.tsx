@@ -42,7 +42,7 @@ describe('voice messages from the composer', () => {
     const sent: unknown[][] = [];
     const { result } = setup(true, (...args) => void sent.push(args));
     act(() => result.current.show());
-    act(() => result.current.onRecorded(CLIP));
+    act(() => result.current.onRecorded(CLIP, 'audio/mp4'));
     expect(result.current.sheetOpen).toBe(true);
     await act(() => result.current.sendVoice(T));
     expect(sent).toEqual([[undefined, undefined, [{ uri: CLIP, name: 'voice-message.m4a', mime: 'audio/mp4', isNsfw: false }], { voiceExpiresAt: T }]]);
@@ -54,11 +54,33 @@ describe('voice messages from the composer', () => {
     const sent: unknown[][] = [];
     const { result } = setup(false, (...args) => void sent.push(args));
     act(() => result.current.show());
-    act(() => result.current.onRecorded(CLIP));
+    act(() => result.current.onRecorded(CLIP, 'audio/mp4'));
     await act(() => result.current.sendVoice(null));
     expect(sent).toEqual([[undefined, [expect.objectContaining({ mime: 'audio/mp4', isNsfw: false, url: expect.any(String) })], undefined, { voiceExpiresAt: null }]]);
     expect(String(uploads()[0]!.body)).toMatch(/filename="voice-message.m4a"/);
     expect(result.current.shown).toBe(false);
+  });
+
+  it.each([
+    ['WebM with its codec', 'audio/webm;codecs=opus', 'audio/webm', 'voice-message.webm'],
+    ['Ogg', 'audio/ogg', 'audio/ogg', 'voice-message.ogg'],
+    ['MPEG-4', 'audio/mp4', 'audio/mp4', 'voice-message.m4a'],
+    ['no type at all', null, 'audio/mp4', 'voice-message.m4a'],
+  ])('sends a recording in %s under its recorder\'s type, uploaded or deferred', async (_label, recorded, mime, name) => {
+    const sent: unknown[][] = [];
+    const uploading = setup(false, (...args) => void sent.push(args));
+    act(() => uploading.result.current.show());
+    act(() => uploading.result.current.onRecorded(CLIP, recorded));
+    await act(() => uploading.result.current.sendVoice(null));
+    expect(sent.at(-1)![1]).toEqual([expect.objectContaining({ mime })]);
+    const body = String(uploads().at(-1)!.body);
+    expect(body).toContain(`filename="${name}"`);
+    expect(body).toContain(`Content-Type: ${mime}`);
+    const deferred = setup(true, (...args) => void sent.push(args));
+    act(() => deferred.result.current.show());
+    act(() => deferred.result.current.onRecorded(CLIP, recorded));
+    await act(() => deferred.result.current.sendVoice(null));
+    expect(sent.at(-1)![2]).toEqual([{ uri: CLIP, name, mime, isNsfw: false }]);
   });
 
   it('keeps the recorder in review after a failed upload or a host that sent nothing, and ignores a send without a recording', async () => {
@@ -67,15 +89,15 @@ describe('voice messages from the composer', () => {
     await act(() => result.current.sendVoice(null));
     expect(uploads()).toHaveLength(0);
     act(() => result.current.show());
-    act(() => result.current.onRecorded(CLIP));
+    act(() => result.current.onRecorded(CLIP, 'audio/mp4'));
     keldo.state.controls.forced.set('POST /api/uploads/chat', { status: 413, body: { error: 'Too big' }, times: 1 });
     await act(() => result.current.sendVoice(null));
     expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Upload failed', 'Too big']]);
     expect([result.current.shown, result.current.busy, sends]).toEqual([true, false, 0]);
-    act(() => result.current.onRecorded(CLIP));
+    act(() => result.current.onRecorded(CLIP, 'audio/mp4'));
     await act(() => result.current.sendVoice(null));
     expect([result.current.shown, sends]).toEqual([true, 1]);
-    act(() => result.current.onRecorded(CLIP));
+    act(() => result.current.onRecorded(CLIP, 'audio/mp4'));
     act(() => result.current.cancelSheet());
     expect([result.current.shown, result.current.sheetOpen]).toEqual([true, false]);
   });

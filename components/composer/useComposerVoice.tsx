@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { captureAccountSession } from '@/lib/accountSession';
 import { uploadChatFile } from '@/lib/chatUpload';
 import { showAlert } from '@/platform/alerts';
-import { VOICE_RECORDING_MIME, VOICE_RECORDING_NAME } from '@/utils/voiceMessages';
+import { voiceRecordingFile, type VoiceRecordingFile } from '@/utils/voiceMessages';
 import type { ActionMenuItem } from '../ui';
 import type { ComposerSendHandler } from './MobileComposer';
 import { VoiceExpirySheet } from './VoiceExpirySheet';
@@ -18,8 +18,8 @@ export interface ComposerVoice {
   /** The recorder replaces the input bar. */
   shown: boolean;
   show: () => void;
-  /** The recorder reports a finished recording. */
-  onRecorded: (uri: string) => void;
+  /** The recorder reports a finished recording and the type it was recorded in. */
+  onRecorded: (uri: string, mime: string | null) => void;
   /** The expiry sheet is open: a recording is held and no upload runs. */
   sheetOpen: boolean;
   /** The sheet was cancelled: the recording is dropped, the recorder stays in review. */
@@ -48,6 +48,8 @@ export function useComposerVoice(options: {
   const { t } = useTranslation();
   const [shown, setShown] = useState(false);
   const [uri, setUri] = useState<string | null>(null);
+  // The type and name the recording goes under: its recorder's (a browser may record WebM).
+  const fileRef = useRef<VoiceRecordingFile>(voiceRecordingFile(null));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const live = useRef(true);
@@ -74,9 +76,10 @@ export function useComposerVoice(options: {
       uriRef.current = null;
       setUri(null);
       const { deferUpload, channelId, keldoUrl, onSend } = latest.current;
+      const { mime, name } = fileRef.current;
       const extra = { voiceExpiresAt };
       if (deferUpload) {
-        const sent = await onSend(undefined, undefined, [{ uri: recording, name: VOICE_RECORDING_NAME, mime: VOICE_RECORDING_MIME, isNsfw: false }], extra);
+        const sent = await onSend(undefined, undefined, [{ uri: recording, name, mime, isNsfw: false }], extra);
         if (sent !== false && live.current) closeVoice();
         return;
       }
@@ -84,7 +87,7 @@ export function useComposerVoice(options: {
       setBusy(true);
       const session = captureAccountSession();
       try {
-        const answer = await uploadChatFile(recording, VOICE_RECORDING_MIME, VOICE_RECORDING_NAME, channelId, keldoUrl);
+        const answer = await uploadChatFile(recording, mime, name, channelId, keldoUrl);
         if (!live.current || !session.isCurrent()) return;
         const sent = await onSend(undefined, [{ ...answer, isNsfw: false }], undefined, extra);
         if (sent !== false && live.current) closeVoice();
@@ -102,7 +105,10 @@ export function useComposerVoice(options: {
 
   const enabled = options.enabled !== false;
   const show = useCallback(() => setShown(true), []);
-  const onRecorded = useCallback((next: string) => setUri(next), []);
+  const onRecorded = useCallback((next: string, mime: string | null) => {
+    fileRef.current = voiceRecordingFile(mime);
+    setUri(next);
+  }, []);
   const cancelSheet = useCallback(() => setUri(null), []);
   const sheetOpen = uri !== null && !busy;
   return {

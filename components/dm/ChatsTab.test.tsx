@@ -61,7 +61,7 @@ it('keeps the store’s order without pins, and puts pins first in pin order wit
   expect(within(row('c')).queryByTestId('chats-pin-icon')).toBeNull();
 });
 
-it('counts only pending requests, lists declined ones too, and goes back to the messages', () => {
+it('counts the requests it lists, declined ones too, and goes back to the messages', () => {
   useDMStore.setState({
     conversations: [conversation('friend'), conversation('p', { requestState: 'pending' }), conversation('d', { requestState: 'declined' })],
   });
@@ -69,7 +69,7 @@ it('counts only pending requests, lists declined ones too, and goes back to the 
   render(<ChatsTab />);
   expect(dmRows()).toEqual(['friend']);
   fireEvent.press(screen.getByTestId('chats-pill-groups'));
-  fireEvent.press(screen.getByText('Message requests (1)'));
+  fireEvent.press(screen.getByText('Message requests (2)'));
   // A pinned request heads the requests view.
   expect(dmRows()).toEqual(['d', 'p']);
   expect(screen.getByTestId('chats-pill-dms').props.accessibilityState).toEqual({ selected: false });
@@ -77,6 +77,15 @@ it('counts only pending requests, lists declined ones too, and goes back to the 
   fireEvent.press(screen.getByText('Back to messages'));
   expect(dmRows()).toEqual(['friend']);
   expect(screen.getByTestId('chats-pill-dms').props.accessibilityState).toEqual({ selected: true });
+});
+
+it('never heads a list of declined requests with a count of none', () => {
+  useDMStore.setState({
+    conversations: [conversation('friend'), conversation('d1', { requestState: 'declined' }), conversation('d2', { requestState: 'declined' })],
+  });
+  render(<ChatsTab />);
+  fireEvent.press(screen.getByText('Message requests (2)'));
+  expect(dmRows()).toEqual(['d1', 'd2']);
 });
 
 it('shows names, relative times, the official line, badges and the presence dot', () => {

@@ -161,7 +161,8 @@ export function ChatsTab() {
   }, []);
 
   const ordered = useMemo(() => pinnedFirst(conversations, pinnedDms, pinnedIds), [conversations, pinnedDms, pinnedIds]);
-  const pendingCount = useMemo(() => conversations.filter((c) => c.requestState === 'pending').length, [conversations]);
+  // The line counts exactly what it opens: declined requests stay in that view, so they count too.
+  const requestCount = useMemo(() => conversations.filter(isIncomingRequest).length, [conversations]);
   const listed = useMemo(() => ordered.filter((c) => isIncomingRequest(c) === (view === 'requests')), [ordered, view]);
 
   const actions = useMemo(
@@ -203,7 +204,7 @@ export function ChatsTab() {
   };
 
   const separator = () => <View style={[styles.separator, { backgroundColor: colors.lineSoft }]} />;
-  const requestsLine = view === 'requests' ? 'Back to messages' : `Message requests (${pendingCount})`;
+  const requestsLine = view === 'requests' ? 'Back to messages' : `Message requests (${requestCount})`;
 
   return (
     <SafeAreaView testID="chats-tab" edges={['top']} style={[styles.screen, { backgroundColor: colors.bgApp }]}>

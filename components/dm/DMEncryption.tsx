@@ -128,8 +128,11 @@ export function EncryptionModal({ open, onClose, state }: { open: boolean; onClo
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
   const pending = state === 'pending';
+  // While pending, messages go out in the older format, which the servers can read: nothing here may
+  // claim otherwise, so the end-to-end paragraph waits for a key and the security note for this
+  // device holding it.
   const sections: Array<[string, string]> = [
-    [t('chat.trueE2EE'), t('chat.e2eeAesDesc')],
+    ...(pending ? [] : [[t('chat.trueE2EE'), t('chat.e2eeAesDesc')] as [string, string]]),
     [t('chat.deviceKeyExchange'), t('chat.e2eeKeyDesc')],
     [t('chat.messageStorage'), t('chat.e2eeStorageDesc')],
   ];
@@ -169,14 +172,16 @@ export function EncryptionModal({ open, onClose, state }: { open: boolean; onClo
               </View>
             ))}
           </ScrollView>
-          <View style={styles.securityNote}>
-            <Text variant="bodySmall" color="#6ee7b7">
-              <Text variant="bodySmall" weight="700" color="#6ee7b7">
-                {t('chat.securityNote')}
+          {state === 'synced' ? (
+            <View testID="dm-encryption-security-note" style={styles.securityNote}>
+              <Text variant="bodySmall" color="#6ee7b7">
+                <Text variant="bodySmall" weight="700" color="#6ee7b7">
+                  {t('chat.securityNote')}
+                </Text>
+                {t('chat.e2eeSecurityNote')}
               </Text>
-              {t('chat.e2eeSecurityNote')}
-            </Text>
-          </View>
+            </View>
+          ) : null}
           <Pressable accessibilityRole="button" accessibilityLabel={t('chat.gotIt')} onPress={onClose} style={[styles.gotIt, { backgroundColor: colors.accent, borderRadius: radius.md }]}>
             <Text weight="600" color="#ffffff">
               {t('chat.gotIt')}

@@ -73,7 +73,7 @@ function ContextCard({ context, serverUrl, expressionLookup, onPress }: { contex
         </Text>
       </Text>
       <View style={styles.cardPreview}>
-        <MarkdownText text={context.previewText} color={colors.text2} style={styles.previewText} serverUrl={serverUrl} expressionLookup={expressionLookup} />
+        <MarkdownText text={context.previewText} color={colors.text2} style={styles.previewText} serverUrl={serverUrl} expressionLookup={expressionLookup} encrypted />
       </View>
     </Pressable>
   );
@@ -161,6 +161,7 @@ function UserMessage(props: DMMessageRowProps) {
           nsfwTags={message.nsfwTags}
           voiceExpiresAt={voiceExpiry(message.voiceExpiresAt)}
           linkPreviews
+          encrypted
         />
         {message.editedAt != null ? (
           <Text variant="caption" color={colors.text3}>

@@ -99,6 +99,39 @@ it('shows the conversation, marks it read and puts a failed reply back in the co
   await waitFor(() => expect(screen.getByTestId('highlight-chaser-active')).toBeTruthy());
 });
 
+it('sends a voice message alone; the typed text stays in the composer, unsent', async () => {
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+  typeInComposer('still a draft');
+  const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+  const recording = { uri: 'data:audio/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKChHdlYm0=', name: 'voice-message.webm', mime: 'audio/webm', isNsfw: false };
+  let result: unknown;
+  await act(async () => {
+    result = await screen.UNSAFE_getByType(MobileComposer).props.onSend(undefined, undefined, [recording], { voiceExpiresAt: null });
+  });
+  // True: the composer closes its recorder.
+  expect(result).toBe(true);
+  await waitFor(() => expect(requests('POST', `/api/dms/${ben.id}/send`)).toHaveLength(1));
+  const own = dm.useDMStore.getState().messages[conversation.id]?.at(-1) as { text?: string; attachments?: unknown[] } | undefined;
+  expect(own?.text ?? '').toBe('');
+  expect(own?.attachments).toHaveLength(1);
+  expect(composerText()).toBe('still a draft');
+});
+
+it('sends a GIF alone; the typed text stays in the composer, unsent', async () => {
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+  typeInComposer('still a draft');
+  const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+  await act(async () => {
+    await screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+  });
+  await waitFor(() => expect(requests('POST', `/api/dms/${ben.id}/send`)).toHaveLength(1));
+  const own = dm.useDMStore.getState().messages[conversation.id]?.at(-1) as { text?: string } | undefined;
+  expect(own?.text).toBe('https://media.example/cat.gif');
+  expect(composerText()).toBe('still a draft');
+});
+
 it('reads the badge from the key manifest: pending, locked with the re-trust banner, and none for the official conversation', async () => {
   const r = renderDM(conversation.id);
   await waitFor(() => expect(screen.getByText('Pending')).toBeTruthy());

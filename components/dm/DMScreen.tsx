@@ -20,6 +20,7 @@ import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
+import { sendsHostDraft } from '@/utils/composerHandOver';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
 import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
@@ -324,7 +325,9 @@ export function DMScreen() {
     target.senderId === selfId ? selfLabel || 'You' : otherLabel;
 
   const handleSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
-    const body = (text ?? composerRef.current).trim();
+    // A voice message or a GIF goes alone: the typed text is neither sent with it nor cleared.
+    const fromDraft = sendsHostDraft(text, options, composerRef.current);
+    const body = (text ?? (options ? '' : composerRef.current)).trim();
     const files = local ?? [];
     if ((!body && files.length === 0) || sendingRef.current || !maySend) return false;
     typing.sent();
@@ -332,8 +335,10 @@ export function DMScreen() {
     const outgoing = target
       ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(target), previewText: dmContextPreviewText(target.text) }, body)
       : body;
-    setComposerText('');
-    composerRef.current = '';
+    if (fromDraft) {
+      setComposerText('');
+      composerRef.current = '';
+    }
     sendingRef.current = true;
     setSending(true);
     return (async () => {
@@ -350,6 +355,11 @@ export function DMScreen() {
       setSending(false);
       // What the user typed while the message was on its way stays in the composer.
       const typedMeanwhile = composerRef.current;
+      if (!fromDraft) {
+        if (ok) setReplyTarget(null);
+        else showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
+        return ok;
+      }
       if (ok) {
         setReplyTarget(null);
         return typedMeanwhile === '';

@@ -231,7 +231,7 @@ export function DMPinsSheet(props: {
                       </Text>
                     </View>
                     {body ? (
-                      <MarkdownText text={body} color={colors.text2} style={styles.pinBody} serverUrl={props.serverUrl} expressionLookup={props.expressionLookup} />
+                      <MarkdownText text={body} color={colors.text2} style={styles.pinBody} serverUrl={props.serverUrl} expressionLookup={props.expressionLookup} encrypted />
                     ) : (
                       <Text variant="bodySmall" color={colors.text3}>
                         {t('chat.attachment')}

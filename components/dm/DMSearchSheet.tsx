@@ -62,7 +62,7 @@ const ResultRow = memo(function ResultRow({ message, name, avatar, serverUrl, ex
         </View>
         <TextGap />
         {body ? (
-          <MarkdownText text={body} color={colors.text2} style={styles.body} serverUrl={serverUrl} expressionLookup={expressionLookup} />
+          <MarkdownText text={body} color={colors.text2} style={styles.body} serverUrl={serverUrl} expressionLookup={expressionLookup} encrypted />
         ) : (
           <Text variant="bodySmall" color={colors.text3}>
             {t('chat.attachment')}

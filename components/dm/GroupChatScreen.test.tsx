@@ -98,6 +98,20 @@ it('replies with the quote line, and a failed send puts back only the typed text
   expect(composerText()).toBe('');
 });
 
+it('sends a GIF alone; the typed text stays in the composer, unsent', async () => {
+  await renderGroup();
+  await waitFor(() => expect(screen.getByTestId('group-message-row')).toBeTruthy());
+  typeInComposer('still a draft');
+  const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+  await act(async () => {
+    await screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+  });
+  await waitFor(() => expect(peer.central.groupMessages.get(group.id)!.at(-1)).toBeTruthy());
+  const stored = peer.central.groupMessages.get(group.id)!.at(-1)!;
+  expect(openSealed(String(stored.encrypted_payload), group.keys[0]!.keyMaterial)).toBe('https://media.example/cat.gif');
+  expect(composerText()).toBe('still a draft');
+});
+
 it('shows the call state in the header, and the bell turns at once and tells the service', async () => {
   await renderGroup();
   await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));

@@ -24,6 +24,7 @@ import {
   groupSenderName,
 } from '@/utils/groupChatRows';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import { sendsHostDraft } from '@/utils/composerHandOver';
 import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
 import { MobileComposer } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
@@ -85,7 +86,8 @@ export function GroupChatScreen() {
     [],
   );
 
-  // Each group starts fresh: its newest page, a read mark, and no reply or reports carried over.
+  // Each group starts fresh: its newest page (a held group is brought up to date, its older pages
+  // kept), a read mark, and no reply or reports carried over.
   useEffect(() => {
     if (!groupChatId) return;
     let current = true;
@@ -97,7 +99,7 @@ export function GroupChatScreen() {
     setReported(NO_REPORTED);
     const store = useGroupChatStore.getState();
     void store
-      .fetchMessages(groupChatId)
+      .resyncMessages(groupChatId)
       .catch(() => undefined)
       .finally(() => {
         if (current && mounted.current) setLoading(false);
@@ -175,14 +177,18 @@ export function GroupChatScreen() {
       });
   }, [groupChatId]);
 
-  const onSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], _options?: ComposerSendOptions): false | Promise<boolean> => {
-    const body = (text ?? composerRef.current).trim();
+  const onSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
+    // A GIF goes alone: the typed text is neither sent with it nor cleared.
+    const fromDraft = sendsHostDraft(text, options, composerRef.current);
+    const body = (text ?? (options ? '' : composerRef.current)).trim();
     const files = local ?? [];
     if (!groupChatId || (!body && files.length === 0)) return false;
     const target = replyTarget;
     const outgoing = target ? groupReplyText(target, body, t('chat.attachment')) : body;
-    setComposerText('');
-    composerRef.current = '';
+    if (fromDraft) {
+      setComposerText('');
+      composerRef.current = '';
+    }
     return (async () => {
       let ok = false;
       try {
@@ -191,6 +197,11 @@ export function GroupChatScreen() {
         ok = false;
       }
       if (!mounted.current) return ok;
+      if (!fromDraft) {
+        if (ok) setReplyTarget(null);
+        else showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
+        return ok;
+      }
       if (ok) {
         setReplyTarget(null);
         return composerRef.current === '';

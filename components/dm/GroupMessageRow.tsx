@@ -67,6 +67,7 @@ function Row({ message, prev, mediaUrl, imageScope, expressionLookup, onLongPres
           expressionLookup={expressionLookup}
           nsfwTags={message.nsfwTags}
           linkPreviews
+          encrypted
         />
         {message.reactions.length ? (
           <ReactionChips reactions={message.reactions} serverUrl={mediaUrl} onToggle={(emoji) => onToggleReaction(message.id, emoji)} />

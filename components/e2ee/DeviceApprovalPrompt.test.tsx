@@ -12,6 +12,7 @@ let auth: typeof import('@/stores/authStore');
 let sockets: typeof import('@/lib/socket');
 let identity: typeof import('@/lib/deviceIdentity');
 let DeviceApprovalPrompt: typeof import('./DeviceApprovalPrompt').DeviceApprovalPrompt;
+let APPROVAL_PENDING_POLL_MS: number;
 let me: CentralUser;
 let count = 0;
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   auth = require('@/stores/authStore');
   sockets = require('@/lib/socket');
   identity = require('@/lib/deviceIdentity');
-  DeviceApprovalPrompt = require('./DeviceApprovalPrompt').DeviceApprovalPrompt;
+  ({ DeviceApprovalPrompt, APPROVAL_PENDING_POLL_MS } = require('./DeviceApprovalPrompt'));
 });
 afterAll(() => peer.close());
 
@@ -154,6 +155,41 @@ describe('on a device that waits for approval', () => {
     await settle(2200);
     expect(screen.queryByText('Approve this device')).toBeNull();
   });
+
+  it('lists no pending requests of others while untrusted, also after "Approve later"', async () => {
+    render(<DeviceApprovalPrompt />);
+    await eventually(() => expect(screen.getByText('Approve this device')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Approve later' }));
+    // One poll period and a little more: no poll went out.
+    await settle(APPROVAL_PENDING_POLL_MS + 700);
+    expect(requests(/^GET .*\/pending$/)).toHaveLength(0);
+  }, 30_000);
+});
+
+describe('a refused pending list', () => {
+  it('stops the poll at a 403 until this device is trusted again, then lists at once', async () => {
+    const deviceId = await identity.registerCurrentDevice();
+    const socket = await connectCentralSocket();
+    peer.central.requests.length = 0;
+    peer.central.controls.forced.set(`GET ${APPROVAL_PATH}/pending`, { status: 403, body: { error: 'Only a trusted device can approve other devices.' }, times: 1 });
+    render(<DeviceApprovalPrompt />);
+    await waitUntil(() => requests(/^GET .*\/pending$/).length === 1, { what: 'the refused load' });
+    // The refusal is drawn first; then one poll period and a little more.
+    await settle();
+    await settle(APPROVAL_PENDING_POLL_MS + 700);
+    expect(requests(/^GET .*\/pending$/)).toHaveLength(1);
+
+    // Another device's trust changing is not this device's.
+    emitToCentralUser(peer.centralCtx, me.id, 'device:trust-updated', { deviceId: 'another-device-0001', dmTrustState: 'trusted', approvalMethod: 'device' });
+    await settle(300);
+    expect(requests(/^GET .*\/pending$/)).toHaveLength(1);
+    const request = incomingRequest();
+    emitToCentralUser(peer.centralCtx, me.id, 'device:trust-updated', { deviceId, dmTrustState: 'trusted', approvalMethod: 'totp-self' });
+    await eventually(() => expect(screen.getByText('Device wants to be trusted')).toBeTruthy());
+    expect(requests(/^GET .*\/pending$/)).toHaveLength(2);
+    expect(request.status).toBe('pending');
+    expect(socket.connected).toBe(true);
+  }, 30_000);
 });
 
 describe('on a trusted device', () => {

@@ -9,6 +9,7 @@ import { oneTimeCodeKeyboardType } from '@/lib/deviceLayout';
 import { approveTrustedDeviceRequest } from '@/lib/deviceTrustProofs';
 import { getSocket } from '@/lib/socket';
 import { useAuthStore } from '@/stores/authStore';
+import { useDevicePromptStore } from '@/stores/devicePromptStore';
 import { failureMessage } from '@/utils/failureMessage';
 import { formatApprovalCode, isWholeApprovalCode } from '@/utils/oneTimeCode';
 import { isRecord } from '@/utils/records';
@@ -50,6 +51,8 @@ const asRequest = (value: unknown): DeviceApprovalRequest | null =>
 
 const asRequests = (value: unknown): DeviceApprovalRequest[] =>
   Array.isArray(value) ? value.map(asRequest).filter((r): r is DeviceApprovalRequest => r !== null) : [];
+
+const errorStatus = (error: unknown): unknown => (error as { response?: { status?: unknown } } | null)?.response?.status;
 
 const errorCode = (error: unknown): unknown => {
   const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
@@ -94,6 +97,10 @@ export function DeviceApprovalPrompt() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [clock, setClock] = useState(() => Date.now());
+  // Whether this device may list the account's pending requests: not while it is untrusted itself,
+  // nor after the service refused it (403), until its trust changes.
+  const [mayListPending, setMayListPending] = useState(true);
+  const [checking, setChecking] = useState(false);
   const startedFor = useRef<string | null>(null);
   const rotating = useRef(false);
   // Bumped at every reset, so answers of an earlier account's calls are dropped.
@@ -109,14 +116,17 @@ export function DeviceApprovalPrompt() {
     setAnswering(false);
     setTypedCode('');
     setError(null);
+    setMayListPending(true);
+    setChecking(false);
   }, [eligible]);
 
   const loadPending = useCallback(async (expectEpoch: number) => {
     try {
       const { data } = await createAuthenticatedApi().get('/api/devices/approval-requests/pending');
       if (epoch.current === expectEpoch && isRecord(data)) setQueue(asRequests(data.requests));
-    } catch {
-      // The queue stays as it was.
+    } catch (failure) {
+      // The queue stays as it was; a refusal holds until this device's trust changes.
+      if (epoch.current === expectEpoch && errorStatus(failure) === 403) setMayListPending(false);
     }
   }, []);
 
@@ -127,6 +137,7 @@ export function DeviceApprovalPrompt() {
     const started = eligibilityOf(useAuthStore.getState());
     const startEpoch = epoch.current;
     const cancelled = () => epoch.current !== startEpoch || !sameEligibility(started, eligibilityOf(useAuthStore.getState()));
+    setChecking(true);
     void (async () => {
       try {
         const deviceId = await registerCurrentDevice();
@@ -136,6 +147,7 @@ export function DeviceApprovalPrompt() {
         const devices = isRecord(data) && Array.isArray(data.devices) ? (data.devices as AccountDevice[]) : [];
         const own = devices.find((d) => isRecord(d) && d.id === deviceId);
         if (own?.dmTrustState === 'untrusted') {
+          setMayListPending(false);
           const answer = await api.post(`/api/devices/${encodeURIComponent(deviceId)}/request-approval`, {});
           const request = isRecord(answer.data) ? asRequest(answer.data.request) : null;
           if (request && !cancelled()) setOwnRequest(request);
@@ -145,6 +157,8 @@ export function DeviceApprovalPrompt() {
       } catch (failure) {
         if (errorCode(failure) === 'NO_TRUSTED_DEVICE' || cancelled()) return;
         setError(failureMessage(failure, 'Could not start device approval.'));
+      } finally {
+        if (epoch.current === startEpoch) setChecking(false);
       }
     })();
   }, [eligible, userId, loadPending]);
@@ -170,6 +184,7 @@ export function DeviceApprovalPrompt() {
           ({ data }) => {
             const request = isRecord(data) && isRecord(data.request) ? data.request : null;
             if (!request || epoch.current !== pollEpoch) return;
+            if (request.status === 'approved') setMayListPending(true);
             setOwnRequest((own) => {
               if (!own || own.id !== ownRequestId) return own;
               return request.status === 'pending' ? { ...own, ...request } : null;
@@ -206,10 +221,10 @@ export function DeviceApprovalPrompt() {
 
   // The approver's poll, after the start-up check supplied the first load.
   useEffect(() => {
-    if (!eligible || ownRequestId) return;
+    if (!eligible || ownRequestId || !mayListPending) return;
     const timer = setInterval(() => void loadPending(epoch.current), APPROVAL_PENDING_POLL_MS);
     return () => clearInterval(timer);
-  }, [eligible, ownRequestId, loadPending]);
+  }, [eligible, ownRequestId, mayListPending, loadPending]);
 
   // The two socket handlers, moved to whichever central socket the registry holds.
   useEffect(() => {
@@ -231,6 +246,21 @@ export function DeviceApprovalPrompt() {
       const { requestId, status } = payload;
       setQueue((queued) => (queued.some((r) => r.id === requestId) ? queued.filter((r) => r.id !== requestId) : queued));
       setOwnRequest((own) => (own && own.id === requestId && status !== 'pending' ? null : own));
+      if (requestId === ownRequestId && status === 'approved') setMayListPending(true);
+    };
+    // A change of this device's own trust decides again whether it may list pending requests.
+    const onTrustUpdated = (payload: unknown) => {
+      if (!isRecord(payload) || typeof payload.deviceId !== 'string') return;
+      const { deviceId: changed, dmTrustState } = payload;
+      void getLocalDeviceId().then(
+        (deviceId) => {
+          if (epoch.current !== listenEpoch || changed !== deviceId) return;
+          const trusted = dmTrustState === 'trusted';
+          setMayListPending(trusted);
+          if (trusted) void loadPending(listenEpoch);
+        },
+        () => undefined,
+      );
     };
     let attached: Socket | null = null;
     const attach = () => {
@@ -238,9 +268,11 @@ export function DeviceApprovalPrompt() {
       if (socket === attached) return;
       attached?.off('device:approval-requested', onRequested);
       attached?.off('device:approval-resolved', onResolved);
+      attached?.off('device:trust-updated', onTrustUpdated);
       attached = socket;
       socket?.on('device:approval-requested', onRequested);
       socket?.on('device:approval-resolved', onResolved);
+      socket?.on('device:trust-updated', onTrustUpdated);
     };
     attach();
     const timer = setInterval(attach, APPROVAL_SOCKET_LOOKUP_MS);
@@ -248,11 +280,18 @@ export function DeviceApprovalPrompt() {
       clearInterval(timer);
       attached?.off('device:approval-requested', onRequested);
       attached?.off('device:approval-resolved', onResolved);
+      attached?.off('device:trust-updated', onTrustUpdated);
     };
-  }, [eligible, ownRequestId]);
+  }, [eligible, ownRequestId, loadPending]);
 
   const first = queue[0] ?? null;
   const firstId = first?.id ?? null;
+
+  const holdsScreen = eligible && (checking || !!ownRequest || !!first);
+  useEffect(() => {
+    useDevicePromptStore.getState().setBusy(holdsScreen);
+  }, [holdsScreen]);
+  useEffect(() => () => useDevicePromptStore.getState().setBusy(false), []);
   // A code typed for one device must never be sent for the next one in the queue.
   useEffect(() => {
     setAnswering(false);

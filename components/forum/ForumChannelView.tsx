@@ -24,6 +24,7 @@ import { Avatar, BotBadge, Pressable, Sheet, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { NewForumPostSheet } from './NewForumPostSheet';
 import { withAlpha } from '@/utils/themeTokens';
+import { markupPlainText } from '@/utils/markupPlainText';
 
 export interface ForumChannelViewProps {
   channel: Pick<KeldoChannel, 'id' | 'name'> & { forum_layout?: string | null };
@@ -161,6 +162,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
 
   const renderListCard = (post: ForumPost) => {
     const cover = resolveKeldoPicture(post.cover_image, serverUrl);
+    const preview = markupPlainText(post.preview_content);
     return (
       <Pressable
         key={post.id}
@@ -174,9 +176,9 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
         {cover ? <ImageView source={cover} contentFit="cover" style={{ width: 64, height: 64, borderRadius: 8 }} /> : null}
         <View style={{ flex: 1, gap: 4 }}>
           <Text weight="600">{post.name}</Text>
-          {post.preview_content ? (
-            <Text variant="bodySmall" color={colors.text2} numberOfLines={2}>
-              {post.preview_content}
+          {preview ? (
+            <Text testID="forum-post-preview" variant="bodySmall" color={colors.text2} numberOfLines={2}>
+              {preview}
             </Text>
           ) : null}
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
@@ -228,8 +230,8 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
           <Text weight="600" numberOfLines={2}>
             {post.name}
           </Text>
-          <Text variant="bodySmall" color={colors.text2} numberOfLines={2}>
-            {post.preview_content ?? ''}
+          <Text testID="forum-post-preview" variant="bodySmall" color={colors.text2} numberOfLines={2}>
+            {markupPlainText(post.preview_content)}
           </Text>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
             <Avatar username={post.author_username} uri={post.author_avatar} baseUrl={serverUrl} size={14} showStatus={false} />

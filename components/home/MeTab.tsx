@@ -25,6 +25,7 @@ import { useTheme } from '../ui/theme';
 import { EditButtonBorderChaser } from './EditButtonBorderChaser';
 import { TourAnchor, TourScrollProvider, useTourScroller } from './TourAnchor';
 import { usePageTitle } from '../ui/usePageTitle';
+import { confirmSignOut } from '../auth/confirmSignOut';
 
 // The "You" tab: the own profile, edited in place, then the settings menu, the saved accounts, sign-out,
 // the tour replay and the version. While it is the selected tab it runs the ambience effect.
@@ -197,10 +198,12 @@ export function MeTab() {
     ]);
   };
 
-  const handleSignOut = async () => {
-    await useAuthStore.getState().signOut();
-    router.replace('/(auth)/welcome');
-  };
+  // No question on this tab, unless this device holds the account's last readable keys.
+  const handleSignOut = () =>
+    confirmSignOut(false, async () => {
+      await useAuthStore.getState().signOut();
+      router.replace('/(auth)/welcome');
+    });
 
   const bannerHeight = isTablet ? 350 : Math.min(300, Math.max(120, windowWidth * 0.33));
   const name = user?.displayName || user?.username || 'Guest';

@@ -1,8 +1,9 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import type { Peer } from '../../peer';
 import { dismissOpenAlert, pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
 import { kvStore } from '@/platform/testing/keyValueStorage';
 import { signInNewCentralUser } from '@/testing/centralAccount';
+import { addTestDevice } from '@/testing/dmDevices';
 import { eventually, settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
@@ -87,6 +88,28 @@ describe('useAppTourAutoStart', () => {
     failed.unmount();
     expect(shownAlerts()).toHaveLength(0);
     expect(open()).toBe(false);
+  });
+
+  it.each<[string, boolean | undefined, () => boolean]>([
+    ['the offer', true, () => shownAlerts().some((a) => a.title === OFFER)],
+    ['the tour', undefined, open],
+  ])('%s waits while a new device is asked to be approved, and comes once the card is gone', async (_name, completed, came) => {
+    const user = await signIn(completed);
+    // The account's other device is trusted, so this one is asked to be approved.
+    addTestDevice(peer, user.id);
+    const { DeviceApprovalPrompt } = require('../e2ee/DeviceApprovalPrompt') as typeof import('../e2ee/DeviceApprovalPrompt');
+    const Shell = () => {
+      hook.useAppTourAutoStart();
+      return <DeviceApprovalPrompt />;
+    };
+    const view = render(<Shell />);
+    await eventually(() => expect(screen.getByText('Approve this device')).toBeTruthy());
+    await realSleep(hook.APP_TOUR_START_DELAY_MS + 500);
+    expect(came()).toBe(false);
+    expect(shownAlerts()).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Approve later' }));
+    await eventually(() => expect(came()).toBe(true));
+    view.unmount();
   });
 
   it('a switch within the 2 seconds cancels the pending start', async () => {

@@ -4,6 +4,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { showAlert } from '@/platform/alerts';
 import { useAppTourStore } from '@/stores/appTourStore';
 import { useAuthStore } from '@/stores/authStore';
+import { whenNoDevicePrompt } from '@/stores/devicePromptStore';
 
 export const APP_TOUR_START_DELAY_MS = 2000;
 
@@ -21,6 +22,7 @@ export function useAppTourAutoStart(): void {
     if (!userId || switching) return;
     let abandoned = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopWaiting: (() => void) | null = null;
 
     void (async () => {
       const seen = await hasDeviceSeenAppTour(userId);
@@ -29,8 +31,9 @@ export function useAppTourAutoStart(): void {
       if (abandoned || done === null) return;
       const decision = decideAppTour(done, seen);
       if (!decision) return;
-      timer = setTimeout(() => {
-        timer = null;
+      // One dialog at a time: a device approval prompt (its check or a card) goes first.
+      const offer = () => {
+        stopWaiting = null;
         const tour = useAppTourStore.getState();
         if (tour.open) return;
         if (decision === 'tour') {
@@ -46,12 +49,17 @@ export function useAppTourAutoStart(): void {
           ],
           { cancelable: true, onDismiss: () => markDeviceSeenAppTour(userId) },
         );
+      };
+      timer = setTimeout(() => {
+        timer = null;
+        stopWaiting = whenNoDevicePrompt(offer);
       }, APP_TOUR_START_DELAY_MS);
     })();
 
     return () => {
       abandoned = true;
       if (timer) clearTimeout(timer);
+      stopWaiting?.();
     };
   }, [userId, central, switching]);
 }

@@ -35,6 +35,13 @@ describe('ChatVideo', () => {
     expect(useUIStore.getState()).toMatchObject({ mediaViewerOpen: true, mediaViewerItems: [{ url: 'https://k.example/m/a.mp4', name: 'a.mp4', kind: 'video' }], mediaViewerIndex: 0 });
   });
 
+  it.each(['file:///data/user/0/app/files/private.mp4', 'javascript:alert(1)//x.mp4'])('neither plays nor opens the viewer for %s', (url) => {
+    render(<ChatVideo url={url} name="x.mp4" autoLoop />);
+    expect(player().source).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open video fullscreen' }));
+    expect(useUIStore.getState().mediaViewerOpen).toBe(false);
+  });
+
   it('loops an animated preview at once without controls and opens the viewer on a tap', () => {
     render(<ChatVideo url="https://cdn.example/loop.mp4" name={null} autoLoop />);
     expect(player().source).toBe('https://cdn.example/loop.mp4');

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { keldoScope, useCachedUri } from '@/lib/mediaCache';
+import { acceptPictureUrl } from '@/lib/mediaUrl';
 import { useAuthenticatedMediaSource } from '@/lib/mediaSource';
 import { InlineVideoView, useInlineVideoPlayer } from '@/platform/inlineVideo';
 import { useUIStore } from '@/stores/uiStore';
@@ -31,7 +32,9 @@ export function ChatVideo({ url, name, serverUrl, imageScope, autoLoop = false }
   const { t } = useTranslation();
   const openMediaViewer = useUIStore((s) => s.openMediaViewer);
   const source = useAuthenticatedMediaSource(url, serverUrl);
-  const player = useInlineVideoPlayer(url ? source : null, { loop: autoLoop, muted: true, autoPlay: autoLoop });
+  // Like pictures, only web addresses and the cache's own files are played or shown full screen.
+  const allowed = acceptPictureUrl(url);
+  const player = useInlineVideoPlayer(allowed ? source : null, { loop: autoLoop, muted: true, autoPlay: autoLoop });
   const [error, setError] = useState<string | null>(null);
   const switchedTo = useRef<string | null>(null);
 
@@ -60,7 +63,9 @@ export function ChatVideo({ url, name, serverUrl, imageScope, autoLoop = false }
     }
   }, [cached, url, player, autoLoop]);
 
-  const openViewer = () => openMediaViewer(url, name ?? null, [{ url, name: name ?? null, kind: 'video' }], 0);
+  const openViewer = () => {
+    if (allowed) openMediaViewer(allowed, name ?? null, [{ url: allowed, name: name ?? null, kind: 'video' }], 0);
+  };
   const fullscreen = () => {
     try {
       player.pause();

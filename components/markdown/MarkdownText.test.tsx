@@ -176,6 +176,27 @@ describe('MarkdownText', () => {
     expect(useUIStore.getState().mediaViewerIndex).toBe(0);
   });
 
+  it('hands the viewer only the pictures the rows would load: a file: and a javascript: attachment stay out', () => {
+    const attachments = [
+      { url: 'file:///data/user/0/app/files/secret.png', mime: 'image/png', name: 'secret.png' },
+      { url: 'javascript:alert(1)//x.png', mime: 'image/png', name: 'x.png' },
+      { url: 'https://k.example/ok.png', mime: 'image/png', name: 'ok.png' },
+    ];
+    render(<MarkdownText text="" attachments={attachments} />);
+    const pictures = screen.getAllByRole('imagebutton');
+    expect(pictures.map((p) => p.props.accessibilityLabel)).toEqual(['secret.png', 'x.png', 'ok.png']);
+    // A tap on a picture that is never loaded opens nothing.
+    fireEvent.press(pictures[0]!);
+    fireEvent.press(pictures[1]!);
+    expect(useUIStore.getState().mediaViewerOpen).toBe(false);
+    fireEvent.press(pictures[2]!);
+    expect(useUIStore.getState()).toMatchObject({
+      mediaViewerOpen: true,
+      mediaViewerItems: [{ url: 'https://k.example/ok.png', name: 'ok.png' }],
+      mediaViewerIndex: 0,
+    });
+  });
+
   it('hides a spoiler as plain text, emotes by name, and reveals it on a tap', () => {
     render(<MarkdownText text={`a ||**bold** ${EMOTE}|| b`} />);
     const hidden = screen.getByTestId('spoiler-hidden');

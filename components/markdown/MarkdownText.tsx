@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useLinkPreview } from '@/lib/linkPreview';
+import { acceptPictureUrl } from '@/lib/mediaUrl';
 import { useContentSocialStore } from '@/stores/contentSocialStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useUIStore } from '@/stores/uiStore';
@@ -86,15 +87,21 @@ export function MarkdownText({
   const previewAddress = useMemo(() => linkPreviewAddress(blocks, linkPreviews, allowEmbeds), [blocks, linkPreviews, allowEmbeds]);
   const preview = useLinkPreview(previewAddress, { encrypted });
   const items = useMemo(() => groupBlocks(blocks), [blocks]);
+  // The viewer gets only what the picture rows would load: never an app-private file or a script address.
   const viewerItems = useMemo(
-    () => blocks.filter((b): b is ImageBlock => b.b === 'image').map((b) => ({ url: b.url, name: b.name ?? null })),
+    () =>
+      blocks.flatMap((b) => {
+        const url = b.b === 'image' ? acceptPictureUrl(b.url) : null;
+        return b.b === 'image' && url ? [{ url, name: b.name ?? null }] : [];
+      }),
     [blocks],
   );
   const onImagePress = useCallback(
     (block: ImageBlock) => {
-      if (!block.url) return;
-      const index = viewerItems.findIndex((item) => item.url === block.url);
-      openMediaViewer(block.url, block.name ?? null, viewerItems, Math.max(0, index));
+      const url = acceptPictureUrl(block.url);
+      if (!url) return;
+      const index = viewerItems.findIndex((item) => item.url === url);
+      openMediaViewer(url, block.name ?? null, viewerItems, Math.max(0, index));
     },
     [viewerItems, openMediaViewer],
   );
@@ -187,7 +194,10 @@ export function MarkdownText({
               shouldBlur={false}
               nsfwLabels={[]}
               onReveal={noop}
-              onPress={() => openMediaViewer(block.url, null, [{ url: block.url, name: null }], 0)}
+              onPress={() => {
+                const url = acceptPictureUrl(block.url);
+                if (url) openMediaViewer(url, null, [{ url, name: null }], 0);
+              }}
               autoplay={autoplay}
             />
           );

@@ -3,8 +3,9 @@ import type { Socket } from 'socket.io-client';
 import { getSocket, subscribeSocketRegistry } from '@/lib/socket';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
-import { dmSideInputs, startDMSide } from './dmSocket';
-import { keldoSideInputs, startKeldoSide } from './keldoSocket';
+import { dmSideInputs, startDMSide } from '@/lib/realtime/dmSocket';
+import { keldoSideInputs, startKeldoSide } from '@/lib/realtime/keldoSocket';
+import { signOutWithAlert } from '../auth/signOutWithAlert';
 
 /** Calls `onReplaced` when the registry's connection of `url` stops being `attached`. */
 function watchConnection(url: string | null, attached: Socket | null, onReplaced: () => void): () => void {
@@ -40,7 +41,7 @@ export function useSocket(): void {
   const dm = dmSideInputs({ accountSwitching, token: authToken, accountType }, url);
 
   useEffect(() => {
-    const side = startKeldoSide({ url, token, activeServerId });
+    const side = startKeldoSide({ url, token, activeServerId }, { signOut: signOutWithAlert });
     const unwatch = watchConnection(url, side.socket, () => setKeldoRevision((n) => n + 1));
     return () => {
       unwatch();

@@ -57,6 +57,17 @@ beforeEach(() => {
 });
 
 describe('rows and marks', () => {
+  it('says when the list is kept on the device and not saved to the account yet', () => {
+    arrangement([server('a')], [], []);
+    open();
+    const notice = "Your keldo list is not saved to your account yet: kept on this device and sent when the connection is back.";
+    expect(screen.queryByText(notice)).toBeNull();
+    act(() => useServerStore.setState({ serverListUnsynced: true }));
+    expect(within(screen.getByTestId('server-list-unsynced')).getByText(notice)).toBeTruthy();
+    act(() => useServerStore.setState({ serverListUnsynced: false }));
+    expect(screen.queryByTestId('server-list-unsynced')).toBeNull();
+  });
+
   it('a closed folder sums its mentions as "99+"; opened it shows no mark', () => {
     const list = [server('a', { mention: 60 }), server('b', { mention: 45 })];
     arrangement(list, [{ type: 'folder', folderId: 'f1' }], [folder('f1', ['a', 'b'])]);

@@ -76,6 +76,7 @@ export function ServerListSection({
   const layout = useServerStore((s) => s.serverLayout);
   const folders = useServerStore((s) => s.serverFolders);
   const byServer = useKeldoUnreadStore((s) => s.byServer);
+  const unsynced = useServerStore((s) => s.serverListUnsynced);
   const items = useMemo(() => buildServerListItems(servers, layout, folders), [servers, layout, folders]);
 
   const panel = variant === 'panel';
@@ -204,6 +205,15 @@ export function ServerListSection({
           />
         )}
       </View>
+
+      {unsynced ? (
+        <View testID="server-list-unsynced" style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+          <Ionicons name="cloud-offline-outline" size={16} color={colors.warning} />
+          <Text variant="bodySmall" color={colors.text2} style={{ flex: 1 }} accessibilityLiveRegion="polite">
+            {t('servers.listNotSaved')}
+          </Text>
+        </View>
+      ) : null}
 
       {items.map((item, index) => {
         const id = topItemId(item);

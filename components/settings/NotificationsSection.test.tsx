@@ -47,6 +47,27 @@ beforeEach(async () => {
 const switches = () => screen.getAllByRole('switch');
 
 describe('NotificationsSection', () => {
+  it('says a sound change is not saved yet while the service refuses it, until a later send saves it', async () => {
+    settings.useSettingsStore.setState({ soundSettingsUnsynced: false, hydrated: true });
+    central().controls.forced.set('PUT /api/user-settings/sounds', { status: 500, body: { error: 'down' } });
+    try {
+      show();
+      expect(screen.queryByText(/Not saved to your account yet/)).toBeNull();
+      fireEvent(screen.getByRole('switch', { name: 'Message Mentioned' }), 'valueChange', false);
+      await eventually(() => expect(screen.getByTestId('settings-sounds-unsynced')).toBeTruthy());
+      expect(screen.getByText('Not saved to your account yet: kept on this device and sent when the connection is back.')).toBeTruthy();
+      expect(me.soundSettings).toBeUndefined();
+
+      central().controls.forced.clear();
+      await act(async () => settings.useSettingsStore.getState().retryUnsyncedSoundSettings());
+      await eventually(() => expect(screen.queryByTestId('settings-sounds-unsynced')).toBeNull());
+      expect(me.soundSettings).toMatchObject({ soundMessageMention: false });
+    } finally {
+      central().controls.forced.clear();
+      settings.useSettingsStore.setState({ soundSettingsUnsynced: false, hydrated: false });
+    }
+  });
+
   it('with the master switch off shows all 36 sound switches off and the sliders disabled, while previews still play', async () => {
     show();
     await eventually(() => expect(push.usePushSettingsStore.getState().globalPrefsLoaded).toBe(true));

@@ -159,6 +159,14 @@ export function NotificationsSection() {
           value={settings.notificationsEnabled}
           onValueChange={(on) => void applyNotificationsEnabled(on)}
         />
+        {settings.soundSettingsUnsynced ? (
+          <SettingsRow key="unsynced" testID="settings-sounds-unsynced">
+            <Ionicons name="cloud-offline-outline" size={18} color={colors.warning} />
+            <Text variant="bodySmall" color={colors.text2} style={{ flex: 1 }} accessibilityLiveRegion="polite">
+              {t('settings.soundsNotSaved')}
+            </Text>
+          </SettingsRow>
+        ) : null}
         <SettingsSwitchRow
           key="theater"
           title={t('theater.chatPreviews')}

@@ -91,13 +91,15 @@ describe('SettingsScreen shell', () => {
     expect(within(account).getByText('Two-factor login')).toBeTruthy();
     expect(screen.getByText('Danger Zone')).toBeTruthy();
 
+    // The question comes once the device list told whether this device's keys are the last ones.
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    expect(shownAlerts()[0]).toMatchObject({ title: 'Sign out', message: 'Are you sure you want to sign out?' });
+    await eventually(() => expect(shownAlerts()[0]).toMatchObject({ title: 'Sign out', message: 'Are you sure you want to sign out?' }));
     pressAlertButton('Cancel');
     expect(signOut).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await eventually(() => expect(shownAlerts()).toHaveLength(1));
     await act(async () => pressAlertButton('Sign out'));
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/welcome');

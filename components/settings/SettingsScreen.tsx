@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
+import { confirmSignOut } from '../auth/confirmSignOut';
 import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { IconBtn } from '../ui/IconBtn';
 import { SafeAreaView } from '../ui/SafeAreaView';
@@ -47,17 +48,10 @@ export function SettingsScreen() {
   };
 
   const handleSignOut = () => {
-    showAlert(t('settings.signOut'), t('settings.signOutConfirm'), [
-      { text: t('common.cancel'), style: 'cancel' },
-      {
-        text: t('settings.signOut'),
-        style: 'destructive',
-        onPress: async () => {
-          await signOutWithAlert();
-          router.replace(WELCOME);
-        },
-      },
-    ]);
+    void confirmSignOut(true, async () => {
+      await signOutWithAlert();
+      router.replace(WELCOME);
+    });
   };
 
   const handleDeleteAccount = () => {

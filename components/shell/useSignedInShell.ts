@@ -36,6 +36,7 @@ import { useDeviceRegistration } from '../realtime/useDeviceRegistration';
 import { useLastfmKeldoMirror } from '../realtime/useLastfmKeldoMirror';
 import { useSocket } from '../realtime/useSocket';
 import { startPushRouting } from './pushRouting';
+import { useUnsyncedChangesRetry } from './useUnsyncedChangesRetry';
 
 // The services and loads of the signed-in group, in the order they must run: the hooks first, then the
 // shell's own effects (React runs a component's effects in the order they are declared).
@@ -183,10 +184,11 @@ export function useSignedInShell(): void {
     });
   }, [pathname, theaterFocus]);
 
-  // 4. Settings (once per process).
+  // 4. Settings (once per process); changes the central service has not taken yet are sent again.
   useEffect(() => {
     void useSettingsStore.getState().hydrate();
   }, []);
+  useUnsyncedChangesRetry(central, userId, token, switching);
 
   // 5. Content preferences, which belong to one account.
   useEffect(() => {

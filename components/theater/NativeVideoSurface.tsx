@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
+import { debugLog } from '@/lib/debugLog';
 import { showAlert } from '@/platform/alerts';
 import { pictureInPictureSupported, VideoPlayer, type VideoPlayerHandle, type VideoStatus } from '@/platform/videoPlayer';
 import { useAuthStore } from '@/stores/authStore';
@@ -92,7 +93,11 @@ export function NativeVideoSurface({
         source={source}
         muted={muted}
         volume={volume}
-        onStatusChange={(next, message) => setStatus({ status: next, message })}
+        onStatusChange={(next, message) => {
+          // The player's own words (decoder and pipeline codes) are for the debug log, not for the user.
+          if (next === 'error') debugLog('Theater', 'video error', { videoUrl, message: message ?? null });
+          setStatus({ status: next, message });
+        }}
         style={StyleSheet.absoluteFill}
         testID="theater-video"
       />
@@ -103,7 +108,7 @@ export function NativeVideoSurface({
       ) : null}
       {status.status === 'error' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <Text style={styles.error}>{status.message || t('theater.videoUnavailable')}</Text>
+          <Text style={styles.error}>{t('theater.videoCantPlay')}</Text>
         </View>
       ) : null}
       {pictureInPictureSupported() ? (

@@ -67,6 +67,22 @@ it('loads the history, joins the room, marks it read and sends over the socket',
   expect(composerText()).toBe('');
 });
 
+it('sends a GIF alone; the typed text stays in the composer, unsent', async () => {
+  const heard = recordKeldoEvents();
+  await startHub();
+  renderPanel();
+  await waitFor(() => expect(screen.getByTestId('composer-editor')).toBeTruthy());
+  typeInComposer('still a draft');
+  const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+  await act(async () => {
+    await screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+  });
+  await waitFor(() => expect(heard.filter(([, event]) => event === 'message:send').map(([, , payload]) => payload)).toEqual([
+    { channelId: 'cinema', content: 'https://media.example/cat.gif', attachments: [], nsfwTags: [] },
+  ]));
+  expect(composerText()).toBe('still a draft');
+});
+
 it('keeps the typed text and says so when the socket is down', async () => {
   await startHub();
   renderPanel();

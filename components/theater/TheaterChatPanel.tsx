@@ -16,6 +16,7 @@ import { useTheaterStore, type TheaterKeldoUser } from '@/stores/theaterStore';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import type { MessageAttachment } from '@/utils/markupAttachments';
 import { hasChannelPermissionKey } from '@/utils/permissions';
+import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer } from '../composer/MobileComposer';
 import { MarkdownText } from '../markdown/MarkdownText';
 import { Avatar } from '../ui/Avatar';
@@ -156,6 +157,8 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
   const send = useCallback(
     (given?: string, uploaded?: UploadedAttachment[]) => {
       const content = given ?? text;
+      // A GIF goes alone: the typed text is not cleared with it.
+      const fromDraft = sendsHostDraft(given, undefined, text);
       const attachments = uploaded ?? [];
       const socket = keldoUrl ? getSocket(keldoUrl) : null;
       if (!socket || !socket.connected) {
@@ -166,7 +169,7 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
       if (!access.send || (!content.trim() && attachments.length === 0)) return false;
       const payload = messageSendPayload(channelId, content, attachments, null);
       socket.emit('message:send', { channelId: payload.channelId, content: payload.content, attachments: payload.attachments, nsfwTags: payload.nsfwTags });
-      setText('');
+      if (fromDraft) setText('');
       setSendError(null);
       return true;
     },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setFakeAppState } from '@/platform/testing/appState';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
-import type { ChannelMessage } from '@/stores/messageStore';
+import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { THEATER_CHAT_PREVIEW_MS, useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { PREVIEW_FADE_OUT_MS, TheaterChatPreview } from './TheaterChatPreview';
@@ -42,6 +42,15 @@ describe('which messages preview', () => {
   ])('never %s', (_case, fields) => {
     receive(fields as Partial<ChannelMessage>);
     expect(preview()).toBeNull();
+  });
+
+  it('never a late copy of a message the channel saw deleted', () => {
+    useMessageStore.getState().removeMessage('cinema', 'gone');
+    receive({ id: 'gone' });
+    expect(preview()).toBeNull();
+    receive({ id: 'kept' });
+    expect(preview()?.id).toBe('kept');
+    useMessageStore.getState().reset();
   });
 
   it('never a blocked author, another Keldo, or while not fullscreen', () => {

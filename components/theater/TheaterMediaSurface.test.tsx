@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import '../../i18n';
+import i18n from '../../i18n';
+import { debugLog } from '@/lib/debugLog';
 import { currentWebView, resetWebViews } from '@/platform/testing/webView';
 import { currentVideoPlayer, resetFakeVideoPlayers, setFakePictureInPictureSupported } from '@/platform/testing/videoPlayer';
 import { resetAlerts, shownAlerts } from '@/platform/testing/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import { TheaterMediaSurface } from './TheaterMediaSurface';
+
+jest.mock('@/lib/debugLog', () => ({ debugLog: jest.fn(), debugTap: jest.fn() }));
 
 const base = { serverId: 'k1', width: 320, height: 180, playing: false, positionMs: 0 };
 const commands = () => currentWebView()!.sentMessages.map((m) => JSON.parse(m) as { command: string; value?: number; id?: number });
@@ -52,6 +56,21 @@ describe('the YouTube surface', () => {
     expect(commands().some((c) => c.command === 'pause')).toBe(true);
   });
 
+  it('lets the player page start without a tap and never scroll', () => {
+    render(<TheaterMediaSurface {...base} videoUrl="youtube:abcdefghijk" playing />);
+    expect(currentWebView()!.props).toMatchObject({ playsMediaWithoutGesture: true, scrollEnabled: false });
+  });
+
+  it('says a YouTube video cannot be played in a sentence of its own, with the player’s code in the debug log', () => {
+    render(<TheaterMediaSurface {...base} videoUrl="youtube:abcdefghijk" playing />);
+    expect(screen.queryByText("This video can't be played.")).toBeNull();
+    fromPage({ event: 'ready' });
+    fromPage({ event: 'error', code: 150 });
+    expect(screen.getByText("This video can't be played.")).toBeVisible();
+    expect(screen.queryByText(/150/)).toBeNull();
+    expect(debugLog).toHaveBeenCalledWith('Theater', 'youtube error', { videoId: 'abcdefghijk', code: 150 });
+  });
+
   it('keeps the view on the player page', () => {
     render(<TheaterMediaSurface {...base} videoUrl="https://youtu.be/abcdefghijk" />);
     expect(currentWebView()!.navigate('https://evil.example/')).toBe(false);
@@ -86,12 +105,17 @@ describe('the native surface', () => {
     expect(currentVideoPlayer()).toBeUndefined();
   });
 
-  it('shows the player’s error and a picture-in-picture failure', () => {
+  it('shows a short sentence for the player’s error with its details in the debug log only, and a picture-in-picture failure', () => {
     const interactions: string[] = [];
     render(<TheaterMediaSurface {...base} videoUrl="https://videos.example/v.mp4" onControlsInteraction={() => interactions.push('pip')} />);
     const player = currentVideoPlayer()!;
-    act(() => player.setStatus('error', 'Codec not supported'));
-    expect(screen.getByText('Codec not supported')).toBeVisible();
+    act(() => player.setStatus('error', 'PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed'));
+    expect(screen.getByText("This video can't be played.")).toBeVisible();
+    expect(screen.queryByText(/DEMUXER/)).toBeNull();
+    expect(debugLog).toHaveBeenCalledWith('Theater', 'video error', {
+      videoUrl: 'https://videos.example/v.mp4',
+      message: 'PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed',
+    });
     player.pictureInPictureFails = true;
     fireEvent.press(screen.getByRole('button', { name: 'Picture in picture' }));
     expect(interactions).toEqual(['pip']);
@@ -106,4 +130,23 @@ describe('the native surface', () => {
     render(<TheaterMediaSurface {...base} videoUrl="https://videos.example/v.mp4" />);
     expect(screen.queryByRole('button', { name: 'Picture in picture' })).toBeNull();
   });
+});
+
+it.each(['en', 'es', 'ja', 'ru'])('names a media error in its own words in %s', async (language) => {
+  await act(async () => {
+    await i18n.changeLanguage(language);
+  });
+  try {
+    render(<TheaterMediaSurface {...base} videoUrl="https://videos.example/v.mp4" />);
+    act(() => currentVideoPlayer()!.setStatus('error', 'MEDIA_ERR_SRC_NOT_SUPPORTED'));
+    const text = i18n.t('theater.videoCantPlay');
+    expect(text).not.toBe('theater.videoCantPlay');
+    if (language !== 'en') expect(text).not.toBe("This video can't be played.");
+    expect(screen.getByText(text)).toBeVisible();
+    expect(screen.queryByText('MEDIA_ERR_SRC_NOT_SUPPORTED')).toBeNull();
+  } finally {
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+  }
 });

@@ -45,7 +45,7 @@ function TimeText({ previewMs, durationMs, playing, color }: { previewMs: number
   }, [playing]);
   const shown = previewMs ?? useTheaterStore.getState().computeExpectedPositionMs();
   return (
-    <Text variant="bodySmall" color={color} style={styles.digits}>
+    <Text testID="theater-time" variant="bodySmall" color={color} style={styles.digits}>
       {formatTime(shown / 1000)}
       {durationMs > 0 ? ` / ${formatTime(durationMs / 1000)}` : ''}
     </Text>
@@ -119,6 +119,7 @@ export function TheaterScreen() {
   const onBody = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (!body || body.width !== width || body.height !== height) setBody({ width, height });
+    stage.measure();
   };
 
   const header = (
@@ -312,7 +313,12 @@ export function TheaterScreen() {
   );
 
   return (
-    <View testID="theater-screen" style={{ flex: 1, backgroundColor: colors.bgApp, paddingTop: focused ? 0 : insets.top, paddingBottom: rules.bottomInset }}>
+    <View
+      testID="theater-screen"
+      // The screen itself moving (a banner above it going) moves the stage without a layout event of its own.
+      onLayout={stage.measure}
+      style={{ flex: 1, backgroundColor: colors.bgApp, paddingTop: focused ? 0 : insets.top, paddingBottom: rules.bottomInset }}
+    >
       {focused ? null : header}
       <View style={{ flex: 1, flexDirection: layout.split ? 'row' : 'column' }} onLayout={onBody}>
         <View style={layout.split ? { flex: 1, minWidth: 0 } : undefined}>

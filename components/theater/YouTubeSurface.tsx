@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { debugLog } from '@/lib/debugLog';
 import { WebView, type WebViewHandle, type WebViewLoadRequest } from '@/platform/webView';
 import { isRecord } from '@/utils/records';
 import { theaterYouTubeFrame } from '@/utils/theaterMedia';
@@ -26,6 +27,7 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
   const view = useRef<WebViewHandle>(null);
   const [ready, setReady] = useState(false);
   const [playerState, setPlayerState] = useState('unstarted');
+  const [failed, setFailed] = useState(false);
   const firstRender = useRef({ positionMs, muted, volume });
   const reading = useRef(0);
   const readingTarget = useRef(positionMs);
@@ -48,6 +50,11 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
     }
     if (!isRecord(message)) return;
     if (message.event === 'ready') setReady(true);
+    else if (message.event === 'error') {
+      // The player's error code is for the debug log; the user gets a sentence of the app's own.
+      debugLog('Theater', 'youtube error', { videoId, code: message.code ?? null });
+      setFailed(true);
+    }
     else if (message.event === 'state' && typeof message.state === 'string') setPlayerState(message.state);
     else if (message.event === 'time') {
       // A reading asked before the inputs last changed is stale.
@@ -55,7 +62,7 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
       const target = readingTarget.current;
       if (Math.abs(message.seconds * 1000 - target) > DRIFT_MS) send('seek', target / 1000);
     }
-  }, [send]);
+  }, [send, videoId]);
 
   // The page stays the player page: only its own frames may load elsewhere.
   const onShouldStartLoad = useCallback((request: WebViewLoadRequest) => !request.isTopFrame || request.url === PAGE_BASE || request.url.startsWith('about:'), []);
@@ -91,10 +98,19 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
           injectedJavaScript={interactive ? undefined : YOUTUBE_TOUCH_SHIELD}
           onMessage={onMessage}
           onShouldStartLoad={onShouldStartLoad}
+          // Followers' players start when the shared state says so, with no tap inside the page; the
+          // player page never scrolls.
+          playsMediaWithoutGesture
+          scrollEnabled={false}
           title={t('common.videoPlayer')}
           style={styles.fill}
         />
       </View>
+      {failed ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <Text style={styles.error}>{t('theater.videoCantPlay')}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -102,4 +118,6 @@ export function YouTubeSurface({ videoId, playing, positionMs, width, height, mu
 const styles = StyleSheet.create({
   box: { backgroundColor: 'black', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   fill: { flex: 1, backgroundColor: 'black' },
+  center: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'black' },
+  error: { color: '#fff', textAlign: 'center', paddingHorizontal: 16 },
 });

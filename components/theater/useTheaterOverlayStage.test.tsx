@@ -3,7 +3,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useTheaterStore } from '@/stores/theaterStore';
-import { STAGE_EXPAND_FALLBACK_MS, useTheaterOverlayStage } from './useTheaterOverlayStage';
+import { STAGE_EXPAND_FALLBACK_MS, STAGE_FOLLOW_MS, useTheaterOverlayStage } from './useTheaterOverlayStage';
 
 // The stage hook on a route of its own, with the stage's window frame answered by the test.
 
@@ -66,4 +66,28 @@ it('leaves another theater’s player floating', () => {
   open(false);
   act(() => jest.advanceTimersByTime(STAGE_EXPAND_FALLBACK_MS * 2));
   expect(useTheaterStore.getState().overlayMode).toBe('floating');
+});
+
+it('follows the stage when it moves or changes size without a layout event of its own, and stops when the route loses focus', () => {
+  open();
+  act(() => jest.advanceTimersByTime(STAGE_EXPAND_FALLBACK_MS));
+  frames();
+  const first = useTheaterStore.getState().expandedFrame;
+  expect(first).toEqual({ x: 0, y: 60, width: 390, height: 219 });
+  // A banner above the screen goes: the stage moves up by 100 points.
+  answer = [0, -40, 390, 219];
+  act(() => jest.advanceTimersByTime(STAGE_FOLLOW_MS + 50));
+  expect(useTheaterStore.getState().expandedFrame).toEqual({ x: 0, y: -40, width: 390, height: 219 });
+  answer = [0, -40, 390, 180];
+  act(() => jest.advanceTimersByTime(STAGE_FOLLOW_MS + 50));
+  expect(useTheaterStore.getState().expandedFrame).toEqual({ x: 0, y: -40, width: 390, height: 180 });
+  // An unchanged stage sets nothing again.
+  const held = useTheaterStore.getState().expandedFrame;
+  act(() => jest.advanceTimersByTime(STAGE_FOLLOW_MS * 4));
+  expect(useTheaterStore.getState().expandedFrame).toBe(held);
+
+  act(() => router.push('/other'));
+  answer = [0, 300, 390, 219];
+  act(() => jest.advanceTimersByTime(STAGE_FOLLOW_MS * 4));
+  expect(useTheaterStore.getState()).toMatchObject({ overlayMode: 'floating', expandedFrame: null });
 });

@@ -7,6 +7,15 @@ import { useTheaterStore } from '@/stores/theaterStore';
 // told where the stage is (in window coordinates); when the route loses focus the overlay floats again.
 
 export const STAGE_EXPAND_FALLBACK_MS = 700;
+/**
+ * How often the stage is looked at again while the player lies over it. A layout event tells only of
+ * the stage's own size: when something above the screen comes or goes (a banner), the stage moves in the
+ * window without one, and the player must follow it rather than cover the controls.
+ */
+export const STAGE_FOLLOW_MS = 250;
+
+const sameFrame = (a: { x: number; y: number; width: number; height: number } | null, b: { x: number; y: number; width: number; height: number }) =>
+  !!a && Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
 
 export interface TheaterOverlayStage {
   stageRef: React.RefObject<View | null>;
@@ -48,7 +57,10 @@ export function useTheaterOverlayStage(serverId: string, channelId: string, join
       stage.measureInWindow((x, y, width, height) => {
         if (!still()) return;
         if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return;
-        useTheaterStore.getState().setExpandedFrame({ x, y, width, height });
+        const frame = { x, y, width, height };
+        // An unchanged stage renders nothing again.
+        if (sameFrame(useTheaterStore.getState().expandedFrame, frame)) return;
+        useTheaterStore.getState().setExpandedFrame(frame);
       });
     });
   }, [current]);
@@ -69,9 +81,14 @@ export function useTheaterOverlayStage(serverId: string, channelId: string, join
         expand();
       });
       const timer = setTimeout(expand, STAGE_EXPAND_FALLBACK_MS);
+      // The player follows its stage wherever it moves or however it changes size while expanded.
+      const follow = setInterval(() => {
+        if (expanded.current && focus === focusGeneration.current && !useTheaterStore.getState().focused) measure();
+      }, STAGE_FOLLOW_MS);
       return () => {
         off?.();
         clearTimeout(timer);
+        clearInterval(follow);
         expanded.current = false;
         focusGeneration.current += 1;
         cancelFrame();

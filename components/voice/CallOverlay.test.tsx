@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore, type ActiveCall } from '@/stores/callStore';
+import { useGroupChatStore } from '@/stores/groupChatStore';
 import { CallOverlay, formatCallClock } from './CallOverlay';
 
 const initialCalls = useCallStore.getState();
@@ -135,4 +136,31 @@ test('video tracks draw one view each, and the own camera mirrored', () => {
   expect(screen.getByTestId('call-video-u2:TR1')).toBeTruthy();
   expect(screen.getByTestId('call-video-self')).toBeTruthy();
   expect(screen.getByTestId('call-tile-self')).toContainElement(screen.getByTestId('call-badge-camera'));
+});
+
+test('a group call is named by its group once the group is known, on the card and on a waiting row', () => {
+  const initialGroups = useGroupChatStore.getState();
+  try {
+    const fetchGroups = jest.fn(async () => undefined);
+    useGroupChatStore.setState({ groups: [], fetchGroups });
+    useCallStore.setState({ activeCall: { callId: 'g1', callType: 'group', title: 'Group Call', mediaType: 'audio', groupChatId: 'grp', status: 'ringing', participants: [] } });
+    const view = render(<CallOverlay />);
+    expect(screen.getByTestId('call-title')).toHaveTextContent('Group Call');
+    // The groups were never loaded: the card asks for them, once.
+    view.rerender(<CallOverlay />);
+    expect(fetchGroups).toHaveBeenCalledTimes(1);
+    // The groups load after the call came.
+    act(() => useGroupChatStore.setState({ groups: [{ id: 'other', name: 'Other' }, { id: 'grp', name: 'Climbers' }] }));
+    expect(screen.getByTestId('call-title')).toHaveTextContent('Climbers');
+    act(() =>
+      useCallStore.setState({
+        activeCall: dmCall(),
+        pendingGroupCalls: { g2: { callId: 'g2', groupChatId: 'grp', title: 'Group Call', mediaType: 'audio' } },
+      }),
+    );
+    expect(screen.getByTestId('call-title')).toHaveTextContent('Bea');
+    expect(screen.getByTestId('call-waiting')).toHaveTextContent(/Climbers/);
+  } finally {
+    useGroupChatStore.setState(initialGroups, true);
+  }
 });

@@ -6,6 +6,7 @@ import { MediaVideoView } from '@/platform/mediaVideoView';
 import type { MediaRemoteTrack } from '@/platform/mediaRoom';
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore, type ActiveCall, type IncomingDMCall, type PendingGroupCall } from '@/stores/callStore';
+import { useGroupChatStore } from '@/stores/groupChatStore';
 import { Avatar } from '../ui/Avatar';
 import { DialogName } from '../ui/DialogName';
 import { Pressable } from '../ui/Pressable';
@@ -26,6 +27,24 @@ const ORIENTATIONS: ComponentProps<typeof Modal>['supportedOrientations'] = ['po
 export function formatCallClock(now: number, connectedAt: number): string {
   const seconds = Math.floor(Math.max(0, now - connectedAt) / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The name a call goes by: a group call is named by its group whenever the group is known (also when the
+ * groups load after the call came, or the group is renamed), else by the title it came with.
+ */
+function useCallTitle(call: { title: string; callType?: string; groupChatId?: string } | null): string {
+  const groupChatId = call && (call.callType === undefined || call.callType === 'group') ? call.groupChatId : undefined;
+  const known = useGroupChatStore((s) => (groupChatId ? s.groups.some((g) => g.id === groupChatId) : true));
+  const groupName = useGroupChatStore((s) => (groupChatId ? s.groups.find((g) => g.id === groupChatId)?.name : undefined));
+  const asked = useRef<string | null>(null);
+  useEffect(() => {
+    // A call can come before the groups were ever loaded (the chats tab not opened yet): load them once.
+    if (!groupChatId || known || asked.current === groupChatId) return;
+    asked.current = groupChatId;
+    void useGroupChatStore.getState().fetchGroups().catch(() => undefined);
+  }, [groupChatId, known]);
+  return (typeof groupName === 'string' && groupName.trim() ? groupName : null) ?? call?.title ?? '';
 }
 
 function usePulse(running: boolean): Animated.Value {
@@ -88,8 +107,9 @@ function WaitingCallRow({ incoming, group }: { incoming: IncomingDMCall | null; 
   const { t } = useTranslation();
   const { colors } = useTheme();
   const store = useCallStore.getState;
+  const groupTitle = useCallTitle(group);
   if (!incoming && !group) return null;
-  const title = incoming ? incoming.callerName : group!.title;
+  const title = incoming ? incoming.callerName : groupTitle;
   const kind = incoming ? t(incoming.mediaType === 'video' ? 'call.incomingVideo' : 'call.incomingVoice') : t('call.incomingGroup');
   return (
     <View testID="call-waiting" style={[styles.waiting, { borderColor: colors.line, backgroundColor: colors.bgElev1 }]}>
@@ -145,6 +165,7 @@ export function CallOverlay() {
   const pulse = usePulse(ringing);
   const now = useClock(activeCall);
   const store = useCallStore.getState;
+  const callTitle = useCallTitle(activeCall);
 
   if (!incoming && !activeCall && !notice) return null;
 
@@ -164,14 +185,14 @@ export function CallOverlay() {
   };
 
   // Named by the title the card shows: the call, the caller, or the notice.
-  const dialogTitle = activeCall ? activeCall.title : incoming ? incoming.callerName : notice!.title;
+  const dialogTitle = activeCall ? callTitle : incoming ? incoming.callerName : notice!.title;
   let content: React.ReactNode;
   if (activeCall) {
     const offered = activeCall.callType === 'group' && activeCall.status === 'ringing' && activeCall.groupChatId;
     content = (
       <>
         <Text testID="call-title" variant="subtitle" numberOfLines={1} style={styles.bold}>
-          {activeCall.title}
+          {callTitle}
         </Text>
         <Text testID="call-status" color={colors.text2} numberOfLines={1}>
           {statusLine()}

@@ -54,11 +54,11 @@ test('the demo account’s chats: pinned first, a request, groups, and a live gr
     await dms.getByText('Cleo', { exact: true }).waitFor({ timeout: 15000 });
     assert.deepEqual((await rowNames(dms)).slice(0, 2), ['Cleo', 'Bea']);
     await dms.locator(ROW).first().getByTestId('chats-pin-icon').waitFor();
-    await tab.getByText('Message requests (2)', { exact: true }).waitFor();
+    await tab.getByText('Message requests (3)', { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await app.screenshot('chats-phone-dms');
 
-    await tab.getByText('Message requests (2)', { exact: true }).click();
+    await tab.getByText('Message requests (3)', { exact: true }).click();
     await tab.getByTestId('chats-request-list').getByText('Dario', { exact: true }).waitFor({ timeout: 10000 });
     assert.equal(await dms.count(), 0);
     await tab.getByText('Back to messages', { exact: true }).click();

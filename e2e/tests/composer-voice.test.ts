@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { E2E_WEB_URL } from '../config';
-import { composerEditor, composerEditorText, expectVisible, openApp, seedLocalSession, unexpectedConsoleErrors, waitForComposerText } from '../support';
+import { composerEditor, composerEditorText, expectVisible, openApp, seedLocalSession, unexpectedConsoleErrors, waitForComposerText, type AppSession } from '../support';
 
 // Alice writes in #general through the editor page: a custom emote picked from the suggestions shows as
 // an image in the editor and goes out as its token; then she records a voice message with Chromium's
@@ -12,6 +12,36 @@ const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1180, height: 820 };
 
 const rowWith = (page: Page, text: string) => page.getByTestId('message-row').filter({ hasText: text });
+
+/** The bytes the Keldo keeps for an uploaded file. */
+const uploadedBytes = (app: AppSession, url: string): Buffer => {
+  const body = app.peer.keldos[0]!.state.uploads.get(url)?.body;
+  assert.ok(Buffer.isBuffer(body), `the Keldo holds ${url}`);
+  return body;
+};
+
+/** The audio type a file's first bytes name: WebM (EBML), MPEG-4 ("ftyp" at 4) or Ogg. */
+const containerOf = (bytes: Buffer): string =>
+  bytes.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+    ? 'audio/webm'
+    : bytes.subarray(4, 8).toString('latin1') === 'ftyp'
+      ? 'audio/mp4'
+      : bytes.subarray(0, 4).toString('latin1') === 'OggS'
+        ? 'audio/ogg'
+        : `unknown (${bytes.subarray(0, 8).toString('hex')})`;
+
+/** Records about a second with the fake microphone, then sends it with the expiry sheet's default. */
+async function recordAndSend(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Attach file' }).click();
+  await page.getByText('Record voice message', { exact: true }).click({ timeout: 5000 });
+  const bar = page.getByTestId('voice-recorder-bar');
+  await expectVisible(bar);
+  await page.waitForFunction(() => document.querySelector('[data-testid="voice-elapsed"]')?.textContent === '0:01', undefined, { timeout: 15000 });
+  await bar.getByRole('button', { name: 'Stop recording' }).click();
+  await bar.getByRole('button', { name: 'Send voice message' }).click();
+  await page.getByTestId('voice-expiry-sheet').getByRole('button', { name: 'Send', exact: true }).click();
+  await bar.waitFor({ state: 'detached', timeout: 15000 });
+}
 
 test('an emote picked in the editor page, then a recorded voice message with an expiry', async () => {
   const app = await openApp('/', PHONE, { fakeMicrophone: true });
@@ -78,11 +108,14 @@ test('an emote picked in the editor page, then a recorded voice message with an 
     await bar.waitFor({ state: 'detached', timeout: 15000 });
     for (let i = 0; i < 50 && !(stored().attachments?.length ?? 0); i++) await page.waitForTimeout(100);
     const voice = stored();
-    assert.equal(voice.attachments?.[0]?.mime, 'audio/mp4');
+    // Sent under the type the browser recorded in, which its bytes bear out.
+    assert.equal(voice.attachments?.[0]?.mime, containerOf(uploadedBytes(app, voice.attachments![0]!.url)));
     const expires = Number(voice.voice_expires_at);
     assert.ok(expires >= before + 1_800_000 && expires <= Date.now() + 1_800_000, `expires ${expires}`);
-    // The channel sends its own text with the voice message; the editor keeps it.
-    await expectVisible(rowWith(page, 'later').getByRole('button', { name: 'Play voice message' }));
+    // The voice message goes alone: the draft is not sent with it and stays in the editor.
+    assert.equal(voice.content, '');
+    await expectVisible(page.getByTestId('message-row').last().getByRole('button', { name: 'Play voice message' }));
+    assert.equal(await rowWith(page, 'later').count(), 0);
     assert.equal(await composerEditorText(composer), 'later');
     await app.screenshot('composer-voice-sent-phone');
 
@@ -90,6 +123,41 @@ test('an emote picked in the editor page, then a recorded voice message with an 
     await expectVisible(page.getByTestId('composer-editor'));
     await app.screenshot('composer-tablet');
 
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a browser that records WebM sends its voice message as WebM, not MP4', async () => {
+  const app = await openApp('/', PHONE, { fakeMicrophone: true });
+  try {
+    const { page } = app;
+    // As a browser without MPEG-4 recording (Firefox, older Chromium) answers.
+    await app.context.addInitScript(() => {
+      const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+      MediaRecorder.isTypeSupported = (type: string) => !/mp4/i.test(type) && supported(type);
+    });
+    await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+    await seedLocalSession(app);
+    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    const composer = composerEditor(page, 'Message #general');
+    await composer.waitFor({ timeout: 30000 });
+    await rowWith(page, 'Welcome to the').waitFor({ timeout: 20000 });
+    await page.getByTestId('launch-reveal').waitFor({ state: 'detached', timeout: 20000 });
+    const stored = () => app.peer.keldos[0]!.state.messages.get('general')!.at(-1)!;
+    const before = stored().id;
+    await recordAndSend(page);
+    for (let i = 0; i < 50 && stored().id === before; i++) await page.waitForTimeout(100);
+    const attachment = stored().attachments?.[0];
+    assert.ok(attachment, 'the voice message arrived');
+    assert.equal(containerOf(uploadedBytes(app, attachment.url)), 'audio/webm');
+    assert.equal(attachment.mime, 'audio/webm');
+    const upload = app.peer.keldos[0]!.state.requests.filter((r) => r.url.startsWith('/api/uploads/chat')).at(-1);
+    assert.match(String(upload?.body ?? ''), /filename="voice-message\.webm"/);
+    // It plays back in the row.
+    await expectVisible(page.getByTestId('message-row').last().getByRole('button', { name: 'Play voice message' }));
+    await app.screenshot('composer-voice-webm-phone');
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   } finally {
     await app.close();

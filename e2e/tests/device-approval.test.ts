@@ -10,9 +10,8 @@ import { expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleEr
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1180, height: 820 };
 
-/** The peer logs a 403 for the pending list the waiting device is refused (it is not trusted yet). */
-const unexpected = (errors: string[]) =>
-  unexpectedConsoleErrors(errors).filter((e) => !/403 \(Forbidden\) \(http:\/\/[^)]*\/api\/devices\/approval-requests\/pending\)/.test(e));
+// The waiting device asks only for what it may read: no refusal reaches either console.
+const unexpected = unexpectedConsoleErrors;
 
 test('a trusted device approves the demo account’s new device with the code it shows', async () => {
   const app = await openApp('/', TABLET);

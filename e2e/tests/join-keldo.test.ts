@@ -63,3 +63,42 @@ test('the demo account joins the second demo Keldo by an invite link', { timeout
     await app.close();
   }
 });
+
+test('a Keldo joined just before a reload is still listed after it, and the list reaches the central service', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/');
+  try {
+    const { page, peer } = app;
+    const second = peer.keldos[1]!;
+    const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+    const storedUrls = () => readStoredServerList(peer.central, demo.id, demo.syncKey!).servers.map((s) => s.url);
+
+    await page.getByText('Login / Register', { exact: true }).click({ timeout: 20000 });
+    await page.getByPlaceholder('Username').fill(DEMO_CENTRAL_USERNAME);
+    await page.getByPlaceholder('2FA code (6 digits)').fill(totpCode(DEMO_CENTRAL_TOTP_SECRET));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(/\/home$/, { timeout: 20000 });
+
+    await visit(page, `/servers`);
+    await page.getByText('Demo Keldo', { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Add Keldo' }).click();
+    await page.getByRole('textbox', { name: 'Paste a server address or an invite link.' }).fill(demoInviteLink(peer));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    await page.waitForURL(/\/server\/.+\/channel\/welcome$/, { timeout: 20000 });
+
+    // The reload comes within the pause before the list is written.
+    assert.ok(!storedUrls().includes(second.url), 'the list was written before the reload');
+    await visit(page, `/servers`);
+    await page.getByText('Managing Keldos', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText(DEMO_SECOND_KELDO_NAME, { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByText('Demo Keldo', { exact: true }).first().waitFor();
+    await until(() => storedUrls().includes(second.url), 'the guarded list to name the new Keldo');
+    await page.getByTestId('server-list-unsynced').first().waitFor({ state: 'detached', timeout: 10000 });
+    await app.screenshot('join-keldo-after-reload');
+
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

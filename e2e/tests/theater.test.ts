@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
-import { E2E_WEB_URL } from '../config';
-import { composerEditor, expectVisible, openApp, openBrowser, seedLocalSession, closeEach } from '../support';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { E2E_TEST_TIMEOUT_MS, E2E_WEB_URL } from '../config';
+import {
+  closeEach,
+  composerEditor,
+  expectVisible,
+  openApp,
+  openBrowser,
+  seedLocalSession,
+  signInCentral,
+  unexpectedConsoleErrors,
+  visit,
+} from '../support';
 
 /** Opens the demo Keldo's channels drawer and taps its theater. */
 async function tapCinema(page: Page) {
@@ -174,5 +184,166 @@ test('the one player: it floats, snaps after a drag, fills the stage, goes fulls
     assert.deepEqual(bob.errors, []);
   } finally {
     await closeEach(bob, app);
+  }
+});
+
+/** Seconds shown by a time text such as "1:05" or "1:05 / 2:00" (the position only). */
+const shownSeconds = async (page: Page) => {
+  const text = (await page.getByTestId('theater-inline-controls').getByTestId('theater-time').innerText()).split(' / ')[0]!;
+  return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+};
+
+/** Waits until the time text shows at least that many seconds. */
+async function untilShown(page: Page, seconds: number, timeout = 15000) {
+  const deadline = Date.now() + timeout;
+  while ((await shownSeconds(page)) < seconds) {
+    if (Date.now() > deadline) throw new Error(`the clock never reached ${seconds} s`);
+    await page.waitForTimeout(100);
+  }
+}
+
+test('the player follows its stage when the screen moves: dismissing the passkey banner leaves the controls free', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/', { width: 390, height: 844 });
+  try {
+    const { page, peer } = app;
+    const keldo = peer.keldos[0]!;
+    await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+    const banner = page.getByTestId('passkey-banner');
+    await expectVisible(banner, 20000);
+    await visit(page, `/server/${encodeURIComponent(keldo.url)}/theater/cinema`);
+    const dialog = page.getByTestId('theater-join-modal');
+    await dialog.getByRole('button', { name: 'Join Theater' }).click({ timeout: 20000 });
+    const theater = page.getByTestId('theater-screen');
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    await expectVisible(banner, 20000);
+    const player = page.getByTestId('theater-player-stage');
+    await expectVisible(player, 10000);
+    const boxes = async () => {
+      const [slot, shown] = [await page.getByTestId('theater-stage').boundingBox(), await player.boundingBox()];
+      assert.ok(slot && shown);
+      return [slot, shown].map((b) => [b.x, b.y, b.width, b.height].map(Math.round));
+    };
+    const [slotBefore, playerBefore] = await boxes();
+    assert.deepEqual(playerBefore, slotBefore);
+    await app.screenshot('theater-stage-with-banner-phone');
+
+    await banner.getByRole('button', { name: 'Later' }).click();
+    await banner.waitFor({ state: 'detached', timeout: 10000 });
+    // The screen moved up: the player lies over its stage again, and every control below takes its tap.
+    const deadline = Date.now() + 5000;
+    let [slot, shown] = await boxes();
+    while (JSON.stringify(slot) !== JSON.stringify(shown) && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+      [slot, shown] = await boxes();
+    }
+    assert.deepEqual(shown, slot);
+    assert.ok(slot![1]! < slotBefore![1]! - 40, `the stage moved up (${slotBefore![1]} -> ${slot![1]})`);
+    for (const name of ['Play theater video', 'Mute theater video', 'Add video to queue', 'Join Voice, theater voice']) {
+      await expectVisible(theater.getByRole('button', { name }));
+    }
+    await expectVisible(theater.getByTestId('theater-time'));
+    await app.screenshot('theater-stage-after-banner-phone');
+    await theater.getByRole('button', { name: 'Play theater video' }).click();
+    await expectVisible(theater.getByRole('button', { name: 'Pause theater video' }));
+
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  } finally {
+    await closeEach(app);
+  }
+});
+
+test('play and pause reach a second browser: a later joiner’s clock agrees within a second, and the demo clip plays', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/', { width: 390, height: 844 });
+  const bob = await openBrowser('/', { width: 390, height: 844 });
+  try {
+    const page = app.page;
+    // No length known to the Keldo: the shared clock runs on past the six-second clip.
+    const cinema = app.peer.keldos[0]!.state.theaterQueues.get('cinema')!.state as { duration_ms: number };
+    cinema.duration_ms = 0;
+    await seedLocalSession(app);
+    await (await tapCinema(page)).getByRole('button', { name: 'Join Theater' }).click();
+    const theater = page.getByTestId('theater-screen');
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    // The demo clip loads and plays: no error on the stage.
+    const video = page.getByTestId('theater-player-stage').locator('video');
+    await video.waitFor({ timeout: 15000 });
+    await theater.getByRole('button', { name: 'Play theater video' }).click();
+    await expectVisible(theater.getByRole('button', { name: 'Pause theater video' }));
+    await page.waitForFunction(() => {
+      const element = document.querySelector('video');
+      return !!element && !element.paused && element.currentTime > 0.5;
+    }, undefined, { timeout: 15000 });
+    assert.equal(await page.getByText("This video can't be played.", { exact: true }).count(), 0);
+
+    // Bob joins seconds later and sees the same clock, not one that starts at his join.
+    await untilShown(page, 4);
+    await seedLocalSession(app, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, page: bob.page });
+    await (await tapCinema(bob.page)).getByRole('button', { name: 'Join Theater' }).click();
+    const bobTheater = bob.page.getByTestId('theater-screen');
+    await expectVisible(bobTheater.getByRole('button', { name: 'Pause theater video' }), 15000);
+    const agree = async (what: string) => {
+      const [mine, his] = await Promise.all([shownSeconds(page), shownSeconds(bob.page)]);
+      assert.ok(Math.abs(mine - his) <= 1, `${what}: Alice shows ${mine} s, Bob ${his} s`);
+      return mine;
+    };
+    const playing = await agree('playing');
+    assert.ok(playing >= 4, `the clock ran on (${playing} s)`);
+    await bob.screenshot('theater-second-browser-playing-phone');
+
+    await theater.getByRole('button', { name: 'Pause theater video' }).click();
+    await expectVisible(bobTheater.getByRole('button', { name: 'Play theater video' }), 10000);
+    const paused = await agree('paused');
+    // A paused clock stands: a second and a half later it reads the same.
+    await bob.page.waitForTimeout(1500);
+    assert.equal(await shownSeconds(bob.page), paused);
+    await agree('still paused');
+
+    await theater.getByRole('button', { name: 'Play theater video' }).click();
+    await expectVisible(bobTheater.getByRole('button', { name: 'Pause theater video' }), 10000);
+    await untilShown(page, paused + 2);
+    assert.ok((await agree('playing again')) >= paused + 2);
+
+    assert.deepEqual(app.errors, []);
+    assert.deepEqual(bob.errors, []);
+  } finally {
+    await closeEach(bob, app);
+  }
+});
+
+test('a video that cannot be played says so in a short sentence on the stage, in the mini player and in fullscreen', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/', { width: 390, height: 844 });
+  try {
+    const { page } = app;
+    const keldo = app.peer.keldos[0]!;
+    // Bytes that no decoder opens, served as a video.
+    keldo.state.uploads.set('/uploads/theater/broken.mp4', { contentType: 'video/mp4', body: Buffer.from('this is no video at all'.repeat(40)) });
+    const cinema = keldo.state.theaterQueues.get('cinema')!.state as { videoUrl: string };
+    cinema.videoUrl = `${keldo.url}/uploads/theater/broken.mp4`;
+    await seedLocalSession(app);
+    await (await tapCinema(page)).getByRole('button', { name: 'Join Theater' }).click();
+    const theater = page.getByTestId('theater-screen');
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    const sentence = "This video can't be played.";
+    const raw = /PipelineStatus|DEMUXER|MEDIA_ERR|FFmpeg|Format error/i;
+    const says = async (testId: string) => {
+      const player = page.getByTestId(testId);
+      await expectVisible(player.getByText(sentence, { exact: true }), 15000);
+      assert.equal(await player.getByText(raw).count(), 0, `${testId} shows no raw player error`);
+    };
+    await says('theater-player-stage');
+    await app.screenshot('theater-media-error-stage-phone');
+
+    await theater.getByRole('button', { name: 'Back' }).click();
+    await says('theater-mini-player');
+    await page.getByTestId('theater-mini-player').getByRole('button', { name: /, return to theater$/ }).click();
+    await expectVisible(page.getByTestId('theater-player-stage'), 10000);
+    await page.getByRole('button', { name: 'Enter fullscreen' }).click();
+    await says('theater-player-focus');
+    await app.screenshot('theater-media-error-focus-phone');
+    assert.equal(await page.getByText(raw).count(), 0);
+
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  } finally {
+    await closeEach(app);
   }
 });

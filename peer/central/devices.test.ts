@@ -1,5 +1,6 @@
 import axios from 'axios';
-import { createPeer, type Peer } from '../index';
+import { createCentralUser, createPeer, type Peer } from '../index';
+import { issueCentralSession } from './accounts';
 
 const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
 const body = (deviceId: string, extra: object = {}) => ({
@@ -73,6 +74,44 @@ describe('central device registration', () => {
 
   it('accepts a device without a notification key', async () => {
     expect((await as('B').post('/api/devices/register', body('device-b-000000000002', { notificationPublicKey: '' }))).status).toBe(201);
+  });
+
+  it('revokes a device that gives up its keys, only from its own session, and ends its open approval requests', async () => {
+    const user = createCentralUser(peer.central, { username: 'leaver' });
+    const own = 'device-l-000000000001';
+    const other = 'device-l-000000000002';
+    const session = (deviceId: string) => {
+      const token = issueCentralSession(peer.central, user.id, deviceId, `secret-${deviceId}`);
+      return axios.create({
+        baseURL: peer.centralUrl,
+        headers: { Authorization: `Bearer ${token}`, 'X-VokKeldo-Device-Id': deviceId, 'X-VokKeldo-Device-Secret': `secret-${deviceId}` },
+        validateStatus: () => true,
+      });
+    };
+    const mine = session(own);
+    expect((await mine.post('/api/devices/register', body(own))).status).toBe(201);
+    expect((await session(other).post('/api/devices/register', body(other))).status).toBe(201);
+    peer.central.dmWrappedKeys.set('conv-leave', [{ deviceId: own, keyVersion: 1, sourceDeviceId: own, wrappedConversationSecret: '{}' }]);
+    peer.central.deviceApprovalRequests.set('req-leave', {
+      id: 'req-leave', userId: user.id, requesterDeviceId: own, code: '1234-5678', codeExpiresAt: 0, expiresAt: Date.now() / 1000 + 600, status: 'pending', failedCodes: 0,
+    });
+    const leaving = body(own, { dmPublicKey: '', notificationPublicKey: '' });
+
+    // Another session of the account cannot make this device give up its keys, nor can one without device credentials.
+    expect((await session(other).post('/api/devices/register', leaving)).status).toBe(403);
+    expect((await axios.post(`${peer.centralUrl}/api/devices/register`, leaving, { headers: { Authorization: `Bearer ${issueCentralSession(peer.central, user.id, own, 'x')}` }, validateStatus: () => true })).status).toBe(403);
+    expect(peer.central.devices.get(own)!.dmTrustState).toBe('trusted');
+
+    const answer = await mine.post('/api/devices/register', leaving);
+    expect(answer.status).toBe(200);
+    expect(answer.data.device).toMatchObject({ id: own, dmTrustState: 'revoked', dmPublicKey: '' });
+    expect(typeof answer.data.device.revokedAt).toBe('number');
+    expect(peer.central.dmWrappedKeys.get('conv-leave')).toEqual([]);
+    expect(peer.central.deviceApprovalRequests.get('req-leave')!.status).toBe('expired');
+    // A revoked id is never taken back into use.
+    expect((await mine.post('/api/devices/register', body(own))).status).toBe(409);
+    // Empty keys never register a new device.
+    expect((await mine.post('/api/devices/register', body('device-l-000000000003', { dmPublicKey: '', notificationPublicKey: '' }))).status).toBe(403);
   });
 
   it('answers 401 without a valid bearer token', async () => {

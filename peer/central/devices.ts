@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../http';
 import type { CentralDevice } from '../state';
+import { requireCentralUser } from './accounts';
 import type { CentralContext } from './index';
+import { emitToCentralUser } from './sockets';
 
 // Device registration and the account's device list (with the public keys senders seal to).
 
@@ -49,11 +51,42 @@ export function deviceView(device: CentralDevice) {
 export function registerDevices(ctx: CentralContext): void {
   const { app, state } = ctx;
 
+  /**
+   * A device that deleted its keys (sign-out, removal of the account from a phone) registers once more
+   * with empty public keys: it gives them up. Only the device of the session may do so, with its device
+   * credentials; it is revoked for good, the copies sealed to it go, and its open approval requests end.
+   */
+  function leave(req: FastifyRequest, reply: FastifyReply, deviceId: unknown) {
+    const user = requireCentralUser(state, req, reply);
+    if (!user) return reply;
+    const session = state.sessionDevices.get(bearerToken(req.headers.authorization) ?? '');
+    if (typeof deviceId !== 'string' || session?.deviceId !== deviceId) {
+      return reply.code(403).send({ error: 'A device gives up only its own keys.' });
+    }
+    const device = state.devices.get(deviceId);
+    if (!device || device.userId !== user.id) return reply.code(404).send({ error: 'Device not found' });
+    const now = nowSeconds();
+    for (const [conversationId, copies] of state.dmWrappedKeys) {
+      state.dmWrappedKeys.set(conversationId, copies.filter((k) => k.deviceId !== device.id));
+    }
+    Object.assign(device, { dmTrustState: 'revoked', revokedAt: device.revokedAt ?? now, dmPublicKey: '', notificationPublicKey: '', pushCapable: false, lastSeenAt: now });
+    delete device.trustedAt;
+    delete device.trustedByDeviceId;
+    for (const request of state.deviceApprovalRequests.values()) {
+      if (request.requesterDeviceId !== device.id || request.status !== 'pending') continue;
+      request.status = 'expired';
+      emitToCentralUser(ctx, user.id, 'device:approval-resolved', { requestId: request.id, status: request.status });
+    }
+    emitToCentralUser(ctx, user.id, 'device:trust-updated', { deviceId: device.id, dmTrustState: 'revoked' });
+    return { device: deviceView(device) };
+  }
+
   app.post('/api/devices/register', async (req, reply) => {
-    const userId = requireUser(ctx, req, reply);
-    if (!userId) return reply;
     const body = (req.body ?? {}) as Record<string, unknown>;
     const { deviceId, deviceName, platform, dmPublicKey, notificationPublicKey } = body;
+    if (dmPublicKey === '' && notificationPublicKey === '') return leave(req, reply, deviceId);
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
     if (
       typeof deviceId !== 'string' ||
       !DEVICE_ID.test(deviceId) ||

@@ -136,6 +136,26 @@ function findMessage(state: CentralState, messageId: string): { conversation: Ce
   return null;
 }
 
+function emitToConversation(ctx: Pick<CentralContext, 'io'>, conversation: CentralConversation, event: string, payload: (userId: string) => unknown): void {
+  for (const userId of new Set(conversation.userIds)) emitToCentralUser(ctx, userId, event, payload(userId));
+}
+
+/** Replaces a message's sealed text as its sender's edit does, and tells both members. */
+export function editStoredDM(ctx: Pick<CentralContext, 'io'>, conversation: CentralConversation, message: CentralDMMessage, encryptedPayload: string): void {
+  message.encryptedPayload = encryptedPayload;
+  message.editedAt = nowSeconds();
+  emitToConversation(ctx, conversation, 'dm:message:update', () => ({ conversationId: conversation.id, messageId: message.id }));
+}
+
+/** Deletes a message (and its pin) as its sender's deletion does, and tells both members. */
+export function deleteStoredDM(ctx: Pick<CentralContext, 'io' | 'state'>, conversation: CentralConversation, message: CentralDMMessage): void {
+  const { state } = ctx;
+  state.dmMessages.set(conversation.id, (state.dmMessages.get(conversation.id) ?? []).filter((m) => m.id !== message.id));
+  const pins = state.dmPins.get(conversation.id);
+  if (pins) state.dmPins.set(conversation.id, pins.filter((p) => p.messageId !== message.id));
+  emitToConversation(ctx, conversation, 'dm:message:delete', () => ({ conversationId: conversation.id, messageId: message.id }));
+}
+
 export function registerDMMessages(ctx: CentralContext): void {
   const { app, state } = ctx;
 
@@ -147,9 +167,7 @@ export function registerDMMessages(ctx: CentralContext): void {
     );
   }
 
-  const emitToMembers = (conversation: CentralConversation, event: string, payload: (userId: string) => unknown) => {
-    for (const userId of new Set(conversation.userIds)) emitToCentralUser(ctx, userId, event, payload(userId));
-  };
+  const emitToMembers = (conversation: CentralConversation, event: string, payload: (userId: string) => unknown) => emitToConversation(ctx, conversation, event, payload);
 
   /** The message of a request if the caller is in its conversation; else the refusal is sent. */
   const memberMessage = (user: CentralUser, req: FastifyRequest, reply: FastifyReply) => {
@@ -255,9 +273,7 @@ export function registerDMMessages(ctx: CentralContext): void {
     if (message.senderId !== user.id || message.messageType !== 'user') return fail(reply, 403, 'Only the sender can edit this message');
     const text = bodyOf(req.body).encryptedPayload;
     if (!checkPayload(reply, conversation.activeKeyVersion, text)) return reply;
-    message.encryptedPayload = text as string;
-    message.editedAt = nowSeconds();
-    emitToMembers(conversation, 'dm:message:update', () => ({ conversationId: conversation.id, messageId: message.id }));
+    editStoredDM(ctx, conversation, message, text as string);
     return dmWireMessage(message, user.id);
   });
 
@@ -268,10 +284,7 @@ export function registerDMMessages(ctx: CentralContext): void {
     if (!found) return reply;
     const { conversation, message } = found;
     if (message.senderId !== user.id) return fail(reply, 403, 'Only the sender can delete this message');
-    state.dmMessages.set(conversation.id, (state.dmMessages.get(conversation.id) ?? []).filter((m) => m.id !== message.id));
-    const pins = state.dmPins.get(conversation.id);
-    if (pins) state.dmPins.set(conversation.id, pins.filter((p) => p.messageId !== message.id));
-    emitToMembers(conversation, 'dm:message:delete', () => ({ conversationId: conversation.id, messageId: message.id }));
+    deleteStoredDM(ctx, conversation, message);
     return { ok: true };
   });
 

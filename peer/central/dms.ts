@@ -5,6 +5,7 @@ import { requireCentralUser } from './accounts';
 import { friendView } from './friends';
 import { hasFreshDeviceProtection } from './deviceProtection';
 import type { CentralContext } from './index';
+import { notificationSummary } from './notifications';
 import { emitToCentralUser, emitToOtherConnections } from './sockets';
 
 // Direct conversations: the list, message pages, read marks, pins, and the end-to-end key exchange
@@ -248,9 +249,15 @@ export function registerDMs(ctx: CentralContext): void {
     const conversation = memberConversation(user.id, (req.params as { id: string }).id, reply);
     if (!conversation) return reply;
     conversation.readAt[user.id] = Date.now();
+    let changed = false;
     for (const n of state.notifications.get(user.id) ?? []) {
-      if (n.type === 'dm_message' && n.sourceId === conversation.id && n.readAt == null) n.readAt = nowSeconds();
+      if (n.type === 'dm_message' && n.sourceId === conversation.id && n.readAt == null) {
+        n.readAt = nowSeconds();
+        changed = true;
+      }
     }
+    // The user's devices hear of the new counts, as with any other read mark.
+    if (changed) emitToCentralUser(ctx, user.id, 'notification:summary', notificationSummary(state, user.id));
     return { ok: true };
   });
 

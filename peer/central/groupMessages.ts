@@ -88,6 +88,17 @@ function readSendInput(req: FastifyRequest): SendInput | string {
   };
 }
 
+/** Replaces a message's sealed text as its sender's edit does; members see it on their next page load. */
+export function editGroupMessage(message: Message, encryptedPayload: string, keyVersion: number): void {
+  message.encrypted_payload = encryptedPayload;
+  message.key_version = keyVersion;
+}
+
+/** Deletes a message as its sender's deletion does; members see it on their next page load. */
+export function deleteGroupMessage(state: CentralContext['state'], groupChatId: string, messageId: string): void {
+  state.groupMessages.set(groupChatId, (state.groupMessages.get(groupChatId) ?? []).filter((m) => m.id !== messageId));
+}
+
 export function registerGroupMessages(ctx: CentralContext): void {
   const { app, state } = ctx;
 
@@ -163,8 +174,7 @@ export function registerGroupMessages(ctx: CentralContext): void {
     if (message.sender_id !== user.id || message.message_type !== 'user') return fail(reply, 403, 'Only the sender can edit this message');
     const body = bodyOf(req.body);
     if (!checkSealed(reply, group, body.encryptedPayload, body.keyVersion)) return reply;
-    message.encrypted_payload = body.encryptedPayload;
-    message.key_version = body.keyVersion;
+    editGroupMessage(message, body.encryptedPayload as string, body.keyVersion as number);
     return { ok: true };
   });
 
@@ -176,7 +186,7 @@ export function registerGroupMessages(ctx: CentralContext): void {
     const message = groupMessage(group, req, reply);
     if (!message) return reply;
     if (message.sender_id !== user.id) return fail(reply, 403, 'Only the sender can delete this message');
-    state.groupMessages.set(group.id, (state.groupMessages.get(group.id) ?? []).filter((m) => m !== message));
+    deleteGroupMessage(state, group.id, message.id as string);
     return { ok: true };
   });
 

@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io';
 import type { KeldoState, KeldoUser } from '../state';
 import { publicKeldoUser, requireKeldoSession } from './accounts';
 import { canSeeChannel, userPermissions } from './channels';
+import { DEMO_CLIP_NAME, demoMediaFile } from './media';
 import type { KeldoContext } from './index';
 
 // Theaters: who sits in which theater room, the shared playback (changed by the host or a member with
@@ -29,8 +30,8 @@ const holds = (mask: number, bit: bigint) => {
 
 /** The demo video's path; only the app, with its session, may fetch it. */
 export const THEATER_DEMO_VIDEO_PATH = '/api/theater/media/demo.mp4';
-// A few bytes stand in for the video: what matters here is who may fetch it.
-const DEMO_VIDEO = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+/** Length of the demo clip the theater plays (six seconds). */
+export const THEATER_DEMO_VIDEO_DURATION_MS = 6000;
 
 export interface TheaterPlayback {
   channel_id: string;
@@ -51,6 +52,8 @@ interface TheaterItem {
   added_by: string;
   added_by_username: string;
   voters: Set<string>;
+  /** Length of the clip when the Keldo knows it. */
+  duration_ms?: number;
 }
 
 interface TheaterQueue {
@@ -165,6 +168,26 @@ export function registerTheater({ app, io, state }: KeldoContext): void {
 
   const announceQueue = (channelId: string) => io.to(`theater:${channelId}`).emit('theater:queue-updated', { channelId });
 
+  /** The item (or nothing) becomes current from its start, paused, and the room is told. */
+  const makeCurrent = (channelId: string, item: TheaterItem | undefined) => {
+    const playback = playbackOf(channelId);
+    Object.assign(playback, {
+      current_item_id: item?.id ?? null,
+      videoUrl: item?.videoUrl ?? null,
+      position_ms: 0,
+      duration_ms: item?.duration_ms ?? 0,
+      playing: false,
+      updated_at: Date.now(),
+    });
+    queueOf(channelId).skipVoters.clear();
+    io.to(`theater:${channelId}`).emit('theater:sync', syncOf(playback));
+  };
+  /** The item after the current one, else the first that is not the current one. */
+  const nextItem = (queue: TheaterQueue, currentId: string | null) => {
+    const at = queue.items.findIndex((i) => i.id === currentId);
+    return queue.items[at + 1] ?? queue.items.find((i) => i.id !== currentId);
+  };
+
   app.get('/api/auth/me', async (req, reply) => {
     const userId = requireKeldoSession(state, req, reply);
     if (!userId) return reply;
@@ -176,7 +199,9 @@ export function registerTheater({ app, io, state }: KeldoContext): void {
   app.get(THEATER_DEMO_VIDEO_PATH, async (req, reply) => {
     if (req.headers['x-vokkeldo-client'] !== 'mobile') return fail(reply, 403, 'Unknown client');
     if (!requireKeldoSession(state, req, reply)) return reply;
-    return reply.type('video/mp4').send(DEMO_VIDEO);
+    const clip = demoMediaFile(DEMO_CLIP_NAME);
+    if (!clip) return fail(reply, 404, 'Not found');
+    return reply.type('video/mp4').header('Cache-Control', 'private, no-store').send(clip);
   });
 
   app.get<{ Params: { channelId: string } }>('/api/theater/:channelId/queue', async (req, reply) => {
@@ -211,11 +236,9 @@ export function registerTheater({ app, io, state }: KeldoContext): void {
     };
     const queue = queueOf(channel.id);
     queue.items.push(item);
+    // With nothing playing (an empty queue, or its last item removed), the added clip becomes current.
     const playback = playbackOf(channel.id);
-    if (!playback.current_item_id) {
-      Object.assign(playback, { current_item_id: item.id, videoUrl: item.videoUrl, position_ms: 0, playing: false, updated_at: Date.now() });
-      io.to(`theater:${channel.id}`).emit('theater:sync', syncOf(playback));
-    }
+    if (!playback.current_item_id || !queue.items.some((i) => i.id === playback.current_item_id)) makeCurrent(channel.id, item);
     announceQueue(channel.id);
     return reply.code(201).send({ item: itemView(item, userId) });
   });
@@ -229,7 +252,10 @@ export function registerTheater({ app, io, state }: KeldoContext): void {
     const item = queue.items.find((i) => i.id === req.params.itemId);
     if (!item) return fail(reply, 404, 'Item not found');
     if (item.added_by !== userId && !mayControl(state.users.get(userId)!, channel.id)) return fail(reply, 403, 'Missing permission: PLAY_IN_THEATER');
+    const next = queue.state?.current_item_id === item.id ? nextItem(queue, item.id) : null;
     queue.items = queue.items.filter((i) => i !== item);
+    // Removing what plays moves on to the next item.
+    if (next !== null) makeCurrent(channel.id, next);
     announceQueue(channel.id);
     return { ok: true };
   });
@@ -256,7 +282,14 @@ export function registerTheater({ app, io, state }: KeldoContext): void {
     const channel = visibleTheater(req, reply, userId);
     if (!channel) return reply;
     if (!mayControl(state.users.get(userId)!, channel.id)) return fail(reply, 403, 'Missing permission: PLAY_IN_THEATER');
-    queueOf(channel.id).skipVoters.add(userId);
+    const queue = queueOf(channel.id);
+    queue.skipVoters.add(userId);
+    // More than half of the room voting skips the current item.
+    const present = roomUsers(channel.id).length;
+    if (queue.state?.current_item_id && queue.skipVoters.size * 2 > Math.max(1, present)) {
+      makeCurrent(channel.id, nextItem(queue, queue.state.current_item_id));
+      announceQueue(channel.id);
+    }
     return { ok: true };
   });
 

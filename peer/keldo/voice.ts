@@ -68,6 +68,31 @@ function roomOf(state: KeldoState, channelId: string): VoiceRoomRecord | undefin
   return state.voiceRooms.find((r) => r.channelId === channelId);
 }
 
+/** Members who can see the channel: they learn who is in its room. */
+function tellVoiceRoomMembers(ctx: KeldoContext, channelId: string): void {
+  const { io, state } = ctx;
+  const channel = state.channels.find((c) => c.id === channelId);
+  const room = roomOf(state, channelId);
+  const users = room?.users ?? [];
+  const startedAt = room?.startedAt ?? null;
+  for (const socket of io.of('/').sockets.values()) {
+    const user = state.users.get(socket.data.userId as string);
+    if (!channel || !canSeeChannel(state, user, channel)) continue;
+    socket.emit('voice:room-sync', { channelId, users, startedAt });
+    socket.emit('voice:room-count', { channelId, count: users.length, startedAt });
+  }
+}
+
+/** A member's new name reaches the voice rooms they are in, and everyone who sees those rooms. */
+export function renameInVoiceRooms(ctx: KeldoContext, user: KeldoUser): void {
+  for (const room of ctx.state.voiceRooms) {
+    const record = room.users.find((u) => u.id === user.id);
+    if (!record) continue;
+    record.username = user.displayName || user.username;
+    tellVoiceRoomMembers(ctx, room.channelId);
+  }
+}
+
 export function registerVoice(ctx: KeldoContext): void {
   const { app, io, state } = ctx;
   /** user id -> the socket and channel of the user's voice presence. */
@@ -89,19 +114,7 @@ export function registerVoice(ctx: KeldoContext): void {
     held.set(timer, run);
   };
 
-  /** Members who can see the channel: they learn who is in its room. */
-  const tellMembers = (channelId: string) => {
-    const channel = state.channels.find((c) => c.id === channelId);
-    const room = roomOf(state, channelId);
-    const users = room?.users ?? [];
-    const startedAt = room?.startedAt ?? null;
-    for (const socket of io.of('/').sockets.values()) {
-      const user = state.users.get(socket.data.userId as string);
-      if (!channel || !canSeeChannel(state, user, channel)) continue;
-      socket.emit('voice:room-sync', { channelId, users, startedAt });
-      socket.emit('voice:room-count', { channelId, count: users.length, startedAt });
-    }
-  };
+  const tellMembers = (channelId: string) => tellVoiceRoomMembers(ctx, channelId);
 
   const removeFromRoom = (userId: string): string | null => {
     const here = presence.get(userId);

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { io } from 'socket.io-client';
 import { createPeer, type Peer } from '../index';
 import { signToken } from '../signatures';
 import { totpCode } from '../totp';
@@ -68,5 +69,39 @@ describe('central accounts on a Keldo', () => {
     const local = createKeldoUser(peer.keldos[0]!.state, { username: 'localone', password: 'password123' });
     const localBearer = { Authorization: `Bearer ${issueKeldoSession(peer.keldos[0]!.state, local.id)}` };
     expect((await post(`${keldoUrl()}/api/server/identity/attestation`, {}, localBearer)).status).toBe(403);
+  });
+
+  it('takes over the central display name at each sign-in, and tells the members and the voice room', async () => {
+    const keldo = peer.keldos[0]!;
+    keldo.state.channels.push({ id: 'lounge', name: 'Lounge', type: 'voice', position: 9, category_id: null } as never);
+    await post(`${keldoUrl()}/api/auth/zozidoz`, { token: (await assertion()).token });
+    const visitor = [...keldo.state.users.values()].find((u) => u.username === 'visitor')!;
+    keldo.state.voiceRooms = [{ channelId: 'lounge', users: [{ id: visitor.id, username: 'visitor', avatar: null, accountType: 'zozidoz', muted: false, deafened: false }], startedAt: Date.now() }];
+    const watcher = createKeldoUser(keldo.state, { username: 'watcher', password: 'password123' });
+    const socket = io(keldoUrl(), { transports: ['websocket'], auth: { token: issueKeldoSession(keldo.state, watcher.id) }, forceNew: true, reconnection: false });
+    try {
+      await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject));
+      const events: Array<[string, unknown]> = [];
+      socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+      const renamed = await axios.put(`${peer.centralUrl}/api/profile/me/display-name`, { displayName: 'Vera Visitor' }, { headers: central, validateStatus: () => true });
+      expect(renamed.status).toBe(200);
+      // The Keldo learns it with the next assertion, as a Keldo does.
+      expect(visitor.displayName ?? null).not.toBe('Vera Visitor');
+      await post(`${keldoUrl()}/api/auth/zozidoz`, { token: (await assertion()).token });
+      expect(visitor.displayName).toBe('Vera Visitor');
+      for (let i = 0; i < 50 && !events.some(([e]) => e === 'voice:room-sync'); i++) await new Promise((r) => setTimeout(r, 20));
+      const presence = events.find(([e]) => e === 'presence:update')?.[1] as Array<{ id: string; displayName: string }>;
+      expect(presence).toEqual(expect.arrayContaining([expect.objectContaining({ id: watcher.id })]));
+      expect(events.find(([e]) => e === 'voice:room-sync')?.[1]).toMatchObject({ channelId: 'lounge', users: [{ id: visitor.id, username: 'Vera Visitor' }] });
+      const users = (await axios.get(`${keldoUrl()}/api/users`, { headers: { Authorization: `Bearer ${issueKeldoSession(keldo.state, watcher.id)}` } })).data as Array<{ id: string; displayName: string }>;
+      expect(users.find((u) => u.id === visitor.id)?.displayName).toBe('Vera Visitor');
+      // A sign-in that changes nothing tells nobody.
+      events.length = 0;
+      await post(`${keldoUrl()}/api/auth/zozidoz`, { token: (await assertion()).token });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(events.filter(([e]) => e === 'presence:update' || e === 'voice:room-sync')).toEqual([]);
+    } finally {
+      socket.close();
+    }
   });
 });

@@ -1,9 +1,11 @@
 import type { FastifyReply } from 'fastify';
 import { verifyToken } from '../signatures';
-import type { KeldoState, KeldoUser } from '../state';
+import type { KeldoUser } from '../state';
 import { issueKeldoSession, publicKeldoUser, requireKeldoSession } from './accounts';
 import { admitsNewCentralMember } from './invites';
 import type { KeldoContext } from './index';
+import { broadcastPresence } from './presence';
+import { renameInVoiceRooms } from './voice';
 
 // Central accounts on a Keldo: a central assertion for this Keldo's origin stands in for a password, and
 // the Keldo keeps one user of its own per central account.
@@ -13,10 +15,29 @@ const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Ar
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 const isWebUrl = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\/\S+$/i.test(value);
 
-function userForCentralAccount(state: KeldoState, claims: Body): KeldoUser {
+/**
+ * The display name a verified assertion carries is the central account's current one: a member known
+ * already takes it over, and whoever is online learns of it. Gives whether it changed.
+ */
+function refreshCentralNames(user: KeldoUser, claims: Body): boolean {
+  // The user name stays the Keldo's own: it is unique here, and a central rename could clash.
+  const displayName = typeof claims.displayName === 'string' && claims.displayName.trim() ? claims.displayName : null;
+  if (displayName === (user.displayName ?? null)) return false;
+  user.displayName = displayName;
+  return true;
+}
+
+function userForCentralAccount(ctx: KeldoContext, claims: Body): KeldoUser {
+  const { state } = ctx;
   const centralId = String(claims.sub);
   const existing = [...state.users.values()].find((u) => u.zozidozUserId === centralId);
-  if (existing) return existing;
+  if (existing) {
+    if (refreshCentralNames(existing, claims)) {
+      broadcastPresence(ctx);
+      renameInVoiceRooms(ctx, existing);
+    }
+    return existing;
+  }
   const firstUser = state.users.size === 0;
   const user: KeldoUser = {
     // Messages carry the author's central id, which is how the client recognises its own.
@@ -33,7 +54,8 @@ function userForCentralAccount(state: KeldoState, claims: Body): KeldoUser {
   return user;
 }
 
-export function registerZozidozAuth({ app, state, url }: KeldoContext): void {
+export function registerZozidozAuth(ctx: KeldoContext): void {
+  const { app, state, url } = ctx;
   app.post('/api/auth/zozidoz', async (req, reply) => {
     const b = bodyOf(req.body);
     if (b.inviteCode !== undefined && typeof b.inviteCode !== 'string') return fail(reply, 400, 'Invalid invite code.');
@@ -51,7 +73,7 @@ export function registerZozidozAuth({ app, state, url }: KeldoContext): void {
     if (!known && !admitsNewCentralMember(state, claims.sub, b.inviteCode)) {
       return fail(reply, 403, 'This keldo is invite only. Join it through an invite.');
     }
-    const user = userForCentralAccount(state, claims);
+    const user = userForCentralAccount(ctx, claims);
     if (state.bannedUserIds.has(user.id)) return fail(reply, 403, 'Banned from server');
     if (state.removedUserIds.has(user.id)) return fail(reply, 403, 'You were removed from this server by a moderator.');
     return { token: issueKeldoSession(state, user.id), user: publicKeldoUser(user) };

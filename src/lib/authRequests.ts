@@ -1,7 +1,9 @@
 import axios from 'axios';
 import type { AuthUser, PresenceStatus, ServerInfo, ZozidozRegPending } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
+import { leavingDeviceRegistration } from '@/lib/deviceIdentity';
 import { REDIRECT_GUARD } from '@/lib/httpRedirects';
+import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
 import {
   adoptZozidozSessionDevice,
   getZozidozDeviceHeadersForUser,
@@ -181,6 +183,25 @@ export async function requestRegisterConfirm(pendingId: string, totpCode: string
 }
 
 /** Ends a central session on the server; every failure is ignored. */
+/**
+ * Tells the central service that this device leaves the account, before its keys are deleted: it
+ * registers its id once more with empty public keys (with the session's token and device headers, 5 s
+ * at most). Best effort: every failure is ignored, and the keys go whatever the service says.
+ */
+export async function leaveZozidozDevice(userId: string, token: string): Promise<void> {
+  try {
+    const [deviceId, deviceHeaders] = await Promise.all([secureStorage.get(accountDeviceIdKey(userId)), getZozidozDeviceHeadersForUser(userId)]);
+    if (!deviceId || Object.keys(deviceHeaders).length === 0) return;
+    await axios.post(`${AUTH_BASE}/api/devices/register`, leavingDeviceRegistration(deviceId), {
+      headers: { ...CLIENT_HEADER, Authorization: `Bearer ${token}`, ...deviceHeaders },
+      ...REDIRECT_GUARD,
+      timeout: SIGN_OUT_TIMEOUT_MS,
+    });
+  } catch {
+    // Not listed as gone yet; the device's keys are deleted all the same.
+  }
+}
+
 export async function revokeZozidozSession(userId: string, token: string): Promise<void> {
   try {
     const deviceHeaders = await getZozidozDeviceHeadersForUser(userId);

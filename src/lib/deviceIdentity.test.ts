@@ -12,6 +12,7 @@ import {
   getLocalNotificationPrivateKey,
   isDeviceIdReuseError,
   registerCurrentDevice,
+  releaseSharedDeviceIdentity,
   resetDeviceIdentityForTests,
   type CentralRequestClient,
 } from './deviceIdentity';
@@ -105,6 +106,15 @@ describe('device registration', () => {
     clock.mockReturnValue(start + 300_000 + 299_000);
     await registerCurrentDevice();
     expect(registrations()).toHaveLength(3);
+  });
+
+  it('registers the next identity at once after the account released its keys (sign-out, removal)', async () => {
+    const first = await registerCurrentDevice();
+    await releaseSharedDeviceIdentity('A', []);
+    for (const key of [accountDeviceIdKey('A'), accountDeviceDmPrivateKeyKey('A'), accountDeviceNotificationPrivateKeyKey('A')]) await secureStorage.remove(key);
+    const next = await registerCurrentDevice();
+    expect(next).not.toBe(first);
+    expect(registrations().map((r) => (r.body as Record<string, string>).deviceId)).toEqual([first, next]);
   });
 
   it('takes a new identity once when the id is already registered, and posts it', async () => {
@@ -218,6 +228,36 @@ describe('device identity', () => {
     expect(b64(await getLocalDmPrivateKey())).toBe(key32(1));
     expect(await secureStorage.get(accountDeviceDmPrivateKeyKey('A'))).toBe(key32(1));
     expect(await secureStorage.get(accountDeviceIdKey('A'))).toBe('legacy-device-id-00001');
+  });
+
+  it.each([
+    ['noted as mirrored for it', false],
+    ['left unnoted by an older build, and the account is saved', true],
+  ])('never lets the owner take the private keys another account mirrored, %s', async (_, unnoted) => {
+    await secureStorage.set(StorageKeys.deviceId, 'legacy-device-id-00001');
+    await secureStorage.set(StorageKeys.deviceDmPrivateKey, key32(1));
+    await secureStorage.set(StorageKeys.deviceNotificationPrivateKey, key32(2));
+    firstSaved = 'A';
+    configureDeviceIdentity({ getSavedAccountIds: () => ['A', 'B'] });
+    // B uses the phone first: the unscoped keys now mirror B's own.
+    currentUser = 'B';
+    await getLocalDeviceId();
+    const bKeys = [b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())];
+    expect(await secureStorage.get(StorageKeys.deviceDmPrivateKey)).toBe(bKeys[0]);
+    expect(await secureStorage.get(StorageKeys.deviceNotificationPrivateKey)).toBe(bKeys[1]);
+    if (unnoted) {
+      secureStore.delete(StorageKeys.deviceDmPrivateKeyMirroredFor);
+      secureStore.delete(StorageKeys.deviceNotificationPrivateKeyMirroredFor);
+    }
+    currentUser = 'A';
+    expect(await getLocalDeviceId()).toBe('legacy-device-id-00001');
+    const aKeys = [b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())];
+    expect(aKeys).toHaveLength(2);
+    for (const key of aKeys) expect(bKeys).not.toContain(key);
+    expect(await secureStorage.get(accountDeviceDmPrivateKeyKey('A'))).toBe(aKeys[0]);
+    // B keeps its own keys.
+    currentUser = 'B';
+    expect([b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())]).toEqual(bKeys);
   });
 
   it('rotates a non-owner account still holding the older id', async () => {

@@ -26,6 +26,8 @@ export interface DeviceIdentityDeps {
   getCurrentUserId(): string | null;
   /** Id of the first saved account, which inherits the identity from before per-account identities. */
   getFirstSavedAccountId(): string | null;
+  /** Ids of every saved account; their keys are never adopted by another account. */
+  getSavedAccountIds(): readonly string[];
   /** Made anew for each request, so that it carries the session of that moment. */
   createCentralClient(): CentralRequestClient;
 }
@@ -33,6 +35,7 @@ export interface DeviceIdentityDeps {
 const unconfigured: DeviceIdentityDeps = {
   getCurrentUserId: () => null,
   getFirstSavedAccountId: () => null,
+  getSavedAccountIds: () => [],
   createCentralClient: () => {
     throw new Error('Device registration has no central client');
   },
@@ -51,6 +54,18 @@ export interface DeviceRegistration {
   dmPublicKey: string;
   notificationPublicKey: string;
 }
+
+/**
+ * The registration of a device that has deleted its keys: the same id with empty public keys, by which
+ * it gives them up, so the service no longer counts it as trusted or seals secrets to it.
+ */
+export const leavingDeviceRegistration = (deviceId: string): DeviceRegistration => ({
+  deviceId,
+  deviceName: DEVICE_NAME,
+  platform: DEVICE_PLATFORM,
+  dmPublicKey: '',
+  notificationPublicKey: '',
+});
 
 export const DEVICE_REGISTRATION_SKIP_MS = 300_000;
 const DEVICE_NAME = 'Android device';
@@ -120,13 +135,9 @@ async function rotateIdentity(userId: string | null): Promise<string> {
     secure.set(accountDeviceIdKey(userId), deviceId),
     secure.set(accountDeviceDmPrivateKeyKey(userId), dmKey),
     secure.set(accountDeviceNotificationPrivateKeyKey(userId), notificationKey),
-    secure.set(StorageKeys.deviceDmPrivateKey, dmKey),
+    mirrorPrivateKey(userId, StorageKeys.deviceDmPrivateKey, dmKey),
   ]);
-  await Promise.all([
-    mirrorDeviceId(deviceId),
-    secure.set(StorageKeys.deviceNotificationPrivateKey, notificationKey),
-    shared.set(StorageKeys.deviceNotificationPrivateKey, notificationKey),
-  ]);
+  await Promise.all([mirrorDeviceId(deviceId), mirrorPrivateKey(userId, StorageKeys.deviceNotificationPrivateKey, notificationKey, true)]);
   return deviceId;
 }
 
@@ -149,12 +160,43 @@ async function getOrCreateDeviceId(): Promise<string> {
   return chosen;
 }
 
+/** Which account an unscoped private key last mirrored is noted beside it (see `mirrorPrivateKey`). */
+const MIRRORED_FOR: Record<string, string> = {
+  [StorageKeys.deviceDmPrivateKey]: StorageKeys.deviceDmPrivateKeyMirroredFor,
+  [StorageKeys.deviceNotificationPrivateKey]: StorageKeys.deviceNotificationPrivateKeyMirroredFor,
+};
+
+/** Notes the account first, so that a mirror is never left looking unowned. */
+async function mirrorPrivateKey(userId: string, unscopedKey: string, value: string, alsoShared = false): Promise<void> {
+  await secure.set(MIRRORED_FOR[unscopedKey]!, userId);
+  await Promise.all([secure.set(unscopedKey, value), alsoShared ? shared.set(unscopedKey, value) : undefined]);
+}
+
+/**
+ * The older identity's key, when the unscoped copy still is one: a key that mirrors another account
+ * (noted, or equal to a saved account's own) is that account's secret and is never taken over.
+ */
+async function adoptableLegacyKey(userId: string | null, unscopedKey: string, value: string | null): Promise<string | null> {
+  if (!value || !userId) return value;
+  const mirroredFor = await secure.get(MIRRORED_FOR[unscopedKey] ?? '');
+  if (mirroredFor && mirroredFor !== userId) return null;
+  const mine = canonical(value, true);
+  for (const id of deps.getSavedAccountIds()) {
+    if (id === userId) continue;
+    const theirs = await Promise.all([accountDeviceDmPrivateKeyKey(id), accountDeviceNotificationPrivateKeyKey(id)].map((k) => readOrNull(k)));
+    if (theirs.some((v) => canonical(v, true) === mine)) return null;
+  }
+  return value;
+}
+
 async function getOrCreatePrivateKey(userId: string | null, key: string, legacySecureKey?: string, legacySharedKey?: string): Promise<Uint8Array> {
   const stored = await secure.get(key);
   if (stored) return fromBase64(stored);
   let value: string | null = null;
   if (await canUseLegacyIdentity(userId)) {
-    value = (legacySecureKey ? await secure.get(legacySecureKey) : null) || (legacySharedKey ? await shared.get(legacySharedKey) : null) || null;
+    const unscoped = legacySecureKey ?? legacySharedKey;
+    const found = (legacySecureKey ? await secure.get(legacySecureKey) : null) || (legacySharedKey ? await shared.get(legacySharedKey) : null) || null;
+    value = unscoped ? await adoptableLegacyKey(userId, unscoped, found) : found;
   }
   value = value || newPrivateKey();
   await secure.set(key, value);
@@ -170,7 +212,7 @@ export function getLocalDmPrivateKey(): Promise<Uint8Array> {
     const userId = deps.getCurrentUserId();
     if (!userId) return getOrCreatePrivateKey(null, StorageKeys.deviceDmPrivateKey);
     const key = await getOrCreatePrivateKey(userId, accountDeviceDmPrivateKeyKey(userId), StorageKeys.deviceDmPrivateKey);
-    await secure.set(StorageKeys.deviceDmPrivateKey, bytesToBase64(key));
+    await mirrorPrivateKey(userId, StorageKeys.deviceDmPrivateKey, bytesToBase64(key));
     return key;
   });
 }
@@ -183,7 +225,8 @@ export function getLocalNotificationPrivateKey(): Promise<Uint8Array> {
     const key = userId ? accountDeviceNotificationPrivateKeyKey(userId) : unscoped;
     const bytes = await getOrCreatePrivateKey(userId, key, key !== unscoped ? unscoped : undefined, unscoped);
     const text = bytesToBase64(bytes);
-    await Promise.all([secure.set(unscoped, text), shared.set(unscoped, text)]);
+    if (userId) await mirrorPrivateKey(userId, unscoped, text, true);
+    else await Promise.all([secure.set(unscoped, text), shared.set(unscoped, text)]);
     return bytes;
   });
 }
@@ -215,6 +258,8 @@ function canonical(value: string | null, isKey: boolean): string | null {
  * The owner's captured older device id is dropped with it.
  */
 export function releaseSharedDeviceIdentity(userId: string, otherAccountIds: readonly string[]): Promise<void> {
+  // The account's keys go now: the identity it signs in with next is new, and must register at once.
+  if (lastSuccess?.userId === userId) lastSuccess = null;
   return serialised(async () => {
     const owner = await readOrNull(StorageKeys.deviceIdentityOwner);
     const isOwner = owner === userId;

@@ -112,6 +112,11 @@ export async function getConversationSecret(
  * Deletes every secret of the account: its indexed secure entries, its plain copies, its index, and
  * every unscoped plain copy (those name no account, so none can be kept safely).
  */
+/** Whether the account holds conversation secrets on this device; a failed read passes to the caller. */
+export async function hasConversationSecrets(accountId: string): Promise<boolean> {
+  return (await indexedKeys(accountId)).length > 0;
+}
+
 export function clearConversationSecretsForAccount(accountId: string): Promise<void> {
   return queueForAccount(accountId, async () => {
     const keys = await indexedKeys(accountId);

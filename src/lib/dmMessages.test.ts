@@ -124,7 +124,4 @@ describe('stand-ins and merging', () => {
     ]);
   });
 
-  it('keeps the order of equal times: replaced entries in place, new ones after', () => {
-    expect(mergeDMMessagePage([msg('a', 1), msg('b', 1)], [msg('c', 1), msg('a', 1)], true).map((m) => m.id)).toEqual(['a', 'b', 'c']);
-  });
 });

@@ -251,12 +251,5 @@ export function decryptFailedPlaceholder(wire: Wire, conversationId: string, err
 
 export const isDecryptFailed = (message: DMMessage): boolean => message.messageType === 'system' && message.systemType === DECRYPT_FAILED;
 
-/** A page merged into the loaded list by id, sorted by time; a newest page drops every stand-in first. */
-export function mergeDMMessagePage(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean): DMMessage[] {
-  const base = olderPage ? existing : existing.filter((m) => !isDecryptFailed(m));
-  const byId = new Map<string, DMMessage>();
-  for (const message of base) byId.set(message.id, message);
-  for (const message of page) byId.set(message.id, message);
-  // Map keeps first-insertion order, so a replaced entry keeps its place.
-  return [...byId.values()].map((m, i) => [m, i] as const).sort((a, b) => a[0].createdAt - b[0].createdAt || a[1] - b[1]).map(([m]) => m);
-}
+// The merge of a page into the loaded list lives with the resync merge.
+export { mergeDMMessagePage } from './dmMessagePages';

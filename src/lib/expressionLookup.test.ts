@@ -6,6 +6,7 @@ import {
   loadOwnerExpressionLookup,
   loadPersonalExpressionLookup,
   MANIFEST_PATH,
+  isServerLookupKnown,
   prefetchExpressions,
   resetExpressionCachesForTests,
   resolveEmoteFromCache,
@@ -138,6 +139,16 @@ describe('expression lookup', () => {
     expect(centralGet).toHaveBeenCalledWith('/api/profile/personal-expressions/manifest', 'tok');
     await loadPersonalExpressionLookup('https://k.example:8443', 'ktok');
     expect(keldoGet).toHaveBeenLastCalledWith('https://k.example:8443/api/profile/personal-expressions/manifest', { Authorization: 'Bearer ktok' });
+  });
+
+  it('never asks the central service for a Keldo set: loading, prefetching and resolving its tokens send nothing', async () => {
+    const keldoGet = jest.fn(async () => ({ emotes: [{ name: 'x', file_url: 'x.png' }] }));
+    setExpressionFetchers({ keldoGet, centralBase: () => 'https://z.example/api' });
+    expect(await loadExpressionLookup('https://z.example/dm/1')).toEqual(new Map());
+    prefetchExpressions('https://z.example');
+    expect(resolveExpressionAsset('x', null, 'https://z.example', 'https://z.example')).toBeNull();
+    expect(isServerLookupKnown('https://z.example')).toBe(true);
+    expect(keldoGet).not.toHaveBeenCalled();
   });
 
   it('resolves tokens from the caches: emote first, sticker only when asked or when no emote exists', async () => {

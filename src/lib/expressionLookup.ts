@@ -93,6 +93,8 @@ const isAddedOrigin = (origin: string): boolean =>
   [fetchers.centralBase(), ...addedOrigins()].some((url) => getOrigin(url) === origin);
 
 const serverLookups = new Map<string, ExpressionLookup>();
+// The central service publishes personal sets only; the Keldo-wide manifest is never asked of it.
+const NO_SERVER_SET: ExpressionLookup = new Map();
 const serverLoads = new Map<string, Promise<ExpressionLookup | null>>();
 const personalLookups = new Map<string, ExpressionLookup>();
 const personalLoads = new Map<string, Promise<ExpressionLookup | null>>();
@@ -183,13 +185,14 @@ export function fetchOwnerExpressions(origin: string, ownerId: string): Promise<
 export function loadExpressionLookup(url: string | null | undefined): Promise<ExpressionLookup | null> {
   const origin = getOrigin(url);
   if (!origin) return Promise.resolve(null);
+  if (origin === centralOrigin()) return Promise.resolve(NO_SERVER_SET);
   const cached = serverLookups.get(origin);
   if (cached) return Promise.resolve(cached);
   return serverLoads.get(origin) ?? startLoad(serverLookups, serverLoads, origin, origin, 'server', () => fetchForOrigin(origin));
 }
 
 export function isServerLookupKnown(origin: string): boolean {
-  return serverLookups.has(origin) || serverLoads.has(origin);
+  return origin === centralOrigin() || serverLookups.has(origin) || serverLoads.has(origin);
 }
 
 /** Starts loading the set of `url`'s origin unless it is cached or loading. */
@@ -253,7 +256,7 @@ export function isPersonalLookupLoadedFor(origin: string, token: string): boolea
 }
 
 export function serverLookupFor(origin: string): ExpressionLookup | undefined {
-  return serverLookups.get(origin);
+  return origin === centralOrigin() ? NO_SERVER_SET : serverLookups.get(origin);
 }
 
 /** Another user's personal set on `origin` (the central service), keyed by origin and owner id as given. */

@@ -160,7 +160,7 @@ export async function encryptServerList(list: unknown, syncKey: string): Promise
 }
 
 /** The list exists, holds at most 2000 servers, each an object with a non-empty `url`, no URL twice. */
-function validateList(list: GuardedServerList | null | undefined): asserts list is GuardedServerList {
+export function validateList(list: GuardedServerList | null | undefined): asserts list is GuardedServerList {
   if (!list || !Array.isArray(list.servers) || list.servers.length > MAX_SYNCED_SERVERS) {
     throw new ServerListError(ServerListMessages.unreadable);
   }

@@ -41,6 +41,7 @@ const sweepQueue = new Set<SweptType>();
 let sweepTimer: ReturnType<typeof setTimeout> | null = null;
 let sweepRunning = false;
 let dropImageViewMemory: () => unknown = clearImageViewMemory;
+let noteFile: (scope: string, path: string) => void = () => undefined;
 
 // Scope names
 
@@ -133,7 +134,10 @@ export function getCachedUri(url: string, scope: string): Promise<string> {
   if (hasLocalScheme(url) || !filesKept || !isWebUrl(url)) return Promise.resolve(url);
   const key = cacheKey(url, scope);
   const known = resolvedPaths.get(key);
-  if (known) return Promise.resolve(known);
+  if (known) {
+    noteFile(scopeFolderName(scope), known);
+    return Promise.resolve(known);
+  }
   const under = downloads.get(key);
   if (under) return under;
 
@@ -147,6 +151,7 @@ export function getCachedUri(url: string, scope: string): Promise<string> {
         if (result !== url) resolvedPaths.set(key, result);
         downloads.delete(key);
       }
+      if (result !== url) noteFile(scopeFolderName(scope), result);
       return result;
     });
   downloads.set(key, pending);
@@ -188,6 +193,24 @@ export function evictCachedFile(path: string): void {
     const info = await fileSystem.getInfo(path);
     if (info.exists && !info.isDirectory) await fileSystem.deletePath(path);
   })().catch(() => undefined);
+}
+
+/** Lets the owner of a scope learn of every file a request of that scope gives out (scope as its folder name). */
+export function setCachedFileListener(listener: (scope: string, path: string) => void): void {
+  noteFile = (scope, path) => {
+    try {
+      listener(scope, path);
+    } catch {
+      // A listener's fault never stops a picture from showing.
+    }
+  };
+}
+
+/** Forgets and deletes one cached file and waits for it; fails when it cannot be deleted. Other paths are ignored. */
+export async function deleteCachedFile(path: string): Promise<void> {
+  if (!isCachedFileUri(path)) return;
+  forgetResolved((p) => p === path);
+  await fileSystem.deletePath(path);
 }
 
 /** Lets the image view register how its in-memory picture cache is dropped. */

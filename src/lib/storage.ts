@@ -31,6 +31,9 @@ export const StorageKeys = {
   deviceNotificationPrivateKey: 'vokkeldo.device-notification-private-key',
   deviceIdentityOwner: 'vokkeldo.device-identity-owner',
   deviceIdentityLegacyDeviceId: 'vokkeldo.device-identity-legacy-device-id',
+  /** User id of the account whose DM / notification private key the unscoped key last mirrored. */
+  deviceDmPrivateKeyMirroredFor: 'vokkeldo.device-identity-dm-mirror-account',
+  deviceNotificationPrivateKeyMirroredFor: 'vokkeldo.device-identity-notification-mirror-account',
   /** Plain key-value storage, never the secure store. */
   savedAccountsList: 'vokkeldo.saved-accounts',
 } as const;

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPeer, type Peer } from '../../peer';
 import { fixturePackManifest } from '../../peer/site';
-import { DEFAULT_PACK_MANIFEST, currentPackManifest, ensurePackManifest, isPackManifestReady, packBytes, packFiles, setPackManifest } from './translationManifest';
+import { TranslationPackManifest, currentPackManifest, ensurePackManifest, isPackManifestReady, packBytes, packFiles, setPackManifest } from './translationManifest';
 
 // A build that names a manifest (the peer's fixture packs) fetches it before any pack is looked at.
 
@@ -18,7 +18,7 @@ describe('the manifest a build names', () => {
   it('is nothing to wait for when the build names none', async () => {
     expect(isPackManifestReady(null)).toBe(true);
     await ensurePackManifest(null);
-    expect(currentPackManifest()).toBe(DEFAULT_PACK_MANIFEST);
+    expect(currentPackManifest()).toBe(TranslationPackManifest);
   });
 
   it('is fetched once, and its files and sizes are the ones the engine is given', async () => {
@@ -40,7 +40,7 @@ describe('the manifest a build names', () => {
     await expect(ensurePackManifest(url)).rejects.toThrow('Pack manifest unavailable (404)');
     await expect(ensurePackManifest(url)).rejects.toThrow('Pack manifest unavailable (404)');
     expect(isPackManifestReady(url)).toBe(false);
-    expect(currentPackManifest()).toBe(DEFAULT_PACK_MANIFEST);
+    expect(currentPackManifest()).toBe(TranslationPackManifest);
   });
 
   it('refuses a manifest whose files lie on another origin', async () => {
@@ -55,6 +55,6 @@ describe('the manifest a build names', () => {
     } finally {
       await new Promise((resolve) => site.close(resolve));
     }
-    expect(currentPackManifest()).toBe(DEFAULT_PACK_MANIFEST);
+    expect(currentPackManifest()).toBe(TranslationPackManifest);
   });
 });

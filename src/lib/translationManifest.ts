@@ -8,24 +8,25 @@ import {
   pairFilesIn,
   readPackManifest,
   type TranslationModelFile,
-  type TranslationPackManifest,
+  type TranslationPackManifest as PackManifest,
   type TranslationPairFiles,
 } from '@/utils/translationPacks';
 import { urlOrigin } from '@/utils/urlOrigin';
 
-export const DEFAULT_PACK_MANIFEST: TranslationPackManifest = createPackManifest(`${WEB_SITE_ORIGIN}/lang`);
+/** The built-in pack manifest: the packs of the product site. */
+export const TranslationPackManifest: PackManifest = createPackManifest(`${WEB_SITE_ORIGIN}/lang`);
 
 const MANIFEST_TIMEOUT_MS = 15_000;
 
-let manifest = DEFAULT_PACK_MANIFEST;
+let manifest = TranslationPackManifest;
 let loading: Promise<void> | null = null;
 let loadedFrom: string | null = null;
 
-export const currentPackManifest = (): TranslationPackManifest => manifest;
+export const currentPackManifest = (): PackManifest => manifest;
 
 /** Tests and the demo swap in a manifest of their own fixture pack; null goes back to the built one. */
-export function setPackManifest(next: TranslationPackManifest | null): void {
-  manifest = next ?? DEFAULT_PACK_MANIFEST;
+export function setPackManifest(next: PackManifest | null): void {
+  manifest = next ?? TranslationPackManifest;
 }
 
 /** Whether the manifest the build names (if any) is in place. */

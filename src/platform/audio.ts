@@ -83,6 +83,8 @@ export function createAudioRecorder(options: AudioRecordingOptions): AudioRecord
     record: () => recorder.record(),
     stop: () => recorder.stop(),
     uri: () => recorder.uri,
+    // The high-quality preset records MPEG-4 audio on both phones.
+    mimeType: () => 'audio/mp4',
     status: () => {
       const state = recorder.getStatus();
       return { isRecording: state.isRecording, durationMillis: state.durationMillis, metering: state.metering, url: state.url };

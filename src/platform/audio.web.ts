@@ -156,6 +156,7 @@ export function createAudioRecorder(options: AudioRecordingOptions): AudioRecord
   let startedAt = 0;
   let stoppedAfter: number | null = null;
   let url: string | null = null;
+  let recordedType: string | null = null;
 
   const releaseInput = () => {
     stream?.getTracks().forEach((track) => track.stop());
@@ -206,7 +207,9 @@ export function createAudioRecorder(options: AudioRecordingOptions): AudioRecord
         stoppedAfter = Date.now() - startedAt;
         active.onstop = () => {
           releaseInput();
-          if (chunks.length > 0) url = URL.createObjectURL(new Blob(chunks, { type: active.mimeType || 'audio/mp4' }));
+          // The blob carries the type the browser recorded in (WebM where it cannot record MP4).
+          recordedType = active.mimeType || chunks[0]?.type || null;
+          if (chunks.length > 0) url = URL.createObjectURL(new Blob(chunks, recordedType ? { type: recordedType } : {}));
           resolve();
         };
         active.onerror = () => {
@@ -216,6 +219,7 @@ export function createAudioRecorder(options: AudioRecordingOptions): AudioRecord
         active.stop();
       }),
     uri: () => url,
+    mimeType: () => recordedType,
     status: (): AudioRecorderStatus => {
       const recording = recorder?.state === 'recording';
       return {

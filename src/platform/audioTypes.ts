@@ -69,6 +69,8 @@ export interface AudioRecorderHandle {
   stop(): Promise<void>;
   /** The recording's file once it has stopped, null before. */
   uri(): string | null;
+  /** The recording's MIME type as the recorder made it (browsers choose their own), null when unknown. */
+  mimeType(): string | null;
   status(): AudioRecorderStatus;
   /** Frees the recorder (and the microphone). */
   release(): void;

@@ -256,6 +256,45 @@ describe('signOut', () => {
     expect(state()).toMatchObject({ user: null, token: null, syncKey: null, serverUrl: null, zozidozSessionExpired: false, accountSwitching: false });
   });
 
+  it('tells the service this device leaves, so it is listed as revoked; a refusal does not stop the sign-out', async () => {
+    const identity = require('@/lib/deviceIdentity') as typeof import('@/lib/deviceIdentity');
+    const { createAuthenticatedApi } = require('@/lib/api') as typeof import('@/lib/api');
+    identity.resetDeviceIdentityForTests();
+    identity.configureDeviceIdentity({ getCurrentUserId: () => state().user?.id ?? null, getFirstSavedAccountId: () => null, createCentralClient: () => createAuthenticatedApi() });
+    const { registerCurrentDevice } = identity;
+    const user = await signInCentral();
+    const deviceId = await registerCurrentDevice();
+    expect(peer.central.devices.get(deviceId)).toMatchObject({ dmTrustState: 'trusted' });
+    const timeouts: Record<string, number | undefined> = {};
+    const spy = axios.interceptors.request.use((config) => {
+      timeouts[config.url ?? ''] = config.timeout;
+      return config;
+    });
+    peer.central.requests.length = 0;
+    try {
+      await state().signOut();
+    } finally {
+      axios.interceptors.request.eject(spy);
+    }
+    const leave = centralCalls('/api/devices/register');
+    expect(leave.map((r) => r.body)).toEqual([{ deviceId, deviceName: 'Android device', platform: 'android', dmPublicKey: '', notificationPublicKey: '' }]);
+    expect(leave[0]!.headers).toMatchObject({ 'x-vokkeldo-device-id': deviceId });
+    expect(timeouts[`${peer.centralUrl}/api/devices/register`]).toBe(5000);
+    // It went out while the session still held: before the logout.
+    expect(peer.central.requests.map((r) => r.url).filter((u) => u === '/api/devices/register' || u === '/api/login/logout')).toEqual(['/api/devices/register', '/api/login/logout']);
+    expect(peer.central.devices.get(deviceId)).toMatchObject({ dmTrustState: 'revoked', dmPublicKey: '' });
+    expect(savedIds()).not.toContain(user.id);
+
+    // The service failing to answer leaves the device listed, and the sign-out goes on.
+    const again = await signInCentral(yan);
+    const yanDevice = await registerCurrentDevice();
+    peer.central.controls.forced.set('POST /api/devices/register', { status: 500, body: { error: 'boom' } });
+    await state().signOut();
+    expect(state().user).toBeNull();
+    expect(savedIds()).not.toContain(again.id);
+    expect(peer.central.devices.get(yanDevice)!.dmTrustState).toBe('trusted');
+  });
+
   it('signs a local account out without calling the central service', async () => {
     const user = await signInLocal();
     peer.central.requests.length = 0;
@@ -390,6 +429,8 @@ describe('removeFromSavedAccounts', () => {
     const current = await signInLocal();
     await state().removeFromSavedAccounts(removed.id);
     expect(peer.central.sessions.has(oldToken)).toBe(false);
+    // Its device leaves the account on the service before the keys go.
+    expect(centralCalls('/api/devices/register').map((r) => r.body)).toEqual([expect.objectContaining({ dmPublicKey: '', notificationPublicKey: '' })]);
     for (const key of perAccountKeys(removed.id)) expect(secureStore.has(key)).toBe(false);
     expect(loginDeviceKeys()).toEqual([]);
     expect(savedIds()).toEqual([current.id]);

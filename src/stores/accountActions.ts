@@ -1,5 +1,6 @@
 import type { StoreApi } from 'zustand';
-import { extractErrorMessage, normalizeUrl, requestLocalSession, requestZozidozSession, revokeZozidozSession } from '@/lib/authRequests';
+import { releaseAccountMedia } from '@/lib/accountMedia';
+import { extractErrorMessage, leaveZozidozDevice, normalizeUrl, requestLocalSession, requestZozidozSession, revokeZozidozSession } from '@/lib/authRequests';
 import { isCentralUser, type AuthUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { releaseSharedDeviceIdentity } from '@/lib/deviceIdentity';
@@ -160,12 +161,15 @@ export function createAccountActions(
         const central = entry?.accountType === 'zozidoz';
         if (central) {
           const token = await secureStorage.get(accountTokenKey(userId)).catch(() => null);
+          // Its keys go below: the device leaves that account on the service first, while the session lasts.
+          if (token) await leaveZozidozDevice(userId, token);
           if (token) await revokeZozidozSession(userId, token);
         }
         await clearConversationSecretsForAccount(userId);
         await removeStoredNotifications(userId);
         await removeAccountKeys(userId, central ? entry!.username : null);
         await useSavedAccountsStore.getState().remove(userId);
+        if (entry) await releaseAccountMedia(entry, useSavedAccountsStore.getState().accounts);
       }),
 
     signOut: () => {
@@ -175,6 +179,9 @@ export function createAccountActions(
         if ((get().user?.id ?? null) !== meant.userId || get().token !== meant.token) return;
         resetAllStores();
         const { user, token } = get();
+        // This device's keys are deleted below: it tells the service it leaves (alongside the push
+        // tokens, before the session is revoked), so it is no longer listed as a trusted device.
+        const leaving = user && isCentralUser(user) && token ? leaveZozidozDevice(user.id, token) : Promise.resolve();
         try {
           const pushToken = await secureStorage.get(StorageKeys.pushToken);
           if (pushToken) {
@@ -186,6 +193,7 @@ export function createAccountActions(
         } catch {
           // Token clean-up is best effort; the sign-out goes on.
         }
+        await leaving;
         // Revoked only after the push token is gone: a revoked session could no longer unregister it,
         // and the device would keep receiving this account's notifications.
         if (user && isCentralUser(user) && token) await revokeZozidozSession(user.id, token);
@@ -216,6 +224,7 @@ export function createAccountActions(
               failure = error;
             });
         }
+        if (user) await releaseAccountMedia({ ...user, serverUrl: get().serverUrl }, useSavedAccountsStore.getState().accounts);
 
         // Whatever storage did, this device is signed out from here on.
         set({

@@ -1,4 +1,5 @@
 import { useShallow } from 'zustand/react/shallow';
+import { configureAccountMedia } from '@/lib/accountMedia';
 import { createAuthenticatedApi } from '@/lib/api';
 import { configureDeviceIdentity } from '@/lib/deviceIdentity';
 import { configureDMConversationSource, configureDMKeyReverification } from '@/lib/dmConversationKeys';
@@ -17,9 +18,15 @@ let bound = false;
 export function bindServicesToStores(): void {
   if (bound) return;
   bound = true;
+  // The media cache notes which account opened each picture of its conversations.
+  configureAccountMedia(() => {
+    const { user, serverUrl } = useAuthStore.getState();
+    return user ? { id: user.id, accountType: user.accountType, serverUrl } : null;
+  });
   configureDeviceIdentity({
     getCurrentUserId: () => useAuthStore.getState().user?.id ?? null,
     getFirstSavedAccountId: () => useSavedAccountsStore.getState().accounts[0]?.id ?? null,
+    getSavedAccountIds: () => useSavedAccountsStore.getState().accounts.map((account) => account.id),
     createCentralClient: () => createAuthenticatedApi(),
   });
   // Key sharing tells the reverification banner about self-approved devices and refused proofs.

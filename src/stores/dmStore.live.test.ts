@@ -15,7 +15,7 @@ interface App {
   dm: DM;
   identity: typeof import('@/lib/deviceIdentity');
   api: typeof import('@/lib/api');
-  hub: typeof import('../../components/realtime/dmSocket');
+  hub: typeof import('@/lib/realtime/dmSocket');
   sockets: typeof import('@/lib/socket');
   bindings: typeof import('./bindings');
   previews: typeof import('@/lib/notificationPreviewCrypto');
@@ -47,7 +47,7 @@ beforeAll(async () => {
       dm: require('./dmStore'),
       identity: require('@/lib/deviceIdentity'),
       api: require('@/lib/api'),
-      hub: require('../../components/realtime/dmSocket'),
+      hub: require('@/lib/realtime/dmSocket'),
       sockets: require('@/lib/socket'),
       bindings: require('./bindings'),
       previews: require('@/lib/notificationPreviewCrypto'),

@@ -203,6 +203,61 @@ describe('pins, reactions and deletions', () => {
   });
 });
 
+describe('messages of another conversation', () => {
+  // Cy's conversation with me: its texts open with its own key, and must never show in Bea's.
+  const otherConversation = () => {
+    const cy = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cy${count}` });
+    const theirs = createConversation(peer.central, me.id, cy.id);
+    const wire = dmWireMessage(storeDM(peer.central, { conversationId: theirs.id, senderId: cy.id, encryptedPayload: sealDMv1('meant for cy', theirs.id) }), me.id);
+    return { theirs, wire };
+  };
+  const loadBea = async () => {
+    await store().fetchConversations();
+    const own = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('from bea', conversation.id) }), me.id);
+    return own;
+  };
+  const texts = () => Object.fromEntries(Object.entries(store().messages).map(([id, list]) => [id, list.map((m) => m.text)]));
+
+  it('drops a page that names another conversation, and a page’s message that does', async () => {
+    const { theirs, wire } = otherConversation();
+    const own = await loadBea();
+    const route = `GET /api/dms/${bea.id}/messages`;
+    peer.central.controls.forced.set(route, { status: 200, body: { conversationId: theirs.id, messages: [wire] }, times: 1 });
+    await store().fetchMessages(conversation.id);
+    expect(store().messages).toEqual({});
+    expect(store().loading[conversation.id]).toBe(false);
+
+    peer.central.controls.forced.set(route, { status: 200, body: { conversationId: conversation.id, messages: [own, wire, { ...wire, id: 'moved', conversation_id: undefined, conversationId: theirs.id }] }, times: 1 });
+    await store().fetchMessages(conversation.id);
+    expect(texts()).toEqual({ [conversation.id]: ['from bea'] });
+  });
+
+  it('drops a live message whose two conversation ids differ, and changes nothing', async () => {
+    const { wire } = otherConversation();
+    await loadBea();
+    const before = store();
+    await store().appendServerMessage({ ...wire, conversationId: conversation.id });
+    expect(store().messages).toBe(before.messages);
+    expect(store().conversations).toBe(before.conversations);
+  });
+
+  it('leaves out a pin and ignores a send answer of another conversation', async () => {
+    const { wire } = otherConversation();
+    const own = await loadBea();
+    peer.central.controls.forced.set(`GET /api/dms/conversations/${conversation.id}/pins`, {
+      status: 200,
+      body: { pins: [{ messageId: own.id, pinnedBy: bea.id, pinnedAt: 1, message: own }, { messageId: wire.id, pinnedBy: bea.id, pinnedAt: 2, message: wire }] },
+      times: 1,
+    });
+    await store().fetchPins(conversation.id);
+    expect(store().pinsByConversation[conversation.id]!.map((p) => p.message.text)).toEqual(['from bea']);
+
+    peer.central.controls.forced.set(`POST /api/dms/${bea.id}/send`, { status: 200, body: wire, times: 1 });
+    expect(await store().sendMessage(conversation.id, 'hello')).toBe(true);
+    expect(store().messages[wire.conversation_id]).toBeUndefined();
+  });
+});
+
 describe('canSendDM', () => {
   const base = { id: 'c', otherUserId: 'u', otherUsername: 'u' };
   it.each<[string, Record<string, unknown> | null, boolean, boolean]>([

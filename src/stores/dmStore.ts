@@ -22,6 +22,7 @@ import {
   normalizeDmReactions,
   type DMMessage,
 } from '@/lib/dmMessages';
+import { mergeDMResync, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import {
   encryptNotificationPreviewForDevice,
@@ -30,6 +31,7 @@ import {
   type NotificationPreviewEnvelope,
 } from '@/lib/notificationPreviewCrypto';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
+import { inDMConversation } from '@/utils/conversationScope';
 import { manifestDevices } from '@/utils/dmKeyManifest';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useNotificationStore } from '@/stores/notificationStore';
@@ -50,6 +52,10 @@ export const DM_TYPING_MS = 6000;
 export const OFFICIAL_CONVERSATION_ID = 'official-system';
 const AUTO_REFETCH_GAP_MS = 60_000;
 const AUTO_REFETCH_DELAY_MS = 1200;
+/** The most pages a resync reads back before it gives up on meeting the held messages. */
+export const DM_RESYNC_MAX_PAGES = 40;
+/** How many deleted message ids are remembered, so that a late copy does not bring one back. */
+const REMOVED_MEMORY = 2000;
 
 export interface DMConversation {
   id: string;
@@ -96,6 +102,12 @@ export interface DMStoreState {
   activeConversationId: string | null;
   fetchConversations(): Promise<void>;
   fetchMessages(conversationId: string, before?: number): Promise<void>;
+  /**
+   * Brings the held messages up to date after a break: pages from the newest back to the newest held
+   * one and one page more (and on to `reachMessageId` when given), takes the service's copies, and
+   * drops held ones the service no longer has in that range. Asked during a page load, it runs after.
+   */
+  resyncMessages(conversationId: string, reachMessageId?: string): Promise<void>;
   releaseMessages(conversationId: string): void;
   markAsRead(conversationId: string): Promise<void>;
   applyUnreadSummary(map: Readonly<Record<string, number>>): void;
@@ -164,6 +176,22 @@ const pageGeneration = new Map<string, number>();
 const pinGeneration = new Map<string, number>();
 const lastAutoRefetch = new Map<string, number>();
 const typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+// A resync asked while a page of its conversation loads waits here until that load ends (one per
+// conversation, reaching as far as every ask wanted); a running resync's live watch; deleted ids.
+interface PendingResync {
+  reach: Set<string>;
+  done: Promise<void>;
+  resolve: () => void;
+}
+const pendingResyncs = new Map<string, PendingResync>();
+const liveWatches = new Map<string, DMLiveWatch>();
+const removedIds = new Set<string>();
+const noteRemoved = (messageId: string) => {
+  removedIds.add(messageId);
+  if (removedIds.size > REMOVED_MEMORY) removedIds.delete(removedIds.values().next().value as string);
+};
+const noteLive = (conversationId: string, kind: keyof DMLiveWatch, messageId: string) => liveWatches.get(conversationId)?.[kind].add(messageId);
+
 const bump = (map: Map<string, number>, key: string) => {
   const next = (map.get(key) ?? 0) + 1;
   map.set(key, next);
@@ -203,8 +231,9 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
   async fetchMessages(conversationId, before) {
     if (get().loading[conversationId]) return;
     if (before !== undefined && get().hasMore[conversationId] === false) return;
+    const session = captureAccountSession();
     const generation = bump(pageGeneration, conversationId);
-    const current = () => pageGeneration.get(conversationId) === generation;
+    const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
     set({ loading: { ...get().loading, [conversationId]: true } });
     try {
       const conversation = get().conversations.find((c) => c.id === conversationId);
@@ -218,10 +247,20 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
           if (secret) scheduleTrustedDeviceKeySync(conversationId, version, secret);
         })().catch(() => undefined);
       }
-      const params: Record<string, number> = { limit: DM_PAGE_SIZE };
-      if (before !== undefined) params.before = before;
-      const { data } = await createAuthenticatedApi().get(`/api/dms/${encode(conversation.otherUserId)}/messages`, { params });
+      const api = createAuthenticatedApi();
+      const path = `/api/dms/${encode(conversation.otherUserId)}/messages`;
+      // The cursor's own time is asked again: messages of that time may lie on both sides of the page
+      // edge (the service's times may be whole seconds). A full page of nothing new asks strictly before.
+      let { data } = await api.get(path, { params: before === undefined ? { limit: DM_PAGE_SIZE } : { limit: DM_PAGE_SIZE, before: before + 1 } });
       if (!current()) return;
+      if (before !== undefined) {
+        const heldIds = new Set((get().messages[conversationId] ?? []).map((m) => m.id));
+        const listed: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
+        if (listed.length >= DM_PAGE_SIZE && listed.every((w) => isRecord(w) && heldIds.has(String(w.id)))) {
+          ({ data } = await api.get(path, { params: { limit: DM_PAGE_SIZE, before } }));
+          if (!current()) return;
+        }
+      }
       const { user, syncKey } = readAuthState();
       const userId = user?.id ?? null;
       const loader = createDMKeyBatchLoader((id, version) => {
@@ -229,21 +268,23 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
         return loadConversationSecretForCurrentDevice(id, version);
       });
       const wires: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
-      const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
+      // A page or message of another conversation is never read into this one.
+      if (!inDMConversation(data, conversationId)) return;
       const page: DMMessage[] = [];
       let hardFailure = false;
       for (const wire of wires) {
         if (!current()) return;
-        if (!isRecord(wire)) continue;
+        if (!isRecord(wire) || !inDMConversation(wire, conversationId)) continue;
         try {
-          page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
+          page.push(await mapServerMessage(wire, conversationId, syncKey, userId, loader));
         } catch (error) {
           if (!isRateLimited(error)) hardFailure = true;
           page.push(decryptFailedPlaceholder(wire, conversationId, error));
         }
       }
       if (!current() || (readAuthState().user?.id ?? null) !== userId) return;
-      const merged = mergeDMMessagePage(get().messages[conversationId] ?? [], page, before !== undefined);
+      const kept = page.filter((m) => !removedIds.has(m.id));
+      const merged = mergeDMMessagePage(get().messages[conversationId] ?? [], kept, before !== undefined);
       if (before === undefined && hardFailure) {
         const last = lastAutoRefetch.get(conversationId);
         if (last === undefined || Date.now() - last > AUTO_REFETCH_GAP_MS) {
@@ -262,11 +303,129 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     } catch {
       // The state stays as it was.
     } finally {
-      if (current()) set({ loading: { ...get().loading, [conversationId]: false } });
+      if (current()) {
+        set({ loading: { ...get().loading, [conversationId]: false } });
+        runPendingResync(conversationId);
+      }
+    }
+  },
+
+  async resyncMessages(conversationId, reachMessageId) {
+    if (get().loading[conversationId]) {
+      const waiting = pendingResyncs.get(conversationId);
+      if (waiting) {
+        if (reachMessageId) waiting.reach.add(reachMessageId);
+        return waiting.done;
+      }
+      let resolve: () => void = () => undefined;
+      const done = new Promise<void>((r) => (resolve = r));
+      pendingResyncs.set(conversationId, { reach: new Set(reachMessageId ? [reachMessageId] : []), done, resolve });
+      return done;
+    }
+    const session = captureAccountSession();
+    if (!isCentralUser(session.user)) return;
+    const conversation = get().conversations.find((c) => c.id === conversationId);
+    if (!conversation) return;
+    const generation = bump(pageGeneration, conversationId);
+    const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
+    const heldAtStart = get().messages[conversationId] ?? [];
+    const heldBefore = new Set(heldAtStart.map((m) => m.id));
+    const reachIds = reachMessageId ? [reachMessageId] : [];
+    // How far back the pages must go: past an edited message that is held (a message not held yet
+    // comes with the newest page, or with the paging that reaches it).
+    const reachTime = Math.min(...reachIds.map((id) => heldAtStart.find((m) => m.id === id)?.createdAt ?? Infinity));
+    const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
+    liveWatches.set(conversationId, live);
+    set({ loading: { ...get().loading, [conversationId]: true } });
+    try {
+      const api = createAuthenticatedApi();
+      const path = `/api/dms/${encode(conversation.otherUserId)}/messages`;
+      const { user, syncKey } = readAuthState();
+      const userId = user?.id ?? null;
+      const loader = createDMKeyBatchLoader((id, version) => {
+        if ((readAuthState().user?.id ?? null) !== userId) return Promise.reject(new Error('Account changed'));
+        return loadConversationSecretForCurrentDevice(id, version);
+      });
+      const pages: DMMessage[][] = [];
+      const seen = new Set<string>();
+      let covered = Infinity;
+      let reachedStart = false;
+      let met = false;
+      let before: number | null = null;
+      let strict = false;
+      for (let n = 0; n < DM_RESYNC_MAX_PAGES; n += 1) {
+        const params: Record<string, number> = { limit: DM_PAGE_SIZE };
+        // The edge's own time is asked again (see fetchMessages); strictly before once it brought nothing new.
+        if (before !== null) params.before = strict ? before : before + 1;
+        const { data } = await api.get(path, { params });
+        if (!current()) return;
+        const wires: Record<string, unknown>[] = Array.isArray(data?.messages) ? data.messages.filter(isRecord) : [];
+        const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
+        const page: DMMessage[] = [];
+        for (const wire of wires) {
+          try {
+            page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
+          } catch (error) {
+            page.push(decryptFailedPlaceholder(wire, conversationId, error));
+          }
+          if (!current()) return;
+        }
+        const fresh = page.filter((m) => !seen.has(m.id));
+        fresh.forEach((m) => seen.add(m.id));
+        pages.push(page);
+        if (page.length) covered = Math.min(covered, ...page.map((m) => m.createdAt));
+        if (wires.length < DM_PAGE_SIZE) {
+          // A short page asked strictly before a time may still leave messages of that very time unseen.
+          if (strict) met = true;
+          else reachedStart = true;
+          break;
+        }
+        if (heldBefore.size === 0) {
+          met = true;
+          break;
+        }
+        // One page past the first held message: edits and deletions made just before the break sit
+        // right below it. An edited older message is reached too.
+        // Reached: the edited message came, or the pages went past its time (equal times may lie on both sides of a page edge).
+        if (met && (covered < reachTime || reachIds.every((id) => seen.has(id)))) break;
+        if (page.some((m) => heldBefore.has(m.id))) met = true;
+        if (fresh.length === 0) {
+          if (strict) break;
+          strict = true;
+        } else strict = false;
+        before = covered;
+      }
+      if (!current() || (readAuthState().user?.id ?? null) !== userId) return;
+      const complete = reachedStart || met;
+      const now = get();
+      const merged = mergeDMResync(
+        now.messages[conversationId] ?? [],
+        pages,
+        reachedStart ? -Infinity : covered,
+        heldBefore,
+        live,
+        !complete,
+        (id) => removedIds.has(id),
+      );
+      set({
+        messages: { ...now.messages, [conversationId]: merged },
+        hasMore: { ...now.hasMore, [conversationId]: reachedStart ? false : !complete ? true : (now.hasMore[conversationId] ?? true) },
+        oldestCursor: { ...now.oldestCursor, [conversationId]: merged[0]?.createdAt ?? null },
+      });
+      useNotificationStore.getState().hydrateDmPreviews();
+    } catch (error) {
+      debugLog(TAG, 'resync-failed', { conversationId, message: errorMessage(error) });
+    } finally {
+      if (liveWatches.get(conversationId) === live) liveWatches.delete(conversationId);
+      if (current()) {
+        set({ loading: { ...get().loading, [conversationId]: false } });
+        runPendingResync(conversationId);
+      }
     }
   },
 
   releaseMessages(conversationId) {
+    dropPendingResync(conversationId);
     bump(pageGeneration, conversationId);
     const without = <T>(map: Record<string, T>) => {
       const { [conversationId]: _gone, ...rest } = map;
@@ -297,14 +456,19 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     try {
       if (!isRecord(wire)) return;
       const conversationId = wire.conversation_id ?? wire.conversationId;
-      if (typeof conversationId !== 'string' || !conversationId) return;
+      if (typeof conversationId !== 'string' || !conversationId || !inDMConversation(wire, conversationId)) return;
       const { user, syncKey } = readAuthState();
       const userId = user?.id ?? null;
+      const session = captureAccountSession();
       const message = await mapServerMessage(wire, conversationId, syncKey, userId);
+      // A late copy of a deleted message stays deleted; one read for the previous account is dropped.
+      if (removedIds.has(message.id) || !session.isCurrent()) return;
       const s = get();
       const open = s.activeConversationId === conversationId;
       const loaded = s.messages[conversationId] ?? [];
-      const messages = loaded.some((m) => m.id === message.id) ? s.messages : { ...s.messages, [conversationId]: [...loaded, message] };
+      const held = loaded.some((m) => m.id === message.id);
+      if (!held) noteLive(conversationId, 'added', message.id);
+      const messages = held ? s.messages : { ...s.messages, [conversationId]: [...loaded, message] };
       const known = s.conversations.some((c) => c.id === conversationId);
       const otherId = message.senderId === userId ? message.recipientId : message.senderId;
       const list: DMConversation[] = known
@@ -377,6 +541,8 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
   },
 
   removeMessageLocal(messageId) {
+    noteRemoved(messageId);
+    for (const watch of liveWatches.values()) watch.removed.add(messageId);
     const s = get();
     let changed = false;
     const messages: Record<string, DMMessage[]> = {};
@@ -397,7 +563,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       const entries: unknown[] = Array.isArray(data?.pins) ? data.pins : [];
       const pins: DMMessagePin[] = [];
       for (const entry of entries) {
-        if (!isRecord(entry) || !isRecord(entry.message)) continue;
+        if (!isRecord(entry) || !isRecord(entry.message) || !inDMConversation(entry.message, conversationId)) continue;
         const wire = entry.message;
         let message: DMMessage;
         try {
@@ -493,7 +659,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       accepted = true;
       let message: DMMessage | null = null;
       try {
-        message = await mapServerMessage(data, conversationId, syncKey, user?.id ?? null);
+        if (inDMConversation(data, conversationId)) message = await mapServerMessage(data, conversationId, syncKey, user?.id ?? null);
       } catch (error) {
         // The service has the message: it arrives by socket or with the newest page, never sent twice.
         debugLog(TAG, 'send-answer-unreadable', { conversationId, message: errorMessage(error) });
@@ -532,6 +698,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       if (!session.isCurrent()) return;
       const again = findLoaded(get().messages, messageId);
       if (!again) return;
+      noteLive(again.conversationId, 'edited', messageId);
       const list = get().messages[again.conversationId]!.map((m) => (m.id === messageId ? { ...m, text } : m));
       set({ messages: { ...get().messages, [again.conversationId]: list } });
     } catch {
@@ -596,6 +763,24 @@ function sealPreview(device: { id: string; notificationPublicKey?: string | null
   } catch {
     return null;
   }
+}
+
+/** Starts the resync that waited for the conversation's page load, now that the load ended. */
+function runPendingResync(conversationId: string): void {
+  const pending = pendingResyncs.get(conversationId);
+  if (!pending) return;
+  pendingResyncs.delete(conversationId);
+  // Reaching the oldest of the asked messages reaches the others too.
+  const held = useDMStore.getState().messages[conversationId] ?? [];
+  const timeOf = (id: string) => held.find((m) => m.id === id)?.createdAt ?? Infinity;
+  const oldest = [...pending.reach].sort((x, y) => timeOf(x) - timeOf(y))[0];
+  void useDMStore.getState().resyncMessages(conversationId, oldest).then(pending.resolve, pending.resolve);
+}
+
+function dropPendingResync(conversationId: string): void {
+  const pending = pendingResyncs.get(conversationId);
+  pendingResyncs.delete(conversationId);
+  pending?.resolve();
 }
 
 /** The first loaded conversation (in map order) that holds the message. */

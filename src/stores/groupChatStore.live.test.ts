@@ -27,7 +27,7 @@ afterAll(() => peer.close());
 it('sees its own message come back, a member’s reaction and a rotated key, all live', async () => {
   const { useGroupChatStore } = require('./groupChatStore') as typeof import('./groupChatStore');
   const { useAuthStore } = require('./authStore') as typeof import('./authStore');
-  const hub = require('../../components/realtime/dmSocket') as typeof import('../../components/realtime/dmSocket');
+  const hub = require('@/lib/realtime/dmSocket') as typeof import('@/lib/realtime/dmSocket');
   const sockets = require('@/lib/socket') as typeof import('@/lib/socket');
   require('@/stores/bindings').bindServicesToStores();
   (require('./settingsStore') as typeof import('./settingsStore')).useSettingsStore.setState({ notificationsEnabled: false });

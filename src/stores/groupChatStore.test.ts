@@ -170,6 +170,33 @@ it('appends a pushed message once and moves the group’s last message time', as
   expect(store().groups[0]!.lastMessageAt).toBe(1_700_000_000_000);
 });
 
+it('reads nothing of another group into this one: not a page naming it, not its messages in a page, not a pushed one', async () => {
+  const other = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
+  // The same key on both sides: only the group id can tell the moved text apart.
+  other.keys.splice(0, other.keys.length, ...group.keys.map((k) => ({ ...k })));
+  await store().fetchGroups();
+  const own = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'ours', createdAt: 1_700_000_000 });
+  const moved = deliverGroupMessage(peer.centralCtx, { groupChatId: other.id, senderId: bea.id, text: 'theirs', createdAt: 1_700_000_001 });
+
+  peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 200, body: { groupChatId: other.id, messages: [own] }, times: 1 });
+  await store().fetchMessages(group.id);
+  expect(store().messagesByGroup[group.id]).toBeUndefined();
+
+  peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 200, body: { messages: [own, moved, { ...moved, id: 'x', group_chat_id: undefined, groupChatId: other.id }] }, times: 1 });
+  await store().fetchMessages(group.id);
+  expect(texts()).toEqual(['ours']);
+
+  peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 200, body: { messages: [moved] }, times: 1 });
+  expect(await store().fetchOlderMessages(group.id, 1_700_000_000_000)).toBe(false);
+  expect(texts()).toEqual(['ours']);
+
+  const before = store();
+  await store().appendDecryptedMessage(group.id, moved);
+  await store().appendDecryptedMessage(group.id, { ...own, id: 'y', groupChatId: other.id });
+  expect(store().messagesByGroup).toBe(before.messagesByGroup);
+  expect(store().groups).toBe(before.groups);
+});
+
 it('marks a group read, clearing the count even when the request fails', async () => {
   groups.useGroupChatStore.setState({ groups: [{ id: group.id, name: 'Climbers', unreadCount: 3 }] });
   peer.central.controls.forced.set(`POST /api/group-chats/${group.id}/mark-read`, { status: 500 });

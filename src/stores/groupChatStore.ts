@@ -3,8 +3,10 @@ import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
+import { mergeDMResync, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
+import { inGroupChat } from '@/utils/conversationScope';
 import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
 import {
   decryptRaw,
@@ -27,6 +29,9 @@ export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/
 // one for a send or an edit) makes the store ask for the list once more before it gives up.
 
 export const GROUP_PAGE_SIZE = 50;
+/** The most pages a resync reads back before it gives up on meeting the held messages. */
+export const GROUP_RESYNC_MAX_PAGES = 40;
+const REMOVED_MEMORY = 2000;
 const TAG = 'groupChatStore';
 
 export interface GroupChat {
@@ -47,6 +52,12 @@ export interface GroupChatStoreState {
   fetchGroups(): Promise<void>;
   fetchKeys(groupChatId: string): Promise<GroupChatKey[]>;
   fetchMessages(groupChatId: string): Promise<void>;
+  /**
+   * Brings a held group up to date (others' edits and deletions have no live event): pages from the
+   * newest back past the newest held message and one page more, takes the service's copies and drops
+   * held ones it no longer lists in that range. A group not held yet gets its newest page.
+   */
+  resyncMessages(groupChatId: string): Promise<void>;
   /** True when a full page came (more may exist); rejects when the request fails. */
   fetchOlderMessages(groupChatId: string, before: number): Promise<boolean>;
   appendDecryptedMessage(groupChatId: string, wire: unknown): Promise<void>;
@@ -68,6 +79,16 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 const pageGeneration = new Map<string, number>();
 const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
 const unavailableVersions = new Map<string, Set<number>>();
+// A resync per group at a time (a second one asked meanwhile runs after it), the running resync's live
+// watch, and deleted ids, so that a late copy or an older page does not bring one back.
+const resyncs = new Map<string, { again: boolean; done: Promise<void> }>();
+const liveWatches = new Map<string, DMLiveWatch>();
+const removedIds = new Set<string>();
+const noteRemoved = (messageId: string) => {
+  removedIds.add(messageId);
+  if (removedIds.size > REMOVED_MEMORY) removedIds.delete(removedIds.values().next().value as string);
+};
+const noteLive = (groupChatId: string, kind: keyof DMLiveWatch, messageId: string) => liveWatches.get(groupChatId)?.[kind].add(messageId);
 
 const readKeys = (data: unknown): GroupChatKey[] =>
   isRecord(data) && Array.isArray(data.keys)
@@ -139,6 +160,76 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     return key === null ? null : { version, key };
   };
 
+  /** One resync of a held group (see `resyncMessages`). */
+  const resyncOnce = async (groupChatId: string): Promise<void> => {
+    if (!isCentralUser(readAuthState().user)) return;
+    if (!get().messagesByGroup[groupChatId]) return get().fetchMessages(groupChatId);
+    const generation = (pageGeneration.get(groupChatId) ?? 0) + 1;
+    pageGeneration.set(groupChatId, generation);
+    const session = captureAccountSession();
+    const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
+    const heldAtStart = get().messagesByGroup[groupChatId] ?? [];
+    const heldBefore = new Set(heldAtStart.map((m) => m.id));
+    const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
+    liveWatches.set(groupChatId, live);
+    try {
+      let keys = await get().fetchKeys(groupChatId);
+      const pages: GroupChatMessage[][] = [];
+      const seen = new Set<string>();
+      let covered = Infinity;
+      let reachedStart = false;
+      let met = false;
+      let before: number | null = null;
+      let strict = false;
+      for (let n = 0; n < GROUP_RESYNC_MAX_PAGES; n += 1) {
+        const params: Record<string, number> = { limit: GROUP_PAGE_SIZE };
+        if (before !== null) params.before = strict ? before : before + 1;
+        const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params });
+        const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+        keys = await keysFor(groupChatId, keys, wires);
+        if (!current()) return;
+        const page = wires.map((w) => decryptRaw(w, keys));
+        const fresh = page.filter((m) => !seen.has(m.id));
+        fresh.forEach((m) => seen.add(m.id));
+        pages.push(page);
+        if (page.length) covered = Math.min(covered, ...page.map((m) => m.createdAt));
+        if (wires.length < GROUP_PAGE_SIZE) {
+          // A short page asked strictly before a time may still leave messages of that very time unseen.
+          if (strict) met = true;
+          else reachedStart = true;
+          break;
+        }
+        if (heldBefore.size === 0) {
+          met = true;
+          break;
+        }
+        // One page past the first held message: edits and deletions just before the break sit below it.
+        if (met) break;
+        if (page.some((m) => heldBefore.has(m.id))) met = true;
+        if (fresh.length === 0) {
+          if (strict) break;
+          strict = true;
+        } else strict = false;
+        before = covered;
+      }
+      const complete = reachedStart || met;
+      const merged = mergeDMResync(
+        get().messagesByGroup[groupChatId] ?? [],
+        pages,
+        reachedStart ? -Infinity : covered,
+        heldBefore,
+        live,
+        !complete,
+        (id) => removedIds.has(id),
+      );
+      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged } });
+    } catch (error) {
+      debugLog(TAG, 'resync-failed', { groupChatId, message: errorText(error) });
+    } finally {
+      if (liveWatches.get(groupChatId) === live) liveWatches.delete(groupChatId);
+    }
+  };
+
   const updateList = (groupChatId: string, change: (list: GroupChatMessage[]) => GroupChatMessage[]) => {
     const held = get().messagesByGroup[groupChatId];
     if (!held) return;
@@ -199,7 +290,8 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       let wires: Record<string, unknown>[];
       try {
         const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
-        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+        if (!inGroupChat(data, groupChatId)) return;
+        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       } catch (error) {
         debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
         // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner.
@@ -208,39 +300,64 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       }
       const keys = await keysFor(groupChatId, held, wires);
       if (!current()) return;
-      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: wires.map((w) => decryptRaw(w, keys)) } });
+      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: wires.map((w) => decryptRaw(w, keys)).filter((m) => !removedIds.has(m.id)) } });
+    },
+
+    async resyncMessages(groupChatId) {
+      const running = resyncs.get(groupChatId);
+      if (running) {
+        running.again = true;
+        return running.done;
+      }
+      const entry = { again: false, done: Promise.resolve() };
+      entry.done = (async () => {
+        try {
+          do {
+            entry.again = false;
+            await resyncOnce(groupChatId);
+          } while (entry.again);
+        } finally {
+          resyncs.delete(groupChatId);
+        }
+      })();
+      resyncs.set(groupChatId, entry);
+      return entry.done;
     },
 
     async fetchOlderMessages(groupChatId, before) {
-      const generation = pageGeneration.get(groupChatId) ?? 0;
+      const generationOf = () => pageGeneration.get(groupChatId) ?? 0;
+      const generation = generationOf();
       const session = captureAccountSession();
       const heldKeys = await get().fetchKeys(groupChatId);
       // A failed request rejects: that is no end of history.
       const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, {
         params: { limit: GROUP_PAGE_SIZE, before },
       });
-      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+      if (!inGroupChat(data, groupChatId)) return false;
+      const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       const full = wires.length >= GROUP_PAGE_SIZE;
       const keys = await keysFor(groupChatId, heldKeys, wires);
       // A newer first page replaced the list this page continued: it would leave a gap, so it is
       // dropped and paging goes on from the new list.
       if (!session.isCurrent()) return false;
-      if (pageGeneration.get(groupChatId) !== generation) return true;
+      if (generationOf() !== generation) return true;
       const held = get().messagesByGroup[groupChatId] ?? [];
       const ids = new Set(held.map((m) => m.id));
-      const unseen = wires.map((w) => decryptRaw(w, keys)).filter((m) => !ids.has(m.id));
+      const unseen = wires.map((w) => decryptRaw(w, keys)).filter((m) => !ids.has(m.id) && !removedIds.has(m.id));
       if (unseen.length > 0) set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [...unseen, ...held] } });
       return full;
     },
 
     async appendDecryptedMessage(groupChatId, wire) {
-      if (!isRecord(wire) || wire.id === undefined || wire.id === null) return;
+      if (!isRecord(wire) || wire.id === undefined || wire.id === null || !inGroupChat(wire, groupChatId)) return;
       const session = captureAccountSession();
       const keys = await keysFor(groupChatId, await get().fetchKeys(groupChatId), [wire]);
       if (!session.isCurrent()) return;
       const message = decryptRaw(wire, keys);
+      if (removedIds.has(message.id)) return;
       const s = get();
       const held = s.messagesByGroup[groupChatId];
+      if (!held?.some((m) => m.id === message.id)) noteLive(groupChatId, 'added', message.id);
       const messagesByGroup = held?.some((m) => m.id === message.id)
         ? s.messagesByGroup
         : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
@@ -299,6 +416,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         return false;
       }
       if (!session.isCurrent()) return false;
+      noteLive(groupChatId, 'edited', messageId);
       updateList(groupChatId, (held) => held.map((m) => (m.id === messageId ? { ...m, text, keyVersion: active.version } : m)));
       return true;
     },
@@ -312,6 +430,8 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         return false;
       }
       if (!session.isCurrent()) return false;
+      noteRemoved(messageId);
+      noteLive(groupChatId, 'removed', messageId);
       updateList(groupChatId, (held) => held.filter((m) => m.id !== messageId));
       return true;
     },

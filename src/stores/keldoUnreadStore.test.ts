@@ -6,11 +6,13 @@ import { waitUntil } from '@/testing/eventually';
 type Unread = typeof import('./keldoUnreadStore');
 type Channels = typeof import('./channelStore');
 type Messages = typeof import('./messageStore');
+type Auth = typeof import('./authStore');
 
 let peer: Peer;
 let unread: Unread;
 let channels: Channels;
 let messages: Messages;
+let auth: Auth;
 let keldo: RunningKeldo;
 let token: string;
 let now: number;
@@ -35,6 +37,7 @@ beforeEach(() => {
     unread = require('./keldoUnreadStore');
     channels = require('./channelStore');
     messages = require('./messageStore');
+    auth = require('./authStore');
   });
   keldo.state.requests.length = 0;
   keldo.state.controls.forced.clear();
@@ -142,5 +145,44 @@ describe('recountKeldoUnread and markKeldoChannelRead', () => {
       ['/api/channels/c1/prefs', { lastReadAt: 1_700_000_123 }],
       ['/api/channels/no-such-channel/prefs', { lastReadAt: 1_700_000_123 }],
     ]);
+  });
+});
+
+describe('an account change while a read state is on its way', () => {
+  const signInLocal = (username: string) => {
+    const user = createKeldoUser(keldo.state, { username: `${username}${Math.random().toString(36).slice(2, 8)}`, password: 'password123' });
+    const session = issueKeldoSession(keldo.state, user.id);
+    auth.useAuthStore.setState({
+      user: { id: user.id, username: user.username, accountType: 'local' } as never,
+      token: session,
+      serverUrl: keldo.url,
+    });
+    return session;
+  };
+
+  it("drops the previous account's late answers: no count, no channel counts, no prefetch; the next account counts at once", async () => {
+    const first = signInLocal('ann');
+    forceReadState({ c1: { unread: true, muted: false, unreadCount: 4 }, c2: { unread: true, muted: false } });
+    keldo.state.controls.delays.set('GET /api/channels/read-state', 250);
+    const counting = unread.syncKeldoUnreadCounts([{ serverUrl: keldo.url, token: first }]);
+    const syncing = unread.syncActiveKeldoReadState({ serverUrl: keldo.url, token: first });
+    await waitUntil(() => readStateCalls().length >= 2, { what: 'both read-state requests' });
+    const second = signInLocal('ben');
+    await Promise.all([counting, syncing]);
+    keldo.state.controls.delays.clear();
+    expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({});
+    expect(channels.useChannelStore.getState().unreadByChannel).toEqual({});
+    expect(keldo.state.requests.filter((r) => r.url.startsWith('/api/messages/'))).toEqual([]);
+    // Nothing of the first account is remembered for a recount either.
+    channels.useChannelStore.setState({ unreadByChannel: { c1: 1 } });
+    unread.recountKeldoUnread(keldo.url);
+    expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({});
+
+    // The dropped answer does not hold the Keldo back for the next account's first count.
+    forceReadState({ c2: { unread: true, muted: false } });
+    await unread.syncKeldoUnreadCounts([{ serverUrl: keldo.url, token: second }]);
+    expect(readStateCalls()).toHaveLength(3);
+    expect(readStateCalls()[2]!.headers.authorization).toBe(`Bearer ${second}`);
+    expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({ [keldo.url]: 1 });
   });
 });

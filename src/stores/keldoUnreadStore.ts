@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { useChannelStore } from '@/stores/channelStore';
 import { useMessageStore } from '@/stores/messageStore';
@@ -6,7 +7,8 @@ import { useMessageStore } from '@/stores/messageStore';
 // Unread marks per Keldo: the number of unread, unmuted channels of each Keldo (by URL), from each
 // Keldo's read state. For the active Keldo the read state also corrects the channel store's counts and
 // warms the message cache of the first unread channels. Counts and the module state below belong to the
-// process: an account change leaves them until a sync replaces them.
+// process: an account change leaves them until a sync replaces them. An answer that comes back after the
+// account changed belongs to the account before and is dropped.
 
 export const UNREAD_COUNT_THROTTLE_MS = 30000;
 export const UNREAD_PREFETCH_CHANNELS = 3;
@@ -72,8 +74,10 @@ const statusOf = (error: unknown): number | null => {
 
 async function fetchReadState({ serverUrl, token }: KeldoCredentials): Promise<ReadStateEntry[] | null> {
   if (notSupported.has(serverUrl)) return null;
+  const session = captureAccountSession();
   try {
     const { data } = await createApi(serverUrl, token).get('/api/channels/read-state');
+    if (!session.isCurrent()) return null;
     const channels = data && typeof data === 'object' ? (data as { channels?: unknown }).channels : undefined;
     const entries = orderedChannels(channels && typeof channels === 'object' && !Array.isArray(channels) ? (channels as Record<string, unknown>) : {});
     lastFetchAt.set(serverUrl, Date.now());
@@ -83,7 +87,7 @@ async function fetchReadState({ serverUrl, token }: KeldoCredentials): Promise<R
     );
     return entries;
   } catch (error) {
-    if (statusOf(error) === 404) notSupported.add(serverUrl);
+    if (session.isCurrent() && statusOf(error) === 404) notSupported.add(serverUrl);
     return null;
   }
 }
@@ -101,8 +105,15 @@ export async function syncKeldoUnreadCounts(list: KeldoCredentials[]): Promise<v
       const last = lastFetchAt.get(keldo.serverUrl);
       if (last !== undefined && Date.now() - last < UNREAD_COUNT_THROTTLE_MS) return;
       // Set before asking, so a Keldo that fails is not asked again within the throttle either.
-      lastFetchAt.set(keldo.serverUrl, Date.now());
+      const askedAt = Date.now();
+      lastFetchAt.set(keldo.serverUrl, askedAt);
+      const session = captureAccountSession();
       const entries = await fetchReadState(keldo);
+      if (!session.isCurrent()) {
+        // The next account may count the same Keldo at once.
+        if (lastFetchAt.get(keldo.serverUrl) === askedAt) lastFetchAt.delete(keldo.serverUrl);
+        return;
+      }
       if (entries) setServerCount(keldo.serverUrl, entries.filter((e) => e.state.unread && !e.state.muted).length);
     }),
   );
@@ -110,8 +121,9 @@ export async function syncKeldoUnreadCounts(list: KeldoCredentials[]): Promise<v
 
 /** The active Keldo's read state into the channel store and its count, without throttle. */
 export async function syncActiveKeldoReadState(keldo: KeldoCredentials): Promise<void> {
+  const session = captureAccountSession();
   const entries = await fetchReadState(keldo);
-  if (!entries) return;
+  if (!entries || !session.isCurrent()) return;
   const { activeChannelId } = useChannelStore.getState();
   const unread = entries.filter((e) => e.state.unread && !e.state.muted && e.id !== activeChannelId);
   const counts: Record<string, number> = {};

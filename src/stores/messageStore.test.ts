@@ -42,7 +42,7 @@ beforeAll(async () => {
   sockets = require('@/lib/socket');
   initialAuth = auth.useAuthStore.getState();
   keldo = peer.keldos[0]!.url;
-  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4', 'r6'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
+  keldoState().channels = ['c1', 'c2', 'c3', 'big', 'r1', 'r2', 'r3', 'r4', 'r6', 'gone', 'early', 'newer'].map((id, position) => ({ id, name: id, type: 'text', position, category_id: null }));
   alice = createKeldoUser(keldoState(), { username: 'alice', password: 'password123' });
   seed('c1', 30);
   seed('big', 120);
@@ -319,19 +319,20 @@ describe('merging and live changes', () => {
     expect(store().earliestId.c1).toBe('10');
   });
 
-  it('takes a removed message back, and checks against a list set from outside', () => {
+  it('never takes a removed message back from a late copy, and checks against a list set from outside', () => {
     store().prependMessages('c1', [message('a', 10), message('b', 20)]);
     store().removeMessage('c1', 'a');
     store().appendMessage('c1', message('a', 10));
-    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'a']);
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b']);
+    store().appendMessage('c1', message('c', 30));
     store().updateMessage('c1', message('b', 20, { content: 'edited' }));
     store().appendMessage('c1', message('b', 20));
-    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'a']);
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'c']);
     messages.useMessageStore.setState({ byChannel: { c1: messages.heldMessagesOf([message('x', 5)]) } });
-    store().appendMessage('c1', message('a', 10));
+    store().appendMessage('c1', message('c', 30));
     store().appendMessage('c1', message('x', 5));
     store().prependMessages('c1', [message('b', 1), message('x', 5)]);
-    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'x', 'a']);
+    expect(store().byChannel.c1!.map((m) => m.id)).toEqual(['b', 'x', 'c']);
   });
 
   it('appends without changing the list a subscriber already holds', () => {
@@ -444,5 +445,75 @@ describe('emits on the current Keldo socket', () => {
       ['message:delete', { messageId: 'm2' }],
     ]);
     expect(store().byChannel.c1).toBeUndefined();
+  });
+});
+
+describe('bad or late events', () => {
+  const contents = () => store().byChannel.c1!.map((m) => [m.id, m.content]);
+
+  it.each([
+    ['content that is an object', { content: { text: 'x' } }],
+    ['no content', { content: undefined }],
+    ['content that is a number', { content: 42 }],
+    ['no id', { id: undefined, content: 'edited' }],
+  ])('ignores an edit with %s', (_what, fields) => {
+    store().prependMessages('c1', [message('a', 10)]);
+    store().updateMessage('c1', { ...message('a', 10), edited: 1, ...fields } as unknown as ChannelMessage);
+    store().updateMessage('c1', null as unknown as ChannelMessage);
+    expect(contents()).toEqual([['a', 'text a']]);
+    // Nothing of it is kept for later either.
+    store().appendMessage('c1', message('x', 20));
+    expect(contents()).toEqual([
+      ['a', 'text a'],
+      ['x', 'text x'],
+    ]);
+  });
+
+  it('a deleted message stays gone: a late "message:new", a late edit, a page or a resync read before the deletion bring nothing back', async () => {
+    const kept = addKeldoMessage(keldoState(), { channelId: 'gone', userId: alice.id, content: 'stays', created_at: 1_700_000_400_000 });
+    const record = addKeldoMessage(keldoState(), { channelId: 'gone', userId: alice.id, content: 'soon gone', created_at: 1_700_000_500_000 });
+    await store().fetchMessages('gone');
+    const ids = () => store().byChannel.gone!.map((m) => m.id);
+    expect(ids()).toContain(record.id);
+    // The Keldo's deletion is on its way; the copies below left before it.
+    store().removeMessage('gone', record.id);
+    store().appendMessage('gone', { ...record } as ChannelMessage);
+    store().updateMessage('gone', { ...record, content: 'edited before the deletion', edited: 1 } as ChannelMessage);
+    expect(ids()).not.toContain(record.id);
+    await store().fetchMessages('gone');
+    expect(pageRequests()).toHaveLength(2);
+    expect(ids()).not.toContain(record.id);
+    await store().resyncChannel('gone');
+    expect(ids()).toEqual([kept.id]);
+    // A reset forgets it with everything else.
+    store().reset();
+    await store().fetchMessages('gone');
+    expect(ids()).toContain(record.id);
+  });
+
+  it('an edit that arrives before its message is kept, whether the message comes live or in a page asked before the edit', async () => {
+    store().updateMessage('c1', message('early', 10, { content: 'edited first', edited: 1 }));
+    store().appendMessage('c1', message('early', 10, { content: 'as first sent' }));
+    expect(contents()).toEqual([['early', 'edited first']]);
+
+    // A page on the way when the edit came holds the older text: the edit wins over it.
+    const record = addKeldoMessage(keldoState(), { channelId: 'early', userId: alice.id, content: 'before the edit', created_at: 1_700_000_600_000 });
+    keldoState().controls.delays.set('GET /api/messages/early', 200);
+    const loading = store().fetchMessages('early');
+    await waitUntil(() => pageRequests().length === 1, { what: 'the page request' });
+    store().updateMessage('early', { ...record, content: 'after the edit', edited: 1 } as ChannelMessage);
+    await loading;
+    expect(store().byChannel.early!.find((m) => m.id === record.id)).toMatchObject({ content: 'after the edit', edited: 1 });
+  });
+
+  it('a page asked for after an early edit is newer than it and keeps its own copy', async () => {
+    const record = addKeldoMessage(keldoState(), { channelId: 'newer', userId: alice.id, content: 'newest on the Keldo', created_at: 1_700_000_700_000 });
+    store().updateMessage('newer', { ...record, content: 'an older edit', edited: 1 } as ChannelMessage);
+    await store().fetchMessages('newer');
+    expect(store().byChannel.newer!.find((m) => m.id === record.id)!.content).toBe('newest on the Keldo');
+    // The edit was used up: a later copy of the message is not replaced by it.
+    store().reset('newer');
+    await store().fetchMessages('newer');
+    expect(store().byChannel.newer!.find((m) => m.id === record.id)!.content).toBe('newest on the Keldo');
   });
 });

@@ -239,8 +239,63 @@ interface LiveWatch {
   removed: Set<string>;
   /** The latest live copy of a message that was not held yet when its change arrived. */
   updated: Map<string, ChannelMessage>;
+  /** Whether the channel saw the message deleted, at any time. */
+  deleted?: (messageId: string) => boolean;
 }
 const liveWatches = new Map<string, LiveWatch>();
+
+// Ids each channel saw deleted: a copy that arrives later (a late "message:new", an edit, a page read
+// before the deletion) must not bring the message back. Ids are never reused, so keeping them is safe;
+// the oldest fall out past a bound.
+const DELETED_KEPT = 2000;
+const deletedIds = new Map<string, Set<string>>();
+
+function noteDeleted(channelId: string, messageId: string): void {
+  let ids = deletedIds.get(channelId);
+  if (!ids) deletedIds.set(channelId, (ids = new Set()));
+  ids.add(messageId);
+  if (ids.size > DELETED_KEPT) ids.delete(ids.values().next().value as string);
+}
+
+const wasDeleted = (channelId: string, messageId: string) => deletedIds.get(channelId)?.has(messageId) === true;
+
+/** Whether the channel saw the message deleted: a late copy of it shows nowhere. */
+export const isDeletedChannelMessage = (channelId: string, messageId: string): boolean => wasDeleted(channelId, messageId);
+
+// Edits of messages not held yet, with the order in which they arrived: the message may come after its
+// edit (a page on the way, a late "message:new"), and then takes the edit's text. A page asked for after
+// the edit arrived is newer than the edit and keeps its own copy.
+interface EarlyEdit {
+  message: ChannelMessage;
+  seq: number;
+}
+const EARLY_EDITS_KEPT = 200;
+const earlyEdits = new Map<string, Map<string, EarlyEdit>>();
+let liveSeq = 0;
+
+function noteEarlyEdit(channelId: string, message: ChannelMessage): void {
+  let edits = earlyEdits.get(channelId);
+  if (!edits) earlyEdits.set(channelId, (edits = new Map()));
+  edits.delete(message.id);
+  edits.set(message.id, { message, seq: ++liveSeq });
+  if (edits.size > EARLY_EDITS_KEPT) edits.delete(edits.keys().next().value as string);
+}
+
+/** The copy to hold of a message that arrives now: its early edit when that is newer than `since`. */
+function withEarlyEdit(channelId: string, message: ChannelMessage, since = -1): ChannelMessage {
+  const edits = earlyEdits.get(channelId);
+  const edit = edits?.get(message.id);
+  if (!edit) return message;
+  edits!.delete(message.id);
+  return edit.seq > since ? edit.message : message;
+}
+
+/** A live edit the store can take: a message record with a text id and a text content. */
+export function isChannelEdit(value: unknown): value is ChannelMessage {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id, content } = value as { id?: unknown; content?: unknown };
+  return typeof id === 'string' && id !== '' && typeof content === 'string';
+}
 
 function noteLive(channelId: string, messageId: string, removed = false): void {
   const watch = liveWatches.get(channelId);
@@ -297,7 +352,9 @@ export function mergeResync(
     keptIds.add(message.id);
   }
   // A page read before a live edit of a message not held yet must not bring the older text back.
-  const added = fetched.filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id)).map((m) => live.updated.get(m.id) ?? m);
+  const added = fetched
+    .filter((m) => !keptIds.has(m.id) && !live.removed.has(m.id) && !(live.deleted?.(m.id) ?? false))
+    .map((m) => live.updated.get(m.id) ?? m);
   // Stable: equal times keep new page messages before held ones, as a page merge does.
   return held.take(split).pushAll([...added, ...kept].sort((a, b) => timeOf(a) - timeOf(b)));
 }
@@ -350,6 +407,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const generation = storeGeneration;
     const channelGeneration = channelGenerations.get(channelId) ?? 0;
     const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
+    const askedAt = liveSeq;
 
     set({
       loading: { ...state.loading, [channelId]: true },
@@ -378,7 +436,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
         finish();
         return;
       }
-      get().prependMessages(channelId, data.filter(isHoldable));
+      mergeFetchedPage(channelId, data.filter(isHoldable), askedAt);
       finish({ hasMore: { ...get().hasMore, [channelId]: data.length >= MESSAGE_PAGE_SIZE } });
     } catch (error) {
       if (!stillOurs()) return;
@@ -429,7 +487,8 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       }
       return heldIds;
     };
-    const live: LiveWatch = { touched: new Set(), removed: new Set(), updated: new Map() };
+    const live: LiveWatch = { touched: new Set(), removed: new Set(), updated: new Map(), deleted: (id) => wasDeleted(channelId, id) };
+    const askedAt = liveSeq;
     liveWatches.set(channelId, live);
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
 
@@ -476,7 +535,9 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       }
       const complete = reachedStart || met;
       const now = get();
-      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, fetched, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
+      // Early edits are used up here too: the pages are newer than those that came before them.
+      const pages = earlyEdits.get(channelId)?.size ? fetched.map((m) => withEarlyEdit(channelId, m, askedAt)) : fetched;
+      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, pages, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
       const first = merged.at(0)?.created_at;
       const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
       const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
@@ -504,7 +565,8 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const held = state.byChannel[channelId] ?? NO_MESSAGES;
     const index = heldIndex(channelId, held);
     const added: string[] = [];
-    const merged = mergePage(held, index.ids, messages, (id) => added.push(id));
+    const page = deletedIds.has(channelId) ? messages.filter((m) => !wasDeleted(channelId, m.id)) : messages;
+    const merged = mergePage(held, index.ids, page, (id) => added.push(id));
     const oldest = merged.at(0)?.created_at;
     const earliest = typeof oldest === 'number' && Number.isFinite(oldest) ? String(oldest) : (state.earliestId[channelId] ?? null);
     for (const id of added) index.ids.add(id);
@@ -515,11 +577,14 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     });
   },
 
-  appendMessage(channelId, message) {
+  appendMessage(channelId, received) {
+    if (typeof received?.id !== 'string') return;
     const held = get().byChannel[channelId] ?? NO_MESSAGES;
     const index = heldIndex(channelId, held);
-    if (index.ids.has(message.id)) return;
-    noteLive(channelId, message.id);
+    if (index.ids.has(received.id) || wasDeleted(channelId, received.id)) return;
+    noteLive(channelId, received.id);
+    // An edit that came first is newer than the message's first broadcast.
+    const message = withEarlyEdit(channelId, received);
     // A new snapshot over the same backing array: no copy of what is held.
     const next = held.push(message);
     index.ids.add(message.id);
@@ -528,13 +593,21 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   },
 
   updateMessage(channelId, message) {
+    // An edit without its text (or no record at all) would put garbage in the row: ignored.
+    if (!isChannelEdit(message) || wasDeleted(channelId, message.id)) return;
     noteLive(channelId, message.id);
-    // A change to a message not held yet is kept for a resync whose page may bring an older copy.
-    if (!replaceHeld(channelId, message.id, () => message)) liveWatches.get(channelId)?.updated.set(message.id, message);
+    // A change to a message not held yet is kept for the copy that brings it, which may be older.
+    if (!replaceHeld(channelId, message.id, () => message)) {
+      liveWatches.get(channelId)?.updated.set(message.id, message);
+      // Thread replies are never held in the channel's list: their edits belong to the thread screen.
+      if (!(typeof message.thread_id === 'string' && message.thread_id !== '')) noteEarlyEdit(channelId, message);
+    }
   },
 
   removeMessage(channelId, messageId) {
     noteLive(channelId, messageId, true);
+    noteDeleted(channelId, messageId);
+    earlyEdits.get(channelId)?.delete(messageId);
     const held = get().byChannel[channelId];
     if (!held) return;
     const index = heldIndex(channelId, held);
@@ -591,6 +664,8 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
   reset(channelId) {
     dropPendingResyncs(channelId);
     if (channelId === undefined) {
+      deletedIds.clear();
+      earlyEdits.clear();
       liveWatches.clear();
       heldIndexes.clear();
       storeGeneration += 1;
@@ -598,6 +673,8 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       set(emptyMaps());
       return;
     }
+    deletedIds.delete(channelId);
+    earlyEdits.delete(channelId);
     liveWatches.delete(channelId);
     heldIndexes.delete(channelId);
     channelGenerations.set(channelId, (channelGenerations.get(channelId) ?? 0) + 1);
@@ -630,4 +707,11 @@ function runPendingResync(channelId: string): void {
   if (!pending) return;
   pendingResyncs.delete(channelId);
   void useMessageStore.getState().resyncChannel(channelId, pending.address).then(pending.resolve, pending.resolve);
+}
+
+/** A fetched page into the channel's list: early edits newer than the request replace their copies. */
+function mergeFetchedPage(channelId: string, page: ChannelMessage[], askedAt: number): void {
+  const edits = earlyEdits.get(channelId);
+  const messages = edits?.size ? page.map((m) => withEarlyEdit(channelId, m, askedAt)) : page;
+  useMessageStore.getState().prependMessages(channelId, messages);
 }

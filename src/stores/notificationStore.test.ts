@@ -207,6 +207,37 @@ describe('summary', () => {
     expect(channels.useChannelStore.getState().mentionByChannel).toEqual({ c1: 2 });
   });
 
+  it.each([
+    ['a total that is text', { ...summary, totalUnread: '7' }],
+    ['no total', { ...summary, totalUnread: undefined }],
+    ['a total that is not finite', { ...summary, totalUnread: Number.NaN }],
+    ['a direct-message count that is an object', { ...summary, dmByConversation: { d1: { n: 2 } } }],
+    ['a Keldo count that is text', { ...summary, mentionsByKeldo: { 'https://k.example': 'many' } }],
+    ['a channel count that is null', { ...summary, mentionsByChannel: { 'https://k.example:c1': null } }],
+    ['a map that is a list', { ...summary, dmByConversation: [3] }],
+    ['no record at all', 'seven'],
+  ])('ignores a summary with %s: badges and counts stay as they were', (_what, bad) => {
+    servers.useServerStore.setState({ servers: [keldo('https://k.example')], activeServerId: 'https://k.example' });
+    channels.useChannelStore.setState({ mentionByChannel: {} });
+    const held = { totalUnread: 1, dmByConversation: {}, mentionsByKeldo: { 'https://k.example': 1 }, mentionsByChannel: { 'https://k.example:c2': 1 } };
+    inbox().applySummary(held);
+    inbox().applySummary(bad);
+    expect(inbox().summary).toBe(held);
+    expect(servers.useServerStore.getState().servers[0]!.mention).toBe(1);
+    expect(channels.useChannelStore.getState().mentionByChannel).toEqual({ c2: 1 });
+  });
+
+  it('a refresh whose summary has counts that are not numbers takes the list and keeps the summary held', async () => {
+    const held = { totalUnread: 3, dmByConversation: {}, mentionsByKeldo: {}, mentionsByChannel: {} };
+    inbox().applySummary(held);
+    peer.central.controls.forced.set('GET /api/notifications/summary', { status: 200, body: { ...held, totalUnread: { n: 9 } } });
+    deliverNotification(peer.centralCtx, me.id, { type: 'server_mention', sourceId: 'https://k.example', subsourceId: 'c1', actorName: 'ann' });
+    await inbox().refresh();
+    peer.central.controls.forced.clear();
+    expect(inbox().items).toEqual([expect.objectContaining({ type: 'server_mention', channelId: 'c1' })]);
+    expect(inbox().summary).toBe(held);
+  });
+
   it('leaves the channel store alone while no Keldo is active', () => {
     servers.useServerStore.setState({ servers: [keldo('https://k.example')], activeServerId: null });
     channels.useChannelStore.setState({ mentionByChannel: { c7: 3 } });

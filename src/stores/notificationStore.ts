@@ -14,6 +14,7 @@ import {
   NOTIFICATION_LIMIT,
   previewCacheOf,
   pruneExpired,
+  readNotificationSummary,
   readStoredNotificationItems,
   storedNotificationItems,
   withLocalDmPreviews,
@@ -51,7 +52,8 @@ export interface NotificationStoreState {
   loaded: boolean;
   load(): Promise<void>;
   refresh(): Promise<void>;
-  applySummary(summary: NotificationSummary): void;
+  /** Ignores a summary whose counts are not all numbers. */
+  applySummary(summary: NotificationSummary | unknown): void;
   prependFromWire(record: ZozidozNotification | unknown): void;
   hydrateDmPreviews(): void;
   cacheDmPreview(notificationId: string, conversationId: string, previewText: string): void;
@@ -189,8 +191,9 @@ export const useNotificationStore = create<NotificationStoreState>((set, get) =>
       const items = await withEncryptedDmPreviews(localPreviews(pruneExpired(mapped)), records);
       if (!session.isCurrent() || ticket < refreshApplied) return;
       refreshApplied = ticket;
-      const nextSummary = (summary.data ?? null) as NotificationSummary | null;
-      set({ items, summary: nextSummary, loaded: true });
+      // A summary with counts that are not numbers keeps the one held.
+      const nextSummary = readNotificationSummary(summary.data);
+      set({ items, ...(nextSummary ? { summary: nextSummary } : {}), loaded: true });
       if (nextSummary) reconcileSummary(nextSummary);
       writeItems(session.user.id, items);
       rebuildPreviewCache(items);
@@ -199,7 +202,9 @@ export const useNotificationStore = create<NotificationStoreState>((set, get) =>
     }
   },
 
-  applySummary(summary) {
+  applySummary(received) {
+    const summary = readNotificationSummary(received);
+    if (!summary) return;
     set({ summary });
     reconcileSummary(summary);
   },

@@ -109,6 +109,7 @@ describe('resetAllStores', () => {
       rawSyncedServers: [{ url: 'https://s' }],
       serverSyncStatus: 'ready',
       serverSyncMessage: 'Loaded 1 synced keldo.',
+      serverListUnsynced: true,
       activeServerId: 's',
       channels: { s: [] },
       categories: { s: [] },
@@ -169,7 +170,7 @@ describe('resetAllStores', () => {
     m.reset.resetAllStores();
     expect(m.server.useServerStore.getState()).toMatchObject({
       servers: [], serverLayout: [], serverFolders: [], rawSyncedServers: [], serverSyncStatus: 'idle', serverSyncMessage: null,
-      activeServerId: null, channels: {}, categories: {}, roles: {}, onlineUsers: {},
+      serverListUnsynced: false, activeServerId: null, channels: {}, categories: {}, roles: {}, onlineUsers: {},
     });
     expect(m.channel.useChannelStore.getState()).toMatchObject({
       drafts: {}, scrollOffsets: {}, lastChannelByServer: {}, unreadByChannel: {}, mentionByChannel: {}, activeChannelId: null,

@@ -60,6 +60,7 @@ export function resetAllStores(): void {
     rawSyncedServers: [],
     serverSyncStatus: 'idle',
     serverSyncMessage: null,
+    serverListUnsynced: false,
     activeServerId: null,
     channels: {},
     categories: {},

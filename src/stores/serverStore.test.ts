@@ -313,6 +313,24 @@ describe('write-back of the list', () => {
   });
 });
 
+describe('channel and category lists', () => {
+  it('keeps only entries with an id and a name, and a list that is not one changes nothing', () => {
+    const good = { id: 'c1', name: 'general', type: 'text', position: 0, category_id: null };
+    const numbered = { id: 7, name: 'seven', type: 'text', position: 1 };
+    const received = [good, { name: 'no id', type: 'text', position: 2 }, { id: '', name: 'empty id' }, { id: 'c3' }, { id: 'c4', name: 42 }, null, 'c5', [good], numbered];
+    store.useServerStore.getState().setChannels('k1', received as never);
+    expect(store.useServerStore.getState().channels.k1).toEqual([good, numbered]);
+    store.useServerStore.getState().setChannels('k1', { id: 'c9', name: 'not a list' } as never);
+    expect(store.useServerStore.getState().channels.k1).toEqual([good, numbered]);
+
+    const category = { id: 'cat1', name: 'Text', position: 0 };
+    store.useServerStore.getState().setCategories('k1', [category, { id: 'cat2', position: 1 }, { name: 'no id' }] as never);
+    expect(store.useServerStore.getState().categories.k1).toEqual([category]);
+    store.useServerStore.getState().setCategories('k1', 'nothing' as never);
+    expect(store.useServerStore.getState().categories.k1).toEqual([category]);
+  });
+});
+
 describe('applyZozidozMentionSummary', () => {
   it('sets each server’s mentions from the map by URL, 0 where it has none', () => {
     install([A, B]);

@@ -4,12 +4,14 @@ import { createAuthenticatedApi, setActiveServerGetter } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { syncGuardedServerList, type SyncedServer } from '@/lib/guardedServerSync';
+import { dropUnsyncedServerList, hasUnsyncedServerList, keepUnsyncedServerList } from '@/lib/unsyncedServerList';
 import { randomUUID } from '@/platform/crypto';
 import { multiGet, multiSet, removeItem, setItem } from '@/platform/keyValueStorage';
 import {
   DEFAULT_FOLDER_COLOR,
   isFolderItem,
   isServerItem,
+  namedListEntries,
   sanitizeLayoutAndFolders,
   type KeldoCategory,
   type KeldoChannel,
@@ -54,6 +56,8 @@ export interface ServerStoreFields {
   rawSyncedServers: SyncedServer[];
   serverSyncStatus: ServerSyncStatus;
   serverSyncMessage: string | null;
+  /** A change of the list is kept on this device because its write to the central service did not happen. */
+  serverListUnsynced: boolean;
   activeServerId: string | null;
   channels: Record<string, KeldoChannel[]>;
   categories: Record<string, KeldoCategory[]>;
@@ -91,6 +95,7 @@ export const initialServerState = (): ServerStoreFields => ({
   rawSyncedServers: [],
   serverSyncStatus: 'idle',
   serverSyncMessage: null,
+  serverListUnsynced: false,
   activeServerId: null,
   channels: {},
   categories: {},
@@ -110,11 +115,14 @@ interface SyncSnapshot {
   layout: ServerLayoutItem[];
   folders: ServerFolder[];
   session: CapturedAccountSession;
+  /** Which commit made it: only the newest one's write may say the list is on the central service. */
+  commit: number;
 }
 
 let pendingSnapshot: SyncSnapshot | null = null;
 let debounceTimer: ReturnType<typeof setTimeout> | null = null;
 let writeChain: Promise<void> = Promise.resolve();
+let commits = 0;
 
 /** Stops the debounce and drops the pending snapshot; a write already running goes on. */
 export function cancelPendingServerSync(): void {
@@ -126,21 +134,51 @@ export function cancelPendingServerSync(): void {
 /** Settles when every write queued so far has ended (for callers that must wait, and tests). */
 export const whenServerSyncSettled = (): Promise<void> => writeChain;
 
+/** Writes the list to the central service; true when the write was accepted for the same account. */
 export async function syncServersToAuth(
   servers: SyncedServer[],
   layout: ServerLayoutItem[],
   folders: ServerFolder[],
   session: CapturedAccountSession,
-): Promise<void> {
-  if (!session.isCurrent() || !isCentralUser(session.user) || !session.syncKey || !session.token) return;
+): Promise<boolean> {
+  if (!session.isCurrent() || !isCentralUser(session.user) || !session.syncKey || !session.token) return false;
   try {
     const client = createAuthenticatedApi();
     // This client never asks for Keldos to be taken out of the stored list.
-    await syncGuardedServerList(client, { servers, layout, folders }, session.syncKey, [], session.isCurrent);
-    debugLog('serverStore', 'syncServersToAuth', { servers: servers.length, folders: folders.length });
+    const saved = await syncGuardedServerList(client, { servers, layout, folders }, session.syncKey, [], session.isCurrent);
+    debugLog('serverStore', 'syncServersToAuth', { servers: servers.length, folders: folders.length, saved });
+    return saved;
   } catch (error) {
     debugLog('serverStore', 'syncServersToAuth:error', { error: error instanceof Error ? error.message : String(error) });
+    return false;
   }
+}
+
+/** Queues the snapshot's write; the kept unsynced copy goes once the newest change is on the service. */
+function queueServerListWrite(snapshot: SyncSnapshot): void {
+  writeChain = writeChain.then(async () => {
+    const saved = await syncServersToAuth(snapshot.servers, snapshot.layout, snapshot.folders, snapshot.session);
+    const userId = snapshot.session.user?.id;
+    if (!userId) return;
+    const newest = snapshot.commit === commits && !pendingSnapshot;
+    if (saved && newest) dropUnsyncedServerList(userId);
+    if (snapshot.session.isCurrent() && (newest || !saved)) useServerStore.setState({ serverListUnsynced: !saved });
+  });
+}
+
+/**
+ * Writes the list again when a change of the signed-in central account is kept as unsynced and no write
+ * is coming anyway (on connect and return to the foreground). Before the list has loaded, the load
+ * merges the kept copy and writes it itself.
+ */
+export async function retryUnsyncedServerList(): Promise<void> {
+  const session = captureAccountSession();
+  const userId = session.user?.id;
+  if (!userId || !isCentralUser(session.user) || !session.syncKey) return;
+  if (!(await hasUnsyncedServerList(userId))) return;
+  if (!session.isCurrent() || pendingSnapshot || useServerStore.getState().serverSyncStatus !== 'ready') return;
+  const { serverLayout, serverFolders, rawSyncedServers } = useServerStore.getState();
+  queueServerListWrite({ servers: rawSyncedServers, layout: serverLayout, folders: serverFolders, session, commit: commits });
 }
 
 /** Writes layout and folders of the signed-in user; not awaited, and storage errors are ignored. */
@@ -158,14 +196,20 @@ export function commitServerArrangement(): void {
   const { serverLayout, serverFolders, rawSyncedServers } = useServerStore.getState();
   persistServerArrangement(serverLayout, serverFolders);
   const session = captureAccountSession();
-  pendingSnapshot = { servers: rawSyncedServers, layout: serverLayout, folders: serverFolders, session };
+  commits += 1;
+  pendingSnapshot = { servers: rawSyncedServers, layout: serverLayout, folders: serverFolders, session, commit: commits };
+  // Until the write below is accepted, the change lives on the device alone: kept so that a restart
+  // within the pause (or a failed write) does not lose it.
+  if (session.user && isCentralUser(session.user) && session.syncKey) {
+    keepUnsyncedServerList(session.user.id, session.syncKey, { servers: rawSyncedServers, layout: serverLayout, folders: serverFolders });
+  }
   if (debounceTimer) clearTimeout(debounceTimer);
   debounceTimer = setTimeout(() => {
     debounceTimer = null;
     const snapshot = pendingSnapshot;
     pendingSnapshot = null;
     if (!snapshot) return;
-    writeChain = writeChain.then(() => syncServersToAuth(snapshot.servers, snapshot.layout, snapshot.folders, snapshot.session));
+    queueServerListWrite(snapshot);
   }, SERVER_SYNC_DEBOUNCE_MS);
 }
 
@@ -230,12 +274,17 @@ export const useServerStore = create<ServerStoreState>()((set, get) => {
       else await removeItem(activeServerIdKey(userId));
     },
 
-    setChannels(keldoId, list) {
+    setChannels(keldoId, received) {
+      // A list that is not one changes nothing; entries without an id or a name are left out.
+      if (!Array.isArray(received)) return;
+      const list = namedListEntries<KeldoChannel>(received);
       set({ channels: { ...get().channels, [keldoId]: list } });
       debugLog('serverStore', 'setChannels', { keldoId, count: list.length, ids: list.map((c) => c.id) });
     },
 
-    setCategories(keldoId, list) {
+    setCategories(keldoId, received) {
+      if (!Array.isArray(received)) return;
+      const list = namedListEntries<KeldoCategory>(received);
       set({ categories: { ...get().categories, [keldoId]: list } });
       debugLog('serverStore', 'setCategories', { keldoId, count: list.length, ids: list.map((c) => c.id) });
     },

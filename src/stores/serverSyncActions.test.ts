@@ -205,6 +205,68 @@ describe('addServer', () => {
     expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((s) => s.url)).toEqual([k2.url, k1.url]);
   });
 
+  it('a Keldo joined just before a reload is still listed after it, kept sealed on the device until the list is written', async () => {
+    const { unsyncedServerListKey, unsyncedServerListSettled } = require('@/lib/unsyncedServerList') as typeof import('@/lib/unsyncedServerList');
+    storeList([entry(k2)]);
+    await state().fetchServersForZozidoz();
+    await state().addServer(k1.url);
+    await unsyncedServerListSettled();
+    const kept = kvStore.get(unsyncedServerListKey(zed.id))!;
+    expect(kept).toBeDefined();
+    // It holds the Keldo session tokens, so it is sealed like the central copy.
+    const joinedToken = state().rawSyncedServers.find((e) => e.url === k1.url)!.token;
+    expect(joinedToken).toBeTruthy();
+    expect(kept).not.toContain(joinedToken);
+    expect(kept).not.toContain(k1.url);
+
+    // The reload comes within the 2 s pause: the pending write is lost with the process.
+    store.cancelPendingServerSync();
+    store.useServerStore.setState(store.initialServerState());
+    expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url]);
+    await state().fetchServersForZozidoz();
+    expect(state().servers.map((e) => e.id)).toEqual([k2.url, k1.url]);
+    expect(state().serverListUnsynced).toBe(true);
+    expect(state().serverLayout).toEqual([
+      { type: 'server', url: k2.url },
+      { type: 'server', url: k1.url },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await store.whenServerSyncSettled();
+    await unsyncedServerListSettled();
+    expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url, k1.url]);
+    expect(kvStore.has(unsyncedServerListKey(zed.id))).toBe(false);
+    expect(state().serverListUnsynced).toBe(false);
+  });
+
+  it('a refused list write stays kept and is written by a retry once the service takes it', async () => {
+    const { unsyncedServerListKey, unsyncedServerListSettled } = require('@/lib/unsyncedServerList') as typeof import('@/lib/unsyncedServerList');
+    storeList([entry(k2)]);
+    await state().fetchServersForZozidoz();
+    peer.central.controls.forced.set('POST /api/servers/sync', { status: 500, body: { error: 'down' } });
+    await state().addServer(k1.url);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await store.whenServerSyncSettled();
+    await unsyncedServerListSettled();
+    expect(centralCalls()).toContain('POST /api/servers/sync');
+    expect(kvStore.has(unsyncedServerListKey(zed.id))).toBe(true);
+    expect(state().serverListUnsynced).toBe(true);
+    expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url]);
+
+    // Back online, before any other change: the retry writes it.
+    peer.central.controls.forced.clear();
+    await store.retryUnsyncedServerList();
+    await store.whenServerSyncSettled();
+    await unsyncedServerListSettled();
+    expect(readStoredServerList(peer.central, zed.id, zed.syncKey!).servers.map((e) => e.url)).toEqual([k2.url, k1.url]);
+    expect(kvStore.has(unsyncedServerListKey(zed.id))).toBe(false);
+    expect(state().serverListUnsynced).toBe(false);
+    // Nothing kept: a retry writes nothing.
+    const posts = centralCalls().filter((c) => c === 'POST /api/servers/sync').length;
+    await store.retryUnsyncedServerList();
+    await store.whenServerSyncSettled();
+    expect(centralCalls().filter((c) => c === 'POST /api/servers/sync')).toHaveLength(posts);
+  });
+
   it('passes the invite code on, and only makes a Keldo already listed active', async () => {
     await state().addServer(k1.url, { inviteCode: 'WELCOME' });
     expect(k1.state.requests.find((r) => r.url === '/api/auth/zozidoz')?.body).toMatchObject({ inviteCode: 'WELCOME' });

@@ -5,6 +5,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import {
   isServerListDecryptionFailure,
+  preserveRemoteMembership,
   readServerList,
   selectMobileKeldoView,
   type GuardedServerListReply,
@@ -23,6 +24,7 @@ import {
 } from '@/lib/keldoSignIn';
 import { checkKeldoTrust, sameKeldoIdentity } from '@/lib/keldoTrust';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
+import { readUnsyncedServerList } from '@/lib/unsyncedServerList';
 import { isServerItem, sanitizeLayoutAndFolders, type KeldoIdentity, type ServerFolder, type ServerLayoutItem } from '@/utils/serverList';
 import type { ServerStoreFields, ServerStoreState } from './serverStore';
 
@@ -81,6 +83,10 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
           throw error;
         }
         if (!session.isCurrent()) return;
+        // A change of this device that never reached the central service is newer than its copy.
+        const unsynced = session.user ? await readUnsyncedServerList(session.user.id, syncKey) : null;
+        if (!session.isCurrent()) return;
+        if (unsynced) list = preserveRemoteMembership(unsynced, list, []);
         if (!list.servers.length) {
           set({ servers: [], serverSyncStatus: 'empty', serverSyncMessage: ServerSyncMessages.empty });
           return;
@@ -103,9 +109,12 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
           rawSyncedServers: renewed,
           serverSyncStatus: 'ready',
           serverSyncMessage: arrangement.loadedMessage(servers.length),
+          ...(unsynced ? { serverListUnsynced: true } : {}),
         });
         arrangement.persist(clean.layout, clean.folders);
-        debugLog('serverStore', 'fetchServersForZozidoz', { servers: servers.length, hidden: renewed.length - servers.length });
+        // The merged list goes back to the central service (and stays kept until it is there).
+        if (unsynced) arrangement.commit();
+        debugLog('serverStore', 'fetchServersForZozidoz', { servers: servers.length, hidden: renewed.length - servers.length, unsynced: !!unsynced });
 
         const makeActive = (id: string | null) => {
           get()

@@ -131,6 +131,63 @@ describe('central sound settings', () => {
   }, 20_000);
 });
 
+describe('changes the service could not take', () => {
+  const marker = () => kv.kvStore.get(settings.unsyncedSoundSettingsKey(me.id));
+  const restart = () => settings.useSettingsStore.setState(initial, true);
+
+  it('a refused (500) write is kept as unsynced, survives a restart with the device values winning, and is sent later', async () => {
+    me.soundSettings = { soundMessageMention: true, soundVolumes: { soundTyping: 90 }, theme: 'midnight-vok' };
+    await store().hydrate();
+    peer.central.controls.forced.set(`PUT ${PATH}`, { status: 500, body: { error: 'down' } });
+    store().setSoundSetting('soundMessageMention', false);
+    store().setSoundVolume('soundTyping', 30);
+    await eventually(() => expect(store().soundSettingsUnsynced).toBe(true));
+    await settings.settingsWritesSettled();
+    await eventually(() => expect(marker()).toBe('1'));
+    expect(me.soundSettings).toMatchObject({ soundMessageMention: true });
+
+    // The next start, with the service still refusing: the device's values stand and are sent again.
+    restart();
+    peer.central.requests.length = 0;
+    await store().hydrate();
+    expect(store()).toMatchObject({ hydrated: true, soundSettingsUnsynced: true, soundMessageMention: false, theme: 'midnight-vok' });
+    expect(store().soundVolumes.soundTyping).toBe(30);
+    await eventually(() => expect(calls('PUT')).toHaveLength(1));
+    await pause(50);
+    expect(store().soundSettingsUnsynced).toBe(true);
+    expect(marker()).toBe('1');
+
+    // Back online: the retry on connect or foreground saves it and the mark goes.
+    peer.central.controls.forced.clear();
+    await store().retryUnsyncedSoundSettings();
+    await eventually(() => expect(me.soundSettings).toMatchObject({ soundMessageMention: false, soundVolumes: expect.objectContaining({ soundTyping: 30 }) }));
+    await eventually(() => expect(store().soundSettingsUnsynced).toBe(false));
+    await eventually(() => expect(marker()).toBeUndefined());
+
+    // Saved: the next start lays the service's copy over the device's again.
+    me.soundSettings = { ...(me.soundSettings as object), soundMessageMention: true };
+    restart();
+    await store().hydrate();
+    expect(store()).toMatchObject({ soundMessageMention: true, soundSettingsUnsynced: false });
+  });
+
+  it('a retry with nothing unsynced sends nothing, and a later change that is saved clears the mark', async () => {
+    await store().hydrate();
+    await store().retryUnsyncedSoundSettings();
+    await pause(50);
+    expect(calls('PUT')).toHaveLength(0);
+
+    peer.central.controls.forced.set(`PUT ${PATH}`, { status: 503, body: { error: 'busy' } });
+    store().setNotificationsEnabled(false);
+    await eventually(() => expect(marker()).toBe('1'));
+    peer.central.controls.forced.clear();
+    store().setNotificationsEnabled(true);
+    await eventually(() => expect(marker()).toBeUndefined());
+    expect(store().soundSettingsUnsynced).toBe(false);
+    expect(me.soundSettings).toMatchObject({ notificationsEnabled: true });
+  });
+});
+
 describe('the peer', () => {
   it('refuses records of the wrong shape and callers without a session', async () => {
     const { createAuthenticatedApi } = require('@/lib/api') as typeof import('@/lib/api');

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { getItem, setItem } from '@/platform/keyValueStorage';
+import { getItem, removeItem, setItem } from '@/platform/keyValueStorage';
 import { readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { defaultSmoothImageLoading } from '@/lib/deviceLayout';
@@ -213,7 +213,16 @@ export function userSoundSettings(state: AppSettings): UserSoundSettings {
   return record as UserSoundSettings;
 }
 
+/** The fields of the record that the central service keeps. */
+const CENTRAL_FIELDS: readonly string[] = Object.keys(userSoundSettings(defaultSettings({ language: 'en', smoothImageLoading: true })));
+
 export const USER_SOUND_SETTINGS_PATH = '/api/user-settings/sounds';
+
+/**
+ * Set for a central account while a change of its sound settings could not be sent: the device's
+ * values are then newer than the service's copy, win over it at start-up and are sent again.
+ */
+export const unsyncedSoundSettingsKey = (userId: string): string => `vokkeldo.mobile.settings-unsynced.v1:${userId}`;
 /** How long start-up waits for the central copy before going on with the local record alone. */
 export const CENTRAL_SETTINGS_READ_LIMIT_MS = 10_000;
 
@@ -234,9 +243,24 @@ function isZozidozAccount(): boolean {
   return readAuthState().user?.accountType === 'zozidoz';
 }
 
+// The unsynced marks are written in the order their outcomes came, so the last one stands.
+let markChain: Promise<void> = Promise.resolve();
+
+function markUnsynced(userId: string, unsynced: boolean): void {
+  if (readAuthState().user?.id === userId) useSettingsStore.setState({ soundSettingsUnsynced: unsynced });
+  const key = unsyncedSoundSettingsKey(userId);
+  markChain = markChain.then(() => (unsynced ? setItem(key, '1') : removeItem(key))).catch(() => undefined);
+}
+
+async function isMarkedUnsynced(userId: string): Promise<boolean> {
+  await markChain;
+  return (await getItem(unsyncedSoundSettingsKey(userId)).catch(() => null)) === '1';
+}
+
 // At most one sound-settings PUT per account is in flight. Changes made meanwhile (a slider sends one per
 // step) are folded into a single follow-up that carries the record as it stands when it is sent, so a
-// late answer can never leave the central copy older than the device's.
+// late answer can never leave the central copy older than the device's. The last send's outcome says
+// whether the account's copy is behind the device's.
 interface SoundSync {
   inFlight: boolean;
   pending: boolean;
@@ -247,7 +271,8 @@ const soundSyncs = new Map<string, SoundSync>();
 function syncSoundSettings(getState: () => AppSettings): void {
   if (!isZozidozAccount()) return;
   const { user, token } = readAuthState();
-  const key = `${user?.id ?? ''}\n${token ?? ''}`;
+  const userId = user?.id ?? '';
+  const key = `${userId}\n${token ?? ''}`;
   const client = createAuthenticatedApi();
   const existing = soundSyncs.get(key);
   if (existing) {
@@ -262,14 +287,25 @@ function syncSoundSettings(getState: () => AppSettings): void {
     sync.pending = false;
     sync.client
       .put(USER_SOUND_SETTINGS_PATH, userSoundSettings(getState()))
-      .catch(() => undefined)
-      .then(() => {
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((saved) => {
         sync.inFlight = false;
-        if (sync.pending) send();
-        else soundSyncs.delete(key);
+        if (sync.pending) return send();
+        soundSyncs.delete(key);
+        markUnsynced(userId, !saved);
       });
   };
   send();
+}
+
+/** The central record without the fields this device's unsynced values stand for. */
+function withoutCentralFields(central: unknown): Record<string, unknown> {
+  const record = { ...asRecord(central) };
+  for (const field of CENTRAL_FIELDS) delete record[field];
+  return record;
 }
 
 async function readCentralSettings(): Promise<unknown> {
@@ -292,7 +328,11 @@ async function readCentralSettings(): Promise<unknown> {
 
 type SettingsState = AppSettings & {
   hydrated: boolean;
+  /** A central account's sound settings changed here but are not saved on the service yet. */
+  soundSettingsUnsynced: boolean;
   hydrate(): Promise<void>;
+  /** Sends the signed-in central account's unsynced sound settings again (connect, foreground). */
+  retryUnsyncedSoundSettings(): Promise<void>;
   setEmoteSizePx(px: number): void;
   setTheme(id: string): void;
   setLanguage(code: AppLanguage): void;
@@ -332,6 +372,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
   return {
     ...defaultSettings(initialDevice),
     hydrated: false,
+    soundSettingsUnsynced: false,
 
     hydrate() {
       if (get().hydrated) return Promise.resolve();
@@ -346,11 +387,15 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
             set({ hydrated: true });
             return;
           }
+          const userId = isZozidozAccount() ? (readAuthState().user?.id ?? null) : null;
+          const unsynced = userId !== null && (await isMarkedUnsynced(userId));
           const central = await readCentralSettings();
           const device = { language: initialDevice.language, smoothImageLoading: defaultSmoothImageLoading() };
-          const settings = readSettingsRecord(local, central, device);
+          // While the device's sound settings are not saved on the service, its own values are the newer ones.
+          const settings = readSettingsRecord(local, unsynced ? withoutCentralFields(central) : central, device);
           setAppLanguage(settings.language);
-          set({ ...settings, hydrated: true });
+          set({ ...settings, hydrated: true, soundSettingsUnsynced: unsynced });
+          if (unsynced && readAuthState().user?.id === userId) syncSoundSettings(get);
         } catch {
           // Start-up never waits on settings that cannot be read.
           set({ hydrated: true });
@@ -359,6 +404,19 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
         }
       })();
       return hydrating;
+    },
+
+    async retryUnsyncedSoundSettings() {
+      const userId = isZozidozAccount() ? (readAuthState().user?.id ?? null) : null;
+      if (userId === null) {
+        set({ soundSettingsUnsynced: false });
+        return;
+      }
+      const unsynced = await isMarkedUnsynced(userId);
+      if (readAuthState().user?.id !== userId) return;
+      set({ soundSettingsUnsynced: unsynced });
+      // Before start-up reading has ended, hydrate sends it itself.
+      if (unsynced && get().hydrated) syncSoundSettings(get);
     },
 
     setEmoteSizePx: (px) => change({ emoteSizePx: px }),

@@ -3,7 +3,7 @@ import { readAuthState } from '@/lib/accountSession';
 import { isCentralUser } from '@/lib/authTypes';
 import { getAppState } from '@/platform/appState';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
-import type { ChannelMessage } from '@/stores/messageStore';
+import { isDeletedChannelMessage, type ChannelMessage } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useTheaterStore } from '@/stores/theaterStore';
@@ -73,6 +73,7 @@ export const useTheaterChatPreviewStore = create<TheaterChatPreviewStoreState>((
     if (message.channel_id !== theater.channelId) return;
     if (message.user_id === user.id || message.user_id === theater.selfTheaterUserId) return;
     if (message.message_type === 'system' || message.thread_id || message.ephemeral) return;
+    if (isDeletedChannelMessage(message.channel_id, message.id)) return;
     if (useBlockedUsersStore.getState().blockedUsers.has(message.user_id)) return;
     const current = get().preview;
     if (current && current.id === message.id && current.serverUrl === serverUrl && current.channelId === message.channel_id) return;

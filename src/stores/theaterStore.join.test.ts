@@ -15,7 +15,7 @@ let theater: Theater;
 let auth: typeof import('@/stores/authStore');
 let servers: typeof import('@/stores/serverStore');
 let sockets: typeof import('@/lib/socket');
-let hub: typeof import('../../components/realtime/keldoSocket');
+let hub: typeof import('@/lib/realtime/keldoSocket');
 let sounds: typeof import('@/lib/notificationSounds');
 let side: { teardown(): void } | null = null;
 let aliceId: string;
@@ -58,7 +58,7 @@ beforeAll(async () => {
   auth = require('@/stores/authStore');
   servers = require('@/stores/serverStore');
   sockets = require('@/lib/socket');
-  hub = require('../../components/realtime/keldoSocket');
+  hub = require('@/lib/realtime/keldoSocket');
   sounds = require('@/lib/notificationSounds');
   aliceId = [...keldo.state.users.values()].find((u) => u.username === 'alice')!.id;
   bobId = [...keldo.state.users.values()].find((u) => u.username === 'bob')!.id;
@@ -243,5 +243,65 @@ describe('the queue', () => {
     await store().removeFromQueue('cinema 2', item!.id);
     await waitFor(() => store().queue.length === 0);
     await expect(store().removeFromQueue('cinema 2', 'no such/item')).rejects.toMatchObject({ response: { status: 404 } });
+  });
+});
+
+describe('positions from the Keldo’s stamps', () => {
+  /** Cinema playing for `ago` ms from `from` ms, as the Keldo holds it (`playing` as the Keldo sends it). */
+  const seedPlaying = (ago: number, from: number, playing: unknown = true) => {
+    keldo.state.theaterQueues.set('cinema', {
+      items: [],
+      skipVoters: new Set(),
+      state: { channel_id: 'cinema', position_ms: from, duration_ms: 0, playing, updated_at: Date.now() - ago, current_item_id: null, host_user_id: null, videoUrl: null },
+    });
+  };
+  const expectNear = (actual: number, expected: number) => {
+    expect(actual).toBeGreaterThanOrEqual(expected);
+    expect(actual).toBeLessThan(expected + 1000);
+  };
+
+  it('a late joiner, a restore and a queue answer run from the Keldo’s stamp, not from their receipt', async () => {
+    seedPlaying(30_000, 3000);
+    await join();
+    expectNear(store().computeExpectedPositionMs(), 33_000);
+
+    heard.length = 0;
+    seedPlaying(40_000, 1000);
+    sockets.getSocket(keldo.url)!.disconnect().connect();
+    await waitFor(() => theaterHeard().some(([event]) => event === 'theater:join') && store().playbackState?.position_ms === 1000);
+    expectNear(store().computeExpectedPositionMs(), 41_000);
+
+    seedPlaying(20_000, 500);
+    await store().fetchQueue('cinema');
+    expect(store().playbackState?.position_ms).toBe(500);
+    expectNear(store().computeExpectedPositionMs(), 20_500);
+  });
+
+  it('starts each theater session with no clock offset: an earlier Keldo’s skew is not carried into the join', async () => {
+    await join('cinema 2');
+    // A Keldo an hour behind the device: its stamps are moved an hour on.
+    store().handleSync({ channelId: 'cinema 2', updatedAt: Date.now() - 3_600_000, positionMs: 0, playing: true });
+    expectNear(store().computeExpectedPositionMs(), 0);
+    seedPlaying(10_000, 0);
+    await join('cinema');
+    expectNear(store().computeExpectedPositionMs(), 10_000);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['1', 1, true],
+    ['"yes"', 'yes', true],
+    ['0', 0, false],
+    ['null', null, false],
+  ])('turns playing %s into a boolean in the join, restore and queue answers', async (_name, playing, expected) => {
+    seedPlaying(0, 0, playing);
+    await join();
+    expect(store().playbackState?.playing).toBe(expected);
+    theater.useTheaterStore.setState({ playbackState: null });
+    await store().fetchQueue('cinema');
+    expect(store().playbackState?.playing).toBe(expected);
+    theater.useTheaterStore.setState({ playbackState: null });
+    sockets.getSocket(keldo.url)!.disconnect().connect();
+    await waitFor(() => store().playbackState !== null);
+    expect(store().playbackState?.playing).toBe(expected);
   });
 });

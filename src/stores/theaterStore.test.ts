@@ -258,3 +258,76 @@ describe('theater sync and player state', () => {
     expect(store()).toMatchObject({ overlayMode: 'hidden', focused: false });
   });
 });
+
+describe('theater events of a wrong shape or a wrong clock', () => {
+  const joinedHere = () => {
+    store().leaveTheater();
+    theater.useTheaterStore.setState({ channelId: 'cinema', serverId: 'local' });
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, unknown]>([
+    ['a text', 'ann'],
+    ['null', null],
+    ['a record', { u1: ann }],
+    ['missing', undefined],
+  ])('a theater:users whose users are %s changes nothing', (_name, users) => {
+    joinedHere();
+    store().handleTheaterUsers({ channelId: 'cinema', users: [ann], you: 'u1', startedAt: 5 });
+    const before = store();
+    store().handleTheaterUsers({ channelId: 'cinema', users, you: 'u9', startedAt: 7 });
+    expect(store().participants).toBe(before.participants);
+    expect(store().selfTheaterUserId).toBe('u1');
+    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+  });
+
+  it('room lists of every channel without a list of users change nothing either', () => {
+    store().handleRoomsSnapshot({ rooms: [{ channelId: 'cinema', users: [ann], startedAt: 5 }, { channelId: 'hall', users: [], startedAt: null }] });
+    const before = store().roomUsersByChannel;
+    store().handleRoomUsers({ channelId: 'cinema', users: 'ann', startedAt: 9 });
+    expect(store().roomUsersByChannel).toBe(before);
+    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    store().handleRoomsSnapshot({ rooms: [{ channelId: 'cinema', users: null }] });
+    expect(store().roomUsersByChannel.cinema!.map((p) => p.userId)).toEqual(['u1']);
+    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    // Rooms the snapshot does not list go.
+    expect(store().roomUsersByChannel.hall).toBeUndefined();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['1', 1, true],
+    ['"yes"', 'yes', true],
+    ['0', 0, false],
+    ['null', null, false],
+  ])('turns a sync’s playing %s into a boolean', (_name, playing, expected) => {
+    joinedHere();
+    store().handleSync({ channelId: 'cinema', positionMs: 0, playing: !expected });
+    store().handleSync({ channelId: 'cinema', playing });
+    expect(store().playbackState!.playing).toBe(expected);
+  });
+
+  it('a sync stamped far ahead of the device clock does not move the offset that later syncs use', () => {
+    joinedHere();
+    const now = 10_000_000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    // The Keldo's clock runs 5 s behind; the first sync took 20 ms.
+    store().handleSync({ channelId: 'cinema', updatedAt: now - 5020, positionMs: 0, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now);
+    // A day ahead: it is stamped with its receipt time.
+    clock.mockReturnValue(now + 1000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now + 86_400_000, positionMs: 4000, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now + 1000);
+    expect(store().computeExpectedPositionMs()).toBe(4000);
+    clock.mockReturnValue(now + 2000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now + 2000 - 5030, positionMs: 8000, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now + 1990);
+    expect(store().computeExpectedPositionMs()).toBe(8010);
+    // Within a minute ahead it still counts: it is the receipt time at most.
+    joinedHere();
+    clock.mockReturnValue(now + 3000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now + 3000 + 59_000, positionMs: 0, playing: true });
+    clock.mockReturnValue(now + 4000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now + 4000 + 59_000, positionMs: 100, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now + 4000);
+  });
+});

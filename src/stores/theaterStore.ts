@@ -222,9 +222,31 @@ function syncField(event: Payload, camel: string, snake?: string): unknown {
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-/** A state from a join, restore or queue answer: stamped with the receipt time. */
-const receivedState = (state: unknown): TheaterPlaybackState | null =>
-  isRecord(state) ? ({ ...(state as TheaterPlaybackState), playing: state.playing === true, updated_at: Date.now() } as TheaterPlaybackState) : null;
+/** Whether the Keldo's stamps may be trusted: one more than this ahead of the device clock is not. */
+const KELDO_STAMP_AHEAD_LIMIT_MS = 60_000;
+
+/**
+ * The stamp of a Keldo's `updated_at` on the device clock (with the offset learnt from syncs, none yet:
+ * the clocks are taken as equal). A missing or implausible stamp, or one after the receipt, is the
+ * receipt time: a state cannot have been stamped after it arrived.
+ */
+function deviceStamp(updatedAt: unknown, receivedAt: number): number {
+  if (typeof updatedAt !== 'number' || !Number.isFinite(updatedAt)) return receivedAt;
+  const stamp = updatedAt + (keldoClockOffset ?? 0);
+  return stamp > receivedAt ? receivedAt : stamp;
+}
+
+/** A state from a join, restore or queue answer: `playing` as a boolean, its stamp moved onto the device clock. */
+const receivedState = (state: unknown): TheaterPlaybackState | null => {
+  if (!isRecord(state)) return null;
+  const position = state.position_ms;
+  return {
+    ...(state as TheaterPlaybackState),
+    position_ms: typeof position === 'number' && Number.isFinite(position) ? position : 0,
+    playing: Boolean(state.playing),
+    updated_at: deviceStamp(state.updated_at, Date.now()),
+  } as TheaterPlaybackState;
+};
 
 const hostOf = (state: TheaterPlaybackState | null): string | null => (state && typeof state.host_user_id === 'string' ? state.host_user_id : null);
 
@@ -498,7 +520,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
         const { data } = await client.get(`/api/theater/${encodeURIComponent(channelId)}/queue`);
         if (!isRecord(data)) return;
         const next: Partial<TheaterStoreState> = { queue: queueOf(data.items), mySkipVote: data.mySkipVote === true };
-        if (isRecord(data.state)) next.playbackState = { ...(data.state as TheaterPlaybackState), updated_at: Date.now() };
+        if (isRecord(data.state)) next.playbackState = receivedState(data.state);
         set(next);
       } catch {
         // The queue stays as it was.
@@ -745,7 +767,8 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
 
     handleTheaterUsers(event, sourceUrl) {
       const channelId = joined(event, sourceUrl);
-      if (!channelId) return;
+      // A room without a list of users says nothing about who is there.
+      if (!channelId || !Array.isArray(event.users)) return;
       const participants = participantsOf(event.users);
       const next: Partial<TheaterStoreState> = { participants };
       if (typeof event.you === 'string') next.selfTheaterUserId = event.you;
@@ -802,17 +825,21 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       const now = Date.now();
       let stamp = now;
       if (typeof updatedAt === 'number' && Number.isFinite(updatedAt)) {
-        // The Keldo's clock moved onto the device's: the least delay seen is the best estimate of the skew.
-        const offset = now - updatedAt;
-        keldoClockOffset = keldoClockOffset === null ? offset : Math.min(keldoClockOffset, offset);
-        stamp = updatedAt + keldoClockOffset;
+        // A stamp far ahead of the device clock is a wrong clock or a forged event: it must not skew
+        // every later position, so it moves nothing and the receipt time stands for it.
+        if (updatedAt + (keldoClockOffset ?? 0) - now <= KELDO_STAMP_AHEAD_LIMIT_MS) {
+          // The Keldo's clock moved onto the device's: the least delay seen is the best estimate of the skew.
+          const offset = now - updatedAt;
+          keldoClockOffset = keldoClockOffset === null ? offset : Math.min(keldoClockOffset, offset);
+          stamp = deviceStamp(updatedAt, now);
+        }
       }
       const playbackState: TheaterPlaybackState = {
         ...(previous ?? {}),
         channel_id: channelId,
         position_ms: typeof position === 'number' ? position : (previous?.position_ms ?? 0),
         duration_ms: typeof duration === 'number' ? duration : previous?.duration_ms,
-        playing: 'playing' in event ? event.playing === true : (previous?.playing ?? false),
+        playing: 'playing' in event ? Boolean(event.playing) : (previous?.playing ?? false),
         updated_at: stamp,
         current_item_id: typeof item === 'string' ? item : (previous?.current_item_id ?? null),
         host_user_id: typeof host === 'string' ? host : (previous?.host_user_id ?? null),
@@ -822,7 +849,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     },
 
     handleRoomUsers(event) {
-      if (!isRecord(event) || typeof event.channelId !== 'string') return;
+      if (!isRecord(event) || typeof event.channelId !== 'string' || !Array.isArray(event.users)) return;
       const { channelId } = event;
       set({
         roomUsersByChannel: { ...get().roomUsersByChannel, [channelId]: participantsOf(event.users) },
@@ -834,10 +861,18 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       const rooms = isRecord(event) && Array.isArray(event.rooms) ? event.rooms : [];
       const roomUsersByChannel: Record<string, TheaterParticipant[]> = {};
       const roomStartedAtByChannel: Record<string, number | null> = {};
+      const before = get();
       for (const room of rooms) {
         if (!isRecord(room) || typeof room.channelId !== 'string') continue;
-        roomUsersByChannel[room.channelId] = participantsOf(room.users);
-        roomStartedAtByChannel[room.channelId] = typeof room.startedAt === 'number' ? room.startedAt : null;
+        const { channelId } = room;
+        // A listed room without a list of users keeps what was known of it.
+        if (!Array.isArray(room.users)) {
+          if (channelId in before.roomUsersByChannel) roomUsersByChannel[channelId] = before.roomUsersByChannel[channelId]!;
+          if (channelId in before.roomStartedAtByChannel) roomStartedAtByChannel[channelId] = before.roomStartedAtByChannel[channelId]!;
+          continue;
+        }
+        roomUsersByChannel[channelId] = participantsOf(room.users);
+        roomStartedAtByChannel[channelId] = typeof room.startedAt === 'number' ? room.startedAt : null;
       }
       set({ roomUsersByChannel, roomStartedAtByChannel });
     },

@@ -18,7 +18,7 @@ let media: FakeMedia;
 let auth: typeof import('@/stores/authStore');
 let servers: typeof import('@/stores/serverStore');
 let sockets: typeof import('@/lib/socket');
-let hub: typeof import('../../components/realtime/keldoSocket');
+let hub: typeof import('@/lib/realtime/keldoSocket');
 let blocked: typeof import('@/stores/blockedUsersStore');
 let side: { teardown(): void } | null = null;
 let aliceId: string;
@@ -67,7 +67,7 @@ beforeAll(async () => {
   auth = require('@/stores/authStore');
   servers = require('@/stores/serverStore');
   sockets = require('@/lib/socket');
-  hub = require('../../components/realtime/keldoSocket');
+  hub = require('@/lib/realtime/keldoSocket');
   blocked = require('@/stores/blockedUsersStore');
   aliceId = [...keldo.state.users.values()].find((u) => u.username === 'alice')!.id;
   bobId = [...keldo.state.users.values()].find((u) => u.username === 'bob')!.id;

@@ -18,7 +18,7 @@ let media: FakeMedia;
 let auth: typeof import('@/stores/authStore');
 let servers: typeof import('@/stores/serverStore');
 let sockets: typeof import('@/lib/socket');
-let hub: typeof import('../../components/realtime/keldoSocket');
+let hub: typeof import('@/lib/realtime/keldoSocket');
 let appState: typeof import('@/platform/testing/appState');
 let blocked: typeof import('@/stores/blockedUsersStore');
 let sounds: typeof import('@/lib/notificationSounds');
@@ -66,7 +66,7 @@ beforeAll(async () => {
   auth = require('@/stores/authStore');
   servers = require('@/stores/serverStore');
   sockets = require('@/lib/socket');
-  hub = require('../../components/realtime/keldoSocket');
+  hub = require('@/lib/realtime/keldoSocket');
   appState = require('@/platform/testing/appState');
   blocked = require('@/stores/blockedUsersStore');
   sounds = require('@/lib/notificationSounds');

@@ -17,12 +17,12 @@ export interface Harness {
   messages: typeof import('@/stores/messageStore');
   ui: typeof import('@/stores/uiStore');
   sockets: typeof import('@/lib/socket');
-  hub: typeof import('../../components/realtime/keldoSocket');
+  hub: typeof import('@/lib/realtime/keldoSocket');
   api: typeof import('@/lib/api');
 }
 
 export const h = {} as Harness;
-let side: import('../../components/realtime/keldoSocket').KeldoSide | null = null;
+let side: import('@/lib/realtime/keldoSocket').KeldoSide | null = null;
 const recorders: Array<(socket: ServerSocket) => void> = [];
 
 export async function startHarness(): Promise<void> {
@@ -35,7 +35,7 @@ export async function startHarness(): Promise<void> {
   h.messages = require('@/stores/messageStore');
   h.ui = require('@/stores/uiStore');
   h.sockets = require('@/lib/socket');
-  h.hub = require('../../components/realtime/keldoSocket');
+  h.hub = require('@/lib/realtime/keldoSocket');
   h.api = require('@/lib/api');
 }
 

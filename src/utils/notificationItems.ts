@@ -71,6 +71,26 @@ export interface NotificationSummary {
   mentionsByChannel: Record<string, number>;
 }
 
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+const isCountMap = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every(isCount);
+
+/**
+ * The summary as received when every count in it is a number, else null: a summary with a count of
+ * another kind would put that value into the badges and the other stores' counts. A map it lacks stays
+ * absent (it changes nothing where it would apply).
+ */
+export function readNotificationSummary(value: unknown): NotificationSummary | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const summary = value as Record<string, unknown>;
+  if (!isCount(summary.totalUnread)) return null;
+  for (const field of ['dmByConversation', 'mentionsByKeldo', 'mentionsByChannel'] as const) {
+    if (summary[field] !== undefined && !isCountMap(summary[field])) return null;
+  }
+  return summary as unknown as NotificationSummary;
+}
+
 export const NOTIFICATION_RETENTION_MS = 604_800_000;
 export const NOTIFICATION_LIMIT = 100;
 const SECONDS_THRESHOLD = 10_000_000_000;

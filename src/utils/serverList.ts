@@ -59,6 +59,22 @@ export interface KeldoCategory {
   [extra: string]: unknown;
 }
 
+/**
+ * The entries of a channel or category list that name something: an id (text or number) and a text
+ * name. Anything else a Keldo sends (a list that is not one, a record without a name) is left out.
+ */
+export function namedListEntries<T extends { id: string; name: string }>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  const named = (entry: unknown): entry is T => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+    const { id, name } = entry as { id?: unknown; name?: unknown };
+    const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+    return hasId && typeof name === 'string';
+  };
+  // A list with nothing to leave out is kept as it is, so holders of it can compare by identity.
+  return list.every(named) ? (list as T[]) : list.filter(named);
+}
+
 export type ServerLayoutItem = { type: 'server'; url: string } | { type: 'folder'; folderId: string };
 
 export interface ServerFolder {

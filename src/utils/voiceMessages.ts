@@ -6,6 +6,27 @@ import { hasExtension } from './markupLinks';
 export const VOICE_RECORDING_MIME = 'audio/mp4';
 export const VOICE_RECORDING_NAME = 'voice-message.m4a';
 
+export interface VoiceRecordingFile {
+  mime: string;
+  name: string;
+}
+
+// Containers a browser's recorder may choose besides MPEG-4, with the file name each is sent under.
+const OTHER_RECORDING_CONTAINERS: ReadonlyArray<[RegExp, VoiceRecordingFile]> = [
+  [/^(audio|video)\/webm$/, { mime: 'audio/webm', name: 'voice-message.webm' }],
+  [/^(audio|video)\/ogg$/, { mime: 'audio/ogg', name: 'voice-message.ogg' }],
+];
+
+/**
+ * The type and file name a recording is sent under: the recorder's own container (codec parameters
+ * left off), MPEG-4 audio when it made that or did not say.
+ */
+export function voiceRecordingFile(recordedMime: string | null | undefined): VoiceRecordingFile {
+  const base = typeof recordedMime === 'string' ? recordedMime.split(';', 1)[0]!.trim().toLowerCase() : '';
+  for (const [pattern, file] of OTHER_RECORDING_CONTAINERS) if (pattern.test(base)) return file;
+  return { mime: VOICE_RECORDING_MIME, name: VOICE_RECORDING_NAME };
+}
+
 /** The recorder's settings: one channel at 64 kbit/s, with the level measured for the meter. */
 export const VOICE_RECORDING_OPTIONS = { numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: true } as const;
 

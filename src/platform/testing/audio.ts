@@ -134,9 +134,14 @@ export interface FakeAudioRecorder {
   /** What the recorder reports; a test moves it on. */
   durationMillis: number;
   metering: number | undefined;
+  /** The type the recording reports once stopped; a test sets it (a browser that records WebM). */
+  mimeType: string | null;
 }
 
 export const audioRecorders: FakeAudioRecorder[] = [];
+
+/** The type the next recorders record in: MPEG-4 audio, as phones make, unless a test says otherwise. */
+export const recordedMimeType: { next: string | null } = { next: 'audio/mp4' };
 
 /** The microphone: granted unless a test says otherwise; `hold` keeps the prompt open until released. */
 export const recordingPermission: { granted: boolean; requests: number; hold: boolean; release: Array<() => void> } = {
@@ -156,7 +161,7 @@ export async function requestRecordingPermission(): Promise<boolean> {
 }
 
 export function createAudioRecorder(options: AudioRecordingOptions): AudioRecorderHandle {
-  const recorder: FakeAudioRecorder = { options, calls: [], recording: false, released: false, durationMillis: 0, metering: undefined };
+  const recorder: FakeAudioRecorder = { options, calls: [], recording: false, released: false, durationMillis: 0, metering: undefined, mimeType: recordedMimeType.next };
   const index = audioRecorders.push(recorder);
   let uri: string | null = null;
   return {
@@ -182,6 +187,7 @@ export function createAudioRecorder(options: AudioRecordingOptions): AudioRecord
       else uri = `file:///recordings/voice-${index}.m4a`;
     },
     uri: () => uri,
+    mimeType: () => (uri ? recorder.mimeType : null),
     status: () => ({ isRecording: recorder.recording, durationMillis: recorder.durationMillis, metering: recorder.metering, url: uri }),
     release() {
       recorder.released = true;
@@ -192,6 +198,7 @@ export function createAudioRecorder(options: AudioRecordingOptions): AudioRecord
 
 export function resetAudio(): void {
   audioRecorders.length = 0;
+  recordedMimeType.next = 'audio/mp4';
   recordingPermission.granted = true;
   recordingPermission.requests = 0;
   recordingPermission.hold = false;

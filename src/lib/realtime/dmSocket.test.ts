@@ -1,12 +1,13 @@
 import { io as connectRaw, type Socket as RawSocket } from 'socket.io-client';
-import type { CentralConversation, CentralUser, Peer, RunningKeldo } from '../../peer';
-import { randomSecret, sealDMv1, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
-import { createConversation, createOfficialConversation, deliverDM, storeDM } from '../../peer/central/dms';
-import { createFriendRequest, makeFriends } from '../../peer/central/friends';
-import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
-import { deliverNotification } from '../../peer/central/notifications';
-import { emitToCentralUser } from '../../peer/central/sockets';
-import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import type { CentralConversation, CentralUser, Peer, RunningKeldo } from '../../../peer';
+import { randomSecret, sealDMv1, storeWrappedSecretForDevice } from '../../../peer/central/dmCrypto';
+import { createConversation, createOfficialConversation, deliverDM, storeDM } from '../../../peer/central/dms';
+import { createFriendRequest, makeFriends } from '../../../peer/central/friends';
+import { createGroupChat, deliverGroupMessage } from '../../../peer/central/groupChats';
+import { deliverNotification } from '../../../peer/central/notifications';
+import { disconnectCentralUser } from '../../../peer/central/controls';
+import { centralConnections, emitToCentralUser } from '../../../peer/central/sockets';
+import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
@@ -142,7 +143,7 @@ beforeEach(async () => {
   dm.useDMStore.setState(dm.initialDMState());
   reverification.useDMKeyReverificationStore.setState({ accountId: null, recentPasskeyApprovedDeviceId: null, waitingDeviceId: null });
   me = await signInNewCentralUser(peer, `hub${++count}`);
-  bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `bea${count}` });
+  bea = (require('../../../peer') as typeof import('../../../peer')).createCentralUser(peer.central, { username: `bea${count}` });
   conversation = createConversation(peer.central, me.id, bea.id);
   peer.central.requests.length = 0;
   keldo.state.requests.length = 0;
@@ -197,26 +198,70 @@ describe('connection', () => {
     expect(central(`/api/dms/conversations/${conversation.id}/key-manifest`)).toHaveLength(manifests);
   });
 
-  it('resyncs the open conversation on return after more than 5 s away, not after 2 s', async () => {
+  it('brings the held conversations and groups up to date on every return, the pins only after more than 5 s away', async () => {
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     await dm.useDMStore.getState().fetchConversations();
     dm.useDMStore.setState({ activeConversationId: conversation.id, typingByConversation: { [conversation.id]: [bea.id] } });
+    const group = createGroupChat(peer.central, { name: 'Crew', memberIds: [me.id, bea.id] });
+    await groups.useGroupChatStore.getState().fetchGroups();
+    await groups.useGroupChatStore.getState().fetchMessages(group.id);
     await startCentralHubAndSettle();
     const pages = () => central(`/api/dms/${bea.id}/messages`).length;
-    expect(pages()).toBe(1);
-    expect(central(`/api/dms/conversations/${conversation.id}/pins`)).toHaveLength(1);
+    const groupPages = () => central(`/api/group-chats/${group.id}/messages`).length;
+    const pins = () => central(`/api/dms/conversations/${conversation.id}/pins`).length;
+    await waitFor(() => pages() === 1 && groupPages() === 2);
+    expect(pins()).toBe(1);
     expect(dm.useDMStore.getState().typingByConversation).toEqual({});
     now += 500;
     appState.setFakeAppState('background');
     now += 2000;
     appState.setFakeAppState('active');
+    await waitFor(() => pages() === 2 && groupPages() === 3);
     await pause();
-    expect(pages()).toBe(1);
+    expect(pins()).toBe(1);
     appState.setFakeAppState('background');
     now += 10_000;
     appState.setFakeAppState('active');
-    await waitFor(() => pages() === 2);
+    await waitFor(() => pages() === 3 && groupPages() === 4 && pins() === 2);
+  });
+
+  it('every connect refreshes the inbox summary', async () => {
+    const started = await startCentralHubAndSettle();
+    const summaries = () => central('/api/notifications/summary').length;
+    expect(summaries()).toBe(1);
+    deliverNotification(peer.centralCtx, me.id, { type: 'friend_request', sourceId: 'r1', actorName: 'bea', payload: {} });
+    const dropped = new Promise<void>((resolve) => started.socket!.once('disconnect', () => resolve()));
+    disconnectCentralUser(peer.centralCtx, me.id);
+    await dropped;
+    // Missed while away: the service's count moved without an event reaching this device.
+    deliverNotification(peer.centralCtx, me.id, { type: 'friend_request', sourceId: 'r2', actorName: 'bea', payload: {} });
+    await waitFor(() => summaries() === 2 && inbox.useNotificationStore.getState().summary?.totalUnread === 2);
+  });
+
+  it.each<[string, (socket: import('socket.io-client').Socket) => void]>([
+    ['the service closes the connection', () => disconnectCentralUser(peer.centralCtx, me.id)],
+    ['the client closes it', (socket) => socket.disconnect()],
+    ['the network drops', (socket) => socket.io.engine.close()],
+  ])('connects again after %s, with the back-off, until the account changes', async (_name, cut) => {
+    const started = await startCentralHubAndSettle();
+    const socket = started.socket!;
+    const connects = () => central('/api/calls/active').length;
+    for (let round = 1; round <= 2; round += 1) {
+      const before = connects();
+      const dropped = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+      cut(socket);
+      await dropped;
+      await waitFor(() => socket.connected && centralConnections(peer.centralCtx, me.id).length === 1 && connects() === before + 1);
+    }
+    // Another account signed in meanwhile: the old side stays closed.
+    auth.useAuthStore.setState({ token: 'a-later-session' });
+    const dropped = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    disconnectCentralUser(peer.centralCtx, me.id);
+    await dropped;
+    await pause(sockets.RECONNECT_DELAY_MS * 2 + 300);
+    expect(socket.connected).toBe(false);
+    expect(centralConnections(peer.centralCtx, me.id)).toHaveLength(0);
   });
 
   it('tears down only its own handlers, closes the connection and takes the socket from the call store', async () => {
@@ -285,7 +330,7 @@ describe('direct messages', () => {
   ])('%s', async (_name, flags, open, expected) => {
     settings.useSettingsStore.setState(flags);
     await openConversation();
-    const target = open ? conversation : createConversation(peer.central, me.id, (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cid${count}` }).id);
+    const target = open ? conversation : createConversation(peer.central, me.id, (require('../../../peer') as typeof import('../../../peer')).createCentralUser(peer.central, { username: `cid${count}` }).id);
     deliverDM(peer.centralCtx, { conversationId: target.id, senderId: target.userIds.find((id) => id !== me.id)!, encryptedPayload: sealDMv1('x', target.id) });
     await waitFor(() => (dm.useDMStore.getState().messages[target.id] ?? []).length === 1);
     if (open) await waitFor(() => markReads() === 1);
@@ -295,7 +340,7 @@ describe('direct messages', () => {
 
   it('a message sent under both event names is stored once and sounds once', async () => {
     await openConversation();
-    const { dmWireMessage } = require('../../peer/central/dms') as typeof import('../../peer/central/dms');
+    const { dmWireMessage } = require('../../../peer/central/dms') as typeof import('../../../peer/central/dms');
     const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('twice', conversation.id) }), me.id);
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message', wire);
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message:new', wire);
@@ -325,6 +370,34 @@ describe('direct messages', () => {
     emitToCentralUser(peer.centralCtx, me.id, 'dm:message:delete', { messageId: message.id });
     await waitFor(() => dm.useDMStore.getState().messages[conversation.id]!.length === 0);
     expect(dm.useDMStore.getState().typingByConversation[conversation.id]).toEqual([]);
+  });
+
+  it('an edit of an older message updates it; an edit that arrives before its message is kept', async () => {
+    const start = Math.floor(Date.now() / 1000) - 1000;
+    const stored = Array.from({ length: 80 }, (_, i) =>
+      storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1(`m${i}`, conversation.id), createdAt: start + i }),
+    );
+    await openConversation();
+    await dm.useDMStore.getState().fetchMessages(conversation.id);
+    await dm.useDMStore.getState().fetchMessages(conversation.id, dm.useDMStore.getState().oldestCursor[conversation.id]!);
+    const textOf = (id: string) => dm.useDMStore.getState().messages[conversation.id]?.find((m) => m.id === id)?.text;
+    expect(textOf(stored[3]!.id)).toBe('m3');
+
+    stored[3]!.encryptedPayload = sealDMv1('m3, edited', conversation.id);
+    stored[3]!.editedAt = start + 500;
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message:update', { conversationId: conversation.id, messageId: stored[3]!.id });
+    await waitFor(() => textOf(stored[3]!.id) === 'm3, edited');
+
+    const { dmWireMessage } = require('../../../peer/central/dms') as typeof import('../../../peer/central/dms');
+    const late = storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('first words', conversation.id) });
+    const original = dmWireMessage(late, me.id);
+    late.encryptedPayload = sealDMv1('second words', conversation.id);
+    late.editedAt = late.createdAt + 1;
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message:update', { conversationId: conversation.id, messageId: late.id });
+    emitToCentralUser(peer.centralCtx, me.id, 'dm:message', original);
+    await waitFor(() => textOf(late.id) !== undefined && !dm.useDMStore.getState().loading[conversation.id]);
+    await pause(200);
+    expect(textOf(late.id)).toBe('second words');
   });
 
   it('reloads the list on request changes, and the open official conversation on announcements', async () => {
@@ -401,6 +474,23 @@ describe('keys and device trust', () => {
     await pause(150);
     expect(centralPaths().length).toBe(before);
     expect(started.socket).not.toBeNull();
+  });
+
+  it('stops a key reconciliation as soon as the account session ends (a sign-out under way)', async () => {
+    const started = await startCentralHubAndSettle();
+    const others = [1, 2].map((n) => createConversation(peer.central, me.id, (require('../../../peer') as typeof import('../../../peer')).createCentralUser(peer.central, { username: `walk${count}x${n}` }).id));
+    await dm.useDMStore.getState().fetchConversations();
+    const ids = dm.useDMStore.getState().conversations.map((c) => c.id);
+    expect(ids).toEqual(expect.arrayContaining([conversation.id, ...others.map((c) => c.id)]));
+    peer.central.requests.length = 0;
+    peer.central.controls.delays.set(`GET /api/dms/conversations/${ids[0]}/key-manifest`, 300);
+    const walk = hub.reconcileDMKeys(started.socket!, true);
+    await waitFor(() => central(`/api/dms/conversations/${ids[0]}/key-manifest`).length === 1);
+    auth.useAuthStore.setState({ syncKey: 'ended' });
+    await walk;
+    await pause(150);
+    expect(peer.central.requests.filter((r) => r.url.endsWith('/key-manifest')).map((r) => r.url)).toEqual([`/api/dms/conversations/${ids[0]}/key-manifest`]);
+    peer.central.controls.delays.clear();
   });
 
   it('reloads the open conversation when new keys arrived for this device', async () => {

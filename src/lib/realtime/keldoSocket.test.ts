@@ -1,8 +1,8 @@
-import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../peer';
-import { issueKeldoSession } from '../../peer/keldo/accounts';
-import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
-import { broadcastPresence, emitToUser } from '../../peer/keldo/presence';
-import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import { createCentralUser, createKeldoUser, disconnectKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../../peer';
+import { issueKeldoSession } from '../../../peer/keldo/accounts';
+import { addKeldoMessage, announceMessage } from '../../../peer/keldo/messages';
+import { broadcastPresence, emitToUser } from '../../../peer/keldo/presence';
+import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
@@ -274,6 +274,29 @@ describe('connection and resync', () => {
     expect(hubSide.socket!.listeners('message:new')).toEqual([other]);
     expect(sockets.getSocket(keldo.url)).toBeNull();
     expect(hubSide.socket!.connected).toBe(false);
+  });
+});
+
+describe('closed connections', () => {
+  const keldoConnections = () => [...keldo.ctx.io.of('/').sockets.values()].filter((s) => s.data.userId === bobId).length;
+
+  it.each<[string, (socket: import('socket.io-client').Socket) => void]>([
+    ['the Keldo closes the connection', () => disconnectKeldoUser(keldo, bobId)],
+    ['the client closes it', (socket) => socket.disconnect()],
+  ])('connects again after %s, until the account changes', async (_name, cut) => {
+    const started = await startHubAndSettle();
+    const socket = started.socket!;
+    const dropped = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    cut(socket);
+    await dropped;
+    await waitFor(() => socket.connected && keldoConnections() === 1);
+    auth.useAuthStore.setState({ token: 'a-later-session' });
+    const droppedAgain = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    cut(socket);
+    await droppedAgain;
+    await pause(sockets.RECONNECT_DELAY_MS * 2 + 300);
+    expect(socket.connected).toBe(false);
+    expect(keldoConnections()).toBe(0);
   });
 });
 

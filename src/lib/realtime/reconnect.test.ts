@@ -1,6 +1,6 @@
-import type { Peer, RunningKeldo } from '../../peer';
-import { disconnectKeldoUser, restartKeldoSockets } from '../../peer';
-import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../peer/demo';
+import type { Peer, RunningKeldo } from '../../../peer';
+import { disconnectKeldoUser, restartKeldoSockets } from '../../../peer';
+import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 

@@ -1,12 +1,11 @@
 import type { Socket } from 'socket.io-client';
-import { captureAccountSession } from '@/lib/accountSession';
 import { isCentralUser } from '@/lib/authTypes';
+import { captureAccountSession } from '@/lib/accountSession';
 import { AUTH_BASE } from '@/lib/config';
 import { debugLog } from '@/lib/debugLog';
 import { getLocalDeviceId } from '@/lib/deviceIdentity';
 import { fetchDMKeyManifest, loadConversationSecretForCurrentDevice, syncTrustedDeviceKeysForConversation } from '@/lib/dmConversationKeys';
 import { connectSocket, disconnectSocket, getSocket } from '@/lib/socket';
-import { addAppStateListener, getAppState } from '@/platform/appState';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { getCallSocket, useCallStore } from '@/stores/callStore';
@@ -17,6 +16,7 @@ import { useGroupChatStore } from '@/stores/groupChatStore';
 import { useNotificationStore, type NotificationSummary } from '@/stores/notificationStore';
 import { useNowPlayingStore } from '@/stores/nowPlayingStore';
 import { useSettingsStore } from '@/stores/settingsStore';
+import { startConnectionLifecycle } from './connectionLifecycle';
 import { playHubSound, soundWanted } from './hubSounds';
 import { isRecord } from '@/utils/records';
 
@@ -27,8 +27,7 @@ import { isRecord } from '@/utils/records';
 
 const TAG = 'useSocket';
 
-export const DM_RESYNC_GAP_MS = 3000;
-export const DM_AWAY_RESET_MS = 5000;
+export { AWAY_RESET_MS as DM_AWAY_RESET_MS, RESYNC_GAP_MS as DM_RESYNC_GAP_MS } from './connectionLifecycle';
 export const FRIEND_SYNC_GAP_MS = 12_000;
 export const FRIEND_SYNC_PERIOD_MS = 60_000;
 export const KEY_SHARE_GAP_MS = 60_000;
@@ -71,7 +70,6 @@ export function resetDMSideGatesForTests(): void {
 const filledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const centralSignedIn = () => isCentralUser(useAuthStore.getState().user);
-const isForeground = (state: string) => state !== 'background' && state !== 'inactive';
 
 /**
  * Makes sure this device holds the current secret of every conversation: asks the user's other
@@ -82,9 +80,12 @@ export async function reconcileDMKeys(socket: Socket, force = false): Promise<vo
   const now = Date.now();
   if (!force && now - lastReconcile < KEY_RECONCILE_GAP_MS) return;
   lastReconcile = now;
+  const session = captureAccountSession();
   const deviceId = await getLocalDeviceId();
   if (useDMStore.getState().conversations.length === 0) await useDMStore.getState().fetchConversations();
   for (const conversation of useDMStore.getState().conversations) {
+    // A sign-out or switch meanwhile ends the walk: its requests would go out for a session that is ending.
+    if (!session.isCurrent()) return;
     if (conversation.conversationKind === 'official_system') continue;
     try {
       const manifest = await fetchDMKeyManifest(conversation.id);
@@ -118,55 +119,38 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   if (!url || !token) return SKIPPED;
   debugLog(TAG, 'connect:dm-socket', { url, accountType });
   const socket = connectSocket(url, token);
-  const session = captureAccountSession();
   const central = accountType === 'zozidoz';
   useCallStore.getState().setSocket(central ? socket : null);
 
   let alive = true;
   let friendSyncInFlight = false;
   let lastFriendSync = 0;
-  let lastResync = 0;
-  let backgroundSince: number | null = null;
   const handled: string[] = [];
 
-  type Handler = (payload?: unknown) => void;
-  const handlers: Array<[string, Handler]> = [];
-  const on = (event: string, handler: Handler) => {
-    socket.on(event, handler);
-    handlers.push([event, handler]);
-  };
-
-  const emitAppState = (state: string) => socket.emit(isForeground(state) ? 'client:foreground' : 'client:background');
   const reconcile = (force = false) =>
     reconcileDMKeys(socket, force).catch((error: unknown) => debugLog(TAG, 'dm-keys:reconcile-failed', { error: errorText(error) }));
 
-  const resyncDM = () => {
-    const now = Date.now();
-    if (now - lastResync < DM_RESYNC_GAP_MS) return;
-    lastResync = now;
+  /**
+   * Every connect and return to the foreground brings the held conversations and groups up to date
+   * (what was sent, edited or deleted while away has no other way back); pins follow at most once per gap.
+   */
+  const resyncDM = (gated: boolean) => {
     useDMStore.setState({ typingByConversation: {} });
-    const open = useDMStore.getState().activeConversationId;
-    if (!open) return;
-    void useDMStore.getState().fetchMessages(open);
-    if (open !== OFFICIAL_CONVERSATION_ID) void useDMStore.getState().fetchPins(open);
+    const dm = useDMStore.getState();
+    const open = dm.activeConversationId;
+    const held = new Set(Object.keys(dm.messages));
+    if (open) held.add(open);
+    for (const conversationId of held) void dm.resyncMessages(conversationId);
+    for (const groupChatId of Object.keys(useGroupChatStore.getState().messagesByGroup)) void useGroupChatStore.getState().resyncMessages(groupChatId);
+    if (!gated && open && open !== OFFICIAL_CONVERSATION_ID) void dm.fetchPins(open);
   };
 
-  const onDMConnect = () => {
-    emitAppState(getAppState());
-    resyncDM();
-    void useCallStore.getState().recoverActiveCalls();
-    void reconcile();
+  /** The inbox counts missed while away come with a fresh summary on every connect. */
+  const refreshInbox = () => {
+    if (central) void useNotificationStore.getState().refresh();
   };
 
-  const onDMAppStateChange = (state: string) => {
-    emitAppState(state);
-    if (!isForeground(state)) {
-      backgroundSince = Date.now();
-      return;
-    }
-    if (backgroundSince !== null && Date.now() - backgroundSince > DM_AWAY_RESET_MS) lastResync = 0;
-    backgroundSince = null;
-    resyncDM();
+  const recoverCallsAndKeys = () => {
     void useCallStore.getState().recoverActiveCalls();
     void reconcile();
   };
@@ -276,14 +260,15 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   const calls = useCallStore.getState;
   const groups = useGroupChatStore.getState;
 
+  const lifecycle = startConnectionLifecycle(url, socket, { connected: refreshInbox, resync: resyncDM, afterResync: recoverCallsAndKeys });
+  const { session, on } = lifecycle;
+
   // Set-up, in order.
   on('dm:requests:changed', refetchConversations);
   on('official:announcement:new', onAnnouncement);
   on('official:announcement:changed', onAnnouncement);
   const friendTimer = setInterval(() => void runZozidozFriendSync(), FRIEND_SYNC_PERIOD_MS);
-  on('connect', onDMConnect);
-  const unsubscribeAppState = addAppStateListener(onDMAppStateChange);
-  if (socket.connected) onDMConnect();
+  lifecycle.start();
 
   on('dm:message', onDirectMessage);
   on('dm:message:new', onDirectMessage);
@@ -301,8 +286,9 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
       useDMStore.getState().applyPinUpdate({ conversationId: p.conversationId, messageId: p.messageId, pinned: Boolean(p.pinned) });
     }
   });
+  // Pages back as far as the edited message, which may be older than the newest page.
   on('dm:message:update', (p) => {
-    if (isRecord(p) && filledText(p.conversationId)) void useDMStore.getState().fetchMessages(p.conversationId);
+    if (isRecord(p) && filledText(p.conversationId)) void useDMStore.getState().resyncMessages(p.conversationId, filledText(p.messageId) ? p.messageId : undefined);
   });
   on('dm:message:delete', (p) => {
     if (isRecord(p) && filledText(p.messageId)) useDMStore.getState().removeMessageLocal(p.messageId);
@@ -374,9 +360,8 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
       if (!alive) return;
       alive = false;
       debugLog(TAG, 'disconnect:dm-socket', { url });
-      unsubscribeAppState();
+      lifecycle.teardown();
       clearInterval(friendTimer);
-      for (const [event, handler] of handlers) socket.off(event, handler);
       // Only this set-up's own connection is closed: another part may already have made a new one.
       if (getSocket(url) === socket) disconnectSocket(url);
       if (getCallSocket() === socket || !central) useCallStore.getState().setSocket(null);

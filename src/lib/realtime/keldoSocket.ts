@@ -1,5 +1,4 @@
 import type { Socket } from 'socket.io-client';
-import { captureAccountSession } from '@/lib/accountSession';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { markCentralStreamRead } from '@/lib/channelRequests';
@@ -7,7 +6,7 @@ import { fetchKeldoMembers } from '@/lib/keldoMembers';
 import { renewKeldoToken } from '@/lib/keldoSignIn';
 import type { NotificationSoundId } from '@/lib/notificationSounds';
 import { connectSocket, disconnectSocket, getSocket, reconnectDelay, resolveServerSocketToken, setActiveSocketUrl } from '@/lib/socket';
-import { addAppStateListener, getAppState } from '@/platform/appState';
+import { startConnectionLifecycle } from './connectionLifecycle';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
 import { markKeldoChannelRead, recountKeldoUnread, syncActiveKeldoReadState, syncKeldoUnreadCounts } from '@/stores/keldoUnreadStore';
@@ -15,7 +14,6 @@ import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
 import { useSettingsStore, type SoundSettingKey } from '@/stores/settingsStore';
-import { signOutWithAlert } from '../auth/signOutWithAlert';
 import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
@@ -27,12 +25,12 @@ import { isRecord } from '@/utils/records';
 // messages, typing, presence, channel lists, bot replies, safety updates, voice and theater rooms)
 // it routes into the stores. After every (re)connection and on the return to the foreground it joins
 // the open channel's room again and brings its history up to date; the rest of the resync (read
-// state, members) runs at most once every 3 seconds.
+// state, members) runs at most once every 3 seconds. The connection's lifecycle is shared with the
+// direct-message side (`connectionLifecycle.ts`).
 
 const TAG = 'useSocket';
 
-export const RESYNC_GAP_MS = 3000;
-export const AWAY_RESET_MS = 5000;
+export { AWAY_RESET_MS, RESYNC_GAP_MS } from './connectionLifecycle';
 export const TYPING_ENTRY_MS = 6000;
 export const MEMBER_SNAPSHOT_MAX_AGE_MS = 15000;
 
@@ -181,9 +179,18 @@ export interface KeldoSide {
 
 const SKIPPED: KeldoSide = { socket: null, teardown: () => undefined };
 
-const isForeground = (state: string) => state !== 'background' && state !== 'inactive';
+export interface KeldoSideOptions {
+  /** Signs a local account out when its Keldo refuses the session; the screens pass one that alerts on failure. */
+  signOut?: () => Promise<void>;
+}
 
-export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs): KeldoSide {
+const signOutQuietly = () =>
+  useAuthStore
+    .getState()
+    .signOut()
+    .catch((error: unknown) => debugLog(TAG, 'sign-out-failed', { error: error instanceof Error ? error.message : String(error) }));
+
+export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, options: KeldoSideOptions = {}): KeldoSide {
   if (!url || !token) {
     debugLog(TAG, 'skip:missing-socket-creds', { hasUrl: !!url, hasToken: !!token });
     setActiveSocketUrl(null);
@@ -193,29 +200,15 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   setActiveSocketUrl(url);
   const socket = connectSocket(url, token);
   const keldo = { serverUrl: url, token };
-  const session = captureAccountSession();
 
   // State of this set-up.
   let alive = true;
   let members = new Map<string, KeldoMember>();
   let fetchInFlight = false;
   let lastMemberFetch = 0;
-  let lastResync = 0;
-  let backgroundSince: number | null = null;
   let refused = false;
   let renewalTimer: ReturnType<typeof setTimeout> | null = null;
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   const joinWaits = new Set<ReturnType<typeof setTimeout>>();
-  let kicks = 0;
-
-  type Handler = (payload?: unknown) => void;
-  const handlers: Array<[string, Handler]> = [];
-  const on = (event: string, handler: Handler) => {
-    socket.on(event, handler);
-    handlers.push([event, handler]);
-  };
-
-  const emitAppState = (state: string) => socket.emit(isForeground(state) ? 'client:foreground' : 'client:background');
 
   const requestTheaterRooms = () => {
     socket.emit('theater:rooms:get', (answer: unknown) => {
@@ -313,14 +306,11 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     if (withRooms) requestTheaterRooms();
   };
 
-  const resyncChannel = () => {
-    const now = Date.now();
-    const gated = now - lastResync < RESYNC_GAP_MS;
+  const resyncChannel = (gated: boolean) => {
     // The room and the history are brought back every time: events sent while away are lost otherwise.
     rejoinChannel(!gated);
     useMessageStore.setState({ typingByChannel: {} });
     if (gated) return;
-    lastResync = now;
     void syncActiveKeldoReadState(keldo);
     const others = useServerStore
       .getState()
@@ -330,36 +320,15 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     void fetchAllMembers();
   };
 
-  const onServerConnect = () => {
-    kicks = 0;
-    renewalAttempts.delete(url);
-    emitAppState(getAppState());
-    resyncChannel();
-  };
-
-  /** A Keldo that closed the connection itself is asked again after the connection back-off. */
-  const onDisconnect = (reason: unknown) => {
-    if (reason !== 'io server disconnect' || !alive) return;
-    kicks += 1;
-    if (reconnectTimer) clearTimeout(reconnectTimer);
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = null;
-      if (alive && !socket.connected && session.isCurrent()) socket.connect();
-    }, reconnectDelay(kicks));
-  };
-
-  const onAppStateChange = (state: string) => {
-    emitAppState(state);
-    if (isForeground(state)) {
-      if (backgroundSince !== null && Date.now() - backgroundSince > AWAY_RESET_MS) lastResync = 0;
-      backgroundSince = null;
-      resyncChannel();
-      return;
-    }
-    backgroundSince = Date.now();
-    const { activeChannelId } = useChannelStore.getState();
-    if (activeChannelId) markKeldoChannelRead(keldo, activeChannelId);
-  };
+  const lifecycle = startConnectionLifecycle(url, socket, {
+    connected: () => renewalAttempts.delete(url),
+    resync: resyncChannel,
+    background: () => {
+      const { activeChannelId } = useChannelStore.getState();
+      if (activeChannelId) markKeldoChannelRead(keldo, activeChannelId);
+    },
+  });
+  const { session, on } = lifecycle;
 
   /** A central account's new session at this Keldo; the set-up then starts again with it. */
   const renewToken = async () => {
@@ -405,7 +374,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       scheduleRenewal();
       return;
     }
-    void signOutWithAlert();
+    void (options.signOut ?? signOutQuietly)();
   };
 
   const onMessageNew = (payload: unknown) => {
@@ -512,13 +481,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
     if (isRecord(payload)) apply(payload as never);
   };
 
-  // Set-up, in order: the connect handler and the app-state subscription, the first exchange, the events.
-  on('connect', onServerConnect);
-  const unsubscribeAppState = addAppStateListener(onAppStateChange);
-  if (socket.connected) {
-    emitAppState(getAppState());
-    resyncChannel();
-  } else {
+  // Set-up, in order: the connect handler and the app-state subscription (above), the first exchange, the events.
+  if (!lifecycle.start()) {
     // Sent once the connection comes up; the connect handler then resyncs and asks again.
     void fetchAllMembers();
     requestRooms();
@@ -527,7 +491,6 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
   const voice = useVoiceStore.getState;
   const theater = useTheaterStore.getState;
   on('connect_error', onConnectError);
-  on('disconnect', onDisconnect);
   on('message:new', onMessageNew);
   on('message:edited', onMessageEdited);
   on('message:deleted', onMessageDeleted);
@@ -563,13 +526,11 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs):
       if (!alive) return;
       alive = false;
       if (renewalTimer) clearTimeout(renewalTimer);
-      if (reconnectTimer) clearTimeout(reconnectTimer);
       joinWaits.forEach(clearTimeout);
       joinWaits.clear();
       debugLog(TAG, 'disconnect:server-socket', { url });
       recountKeldoUnread(url);
-      unsubscribeAppState();
-      for (const [event, handler] of handlers) socket.off(event, handler);
+      lifecycle.teardown();
       // Only this set-up's own connection is closed: another part may already have made a new one.
       if (getSocket(url) === socket) disconnectSocket(url);
     },

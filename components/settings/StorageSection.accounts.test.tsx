@@ -1,0 +1,169 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createCentralUser, createKeldoUser, totpCode, type Peer } from '../../peer';
+import { eventually } from '@/testing/eventually';
+import { signInNewCentralUser } from '@/testing/centralAccount';
+import { startLivePeer } from '@/testing/livePeer';
+import type { DMMessage } from '@/lib/dmMessages';
+
+// The pictures of an account's conversations are not left on the device for the next account: what
+// Settings → Storage lists after a sign-out holds none of the signed-out account's files.
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+
+type Media = typeof import('@/lib/mediaCache');
+type Auth = typeof import('@/stores/authStore');
+
+let peer: Peer;
+let media: Media;
+let auth: Auth;
+let pictures: Server;
+let picturesUrl: string;
+
+const METRICS = { insets: { top: 0, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
+
+beforeAll(async () => {
+  peer = await startLivePeer();
+  media = require('@/lib/mediaCache');
+  auth = require('@/stores/authStore');
+  require('@/stores/bindings').bindServicesToStores();
+  pictures = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(Buffer.from(`picture ${req.url}`));
+  });
+  await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+  picturesUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+}, 30000);
+afterAll(async () => {
+  await new Promise<void>((resolve) => pictures.close(() => resolve()));
+  await peer.close();
+});
+
+let n = 0;
+beforeEach(async () => {
+  n += 1;
+  await media.clearImageCache();
+  (require('@/lib/accountMedia') as typeof import('@/lib/accountMedia')).resetAccountMediaForTests();
+  (require('@/stores/savedAccountsStore') as typeof import('@/stores/savedAccountsStore')).useSavedAccountsStore.setState({ accounts: [] });
+});
+
+const picture = (name: string): DMMessage => ({
+  id: `m-${name}`,
+  conversationId: 'c',
+  senderId: 'other',
+  recipientId: 'me',
+  text: '',
+  messageType: 'user',
+  systemType: null,
+  systemData: null,
+  attachmentUrl: null,
+  attachmentType: null,
+  attachmentSize: null,
+  attachmentName: null,
+  attachments: [{ url: `${picturesUrl}/${name}.png`, mime: 'image/png', name: `${name}.png` }],
+  nsfwTags: [],
+  reactions: [],
+  createdAt: 1_700_000_000_000,
+  delivered: true,
+  read: false,
+  voiceExpiresAt: null,
+  scheduledAt: null,
+  editedAt: null,
+  safetyArtifacts: [],
+});
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const fileOf = (name: string) => {
+  const { urlToFilename } = require('@/utils/mediaFileNames') as typeof import('@/utils/mediaFileNames');
+  return urlToFilename(`${picturesUrl}/${name}.png`);
+};
+
+/** The signed-in account opens a conversation showing the picture, in the scope its DM screen uses. */
+async function openPicture(name: string, scope: string): Promise<void> {
+  const { DMMessageRow } = require('../dm/DMMessageRow') as typeof import('../dm/DMMessageRow');
+  const noop = () => undefined;
+  const view = render(
+    <DMMessageRow
+      message={picture(name)}
+      prevMessage={null}
+      selfUserId="me"
+      selfUsername="Me"
+      conversation={{ id: 'c', otherUserId: 'other', otherUsername: 'ben', otherDisplayName: 'Ben' }}
+      isHighlighted={false}
+      imageScope={scope}
+      onMessageLongPress={noop}
+      onOpenProfile={noop}
+    />,
+  );
+  let names: string[] = [];
+  await eventually(() => {
+    void media.getCacheScopeFiles(scope).then((files) => (names = files.map(baseName)));
+    expect(names).toContain(fileOf(name));
+  });
+  view.unmount();
+}
+
+/** What Settings → Storage lists: folder -> the file names its opened node shows. */
+async function storageShows(): Promise<Record<string, string[]>> {
+  const { StorageSection } = require('./StorageSection') as typeof import('./StorageSection');
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <StorageSection />
+    </SafeAreaProvider>,
+  );
+  await eventually(() => expect(screen.getByTestId('cache-total').props.children).not.toBe('…'));
+  const shown: Record<string, string[]> = {};
+  for (const toggle of screen.queryAllByTestId(/^cache-node-toggle-/)) {
+    const scope = String(toggle.props.testID).slice('cache-node-toggle-'.length);
+    fireEvent.press(toggle);
+    const node = screen.getByTestId(`cache-node-${scope}`);
+    await eventually(() => expect(within(node).queryAllByRole('imagebutton').length).toBeGreaterThan(0));
+    shown[scope] = within(node).getAllByRole('imagebutton').map((b) => String(b.props.accessibilityLabel));
+  }
+  view.unmount();
+  return shown;
+}
+
+const dms = () => media.zozidozScope('DMs');
+
+it('A opens a DM picture and signs out; B signs in: Storage shows none of A’s files', async () => {
+  await signInNewCentralUser(peer, `ana${n}`);
+  await openPicture('secret', dms());
+  expect(Object.keys(await storageShows())).toContain(dms());
+
+  await act(() => auth.useAuthStore.getState().signOut());
+  await signInNewCentralUser(peer, `ben${n}`);
+  expect(await storageShows()).toEqual({});
+});
+
+it('with another central account saved, a sign-out takes only the files no staying account opened', async () => {
+  await signInNewCentralUser(peer, `ana${n}`);
+  await openPicture('shared', dms());
+  await openPicture('anas', dms());
+  const cy = createCentralUser(peer.central, { username: `cy${n}` });
+  expect(await auth.useAuthStore.getState().addZozidozAccount(cy.username, totpCode(cy.totpSecret))).toBeNull();
+  await openPicture('shared', dms());
+  await openPicture('cys', dms());
+
+  await act(() => auth.useAuthStore.getState().signOut());
+  expect((await storageShows())[dms()]?.sort()).toEqual([fileOf('anas'), fileOf('shared')].sort());
+});
+
+it('a removed saved account’s pictures go too, and a local account’s Keldo folder with its sign-out', async () => {
+  await signInNewCentralUser(peer, `ana${n}`);
+  const ana = auth.useAuthStore.getState().user!;
+  await openPicture('anas', dms());
+  const keldo = peer.keldos[0]!;
+  createKeldoUser(keldo.state, { username: `lee${n}`, password: 'password123' });
+  expect(await auth.useAuthStore.getState().addLocalAccount(keldo.url, `lee${n}`, 'password123')).toBeNull();
+  await act(() => auth.useAuthStore.getState().removeFromSavedAccounts(ana.id));
+  expect(await storageShows()).toEqual({});
+
+  const local = media.keldoScope(keldo.url);
+  await openPicture('lees', local);
+  expect(Object.keys(await storageShows())).toEqual([local]);
+  await act(() => auth.useAuthStore.getState().signOut());
+  expect(await storageShows()).toEqual({});
+});
