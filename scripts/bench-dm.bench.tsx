@@ -22,10 +22,10 @@ const OUT = process.env.BENCH_DM_OUT;
 let peer: Peer;
 let dm: typeof import('@/stores/dmStore');
 let groups: typeof import('@/stores/groupChatStore');
-let hub: typeof import('../components/realtime/dmSocket');
+let hub: typeof import('@/lib/realtime/dmSocket');
 let me: CentralUser;
 let ben: CentralUser;
-let side: import('../components/realtime/dmSocket').DMSide;
+let side: import('@/lib/realtime/dmSocket').DMSide;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const settle = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -35,14 +35,19 @@ beforeAll(async () => {
   peer = await startLivePeer({ keldos: [] });
   dm = require('@/stores/dmStore');
   groups = require('@/stores/groupChatStore');
-  hub = require('../components/realtime/dmSocket');
+  hub = require('@/lib/realtime/dmSocket');
+}, 120_000);
+
+// The platform fakes start empty for each test, so the account signs in inside the test itself.
+async function signIn(): Promise<void> {
   require('@/stores/bindings').bindServicesToStores();
   me = await signInNewCentralUser(peer, 'bench', { displayName: 'Bench' });
   ben = createCentralUser(peer.central, { username: 'ben', displayName: 'Ben' });
   const token = (require('@/stores/authStore') as typeof import('@/stores/authStore')).useAuthStore.getState().token;
   side = hub.startDMSide({ url: peer.centralUrl, token, accountType: 'zozidoz' });
   await waitFor(() => expect(side.socket?.connected).toBe(true), { timeout: 10_000 });
-}, 120_000);
+}
+
 afterAll(async () => {
   side.teardown();
   await peer.close();
@@ -119,19 +124,6 @@ async function openOnce(held: Held): Promise<{ open: number; live: number }> {
     const content = `live ${Math.random()}`;
     const liveStarted = performance.now();
     held.live(content);
-    if (process.env.BENCH_DM_TRACE) {
-      await settle(1500);
-      const st = groups.useGroupChatStore.getState().messagesByGroup;
-      const gid = decodeURIComponent(held.url.split('/')[2]!);
-      try {
-        const res = await (require('@/lib/api') as typeof import('@/lib/api')).createAuthenticatedApi().get(`/api/group-chats/${gid}/keys`);
-        process.stderr.write(`direct ${res.status} ${JSON.stringify(res.data)}\n`);
-      } catch (e) {
-        process.stderr.write(`direct failed ${String(e)} ${JSON.stringify((e as { response?: { data?: unknown } }).response?.data)}\n`);
-      }
-      process.stderr.write(`keys ${JSON.stringify(groups.useGroupChatStore.getState().keysByGroup[gid])} fetched ${JSON.stringify(await groups.useGroupChatStore.getState().fetchKeys(gid))} peer ${JSON.stringify(peer.central.groupChats.get(gid)?.keys)}\n`);
-      process.stderr.write(`connected ${side.socket?.connected} ${JSON.stringify(Object.values(st).map((l) => [l.length, l.at(-1)?.text]))} ${screen.queryAllByText(/live/).length}\n`);
-    }
     await waitFor(() => expect(screen.getByText(content)).toBeTruthy(), { interval: 2, timeout: 60_000 });
     return { open, live: performance.now() - liveStarted };
   } finally {
@@ -188,8 +180,9 @@ async function cryptoPage(count: number, bytes: number, version: 1 | 2) {
 
 it('opens the DM and group screens and takes a live message, with few and many held messages, and opens a page of payloads', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signIn();
   const screens: Array<{ screen: string; size: number; open: number; live: number }> = [];
-  for (const [name, make] of [['dm', dmCase], ['group', groupCase]] as const) {
+  for (const [name, make] of [['group', groupCase], ['dm', dmCase]] as const) {
     const cases = [];
     for (const size of SIZES) cases.push(await make(size));
     const results = cases.map(() => [] as Array<{ open: number; live: number }>);
