@@ -25,7 +25,7 @@ let groups: typeof import('@/stores/groupChatStore');
 let hub: typeof import('@/lib/realtime/dmSocket');
 let me: CentralUser;
 let ben: CentralUser;
-let side: import('@/lib/realtime/dmSocket').DMSide;
+let side: import('@/lib/realtime/dmSocket').DMSide | null = null;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const settle = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -43,13 +43,17 @@ async function signIn(): Promise<void> {
   require('@/stores/bindings').bindServicesToStores();
   me = await signInNewCentralUser(peer, 'bench', { displayName: 'Bench' });
   ben = createCentralUser(peer.central, { username: 'ben', displayName: 'Ben' });
+}
+
+/** The live connection, started once the histories are seeded (so their delivery reaches nobody). */
+async function connect(): Promise<void> {
   const token = (require('@/stores/authStore') as typeof import('@/stores/authStore')).useAuthStore.getState().token;
   side = hub.startDMSide({ url: peer.centralUrl, token, accountType: 'zozidoz' });
-  await waitFor(() => expect(side.socket?.connected).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(side?.socket?.connected).toBe(true), { timeout: 10_000 });
 }
 
 afterAll(async () => {
-  side.teardown();
+  side?.teardown();
   await peer.close();
 });
 
@@ -182,9 +186,10 @@ it('opens the DM and group screens and takes a live message, with few and many h
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await signIn();
   const screens: Array<{ screen: string; size: number; open: number; live: number }> = [];
-  for (const [name, make] of [['group', groupCase], ['dm', dmCase]] as const) {
+  for (const [name, make] of ([['group', groupCase], ['dm', dmCase]] as const).filter(([n]) => !process.env.BENCH_DM_ONLY || process.env.BENCH_DM_ONLY === n)) {
     const cases = [];
     for (const size of SIZES) cases.push(await make(size));
+    if (!side) await connect();
     const results = cases.map(() => [] as Array<{ open: number; live: number }>);
     // A warm-up of each, uncounted, then both in turns.
     for (const held of cases) await openOnce(held);
