@@ -146,7 +146,8 @@ async function cryptoPage(count: number, bytes: number, version: 1 | 2) {
   const subtle = globalThis.crypto.subtle;
   const enc = new TextEncoder();
   const dec = new TextDecoder();
-  const b64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+  // The same base64 and text decoding as the app, so the two differ only in how they run the cipher.
+  const { base64ToBytes: b64 } = require('@/utils/encoding') as typeof import('@/utils/encoding');
   const project = async () => {
     const loader = createDMKeyBatchLoader(async () => secret);
     for (const p of payloads) await decodeDMPayload(p, 'sync', conversationId, loader);
