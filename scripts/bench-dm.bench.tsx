@@ -147,7 +147,8 @@ async function cryptoPage(count: number, bytes: number, version: 1 | 2) {
   const enc = new TextEncoder();
   const dec = new TextDecoder();
   // The same base64 and text decoding as the app, so the two differ only in how they run the cipher.
-  const { base64ToBytes: b64 } = require('@/utils/encoding') as typeof import('@/utils/encoding');
+  const { base64ToBytes } = require('@/utils/encoding') as typeof import('@/utils/encoding');
+  const b64 = (s: string) => base64ToBytes(s) as Uint8Array<ArrayBuffer>;
   const project = async () => {
     const loader = createDMKeyBatchLoader(async () => secret);
     for (const p of payloads) await decodeDMPayload(p, 'sync', conversationId, loader);
