@@ -52,10 +52,14 @@ export function findReplyTarget(
 /** Every hidden or locally reported link key of the loaded messages: a link hidden once is hidden everywhere. */
 export function conversationHiddenLinkKeys(messages: readonly DMMessage[], reported: Readonly<Record<string, readonly string[]>>): Set<string> {
   const keys = new Set<string>();
+  const add = (list: readonly string[]) => {
+    for (const key of list) if (key.startsWith('link:')) keys.add(key);
+  };
+  // A long history holds few reports and fewer artifacts: most messages cost one look.
+  const anyReported = Object.keys(reported).length > 0;
   for (const message of messages) {
-    for (const key of [...(reported[message.id] ?? []), ...safetyHiddenArtifactKeys(message.safetyArtifacts)]) {
-      if (key.startsWith('link:')) keys.add(key);
-    }
+    if (anyReported) add(reported[message.id] ?? []);
+    if (message.safetyArtifacts?.length) add(safetyHiddenArtifactKeys(message.safetyArtifacts));
   }
   return keys;
 }

@@ -3,7 +3,7 @@ import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { getLocalDeviceId, getLocalDmPrivateKey, registerCurrentDevice } from '@/lib/deviceIdentity';
-import { decryptDM, decryptDMV2, getDMPayloadVersion } from '@/lib/dmCrypto';
+import { decryptDM, decryptDMAsync, decryptDMV2, decryptDMV2Async, DMPageKeys, getDMPayloadVersion } from '@/lib/dmCrypto';
 import { getConversationSecret, saveConversationSecret } from '@/lib/dmKeyStore';
 import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
 import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, x25519PublicKey, x25519SharedSecret } from '@/platform/crypto';
@@ -331,10 +331,13 @@ export async function syncKnownConversationKeys(): Promise<void> {
   }
 }
 
+// The derived message keys of each page, kept beside the page's batch loader and gone with it.
+const pageKeys = new WeakMap<DMKeyLoader, DMPageKeys>();
+
 /** A loader that asks `loader` once per conversation and version and shares that outcome with every later call. */
 export function createDMKeyBatchLoader(loader: DMKeyLoader = loadConversationSecretForCurrentDevice): DMKeyLoader {
   const pending = new Map<string, Promise<string | null>>();
-  return (conversationId, keyVersion) => {
+  const batch: DMKeyLoader = (conversationId, keyVersion) => {
     const key = `${conversationId}:${keyVersion}`;
     let result = pending.get(key);
     if (!result) {
@@ -343,6 +346,8 @@ export function createDMKeyBatchLoader(loader: DMKeyLoader = loadConversationSec
     }
     return result;
   };
+  pageKeys.set(batch, new DMPageKeys());
+  return batch;
 }
 
 /** The plaintext of a stored direct-message payload (format v2 through the key loader, else v1). */
@@ -352,14 +357,19 @@ export async function decodeDMPayload(
   conversationId: string,
   loader: DMKeyLoader = loadConversationSecretForCurrentDevice,
 ): Promise<string> {
+  // A page opens on the platform's cipher with its keys made once; a single (live) message opens at
+  // once, so live messages keep the order they came in.
+  const keys = pageKeys.get(loader);
+  // A long page gives the thread back between messages, so input is never held for all of it.
+  await keys?.yieldIfBusy();
   if (getDMPayloadVersion(payload) !== 2) {
     if (!syncKey) throw new Error('No sync key available');
-    return decryptDM(payload, syncKey, conversationId);
+    return keys ? decryptDMAsync(payload, syncKey, conversationId, keys) : decryptDM(payload, syncKey, conversationId);
   }
   const { kid } = JSON.parse(payload) as { kid: number };
   const secret = await loader(conversationId, kid);
   if (!secret) throw new Error(NO_V2_KEY);
-  return decryptDMV2(payload, secret, conversationId);
+  return keys ? decryptDMV2Async(payload, secret, conversationId, keys) : decryptDMV2(payload, secret, conversationId);
 }
 
 /** Tests only. */

@@ -1,5 +1,17 @@
-import { AesGcmAuthenticationError, aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, sha256 } from '@/platform/crypto';
+import {
+  AesGcmAuthenticationError,
+  type AesGcmKey,
+  aesGcmDecrypt,
+  aesGcmEncrypt,
+  createAesGcmKey,
+  hkdfSha256,
+  hkdfSha256Async,
+  randomBytes,
+  sha256,
+  sha256Async,
+} from '@/platform/crypto';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '@/utils/encoding';
+import { yieldToHost } from '@/utils/yieldToHost';
 
 // The two wire formats of an encrypted direct message. v1 is the legacy format (key = SHA-256 of the
 // conversation id), still read everywhere and sent only while a conversation has no secret; v2 derives
@@ -137,4 +149,88 @@ export function decryptDMV2(payload: string, secretB64: string, conversationId: 
     throw error;
   }
   return open(key, iv, sealed);
+}
+
+/**
+ * The message keys of one page of a conversation: each key (v1 of the conversation, v2 of one secret)
+ * is derived and handed to the platform cipher once, however many messages it opens. Held only as
+ * long as the page that made it.
+ */
+export class DMPageKeys {
+  private readonly keys = new Map<string, Promise<AesGcmKey>>();
+  private lastYield = Date.now();
+
+  v1(conversationId: string): Promise<AesGcmKey> {
+    return this.once(`1\u0000${conversationId}`, async () => createAesGcmKey(await sha256Async(utf8ToBytes(conversationId))));
+  }
+
+  v2(secretB64: string, conversationId: string): Promise<AesGcmKey> {
+    return this.once(`2\u0000${secretB64}\u0000${conversationId}`, async () => {
+      const secret = base64ToBytes(secretB64);
+      try {
+        return createAesGcmKey(await hkdfSha256Async(secret, utf8ToBytes(conversationId), utf8ToBytes(DM_V2_KEY_LABEL), 32));
+      } finally {
+        secret.fill(0);
+      }
+    });
+  }
+
+  /** Lets input and rendering run when this page has held the thread for a frame's time. */
+  async yieldIfBusy(budgetMs = 8): Promise<void> {
+    if (Date.now() - this.lastYield < budgetMs) return;
+    await yieldToHost();
+    this.lastYield = Date.now();
+  }
+
+  release(): void {
+    for (const key of this.keys.values()) void key.then((k) => k.release(), () => undefined);
+    this.keys.clear();
+  }
+
+  private once(id: string, make: () => Promise<AesGcmKey>): Promise<AesGcmKey> {
+    let key = this.keys.get(id);
+    if (!key) {
+      key = make();
+      this.keys.set(id, key);
+      // A failed derivation (a secret that is not base64) is not kept: each message reports it.
+      key.catch(() => this.keys.delete(id));
+    }
+    return key;
+  }
+}
+
+async function openWith(key: AesGcmKey, iv: Uint8Array, sealed: Uint8Array): Promise<string> {
+  try {
+    return bytesToUtf8(await key.decrypt(iv, sealed));
+  } catch (error) {
+    if (error instanceof AesGcmAuthenticationError) throw new Error(FAILED);
+    throw error;
+  }
+}
+
+/** `decryptDM` on the platform's cipher, with the same results and errors; `keys` shares a page's keys. */
+export async function decryptDMAsync(payload: string, _syncKey: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
+  const value = parseObject(payload);
+  if (!isV1(value)) throw new Error('Invalid encrypted payload');
+  const iv = base64ToBytes(value.iv);
+  const sealed = base64ToBytes(value.content);
+  const own = keys ? null : new DMPageKeys();
+  try {
+    return await openWith(await (keys ?? own!).v1(conversationId), iv, sealed);
+  } finally {
+    own?.release();
+  }
+}
+
+/** `decryptDMV2` on the platform's cipher, with the same results and errors; `keys` shares a page's keys. */
+export async function decryptDMV2Async(payload: string, secretB64: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
+  const value = parseObject(payload);
+  if (!isV2(value)) throw new Error('Invalid v2 encrypted payload');
+  const own = keys ? null : new DMPageKeys();
+  try {
+    const key = await (keys ?? own!).v2(secretB64, conversationId);
+    return await openWith(key, base64ToBytes(value.iv), base64ToBytes(value.ciphertext));
+  } finally {
+    own?.release();
+  }
 }

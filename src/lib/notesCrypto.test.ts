@@ -38,13 +38,13 @@ describe('notes keys', () => {
     expect(Buffer.from(deriveLocalNotesKey('u1', 'tok'))).toEqual(createHash('sha256').update(`u1:tok${NOTES_KEY_LABEL}`).digest());
   });
 
-  it('derives the PIN key with PBKDF2-HMAC-SHA256 over the PIN as typed', () => {
+  it('derives the PIN key with PBKDF2-HMAC-SHA256 over the PIN as typed', async () => {
     const salt = Buffer.alloc(16, 3);
     for (const pin of ['1234', ' 12 4', 'pässwörd', 'pin😀']) {
-      expect(Buffer.from(derivePinKey(pin, salt))).toEqual(pbkdf2Sync(Buffer.from(pin, 'utf8'), salt, 100000, 32, 'sha256'));
+      expect(Buffer.from(await derivePinKey(pin, salt))).toEqual(pbkdf2Sync(Buffer.from(pin, 'utf8'), salt, 100000, 32, 'sha256'));
     }
     // Outside the Basic Multilingual Plane: the four-byte form.
-    expect(Buffer.from(derivePinKey('😀', salt))).toEqual(pbkdf2Sync(Buffer.from([0xf0, 0x9f, 0x98, 0x80]), salt, 100000, 32, 'sha256'));
+    expect(Buffer.from(await derivePinKey('😀', salt))).toEqual(pbkdf2Sync(Buffer.from([0xf0, 0x9f, 0x98, 0x80]), salt, 100000, 32, 'sha256'));
   });
 
   it('changes the session key with the session token', () => {
@@ -112,28 +112,28 @@ describe('sealing with the notes key', () => {
 });
 
 describe('sealing with a PIN', () => {
-  it('draws a 16-byte salt each time and opens with the PIN', () => {
-    const a = encryptWithPin('body', '1234');
-    const b = encryptWithPin('body', '1234');
+  it('draws a 16-byte salt each time and opens with the PIN', async () => {
+    const a = await encryptWithPin('body', '1234');
+    const b = await encryptWithPin('body', '1234');
     expect(a.salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
     expect(a.salt).not.toBe(b.salt);
     expect(a.encrypted).not.toBe(b.encrypted);
-    expect(decryptWithPin(a.encrypted, '1234', a.salt)).toBe('body');
+    expect(await decryptWithPin(a.encrypted, '1234', a.salt)).toBe('body');
     expect(nodeOpen(a.encrypted, pbkdf2Sync('1234', Buffer.from(a.salt, 'base64'), 100000, 32, 'sha256'))).toBe('body');
   });
 
-  it('reads a salt with line breaks', () => {
-    const { encrypted, salt } = encryptWithPin('x', ' 12 4');
-    expect(decryptWithPin(encrypted, ' 12 4', `${salt.slice(0, 10)}\r\n${salt.slice(10)}`)).toBe('x');
+  it('reads a salt with line breaks', async () => {
+    const { encrypted, salt } = await encryptWithPin('x', ' 12 4');
+    expect(await decryptWithPin(encrypted, ' 12 4', `${salt.slice(0, 10)}\r\n${salt.slice(10)}`)).toBe('x');
   });
 
-  it('reports every opening failure as "Incorrect PIN", but a non-JSON text as its parsing error', () => {
-    const { encrypted, salt } = encryptWithPin('x', '1234');
+  it('reports every opening failure as "Incorrect PIN", but a non-JSON text as its parsing error', async () => {
+    const { encrypted, salt } = await encryptWithPin('x', '1234');
     const { content } = sealedParts(encrypted);
-    expect(() => decryptWithPin(encrypted, '1235', salt)).toThrow(INCORRECT_PIN_MESSAGE);
+    await expect(decryptWithPin(encrypted, '1235', salt)).rejects.toThrow(INCORRECT_PIN_MESSAGE);
     for (const bad of ['{}', JSON.stringify({ content }), JSON.stringify({ content, iv: 'AAAA' }), JSON.stringify({ content: 'AA', iv: 'AAAAAAAAAAAAAAAA' })]) {
-      expect(() => decryptWithPin(bad, '1234', salt)).toThrow(INCORRECT_PIN_MESSAGE);
+      await expect(decryptWithPin(bad, '1234', salt)).rejects.toThrow(INCORRECT_PIN_MESSAGE);
     }
-    expect(() => decryptWithPin('not json', '1234', salt)).toThrow(SyntaxError);
+    await expect(decryptWithPin('not json', '1234', salt)).rejects.toThrow(SyntaxError);
   });
 });

@@ -1,4 +1,4 @@
-import { AesGcmAuthenticationError, aesGcmDecrypt, aesGcmEncrypt, pbkdf2Sha256Sync, randomBytes, sha256 } from '@/platform/crypto';
+import { AesGcmAuthenticationError, aesGcmDecrypt, aesGcmEncrypt, pbkdf2Sha256, randomBytes, sha256 } from '@/platform/crypto';
 
 // The sealed form of personal note content: AES-256-GCM under the notes key (derived from the account's
 // sync key) or under a PIN key (PBKDF2 of the PIN). The byte and text conversions below are this
@@ -112,8 +112,9 @@ export function deriveLocalNotesKey(userId: string, sessionToken: string): Uint8
   return sha256(encodeUtf8(`${userId}:${sessionToken}${NOTES_KEY_LABEL}`));
 }
 
-export function derivePinKey(pin: string, salt: Uint8Array): Uint8Array {
-  return pbkdf2Sha256Sync(encodeUtf8(pin), salt, PIN_ITERATIONS, KEY_LENGTH);
+/** On the platform's PBKDF2 where there is one: the 100,000 rounds are most of a PIN note's opening. */
+export function derivePinKey(pin: string, salt: Uint8Array): Promise<Uint8Array> {
+  return pbkdf2Sha256(encodeUtf8(pin), salt, PIN_ITERATIONS, KEY_LENGTH);
 }
 
 function seal(plaintext: string, key: Uint8Array): string {
@@ -153,13 +154,13 @@ export function decryptNoteContent(sealed: string, key: Uint8Array): string {
   }
 }
 
-export function encryptWithPin(plaintext: string, pin: string): { encrypted: string; salt: string } {
+export async function encryptWithPin(plaintext: string, pin: string): Promise<{ encrypted: string; salt: string }> {
   const salt = randomBytes(SALT_LENGTH);
-  return { encrypted: seal(plaintext, derivePinKey(pin, salt)), salt: bytesToBase64(salt) };
+  return { encrypted: seal(plaintext, await derivePinKey(pin, salt)), salt: bytesToBase64(salt) };
 }
 
-export function decryptWithPin(sealed: string, pin: string, salt: string): string {
-  const key = derivePinKey(pin, base64ToBytes(salt));
+export async function decryptWithPin(sealed: string, pin: string, salt: string): Promise<string> {
+  const key = await derivePinKey(pin, base64ToBytes(salt));
   const { content, iv } = parseSealed(sealed);
   try {
     return gcmDecrypt(key, content, iv);

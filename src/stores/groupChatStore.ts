@@ -10,6 +10,7 @@ import { inGroupChat } from '@/utils/conversationScope';
 import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
 import {
   decryptRaw,
+  decryptRawPage,
   readGroupReactions,
   resolveKeyMaterial,
   type GroupChatKey,
@@ -188,7 +189,8 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
         keys = await keysFor(groupChatId, keys, wires);
         if (!current()) return;
-        const page = wires.map((w) => decryptRaw(w, keys));
+        const page = await decryptRawPage(wires, keys);
+        if (!current()) return;
         const fresh = page.filter((m) => !seen.has(m.id));
         fresh.forEach((m) => seen.add(m.id));
         pages.push(page);
@@ -300,7 +302,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       }
       const keys = await keysFor(groupChatId, held, wires);
       if (!current()) return;
-      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: wires.map((w) => decryptRaw(w, keys)).filter((m) => !removedIds.has(m.id)) } });
+      const page = await decryptRawPage(wires, keys);
+      if (!current()) return;
+      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) } });
     },
 
     async resyncMessages(groupChatId) {
@@ -341,9 +345,12 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       // dropped and paging goes on from the new list.
       if (!session.isCurrent()) return false;
       if (generationOf() !== generation) return true;
+      const page = await decryptRawPage(wires, keys);
+      if (!session.isCurrent()) return false;
+      if (generationOf() !== generation) return true;
       const held = get().messagesByGroup[groupChatId] ?? [];
       const ids = new Set(held.map((m) => m.id));
-      const unseen = wires.map((w) => decryptRaw(w, keys)).filter((m) => !ids.has(m.id) && !removedIds.has(m.id));
+      const unseen = page.filter((m) => !ids.has(m.id) && !removedIds.has(m.id));
       if (unseen.length > 0) set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [...unseen, ...held] } });
       return full;
     },
@@ -353,6 +360,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       const session = captureAccountSession();
       const keys = await keysFor(groupChatId, await get().fetchKeys(groupChatId), [wire]);
       if (!session.isCurrent()) return;
+      // One live message opens at once, so live messages keep the order they came in.
       const message = decryptRaw(wire, keys);
       if (removedIds.has(message.id)) return;
       const s = get();

@@ -131,10 +131,10 @@ const INITIAL = { notes: [] as PersonalNote[], storageUsed: 0, loading: false, e
 
 export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) => {
   /** Seals a save: the text, the salt of a PIN seal, or null when no key is available. */
-  const sealForSave = (session: CapturedAccountSession, title: string, body: string, pin: string | undefined) => {
+  const sealForSave = async (session: CapturedAccountSession, title: string, body: string, pin: string | undefined) => {
     const plaintext = contentText(title, body);
     if (pin) {
-      const { encrypted, salt } = encryptWithPin(plaintext, pin);
+      const { encrypted, salt } = await encryptWithPin(plaintext, pin);
       return { sealed: encrypted, salt };
     }
     const key = sealingKey(session);
@@ -195,7 +195,7 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         if (answer.lockType === 'pin' && options.pin) {
           const salt = answer.lockSalt;
           if (typeof salt !== 'string' || !salt) return fail('Failed to load note');
-          return parseContent(decryptWithPin(sealed, options.pin, salt));
+          return parseContent(await decryptWithPin(sealed, options.pin, salt));
         }
         return parseContent(openWithNotesKey(sealed, openingKeys(session)));
       } catch (error) {
@@ -211,7 +211,7 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         return null;
       }
       const lockType: NoteLockType = options.use2fa ? '2fa' : options.pin ? 'pin' : null;
-      const seal = sealForSave(session, title, body, options.pin);
+      const seal = await sealForSave(session, title, body, options.pin);
       if (!seal) {
         set({ error: NO_KEY_MESSAGE });
         return null;
@@ -256,7 +256,7 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         set({ error: 'Failed to update note' });
         return false;
       }
-      const seal = sealForSave(session, title, body, options.pin);
+      const seal = await sealForSave(session, title, body, options.pin);
       if (!seal) {
         set({ error: NO_KEY_MESSAGE });
         return false;

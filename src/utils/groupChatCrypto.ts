@@ -1,4 +1,4 @@
-import { AesGcmAuthenticationError, aesGcmDecrypt, aesGcmEncrypt, randomBytes } from '@/platform/crypto';
+import { AesGcmAuthenticationError, type AesGcmKey, aesGcmDecrypt, aesGcmEncrypt, createAesGcmKey, randomBytes } from '@/platform/crypto';
 import { bytesToBase64, bytesToUtf8, fromBase64, utf8ToBytes } from './encoding';
 
 // Group-chat messages, sealed with the key material of one key version of the group (handed out by
@@ -39,5 +39,23 @@ export function decryptGroupChatMessage(payload: string, keyMaterial: string): s
     throw error;
   } finally {
     key.fill(0);
+  }
+}
+
+/** The key material of one group key version, handed to the platform's cipher once for a page. */
+export type GroupMessageKey = AesGcmKey;
+
+export const groupMessageKey = (keyMaterial: string): GroupMessageKey => createAesGcmKey(fromBase64(keyMaterial));
+
+/** `decryptGroupChatMessage` on the platform's cipher, with the same results and errors. */
+export async function decryptGroupChatMessageWith(payload: string, key: GroupMessageKey): Promise<string> {
+  const value: unknown = JSON.parse(payload);
+  const { content, iv } = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  if (typeof content !== 'string' || !content || typeof iv !== 'string' || !iv) throw new Error('Invalid encrypted payload');
+  try {
+    return bytesToUtf8(await key.decrypt(fromBase64(iv), fromBase64(content)));
+  } catch (error) {
+    if (error instanceof AesGcmAuthenticationError) throw new Error('Failed to decrypt group message');
+    throw error;
   }
 }

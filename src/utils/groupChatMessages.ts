@@ -1,6 +1,7 @@
 import { formatUsLongDate } from './formatMessageTimestamp';
-import { decryptGroupChatMessage } from './groupChatCrypto';
+import { decryptGroupChatMessage, decryptGroupChatMessageWith, groupMessageKey, type GroupMessageKey } from './groupChatCrypto';
 import { isRecord } from './records';
+import { yieldToHost } from './yieldToHost';
 
 // Group messages as the client holds them: the wire record (camelCase or snake_case keys) read, its
 // text opened with the group key of the message's version, and the fixed texts of system messages.
@@ -97,25 +98,76 @@ export function readGroupReactions(value: unknown): GroupChatReaction[] {
   }));
 }
 
+const keyVersionOf = (wire: Wire): number => {
+  const version = Number(pick(wire, 'keyVersion', 'key_version') ?? 1);
+  return Number.isFinite(version) ? version : 1;
+};
+
+/**
+ * The text of a wire message, or why it has none: the system text, the sealed payload with the key
+ * material of its version (opened by `open`), or a bracketed note when that cannot be done.
+ */
+function messageText<T>(wire: Wire, keys: readonly GroupChatKey[], open: (payload: string, key: string, version: number) => T): string | T {
+  const keyVersion = keyVersionOf(wire);
+  const payload = textOr(pick(wire, 'encryptedPayload', 'encrypted_payload'), '');
+  if (pick(wire, 'messageType', 'message_type') === 'system') return groupSystemText(wire);
+  if (!payload) return '';
+  const key = resolveKeyMaterial(keys, keyVersion);
+  if (!key) return `[Missing group key v${keyVersion}]`;
+  return open(payload, key, keyVersion);
+}
+
+const unableText = (keyVersion: number) => `[Unable to decrypt message (key v${keyVersion})]`;
+
 /** Reads a wire message; a text that cannot be opened becomes a bracketed note, never a failure. */
 export function decryptRaw(wire: Wire, keys: readonly GroupChatKey[]): GroupChatMessage {
-  const version = Number(pick(wire, 'keyVersion', 'key_version') ?? 1);
-  const keyVersion = Number.isFinite(version) ? version : 1;
-  const payload = textOr(pick(wire, 'encryptedPayload', 'encrypted_payload'), '');
-  const system = pick(wire, 'messageType', 'message_type') === 'system';
-  let text = '';
-  if (system) text = groupSystemText(wire);
-  else if (payload) {
-    const key = resolveKeyMaterial(keys, keyVersion);
-    if (!key) text = `[Missing group key v${keyVersion}]`;
-    else {
-      try {
-        text = decryptGroupChatMessage(payload, key);
-      } catch {
-        text = `[Unable to decrypt message (key v${keyVersion})]`;
-      }
+  const text = messageText(wire, keys, (payload, key, version) => {
+    try {
+      return decryptGroupChatMessage(payload, key);
+    } catch {
+      return unableText(version);
     }
+  });
+  return readRaw(wire, text);
+}
+
+/**
+ * `decryptRaw` for a page, on the platform's cipher: each key version is handed to it once, and a
+ * long page gives the thread back between messages.
+ */
+export async function decryptRawPage(wires: readonly Wire[], keys: readonly GroupChatKey[]): Promise<GroupChatMessage[]> {
+  const handles = new Map<string, GroupMessageKey>();
+  const out: GroupChatMessage[] = [];
+  let lastYield = Date.now();
+  try {
+    for (const wire of wires) {
+      if (Date.now() - lastYield > 8) {
+        await yieldToHost();
+        lastYield = Date.now();
+      }
+      const text = await messageText(wire, keys, async (payload, key, version) => {
+        let handle = handles.get(key);
+        if (!handle) {
+          handle = groupMessageKey(key);
+          handles.set(key, handle);
+        }
+        try {
+          return await decryptGroupChatMessageWith(payload, handle);
+        } catch {
+          return unableText(version);
+        }
+      });
+      out.push(readRaw(wire, text));
+    }
+    return out;
+  } finally {
+    for (const handle of handles.values()) handle.release();
   }
+}
+
+function readRaw(wire: Wire, text: string): GroupChatMessage {
+  const keyVersion = keyVersionOf(wire);
+  const system = pick(wire, 'messageType', 'message_type') === 'system';
   const created = Number(pick(wire, 'createdAt', 'created_at') ?? 0);
   const createdAt = Number.isFinite(created) ? (created < SECONDS_THRESHOLD ? created * 1000 : created) : 0;
   const systemData = pick(wire, 'systemData', 'system_data');

@@ -58,15 +58,21 @@ export function groupHiddenLinkKeys(messages: readonly GroupChatMessage[], repor
   const keys = new Set<string>();
   for (const key of Object.values(reported).flat()) if (key.startsWith('link:')) keys.add(key);
   for (const message of messages) {
+    if (!message.safetyArtifacts?.length) continue;
     for (const key of safetyHiddenArtifactKeys(message.safetyArtifacts)) if (key.startsWith('link:')) keys.add(key);
   }
   return keys;
 }
 
 /** The keys hidden in one message's row. */
-export function groupRowHiddenKeys(message: GroupChatMessage, linkKeys: ReadonlySet<string>, reported: readonly string[] | undefined): Set<string> {
-  return new Set<string>([...linkKeys, ...(reported ?? []), ...safetyHiddenArtifactKeys(message.safetyArtifacts)]);
+export function groupRowHiddenKeys(message: GroupChatMessage, linkKeys: ReadonlySet<string>, reported: readonly string[] | undefined): ReadonlySet<string> {
+  const own = safetyHiddenArtifactKeys(message.safetyArtifacts);
+  // Most rows hide nothing: they share one empty set instead of making one each.
+  if (linkKeys.size === 0 && !reported?.length && own.length === 0) return NOTHING_HIDDEN;
+  return new Set<string>([...linkKeys, ...(reported ?? []), ...own]);
 }
+
+const NOTHING_HIDDEN: ReadonlySet<string> = new Set<string>();
 
 /** The message as its row shows it; itself when nothing is hidden. */
 export function groupRowMessage(message: GroupChatMessage, hidden: ReadonlySet<string>): GroupChatMessage {
