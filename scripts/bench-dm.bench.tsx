@@ -145,9 +145,8 @@ async function cryptoPage(count: number, bytes: number, version: 1 | 2) {
   const payloads = Array.from({ length: count }, () => (version === 2 ? encryptDMV2(text, secret, conversationId, 1) : encryptDM(text, 'sync', conversationId)));
   const subtle = globalThis.crypto.subtle;
   const enc = new TextEncoder();
-  const dec = new TextDecoder();
   // The same base64 and text decoding as the app, so the two differ only in how they run the cipher.
-  const { base64ToBytes } = require('@/utils/encoding') as typeof import('@/utils/encoding');
+  const { base64ToBytes, bytesToUtf8 } = require('@/utils/encoding') as typeof import('@/utils/encoding');
   const b64 = (s: string) => base64ToBytes(s) as Uint8Array<ArrayBuffer>;
   const project = async () => {
     const loader = createDMKeyBatchLoader(async () => secret);
@@ -166,7 +165,7 @@ async function cryptoPage(count: number, bytes: number, version: 1 | 2) {
     const key = await subtle.importKey('raw', keyBytes, 'AES-GCM', false, ['decrypt']);
     for (const p of payloads) {
       const value = JSON.parse(p) as { iv: string; ciphertext?: string; content?: string };
-      dec.decode(await subtle.decrypt({ name: 'AES-GCM', iv: b64(value.iv) }, key, b64(value.ciphertext ?? value.content!)));
+      bytesToUtf8(new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: b64(value.iv) }, key, b64(value.ciphertext ?? value.content!))));
     }
   };
   const times = { project: [] as number[], reference: [] as number[] };
