@@ -3,7 +3,7 @@ import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { getLocalDeviceId, getLocalDmPrivateKey, registerCurrentDevice } from '@/lib/deviceIdentity';
-import { decryptDM, decryptDMAsync, decryptDMV2, decryptDMV2Async, DMPageKeys, getDMPayloadVersion } from '@/lib/dmCrypto';
+import { decryptDM, decryptDMV2, DMPageKeys, getDMPayloadVersion, openDMV1, openDMV2, readDMPayload } from '@/lib/dmCrypto';
 import { getConversationSecret, saveConversationSecret } from '@/lib/dmKeyStore';
 import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
 import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, x25519PublicKey, x25519SharedSecret } from '@/platform/crypto';
@@ -360,16 +360,27 @@ export async function decodeDMPayload(
   // A page opens on the platform's cipher with its keys made once; a single (live) message opens at
   // once, so live messages keep the order they came in.
   const keys = pageKeys.get(loader);
-  // A long page gives the thread back between messages, so input is never held for all of it.
-  await keys?.yieldIfBusy();
-  if (getDMPayloadVersion(payload) !== 2) {
-    if (!syncKey) throw new Error('No sync key available');
-    return keys ? decryptDMAsync(payload, syncKey, conversationId, keys) : decryptDM(payload, syncKey, conversationId);
+  if (!keys) {
+    if (getDMPayloadVersion(payload) !== 2) {
+      if (!syncKey) throw new Error('No sync key available');
+      return decryptDM(payload, syncKey, conversationId);
+    }
+    const { kid } = JSON.parse(payload) as { kid: number };
+    const secret = await loader(conversationId, kid);
+    if (!secret) throw new Error(NO_V2_KEY);
+    return decryptDMV2(payload, secret, conversationId);
   }
-  const { kid } = JSON.parse(payload) as { kid: number };
-  const secret = await loader(conversationId, kid);
+  // A long page gives the thread back between messages, so input is never held for all of it.
+  await keys.yieldIfBusy();
+  // Read once: a 4 KB payload costs as much to parse as to open.
+  const { version, value } = readDMPayload(payload);
+  if (version !== 2) {
+    if (!syncKey) throw new Error('No sync key available');
+    return openDMV1(value, conversationId, keys);
+  }
+  const secret = await loader(conversationId, value!.kid as number);
   if (!secret) throw new Error(NO_V2_KEY);
-  return keys ? decryptDMV2Async(payload, secret, conversationId, keys) : decryptDMV2(payload, secret, conversationId);
+  return openDMV2(value, secret, conversationId, keys);
 }
 
 /** Tests only. */

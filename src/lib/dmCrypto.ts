@@ -209,8 +209,18 @@ async function openWith(key: AesGcmKey, iv: Uint8Array, sealed: Uint8Array): Pro
 }
 
 /** `decryptDM` on the platform's cipher, with the same results and errors; `keys` shares a page's keys. */
-export async function decryptDMAsync(payload: string, _syncKey: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
+export function decryptDMAsync(payload: string, _syncKey: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
+  return openDMV1(parseObject(payload), conversationId, keys);
+}
+
+/** A stored payload read once: its version and its members, for the openers below. */
+export function readDMPayload(payload: string): { version: 1 | 2 | null; value: Record<string, unknown> | null } {
   const value = parseObject(payload);
+  return { version: isV2(value) ? 2 : isV1(value) ? 1 : null, value };
+}
+
+/** `decryptDMAsync` of a payload already read by `readDMPayload`. */
+export async function openDMV1(value: Record<string, unknown> | null, conversationId: string, keys?: DMPageKeys): Promise<string> {
   if (!isV1(value)) throw new Error('Invalid encrypted payload');
   const iv = base64ToBytes(value.iv);
   const sealed = base64ToBytes(value.content);
@@ -223,8 +233,12 @@ export async function decryptDMAsync(payload: string, _syncKey: string, conversa
 }
 
 /** `decryptDMV2` on the platform's cipher, with the same results and errors; `keys` shares a page's keys. */
-export async function decryptDMV2Async(payload: string, secretB64: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
-  const value = parseObject(payload);
+export function decryptDMV2Async(payload: string, secretB64: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
+  return openDMV2(parseObject(payload), secretB64, conversationId, keys);
+}
+
+/** `decryptDMV2Async` of a payload already read by `readDMPayload`. */
+export async function openDMV2(value: Record<string, unknown> | null, secretB64: string, conversationId: string, keys?: DMPageKeys): Promise<string> {
   if (!isV2(value)) throw new Error('Invalid v2 encrypted payload');
   const own = keys ? null : new DMPageKeys();
   try {

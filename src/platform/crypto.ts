@@ -27,7 +27,7 @@ export const hkdfSha256 = (ikm: Uint8Array, salt: Uint8Array | undefined, info: 
 export async function pbkdf2Sha256(password: Uint8Array | string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
   const { subtle } = engine();
   if (!subtle) return pbkdf2Async(nobleSha256, password, salt, { c: iterations, dkLen: length });
-  const material = typeof password === 'string' ? new TextEncoder().encode(password) : own(password);
+  const material = typeof password === 'string' ? new TextEncoder().encode(password) : copy(password);
   try {
     const key = await subtle.importKey('raw', material, 'PBKDF2', false, ['deriveBits']);
     return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: own(salt), iterations }, key, length * 8));
@@ -116,7 +116,14 @@ export function setPureJsCryptoForTests(on: boolean): void {
 }
 
 // A copy in a buffer of its own: WebCrypto wants exactly the bytes it is given, not a view's whole buffer.
-const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
+// A copy the seam may wipe when it is done, never the caller's own bytes.
+const copy = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
+
+// The bytes as they are when they fill a buffer of their own, else a copy.
+const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
+  bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
 
 function checkSizes(keyLength: number, iv: Uint8Array): void {
   if (keyLength !== 16 && keyLength !== 24 && keyLength !== 32) throw new Error(`AES-GCM key must be 16, 24 or 32 bytes, got ${keyLength}`);
@@ -142,7 +149,7 @@ export function createAesGcmKey(raw: Uint8Array): AesGcmKey {
   const keyFor = (): Promise<unknown> => {
     if (!platformKey) {
       if (size !== 16 && size !== 24 && size !== 32) return Promise.reject(new Error(`AES-GCM key must be 16, 24 or 32 bytes, got ${size}`));
-      const bytes = own(raw);
+      const bytes = copy(raw);
       platformKey = (subtle ? subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']) : native!.importKey(bytes)).finally(() => {
         bytes.fill(0);
         raw.fill(0);
@@ -184,7 +191,7 @@ export function createAesGcmKey(raw: Uint8Array): AesGcmKey {
 
 /** `aesGcmEncrypt` on the platform's cipher; the caller's key bytes are left as they are. */
 export async function aesGcmEncryptAsync(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
-  const handle = createAesGcmKey(own(key));
+  const handle = createAesGcmKey(copy(key));
   try {
     return await handle.encrypt(iv, plaintext);
   } finally {
@@ -194,7 +201,7 @@ export async function aesGcmEncryptAsync(key: Uint8Array, iv: Uint8Array, plaint
 
 /** `aesGcmDecrypt` on the platform's cipher, with the same errors. */
 export async function aesGcmDecryptAsync(key: Uint8Array, iv: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array> {
-  const handle = createAesGcmKey(own(key));
+  const handle = createAesGcmKey(copy(key));
   try {
     return await handle.decrypt(iv, ciphertextAndTag);
   } finally {
@@ -210,7 +217,7 @@ export async function sha256Async(data: Uint8Array): Promise<Uint8Array> {
 export async function hkdfSha256Async(ikm: Uint8Array, salt: Uint8Array | undefined, info: Uint8Array | undefined, length: number): Promise<Uint8Array> {
   const { subtle } = engine();
   if (!subtle) return hkdfSha256(ikm, salt, info, length);
-  const material = own(ikm);
+  const material = copy(ikm);
   try {
     const key = await subtle.importKey('raw', material, 'HKDF', false, ['deriveBits']);
     // An absent salt is HashLen zero bytes; HMAC pads an empty key to exactly that.
