@@ -60,6 +60,8 @@ function generateBareApp(dir: string): void {
       // Its cache in this checkout too, apart from the app's; the bare app has no build settings to key on.
       `config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(BARE_CACHE, 'transforms'))} })];`,
       `config.fileMapCacheDirectory = ${JSON.stringify(join(BARE_CACHE, 'file-map'))};`,
+      // Metro writes its file map into that folder but does not make it.
+      `require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });`,
       `config.watchFolders = [${JSON.stringify(join(ROOT, 'node_modules'))}];`,
       `config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))}];`,
       'module.exports = config;',
