@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type FlatList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { buildDmContextText, dmContextPreviewText } from '@/lib/dmContext';
@@ -10,7 +10,6 @@ import { retryCurrentDeviceDMKey } from '@/lib/dmKeyRecovery';
 import type { DMMessage } from '@/lib/dmMessages';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { keldoScope, zozidozScope } from '@/lib/mediaCache';
-import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
@@ -20,18 +19,26 @@ import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
-import { sendsHostDraft } from '@/utils/composerHandOver';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
-import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
-import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
-import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
+import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { EncryptionBadge, EncryptionModal, RetrustBanner, useDMEncryptionStatus } from './DMEncryption';
-import { DMComposer, HeaderIdentity } from './DMScreenParts';
+import {
+  ChatComposer,
+  ChatMessageList,
+  sendDraft,
+  useChatDraft,
+  useMountedRef,
+  useOlderPages,
+  useReportedArtifacts,
+  useSendFailedAlert,
+  type ComposerSendHandler,
+} from './ChatScreenParts';
+import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
 import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage, withDmContextPrefix } from './dmRows';
@@ -56,7 +63,6 @@ import { spokenText } from '../../src/utils/spokenText';
 
 const NO_MESSAGES: DMMessage[] = [];
 const NO_TYPING: string[] = [];
-const NO_REPORTED: Record<string, readonly string[]> = {};
 const NO_PINS: DMMessagePin[] = [];
 /** How often the search's older-page loader looks again while a page is still loading. */
 export const LOAD_OLDER_POLL_MS = 150;
@@ -109,12 +115,12 @@ export function DMScreen() {
   const selfLabel = user?.displayName || user?.username || '';
   const otherLabel = conversation?.otherDisplayName || conversation?.otherUsername || '';
 
-  const [composerText, setComposerText] = useState('');
+  const draft = useChatDraft();
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState<DMMessage | null>(null);
   const [isOld, setIsOld] = useState(false);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
-  const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const { reported, onReportSubmitted } = useReportedArtifacts();
   const [focused, setFocused] = useState(false);
   const [encryptionOpen, setEncryptionOpen] = useState(false);
   const [needsTrust, setNeedsTrust] = useState(false);
@@ -129,14 +135,12 @@ export function DMScreen() {
   const delayed = useDelayedAction();
 
   const list = useRef<FlatList<DMMessage>>(null);
-  const composerRef = useRef('');
-  composerRef.current = composerText;
   const sendingRef = useRef(false);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
+  const sendFailed = useSendFailedAlert();
   useEffect(
     () => () => {
-      mounted.current = false;
       if (highlightTimer.current) clearTimeout(highlightTimer.current);
     },
     [],
@@ -262,13 +266,9 @@ export function DMScreen() {
     [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
   );
 
-  const paging = useRef({ loading, hasOlder, oldestCursor });
-  paging.current = { loading, hasOlder, oldestCursor };
-  const onEndReached = useCallback(() => {
-    const now = paging.current;
-    if (now.loading || !now.hasOlder || now.oldestCursor === null) return;
-    void useDMStore.getState().fetchMessages(conversationId, now.oldestCursor);
-  }, [conversationId]);
+  const onEndReached = useOlderPages({ busy: loading, more: hasOlder, cursor: oldestCursor }, (cursor) => {
+    void useDMStore.getState().fetchMessages(conversationId, cursor);
+  });
 
   // The search sheet's loader: waits out a page already loading, then asks for the next older one.
   const onLoadOlder = useCallback(async (): Promise<boolean> => {
@@ -281,7 +281,7 @@ export function DMScreen() {
     if (store().hasMore[conversationId] === false || cursor === null) return false;
     await store().fetchMessages(conversationId, cursor);
     return store().hasMore[conversationId] !== false;
-  }, [conversationId]);
+  }, [conversationId, mounted]);
 
   const jumpLater = useCallback((messageId: string) => delayed(() => scrollTo(messageId), JUMP_DELAY_MS), [delayed, scrollTo]);
   const onConversationAction = (action: ConversationAction) => {
@@ -292,12 +292,6 @@ export function DMScreen() {
   const onSetMuted = (value: boolean) => {
     if (conversationId) void usePushSettingsStore.getState().setMute('dm', conversationId, value);
   };
-  const onReportSubmitted = useCallback((messageId: string, artifactKey: string) => {
-    setReported((held) => {
-      const keys = held[messageId] ?? [];
-      return keys.includes(artifactKey) ? held : { ...held, [messageId]: [...keys, artifactKey] };
-    });
-  }, []);
 
   const oldRef = useRef(false);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -312,65 +306,46 @@ export function DMScreen() {
     setIsOld(false);
   };
 
+  const { change } = draft;
   const onChangeText = useCallback(
     (text: string) => {
-      setComposerText(text);
-      composerRef.current = text;
+      change(text);
       typing.changed(text);
     },
-    [typing],
+    [change, typing],
   );
 
   const replyAuthorLabel = (target: DMMessage) =>
     target.senderId === selfId ? selfLabel || 'You' : otherLabel;
 
-  const handleSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
-    // A voice message or a GIF goes alone: the typed text is neither sent with it nor cleared.
-    const fromDraft = sendsHostDraft(text, options, composerRef.current);
-    const body = (text ?? (options ? '' : composerRef.current)).trim();
-    const files = local ?? [];
-    if ((!body && files.length === 0) || sendingRef.current || !maySend) return false;
-    typing.sent();
-    const target = replyTarget;
-    const outgoing = target
-      ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(target), previewText: dmContextPreviewText(target.text) }, body)
-      : body;
-    if (fromDraft) {
-      setComposerText('');
-      composerRef.current = '';
-    }
-    sendingRef.current = true;
-    setSending(true);
-    return (async () => {
-      let ok = false;
-      try {
-        ok = await useDMStore
-          .getState()
-          .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt } : undefined);
-      } catch {
-        ok = false;
-      }
-      sendingRef.current = false;
-      if (!mounted.current) return ok;
-      setSending(false);
-      // What the user typed while the message was on its way stays in the composer.
-      const typedMeanwhile = composerRef.current;
-      if (!fromDraft) {
-        if (ok) setReplyTarget(null);
-        else showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
-        return ok;
-      }
-      if (ok) {
-        setReplyTarget(null);
-        return typedMeanwhile === '';
-      }
-      const restored = typedMeanwhile ? `${body}\n${typedMeanwhile}` : body;
-      setComposerText(restored);
-      composerRef.current = restored;
-      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
-      return false;
-    })();
-  };
+  const handleSend: ComposerSendHandler = (text, _uploaded, local, options) =>
+    sendDraft(
+      draft,
+      mounted,
+      { text, local, options },
+      {
+        allowed: !sendingRef.current && maySend,
+        starting: () => {
+          typing.sent();
+          sendingRef.current = true;
+          setSending(true);
+        },
+        outgoing: (body) =>
+          replyTarget
+            ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(replyTarget), previewText: dmContextPreviewText(replyTarget.text) }, body)
+            : body,
+        deliver: (outgoing, files) =>
+          useDMStore
+            .getState()
+            .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt } : undefined),
+        finished: () => {
+          sendingRef.current = false;
+          if (mounted.current) setSending(false);
+        },
+        sent: () => setReplyTarget(null),
+      },
+      sendFailed,
+    );
 
   const decryptFailure = useMemo(() => decryptFailureOf(messages), [messages]);
   const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(messages), [messages]);
@@ -460,29 +435,17 @@ export function DMScreen() {
       ) : null}
       <View style={styles.grow}>
         <SwipeSidebarContainer disabled={isTablet}>
-          <FlatList
+          <ChatMessageList
             ref={list}
             testID="dm-message-list"
-            inverted
             data={shown}
             extraData={highlightedId}
-            keyExtractor={(m) => m.id}
             renderItem={renderItem}
-            renderScrollComponent={messageListScroll}
-            initialNumToRender={20}
-            maxToRenderPerBatch={8}
             updateCellsBatchingPeriod={50}
-            windowSize={5}
-            removeClippedSubviews={Platform.OS !== 'web'}
             scrollEventThrottle={100}
             onScroll={onScroll}
             onEndReached={onEndReached}
-            onEndReachedThreshold={0.3}
             onScrollToIndexFailed={onScrollToIndexFailed}
-            keyboardShouldPersistTaps="handled"
-            onTouchStart={dismissKeyboard}
-            onScrollBeginDrag={dismissKeyboard}
-            contentContainerStyle={shown.length ? styles.content : styles.emptyContent}
             ListFooterComponent={loading && shown.length ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
@@ -526,14 +489,15 @@ export function DMScreen() {
         ) : (
           <>
             <DMRequestBanner conversation={conversation} />
-            <DMComposer
-              value={composerText}
+            <ChatComposer
+              value={draft.text}
               onChangeText={onChangeText}
               placeholder={t('chat.messagePlaceholder', { name: otherLabel })}
               onSend={handleSend}
               disabled={sending || !maySend}
               serverUrl={mediaServerUrl}
               expressionLookup={expressionLookup}
+              voiceMessages
             />
           </>
         )}
@@ -636,12 +600,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
-  content: { paddingVertical: 8 },
-  emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   older: { paddingVertical: 12 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 2, minHeight: 22 },
-  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   readOnly: { paddingVertical: 16, paddingHorizontal: 14, borderTopWidth: StyleSheet.hairlineWidth },
   centred: { textAlign: 'center' },
 });
