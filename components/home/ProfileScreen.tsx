@@ -1,14 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import axios from 'axios';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
-import { getCachedUri, keldoScope } from '@/lib/mediaCache';
 import { acceptPictureUrl, resolveMediaUrl } from '@/lib/mediaUrl';
-import { fetchIconByTitle } from '@/lib/memberLookups';
 import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
@@ -25,6 +22,8 @@ import { useTheme } from '../ui/theme';
 import { goBackOr } from '../notes/notesNavigation';
 import { BotProfileSettings } from './BotProfileSettings';
 import { ActivityCard, NowPlayingCard, useSecondClock } from './NowPlayingCard';
+import { useGameIcon, useShownBanner } from './profilePictures';
+import { ProfileReportSheet } from './ProfileReportSheet';
 import { useProfileLoad } from './useProfileLoad';
 import { usePageTitle } from '../ui/usePageTitle';
 
@@ -34,70 +33,11 @@ import { usePageTitle } from '../ui/usePageTitle';
 const PENDING_COLOR = '#FACC15';
 const AMBER = '#fbbf24';
 const CONTENT_MAX_WIDTH = 760;
-const REPORT_DETAILS_MAX = 4000;
 
-export const REPORT_REASONS = [
-  { code: 'grooming_or_exploitation', text: 'Grooming or exploitation' },
-  { code: 'child_sexual_abuse', text: 'Child sexual abuse' },
-  { code: 'other_child_safety', text: 'Other child-safety concern' },
-] as const;
-type ReportReason = (typeof REPORT_REASONS)[number]['code'];
+export { REPORT_REASONS } from './ProfileReportSheet';
 
 const single = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
 
-/** The friend store's removal, once the store has it. */
-
-/** The banner on screen: a new picture replaces the old one only once it has been fetched. */
-function useShownBanner(key: string | null, url: string | null): string | null {
-  const [shown, setShown] = useState<{ key: string | null; url: string | null }>({ key: null, url: null });
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const generation = useRef(0);
-  useEffect(() => {
-    const current = shownRef.current;
-    const mine = ++generation.current;
-    if (key === current.key && current.url) return;
-    if (!url) {
-      setShown({ key, url: null });
-      return;
-    }
-    if (!current.url) {
-      setShown({ key, url });
-      return;
-    }
-    void getCachedUri(url, keldoScope(url))
-      .catch(() => undefined)
-      .then(() => {
-        if (mine === generation.current) setShown({ key, url });
-      });
-  }, [key, url]);
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
-  return shown.url;
-}
-
-/** The icon of the game being played; a newer title or no game drops an older lookup. */
-function useGameIcon(title: string | null): [string | null, () => void] {
-  const [icon, setIcon] = useState<string | null>(null);
-  useEffect(() => {
-    if (!title) {
-      setIcon(null);
-      return;
-    }
-    let current = true;
-    void fetchIconByTitle(title)
-      .catch(() => null)
-      .then((url) => current && setIcon(url));
-    return () => {
-      current = false;
-    };
-  }, [title]);
-  return [icon, () => setIcon(null)];
-}
 
 export function ProfileScreen() {
   const params = useLocalSearchParams<{ userId?: string | string[]; context?: string | string[] }>();
@@ -107,7 +47,6 @@ export function ProfileScreen() {
   const router = useRouter();
   const theme = useTheme();
   const { colors, spacing, radius } = theme;
-  const { height: windowHeight } = useWindowDimensions();
 
   const load = useProfileLoad(userId, context);
   const { profile, viewContext, activeServer } = load;
@@ -123,10 +62,7 @@ export function ProfileScreen() {
   const [blockBusy, setBlockBusy] = useState(false);
   const [removeOpen, setRemoveOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
-  const [reportReason, setReportReason] = useState<ReportReason>('grooming_or_exploitation');
-  const [reportDetails, setReportDetails] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef({ adding: false, block: false, submit: false });
+  const busy = useRef({ adding: false, block: false });
 
   // A profile opened from a channel or a mention may come before the friends hub loaded the lists.
   useEffect(() => {
@@ -228,28 +164,6 @@ export function ProfileScreen() {
       conversation = find();
     }
     if (conversation) router.replace({ pathname: '/dm/[conversationId]', params: { conversationId: conversation.id } });
-  };
-
-  const submitReport = async () => {
-    const subject = profile?.zozidozId || profile?.id || userId;
-    if (!subject || busy.current.submit) return;
-    busy.current.submit = true;
-    setSubmitting(true);
-    const session = captureAccountSession();
-    try {
-      await createAuthenticatedApi().post('/api/safety/profile-reports', { subjectUserId: subject, reason: reportReason, details: reportDetails });
-      if (!session.isCurrent()) return;
-      setReportOpen(false);
-      setReportDetails('');
-      showAlert('Report received', 'VokKeldo will review this profile concern.');
-    } catch (error) {
-      if (!session.isCurrent()) return;
-      const answer = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
-      showAlert('Could not submit report', typeof answer === 'string' && answer ? answer : 'Try again in a moment.');
-    } finally {
-      busy.current.submit = false;
-      setSubmitting(false);
-    }
   };
 
   const openRelated = (serverId: string, localUserId: string) => {
@@ -655,68 +569,7 @@ export function ProfileScreen() {
         </View>
       </Sheet>
 
-      <Sheet open={reportOpen} onClose={() => setReportOpen(false)} maxHeightFraction={0.82} label={'Report profile for child safety'}>
-        <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: windowHeight * 0.82 }} contentContainerStyle={{ padding: spacing.lg, gap: spacing.md }}>
-          <Text variant="title">Report profile for child safety</Text>
-          <Text variant="bodySmall" color={colors.text3}>
-            For a specific image or link, report it from the message instead.
-          </Text>
-          {REPORT_REASONS.map((reason) => {
-            const chosen = reason.code === reportReason;
-            return (
-              <Pressable
-                key={reason.code}
-                haptic="light"
-                accessibilityRole="radio"
-                accessibilityLabel={reason.text}
-                accessibilityState={{ checked: chosen }}
-                onPress={() => setReportReason(reason.code)}
-                style={{
-                  alignItems: 'flex-start',
-                  paddingHorizontal: spacing.md,
-                  borderRadius: radius.md,
-                  borderWidth: 1,
-                  borderColor: chosen ? colors.accent : colors.lineSoft,
-                }}
-              >
-                <Text variant="body">{reason.text}</Text>
-              </Pressable>
-            );
-          })}
-          <TextInput
-            multiline
-            maxLength={REPORT_DETAILS_MAX}
-            value={reportDetails}
-            onChangeText={setReportDetails}
-            placeholder="Describe the concern without attaching or forwarding suspected CSAM"
-            placeholderTextColor={colors.text3}
-            accessibilityLabel="Report details"
-            style={{
-              minHeight: 96,
-              borderWidth: 1,
-              borderColor: colors.lineSoft,
-              borderRadius: radius.md,
-              padding: spacing.md,
-              color: colors.text,
-              backgroundColor: colors.bgElev1,
-              textAlignVertical: 'top',
-            }}
-          />
-          <Pressable
-            haptic="light"
-            accessibilityRole="button"
-            accessibilityLabel="Submit profile report"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            disabled={submitting}
-            onPress={() => void submitReport()}
-            style={{ borderRadius: radius.md, backgroundColor: colors.danger, opacity: submitting ? 0.7 : 1 }}
-          >
-            <Text variant="body" weight="700" color="#FFFFFF">
-              {submitting ? 'Submitting…' : 'Submit profile report'}
-            </Text>
-          </Pressable>
-        </ScrollView>
-      </Sheet>
+      <ProfileReportSheet open={reportOpen} onClose={() => setReportOpen(false)} subject={profile?.zozidozId || profile?.id || userId} />
     </SafeAreaView>
   );
 }
