@@ -13,16 +13,17 @@ import { useDMStore } from '@/stores/dmStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useServerStore } from '@/stores/serverStore';
 import { nowPlayingActivityText } from '@/utils/nowPlaying';
-import { activeInfractions, formatElapsedSince, hasStart, roleAccentColor, statusWordKey, type ProfileRole } from '@/utils/profileDisplay';
+import { activeInfractions, hasStart, roleAccentColor, statusWordKey, type ProfileRole } from '@/utils/profileDisplay';
 import { withAlpha } from '@/utils/themeTokens';
-import { Avatar, BotBadge, FadeInImage, IconBtn, MarkdownText, Pressable, Sheet, Spinner, StatusDot, Text } from '../ui';
+import { Avatar, BotBadge, FadeInImage, IconBtn, MarkdownText, Pressable, Spinner, StatusDot, Text } from '../ui';
 import { RoleNameText } from '../ui/RoleNameText';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { goBackOr } from '../notes/notesNavigation';
 import { BotProfileSettings } from './BotProfileSettings';
-import { ActivityCard, NowPlayingCard, useSecondClock } from './NowPlayingCard';
+import { NowPlayingCard, useSecondClock } from './NowPlayingCard';
 import { useGameIcon, useShownBanner } from './profilePictures';
+import { GameCard, InfractionsCard, JoinLine, ProfileCard, ProfileHeading, RelatedKeldos, RemoveFriendSheet } from './ProfileSections';
 import { ProfileReportSheet } from './ProfileReportSheet';
 import { useProfileLoad } from './useProfileLoad';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -31,7 +32,6 @@ import { usePageTitle } from '../ui/usePageTitle';
 // signed-in user has towards them.
 
 const PENDING_COLOR = '#FACC15';
-const AMBER = '#fbbf24';
 const CONTENT_MAX_WIDTH = 760;
 
 export { REPORT_REASONS } from './ProfileReportSheet';
@@ -171,17 +171,8 @@ export function ProfileScreen() {
     router.replace({ pathname: '/profile/[userId]', params: { userId: localUserId } });
   };
 
-  const card = (children: ReactNode, testID?: string) => (
-    <View testID={testID} style={{ backgroundColor: colors.bgElev1, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.lineSoft, padding: spacing.md, gap: spacing.sm }}>
-      {children}
-    </View>
-  );
-
-  const heading = (text: string) => (
-    <Text variant="caption" weight="700" color={colors.text3} style={{ letterSpacing: 1 }}>
-      {text.toUpperCase()}
-    </Text>
-  );
+  const card = (children: ReactNode, testID?: string) => <ProfileCard testID={testID}>{children}</ProfileCard>;
+  const heading = (text: string) => <ProfileHeading text={text} />;
 
   const viewButton = (view: 'zozidoz' | 'server', label: string) => {
     const chosen = viewContext === view;
@@ -367,34 +358,7 @@ export function ProfileScreen() {
             </View>
           ) : null}
 
-          {load.isOwnCentralProfile ? (
-            <View style={{ gap: spacing.sm }}>
-              {heading('Related Keldos')}
-              {load.relatedLoading ? (
-                <Spinner size="small" color={colors.accent} />
-              ) : load.related.length ? (
-                load.related.map((entry) => (
-                  <Pressable
-                    key={entry.server.id}
-                    haptic="light"
-                    accessibilityRole="button"
-                    accessibilityLabel={entry.server.name}
-                    onPress={() => openRelated(entry.server.id, entry.localUserId)}
-                    style={{ flexDirection: 'row', justifyContent: 'flex-start', gap: spacing.sm, paddingVertical: 4 }}
-                  >
-                    <Avatar username={entry.server.name} uri={entry.server.iconUrl} baseUrl={entry.server.url} size={28} shape="square" showStatus={false} />
-                    <Text variant="body" numberOfLines={1} style={{ flexShrink: 1 }}>
-                      {entry.server.name}
-                    </Text>
-                  </Pressable>
-                ))
-              ) : (
-                <Text variant="caption" color={colors.text3}>
-                  {t('chat.noSharedKeldos')}
-                </Text>
-              )}
-            </View>
-          ) : null}
+          {load.isOwnCentralProfile ? <RelatedKeldos loading={load.relatedLoading} related={load.related} onOpen={openRelated} /> : null}
 
           {load.customStatus ? (
             <Text variant="bodySmall" color={colors.text3}>
@@ -406,26 +370,7 @@ export function ProfileScreen() {
             <Text variant="caption" testID="profile-activity">{`${activityLabel} ${activityText}`}</Text>
           ) : null}
 
-          {gameShown ? (
-            <ActivityCard
-              testID="profile-game-card"
-              badge={t('profile.vokLabExperimental')}
-              imageUrl={acceptPictureUrl(gameIcon)}
-              glyph="🎮"
-              onImageError={clearGameIcon}
-              accessibilityLabel={`${activityText}`}
-              lines={
-                <>
-                  <Text variant="subtitle" numberOfLines={1}>
-                    {activityText}
-                  </Text>
-                  <Text variant="caption" color={colors.accent}>
-                    {hasStart(activityStart) ? formatElapsedSince(activityStart, gameClock) : t('profile.activeNow')}
-                  </Text>
-                </>
-              }
-            />
-          ) : null}
+          {gameShown ? <GameCard title={activityText} icon={gameIcon} onIconError={clearGameIcon} startedAt={activityStart} clock={gameClock} /> : null}
 
           {track ? <NowPlayingCard track={track} /> : null}
 
@@ -505,23 +450,7 @@ export function ProfileScreen() {
             </View>
           ) : null}
 
-          {infractions.length
-            ? card(
-                <>
-                  <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-                    <Ionicons name="shield-half-outline" size={18} color={AMBER} />
-                    <Text variant="bodySmall" weight="700" color={AMBER}>
-                      {t('profile.ongoingInfractions')}
-                    </Text>
-                  </View>
-                  {infractions.map((entry, index) => (
-                    <Text key={`${entry.type}-${index}`} variant="caption" color={AMBER}>
-                      {`${entry.label || 'Limited Account'} — ${t('profile.infractionExpires', { date: dateText(entry.expiresAt) })}`}
-                    </Text>
-                  ))}
-                </>,
-              )
-            : null}
+          {infractions.length ? <InfractionsCard infractions={infractions} dateText={dateText} /> : null}
         </View>
       </ScrollView>
     );
@@ -536,52 +465,10 @@ export function ProfileScreen() {
       </View>
       {body()}
 
-      <Sheet open={removeOpen} onClose={() => setRemoveOpen(false)} maxHeightFraction={0.34} label={t('home.removeFriend')}>
-        <View style={{ padding: spacing.lg, gap: spacing.md }}>
-          <Text variant="title">{t('home.removeFriend')}</Text>
-          <Text variant="body" color={colors.text2}>
-            {removeText}
-          </Text>
-          <View style={{ flexDirection: 'row', gap: spacing.sm }}>
-            <Pressable
-              haptic="light"
-              accessibilityRole="button"
-              accessibilityLabel={t('common.cancel')}
-              onPress={() => setRemoveOpen(false)}
-              style={{ flex: 1, borderRadius: radius.md, backgroundColor: colors.bgElev2 }}
-            >
-              <Text variant="bodySmall" weight="600">
-                {t('common.cancel')}
-              </Text>
-            </Pressable>
-            <Pressable
-              haptic="light"
-              accessibilityRole="button"
-              accessibilityLabel={t('common.remove')}
-              onPress={() => void handleRemoveFriend().then(() => setRemoveOpen(false))}
-              style={{ flex: 1, borderRadius: radius.md, backgroundColor: colors.danger }}
-            >
-              <Text variant="bodySmall" weight="700" color="#FFFFFF">
-                {t('common.remove')}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
-      </Sheet>
+      <RemoveFriendSheet open={removeOpen} onClose={() => setRemoveOpen(false)} text={removeText} onRemove={() => void handleRemoveFriend().then(() => setRemoveOpen(false))} />
 
       <ProfileReportSheet open={reportOpen} onClose={() => setReportOpen(false)} subject={profile?.zozidozId || profile?.id || userId} />
     </SafeAreaView>
   );
 }
 
-function JoinLine({ text }: { text: string }) {
-  const { colors, spacing } = useTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-      <Ionicons name="calendar-outline" size={14} color={colors.text3} />
-      <Text variant="caption" color={colors.text3}>
-        {text}
-      </Text>
-    </View>
-  );
-}
