@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type FlatList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { buildDmContextText, dmContextPreviewText } from '@/lib/dmContext';
@@ -18,7 +18,7 @@ import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, typ
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
-import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
+import { firstParam } from '@/utils/channelScreen';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
@@ -53,6 +53,7 @@ import {
   useDelayedAction,
   type ConversationAction,
 } from './DMScreenSheets';
+import { useDMListJumps } from './useDMListJumps';
 import { useDMTypingEmitter } from './useDMTypingEmitter';
 import { usePageTitle } from '../ui/usePageTitle';
 import { spokenText } from '../../src/utils/spokenText';
@@ -66,10 +67,7 @@ const NO_TYPING: string[] = [];
 const NO_PINS: DMMessagePin[] = [];
 /** How often the search's older-page loader looks again while a page is still loading. */
 export const LOAD_OLDER_POLL_MS = 150;
-export const HIGHLIGHT_MS = 2200;
-const JUMP_POSITION = 0.4;
-const JUMP_RETRIES = 4;
-const JUMP_RETRY_MS = 120;
+export { HIGHLIGHT_MS } from './useDMListJumps';
 
 interface ReactionsSheetState {
   open: boolean;
@@ -118,8 +116,6 @@ export function DMScreen() {
   const draft = useChatDraft();
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState<DMMessage | null>(null);
-  const [isOld, setIsOld] = useState(false);
-  const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const { reported, onReportSubmitted } = useReportedArtifacts();
   const [focused, setFocused] = useState(false);
   const [encryptionOpen, setEncryptionOpen] = useState(false);
@@ -134,17 +130,9 @@ export function DMScreen() {
   const [notifOpen, setNotifOpen] = useState(false);
   const delayed = useDelayedAction();
 
-  const list = useRef<FlatList<DMMessage>>(null);
   const sendingRef = useRef(false);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
-  useEffect(
-    () => () => {
-      if (highlightTimer.current) clearTimeout(highlightTimer.current);
-    },
-    [],
-  );
 
   const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
   const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
@@ -193,31 +181,9 @@ export function DMScreen() {
   );
   const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });
   latest.current = { messages, stored, selfId, selfLabel, otherLabel };
-
-  const scrollTo = useCallback((messageId: string) => {
-    const index = latest.current.stored.findIndex((m) => m.id === messageId);
-    if (index < 0) return;
-    jumpRetries.current = 0;
-    list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
-    setHighlightedId(messageId);
-    if (highlightTimer.current) clearTimeout(highlightTimer.current);
-    highlightTimer.current = setTimeout(() => {
-      highlightTimer.current = null;
-      if (mounted.current) setHighlightedId(null);
-    }, HIGHLIGHT_MS);
-  }, []);
-
-  // A row far outside the drawn window has no measured place yet: scroll near it, then aim again once
-  // the rows around it are drawn (a few times at most).
-  const jumpRetries = useRef(0);
-  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
-    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    if (jumpRetries.current >= JUMP_RETRIES) return;
-    jumpRetries.current += 1;
-    setTimeout(() => {
-      if (mounted.current) list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: JUMP_POSITION });
-    }, JUMP_RETRY_MS);
-  }, []);
+  const rows = useRef(stored);
+  rows.current = stored;
+  const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(rows, mounted);
 
   const onJumpToReply = useCallback(
     (previewText: string, authorLabel: string) => {
@@ -291,19 +257,6 @@ export function DMScreen() {
   };
   const onSetMuted = (value: boolean) => {
     if (conversationId) void usePushSettingsStore.getState().setMute('dm', conversationId, value);
-  };
-
-  const oldRef = useRef(false);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const old = isViewingOldMessages(event.nativeEvent.contentOffset.y);
-    if (old === oldRef.current) return;
-    oldRef.current = old;
-    setIsOld(old);
-  }, []);
-  const warp = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-    oldRef.current = false;
-    setIsOld(false);
   };
 
   const { change } = draft;

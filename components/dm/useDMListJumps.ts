@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { DMMessage } from '@/lib/dmMessages';
+import { isViewingOldMessages } from '@/utils/channelScreen';
+
+// Moving about the DM screen's list: a jump to a message that highlights it for a moment, the retries
+// for a row not drawn yet, and the banner that brings the user back to the newest messages.
+
+export const HIGHLIGHT_MS = 2200;
+const JUMP_POSITION = 0.4;
+const JUMP_RETRIES = 4;
+const JUMP_RETRY_MS = 120;
+
+/** `rows`: the list's messages, newest first, as the list draws them. */
+export function useDMListJumps(rows: RefObject<readonly DMMessage[]>, mounted: RefObject<boolean>) {
+  const list = useRef<FlatList<DMMessage>>(null);
+  const [isOld, setIsOld] = useState(false);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (highlightTimer.current) clearTimeout(highlightTimer.current);
+    },
+    [],
+  );
+
+  const scrollTo = useCallback(
+    (messageId: string) => {
+      const index = rows.current.findIndex((m) => m.id === messageId);
+      if (index < 0) return;
+      jumpRetries.current = 0;
+      list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
+      setHighlightedId(messageId);
+      if (highlightTimer.current) clearTimeout(highlightTimer.current);
+      highlightTimer.current = setTimeout(() => {
+        highlightTimer.current = null;
+        if (mounted.current) setHighlightedId(null);
+      }, HIGHLIGHT_MS);
+    },
+    [rows, mounted],
+  );
+
+  // A row far outside the drawn window has no measured place yet: scroll near it, then aim again once
+  // the rows around it are drawn (a few times at most).
+  const jumpRetries = useRef(0);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      if (jumpRetries.current >= JUMP_RETRIES) return;
+      jumpRetries.current += 1;
+      setTimeout(() => {
+        if (mounted.current) list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: JUMP_POSITION });
+      }, JUMP_RETRY_MS);
+    },
+    [mounted],
+  );
+
+  const oldRef = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const old = isViewingOldMessages(event.nativeEvent.contentOffset.y);
+    if (old === oldRef.current) return;
+    oldRef.current = old;
+    setIsOld(old);
+  }, []);
+  const warp = () => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    oldRef.current = false;
+    setIsOld(false);
+  };
+
+  return { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp };
+}
