@@ -10,19 +10,18 @@ import { retryCurrentDeviceDMKey } from '@/lib/dmKeyRecovery';
 import type { DMMessage } from '@/lib/dmMessages';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { keldoScope, zozidozScope } from '@/lib/mediaCache';
-import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
 import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
-import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam } from '@/utils/channelScreen';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
-import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { Avatar, IconBtn, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -39,9 +38,10 @@ import {
   type ComposerSendHandler,
 } from './ChatScreenParts';
 import { HeaderIdentity } from './DMScreenParts';
+import { DMMessageActions } from './DMMessageActions';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
-import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage, withDmContextPrefix } from './dmRows';
+import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
 import { DMSearchSheet } from './DMSearchSheet';
 import {
   ConversationActionsSheet,
@@ -53,7 +53,7 @@ import {
   useDelayedAction,
   type ConversationAction,
 } from './DMScreenSheets';
-import { useDMListJumps } from './useDMListJumps';
+import { useDMListJumps, useSearchPageLoader } from './useDMListJumps';
 import { useDMTypingEmitter } from './useDMTypingEmitter';
 import { usePageTitle } from '../ui/usePageTitle';
 import { spokenText } from '../../src/utils/spokenText';
@@ -65,9 +65,7 @@ import { spokenText } from '../../src/utils/spokenText';
 const NO_MESSAGES: DMMessage[] = [];
 const NO_TYPING: string[] = [];
 const NO_PINS: DMMessagePin[] = [];
-/** How often the search's older-page loader looks again while a page is still loading. */
-export const LOAD_OLDER_POLL_MS = 150;
-export { HIGHLIGHT_MS } from './useDMListJumps';
+export { HIGHLIGHT_MS, LOAD_OLDER_POLL_MS } from './useDMListJumps';
 
 interface ReactionsSheetState {
   open: boolean;
@@ -236,18 +234,7 @@ export function DMScreen() {
     void useDMStore.getState().fetchMessages(conversationId, cursor);
   });
 
-  // The search sheet's loader: waits out a page already loading, then asks for the next older one.
-  const onLoadOlder = useCallback(async (): Promise<boolean> => {
-    const store = useDMStore.getState;
-    while (store().loading[conversationId] === true) {
-      await new Promise((resolve) => setTimeout(resolve, LOAD_OLDER_POLL_MS));
-      if (!mounted.current) return false;
-    }
-    const cursor = store().oldestCursor[conversationId] ?? null;
-    if (store().hasMore[conversationId] === false || cursor === null) return false;
-    await store().fetchMessages(conversationId, cursor);
-    return store().hasMore[conversationId] !== false;
-  }, [conversationId, mounted]);
+  const onLoadOlder = useSearchPageLoader(conversationId, mounted);
 
   const jumpLater = useCallback((messageId: string) => delayed(() => scrollTo(messageId), JUMP_DELAY_MS), [delayed, scrollTo]);
   const onConversationAction = (action: ConversationAction) => {
@@ -316,28 +303,6 @@ export function DMScreen() {
     else router.replace('/(app)/(tabs)/chats');
   };
 
-  const closeActions = () => setActionMessage(null);
-  const action = actionMessage;
-  const actionOwn = !!action && action.senderId === selfId;
-  const actionIsSystem = action?.messageType === 'system';
-  const actionPinned = !!action && pins.some((p) => p.messageId === action.id);
-  const actionReportable = !!action && !actionOwn && reportableSafetyArtifacts(action.text, action.attachments).length > 0;
-  const reportAction = () => {
-    if (!action) return;
-    const original = messages.find((m) => m.id === action.id);
-    setReportTarget(
-      buildSafetyReportTarget({
-        scopeKind: 'dm',
-        scopeId: conversationId,
-        messageId: action.id,
-        senderLabel: otherLabel || 'this user',
-        text: action.text,
-        // Positions name the stored list, so a report after an earlier one hides the right attachment.
-        storedAttachments: original?.attachments ?? action.attachments,
-        hiddenKeys: new Set([...linkKeys, ...(reported[action.id] ?? []), ...safetyHiddenArtifactKeys(original?.safetyArtifacts)]),
-      }),
-    );
-  };
 
   const statusText = official ? 'Verified · read-only announcements' : t(STATUS_KEYS[presenceStatus ?? ''] ?? 'status.invisible');
   const typingName = otherLabel || t('notifications.someone');
@@ -491,51 +456,21 @@ export function DMScreen() {
           />
         </>
       )}
-      <MessageActionSheet
-        open={!!action}
-        onClose={closeActions}
+      <DMMessageActions
+        action={actionMessage}
+        onClose={() => setActionMessage(null)}
+        conversationId={conversationId}
+        messages={messages}
+        pins={pins}
+        selfId={selfId}
+        otherLabel={otherLabel}
+        hiddenLinkKeys={linkKeys}
+        reported={reported}
         expressionLookup={expressionLookup}
         serverUrl={authServerUrl}
-        isDm
-        initialEditText={action ? dmBody(action.text) : ''}
-        translationMessageId={action?.id}
-        translationText={action ? dmBody(action.text) : undefined}
-        reactions={action?.reactions}
-        canEdit={actionOwn}
-        canDelete={actionOwn}
-        isPinned={actionPinned}
-        onReact={(emoji) => {
-          if (action) void useDMStore.getState().toggleReaction(action.id, emoji);
-        }}
-        onReply={() => {
-          if (action) setReplyTarget(action);
-          closeActions();
-        }}
-        onViewReactions={() => {
-          const reactions = action?.reactions ?? null;
-          closeActions();
-          setReactionsSheet({ open: true, reactions, emoji: null });
-        }}
-        onPin={
-          !action || actionIsSystem
-            ? undefined
-            : () => {
-                const store = useDMStore.getState();
-                void (actionPinned ? store.unpinMessage(action.id) : store.pinMessage(action.id));
-                closeActions();
-              }
-        }
-        onEdit={(text) => (action ? useDMStore.getState().editMessage(action.id, withDmContextPrefix(action.text, text)) : undefined)}
-        onCopy={() => {
-          // What the user sees: the body, never the context envelope in front of it.
-          if (action) void shareText(dmBody(action.text));
-          closeActions();
-        }}
-        onDelete={() => {
-          if (action) void useDMStore.getState().deleteMessage(action.id);
-          closeActions();
-        }}
-        onReport={actionReportable ? reportAction : undefined}
+        onReply={setReplyTarget}
+        onViewReactions={(reactions) => setReactionsSheet({ open: true, reactions, emoji: null })}
+        onReport={setReportTarget}
       />
       <SafetyReportSheet target={reportTarget} onClose={() => setReportTarget(null)} onSubmitted={onReportSubmitted} />
       <MessageReactionsSheet

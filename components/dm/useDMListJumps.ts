@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { DMMessage } from '@/lib/dmMessages';
+import { useDMStore } from '@/stores/dmStore';
 import { isViewingOldMessages } from '@/utils/channelScreen';
 
 // Moving about the DM screen's list: a jump to a message that highlights it for a moment, the retries
-// for a row not drawn yet, and the banner that brings the user back to the newest messages.
+// for a row not drawn yet, the banner that brings the user back to the newest messages, and the search
+// sheet's loader of older pages.
 
+/** How often the search's older-page loader looks again while a page is still loading. */
+export const LOAD_OLDER_POLL_MS = 150;
 export const HIGHLIGHT_MS = 2200;
 const JUMP_POSITION = 0.4;
 const JUMP_RETRIES = 4;
@@ -69,4 +73,19 @@ export function useDMListJumps(rows: RefObject<readonly DMMessage[]>, mounted: R
   };
 
   return { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp };
+}
+
+/** The search sheet's loader: waits out a page already loading, then asks for the next older one. */
+export function useSearchPageLoader(conversationId: string, mounted: RefObject<boolean>) {
+  return useCallback(async (): Promise<boolean> => {
+    const store = useDMStore.getState;
+    while (store().loading[conversationId] === true) {
+      await new Promise((resolve) => setTimeout(resolve, LOAD_OLDER_POLL_MS));
+      if (!mounted.current) return false;
+    }
+    const cursor = store().oldestCursor[conversationId] ?? null;
+    if (store().hasMore[conversationId] === false || cursor === null) return false;
+    await store().fetchMessages(conversationId, cursor);
+    return store().hasMore[conversationId] !== false;
+  }, [conversationId, mounted]);
 }
