@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { buildDmContextText, dmContextPreviewText } from '@/lib/dmContext';
@@ -10,31 +10,38 @@ import { retryCurrentDeviceDMKey } from '@/lib/dmKeyRecovery';
 import type { DMMessage } from '@/lib/dmMessages';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { keldoScope, zozidozScope } from '@/lib/mediaCache';
-import { showAlert } from '@/platform/alerts';
-import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
 import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
-import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
-import { firstParam, isViewingOldMessages } from '@/utils/channelScreen';
-import { sendsHostDraft } from '@/utils/composerHandOver';
+import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
+import { firstParam } from '@/utils/channelScreen';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
-import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
-import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
-import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
-import { Avatar, IconBtn, MessageActionSheet, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
+import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
+import { Avatar, IconBtn, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { EncryptionBadge, EncryptionModal, RetrustBanner, useDMEncryptionStatus } from './DMEncryption';
-import { DMComposer, HeaderIdentity } from './DMScreenParts';
+import {
+  ChatComposer,
+  ChatMessageList,
+  sendDraft,
+  useChatDraft,
+  useMountedRef,
+  useOlderPages,
+  useReportedArtifacts,
+  useSendFailedAlert,
+  type ComposerSendHandler,
+} from './ChatScreenParts';
+import { HeaderIdentity } from './DMScreenParts';
+import { DMMessageActions } from './DMMessageActions';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
-import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage, withDmContextPrefix } from './dmRows';
+import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
 import { DMSearchSheet } from './DMSearchSheet';
 import {
   ConversationActionsSheet,
@@ -46,6 +53,7 @@ import {
   useDelayedAction,
   type ConversationAction,
 } from './DMScreenSheets';
+import { useDMListJumps, useSearchPageLoader } from './useDMListJumps';
 import { useDMTypingEmitter } from './useDMTypingEmitter';
 import { usePageTitle } from '../ui/usePageTitle';
 import { spokenText } from '../../src/utils/spokenText';
@@ -56,14 +64,8 @@ import { spokenText } from '../../src/utils/spokenText';
 
 const NO_MESSAGES: DMMessage[] = [];
 const NO_TYPING: string[] = [];
-const NO_REPORTED: Record<string, readonly string[]> = {};
 const NO_PINS: DMMessagePin[] = [];
-/** How often the search's older-page loader looks again while a page is still loading. */
-export const LOAD_OLDER_POLL_MS = 150;
-export const HIGHLIGHT_MS = 2200;
-const JUMP_POSITION = 0.4;
-const JUMP_RETRIES = 4;
-const JUMP_RETRY_MS = 120;
+export { HIGHLIGHT_MS, LOAD_OLDER_POLL_MS } from './useDMListJumps';
 
 interface ReactionsSheetState {
   open: boolean;
@@ -109,12 +111,10 @@ export function DMScreen() {
   const selfLabel = user?.displayName || user?.username || '';
   const otherLabel = conversation?.otherDisplayName || conversation?.otherUsername || '';
 
-  const [composerText, setComposerText] = useState('');
+  const draft = useChatDraft();
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState<DMMessage | null>(null);
-  const [isOld, setIsOld] = useState(false);
-  const [highlightedId, setHighlightedId] = useState<string | null>(null);
-  const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const { reported, onReportSubmitted } = useReportedArtifacts();
   const [focused, setFocused] = useState(false);
   const [encryptionOpen, setEncryptionOpen] = useState(false);
   const [needsTrust, setNeedsTrust] = useState(false);
@@ -128,19 +128,9 @@ export function DMScreen() {
   const [notifOpen, setNotifOpen] = useState(false);
   const delayed = useDelayedAction();
 
-  const list = useRef<FlatList<DMMessage>>(null);
-  const composerRef = useRef('');
-  composerRef.current = composerText;
   const sendingRef = useRef(false);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-      if (highlightTimer.current) clearTimeout(highlightTimer.current);
-    },
-    [],
-  );
+  const mounted = useMountedRef();
+  const sendFailed = useSendFailedAlert();
 
   const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
   const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
@@ -189,31 +179,9 @@ export function DMScreen() {
   );
   const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });
   latest.current = { messages, stored, selfId, selfLabel, otherLabel };
-
-  const scrollTo = useCallback((messageId: string) => {
-    const index = latest.current.stored.findIndex((m) => m.id === messageId);
-    if (index < 0) return;
-    jumpRetries.current = 0;
-    list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
-    setHighlightedId(messageId);
-    if (highlightTimer.current) clearTimeout(highlightTimer.current);
-    highlightTimer.current = setTimeout(() => {
-      highlightTimer.current = null;
-      if (mounted.current) setHighlightedId(null);
-    }, HIGHLIGHT_MS);
-  }, []);
-
-  // A row far outside the drawn window has no measured place yet: scroll near it, then aim again once
-  // the rows around it are drawn (a few times at most).
-  const jumpRetries = useRef(0);
-  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
-    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    if (jumpRetries.current >= JUMP_RETRIES) return;
-    jumpRetries.current += 1;
-    setTimeout(() => {
-      if (mounted.current) list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: JUMP_POSITION });
-    }, JUMP_RETRY_MS);
-  }, []);
+  const rows = useRef(stored);
+  rows.current = stored;
+  const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(rows, mounted);
 
   const onJumpToReply = useCallback(
     (previewText: string, authorLabel: string) => {
@@ -262,26 +230,11 @@ export function DMScreen() {
     [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
   );
 
-  const paging = useRef({ loading, hasOlder, oldestCursor });
-  paging.current = { loading, hasOlder, oldestCursor };
-  const onEndReached = useCallback(() => {
-    const now = paging.current;
-    if (now.loading || !now.hasOlder || now.oldestCursor === null) return;
-    void useDMStore.getState().fetchMessages(conversationId, now.oldestCursor);
-  }, [conversationId]);
+  const onEndReached = useOlderPages({ busy: loading, more: hasOlder, cursor: oldestCursor }, (cursor) => {
+    void useDMStore.getState().fetchMessages(conversationId, cursor);
+  });
 
-  // The search sheet's loader: waits out a page already loading, then asks for the next older one.
-  const onLoadOlder = useCallback(async (): Promise<boolean> => {
-    const store = useDMStore.getState;
-    while (store().loading[conversationId] === true) {
-      await new Promise((resolve) => setTimeout(resolve, LOAD_OLDER_POLL_MS));
-      if (!mounted.current) return false;
-    }
-    const cursor = store().oldestCursor[conversationId] ?? null;
-    if (store().hasMore[conversationId] === false || cursor === null) return false;
-    await store().fetchMessages(conversationId, cursor);
-    return store().hasMore[conversationId] !== false;
-  }, [conversationId]);
+  const onLoadOlder = useSearchPageLoader(conversationId, mounted);
 
   const jumpLater = useCallback((messageId: string) => delayed(() => scrollTo(messageId), JUMP_DELAY_MS), [delayed, scrollTo]);
   const onConversationAction = (action: ConversationAction) => {
@@ -292,85 +245,47 @@ export function DMScreen() {
   const onSetMuted = (value: boolean) => {
     if (conversationId) void usePushSettingsStore.getState().setMute('dm', conversationId, value);
   };
-  const onReportSubmitted = useCallback((messageId: string, artifactKey: string) => {
-    setReported((held) => {
-      const keys = held[messageId] ?? [];
-      return keys.includes(artifactKey) ? held : { ...held, [messageId]: [...keys, artifactKey] };
-    });
-  }, []);
 
-  const oldRef = useRef(false);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const old = isViewingOldMessages(event.nativeEvent.contentOffset.y);
-    if (old === oldRef.current) return;
-    oldRef.current = old;
-    setIsOld(old);
-  }, []);
-  const warp = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-    oldRef.current = false;
-    setIsOld(false);
-  };
-
+  const { change } = draft;
   const onChangeText = useCallback(
     (text: string) => {
-      setComposerText(text);
-      composerRef.current = text;
+      change(text);
       typing.changed(text);
     },
-    [typing],
+    [change, typing],
   );
 
   const replyAuthorLabel = (target: DMMessage) =>
     target.senderId === selfId ? selfLabel || 'You' : otherLabel;
 
-  const handleSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
-    // A voice message or a GIF goes alone: the typed text is neither sent with it nor cleared.
-    const fromDraft = sendsHostDraft(text, options, composerRef.current);
-    const body = (text ?? (options ? '' : composerRef.current)).trim();
-    const files = local ?? [];
-    if ((!body && files.length === 0) || sendingRef.current || !maySend) return false;
-    typing.sent();
-    const target = replyTarget;
-    const outgoing = target
-      ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(target), previewText: dmContextPreviewText(target.text) }, body)
-      : body;
-    if (fromDraft) {
-      setComposerText('');
-      composerRef.current = '';
-    }
-    sendingRef.current = true;
-    setSending(true);
-    return (async () => {
-      let ok = false;
-      try {
-        ok = await useDMStore
-          .getState()
-          .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt } : undefined);
-      } catch {
-        ok = false;
-      }
-      sendingRef.current = false;
-      if (!mounted.current) return ok;
-      setSending(false);
-      // What the user typed while the message was on its way stays in the composer.
-      const typedMeanwhile = composerRef.current;
-      if (!fromDraft) {
-        if (ok) setReplyTarget(null);
-        else showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
-        return ok;
-      }
-      if (ok) {
-        setReplyTarget(null);
-        return typedMeanwhile === '';
-      }
-      const restored = typedMeanwhile ? `${body}\n${typedMeanwhile}` : body;
-      setComposerText(restored);
-      composerRef.current = restored;
-      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
-      return false;
-    })();
-  };
+  const handleSend: ComposerSendHandler = (text, _uploaded, local, options) =>
+    sendDraft(
+      draft,
+      mounted,
+      { text, local, options },
+      {
+        allowed: !sendingRef.current && maySend,
+        starting: () => {
+          typing.sent();
+          sendingRef.current = true;
+          setSending(true);
+        },
+        outgoing: (body) =>
+          replyTarget
+            ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(replyTarget), previewText: dmContextPreviewText(replyTarget.text) }, body)
+            : body,
+        deliver: (outgoing, files) =>
+          useDMStore
+            .getState()
+            .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt } : undefined),
+        finished: () => {
+          sendingRef.current = false;
+          if (mounted.current) setSending(false);
+        },
+        sent: () => setReplyTarget(null),
+      },
+      sendFailed,
+    );
 
   const decryptFailure = useMemo(() => decryptFailureOf(messages), [messages]);
   const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(messages), [messages]);
@@ -391,28 +306,6 @@ export function DMScreen() {
     else router.replace('/(app)/(tabs)/chats');
   };
 
-  const closeActions = () => setActionMessage(null);
-  const action = actionMessage;
-  const actionOwn = !!action && action.senderId === selfId;
-  const actionIsSystem = action?.messageType === 'system';
-  const actionPinned = !!action && pins.some((p) => p.messageId === action.id);
-  const actionReportable = !!action && !actionOwn && reportableSafetyArtifacts(action.text, action.attachments).length > 0;
-  const reportAction = () => {
-    if (!action) return;
-    const original = messages.find((m) => m.id === action.id);
-    setReportTarget(
-      buildSafetyReportTarget({
-        scopeKind: 'dm',
-        scopeId: conversationId,
-        messageId: action.id,
-        senderLabel: otherLabel || 'this user',
-        text: action.text,
-        // Positions name the stored list, so a report after an earlier one hides the right attachment.
-        storedAttachments: original?.attachments ?? action.attachments,
-        hiddenKeys: new Set([...linkKeys, ...(reported[action.id] ?? []), ...safetyHiddenArtifactKeys(original?.safetyArtifacts)]),
-      }),
-    );
-  };
 
   const statusText = official ? 'Verified · read-only announcements' : t(STATUS_KEYS[presenceStatus ?? ''] ?? 'status.invisible');
   const typingName = otherLabel || t('notifications.someone');
@@ -463,29 +356,17 @@ export function DMScreen() {
       ) : null}
       <View style={styles.grow}>
         <SwipeSidebarContainer disabled={isTablet}>
-          <FlatList
+          <ChatMessageList
             ref={list}
             testID="dm-message-list"
-            inverted
             data={shown}
             extraData={highlightedId}
-            keyExtractor={(m) => m.id}
             renderItem={renderItem}
-            renderScrollComponent={messageListScroll}
-            initialNumToRender={20}
-            maxToRenderPerBatch={8}
             updateCellsBatchingPeriod={50}
-            windowSize={5}
-            removeClippedSubviews={Platform.OS !== 'web'}
             scrollEventThrottle={100}
             onScroll={onScroll}
             onEndReached={onEndReached}
-            onEndReachedThreshold={0.3}
             onScrollToIndexFailed={onScrollToIndexFailed}
-            keyboardShouldPersistTaps="handled"
-            onTouchStart={dismissKeyboard}
-            onScrollBeginDrag={dismissKeyboard}
-            contentContainerStyle={shown.length ? styles.content : styles.emptyContent}
             ListFooterComponent={loading && shown.length ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
@@ -529,14 +410,15 @@ export function DMScreen() {
         ) : (
           <>
             <DMRequestBanner conversation={conversation} />
-            <DMComposer
-              value={composerText}
+            <ChatComposer
+              value={draft.text}
               onChangeText={onChangeText}
               placeholder={t('chat.messagePlaceholder', { name: otherLabel })}
               onSend={handleSend}
               disabled={sending || !maySend}
               serverUrl={mediaServerUrl}
               expressionLookup={expressionLookup}
+              voiceMessages
             />
           </>
         )}
@@ -577,51 +459,21 @@ export function DMScreen() {
           />
         </>
       )}
-      <MessageActionSheet
-        open={!!action}
-        onClose={closeActions}
+      <DMMessageActions
+        action={actionMessage}
+        onClose={() => setActionMessage(null)}
+        conversationId={conversationId}
+        messages={messages}
+        pins={pins}
+        selfId={selfId}
+        otherLabel={otherLabel}
+        hiddenLinkKeys={linkKeys}
+        reported={reported}
         expressionLookup={expressionLookup}
         serverUrl={authServerUrl}
-        isDm
-        initialEditText={action ? dmBody(action.text) : ''}
-        translationMessageId={action?.id}
-        translationText={action ? dmBody(action.text) : undefined}
-        reactions={action?.reactions}
-        canEdit={actionOwn}
-        canDelete={actionOwn}
-        isPinned={actionPinned}
-        onReact={(emoji) => {
-          if (action) void useDMStore.getState().toggleReaction(action.id, emoji);
-        }}
-        onReply={() => {
-          if (action) setReplyTarget(action);
-          closeActions();
-        }}
-        onViewReactions={() => {
-          const reactions = action?.reactions ?? null;
-          closeActions();
-          setReactionsSheet({ open: true, reactions, emoji: null });
-        }}
-        onPin={
-          !action || actionIsSystem
-            ? undefined
-            : () => {
-                const store = useDMStore.getState();
-                void (actionPinned ? store.unpinMessage(action.id) : store.pinMessage(action.id));
-                closeActions();
-              }
-        }
-        onEdit={(text) => (action ? useDMStore.getState().editMessage(action.id, withDmContextPrefix(action.text, text)) : undefined)}
-        onCopy={() => {
-          // What the user sees: the body, never the context envelope in front of it.
-          if (action) void shareText(dmBody(action.text));
-          closeActions();
-        }}
-        onDelete={() => {
-          if (action) void useDMStore.getState().deleteMessage(action.id);
-          closeActions();
-        }}
-        onReport={actionReportable ? reportAction : undefined}
+        onReply={setReplyTarget}
+        onViewReactions={(reactions) => setReactionsSheet({ open: true, reactions, emoji: null })}
+        onReport={setReportTarget}
       />
       <SafetyReportSheet target={reportTarget} onClose={() => setReportTarget(null)} onSubmitted={onReportSubmitted} />
       <MessageReactionsSheet
@@ -639,12 +491,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
-  content: { paddingVertical: 8 },
-  emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   older: { paddingVertical: 12 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 2, minHeight: 22 },
-  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   readOnly: { paddingVertical: 16, paddingHorizontal: 14, borderTopWidth: StyleSheet.hairlineWidth },
   centred: { textAlign: 'center' },
 });

@@ -1,41 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import type { useExpressionLookup } from '@/lib/expressionHooks';
 import type { DMConversation } from '@/stores/dmStore';
-import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
-import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { accessibleName } from '@/utils/accessibleName';
 import { Avatar, Pressable, Text, TextGap } from '../ui';
 import { useTheme } from '../ui/theme';
 
-// Pieces of the DM screen: the header's identity block and the composer with its keyboard inset.
-
-export function DMComposer(props: {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  onSend: (text?: string, uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions) => false | Promise<boolean>;
-  disabled: boolean;
-  serverUrl: string | null;
-  expressionLookup: ReturnType<typeof useExpressionLookup>;
-}) {
-  const bottomInset = useComposerKeyboardInset();
-  return (
-    <MobileComposer
-      value={props.value}
-      onChangeText={props.onChangeText}
-      placeholder={props.placeholder}
-      onSend={props.onSend}
-      disabled={props.disabled}
-      bottomInset={bottomInset}
-      expressionLookup={props.expressionLookup}
-      serverUrl={props.serverUrl}
-      deferUpload
-      voiceMessages
-    />
-  );
-}
+// The DM screen's header identity block.
 
 export function HeaderIdentity({
   conversation,

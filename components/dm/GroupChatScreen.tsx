@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { useDeviceLayout } from '@/lib/deviceLayout';
@@ -24,15 +24,21 @@ import {
   groupSenderName,
 } from '@/utils/groupChatRows';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
-import { sendsHostDraft } from '@/utils/composerHandOver';
-import type { ComposerSendOptions, LocalAttachment, UploadedAttachment } from '../composer/MobileComposer';
-import { MobileComposer } from '../composer/MobileComposer';
-import { dismissKeyboard } from '../composer/dismissKeyboard';
-import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
-import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
+import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { Avatar, IconBtn, MessageActionSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
+import {
+  ChatComposer,
+  ChatMessageList,
+  sendDraft,
+  useChatDraft,
+  useMountedRef,
+  useOlderPages,
+  useReportedArtifacts,
+  useSendFailedAlert,
+  type ComposerSendHandler,
+} from './ChatScreenParts';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -43,7 +49,6 @@ import { spokenText } from '../../src/utils/spokenText';
 // actions with reports, and the members sheet.
 
 const NO_MESSAGES: GroupChatMessage[] = [];
-const NO_REPORTED: Record<string, readonly string[]> = {};
 
 export function GroupChatScreen() {
   const { t } = useTranslation();
@@ -63,28 +68,20 @@ export function GroupChatScreen() {
   const mediaUrl = central ? AUTH_BASE : (authServerUrl ?? null);
   const imageScope = central ? zozidozScope('DMs') : keldoScope(authServerUrl ?? '');
   const expressionLookup = useExpressionLookup(authServerUrl);
-  const bottomInset = useComposerKeyboardInset();
   const selfId = user?.id ?? '';
 
-  const [composerText, setComposerText] = useState('');
+  const draft = useChatDraft();
   const [loading, setLoading] = useState(true);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [moreOlder, setMoreOlder] = useState(true);
   const [actionTarget, setActionTarget] = useState<GroupChatMessage | null>(null);
   const [replyTarget, setReplyTarget] = useState<GroupChatMessage | null>(null);
   const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
-  const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const { reported, onReportSubmitted, clearReported } = useReportedArtifacts();
   const [membersOpen, setMembersOpen] = useState(false);
 
-  const composerRef = useRef('');
-  composerRef.current = composerText;
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMountedRef();
+  const sendFailed = useSendFailedAlert();
 
   // Each group starts fresh: its newest page (a held group is brought up to date, its older pages
   // kept), a read mark, and no reply or reports carried over.
@@ -96,7 +93,7 @@ export function GroupChatScreen() {
     setLoadingOlder(false);
     setReplyTarget(null);
     setActionTarget(null);
-    setReported(NO_REPORTED);
+    clearReported();
     const store = useGroupChatStore.getState();
     void store
       .resyncMessages(groupChatId)
@@ -111,7 +108,7 @@ export function GroupChatScreen() {
     return () => {
       current = false;
     };
-  }, [groupChatId]);
+  }, [groupChatId, mounted, clearReported]);
 
   const linkKeys = useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]);
   const stored = useMemo(() => [...messages].reverse(), [messages]);
@@ -153,14 +150,7 @@ export function GroupChatScreen() {
     [stored, shown, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction],
   );
 
-  const paging = useRef({ loadingOlder, moreOlder, messages });
-  paging.current = { loadingOlder, moreOlder, messages };
-  const onEndReached = useCallback(() => {
-    const now = paging.current;
-    if (now.loadingOlder || !now.moreOlder || !groupChatId || now.messages.length === 0) return;
-    const before = now.messages[0]!.createdAt;
-    if (!before) return;
-    paging.current.loadingOlder = true;
+  const onEndReached = useOlderPages({ busy: loadingOlder, more: moreOlder && !!groupChatId, cursor: messages[0]?.createdAt || null }, (before: number) => {
     setLoadingOlder(true);
     void useGroupChatStore
       .getState()
@@ -175,45 +165,21 @@ export function GroupChatScreen() {
       .finally(() => {
         if (mounted.current) setLoadingOlder(false);
       });
-  }, [groupChatId]);
+  });
 
-  const onSend = (text?: string, _uploaded?: UploadedAttachment[], local?: LocalAttachment[], options?: ComposerSendOptions): false | Promise<boolean> => {
-    // A GIF goes alone: the typed text is neither sent with it nor cleared.
-    const fromDraft = sendsHostDraft(text, options, composerRef.current);
-    const body = (text ?? (options ? '' : composerRef.current)).trim();
-    const files = local ?? [];
-    if (!groupChatId || (!body && files.length === 0)) return false;
-    const target = replyTarget;
-    const outgoing = target ? groupReplyText(target, body, t('chat.attachment')) : body;
-    if (fromDraft) {
-      setComposerText('');
-      composerRef.current = '';
-    }
-    return (async () => {
-      let ok = false;
-      try {
-        ok = await useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null);
-      } catch {
-        ok = false;
-      }
-      if (!mounted.current) return ok;
-      if (!fromDraft) {
-        if (ok) setReplyTarget(null);
-        else showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
-        return ok;
-      }
-      if (ok) {
-        setReplyTarget(null);
-        return composerRef.current === '';
-      }
-      const typedMeanwhile = composerRef.current;
-      const restored = typedMeanwhile ? `${body}\n${typedMeanwhile}` : body;
-      setComposerText(restored);
-      composerRef.current = restored;
-      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
-      return false;
-    })();
-  };
+  const onSend: ComposerSendHandler = (text, _uploaded, local, options) =>
+    sendDraft(
+      draft,
+      mounted,
+      { text, local, options },
+      {
+        allowed: !!groupChatId,
+        outgoing: (body) => (replyTarget ? groupReplyText(replyTarget, body, t('chat.attachment')) : body),
+        deliver: (outgoing, files) => useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null),
+        sent: () => setReplyTarget(null),
+      },
+      sendFailed,
+    );
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -255,12 +221,6 @@ export function GroupChatScreen() {
       }),
     );
   };
-  const onReportSubmitted = useCallback((messageId: string, artifactKey: string) => {
-    setReported((held) => {
-      const keys = held[messageId] ?? [];
-      return keys.includes(artifactKey) ? held : { ...held, [messageId]: [...keys, artifactKey] };
-    });
-  }, []);
 
   return (
     <SafeAreaView testID="group-chat-screen" edges={['top', 'left', 'right']} style={[styles.screen, { backgroundColor: colors.bgApp }]}>
@@ -313,23 +273,11 @@ export function GroupChatScreen() {
               <Spinner testID="group-loading" color={colors.accent} />
             </View>
           ) : (
-            <FlatList
+            <ChatMessageList
               testID="group-message-list"
-              inverted
               data={shown}
-              keyExtractor={(m) => m.id}
               renderItem={renderItem}
-              renderScrollComponent={messageListScroll}
-              initialNumToRender={20}
-              maxToRenderPerBatch={8}
-              windowSize={5}
-              removeClippedSubviews={Platform.OS !== 'web'}
               onEndReached={onEndReached}
-              onEndReachedThreshold={0.3}
-              keyboardShouldPersistTaps="handled"
-              onTouchStart={dismissKeyboard}
-              onScrollBeginDrag={dismissKeyboard}
-              contentContainerStyle={shown.length ? styles.content : styles.emptyContent}
               ListFooterComponent={loadingOlder ? <Spinner testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}
               ListEmptyComponent={
                 <View style={styles.empty}>
@@ -355,15 +303,13 @@ export function GroupChatScreen() {
             <IconBtn icon="close" size={18} accessibilityLabel={t('common.close')} onPress={() => setReplyTarget(null)} />
           </View>
         ) : null}
-        <MobileComposer
-          value={composerText}
-          onChangeText={setComposerText}
+        <ChatComposer
+          value={draft.text}
+          onChangeText={draft.change}
           placeholder={t('chat.messageGroupPlaceholder', { name: group?.name || t('groups.defaultName').toLowerCase() })}
           onSend={onSend}
-          bottomInset={bottomInset}
           expressionLookup={expressionLookup}
           serverUrl={mediaUrl}
-          deferUpload
         />
       </View>
       <MessageActionSheet
@@ -420,9 +366,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   titleBlock: { flex: 1, minWidth: 0 },
-  content: { paddingVertical: 8 },
-  emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  older: { paddingVertical: 12 },
   reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
+  older: { paddingVertical: 12 },
 });

@@ -1,14 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import axios from 'axios';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
-import { getCachedUri, keldoScope } from '@/lib/mediaCache';
 import { acceptPictureUrl, resolveMediaUrl } from '@/lib/mediaUrl';
-import { fetchIconByTitle } from '@/lib/memberLookups';
 import { showAlert } from '@/platform/alerts';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
@@ -16,15 +13,18 @@ import { useDMStore } from '@/stores/dmStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useServerStore } from '@/stores/serverStore';
 import { nowPlayingActivityText } from '@/utils/nowPlaying';
-import { activeInfractions, formatElapsedSince, hasStart, roleAccentColor, statusWordKey, type ProfileRole } from '@/utils/profileDisplay';
+import { activeInfractions, hasStart, roleAccentColor, statusWordKey, type ProfileRole } from '@/utils/profileDisplay';
 import { withAlpha } from '@/utils/themeTokens';
-import { Avatar, BotBadge, FadeInImage, IconBtn, MarkdownText, Pressable, Sheet, Spinner, StatusDot, Text } from '../ui';
+import { Avatar, BotBadge, FadeInImage, IconBtn, MarkdownText, Pressable, Spinner, StatusDot, Text } from '../ui';
 import { RoleNameText } from '../ui/RoleNameText';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { goBackOr } from '../notes/notesNavigation';
 import { BotProfileSettings } from './BotProfileSettings';
-import { ActivityCard, NowPlayingCard, useSecondClock } from './NowPlayingCard';
+import { NowPlayingCard, useSecondClock } from './NowPlayingCard';
+import { useGameIcon, useShownBanner } from './profilePictures';
+import { GameCard, InfractionsCard, JoinLine, ProfileCard, ProfileHeading, RelatedKeldos, RemoveFriendSheet } from './ProfileSections';
+import { ProfileReportSheet } from './ProfileReportSheet';
 import { useProfileLoad } from './useProfileLoad';
 import { usePageTitle } from '../ui/usePageTitle';
 
@@ -32,72 +32,12 @@ import { usePageTitle } from '../ui/usePageTitle';
 // signed-in user has towards them.
 
 const PENDING_COLOR = '#FACC15';
-const AMBER = '#fbbf24';
 const CONTENT_MAX_WIDTH = 760;
-const REPORT_DETAILS_MAX = 4000;
 
-export const REPORT_REASONS = [
-  { code: 'grooming_or_exploitation', text: 'Grooming or exploitation' },
-  { code: 'child_sexual_abuse', text: 'Child sexual abuse' },
-  { code: 'other_child_safety', text: 'Other child-safety concern' },
-] as const;
-type ReportReason = (typeof REPORT_REASONS)[number]['code'];
+export { REPORT_REASONS } from './ProfileReportSheet';
 
 const single = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
 
-/** The friend store's removal, once the store has it. */
-
-/** The banner on screen: a new picture replaces the old one only once it has been fetched. */
-function useShownBanner(key: string | null, url: string | null): string | null {
-  const [shown, setShown] = useState<{ key: string | null; url: string | null }>({ key: null, url: null });
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const generation = useRef(0);
-  useEffect(() => {
-    const current = shownRef.current;
-    const mine = ++generation.current;
-    if (key === current.key && current.url) return;
-    if (!url) {
-      setShown({ key, url: null });
-      return;
-    }
-    if (!current.url) {
-      setShown({ key, url });
-      return;
-    }
-    void getCachedUri(url, keldoScope(url))
-      .catch(() => undefined)
-      .then(() => {
-        if (mine === generation.current) setShown({ key, url });
-      });
-  }, [key, url]);
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
-  return shown.url;
-}
-
-/** The icon of the game being played; a newer title or no game drops an older lookup. */
-function useGameIcon(title: string | null): [string | null, () => void] {
-  const [icon, setIcon] = useState<string | null>(null);
-  useEffect(() => {
-    if (!title) {
-      setIcon(null);
-      return;
-    }
-    let current = true;
-    void fetchIconByTitle(title)
-      .catch(() => null)
-      .then((url) => current && setIcon(url));
-    return () => {
-      current = false;
-    };
-  }, [title]);
-  return [icon, () => setIcon(null)];
-}
 
 export function ProfileScreen() {
   const params = useLocalSearchParams<{ userId?: string | string[]; context?: string | string[] }>();
@@ -107,7 +47,6 @@ export function ProfileScreen() {
   const router = useRouter();
   const theme = useTheme();
   const { colors, spacing, radius } = theme;
-  const { height: windowHeight } = useWindowDimensions();
 
   const load = useProfileLoad(userId, context);
   const { profile, viewContext, activeServer } = load;
@@ -124,10 +63,7 @@ export function ProfileScreen() {
   const [blockBusy, setBlockBusy] = useState(false);
   const [removeOpen, setRemoveOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
-  const [reportReason, setReportReason] = useState<ReportReason>('grooming_or_exploitation');
-  const [reportDetails, setReportDetails] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef({ adding: false, block: false, submit: false });
+  const busy = useRef({ adding: false, block: false });
 
   // A profile opened from a channel or a mention may come before the friends hub loaded the lists.
   useEffect(() => {
@@ -236,44 +172,13 @@ export function ProfileScreen() {
     if (conversation) router.replace({ pathname: '/dm/[conversationId]', params: { conversationId: conversation.id } });
   };
 
-  const submitReport = async () => {
-    const subject = profile?.zozidozId || profile?.id || userId;
-    if (!subject || busy.current.submit) return;
-    busy.current.submit = true;
-    setSubmitting(true);
-    const session = captureAccountSession();
-    try {
-      await createAuthenticatedApi().post('/api/safety/profile-reports', { subjectUserId: subject, reason: reportReason, details: reportDetails });
-      if (!session.isCurrent()) return;
-      setReportOpen(false);
-      setReportDetails('');
-      showAlert('Report received', 'VokKeldo will review this profile concern.');
-    } catch (error) {
-      if (!session.isCurrent()) return;
-      const answer = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
-      showAlert('Could not submit report', typeof answer === 'string' && answer ? answer : 'Try again in a moment.');
-    } finally {
-      busy.current.submit = false;
-      setSubmitting(false);
-    }
-  };
-
   const openRelated = (serverId: string, localUserId: string) => {
     void useServerStore.getState().setActiveServer(serverId);
     router.replace({ pathname: '/profile/[userId]', params: { userId: localUserId } });
   };
 
-  const card = (children: ReactNode, testID?: string) => (
-    <View testID={testID} style={{ backgroundColor: colors.bgElev1, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.lineSoft, padding: spacing.md, gap: spacing.sm }}>
-      {children}
-    </View>
-  );
-
-  const heading = (text: string) => (
-    <Text variant="caption" weight="700" color={colors.text3} style={{ letterSpacing: 1 }}>
-      {text.toUpperCase()}
-    </Text>
-  );
+  const card = (children: ReactNode, testID?: string) => <ProfileCard testID={testID}>{children}</ProfileCard>;
+  const heading = (text: string) => <ProfileHeading text={text} />;
 
   const viewButton = (view: 'zozidoz' | 'server', label: string) => {
     const chosen = viewContext === view;
@@ -459,34 +364,7 @@ export function ProfileScreen() {
             </View>
           ) : null}
 
-          {load.isOwnCentralProfile ? (
-            <View style={{ gap: spacing.sm }}>
-              {heading('Related Keldos')}
-              {load.relatedLoading ? (
-                <Spinner size="small" color={colors.accent} />
-              ) : load.related.length ? (
-                load.related.map((entry) => (
-                  <Pressable
-                    key={entry.server.id}
-                    haptic="light"
-                    accessibilityRole="button"
-                    accessibilityLabel={entry.server.name}
-                    onPress={() => openRelated(entry.server.id, entry.localUserId)}
-                    style={{ flexDirection: 'row', justifyContent: 'flex-start', gap: spacing.sm, paddingVertical: 4 }}
-                  >
-                    <Avatar username={entry.server.name} uri={entry.server.iconUrl} baseUrl={entry.server.url} size={28} shape="square" showStatus={false} />
-                    <Text variant="body" numberOfLines={1} style={{ flexShrink: 1 }}>
-                      {entry.server.name}
-                    </Text>
-                  </Pressable>
-                ))
-              ) : (
-                <Text variant="caption" color={colors.text3}>
-                  {t('chat.noSharedKeldos')}
-                </Text>
-              )}
-            </View>
-          ) : null}
+          {load.isOwnCentralProfile ? <RelatedKeldos loading={load.relatedLoading} related={load.related} onOpen={openRelated} /> : null}
 
           {load.customStatus ? (
             <Text variant="bodySmall" color={colors.text3}>
@@ -498,26 +376,7 @@ export function ProfileScreen() {
             <Text variant="caption" testID="profile-activity">{`${activityLabel} ${activityText}`}</Text>
           ) : null}
 
-          {gameShown ? (
-            <ActivityCard
-              testID="profile-game-card"
-              badge={t('profile.vokLabExperimental')}
-              imageUrl={acceptPictureUrl(gameIcon)}
-              glyph="🎮"
-              onImageError={clearGameIcon}
-              accessibilityLabel={`${activityText}`}
-              lines={
-                <>
-                  <Text variant="subtitle" numberOfLines={1}>
-                    {activityText}
-                  </Text>
-                  <Text variant="caption" color={colors.accent}>
-                    {hasStart(activityStart) ? formatElapsedSince(activityStart, gameClock) : t('profile.activeNow')}
-                  </Text>
-                </>
-              }
-            />
-          ) : null}
+          {gameShown ? <GameCard title={activityText} icon={gameIcon} onIconError={clearGameIcon} startedAt={activityStart} clock={gameClock} /> : null}
 
           {track ? <NowPlayingCard track={track} /> : null}
 
@@ -602,23 +461,7 @@ export function ProfileScreen() {
             </View>
           ) : null}
 
-          {infractions.length
-            ? card(
-                <>
-                  <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-                    <Ionicons name="shield-half-outline" size={18} color={AMBER} />
-                    <Text variant="bodySmall" weight="700" color={AMBER}>
-                      {t('profile.ongoingInfractions')}
-                    </Text>
-                  </View>
-                  {infractions.map((entry, index) => (
-                    <Text key={`${entry.type}-${index}`} variant="caption" color={AMBER}>
-                      {`${entry.label || 'Limited Account'} — ${t('profile.infractionExpires', { date: dateText(entry.expiresAt) })}`}
-                    </Text>
-                  ))}
-                </>,
-              )
-            : null}
+          {infractions.length ? <InfractionsCard infractions={infractions} dateText={dateText} /> : null}
         </View>
       </ScrollView>
     );
@@ -633,113 +476,10 @@ export function ProfileScreen() {
       </View>
       {body()}
 
-      <Sheet open={removeOpen} onClose={() => setRemoveOpen(false)} maxHeightFraction={0.34} label={t('home.removeFriend')}>
-        <View style={{ padding: spacing.lg, gap: spacing.md }}>
-          <Text variant="title">{t('home.removeFriend')}</Text>
-          <Text variant="body" color={colors.text2}>
-            {removeText}
-          </Text>
-          <View style={{ flexDirection: 'row', gap: spacing.sm }}>
-            <Pressable
-              haptic="light"
-              accessibilityRole="button"
-              accessibilityLabel={t('common.cancel')}
-              onPress={() => setRemoveOpen(false)}
-              style={{ flex: 1, borderRadius: radius.md, backgroundColor: colors.bgElev2 }}
-            >
-              <Text variant="bodySmall" weight="600">
-                {t('common.cancel')}
-              </Text>
-            </Pressable>
-            <Pressable
-              haptic="light"
-              accessibilityRole="button"
-              accessibilityLabel={t('common.remove')}
-              onPress={() => void handleRemoveFriend().then(() => setRemoveOpen(false))}
-              style={{ flex: 1, borderRadius: radius.md, backgroundColor: colors.danger }}
-            >
-              <Text variant="bodySmall" weight="700" color="#FFFFFF">
-                {t('common.remove')}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
-      </Sheet>
+      <RemoveFriendSheet open={removeOpen} onClose={() => setRemoveOpen(false)} text={removeText} onRemove={() => void handleRemoveFriend().then(() => setRemoveOpen(false))} />
 
-      <Sheet open={reportOpen} onClose={() => setReportOpen(false)} maxHeightFraction={0.82} label={'Report profile for child safety'}>
-        <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: windowHeight * 0.82 }} contentContainerStyle={{ padding: spacing.lg, gap: spacing.md }}>
-          <Text variant="title">Report profile for child safety</Text>
-          <Text variant="bodySmall" color={colors.text3}>
-            For a specific image or link, report it from the message instead.
-          </Text>
-          {REPORT_REASONS.map((reason) => {
-            const chosen = reason.code === reportReason;
-            return (
-              <Pressable
-                key={reason.code}
-                haptic="light"
-                accessibilityRole="radio"
-                accessibilityLabel={reason.text}
-                accessibilityState={{ checked: chosen }}
-                onPress={() => setReportReason(reason.code)}
-                style={{
-                  alignItems: 'flex-start',
-                  paddingHorizontal: spacing.md,
-                  borderRadius: radius.md,
-                  borderWidth: 1,
-                  borderColor: chosen ? colors.accent : colors.lineSoft,
-                }}
-              >
-                <Text variant="body">{reason.text}</Text>
-              </Pressable>
-            );
-          })}
-          <TextInput
-            multiline
-            maxLength={REPORT_DETAILS_MAX}
-            value={reportDetails}
-            onChangeText={setReportDetails}
-            placeholder="Describe the concern without attaching or forwarding suspected CSAM"
-            placeholderTextColor={colors.text3}
-            accessibilityLabel="Report details"
-            style={{
-              minHeight: 96,
-              borderWidth: 1,
-              borderColor: colors.lineSoft,
-              borderRadius: radius.md,
-              padding: spacing.md,
-              color: colors.text,
-              backgroundColor: colors.bgElev1,
-              textAlignVertical: 'top',
-            }}
-          />
-          <Pressable
-            haptic="light"
-            accessibilityRole="button"
-            accessibilityLabel="Submit profile report"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            disabled={submitting}
-            onPress={() => void submitReport()}
-            style={{ borderRadius: radius.md, backgroundColor: colors.danger, opacity: submitting ? 0.7 : 1 }}
-          >
-            <Text variant="body" weight="700" color="#FFFFFF">
-              {submitting ? 'Submitting…' : 'Submit profile report'}
-            </Text>
-          </Pressable>
-        </ScrollView>
-      </Sheet>
+      <ProfileReportSheet open={reportOpen} onClose={() => setReportOpen(false)} subject={profile?.zozidozId || profile?.id || userId} />
     </SafeAreaView>
   );
 }
 
-function JoinLine({ text }: { text: string }) {
-  const { colors, spacing } = useTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-      <Ionicons name="calendar-outline" size={14} color={colors.text3} />
-      <Text variant="caption" color={colors.text3}>
-        {text}
-      </Text>
-    </View>
-  );
-}

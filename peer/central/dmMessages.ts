@@ -1,10 +1,25 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { parseMultipart } from '../keldo/forum';
 import type { CentralConversation, CentralDMMessage, CentralState, CentralUser } from '../state';
 import { requireCentralUser } from './accounts';
 import { conversationBetween, createConversation, dmWireMessage, OFFICIAL_CONVERSATION_ID, storeDM } from './dms';
 import type { CentralContext } from './index';
+import {
+  bodyOf,
+  checkFiles,
+  fail,
+  MAX_DM_ATTACHMENTS,
+  MAX_DM_FILE,
+  MAX_DM_PAYLOAD,
+  parseJsonText,
+  readEmoji,
+  readMultipartMessage,
+  readNsfwTags,
+  readSafetyMetadata,
+  storeAttachments,
+  toggleReaction,
+  type Body,
+  type SentFile,
+} from './messageInput';
 import { deliverNotification } from './notifications';
 import { emitToCentralUser } from './sockets';
 
@@ -12,19 +27,10 @@ import { emitToCentralUser } from './sockets';
 // pins, answering message requests, and the account's pinned conversations. Texts arrive sealed and
 // stay sealed; files and the link summary travel in the clear beside them, as clients send them.
 
-type Body = Record<string, unknown>;
-const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
-const fail = (reply: FastifyReply, status: number, error: string, extra: Body = {}) => reply.code(status).send({ error, ...extra });
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export const MAX_DM_PAYLOAD = 64 * 1024;
-export const MAX_DM_ATTACHMENTS = 10;
-export const MAX_DM_FILE = 20 * 1024 * 1024;
 const MAX_ENVELOPES = 50;
 const MAX_ENVELOPE = 8 * 1024;
-const MAX_SAFETY_URLS = 20;
-const MAX_URL = 2048;
-const MAX_EMOJI = 200;
 const MAX_PINS_PER_CONVERSATION = 50;
 const MAX_PINNED_DMS = 100;
 const OPEN_REQUEST = new Set(['pending', 'declined']);
@@ -65,31 +71,13 @@ function checkPayload(reply: FastifyReply, active: number | null, text: unknown)
   return true;
 }
 
-export function readSafetyMetadata(value: unknown): Body | null {
-  const meta = bodyOf(value);
-  const urls = meta.normalizedUrls;
-  if (meta.version !== 1 || typeof meta.containsLinks !== 'boolean' || !Array.isArray(urls)) return null;
-  if (urls.length > MAX_SAFETY_URLS || urls.some((u) => typeof u !== 'string' || !/^https?:\/\//.test(u) || u.length > MAX_URL)) return null;
-  if (meta.containsLinks !== urls.length > 0) return null;
-  return { version: 1, containsLinks: meta.containsLinks, normalizedUrls: [...urls] };
-}
-
-const parseJsonText = (text: string | undefined): unknown => {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return Symbol.for('invalid');
-  }
-};
-
 interface SendInput {
   encryptedPayload: unknown;
   safetyMetadata: unknown;
   notificationPreviewEnvelopes: unknown;
   nsfwTags?: unknown;
   voiceExpiresAt?: unknown;
-  files: Array<{ filename: string; contentType: string; data: Buffer }>;
+  files: SentFile[];
   multipart: boolean;
 }
 
@@ -105,21 +93,16 @@ function readSendInput(req: FastifyRequest): SendInput | string {
       multipart: false,
     };
   }
-  const parts = parseMultipart(req.body, String(req.headers['content-type'] ?? ''));
-  if (!parts) return 'Malformed multipart body';
-  const text = (name: string) => {
-    const part = parts.find((p) => p.name === name && p.filename === null);
-    return part ? part.data.toString('utf8') : undefined;
-  };
-  const files = parts.filter((p) => p.name === 'attachment' && p.filename !== null);
-  if (files.length === 0) return 'A multipart message needs an attachment';
+  const multipart = readMultipartMessage(req as FastifyRequest & { body: Buffer });
+  if (typeof multipart === 'string') return multipart;
+  const { text, files } = multipart;
   return {
     encryptedPayload: text('encryptedPayload'),
     safetyMetadata: parseJsonText(text('safetyMetadata')),
     notificationPreviewEnvelopes: parseJsonText(text('notificationPreviewEnvelopes')),
     nsfwTags: parseJsonText(text('nsfwTags')),
     voiceExpiresAt: text('voiceExpiresAt'),
-    files: files.map((f) => ({ filename: f.filename ?? 'file', contentType: f.contentType, data: f.data })),
+    files,
     multipart: true,
   };
 }
@@ -180,6 +163,17 @@ export function registerDMMessages(ctx: CentralContext): void {
     return found;
   };
 
+  /** A route about one message: the signed-in user must be in its conversation. */
+  const onMessage =
+    (handler: (req: FastifyRequest, reply: FastifyReply, user: CentralUser, found: { conversation: CentralConversation; message: CentralDMMessage }) => unknown) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = requireCentralUser(state, req, reply);
+      if (!user) return reply;
+      const found = memberMessage(user, req, reply);
+      if (!found) return reply;
+      return handler(req, reply, user, found);
+    };
+
   app.post('/api/dms/:otherUserId/send', async (req, reply) => {
     const user = requireCentralUser(state, req, reply);
     if (!user) return reply;
@@ -220,29 +214,18 @@ export function registerDMMessages(ctx: CentralContext): void {
       envelopes[device.id] = encryptedPayload;
     }
 
-    let nsfwTags: string[] = [];
-    if (input.nsfwTags !== undefined) {
-      if (!Array.isArray(input.nsfwTags) || input.nsfwTags.some((t) => typeof t !== 'string')) return fail(reply, 400, 'Invalid NSFW tags');
-      nsfwTags = [...new Set((input.nsfwTags as string[]).map((t) => t.trim().toLowerCase()).filter(Boolean))];
-    }
+    const nsfwTags = readNsfwTags(input.nsfwTags);
+    if (!nsfwTags) return fail(reply, 400, 'Invalid NSFW tags');
     let voiceExpiresAt: number | null = null;
     if (input.voiceExpiresAt !== undefined) {
       const text = String(input.voiceExpiresAt);
       if (!/^\d{1,16}$/.test(text)) return fail(reply, 400, 'Invalid voice expiry');
       voiceExpiresAt = Number(text);
     }
-    if (input.files.length > MAX_DM_ATTACHMENTS) return fail(reply, 400, 'Too many attachments');
-    for (const file of input.files) {
-      if (file.data.length === 0) return fail(reply, 400, 'Empty file');
-      if (file.data.length > MAX_DM_FILE) return fail(reply, 413, 'File too large');
-    }
+    const badFiles = checkFiles(input.files);
+    if (badFiles) return fail(reply, badFiles.status, badFiles.error);
 
-    // The stored names are ours: a client's file name never becomes part of a path.
-    const attachments = input.files.map((file) => {
-      const url = `/uploads/dm/${randomUUID()}`;
-      state.uploads.set(url, { contentType: file.contentType, body: file.data });
-      return { url, mime: file.contentType, size: file.data.length, name: file.filename.slice(0, 255) };
-    });
+    const attachments = storeAttachments(state, 'dm', input.files);
     const conversation = existing ?? createConversation(state, user.id, otherUserId);
     const message = storeDM(state, { conversationId: conversation.id, senderId: user.id, encryptedPayload: input.encryptedPayload as string });
     message.safetyMetadata = safetyMetadata;
@@ -264,54 +247,30 @@ export function registerDMMessages(ctx: CentralContext): void {
     return dmWireMessage(message, user.id);
   });
 
-  app.patch('/api/dms/:messageId', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const found = memberMessage(user, req, reply);
-    if (!found) return reply;
-    const { conversation, message } = found;
+  app.patch('/api/dms/:messageId', onMessage(async (req, reply, user, { conversation, message }) => {
     if (message.senderId !== user.id || message.messageType !== 'user') return fail(reply, 403, 'Only the sender can edit this message');
     const text = bodyOf(req.body).encryptedPayload;
     if (!checkPayload(reply, conversation.activeKeyVersion, text)) return reply;
     editStoredDM(ctx, conversation, message, text as string);
     return dmWireMessage(message, user.id);
-  });
+  }));
 
-  app.delete('/api/dms/:messageId', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const found = memberMessage(user, req, reply);
-    if (!found) return reply;
-    const { conversation, message } = found;
+  app.delete('/api/dms/:messageId', onMessage(async (req, reply, user, { conversation, message }) => {
     if (message.senderId !== user.id) return fail(reply, 403, 'Only the sender can delete this message');
     deleteStoredDM(ctx, conversation, message);
     return { ok: true };
-  });
+  }));
 
-  app.post('/api/dms/:messageId/reactions', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const found = memberMessage(user, req, reply);
-    if (!found) return reply;
-    const { conversation, message } = found;
-    const emoji = bodyOf(req.body).emoji;
-    if (typeof emoji !== 'string' || !emoji.trim() || emoji.length > MAX_EMOJI) return fail(reply, 400, 'Invalid emoji');
-    const reaction = message.reactions.find((r) => r.emoji === emoji);
-    if (!reaction) message.reactions.push({ emoji, users: [user.id] });
-    else if (reaction.users.includes(user.id)) reaction.users = reaction.users.filter((id) => id !== user.id);
-    else reaction.users.push(user.id);
-    message.reactions = message.reactions.filter((r) => r.users.length > 0);
+  app.post('/api/dms/:messageId/reactions', onMessage(async (req, reply, user, { conversation, message }) => {
+    const emoji = readEmoji(req.body);
+    if (!emoji) return fail(reply, 400, 'Invalid emoji');
+    message.reactions = toggleReaction(message.reactions, emoji, user.id);
     const view = (viewer: string) => dmWireMessage(message, viewer).reactions;
     emitToMembers(conversation, 'dm:reaction:update', (viewer) => ({ conversationId: conversation.id, messageId: message.id, reactions: view(viewer) }));
     return { reactions: view(user.id) };
-  });
+  }));
 
-  app.put('/api/dms/:messageId/pin', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const found = memberMessage(user, req, reply);
-    if (!found) return reply;
-    const { conversation, message } = found;
+  app.put('/api/dms/:messageId/pin', onMessage(async (req, reply, user, { conversation, message }) => {
     const pins = state.dmPins.get(conversation.id) ?? [];
     if (!pins.some((p) => p.messageId === message.id)) {
       if (pins.length >= MAX_PINS_PER_CONVERSATION) return fail(reply, 409, 'This conversation has too many pinned messages');
@@ -319,21 +278,16 @@ export function registerDMMessages(ctx: CentralContext): void {
       emitToMembers(conversation, 'dm:pin:update', () => ({ conversationId: conversation.id, messageId: message.id, pinned: true }));
     }
     return { ok: true };
-  });
+  }));
 
-  app.delete('/api/dms/:messageId/pin', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const found = memberMessage(user, req, reply);
-    if (!found) return reply;
-    const { conversation, message } = found;
+  app.delete('/api/dms/:messageId/pin', onMessage(async (req, reply, user, { conversation, message }) => {
     const pins = state.dmPins.get(conversation.id) ?? [];
     if (pins.some((p) => p.messageId === message.id)) {
       state.dmPins.set(conversation.id, pins.filter((p) => p.messageId !== message.id));
       emitToMembers(conversation, 'dm:pin:update', () => ({ conversationId: conversation.id, messageId: message.id, pinned: false }));
     }
     return { ok: true };
-  });
+  }));
 
   app.post('/api/dms/requests/:otherUserId/:decision', async (req, reply) => {
     const user = requireCentralUser(state, req, reply);

@@ -1,11 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { parseMultipart } from '../keldo/forum';
 import type { CentralGroupChat, CentralUser } from '../state';
 import { requireCentralUser } from './accounts';
-import { MAX_DM_ATTACHMENTS, MAX_DM_FILE, MAX_DM_PAYLOAD, readSafetyMetadata } from './dmMessages';
 import { emitGroupMessage, groupWireMessage } from './groupChats';
 import type { CentralContext } from './index';
+import {
+  bodyOf,
+  checkFiles,
+  fail,
+  MAX_DM_PAYLOAD,
+  parseJsonText,
+  readEmoji,
+  readMultipartMessage,
+  readNsfwTags,
+  readSafetyMetadata,
+  storeAttachments,
+  toggleReaction,
+  type Reaction,
+  type SentFile,
+} from './messageInput';
 import { emitToCentralUser } from './sockets';
 
 // Writing in group chats: send (JSON, or multipart with files), edit, delete and reactions. Texts
@@ -13,11 +26,7 @@ import { emitToCentralUser } from './sockets';
 // travel in the clear beside them. Edits and deletions are not pushed: members see them on their next
 // page load.
 
-type Body = Record<string, unknown>;
 type Message = Record<string, unknown>;
-const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
-const fail = (reply: FastifyReply, status: number, error: string, extra: Body = {}) => reply.code(status).send({ error, ...extra });
-const MAX_EMOJI = 200;
 
 /** Whether a text is a sealed group payload; the service never opens it. */
 function isSealed(text: unknown): text is string {
@@ -52,31 +61,17 @@ interface SendInput {
   keyVersion: unknown;
   safetyMetadata: unknown;
   nsfwTags?: unknown;
-  files: Array<{ filename: string; contentType: string; data: Buffer }>;
+  files: SentFile[];
 }
-
-const parseJsonText = (text: string | undefined): unknown => {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return Symbol.for('invalid');
-  }
-};
 
 function readSendInput(req: FastifyRequest): SendInput | string {
   if (!Buffer.isBuffer(req.body)) {
     const body = bodyOf(req.body);
     return { encryptedPayload: body.encryptedPayload, keyVersion: body.keyVersion, safetyMetadata: body.safetyMetadata, files: [] };
   }
-  const parts = parseMultipart(req.body, String(req.headers['content-type'] ?? ''));
-  if (!parts) return 'Malformed multipart body';
-  const text = (name: string) => {
-    const part = parts.find((p) => p.name === name && p.filename === null);
-    return part ? part.data.toString('utf8') : undefined;
-  };
-  const files = parts.filter((p) => p.name === 'attachment' && p.filename !== null);
-  if (files.length === 0) return 'A multipart message needs an attachment';
+  const multipart = readMultipartMessage(req as FastifyRequest & { body: Buffer });
+  if (typeof multipart === 'string') return multipart;
+  const { text, files } = multipart;
   const version = text('keyVersion');
   return {
     encryptedPayload: text('encryptedPayload'),
@@ -84,7 +79,7 @@ function readSendInput(req: FastifyRequest): SendInput | string {
     keyVersion: version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : version,
     safetyMetadata: parseJsonText(text('safetyMetadata')),
     nsfwTags: parseJsonText(text('nsfwTags')),
-    files: files.map((f) => ({ filename: f.filename ?? 'file', contentType: f.contentType, data: f.data })),
+    files,
   };
 }
 
@@ -117,6 +112,19 @@ export function registerGroupMessages(ctx: CentralContext): void {
     return null;
   };
 
+  /** A route about one message of a group the signed-in user is a member of. */
+  const onMessage =
+    (handler: (req: FastifyRequest, reply: FastifyReply, user: CentralUser, group: CentralGroupChat, message: Message) => unknown) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = requireCentralUser(state, req, reply);
+      if (!user) return reply;
+      const group = memberGroup(user, req, reply);
+      if (!group) return reply;
+      const message = groupMessage(group, req, reply);
+      if (!message) return reply;
+      return handler(req, reply, user, group, message);
+    };
+
   app.post('/api/group-chats/:id/messages', async (req, reply) => {
     const user = requireCentralUser(state, req, reply);
     if (!user) return reply;
@@ -127,22 +135,11 @@ export function registerGroupMessages(ctx: CentralContext): void {
     if (!checkSealed(reply, group, input.encryptedPayload, input.keyVersion)) return reply;
     const safetyMetadata = readSafetyMetadata(input.safetyMetadata);
     if (!safetyMetadata) return fail(reply, 400, 'Invalid safety metadata');
-    let nsfwTags: string[] = [];
-    if (input.nsfwTags !== undefined) {
-      if (!Array.isArray(input.nsfwTags) || input.nsfwTags.some((t) => typeof t !== 'string')) return fail(reply, 400, 'Invalid NSFW tags');
-      nsfwTags = [...new Set((input.nsfwTags as string[]).map((t) => t.trim().toLowerCase()).filter(Boolean))];
-    }
-    if (input.files.length > MAX_DM_ATTACHMENTS) return fail(reply, 400, 'Too many attachments');
-    for (const file of input.files) {
-      if (file.data.length === 0) return fail(reply, 400, 'Empty file');
-      if (file.data.length > MAX_DM_FILE) return fail(reply, 413, 'File too large');
-    }
-    // The stored names are ours: a client's file name never becomes part of a path.
-    const attachments = input.files.map((file) => {
-      const url = `/uploads/gc/${randomUUID()}`;
-      state.uploads.set(url, { contentType: file.contentType, body: file.data });
-      return { url, mime: file.contentType, size: file.data.length, name: file.filename.slice(0, 255) };
-    });
+    const nsfwTags = readNsfwTags(input.nsfwTags);
+    if (!nsfwTags) return fail(reply, 400, 'Invalid NSFW tags');
+    const badFiles = checkFiles(input.files);
+    if (badFiles) return fail(reply, badFiles.status, badFiles.error);
+    const attachments = storeAttachments(state, 'gc', input.files);
     const message: Message = {
       id: randomUUID(),
       group_chat_id: group.id,
@@ -164,51 +161,28 @@ export function registerGroupMessages(ctx: CentralContext): void {
     return { message: groupWireMessage(message, user.id) };
   });
 
-  app.patch('/api/group-chats/:id/messages/:messageId', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const group = memberGroup(user, req, reply);
-    if (!group) return reply;
-    const message = groupMessage(group, req, reply);
-    if (!message) return reply;
+  app.patch('/api/group-chats/:id/messages/:messageId', onMessage(async (req, reply, user, group, message) => {
     if (message.sender_id !== user.id || message.message_type !== 'user') return fail(reply, 403, 'Only the sender can edit this message');
     const body = bodyOf(req.body);
     if (!checkSealed(reply, group, body.encryptedPayload, body.keyVersion)) return reply;
     editGroupMessage(message, body.encryptedPayload as string, body.keyVersion as number);
     return { ok: true };
-  });
+  }));
 
-  app.delete('/api/group-chats/:id/messages/:messageId', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const group = memberGroup(user, req, reply);
-    if (!group) return reply;
-    const message = groupMessage(group, req, reply);
-    if (!message) return reply;
+  app.delete('/api/group-chats/:id/messages/:messageId', onMessage(async (req, reply, user, group, message) => {
     if (message.sender_id !== user.id) return fail(reply, 403, 'Only the sender can delete this message');
     deleteGroupMessage(state, group.id, message.id as string);
     return { ok: true };
-  });
+  }));
 
-  app.post('/api/group-chats/:id/messages/:messageId/reactions', async (req, reply) => {
-    const user = requireCentralUser(state, req, reply);
-    if (!user) return reply;
-    const group = memberGroup(user, req, reply);
-    if (!group) return reply;
-    const message = groupMessage(group, req, reply);
-    if (!message) return reply;
-    const emoji = bodyOf(req.body).emoji;
-    if (typeof emoji !== 'string' || !emoji.trim() || emoji.length > MAX_EMOJI) return fail(reply, 400, 'Invalid emoji');
-    const reactions = (Array.isArray(message.reactions) ? message.reactions : []) as Array<{ emoji: string; users: string[] }>;
-    const reaction = reactions.find((r) => r.emoji === emoji);
-    if (!reaction) reactions.push({ emoji, users: [user.id] });
-    else if (reaction.users.includes(user.id)) reaction.users = reaction.users.filter((id) => id !== user.id);
-    else reaction.users.push(user.id);
-    message.reactions = reactions.filter((r) => r.users.length > 0);
+  app.post('/api/group-chats/:id/messages/:messageId/reactions', onMessage(async (req, reply, user, group, message) => {
+    const emoji = readEmoji(req.body);
+    if (!emoji) return fail(reply, 400, 'Invalid emoji');
+    message.reactions = toggleReaction((Array.isArray(message.reactions) ? message.reactions : []) as Reaction[], emoji, user.id);
     const view = (viewer: string) => groupWireMessage(message, viewer).reactions;
     for (const member of group.memberIds) {
       emitToCentralUser(ctx, member, 'gc:reaction:update', { groupChatId: group.id, messageId: message.id, reactions: view(member) });
     }
     return { reactions: view(user.id) };
-  });
+  }));
 }

@@ -1,0 +1,204 @@
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Platform, StyleSheet, type FlatListProps } from 'react-native';
+import type { useExpressionLookup } from '@/lib/expressionHooks';
+import { showAlert } from '@/platform/alerts';
+import { sendsHostDraft } from '@/utils/composerHandOver';
+import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
+import { dismissKeyboard } from '../composer/dismissKeyboard';
+import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { messageListScroll } from '../shell/messageListParts';
+
+// What a direct conversation and a group chat share: the bottom-up message list, its older pages,
+// the composer, its draft and the send that restores the draft when it fails, and the
+// safety reports made from the screen.
+
+export type ComposerSendHandler = (
+  text?: string,
+  uploaded?: UploadedAttachment[],
+  local?: LocalAttachment[],
+  options?: ComposerSendOptions,
+) => false | Promise<boolean>;
+
+/** Whether the screen is still mounted; a late answer changes nothing on a screen that has gone. */
+export function useMountedRef() {
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  return mounted;
+}
+
+const NO_REPORTED: Record<string, readonly string[]> = {};
+
+/** The parts of messages the user reported from this screen, hidden from then on. */
+export function useReportedArtifacts() {
+  const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
+  const onReportSubmitted = useCallback((messageId: string, artifactKey: string) => {
+    setReported((held) => {
+      const keys = held[messageId] ?? [];
+      return keys.includes(artifactKey) ? held : { ...held, [messageId]: [...keys, artifactKey] };
+    });
+  }, []);
+  const clearReported = useCallback(() => setReported(NO_REPORTED), []);
+  return { reported, onReportSubmitted, clearReported };
+}
+
+/**
+ * The list's end handler: asks for the page before `cursor` unless a page is loading or none is left.
+ * A page asked for counts as loading at once, so a second end of the list before the next render asks nothing.
+ */
+export function useOlderPages<C>(paging: { busy: boolean; more: boolean; cursor: C | null | undefined }, load: (cursor: C) => void) {
+  const latest = useRef({ ...paging, load });
+  latest.current = { ...paging, load };
+  return useCallback(() => {
+    const now = latest.current;
+    if (now.busy || !now.more || now.cursor === null || now.cursor === undefined) return;
+    now.busy = true;
+    now.load(now.cursor);
+  }, []);
+}
+
+/** The composer's draft; `ref` holds what is typed now, also inside a send that is on its way. */
+export function useChatDraft() {
+  const [text, setText] = useState('');
+  const ref = useRef('');
+  ref.current = text;
+  const change = useCallback((next: string) => {
+    setText(next);
+    ref.current = next;
+  }, []);
+  return { text, ref, change };
+}
+
+export type ChatDraft = ReturnType<typeof useChatDraft>;
+
+interface DraftSend {
+  /** False while nothing may be sent. */
+  allowed: boolean;
+  /** The text that leaves for the typed body (a reply puts its quote in front). */
+  outgoing(body: string): string;
+  /** Right before the message leaves. */
+  starting?(): void;
+  deliver(outgoing: string, files: LocalAttachment[]): Promise<boolean>;
+  /** Once the answer is in, whether or not the screen is still there. */
+  finished?(): void;
+  /** The message went. */
+  sent(): void;
+}
+
+/**
+ * One send from the composer. The typed draft is cleared as it leaves; when it fails it comes back,
+ * with what was typed meanwhile after it. A voice message or a GIF goes alone: the typed text is
+ * neither sent with it nor cleared.
+ */
+export function sendDraft(
+  draft: ChatDraft,
+  mounted: { current: boolean },
+  composer: { text?: string; local?: LocalAttachment[]; options?: ComposerSendOptions },
+  how: DraftSend,
+  failedAlert: () => void,
+): false | Promise<boolean> {
+  const { text, local, options } = composer;
+  const fromDraft = sendsHostDraft(text, options, draft.ref.current);
+  const body = (text ?? (options ? '' : draft.ref.current)).trim();
+  const files = local ?? [];
+  if ((!body && files.length === 0) || !how.allowed) return false;
+  how.starting?.();
+  const outgoing = how.outgoing(body);
+  if (fromDraft) draft.change('');
+  return (async () => {
+    let ok = false;
+    try {
+      ok = await how.deliver(outgoing, files);
+    } catch {
+      ok = false;
+    }
+    how.finished?.();
+    if (!mounted.current) return ok;
+    // What the user typed while the message was on its way stays in the composer.
+    const typedMeanwhile = draft.ref.current;
+    if (!fromDraft) {
+      if (ok) how.sent();
+      else failedAlert();
+      return ok;
+    }
+    if (ok) {
+      how.sent();
+      return typedMeanwhile === '';
+    }
+    draft.change(typedMeanwhile ? `${body}\n${typedMeanwhile}` : body);
+    failedAlert();
+    return false;
+  })();
+}
+
+/** The alert of a message that did not go. */
+export function useSendFailedAlert() {
+  const { t } = useTranslation();
+  return useCallback(() => showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg')), [t]);
+}
+
+type ChatMessageListProps<T> = Omit<FlatListProps<T>, 'data' | 'keyExtractor'> & {
+  data: readonly T[];
+  ref?: Ref<FlatList<T>>;
+};
+
+/** The bottom-up message list, newest first, that pages towards older messages at its end. */
+export function ChatMessageList<T extends { id: string }>({ ref, data, ...props }: ChatMessageListProps<T>) {
+  return (
+    <FlatList
+      ref={ref}
+      inverted
+      data={data}
+      keyExtractor={(m) => m.id}
+      renderScrollComponent={messageListScroll}
+      initialNumToRender={20}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      removeClippedSubviews={Platform.OS !== 'web'}
+      onEndReachedThreshold={0.3}
+      keyboardShouldPersistTaps="handled"
+      onTouchStart={dismissKeyboard}
+      onScrollBeginDrag={dismissKeyboard}
+      contentContainerStyle={data.length ? styles.content : styles.emptyContent}
+      {...props}
+    />
+  );
+}
+
+/** The composer with its keyboard inset; attachments upload as the message leaves. */
+export function ChatComposer(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  onSend: ComposerSendHandler;
+  disabled?: boolean;
+  serverUrl: string | null;
+  expressionLookup: ReturnType<typeof useExpressionLookup>;
+  voiceMessages?: boolean;
+}) {
+  const bottomInset = useComposerKeyboardInset();
+  return (
+    <MobileComposer
+      value={props.value}
+      onChangeText={props.onChangeText}
+      placeholder={props.placeholder}
+      onSend={props.onSend}
+      disabled={props.disabled}
+      bottomInset={bottomInset}
+      expressionLookup={props.expressionLookup}
+      serverUrl={props.serverUrl}
+      deferUpload
+      voiceMessages={props.voiceMessages}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  emptyContent: { flexGrow: 1 },
+});
