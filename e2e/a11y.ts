@@ -95,8 +95,19 @@ export const PALETTE_CONTRAST_PAIRS: ReadonlyArray<readonly [fg: string, bg: str
 
 const KEPT_PAIRS: ReadonlySet<string> = new Set(PALETTE_CONTRAST_PAIRS.map(([fg, bg]) => `${fg} ${bg}`));
 
-/** Whether text of that colour on that background is one of the palettes' own failing pairs. */
-export const isPalettePair = (fg: string | null, bg: string | null): boolean => !!fg && !!bg && KEPT_PAIRS.has(`${fg} ${bg}`);
+const channels = (colour: string) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+
+/**
+ * Whether text of that colour on that background is one of the palettes' own failing pairs. The text
+ * colour is the element's own and must match exactly; the background is the one axe measured, which a
+ * sheet still at 99 % of its fade-in blends by a unit or two, so it may differ by at most 2 per channel.
+ */
+export const isPalettePair = (fg: string | null, bg: string | null): boolean => {
+  if (!fg || !bg) return false;
+  if (KEPT_PAIRS.has(`${fg} ${bg}`)) return true;
+  const measured = channels(bg);
+  return PALETTE_CONTRAST_PAIRS.some(([pairFg, pairBg]) => pairFg === fg && channels(pairBg).every((c, i) => Math.abs(c - measured[i]!) <= 2));
+};
 
 /** The colour an element's own style attribute gives its text, as #rrggbb, or null. */
 export function inlineColour(html: string): string | null {

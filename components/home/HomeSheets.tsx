@@ -172,7 +172,8 @@ export function RoleManagementSheet({
             <Text numberOfLines={1} style={{ flex: 1 }}>
               {role.name}
             </Text>
-            <Text variant="caption" weight="600" color={assigned ? colors.online : colors.text3}>
+            {/* The presence green fails contrast on a role-tinted row; the border and the checkbox state mark it too. */}
+            <Text variant="caption" weight="600" color={assigned ? colors.text : colors.text3}>
               {assigned ? t('home.assigned') : t('home.notAssigned')}
             </Text>
           </RoleRowFrame>
