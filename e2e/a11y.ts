@@ -16,6 +16,12 @@ export interface AxeFinding {
   impact: string | null | undefined;
   targets: string[];
   html: string[];
+  /**
+   * Per target: a contrast reading taken while the page moved under the scan, through some opacity (a
+   * sheet fading out as the test goes on). Such a reading counts only if the element is still there to
+   * be read again at rest.
+   */
+  unsure?: boolean[];
 }
 
 const hex = (value: string): string | null => {
@@ -116,18 +122,27 @@ export function inlineColour(html: string): string | null {
   return m ? '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : null;
 }
 
-/** The CSS colour of each element, as #rrggbb (null when it has some transparency or is not found). */
-async function textColours(page: Page, selectors: string[]): Promise<Array<string | null>> {
+/**
+ * The CSS colour of each element, as #rrggbb (null when it has some transparency or is not found), and
+ * whether it is drawn through some opacity of its own or of a parent (or is gone).
+ */
+async function textColours(page: Page, selectors: string[]): Promise<Array<{ colour: string | null; faded: boolean }>> {
   return page
     .evaluate(
       `(${JSON.stringify(selectors)}).map((selector) => {
         const el = document.querySelector(selector);
-        const m = el && /^rgb\\((\\d+), (\\d+), (\\d+)\\)$/.exec(getComputedStyle(el).color);
-        return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : null;
+        if (!el) return { colour: null, faded: true };
+        const m = /^rgb\\((\\d+), (\\d+), (\\d+)\\)$/.exec(getComputedStyle(el).color);
+        let opacity = 1;
+        for (let at = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return {
+          colour: m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : null,
+          faded: opacity < 1,
+        };
       })`,
     )
-    .then((list) => list as Array<string | null>)
-    .catch(() => selectors.map(() => null));
+    .then((list) => list as Array<{ colour: string | null; faded: boolean }>)
+    .catch(() => selectors.map(() => ({ colour: null, faded: true })));
 }
 
 /**
@@ -187,12 +202,12 @@ async function scanNow(page: Page): Promise<AxeFinding[]> {
   const kept: AxeFinding[] = [];
   for (const f of first) {
     const wasPresent = present.slice(at, (at += f.targets.length));
-    const keep = f.targets.map((t, i) => still.has(`${f.rule} ${t}`) || !wasPresent[i]);
+    const keep = f.targets.map((t, i) => still.has(`${f.rule} ${t}`) || (!wasPresent[i] && !f.unsure?.[i]));
     for (const [i, target] of f.targets.entries()) {
       if (keep[i] && wasPresent[i] && READ_TWICE.has(f.rule)) keep[i] = await stillFails(page, f.rule, target);
     }
     const targets = f.targets.filter((_, i) => keep[i]);
-    if (targets.length) kept.push({ ...f, targets, html: f.html.filter((_, i) => keep[i]) });
+    if (targets.length) kept.push({ rule: f.rule, impact: f.impact, targets, html: f.html.filter((_, i) => keep[i]) });
   }
   return kept;
 }
@@ -216,13 +231,29 @@ async function stillFails(page: Page, rule: string, target: string): Promise<boo
   }
 }
 
+/**
+ * Page script: watches for style changes and running fades from now until `__vkScanMoved()` is called,
+ * which says whether there were any and stops watching.
+ */
+const WATCH_MOVES = `(() => {
+  let moved = false;
+  const seen = new MutationObserver(() => { moved = true; });
+  seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
+  const poll = setInterval(() => {
+    if (document.getAnimations().some((a) => a.playState === 'running' && a.effect && isFinite(a.effect.getComputedTiming().endTime))) moved = true;
+  }, 50);
+  window.__vkScanMoved = () => { seen.disconnect(); clearInterval(poll); window.__vkScanMoved = undefined; return moved; };
+})()`;
+
 async function scanOnce(page: Page): Promise<AxeFinding[]> {
   // A busy machine draws a fade in more frames: wait for it to end rather than judge it half-way.
   await settled(page, 250, 5000);
   // Legacy mode runs axe inside the page; the default opens a blank page of its own to merge the frames'
   // results, which a test waiting for a new tab would take for the app's.
+  await page.evaluate(WATCH_MOVES).catch(() => undefined);
   const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze();
-  const found = [];
+  const moved = await page.evaluate(`window.__vkScanMoved ? window.__vkScanMoved() : true`).catch(() => true);
+  const found: Array<(typeof result.violations)[number] & { unsure?: boolean[] }> = [];
   for (const v of result.violations.filter((x) => x.impact === 'critical' || x.impact === 'serious')) {
     if (v.id === 'color-contrast') {
       // Judged by the colour the text is drawn in: a palette colour dimmed with its control still is one.
@@ -230,9 +261,13 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
       const measured = v.nodes.map((n) => (n.any[0]?.data ?? {}) as { fgColor?: unknown; bgColor?: unknown });
       // A node gone since the scan (a sheet closed, the page moved on) is judged by the colour its markup
       // carried, else by the colour axe saw.
-      const colours = v.nodes.map((n, i) => own[i] ?? inlineColour(n.html) ?? hex(String(measured[i]!.fgColor ?? '')));
-      const nodes = v.nodes.filter((_, i) => !isPalettePair(colours[i]!, hex(String(measured[i]!.bgColor ?? ''))));
-      if (nodes.length) found.push({ ...v, nodes });
+      const colours = v.nodes.map((n, i) => own[i]!.colour ?? inlineColour(n.html) ?? hex(String(measured[i]!.fgColor ?? '')));
+      const failing = v.nodes.map((_, i) => !isPalettePair(colours[i]!, hex(String(measured[i]!.bgColor ?? ''))));
+      const nodes = v.nodes.filter((_, i) => failing[i]);
+      // Read while the page moved, through some opacity or just before it went: perhaps half-way
+      // through a fade.
+      const unsure = v.nodes.flatMap((_, i) => (failing[i] ? [moved === true && (own[i]!.faded || hex(String(measured[i]!.fgColor ?? '')) !== colours[i])] : []));
+      if (nodes.length) found.push({ ...v, nodes, unsure });
     } else found.push(v);
   }
   const findings: AxeFinding[] = [];
@@ -249,7 +284,7 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
       const contrast = v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data ?? null) : '';
       html.push([n.html.slice(0, 160), shown && `shows ${JSON.stringify(shown.slice(0, 200))}`, contrast].filter(Boolean).join(' '));
     }
-    findings.push({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')), html });
+    findings.push({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')), html, ...(v.unsure ? { unsure: v.unsure } : {}) });
   }
   return findings;
 }
