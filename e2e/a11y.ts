@@ -147,14 +147,33 @@ async function textColours(page: Page, selectors: string[]): Promise<Array<{ col
 
 /**
  * Waits until nothing on the page has changed its style or run an animation for a moment (a sheet fading
- * in, a row sliding), at most `most` ms: a fade caught half-way would read as faint text.
+ * in, a row sliding), at most `most` ms: a fade caught half-way would read as faint text. An element whose
+ * style keeps changing for longer than any fade (a control that bobs or glows without end) is a loop: it
+ * never rests, so it is left out of the wait, on this call and every later one on that page.
  */
 export async function settled(page: Page, quiet = 250, most = 1500): Promise<void> {
   // Plain page script, so that the test runner's transform adds nothing to it.
   await page.evaluate(`new Promise((resolve) => {
+    const LOOP_MS = ${LOOP_MS};
+    const loops = window.__vkStyleLoops || (window.__vkStyleLoops = new WeakSet());
     const start = Date.now();
     let last = Date.now();
-    const seen = new MutationObserver(() => { last = Date.now(); });
+    // The element's current run of changes: since when, and its latest change.
+    const runs = new Map();
+    const seen = new MutationObserver(function (list) {
+      const now = Date.now();
+      for (const m of list) {
+        const el = m.target;
+        if (loops.has(el)) continue;
+        const run = runs.get(el);
+        if (!run || now - run.latest > ${quiet}) runs.set(el, { since: now, latest: now });
+        else {
+          run.latest = now;
+          if (now - run.since > LOOP_MS) { loops.add(el); runs.delete(el); continue; }
+        }
+        last = now;
+      }
+    });
     seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
     // A Modal fades through a CSS animation, which writes no style attribute: a finite one still running
     // counts as a change too (endless ones, a spinner's, never rest).
@@ -173,6 +192,9 @@ export async function settled(page: Page, quiet = 250, most = 1500): Promise<voi
     setTimeout(tick, 50);
   })`);
 }
+
+/** Longer than any fade or slide of the app, even on a busy machine (they are timed, not counted in frames). */
+const LOOP_MS = 1500;
 
 /** One axe run at a time on a page: the audit's scans and a test's own checks take turns. */
 const running = new WeakMap<Page, Promise<unknown>>();
@@ -237,7 +259,8 @@ async function stillFails(page: Page, rule: string, target: string): Promise<boo
  */
 const WATCH_MOVES = `(() => {
   let moved = false;
-  const seen = new MutationObserver(() => { moved = true; });
+  const loops = window.__vkStyleLoops;
+  const seen = new MutationObserver((list) => { if (list.some((m) => !(loops && loops.has(m.target)))) moved = true; });
   seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
   const poll = setInterval(() => {
     if (document.getAnimations().some((a) => a.playState === 'running' && a.effect && isFinite(a.effect.getComputedTiming().endTime))) moved = true;

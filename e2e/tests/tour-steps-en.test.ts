@@ -1,0 +1,3 @@
+import { tourLayoutTests } from '../tourLayout';
+
+tourLayoutTests('English');
