@@ -5,7 +5,7 @@ import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit } from '../support';
 import { card, expectRingAround, expectStep, PHONE } from '../tourLayout';
 
-test('a new central account gets the tour after sign-in, walks it, and skipping keeps it closed', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+test('a new central account gets the tour after sign-in, walks it, skipping keeps it closed, and the Me tab replays it', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
   const app = await openApp('/', PHONE, { tour: true });
   try {
     const { page } = app;
@@ -65,6 +65,16 @@ test('a new central account gets the tour after sign-in, walks it, and skipping 
     await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
     await page.waitForTimeout(3000);
     assert.equal(await card(page).count(), 0, 'the tour starts again after a reload');
+
+    // The Me tab replays it from the first card, in the language chosen there.
+    await page.getByTestId('home-profile-pill').click({ force: true });
+    await page.waitForURL((url) => url.pathname === '/me', { timeout: 20000 });
+    const replay = page.getByTestId('me-tab').getByRole('button', { name: 'Replay app tour' });
+    await replay.scrollIntoViewIfNeeded();
+    await replay.click();
+    await expectStep(page, 'Welcome to VokKeldo');
+    await card(page).getByRole('button', { name: 'Skip tour' }).click();
+    await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   } catch (error) {
     await app.page.screenshot({ path: 'e2e/.artifacts/screens/tour-failure.png' }).catch(() => undefined);
