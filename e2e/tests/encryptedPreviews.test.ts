@@ -54,7 +54,6 @@ test('links of a DM and a group chat are previewed by the central service, never
     await page.waitForURL((url) => url.pathname === `/dm/${conversation.id}`, { timeout: 15000 });
     const dm = page.getByTestId('dm-screen').last();
     await seeCard(dm, 'dm-message-row', DM_TEXT, 'Server card (DM)');
-    await page.waitForTimeout(400);
     await app.screenshot('dm-link-preview-server-only');
 
     await dm.getByRole('button', { name: 'Back' }).first().click();
@@ -63,7 +62,6 @@ test('links of a DM and a group chat are previewed by the central service, never
     await tab.getByTestId('chats-group-list').getByRole('button', { name: DEMO_GROUP_NAMES[0] }).click({ timeout: 10000 });
     const group = page.getByTestId('group-chat-screen').last();
     await seeCard(group, 'group-message-row', GROUP_TEXT, 'Server card (group)');
-    await page.waitForTimeout(400);
     await app.screenshot('group-link-preview-server-only');
 
     const askedProxy = peer.central.requests.filter((r) => r.url.startsWith('/embed?')).map((r) => new URL(r.url, 'http://x').searchParams.get('url'));
