@@ -7,31 +7,31 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isTabletDevice, useDeviceLayout } from '@/lib/deviceLayout';
-import type { MediaTrackPublication } from '@/platform/mediaRoom';
 import { MediaVideoView } from '@/platform/mediaVideoView';
 import { lockLandscape, lockPortraitUp, unlockOrientation } from '@/platform/screenOrientation';
 import { useSettingsStore } from '@/stores/settingsStore';
-import type { RemoteScreenTrack, ScreenShareVideoTarget, ScreenShareWatcher } from '@/stores/voiceStore';
+import type { RemoteScreenTrack, ScreenShareWatcher } from '@/stores/voiceStore';
 import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { DialogName } from '../ui/DialogName';
 import { useTheme } from '../ui/theme';
+import { ScreenShareVolumeSlider } from './ScreenShareVolumeSlider';
+import { isHevcMime, nextQuality, QUALITY_LABELS, requestQuality, useHevcWaitOver, useReceivedVideo, type ViewerQuality } from './screenShareVideo';
 
 // The remote screen shares of the joined voice channel: one page per share, inline or full screen,
 // with floating controls that fade out. It asks the media server for the quality the user chose,
-// reads what actually arrives every second and explains an H.265 share the device cannot decode.
+// reads what actually arrives every second and explains an H.265 share the device cannot decode (the
+// video rules in `screenShareVideo.ts`).
 
 export const CONTROLS_HIDE_MS = 2500;
-export const HEVC_WAIT_MS = 6000;
-export const RECEIVED_READ_MS = 1000;
+export { HEVC_WAIT_MS, isHevcMime, nextQuality, readStatistics, RECEIVED_READ_MS, requestQuality, type ViewerQuality } from './screenShareVideo';
 
 export interface ScreenShareViewerProps {
   tracks: RemoteScreenTrack[];
@@ -44,98 +44,8 @@ export interface ScreenShareViewerProps {
   avatarBaseUrl?: string | null;
 }
 
-export type ViewerQuality = 'auto' | 'high' | 'medium' | 'low';
-const QUALITY_LABELS: Record<ViewerQuality, string> = { auto: 'Auto', high: 'High', medium: 'Medium', low: 'Low' };
-const QUALITY_CYCLE: ViewerQuality[] = ['auto', 'high', 'medium', 'low'];
-
-export function nextQuality(value: string): ViewerQuality {
-  const i = QUALITY_CYCLE.indexOf(value as ViewerQuality);
-  return i < 0 ? 'auto' : QUALITY_CYCLE[(i + 1) % QUALITY_CYCLE.length]!;
-}
-
-/** Asks the publication for the chosen quality: the frame rate first, then the level or the dimensions. */
-export function requestQuality(
-  publication: MediaTrackPublication,
-  quality: string,
-  target: ScreenShareVideoTarget | undefined,
-  view: { width: number; height: number },
-): void {
-  const capped = target ? Math.min(target.fps, 30) : 30;
-  const full = target ? target.fps : 30;
-  try {
-    if (quality === 'high' || quality === 'medium' || quality === 'low') {
-      publication.setVideoFPS(quality === 'high' ? full : capped);
-      publication.setVideoQuality(quality);
-      return;
-    }
-    publication.setVideoFPS(full);
-    publication.setVideoDimensions({ width: Math.max(320, Math.round(view.width)), height: Math.max(180, Math.round(view.height)) });
-  } catch {
-    // A publication that went away meanwhile has nothing to ask for.
-  }
-}
-
-export const isHevcMime = (mime: string | undefined): boolean => !!mime && /hevc|h265|h\.265/i.test(mime);
-
 export function viewerTitle(name: string, page: number, count: number): string {
   return `${name}'s Screen${count > 1 ? `  ${page + 1}/${count}` : ''}`;
-}
-
-interface Received {
-  height: number;
-  fps: number;
-}
-
-interface FrameSample {
-  frames: number;
-  time: number;
-}
-
-const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** One statistics reading: the received video and the next frame sample. */
-export function readStatistics(stats: Record<string, unknown> | undefined, previous: FrameSample | null, now: number): { received: Received | null; sample: FrameSample | null } {
-  const height = num(stats?.frameHeight) ? Math.round(stats.frameHeight) : 0;
-  const frames = num(stats?.framesDecoded) ? stats.framesDecoded : num(stats?.framesReceived) ? stats.framesReceived : null;
-  const time = num(stats?.timestamp) ? stats.timestamp : now;
-  let fps = 0;
-  if (previous && frames !== null && time > previous.time) fps = Math.max(0, Math.round(((frames - previous.frames) * 1000) / (time - previous.time)));
-  return { received: height > 0 ? { height, fps } : null, sample: frames !== null ? { frames, time } : previous };
-}
-
-/** A plain horizontal slider: press or drag along the track. */
-function VolumeSlider({ value, onChange, color, trackColor }: { value: number; onChange(v: number): void; color: string; trackColor: string }) {
-  const width = useRef(0);
-  const pick = (event: GestureResponderEvent) => {
-    if (width.current <= 0) return;
-    const raw = (event.nativeEvent.locationX / width.current) * 100;
-    onChange(Math.min(100, Math.max(0, Math.round(raw / 5) * 5)));
-  };
-  return (
-    <View
-      testID="screen-share-volume"
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Screen share volume"
-      accessibilityValue={{ min: 0, max: 100, now: value }}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={value}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(e) => onChange(Math.min(100, Math.max(0, value + (e.nativeEvent.actionName === 'increment' ? 5 : -5))))}
-      onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderGrant={pick}
-      onResponderMove={pick}
-      style={styles.slider}
-    >
-      <View pointerEvents="none" style={[styles.sliderTrack, { backgroundColor: trackColor }]}>
-        <View style={{ width: `${value}%`, height: '100%', backgroundColor: color, borderRadius: 2 }} />
-      </View>
-      <View pointerEvents="none" style={[styles.sliderThumb, { left: `${value}%`, backgroundColor: color }]} />
-    </View>
-  );
 }
 
 const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -163,8 +73,6 @@ export function ScreenShareViewer({
   const [fsWidth, setFsWidth] = useState(layout.width);
   const opacity = useRef(new Animated.Value(1)).current;
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [received, setReceived] = useState<Received | null>(null);
-  const [hevcWaitOver, setHevcWaitOver] = useState(false);
   const cardPager = useRef<ScrollView | null>(null);
   const fsPager = useRef<ScrollView | null>(null);
   const mounted = useRef(true);
@@ -205,52 +113,9 @@ export function ScreenShareViewer({
     requestQuality(publication, quality, target, view);
   }, [shownId, publication, target, cardWidth, fullScreen, fsWidth, layout.height, quality]);
 
-  // Received video, read at once and then every second.
-  useEffect(() => {
-    setReceived(null);
-    if (!shownTrack) return;
-    let live = true;
-    let sample: FrameSample | null = null;
-    const read = () => {
-      let settings: { height?: unknown; frameRate?: unknown } | null = null;
-      try {
-        settings = shownTrack.videoSettings();
-      } catch {
-        settings = null;
-      }
-      const height = num(settings?.height) ? Math.round(settings.height) : 0;
-      if (height > 0) {
-        setReceived({ height, fps: num(settings?.frameRate) ? Math.round(settings.frameRate) : 0 });
-        return;
-      }
-      const stats = shownTrack.receiverStats;
-      if (!stats) return;
-      stats().then(
-        (report) => {
-          if (!live) return;
-          const next = readStatistics(report, sample, Date.now());
-          sample = next.sample;
-          setReceived(next.received);
-        },
-        () => {
-          if (live) setReceived(null);
-        },
-      );
-    };
-    read();
-    const timer = setInterval(read, RECEIVED_READ_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [shownId, shownTrack]);
+  const received = useReceivedVideo(shownId, shownTrack);
 
-  // The H.265 wait starts again for every shown share.
-  useEffect(() => {
-    setHevcWaitOver(false);
-    const timer = setTimeout(() => setHevcWaitOver(true), HEVC_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [shownId]);
+  const hevcWaitOver = useHevcWaitOver(shownId);
   const hevcNotice = isHevcMime(shown?.publication.mimeType) && hevcWaitOver && !(received && received.height > 0);
 
   // The pagers follow size changes.
@@ -422,7 +287,7 @@ export function ScreenShareViewer({
           >
             <Ionicons name={volume > 0 ? 'volume-high' : 'volume-mute'} size={20} color="#fff" />
           </Pressable>
-          <VolumeSlider value={volume} onChange={changeVolume} color={colors.accent} trackColor="rgba(255,255,255,0.3)" />
+          <ScreenShareVolumeSlider value={volume} onChange={changeVolume} color={colors.accent} trackColor="rgba(255,255,255,0.3)" />
           <Text color="#fff" style={{ width: 48, fontSize: 12 }} testID="screen-share-volume-label">
             {volume > 0 ? `${volume}%` : 'Muted'}
           </Text>
@@ -504,8 +369,5 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3 },
   bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 10, paddingVertical: 8, gap: 6, backgroundColor: 'rgba(0,0,0,0.55)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  slider: { flex: 1, height: 28, justifyContent: 'center' },
-  sliderTrack: { height: 4, borderRadius: 2, overflow: 'hidden' },
-  sliderThumb: { position: 'absolute', width: 14, height: 14, borderRadius: 7, marginLeft: -7, top: 7 },
   quality: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, borderWidth: 1, borderColor: 'rgba(255,255,255,0.5)' },
 });

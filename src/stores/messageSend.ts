@@ -1,0 +1,63 @@
+// What a send of a channel message puts on the Keldo socket, and how its acknowledgement is read.
+
+/** An uploaded file as the composer hands it to the sender. */
+export interface UploadedAttachment {
+  url: string;
+  mime: string;
+  size: number;
+  thumbnailUrl?: string;
+  isNsfw?: boolean;
+  [field: string]: unknown;
+}
+
+/** The body of "message:send". */
+export interface MessageSendPayload {
+  channelId: string;
+  content: string;
+  attachments: Array<{ url: string; mime: string; size: number; thumbnailUrl?: string }>;
+  nsfwTags: string[];
+  replyToId?: string;
+  threadId?: string;
+  voice_expires_at: number | null;
+}
+
+/**
+ * What "message:send" carries: the uploaded files' address, type, size and thumbnail, and the "nsfw"
+ * tag when any file is marked so. `extra` adds a reply target or a thread.
+ */
+export function messageSendPayload(
+  channelId: string,
+  content: string,
+  attachments: readonly UploadedAttachment[],
+  voiceExpiresAt: number | null,
+  extra: Pick<MessageSendPayload, 'replyToId' | 'threadId'> = {},
+): MessageSendPayload {
+  return {
+    channelId,
+    content,
+    ...extra,
+    attachments: attachments.map((a) => ({
+      url: a.url,
+      mime: a.mime,
+      size: a.size,
+      ...(typeof a.thumbnailUrl === 'string' && a.thumbnailUrl ? { thumbnailUrl: a.thumbnailUrl } : {}),
+    })),
+    nsfwTags: attachments.some((a) => a.isNsfw) ? ['nsfw'] : [],
+    voice_expires_at: voiceExpiresAt,
+  };
+}
+
+/** Called when the Keldo refuses a send, with its reason when it gives one. */
+export type SendRefusedHandler = (reason: string | null) => void;
+
+/**
+ * The acknowledgement handler of "message:send": a Keldo that answers with anything but status "ok"
+ * refused the message. A Keldo that does not acknowledge sends never calls it.
+ */
+export function sendAcknowledgement(onRefused: SendRefusedHandler): (answer: unknown) => void {
+  return (answer) => {
+    const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
+    if (reply?.status === 'ok') return;
+    onRefused(typeof reply?.error === 'string' && reply.error.trim() ? reply.error : null);
+  };
+}

@@ -1,0 +1,138 @@
+import type { VoiceAccess, VoiceParticipant, VoiceRoomUser, VoiceStoreState } from '@/stores/voiceTypes';
+import { isRecord } from '@/utils/records';
+
+// The Keldo's voice events: its room users read field by field, and the handlers the socket hub calls
+// with who is in the joined channel and in every voice room of the connected Keldo.
+
+/** The store's form of a room user; records without a text id are not users. */
+export function rawToParticipant(user: VoiceRoomUser): VoiceParticipant {
+  return {
+    userId: user.id,
+    username: typeof user.username === 'string' ? user.username : '',
+    avatar: typeof user.avatar === 'string' ? user.avatar : null,
+    accountType: typeof user.accountType === 'string' ? user.accountType : null,
+    micEnabled: user.muted !== true,
+    speaking: false,
+    muted: user.muted === true,
+    deafened: user.deafened === true,
+  };
+}
+
+const participantsOf = (users: unknown): VoiceParticipant[] =>
+  Array.isArray(users) ? users.filter((u): u is VoiceRoomUser => isRecord(u) && typeof u.id === 'string').map(rawToParticipant) : [];
+
+/**
+ * A room's start time for n users: set when there are users and a time, dropped when the room is
+ * empty or the time is null, otherwise left as it was.
+ */
+function withStartTime(startedAtByRoom: Record<string, number>, channelId: string, n: number, startedAt: unknown): Record<string, number> {
+  if (n > 0 && typeof startedAt === 'number' && Number.isFinite(startedAt)) return { ...startedAtByRoom, [channelId]: startedAt };
+  if (n === 0 || startedAt === null) {
+    if (!(channelId in startedAtByRoom)) return startedAtByRoom;
+    const { [channelId]: _dropped, ...rest } = startedAtByRoom;
+    return rest;
+  }
+  return startedAtByRoom;
+}
+
+const trimSlash = (url: string): string => url.replace(/\/+$/, '');
+
+export type VoiceEventHandlers = Pick<
+  VoiceStoreState,
+  | 'handleVoiceUsers'
+  | 'handleUserJoined'
+  | 'handleUserLeft'
+  | 'handleUserState'
+  | 'handleRoomCount'
+  | 'handleRoomSync'
+  | 'handleRoomsSnapshot'
+  | 'handleForceDisconnect'
+>;
+
+export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandlers {
+  const { get, set, muteBlocked } = access;
+
+  /** Whether an event that names the joined channel comes from the joined Keldo. */
+  const fromJoinedKeldo = (sourceUrl: string | undefined): boolean => {
+    if (sourceUrl === undefined) return true;
+    const joined = access.serverUrl(get().serverId);
+    return !!joined && trimSlash(joined) === trimSlash(sourceUrl);
+  };
+
+  const joinedChannel = (channelId: unknown, sourceUrl: string | undefined): boolean =>
+    typeof channelId === 'string' && !!channelId && channelId === get().channelId && fromJoinedKeldo(sourceUrl);
+
+  return {
+    handleVoiceUsers({ channelId, users, startedAt }, sourceUrl) {
+      if (!joinedChannel(channelId, sourceUrl)) return;
+      const state = get();
+      const list = participantsOf(users);
+      set({
+        participants: list,
+        voiceRoomUsers: { ...state.voiceRoomUsers, [channelId]: list },
+        voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, channelId, list.length, startedAt),
+      });
+      list.forEach((p) => muteBlocked(p.userId));
+    },
+
+    handleUserJoined({ channelId, user }, sourceUrl) {
+      if (!joinedChannel(channelId, sourceUrl) || !isRecord(user) || typeof user.id !== 'string') return;
+      const state = get();
+      if (!state.participants.some((p) => p.userId === user.id)) set({ participants: [...state.participants, rawToParticipant(user)] });
+      muteBlocked(user.id);
+    },
+
+    handleUserLeft({ channelId, userId }, sourceUrl) {
+      if (!joinedChannel(channelId, sourceUrl)) return;
+      const state = get();
+      if (!state.participants.some((p) => p.userId === userId)) return;
+      set({ participants: state.participants.filter((p) => p.userId !== userId) });
+    },
+
+    handleUserState({ channelId, userId, muted, deafened }, sourceUrl) {
+      if (!joinedChannel(channelId, sourceUrl)) return;
+      const state = get();
+      if (!state.participants.some((p) => p.userId === userId)) return;
+      set({
+        participants: state.participants.map((p) =>
+          p.userId === userId ? { ...p, muted: muted === true, deafened: deafened === true, micEnabled: muted !== true } : p,
+        ),
+      });
+      muteBlocked(userId);
+    },
+
+    handleRoomCount({ channelId, count, startedAt }) {
+      if (!channelId) return;
+      const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
+      set({ voiceRoomStartedAt: withStartTime(get().voiceRoomStartedAt, channelId, n, startedAt) });
+    },
+
+    handleRoomSync({ channelId, users, startedAt }) {
+      if (!channelId) return;
+      const state = get();
+      const list = participantsOf(users);
+      set({
+        voiceRoomUsers: { ...state.voiceRoomUsers, [channelId]: list },
+        voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, channelId, list.length, startedAt),
+      });
+    },
+
+    handleRoomsSnapshot({ rooms }) {
+      const voiceRoomUsers: Record<string, VoiceParticipant[]> = {};
+      const voiceRoomStartedAt: Record<string, number> = {};
+      for (const room of Array.isArray(rooms) ? rooms : []) {
+        if (!isRecord(room) || typeof room.channelId !== 'string') continue;
+        if (room.users !== undefined) voiceRoomUsers[room.channelId] = participantsOf(room.users);
+        const n = typeof room.count === 'number' ? room.count : Array.isArray(room.users) ? room.users.length : 0;
+        if (n > 0 && typeof room.startedAt === 'number') voiceRoomStartedAt[room.channelId] = room.startedAt;
+      }
+      set({ voiceRoomUsers, voiceRoomStartedAt });
+    },
+
+    handleForceDisconnect(sourceUrl) {
+      // Another Keldo has no say over the channel joined here.
+      if (get().channelId && !fromJoinedKeldo(sourceUrl)) return;
+      get().leaveChannel();
+    },
+  };
+}
