@@ -59,6 +59,30 @@ export function subscribeSocketRegistry(listener: (url: string) => void): () => 
   return () => registryListeners.delete(listener);
 }
 
+/**
+ * Calls `handler` on every connect of the connection at that URL, also of one made for it later (a
+ * renewed token closes the old connection and makes a new one), until the returned function is called.
+ */
+export function onEveryConnect(url: string, handler: () => void): () => void {
+  let attached: Socket | null = null;
+  const listener = () => handler();
+  const follow = () => {
+    const socket = registry.get(url) ?? null;
+    if (socket === attached) return;
+    attached?.off('connect', listener);
+    attached = socket;
+    socket?.on('connect', listener);
+  };
+  follow();
+  const stop = subscribeSocketRegistry((changed) => {
+    if (changed === url) follow();
+  });
+  return () => {
+    stop();
+    attached?.off('connect', listener);
+    attached = null;
+  };
+}
 
 const EMPTY: SocketAuthPayload = { token: '', clientType: 'mobile' };
 

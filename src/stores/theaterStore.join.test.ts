@@ -164,6 +164,44 @@ describe('joining and leaving', () => {
   });
 });
 
+describe('a connection replaced by a renewed token', () => {
+  const replaceConnection = async () => {
+    const before = sockets.getSocket(keldo.url);
+    side?.teardown();
+    side = hub.startKeldoSide(hub.currentKeldoSideInputs());
+    await waitFor(() => sockets.getSocket(keldo.url) !== before && sockets.getSocket(keldo.url)?.connected === true);
+  };
+
+  it('is where a joined theater restores its presence', async () => {
+    await join();
+    heard.length = 0;
+    await replaceConnection();
+    await waitFor(() => theaterHeard().some(([event]) => event === 'theater:join'));
+    expect(theaterHeard()).toEqual([['theater:join', { channelId: 'cinema', voiceConnected: false }]]);
+    await waitFor(() => keldo.state.theaterRooms.some((r) => r.channelId === 'cinema' && r.users.length === 1));
+    expect(store().channelId).toBe('cinema');
+    // Only the new connection asks: one more connect of it asks once more, the old one never again.
+    heard.length = 0;
+    sockets.getSocket(keldo.url)!.disconnect().connect();
+    await waitFor(() => theaterHeard().length > 0);
+    await pause(100);
+    expect(theaterHeard()).toEqual([['theater:join', { channelId: 'cinema', voiceConnected: false }]]);
+  });
+
+  it('takes a join asked on the old connection, which never answers, at once on the new one', async () => {
+    swallowed.add('theater:join');
+    const started = Date.now();
+    const joined = join();
+    await waitFor(() => theaterHeard().some(([event]) => event === 'theater:join'));
+    swallowed.clear();
+    await replaceConnection();
+    await joined;
+    expect(Date.now() - started).toBeLessThan(theater.THEATER_JOIN_TIMEOUT_MS);
+    expect(store()).toMatchObject({ channelId: 'cinema', pendingJoinChannelId: null, selfTheaterUserId: aliceId });
+    expect(store().participants.map((p) => p.userId)).toEqual([aliceId]);
+  });
+});
+
 describe('shared playback', () => {
   it('follows the host’s play on another device', async () => {
     const other = await bob();

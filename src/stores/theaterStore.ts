@@ -4,7 +4,7 @@ import { createApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { leaveOtherCalls, registerCallLeaver } from '@/lib/callLeavers';
 import { setTheaterSessionActive } from '@/lib/notificationSounds';
-import { getSocket } from '@/lib/socket';
+import { getSocket, onEveryConnect, subscribeSocketRegistry } from '@/lib/socket';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useServerStore } from '@/stores/serverStore';
 import { resetKeldoClock } from '@/stores/theaterClock';
@@ -55,6 +55,40 @@ function theaterClient(serverId?: string | null) {
   if (!isCentralUser(auth.user)) return createApi(url, auth.token ?? null);
   const id = serverId ?? useTheaterStore.getState().serverId ?? useServerStore.getState().activeServerId;
   return createApi(url, (id && useServerStore.getState().byId(id)?.token) || null);
+}
+
+/**
+ * The Keldo's answer to a join, or null when it gives none in time. A join asked while the Keldo's
+ * connection is replaced (a renewed token makes a new one) is asked again on the new connection, where
+ * the old one drops it.
+ */
+function askJoin(address: string, channelId: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    let asked: ReturnType<typeof getSocket> = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stop: (() => void) | null = null;
+    const finish = (answer: unknown) => {
+      if (timer) clearTimeout(timer);
+      stop?.();
+      asked = null;
+      resolve(answer);
+    };
+    const ask = (socket: NonNullable<ReturnType<typeof getSocket>>) => {
+      asked = socket;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => finish(null), THEATER_JOIN_TIMEOUT_MS);
+      socket.emit('theater:join', { channelId, voiceConnected: false }, (answer: unknown) => {
+        if (asked === socket) finish(answer);
+      });
+    };
+    const first = getSocket(address);
+    if (!first) return finish(null);
+    stop = subscribeSocketRegistry((url) => {
+      const next = url === address ? getSocket(address) : null;
+      if (asked && next && next !== asked) ask(next);
+    });
+    ask(first);
+  });
 }
 
 /** The reconnect listener of the joined theater's socket, removed through this handle. */
@@ -139,19 +173,14 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       // A pending join is simply superseded: the generation drops its answer, and the Keldo moves the presence.
       if (get().channelId !== null) get().leaveTheater();
       leaveOtherCalls('theater');
-      const socket = getSocket(address);
-      if (!socket) return;
+      if (!getSocket(address)) return;
       theaterJoinGeneration += 1;
       const generation = theaterJoinGeneration;
       const session = captureAccountSession();
       resetKeldoClock();
       set({ pendingJoinChannelId: channelId });
 
-      const ack = await new Promise<unknown>((resolve) => {
-        socket.timeout(THEATER_JOIN_TIMEOUT_MS).emit('theater:join', { channelId, voiceConnected: false }, (err: unknown, answer: unknown) =>
-          resolve(err ? null : answer),
-        );
-      });
+      const ack = await askJoin(address, channelId);
       if (generation !== theaterJoinGeneration || !session.isCurrent()) return;
       set({ pendingJoinChannelId: null });
       if (!isRecord(ack) || ack.ok !== true) {
@@ -161,9 +190,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       }
 
       removeReconnectListener();
-      const onConnect = () => get().restorePresence();
-      socket.on('connect', onConnect);
-      detachReconnect = () => socket.off('connect', onConnect);
+      detachReconnect = onEveryConnect(address, () => get().restorePresence());
       setTheaterSessionActive(true);
       const room = roomFromJoinAnswer(ack, null);
       const you = room.selfTheaterUserId;

@@ -274,6 +274,44 @@ describe('joining and leaving', () => {
     expect(heard.filter(([e]) => e === 'voice:join')).toEqual([]);
   });
 
+  describe('after the connection is replaced by a renewed token', () => {
+    const replaceConnection = async () => {
+      const before = sockets.getSocket(keldo.url);
+      side?.teardown();
+      side = hub.startKeldoSide(hub.currentKeldoSideInputs());
+      await waitFor(() => sockets.getSocket(keldo.url) !== before && sockets.getSocket(keldo.url)?.connected === true);
+    };
+    const seated = () => keldo.state.voiceRooms.find((r) => r.channelId === 'lounge')?.users.map((u) => (u as { id: string }).id) ?? [];
+
+    it('tells the Keldo on the new connection, and on its later reconnects', async () => {
+      await join();
+      await waitFor(() => seated().includes(aliceId));
+      heard.length = 0;
+      await replaceConnection();
+      await waitFor(() => heard.some(([e]) => e === 'voice:join'));
+      expect(heard.filter(([e]) => e === 'voice:join')).toEqual([['voice:join', { channelId: 'lounge', muted: false, deafened: false }]]);
+      await waitFor(() => seated().includes(aliceId));
+      heard.length = 0;
+      sockets.getSocket(keldo.url)!.disconnect().connect();
+      await waitFor(() => heard.some(([e]) => e === 'voice:join'));
+      await pause();
+      expect(heard.filter(([e]) => e === 'voice:join')).toHaveLength(1);
+    });
+
+    it('announces a join on the connection of the moment its room connects, not the one it began on', async () => {
+      media.fakeMediaControls.holdConnect = true;
+      const joining = join();
+      await waitFor(() => media.fakeMediaRooms.length === 1);
+      await replaceConnection();
+      heard.length = 0;
+      media.releaseConnects();
+      await joining;
+      expect(store()).toMatchObject({ channelId: 'lounge', connecting: false, error: null });
+      await waitFor(() => seated().includes(aliceId));
+      expect(heard.filter(([e]) => e === 'voice:join')).toEqual([['voice:join', { channelId: 'lounge', muted: false, deafened: false }]]);
+    });
+  });
+
   it('ignores a forced disconnect and joined-channel events from another Keldo', async () => {
     await join();
     store().handleForceDisconnect('http://127.0.0.1:1');

@@ -7,7 +7,7 @@ import { leaveOtherCalls, registerCallLeaver } from '@/lib/callLeavers';
 import { ensureLiveKitGlobals, getLiveKitInitError } from '@/lib/livekit-init';
 import { fetchKeldoMediaCapability, fetchKeldoMediaToken } from '@/lib/mediaExchange';
 import { setVoiceSessionActive } from '@/lib/notificationSounds';
-import { getSocket } from '@/lib/socket';
+import { getSocket, onEveryConnect } from '@/lib/socket';
 import { addAppStateListener, getAppState } from '@/platform/appState';
 import { createMediaRoom, type MediaRoom } from '@/platform/mediaRoom';
 import { useServerStore } from '@/stores/serverStore';
@@ -269,14 +269,14 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
         if (!current()) return abandon();
         connectedAt = Date.now();
 
-        if (socket) {
+        // The connection of now: the one the join began on may have been replaced meanwhile (a renewed token).
+        const announceOn = getSocket(address);
+        if (announceOn) {
           const { selfMicEnabled, selfDeafened } = get();
-          socket.emit('voice:join', { channelId, muted: !selfMicEnabled, deafened: selfDeafened });
-          announcedOn = socket;
+          announceOn.emit('voice:join', { channelId, muted: !selfMicEnabled, deafened: selfDeafened });
+          announcedOn = announceOn;
           dropReconnectListener();
-          const onConnect = () => get().restorePresence();
-          socket.on('connect', onConnect);
-          detachReconnect = () => socket.off('connect', onConnect);
+          detachReconnect = onEveryConnect(address, () => get().restorePresence());
         }
         if (get().selfMicEnabled) {
           await made.setMicrophoneEnabled(true);
@@ -295,7 +295,7 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
           if (room) void room.disconnect().catch(() => undefined);
           dropReconnectListener();
           // The Keldo was told the user is in; a publish that failed afterwards must not leave them listed.
-          announcedOn?.emit('voice:leave', { channelId });
+          if (announcedOn) (getSocket(address) ?? announcedOn).emit('voice:leave', { channelId });
           setVoiceSessionActive(false);
           const message = error instanceof Error && error.message ? error.message : 'Failed to join voice channel';
           set({ connecting: false, channelId: null, serverId: null, error: message, roomRevision: get().roomRevision + 1 });
