@@ -68,6 +68,7 @@ beforeAll(async () => {
   seedThread('short', 'general', 49);
   seedThread('empty', 'general', 0);
   seedThread('left', 'general', 1);
+  seedThread('renewed', 'general', 1);
   seedThread('p0', 'ideas', 0, 'Post zero');
   seedThread('p1', 'ideas', 1, 'Post one');
   seedThread('p3', 'ideas', 3, 'Post three');
@@ -110,6 +111,28 @@ describe('opening a thread', () => {
     await eventually(() => expect(emitted('thread:join')).toHaveLength(2));
     expect(emitted('thread:join')[1]).toEqual(['thread:join', 't1']);
     expect(threadRequests()).toHaveLength(1);
+  });
+
+  it('follows a connection made anew (a renewed token): joins the room on it, and its replies arrive', async () => {
+    const view = open('renewed');
+    await loaded();
+    sockets.disconnectSocket(keldo.url);
+    // As the hub does: the new connection, then the active Keldo's URL again.
+    socket = sockets.connectSocket(keldo.url, issueKeldoSession(keldo.state, ann.id));
+    sockets.setActiveSocketUrl(keldo.url);
+    jest.spyOn(socket, 'emit');
+    await eventually(() => expect(emitted('thread:join')).toEqual([['thread:join', 'renewed']]));
+    const other = sockets.connectSocket(`${keldo.url}/`, token);
+    try {
+      await eventually(() => expect(other.connected).toBe(true));
+      other.emit('message:send', { channelId: 'general', content: 'after the new connection', threadId: 'renewed', attachments: [], nsfwTags: [], voice_expires_at: null });
+      const shown = () => (screen.UNSAFE_getByType(FlatList).props.data as Array<{ content: string }>).map((m) => m.content);
+      await eventually(() => expect(shown()).toContain('after the new connection'));
+    } finally {
+      view.unmount();
+      sockets.disconnectSocket(`${keldo.url}/`);
+    }
+    expect(emitted('thread:leave')).toEqual([['thread:leave', 'renewed']]);
   });
 
   it('closing leaves the thread’s room, so its replies stop coming', async () => {

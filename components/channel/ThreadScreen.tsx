@@ -7,7 +7,7 @@ import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { fetchForumPosts } from '@/lib/forumPosts';
 import { useExpressionLookup } from '@/lib/expressionHooks';
-import { getSocket } from '@/lib/socket';
+import { followConnection, getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
@@ -126,25 +126,25 @@ export function ThreadScreen() {
         if (open) setLoading(false);
       });
 
-    const socket = getSocket();
-    if (!socket) {
-      return () => {
-        open = false;
-      };
-    }
-    socket.emit('thread:join', threadId);
-    const onConnect = () => {
-      socket.emit('thread:join', threadId);
-    };
     const handlers = ROOM_EVENTS.map((event) => [event, (payload: unknown) => setMessages((list) => applyThreadEvent(list, threadId, event, payload))] as const);
-    socket.on('connect', onConnect);
-    for (const [event, handler] of handlers) socket.on(event, handler);
+    // The room is joined on the Keldo's connection of the moment, and again on each connect of it.
+    const stopFollowing = followConnection(null, (socket) => {
+      const onConnect = () => {
+        socket.emit('thread:join', threadId);
+      };
+      if (socket.connected) onConnect();
+      socket.on('connect', onConnect);
+      for (const [event, handler] of handlers) socket.on(event, handler);
+      return () => {
+        socket.off('connect', onConnect);
+        for (const [event, handler] of handlers) socket.off(event, handler);
+        // The room's events are for this screen alone; the Keldo stops sending them.
+        if (socket.connected) socket.emit('thread:leave', threadId);
+      };
+    });
     return () => {
       open = false;
-      socket.off('connect', onConnect);
-      for (const [event, handler] of handlers) socket.off(event, handler);
-      // The room's events are for this screen alone; the Keldo stops sending them.
-      if (socket.connected) socket.emit('thread:leave', threadId);
+      stopFollowing();
     };
   }, [threadId]);
 

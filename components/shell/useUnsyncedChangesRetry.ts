@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
-import type { Socket } from 'socket.io-client';
 import { AUTH_BASE } from '@/lib/config';
-import { getSocket, subscribeSocketRegistry } from '@/lib/socket';
+import { onEveryConnect } from '@/lib/socket';
 import { addAppStateListener } from '@/platform/appState';
 import { retryUnsyncedServerList } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
@@ -28,22 +27,10 @@ export function useUnsyncedChangesRetry(central: boolean, userId: string | null,
       if (state === 'active') retry();
     });
     // The hub makes and remakes the central connection; follow whichever is current.
-    let socket: Socket | null = null;
-    const follow = () => {
-      const current = getSocket(AUTH_BASE);
-      if (current === socket) return;
-      socket?.off('connect', retry);
-      socket = current;
-      socket?.on('connect', retry);
-    };
-    follow();
-    const stopRegistry = subscribeSocketRegistry((url) => {
-      if (url === AUTH_BASE) follow();
-    });
+    const stopFollowing = onEveryConnect(AUTH_BASE, retry);
     return () => {
       stopAppState();
-      stopRegistry();
-      socket?.off('connect', retry);
+      stopFollowing();
     };
   }, [central, userId, token, switching]);
 }

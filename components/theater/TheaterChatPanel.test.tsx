@@ -67,6 +67,23 @@ it('loads the history, joins the room, marks it read and sends over the socket',
   expect(composerText()).toBe('');
 });
 
+it('joins the room again on a connection made anew (a renewed token) and loads what was missed', async () => {
+  const heard = recordKeldoEvents();
+  await startHub();
+  renderPanel();
+  await waitFor(() => expect(screen.getByText('I queued Big Buck Bunny for after the feature.')).toBeTruthy());
+  const before = h.sockets.getSocket(h.keldo.url);
+  heard.length = 0;
+  h.keldo.state.requests.length = 0;
+  await act(async () => {
+    h.sockets.disconnectSocket(h.keldo.url);
+    await startHub();
+  });
+  expect(h.sockets.getSocket(h.keldo.url)).not.toBe(before);
+  await waitFor(() => expect(heard.some(([, event, payload]) => event === 'channel:join' && payload === 'cinema')).toBe(true));
+  await waitFor(() => expect(h.keldo.state.requests.some((r) => r.url.startsWith('/api/messages/cinema'))).toBe(true));
+});
+
 it('sends a GIF alone; the typed text stays in the composer, unsent', async () => {
   const heard = recordKeldoEvents();
   await startHub();

@@ -60,28 +60,39 @@ export function subscribeSocketRegistry(listener: (url: string) => void): () => 
 }
 
 /**
- * Calls `handler` on every connect of the connection at that URL, also of one made for it later (a
- * renewed token closes the old connection and makes a new one), until the returned function is called.
+ * Runs `attach` on the connection at that URL (the active one for null) and again on each one made for
+ * it later (a renewed token closes the old connection and makes a new one), undoing it on the one
+ * before; until the returned function is called.
  */
-export function onEveryConnect(url: string, handler: () => void): () => void {
+export function followConnection(url: string | null, attach: (socket: Socket) => () => void): () => void {
   let attached: Socket | null = null;
-  const listener = () => handler();
+  let detach: (() => void) | null = null;
   const follow = () => {
-    const socket = registry.get(url) ?? null;
+    const socket = url === null ? getSocket() : (registry.get(url) ?? null);
     if (socket === attached) return;
-    attached?.off('connect', listener);
+    detach?.();
     attached = socket;
-    socket?.on('connect', listener);
+    detach = socket ? attach(socket) : null;
   };
   follow();
   const stop = subscribeSocketRegistry((changed) => {
-    if (changed === url) follow();
+    if (url === null || changed === url) follow();
   });
   return () => {
     stop();
-    attached?.off('connect', listener);
+    detach?.();
+    detach = null;
     attached = null;
   };
+}
+
+/** Calls `handler` on every connect of the connection at that URL, also of one made for it later. */
+export function onEveryConnect(url: string, handler: () => void): () => void {
+  return followConnection(url, (socket) => {
+    const listener = () => handler();
+    socket.on('connect', listener);
+    return () => socket.off('connect', listener);
+  });
 }
 
 const EMPTY: SocketAuthPayload = { token: '', clientType: 'mobile' };
