@@ -188,6 +188,18 @@ describe('a connection replaced by a renewed token', () => {
     expect(theaterHeard()).toEqual([['theater:join', { channelId: 'cinema', voiceConnected: false }]]);
   });
 
+  it('waits with a join asked before there is a connection (just after start-up) and joins once it is made', async () => {
+    side?.teardown();
+    sockets.disconnectSocket(keldo.url);
+    expect(sockets.getSocket(keldo.url)).toBeNull();
+    const joined = join();
+    await pause(200);
+    expect(store().pendingJoinChannelId).toBe('cinema');
+    side = hub.startKeldoSide(hub.currentKeldoSideInputs());
+    await joined;
+    expect(store()).toMatchObject({ channelId: 'cinema', pendingJoinChannelId: null, selfTheaterUserId: aliceId });
+  });
+
   it('takes a join asked on the old connection, which never answers, at once on the new one', async () => {
     swallowed.add('theater:join');
     const started = Date.now();

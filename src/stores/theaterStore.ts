@@ -60,34 +60,39 @@ function theaterClient(serverId?: string | null) {
 /**
  * The Keldo's answer to a join, or null when it gives none in time. A join asked while the Keldo's
  * connection is replaced (a renewed token makes a new one) is asked again on the new connection, where
- * the old one drops it.
+ * the old one drops it; one asked before there is a connection (just after start-up) waits for it.
  */
 function askJoin(address: string, channelId: string): Promise<unknown> {
   return new Promise((resolve) => {
-    let asked: ReturnType<typeof getSocket> = null;
+    type Connection = NonNullable<ReturnType<typeof getSocket>>;
+    let asked: Connection | null = null;
+    let answered = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let stop: (() => void) | null = null;
-    const finish = (answer: unknown) => {
-      if (timer) clearTimeout(timer);
-      stop?.();
-      asked = null;
-      resolve(answer);
-    };
-    const ask = (socket: NonNullable<ReturnType<typeof getSocket>>) => {
-      asked = socket;
+    const restartTimer = () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => finish(null), THEATER_JOIN_TIMEOUT_MS);
+    };
+    const stop = subscribeSocketRegistry((url) => {
+      const next = url === address ? getSocket(address) : null;
+      if (!answered && next && next !== asked) ask(next);
+    });
+    function finish(answer: unknown) {
+      if (answered) return;
+      answered = true;
+      if (timer) clearTimeout(timer);
+      stop();
+      resolve(answer);
+    }
+    function ask(socket: Connection) {
+      asked = socket;
+      restartTimer();
       socket.emit('theater:join', { channelId, voiceConnected: false }, (answer: unknown) => {
         if (asked === socket) finish(answer);
       });
-    };
+    }
     const first = getSocket(address);
-    if (!first) return finish(null);
-    stop = subscribeSocketRegistry((url) => {
-      const next = url === address ? getSocket(address) : null;
-      if (asked && next && next !== asked) ask(next);
-    });
-    ask(first);
+    if (first) ask(first);
+    else restartTimer();
   });
 }
 
@@ -173,7 +178,6 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       // A pending join is simply superseded: the generation drops its answer, and the Keldo moves the presence.
       if (get().channelId !== null) get().leaveTheater();
       leaveOtherCalls('theater');
-      if (!getSocket(address)) return;
       theaterJoinGeneration += 1;
       const generation = theaterJoinGeneration;
       const session = captureAccountSession();
