@@ -83,6 +83,18 @@ export async function waitForStill(locator: Locator, timeout = 10_000): Promise<
 }
 
 /** Opens that path of the app in the page and waits for the launch overlay to leave. */
+/** Waits until the field holds that value (a form clears its field once its answer is in, a frame or so after it shows the answer). */
+export async function waitForValue(field: Locator, value: string, timeout = 5000): Promise<void> {
+  const handle = await field.elementHandle({ timeout });
+  try {
+    await field.page().waitForFunction(([el, want]) => (el as HTMLInputElement).value === want, [handle, value] as const, { timeout });
+  } catch (error) {
+    throw new Error(`the field holds ${JSON.stringify(await field.inputValue().catch(() => null))}, not ${JSON.stringify(value)}: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await handle?.dispose();
+  }
+}
+
 export async function visit(page: Page, path: string): Promise<void> {
   await page.goto(E2E_WEB_URL + path);
   await waitForLaunchReveal(page);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { createCentralUser, randomTotpSecret } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME } from '../../peer/demo';
 import { E2E_CENTRAL_URL, E2E_WEB_URL } from '../config';
-import { openApp, openBrowser, seedLocalSession, signInCentral, closeEach } from '../support';
+import { openApp, openBrowser, seedLocalSession, signInCentral, closeEach, waitForValue } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
@@ -34,7 +34,7 @@ test('two central accounts become friends from the Add tab, and a personal role 
     await home(a).getByPlaceholder('Enter exact username').fill('  bruno  ');
     await home(a).getByRole('button', { name: 'Send Friend Request' }).click();
     await home(a).getByText('Friend request sent to bruno', { exact: true }).waitFor({ timeout: 10000 });
-    assert.equal(await home(a).getByPlaceholder('Enter exact username').inputValue(), '');
+    await waitForValue(home(a).getByPlaceholder('Enter exact username'), '');
     await app.screenshot('home-phone-add-sent');
 
     // B's chip counts the request as it arrives, and B accepts it.
@@ -58,7 +58,7 @@ test('two central accounts become friends from the Add tab, and a personal role 
     await manage.getByPlaceholder('Role name').fill('Crew');
     await manage.getByRole('button', { name: 'Create Role' }).click();
     await manage.getByText('0 friends', { exact: true }).waitFor({ timeout: 10000 });
-    assert.equal(await manage.getByPlaceholder('Role name').inputValue(), '');
+    await waitForValue(manage.getByPlaceholder('Role name'), '');
     await app.screenshot('home-phone-role-created');
     await a.keyboard.press('Escape');
     await manage.waitFor({ state: 'hidden', timeout: 5000 });
