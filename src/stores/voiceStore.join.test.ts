@@ -298,6 +298,18 @@ describe('joining and leaving', () => {
       expect(heard.filter(([e]) => e === 'voice:join')).toHaveLength(1);
     });
 
+    it('announces a join made while there was no connection on the first connect of the one to come', async () => {
+      side?.teardown();
+      side = null;
+      sockets.disconnectSocket(keldo.url);
+      await join();
+      expect(store()).toMatchObject({ channelId: 'lounge', connecting: false, error: null });
+      heard.length = 0;
+      side = hub.startKeldoSide(hub.currentKeldoSideInputs());
+      await waitFor(() => seated().includes(aliceId));
+      expect(heard.filter(([e]) => e === 'voice:join')).toEqual([['voice:join', { channelId: 'lounge', muted: false, deafened: false }]]);
+    });
+
     it('announces a join on the connection of the moment its room connects, not the one it began on', async () => {
       media.fakeMediaControls.holdConnect = true;
       const joining = join();

@@ -270,14 +270,15 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
         connectedAt = Date.now();
 
         // The connection of now: the one the join began on may have been replaced meanwhile (a renewed token).
+        // Without one yet, the first connect of the one to come announces it.
         const announceOn = getSocket(address);
         if (announceOn) {
           const { selfMicEnabled, selfDeafened } = get();
           announceOn.emit('voice:join', { channelId, muted: !selfMicEnabled, deafened: selfDeafened });
           announcedOn = announceOn;
-          dropReconnectListener();
-          detachReconnect = onEveryConnect(address, () => get().restorePresence());
         }
+        dropReconnectListener();
+        detachReconnect = onEveryConnect(address, () => get().restorePresence());
         if (get().selfMicEnabled) {
           await made.setMicrophoneEnabled(true);
           if (!current()) return abandon();
