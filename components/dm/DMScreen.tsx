@@ -31,6 +31,7 @@ import {
   ChatMessageList,
   sendDraft,
   useChatDraft,
+  useChatRows,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
@@ -163,25 +164,25 @@ export function DMScreen() {
     }, [conversationId, official]),
   );
 
-  // Rows: newest first, each with the safety-hidden parts taken out.
+  // Rows: newest first, each with the safety-hidden parts taken out when it is drawn.
   const linkKeys = useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]);
-  const stored = useMemo(() => [...messages].reverse(), [messages]);
-  const shown = useMemo(() => stored.map((m) => rowMessage(m, linkKeys, reported[m.id])), [stored, linkKeys, reported]);
+  const row = useCallback((m: DMMessage) => rowMessage(m, linkKeys, reported[m.id]), [linkKeys, reported]);
+  const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(
     conversationId,
-    stored.length,
-    (i) => stored[i]?.id,
+    rows.count,
+    (i) => rows.held(i)?.id,
     (i) => {
-      const message = stored[i];
+      const message = rows.held(i);
       if (!message || message.senderId === selfId || message.messageType === 'system') return null;
       return t('chat.liveMessage', { name: otherLabel || t('notifications.someone'), text: spokenText(dmBody(message.text), t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
-  const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });
-  latest.current = { messages, stored, selfId, selfLabel, otherLabel };
-  const rows = useRef(stored);
-  rows.current = stored;
-  const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(rows, mounted);
+  const latest = useRef({ messages, selfId, selfLabel, otherLabel });
+  latest.current = { messages, selfId, selfLabel, otherLabel };
+  const held = useRef(messages);
+  held.current = messages;
+  const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(held, mounted);
 
   const onJumpToReply = useCallback(
     (previewText: string, authorLabel: string) => {
@@ -204,12 +205,12 @@ export function DMScreen() {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<DMMessage>) => {
-      const original = stored[index] ?? item;
+      const original = rows.held(index) ?? item;
       return (
         <SwipeableMessageRow disabled={item.messageType === 'system'} onReply={official ? undefined : () => setReplyTarget(original)}>
           <DMMessageRow
             message={item}
-            prevMessage={stored[index + 1] ?? null}
+            prevMessage={rows.held(index + 1) ?? null}
             selfUserId={selfId}
             selfUsername={selfLabel || null}
             selfAvatar={user?.avatar ?? null}
@@ -227,7 +228,7 @@ export function DMScreen() {
         </SwipeableMessageRow>
       );
     },
-    [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
+    [rows, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
   );
 
   const onEndReached = useOlderPages({ busy: loading, more: hasOlder, cursor: oldestCursor }, (cursor) => {
@@ -359,7 +360,7 @@ export function DMScreen() {
           <ChatMessageList
             ref={list}
             testID="dm-message-list"
-            data={shown}
+            rows={rows}
             extraData={highlightedId}
             renderItem={renderItem}
             updateCellsBatchingPeriod={50}
@@ -367,7 +368,7 @@ export function DMScreen() {
             onScroll={onScroll}
             onEndReached={onEndReached}
             onScrollToIndexFailed={onScrollToIndexFailed}
-            ListFooterComponent={loading && shown.length ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
+            ListFooterComponent={loading && rows.count ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
                 {loading ? <Spinner testID="dm-history-loading" label={t('common.loading')} color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}

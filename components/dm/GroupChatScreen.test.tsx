@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, VirtualizedList } from 'react-native';
 import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { createCentralUser } from '../../peer';
 import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
@@ -161,7 +161,7 @@ it('keeps paging after a failed older page and asks again at the next end of the
   await waitFor(() => expect(screen.getByText('note 49')).toBeTruthy());
   const older = () => requests('GET', messagesPath()).filter((r) => r.url.includes('before='));
   peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500, body: { error: 'boom' }, times: 1 });
-  const list = () => screen.UNSAFE_getByType(FlatList);
+  const list = () => screen.UNSAFE_getByType(VirtualizedList);
   await act(async () => list().props.onEndReached({ distanceFromEnd: 0 }));
   await waitFor(() => expect(older()).toHaveLength(1));
   await settle(100);

@@ -33,6 +33,7 @@ import {
   ChatMessageList,
   sendDraft,
   useChatDraft,
+  useChatRows,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
@@ -111,18 +112,19 @@ export function GroupChatScreen() {
   }, [groupChatId, mounted, clearReported]);
 
   const linkKeys = useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]);
-  const stored = useMemo(() => [...messages].reverse(), [messages]);
+  // Rows are made as the list draws them, newest first.
+  const row = useCallback((m: GroupChatMessage) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id])), [linkKeys, reported]);
+  const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(
     groupChatId ?? '',
-    stored.length,
-    (i) => stored[i]?.id,
+    rows.count,
+    (i) => rows.held(i)?.id,
     (i) => {
-      const message = stored[i];
+      const message = rows.held(i);
       if (!message || message.senderId === selfId || message.messageType === 'system') return null;
       return t('chat.liveMessage', { name: groupSenderName(message), text: spokenText(message.text, t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
-  const shown = useMemo(() => stored.map((m) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id]))), [stored, linkKeys, reported]);
 
   const onLongPress = useCallback((message: GroupChatMessage) => setActionTarget(message), []);
   const onToggleReaction = useCallback(
@@ -132,12 +134,12 @@ export function GroupChatScreen() {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<GroupChatMessage>) => {
-      const original = stored[index] ?? item;
+      const original = rows.held(index) ?? item;
       return (
         <SwipeableMessageRow disabled={item.messageType === 'system'} onReply={() => setReplyTarget(original)}>
           <GroupMessageRow
             message={item}
-            prev={shown[index + 1] ?? null}
+            prev={rows.shown(index + 1) ?? null}
             mediaUrl={mediaUrl}
             imageScope={imageScope}
             expressionLookup={expressionLookup}
@@ -147,7 +149,7 @@ export function GroupChatScreen() {
         </SwipeableMessageRow>
       );
     },
-    [stored, shown, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction],
+    [rows, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction],
   );
 
   const onEndReached = useOlderPages({ busy: loadingOlder, more: moreOlder && !!groupChatId, cursor: messages[0]?.createdAt || null }, (before: number) => {
@@ -275,7 +277,7 @@ export function GroupChatScreen() {
           ) : (
             <ChatMessageList
               testID="group-message-list"
-              data={shown}
+              rows={rows}
               renderItem={renderItem}
               onEndReached={onEndReached}
               ListFooterComponent={loadingOlder ? <Spinner testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}

@@ -442,7 +442,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     const s = get();
     set({
       conversations: s.conversations.map((c) => (c.id === conversationId ? { ...c, unreadCount: 0 } : c)),
-      ...(s.messages[conversationId] ? { messages: { ...s.messages, [conversationId]: s.messages[conversationId]!.map((m) => ({ ...m, read: true })) } } : {}),
+      ...(s.messages[conversationId] ? { messages: { ...s.messages, [conversationId]: markedRead(s.messages[conversationId]!) } } : {}),
     });
   },
 
@@ -781,6 +781,12 @@ function dropPendingResync(conversationId: string): void {
   const pending = pendingResyncs.get(conversationId);
   pendingResyncs.delete(conversationId);
   pending?.resolve();
+}
+
+/** The list with every message read; messages already read (and the list, when all are) stay as they are. */
+function markedRead(list: DMMessage[]): DMMessage[] {
+  if (list.every((m) => m.read === true)) return list;
+  return list.map((m) => (m.read === true ? m : { ...m, read: true }));
 }
 
 /** The first loaded conversation (in map order) that holds the message. */
