@@ -183,6 +183,14 @@ export function useChatRows<T extends object>(messages: readonly T[], row: (mess
   }, [messages, made]);
 }
 
+/** `keys`, or the set given before when it holds the same keys: rows made with it stay as they are. */
+export function useSameKeys(keys: ReadonlySet<string>): ReadonlySet<string> {
+  const held = useRef(keys);
+  const before = held.current;
+  if (before !== keys && (before.size !== keys.size || [...keys].some((k) => !before.has(k)))) held.current = keys;
+  return held.current;
+}
+
 /** The index from the newest of the held message with this id, or -1. */
 export function newestIndexOf<T extends { id: string }>(messages: readonly T[], id: string): number {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.id === id) return messages.length - 1 - i;

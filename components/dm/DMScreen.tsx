@@ -35,6 +35,7 @@ import {
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
+  useSameKeys,
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
@@ -165,7 +166,7 @@ export function DMScreen() {
   );
 
   // Rows: newest first, each with the safety-hidden parts taken out when it is drawn.
-  const linkKeys = useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]);
+  const linkKeys = useSameKeys(useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]));
   const row = useCallback((m: DMMessage) => rowMessage(m, linkKeys, reported[m.id]), [linkKeys, reported]);
   const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(

@@ -193,3 +193,33 @@ it('opened by its address before the group list came, asks for the list and then
   expect(requests('GET', '/api/group-chats')).toHaveLength(1);
   await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
 });
+
+it('makes rows only for the messages it draws, on opening a long history and for a live message', async () => {
+  const rowsModule = require('@/utils/groupChatRows') as typeof import('@/utils/groupChatRows');
+  const { decryptRaw } = require('@/utils/groupChatMessages') as typeof import('@/utils/groupChatMessages');
+  const start = Date.now() - 3_000_000;
+  for (let i = 0; i < 1500; i += 1) deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: `held ${i}`, createdAt: start + i * 1000 });
+  const keys = group.keys.map((k) => ({ keyVersion: k.keyVersion, keyMaterial: k.keyMaterial }));
+  // What an earlier visit left held: the whole history, as paging back would have.
+  groups.useGroupChatStore.setState({
+    keysByGroup: { [group.id]: keys },
+    messagesByGroup: { [group.id]: peer.central.groupMessages.get(group.id)!.map((w) => decryptRaw({ ...w }, keys)) },
+  });
+  const made = jest.spyOn(rowsModule, 'groupRowMessage');
+  try {
+    await renderGroup();
+    await waitFor(() => expect(screen.getByText('held 1499')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('group-loading')).toBeNull());
+    await settle(200);
+    expect(made.mock.calls.length).toBeLessThan(200);
+    made.mockClear();
+    const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'just now' });
+    await act(() => groups.useGroupChatStore.getState().appendDecryptedMessage(group.id, { ...wire }));
+    await waitFor(() => expect(screen.getByText('just now')).toBeTruthy());
+    expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toHaveLength(1502);
+    // The new message's row, and none made again for the rows already drawn.
+    expect(made.mock.calls.length).toBeLessThan(10);
+  } finally {
+    made.mockRestore();
+  }
+});

@@ -37,6 +37,7 @@ import {
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
+  useSameKeys,
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
@@ -111,7 +112,7 @@ export function GroupChatScreen() {
     };
   }, [groupChatId, mounted, clearReported]);
 
-  const linkKeys = useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]);
+  const linkKeys = useSameKeys(useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]));
   // Rows are made as the list draws them, newest first.
   const row = useCallback((m: GroupChatMessage) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id])), [linkKeys, reported]);
   const rows = useChatRows(messages, row);

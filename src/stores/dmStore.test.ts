@@ -149,6 +149,18 @@ describe('live messages and marks', () => {
     expect(store().messages[conversation.id]![0]!.read).toBe(true);
   });
 
+  it('marking read copies only the unread messages, and changes nothing when all are read', async () => {
+    const held = Array.from({ length: 300 }, (_, i) => ({ id: `m${i}`, text: 'x', read: i !== 150 }) as never as import('./dmStore').DMMessage);
+    dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 1 }], messages: { [conversation.id]: held } });
+    await store().markAsRead(conversation.id);
+    const after = store().messages[conversation.id]!;
+    expect(after.every((m) => m.read === true)).toBe(true);
+    // The read ones are the very objects held before: the rows made from them stay.
+    expect(after.filter((m, i) => m !== held[i]).map((m) => m.id)).toEqual(['m150']);
+    await store().markAsRead(conversation.id);
+    expect(store().messages[conversation.id]).toBe(after);
+  });
+
   it('marks the other user typing for 6 s, in their conversation or else the open one', () => {
     jest.useFakeTimers();
     try {
