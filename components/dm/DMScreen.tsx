@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -39,6 +38,7 @@ import {
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { ChatReplyBar } from './ChatReplyBar';
 import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageActions } from './DMMessageActions';
 import { DMMessageRow } from './DMMessageRow';
@@ -389,19 +389,12 @@ export function DMScreen() {
         </MessageLiveRegion>
         {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
         {replyTarget ? (
-          <View testID="dm-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>
-            <Ionicons name="arrow-undo" size={16} color={colors.accent} />
-            <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
-              <Text variant="bodySmall" weight="600" color={colors.accent}>
-                {replyTarget.senderId === selfId ? selfLabel : otherLabel}
-              </Text>
-              {'  '}
-              <Text variant="bodySmall" color={colors.text2}>
-                {dmBody(replyTarget.text) || t('chat.attachment')}
-              </Text>
-            </Text>
-            <IconBtn icon="close" size={18} accessibilityLabel={t('common.close')} onPress={() => setReplyTarget(null)} />
-          </View>
+          <ChatReplyBar
+            testID="dm-reply-bar"
+            author={replyTarget.senderId === selfId ? selfLabel : otherLabel}
+            text={dmBody(replyTarget.text)}
+            onClose={() => setReplyTarget(null)}
+          />
         ) : null}
         {official ? (
           <View testID="dm-read-only" style={[styles.readOnly, { borderTopColor: colors.lineSoft }]}>
@@ -494,7 +487,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   older: { paddingVertical: 12 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 2, minHeight: 22 },
   readOnly: { paddingVertical: 16, paddingHorizontal: 14, borderTopWidth: StyleSheet.hairlineWidth },

@@ -41,6 +41,7 @@ import {
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { ChatReplyBar } from './ChatReplyBar';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -292,19 +293,7 @@ export function GroupChatScreen() {
         </SwipeSidebarContainer>
         <MessageLiveRegion entries={announced} />
         {replyTarget ? (
-          <View testID="group-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>
-            <Ionicons name="arrow-undo" size={16} color={colors.accent} />
-            <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
-              <Text variant="bodySmall" weight="600" color={colors.accent}>
-                {groupSenderName(replyTarget)}
-              </Text>
-              {'  '}
-              <Text variant="bodySmall" color={colors.text2}>
-                {replyTarget.text || t('chat.attachment')}
-              </Text>
-            </Text>
-            <IconBtn icon="close" size={18} accessibilityLabel={t('common.close')} onPress={() => setReplyTarget(null)} />
-          </View>
+          <ChatReplyBar testID="group-reply-bar" author={groupSenderName(replyTarget)} text={replyTarget.text} onClose={() => setReplyTarget(null)} />
         ) : null}
         <ChatComposer
           value={draft.text}
@@ -370,6 +359,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   titleBlock: { flex: 1, minWidth: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   older: { paddingVertical: 12 },
 });
