@@ -205,7 +205,7 @@ it('tells a failed key sync in the key panel, where Retry was pressed, and keeps
   expect(screen.queryByText('see you at noon')).toBeNull();
 });
 
-it('makes rows only for the messages it draws, on opening a long history and for a live message', async () => {
+it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history', async () => {
   const rowsModule = require('./dmRows') as typeof import('./dmRows');
   const { mapServerMessage } = require('@/lib/dmMessages') as typeof import('@/lib/dmMessages');
   const { readAuthState } = require('@/lib/accountSession') as typeof import('@/lib/accountSession');
@@ -219,6 +219,7 @@ it('makes rows only for the messages it draws, on opening a long history and for
   // What an earlier visit left held: the whole history, as paging back would have.
   dm.useDMStore.setState({ messages: { [conversation.id]: history } });
   const made = jest.spyOn(rowsModule, 'rowMessage');
+  const folds = [jest.spyOn(rowsModule, 'addConversationHiddenLinkKeys'), jest.spyOn(rowsModule, 'addDecryptFailures')];
   try {
     renderDM(conversation.id);
     await waitFor(() => expect(screen.getByText('held 1499')).toBeTruthy());
@@ -226,12 +227,16 @@ it('makes rows only for the messages it draws, on opening a long history and for
     await settle(300);
     expect(made.mock.calls.length).toBeLessThan(200);
     made.mockClear();
+    folds.forEach((fold) => fold.mockClear());
     const live = storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('just now', conversation.id) });
     await act(() => dm.useDMStore.getState().appendServerMessage(dmWireMessage(live, me.id)));
     await waitFor(() => expect(screen.getByText('just now')).toBeTruthy());
     // The new message's row, and none made again for the rows already drawn.
     expect(made.mock.calls.length).toBeLessThan(10);
+    // The hidden link keys and the failed messages look at the new message alone.
+    for (const fold of folds) expect(fold.mock.calls.map(([, added]) => added.length)).toEqual([1]);
   } finally {
     made.mockRestore();
+    folds.forEach((fold) => fold.mockRestore());
   }
 });

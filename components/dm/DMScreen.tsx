@@ -31,6 +31,7 @@ import {
   sendDraft,
   useChatDraft,
   useChatRows,
+  useListFold,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
@@ -43,7 +44,7 @@ import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageActions } from './DMMessageActions';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
-import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
+import { addConversationHiddenLinkKeys, addDecryptFailures, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
 import { DMSearchSheet } from './DMSearchSheet';
 import {
   ConversationActionsSheet,
@@ -166,7 +167,10 @@ export function DMScreen() {
   );
 
   // Rows: newest first, each with the safety-hidden parts taken out when it is drawn.
-  const linkKeys = useSameKeys(useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]));
+  // The reports are part of the fold: new reports fold the whole list again.
+  const noLinkKeys = useMemo((): ReadonlySet<string> => new Set<string>(), [reported]);
+  const addLinkKeys = useCallback((keys: ReadonlySet<string>, added: readonly DMMessage[]) => addConversationHiddenLinkKeys(keys, added, reported), [reported]);
+  const linkKeys = useSameKeys(useListFold(messages, noLinkKeys, addLinkKeys));
   const row = useCallback((m: DMMessage) => rowMessage(m, linkKeys, reported[m.id]), [linkKeys, reported]);
   const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(
@@ -289,8 +293,9 @@ export function DMScreen() {
       sendFailed,
     );
 
-  const decryptFailure = useMemo(() => decryptFailureOf(messages), [messages]);
-  const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(messages), [messages]);
+  const failed = useListFold(messages, NO_MESSAGES as readonly DMMessage[], addDecryptFailures);
+  const decryptFailure = useMemo(() => decryptFailureOf(failed), [failed]);
+  const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(failed), [failed]);
   const retryFailure = useRef(decryptFailure);
   retryFailure.current = decryptFailure;
   const onRetryMessages = useCallback(async () => {

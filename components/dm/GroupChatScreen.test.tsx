@@ -194,7 +194,7 @@ it('opened by its address before the group list came, asks for the list and then
   await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
 });
 
-it('makes rows only for the messages it draws, on opening a long history and for a live message', async () => {
+it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history', async () => {
   const rowsModule = require('@/utils/groupChatRows') as typeof import('@/utils/groupChatRows');
   const { decryptRaw } = require('@/utils/groupChatMessages') as typeof import('@/utils/groupChatMessages');
   const start = Date.now() - 3_000_000;
@@ -206,6 +206,7 @@ it('makes rows only for the messages it draws, on opening a long history and for
     messagesByGroup: { [group.id]: peer.central.groupMessages.get(group.id)!.map((w) => decryptRaw({ ...w }, keys)) },
   });
   const made = jest.spyOn(rowsModule, 'groupRowMessage');
+  const folded = jest.spyOn(rowsModule, 'addGroupHiddenLinkKeys');
   try {
     await renderGroup();
     await waitFor(() => expect(screen.getByText('held 1499')).toBeTruthy());
@@ -213,13 +214,17 @@ it('makes rows only for the messages it draws, on opening a long history and for
     await settle(200);
     expect(made.mock.calls.length).toBeLessThan(200);
     made.mockClear();
+    folded.mockClear();
     const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'just now' });
     await act(() => groups.useGroupChatStore.getState().appendDecryptedMessage(group.id, { ...wire }));
     await waitFor(() => expect(screen.getByText('just now')).toBeTruthy());
     expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toHaveLength(1502);
     // The new message's row, and none made again for the rows already drawn.
     expect(made.mock.calls.length).toBeLessThan(10);
+    // The hidden link keys look at the new message alone.
+    expect(folded.mock.calls.map(([, added]) => added.length)).toEqual([1]);
   } finally {
     made.mockRestore();
+    folded.mockRestore();
   }
 });

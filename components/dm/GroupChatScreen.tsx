@@ -16,9 +16,10 @@ import { useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStor
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { firstParam } from '@/utils/channelScreen';
 import {
+  addGroupHiddenLinkKeys,
   groupAttachmentList,
-  groupHiddenLinkKeys,
   groupReplyText,
+  groupReportedLinkKeys,
   groupRowHiddenKeys,
   groupRowMessage,
   groupSenderName,
@@ -34,6 +35,7 @@ import {
   sendDraft,
   useChatDraft,
   useChatRows,
+  useListFold,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
@@ -113,7 +115,8 @@ export function GroupChatScreen() {
     };
   }, [groupChatId, mounted, clearReported]);
 
-  const linkKeys = useSameKeys(useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]));
+  const reportedLinkKeys = useMemo(() => groupReportedLinkKeys(reported), [reported]);
+  const linkKeys = useSameKeys(useListFold(messages, reportedLinkKeys, addGroupHiddenLinkKeys));
   // Rows are made as the list draws them, newest first.
   const row = useCallback((m: GroupChatMessage) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id])), [linkKeys, reported]);
   const rows = useChatRows(messages, row);
