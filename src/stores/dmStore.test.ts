@@ -150,13 +150,14 @@ describe('live messages and marks', () => {
   });
 
   it('marking read copies only the unread messages, and changes nothing when all are read', async () => {
-    const held = Array.from({ length: 300 }, (_, i) => ({ id: `m${i}`, text: 'x', read: i !== 150 }) as never as import('./dmStore').DMMessage);
+    // Long enough to be marked in slices.
+    const held = Array.from({ length: 5000 }, (_, i) => ({ id: `m${i}`, text: 'x', read: i !== 150 && i !== 4500 }) as never as import('./dmStore').DMMessage);
     dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 1 }], messages: { [conversation.id]: held } });
     await store().markAsRead(conversation.id);
     const after = store().messages[conversation.id]!;
     expect(after.every((m) => m.read === true)).toBe(true);
     // The read ones are the very objects held before: the rows made from them stay.
-    expect(after.filter((m, i) => m !== held[i]).map((m) => m.id)).toEqual(['m150']);
+    expect(after.filter((m, i) => m !== held[i]).map((m) => m.id)).toEqual(['m150', 'm4500']);
     await store().markAsRead(conversation.id);
     expect(store().messages[conversation.id]).toBe(after);
   });
