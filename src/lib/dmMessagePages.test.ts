@@ -1,5 +1,5 @@
 import type { DMMessage } from './dmMessages';
-import { mergeDMMessagePage, mergeDMResync, serverOrder, type DMLiveWatch } from './dmMessagePages';
+import { heldIdsOf, mergeDMMessagePage, mergeDMResync, serverOrder, type DMLiveWatch } from './dmMessagePages';
 
 const msg = (id: string, createdAt: number, fields: Partial<DMMessage> = {}): DMMessage =>
   ({ id, createdAt, text: id, messageType: 'user', systemType: null, editedAt: null, ...fields }) as DMMessage;
@@ -135,6 +135,33 @@ describe('the merges over long histories', () => {
     for (const dropOlder of [false, true]) {
       const got = mergeDMResync(held, pages, covered, heldBefore, live, dropOlder, (id) => goneIds.has(id));
       expect(got).toEqual(referenceResync(held, pages, covered, heldBefore, live, dropOlder, (id) => goneIds.has(id)));
+      // The ids looked up from the newest end answer as the whole set does.
+      const wholeHeld = new Set(held.map((m) => m.id));
+      expect(mergeDMResync(held, pages, covered, heldIdsOf(held), live, dropOlder, (id) => goneIds.has(id))).toEqual(
+        referenceResync(held, pages, covered, wholeHeld, live, dropOlder, (id) => goneIds.has(id)),
+      );
     }
+  });
+});
+
+describe('heldIdsOf', () => {
+  it('answers as the set of the ids does, indexing from the newest end only as far as asked', () => {
+    let reads = 0;
+    const list = Array.from({ length: 1000 }, (_, i) => ({
+      get id() {
+        reads += 1;
+        return `m${i}`;
+      },
+    }));
+    const ids = heldIdsOf(list);
+    expect(ids.size).toBe(1000);
+    expect(ids.has('m999')).toBe(true);
+    expect(ids.has('m990')).toBe(true);
+    expect(ids.has('m999')).toBe(true);
+    // Ten messages from the newest end were looked at, not the thousand.
+    expect(reads).toBe(10);
+    for (const id of ['m0', 'm500', 'nope', 'm998', '']) expect(ids.has(id)).toBe(list.some((m) => m.id === id));
+    expect(heldIdsOf([]).size).toBe(0);
+    expect(heldIdsOf([]).has('m0')).toBe(false);
   });
 });

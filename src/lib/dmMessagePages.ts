@@ -93,6 +93,30 @@ export function mergeDMMessagePage(existing: readonly DMMessage[], page: readonl
   return interleave(server, others, page.length >= DM_PAGE_LIMIT ? oldest : null);
 }
 
+/** Which ids a list held: `size` is how many messages it held. */
+export type HeldIds = Pick<ReadonlySet<string>, 'has' | 'size'>;
+
+/**
+ * The ids of `list`, looked up from its newest end: a resync asks about the messages near the pages,
+ * so only as much of a long history is indexed as the lookups reach.
+ */
+export function heldIdsOf(list: readonly { id: string }[]): HeldIds {
+  const indexed = new Set<string>();
+  let next = list.length - 1;
+  return {
+    size: list.length,
+    has(id) {
+      if (indexed.has(id)) return true;
+      while (next >= 0) {
+        const held = list[next--]!.id;
+        indexed.add(held);
+        if (held === id) return true;
+      }
+      return false;
+    },
+  };
+}
+
 /** Ids that live events added, changed or removed while a resync of the conversation ran. */
 export interface DMLiveWatch {
   added: Set<string>;
@@ -111,7 +135,7 @@ export function mergeDMResync<M extends PagedMessage>(
   held: readonly M[],
   pages: readonly (readonly M[])[],
   covered: number,
-  heldBefore: ReadonlySet<string>,
+  heldBefore: HeldIds,
   live: DMLiveWatch,
   dropOlder: boolean,
   gone: (id: string) => boolean,

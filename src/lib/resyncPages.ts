@@ -1,4 +1,4 @@
-import { mergeDMResync, type DMLiveWatch, type PagedMessage } from '@/lib/dmMessagePages';
+import { mergeDMResync, type DMLiveWatch, type HeldIds, type PagedMessage } from '@/lib/dmMessagePages';
 
 // The resync of a held conversation, shared by direct messages and group chats: pages from the newest
 // back to the newest held message and one page more (and on as far as `reached` asks), then the
@@ -8,7 +8,7 @@ export interface ResyncPaging<M extends PagedMessage> {
   pageSize: number;
   maxPages: number;
   /** The ids held when the resync began. */
-  heldBefore: ReadonlySet<string>;
+  heldBefore: HeldIds;
   live: DMLiveWatch;
   /**
    * One page: the newest, or the one before `before`. Null when the resync went stale meanwhile;

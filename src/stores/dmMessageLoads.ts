@@ -10,7 +10,7 @@ import {
   scheduleTrustedDeviceKeySync,
 } from '@/lib/dmConversationKeys';
 import { decryptFailedPlaceholder, isDecryptFailed, mapServerMessage, mergeDMMessagePage, type DMMessage } from '@/lib/dmMessages';
-import type { DMLiveWatch } from '@/lib/dmMessagePages';
+import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { resyncPages } from '@/lib/resyncPages';
 import { useNotificationStore } from '@/stores/notificationStore';
 import { inDMConversation } from '@/utils/conversationScope';
@@ -175,7 +175,7 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
       const generation = bump(pageGeneration, conversationId);
       const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
       const heldAtStart = get().messages[conversationId] ?? [];
-      const heldBefore = new Set(heldAtStart.map((m) => m.id));
+      const heldBefore = heldIdsOf(heldAtStart);
       const reachIds = reachMessageId ? [reachMessageId] : [];
       // How far back the pages must go: past an edited message that is held (a message not held yet
       // comes with the newest page, or with the paging that reaches it).

@@ -3,7 +3,7 @@ import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
-import type { DMLiveWatch } from '@/lib/dmMessagePages';
+import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import { resyncPages } from '@/lib/resyncPages';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
@@ -171,7 +171,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     const session = captureAccountSession();
     const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
     const heldAtStart = get().messagesByGroup[groupChatId] ?? [];
-    const heldBefore = new Set(heldAtStart.map((m) => m.id));
+    const heldBefore = heldIdsOf(heldAtStart);
     const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
     liveWatches.set(groupChatId, live);
     try {
