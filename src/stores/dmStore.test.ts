@@ -149,15 +149,15 @@ describe('live messages and marks', () => {
     expect(store().messages[conversation.id]![0]!.read).toBe(true);
   });
 
-  it('marking read copies only the unread messages, and changes nothing when all are read', async () => {
-    // Long enough to be marked in slices.
+  it('marking read sets the flag on the held messages without copying them, and keeps the list when all are read', async () => {
     const held = Array.from({ length: 5000 }, (_, i) => ({ id: `m${i}`, text: 'x', read: i !== 150 && i !== 4500 }) as never as import('./dmStore').DMMessage);
     dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 1 }], messages: { [conversation.id]: held } });
     await store().markAsRead(conversation.id);
     const after = store().messages[conversation.id]!;
+    expect(after).not.toBe(held);
     expect(after.every((m) => m.read === true)).toBe(true);
-    // The read ones are the very objects held before: the rows made from them stay.
-    expect(after.filter((m, i) => m !== held[i]).map((m) => m.id)).toEqual(['m150', 'm4500']);
+    // The very objects held before: the rows made from them stay.
+    expect(after.every((m, i) => m === held[i])).toBe(true);
     await store().markAsRead(conversation.id);
     expect(store().messages[conversation.id]).toBe(after);
   });

@@ -6,7 +6,6 @@ import { dmMessageFields, mapServerMessage, normalizeDmReactions, type DMMessage
 import { inDMConversation } from '@/utils/conversationScope';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { isRecord } from '@/utils/records';
-import { yieldToHost } from '@/utils/yieldToHost';
 import { createDMMessageLoads, isRemoved, noteLive, noteRemoved } from './dmMessageLoads';
 import { createDMSendActions } from './dmSendActions';
 import { bump, DM_TYPING_MS, encode, initialDMState, isOfficial, type DMConversation, type DMMessagePin, type DMStoreState } from './dmTypes';
@@ -75,12 +74,10 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       .post(`/api/dms/conversations/${encode(conversationId)}/mark-read`, {})
       .catch(() => undefined);
     if (!session.isCurrent()) return;
-    const copies = await readCopies(get().messages[conversationId]);
-    if (!session.isCurrent()) return;
     const s = get();
     set({
       conversations: s.conversations.map((c) => (c.id === conversationId ? { ...c, unreadCount: 0 } : c)),
-      ...(s.messages[conversationId] ? { messages: { ...s.messages, [conversationId]: markedRead(s.messages[conversationId]!, copies) } } : {}),
+      ...(s.messages[conversationId] ? { messages: { ...s.messages, [conversationId]: markedRead(s.messages[conversationId]!) } } : {}),
     });
   },
 
@@ -251,30 +248,19 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
   },
 }));
 
-/** How many messages are copied as read before the thread is given back. */
-const READ_SLICE = 2000;
-
 /**
- * Read copies of the unread messages of `list`, made a slice at a time with the thread given back
- * between slices: a long history held does not block input while it is marked.
+ * The list with every message read: a new list when a message was unread, else the list itself. The
+ * flag is set on the held messages themselves: it is their only change and no row draws it, and a
+ * copy of each message of a long history made as many objects again on every open.
  */
-async function readCopies(list: readonly DMMessage[] | undefined): Promise<Map<DMMessage, DMMessage>> {
-  const copies = new Map<DMMessage, DMMessage>();
-  if (!list) return copies;
-  for (let start = 0; start < list.length; start += READ_SLICE) {
-    if (start > 0) await yieldToHost();
-    for (const m of list.slice(start, start + READ_SLICE)) if (m.read !== true) copies.set(m, { ...m, read: true });
+function markedRead(list: DMMessage[]): DMMessage[] {
+  let changed = false;
+  for (const m of list) {
+    if (m.read === true) continue;
+    m.read = true;
+    changed = true;
   }
-  return copies;
-}
-
-/**
- * The list with every message read; messages already read (and the list, when all are) stay as they
- * are. `copies` holds read copies made before; a message that came meanwhile is copied here.
- */
-function markedRead(list: DMMessage[], copies: ReadonlyMap<DMMessage, DMMessage>): DMMessage[] {
-  if (list.every((m) => m.read === true)) return list;
-  return list.map((m) => (m.read === true ? m : (copies.get(m) ?? { ...m, read: true })));
+  return changed ? list.slice() : list;
 }
 
 /** A pinned message whose text cannot be read on this device. */
