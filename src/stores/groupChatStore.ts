@@ -340,8 +340,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       if (removedIds.has(message.id)) return;
       const s = get();
       const held = s.messagesByGroup[groupChatId];
-      if (!held?.some((m) => m.id === message.id)) noteLive(groupChatId, 'added', message.id);
-      const messagesByGroup = held?.some((m) => m.id === message.id)
+      const already = held?.some((m) => m.id === message.id) ?? false;
+      if (!already) noteLive(groupChatId, 'added', message.id);
+      const messagesByGroup = already
         ? s.messagesByGroup
         : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
       set({
