@@ -94,3 +94,27 @@ beforeEach(async () => {
 afterAll(async () => {
   await resetPlatformFakes();
 });
+
+// A matcher that fails on a found element (`expect(queryByTestId(…)).toBeNull()` inside waitFor)
+// prints it. Printed as a plain object, its fiber graph takes up to a second a time to walk, and a
+// waitFor that retries every 50 ms then starves the work it waits for. It prints as its element.
+{
+  const React = require('react') as typeof import('react');
+  const { create, act } = require('react-test-renderer') as typeof import('react-test-renderer');
+  let probe: ReturnType<typeof create> | null = null;
+  act(() => {
+    probe = create(React.createElement('View'));
+  });
+  const prototype = Object.getPrototypeOf(probe!.root) as object;
+  act(() => probe!.unmount());
+  Object.defineProperty(prototype, 'toJSON', {
+    configurable: true,
+    value(this: { type: unknown; props: Record<string, unknown> }) {
+      const type = this.type;
+      const name = typeof type === 'string' ? type : ((type as { displayName?: string; name?: string } | null)?.displayName ?? (type as { name?: string } | null)?.name ?? 'Unknown');
+      const { testID, accessibilityLabel } = this.props;
+      const props = Object.fromEntries(Object.entries({ testID, accessibilityLabel }).filter(([, v]) => v !== undefined));
+      return { $$typeof: Symbol.for('react.test.json'), type: name, props, children: null };
+    },
+  });
+}

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,6 +60,9 @@ function generateBareApp(dir: string): void {
       'const config = getDefaultConfig(__dirname);',
       // Its cache in this checkout too, apart from the app's; the bare app has no build settings to key on.
       `config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(BARE_CACHE, 'transforms'))} })];`,
+      // The router's route context is compiled with the path to the app folder in it, which the cache
+      // key does not hold: the key names the folder, so a transform made for another one is not reused.
+      `config.cacheVersion = ${JSON.stringify(`bare-app:${dir}`)};`,
       `config.fileMapCacheDirectory = ${JSON.stringify(join(BARE_CACHE, 'file-map'))};`,
       // Metro writes its file map into that folder but does not make it.
       `require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });`,
@@ -153,9 +157,11 @@ async function main() {
   const browserPath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'bench-web-'));
   const appOut = join(work, 'app-export');
-  const bareDir = join(work, 'bare');
+  // The bare app lives at one place for this checkout, so its cached transforms stay valid from run to run.
+  const bareDir = join(tmpdir(), `bench-web-bare-${createHash('sha256').update(ROOT).digest('hex').slice(0, 12)}`);
   const bareOut = join(work, 'bare-export');
-  mkdirSync(bareDir);
+  rmSync(bareDir, { recursive: true, force: true });
+  mkdirSync(bareDir, { recursive: true });
   const centralUrl = `http://${HOST}:${CENTRAL_PORT}`;
   try {
     console.log(`building in ${work}`);

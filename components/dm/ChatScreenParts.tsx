@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, StyleSheet, type FlatListProps } from 'react-native';
+import { Platform, StyleSheet, VirtualizedList, type VirtualizedListProps } from 'react-native';
 import type { useExpressionLookup } from '@/lib/expressionHooks';
 import { showAlert } from '@/platform/alerts';
 import { sendsHostDraft } from '@/utils/composerHandOver';
+import { foldList, type ListFold } from '@/utils/listFold';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
@@ -142,19 +143,92 @@ export function useSendFailedAlert() {
   return useCallback(() => showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg')), [t]);
 }
 
-type ChatMessageListProps<T> = Omit<FlatListProps<T>, 'data' | 'keyExtractor'> & {
-  data: readonly T[];
-  ref?: Ref<FlatList<T>>;
+/**
+ * The held messages (oldest first) as the list draws them, newest first. A row is made from its
+ * message only when the list draws it, and once per message: a long history costs what is shown.
+ */
+export interface ChatRows<T> {
+  /** The held messages, oldest first. */
+  readonly messages: readonly T[];
+  readonly count: number;
+  /** The held message `index` places from the newest. */
+  held(index: number): T | undefined;
+  /** The row of the message `index` places from the newest. */
+  shown(index: number): T | undefined;
+}
+
+/** `row` gives a message as its row shows it (itself when nothing is hidden); a new `row` makes every row again. */
+export function useChatRows<T extends object>(messages: readonly T[], row: (message: T) => T): ChatRows<T> {
+  const made = useMemo(() => {
+    const rows = new WeakMap<T, T>();
+    return (message: T) => {
+      let shown = rows.get(message);
+      if (shown === undefined) {
+        shown = row(message);
+        rows.set(message, shown);
+      }
+      return shown;
+    };
+  }, [row]);
+  return useMemo(() => {
+    const held = (index: number) => messages[messages.length - 1 - index];
+    return {
+      messages,
+      count: messages.length,
+      held,
+      shown: (index: number) => {
+        const message = held(index);
+        return message === undefined ? undefined : made(message);
+      },
+    };
+  }, [messages, made]);
+}
+
+/**
+ * A value folded over the held messages, kept across renders: a live message folds in only itself.
+ * A new `empty` (what the fold reads besides the messages changed) folds the whole list again.
+ */
+export function useListFold<T, A>(messages: readonly T[], empty: A, add: (value: A, items: readonly T[]) => A): A {
+  const held = useRef<{ empty: A; fold: ListFold<T, A> } | null>(null);
+  const before = held.current;
+  const fold = foldList(before && before.empty === empty ? before.fold : null, messages, empty, add);
+  held.current = { empty, fold };
+  return fold.value;
+}
+
+/** `keys`, or the set given before when it holds the same keys: rows made with it stay as they are. */
+export function useSameKeys(keys: ReadonlySet<string>): ReadonlySet<string> {
+  const held = useRef(keys);
+  const before = held.current;
+  if (before !== keys && (before.size !== keys.size || [...keys].some((k) => !before.has(k)))) held.current = keys;
+  return held.current;
+}
+
+/** The index from the newest of the held message with this id, or -1. */
+export function newestIndexOf<T extends { id: string }>(messages: readonly T[], id: string): number {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.id === id) return messages.length - 1 - i;
+  return -1;
+}
+
+type ChatMessageListProps<T> = Omit<VirtualizedListProps<T>, 'data' | 'getItem' | 'getItemCount' | 'keyExtractor'> & {
+  rows: ChatRows<T>;
+  ref?: Ref<VirtualizedList<T>>;
 };
 
+const rowCount = (rows: ChatRows<unknown>) => rows.count;
+const rowAt = <T,>(rows: ChatRows<T>, index: number) => rows.shown(index)!;
+const rowKey = (m: { id: string }) => m.id;
+
 /** The bottom-up message list, newest first, that pages towards older messages at its end. */
-export function ChatMessageList<T extends { id: string }>({ ref, data, ...props }: ChatMessageListProps<T>) {
+export function ChatMessageList<T extends { id: string }>({ ref, rows, ...props }: ChatMessageListProps<T>) {
   return (
-    <FlatList
+    <VirtualizedList
       ref={ref}
       inverted
-      data={data}
-      keyExtractor={(m) => m.id}
+      data={rows}
+      getItem={rowAt}
+      getItemCount={rowCount}
+      keyExtractor={rowKey}
       renderScrollComponent={messageListScroll}
       initialNumToRender={20}
       maxToRenderPerBatch={8}
@@ -164,7 +238,7 @@ export function ChatMessageList<T extends { id: string }>({ ref, data, ...props 
       keyboardShouldPersistTaps="handled"
       onTouchStart={dismissKeyboard}
       onScrollBeginDrag={dismissKeyboard}
-      contentContainerStyle={data.length ? styles.content : styles.emptyContent}
+      contentContainerStyle={rows.count ? styles.content : styles.emptyContent}
       {...props}
     />
   );

@@ -204,3 +204,39 @@ it('tells a failed key sync in the key panel, where Retry was pressed, and keeps
   expect(screen.getByText('Unable to decrypt this DM')).toBeTruthy();
   expect(screen.queryByText('see you at noon')).toBeNull();
 });
+
+it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history', async () => {
+  const rowsModule = require('./dmRows') as typeof import('./dmRows');
+  const { mapServerMessage } = require('@/lib/dmMessages') as typeof import('@/lib/dmMessages');
+  const { readAuthState } = require('@/lib/accountSession') as typeof import('@/lib/accountSession');
+  const { dmWireMessage } = require('../../peer/central/dms') as typeof import('../../peer/central/dms');
+  const start = Math.floor(Date.now() / 1000) - 5000;
+  for (let i = 0; i < 1500; i += 1) storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1(`held ${i}`, conversation.id), createdAt: start + i });
+  const { syncKey } = readAuthState();
+  const history = [];
+  for (const m of peer.central.dmMessages.get(conversation.id)!) history.push(await mapServerMessage(dmWireMessage(m, me.id), conversation.id, syncKey, me.id));
+  await dm.useDMStore.getState().fetchConversations();
+  // What an earlier visit left held: the whole history, as paging back would have.
+  dm.useDMStore.setState({ messages: { [conversation.id]: history } });
+  const made = jest.spyOn(rowsModule, 'rowMessage');
+  const folds = [jest.spyOn(rowsModule, 'addConversationHiddenLinkKeys'), jest.spyOn(rowsModule, 'addDecryptFailures')];
+  try {
+    renderDM(conversation.id);
+    await waitFor(() => expect(screen.getByText('held 1499')).toBeTruthy());
+    await waitFor(() => expect(requests('POST', `/api/dms/conversations/${conversation.id}/mark-read`)).toHaveLength(1));
+    await settle(300);
+    expect(made.mock.calls.length).toBeLessThan(200);
+    made.mockClear();
+    folds.forEach((fold) => fold.mockClear());
+    const live = storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('just now', conversation.id) });
+    await act(() => dm.useDMStore.getState().appendServerMessage(dmWireMessage(live, me.id)));
+    await waitFor(() => expect(screen.getByText('just now')).toBeTruthy());
+    // The new message's row, and none made again for the rows already drawn.
+    expect(made.mock.calls.length).toBeLessThan(10);
+    // The hidden link keys and the failed messages look at the new message alone.
+    for (const fold of folds) expect(fold.mock.calls.map(([, added]) => added.length)).toEqual([1]);
+  } finally {
+    made.mockRestore();
+    folds.forEach((fold) => fold.mockRestore());
+  }
+});

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -31,17 +30,21 @@ import {
   ChatMessageList,
   sendDraft,
   useChatDraft,
+  useChatRows,
+  useListFold,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
+  useSameKeys,
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { ChatReplyBar } from './ChatReplyBar';
 import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageActions } from './DMMessageActions';
 import { DMMessageRow } from './DMMessageRow';
 import { DMRequestBanner } from './DMRequestBanner';
-import { conversationHiddenLinkKeys, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
+import { addConversationHiddenLinkKeys, addDecryptFailures, decryptFailureOf, dmBody, findReplyTarget, keySyncRetryAtOf, rowMessage } from './dmRows';
 import { DMSearchSheet } from './DMSearchSheet';
 import {
   ConversationActionsSheet,
@@ -163,25 +166,28 @@ export function DMScreen() {
     }, [conversationId, official]),
   );
 
-  // Rows: newest first, each with the safety-hidden parts taken out.
-  const linkKeys = useMemo(() => conversationHiddenLinkKeys(messages, reported), [messages, reported]);
-  const stored = useMemo(() => [...messages].reverse(), [messages]);
-  const shown = useMemo(() => stored.map((m) => rowMessage(m, linkKeys, reported[m.id])), [stored, linkKeys, reported]);
+  // Rows: newest first, each with the safety-hidden parts taken out when it is drawn.
+  // The reports are part of the fold: new reports fold the whole list again.
+  const noLinkKeys = useMemo((): ReadonlySet<string> => new Set<string>(), [reported]);
+  const addLinkKeys = useCallback((keys: ReadonlySet<string>, added: readonly DMMessage[]) => addConversationHiddenLinkKeys(keys, added, reported), [reported]);
+  const linkKeys = useSameKeys(useListFold(messages, noLinkKeys, addLinkKeys));
+  const row = useCallback((m: DMMessage) => rowMessage(m, linkKeys, reported[m.id]), [linkKeys, reported]);
+  const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(
     conversationId,
-    stored.length,
-    (i) => stored[i]?.id,
+    rows.count,
+    (i) => rows.held(i)?.id,
     (i) => {
-      const message = stored[i];
+      const message = rows.held(i);
       if (!message || message.senderId === selfId || message.messageType === 'system') return null;
       return t('chat.liveMessage', { name: otherLabel || t('notifications.someone'), text: spokenText(dmBody(message.text), t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
-  const latest = useRef({ messages, stored, selfId, selfLabel, otherLabel });
-  latest.current = { messages, stored, selfId, selfLabel, otherLabel };
-  const rows = useRef(stored);
-  rows.current = stored;
-  const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(rows, mounted);
+  const latest = useRef({ messages, selfId, selfLabel, otherLabel });
+  latest.current = { messages, selfId, selfLabel, otherLabel };
+  const held = useRef(messages);
+  held.current = messages;
+  const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(held, mounted);
 
   const onJumpToReply = useCallback(
     (previewText: string, authorLabel: string) => {
@@ -204,12 +210,12 @@ export function DMScreen() {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<DMMessage>) => {
-      const original = stored[index] ?? item;
+      const original = rows.held(index) ?? item;
       return (
         <SwipeableMessageRow disabled={item.messageType === 'system'} onReply={official ? undefined : () => setReplyTarget(original)}>
           <DMMessageRow
             message={item}
-            prevMessage={stored[index + 1] ?? null}
+            prevMessage={rows.held(index + 1) ?? null}
             selfUserId={selfId}
             selfUsername={selfLabel || null}
             selfAvatar={user?.avatar ?? null}
@@ -227,7 +233,7 @@ export function DMScreen() {
         </SwipeableMessageRow>
       );
     },
-    [stored, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
+    [rows, official, selfId, selfLabel, user?.avatar, conversation, expressionLookup, mediaServerUrl, imageScope, highlightedId, onMessageLongPress, onOpenProfile, onJumpToReply, onToggleReaction, onOpenReactions],
   );
 
   const onEndReached = useOlderPages({ busy: loading, more: hasOlder, cursor: oldestCursor }, (cursor) => {
@@ -287,8 +293,9 @@ export function DMScreen() {
       sendFailed,
     );
 
-  const decryptFailure = useMemo(() => decryptFailureOf(messages), [messages]);
-  const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(messages), [messages]);
+  const failed = useListFold(messages, NO_MESSAGES as readonly DMMessage[], addDecryptFailures);
+  const decryptFailure = useMemo(() => decryptFailureOf(failed), [failed]);
+  const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(failed), [failed]);
   const retryFailure = useRef(decryptFailure);
   retryFailure.current = decryptFailure;
   const onRetryMessages = useCallback(async () => {
@@ -359,7 +366,7 @@ export function DMScreen() {
           <ChatMessageList
             ref={list}
             testID="dm-message-list"
-            data={shown}
+            rows={rows}
             extraData={highlightedId}
             renderItem={renderItem}
             updateCellsBatchingPeriod={50}
@@ -367,7 +374,7 @@ export function DMScreen() {
             onScroll={onScroll}
             onEndReached={onEndReached}
             onScrollToIndexFailed={onScrollToIndexFailed}
-            ListFooterComponent={loading && shown.length ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
+            ListFooterComponent={loading && rows.count ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
                 {loading ? <Spinner testID="dm-history-loading" label={t('common.loading')} color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
@@ -387,19 +394,12 @@ export function DMScreen() {
         </MessageLiveRegion>
         {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
         {replyTarget ? (
-          <View testID="dm-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>
-            <Ionicons name="arrow-undo" size={16} color={colors.accent} />
-            <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
-              <Text variant="bodySmall" weight="600" color={colors.accent}>
-                {replyTarget.senderId === selfId ? selfLabel : otherLabel}
-              </Text>
-              {'  '}
-              <Text variant="bodySmall" color={colors.text2}>
-                {dmBody(replyTarget.text) || t('chat.attachment')}
-              </Text>
-            </Text>
-            <IconBtn icon="close" size={18} accessibilityLabel={t('common.close')} onPress={() => setReplyTarget(null)} />
-          </View>
+          <ChatReplyBar
+            testID="dm-reply-bar"
+            author={replyTarget.senderId === selfId ? selfLabel : otherLabel}
+            text={dmBody(replyTarget.text)}
+            onClose={() => setReplyTarget(null)}
+          />
         ) : null}
         {official ? (
           <View testID="dm-read-only" style={[styles.readOnly, { borderTopColor: colors.lineSoft }]}>
@@ -492,7 +492,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   older: { paddingVertical: 12 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 2, minHeight: 22 },
   readOnly: { paddingVertical: 16, paddingHorizontal: 14, borderTopWidth: StyleSheet.hairlineWidth },

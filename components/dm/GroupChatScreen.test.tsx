@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, VirtualizedList } from 'react-native';
 import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { createCentralUser } from '../../peer';
 import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
@@ -161,7 +161,7 @@ it('keeps paging after a failed older page and asks again at the next end of the
   await waitFor(() => expect(screen.getByText('note 49')).toBeTruthy());
   const older = () => requests('GET', messagesPath()).filter((r) => r.url.includes('before='));
   peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500, body: { error: 'boom' }, times: 1 });
-  const list = () => screen.UNSAFE_getByType(FlatList);
+  const list = () => screen.UNSAFE_getByType(VirtualizedList);
   await act(async () => list().props.onEndReached({ distanceFromEnd: 0 }));
   await waitFor(() => expect(older()).toHaveLength(1));
   await settle(100);
@@ -192,4 +192,39 @@ it('opened by its address before the group list came, asks for the list and then
   await waitFor(() => expect(screen.getByTestId('group-title')).toHaveTextContent('Climbers'));
   expect(requests('GET', '/api/group-chats')).toHaveLength(1);
   await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
+});
+
+it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history', async () => {
+  const rowsModule = require('@/utils/groupChatRows') as typeof import('@/utils/groupChatRows');
+  const { decryptRaw } = require('@/utils/groupChatMessages') as typeof import('@/utils/groupChatMessages');
+  const start = Date.now() - 3_000_000;
+  for (let i = 0; i < 1500; i += 1) deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: `held ${i}`, createdAt: start + i * 1000 });
+  const keys = group.keys.map((k) => ({ keyVersion: k.keyVersion, keyMaterial: k.keyMaterial }));
+  // What an earlier visit left held: the whole history, as paging back would have.
+  groups.useGroupChatStore.setState({
+    keysByGroup: { [group.id]: keys },
+    messagesByGroup: { [group.id]: peer.central.groupMessages.get(group.id)!.map((w) => decryptRaw({ ...w }, keys)) },
+  });
+  const made = jest.spyOn(rowsModule, 'groupRowMessage');
+  const folded = jest.spyOn(rowsModule, 'addGroupHiddenLinkKeys');
+  try {
+    await renderGroup();
+    await waitFor(() => expect(screen.getByText('held 1499')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('group-loading')).toBeNull());
+    await settle(200);
+    expect(made.mock.calls.length).toBeLessThan(200);
+    made.mockClear();
+    folded.mockClear();
+    const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'just now' });
+    await act(() => groups.useGroupChatStore.getState().appendDecryptedMessage(group.id, { ...wire }));
+    await waitFor(() => expect(screen.getByText('just now')).toBeTruthy());
+    expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toHaveLength(1502);
+    // The new message's row, and none made again for the rows already drawn.
+    expect(made.mock.calls.length).toBeLessThan(10);
+    // The hidden link keys look at the new message alone.
+    expect(folded.mock.calls.map(([, added]) => added.length)).toEqual([1]);
+  } finally {
+    made.mockRestore();
+    folded.mockRestore();
+  }
 });

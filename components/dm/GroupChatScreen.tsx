@@ -16,9 +16,10 @@ import { useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStor
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { firstParam } from '@/utils/channelScreen';
 import {
+  addGroupHiddenLinkKeys,
   groupAttachmentList,
-  groupHiddenLinkKeys,
   groupReplyText,
+  groupReportedLinkKeys,
   groupRowHiddenKeys,
   groupRowMessage,
   groupSenderName,
@@ -33,12 +34,16 @@ import {
   ChatMessageList,
   sendDraft,
   useChatDraft,
+  useChatRows,
+  useListFold,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
+  useSameKeys,
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { ChatReplyBar } from './ChatReplyBar';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -110,19 +115,21 @@ export function GroupChatScreen() {
     };
   }, [groupChatId, mounted, clearReported]);
 
-  const linkKeys = useMemo(() => groupHiddenLinkKeys(messages, reported), [messages, reported]);
-  const stored = useMemo(() => [...messages].reverse(), [messages]);
+  const reportedLinkKeys = useMemo(() => groupReportedLinkKeys(reported), [reported]);
+  const linkKeys = useSameKeys(useListFold(messages, reportedLinkKeys, addGroupHiddenLinkKeys));
+  // Rows are made as the list draws them, newest first.
+  const row = useCallback((m: GroupChatMessage) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id])), [linkKeys, reported]);
+  const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(
     groupChatId ?? '',
-    stored.length,
-    (i) => stored[i]?.id,
+    rows.count,
+    (i) => rows.held(i)?.id,
     (i) => {
-      const message = stored[i];
+      const message = rows.held(i);
       if (!message || message.senderId === selfId || message.messageType === 'system') return null;
       return t('chat.liveMessage', { name: groupSenderName(message), text: spokenText(message.text, t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
-  const shown = useMemo(() => stored.map((m) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id]))), [stored, linkKeys, reported]);
 
   const onLongPress = useCallback((message: GroupChatMessage) => setActionTarget(message), []);
   const onToggleReaction = useCallback(
@@ -132,12 +139,12 @@ export function GroupChatScreen() {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<GroupChatMessage>) => {
-      const original = stored[index] ?? item;
+      const original = rows.held(index) ?? item;
       return (
         <SwipeableMessageRow disabled={item.messageType === 'system'} onReply={() => setReplyTarget(original)}>
           <GroupMessageRow
             message={item}
-            prev={shown[index + 1] ?? null}
+            prev={rows.shown(index + 1) ?? null}
             mediaUrl={mediaUrl}
             imageScope={imageScope}
             expressionLookup={expressionLookup}
@@ -147,7 +154,7 @@ export function GroupChatScreen() {
         </SwipeableMessageRow>
       );
     },
-    [stored, shown, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction],
+    [rows, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction],
   );
 
   const onEndReached = useOlderPages({ busy: loadingOlder, more: moreOlder && !!groupChatId, cursor: messages[0]?.createdAt || null }, (before: number) => {
@@ -275,7 +282,7 @@ export function GroupChatScreen() {
           ) : (
             <ChatMessageList
               testID="group-message-list"
-              data={shown}
+              rows={rows}
               renderItem={renderItem}
               onEndReached={onEndReached}
               ListFooterComponent={loadingOlder ? <Spinner testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}
@@ -289,19 +296,7 @@ export function GroupChatScreen() {
         </SwipeSidebarContainer>
         <MessageLiveRegion entries={announced} />
         {replyTarget ? (
-          <View testID="group-reply-bar" style={[styles.reply, { backgroundColor: colors.bgElev1, borderTopColor: colors.lineSoft }]}>
-            <Ionicons name="arrow-undo" size={16} color={colors.accent} />
-            <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
-              <Text variant="bodySmall" weight="600" color={colors.accent}>
-                {groupSenderName(replyTarget)}
-              </Text>
-              {'  '}
-              <Text variant="bodySmall" color={colors.text2}>
-                {replyTarget.text || t('chat.attachment')}
-              </Text>
-            </Text>
-            <IconBtn icon="close" size={18} accessibilityLabel={t('common.close')} onPress={() => setReplyTarget(null)} />
-          </View>
+          <ChatReplyBar testID="group-reply-bar" author={groupSenderName(replyTarget)} text={replyTarget.text} onClose={() => setReplyTarget(null)} />
         ) : null}
         <ChatComposer
           value={draft.text}
@@ -367,6 +362,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   titleBlock: { flex: 1, minWidth: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
   older: { paddingVertical: 12 },
 });

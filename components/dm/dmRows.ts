@@ -51,9 +51,18 @@ export function findReplyTarget(
 
 /** Every hidden or locally reported link key of the loaded messages: a link hidden once is hidden everywhere. */
 export function conversationHiddenLinkKeys(messages: readonly DMMessage[], reported: Readonly<Record<string, readonly string[]>>): Set<string> {
-  const keys = new Set<string>();
+  return new Set(addConversationHiddenLinkKeys(new Set(), messages, reported));
+}
+
+/** `keys` with those of `messages` added; `keys` itself when they add none. */
+export function addConversationHiddenLinkKeys(
+  keys: ReadonlySet<string>,
+  messages: readonly DMMessage[],
+  reported: Readonly<Record<string, readonly string[]>>,
+): ReadonlySet<string> {
+  let added: Set<string> | null = null;
   const add = (list: readonly string[]) => {
-    for (const key of list) if (key.startsWith('link:')) keys.add(key);
+    for (const key of list) if (key.startsWith('link:') && !(added ?? keys).has(key)) (added ??= new Set(keys)).add(key);
   };
   // A long history holds few reports and fewer artifacts: most messages cost one look.
   const anyReported = Object.keys(reported).length > 0;
@@ -61,7 +70,7 @@ export function conversationHiddenLinkKeys(messages: readonly DMMessage[], repor
     if (anyReported) add(reported[message.id] ?? []);
     if (message.safetyArtifacts?.length) add(safetyHiddenArtifactKeys(message.safetyArtifacts));
   }
-  return keys;
+  return added ?? keys;
 }
 
 /** The message as its row shows it: reported links replaced and hidden attachments left out. */
@@ -75,6 +84,12 @@ export function rowMessage(message: DMMessage, linkKeys: ReadonlySet<string>, re
 export type DMDecryptFailure = null | 'rate_limited' | 2 | 1 | 'unknown';
 
 const failedPlaceholders = (messages: readonly DMMessage[]) => messages.filter((m) => m.systemType === 'decrypt_failed');
+
+/** `failed` with the stand-ins of messages that could not be read among `messages` added; itself when there are none. */
+export function addDecryptFailures(failed: readonly DMMessage[], messages: readonly DMMessage[]): readonly DMMessage[] {
+  const more = failedPlaceholders(messages);
+  return more.length ? failed.concat(more) : failed;
+}
 
 /** What kept messages of this conversation from being read here, most telling first. */
 export function decryptFailureOf(messages: readonly DMMessage[]): DMDecryptFailure {

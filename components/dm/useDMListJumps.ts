@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, VirtualizedList } from 'react-native';
 import type { DMMessage } from '@/lib/dmMessages';
 import { useDMStore } from '@/stores/dmStore';
 import { isViewingOldMessages } from '@/utils/channelScreen';
+import { newestIndexOf } from './ChatScreenParts';
 
 // Moving about the DM screen's list: a jump to a message that highlights it for a moment, the retries
 // for a row not drawn yet, the banner that brings the user back to the newest messages, and the search
@@ -15,9 +16,9 @@ const JUMP_POSITION = 0.4;
 const JUMP_RETRIES = 4;
 const JUMP_RETRY_MS = 120;
 
-/** `rows`: the list's messages, newest first, as the list draws them. */
-export function useDMListJumps(rows: RefObject<readonly DMMessage[]>, mounted: RefObject<boolean>) {
-  const list = useRef<FlatList<DMMessage>>(null);
+/** `held`: the conversation's held messages, oldest first (the list draws them newest first). */
+export function useDMListJumps(held: RefObject<readonly DMMessage[]>, mounted: RefObject<boolean>) {
+  const list = useRef<VirtualizedList<DMMessage>>(null);
   const [isOld, setIsOld] = useState(false);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -30,7 +31,7 @@ export function useDMListJumps(rows: RefObject<readonly DMMessage[]>, mounted: R
 
   const scrollTo = useCallback(
     (messageId: string) => {
-      const index = rows.current.findIndex((m) => m.id === messageId);
+      const index = newestIndexOf(held.current, messageId);
       if (index < 0) return;
       jumpRetries.current = 0;
       list.current?.scrollToIndex({ index, animated: true, viewPosition: JUMP_POSITION });
@@ -41,7 +42,7 @@ export function useDMListJumps(rows: RefObject<readonly DMMessage[]>, mounted: R
         if (mounted.current) setHighlightedId(null);
       }, HIGHLIGHT_MS);
     },
-    [rows, mounted],
+    [held, mounted],
   );
 
   // A row far outside the drawn window has no measured place yet: scroll near it, then aim again once

@@ -7,6 +7,7 @@ import { hasFreshDeviceProtection } from './deviceProtection';
 import type { CentralContext } from './index';
 import { notificationSummary } from './notifications';
 import { emitToCentralUser, emitToOtherConnections } from './sockets';
+import { lastMatching } from './messageInput';
 
 // Direct conversations: the list, message pages, read marks, pins, and the end-to-end key exchange
 // (manifests, sealed secret copies, and the key requests one device of a user sends the others).
@@ -239,8 +240,8 @@ export function registerDMs(ctx: CentralContext): void {
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_PAGE) : DEFAULT_PAGE;
     const before = query.before !== undefined ? Number(query.before) : null;
     if (before !== null && !Number.isFinite(before)) return fail(reply, 400, 'Invalid cursor');
-    const all = (state.dmMessages.get(conversation.id) ?? []).filter((m) => before === null || m.createdAt * 1000 < before);
-    return { conversationId: conversation.id, messages: all.slice(-limit).map((m) => dmWireMessage(m, user.id)) };
+    const page = lastMatching(state.dmMessages.get(conversation.id) ?? [], limit, (m) => before === null || m.createdAt * 1000 < before);
+    return { conversationId: conversation.id, messages: page.map((m) => dmWireMessage(m, user.id)) };
   });
 
   app.post('/api/dms/conversations/:id/mark-read', async (req, reply) => {

@@ -6,6 +6,7 @@ import { randomSecret, sealGroupMessage } from './dmCrypto';
 import type { CentralContext } from './index';
 import { friendView } from './friends';
 import { emitToCentralUser } from './sockets';
+import { lastMatching } from './messageInput';
 
 // Group chats: the member's list, the group keys, message pages and read marks. Messages arrive
 // sealed under a group key version; the service hands members the key material.
@@ -173,8 +174,8 @@ export function registerGroupChats(ctx: CentralContext): void {
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_PAGE) : DEFAULT_PAGE;
     const before = query.before !== undefined ? Number(query.before) : null;
     if (before !== null && !Number.isFinite(before)) return fail(reply, 400, 'Invalid cursor');
-    const all = (state.groupMessages.get(group.id) ?? []).filter((m) => before === null || createdMs(m) < before);
-    return { messages: all.slice(-limit).map((m) => groupWireMessage(m, user.id)) };
+    const page = lastMatching(state.groupMessages.get(group.id) ?? [], limit, (m) => before === null || createdMs(m) < before);
+    return { messages: page.map((m) => groupWireMessage(m, user.id)) };
   });
 
   app.post('/api/group-chats/:id/mark-read', async (req, reply) => {

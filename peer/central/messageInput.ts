@@ -11,6 +11,16 @@ export type Body = Record<string, unknown>;
 export const bodyOf = (value: unknown): Body => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {});
 export const fail = (reply: FastifyReply, status: number, error: string, extra: Body = {}) => reply.code(status).send({ error, ...extra });
 
+/**
+ * The last `limit` messages that `keep` takes, in stored order: what a page before a time lists. Read
+ * from the newest end, as an indexed service would, so a long history costs only the page.
+ */
+export function lastMatching<M>(list: readonly M[], limit: number, keep: (message: M) => boolean): M[] {
+  const found: M[] = [];
+  for (let i = list.length - 1; i >= 0 && found.length < limit; i--) if (keep(list[i]!)) found.push(list[i]!);
+  return found.reverse();
+}
+
 export const MAX_DM_PAYLOAD = 64 * 1024;
 export const MAX_DM_ATTACHMENTS = 10;
 export const MAX_DM_FILE = 20 * 1024 * 1024;

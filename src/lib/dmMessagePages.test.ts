@@ -1,5 +1,5 @@
 import type { DMMessage } from './dmMessages';
-import { mergeDMMessagePage, mergeDMResync, serverOrder, type DMLiveWatch } from './dmMessagePages';
+import { heldIdsOf, mergeDMMessagePage, mergeDMResync, serverOrder, type DMLiveWatch } from './dmMessagePages';
 
 const msg = (id: string, createdAt: number, fields: Partial<DMMessage> = {}): DMMessage =>
   ({ id, createdAt, text: id, messageType: 'user', systemType: null, editedAt: null, ...fields }) as DMMessage;
@@ -62,5 +62,106 @@ describe('mergeDMResync', () => {
     const live = { ...noLive(), edited: new Set(['mine']) };
     expect(mergeDMResync(held, [[msg('mine', 20)]], 20, new Set(['x', 'mine']), live, false, gone).map((m) => m.text)).toEqual(['x', 'edited here']);
     expect(ids(mergeDMResync(held, [[msg('n', 30)]], 30, new Set(['x', 'mine']), noLive(), true, gone))).toEqual(['n']);
+  });
+});
+
+// The merges as they were written first, sorting every held message each time: the ones above must
+// give the very same lists while sorting only what lies near the pages.
+function sortAll<M extends { createdAt: number }>(server: readonly M[], others: readonly M[], edge: number | null): M[] {
+  const keyed = [...server.map((m, i) => ({ m, group: 1, i })), ...others.map((m, i) => ({ m, group: edge !== null && m.createdAt === edge ? 0 : 2, i }))];
+  keyed.sort((a, b) => a.m.createdAt - b.m.createdAt || a.group - b.group || a.i - b.i);
+  return keyed.map((k) => k.m);
+}
+function referencePage(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean): DMMessage[] {
+  const base = olderPage ? existing : existing.filter((m) => !(m.messageType === 'system' && m.systemType === 'decrypt_failed'));
+  const fresh = new Map(page.map((m) => [m.id, m]));
+  const held = new Map(base.map((m) => [m.id, m]));
+  const server = serverOrder([page]).map((m) => {
+    const before = held.get(m.id);
+    return before && (before.editedAt ?? 0) > (m.editedAt ?? 0) ? before : m;
+  });
+  return sortAll(server, base.filter((m) => !fresh.has(m.id)), page.length >= 50 && server.length ? server[0]!.createdAt : null);
+}
+function referenceResync(held: readonly DMMessage[], pages: DMMessage[][], covered: number, heldBefore: ReadonlySet<string>, live: DMLiveWatch, dropOlder: boolean, gone: (id: string) => boolean) {
+  const fetched = serverOrder(pages).filter((m) => !gone(m.id) && !live.removed.has(m.id));
+  const fresh = new Map(fetched.map((m) => [m.id, m]));
+  let split = dropOlder ? 0 : held.length;
+  while (split > 0 && !(held[split - 1]!.createdAt < covered)) split--;
+  const older = dropOlder ? [] : held.slice(0, split).filter((m) => !fresh.has(m.id) && !gone(m.id));
+  const heldById = new Map(held.map((m) => [m.id, m]));
+  const server = fetched.map((m) => {
+    const before = heldById.get(m.id);
+    if (!before) return m;
+    return live.edited.has(m.id) || (before.editedAt ?? 0) > (m.editedAt ?? 0) ? before : m;
+  });
+  const others = held.slice(split).filter((m) => !fresh.has(m.id) && !gone(m.id) && (!heldBefore.has(m.id) || live.added.has(m.id) || (m.createdAt <= covered && !dropOlder)));
+  return [...older, ...sortAll(server, others, Number.isFinite(covered) ? covered : null)];
+}
+
+describe('the merges over long histories', () => {
+  // A small seeded generator, so a failure names a case that can be run again.
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const history = (next: () => number, size: number, shuffled: boolean) => {
+    const list = Array.from({ length: size }, (_, i) =>
+      msg(`h${i}`, Math.floor(i / 3), { editedAt: next() < 0.1 ? 1000 + i : null, ...(next() < 0.05 ? { messageType: 'system', systemType: 'decrypt_failed' } : {}) }),
+    );
+    // Live arrivals may sit out of time order at the end, or anywhere when shuffled.
+    if (shuffled) for (let k = 0; k < 5; k++) list.splice(Math.floor(next() * size), 0, msg(`late${k}`, Math.floor(next() * size)));
+    return list;
+  };
+  it.each(Array.from({ length: 40 }, (_, seed) => [seed]))('case %i gives the list the full sort gives', (seed) => {
+    const next = random(seed + 1);
+    const size = 20 + Math.floor(next() * 400);
+    const held = history(next, size, seed % 3 === 0);
+    const top = Math.floor(size / 3);
+    // A page of the newest times: some held (possibly edited), some new, some at a held time.
+    const pageOf = (count: number, from: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const pick = next();
+        if (pick < 0.5 && held.length) return { ...held[Math.floor(held.length - 1 - next() * Math.min(held.length, 80))]!, editedAt: next() < 0.3 ? 5000 : null };
+        return msg(`n${seed}-${from}-${i}`, top - Math.floor(next() * 30));
+      }).filter((m, i, all) => all.findIndex((o) => o.id === m.id) === i);
+    for (const olderPage of [false, true]) {
+      const page = pageOf(next() < 0.5 ? 50 : 20, 0);
+      expect(ids(mergeDMMessagePage(held, page, olderPage))).toEqual(ids(referencePage(held, page, olderPage)));
+      expect(mergeDMMessagePage(held, page, olderPage)).toEqual(referencePage(held, page, olderPage));
+    }
+    const pages = [pageOf(50, 1), pageOf(30, 2)];
+    const covered = next() < 0.2 ? -Infinity : Math.min(...pages.flat().map((m) => m.createdAt));
+    const heldBefore = new Set(held.filter(() => next() < 0.9).map((m) => m.id));
+    const pick = () => new Set(held.filter(() => next() < 0.02).map((m) => m.id));
+    const live: DMLiveWatch = { added: pick(), edited: pick(), removed: pick() };
+    const goneIds = pick();
+    for (const dropOlder of [false, true]) {
+      const got = mergeDMResync(held, pages, covered, heldBefore, live, dropOlder, (id) => goneIds.has(id));
+      expect(got).toEqual(referenceResync(held, pages, covered, heldBefore, live, dropOlder, (id) => goneIds.has(id)));
+      // The ids looked up from the newest end answer as the whole set does.
+      const wholeHeld = new Set(held.map((m) => m.id));
+      expect(mergeDMResync(held, pages, covered, heldIdsOf(held), live, dropOlder, (id) => goneIds.has(id))).toEqual(
+        referenceResync(held, pages, covered, wholeHeld, live, dropOlder, (id) => goneIds.has(id)),
+      );
+    }
+  });
+});
+
+describe('heldIdsOf', () => {
+  it('answers as the set of the ids does, indexing from the newest end only as far as asked', () => {
+    let reads = 0;
+    const list = Array.from({ length: 1000 }, (_, i) => ({
+      get id() {
+        reads += 1;
+        return `m${i}`;
+      },
+    }));
+    const ids = heldIdsOf(list);
+    expect(ids.size).toBe(1000);
+    expect(ids.has('m999')).toBe(true);
+    expect(ids.has('m990')).toBe(true);
+    expect(ids.has('m999')).toBe(true);
+    // Ten messages from the newest end were looked at, not the thousand.
+    expect(reads).toBe(10);
+    for (const id of ['m0', 'm500', 'nope', 'm998', '']) expect(ids.has(id)).toBe(list.some((m) => m.id === id));
+    expect(heldIdsOf([]).size).toBe(0);
+    expect(heldIdsOf([]).has('m0')).toBe(false);
   });
 });

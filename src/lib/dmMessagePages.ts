@@ -41,26 +41,80 @@ export function serverOrder<M extends PagedMessage>(pages: readonly (readonly M[
  * first, the service's next, the other held ones last.
  */
 function interleave<M extends PagedMessage>(server: readonly M[], others: readonly M[], edge: number | null): M[] {
+  // The held messages in order below everything else keep their places: only the rest is sorted, so a
+  // page costs what it brings and the held messages near it, not the whole history.
+  const kept = keptInPlace(server, others);
   const keyed = [
     ...server.map((m, i) => ({ m, group: 1, i })),
-    ...others.map((m, i) => ({ m, group: edge !== null && m.createdAt === edge ? 0 : 2, i })),
+    ...others.slice(kept).map((m, i) => ({ m, group: edge !== null && m.createdAt === edge ? 0 : 2, i })),
   ];
   keyed.sort((a, b) => a.m.createdAt - b.m.createdAt || a.group - b.group || a.i - b.i);
-  return keyed.map((k) => k.m);
+  const sorted = keyed.map((k) => k.m);
+  return kept === 0 ? sorted : others.slice(0, kept).concat(sorted);
+}
+
+/**
+ * How many leading held messages the sort would leave where they are: a run in time order, each older
+ * than every server message and no newer than any held message after the run.
+ */
+function keptInPlace<M extends PagedMessage>(server: readonly M[], others: readonly M[]): number {
+  const n = others.length;
+  if (n === 0) return 0;
+  const oldestServer = server.length ? Math.min(...server.map((m) => m.createdAt)) : Infinity;
+  const oldestAfter = new Float64Array(n + 1);
+  oldestAfter[n] = Infinity;
+  for (let j = n - 1; j >= 0; j--) oldestAfter[j] = Math.min(others[j]!.createdAt, oldestAfter[j + 1]!);
+  let kept = 0;
+  while (kept < n) {
+    const at = others[kept]!.createdAt;
+    if (!(at < oldestServer && at <= oldestAfter[kept + 1]!)) break;
+    if (kept > 0 && !(others[kept - 1]!.createdAt <= at)) break;
+    kept++;
+  }
+  return kept;
 }
 
 /** A page merged into the held list by id; a newest page drops every stand-in first. */
 export function mergeDMMessagePage(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean): DMMessage[] {
-  const base = olderPage ? existing : existing.filter((m) => !isStandIn(m));
   const fresh = new Map(page.map((m) => [m.id, m]));
-  const held = new Map(base.map((m) => [m.id, m]));
+  // One pass over the held list: the held copies of the page's messages, and the others in held order.
+  const held = new Map<string, DMMessage>();
+  const others: DMMessage[] = [];
+  for (const m of existing) {
+    if (!olderPage && isStandIn(m)) continue;
+    if (fresh.has(m.id)) held.set(m.id, m);
+    else others.push(m);
+  }
   const server = serverOrder([page]).map((m) => {
     const before = held.get(m.id);
     return before ? newerCopy(before, m) : m;
   });
-  const others = base.filter((m) => !fresh.has(m.id));
   const oldest = server.length ? server[0]!.createdAt : null;
   return interleave(server, others, page.length >= DM_PAGE_LIMIT ? oldest : null);
+}
+
+/** Which ids a list held: `size` is how many messages it held. */
+export type HeldIds = Pick<ReadonlySet<string>, 'has' | 'size'>;
+
+/**
+ * The ids of `list`, looked up from its newest end: a resync asks about the messages near the pages,
+ * so only as much of a long history is indexed as the lookups reach.
+ */
+export function heldIdsOf(list: readonly { id: string }[]): HeldIds {
+  const indexed = new Set<string>();
+  let next = list.length - 1;
+  return {
+    size: list.length,
+    has(id) {
+      if (indexed.has(id)) return true;
+      while (next >= 0) {
+        const held = list[next--]!.id;
+        indexed.add(held);
+        if (held === id) return true;
+      }
+      return false;
+    },
+  };
 }
 
 /** Ids that live events added, changed or removed while a resync of the conversation ran. */
@@ -81,7 +135,7 @@ export function mergeDMResync<M extends PagedMessage>(
   held: readonly M[],
   pages: readonly (readonly M[])[],
   covered: number,
-  heldBefore: ReadonlySet<string>,
+  heldBefore: HeldIds,
   live: DMLiveWatch,
   dropOlder: boolean,
   gone: (id: string) => boolean,
@@ -91,8 +145,15 @@ export function mergeDMResync<M extends PagedMessage>(
   let split = dropOlder ? 0 : held.length;
   while (split > 0 && !(held[split - 1]!.createdAt < covered)) split--;
   // Older held messages lie below everything the pages reached, so they stay in front, unchanged.
-  const older = dropOlder ? [] : held.slice(0, split).filter((m) => !fresh.has(m.id) && !gone(m.id));
-  const heldById = new Map(held.map((m) => [m.id, m]));
+  // Only the held copies of fetched messages are looked up, in the same pass.
+  const heldById = new Map<string, M>();
+  const older: M[] = [];
+  for (let i = 0; i < held.length; i++) {
+    const message = held[i]!;
+    const fetchedToo = fresh.has(message.id);
+    if (fetchedToo) heldById.set(message.id, message);
+    else if (i < split && !gone(message.id)) older.push(message);
+  }
   const server = fetched.map((m) => {
     const before = heldById.get(m.id);
     if (!before) return m;
@@ -106,5 +167,5 @@ export function mergeDMResync<M extends PagedMessage>(
     if (!heldBefore.has(message.id) || live.added.has(message.id) || (message.createdAt <= covered && !dropOlder)) others.push(message);
   }
   const cut = Number.isFinite(covered) ? covered : null;
-  return [...older, ...interleave(server, others, cut)];
+  return older.concat(interleave(server, others, cut));
 }

@@ -149,6 +149,19 @@ describe('live messages and marks', () => {
     expect(store().messages[conversation.id]![0]!.read).toBe(true);
   });
 
+  it('marking read sets the flag on the held messages without copying them, and keeps the list when all are read', async () => {
+    const held = Array.from({ length: 5000 }, (_, i) => ({ id: `m${i}`, text: 'x', read: i !== 150 && i !== 4500 }) as never as import('./dmStore').DMMessage);
+    dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 1 }], messages: { [conversation.id]: held } });
+    await store().markAsRead(conversation.id);
+    const after = store().messages[conversation.id]!;
+    expect(after).not.toBe(held);
+    expect(after.every((m) => m.read === true)).toBe(true);
+    // The very objects held before: the rows made from them stay.
+    expect(after.every((m, i) => m === held[i])).toBe(true);
+    await store().markAsRead(conversation.id);
+    expect(store().messages[conversation.id]).toBe(after);
+  });
+
   it('marks the other user typing for 6 s, in their conversation or else the open one', () => {
     jest.useFakeTimers();
     try {

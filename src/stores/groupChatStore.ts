@@ -3,8 +3,9 @@ import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
-import { mergeDMResync, type DMLiveWatch } from '@/lib/dmMessagePages';
+import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
+import { resyncPages } from '@/lib/resyncPages';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
 import { inGroupChat } from '@/utils/conversationScope';
 import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
@@ -170,60 +171,34 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     const session = captureAccountSession();
     const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
     const heldAtStart = get().messagesByGroup[groupChatId] ?? [];
-    const heldBefore = new Set(heldAtStart.map((m) => m.id));
+    const heldBefore = heldIdsOf(heldAtStart);
     const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
     liveWatches.set(groupChatId, live);
     try {
       let keys = await get().fetchKeys(groupChatId);
-      const pages: GroupChatMessage[][] = [];
-      const seen = new Set<string>();
-      let covered = Infinity;
-      let reachedStart = false;
-      let met = false;
-      let before: number | null = null;
-      let strict = false;
-      for (let n = 0; n < GROUP_RESYNC_MAX_PAGES; n += 1) {
-        const params: Record<string, number> = { limit: GROUP_PAGE_SIZE };
-        if (before !== null) params.before = strict ? before : before + 1;
-        const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params });
-        const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
-        keys = await keysFor(groupChatId, keys, wires);
-        if (!current()) return;
-        const page = await decryptRawPage(wires, keys);
-        if (!current()) return;
-        const fresh = page.filter((m) => !seen.has(m.id));
-        fresh.forEach((m) => seen.add(m.id));
-        pages.push(page);
-        if (page.length) covered = Math.min(covered, ...page.map((m) => m.createdAt));
-        if (wires.length < GROUP_PAGE_SIZE) {
-          // A short page asked strictly before a time may still leave messages of that very time unseen.
-          if (strict) met = true;
-          else reachedStart = true;
-          break;
-        }
-        if (heldBefore.size === 0) {
-          met = true;
-          break;
-        }
-        // One page past the first held message: edits and deletions just before the break sit below it.
-        if (met) break;
-        if (page.some((m) => heldBefore.has(m.id))) met = true;
-        if (fresh.length === 0) {
-          if (strict) break;
-          strict = true;
-        } else strict = false;
-        before = covered;
-      }
-      const complete = reachedStart || met;
-      const merged = mergeDMResync(
-        get().messagesByGroup[groupChatId] ?? [],
-        pages,
-        reachedStart ? -Infinity : covered,
-        heldBefore,
-        live,
-        !complete,
-        (id) => removedIds.has(id),
+      const outcome = await resyncPages<GroupChatMessage>(
+        {
+          pageSize: GROUP_PAGE_SIZE,
+          maxPages: GROUP_RESYNC_MAX_PAGES,
+          heldBefore,
+          live,
+          async readPage(before) {
+            const params: Record<string, number> = { limit: GROUP_PAGE_SIZE };
+            if (before !== undefined) params.before = before;
+            const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params });
+            const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+            keys = await keysFor(groupChatId, keys, wires);
+            if (!current()) return null;
+            const page = await decryptRawPage(wires, keys);
+            if (!current()) return null;
+            return { page, wireCount: wires.length };
+          },
+          gone: (id) => removedIds.has(id),
+        },
+        () => get().messagesByGroup[groupChatId] ?? [],
       );
+      if (!outcome) return;
+      const { merged } = outcome;
       set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged } });
     } catch (error) {
       debugLog(TAG, 'resync-failed', { groupChatId, message: errorText(error) });
@@ -365,8 +340,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       if (removedIds.has(message.id)) return;
       const s = get();
       const held = s.messagesByGroup[groupChatId];
-      if (!held?.some((m) => m.id === message.id)) noteLive(groupChatId, 'added', message.id);
-      const messagesByGroup = held?.some((m) => m.id === message.id)
+      const already = held?.some((m) => m.id === message.id) ?? false;
+      if (!already) noteLive(groupChatId, 'added', message.id);
+      const messagesByGroup = already
         ? s.messagesByGroup
         : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
       set({

@@ -55,13 +55,24 @@ export function groupAvatarUrl(avatar: string | null | undefined, mediaBase: str
 
 /** Every hidden or locally reported link key of the group's messages: a link hidden once is hidden everywhere. */
 export function groupHiddenLinkKeys(messages: readonly GroupChatMessage[], reported: Readonly<Record<string, readonly string[]>>): Set<string> {
+  return new Set(addGroupHiddenLinkKeys(groupReportedLinkKeys(reported), messages));
+}
+
+/** The link keys the user reported from the screen. */
+export function groupReportedLinkKeys(reported: Readonly<Record<string, readonly string[]>>): ReadonlySet<string> {
   const keys = new Set<string>();
   for (const key of Object.values(reported).flat()) if (key.startsWith('link:')) keys.add(key);
+  return keys;
+}
+
+/** `keys` with the hidden link keys of `messages` added; `keys` itself when they add none. */
+export function addGroupHiddenLinkKeys(keys: ReadonlySet<string>, messages: readonly GroupChatMessage[]): ReadonlySet<string> {
+  let added: Set<string> | null = null;
   for (const message of messages) {
     if (!message.safetyArtifacts?.length) continue;
-    for (const key of safetyHiddenArtifactKeys(message.safetyArtifacts)) if (key.startsWith('link:')) keys.add(key);
+    for (const key of safetyHiddenArtifactKeys(message.safetyArtifacts)) if (key.startsWith('link:') && !(added ?? keys).has(key)) (added ??= new Set(keys)).add(key);
   }
-  return keys;
+  return added ?? keys;
 }
 
 /** The keys hidden in one message's row. */

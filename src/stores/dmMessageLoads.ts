@@ -1,0 +1,257 @@
+import { captureAccountSession, readAuthState } from '@/lib/accountSession';
+import { createAuthenticatedApi } from '@/lib/api';
+import { isCentralUser } from '@/lib/authTypes';
+import { debugLog } from '@/lib/debugLog';
+import {
+  createDMKeyBatchLoader,
+  fetchDMKeyManifest,
+  getLocalConversationSecret,
+  loadConversationSecretForCurrentDevice,
+  scheduleTrustedDeviceKeySync,
+} from '@/lib/dmConversationKeys';
+import { decryptFailedPlaceholder, isDecryptFailed, mapServerMessage, mergeDMMessagePage, type DMMessage } from '@/lib/dmMessages';
+import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
+import { resyncPages } from '@/lib/resyncPages';
+import { useNotificationStore } from '@/stores/notificationStore';
+import { inDMConversation } from '@/utils/conversationScope';
+import { isRecord } from '@/utils/records';
+import { bump, DM_PAGE_SIZE, DM_RESYNC_MAX_PAGES, encode, isOfficial, type DMGet, type DMSet, type DMStoreState } from './dmTypes';
+
+// Loading a conversation's messages into the DM store: its pages (newest, then older ones), the
+// resync after a break, and letting go of them; and the deleted ids and live changes that a page
+// read meanwhile must not undo.
+
+const TAG = 'dmStore';
+const AUTO_REFETCH_GAP_MS = 60_000;
+const AUTO_REFETCH_DELAY_MS = 1200;
+/** How many deleted message ids are remembered, so that a late copy does not bring one back. */
+const REMOVED_MEMORY = 2000;
+
+// Page generations per conversation and the last automatic refetch per conversation.
+const pageGeneration = new Map<string, number>();
+const lastAutoRefetch = new Map<string, number>();
+// A resync asked while a page of its conversation loads waits here until that load ends (one per
+// conversation, reaching as far as every ask wanted); a running resync's live watch; deleted ids.
+interface PendingResync {
+  reach: Set<string>;
+  done: Promise<void>;
+  resolve: () => void;
+}
+const pendingResyncs = new Map<string, PendingResync>();
+const liveWatches = new Map<string, DMLiveWatch>();
+const removedIds = new Set<string>();
+
+/** A message deleted here or by the service: no page or late copy brings it back. */
+export function noteRemoved(messageId: string): void {
+  removedIds.add(messageId);
+  if (removedIds.size > REMOVED_MEMORY) removedIds.delete(removedIds.values().next().value as string);
+  for (const watch of liveWatches.values()) watch.removed.add(messageId);
+}
+export const isRemoved = (messageId: string): boolean => removedIds.has(messageId);
+/** A live change that a resync of the conversation running now must keep. */
+export const noteLive = (conversationId: string, kind: keyof DMLiveWatch, messageId: string) => liveWatches.get(conversationId)?.[kind].add(messageId);
+
+const isRateLimited = (error: unknown) => (error as { response?: { status?: number } } | null)?.response?.status === 429;
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState, 'fetchMessages' | 'resyncMessages' | 'releaseMessages'> {
+  /** Starts the resync that waited for the conversation's page load, now that the load ended. */
+  function runPendingResync(conversationId: string): void {
+    const pending = pendingResyncs.get(conversationId);
+    if (!pending) return;
+    pendingResyncs.delete(conversationId);
+    // Reaching the oldest of the asked messages reaches the others too.
+    const held = get().messages[conversationId] ?? [];
+    const timeOf = (id: string) => held.find((m) => m.id === id)?.createdAt ?? Infinity;
+    const oldest = [...pending.reach].sort((x, y) => timeOf(x) - timeOf(y))[0];
+    void get().resyncMessages(conversationId, oldest).then(pending.resolve, pending.resolve);
+  }
+
+  function dropPendingResync(conversationId: string): void {
+    const pending = pendingResyncs.get(conversationId);
+    pendingResyncs.delete(conversationId);
+    pending?.resolve();
+  }
+
+  return {
+    async fetchMessages(conversationId, before) {
+      if (get().loading[conversationId]) return;
+      if (before !== undefined && get().hasMore[conversationId] === false) return;
+      const session = captureAccountSession();
+      const generation = bump(pageGeneration, conversationId);
+      const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
+      set({ loading: { ...get().loading, [conversationId]: true } });
+      try {
+        const conversation = get().conversations.find((c) => c.id === conversationId);
+        if (!conversation) return;
+        if (!isOfficial(conversation)) {
+          void (async () => {
+            const manifest = await fetchDMKeyManifest(conversationId);
+            const version = manifest?.activeKeyVersion;
+            if (typeof version !== 'number') return;
+            const secret = await getLocalConversationSecret(conversationId, version);
+            if (secret) scheduleTrustedDeviceKeySync(conversationId, version, secret);
+          })().catch(() => undefined);
+        }
+        const api = createAuthenticatedApi();
+        const path = `/api/dms/${encode(conversation.otherUserId)}/messages`;
+        // The cursor's own time is asked again: messages of that time may lie on both sides of the page
+        // edge (the service's times may be whole seconds). A full page of nothing new asks strictly before.
+        let { data } = await api.get(path, { params: before === undefined ? { limit: DM_PAGE_SIZE } : { limit: DM_PAGE_SIZE, before: before + 1 } });
+        if (!current()) return;
+        if (before !== undefined) {
+          const heldIds = new Set((get().messages[conversationId] ?? []).map((m) => m.id));
+          const listed: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
+          if (listed.length >= DM_PAGE_SIZE && listed.every((w) => isRecord(w) && heldIds.has(String(w.id)))) {
+            ({ data } = await api.get(path, { params: { limit: DM_PAGE_SIZE, before } }));
+            if (!current()) return;
+          }
+        }
+        const { user, syncKey } = readAuthState();
+        const userId = user?.id ?? null;
+        const loader = createDMKeyBatchLoader((id, version) => {
+          if ((readAuthState().user?.id ?? null) !== userId) return Promise.reject(new Error('Account changed'));
+          return loadConversationSecretForCurrentDevice(id, version);
+        });
+        const wires: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
+        // A page or message of another conversation is never read into this one.
+        if (!inDMConversation(data, conversationId)) return;
+        const page: DMMessage[] = [];
+        let hardFailure = false;
+        for (const wire of wires) {
+          if (!current()) return;
+          if (!isRecord(wire) || !inDMConversation(wire, conversationId)) continue;
+          try {
+            page.push(await mapServerMessage(wire, conversationId, syncKey, userId, loader));
+          } catch (error) {
+            if (!isRateLimited(error)) hardFailure = true;
+            page.push(decryptFailedPlaceholder(wire, conversationId, error));
+          }
+        }
+        if (!current() || (readAuthState().user?.id ?? null) !== userId) return;
+        const kept = page.filter((m) => !removedIds.has(m.id));
+        const merged = mergeDMMessagePage(get().messages[conversationId] ?? [], kept, before !== undefined);
+        if (before === undefined && hardFailure) {
+          const last = lastAutoRefetch.get(conversationId);
+          if (last === undefined || Date.now() - last > AUTO_REFETCH_GAP_MS) {
+            lastAutoRefetch.set(conversationId, Date.now());
+            setTimeout(() => {
+              if ((get().messages[conversationId] ?? []).some(isDecryptFailed)) void get().fetchMessages(conversationId);
+            }, AUTO_REFETCH_DELAY_MS);
+          }
+        }
+        set({
+          messages: { ...get().messages, [conversationId]: merged },
+          hasMore: { ...get().hasMore, [conversationId]: wires.length >= DM_PAGE_SIZE },
+          oldestCursor: { ...get().oldestCursor, [conversationId]: merged[0]?.createdAt ?? null },
+        });
+        useNotificationStore.getState().hydrateDmPreviews();
+      } catch {
+        // The state stays as it was.
+      } finally {
+        if (current()) {
+          set({ loading: { ...get().loading, [conversationId]: false } });
+          runPendingResync(conversationId);
+        }
+      }
+    },
+
+    async resyncMessages(conversationId, reachMessageId) {
+      if (get().loading[conversationId]) {
+        const waiting = pendingResyncs.get(conversationId);
+        if (waiting) {
+          if (reachMessageId) waiting.reach.add(reachMessageId);
+          return waiting.done;
+        }
+        let resolve: () => void = () => undefined;
+        const done = new Promise<void>((r) => (resolve = r));
+        pendingResyncs.set(conversationId, { reach: new Set(reachMessageId ? [reachMessageId] : []), done, resolve });
+        return done;
+      }
+      const session = captureAccountSession();
+      if (!isCentralUser(session.user)) return;
+      const conversation = get().conversations.find((c) => c.id === conversationId);
+      if (!conversation) return;
+      const generation = bump(pageGeneration, conversationId);
+      const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
+      const heldAtStart = get().messages[conversationId] ?? [];
+      const heldBefore = heldIdsOf(heldAtStart);
+      const reachIds = reachMessageId ? [reachMessageId] : [];
+      // How far back the pages must go: past an edited message that is held (a message not held yet
+      // comes with the newest page, or with the paging that reaches it).
+      const reachTime = Math.min(...reachIds.map((id) => heldAtStart.find((m) => m.id === id)?.createdAt ?? Infinity));
+      const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
+      liveWatches.set(conversationId, live);
+      set({ loading: { ...get().loading, [conversationId]: true } });
+      try {
+        const api = createAuthenticatedApi();
+        const path = `/api/dms/${encode(conversation.otherUserId)}/messages`;
+        const { user, syncKey } = readAuthState();
+        const userId = user?.id ?? null;
+        const loader = createDMKeyBatchLoader((id, version) => {
+          if ((readAuthState().user?.id ?? null) !== userId) return Promise.reject(new Error('Account changed'));
+          return loadConversationSecretForCurrentDevice(id, version);
+        });
+        const outcome = await resyncPages<DMMessage>(
+          {
+            pageSize: DM_PAGE_SIZE,
+            maxPages: DM_RESYNC_MAX_PAGES,
+            heldBefore,
+            live,
+            async readPage(before) {
+              const params: Record<string, number> = { limit: DM_PAGE_SIZE };
+              if (before !== undefined) params.before = before;
+              const { data } = await api.get(path, { params });
+              if (!current()) return null;
+              const wires: Record<string, unknown>[] = Array.isArray(data?.messages) ? data.messages.filter(isRecord) : [];
+              const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
+              const page: DMMessage[] = [];
+              for (const wire of wires) {
+                try {
+                  page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
+                } catch (error) {
+                  page.push(decryptFailedPlaceholder(wire, conversationId, error));
+                }
+                if (!current()) return null;
+              }
+              return { page, wireCount: wires.length };
+            },
+            // An edited older message is reached too: it came, or the pages went past its time (equal
+            // times may lie on both sides of a page edge).
+            reached: (covered, seen) => covered < reachTime || reachIds.every((id) => seen.has(id)),
+            gone: (id) => removedIds.has(id),
+          },
+          () => get().messages[conversationId] ?? [],
+        );
+        if (!outcome || !current() || (readAuthState().user?.id ?? null) !== userId) return;
+        const { merged, reachedStart, complete } = outcome;
+        const now = get();
+        set({
+          messages: { ...now.messages, [conversationId]: merged },
+          hasMore: { ...now.hasMore, [conversationId]: reachedStart ? false : !complete ? true : (now.hasMore[conversationId] ?? true) },
+          oldestCursor: { ...now.oldestCursor, [conversationId]: merged[0]?.createdAt ?? null },
+        });
+        useNotificationStore.getState().hydrateDmPreviews();
+      } catch (error) {
+        debugLog(TAG, 'resync-failed', { conversationId, message: errorMessage(error) });
+      } finally {
+        if (liveWatches.get(conversationId) === live) liveWatches.delete(conversationId);
+        if (current()) {
+          set({ loading: { ...get().loading, [conversationId]: false } });
+          runPendingResync(conversationId);
+        }
+      }
+    },
+
+    releaseMessages(conversationId) {
+      dropPendingResync(conversationId);
+      bump(pageGeneration, conversationId);
+      const without = <T>(map: Record<string, T>) => {
+        const { [conversationId]: _gone, ...rest } = map;
+        return rest;
+      };
+      const s = get();
+      set({ messages: without(s.messages), loading: without(s.loading), hasMore: without(s.hasMore), oldestCursor: without(s.oldestCursor) });
+    },
+  };
+}
