@@ -200,6 +200,24 @@ describe('a connection replaced by a renewed token', () => {
     expect(store()).toMatchObject({ channelId: 'cinema', pendingJoinChannelId: null, selfTheaterUserId: aliceId });
   });
 
+  it('waits with a join asked before the server list names its Keldo (a theater route opened at start-up)', async () => {
+    const entries = servers.useServerStore.getState().servers;
+    const signedIn = auth.useAuthStore.getState().serverUrl;
+    try {
+      auth.useAuthStore.setState({ serverUrl: null });
+      servers.useServerStore.getState().setServers([]);
+      const joined = join();
+      await pause(200);
+      expect(store().pendingJoinChannelId).toBe('cinema');
+      expect(theaterHeard()).toEqual([]);
+      servers.useServerStore.getState().setServers(entries);
+      await joined;
+      expect(store()).toMatchObject({ channelId: 'cinema', pendingJoinChannelId: null, selfTheaterUserId: aliceId });
+    } finally {
+      auth.useAuthStore.setState({ serverUrl: signedIn });
+    }
+  });
+
   it('takes a join asked on the old connection, which never answers, at once on the new one', async () => {
     swallowed.add('theater:join');
     const started = Date.now();

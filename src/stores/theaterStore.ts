@@ -58,6 +58,25 @@ function theaterClient(serverId?: string | null) {
 }
 
 /**
+ * The theater's Keldo address once the server list knows it (a theater route opened straight after
+ * start-up comes before the list is in), or null when it does not in time.
+ */
+function whenKeldoKnown(serverId: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const done = (address: string | null) => {
+      clearTimeout(timer);
+      stop();
+      resolve(address);
+    };
+    const timer = setTimeout(() => done(null), THEATER_JOIN_TIMEOUT_MS);
+    const stop = useServerStore.subscribe(() => {
+      const address = getCurrentServerUrl(serverId);
+      if (address) done(address);
+    });
+  });
+}
+
+/**
  * The Keldo's answer to a join, or null when it gives none in time. A join asked while the Keldo's
  * connection is replaced (a renewed token makes a new one) is asked again on the new connection, where
  * the old one drops it; one asked before there is a connection (just after start-up) waits for it.
@@ -172,8 +191,6 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
 
     async joinTheater({ serverId, channelId, channelName }) {
       if (get().pendingJoinChannelId === channelId) return;
-      const address = getCurrentServerUrl(serverId);
-      if (!address) return;
       if (get().channelId === channelId && get().serverId === serverId) return;
       // A pending join is simply superseded: the generation drops its answer, and the Keldo moves the presence.
       if (get().channelId !== null) get().leaveTheater();
@@ -184,6 +201,13 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       resetKeldoClock();
       set({ pendingJoinChannelId: channelId });
 
+      // Asked at once when the Keldo is known, so that a leave or another join right after finds it sent.
+      const address = getCurrentServerUrl(serverId) ?? (await whenKeldoKnown(serverId));
+      if (generation !== theaterJoinGeneration || !session.isCurrent()) return;
+      if (!address) {
+        set({ pendingJoinChannelId: null });
+        return;
+      }
       const ack = await askJoin(address, channelId);
       if (generation !== theaterJoinGeneration || !session.isCurrent()) return;
       set({ pendingJoinChannelId: null });
