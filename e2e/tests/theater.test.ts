@@ -209,7 +209,12 @@ test('the player follows its stage when the screen moves: dismissing the passkey
     const dialog = page.getByTestId('theater-join-modal');
     await dialog.getByRole('button', { name: 'Join Theater' }).click({ timeout: 20000 });
     const theater = page.getByTestId('theater-screen');
-    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000).catch(async (error: unknown) => {
+      // What the prompt says then tells a join that never left from one the Keldo refused.
+      await page.screenshot({ path: 'e2e/.artifacts/screens/theater-stage-failure.png' }).catch(() => undefined);
+      const prompt = await dialog.innerText({ timeout: 1000 }).catch(() => 'no join prompt');
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\njoin prompt: ${prompt}`);
+    });
     await expectVisible(banner, 20000);
     const player = page.getByTestId('theater-player-stage');
     await expectVisible(player, 10000);
