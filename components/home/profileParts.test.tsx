@@ -39,11 +39,17 @@ describe('NowPlayingCard', () => {
     [3723, '🎵 1:02:03'],
     [65, '🎵 1:05'],
   ])('a track started %i s ago reads %s', (ago, text) => {
-    render(<card.NowPlayingCard track={{ ...track, startedAt: nowSeconds() - ago }} />);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('LISTENING ON LAST.FM')).toBeTruthy();
-    expect(screen.getByText('by Band')).toBeTruthy();
-    expect(screen.queryByText(/^on /)).toBeNull();
+    // A fixed clock: the start is taken and the card drawn in the same second, whatever the machine's load.
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      render(<card.NowPlayingCard track={{ ...track, startedAt: nowSeconds() - ago }} />);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('LISTENING ON LAST.FM')).toBeTruthy();
+      expect(screen.getByText('by Band')).toBeTruthy();
+      expect(screen.queryByText(/^on /)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('advances once a second', async () => {
