@@ -11,6 +11,7 @@ import {
   pbkdf2Sha256,
   pbkdf2Sha256Sync,
   platformSubtle,
+  setPlatformCipherForAllSizesForTests,
   setPureJsCryptoForTests,
   sha256,
   sha256Async,
@@ -26,17 +27,24 @@ const unhex = (h: string) => new Uint8Array(Buffer.from(h, 'hex'));
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
 // Lengths from 0 to 64 KB: the edges of AES blocks, chat sizes, and a few large ones.
-const LENGTHS = [0, 1, 15, 16, 17, 31, 32, 33, 115, 1000, 4096, 4097, 65535, 65536, ...Array.from({ length: 12 }, () => randomInt(0, 65537))];
+const LENGTHS = [0, 1, 15, 16, 17, 31, 32, 33, 115, 1000, 1024, 1025, 4096, 4097, 65535, 65536, ...Array.from({ length: 12 }, () => randomInt(0, 65537))];
 
-afterEach(() => setPureJsCryptoForTests(false));
+afterEach(() => {
+  setPureJsCryptoForTests(false);
+  setPlatformCipherForAllSizesForTests(false);
+});
 
+// As shipped, chat-size texts go to the pure-JS cipher and longer ones to WebCrypto; each engine is
+// also pinned for every size.
 describe.each([
-  ['WebCrypto', false],
-  ['the pure-JS fallback', true],
-])('asynchronous primitives on %s', (_name, pureJs) => {
+  ['WebCrypto at every size', 'platform'],
+  ['the pure-JS fallback', 'pure-js'],
+  ['the split by size', 'split'],
+] as const)('asynchronous primitives on %s', (_name, mode) => {
   beforeEach(() => {
     expect(platformSubtle()).not.toBeNull();
-    setPureJsCryptoForTests(pureJs);
+    setPureJsCryptoForTests(mode === 'pure-js');
+    setPlatformCipherForAllSizesForTests(mode === 'platform');
   });
 
   it('give the same AES-GCM bytes as the synchronous cipher and Node, for 16-, 24- and 32-byte keys and lengths 0 to 64 KB', async () => {

@@ -1,5 +1,5 @@
 import { type CipherGCMTypes, randomBytes as nodeRandomBytes } from 'node:crypto';
-import { AesGcmAuthenticationError, aesGcmEncrypt, createAesGcmKey, platformSubtle } from './crypto';
+import { AesGcmAuthenticationError, aesGcmEncrypt, createAesGcmKey, PLATFORM_CIPHER_MIN_BYTES, platformSubtle } from './crypto';
 import type { NativeAesGcm } from './nativeAesTypes';
 
 // A phone's engine has no WebCrypto: the seam then hands AES-GCM to the native cipher, with the key
@@ -33,24 +33,30 @@ const realCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
 beforeAll(() => Object.defineProperty(globalThis, 'crypto', { value: { getRandomValues: (a: Uint8Array) => a.set(nodeRandomBytes(a.length)) }, configurable: true }));
 afterAll(() => Object.defineProperty(globalThis, 'crypto', realCrypto));
 
-it('without WebCrypto, imports a key once for many texts on the native cipher, with the same bytes and errors', async () => {
+it('without WebCrypto, imports a key once for the texts longer than chat size on the native cipher, with the same bytes and errors', async () => {
   expect(platformSubtle()).toBeNull();
   const raw = new Uint8Array(nodeRandomBytes(32));
   const copy = raw.slice();
   const iv = new Uint8Array(nodeRandomBytes(12));
   const key = createAesGcmKey(raw);
-  const texts = [0, 115, 4096].map((n) => new Uint8Array(nodeRandomBytes(n)));
+  // Chat sizes stay on the pure-JS cipher (a native call costs more than the cipher); longer texts
+  // go to the native one.
+  const texts = [0, 115, PLATFORM_CIPHER_MIN_BYTES, PLATFORM_CIPHER_MIN_BYTES + 1, 4096].map((n) => new Uint8Array(nodeRandomBytes(n)));
   for (const text of texts) {
     const sealed = await key.encrypt(iv, text);
     expect(Buffer.from(sealed).equals(Buffer.from(aesGcmEncrypt(copy, iv, text)))).toBe(true);
     expect(Buffer.from(await key.decrypt(iv, sealed)).equals(Buffer.from(text))).toBe(true);
   }
-  expect(mockCalls).toEqual({ imports: 1, decrypts: 3 });
-  // The platform holds its own copy now, so the JS bytes are wiped.
-  expect(raw.every((b) => b === 0)).toBe(true);
-  const sealed = aesGcmEncrypt(copy, iv, texts[1]!);
-  sealed[3]! ^= 1;
-  await expect(key.decrypt(iv, sealed)).rejects.toThrow(AesGcmAuthenticationError);
+  expect(mockCalls).toEqual({ imports: 1, decrypts: 2 });
+  for (const text of [texts[1]!, texts[4]!]) {
+    const sealed = aesGcmEncrypt(copy, iv, text);
+    sealed[3]! ^= 1;
+    await expect(key.decrypt(iv, sealed)).rejects.toThrow(AesGcmAuthenticationError);
+    await expect(key.decrypt(new Uint8Array(8), sealed)).rejects.toThrow('AES-GCM IV must be 12 bytes, got 8');
+  }
   await expect(key.decrypt(iv, new Uint8Array(10))).rejects.toThrow(AesGcmAuthenticationError);
-  await expect(key.decrypt(new Uint8Array(8), sealed)).rejects.toThrow('AES-GCM IV must be 12 bytes, got 8');
+  // The key's bytes are kept for the chat-size texts until the page lets the key go.
+  expect(raw.some((b) => b !== 0)).toBe(true);
+  key.release();
+  expect(raw.every((b) => b === 0)).toBe(true);
 });

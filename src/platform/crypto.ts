@@ -101,8 +101,9 @@ export function platformSubtle(): SubtleCrypto | null {
 
 type Engine = { subtle: SubtleCrypto; native: null } | { subtle: null; native: NativeAesGcm | null };
 
-// Tests pin the pure-JS fallback to compare it with the platform's output.
+// Tests pin the pure-JS fallback, or the platform for every size, to compare the two.
 let forcedFallback = false;
+let platformForAllSizes = false;
 
 function engine(): Engine {
   if (forcedFallback) return { subtle: null, native: null };
@@ -114,6 +115,20 @@ function engine(): Engine {
 export function setPureJsCryptoForTests(on: boolean): void {
   forcedFallback = on;
 }
+
+/** Tests only: send texts of every size to the platform's cipher while `on` is true. */
+export function setPlatformCipherForAllSizesForTests(on: boolean): void {
+  platformForAllSizes = on;
+}
+
+/**
+ * Texts up to this many bytes are sealed and opened by the pure-JS cipher even where the platform has
+ * one: a call into WebCrypto or the native module costs more than the cipher itself at chat sizes
+ * (Node: about 50 µs a call against 5 µs for 115 bytes and 12 µs for 1 KB), and is worth it above.
+ */
+export const PLATFORM_CIPHER_MIN_BYTES = 1024;
+
+const small = (length: number) => !platformForAllSizes && length <= PLATFORM_CIPHER_MIN_BYTES;
 
 // A copy in a buffer of its own: WebCrypto wants exactly the bytes it is given, not a view's whole buffer.
 // A copy the seam may wipe when it is done, never the caller's own bytes.
@@ -132,8 +147,8 @@ function checkSizes(keyLength: number, iv: Uint8Array): void {
 
 /**
  * One AES-GCM key for several messages (a page sealed under one conversation key): the platform key
- * object is made once. It takes the raw bytes over and wipes them when the platform has its own copy,
- * or at `release` otherwise.
+ * object is made once, when the first text too long for the pure-JS cipher comes. It takes the raw
+ * bytes over and wipes them at `release`.
  */
 export interface AesGcmKey {
   encrypt(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
@@ -150,10 +165,7 @@ export function createAesGcmKey(raw: Uint8Array): AesGcmKey {
     if (!platformKey) {
       if (size !== 16 && size !== 24 && size !== 32) return Promise.reject(new Error(`AES-GCM key must be 16, 24 or 32 bytes, got ${size}`));
       const bytes = copy(raw);
-      platformKey = (subtle ? subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']) : native!.importKey(bytes)).finally(() => {
-        bytes.fill(0);
-        raw.fill(0);
-      });
+      platformKey = (subtle ? subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']) : native!.importKey(bytes)).finally(() => bytes.fill(0));
     }
     return platformKey;
   };
@@ -167,6 +179,7 @@ export function createAesGcmKey(raw: Uint8Array): AesGcmKey {
   return {
     async encrypt(iv, plaintext) {
       checkSizes(size, iv);
+      if (small(plaintext.length)) return aesGcmEncrypt(raw, iv, plaintext);
       const key = await keyFor();
       if (subtle) return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: own(iv), tagLength: 128 }, key as CryptoKey, own(plaintext)));
       return native!.encrypt(key, iv, plaintext);
@@ -174,6 +187,7 @@ export function createAesGcmKey(raw: Uint8Array): AesGcmKey {
     async decrypt(iv, sealed) {
       checkSizes(size, iv);
       if (sealed.length < AES_GCM_TAG_LENGTH) throw new AesGcmAuthenticationError();
+      if (small(sealed.length - AES_GCM_TAG_LENGTH)) return aesGcmDecrypt(raw, iv, sealed);
       const key = await keyFor();
       try {
         if (subtle) return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: own(iv), tagLength: 128 }, key as CryptoKey, own(sealed)));
