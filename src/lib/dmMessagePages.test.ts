@@ -1,5 +1,5 @@
 import type { DMMessage } from './dmMessages';
-import { heldIdsOf, mergeDMMessagePage, mergeDMResync, serverOrder, type DMLiveWatch } from './dmMessagePages';
+import { heldIdsOf, mergeDMMessagePage, mergeDMResync, serverOrder, settledStart, type DMLiveWatch } from './dmMessagePages';
 
 const msg = (id: string, createdAt: number, fields: Partial<DMMessage> = {}): DMMessage =>
   ({ id, createdAt, text: id, messageType: 'user', systemType: null, editedAt: null, ...fields }) as DMMessage;
@@ -35,7 +35,7 @@ describe('serverOrder', () => {
 });
 
 describe('mergeDMResync', () => {
-  const gone = () => false;
+  const gone = new Set<string>();
 
   it('drops held messages the service no longer has in the reloaded range, keeps older ones and live arrivals', () => {
     const held = [msg('old', 1), msg('kept', 5), msg('deleted', 6), msg('edited', 7), msg('live', 9)];
@@ -54,7 +54,7 @@ describe('mergeDMResync', () => {
     const held = [msg('edge', 5), msg('a', 6)];
     const merged = mergeDMResync(held, [[msg('b', 5), msg('a', 6), msg('late', 7)]], 5, new Set(['edge', 'a']), { ...noLive(), removed: new Set(['late']) }, false, gone);
     expect(ids(merged)).toEqual(['edge', 'b', 'a']);
-    expect(ids(mergeDMResync(held, [[msg('a', 6)]], 6, new Set(['edge', 'a']), noLive(), false, (id) => id === 'a'))).toEqual(['edge']);
+    expect(ids(mergeDMResync(held, [[msg('a', 6)]], 6, new Set(['edge', 'a']), noLive(), false, new Set(['a'])))).toEqual(['edge']);
   });
 
   it('a local edit made while the pages loaded stays, and pages that never met the held ones replace them', () => {
@@ -133,14 +133,62 @@ describe('the merges over long histories', () => {
     const live: DMLiveWatch = { added: pick(), edited: pick(), removed: pick() };
     const goneIds = pick();
     for (const dropOlder of [false, true]) {
-      const got = mergeDMResync(held, pages, covered, heldBefore, live, dropOlder, (id) => goneIds.has(id));
+      const got = mergeDMResync(held, pages, covered, heldBefore, live, dropOlder, goneIds);
       expect(got).toEqual(referenceResync(held, pages, covered, heldBefore, live, dropOlder, (id) => goneIds.has(id)));
       // The ids looked up from the newest end answer as the whole set does.
       const wholeHeld = new Set(held.map((m) => m.id));
-      expect(mergeDMResync(held, pages, covered, heldIdsOf(held), live, dropOlder, (id) => goneIds.has(id))).toEqual(
+      expect(mergeDMResync(held, pages, covered, heldIdsOf(held), live, dropOlder, goneIds)).toEqual(
         referenceResync(held, pages, covered, wholeHeld, live, dropOlder, (id) => goneIds.has(id)),
       );
     }
+  });
+});
+
+describe('the merges keep the settled start of a long history as it is', () => {
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  // Histories mostly in time order (a few live arrivals out of order near the end, a stand-in now and
+  // then, whole-second times shared by several messages), with pages of the newest times.
+  it.each(Array.from({ length: 30 }, (_, seed) => [seed]))('case %i gives the list the full sort gives', (seed) => {
+    const next = random(seed + 101);
+    const size = 200 + Math.floor(next() * 2000);
+    const held = Array.from({ length: size }, (_, i) =>
+      msg(`h${i}`, Math.floor(i / 2), {
+        editedAt: next() < 0.05 ? 1000 + i : null,
+        ...(seed % 3 === 0 && next() < 0.002 ? { messageType: 'system', systemType: 'decrypt_failed' } : {}),
+      }),
+    );
+    if (seed % 2) for (let k = 0; k < 3; k++) held.splice(size - Math.floor(next() * 40), 0, msg(`late${k}`, Math.floor(size / 2 - next() * 60)));
+    const top = Math.floor(size / 2);
+    const pageOf = (count: number, tag: string) =>
+      Array.from({ length: count }, (_, i) =>
+        next() < 0.6 ? { ...held[held.length - 1 - Math.floor(next() * Math.min(held.length, 120))]!, editedAt: next() < 0.3 ? 9000 : null } : msg(`${tag}${i}`, top - Math.floor(next() * 40)),
+      ).filter((m, i, all) => all.findIndex((o) => o.id === m.id) === i);
+    const page = pageOf(50, 'n');
+    expect(mergeDMMessagePage(held, page, false)).toEqual(referencePage(held, page, false));
+    const pages = [pageOf(50, 'a'), pageOf(50, 'b')];
+    const covered = Math.min(...pages.flat().map((m) => m.createdAt));
+    const heldBefore = new Set(held.map((m) => m.id));
+    const live: DMLiveWatch = { added: new Set(), edited: new Set(held.filter(() => next() < 0.01).map((m) => m.id)), removed: new Set() };
+    for (const goneIds of [new Set<string>(), new Set(held.filter(() => next() < 0.01).map((m) => m.id))]) {
+      expect(mergeDMResync(held, pages, covered, heldIdsOf(held), live, false, goneIds)).toEqual(referenceResync(held, pages, covered, heldBefore, live, false, (id) => goneIds.has(id)));
+    }
+  });
+
+  it.each<[string, number[], number, number]>([
+    ['all older than the pages', [1, 2, 3], 10, 3],
+    ['stops before the oldest page time', [1, 2, 3, 10, 11], 10, 3],
+    ['a message out of order keeps the ones newer than it out', [1, 2, 5, 6, 3], 10, 2],
+    ['equal times stay in front of a later equal time', [1, 2, 2, 4, 2], 10, 3],
+    ['nothing stays when the pages reach the start', [1, 2, 3], -Infinity, 0],
+    ['an empty list', [], 10, 0],
+  ])('settledStart: %s', (_name, times, before, expected) => {
+    const list = times.map((t, i) => msg(`m${i}`, t));
+    expect(settledStart(list, before)).toBe(expected);
+  });
+
+  it('settledStart stops at a message the caller names', () => {
+    const list = [msg('a', 1), msg('b', 2, { messageType: 'system', systemType: 'decrypt_failed' }), msg('c', 3)];
+    expect(settledStart(list, 10, (m) => m.systemType === 'decrypt_failed')).toBe(1);
   });
 });
 

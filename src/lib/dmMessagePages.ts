@@ -74,8 +74,54 @@ function keptInPlace<M extends PagedMessage>(server: readonly M[], others: reado
   return kept;
 }
 
+/**
+ * How many leading held messages stay in front, as they are, whatever the pages bring: a run in time
+ * order without a message `skip` names, each older than `before` (the oldest time a page brings) and
+ * no newer than any held message after the run. A message's time is the service's and the same in
+ * every copy, so none of them is a copy of a page message. Each held message is read once, for its
+ * time; the merges then work on the rest, which lies near the pages.
+ */
+export function settledStart<M extends PagedMessage>(held: readonly M[], before: number, skip?: (message: M) => boolean): number {
+  const n = held.length;
+  let run = 0;
+  let last = -Infinity;
+  while (run < n) {
+    const message = held[run]!;
+    if (message.createdAt < last || skip?.(message)) break;
+    last = message.createdAt;
+    run++;
+  }
+  let oldestAfter = Infinity;
+  for (let i = run; i < n; i++) oldestAfter = Math.min(oldestAfter, held[i]!.createdAt);
+  // The run is in time order: the messages that stay are its first ones, found by halves.
+  let low = 0;
+  let high = run;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const at = held[mid]!.createdAt;
+    if (at < before && at <= oldestAfter) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+const minTime = (list: readonly PagedMessage[]) => {
+  let min = Infinity;
+  for (const m of list) if (m.createdAt < min) min = m.createdAt;
+  return min;
+};
+
 /** A page merged into the held list by id; a newest page drops every stand-in first. */
 export function mergeDMMessagePage(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean): DMMessage[] {
+  // A newest page changes only the held messages near it: the older ones stay in front.
+  const settled = olderPage ? 0 : settledStart(existing, minTime(page), isStandIn);
+  if (settled === 0) return mergePageInto(existing, page, olderPage);
+  const merged = existing.slice(0, settled);
+  for (const message of mergePageInto(existing.slice(settled), page, olderPage)) merged.push(message);
+  return merged;
+}
+
+function mergePageInto(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean): DMMessage[] {
   const fresh = new Map(page.map((m) => [m.id, m]));
   // One pass over the held list: the held copies of the page's messages, and the others in held order.
   const held = new Map<string, DMMessage>();
@@ -117,6 +163,9 @@ export function heldIdsOf(list: readonly { id: string }[]): HeldIds {
   };
 }
 
+/** Ids deleted since they were held, never brought back. */
+export type GoneIds = Pick<ReadonlySet<string>, 'has' | 'size'>;
+
 /** Ids that live events added, changed or removed while a resync of the conversation ran. */
 export interface DMLiveWatch {
   added: Set<string>;
@@ -138,22 +187,28 @@ export function mergeDMResync<M extends PagedMessage>(
   heldBefore: HeldIds,
   live: DMLiveWatch,
   dropOlder: boolean,
-  gone: (id: string) => boolean,
+  gone: GoneIds,
 ): M[] {
-  const fetched = serverOrder(pages).filter((m) => !gone(m.id) && !live.removed.has(m.id));
+  const fetched = serverOrder(pages).filter((m) => !gone.has(m.id) && !live.removed.has(m.id));
   const fresh = new Map(fetched.map((m) => [m.id, m]));
   let split = dropOlder ? 0 : held.length;
   while (split > 0 && !(held[split - 1]!.createdAt < covered)) split--;
-  // Older held messages lie below everything the pages reached, so they stay in front, unchanged.
-  // Only the held copies of fetched messages are looked up, in the same pass.
+  // Older held messages lie below everything the pages reached, so they stay in front, unchanged: in
+  // one copy of that part of the list, unless one of them was fetched again or deleted since. Those
+  // before `settled` are older than every fetched message, so only deletions are looked for there
+  // (when there were any); the held copies of fetched messages are looked up in the same pass.
+  const settled = dropOlder || gone.size > 0 ? 0 : settledStart(held, covered);
   const heldById = new Map<string, M>();
-  const older: M[] = [];
-  for (let i = 0; i < held.length; i++) {
+  let older: M[] | null = null;
+  for (let i = settled; i < held.length; i++) {
     const message = held[i]!;
     const fetchedToo = fresh.has(message.id);
     if (fetchedToo) heldById.set(message.id, message);
-    else if (i < split && !gone(message.id)) older.push(message);
+    if (i >= split) continue;
+    if (fetchedToo || gone.has(message.id)) older ??= held.slice(0, i);
+    else older?.push(message);
   }
+  const merged = older ?? held.slice(0, split);
   const server = fetched.map((m) => {
     const before = heldById.get(m.id);
     if (!before) return m;
@@ -162,10 +217,11 @@ export function mergeDMResync<M extends PagedMessage>(
   const others: M[] = [];
   for (let i = split; i < held.length; i++) {
     const message = held[i]!;
-    if (fresh.has(message.id) || gone(message.id)) continue;
+    if (fresh.has(message.id) || gone.has(message.id)) continue;
     // Came live during the resync, or sits at the pages' oldest time (not wholly covered): kept.
     if (!heldBefore.has(message.id) || live.added.has(message.id) || (message.createdAt <= covered && !dropOlder)) others.push(message);
   }
   const cut = Number.isFinite(covered) ? covered : null;
-  return older.concat(interleave(server, others, cut));
+  for (const message of interleave(server, others, cut)) merged.push(message);
+  return merged;
 }

@@ -1,4 +1,4 @@
-import { mergeDMResync, type DMLiveWatch, type HeldIds, type PagedMessage } from '@/lib/dmMessagePages';
+import { mergeDMResync, type DMLiveWatch, type GoneIds, type HeldIds, type PagedMessage } from '@/lib/dmMessagePages';
 
 // The resync of a held conversation, shared by direct messages and group chats: pages from the newest
 // back to the newest held message and one page more (and on as far as `reached` asks), then the
@@ -18,7 +18,7 @@ export interface ResyncPaging<M extends PagedMessage> {
   /** Whether the pages reached far enough back once they met the held messages; true when not given. */
   reached?(covered: number, seen: ReadonlySet<string>): boolean;
   /** Deleted ids, never brought back. */
-  gone(id: string): boolean;
+  gone: GoneIds;
 }
 
 export interface ResyncOutcome<M> {

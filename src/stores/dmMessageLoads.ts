@@ -219,7 +219,7 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
             // An edited older message is reached too: it came, or the pages went past its time (equal
             // times may lie on both sides of a page edge).
             reached: (covered, seen) => covered < reachTime || reachIds.every((id) => seen.has(id)),
-            gone: (id) => removedIds.has(id),
+            gone: removedIds,
           },
           () => get().messages[conversationId] ?? [],
         );

@@ -193,7 +193,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
             if (!current()) return null;
             return { page, wireCount: wires.length };
           },
-          gone: (id) => removedIds.has(id),
+          gone: removedIds,
         },
         () => get().messagesByGroup[groupChatId] ?? [],
       );
