@@ -194,7 +194,7 @@ it('opened by its address before the group list came, asks for the list and then
   await waitFor(() => expect(screen.getByTestId('group-caption')).toHaveTextContent('3 members'));
 });
 
-it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history', async () => {
+it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history, reading no message without safety artifacts for the hidden links', async () => {
   const rowsModule = require('@/utils/groupChatRows') as typeof import('@/utils/groupChatRows');
   const { decryptRaw } = require('@/utils/groupChatMessages') as typeof import('@/utils/groupChatMessages');
   const start = Date.now() - 3_000_000;
@@ -221,10 +221,25 @@ it('makes rows only for the messages it draws, and a live message adds only itse
     expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toHaveLength(1502);
     // The new message's row, and none made again for the rows already drawn.
     expect(made.mock.calls.length).toBeLessThan(10);
-    // The hidden link keys look at the new message alone.
-    expect(folded.mock.calls.map(([, added]) => added.length)).toEqual([1]);
+    // The hidden link keys look only at messages that carry safety artifacts: none here.
+    expect(folded.mock.calls.flatMap(([, added]) => added)).toEqual([]);
   } finally {
     made.mockRestore();
     folded.mockRestore();
   }
+});
+
+it('hides a link in every row once a held or a live message marks it hidden for safety', async () => {
+  const start = Date.now() - 600_000;
+  const hidden = (url: string) => [{ artifactKey: `link:${url}`, state: 'quarantined' }];
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'see https://bad.example/a', createdAt: start });
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'flagged', createdAt: start + 1000, fields: { safety_artifacts: hidden('https://bad.example/a') } });
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'also https://bad.example/b', createdAt: start + 2000 });
+  await renderGroup();
+  await waitFor(() => expect(screen.getByText('also https://bad.example/b')).toBeTruthy());
+  expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
+  const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: 'flagged too', fields: { safety_artifacts: hidden('https://bad.example/b') } });
+  await act(() => groups.useGroupChatStore.getState().appendDecryptedMessage(group.id, { ...wire }));
+  await waitFor(() => expect(screen.getByText('also [Hidden—reported for safety]')).toBeTruthy());
+  expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
 });

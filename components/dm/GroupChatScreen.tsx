@@ -12,7 +12,7 @@ import { showAlert } from '@/platform/alerts';
 import { setClipboardText } from '@/platform/clipboard';
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore } from '@/stores/callStore';
-import { useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStore';
+import { groupMessagesWithArtifacts, useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { firstParam } from '@/utils/channelScreen';
 import {
@@ -35,7 +35,6 @@ import {
   sendDraft,
   useChatDraft,
   useChatRows,
-  useListFold,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
@@ -116,7 +115,9 @@ export function GroupChatScreen() {
   }, [groupChatId, mounted, clearReported]);
 
   const reportedLinkKeys = useMemo(() => groupReportedLinkKeys(reported), [reported]);
-  const linkKeys = useSameKeys(useListFold(messages, reportedLinkKeys, addGroupHiddenLinkKeys));
+  // Only the messages with safety artifacts can hide a link: the store knows which they are.
+  const withArtifacts = useMemo(() => groupMessagesWithArtifacts(groupChatId, messages) ?? messages, [groupChatId, messages]);
+  const linkKeys = useSameKeys(useMemo(() => addGroupHiddenLinkKeys(reportedLinkKeys, withArtifacts), [reportedLinkKeys, withArtifacts]));
   // Rows are made as the list draws them, newest first.
   const row = useCallback((m: GroupChatMessage) => groupRowMessage(m, groupRowHiddenKeys(m, linkKeys, reported[m.id])), [linkKeys, reported]);
   const rows = useChatRows(messages, row);

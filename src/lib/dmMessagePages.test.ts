@@ -1,5 +1,5 @@
 import type { DMMessage } from './dmMessages';
-import { heldIdsOf, mergeDMMessagePage, mergeDMResync, serverOrder, settledStart, type DMLiveWatch } from './dmMessagePages';
+import { heldIdsOf, mergeDMMessagePage, mergeDMResync, orderedRunOf, serverOrder, settledStart, type DMLiveWatch } from './dmMessagePages';
 
 const msg = (id: string, createdAt: number, fields: Partial<DMMessage> = {}): DMMessage =>
   ({ id, createdAt, text: id, messageType: 'user', systemType: null, editedAt: null, ...fields }) as DMMessage;
@@ -165,6 +165,8 @@ describe('the merges keep the settled start of a long history as it is', () => {
       ).filter((m, i, all) => all.findIndex((o) => o.id === m.id) === i);
     const page = pageOf(50, 'n');
     expect(mergeDMMessagePage(held, page, false)).toEqual(referencePage(held, page, false));
+    const standIn = (m: DMMessage) => m.systemType === 'decrypt_failed';
+    expect(mergeDMMessagePage(held, page, false, orderedRunOf(held, standIn))).toEqual(referencePage(held, page, false));
     const pages = [pageOf(50, 'a'), pageOf(50, 'b')];
     const covered = Math.min(...pages.flat().map((m) => m.createdAt));
     const heldBefore = new Set(held.map((m) => m.id));
@@ -188,7 +190,7 @@ describe('the merges keep the settled start of a long history as it is', () => {
 
   it('settledStart stops at a message the caller names', () => {
     const list = [msg('a', 1), msg('b', 2, { messageType: 'system', systemType: 'decrypt_failed' }), msg('c', 3)];
-    expect(settledStart(list, 10, (m) => m.systemType === 'decrypt_failed')).toBe(1);
+    expect(settledStart(list, 10, orderedRunOf(list, (m) => m.systemType === 'decrypt_failed'))).toBe(1);
   });
 });
 

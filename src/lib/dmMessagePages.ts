@@ -74,26 +74,30 @@ function keptInPlace<M extends PagedMessage>(server: readonly M[], others: reado
   return kept;
 }
 
-/**
- * How many leading held messages stay in front, as they are, whatever the pages bring: a run in time
- * order without a message `skip` names, each older than `before` (the oldest time a page brings) and
- * no newer than any held message after the run. A message's time is the service's and the same in
- * every copy, so none of them is a copy of a page message. Each held message is read once, for its
- * time; the merges then work on the rest, which lies near the pages.
- */
-export function settledStart<M extends PagedMessage>(held: readonly M[], before: number, skip?: (message: M) => boolean): number {
-  const n = held.length;
+/** How many leading held messages are in time order, none of them one `skip` names. */
+export function orderedRunOf<M extends PagedMessage>(held: readonly M[], skip?: (message: M) => boolean): number {
   let run = 0;
   let last = -Infinity;
-  while (run < n) {
+  while (run < held.length) {
     const message = held[run]!;
     if (message.createdAt < last || skip?.(message)) break;
     last = message.createdAt;
     run++;
   }
+  return run;
+}
+
+/**
+ * How many leading held messages stay in front, as they are, whatever the pages bring: of the first
+ * `run` (in time order, see `orderedRunOf`), those older than `before` (the oldest time a page brings)
+ * and no newer than any held message after the run. A message's time is the service's and the same in
+ * every copy, so none of them is a copy of a page message. Only the messages after the run are read,
+ * and the run by halves; the merges then work on the rest, which lies near the pages.
+ */
+export function settledStart<M extends PagedMessage>(held: readonly M[], before: number, run: number = orderedRunOf(held)): number {
+  const n = held.length;
   let oldestAfter = Infinity;
   for (let i = run; i < n; i++) oldestAfter = Math.min(oldestAfter, held[i]!.createdAt);
-  // The run is in time order: the messages that stay are its first ones, found by halves.
   let low = 0;
   let high = run;
   while (low < high) {
@@ -111,10 +115,13 @@ const minTime = (list: readonly PagedMessage[]) => {
   return min;
 };
 
-/** A page merged into the held list by id; a newest page drops every stand-in first. */
-export function mergeDMMessagePage(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean): DMMessage[] {
+/**
+ * A page merged into the held list by id; a newest page drops every stand-in first. `run` is the held
+ * list's `orderedRunOf` without stand-ins when the caller knows it.
+ */
+export function mergeDMMessagePage(existing: readonly DMMessage[], page: readonly DMMessage[], olderPage: boolean, run?: number | null): DMMessage[] {
   // A newest page changes only the held messages near it: the older ones stay in front.
-  const settled = olderPage ? 0 : settledStart(existing, minTime(page), isStandIn);
+  const settled = olderPage ? 0 : settledStart(existing, minTime(page), run ?? orderedRunOf(existing, isStandIn));
   if (settled === 0) return mergePageInto(existing, page, olderPage);
   const merged = existing.slice(0, settled);
   for (const message of mergePageInto(existing.slice(settled), page, olderPage)) merged.push(message);
@@ -178,7 +185,8 @@ export interface DMLiveWatch {
  * pages reached back to (-Infinity when they reached the conversation's start); `heldBefore` the ids
  * held when the resync began. Held messages in the covered range that the service no longer returned
  * are gone; older ones stay as they are, unless `dropOlder` (the pages never met them: what lies
- * between is unknown, and paging loads it again). `gone` tells ids deleted since.
+ * between is unknown, and paging loads it again). `gone` tells ids deleted since; `run` is the held
+ * list's `orderedRunOf` when the caller knows it.
  */
 export function mergeDMResync<M extends PagedMessage>(
   held: readonly M[],
@@ -188,6 +196,7 @@ export function mergeDMResync<M extends PagedMessage>(
   live: DMLiveWatch,
   dropOlder: boolean,
   gone: GoneIds,
+  run?: number | null,
 ): M[] {
   const fetched = serverOrder(pages).filter((m) => !gone.has(m.id) && !live.removed.has(m.id));
   const fresh = new Map(fetched.map((m) => [m.id, m]));
@@ -197,7 +206,7 @@ export function mergeDMResync<M extends PagedMessage>(
   // one copy of that part of the list, unless one of them was fetched again or deleted since. Those
   // before `settled` are older than every fetched message, so only deletions are looked for there
   // (when there were any); the held copies of fetched messages are looked up in the same pass.
-  const settled = dropOlder || gone.size > 0 ? 0 : settledStart(held, covered);
+  const settled = dropOlder || gone.size > 0 ? 0 : settledStart(held, covered, run ?? orderedRunOf(held));
   const heldById = new Map<string, M>();
   let older: M[] | null = null;
   for (let i = settled; i < held.length; i++) {

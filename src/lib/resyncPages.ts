@@ -19,6 +19,8 @@ export interface ResyncPaging<M extends PagedMessage> {
   reached?(covered: number, seen: ReadonlySet<string>): boolean;
   /** Deleted ids, never brought back. */
   gone: GoneIds;
+  /** How many leading messages of `held` are in time order, when the store knows it. */
+  orderedRun?(held: readonly M[]): number | null;
 }
 
 export interface ResyncOutcome<M> {
@@ -71,6 +73,7 @@ export async function resyncPages<M extends PagedMessage>(paging: ResyncPaging<M
     before = covered;
   }
   const complete = reachedStart || met;
-  const merged = mergeDMResync(heldNow(), pages, reachedStart ? -Infinity : covered, heldBefore, paging.live, !complete, paging.gone);
+  const held = heldNow();
+  const merged = mergeDMResync(held, pages, reachedStart ? -Infinity : covered, heldBefore, paging.live, !complete, paging.gone, paging.orderedRun?.(held));
   return { merged, reachedStart, complete };
 }

@@ -10,6 +10,7 @@ import {
   scheduleTrustedDeviceKeySync,
 } from '@/lib/dmConversationKeys';
 import { decryptFailedPlaceholder, isDecryptFailed, mapServerMessage, mergeDMMessagePage, type DMMessage } from '@/lib/dmMessages';
+import { indexHeldLists, type HeldLists } from '@/lib/heldLists';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { resyncPages } from '@/lib/resyncPages';
 import { useNotificationStore } from '@/stores/notificationStore';
@@ -53,6 +54,14 @@ export const noteLive = (conversationId: string, kind: keyof DMLiveWatch, messag
 
 const isRateLimited = (error: unknown) => (error as { response?: { status?: number } } | null)?.response?.status === 429;
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+// What the held lists are known to hold, followed from the moment the store exists.
+let heldLists: HeldLists<DMMessage> | null = null;
+
+export function followHeldDMLists(store: { getState(): DMStoreState; subscribe(listener: (state: DMStoreState, previous: DMStoreState) => void): () => void }): HeldLists<DMMessage> {
+  heldLists = indexHeldLists(store, (s) => s.messages, { marked: isDecryptFailed });
+  return heldLists;
+}
 
 export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState, 'fetchMessages' | 'resyncMessages' | 'releaseMessages'> {
   /** Starts the resync that waited for the conversation's page load, now that the load ended. */
@@ -130,7 +139,8 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         }
         if (!current() || (readAuthState().user?.id ?? null) !== userId) return;
         const kept = page.filter((m) => !removedIds.has(m.id));
-        const merged = mergeDMMessagePage(get().messages[conversationId] ?? [], kept, before !== undefined);
+        const held = get().messages[conversationId] ?? [];
+        const merged = mergeDMMessagePage(held, kept, before !== undefined, heldLists?.orderedRun(conversationId, held, true));
         if (before === undefined && hardFailure) {
           const last = lastAutoRefetch.get(conversationId);
           if (last === undefined || Date.now() - last > AUTO_REFETCH_GAP_MS) {
@@ -220,6 +230,7 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
             // times may lie on both sides of a page edge).
             reached: (covered, seen) => covered < reachTime || reachIds.every((id) => seen.has(id)),
             gone: removedIds,
+            orderedRun: (held) => heldLists?.orderedRun(conversationId, held, false) ?? null,
           },
           () => get().messages[conversationId] ?? [],
         );

@@ -131,6 +131,19 @@ describe('live messages and marks', () => {
     expect(store().typingByConversation[conversation.id]).toEqual([]);
   });
 
+  it('does not add a live copy of a message a page brought, nor of one held before the copy came', async () => {
+    await store().fetchConversations();
+    const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('paged', conversation.id) }), me.id);
+    await store().fetchMessages(conversation.id);
+    await store().appendServerMessage(wire);
+    expect(store().messages[conversation.id]!.map((m) => m.text)).toEqual(['paged']);
+    // A list put in place whole (a page merge of another kind, a test's hold) is read as well.
+    const held = store().messages[conversation.id]!.map((m) => ({ ...m, text: 'held' }));
+    dm.useDMStore.setState({ messages: { ...store().messages, [conversation.id]: held } });
+    await store().appendServerMessage(wire);
+    expect(store().messages[conversation.id]!.map((m) => m.text)).toEqual(['held']);
+  });
+
   it('adds a stub for an unlisted conversation and reloads the list', async () => {
     const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('new', conversation.id) }), me.id);
     await store().appendServerMessage(wire);

@@ -6,7 +6,7 @@ import { dmMessageFields, mapServerMessage, normalizeDmReactions, type DMMessage
 import { inDMConversation } from '@/utils/conversationScope';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { isRecord } from '@/utils/records';
-import { createDMMessageLoads, isRemoved, noteLive, noteRemoved } from './dmMessageLoads';
+import { createDMMessageLoads, followHeldDMLists, isRemoved, noteLive, noteRemoved } from './dmMessageLoads';
 import { createDMSendActions } from './dmSendActions';
 import { bump, DM_TYPING_MS, encode, initialDMState, isOfficial, type DMConversation, type DMMessagePin, type DMStoreState } from './dmTypes';
 
@@ -55,6 +55,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     const presence = received
       .filter((c) => typeof c.otherStatus === 'string' && c.otherStatus)
       .map((c) => ({ userId: c.otherUserId, status: c.otherStatus as string, clients: Array.isArray(c.otherClients) ? c.otherClients : [] }));
+
     if (presence.length) usePresenceStore.getState().upsertZozidoz(presence);
     const previous = new Map(get().conversations.map((c) => [c.id, c]));
     set({
@@ -101,7 +102,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       const s = get();
       const open = s.activeConversationId === conversationId;
       const loaded = s.messages[conversationId] ?? [];
-      const held = loaded.some((m) => m.id === message.id);
+      const held = heldLists.mayHold(conversationId, message.id) && loaded.some((m) => m.id === message.id);
       if (!held) noteLive(conversationId, 'added', message.id);
       const messages = held ? s.messages : { ...s.messages, [conversationId]: [...loaded, message] };
       const known = s.conversations.some((c) => c.id === conversationId);
@@ -247,6 +248,9 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     if (session.isCurrent()) await get().fetchConversations();
   },
 }));
+
+// Whether a live message is held already, without reading a long history for each one.
+const heldLists = followHeldDMLists(useDMStore);
 
 /**
  * The list with every message read: a new list when a message was unread, else the list itself. The

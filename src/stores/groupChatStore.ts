@@ -19,6 +19,7 @@ import {
   type GroupChatReaction,
 } from '@/utils/groupChatMessages';
 import { isRecord } from '@/utils/records';
+import { indexHeldLists } from '@/lib/heldLists';
 
 export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/groupChatMessages';
 
@@ -194,6 +195,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
             return { page, wireCount: wires.length };
           },
           gone: removedIds,
+          orderedRun: (held) => heldLists.orderedRun(groupChatId, held, false),
         },
         () => get().messagesByGroup[groupChatId] ?? [],
       );
@@ -340,7 +342,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       if (removedIds.has(message.id)) return;
       const s = get();
       const held = s.messagesByGroup[groupChatId];
-      const already = held?.some((m) => m.id === message.id) ?? false;
+      const already = (heldLists.mayHold(groupChatId, message.id) && held?.some((m) => m.id === message.id)) ?? false;
       if (!already) noteLive(groupChatId, 'added', message.id);
       const messagesByGroup = already
         ? s.messagesByGroup
@@ -450,3 +452,10 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     },
   };
 });
+
+// Whether a live message is held already, without reading a long history for each one.
+const heldLists = indexHeldLists(useGroupChatStore, (s) => s.messagesByGroup, { picked: (m) => !!m.safetyArtifacts?.length });
+
+/** The held messages of a group that carry safety artifacts, in order; null for a list the store does not hold. */
+export const groupMessagesWithArtifacts = (groupChatId: string, list: readonly GroupChatMessage[]): readonly GroupChatMessage[] | null =>
+  heldLists.picked(groupChatId, list);
