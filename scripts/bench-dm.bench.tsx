@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { createCentralUser, type CentralUser, type Peer } from '../peer';
 import { sealDMv1 } from '../peer/central/dmCrypto';
@@ -30,6 +31,35 @@ let side: import('@/lib/realtime/dmSocket').DMSide | null = null;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const settle = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const ProfileStub = () => <Text>profile</Text>;
+
+// When a text was first drawn: each commit of the screen looks for it. A check made by polling would
+// also wait for whatever other work was queued by then (a read mark's redraw, say), not only the drawing.
+let looking: { text: string; at: number | null } | null = null;
+function lookNow(): void {
+  if (!looking || looking.at !== null) return;
+  try {
+    if (screen.queryByText(looking.text)) looking.at = performance.now();
+  } catch {
+    // The first commit comes before the harness hands out its screen: looked at once it does.
+  }
+}
+const watched = (Screen: ComponentType) =>
+  function Watched() {
+    return (
+      <Profiler id="bench" onRender={lookNow}>
+        <Screen />
+      </Profiler>
+    );
+  };
+async function drawnAt(text: string, started: number, start: () => void): Promise<number> {
+  looking = { text, at: null };
+  start();
+  lookNow();
+  await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), { interval: 2, timeout: 60_000 });
+  const at = looking.at ?? performance.now();
+  looking = null;
+  return at - started;
+}
 
 beforeAll(async () => {
   peer = await startLivePeer({ keldos: [] });
@@ -80,12 +110,13 @@ async function dmCase(size: number): Promise<Held> {
   await dm.useDMStore.getState().fetchConversations();
   const { DMScreen } = require('../components/dm/DMScreen') as typeof import('../components/dm/DMScreen');
   return {
-    route: { 'dm/[conversationId]': DMScreen, 'profile/[userId]': ProfileStub },
+    route: { 'dm/[conversationId]': watched(DMScreen), 'profile/[userId]': ProfileStub },
     url: `/dm/${encodeURIComponent(conversation.id)}`,
     newest: `dm ${size - 1} of ${size}`,
     async hold() {
-      // What an earlier visit left held: the whole history, as paging back would have.
-      dm.useDMStore.setState({ messages: { ...dm.useDMStore.getState().messages, [conversation.id]: history.map((m) => ({ ...m })) } });
+      // What an earlier visit left held: the whole history, as paging back would have (the very
+      // messages it read, as a store keeps them between visits).
+      dm.useDMStore.setState({ messages: { ...dm.useDMStore.getState().messages, [conversation.id]: [...history] } });
     },
     live: (content) => void deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1(content, conversation.id) }),
   };
@@ -103,11 +134,11 @@ async function groupCase(size: number): Promise<Held> {
   groups.useGroupChatStore.setState({ keysByGroup: { ...groups.useGroupChatStore.getState().keysByGroup, [group.id]: keys } });
   const { GroupChatScreen } = require('../components/dm/GroupChatScreen') as typeof import('../components/dm/GroupChatScreen');
   return {
-    route: { 'group/[groupChatId]': GroupChatScreen, 'profile/[userId]': ProfileStub },
+    route: { 'group/[groupChatId]': watched(GroupChatScreen), 'profile/[userId]': ProfileStub },
     url: `/group/${encodeURIComponent(group.id)}`,
     newest: `group ${size - 1} of ${size}`,
     async hold() {
-      groups.useGroupChatStore.setState({ messagesByGroup: { ...groups.useGroupChatStore.getState().messagesByGroup, [group.id]: history.map((m) => ({ ...m })) } });
+      groups.useGroupChatStore.setState({ messagesByGroup: { ...groups.useGroupChatStore.getState().messagesByGroup, [group.id]: [...history] } });
     },
     live: (content) => void deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: ben.id, text: content }),
   };
@@ -115,23 +146,23 @@ async function groupCase(size: number): Promise<Held> {
 
 async function openOnce(held: Held): Promise<{ open: number; live: number }> {
   await held.hold();
-  const openStarted = performance.now();
-  const r = renderRouter(held.route as never, { initialUrl: held.url });
-  // The router's harness turns fake timers on; the sockets and the peer need real ones.
-  jest.useRealTimers();
+  let r: ReturnType<typeof renderRouter> | null = null;
   try {
-    await waitFor(() => expect(screen.getByText(held.newest)).toBeTruthy(), { interval: 2, timeout: 60_000 });
-    const open = performance.now() - openStarted;
+    const open = await drawnAt(held.newest, performance.now(), () => {
+      r = renderRouter(held.route as never, { initialUrl: held.url });
+      // The router's harness turns fake timers on; the sockets and the peer need real ones.
+      jest.useRealTimers();
+    });
     if (process.env.BENCH_DM_TRACE) process.stderr.write(`${held.url} open ${open.toFixed(0)} ms\n`);
     // Let the first page refresh and the connect's resync finish before the live message.
     await settle(400);
     const content = `live ${Math.random()}`;
-    const liveStarted = performance.now();
-    held.live(content);
-    await waitFor(() => expect(screen.getByText(content)).toBeTruthy(), { interval: 2, timeout: 60_000 });
-    return { open, live: performance.now() - liveStarted };
+    const live = await drawnAt(content, performance.now(), () => held.live(content));
+    if (process.env.BENCH_DM_TRACE) process.stderr.write(`${held.url} live ${live.toFixed(1)} ms\n`);
+    return { open, live };
   } finally {
-    r.unmount();
+    looking = null;
+    (r as ReturnType<typeof renderRouter> | null)?.unmount();
   }
 }
 
@@ -195,7 +226,7 @@ it('opens the DM and group screens and takes a live message, with few and many h
     // A warm-up of each, uncounted, then both in turns.
     for (const held of cases) await openOnce(held);
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      const order = round % 2 === 0 ? cases.map((_, i) => i) : cases.map((_, i) => cases.length - 1 - i);
       for (const i of order) results[i]!.push(await openOnce(cases[i]!));
     }
     SIZES.forEach((size: number, i: number) => screens.push({ screen: name, size, open: median(results[i]!.map((r) => r.open)), live: median(results[i]!.map((r) => r.live)) }));
