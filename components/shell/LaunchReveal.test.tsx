@@ -79,6 +79,20 @@ describe('LaunchReveal', () => {
     ]);
   });
 
+  it('reports the start of its exit once ready and the reduce-motion answer is known, before any frame', async () => {
+    let answer!: (on: boolean) => void;
+    const device = jest.requireMock('@/platform/device') as { isReduceMotionEnabled: () => Promise<boolean> };
+    jest.spyOn(device, 'isReduceMotionEnabled').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const onExitStart = jest.fn();
+    const timing = jest.spyOn(Animated, 'timing');
+    const { rerender } = render(<LaunchReveal ready={false} onExitStart={onExitStart} onDone={() => undefined} />);
+    await act(async () => answer(false));
+    expect(onExitStart).not.toHaveBeenCalled();
+    rerender(<LaunchReveal ready onExitStart={onExitStart} onDone={() => undefined} />);
+    expect(onExitStart).toHaveBeenCalledTimes(1);
+    expect(exitSteps(timing)).toEqual([[EXIT_COVERED, 650 * EXIT_COVERED]]);
+  });
+
   it('holds the reveal at the covered point until frames are smooth or the wait limit has passed', async () => {
     const onDone = jest.fn();
     const { rerender } = render(<LaunchReveal ready={false} onDone={onDone} />);

@@ -19,6 +19,8 @@ const EXIT_SCALE = easedKeyframes([[0, 1], [0.2, 0.92], [1, 1.6]], easeInQuad);
 
 export interface LaunchRevealProps {
   ready: boolean;
+  /** Called once the exit has started (its covered part hides what draws meanwhile). */
+  onExitStart?: () => void;
   /** Called once, when the exit animation has run to its end. */
   onDone: () => void;
 }
@@ -40,7 +42,7 @@ function useReduceMotion(): boolean | null {
 }
 
 /** The overlay that covers the screen while the saved session is restored, then fades away. */
-export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
+export function LaunchReveal({ ready, onExitStart, onDone }: LaunchRevealProps) {
   const values = useRef<{ intro: Animated.Value; breathe: Animated.Value; exit: Animated.Value; dots: Animated.Value[] } | null>(null);
   values.current ??= {
     intro: new Animated.Value(0),
@@ -51,8 +53,10 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
   const { intro, breathe, exit, dots } = values.current;
   const reduceMotion = useReduceMotion();
   const onDoneRef = useRef(onDone);
+  const onExitStartRef = useRef(onExitStart);
   useEffect(() => {
     onDoneRef.current = onDone;
+    onExitStartRef.current = onExitStart;
   });
 
   // The page's own first frame goes once this overlay's logo has drawn, or when this overlay goes.
@@ -94,18 +98,27 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
   useEffect(() => {
     if (!ready || reduceMotion === null) return;
     const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-    const canExit = createExitGate(now());
+    const started = now();
+    const canExit = createExitGate(started);
     const duration = reduceMotion ? EXIT_REDUCED_MS : EXIT_MS;
     let frame: number | null = null;
     let covered = false;
     let smooth = false;
     let reveal: Animated.CompositeAnimation | null = null;
-    const startReveal = () => {
-      if (!covered || !smooth || reveal) return;
-      reveal = Animated.timing(exit, { toValue: 1, duration: duration * (1 - EXIT_COVERED), easing: Easing.linear, useNativeDriver });
+    const runReveal = (length: number) => {
+      reveal = Animated.timing(exit, { toValue: 1, duration: length, easing: Easing.linear, useNativeDriver });
       reveal.start(({ finished }) => {
         if (finished) onDoneRef.current();
       });
+    };
+    const startReveal = () => {
+      if (!smooth || reveal) return;
+      if (covered) return runReveal(duration * (1 - EXIT_COVERED));
+      // Smooth before the covered part has played: where JavaScript drives the values (the web), the
+      // same course goes on from where it is to its end, with no hand-over frame between the parts.
+      if (useNativeDriver) return;
+      cover.stop();
+      runReveal(Math.max(0, started + duration - now()));
     };
     dismissStaticLaunch();
     const cover = Animated.timing(exit, { toValue: EXIT_COVERED, duration: duration * EXIT_COVERED, easing: Easing.linear, useNativeDriver });
@@ -114,6 +127,7 @@ export function LaunchReveal({ ready, onDone }: LaunchRevealProps) {
       covered = true;
       startReveal();
     });
+    onExitStartRef.current?.();
     const onFrame = () => {
       frame = null;
       if (!canExit(now())) {

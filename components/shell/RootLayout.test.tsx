@@ -94,6 +94,17 @@ describe('start-up', () => {
     expect(screen.queryByTestId('limbo-strip')).toBeNull();
   });
 
+  it('the first screen draws once the launch overlay has started its exit, or after half a second when that never comes', async () => {
+    const device = jest.requireMock('@/platform/device') as { isReduceMotionEnabled: () => Promise<boolean> };
+    // Without the reduce-motion answer the overlay cannot start its exit.
+    jest.spyOn(device, 'isReduceMotionEnabled').mockReturnValue(new Promise(() => undefined));
+    const started = Date.now();
+    const r = openApp();
+    await waitFor(() => expect(r.getPathname()).toBe('/welcome'), { timeout: 3000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    expect(screen.getByText('Choose how you want to connect')).toBeTruthy();
+  });
+
   it('signed in: no route shows before the Keldo stores are hydrated for the user, who lands on the home tab', async () => {
     storeSecure(StorageKeys.authToken, 'tok-7');
     storeSecure(StorageKeys.authUser, JSON.stringify(localUser));

@@ -28,6 +28,7 @@ bindServicesToStores();
 if (Platform.OS === 'web') startHydrationEarly();
 
 const PRELOAD_DELAY_MS = 1500;
+const READY_FALLBACK_MS = 500;
 
 const ROOT_SCREEN_OPTIONS = {
   headerShown: false,
@@ -37,7 +38,7 @@ const ROOT_SCREEN_OPTIONS = {
 
 export function RootLayoutInner() {
   const [ready, setReady] = useState(false);
-  const [launchDone, setLaunchDone] = useState(false);
+  const [launchReady, setLaunchReady] = useState(false);
   const token = useAuthStore((s) => s.token);
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const limbo = useAuthStore(isInLimbo);
@@ -46,19 +47,19 @@ export function RootLayoutInner() {
   useEffect(() => {
     let cancelled = false;
     void startupHydration().then(() => {
-      if (!cancelled) setReady(true);
+      if (!cancelled) setLaunchReady(true);
     });
     return () => {
       cancelled = true;
     };
   }, []);
 
-  // Signed out, the rest of the app's code is fetched once the first screen has settled.
+  // The first screen never waits long for the overlay's exit to start.
   useEffect(() => {
-    if (!launchDone) return;
-    const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_DELAY_MS);
+    if (!launchReady || ready) return;
+    const timer = setTimeout(() => setReady(true), READY_FALLBACK_MS);
     return () => clearTimeout(timer);
-  }, [launchDone]);
+  }, [launchReady, ready]);
 
   // Again right after start-up, then at every change of account; nothing waits for it.
   useEffect(() => {
@@ -78,9 +79,22 @@ export function RootLayoutInner() {
           </Stack>
         </>
       ) : null}
-      {launchDone ? null : <LaunchReveal ready={ready} onDone={() => setLaunchDone(true)} />}
+      {/* The overlay's covered part starts first; the first screen then draws under it. */}
+      <LaunchLayer ready={launchReady} onExitStart={() => setReady(true)} />
     </View>
   );
+}
+
+/** The launch overlay until its exit has run, apart from the root: its end redraws only this layer. */
+function LaunchLayer({ ready, onExitStart }: { ready: boolean; onExitStart: () => void }) {
+  const [done, setDone] = useState(false);
+  // Signed out, the rest of the app's code is fetched once the first screen has settled.
+  useEffect(() => {
+    if (!done) return;
+    const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [done]);
+  return done ? null : <LaunchReveal ready={ready} onExitStart={onExitStart} onDone={() => setDone(true)} />;
 }
 
 /** The root of the route tree: providers, start-up and the root stack. */
