@@ -4,7 +4,6 @@ import { Platform, StyleSheet, VirtualizedList, type VirtualizedListProps } from
 import type { useExpressionLookup } from '@/lib/expressionHooks';
 import { showAlert } from '@/platform/alerts';
 import { sendsHostDraft } from '@/utils/composerHandOver';
-import { foldList, type ListFold } from '@/utils/listFold';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
@@ -182,18 +181,6 @@ export function useChatRows<T extends object>(messages: readonly T[], row: (mess
       },
     };
   }, [messages, made]);
-}
-
-/**
- * A value folded over the held messages, kept across renders: a live message folds in only itself.
- * A new `empty` (what the fold reads besides the messages changed) folds the whole list again.
- */
-export function useListFold<T, A>(messages: readonly T[], empty: A, add: (value: A, items: readonly T[]) => A): A {
-  const held = useRef<{ empty: A; fold: ListFold<T, A> } | null>(null);
-  const before = held.current;
-  const fold = foldList(before && before.empty === empty ? before.fold : null, messages, empty, add);
-  held.current = { empty, fold };
-  return fold.value;
 }
 
 /** `keys`, or the set given before when it holds the same keys: rows made with it stay as they are. */

@@ -205,7 +205,7 @@ it('tells a failed key sync in the key panel, where Retry was pressed, and keeps
   expect(screen.queryByText('see you at noon')).toBeNull();
 });
 
-it('makes rows only for the messages it draws, and a live message adds only itself to what the screen derives from the history', async () => {
+it('makes rows only for the messages it draws, and neither opening nor a live message reads a message that is not a stand-in and carries no safety artifacts for what the screen derives from the history', async () => {
   const rowsModule = require('./dmRows') as typeof import('./dmRows');
   const { mapServerMessage } = require('@/lib/dmMessages') as typeof import('@/lib/dmMessages');
   const { readAuthState } = require('@/lib/accountSession') as typeof import('@/lib/accountSession');
@@ -226,6 +226,8 @@ it('makes rows only for the messages it draws, and a live message adds only itse
     await waitFor(() => expect(requests('POST', `/api/dms/conversations/${conversation.id}/mark-read`)).toHaveLength(1));
     await settle(300);
     expect(made.mock.calls.length).toBeLessThan(200);
+    // Opening read no held message for them: none is a stand-in or carries safety artifacts.
+    for (const fold of folds) expect(fold.mock.calls.flatMap(([, added]) => added)).toEqual([]);
     made.mockClear();
     folds.forEach((fold) => fold.mockClear());
     const live = storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('just now', conversation.id) });
@@ -233,10 +235,27 @@ it('makes rows only for the messages it draws, and a live message adds only itse
     await waitFor(() => expect(screen.getByText('just now')).toBeTruthy());
     // The new message's row, and none made again for the rows already drawn.
     expect(made.mock.calls.length).toBeLessThan(10);
-    // The hidden link keys and the failed messages look at the new message alone.
-    for (const fold of folds) expect(fold.mock.calls.map(([, added]) => added.length)).toEqual([1]);
+    // Nor does the live message, for the same reason.
+    for (const fold of folds) expect(fold.mock.calls.flatMap(([, added]) => added)).toEqual([]);
   } finally {
     made.mockRestore();
     folds.forEach((fold) => fold.mockRestore());
   }
+});
+
+it('hides a link in every row once a held or a live message marks it hidden for safety', async () => {
+  const start = Math.floor(Date.now() / 1000) - 600;
+  const hidden = (url: string) => ({ safety_artifacts: [{ artifactKey: `link:${url}`, state: 'quarantined' }] });
+  storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('see https://bad.example/a', conversation.id), createdAt: start });
+  storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('flagged', conversation.id), createdAt: start + 1, fields: hidden('https://bad.example/a') });
+  storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('also https://bad.example/b', conversation.id), createdAt: start + 2 });
+  await dm.useDMStore.getState().fetchConversations();
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('also https://bad.example/b')).toBeTruthy());
+  expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
+  const { dmWireMessage } = require('../../peer/central/dms') as typeof import('../../peer/central/dms');
+  const live = storeDM(peer.central, { conversationId: conversation.id, senderId: ben.id, encryptedPayload: sealDMv1('flagged too', conversation.id), fields: hidden('https://bad.example/b') });
+  await act(() => dm.useDMStore.getState().appendServerMessage(dmWireMessage(live, me.id)));
+  await waitFor(() => expect(screen.getByText('also [Hidden—reported for safety]')).toBeTruthy());
+  expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
 });

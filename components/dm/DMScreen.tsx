@@ -12,7 +12,7 @@ import { keldoScope, zozidozScope } from '@/lib/mediaCache';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
-import { canSendDM, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
+import { canSendDM, dmStandInsAndArtifacts, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -31,7 +31,6 @@ import {
   sendDraft,
   useChatDraft,
   useChatRows,
-  useListFold,
   useMountedRef,
   useOlderPages,
   useReportedArtifacts,
@@ -168,9 +167,13 @@ export function DMScreen() {
 
   // Rows: newest first, each with the safety-hidden parts taken out when it is drawn.
   // The reports are part of the fold: new reports fold the whole list again.
-  const noLinkKeys = useMemo((): ReadonlySet<string> => new Set<string>(), [reported]);
-  const addLinkKeys = useCallback((keys: ReadonlySet<string>, added: readonly DMMessage[]) => addConversationHiddenLinkKeys(keys, added, reported), [reported]);
-  const linkKeys = useSameKeys(useListFold(messages, noLinkKeys, addLinkKeys));
+  // Of the whole history only the stand-ins, the messages with safety artifacts and the ones reported
+  // here count: the store knows the first two.
+  const ofNote = useMemo(() => dmStandInsAndArtifacts(conversationId, messages) ?? messages, [conversationId, messages]);
+  const reportedHere = useMemo(() => (Object.keys(reported).length ? messages.filter((m) => reported[m.id]) : NO_MESSAGES), [messages, reported]);
+  const linkKeys = useSameKeys(
+    useMemo(() => addConversationHiddenLinkKeys(addConversationHiddenLinkKeys(new Set<string>(), ofNote, reported), reportedHere, reported), [ofNote, reportedHere, reported]),
+  );
   const row = useCallback((m: DMMessage) => rowMessage(m, linkKeys, reported[m.id]), [linkKeys, reported]);
   const rows = useChatRows(messages, row);
   const announced = useMessageAnnouncements(
@@ -293,7 +296,7 @@ export function DMScreen() {
       sendFailed,
     );
 
-  const failed = useListFold(messages, NO_MESSAGES as readonly DMMessage[], addDecryptFailures);
+  const failed = useMemo(() => addDecryptFailures(NO_MESSAGES, ofNote), [ofNote]);
   const decryptFailure = useMemo(() => decryptFailureOf(failed), [failed]);
   const keySyncRetryAt = useMemo(() => keySyncRetryAtOf(failed), [failed]);
   const retryFailure = useRef(decryptFailure);

@@ -110,6 +110,8 @@ export interface NewDM {
   /** Seconds; now when absent. */
   createdAt?: number;
   id?: string;
+  /** More fields of the stored record, sent as they are (`safety_artifacts`, say). */
+  fields?: Record<string, unknown>;
 }
 
 /** Stores a message as if its sender had posted it, without telling anybody. */
@@ -128,6 +130,7 @@ export function storeDM(state: CentralState, input: NewDM): CentralDMMessage {
     systemText: input.systemText ?? null,
     createdAt: input.createdAt ?? nowSeconds(),
     reactions: [],
+    ...input.fields,
   };
   state.dmMessages.set(conversation.id, [...(state.dmMessages.get(conversation.id) ?? []), message]);
   return message;

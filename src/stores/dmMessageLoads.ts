@@ -59,7 +59,7 @@ const errorMessage = (error: unknown): string => (error instanceof Error ? error
 let heldLists: HeldLists<DMMessage> | null = null;
 
 export function followHeldDMLists(store: { getState(): DMStoreState; subscribe(listener: (state: DMStoreState, previous: DMStoreState) => void): () => void }): HeldLists<DMMessage> {
-  heldLists = indexHeldLists(store, (s) => s.messages, { marked: isDecryptFailed });
+  heldLists = indexHeldLists(store, (s) => s.messages, { marked: isDecryptFailed, picked: (m) => isDecryptFailed(m) || !!m.safetyArtifacts?.length });
   return heldLists;
 }
 

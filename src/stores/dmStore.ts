@@ -253,6 +253,13 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
 const heldLists = followHeldDMLists(useDMStore);
 
 /**
+ * The held messages of a conversation that stand in for unreadable ones or carry safety artifacts, in
+ * order: all a screen reads from the whole history. Null for a list the store does not hold.
+ */
+export const dmStandInsAndArtifacts = (conversationId: string, list: readonly DMMessage[]): readonly DMMessage[] | null =>
+  heldLists.picked(conversationId, list);
+
+/**
  * The list with every message read: a new list when a message was unread, else the list itself. The
  * flag is set on the held messages themselves: it is their only change and no row draws it, and a
  * copy of each message of a long history made as many objects again on every open.
