@@ -46,6 +46,17 @@ describe('MobileComposer', () => {
     expect(page().view.commands.at(-1)).toEqual({ target: EDITOR_PAGE_OBJECT, name: 'clear', args: [] });
   });
 
+  it('sends the page\'s own text: keys typed before Send whose reports were still on their way go too', async () => {
+    const sends: Array<string | undefined> = [];
+    render(<Host onSend={(text) => (sends.push(text), true)} />);
+    typeInComposer('a keybo');
+    // The last keys' reports are still on their way when Send is pressed.
+    page().typeUnreported('a keyboard reply');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(sends).toEqual(['a keyboard reply']);
+    expect(composerText()).toBe('');
+  });
+
   it('sends nothing where text is not allowed and nothing is attached, and the page is locked', async () => {
     let sends = 0;
     render(<Host allowText={false} onSend={() => void sends++} />);

@@ -279,14 +279,13 @@ export function MobileComposer({
       setTooLong(true);
       return;
     }
-    const nothing = () => {
-      const { uploaded, local } = sendableAttachments(attachments.current(), deferUpload);
-      return (!allowText || !value) && !uploaded.length && !local.length;
-    };
-    if (nothing()) return;
     setSending(true);
     try {
-      const text = allowText ? await prepareText(value) : undefined;
+      // The page's own text, once every key typed before the press has reached the host.
+      const typed = allowText ? await bridge.reportedText() : '';
+      const { uploaded: ready, local: picked } = sendableAttachments(attachments.current(), deferUpload);
+      if ((!allowText || !typed) && !ready.length && !picked.length) return;
+      const text = allowText ? await prepareText(typed) : undefined;
       // Uploads that finished while the text was prepared go along.
       const { uploaded, local } = sendableAttachments(attachments.current(), deferUpload);
       if (!text && !uploaded.length && !local.length) return;

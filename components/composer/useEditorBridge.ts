@@ -19,7 +19,11 @@ export type EditorCommand =
   | 'clear'
   | 'blur'
   | 'setEditable'
-  | 'setSuggestionKeys';
+  | 'setSuggestionKeys'
+  | 'report';
+
+/** How long a send waits for the page to answer with its text before it goes with the text known. */
+export const EDITOR_REPORT_WAIT_MS = 300;
 
 export interface EditorBridgeOptions {
   value: string;
@@ -42,6 +46,11 @@ export interface EditorBridge {
   onLoadEnd(): void;
   /** Empties the host's text, the bridge and the page. */
   clear(): void;
+  /**
+   * The page's text once every key typed so far has been reported (the page answers in order), else
+   * after `EDITOR_REPORT_WAIT_MS` the text as last known from either side.
+   */
+  reportedText(): Promise<string>;
 }
 
 export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }: EditorBridgeOptions): EditorBridge {
@@ -53,6 +62,15 @@ export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }:
   const recent = useRef(new Set<string>());
   const latest = useRef({ value, onChangeText, mentionsEnabled, onKey });
   latest.current = { value, onChangeText, mentionsEnabled, onKey };
+  // A send pressed right after the last keys must not go with the text of an earlier render.
+  const answers = useRef(new Map<number, () => void>());
+  const asked = useRef(0);
+  const known = useRef(value);
+  const hostSeen = useRef(value);
+  if (value !== hostSeen.current) {
+    hostSeen.current = value;
+    if (!recent.current.has(value)) known.current = value;
+  }
 
   const runEditorCommand = useCallback((command: EditorCommand, args: readonly unknown[] = []) => {
     page.current?.runCommand(EDITOR_PAGE_OBJECT, command, args);
@@ -62,7 +80,7 @@ export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }:
     try {
       const message: unknown = JSON.parse(data);
       if (!message || typeof message !== 'object') return;
-      const { type, value: text, height: measured, beforeCaret, key } = message as Record<string, unknown>;
+      const { type, value: text, height: measured, beforeCaret, key, sync } = message as Record<string, unknown>;
       if (typeof measured === 'number' && Number.isFinite(measured)) setHeight(clampEditorHeight(measured));
       if (type === 'key') {
         if (typeof key === 'string') latest.current.onKey?.(key);
@@ -74,11 +92,13 @@ export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }:
       setEmoteQuery(emote);
       setMentionQuery(emote !== null || !latest.current.mentionsEnabled || before === null ? null : activeMentionQuery(before));
       lastValue.current = text;
+      known.current = text;
       const values = recent.current;
       values.delete(text);
       values.add(text);
       if (values.size > RECENT_EDITOR_VALUES_MAX) values.delete(values.values().next().value as string);
       latest.current.onChangeText(text);
+      if (typeof sync === 'number') answers.current.get(sync)?.();
     } catch {
       // A message the bridge cannot read changes nothing.
     }
@@ -102,11 +122,28 @@ export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }:
   const clear = useCallback(() => {
     latest.current.onChangeText('');
     lastValue.current = '';
+    known.current = '';
     recent.current.clear();
     setEmoteQuery(null);
     setMentionQuery(null);
     runEditorCommand('clear');
   }, [runEditorCommand]);
 
-  return { page, height, emoteQuery, mentionQuery, dropQueries, handleEditorMessage, runEditorCommand, onLoadEnd, clear };
+  const reportedText = useCallback(
+    () =>
+      new Promise<string>((resolve) => {
+        const id = ++asked.current;
+        const done = () => {
+          clearTimeout(timer);
+          answers.current.delete(id);
+          resolve(known.current);
+        };
+        const timer = setTimeout(done, EDITOR_REPORT_WAIT_MS);
+        answers.current.set(id, done);
+        runEditorCommand('report', [id]);
+      }),
+    [runEditorCommand],
+  );
+
+  return { page, height, emoteQuery, mentionQuery, dropQueries, handleEditorMessage, runEditorCommand, onLoadEnd, clear, reportedText };
 }

@@ -106,6 +106,28 @@ test('the first message is a height; typing reports the text, the text before th
   }
 });
 
+test('leaving the editor reports the text typed since the last frame at once, before any frame comes', async () => {
+  const loaded = await load();
+  try {
+    const { page } = loaded;
+    await page.locator('#editor').click();
+    // No frame comes while the keys are typed and the editor is left: the report cannot wait for one.
+    const text = await page.evaluate(() => {
+      const editor = document.getElementById('editor')!;
+      window.requestAnimationFrame = () => 0;
+      editor.textContent = 'a keyboard reply';
+      editor.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      editor.blur();
+      return editor.textContent;
+    });
+    assert.equal(text, 'a keyboard reply');
+    assert.equal((await loaded.last()).value, 'a keyboard reply');
+    assert.deepEqual(loaded.errors, []);
+  } finally {
+    await loaded.close();
+  }
+});
+
 test('serialisation: images become their tokens, no-break spaces spaces, trailing line feeds go', async () => {
   const p = await load();
   try {

@@ -26,8 +26,8 @@ function stateOf(view: FakeWebView): PageState {
   return state;
 }
 
-function postInput(view: FakeWebView, state: PageState): void {
-  view.postFromPage(JSON.stringify({ type: 'input', value: state.text, height: 40, beforeCaret: state.caret >= 0 ? state.text.slice(0, state.caret) : null }));
+function postInput(view: FakeWebView, state: PageState, sync?: number): void {
+  view.postFromPage(JSON.stringify({ type: 'input', value: state.text, height: 40, beforeCaret: state.caret >= 0 ? state.text.slice(0, state.caret) : null, ...(sync === undefined ? {} : { sync }) }));
 }
 
 function insertAtCaret(state: PageState, insert: string): void {
@@ -81,6 +81,9 @@ function runCommand(view: FakeWebView, { target, name, args }: WebViewCommand): 
     case 'setSuggestionKeys':
       state.keysWanted = args[0] === true;
       return;
+    case 'report':
+      postInput(view, state, Number(args[0]));
+      return;
     default:
       return;
   }
@@ -99,6 +102,8 @@ export interface FakeComposerPage {
   editable(): boolean;
   /** The user types: the whole text becomes `text`, the caret at `caret` (the end unless given). */
   type(text: string, caret?: number): void;
+  /** Keys typed whose report has not reached the app yet: the page holds `text`, the app still the text before. */
+  typeUnreported(text: string): void;
   /** The user presses a key the page holds back for the suggestion list (only while the list is open). */
   pressKey(key: string): void;
 }
@@ -120,6 +125,11 @@ export function composerPage(testID = 'composer-editor'): FakeComposerPage {
       state.caret = caret;
       state.focused = true;
       act(() => postInput(view, state));
+    },
+    typeUnreported: (text) => {
+      state.text = text;
+      state.caret = text.length;
+      state.focused = true;
     },
     pressKey: (key) => {
       if (!state.keysWanted) return;

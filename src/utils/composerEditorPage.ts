@@ -30,6 +30,8 @@ export interface EditorMessage {
   beforeCaret?: string | null;
   /** Only on "key": a key the page held back while the app's suggestion list is open. */
   key?: string;
+  /** Only on the answer to "report": the number the app asked with. */
+  sync?: number;
 }
 
 const DEFAULT_COLORS: EditorPageColors = { text: '#F2F3F5', text3: '#80848E', accent: '#5865F2' };
@@ -163,6 +165,13 @@ export const EDITOR_PAGE_SCRIPT = String.raw`
   }
 
   editor.addEventListener('input', function () { request('input'); });
+  // Leaving the editor (for the send button, say) reports the text at once: a send pressed before the
+  // next frame would otherwise go with the text as it was a few keys before.
+  editor.addEventListener('blur', function () {
+    if (pending !== 'input') return;
+    pending = null;
+    post('input');
+  });
   editor.addEventListener('focus', function () { request('height'); });
   new MutationObserver(function () { request('height'); }).observe(editor, { childList: true, subtree: true, characterData: true });
 
@@ -322,6 +331,10 @@ export const EDITOR_PAGE_SCRIPT = String.raw`
     clear: function () {
       editor.textContent = '';
       post('input');
+    },
+    // The text as it stands, answered in order after every report before it.
+    report: function (id) {
+      send({ type: 'input', value: serialise(), height: measure(), beforeCaret: beforeCaret(), sync: Number(id) });
     },
     blur: function () {
       editor.blur();
