@@ -350,6 +350,12 @@ export function createDMKeyBatchLoader(loader: DMKeyLoader = loadConversationSec
   return batch;
 }
 
+/** Wipes the message keys a batch loader's page derived: called once the page has been read. */
+export function releaseDMKeyBatch(loader: DMKeyLoader): void {
+  pageKeys.get(loader)?.release();
+  pageKeys.delete(loader);
+}
+
 /** The plaintext of a stored direct-message payload (format v2 through the key loader, else v1). */
 export async function decodeDMPayload(
   payload: string,

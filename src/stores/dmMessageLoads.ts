@@ -4,6 +4,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import {
   createDMKeyBatchLoader,
+  releaseDMKeyBatch,
   fetchDMKeyManifest,
   getLocalConversationSecret,
   loadConversationSecretForCurrentDevice,
@@ -12,7 +13,7 @@ import {
 import { decryptFailedPlaceholder, isDecryptFailed, mapServerMessage, mergeDMMessagePage, type DMMessage } from '@/lib/dmMessages';
 import { indexHeldLists, type HeldLists } from '@/lib/heldLists';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
-import { resyncPages } from '@/lib/resyncPages';
+import { resyncPages, type ResyncOutcome } from '@/lib/resyncPages';
 import { useNotificationStore } from '@/stores/notificationStore';
 import { inDMConversation } from '@/utils/conversationScope';
 import { isRecord } from '@/utils/records';
@@ -127,15 +128,20 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         if (!inDMConversation(data, conversationId)) return;
         const page: DMMessage[] = [];
         let hardFailure = false;
-        for (const wire of wires) {
-          if (!current()) return;
-          if (!isRecord(wire) || !inDMConversation(wire, conversationId)) continue;
-          try {
-            page.push(await mapServerMessage(wire, conversationId, syncKey, userId, loader));
-          } catch (error) {
-            if (!isRateLimited(error)) hardFailure = true;
-            page.push(decryptFailedPlaceholder(wire, conversationId, error));
+        try {
+          for (const wire of wires) {
+            if (!current()) return;
+            if (!isRecord(wire) || !inDMConversation(wire, conversationId)) continue;
+            try {
+              page.push(await mapServerMessage(wire, conversationId, syncKey, userId, loader));
+            } catch (error) {
+              if (!isRateLimited(error)) hardFailure = true;
+              page.push(decryptFailedPlaceholder(wire, conversationId, error));
+            }
           }
+        } finally {
+          // The page's message keys are not kept once it is read.
+          releaseDMKeyBatch(loader);
         }
         if (!current() || (readAuthState().user?.id ?? null) !== userId) return;
         const kept = page.filter((m) => !removedIds.has(m.id));
@@ -202,38 +208,43 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
           if ((readAuthState().user?.id ?? null) !== userId) return Promise.reject(new Error('Account changed'));
           return loadConversationSecretForCurrentDevice(id, version);
         });
-        const outcome = await resyncPages<DMMessage>(
-          {
-            pageSize: DM_PAGE_SIZE,
-            maxPages: DM_RESYNC_MAX_PAGES,
-            heldBefore,
-            live,
-            async readPage(before) {
-              const params: Record<string, number> = { limit: DM_PAGE_SIZE };
-              if (before !== undefined) params.before = before;
-              const { data } = await api.get(path, { params });
-              if (!current()) return null;
-              const wires: Record<string, unknown>[] = Array.isArray(data?.messages) ? data.messages.filter(isRecord) : [];
-              const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
-              const page: DMMessage[] = [];
-              for (const wire of wires) {
-                try {
-                  page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
-                } catch (error) {
-                  page.push(decryptFailedPlaceholder(wire, conversationId, error));
-                }
+        let outcome: ResyncOutcome<DMMessage> | null;
+        try {
+          outcome = await resyncPages<DMMessage>(
+            {
+              pageSize: DM_PAGE_SIZE,
+              maxPages: DM_RESYNC_MAX_PAGES,
+              heldBefore,
+              live,
+              async readPage(before) {
+                const params: Record<string, number> = { limit: DM_PAGE_SIZE };
+                if (before !== undefined) params.before = before;
+                const { data } = await api.get(path, { params });
                 if (!current()) return null;
-              }
-              return { page, wireCount: wires.length };
+                const wires: Record<string, unknown>[] = Array.isArray(data?.messages) ? data.messages.filter(isRecord) : [];
+                const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
+                const page: DMMessage[] = [];
+                for (const wire of wires) {
+                  try {
+                    page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
+                  } catch (error) {
+                    page.push(decryptFailedPlaceholder(wire, conversationId, error));
+                  }
+                  if (!current()) return null;
+                }
+                return { page, wireCount: wires.length };
+              },
+              // An edited older message is reached too: it came, or the pages went past its time (equal
+              // times may lie on both sides of a page edge).
+              reached: (covered, seen) => covered < reachTime || reachIds.every((id) => seen.has(id)),
+              gone: removedIds,
+              orderedRun: (held) => heldLists?.orderedRun(conversationId, held, false) ?? null,
             },
-            // An edited older message is reached too: it came, or the pages went past its time (equal
-            // times may lie on both sides of a page edge).
-            reached: (covered, seen) => covered < reachTime || reachIds.every((id) => seen.has(id)),
-            gone: removedIds,
-            orderedRun: (held) => heldLists?.orderedRun(conversationId, held, false) ?? null,
-          },
-          () => get().messages[conversationId] ?? [],
-        );
+            () => get().messages[conversationId] ?? [],
+          );
+        } finally {
+          releaseDMKeyBatch(loader);
+        }
         if (!outcome || !current() || (readAuthState().user?.id ?? null) !== userId) return;
         const { merged, reachedStart, complete } = outcome;
         const now = get();

@@ -100,6 +100,28 @@ describe('message pages', () => {
     expect(inbox.useNotificationStore.getState().items[0]).toMatchObject({ localPreviewText: 'secret hello' });
   });
 
+  it('lets the message keys a page derived go once the page is read, for a newest page and a resync', async () => {
+    const crypto = require('@/platform/crypto') as typeof import('@/platform/crypto');
+    const made: Uint8Array[] = [];
+    const original = crypto.createAesGcmKey;
+    const spy = jest.spyOn(crypto, 'createAesGcmKey').mockImplementation((raw) => {
+      made.push(raw);
+      return original(raw);
+    });
+    try {
+      storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('x'.repeat(4096), conversation.id) });
+      await store().fetchConversations();
+      await store().fetchMessages(conversation.id);
+      expect(store().messages[conversation.id]!.map((m) => m.text.length)).toEqual([4096]);
+      await store().resyncMessages(conversation.id);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(made.length).toBeGreaterThanOrEqual(2);
+      expect(made.every((raw) => raw.every((b) => b === 0))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('loads nothing for a conversation it does not hold, and drops a page after the messages were released', async () => {
     await store().fetchMessages('unknown');
     expect(requests(`/api/dms/${bea.id}/messages`)).toHaveLength(0);
