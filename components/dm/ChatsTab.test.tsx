@@ -61,7 +61,7 @@ it('keeps the store’s order without pins, and puts pins first in pin order wit
   expect(within(row('c')).queryByTestId('chats-pin-icon')).toBeNull();
 });
 
-it('counts the requests it lists, declined ones too, and goes back to the messages', () => {
+it('counts the pending requests, lists the declined ones with them, and goes back to the messages', () => {
   useDMStore.setState({
     conversations: [conversation('friend'), conversation('p', { requestState: 'pending' }), conversation('d', { requestState: 'declined' })],
   });
@@ -69,7 +69,7 @@ it('counts the requests it lists, declined ones too, and goes back to the messag
   render(<ChatsTab />);
   expect(dmRows()).toEqual(['friend']);
   fireEvent.press(screen.getByTestId('chats-pill-groups'));
-  fireEvent.press(screen.getByText('Message requests (2)'));
+  fireEvent.press(screen.getByText('Message requests (1)'));
   // A pinned request heads the requests view.
   expect(dmRows()).toEqual(['d', 'p']);
   expect(screen.getByTestId('chats-pill-dms').props.accessibilityState).toEqual({ selected: false });
@@ -79,13 +79,24 @@ it('counts the requests it lists, declined ones too, and goes back to the messag
   expect(screen.getByTestId('chats-pill-dms').props.accessibilityState).toEqual({ selected: true });
 });
 
-it('never heads a list of declined requests with a count of none', () => {
+it('says on each declined request that it was declined, so only the pending ones are counted', () => {
+  const now = Date.now();
   useDMStore.setState({
-    conversations: [conversation('friend'), conversation('d1', { requestState: 'declined' }), conversation('d2', { requestState: 'declined' })],
+    conversations: [
+      conversation('friend'),
+      conversation('d1', { requestState: 'declined', lastMessageAt: now - 5 * MIN - 1000 }),
+      conversation('d2', { requestState: 'declined' }),
+      conversation('p', { requestState: 'pending', lastMessageAt: now - 5 * MIN - 1000 }),
+    ],
   });
   render(<ChatsTab />);
-  fireEvent.press(screen.getByText('Message requests (2)'));
-  expect(dmRows()).toEqual(['d1', 'd2']);
+  fireEvent.press(screen.getByText('Message requests (1)'));
+  expect(dmRows()).toEqual(['d1', 'd2', 'p']);
+  expect(within(row('d1')).getByText('Request declined · 5m ago')).toBeTruthy();
+  expect(within(row('d2')).getByText('Request declined · No messages yet')).toBeTruthy();
+  expect(within(row('p')).getByText('5m ago')).toBeTruthy();
+  expect(within(row('p')).queryByText(/declined/)).toBeNull();
+  expect(row('d1').props.accessibilityLabel).toContain('Request declined');
 });
 
 it('shows names, relative times, the official line, badges and the presence dot', () => {

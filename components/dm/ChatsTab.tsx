@@ -69,7 +69,9 @@ const ConversationRow = memo(function ConversationRow({ conversation: c, pinned,
   const official = isOfficial(c);
   const name = conversationName(c);
   const lastAt = timeOf(c.lastMessageAt);
-  const subtitle = official ? 'Verified system announcements' : lastAt ? relativeAgo(lastAt, now, t('chats.ago')) : t('chats.noMessages');
+  const when = lastAt ? relativeAgo(lastAt, now, t('chats.ago')) : t('chats.noMessages');
+  // A declined request stays listed with the requests but no longer counts as one: its row says why.
+  const subtitle = official ? 'Verified system announcements' : c.requestState === 'declined' ? `${t('chats.requestDeclined')} · ${when}` : when;
   const avatar = <Avatar username={c.otherUsername} uri={c.otherAvatar ?? null} size={AVATAR_SIZE} status={status} showStatus={!!status} />;
   const pinAction = pinned ? t('chats.unpin') : t('chats.pin');
   const open = (
@@ -161,8 +163,8 @@ export function ChatsTab() {
   }, []);
 
   const ordered = useMemo(() => pinnedFirst(conversations, pinnedDms, pinnedIds), [conversations, pinnedDms, pinnedIds]);
-  // The line counts exactly what it opens: declined requests stay in that view, so they count too.
-  const requestCount = useMemo(() => conversations.filter(isIncomingRequest).length, [conversations]);
+  // Only the requests still waiting for an answer count; declined ones are listed with their state.
+  const requestCount = useMemo(() => conversations.filter((c) => c.requestState === 'pending').length, [conversations]);
   const listed = useMemo(() => ordered.filter((c) => isIncomingRequest(c) === (view === 'requests')), [ordered, view]);
 
   const actions = useMemo(

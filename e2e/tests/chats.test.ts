@@ -54,12 +54,21 @@ test('the demo account’s chats: pinned first, a request, groups, and a live gr
     await dms.getByText('Cleo', { exact: true }).waitFor({ timeout: 15000 });
     assert.deepEqual((await rowNames(dms)).slice(0, 2), ['Cleo', 'Bea']);
     await dms.locator(ROW).first().getByTestId('chats-pin-icon').waitFor();
-    await tab.getByText('Message requests (3)', { exact: true }).waitFor();
+    // Two requests wait for an answer (Dario's and Rin's); Tomas's was declined and is not counted.
+    await tab.getByText('Message requests (2)', { exact: true }).waitFor();
     await app.screenshot('chats-phone-dms');
 
-    await tab.getByText('Message requests (3)', { exact: true }).click();
-    await tab.getByTestId('chats-request-list').getByText('Dario', { exact: true }).waitFor({ timeout: 10000 });
+    await tab.getByText('Message requests (2)', { exact: true }).click();
+    const requests = tab.getByTestId('chats-request-list');
+    await requests.getByText('Dario', { exact: true }).waitFor({ timeout: 10000 });
     assert.equal(await dms.count(), 0);
+    const requestRow = (name: string) => requests.locator(ROW).filter({ has: page.getByText(name, { exact: true }) });
+    await requestRow('Tomas').getByText('Request declined · 2h ago', { exact: true }).waitFor();
+    assert.deepEqual((await rowNames(requests)).sort(), ['Dario', 'Rin', 'Tomas']);
+    // The rows that do not say they were declined are exactly the ones counted.
+    const waiting = await requests.locator(ROW).filter({ hasNotText: 'Request declined' }).count();
+    assert.equal(waiting, 2);
+    await app.screenshot('chats-phone-requests');
     await tab.getByText('Back to messages', { exact: true }).click();
     await dms.getByText('Bea', { exact: true }).waitFor();
 

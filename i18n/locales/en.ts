@@ -770,6 +770,7 @@ const en = {
     directMessages: 'Direct Messages',
     groups: 'Groups',
     noMessages: 'No messages yet',
+    requestDeclined: 'Request declined',
     noMessagesSayHello: 'No messages yet. Say hello!',
     memberCount: '{{count}} members',
     ago: 'ago',

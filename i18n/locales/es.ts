@@ -770,6 +770,7 @@ const es = {
     directMessages: 'Mensajes directos',
     groups: 'Grupos',
     noMessages: 'Aún no hay mensajes',
+    requestDeclined: 'Solicitud rechazada',
     noMessagesSayHello: 'Aún no hay mensajes. ¡Saluda!',
     memberCount: '{{count}} miembros',
     ago: 'hace',

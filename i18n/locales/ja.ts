@@ -770,6 +770,7 @@ const ja = {
     directMessages: 'ダイレクトメッセージ',
     groups: 'グループ',
     noMessages: 'メッセージはまだありません',
+    requestDeclined: 'リクエストを拒否しました',
     noMessagesSayHello: 'メッセージはまだありません。あいさつしましょう！',
     memberCount: 'メンバー {{count}}人',
     ago: '前',

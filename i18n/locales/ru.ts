@@ -773,6 +773,7 @@ const ru = {
     directMessages: 'Личные сообщения',
     groups: 'Группы',
     noMessages: 'Сообщений пока нет',
+    requestDeclined: 'Запрос отклонён',
     noMessagesSayHello: 'Сообщений пока нет. Поздоровайтесь!',
     memberCount: 'Участников: {{count}}',
     ago: 'назад',
