@@ -347,24 +347,37 @@ describe('channel messages', () => {
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
   });
 
-  it('keeps thread replies out of the channel’s list, counts and sound, as the Keldo sends them to the channel room', async () => {
+  it('counts, mentions and sounds thread replies for their channel, but keeps them out of the channel’s list', async () => {
+    settings.useSettingsStore.setState({
+      soundVolumes: { ...initialSettings.soundVolumes, soundMessageInChannel: 20, soundMessageMention: 30, soundMessageInServer: 50 },
+    });
     channels.useChannelStore.setState({ activeChannelId: 'general' });
     await startHubAndSettle();
     expect(await sockets.getSocket()!.emitWithAck('channel:join', 'announcements')).toEqual({ ok: true });
+    channels.useChannelStore.setState({ unreadByChannel: { general: 3 }, mentionByChannel: { general: 1 } });
     const held = () => (messages.useMessageStore.getState().byChannel.general ?? []).length;
     const before = held();
     const thread = keldo.state.threads!.find((t) => t.parent_channel_id === 'general')!;
     const reply = (channelId: string, content: string) =>
       announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId, thread_id: thread.id, userId: aliceId, content }));
-    reply('general', 'in the thread @bob');
+    // In the open channel's thread: read at once, with the in-channel sound.
+    reply('general', 'in the thread');
+    // In a thread of another channel: "@bob" there reaches bob.
     reply('announcements', 'a reply elsewhere @bob');
+    reply('announcements', 'and another');
     // A plain message after them shows that the events arrived and were handled in order.
     announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'announcements', userId: aliceId, content: 'plain' }));
     await waitFor(() => (messages.useMessageStore.getState().byChannel.announcements ?? []).length === 1);
     expect(held()).toBe(before);
     expect(messages.useMessageStore.getState().byChannel.announcements!.map((m) => m.content)).toEqual(['plain']);
-    expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([1, 0]);
-    expect(audio.audioPlayers).toHaveLength(1);
+    expect([channelCounts().unread.general, channelCounts().mention.general]).toEqual([0, 0]);
+    expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([3, 1]);
+    expect(audio.audioPlayers.map((p) => [fileOf(p.source), p.volume])).toEqual([
+      ['New-Message-in-Channel.mp3', 0.2],
+      [expect.any(String), 0.3],
+      [expect.any(String), 0.5],
+      [expect.any(String), 0.5],
+    ]);
   });
 
   it('falls through to the in-server sound when the mention sound is off; notifications off still count', async () => {

@@ -380,10 +380,12 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
   const onMessageNew = (payload: unknown) => {
     if (!isChannelMessage(payload)) return;
     const message = payload;
-    // A reply in a thread belongs to its thread's screen, not to the channel's list, counts or sounds.
-    if (filledText(message.thread_id)) return;
-    useMessageStore.getState().appendMessage(message.channel_id, message);
-    useTheaterChatPreviewStore.getState().receive(url, message);
+    // A reply in a thread is drawn by its thread's screen, not in the channel's list; it still counts,
+    // mentions and sounds for the channel it was sent in.
+    if (!filledText(message.thread_id)) {
+      useMessageStore.getState().appendMessage(message.channel_id, message);
+      useTheaterChatPreviewStore.getState().receive(url, message);
+    }
 
     const { user } = useAuthStore.getState();
     if (!user || message.user_id === user.id || message.message_type === 'system') return;
