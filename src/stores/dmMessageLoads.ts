@@ -87,13 +87,15 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
     async fetchMessages(conversationId, before) {
       if (get().loading[conversationId]) return;
       if (before !== undefined && get().hasMore[conversationId] === false) return;
+      // Only a conversation of this account's list is loaded, or marked as loading: an id kept from
+      // the account before (a screen still open across the switch) leaves the state untouched.
+      const conversation = get().conversations.find((c) => c.id === conversationId);
+      if (!conversation) return;
       const session = captureAccountSession();
       const generation = bump(pageGeneration, conversationId);
       const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
       set({ loading: { ...get().loading, [conversationId]: true } });
       try {
-        const conversation = get().conversations.find((c) => c.id === conversationId);
-        if (!conversation) return;
         if (!isOfficial(conversation)) {
           void (async () => {
             const manifest = await fetchDMKeyManifest(conversationId);

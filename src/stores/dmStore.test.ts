@@ -135,6 +135,24 @@ describe('message pages', () => {
     peer.central.controls.delays.clear();
     expect(store().messages[conversation.id]).toBeUndefined();
   });
+  it('after a switch to another account, a load with the previous account’s conversation id touches nothing', async () => {
+    await store().fetchConversations();
+    expect(store().conversations.map((c) => c.id)).toEqual([conversation.id]);
+    const { createCentralUser, totpCode } = require('../../peer') as typeof import('../../peer');
+    const next = createCentralUser(peer.central, { username: `next${count}` });
+    const { useAuthStore } = require('./authStore') as typeof import('./authStore');
+    // The accounts saved by the tests before do not count against the limit of this device.
+    (require('./savedAccountsStore') as typeof import('./savedAccountsStore')).useSavedAccountsStore.setState({ accounts: [] });
+    expect(await useAuthStore.getState().addZozidozAccount(next.username, totpCode(next.totpSecret))).toBeNull();
+    expect(useAuthStore.getState().user?.id).toBe(next.id);
+    peer.central.requests.length = 0;
+    // A screen of the previous account, still open across the switch, asks for its page.
+    await store().fetchMessages(conversation.id);
+    await store().fetchMessages(conversation.id, 1_700_000_000_000);
+    expect(store().loading).toEqual({});
+    expect(store().messages).toEqual({});
+    expect(requests(`/api/dms/${bea.id}/messages`)).toHaveLength(0);
+  });
 });
 
 describe('live messages and marks', () => {

@@ -6,9 +6,9 @@ import { useMessageStore } from '@/stores/messageStore';
 
 // Unread marks per Keldo: the number of unread, unmuted channels of each Keldo (by URL), from each
 // Keldo's read state. For the active Keldo the read state also corrects the channel store's counts and
-// warms the message cache of the first unread channels. Counts and the module state below belong to the
-// process: an account change leaves them until a sync replaces them. An answer that comes back after the
-// account changed belongs to the account before and is dropped.
+// warms the message cache of the first unread channels. Counts, fetch times and channel lists belong to
+// the account they were read for: an account change empties them (`resetKeldoUnread`), and an answer or
+// recount that comes after the account changed belongs to the account before and is dropped.
 
 export const UNREAD_COUNT_THROTTLE_MS = 30000;
 export const UNREAD_PREFETCH_CHANNELS = 3;
@@ -138,8 +138,19 @@ export async function syncActiveKeldoReadState(keldo: KeldoCredentials): Promise
   }
 }
 
-/** Recounts one Keldo from the channel store, after what arrived live. */
-export function recountKeldoUnread(keldoUrl: string): void {
+/** Forgets every Keldo's count, fetch time and channel list: they were the account's before. */
+export function resetKeldoUnread(): void {
+  lastFetchAt.clear();
+  lastChannelList.clear();
+  useKeldoUnreadStore.setState({ byServer: {} });
+}
+
+/**
+ * Recounts one Keldo from the channel store, after what arrived live. A recount asked for an account
+ * session that has ended (a Keldo side torn down by the switch) changes nothing.
+ */
+export function recountKeldoUnread(keldoUrl: string, session?: { isCurrent(): boolean }): void {
+  if (session && !session.isCurrent()) return;
   const channels = lastChannelList.get(keldoUrl);
   if (!channels) return;
   const { unreadByChannel } = useChannelStore.getState();

@@ -7,6 +7,7 @@ import { useDMStore } from '@/stores/dmStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useGifFavoritesStore } from '@/stores/gifFavoritesStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
+import { resetKeldoUnread } from '@/stores/keldoUnreadStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
 import { usePersonalNotesStore } from '@/stores/personalNotesStore';
@@ -76,6 +77,7 @@ export function resetAllStores(): void {
     activeChannelId: null,
     pinnedByChannel: {},
   });
+  resetKeldoUnread();
   useBlockedUsersStore.setState({ blockedUsers: new Set() });
   useUIStore.getState().resetAccountUI();
 }

@@ -275,6 +275,32 @@ describe('connection and resync', () => {
     expect(sockets.getSocket(keldo.url)).toBeNull();
     expect(hubSide.socket!.connected).toBe(false);
   });
+  it('an account switch forgets the Keldo counts of the account before: its torn-down side recounts nothing, and the next account counts at once', async () => {
+    const unread = require('@/stores/keldoUnreadStore') as typeof import('@/stores/keldoUnreadStore');
+    const readState = () => keldo.state.requests.filter((r) => r.url === '/api/channels/read-state');
+    keldo.state.controls.forced.set('GET /api/channels/read-state', { status: 200, body: { channels: { ideas: { unread: true, muted: false }, general: { unread: true, muted: false } } } });
+    try {
+      const before = await startHubAndSettle();
+      await waitFor(() => unread.useKeldoUnreadStore.getState().byServer[keldo.url] === 2);
+      (require('@/stores/savedAccountsStore') as typeof import('@/stores/savedAccountsStore')).useSavedAccountsStore.setState({ accounts: [] });
+      expect(await auth.useAuthStore.getState().addLocalAccount(keldo.url, 'carol', 'password789')).toBeNull();
+      expect(auth.useAuthStore.getState().user?.username).toBe('carol');
+      expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({});
+      // The next account's own live counts, then the side of the account before is torn down.
+      channels.useChannelStore.setState({ unreadByChannel: { ideas: 1 } });
+      before.teardown();
+      side = null;
+      expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({});
+
+      keldo.state.requests.length = 0;
+      const token = auth.useAuthStore.getState().token;
+      await unread.syncKeldoUnreadCounts([{ serverUrl: keldo.url, token }]);
+      expect(readState().map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`]);
+      expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({ [keldo.url]: 2 });
+    } finally {
+      keldo.state.controls.forced.clear();
+    }
+  });
 });
 
 describe('closed connections', () => {

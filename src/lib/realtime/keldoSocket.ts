@@ -531,7 +531,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
       joinWaits.forEach(clearTimeout);
       joinWaits.clear();
       debugLog(TAG, 'disconnect:server-socket', { url });
-      recountKeldoUnread(url);
+      // Torn down by an account switch, the Keldo's count is no longer this account's to write.
+      recountKeldoUnread(url, session);
       lifecycle.teardown();
       // Only this set-up's own connection is closed: another part may already have made a new one.
       if (getSocket(url) === socket) disconnectSocket(url);
