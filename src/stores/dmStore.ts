@@ -1,11 +1,13 @@
 import { create } from 'zustand';
-import { captureAccountSession, readAuthState } from '@/lib/accountSession';
+import { captureAccountSession, readAuthState, type CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { dmMessageFields, mapServerMessage, normalizeDmReactions, type DMMessage } from '@/lib/dmMessages';
+import { coalescedRuns } from '@/utils/coalescedRuns';
 import { inDMConversation } from '@/utils/conversationScope';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { isRecord } from '@/utils/records';
+import { yieldToHost } from '@/utils/yieldToHost';
 import { createDMMessageLoads, followHeldDMLists, isRemoved, noteLive, noteRemoved } from './dmMessageLoads';
 import { createDMSendActions } from './dmSendActions';
 import { bump, DM_TYPING_MS, encode, initialDMState, isOfficial, type DMConversation, type DMMessagePin, type DMStoreState } from './dmTypes';
@@ -33,9 +35,11 @@ export {
 
 const byNewest = (list: DMConversation[]) => [...list].sort((a, b) => (Number(b.lastMessageAt) || 0) - (Number(a.lastMessageAt) || 0));
 
-// Beside the observable state: pin generations per conversation and one typing timer per other user.
+// Beside the observable state: pin generations per conversation, one typing timer per other user and
+// the read marks under way.
 const pinGeneration = new Map<string, number>();
 const typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+const readMarks = coalescedRuns();
 
 export const useDMStore = create<DMStoreState>((set, get) => ({
   ...initialDMState(),
@@ -69,16 +73,22 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
 
   ...createDMMessageLoads(set, get),
 
-  async markAsRead(conversationId) {
+  markAsRead(conversationId) {
     const session = captureAccountSession();
-    await createAuthenticatedApi()
-      .post(`/api/dms/conversations/${encode(conversationId)}/mark-read`, {})
-      .catch(() => undefined);
-    if (!session.isCurrent()) return;
-    const s = get();
-    set({
-      conversations: s.conversations.map((c) => (c.id === conversationId ? { ...c, unreadCount: 0 } : c)),
-      ...(s.messages[conversationId] ? { messages: { ...s.messages, [conversationId]: markedRead(s.messages[conversationId]!) } } : {}),
+    // One mark in flight per conversation and one more after it: a burst of messages into the open
+    // conversation costs two requests, and the last one still covers the newest message.
+    return readMarks.run(conversationId, async () => {
+      // A mark asked for the account before goes nowhere, not even with this account's token.
+      if (!session.isCurrent()) return;
+      await createAuthenticatedApi()
+        .post(`/api/dms/conversations/${encode(conversationId)}/mark-read`, {})
+        .catch(() => undefined);
+      if (!session.isCurrent()) return;
+      const s = get();
+      set({
+        conversations: s.conversations.map((c) => (c.id === conversationId ? { ...c, unreadCount: 0 } : c)),
+        ...(s.messages[conversationId] ? { messages: { ...s.messages, [conversationId]: markedRead(s.messages[conversationId]!) } } : {}),
+      });
     });
   },
 
@@ -99,34 +109,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
       const message = await mapServerMessage(wire, conversationId, syncKey, userId);
       // A late copy of a deleted message stays deleted; one read for the previous account is dropped.
       if (isRemoved(message.id) || !session.isCurrent()) return;
-      const s = get();
-      const open = s.activeConversationId === conversationId;
-      const loaded = s.messages[conversationId] ?? [];
-      const held = heldLists.mayHold(conversationId, message.id) && loaded.some((m) => m.id === message.id);
-      if (!held) noteLive(conversationId, 'added', message.id);
-      const messages = held ? s.messages : { ...s.messages, [conversationId]: [...loaded, message] };
-      const known = s.conversations.some((c) => c.id === conversationId);
-      const otherId = message.senderId === userId ? message.recipientId : message.senderId;
-      const list: DMConversation[] = known
-        ? s.conversations.map((c) => (c.id === conversationId ? { ...c, lastMessageAt: message.createdAt, ...(open ? { unreadCount: 0 } : {}) } : c))
-        : [
-            {
-              id: conversationId,
-              otherUserId: otherId,
-              otherUsername: otherId || 'Unknown',
-              otherDisplayName: otherId || null,
-              otherAvatar: null,
-              lastMessageAt: message.createdAt,
-              unreadCount: 0,
-            },
-            ...s.conversations,
-          ];
-      set({
-        messages,
-        conversations: byNewest(list),
-        ...(open ? { typingByConversation: { ...s.typingByConversation, [conversationId]: [] } } : {}),
-      });
-      if (!known) void get().fetchConversations();
+      await fileLive({ conversationId, message, userId, session });
     } catch {
       // A live message this device cannot read shows when its page is loaded again.
     }
@@ -251,6 +234,79 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
 
 // Whether a live message is held already, without reading a long history for each one.
 const heldLists = followHeldDMLists(useDMStore);
+
+interface LiveMessage {
+  conversationId: string;
+  message: DMMessage;
+  userId: string | null;
+  session: CapturedAccountSession;
+}
+
+// Live messages read within one task are filed together, in the order they were read: a burst
+// changes the state (and wakes the screens) once per task, not once per message.
+let liveQueue: LiveMessage[] = [];
+let liveFiling: Promise<void> | null = null;
+
+function fileLive(entry: LiveMessage): Promise<void> {
+  liveQueue.push(entry);
+  liveFiling ??= yieldToHost().then(() => {
+    liveFiling = null;
+    const batch = liveQueue;
+    liveQueue = [];
+    fileLiveBatch(batch);
+  });
+  return liveFiling;
+}
+
+/** Appends each new message under its conversation and brings the conversation list up to date. */
+function fileLiveBatch(batch: LiveMessage[]): void {
+  const s = useDMStore.getState();
+  const added = new Map<string, DMMessage[]>();
+  const addedIds = new Map<string, Set<string>>();
+  let conversations = s.conversations;
+  let typing = s.typingByConversation;
+  const stubs: string[] = [];
+  for (const { conversationId, message, userId, session } of batch) {
+    // The account may have changed while the batch waited.
+    if (!session.isCurrent() || isRemoved(message.id)) continue;
+    const ids = addedIds.get(conversationId) ?? new Set<string>();
+    addedIds.set(conversationId, ids);
+    const loaded = s.messages[conversationId] ?? [];
+    const held = ids.has(message.id) || (heldLists.mayHold(conversationId, message.id) && loaded.some((m) => m.id === message.id));
+    if (!held) {
+      noteLive(conversationId, 'added', message.id);
+      ids.add(message.id);
+      const list = added.get(conversationId) ?? [];
+      list.push(message);
+      added.set(conversationId, list);
+    }
+    const open = s.activeConversationId === conversationId;
+    if (conversations.some((c) => c.id === conversationId)) {
+      conversations = conversations.map((c) => (c.id === conversationId ? { ...c, lastMessageAt: message.createdAt, ...(open ? { unreadCount: 0 } : {}) } : c));
+    } else {
+      const otherId = message.senderId === userId ? message.recipientId : message.senderId;
+      conversations = [
+        {
+          id: conversationId,
+          otherUserId: otherId,
+          otherUsername: otherId || 'Unknown',
+          otherDisplayName: otherId || null,
+          otherAvatar: null,
+          lastMessageAt: message.createdAt,
+          unreadCount: 0,
+        },
+        ...conversations,
+      ];
+      stubs.push(conversationId);
+    }
+    if (open) typing = { ...typing, [conversationId]: [] };
+  }
+  if (conversations === s.conversations && added.size === 0 && typing === s.typingByConversation) return;
+  let messages = s.messages;
+  for (const [conversationId, list] of added) messages = { ...messages, [conversationId]: [...(messages[conversationId] ?? []), ...list] };
+  useDMStore.setState({ messages, conversations: byNewest(conversations), typingByConversation: typing });
+  if (stubs.length) void useDMStore.getState().fetchConversations();
+}
 
 /**
  * The held messages of a conversation that stand in for unreadable ones or carry safety artifacts, in

@@ -351,6 +351,66 @@ describe('direct messages', () => {
     expect(dm.useDMStore.getState().messages[conversation.id]!.map((m) => m.text)).toEqual(['twice']);
   });
 
+  /** The longest delay of a 10 ms timer while the probe runs: how long the event loop was held at once. */
+  function stallProbe(): { stop(): number } {
+    let last = performance.now();
+    let worst = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last - 10);
+      last = now;
+    }, 10);
+    return {
+      stop() {
+        clearInterval(timer);
+        return worst;
+      },
+    };
+  }
+
+  const { dmWireMessage } = require('../../../peer/central/dms') as typeof import('../../../peer/central/dms');
+  const burstOf = (count: number, word: string) =>
+    Array.from({ length: count }, (_, i) =>
+      dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1(`${word} ${i}`, conversation.id) }), me.id),
+    );
+  const held = () => dm.useDMStore.getState().messages[conversation.id] ?? [];
+
+  it('a burst of 1,000 messages into the open conversation sends a handful of read marks; the count goes to 0 and every message is read', async () => {
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    await openConversation();
+    dm.useDMStore.setState({ conversations: dm.useDMStore.getState().conversations.map((c) => ({ ...c, unreadCount: 7 })) });
+    const wires = burstOf(1000, 'burst');
+    for (const wire of wires) emitToCentralUser(peer.centralCtx, me.id, 'dm:message', wire);
+    await waitFor(() => held().length === 1000 && held().every((m) => m.read === true), { timeout: 10_000 });
+    await pause(200);
+    expect(markReads()).toBeGreaterThanOrEqual(1);
+    expect(markReads()).toBeLessThanOrEqual(5);
+    expect(dm.useDMStore.getState().conversations.find((c) => c.id === conversation.id)!.unreadCount).toBe(0);
+    expect(held().map((m) => m.text)).toEqual(wires.map((_, i) => `burst ${i}`));
+    // The service holds the conversation read as of the last message.
+    expect(conversation.readAt[me.id]).toBeGreaterThanOrEqual(wires.at(-1)!.created_at * 1000);
+  });
+
+  it('holds 10,000 messages sent into the open conversation in one second within 2 s, never holding the event loop for over 100 ms', async () => {
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    await openConversation();
+    const wires = burstOf(10_000, 'flood');
+    const probe = stallProbe();
+    const started = performance.now();
+    // Twenty batches of 500, one every 50 ms.
+    for (let batch = 0; batch < 20; batch += 1) {
+      for (const wire of wires.slice(batch * 500, (batch + 1) * 500)) emitToCentralUser(peer.centralCtx, me.id, 'dm:message', wire);
+      await pause(50);
+    }
+    await waitFor(() => held().length === 10_000, { timeout: 30_000 });
+    const took = performance.now() - started;
+    const stall = probe.stop();
+    await waitFor(() => held().every((m) => m.read === true));
+    expect(took).toBeLessThan(2000);
+    expect(stall).toBeLessThan(100);
+    expect(markReads()).toBeLessThan(100);
+  });
+
   it('routes typing, reactions, pins, edits, deletions and scoped safety updates', async () => {
     await openConversation();
     const message = deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hello', conversation.id) });

@@ -181,7 +181,7 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   const onDirectMessage = (payload: unknown) => {
     if (!isRecord(payload)) return;
     const dm = useDMStore.getState();
-    void dm.appendServerMessage(payload);
+    const filed = dm.appendServerMessage(payload);
     const sender = payload.senderId ?? payload.sender_id;
     const type = payload.messageType ?? payload.message_type;
     const { user } = useAuthStore.getState();
@@ -189,7 +189,9 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
     if (!firstSight(payload.id)) return;
     const conversationId = payload.conversationId ?? payload.conversation_id;
     const open = filledText(conversationId) && conversationId === dm.activeConversationId;
-    if (open) void dm.markAsRead(conversationId);
+    // Open when the message came; marked once it is filed, so the mark's answer finds it held and reads
+    // it. The store folds a burst of marks into one in flight and one after it.
+    if (open) void filed.then(() => useDMStore.getState().markAsRead(conversationId));
     if (!filledText(conversationId) || !useSettingsStore.getState().notificationsEnabled) return;
     if (open && soundWanted('soundDMMessageInCurrent')) playHubSound('dm-message-current', 'soundDMMessageInCurrent');
     else if (soundWanted('soundDMMessageFromOther')) playHubSound('dm-message-other', 'soundDMMessageFromOther');
