@@ -1,6 +1,8 @@
 import axios from 'axios';
 import { CLIENT_HEADER, createApi } from '@/lib/api';
+import { captureAccountSession } from '@/lib/accountSession';
 import { postReadStream } from '@/lib/readStream';
+import { coalescedRuns } from '@/utils/coalescedRuns';
 
 // The requests the channel screen makes of its own: the Keldo's secure-mode flag, the channel's
 // threads, a new thread, and the central read mark of a Keldo channel.
@@ -51,7 +53,17 @@ export async function createChannelThread(channelId: string, messageId: string, 
   return { id: data.id, name: threadName(data) || name };
 }
 
-/** Tells the central service that the user has read this Keldo channel; failures are dropped. */
+// One central read mark in flight per Keldo channel and at most one more after it: messages arriving
+// in the open channel each ask for a mark, and a burst of them must not become a burst of requests.
+const streamMarks = coalescedRuns();
+
+/**
+ * Tells the central service that the user has read this Keldo channel; failures are dropped. A mark
+ * still waiting when the account changes is not sent.
+ */
 export function markCentralStreamRead(keldoUrl: string, channelId: string): void {
-  void postReadStream({ streamKind: 'server', streamId: keldoUrl, subsourceId: channelId });
+  const session = captureAccountSession();
+  void streamMarks.run(`${keldoUrl}\u0000${channelId}`, async () => {
+    if (session.isCurrent()) await postReadStream({ streamKind: 'server', streamId: keldoUrl, subsourceId: channelId });
+  });
 }

@@ -665,7 +665,7 @@ describe('refused sessions', () => {
       expect(keldo.state.sessions.get(renewed)).toBe(keldoUser('zed').id);
       expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion')).toHaveLength(1);
       expect(servers.useServerStore.getState().rawSyncedServers[0]!.token).toBe(renewed);
-      expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
+      expect([auth.useAuthStore.getState().user?.id, auth.useAuthStore.getState().error]).toEqual([user.id, null]);
     } finally {
       unfollow();
     }
@@ -682,7 +682,7 @@ describe('refused sessions', () => {
       // The second ask waits a second; no burst of asks.
       expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length).toBe(assertions);
       expect(servers.useServerStore.getState().rawSyncedServers[0]!.token).toBe('');
-      expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
+      expect([auth.useAuthStore.getState().user?.id, auth.useAuthStore.getState().error]).toEqual([user.id, null]);
     } finally {
       keldo.state.removedUserIds.delete(keldoUser('yul').id);
     }
@@ -698,16 +698,23 @@ describe('refused sessions', () => {
     expect(servers.useServerStore.getState().servers[0]!.token).toBe(token);
   });
 
-  it('posts the read stream for a central account’s message in the open channel', async () => {
-    const yan = createCentralUser(peer.central, { username: 'yan' });
-    await auth.useAuthStore.getState().zozidozLogin('yan', totpCode(yan.totpSecret));
-    createKeldoUser(keldo.state, { id: yan.id, username: 'yan', password: 'unused-password' });
-    markAllRead(yan.id);
+  /** A central account signed in, a member of the Keldo, with its channel "ideas" open. */
+  async function centralAtKeldo(username: string) {
+    const user = createCentralUser(peer.central, { username });
+    await auth.useAuthStore.getState().zozidozLogin(username, totpCode(user.totpSecret));
+    expect([auth.useAuthStore.getState().user?.id, auth.useAuthStore.getState().error]).toEqual([user.id, null]);
+    createKeldoUser(keldo.state, { id: user.id, username, password: 'unused-password' });
+    markAllRead(user.id);
     servers.useServerStore.getState().setServers([
-      { id: keldo.url, name: 'Demo Keldo', url: keldo.url, token: issueKeldoSession(keldo.state, yan.id), iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
+      { id: keldo.url, name: 'Demo Keldo', url: keldo.url, token: issueKeldoSession(keldo.state, user.id), iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 },
     ]);
     await servers.useServerStore.getState().setActiveServer(keldo.url);
     channels.useChannelStore.setState({ activeChannelId: 'ideas' });
+    return user;
+  }
+
+  it('posts the read stream for a central account’s message in the open channel', async () => {
+    const yan = await centralAtKeldo('yan');
     await startHubAndSettle();
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'hi yan' }));
     await waitFor(() => peer.central.readStreams.length === 1);
@@ -716,5 +723,85 @@ describe('refused sessions', () => {
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'general', userId: aliceId, content: '@yan look' }));
     await waitFor(() => channelCounts().unread.general === 1);
     expect(channelCounts().mention.general).toBe(0);
+  });
+
+  /** The longest delay of a 10 ms timer while the probe runs: how long the event loop was held at once. */
+  function stallProbe(): { stop(): number } {
+    let last = performance.now();
+    let worst = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last - 10);
+      last = now;
+    }, 10);
+    return {
+      stop() {
+        clearInterval(timer);
+        return worst;
+      },
+    };
+  }
+
+  // Records as the Keldo broadcasts them, not kept in its history: later tests count that history.
+  const burstOf = (count: number, word: string) => {
+    const at = Date.now();
+    return Array.from({ length: count }, (_, i) => ({
+      id: `${word}-${i}-${at}`,
+      channel_id: 'ideas',
+      thread_id: null,
+      user_id: aliceId,
+      username: 'alice',
+      display_name: null,
+      avatar: null,
+      content: `${word} ${i}`,
+      attachments: [],
+      created_at: at + i,
+      edited: 0,
+      reactions: [],
+      reply_to: null,
+      message_type: 'user',
+      nsfw_tags: [],
+      is_bot: 0,
+    }));
+  };
+  const ideas = () => messages.useMessageStore.getState().byChannel.ideas ?? messages.NO_MESSAGES;
+
+  it('a burst of 1,000 messages into a central account’s open channel sends a handful of read streams and leaves the channel read', async () => {
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    const zed = await centralAtKeldo('burstreader');
+    await startHubAndSettle();
+    channels.useChannelStore.setState({ unreadByChannel: { ideas: 3 } });
+    const streams = () => peer.central.readStreams.filter((r) => r.userId === zed.id);
+    const burst = burstOf(1000, 'burst');
+    for (const message of burst) keldo.ctx.io.emit('message:new', message);
+    await waitFor(() => ideas().length >= 1000, { what: 'the burst held' });
+    await waitFor(() => streams().length >= 1, { what: 'a read stream' });
+    await pause(300);
+    expect(streams().length).toBeLessThanOrEqual(5);
+    expect(streams().every((r) => r.streamKind === 'server' && r.streamId === keldo.url && r.subsourceId === 'ideas')).toBe(true);
+    expect(channelCounts().unread.ideas).toBe(0);
+    expect(ideas().toArray().slice(-1000).map((m) => m.content)).toEqual(burst.map((m) => m.content));
+  });
+
+  it('holds 10,000 messages sent into a central account’s open channel in one second within 2 s, never holding the event loop for over 100 ms', async () => {
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    const zoe = await centralAtKeldo('floodreader');
+    await startHubAndSettle();
+    const burst = burstOf(10_000, 'flood');
+    const before = ideas().length;
+    const probe = stallProbe();
+    const started = performance.now();
+    // Twenty batches of 500, one every 50 ms.
+    for (let batch = 0; batch < 20; batch += 1) {
+      for (const message of burst.slice(batch * 500, (batch + 1) * 500)) keldo.ctx.io.emit('message:new', message);
+      await pause(50);
+    }
+    await waitFor(() => ideas().length === before + 10_000, { timeout: 30_000 });
+    const took = performance.now() - started;
+    const stall = probe.stop();
+    expect(took).toBeLessThan(2000);
+    expect(stall).toBeLessThan(100);
+    await pause(200);
+    expect(peer.central.readStreams.filter((r) => r.userId === zoe.id).length).toBeLessThan(100);
   });
 });
