@@ -202,6 +202,33 @@ describe('live messages and marks', () => {
     expect(store().messages[conversation.id]![0]!.read).toBe(true);
   });
 
+  it('folds marks asked while one is on its way into one more, which is not sent once the account changed', async () => {
+    await store().fetchConversations();
+    const path = `/api/dms/conversations/${conversation.id}/mark-read`;
+    peer.central.controls.delays.set(`POST ${path}`, 150);
+    try {
+      const first = store().markAsRead(conversation.id);
+      const more = [store().markAsRead(conversation.id), store().markAsRead(conversation.id)];
+      await first;
+      await Promise.all(more);
+      expect(requests(path)).toHaveLength(2);
+
+      const during = store().markAsRead(conversation.id);
+      const waiting = store().markAsRead(conversation.id);
+      await waitFor(() => requests(path).length === 3);
+      const { createCentralUser, totpCode } = require('../../peer') as typeof import('../../peer');
+      const next = createCentralUser(peer.central, { username: `marks${count}` });
+      (require('./savedAccountsStore') as typeof import('./savedAccountsStore')).useSavedAccountsStore.setState({ accounts: [] });
+      const { useAuthStore } = require('./authStore') as typeof import('./authStore');
+      expect(await useAuthStore.getState().addZozidozAccount(next.username, totpCode(next.totpSecret))).toBeNull();
+      await Promise.all([during, waiting]);
+      expect(requests(path)).toHaveLength(3);
+      expect(requests(path).every((r) => r.headers.authorization !== `Bearer ${useAuthStore.getState().token}`)).toBe(true);
+    } finally {
+      peer.central.controls.delays.clear();
+    }
+  });
+
   it('marking read sets the flag on the held messages without copying them, and keeps the list when all are read', async () => {
     const held = Array.from({ length: 5000 }, (_, i) => ({ id: `m${i}`, text: 'x', read: i !== 150 && i !== 4500 }) as never as import('./dmStore').DMMessage);
     dm.useDMStore.setState({ conversations: [{ id: conversation.id, otherUserId: bea.id, otherUsername: 'bea', unreadCount: 1 }], messages: { [conversation.id]: held } });
