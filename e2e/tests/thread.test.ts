@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { composerEditor, openApp, seedLocalSession, visit, waitForComposerText } from '../support';
+import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
+import { addKeldoThread } from '../../peer/keldo/threads';
+import { DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { solidPng } from '../../peer/png';
+import { composerEditor, openApp, seedLocalSession, unexpectedConsoleErrors, visit, waitForComposerText } from '../support';
 
 // The demo local account opens the thread of #general from the channel's thread list and replies in
 // it, opens the forum post with its header, and searches #general.
@@ -70,6 +74,43 @@ test('a thread opens with its history and takes a reply; a forum post shows its 
 
     assert.deepEqual(app.errors, []);
     assert.deepEqual([...app.hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a mention in a thread of another channel raises that channel’s mention badge, and the reply stays out of the channel’s list', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/');
+  try {
+    const { page } = app;
+    const keldo = app.peer.keldos[0]!;
+    await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+    await seedLocalSession(app);
+    const bob = [...keldo.state.users.values()].find((u) => u.username === DEMO_SECOND_LOCAL_USERNAME)!;
+    const opener = addKeldoMessage(keldo.state, { channelId: 'announcements', userId: bob.id, content: 'Plans for the weekend?' });
+    const thread = addKeldoThread(keldo.state, { channelId: 'announcements', messageId: opener.id, name: 'Weekend plans', createdBy: bob.id });
+    // The announcements link to a video, whose preview picture stays on this machine.
+    const thumbnail = solidPng(48, 27, [0x22, 0x22, 0x22]);
+    await page.route('https://i.ytimg.com/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: thumbnail }));
+
+    // Opened once on this connection, #announcements keeps sending its events while #general is open.
+    await visit(page, `/server/local/channel/announcements`);
+    await page.getByText('Plans for the weekend?', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByTestId('channel-title').click({ timeout: 30000 });
+    await page.getByTestId('channel-row-general').click({ timeout: 10000 });
+    await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
+
+    announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'announcements', thread_id: thread.id, userId: bob.id, content: '@alice are you coming?' }));
+    await page.getByTestId('channel-title').click();
+    const row = page.getByTestId('channel-row-announcements');
+    await row.getByTestId('channel-unread-badge').getByText('1', { exact: true }).waitFor({ timeout: 10000 });
+    await app.screenshot('thread-mention-badge');
+
+    // The reply belongs to the thread's screen: the channel shows its opener, not the reply.
+    await row.click();
+    await page.getByText('Plans for the weekend?', { exact: true }).waitFor({ timeout: 10000 });
+    assert.equal(await page.getByText('@alice are you coming?').count(), 0);
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   } finally {
     await app.close();
   }
