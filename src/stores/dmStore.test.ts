@@ -184,6 +184,33 @@ describe('live messages and marks', () => {
     expect(store().messages[conversation.id]!.map((m) => m.text)).toEqual(['held']);
   });
 
+  it('files messages read together in one change, in order, once each, with a stub for an unlisted conversation', async () => {
+    await store().fetchConversations();
+    dm.useDMStore.setState({ activeConversationId: conversation.id, conversations: store().conversations.map((c) => ({ ...c, unreadCount: 4 })) });
+    const cid = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `cid${count}` });
+    const other = createConversation(peer.central, me.id, cid.id);
+    const wire = (conversationId: string, senderId: string, text: string, createdAt: number) =>
+      dmWireMessage(storeDM(peer.central, { conversationId, senderId, encryptedPayload: sealDMv1(text, conversationId), createdAt }), me.id);
+    const first = wire(conversation.id, bea.id, 'one', 1_800_000_000);
+    const elsewhere = wire(other.id, cid.id, 'elsewhere', 1_800_000_001);
+    const second = wire(conversation.id, bea.id, 'two', 1_800_000_002);
+    const changes: number[] = [];
+    const stop = dm.useDMStore.subscribe((state, previous) => state.messages !== previous.messages && changes.push(1));
+    peer.central.requests.length = 0;
+    await Promise.all([first, elsewhere, first, second].map((w) => store().appendServerMessage(w)));
+    stop();
+    expect(changes).toHaveLength(1);
+    expect(store().messages[conversation.id]!.map((m) => m.text)).toEqual(['one', 'two']);
+    expect(store().messages[other.id]!.map((m) => m.text)).toEqual(['elsewhere']);
+    expect(store().conversations.map((c) => [c.id, c.lastMessageAt, c.unreadCount])).toEqual([
+      [conversation.id, 1_800_000_002_000, 0],
+      [other.id, 1_800_000_001_000, 0],
+    ]);
+    expect(store().conversations[1]).toMatchObject({ otherUserId: cid.id, otherUsername: cid.id });
+    await waitFor(() => store().conversations.find((c) => c.id === other.id)?.otherUsername === cid.username);
+    expect(requests('/api/dms/conversations')).toHaveLength(1);
+  });
+
   it('adds a stub for an unlisted conversation and reloads the list', async () => {
     const wire = dmWireMessage(storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('new', conversation.id) }), me.id);
     await store().appendServerMessage(wire);

@@ -263,47 +263,52 @@ function fileLiveBatch(batch: LiveMessage[]): void {
   const s = useDMStore.getState();
   const added = new Map<string, DMMessage[]>();
   const addedIds = new Map<string, Set<string>>();
-  let conversations = s.conversations;
-  let typing = s.typingByConversation;
-  const stubs: string[] = [];
-  for (const { conversationId, message, userId, session } of batch) {
+  // Per conversation, in the order they first came: the first message (a stub is made of it) and the last.
+  const touched = new Map<string, { first: LiveMessage; last: LiveMessage }>();
+  for (const entry of batch) {
+    const { conversationId, message, session } = entry;
     // The account may have changed while the batch waited.
     if (!session.isCurrent() || isRemoved(message.id)) continue;
+    const seen = touched.get(conversationId);
+    if (seen) seen.last = entry;
+    else touched.set(conversationId, { first: entry, last: entry });
     const ids = addedIds.get(conversationId) ?? new Set<string>();
     addedIds.set(conversationId, ids);
     const loaded = s.messages[conversationId] ?? [];
-    const held = ids.has(message.id) || (heldLists.mayHold(conversationId, message.id) && loaded.some((m) => m.id === message.id));
-    if (!held) {
-      noteLive(conversationId, 'added', message.id);
-      ids.add(message.id);
-      const list = added.get(conversationId) ?? [];
-      list.push(message);
-      added.set(conversationId, list);
-    }
-    const open = s.activeConversationId === conversationId;
-    if (conversations.some((c) => c.id === conversationId)) {
-      conversations = conversations.map((c) => (c.id === conversationId ? { ...c, lastMessageAt: message.createdAt, ...(open ? { unreadCount: 0 } : {}) } : c));
-    } else {
-      const otherId = message.senderId === userId ? message.recipientId : message.senderId;
-      conversations = [
-        {
-          id: conversationId,
-          otherUserId: otherId,
-          otherUsername: otherId || 'Unknown',
-          otherDisplayName: otherId || null,
-          otherAvatar: null,
-          lastMessageAt: message.createdAt,
-          unreadCount: 0,
-        },
-        ...conversations,
-      ];
-      stubs.push(conversationId);
-    }
-    if (open) typing = { ...typing, [conversationId]: [] };
+    if (ids.has(message.id) || (heldLists.mayHold(conversationId, message.id) && loaded.some((m) => m.id === message.id))) continue;
+    noteLive(conversationId, 'added', message.id);
+    ids.add(message.id);
+    const list = added.get(conversationId) ?? [];
+    list.push(message);
+    added.set(conversationId, list);
   }
-  if (conversations === s.conversations && added.size === 0 && typing === s.typingByConversation) return;
+  if (touched.size === 0) return;
+  const open = s.activeConversationId;
+  const known = new Set(s.conversations.map((c) => c.id));
+  let conversations = s.conversations.map((c) => {
+    const seen = touched.get(c.id);
+    return seen ? { ...c, lastMessageAt: seen.last.message.createdAt, ...(c.id === open ? { unreadCount: 0 } : {}) } : c;
+  });
+  const stubs: string[] = [];
+  for (const [conversationId, { first, last }] of touched) {
+    if (known.has(conversationId)) continue;
+    const { message, userId } = first;
+    const otherId = message.senderId === userId ? message.recipientId : message.senderId;
+    const stub: DMConversation = {
+      id: conversationId,
+      otherUserId: otherId,
+      otherUsername: otherId || 'Unknown',
+      otherDisplayName: otherId || null,
+      otherAvatar: null,
+      lastMessageAt: last.message.createdAt,
+      unreadCount: 0,
+    };
+    conversations = [stub, ...conversations];
+    stubs.push(conversationId);
+  }
   let messages = s.messages;
   for (const [conversationId, list] of added) messages = { ...messages, [conversationId]: [...(messages[conversationId] ?? []), ...list] };
+  const typing = open && touched.has(open) ? { ...s.typingByConversation, [open]: [] } : s.typingByConversation;
   useDMStore.setState({ messages, conversations: byNewest(conversations), typingByConversation: typing });
   if (stubs.length) void useDMStore.getState().fetchConversations();
 }
