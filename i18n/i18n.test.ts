@@ -78,6 +78,7 @@ const ADDED_KEYS = [
   'chat.channelNotFoundTitle',
   'chat.channelNotFound',
   'chat.messageTooLong',
+  'chats.requestDeclined',
   'chat.charactersLeft',
   'chat.messageRefused',
   'chat.unpinFailed',
