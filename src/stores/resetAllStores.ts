@@ -68,6 +68,7 @@ export function resetAllStores(): void {
     categories: {},
     roles: {},
     onlineUsers: {},
+    keldoRefusals: {},
   });
   useChannelStore.setState({
     drafts: {},
