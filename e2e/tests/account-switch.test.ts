@@ -12,6 +12,7 @@ import { openApp, signInCentral, unexpectedConsoleErrors } from '../support';
 // account now signed in, within a few seconds.
 
 const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1180, height: 820 };
 const ROUNDS = 3;
 const LISTS_WITHIN_MS = 8000;
 
@@ -51,11 +52,25 @@ async function until<T>(what: string, read: () => Promise<T>, expected: T): Prom
   }
 }
 
-async function expectListsOf(page: Page, peer: Peer, userId: string, round: string): Promise<void> {
+const TABLET_DM_ROW = '[data-testid^="tablet-dm-"]';
+const TABLET_GROUP_ROW = '[data-testid^="tablet-group-"]';
+
+async function expectListsOf(page: Page, peer: Peer, userId: string, round: string, tablet: boolean): Promise<void> {
   const want = serviceLists(peer, userId);
   assert.ok(want.friends.length && want.dms.length && want.groups.length, 'both demo accounts have friends, conversations and groups');
   await page.getByTestId('home-tab').waitFor({ timeout: 20000 });
   await until(`${round}: the friends on the home tab`, async () => (await rowIds(page, 'home-tab', FRIEND_CARD, 'friend-card-')).sort(), want.friends);
+
+  if (tablet) {
+    // The sidebar beside the home tab lists the conversations and groups.
+    const dmIds = () => rowIds(page, 'tablet-home-sidebar', TABLET_DM_ROW, 'tablet-dm-');
+    await until(`${round}: the sidebar's direct messages`, async () => (await dmIds()).sort(), want.dms);
+    if (want.pinnedFirst) await until(`${round}: the pinned conversation first in the sidebar`, async () => (await dmIds())[0] ?? null, want.pinnedFirst);
+    await page.getByTestId('tablet-segment-groups').click();
+    await until(`${round}: the sidebar's group chats`, async () => (await rowIds(page, 'tablet-home-sidebar', TABLET_GROUP_ROW, 'tablet-group-')).sort(), want.groups);
+    await page.getByTestId('tablet-segment-dms').click();
+    return;
+  }
 
   await page.getByTestId('hub-button-chats').click();
   await page.waitForURL((url) => url.pathname === '/chats');
@@ -73,49 +88,52 @@ async function expectListsOf(page: Page, peer: Peer, userId: string, round: stri
   await page.waitForURL((url) => url.pathname === '/home');
 }
 
-async function openMe(page: Page): Promise<void> {
-  await page.getByTestId('home-profile-pill').click({ timeout: 20000 });
+async function openMe(page: Page, tablet: boolean): Promise<void> {
+  await page.getByTestId(tablet ? 'tablet-profile-identity' : 'home-profile-pill').click({ timeout: 20000 });
   await page.getByTestId('me-tab').waitFor({ timeout: 20000 });
 }
 
-test('switching back and forth between two central accounts shows each one its own lists', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
-  const app = await openApp('/', PHONE);
-  try {
-    const { page, peer } = app;
-    const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
-    const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME)!;
-    await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
-    await expectListsOf(page, peer, demo.id, 'first sign-in');
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+  test(`switching back and forth between two central accounts shows each one its own lists (${size})`, { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+    const tablet = size === 'tablet';
+    const app = await openApp('/', viewport);
+    try {
+      const { page, peer } = app;
+      const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+      const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME)!;
+      await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+      await expectListsOf(page, peer, demo.id, 'first sign-in', tablet);
 
-    // Bea is added as a second account; adding switches to her.
-    await openMe(page);
-    await page.getByTestId('me-add-account').click();
-    await page.getByTestId('add-account-username').fill(DEMO_FRIEND_USERNAME);
-    await page.getByTestId('add-account-code').fill(totpCode(DEMO_FRIEND_TOTP_SECRET));
-    await page.getByRole('button', { name: 'Sign In & Switch' }).click();
-    await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
-    await expectListsOf(page, peer, bea.id, 'after adding Bea');
-    await app.screenshot('account-switch-bea');
-
-    let current = bea;
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const next = current === bea ? demo : bea;
-      await openMe(page);
-      await page.getByTestId(`me-account-${next.id}`).click();
+      // Bea is added as a second account; adding switches to her.
+      await openMe(page, tablet);
+      await page.getByTestId('me-add-account').click();
+      await page.getByTestId('add-account-username').fill(DEMO_FRIEND_USERNAME);
+      await page.getByTestId('add-account-code').fill(totpCode(DEMO_FRIEND_TOTP_SECRET));
+      await page.getByRole('button', { name: 'Sign In & Switch' }).click();
       await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
-      await expectListsOf(page, peer, next.id, `switch ${round} to ${next.username}`);
-      current = next;
+      await expectListsOf(page, peer, bea.id, 'after adding Bea', tablet);
+      await app.screenshot(`account-switch-bea-${size}`);
+
+      let current = bea;
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        const next = current === bea ? demo : bea;
+        await openMe(page, tablet);
+        await page.getByTestId(`me-account-${next.id}`).click();
+        await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
+        await expectListsOf(page, peer, next.id, `switch ${round} to ${next.username}`, tablet);
+        current = next;
+      }
+      assert.equal(current, demo);
+      await app.screenshot(`account-switch-demo-${size}`);
+
+      // A friend card's Message opens the conversation with that friend, not the profile.
+      const withBea = [...peer.central.conversations.values()].find((c) => c.userIds.includes(demo.id) && c.userIds.includes(bea.id))!;
+      await page.getByTestId(`friend-message-${bea.id}`).click();
+      await page.waitForURL((url) => url.pathname === `/dm/${withBea.id}`, { timeout: 10000 });
+
+      assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+    } finally {
+      await app.close();
     }
-    assert.equal(current, demo);
-    await app.screenshot('account-switch-demo');
-
-    // A friend card's Message opens the conversation with that friend, not the profile.
-    const withBea = [...peer.central.conversations.values()].find((c) => c.userIds.includes(demo.id) && c.userIds.includes(bea.id))!;
-    await page.getByTestId(`friend-message-${bea.id}`).click();
-    await page.waitForURL((url) => url.pathname === `/dm/${withBea.id}`, { timeout: 10000 });
-
-    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
-  } finally {
-    await app.close();
-  }
-});
+  });
+}
