@@ -252,13 +252,15 @@ export function useSignedInShell(): void {
     if (central && token && userId && !switching) void useBlockedUsersStore.getState().loadForSignedInStart();
   }, [token, switching, central, userId]);
 
-  // 9c. The tabs' lists after every account change; the first account's are loaded as the tabs mount.
-  const listsLoadedFor = useRef(userId);
+  // 9c. The tabs' lists for every new session (a switch, an added account, the same account signed in
+  // again: each one follows a reset); the first session's are loaded as the tabs mount.
+  const sessionKey = userId && token ? `${userId}\n${token}` : null;
+  const listsLoadedFor = useRef(sessionKey);
   useEffect(() => {
-    if (!token || !userId || switching || listsLoadedFor.current === userId) return;
-    listsLoadedFor.current = userId;
+    if (!sessionKey || switching || listsLoadedFor.current === sessionKey) return;
+    listsLoadedFor.current = sessionKey;
     loadAccountLists(central);
-  }, [token, userId, switching, central]);
+  }, [sessionKey, switching, central]);
 
   // 10. Notifications arriving in the foreground are still presented.
   useEffect(() => {
