@@ -11,7 +11,7 @@ export { gifStateOf, type PeerGifFavorite, type PeerGifState } from './central/g
 export { createCentralUser } from './central/accounts';
 export { createKeldoUser } from './keldo/accounts';
 export { createKeldoInvite } from './keldo/invites';
-export { disconnectKeldoUser, restartKeldoSockets } from './keldo/controls';
+export { disconnectKeldoUser, refuseKeldoMember, restartKeldoSockets } from './keldo/controls';
 export { disconnectCentralUser, restartCentralSockets } from './central/controls';
 export { setKeldoChannels } from './keldo/presence';
 export { listForDiscovery } from './central/invites';

@@ -28,6 +28,7 @@ import { DrawerLeftRail } from './DrawerLeftRail';
 import { DOCK_HEIGHT, dockBottomInset, useDrawerTransition } from './drawerTransition';
 import { RAIL_WIDTH } from './ExpandingRail';
 import { loadKeldoChannels } from './loadKeldoChannels';
+import { KeldoRefusalNotice, useKeldoRefusal } from './KeldoRefusalNotice';
 import { useMissingKeldoChannels } from './useMissingKeldoChannels';
 import { useRoomClock } from './useRoomClock';
 import { VoiceChannelModal, type VoiceModalTarget } from './VoiceChannelModal';
@@ -100,6 +101,7 @@ export function ChannelsSheet() {
 
   // The open Keldo's channels, when the drawer opens on a Keldo whose lists were never loaded.
   useMissingKeldoChannels(server, open);
+  const refusal = useKeldoRefusal(server?.url);
 
   const [voiceModal, setVoiceModal] = useState<VoiceModalTarget | null>(null);
   const [userExpanded, setUserExpanded] = useState(false);
@@ -192,13 +194,17 @@ export function ChannelsSheet() {
         <View style={styles.body}>
           <View style={styles.content}>
             <KeldoHeader server={server} />
-            <ChannelList
-              keldoId={activeServerId ?? ''}
-              items={items}
-              activeChannelId={activeChannelId}
-              activeServerId={activeServerId}
-              onPressChannel={pressChannel}
-            />
+            {refusal !== null ? (
+              <KeldoRefusalNotice reason={refusal} testID="channels-drawer-refusal" />
+            ) : (
+              <ChannelList
+                keldoId={activeServerId ?? ''}
+                items={items}
+                activeChannelId={activeChannelId}
+                activeServerId={activeServerId}
+                onPressChannel={pressChannel}
+              />
+            )}
           </View>
           <View style={styles.railLayer}>
             <DrawerLeftRail

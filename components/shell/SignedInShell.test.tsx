@@ -359,6 +359,54 @@ describe('a central account', () => {
     await settle();
   });
 
+  it('loads the lists of every account signed in after the first, the same account signed in again too', async () => {
+    const { makeFriends } = require('../../peer/central/friends') as typeof import('../../peer/central/friends');
+    const { createConversation } = require('../../peer/central/dms') as typeof import('../../peer/central/dms');
+    const { createGroupChat } = require('../../peer/central/groupChats') as typeof import('../../peer/central/groupChats');
+    const dm = (require('@/stores/dmStore') as typeof import('@/stores/dmStore')).useDMStore;
+    const friends = (require('@/stores/friendStore') as typeof import('@/stores/friendStore')).useFriendStore;
+    const groups = (require('@/stores/groupChatStore') as typeof import('@/stores/groupChatStore')).useGroupChatStore;
+    const pins = (require('@/stores/dmPinStore') as typeof import('@/stores/dmPinStore')).useDmPinStore;
+    // Accounts saved by earlier tests would reach the limit of saved accounts.
+    (require('@/stores/savedAccountsStore') as typeof import('@/stores/savedAccountsStore')).useSavedAccountsStore.setState({ accounts: [] });
+    const yul = createCentralUser(peer.central, { username: `yul${Date.now()}` });
+    const pal = createCentralUser(peer.central, { username: `pal${Date.now()}` });
+    for (const user of [zed, yul]) {
+      makeFriends(peer.central, user.id, pal.id);
+      createConversation(peer.central, user.id, pal.id);
+      createGroupChat(peer.central, { name: `with ${user.username}`, memberIds: [user.id, pal.id] });
+      peer.central.pinnedDms.set(user.id, [{ otherUserId: pal.id, username: pal.username, avatar: null }]);
+    }
+    const listed = (userId: string) => ({
+      friends: [...(peer.central.friendships.get(userId) ?? [])].sort(),
+      dms: [...peer.central.conversations.values()].filter((c) => c.userIds.includes(userId)).map((c) => c.id).sort(),
+      groups: [...peer.central.groupChats.values()].filter((g) => g.memberIds.includes(userId)).map((g) => g.id).sort(),
+      pins: [pal.id],
+    });
+    const held = () => ({
+      friends: friends.getState().friends.map((f) => f.id).sort(),
+      dms: dm.getState().conversations.map((c) => c.id).sort(),
+      groups: groups.getState().groups.map((g) => g.id).sort(),
+      pins: pins.getState().pinnedDms.map((p) => p.otherUserId),
+    });
+    await signInCentral();
+    // A tab that loads none of these lists itself.
+    renderApp('/discover');
+    await screen.findByTestId('notifications-tab');
+    for (const [step, who, add] of [
+      ['yul added', yul, () => authState().addZozidozAccount(yul.username, totpCode(yul.totpSecret))],
+      ['back to zed', zed, () => authState().switchToAccount(zed.id)],
+      ['zed added again', zed, () => authState().addZozidozAccount(zed.username, totpCode(zed.totpSecret))],
+    ] as const) {
+      await act(async () => {
+        expect(await add()).toBeNull();
+      });
+      expect(authState().user?.id).toBe(who.id);
+      await waitFor(() => expect({ step, ...held() }).toEqual({ step, ...listed(who.id) }));
+    }
+    await settle();
+  });
+
   it('registers a granted push token for this device and keeps it', async () => {
     setFakePushPermission('ask-granted', 'ExponentPushToken[zed]');
     await signInCentral();

@@ -27,6 +27,7 @@ import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import { withAlpha } from '@/utils/themeTokens';
+import { KeldoRefusalNotice, useKeldoRefusal } from './KeldoRefusalNotice';
 import { useMissingKeldoChannels } from './useMissingKeldoChannels';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
@@ -91,6 +92,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   const now = useRoomClock();
 
   useMissingKeldoChannels(server, true);
+  const refusal = useKeldoRefusal(server?.url);
 
   const [pending, setPending] = useState<string | null>(null);
   useEffect(() => setPending(null), [serverId, channelId]);
@@ -156,8 +158,9 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
         <Text variant="subtitle" weight="700" style={styles.title}>
           {t('chat.channelsTab')}
         </Text>
+        {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="tablet-keldo-refusal" /> : null}
         <ScrollView showsVerticalScrollIndicator={false} style={styles.list}>
-          {groups.map((group) => (
+          {refusal !== null ? null : groups.map((group) => (
             <View key={group.key} testID={`tablet-group-${group.key}`}>
               <Text variant="caption" color={colors.text3} style={styles.groupLabel}>
                 {(group.label ?? '').toUpperCase()}

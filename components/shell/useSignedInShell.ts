@@ -25,6 +25,10 @@ import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
 import { useContentSocialStore } from '@/stores/contentSocialStore';
 import { useDMKeyReverificationStore } from '@/stores/dmKeyReverificationStore';
+import { useDmPinStore } from '@/stores/dmPinStore';
+import { useDMStore } from '@/stores/dmStore';
+import { useFriendStore } from '@/stores/friendStore';
+import { useGroupChatStore } from '@/stores/groupChatStore';
 import { useNotificationStore } from '@/stores/notificationStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
@@ -63,6 +67,23 @@ export function localKeldoEntry(serverUrl: string, info: ServerInfo | null): Mob
     unread: 0,
     mention: 0,
   };
+}
+
+/**
+ * The lists the tabs show, loaded for the account signed in now: friends and requests with their
+ * roles, conversations, groups and pins. The account reset empties them, and the tabs stay mounted
+ * across an account change, loading only when they mount.
+ */
+export function loadAccountLists(central: boolean): void {
+  if (central) {
+    const friends = useFriendStore.getState();
+    void friends.fetchFriends();
+    void friends.fetchRequests();
+    void friends.loadPersonalRoles();
+  }
+  void useDMStore.getState().fetchConversations();
+  void useGroupChatStore.getState().fetchGroups();
+  void useDmPinStore.getState().hydrate();
 }
 
 /** Asks a local account's own Keldo to describe itself; kept only while that account is still signed in. */
@@ -230,6 +251,16 @@ export function useSignedInShell(): void {
   useEffect(() => {
     if (central && token && userId && !switching) void useBlockedUsersStore.getState().loadForSignedInStart();
   }, [token, switching, central, userId]);
+
+  // 9c. The tabs' lists for every new session (a switch, an added account, the same account signed in
+  // again: each one follows a reset); the first session's are loaded as the tabs mount.
+  const sessionKey = userId && token ? `${userId}\n${token}` : null;
+  const listsLoadedFor = useRef(sessionKey);
+  useEffect(() => {
+    if (!sessionKey || switching || listsLoadedFor.current === sessionKey) return;
+    listsLoadedFor.current = sessionKey;
+    loadAccountLists(central);
+  }, [sessionKey, switching, central]);
 
   // 10. Notifications arriving in the foreground are still presented.
   useEffect(() => {

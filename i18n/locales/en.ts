@@ -120,6 +120,8 @@ const en = {
     inviteCode: 'Invite code: {{code}}',
     inviteFailedCreate: 'Failed to create invite',
     noChannelsYet: 'No channels yet.',
+    keldoRefused: 'This Keldo no longer lets you in.',
+    keldoRefusedNoReason: 'It gave no reason.',
     members: 'Members',
     noMembersYet: 'No members loaded yet.',
     threads: 'Threads',

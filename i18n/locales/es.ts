@@ -128,6 +128,8 @@ const es = {
     inviteCode: 'Código de invitación: {{code}}',
     inviteFailedCreate: 'No se pudo crear la invitación',
     noChannelsYet: 'Aún no hay canales.',
+    keldoRefused: 'Este Keldo ya no te deja entrar.',
+    keldoRefusedNoReason: 'No dio ningún motivo.',
     members: 'Miembros',
     noMembersYet: 'Aún no se han cargado miembros.',
     threads: 'Hilos',

@@ -128,6 +128,8 @@ const ja = {
     inviteCode: '招待コード: {{code}}',
     inviteFailedCreate: '招待を作成できませんでした',
     noChannelsYet: 'チャンネルはまだありません。',
+    keldoRefused: 'この Keldo には入れなくなりました。',
+    keldoRefusedNoReason: '理由は示されていません。',
     members: 'メンバー',
     noMembersYet: 'メンバーはまだ読み込まれていません。',
     threads: 'スレッド',

@@ -128,6 +128,8 @@ const ru = {
     inviteCode: 'Код приглашения: {{code}}',
     inviteFailedCreate: 'Не удалось создать приглашение',
     noChannelsYet: 'Каналов пока нет.',
+    keldoRefused: 'Этот Keldo больше не пускает вас.',
+    keldoRefusedNoReason: 'Причина не указана.',
     members: 'Участники',
     noMembersYet: 'Участники ещё не загружены.',
     threads: 'Ветки',

@@ -29,3 +29,12 @@ export async function restartKeldoSockets(keldo: RunningKeldo, downMs = 300): Pr
   await new Promise((resolve) => setTimeout(resolve, downMs));
   engine.opts.allowRequest = previous;
 }
+
+/**
+ * Bans a member, or removes one ("remove"), as a moderator would: the Keldo refuses its sessions and
+ * its sign-ins from then on, and closes its connections.
+ */
+export function refuseKeldoMember(keldo: RunningKeldo, userId: string, how: 'ban' | 'remove'): number {
+  (how === 'ban' ? keldo.state.bannedUserIds : keldo.state.removedUserIds).add(userId);
+  return disconnectKeldoUser(keldo, userId);
+}

@@ -260,6 +260,43 @@ describe('device identity', () => {
     expect([b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())]).toEqual(bKeys);
   });
 
+  it.each([
+    ['its device id', () => getLocalDeviceId()],
+    ['its DM private key', () => getLocalDmPrivateKey()],
+    ['its notification private key', () => getLocalNotificationPrivateKey()],
+    ['a registration', () => registerCurrentDevice()],
+  ])('keeps the older private keys for the heir when another account first asked for %s', async (_, firstUse) => {
+    await secureStorage.set(StorageKeys.deviceId, 'legacy-device-id-00001');
+    await secureStorage.set(StorageKeys.deviceDmPrivateKey, key32(1));
+    await secureStorage.set(StorageKeys.deviceNotificationPrivateKey, key32(2));
+    firstSaved = 'A';
+    configureDeviceIdentity({ getSavedAccountIds: () => ['A', 'B'] });
+    currentUser = 'B';
+    await firstUse();
+    await registerCurrentDevice();
+    const bKeys = [b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())];
+    expect(bKeys).not.toContain(key32(1));
+    expect(bKeys).not.toContain(key32(2));
+    expect(await secureStorage.get(StorageKeys.deviceDmPrivateKey)).toBe(bKeys[0]);
+    currentUser = 'A';
+    const id = await registerCurrentDevice();
+    expect(id).toBe('legacy-device-id-00001');
+    // What the service seals the older secrets to is the older identity, id and keys together.
+    expect(registrations().at(-1)!.body).toMatchObject({
+      deviceId: 'legacy-device-id-00001',
+      dmPublicKey: publicOf(key32(1)),
+      notificationPublicKey: publicOf(key32(2)),
+    });
+    expect(b64(await getLocalDmPrivateKey())).toBe(key32(1));
+    expect(b64(await getLocalNotificationPrivateKey())).toBe(key32(2));
+    // No spare copy of the older keys stays once the heir holds them.
+    const spares = await Promise.all([StorageKeys.deviceIdentityLegacyDmPrivateKey, StorageKeys.deviceIdentityLegacyNotificationPrivateKey].map((k) => secureStorage.get(k)));
+    expect(spares).not.toContain(key32(1));
+    expect(spares).not.toContain(key32(2));
+    currentUser = 'B';
+    expect([b64(await getLocalDmPrivateKey()), b64(await getLocalNotificationPrivateKey())]).toEqual(bKeys);
+  });
+
   it('rotates a non-owner account still holding the older id', async () => {
     await secureStorage.set(StorageKeys.deviceIdentityOwner, 'A');
     await secureStorage.set(StorageKeys.deviceIdentityLegacyDeviceId, 'legacy-device-id-00001');

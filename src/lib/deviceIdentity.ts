@@ -98,20 +98,41 @@ async function mirrorDeviceId(deviceId: string): Promise<void> {
   await Promise.all([secure.set(StorageKeys.deviceId, deviceId), shared.set(StorageKeys.deviceId, deviceId)]);
 }
 
-async function resolveLegacyDeviceOwnerId(userId: string): Promise<string> {
-  const owner = await secure.get(StorageKeys.deviceIdentityOwner);
-  if (owner) {
-    if (!(await secure.get(StorageKeys.deviceIdentityLegacyDeviceId))) {
-      const unscoped = await readUnscopedDeviceId();
-      if (unscoped) await secure.set(StorageKeys.deviceIdentityLegacyDeviceId, unscoped);
-    }
-    return owner;
+/** Where the older identity's private keys are kept once captured, by the unscoped key they came from. */
+const CAPTURED_KEY: Record<string, string> = {
+  [StorageKeys.deviceDmPrivateKey]: StorageKeys.deviceIdentityLegacyDmPrivateKey,
+  [StorageKeys.deviceNotificationPrivateKey]: StorageKeys.deviceIdentityLegacyNotificationPrivateKey,
+};
+
+/**
+ * Captures the older single identity, once and before anything of this build mirrors over it: its
+ * device id and both private keys. The heir may use the phone after another account has replaced the
+ * unscoped keys with its own, and secrets sealed to the older id can only be opened with the older keys.
+ */
+async function captureLegacyIdentity(): Promise<void> {
+  if (await secure.get(StorageKeys.deviceIdentityLegacyDeviceId)) return;
+  const dm = await secure.get(StorageKeys.deviceDmPrivateKey);
+  const notification = (await secure.get(StorageKeys.deviceNotificationPrivateKey)) || (await shared.get(StorageKeys.deviceNotificationPrivateKey));
+  const older: Array<[string, string | null]> = [
+    [StorageKeys.deviceDmPrivateKey, dm],
+    [StorageKeys.deviceNotificationPrivateKey, notification],
+  ];
+  for (const [unscopedKey, value] of older) {
+    const kept = await adoptableLegacyKey(null, unscopedKey, value || null);
+    await secure.set(CAPTURED_KEY[unscopedKey]!, kept || NO_LEGACY_DEVICE_ID);
   }
-  const heir = deps.getFirstSavedAccountId() || userId;
-  // With no older identity, that fact is recorded too: otherwise a later call would capture an
-  // account's own mirrored id as "legacy" and then rotate that account for carrying it.
+  // The id goes last: it marks the capture as done.
   const unscoped = await readUnscopedDeviceId();
   await secure.set(StorageKeys.deviceIdentityLegacyDeviceId, unscoped || NO_LEGACY_DEVICE_ID);
+}
+
+async function resolveLegacyDeviceOwnerId(userId: string): Promise<string> {
+  // With no older identity, that fact is recorded too: otherwise a later call would capture an
+  // account's own mirrored id as "legacy" and then rotate that account for carrying it.
+  await captureLegacyIdentity();
+  const owner = await secure.get(StorageKeys.deviceIdentityOwner);
+  if (owner) return owner;
+  const heir = deps.getFirstSavedAccountId() || userId;
   await secure.set(StorageKeys.deviceIdentityOwner, heir);
   return heir;
 }
@@ -127,6 +148,7 @@ async function canUseLegacyIdentity(userId: string | null): Promise<boolean> {
 
 async function rotateIdentity(userId: string | null): Promise<string> {
   if (!userId) return randomUUID();
+  await captureLegacyIdentity();
   await clearConversationSecretsForAccount(userId);
   const deviceId = randomUUID();
   const dmKey = newPrivateKey();
@@ -177,7 +199,7 @@ async function mirrorPrivateKey(userId: string, unscopedKey: string, value: stri
  * (noted, or equal to a saved account's own) is that account's secret and is never taken over.
  */
 async function adoptableLegacyKey(userId: string | null, unscopedKey: string, value: string | null): Promise<string | null> {
-  if (!value || !userId) return value;
+  if (!value) return value;
   const mirroredFor = await secure.get(MIRRORED_FOR[unscopedKey] ?? '');
   if (mirroredFor && mirroredFor !== userId) return null;
   const mine = canonical(value, true);
@@ -193,13 +215,21 @@ async function getOrCreatePrivateKey(userId: string | null, key: string, legacyS
   const stored = await secure.get(key);
   if (stored) return fromBase64(stored);
   let value: string | null = null;
+  const unscoped = legacySecureKey ?? legacySharedKey;
+  const capturedKey = userId && unscoped ? CAPTURED_KEY[unscoped] : undefined;
+  const captured = capturedKey ? await secure.get(capturedKey) : null;
   if (await canUseLegacyIdentity(userId)) {
-    const unscoped = legacySecureKey ?? legacySharedKey;
-    const found = (legacySecureKey ? await secure.get(legacySecureKey) : null) || (legacySharedKey ? await shared.get(legacySharedKey) : null) || null;
-    value = unscoped ? await adoptableLegacyKey(userId, unscoped, found) : found;
+    if (captured) value = captured === NO_LEGACY_DEVICE_ID ? null : captured;
+    else {
+      // Captured by a build that kept only the older id: the unscoped copy may still be the older key.
+      const found = (legacySecureKey ? await secure.get(legacySecureKey) : null) || (legacySharedKey ? await shared.get(legacySharedKey) : null) || null;
+      value = unscoped && userId ? await adoptableLegacyKey(userId, unscoped, found) : found;
+    }
   }
   value = value || newPrivateKey();
   await secure.set(key, value);
+  // The heir holds the older key under its own name now; no spare copy of a secret stays behind.
+  if (capturedKey && captured && captured !== NO_LEGACY_DEVICE_ID && value === captured) await secure.set(capturedKey, NO_LEGACY_DEVICE_ID);
   return fromBase64(value);
 }
 
@@ -211,6 +241,7 @@ export function getLocalDmPrivateKey(): Promise<Uint8Array> {
   return serialised(async () => {
     const userId = deps.getCurrentUserId();
     if (!userId) return getOrCreatePrivateKey(null, StorageKeys.deviceDmPrivateKey);
+    await captureLegacyIdentity();
     const key = await getOrCreatePrivateKey(userId, accountDeviceDmPrivateKeyKey(userId), StorageKeys.deviceDmPrivateKey);
     await mirrorPrivateKey(userId, StorageKeys.deviceDmPrivateKey, bytesToBase64(key));
     return key;
@@ -223,6 +254,7 @@ export function getLocalNotificationPrivateKey(): Promise<Uint8Array> {
     const userId = deps.getCurrentUserId();
     const unscoped = StorageKeys.deviceNotificationPrivateKey;
     const key = userId ? accountDeviceNotificationPrivateKeyKey(userId) : unscoped;
+    if (userId) await captureLegacyIdentity();
     const bytes = await getOrCreatePrivateKey(userId, key, key !== unscoped ? unscoped : undefined, unscoped);
     const text = bytesToBase64(bytes);
     if (userId) await mirrorPrivateKey(userId, unscoped, text, true);
@@ -282,7 +314,9 @@ export function releaseSharedDeviceIdentity(userId: string, otherAccountIds: rea
     );
     await Promise.all(removals.filter((key): key is string => key !== null).map((key) => secure.remove(key)));
     if (isOwner && (await readOrNull(StorageKeys.deviceIdentityLegacyDeviceId))) {
-      await secure.set(StorageKeys.deviceIdentityLegacyDeviceId, NO_LEGACY_DEVICE_ID);
+      await Promise.all(
+        [StorageKeys.deviceIdentityLegacyDeviceId, ...Object.values(CAPTURED_KEY)].map((key) => secure.set(key, NO_LEGACY_DEVICE_ID)),
+      );
     }
   });
 }

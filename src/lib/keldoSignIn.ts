@@ -95,9 +95,32 @@ export async function renewKeldoToken(keldoUrl: string, session: CapturedAccount
   const url = stripTrailingSlashes(keldoUrl);
   const assertion = await getKeldoAssertion(url);
   if (!session.isCurrent()) return null;
-  const { data } = await axios.post(`${url}/api/auth/zozidoz`, { token: assertion }, { timeout: RENEWAL_TIMEOUT_MS, headers: { ...CLIENT_HEADER } });
+  let data: unknown;
+  try {
+    ({ data } = await axios.post(`${url}/api/auth/zozidoz`, { token: assertion }, { timeout: RENEWAL_TIMEOUT_MS, headers: { ...CLIENT_HEADER } }));
+  } catch (error) {
+    if (axios.isAxiosError(error) && error.response?.status === 403) throw new KeldoSignInRefused(refusalReason(error.response.data));
+    throw error;
+  }
   if (!isRecord(data) || typeof data.token !== 'string' || !data.token) throw new Error(KeldoSignInMessages.noSession);
   return data.token;
+}
+
+/** The Keldo itself refused the account's sign-in (it removed or banned the member): asking again is no use. */
+export class KeldoSignInRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'KeldoSignInRefused';
+  }
+}
+
+const MAX_REASON_LENGTH = 300;
+
+/** The Keldo's own words for a refusal, as plain text of a sane length; "" when it gave none. */
+function refusalReason(body: unknown): string {
+  const text = isRecord(body) && typeof body.error === 'string' ? body.error : '';
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_REASON_LENGTH);
 }
 
 /** Signs into every Keldo again; an entry keeps its old token when anything on the way fails. */

@@ -170,4 +170,26 @@ describe('fetchLinkPreview', () => {
     table().embeds.set(url, { type: 'link', url, title: 'Central' });
     await expect(previews.fetchLinkPreview(url)).resolves.toMatchObject({ title: 'Central' });
   });
+
+  it('forgets every preview at an account change, and keeps none that was still on its way', async () => {
+    const { resetAllStores } = require('@/stores/resetAllStores') as typeof import('@/stores/resetAllStores');
+    useLocal();
+    const url = 'https://both.example/';
+    const late = 'https://late.example/';
+    keldo().state.linkPreviews.embeds.set(url, { type: 'link', url, title: 'Local' });
+    await expect(previews.fetchLinkPreview(url)).resolves.toMatchObject({ title: 'Local' });
+    table().oembed.set(late, { title: 'Late story', provider_name: 'News' });
+    peer.central.controls.delays.set('GET /embed', 150);
+    const pending = previews.fetchLinkPreview(late);
+    await new Promise((r) => setTimeout(r, 50));
+    resetAllStores();
+    useCentral();
+    expect(previews.cachedLinkPreview(url)).toBeUndefined();
+    await pending;
+    expect(previews.cachedLinkPreview(late)).toBeUndefined();
+    peer.central.controls.delays.clear();
+    table().embeds.set(url, { type: 'link', url, title: 'Central' });
+    await expect(previews.fetchLinkPreview(url)).resolves.toMatchObject({ title: 'Central' });
+    expect(centralAsks()).toHaveLength(1);
+  });
 });

@@ -16,8 +16,9 @@ export type { LinkPreview } from '@/utils/linkPreviewRules';
 export { getTwitchChannelFromUrl, isInstagramUrl, isTwitterLikeUrl } from '@/utils/linkPreviewRules';
 
 // Link previews: the outside oEmbed proxy first, then the central service (central accounts) or the
-// account's Keldo (local accounts). Results, a preview or none, are kept for the app's run and shared
-// by every screen and account; concurrent asks for one link share one fetch.
+// account's Keldo (local accounts). Results, a preview or none, are kept for the account's time in the
+// app and shared by every screen; concurrent asks for one link share one fetch. An account change
+// forgets them: an answer came from the account's own server and with its token.
 
 let proxyTimeoutMs = 10000;
 let proxyBase = OEMBED_PROXY_URL;
@@ -32,6 +33,8 @@ export interface LinkPreviewOptions {
 
 const results = new Map<string, LinkPreview | null>();
 const inFlight = new Map<string, Promise<LinkPreview | null>>();
+/** Raised when the cache is cleared, so that a fetch started before keeps nothing. */
+let generation = 0;
 
 // Server-only lookups are kept apart: a link of an encrypted conversation that got no answer from the
 // server must not keep a public channel from asking the proxy, and the reverse.
@@ -100,9 +103,11 @@ export function fetchLinkPreview(url: string, options: LinkPreviewOptions = {}):
   const key = keyOf(url, encrypted);
   const pending = inFlight.get(key);
   if (pending) return pending;
+  const started = generation;
   const promise = runFetch(url, encrypted)
     .catch(() => null)
     .then((result) => {
+      if (started !== generation) return null;
       inFlight.delete(key);
       if (result !== undefined) results.set(key, result);
       return result ?? null;
@@ -134,10 +139,16 @@ export function useLinkPreview(url: string | null | undefined, options: LinkPrev
   return state.url === url ? state.preview ?? initial : initial;
 }
 
+/** At an account change: forgets every result, and what fetches still on their way would bring. */
+export function clearLinkPreviewCache(): void {
+  generation += 1;
+  results.clear();
+  inFlight.clear();
+}
+
 /** Tests only: forgets every result; sets the proxy (the build's by default) and its time-out. */
 export function resetLinkPreviewCacheForTests(options: { proxyUrl?: string; timeoutMs?: number } = {}): void {
   proxyBase = options.proxyUrl ?? OEMBED_PROXY_URL;
   proxyTimeoutMs = options.timeoutMs ?? 10000;
-  results.clear();
-  inFlight.clear();
+  clearLinkPreviewCache();
 }

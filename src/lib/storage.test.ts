@@ -27,7 +27,7 @@ describe('secure storage keys', () => {
     ];
     expect(keys[0]).toBe('vokkeldo.auth-token.42');
     expect(keys[5]).toBe('vokkeldo.zozidoz-device-secret.42');
-    expect(new Set([...keys, ...Object.values(StorageKeys)]).size).toBe(keys.length + 17);
+    expect(new Set([...keys, ...Object.values(StorageKeys)]).size).toBe(keys.length + 19);
   });
 
   it('shares one store between the app and notification-preview facades', async () => {

@@ -31,6 +31,9 @@ export const StorageKeys = {
   deviceNotificationPrivateKey: 'vokkeldo.device-notification-private-key',
   deviceIdentityOwner: 'vokkeldo.device-identity-owner',
   deviceIdentityLegacyDeviceId: 'vokkeldo.device-identity-legacy-device-id',
+  /** The earlier single identity's private keys, captured with its device id for the account that inherits it. */
+  deviceIdentityLegacyDmPrivateKey: 'vokkeldo.device-identity-legacy-dm-private-key',
+  deviceIdentityLegacyNotificationPrivateKey: 'vokkeldo.device-identity-legacy-notification-private-key',
   /** User id of the account whose DM / notification private key the unscoped key last mirrored. */
   deviceDmPrivateKeyMirroredFor: 'vokkeldo.device-identity-dm-mirror-account',
   deviceNotificationPrivateKeyMirroredFor: 'vokkeldo.device-identity-notification-mirror-account',

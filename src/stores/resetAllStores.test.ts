@@ -115,6 +115,7 @@ describe('resetAllStores', () => {
       categories: { s: [] },
       roles: { s: [] },
       onlineUsers: { s: [] },
+      keldoRefusals: { 'https://k.example': 'Banned from server' },
     });
     m.channel.useChannelStore.setState({
       drafts: { c: { text: 'draft', updatedAt: 1 } },
@@ -170,7 +171,7 @@ describe('resetAllStores', () => {
     m.reset.resetAllStores();
     expect(m.server.useServerStore.getState()).toMatchObject({
       servers: [], serverLayout: [], serverFolders: [], rawSyncedServers: [], serverSyncStatus: 'idle', serverSyncMessage: null,
-      serverListUnsynced: false, activeServerId: null, channels: {}, categories: {}, roles: {}, onlineUsers: {},
+      serverListUnsynced: false, activeServerId: null, channels: {}, categories: {}, roles: {}, onlineUsers: {}, keldoRefusals: {},
     });
     expect(m.channel.useChannelStore.getState()).toMatchObject({
       drafts: {}, scrollOffsets: {}, lastChannelByServer: {}, unreadByChannel: {}, mentionByChannel: {}, activeChannelId: null,

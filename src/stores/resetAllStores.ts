@@ -1,4 +1,5 @@
 import { invalidateAccountSession } from '@/lib/accountSession';
+import { clearLinkPreviewCache } from '@/lib/linkPreview';
 import { resetMediaStores } from '@/stores/accountResets';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useChannelStore } from '@/stores/channelStore';
@@ -23,6 +24,7 @@ import { useUIStore } from '@/stores/uiStore';
 export function resetAllStores(): void {
   invalidateAccountSession();
   resetNotificationCache();
+  clearLinkPreviewCache();
   cancelPendingServerSync();
   // The theater, its chat preview, the voice channel and the call, when loaded.
   resetMediaStores();
@@ -67,6 +69,7 @@ export function resetAllStores(): void {
     categories: {},
     roles: {},
     onlineUsers: {},
+    keldoRefusals: {},
   });
   useChannelStore.setState({
     drafts: {},

@@ -63,6 +63,8 @@ export interface ServerStoreFields {
   categories: Record<string, KeldoCategory[]>;
   roles: Record<string, unknown[]>;
   onlineUsers: Record<string, unknown[]>;
+  /** Keldo URL -> why that Keldo refused to sign the account in again (it removed or banned it). */
+  keldoRefusals: Record<string, string>;
 }
 
 export interface ServerStoreActions {
@@ -73,6 +75,8 @@ export interface ServerStoreActions {
   setCategories(keldoId: string, list: KeldoCategory[]): void;
   setRoles(keldoId: string, list: unknown[]): void;
   setOnlineUsers(keldoId: string, list: unknown[]): void;
+  /** Notes (or, with null, forgets) the reason a Keldo gave for refusing the account's sign-in. */
+  setKeldoRefusal(url: string, reason: string | null): void;
   hydrate(userId: string): Promise<void>;
   applyZozidozMentionSummary(map: Readonly<Record<string, number>>): void;
   reorderLayout(layout: ServerLayoutItem[]): void;
@@ -101,6 +105,7 @@ export const initialServerState = (): ServerStoreFields => ({
   categories: {},
   roles: {},
   onlineUsers: {},
+  keldoRefusals: {},
 });
 
 /** "Loaded 1 synced keldo." / "Loaded 2 synced keldos." */
@@ -295,6 +300,15 @@ export const useServerStore = create<ServerStoreState>()((set, get) => {
 
     setOnlineUsers(keldoId, list) {
       set({ onlineUsers: { ...get().onlineUsers, [keldoId]: list } });
+    },
+
+    setKeldoRefusal(url, reason) {
+      const current = get().keldoRefusals;
+      if ((current[url] ?? null) === reason) return;
+      const next = { ...current };
+      if (reason === null) delete next[url];
+      else next[url] = reason;
+      set({ keldoRefusals: next });
     },
 
     async hydrate(userId) {

@@ -477,6 +477,26 @@ describe('direct messages', () => {
 });
 
 describe('keys and device trust', () => {
+  it('keeps the key check’s gaps per account: another account signed in within five minutes is checked at once, also in a shared conversation', async () => {
+    const first = me;
+    conversation.activeKeyVersion = 1;
+    await startCentralHubAndSettle();
+    await waitFor(() => peer.central.dmKeyRequests.some((r) => r.userId === first.id && r.conversationId === conversation.id));
+    side!.teardown();
+    side = null;
+    sockets.disconnectSocket();
+    // The second account talks with the first one too: the very same conversation.
+    dm.useDMStore.setState(dm.initialDMState());
+    const second = await signInNewCentralUser(peer, `hub${++count}b`);
+    const shared = createConversation(peer.central, second.id, first.id);
+    shared.activeKeyVersion = 1;
+    const own = createConversation(peer.central, second.id, bea.id);
+    own.activeKeyVersion = 1;
+    await startCentralHubAndSettle();
+    await waitFor(() => [own.id, shared.id].every((id) => peer.central.dmKeyRequests.some((r) => r.userId === second.id && r.conversationId === id)));
+    expect(dm.useDMStore.getState().conversations.map((c) => c.id).sort()).toEqual([own.id, shared.id].sort());
+  });
+
   it('acts on a key request for a conversation once a minute', async () => {
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);

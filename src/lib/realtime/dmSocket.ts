@@ -55,14 +55,17 @@ export function dmSideInputs(auth: AuthInputs, keldoUrl: string | null): DMSideI
   return { url: url || null, token: auth.token || null, accountType: auth.accountType };
 }
 
-// Process-wide gates, kept across set-ups and account switches.
-let lastReconcile = 0;
+// Gates kept across set-ups, each for one account: a switch to another account and back must not find
+// the other account's last check or request holding this one back (two accounts on one phone may even
+// share a conversation).
+const lastReconcile = new Map<string, number>();
 const keyRequests = new Map<string, number>();
 const keyShares = new Map<string, number>();
+const gateKey = (userId: string, conversationId: string) => `${userId}\u0000${conversationId}`;
 
 /** Tests only. */
 export function resetDMSideGatesForTests(): void {
-  lastReconcile = 0;
+  lastReconcile.clear();
   keyRequests.clear();
   keyShares.clear();
 }
@@ -76,11 +79,12 @@ const centralSignedIn = () => isCentralUser(useAuthStore.getState().user);
  * devices for a missing one and, when forced, seals held ones for the user's devices that lack them.
  */
 export async function reconcileDMKeys(socket: Socket, force = false): Promise<void> {
-  if (!centralSignedIn()) return;
-  const now = Date.now();
-  if (!force && now - lastReconcile < KEY_RECONCILE_GAP_MS) return;
-  lastReconcile = now;
   const session = captureAccountSession();
+  if (!session.user || !isCentralUser(session.user)) return;
+  const userId = session.user.id;
+  const now = Date.now();
+  if (!force && now - (lastReconcile.get(userId) ?? 0) < KEY_RECONCILE_GAP_MS) return;
+  lastReconcile.set(userId, now);
   const deviceId = await getLocalDeviceId();
   if (useDMStore.getState().conversations.length === 0) await useDMStore.getState().fetchConversations();
   for (const conversation of useDMStore.getState().conversations) {
@@ -93,9 +97,9 @@ export async function reconcileDMKeys(socket: Socket, force = false): Promise<vo
       if (typeof version !== 'number') continue;
       const secret = await loadConversationSecretForCurrentDevice(conversation.id, version).catch(() => null);
       if (!secret) {
-        const last = keyRequests.get(conversation.id);
+        const last = keyRequests.get(gateKey(userId, conversation.id));
         if (force || last === undefined || now - last >= KEY_REQUEST_GAP_MS) {
-          keyRequests.set(conversation.id, now);
+          keyRequests.set(gateKey(userId, conversation.id), now);
           socket.emit('dm:keys:request', { conversationId: conversation.id, deviceId });
         }
       } else if (force) {
@@ -199,10 +203,12 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
 
   const onKeysRequested = (payload: unknown) => {
     const conversationId = isRecord(payload) ? payload.conversationId : undefined;
-    if (!centralSignedIn() || !filledText(conversationId)) return;
-    const last = keyShares.get(conversationId);
+    const { user } = useAuthStore.getState();
+    if (!user || !isCentralUser(user) || !filledText(conversationId)) return;
+    const gate = gateKey(user.id, conversationId);
+    const last = keyShares.get(gate);
     if (last !== undefined && Date.now() - last < KEY_SHARE_GAP_MS) return;
-    keyShares.set(conversationId, Date.now());
+    keyShares.set(gate, Date.now());
     void (async () => {
       const manifest = await fetchDMKeyManifest(conversationId);
       const version = manifest?.activeKeyVersion;

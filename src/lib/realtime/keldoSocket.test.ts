@@ -120,6 +120,7 @@ beforeEach(async () => {
   settings.useSettingsStore.setState(initialSettings, true);
   keldo.state.requests.length = 0;
   keldo.state.bannedUserIds.clear();
+  servers.useServerStore.setState({ keldoRefusals: {} });
   markAllRead(bobId);
   await signInLocal(DEMO_SECOND_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD);
   channels.useChannelStore.setState({ activeChannelId: null, unreadByChannel: {}, mentionByChannel: {} });
@@ -671,9 +672,9 @@ describe('refused sessions', () => {
     }
   });
 
-  it('keeps asking with the back-off while the Keldo refuses the account, and never keeps the refused token in the list', async () => {
-    const { user } = await centralOnKeldo('yul', () => issueKeldoSession(keldo.state, keldoUser('yul').id));
-    keldo.state.removedUserIds.add(keldoUser('yul').id);
+  it('keeps asking with the back-off while the renewal fails on the way, and never keeps the refused token in the list', async () => {
+    const { user } = await centralOnKeldo('yul', () => 'refused-token');
+    peer.central.controls.forced.set('POST /api/login/keldo-assertion', { status: 500, body: { error: 'busy' } });
     try {
       startHub();
       await waitFor(() => peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length >= 2);
@@ -682,9 +683,37 @@ describe('refused sessions', () => {
       // The second ask waits a second; no burst of asks.
       expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion').length).toBe(assertions);
       expect(servers.useServerStore.getState().rawSyncedServers[0]!.token).toBe('');
+      expect(servers.useServerStore.getState().keldoRefusals).toEqual({});
       expect([auth.useAuthStore.getState().user?.id, auth.useAuthStore.getState().error]).toEqual([user.id, null]);
     } finally {
-      keldo.state.removedUserIds.delete(keldoUser('yul').id);
+      peer.central.controls.forced.delete('POST /api/login/keldo-assertion');
+    }
+  });
+
+  it.each([
+    ['bans', 'bannedUserIds', 'Banned from server'],
+    ['removes', 'removedUserIds', 'You were removed from this server by a moderator.'],
+  ] as const)('stops asking when the Keldo %s the account and refuses its renewed sign-in too, and notes the reason', async (_, list, reason) => {
+    const name = list === 'bannedUserIds' ? 'yob' : 'yur';
+    const { user } = await centralOnKeldo(name, () => issueKeldoSession(keldo.state, keldoUser(name).id));
+    keldo.state[list].add(keldoUser(name).id);
+    const signIns = () => keldo.state.requests.filter((r) => r.method === 'POST' && r.url === '/api/auth/zozidoz').length;
+    try {
+      startHub();
+      await waitFor(() => servers.useServerStore.getState().keldoRefusals[keldo.url] !== undefined);
+      expect(servers.useServerStore.getState().keldoRefusals).toEqual({ [keldo.url]: reason });
+      expect(signIns()).toBe(1);
+      // Its connection stops trying, and stays in the registry, closed.
+      const socket = sockets.getSocket(keldo.url);
+      expect(socket?.connected).toBe(false);
+      expect(socket?.active).toBe(false);
+      await pause(2500);
+      expect(sockets.getSocket(keldo.url)).toBe(socket);
+      expect(signIns()).toBe(1);
+      expect(peer.central.requests.filter((r) => r.url === '/api/login/keldo-assertion')).toHaveLength(1);
+      expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
+    } finally {
+      keldo.state[list].delete(keldoUser(name).id);
     }
   });
 

@@ -3,7 +3,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { markCentralStreamRead } from '@/lib/channelRequests';
 import { fetchKeldoMembers } from '@/lib/keldoMembers';
-import { renewKeldoToken } from '@/lib/keldoSignIn';
+import { KeldoSignInRefused, renewKeldoToken } from '@/lib/keldoSignIn';
 import type { NotificationSoundId } from '@/lib/notificationSounds';
 import { connectSocket, disconnectSocket, getSocket, reconnectDelay, resolveServerSocketToken, setActiveSocketUrl } from '@/lib/socket';
 import { startConnectionLifecycle } from './connectionLifecycle';
@@ -321,7 +321,10 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
   };
 
   const lifecycle = startConnectionLifecycle(url, socket, {
-    connected: () => renewalAttempts.delete(url),
+    connected: () => {
+      renewalAttempts.delete(url);
+      useServerStore.getState().setKeldoRefusal(url, null);
+    },
     resync: resyncChannel,
     background: () => {
       const { activeChannelId } = useChannelStore.getState();
@@ -335,12 +338,24 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     renewalTimer = null;
     if (!alive || !session.isCurrent()) return;
     let fresh: string | null = null;
+    let refusal: string | null = null;
     try {
       fresh = await renewKeldoToken(url, session);
     } catch (error) {
+      if (error instanceof KeldoSignInRefused) refusal = error.reason;
       debugLog(TAG, 'renew-token:error', { url, error: error instanceof Error ? error.message : String(error) });
     }
     if (!alive || !session.isCurrent()) return;
+    if (refusal !== null) {
+      // The Keldo no longer takes this member: asking again would only be refused again. Its reason
+      // shows where its channels would be, and its connection stops trying. The connection stays in
+      // the registry, closed, so that the hub does not take its end for a reason to start over.
+      renewalAttempts.delete(url);
+      useServerStore.getState().setKeldoRefusal(url, refusal);
+      lifecycle.teardown();
+      socket.disconnect();
+      return;
+    }
     if (!fresh) {
       scheduleRenewal();
       return;
