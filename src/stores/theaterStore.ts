@@ -262,7 +262,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
           get().leaveTheater();
           return;
         }
-        set(roomFromJoinAnswer(ack, get().selfTheaterUserId));
+        set(roomFromJoinAnswer(ack, get().selfTheaterUserId, get().participants));
         if (voiceConnected && selfMicEnabled) socket.emit('theater:mic-state', { channelId, micEnabled: true });
         if (voiceConnected && selfDeafened) socket.emit('theater:deafen-state', { channelId, deafened: true });
       });
