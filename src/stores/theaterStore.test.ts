@@ -214,6 +214,26 @@ describe('theater sync and player state', () => {
     jest.restoreAllMocks();
   });
 
+  it('takes the length of the current video from the media when the Keldo gives none, and only for that video', () => {
+    joinedHere();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    store().handleSync({ channelId: 'cinema', positionMs: 0, playing: true, videoUrl: '/clip.mp4' });
+    clock.mockReturnValue(5_013_000);
+    expect(store().computeExpectedPositionMs()).toBe(13_000);
+    store().setMediaDuration('/another.mp4', 6000);
+    store().setMediaDuration('/clip.mp4', Number.NaN);
+    expect(store().currentDurationMs()).toBe(0);
+    store().setMediaDuration('/clip.mp4', 6000.4);
+    expect(store().currentDurationMs()).toBe(6000);
+    expect(store().computeExpectedPositionMs()).toBe(6000);
+    // The next video has a length of its own to learn.
+    store().handleSync({ channelId: 'cinema', positionMs: 0, playing: true, videoUrl: '/next.mp4' });
+    expect(store().currentDurationMs()).toBe(0);
+    store().leaveTheater();
+    expect(store().mediaDuration).toBeNull();
+    jest.restoreAllMocks();
+  });
+
   it('takes only the known participant fields of a user-state event', () => {
     joinedHere();
     store().handleTheaterUsers({ channelId: 'cinema', users: [ann] });
