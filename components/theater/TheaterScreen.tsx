@@ -182,7 +182,8 @@ export function TheaterScreen() {
       .catch((error: unknown) => setSkipFailure({ itemId, text: extractApiError(error, t('theater.skipFailed')) }));
   };
   // What became of the skip vote for the item that plays: a vote that alone does not skip says why.
-  const skipNote = skipFailure && skipFailure.itemId === currentItemId ? skipFailure.text : mySkipVote && currentItemId ? t('theater.skipVoted') : null;
+  const skipFailed = !!skipFailure && skipFailure.itemId === currentItemId;
+  const skipNote = skipFailed ? skipFailure.text : mySkipVote && currentItemId ? t('theater.skipVoted') : null;
   const toggleMute = () => {
     if (!mutedLook) {
       store().setMediaMuted(true);
@@ -247,7 +248,7 @@ export function TheaterScreen() {
         <AddVideoButton onPress={() => setAdding(true)} invite={queue.length === 0} />
       </View>
       {skipNote && canControl && currentItemId ? (
-        <Text testID="theater-skip-note" variant="caption" color={skipFailure ? colors.danger : colors.text2} accessibilityRole={skipFailure ? 'alert' : undefined}>
+        <Text testID="theater-skip-note" variant="caption" color={skipFailed ? colors.danger : colors.text2} accessibilityRole={skipFailed ? 'alert' : undefined}>
           {skipNote}
         </Text>
       ) : null}
