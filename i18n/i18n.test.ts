@@ -121,6 +121,9 @@ const ADDED_KEYS = [
   'settings.cacheUnavailableWeb',
   'home.friendRequestFailed',
   'chat.keySyncFailed',
+  'theater.addFailed',
+  'theater.skipVoted',
+  'theater.skipFailed',
 ];
 
 describe('catalogues', () => {

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +8,9 @@ import { showAlert } from '@/platform/alerts';
 import { pictureInPictureSupported, VideoPlayer, type VideoPlayerHandle, type VideoStatus } from '@/platform/videoPlayer';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
+import { useTheaterStore } from '@/stores/theaterStore';
 import { isPlayableTheaterSource, theaterMediaSource } from '@/utils/theaterMedia';
+import { decorative } from '../ui/a11y';
 import { Spinner } from '../ui/Spinner';
 
 export interface NativeVideoSurfaceProps {
@@ -27,6 +30,8 @@ export interface NativeVideoSurfaceProps {
 
 const PLAYING_DRIFT_MS = 2500;
 const PAUSED_DRIFT_MS = 100;
+/** Within this of the end the shared clock counts as at the end. */
+const END_MARGIN_MS = 250;
 
 /** The theater's Keldos with their tokens and the base of Keldo paths, from the signed-in account. */
 function useTheaterKeldos(serverId: string) {
@@ -61,17 +66,25 @@ export function NativeVideoSurface({
   const playable = isPlayableTheaterSource(typeof source === 'string' ? source : source.uri);
   const player = useRef<VideoPlayerHandle>(null);
   const [status, setStatus] = useState<{ status: VideoStatus; message?: string }>({ status: 'loading' });
+  const [durationMs, setDurationMs] = useState<number | null>(null);
+
+  useEffect(() => setDurationMs(null), [videoUrl]);
 
   useEffect(() => {
     const handle = player.current;
     if (status.status !== 'readyToPlay' || !handle) return;
-    if (playing && !handle.isPlaying()) handle.play();
+    // At the end of the video the shared clock stands there: it is not started again from the top.
+    const atEnd = durationMs !== null && positionMs >= durationMs - END_MARGIN_MS;
+    const wanted = playing && !atEnd;
+    if (atEnd && handle.isPlaying()) handle.pause();
+    else if (wanted && !handle.isPlaying()) handle.play();
     else if (!playing && handle.isPlaying()) handle.pause();
-    // Drift is checked once the player really runs; a paused one is held close to the shared place.
-    if (playing && !handle.isPlaying()) return;
+    // Drift is checked once the player really runs; a paused one (or one at the end) is held close to
+    // the shared place.
+    if (wanted && !handle.isPlaying()) return;
     const drift = Math.abs(handle.getCurrentTime() * 1000 - positionMs);
-    if (drift > (playing ? PLAYING_DRIFT_MS : PAUSED_DRIFT_MS)) handle.setCurrentTime(Math.max(0, positionMs) / 1000);
-  }, [status.status, playing, positionMs]);
+    if (drift > (wanted ? PLAYING_DRIFT_MS : PAUSED_DRIFT_MS)) handle.setCurrentTime(Math.max(0, positionMs) / 1000);
+  }, [status.status, playing, positionMs, durationMs]);
 
   const startPictureInPicture = () => {
     onControlsInteraction?.();
@@ -93,6 +106,11 @@ export function NativeVideoSurface({
         source={source}
         muted={muted}
         volume={volume}
+        onDurationChange={(seconds) => {
+          // The Keldo may not know an added clip's length: the theater takes it from here.
+          setDurationMs(seconds * 1000);
+          useTheaterStore.getState().setMediaDuration(videoUrl, seconds * 1000);
+        }}
         onStatusChange={(next, message) => {
           // The player's own words (decoder and pipeline codes) are for the debug log, not for the user.
           if (next === 'error') debugLog('Theater', 'video error', { videoUrl, message: message ?? null });
@@ -127,7 +145,7 @@ export function NativeVideoSurface({
             accessibilityLabel={t('theater.pictureInPicture')}
             style={styles.pipButton}
           >
-            <Text style={styles.pipGlyph}>⧉</Text>
+            <MaterialCommunityIcons name="picture-in-picture-bottom-right" size={20} color="#fff" {...decorative} />
           </Pressable>
         </Animated.View>
       ) : null}
@@ -141,5 +159,4 @@ const styles = StyleSheet.create({
   error: { color: '#fff', textAlign: 'center', paddingHorizontal: 16 },
   pip: { position: 'absolute', right: 8 },
   pipButton: { width: 36, height: 36, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' },
-  pipGlyph: { color: '#fff', fontSize: 18 },
 });

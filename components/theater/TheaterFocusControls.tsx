@@ -6,6 +6,7 @@ import { addBackButtonListener } from '@/platform/backButton';
 import { Slider } from '@/platform/slider';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { formatTime } from '@/utils/roomTimer';
+import { theaterPlayFromMs } from '@/utils/theaterMedia';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
@@ -111,6 +112,8 @@ export function TheaterFocusControls({ controls, width }: { controls: FocusContr
   const serverId = useTheaterStore((s) => s.serverId);
   const channelId = useTheaterStore((s) => s.channelId);
   const playbackState = useTheaterStore((s) => s.playbackState);
+  // The length read from the media counts where the Keldo gives none.
+  useTheaterStore((s) => s.mediaDuration);
   const controlError = useTheaterStore((s) => s.controlError);
   const mediaError = useTheaterStore((s) => s.mediaError);
   const mediaVolume = useTheaterStore((s) => s.mediaVolume);
@@ -119,7 +122,7 @@ export function TheaterFocusControls({ controls, width }: { controls: FocusContr
   const [seekPreview, setSeekPreview] = useState<number | null>(null);
 
   const playing = playbackState?.playing === true;
-  const duration = typeof playbackState?.duration_ms === 'number' ? playbackState.duration_ms : 0;
+  const duration = useTheaterStore.getState().currentDurationMs();
   const expected = useTheaterStore.getState().computeExpectedPositionMs();
   const shown = seekPreview ?? expected;
   const mutedLook = mediaMuted || mediaVolume === 0;
@@ -216,7 +219,7 @@ export function TheaterFocusControls({ controls, width }: { controls: FocusContr
               accessibilityLabel={playing ? 'Pause theater video' : 'Play theater video'}
               onPress={stop(() => {
                 show();
-                useTheaterStore.getState().control(channelId, { playing: !playing, positionMs: expected });
+                useTheaterStore.getState().control(channelId, { playing: !playing, positionMs: playing ? expected : theaterPlayFromMs(expected, duration) });
               })}
             >
               <Ionicons name={playing ? 'pause' : 'play'} size={26} color="#ffffff" />

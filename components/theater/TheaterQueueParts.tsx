@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet, TextInput, View } from 'react-native';
+import { extractApiError } from '@/lib/personalExpressionsApi';
 import type { TheaterParticipant, TheaterQueueItem } from '@/stores/theaterStore';
 import { accessibleName } from '@/utils/accessibleName';
 import { withAlpha } from '@/utils/themeTokens';
@@ -100,24 +101,38 @@ export function AddVideoButton({ onPress, invite }: { onPress(): void; invite: b
   );
 }
 
-export function AddUrlModal({ visible, onClose, onAdd }: { visible: boolean; onClose(): void; onAdd(url: string): void }) {
+export function AddUrlModal({ visible, onClose, onAdd }: { visible: boolean; onClose(): void; onAdd(url: string): Promise<void> }) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
   // Kept while the dialog is closed, so a cancelled text is there again on the next open.
   const [text, setText] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
+  const shown = useRef(visible);
+  shown.current = visible;
   useEffect(() => {
     if (!visible) return;
+    setRefusal(null);
     const timer = setTimeout(() => input.current?.focus(), 50);
     return () => clearTimeout(timer);
   }, [visible]);
 
-  const add = () => {
+  // The dialog closes only once the Keldo has taken the video; a refusal is said here, in its words.
+  const add = async () => {
     const url = text.trim();
-    if (!url) return;
-    onAdd(url);
-    setText('');
-    onClose();
+    if (!url || adding) return;
+    setAdding(true);
+    setRefusal(null);
+    try {
+      await onAdd(url);
+      setText('');
+      if (shown.current) onClose();
+    } catch (error) {
+      if (shown.current) setRefusal(extractApiError(error, t('theater.addFailed')));
+    } finally {
+      setAdding(false);
+    }
   };
 
   return (
@@ -131,21 +146,35 @@ export function AddUrlModal({ visible, onClose, onAdd }: { visible: boolean; onC
           <TextInput
             ref={input}
             value={text}
-            onChangeText={setText}
+            onChangeText={(value) => {
+              setText(value);
+              setRefusal(null);
+            }}
             placeholder={t('theater.videoUrlPlaceholder')}
             placeholderTextColor={colors.text3}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
-            onSubmitEditing={add}
+            onSubmitEditing={() => void add()}
             accessibilityLabel={t('theater.videoUrlPlaceholder')}
             style={[styles.field, { color: colors.text, backgroundColor: colors.bgElev2, borderRadius: radius.md }]}
           />
+          {refusal ? (
+            <Text variant="bodySmall" color={colors.danger} accessibilityRole="alert" numberOfLines={4}>
+              {refusal}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}>
               <Text weight="600">{t('common.cancel')}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={add} style={[styles.button, { backgroundColor: colors.accent, borderRadius: radius.md }]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: adding }}
+              disabled={adding}
+              onPress={() => void add()}
+              style={[styles.button, { backgroundColor: colors.accent, borderRadius: radius.md, opacity: adding ? 0.7 : 1 }]}
+            >
               <Text weight="600" color={colors.textOnAccent}>
                 {t('theater.add')}
               </Text>

@@ -145,3 +145,29 @@ it('opens the channels drawer when nothing readable is listed', () => {
   fireEvent.press(screen.getByLabelText('Back'));
   expect(useUIStore.getState().channelsSheetOpen).toBe(true);
 });
+
+it('says what became of a skip vote: a refused one, and one that cannot skip alone', async () => {
+  let refuse = true;
+  act(() =>
+    useTheaterStore.setState({
+      hostUserId: 'me',
+      queue: [item('a'), item('b')],
+      playbackState: { channel_id: 'cinema', position_ms: 0, playing: true, updated_at: Date.now(), current_item_id: 'a', host_user_id: 'me', videoUrl: null },
+      castSkipVote: async () => {
+        if (refuse) throw new Error('offline');
+        useTheaterStore.setState({ mySkipVote: true });
+      },
+    } as never),
+  );
+  open();
+  expect(screen.queryByTestId('theater-skip-note')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByLabelText('Skip theater video')));
+  expect(screen.getByRole('alert', { name: "Couldn't count your skip vote. Try again." })).toBeTruthy();
+  refuse = false;
+  await act(async () => fireEvent.press(screen.getByLabelText('Skip theater video')));
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.getByText('Skip vote counted. The video is skipped once more than half of the viewers vote.')).toBeTruthy();
+  // The next item starts without a vote of this user.
+  act(() => useTheaterStore.setState({ mySkipVote: false, playbackState: { ...useTheaterStore.getState().playbackState!, current_item_id: 'b' } }));
+  expect(screen.queryByTestId('theater-skip-note')).toBeNull();
+});

@@ -13,7 +13,8 @@ import { getCurrentServerUrl, useTheaterStore, type TheaterPanelTab } from '@/st
 import { useUIStore } from '@/stores/uiStore';
 import { firstParam } from '@/utils/channelScreen';
 import { formatTime } from '@/utils/roomTimer';
-import { theaterLayout } from '@/utils/theaterMedia';
+import { theaterLayout, theaterPlayFromMs } from '@/utils/theaterMedia';
+import { extractApiError } from '@/lib/personalExpressionsApi';
 import { theaterBackTarget, theaterFallbackId, theaterStageRules, theaterVideoKind } from '@/utils/theaterScreen';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
@@ -26,6 +27,7 @@ import { TheaterVoiceControls } from './TheaterVoiceControls';
 import { useTheaterOverlayStage } from './useTheaterOverlayStage';
 import { useTheaterPlaybackPermission } from './useTheaterPlaybackPermission';
 import { usePageTitle } from '../ui/usePageTitle';
+import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 
 // A theater: the stage the overlay's player is laid over, the inline controls, and the queue, chat and
 // watchers tabs; a theater that is not the joined one shows its join dialog instead.
@@ -63,6 +65,10 @@ export function TheaterScreen() {
   const serverId = firstParam(params.serverId) || activeServerId || '';
   const channelId = firstParam(params.channelId) ?? '';
   const channels = useServerStore((s) => s.channels[serverId] ?? NO_CHANNELS);
+  const server = useServerStore((s) => (serverId ? s.servers.find((entry) => entry.id === serverId) : undefined));
+  // Opened straight by its address (a reload or a link), the Keldo's channels are not held yet: the
+  // title and Back need them.
+  useMissingKeldoChannels(server, !!server);
   const userId = useAuthStore((s) => s.user?.id ?? null);
 
   const joinedHere = useTheaterStore((s) => s.channelId === channelId && s.serverId === serverId);
@@ -77,6 +83,9 @@ export function TheaterScreen() {
   const mediaMuted = useTheaterStore((s) => s.mediaMuted);
   const controlError = useTheaterStore((s) => s.controlError);
   const mediaError = useTheaterStore((s) => s.mediaError);
+  const mySkipVote = useTheaterStore((s) => s.mySkipVote);
+  // The length read from the media counts where the Keldo gives none.
+  useTheaterStore((s) => s.mediaDuration);
   const canControl = useTheaterPlaybackPermission(serverId, channelId);
 
   const [body, setBody] = useState<{ width: number; height: number } | null>(null);
@@ -84,6 +93,7 @@ export function TheaterScreen() {
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [adding, setAdding] = useState(false);
   const [seekPreview, setSeekPreview] = useState<number | null>(null);
+  const [skipFailure, setSkipFailure] = useState<{ itemId: string | null; text: string } | null>(null);
 
   useEffect(() => addKeyboardVisibilityListener(setKeyboardShown), []);
 
@@ -99,7 +109,7 @@ export function TheaterScreen() {
   const mutedLook = mediaMuted || volumePercent === 0;
   const expectedMs = useTheaterStore.getState().computeExpectedPositionMs();
   const playing = playbackState?.playing === true;
-  const duration = typeof playbackState?.duration_ms === 'number' ? playbackState.duration_ms : 0;
+  const duration = useTheaterStore.getState().currentDurationMs();
 
   const layout = theaterLayout(
     body?.width ?? window.width,
@@ -160,7 +170,20 @@ export function TheaterScreen() {
   }
 
   const store = useTheaterStore.getState;
-  const togglePlay = () => store().control(channelId, { playing: !playing, positionMs: store().computeExpectedPositionMs() });
+  const togglePlay = () => {
+    const expected = store().computeExpectedPositionMs();
+    store().control(channelId, { playing: !playing, positionMs: playing ? expected : theaterPlayFromMs(expected, store().currentDurationMs()) });
+  };
+  const skip = () => {
+    setSkipFailure(null);
+    const itemId = currentItemId;
+    store()
+      .castSkipVote(channelId)
+      .catch((error: unknown) => setSkipFailure({ itemId, text: extractApiError(error, t('theater.skipFailed')) }));
+  };
+  // What became of the skip vote for the item that plays: a vote that alone does not skip says why.
+  const skipFailed = !!skipFailure && skipFailure.itemId === currentItemId;
+  const skipNote = skipFailed ? skipFailure.text : mySkipVote && currentItemId ? t('theater.skipVoted') : null;
   const toggleMute = () => {
     if (!mutedLook) {
       store().setMediaMuted(true);
@@ -212,12 +235,23 @@ export function TheaterScreen() {
           <Ionicons name={mutedLook ? 'volume-mute' : 'volume-high'} size={22} color={colors.text} />
         </Pressable>
         {canControl && currentItemId ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Skip theater video" onPress={() => void store().castSkipVote(channelId).catch(noop)}>
-            <Ionicons name="play-skip-forward" size={22} color={colors.text} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Skip theater video"
+            accessibilityHint={skipNote ?? undefined}
+            accessibilityState={{ selected: mySkipVote }}
+            onPress={skip}
+          >
+            <Ionicons name="play-skip-forward" size={22} color={mySkipVote ? colors.accent : colors.text} />
           </Pressable>
         ) : null}
         <AddVideoButton onPress={() => setAdding(true)} invite={queue.length === 0} />
       </View>
+      {skipNote && canControl && currentItemId ? (
+        <Text testID="theater-skip-note" variant="caption" color={skipFailed ? colors.danger : colors.text2} accessibilityRole={skipFailed ? 'alert' : undefined}>
+          {skipNote}
+        </Text>
+      ) : null}
       <TheaterVoiceControls />
       {kind !== 'youtube' ? (
         <View testID="theater-volume-row" style={styles.controlRow}>
@@ -332,7 +366,7 @@ export function TheaterScreen() {
         </View>
         {tabs}
       </View>
-      <AddUrlModal visible={adding} onClose={() => setAdding(false)} onAdd={(url) => void store().addToQueue(channelId, url).catch(noop)} />
+      <AddUrlModal visible={adding} onClose={() => setAdding(false)} onAdd={(url) => store().addToQueue(channelId, url)} />
     </View>
   );
 }

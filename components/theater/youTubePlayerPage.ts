@@ -1,5 +1,5 @@
 // The page the YouTube surface loads: the IFrame player API, driven by text messages from the app
-// ({command, value, id}) and answering with {event: "ready" | "state" | "time" | "error", ...}.
+// ({command, value, id}) and answering with {event: "ready" | "state" | "time" | "duration" | "error", ...}.
 
 export interface YouTubePageOptions {
   videoId: string;
@@ -28,6 +28,7 @@ export function youTubePlayerPage({ videoId, startSeconds, muted, volume }: YouT
   var names = { '-1': 'unstarted', '0': 'ended', '1': 'playing', '2': 'paused', '3': 'buffering', '5': 'video cued' };
   var player = null;
   function send(message) { if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
+  function sendDuration() { var seconds = player && player.getDuration ? player.getDuration() : 0; if (seconds > 0) send({ event: 'duration', seconds: seconds }); }
   function onCommand(event) {
     var message;
     try { message = JSON.parse(event.data); } catch (e) { return; }
@@ -53,13 +54,16 @@ export function youTubePlayerPage({ videoId, startSeconds, muted, volume }: YouT
           if (config.muted) player.mute(); else player.unMute();
           player.setVolume(config.volume);
           send({ event: 'ready' });
+          sendDuration();
         },
-        onStateChange: function (event) { send({ event: 'state', state: names[String(event.data)] || String(event.data) }); },
+        onStateChange: function (event) { send({ event: 'state', state: names[String(event.data)] || String(event.data) }); sendDuration(); },
         onError: function (event) { send({ event: 'error', code: event.data }); }
       }
     });
   };
   var tag = document.createElement('script');
+  // Without the player script (no network, or blocked) there is no player: that is a failure too.
+  tag.onerror = function () { send({ event: 'error', code: 'api' }); };
   tag.src = 'https://www.youtube.com/iframe_api';
   document.head.appendChild(tag);
 })();

@@ -257,13 +257,17 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
   const bob = await openBrowser('/', { width: 390, height: 844 });
   try {
     const page = app.page;
-    // No length known to the Keldo: the shared clock runs on past the six-second clip.
+    // No length known to the Keldo: the six-second clip gives its own, and the shared clock stops
+    // there, so everything below happens within those six seconds.
     const cinema = app.peer.keldos[0]!.state.theaterQueues.get('cinema')!.state as { duration_ms: number };
     cinema.duration_ms = 0;
     await seedLocalSession(app);
     await (await tapCinema(page)).getByRole('button', { name: 'Join Theater' }).click();
     const theater = page.getByTestId('theater-screen');
     await expectVisible(theater.getByText('Queue (2)', { exact: true }), 15000);
+    // Bob waits at the join prompt, to join a moment after the video has started.
+    await seedLocalSession(app, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, page: bob.page });
+    const bobPrompt = await tapCinema(bob.page);
     // The demo clip loads and plays: no error on the stage.
     const video = page.getByTestId('theater-player-stage').locator('video');
     await video.waitFor({ timeout: 15000 });
@@ -276,9 +280,8 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
     assert.equal(await page.getByText("This video can't be played.", { exact: true }).count(), 0);
 
     // Bob joins seconds later and sees the same clock, not one that starts at his join.
-    await untilShown(page, 4);
-    await seedLocalSession(app, { username: DEMO_SECOND_LOCAL_USERNAME, password: DEMO_SECOND_LOCAL_PASSWORD, page: bob.page });
-    await (await tapCinema(bob.page)).getByRole('button', { name: 'Join Theater' }).click();
+    await untilShown(page, 2);
+    await bobPrompt.getByRole('button', { name: 'Join Theater' }).click();
     const bobTheater = bob.page.getByTestId('theater-screen');
     await expectVisible(bobTheater.getByRole('button', { name: 'Pause theater video' }), 15000);
     const agree = async (what: string) => {
@@ -287,7 +290,7 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
       return mine;
     };
     const playing = await agree('playing');
-    assert.ok(playing >= 4, `the clock ran on (${playing} s)`);
+    assert.ok(playing >= 2, `the clock ran on (${playing} s)`);
     await bob.screenshot('theater-second-browser-playing-phone');
 
     await theater.getByRole('button', { name: 'Pause theater video' }).click();
@@ -300,8 +303,8 @@ test('play and pause reach a second browser: a later joiner’s clock agrees wit
 
     await theater.getByRole('button', { name: 'Play theater video' }).click();
     await expectVisible(bobTheater.getByRole('button', { name: 'Pause theater video' }), 10000);
-    await untilShown(page, paused + 2);
-    assert.ok((await agree('playing again')) >= paused + 2);
+    await untilShown(page, paused + 1);
+    assert.ok((await agree('playing again')) >= paused + 1);
 
     assert.deepEqual(app.errors, []);
     assert.deepEqual(bob.errors, []);

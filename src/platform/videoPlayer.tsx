@@ -13,7 +13,7 @@ export const pictureInPictureSupported = (): boolean => {
 };
 
 // The native video player over expo-video: no looping, mixed with other audio, playing on in the background.
-export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function VideoPlayer({ source, muted, volume, onStatusChange, style, testID }, ref) {
+export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function VideoPlayer({ source, muted, volume, onStatusChange, onDurationChange, style, testID }, ref) {
   const player = useVideoPlayer(source, (p) => {
     p.loop = false;
     p.audioMixingMode = 'mixWithOthers';
@@ -22,6 +22,8 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   const view = useRef<VideoView>(null);
   const onStatus = useRef(onStatusChange);
   onStatus.current = onStatusChange;
+  const onDuration = useRef(onDurationChange);
+  onDuration.current = onDurationChange;
 
   useEffect(() => {
     player.muted = muted;
@@ -29,9 +31,20 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   }, [player, muted, volume]);
 
   useEffect(() => {
+    const reportDuration = (seconds: number) => {
+      if (Number.isFinite(seconds) && seconds > 0) onDuration.current?.(seconds);
+    };
     onStatus.current?.(player.status, undefined);
-    const subscription = player.addListener('statusChange', ({ status, error }) => onStatus.current?.(status, error?.message));
-    return () => subscription.remove();
+    if (player.status === 'readyToPlay') reportDuration(player.duration);
+    const statuses = player.addListener('statusChange', ({ status, error }) => {
+      onStatus.current?.(status, error?.message);
+      if (status === 'readyToPlay') reportDuration(player.duration);
+    });
+    const loads = player.addListener('sourceLoad', ({ duration }) => reportDuration(duration));
+    return () => {
+      statuses.remove();
+      loads.remove();
+    };
   }, [player]);
 
   useImperativeHandle(

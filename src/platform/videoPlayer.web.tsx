@@ -9,11 +9,17 @@ export const pictureInPictureSupported = (): boolean =>
 
 // An HTML video. A video element cannot send request headers, so a source with headers is fetched with
 // them and played from the downloaded copy.
-export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function VideoPlayer({ source, muted, volume, onStatusChange, style, testID }, ref) {
+export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function VideoPlayer({ source, muted, volume, onStatusChange, onDurationChange, style, testID }, ref) {
   const video = useRef<HTMLVideoElement | null>(null);
   const [src, setSrc] = useState<string | null>(null);
   const onStatus = useRef(onStatusChange);
   onStatus.current = onStatusChange;
+  const onDuration = useRef(onDurationChange);
+  onDuration.current = onDurationChange;
+  const reportDuration = () => {
+    const seconds = video.current?.duration;
+    if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) onDuration.current?.(seconds);
+  };
   const uri = typeof source === 'string' ? source : source.uri;
   const headers = typeof source === 'string' ? null : JSON.stringify(source.headers);
 
@@ -80,6 +86,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
             preload: 'auto',
             style: { width: '100%', height: '100%', objectFit: 'contain', backgroundColor: 'black' },
             onLoadedData: () => onStatus.current?.('readyToPlay'),
+            onDurationChange: reportDuration,
             onError: () => onStatus.current?.('error', video.current?.error?.message || undefined),
           })
         : null}

@@ -11,6 +11,8 @@ export interface VideoPlayerProps {
   /** 0 to 1. */
   volume: number;
   onStatusChange?: (status: VideoStatus, errorMessage?: string) => void;
+  /** The video's length in seconds, once the player knows it. */
+  onDurationChange?: (seconds: number) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

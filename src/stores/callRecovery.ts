@@ -1,7 +1,7 @@
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { hasCallRoom } from './callMedia';
-import { emit, getCallSocket, mediaOf, startRinging, stopRinging, text } from './callSignal';
+import { callEnded, emit, getCallSocket, mediaOf, startRinging, stopRinging, text } from './callSignal';
 import type { CallParticipant, CallStoreState, Payload } from './callTypes';
 
 // Bringing the call store in line with the service's list of active calls, after a reconnect or a
@@ -26,7 +26,8 @@ export async function recoverFromActiveCalls({ get, set, joinMedia, offerGroupCa
       return;
     }
     if (!session.isCurrent() || getCallSocket() !== socket || (get().activeCall?.callId ?? null) !== callId || !Array.isArray(entries)) return;
-    const calls = entries.filter((e): e is Payload => typeof e === 'object' && e !== null);
+    // A call whose end came while the list was on its way is over, whatever the list says.
+    const calls = entries.filter((e): e is Payload => typeof e === 'object' && e !== null && !callEnded(text((e as Payload).callId) ?? ''));
     const otherOf = (entry: Payload) => (typeof entry.otherUser === 'object' && entry.otherUser ? (entry.otherUser as Payload) : {});
     const otherParticipant = (entry: Payload, connected: boolean): CallParticipant => {
       const other = otherOf(entry);

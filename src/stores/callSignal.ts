@@ -13,6 +13,29 @@ export const callIdOf = (payload: unknown): string | null => text((payload as Pa
 let callSocket: Socket | null = null;
 /** Acceptances that came before the call they accept. */
 export const earlyAccepted = new Set<string>();
+/**
+ * Calls that ended, were declined or were taken elsewhere, with when that was heard: an offer of one of
+ * them that comes late (the active-call list can name it just before its end) has nothing to answer.
+ */
+const endedCalls = new Map<string, number>();
+/** How long an ended call's late offers are ignored. */
+export const ENDED_CALL_MEMORY_MS = 5 * 60_000;
+
+const forgetOldEndedCalls = (now: number) => {
+  for (const [callId, at] of endedCalls) if (now - at > ENDED_CALL_MEMORY_MS) endedCalls.delete(callId);
+};
+
+export function markCallEnded(callId: string): void {
+  const now = Date.now();
+  forgetOldEndedCalls(now);
+  endedCalls.set(callId, now);
+}
+
+export function callEnded(callId: string): boolean {
+  forgetOldEndedCalls(Date.now());
+  return endedCalls.has(callId);
+}
+
 let ringStop: StopLoop | null = null;
 let ringGeneration = 0;
 
@@ -21,7 +44,11 @@ export const getCallSocket = (): Socket | null => callSocket;
 
 export function setCallSocket(socket: Socket | null): void {
   callSocket = socket;
-  if (!socket) earlyAccepted.clear();
+  // Without a call socket (sign-out, another account) nothing of the calls heard is kept.
+  if (!socket) {
+    earlyAccepted.clear();
+    endedCalls.clear();
+  }
 }
 
 export const emit = (event: string, payload: unknown): void => {

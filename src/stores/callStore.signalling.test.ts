@@ -241,3 +241,72 @@ describe('recovery', () => {
     expect(store().activeCall).toBeNull();
   });
 });
+
+describe('late offers of a call that has ended', () => {
+  const offered = (callId: string) => ({
+    callId,
+    callType: 'dm',
+    status: 'ringing',
+    conversationId: 'c1',
+    mediaType: 'audio',
+    otherUser: { userId: bea.id, username: bea.username, displayName: 'Bea', avatar: null },
+    initiatorId: bea.id,
+    selfJoined: false,
+    otherJoined: false,
+  });
+
+  it.each<[string, (callId: string) => Promise<void> | void]>([
+    ['a call:incoming', (callId) => store().handleIncomingDM(incoming(callId))],
+    [
+      'a tapped push the service still lists',
+      (callId) => {
+        peer.central.activeCalls.set(me.id, [offered(callId)]);
+        return store().handleTappedDMCall(incoming(callId));
+      },
+    ],
+    [
+      'the active-call list',
+      (callId) => {
+        peer.central.activeCalls.set(me.id, [offered(callId)]);
+        return store().recoverActiveCalls();
+      },
+    ],
+  ])('%s after call:ended does not ring', async (_name, offer) => {
+    const callId = `late-${count}`;
+    store().handleDMEnded({ callId, reason: 'cancelled' });
+    await offer(callId);
+    await pause();
+    expect(store().incomingDMCalls).toEqual({});
+    expect(store().activeCall).toBeNull();
+    expect(ringing()).toEqual([]);
+    // Another call still rings.
+    store().handleIncomingDM(incoming(`${callId}-other`));
+    await waitFor(() => ringing().length === 1);
+  });
+
+  it('the active-call list asked before call:ended and answered after it rings nothing', async () => {
+    peer.central.activeCalls.set(me.id, [offered('raced')]);
+    const recovering = store().recoverActiveCalls();
+    store().handleDMEnded({ callId: 'raced', reason: 'cancelled' });
+    await recovering;
+    store().handleIncomingDM(incoming('raced'));
+    await pause();
+    expect(store().incomingDMCalls).toEqual({});
+    expect(ringing()).toEqual([]);
+  });
+
+  it('a group call started again after gc:call:ended is not offered; a declined call does not ring again', async () => {
+    store().handleGroupStarted({ callId: 'g-late', groupChatId: 'grp', mediaType: 'audio' });
+    store().handleDMEnded({ callId: 'g-late', reason: 'ended' });
+    expect(store().activeCall).toBeNull();
+    store().handleGroupStarted({ callId: 'g-late', groupChatId: 'grp', mediaType: 'audio' });
+    expect(store().activeCall).toBeNull();
+
+    store().handleIncomingDM(incoming('once'));
+    await store().answerDMCall('once', false);
+    store().handleIncomingDM(incoming('once'));
+    await pause();
+    expect(store().incomingDMCalls).toEqual({});
+    expect(ringing()).toEqual([]);
+  });
+});

@@ -15,6 +15,8 @@ beforeEach(() => {
   useCallStore.setState(initial, true);
   useGroupChatStore.setState({ groups: [] });
   emitted.length = 0;
+  // A fresh account each time: the calls an earlier test ended are not remembered.
+  state().setSocket(null);
   state().setSocket(socket);
 });
 

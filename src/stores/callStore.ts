@@ -5,7 +5,7 @@ import { useDMStore } from '@/stores/dmStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
 import { applyCallDeafen, callMediaJoining, hasCallRoom, joinLiveKit, leaveCallMedia, setCallMicrophoneMuted } from './callMedia';
 import { registerAccountReset } from '@/stores/accountResets';
-import { callIdOf, earlyAccepted, emit, getCallSocket, mediaOf, setCallSocket, startRinging, stopRinging, text } from './callSignal';
+import { callEnded, callIdOf, earlyAccepted, emit, getCallSocket, markCallEnded, mediaOf, setCallSocket, startRinging, stopRinging, text } from './callSignal';
 import { recoverFromActiveCalls } from './callRecovery';
 import type { ActiveCall, CallNotice, CallParticipant, CallStoreState, Payload } from './callTypes';
 
@@ -63,6 +63,8 @@ export const useCallStore = create<CallStoreState>((set, get) => {
   const leaveCurrent = (nextCallId: string) => {
     const current = get().activeCall;
     if (!current || current.callId === nextCallId) return;
+    // A direct call left is over; a group call goes on without this user and may be offered again.
+    if (current.callType === 'dm') markCallEnded(current.callId);
     emit(current.callType === 'dm' ? 'call:end' : 'gc:call:leave', { callId: current.callId });
     stopRinging();
     leaveMedia();
@@ -89,7 +91,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
   /** A group call on offer: the card's call when nothing else is current, else pending beside it. */
   const offerGroupCall = (callId: string, groupChatId: string, mediaType: 'audio' | 'video') => {
     const current = get().activeCall;
-    if (current?.callId === callId) return;
+    if (current?.callId === callId || callEnded(callId)) return;
     const title = groupTitle(groupChatId);
     if (current) {
       if (!get().pendingGroupCalls[callId]) set({ pendingGroupCalls: { ...get().pendingGroupCalls, [callId]: { callId, groupChatId, title, mediaType } } });
@@ -139,8 +141,14 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     endCall() {
       earlyAccepted.clear();
       const { activeCall, incomingDMCalls } = get();
-      if (activeCall) emit(activeCall.callType === 'dm' ? 'call:end' : 'gc:call:leave', { callId: activeCall.callId });
-      for (const callId of Object.keys(incomingDMCalls)) emit('call:answer', { callId, accept: false });
+      if (activeCall) {
+        if (activeCall.callType === 'dm') markCallEnded(activeCall.callId);
+        emit(activeCall.callType === 'dm' ? 'call:end' : 'gc:call:leave', { callId: activeCall.callId });
+      }
+      for (const callId of Object.keys(incomingDMCalls)) {
+        markCallEnded(callId);
+        emit('call:answer', { callId, accept: false });
+      }
       stopRinging();
       leaveMedia();
       set({ incomingDMCalls: {}, pendingGroupCalls: {}, ...clearActive(), error: null, notice: null });
@@ -150,6 +158,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       const incoming = get().incomingDMCalls[callId];
       if (!incoming) return;
       if (!accept) {
+        markCallEnded(callId);
         emit('call:answer', { callId, accept: false });
         stopRinging();
         set({ incomingDMCalls: withoutPending(callId) });
@@ -234,7 +243,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     handleIncomingDM(call) {
       const callId = callIdOf(call);
       const { activeCall, incomingDMCalls } = get();
-      if (!callId || activeCall?.callId === callId || incomingDMCalls[callId]) return;
+      if (!callId || activeCall?.callId === callId || incomingDMCalls[callId] || callEnded(callId)) return;
       void startRinging('dm-incoming-call');
       set({ incomingDMCalls: { ...incomingDMCalls, [callId]: call } });
     },
@@ -271,7 +280,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     handleDMInitiated(payload) {
       const callId = callIdOf(payload);
       const conversationId = text(payload.conversationId);
-      if (!callId || !conversationId) return;
+      if (!callId || !conversationId || callEnded(callId)) return;
       const conversation = useDMStore.getState().conversations.find((c) => c.id === conversationId);
       leaveCurrent(callId);
       void startRinging('dm-outgoing-call');
@@ -322,6 +331,8 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       const callId = callIdOf(payload);
       if (!callId) return;
       earlyAccepted.delete(callId);
+      // Also when nothing here knows the call yet: its offer may still be on its way.
+      markCallEnded(callId);
       const pending = Boolean(get().incomingDMCalls[callId]);
       const current = isActive(callId);
       if (get().pendingGroupCalls[callId]) set({ pendingGroupCalls: withoutGroupOffer(callId) });
@@ -342,6 +353,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     handleDMDeclined(payload) {
       const callId = callIdOf(payload);
       if (!isActive(callId)) return;
+      markCallEnded(callId!);
       stopRinging();
       leaveMedia();
       set({ ...callGone(), error: null });
@@ -364,13 +376,16 @@ export const useCallStore = create<CallStoreState>((set, get) => {
 
     handleDMHandledElsewhere(payload) {
       const callId = callIdOf(payload);
+      if (callId) markCallEnded(callId);
       if (!callId || !get().incomingDMCalls[callId]) return;
       stopRinging();
       set({ incomingDMCalls: withoutPending(callId) });
     },
 
     handleDMMovedDevice(payload) {
-      if (!isActive(callIdOf(payload))) return;
+      const callId = callIdOf(payload);
+      if (!isActive(callId)) return;
+      markCallEnded(callId!);
       stopRinging();
       leaveMedia();
       set(callGone());

@@ -1,4 +1,4 @@
-import { receivedState, syncStamp } from '@/stores/theaterClock';
+import { holdKeldoStamp, olderThanHeld, receivedState, syncStamp } from '@/stores/theaterClock';
 import type {
   TheaterAccess,
   TheaterParticipant,
@@ -35,6 +35,16 @@ export function rawToParticipant(user: TheaterRoomUser): TheaterParticipant {
 export const participantsOf = (users: unknown): TheaterParticipant[] =>
   Array.isArray(users) ? users.filter((u): u is TheaterRoomUser => isRecord(u) && typeof u.id === 'string').map(rawToParticipant) : [];
 
+/**
+ * The people a room list names, or null when it names nobody it could be read for: no list, or a list
+ * whose every entry is broken. Only an empty list says that the room is empty.
+ */
+export function roomListOf(users: unknown): TheaterParticipant[] | null {
+  if (!Array.isArray(users)) return null;
+  const participants = participantsOf(users);
+  return participants.length === 0 && users.length > 0 ? null : participants;
+}
+
 export const queueOf = (items: unknown): TheaterQueueItem[] =>
   Array.isArray(items) ? items.filter((i): i is TheaterQueueItem => isRecord(i) && typeof i.id === 'string') : [];
 
@@ -43,10 +53,11 @@ const hostOf = (state: TheaterPlaybackState | null): string | null => (state && 
 const startedAtOf = (value: unknown): number | null => (typeof value === 'number' ? value : null);
 
 /** What a join answer says of the room: who is there, the queue, the playback, its host and who the user is. */
-export function roomFromJoinAnswer(ack: Payload, selfTheaterUserId: string | null) {
+export function roomFromJoinAnswer(ack: Payload, selfTheaterUserId: string | null, heldParticipants: TheaterParticipant[] = []) {
   const playbackState = receivedState(ack.state);
+  if (isRecord(ack.state)) holdKeldoStamp(ack.state.updated_at);
   return {
-    participants: participantsOf(ack.users),
+    participants: roomListOf(ack.users ?? []) ?? heldParticipants,
     queue: queueOf(ack.queue),
     playbackState,
     hostUserId: hostOf(playbackState),
@@ -99,9 +110,9 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
   return {
     handleTheaterUsers(event, sourceUrl) {
       const channelId = joined(event, sourceUrl);
-      // A room without a list of users says nothing about who is there.
-      if (!channelId || !Array.isArray(event.users)) return;
-      const participants = participantsOf(event.users);
+      // A room without a list of users, or with none that can be read, says nothing about who is there.
+      const participants = channelId ? roomListOf(event.users) : null;
+      if (!channelId || !participants) return;
       const next: Partial<TheaterStoreState> = { participants };
       if (typeof event.you === 'string') next.selfTheaterUserId = event.you;
       if ('startedAt' in event) next.roomStartedAtByChannel = { ...get().roomStartedAtByChannel, [channelId]: startedAtOf(event.startedAt) };
@@ -150,7 +161,11 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
       const duration = syncField(event, 'durationMs', 'duration_ms');
       const item = syncField(event, 'currentItemId', 'current_item_id');
       const videoUrl = syncField(event, 'videoUrl');
-      const stamp = syncStamp(syncField(event, 'updatedAt'), Date.now());
+      const updatedAt = syncField(event, 'updatedAt');
+      // A sync that left the Keldo before the state held now (overtaken on the way) is history.
+      if (olderThanHeld(updatedAt)) return;
+      holdKeldoStamp(updatedAt);
+      const stamp = syncStamp(updatedAt, Date.now());
       const playbackState: TheaterPlaybackState = {
         ...(previous ?? {}),
         channel_id: channelId,
@@ -166,10 +181,11 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
     },
 
     handleRoomUsers(event) {
-      if (!isRecord(event) || typeof event.channelId !== 'string' || !Array.isArray(event.users)) return;
+      const users = isRecord(event) ? roomListOf(event.users) : null;
+      if (!isRecord(event) || typeof event.channelId !== 'string' || !users) return;
       const { channelId } = event;
       set({
-        roomUsersByChannel: { ...get().roomUsersByChannel, [channelId]: participantsOf(event.users) },
+        roomUsersByChannel: { ...get().roomUsersByChannel, [channelId]: users },
         roomStartedAtByChannel: { ...get().roomStartedAtByChannel, [channelId]: startedAtOf(event.startedAt) },
       });
     },
@@ -182,13 +198,14 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
       for (const room of rooms) {
         if (!isRecord(room) || typeof room.channelId !== 'string') continue;
         const { channelId } = room;
-        // A listed room without a list of users keeps what was known of it.
-        if (!Array.isArray(room.users)) {
+        // A listed room without a list of users it could read keeps what was known of it.
+        const users = roomListOf(room.users);
+        if (!users) {
           if (channelId in before.roomUsersByChannel) roomUsersByChannel[channelId] = before.roomUsersByChannel[channelId]!;
           if (channelId in before.roomStartedAtByChannel) roomStartedAtByChannel[channelId] = before.roomStartedAtByChannel[channelId]!;
           continue;
         }
-        roomUsersByChannel[channelId] = participantsOf(room.users);
+        roomUsersByChannel[channelId] = users;
         roomStartedAtByChannel[channelId] = startedAtOf(room.startedAt);
       }
       set({ roomUsersByChannel, roomStartedAtByChannel });

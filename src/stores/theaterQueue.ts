@@ -1,4 +1,4 @@
-import { receivedState } from '@/stores/theaterClock';
+import { holdKeldoStamp, olderThanHeld, receivedState } from '@/stores/theaterClock';
 import { queueOf } from '@/stores/theaterProtocol';
 import type { TheaterAccess, TheaterStoreState } from '@/stores/theaterTypes';
 import { isRecord } from '@/utils/records';
@@ -26,7 +26,11 @@ export function createTheaterQueueActions(access: TheaterAccess): TheaterQueueAc
         const { data } = await client.get(`${queuePath(channelId)}/queue`);
         if (!isRecord(data)) return;
         const next: Partial<TheaterStoreState> = { queue: queueOf(data.items), mySkipVote: data.mySkipVote === true };
-        if (isRecord(data.state)) next.playbackState = receivedState(data.state);
+        // The answer may have been overtaken by a sync on the socket: an older state does not replace it.
+        if (isRecord(data.state) && !olderThanHeld(data.state.updated_at)) {
+          next.playbackState = receivedState(data.state);
+          holdKeldoStamp(data.state.updated_at);
+        }
         set(next);
       } catch {
         // The queue stays as it was.

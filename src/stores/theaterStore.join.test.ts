@@ -355,6 +355,31 @@ describe('positions from the Keldo’s stamps', () => {
     expectNear(store().computeExpectedPositionMs(), 10_000);
   });
 
+  it('a Keldo clock an hour behind does not put a late joiner an hour in; once a sync tells the skew, its stamps count', async () => {
+    const hour = 3_600_000;
+    // Playing for 30 s from 3 s, stamped on a clock an hour behind the device's.
+    seedPlaying(hour + 30_000, 3000);
+    await join();
+    const joined = store().computeExpectedPositionMs();
+    expect(joined).toBeGreaterThanOrEqual(3000);
+    expect(joined).toBeLessThan(34_000);
+
+    heard.length = 0;
+    seedPlaying(hour + 40_000, 1000);
+    sockets.getSocket(keldo.url)!.disconnect().connect();
+    await waitFor(() => theaterHeard().some(([event]) => event === 'theater:join') && store().playbackState?.position_ms === 1000);
+    expect(store().computeExpectedPositionMs()).toBeLessThan(42_000);
+
+    // A sync fresh from that Keldo gives the offset; a later queue answer is then read on its clock: it
+    // has played for half a second since.
+    store().handleSync({ channelId: 'cinema', updatedAt: Date.now() - hour, positionMs: 0, playing: false });
+    await pause(800);
+    seedPlaying(hour + 500, 500);
+    await store().fetchQueue('cinema');
+    expect(store().playbackState?.position_ms).toBe(500);
+    expectNear(store().computeExpectedPositionMs(), 1000);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['1', 1, true],
     ['"yes"', 'yes', true],
@@ -371,5 +396,54 @@ describe('positions from the Keldo’s stamps', () => {
     sockets.getSocket(keldo.url)!.disconnect().connect();
     await waitFor(() => store().playbackState !== null);
     expect(store().playbackState?.playing).toBe(expected);
+  });
+});
+
+describe('late and broken room news from the Keldo', () => {
+  /** The Keldo tells the cinema's room something, as it tells every change. */
+  const tellRoom = (event: string, payload: Record<string, unknown>) => keldo.ctx.io.to('theater:cinema').emit(event, { channelId: 'cinema', ...payload });
+  const sync = (fields: Record<string, unknown>) => ({ currentItemId: 'feature', durationMs: 600_000, videoUrl: '/v.mp4', ...fields });
+
+  it('a sync that left the Keldo before the held one neither moves the player back nor pauses it', async () => {
+    await join();
+    const now = Date.now();
+    tellRoom('theater:sync', sync({ positionMs: 50_000, playing: true, updatedAt: now }));
+    await waitFor(() => store().playbackState?.position_ms === 50_000);
+    // Overtaken on the way: older than the state held.
+    tellRoom('theater:sync', sync({ positionMs: 1000, playing: false, updatedAt: now - 2000 }));
+    tellRoom('theater:users', { users: [] });
+    await waitFor(() => store().participants.length === 0);
+    expect(store().playbackState).toMatchObject({ position_ms: 50_000, playing: true });
+    expect(store().computeExpectedPositionMs()).toBeGreaterThanOrEqual(50_000);
+    // A newer one still lands, and so does a queue answer newer than it; an older queue answer keeps the state.
+    tellRoom('theater:sync', sync({ positionMs: 70_000, playing: false, updatedAt: now + 10 }));
+    await waitFor(() => store().playbackState?.position_ms === 70_000);
+    const held = keldo.state.theaterQueues.get('cinema')!.state as { updated_at: number; position_ms: number };
+    held.updated_at = now - 5000;
+    held.position_ms = 3000;
+    await store().fetchQueue('cinema');
+    expect(store().playbackState).toMatchObject({ position_ms: 70_000, playing: false });
+    held.updated_at = Date.now();
+    await store().fetchQueue('cinema');
+    expect(store().playbackState).toMatchObject({ position_ms: 3000 });
+  });
+
+  it.each<[string, unknown[]]>([
+    ['entries without an id', [{ username: 'ghost' }, { id: 7, username: 'seven' }]],
+    ['entries that are no records', [null, 'bob', 3]],
+  ])('a room list of only %s leaves who is there; an empty one empties it', async (_name, users) => {
+    await join();
+    await waitFor(() => store().roomUsersByChannel.cinema?.length === 1);
+    expect(store().participants.map((p) => p.userId)).toEqual([aliceId]);
+    tellRoom('theater:users', { users });
+    tellRoom('theater:room-users', { users, startedAt: 5 });
+    // Events come in order: once the host change is in, the lists before it have been read.
+    tellRoom('theater:host-changed', { hostUserId: 'marker' });
+    await waitFor(() => store().hostUserId === 'marker');
+    expect(store().participants.map((p) => p.userId)).toEqual([aliceId]);
+    expect(store().roomUsersByChannel.cinema?.map((p) => p.userId)).toEqual([aliceId]);
+    tellRoom('theater:users', { users: [] });
+    tellRoom('theater:room-users', { users: [], startedAt: null });
+    await waitFor(() => store().participants.length === 0 && store().roomUsersByChannel.cinema?.length === 0);
   });
 });

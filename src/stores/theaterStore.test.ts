@@ -208,8 +208,29 @@ describe('theater sync and player state', () => {
     Date.now = jest.fn(() => now + 1000);
     store().handleSync({ channelId: 'cinema', updatedAt: now + 1000 - skew - 10, positionMs: 2000, playing: true });
     expect(store().playbackState!.updated_at).toBe(now + 1000);
-    store().handleSync({ channelId: 'cinema', updatedAt: now - skew + 500, positionMs: 2000, playing: true });
-    expect(store().playbackState!.updated_at).toBe(now + 510);
+    Date.now = jest.fn(() => now + 1600);
+    store().handleSync({ channelId: 'cinema', updatedAt: now - skew + 1500, positionMs: 2000, playing: true });
+    expect(store().playbackState!.updated_at).toBe(now + 1510);
+    jest.restoreAllMocks();
+  });
+
+  it('takes the length of the current video from the media when the Keldo gives none, and only for that video', () => {
+    joinedHere();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    store().handleSync({ channelId: 'cinema', positionMs: 0, playing: true, videoUrl: '/clip.mp4' });
+    clock.mockReturnValue(5_013_000);
+    expect(store().computeExpectedPositionMs()).toBe(13_000);
+    store().setMediaDuration('/another.mp4', 6000);
+    store().setMediaDuration('/clip.mp4', Number.NaN);
+    expect(store().currentDurationMs()).toBe(0);
+    store().setMediaDuration('/clip.mp4', 6000.4);
+    expect(store().currentDurationMs()).toBe(6000);
+    expect(store().computeExpectedPositionMs()).toBe(6000);
+    // The next video has a length of its own to learn.
+    store().handleSync({ channelId: 'cinema', positionMs: 0, playing: true, videoUrl: '/next.mp4' });
+    expect(store().currentDurationMs()).toBe(0);
+    store().leaveTheater();
+    expect(store().mediaDuration).toBeNull();
     jest.restoreAllMocks();
   });
 
@@ -304,6 +325,23 @@ describe('theater events of a wrong shape or a wrong clock', () => {
     store().handleSync({ channelId: 'cinema', positionMs: 0, playing: !expected });
     store().handleSync({ channelId: 'cinema', playing });
     expect(store().playbackState!.playing).toBe(expected);
+  });
+
+  it('syncs that each step a little further ahead cannot walk the clock past its bound', () => {
+    joinedHere();
+    const now = 10_000_000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    // Twenty syncs, each 59 s ahead of the clock the one before it taught.
+    for (let k = 1; k <= 20; k += 1) {
+      clock.mockReturnValue(now + k * 1000);
+      store().handleSync({ channelId: 'cinema', updatedAt: now + k * 1000 + k * 59_000, positionMs: 0, playing: false });
+    }
+    // Then a sync stamped with the device's own time: it started playing from 0 just now. At most the
+    // bound of skew is left (the first sync's 59 s), not twenty times that.
+    clock.mockReturnValue(now + 70_000);
+    store().handleSync({ channelId: 'cinema', updatedAt: now + 70_000, positionMs: 0, playing: true });
+    expect(store().playbackState!.playing).toBe(true);
+    expect(store().computeExpectedPositionMs()).toBeLessThanOrEqual(60_000);
   });
 
   it('a sync stamped far ahead of the device clock does not move the offset that later syncs use', () => {

@@ -20,7 +20,7 @@ import {
 } from '@/stores/theaterTypes';
 import { createTheaterVoiceActions, muteBlockedTheaterParticipant, refreshTheaterAudio } from '@/stores/theaterVoice';
 import { isRecord } from '@/utils/records';
-import { expectedTheaterPositionMs } from '@/utils/theaterMedia';
+import { currentTheaterVideoUrl, expectedTheaterPositionMs, theaterDurationMs } from '@/utils/theaterMedia';
 import { registerAccountReset } from '@/stores/accountResets';
 
 // Theaters of the connected Keldo: the joined theater's participants, queue and shared playback, and
@@ -145,6 +145,7 @@ const SESSION_RESET = {
   voiceStatus: 'disconnected',
   mediaAudioUpdating: false,
   mediaError: null,
+  mediaDuration: null,
 } satisfies Partial<TheaterStoreState>;
 
 export const useTheaterStore = create<TheaterStoreState>((set, get) => {
@@ -188,6 +189,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     voiceStatus: 'disconnected',
     mediaAudioUpdating: false,
     mediaError: null,
+    mediaDuration: null,
 
     async joinTheater({ serverId, channelId, channelName }) {
       if (get().pendingJoinChannelId === channelId) return;
@@ -262,7 +264,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
           get().leaveTheater();
           return;
         }
-        set(roomFromJoinAnswer(ack, get().selfTheaterUserId));
+        set(roomFromJoinAnswer(ack, get().selfTheaterUserId, get().participants));
         if (voiceConnected && selfMicEnabled) socket.emit('theater:mic-state', { channelId, micEnabled: true });
         if (voiceConnected && selfDeafened) socket.emit('theater:deafen-state', { channelId, deafened: true });
       });
@@ -300,7 +302,22 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     },
 
     computeExpectedPositionMs() {
-      return expectedTheaterPositionMs(get().playbackState);
+      return expectedTheaterPositionMs(get().playbackState, Date.now(), get().currentDurationMs());
+    },
+
+    currentDurationMs() {
+      const { playbackState, queue, mediaDuration } = get();
+      const read = mediaDuration && mediaDuration.videoUrl === currentTheaterVideoUrl(playbackState, queue) ? mediaDuration.durationMs : null;
+      return theaterDurationMs(playbackState, read) ?? 0;
+    },
+
+    setMediaDuration(videoUrl, durationMs) {
+      const { channelId, playbackState, queue, mediaDuration } = get();
+      if (!channelId || typeof durationMs !== 'number' || !Number.isFinite(durationMs) || durationMs <= 0) return;
+      if (videoUrl !== currentTheaterVideoUrl(playbackState, queue)) return;
+      const rounded = Math.round(durationMs);
+      if (mediaDuration?.videoUrl === videoUrl && mediaDuration.durationMs === rounded) return;
+      set({ mediaDuration: { videoUrl, durationMs: rounded } });
     },
 
     grantHost(channelId, userId) {

@@ -120,11 +120,17 @@ export interface TheaterStoreState {
   voiceStatus: TheaterVoiceStatus;
   mediaAudioUpdating: boolean;
   mediaError: string | null;
+  /** The length the player read from the current video, for an item the Keldo gives none. */
+  mediaDuration: { videoUrl: string; durationMs: number } | null;
   joinTheater(target: { serverId: string; channelId: string; channelName?: string | null }): Promise<void>;
   restorePresence(): void;
   leaveTheater(): void;
   control(channelId: string, change: { playing: boolean; positionMs: number }): void;
   computeExpectedPositionMs(): number;
+  /** The current item's length: the Keldo's, else the one read from the media, else 0 (none known). */
+  currentDurationMs(): number;
+  /** The player's reading of a video's length; kept only for the video that is current. */
+  setMediaDuration(videoUrl: string, durationMs: number): void;
   fetchQueue(channelId: string): Promise<void>;
   addToQueue(channelId: string, url: string): Promise<void>;
   removeFromQueue(channelId: string, itemId: string): Promise<void>;

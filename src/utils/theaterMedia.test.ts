@@ -1,4 +1,13 @@
-import { isPlayableTheaterSource, isTheaterYouTubeUrl, theaterLayout, theaterMediaSource, theaterYouTubeFrame, theaterYouTubeId } from './theaterMedia';
+import {
+  expectedTheaterPositionMs,
+  isPlayableTheaterSource,
+  isTheaterYouTubeUrl,
+  theaterLayout,
+  theaterMediaSource,
+  theaterPlayFromMs,
+  theaterYouTubeFrame,
+  theaterYouTubeId,
+} from './theaterMedia';
 
 const headers = (token: string) => ({ 'X-VokKeldo-Client': 'mobile', Authorization: `Bearer ${token}` });
 
@@ -79,5 +88,26 @@ describe('frames and layout', () => {
     [300, 100, false, [false, 0, 300, 0]],
   ])('layout %s x %s focused %s', (w, h, focused, [split, sidebarWidth, playerWidth, playerHeight]) => {
     expect(theaterLayout(w, h, 112, focused)).toEqual({ split, sidebarWidth, playerWidth, playerHeight });
+  });
+});
+
+describe('the length read from the media', () => {
+  const playing = { position_ms: 0, playing: true, updated_at: 1_000_000 };
+  it.each<[string, Record<string, unknown>, number | undefined, number]>([
+    ['without any length the clock runs on', playing, undefined, 13_000],
+    ['the media length stops it at the end', playing, 6000, 6000],
+    ['the Keldo length wins over the media', { ...playing, duration_ms: 8000 }, 6000, 8000],
+    ['a media length of 0 is none', playing, 0, 13_000],
+  ])('%s', (_name, state, media, expected) => {
+    expect(expectedTheaterPositionMs(state as never, 1_013_000, media)).toBe(expected);
+  });
+
+  it.each<[number, number, number]>([
+    [6000, 6000, 0],
+    [6500, 6000, 0],
+    [4000, 6000, 4000],
+    [13_000, 0, 13_000],
+  ])('Play at %i ms of a %i ms video starts at %i ms', (expected, duration, from) => {
+    expect(theaterPlayFromMs(expected, duration)).toBe(from);
   });
 });

@@ -10,15 +10,36 @@ export interface TheaterPositionState {
   updated_at: number;
 }
 
-/** Paused: the position, capped at a known length. Playing: it runs on from the stamp, never below 0. */
-export function expectedTheaterPositionMs(state: TheaterPositionState | null | undefined, now: number = Date.now()): number {
+/** The length a state gives, else the fallback (a length read from the media), else null: none known. */
+export function theaterDurationMs(state: Pick<TheaterPositionState, 'duration_ms'> | null | undefined, fallbackMs?: number | null): number | null {
+  if (state && typeof state.duration_ms === 'number' && state.duration_ms > 0) return state.duration_ms;
+  return typeof fallbackMs === 'number' && Number.isFinite(fallbackMs) && fallbackMs > 0 ? fallbackMs : null;
+}
+
+/**
+ * Paused: the position, capped at a known length. Playing: it runs on from the stamp, never below 0,
+ * and stops at the end. The length is the state's, else `fallbackDurationMs`.
+ */
+export function expectedTheaterPositionMs(state: TheaterPositionState | null | undefined, now: number = Date.now(), fallbackDurationMs?: number | null): number {
   if (!state) return 0;
   const position = typeof state.position_ms === 'number' && Number.isFinite(state.position_ms) ? state.position_ms : 0;
-  const duration = typeof state.duration_ms === 'number' && state.duration_ms > 0 ? state.duration_ms : null;
+  const duration = theaterDurationMs(state, fallbackDurationMs);
   const cap = (value: number) => (duration === null ? value : Math.min(value, duration));
   if (!state.playing) return cap(position);
   const stamp = typeof state.updated_at === 'number' && Number.isFinite(state.updated_at) ? state.updated_at : now;
   return cap(Math.max(0, position + Math.max(0, now - stamp)));
+}
+
+/** Where Play starts: the expected position, or the top again once the video has reached its end. */
+export const theaterPlayFromMs = (expectedMs: number, durationMs: number): number => (durationMs > 0 && expectedMs >= durationMs ? 0 : expectedMs);
+
+/** What the theater plays now: the state's address, else the current queue item's. */
+export function currentTheaterVideoUrl(
+  state: { videoUrl?: string | null; current_item_id?: string | null } | null | undefined,
+  queue: readonly { id: string; videoUrl?: string; source_url?: string }[],
+): string | null {
+  const item = state?.current_item_id ? queue.find((i) => i.id === state.current_item_id) : undefined;
+  return state?.videoUrl || item?.videoUrl || item?.source_url || null;
 }
 
 const parseUrl = (value: string): URL | null => {

@@ -14,6 +14,8 @@ export interface FakeVideoPlayer {
   calls: string[];
   pictureInPictureFails: boolean;
   setStatus(status: VideoStatus, errorMessage?: string): void;
+  /** The player learns the video's length. */
+  setDuration(seconds: number): void;
 }
 
 let supported = true;
@@ -40,6 +42,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
       calls: [],
       pictureInPictureFails: false,
       setStatus: (status, message) => player.props.onStatusChange?.(status, message),
+      setDuration: (seconds) => player.props.onDurationChange?.(seconds),
     };
     record.current = player;
   }
