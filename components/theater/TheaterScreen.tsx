@@ -6,7 +6,6 @@ import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { addKeyboardVisibilityListener } from '@/platform/keyboard';
 import { Slider } from '@/platform/slider';
-import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
 import { useServerStore, type KeldoChannel } from '@/stores/serverStore';
 import { getCurrentServerUrl, useTheaterStore, type TheaterPanelTab } from '@/stores/theaterStore';
@@ -15,6 +14,7 @@ import { firstParam } from '@/utils/channelScreen';
 import { formatTime } from '@/utils/roomTimer';
 import { theaterLayout } from '@/utils/theaterMedia';
 import { theaterBackTarget, theaterFallbackId, theaterStageRules, theaterVideoKind } from '@/utils/theaterScreen';
+import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
@@ -63,7 +63,10 @@ export function TheaterScreen() {
   const serverId = firstParam(params.serverId) || activeServerId || '';
   const channelId = firstParam(params.channelId) ?? '';
   const channels = useServerStore((s) => s.channels[serverId] ?? NO_CHANNELS);
-  const userId = useAuthStore((s) => s.user?.id ?? null);
+  // Queue items name who added them by the theater's Keldo's own id of the user.
+  const keldoSelf = useKeldoSelfId(getCurrentServerUrl(serverId));
+  const theaterSelf = useTheaterStore((s) => (s.serverId === serverId ? s.selfTheaterUserId : null));
+  const userId = theaterSelf ?? keldoSelf;
 
   const joinedHere = useTheaterStore((s) => s.channelId === channelId && s.serverId === serverId);
   const storeName = useTheaterStore((s) => s.channelName);

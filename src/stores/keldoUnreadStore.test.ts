@@ -2,6 +2,7 @@ import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil } from '@/testing/eventually';
+import { channelKey } from '@/utils/channelKey';
 
 type Unread = typeof import('./keldoUnreadStore');
 type Channels = typeof import('./channelStore');
@@ -108,10 +109,10 @@ describe('syncActiveKeldoReadState', () => {
     expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({ [keldo.url]: 5 });
     // Reply order, digits first: 9, c5, c1 (c2 and c4 are left out).
     const pageRequests = () => keldo.state.requests.filter((r) => r.url.startsWith('/api/messages/')).map((r) => r.url);
-    await waitUntil(() => pageRequests().length >= 3 && messages.useMessageStore.getState().errors['9'] !== undefined, { what: 'the three pages' });
+    await waitUntil(() => pageRequests().length >= 3 && messages.useMessageStore.getState().errors[channelKey(keldo.url, '9')] !== undefined, { what: 'the three pages' });
     const pages = pageRequests();
     expect(pages.sort()).toEqual(['/api/messages/9?limit=50', '/api/messages/c1?limit=50', '/api/messages/c5?limit=50']);
-    expect(messages.useMessageStore.getState().errors['9']).toBe('Could not load chat history. Please retry.');
+    expect(messages.useMessageStore.getState().errors[channelKey(keldo.url, '9')]).toBe('Could not load chat history. Please retry.');
   });
 
   it('counts a channel reported unread with a count of 0 as one unread message', async () => {

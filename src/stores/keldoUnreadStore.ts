@@ -3,6 +3,7 @@ import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { useChannelStore } from '@/stores/channelStore';
 import { useMessageStore } from '@/stores/messageStore';
+import { channelKey } from '@/utils/channelKey';
 
 // Unread marks per Keldo: the number of unread, unmuted channels of each Keldo (by URL), from each
 // Keldo's read state. For the active Keldo the read state also corrects the channel store's counts and
@@ -134,7 +135,7 @@ export async function syncActiveKeldoReadState(keldo: KeldoCredentials): Promise
   );
   setServerCount(keldo.serverUrl, unread.length);
   for (const e of unread.slice(0, UNREAD_PREFETCH_CHANNELS)) {
-    void useMessageStore.getState().fetchMessages(e.id, undefined, { serverUrl: keldo.serverUrl, token: keldo.token });
+    void useMessageStore.getState().fetchMessages(channelKey(keldo.serverUrl, e.id), undefined, { serverUrl: keldo.serverUrl, token: keldo.token });
   }
 }
 

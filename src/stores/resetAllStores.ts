@@ -7,6 +7,7 @@ import { useDMStore } from '@/stores/dmStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useGifFavoritesStore } from '@/stores/gifFavoritesStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
+import { resetKeldoSelves } from '@/stores/keldoSelfStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
 import { usePersonalNotesStore } from '@/stores/personalNotesStore';
@@ -50,6 +51,7 @@ export function resetAllStores(): void {
   });
   useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
+  resetKeldoSelves();
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
   usePushSettingsStore.getState().reset();
   useGifFavoritesStore.getState().reset();

@@ -5,6 +5,7 @@ import { broadcastPresence, emitToUser } from '../../../peer/keldo/presence';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
+import { channelKey } from '@/utils/channelKey';
 import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Hub = typeof import('./keldoSocket');
@@ -79,6 +80,8 @@ function startHub() {
   return side as ReturnType<Hub['startKeldoSide']>;
 }
 
+/** A channel of the demo Keldo as the message store holds it. */
+const heldKey = (id: string) => channelKey(keldo.url, id);
 const connected = () => sockets.getSocket(keldo.url)?.connected === true;
 
 /** Starts the hub and waits until the first resync's read state has been applied. */
@@ -195,7 +198,7 @@ describe('connection and resync', () => {
     ]);
     // The newest page holds the channel's own messages; thread replies stay with their thread.
     const own = (keldo.state.messages.get('general') ?? []).filter((m) => !m.thread_id).length;
-    await waitFor(() => messages.useMessageStore.getState().byChannel.general?.length === own);
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('general')]?.length === own);
     await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt.lounge === 77);
     expect(keldo.state.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/users', '/api/channels/read-state', '/api/messages/general?limit=50']));
 
@@ -321,8 +324,8 @@ describe('channel messages', () => {
     await new Promise<void>((resolve) => otherSocket.once('connect', () => resolve()));
     other.messages.useMessageStore.getState().sendMessage('general', 'hey @BOB. welcome');
 
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.general ?? []).some((m) => m.content === 'hey @BOB. welcome'));
-    const received = messages.useMessageStore.getState().byChannel.general!.at(-1)!;
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('general')] ?? []).some((m) => m.content === 'hey @BOB. welcome'));
+    const received = messages.useMessageStore.getState().byChannel[heldKey('general')]!.at(-1)!;
     expect(received).toMatchObject({ channel_id: 'general', user_id: aliceId, username: 'alice' });
     expect([channelCounts().unread.general, channelCounts().mention.general]).toEqual([1, 1]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([0.3]);
@@ -341,7 +344,7 @@ describe('channel messages', () => {
     });
     await startHubAndSettle();
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: content.replace('{id}', bobId) }));
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.ideas ?? []).length === 1);
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? []).length === 1);
     await waitFor(() => audio.audioPlayers.length > 0);
     expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([expected.unread, expected.mention]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
@@ -351,7 +354,7 @@ describe('channel messages', () => {
     channels.useChannelStore.setState({ activeChannelId: 'general' });
     await startHubAndSettle();
     expect(await sockets.getSocket()!.emitWithAck('channel:join', 'announcements')).toEqual({ ok: true });
-    const held = () => (messages.useMessageStore.getState().byChannel.general ?? []).length;
+    const held = () => (messages.useMessageStore.getState().byChannel[heldKey('general')] ?? []).length;
     const before = held();
     const thread = keldo.state.threads!.find((t) => t.parent_channel_id === 'general')!;
     const reply = (channelId: string, content: string) =>
@@ -360,9 +363,9 @@ describe('channel messages', () => {
     reply('announcements', 'a reply elsewhere @bob');
     // A plain message after them shows that the events arrived and were handled in order.
     announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'announcements', userId: aliceId, content: 'plain' }));
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.announcements ?? []).length === 1);
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('announcements')] ?? []).length === 1);
     expect(held()).toBe(before);
-    expect(messages.useMessageStore.getState().byChannel.announcements!.map((m) => m.content)).toEqual(['plain']);
+    expect(messages.useMessageStore.getState().byChannel[heldKey('announcements')]!.map((m) => m.content)).toEqual(['plain']);
     expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([1, 0]);
     expect(audio.audioPlayers).toHaveLength(1);
   });
@@ -386,7 +389,7 @@ describe('channel messages', () => {
     await startHubAndSettle();
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: bobId, content: '@bob mine' }));
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob joined', message_type: 'system' }));
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.ideas ?? []).length === 2);
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? []).length === 2);
     await pause(50);
     expect([channelCounts().unread.ideas ?? 0, channelCounts().mention.ideas ?? 0]).toEqual([0, 0]);
     expect(audio.audioPlayers).toHaveLength(0);
@@ -417,8 +420,8 @@ describe('channel messages', () => {
     keldo.ctx.io.emit('message:reaction:update', { messageId: record.id, channelId: 'ideas', reactions: [{ emoji: '👍', count: 1, users: [bobId] }] });
     keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: 'link:x', state: 'quarantined' });
     keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: '', state: 'removed' });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.at(0)?.safety_artifacts !== undefined);
-    expect(messages.useMessageStore.getState().byChannel.ideas?.toArray()).toEqual([
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.at(0)?.safety_artifacts !== undefined);
+    expect(messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.toArray()).toEqual([
       expect.objectContaining({
         content: 'edited',
         reactions: [{ emoji: '👍', count: 1, users: [bobId], reacted: true }],
@@ -426,7 +429,7 @@ describe('channel messages', () => {
       }),
     ]);
     keldo.ctx.io.emit('message:deleted', { messageId: record.id, channelId: 'ideas' });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 0);
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.length === 0);
   });
 
   it('appends a bot’s ephemeral reply once per interaction', async () => {
@@ -436,9 +439,9 @@ describe('channel messages', () => {
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', reply);
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', reply);
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', { ...reply, interactionId: null, created_at: 6 });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 2);
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.length === 2);
     await pause(50);
-    expect(messages.useMessageStore.getState().byChannel.ideas?.toArray()).toEqual([
+    expect(messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.toArray()).toEqual([
       {
         id: 'ephemeral:i1',
         channel_id: 'ideas',
@@ -493,7 +496,7 @@ describe('typing', () => {
     startHub();
     await waitFor(connected);
     keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: true });
-    await waitFor(() => typing().general?.[0] === 'alice');
+    await waitFor(() => typing()[heldKey('general')]?.[0] === 'alice');
   });
 });
 
