@@ -36,7 +36,7 @@ function recordOpening(socket: import('socket.io-client').Socket): Recorder {
   wrap(h.channels.useChannelStore, 'setLastChannelForServer', (a) => `setLastChannelForServer ${a[1]}`);
   wrap(h.ui.useUIStore, 'setActiveChannelId', (a) => `ui.setActiveChannelId ${a[0]}`);
   wrap(h.channels.useChannelStore, 'setActiveChannel', (a) => `setActiveChannel ${a[0]}`);
-  wrap(h.channels.useChannelStore, 'resetCounts', (a) => `resetCounts ${a[0]}`);
+  wrap(h.channels.useChannelStore, 'resetCounts', (a) => `resetCounts ${named(a[0])}`);
   const requests = require('@/lib/channelRequests') as typeof import('@/lib/channelRequests');
   const unread = require('@/stores/keldoUnreadStore') as typeof import('@/stores/keldoUnreadStore');
   const readStream = requests.markCentralStreamRead;

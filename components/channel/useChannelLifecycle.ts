@@ -66,7 +66,7 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
     if (serverId && channelId) void useChannelStore.getState().setLastChannelForServer(serverId, channelId);
     useUIStore.getState().setActiveChannelId(channelId);
     useChannelStore.getState().setActiveChannel(channelId);
-    useChannelStore.getState().resetCounts(channelId);
+    useChannelStore.getState().resetCounts(historyKey);
     if (central && keldoUrl) markCentralStreamRead(keldoUrl, channelId);
     getSocket()?.emit('channel:join', channelId);
     if (keldoUrl && readToken) markKeldoChannelRead({ serverUrl: keldoUrl, token: readToken }, channelId);

@@ -150,7 +150,7 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
   const count = messages.length;
   useEffect(() => {
     if (useChannelStore.getState().activeChannelId !== channelId) return;
-    useChannelStore.getState().resetCounts(channelId);
+    useChannelStore.getState().resetCounts(history);
     if (central && keldoUrl) markCentralStreamRead(keldoUrl, channelId);
   }, [count, channelId, keldoUrl, central, activeChannelId]);
 

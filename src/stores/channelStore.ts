@@ -6,8 +6,9 @@ import { channelIdOfKey } from '@/utils/channelKey';
 
 // The client's own state per Keldo channel: drafts, scroll positions, the last channel of each Keldo
 // (persisted per user), the channel on screen, unread and mention counts (absent means 0) and pins.
-// Drafts and pins are keyed by the channel's Keldo and id (`channelKey`): ids repeat across Keldos.
-// The other maps are keyed by the channel id alone.
+// Drafts, pins and the unread and mention counts are keyed by the channel's Keldo and id
+// (`channelKey`): ids repeat across Keldos. Scroll offsets and the channel on screen (always one of
+// the active Keldo) go by the channel id alone.
 
 export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
 

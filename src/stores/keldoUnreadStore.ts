@@ -127,10 +127,11 @@ export async function syncActiveKeldoReadState(keldo: KeldoCredentials): Promise
   if (!entries || !session.isCurrent()) return;
   const { activeChannelId } = useChannelStore.getState();
   const unread = entries.filter((e) => e.state.unread && !e.state.muted && e.id !== activeChannelId);
+  const key = (id: string) => channelKey(keldo.serverUrl, id);
   const counts: Record<string, number> = {};
-  for (const e of unread) counts[e.id] = Math.max(1, e.state.unreadCount ?? 1);
+  for (const e of unread) counts[key(e.id)] = Math.max(1, e.state.unreadCount ?? 1);
   useChannelStore.getState().applyReadState(
-    entries.map((e) => e.id),
+    entries.map((e) => key(e.id)),
     counts,
   );
   setServerCount(keldo.serverUrl, unread.length);
@@ -144,7 +145,7 @@ export function recountKeldoUnread(keldoUrl: string): void {
   const channels = lastChannelList.get(keldoUrl);
   if (!channels) return;
   const { unreadByChannel } = useChannelStore.getState();
-  setServerCount(keldoUrl, channels.filter((c) => !c.muted && (unreadByChannel[c.id] ?? 0) > 0).length);
+  setServerCount(keldoUrl, channels.filter((c) => !c.muted && (unreadByChannel[channelKey(keldoUrl, c.id)] ?? 0) > 0).length);
 }
 
 /** Tells the Keldo the channel is read now; nobody waits for it and its failure is dropped. */

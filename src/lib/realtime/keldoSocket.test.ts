@@ -327,7 +327,7 @@ describe('channel messages', () => {
     await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('general')] ?? []).some((m) => m.content === 'hey @BOB. welcome'));
     const received = messages.useMessageStore.getState().byChannel[heldKey('general')]!.at(-1)!;
     expect(received).toMatchObject({ channel_id: 'general', user_id: aliceId, username: 'alice' });
-    expect([channelCounts().unread.general, channelCounts().mention.general]).toEqual([1, 1]);
+    expect([channelCounts().unread[heldKey('general')], channelCounts().mention[heldKey('general')]]).toEqual([1, 1]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([0.3]);
     other.sockets.disconnectSocket();
   });
@@ -346,7 +346,7 @@ describe('channel messages', () => {
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: content.replace('{id}', bobId) }));
     await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? []).length === 1);
     await waitFor(() => audio.audioPlayers.length > 0);
-    expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([expected.unread, expected.mention]);
+    expect([channelCounts().unread[heldKey('ideas')], channelCounts().mention[heldKey('ideas')]]).toEqual([expected.unread, expected.mention]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
   });
 
@@ -366,7 +366,7 @@ describe('channel messages', () => {
     await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('announcements')] ?? []).length === 1);
     expect(held()).toBe(before);
     expect(messages.useMessageStore.getState().byChannel[heldKey('announcements')]!.map((m) => m.content)).toEqual(['plain']);
-    expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([1, 0]);
+    expect([channelCounts().unread[heldKey('announcements')], channelCounts().mention[heldKey('announcements')]]).toEqual([1, 0]);
     expect(audio.audioPlayers).toHaveLength(1);
   });
 
@@ -379,8 +379,8 @@ describe('channel messages', () => {
 
     settings.useSettingsStore.setState({ notificationsEnabled: false });
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob again' }));
-    await waitFor(() => channelCounts().unread.ideas === 2);
-    expect(channelCounts().mention.ideas).toBe(2);
+    await waitFor(() => channelCounts().unread[heldKey('ideas')] === 2);
+    expect(channelCounts().mention[heldKey('ideas')]).toBe(2);
     await pause(50);
     expect(audio.audioPlayers).toHaveLength(1);
   });
@@ -391,7 +391,7 @@ describe('channel messages', () => {
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob joined', message_type: 'system' }));
     await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? []).length === 2);
     await pause(50);
-    expect([channelCounts().unread.ideas ?? 0, channelCounts().mention.ideas ?? 0]).toEqual([0, 0]);
+    expect([channelCounts().unread[heldKey('ideas')] ?? 0, channelCounts().mention[heldKey('ideas')] ?? 0]).toEqual([0, 0]);
     expect(audio.audioPlayers).toHaveLength(0);
   });
 
@@ -399,13 +399,13 @@ describe('channel messages', () => {
     settings.useSettingsStore.setState({ soundVolumes: { ...initialSettings.soundVolumes, soundMessageInChannel: 20 } });
     channels.useChannelStore.setState({ activeChannelId: 'ideas' });
     await startHubAndSettle();
-    channels.useChannelStore.setState({ unreadByChannel: { ideas: 4 }, mentionByChannel: { ideas: 2 } });
+    channels.useChannelStore.setState({ unreadByChannel: { [heldKey('ideas')]: 4 }, mentionByChannel: { [heldKey('ideas')]: 2 } });
     peer.central.requests.length = 0;
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'hello' }));
     await waitFor(() => audio.audioPlayers.length === 1);
     expect(fileOf(audio.audioPlayers[0]!.source)).toBe('New-Message-in-Channel.mp3');
     expect(audio.audioPlayers[0]!.volume).toBe(0.2);
-    expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([0, 0]);
+    expect([channelCounts().unread[heldKey('ideas')], channelCounts().mention[heldKey('ideas')]]).toEqual([0, 0]);
     await pause(50);
     expect(peer.central.requests).toHaveLength(0);
   });
@@ -678,7 +678,7 @@ describe('refused sessions', () => {
     expect(peer.central.readStreams[0]).toEqual({ userId: yan.id, streamKind: 'server', streamId: keldo.url, subsourceId: 'ideas' });
     // A central account's mentions come from the central summary: the count stays, the sound plays.
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'general', userId: aliceId, content: '@yan look' }));
-    await waitFor(() => channelCounts().unread.general === 1);
-    expect(channelCounts().mention.general).toBe(0);
+    await waitFor(() => channelCounts().unread[heldKey('general')] === 1);
+    expect(channelCounts().mention[heldKey('general')]).toBe(0);
   });
 });

@@ -399,7 +399,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     const channels = useChannelStore.getState();
 
     if (channels.activeChannelId === message.channel_id) {
-      channels.resetCounts(message.channel_id);
+      channels.resetCounts(channelKey(url, message.channel_id));
       if (central) markCentralStreamRead(url, message.channel_id);
       if (soundWanted('soundMessageInChannel')) play('message-in-channel', 'soundMessageInChannel');
       return;
@@ -408,7 +408,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     const text = typeof message.content === 'string' ? message.content : '';
     const mention = mentionsName(text, user.username) || mentionsName(text, self);
     const everyone = mentionsEveryone(text);
-    channels.incrementUnread(message.channel_id, central ? false : mention);
+    channels.incrementUnread(channelKey(url, message.channel_id), central ? false : mention);
     if (!useSettingsStore.getState().notificationsEnabled) return;
     if (mention && soundWanted('soundMessageMention')) play('message-mention', 'soundMessageMention');
     else if (everyone && soundWanted('soundMessageEveryone')) play('message-everyone', 'soundMessageEveryone');
