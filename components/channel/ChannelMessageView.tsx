@@ -105,7 +105,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   }, []);
 
   const announced = useMessageAnnouncements(
-    channelId,
+    historyKey,
     messages.length,
     (i) => messages.fromNewest(i)?.id,
     (i) => {
