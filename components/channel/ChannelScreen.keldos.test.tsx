@@ -5,6 +5,7 @@ import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import { act, h, renderChannel, resetHarness, screen, settle, startHarnessWith, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
+import { channelKey } from '@/utils/channelKey';
 
 // A central account on two Keldos: each Keldo knows it by an id of its own (not its central id), and
 // both Keldos have a channel "1" (channel ids are each Keldo's own, so small ones repeat).
@@ -66,6 +67,20 @@ describe('who the user is on a Keldo', () => {
     await screen.findByTestId('action-reply');
     expect(screen.queryByTestId('action-edit')).toBeNull();
     expect(screen.queryByTestId('action-delete')).toBeNull();
+
+    // Live in another channel (sent to every connection): the user's own message counts nothing; the other member's does.
+    const unread = () => h.channels.useChannelStore.getState().unreadByChannel[channelKey(h.keldo.url, 'general')] ?? 0;
+    await settle(200);
+    const before = unread();
+    await act(async () => {
+      h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: firstId, content: 'my own elsewhere' }));
+    });
+    await settle(200);
+    expect(unread()).toBe(before);
+    await act(async () => {
+      h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'theirs elsewhere' }));
+    });
+    await waitFor(() => expect(unread()).toBe(before + 1));
   });
 });
 
