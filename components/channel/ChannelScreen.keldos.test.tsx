@@ -3,6 +3,8 @@ import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoThread } from '../../peer/keldo/threads';
+import { shownAlerts } from '@/platform/testing/alerts';
 import { act, h, renderChannel, resetHarness, screen, settle, startHarnessWith, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
 import { channelKey } from '@/utils/channelKey';
@@ -81,6 +83,22 @@ describe('who the user is on a Keldo', () => {
       h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'theirs elsewhere' }));
     });
     await waitFor(() => expect(unread()).toBe(before + 1));
+  });
+});
+
+describe('who the user is on a Keldo, in a forum', () => {
+  it('lets the author delete its own post by the Keldo’s id of it, and nobody else’s', async () => {
+    const { user, firstId } = await signInOnTwoKeldos();
+    const mine = addKeldoThread(h.keldo.state, { channelId: 'ideas', messageId: 'm-own', name: 'My own post', createdBy: firstId });
+    const theirs = addKeldoThread(h.keldo.state, { channelId: 'ideas', messageId: 'm-other', name: 'A post by the central id', createdBy: user.id });
+    await startHub();
+    renderChannel(h.keldo.url, 'ideas');
+    await screen.findByText('My own post');
+    await screen.findByText('A post by the central id');
+    fireEvent(screen.getByTestId(`forum-post-${theirs.id}`), 'longPress');
+    expect(shownAlerts()).toHaveLength(0);
+    fireEvent(screen.getByTestId(`forum-post-${mine.id}`), 'longPress');
+    expect(shownAlerts()[0]!.buttons!.map((b) => b.text)).toEqual(['Delete post', 'Cancel']);
   });
 });
 
