@@ -6,8 +6,8 @@ import { debugLog, debugTap } from '@/lib/debugLog';
 import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
-import { useAuthStore } from '@/stores/authStore';
-import { useChannelStore, type PinnedMessage } from '@/stores/channelStore';
+import { channelDraftText, useChannelStore, type PinnedMessage } from '@/stores/channelStore';
+import { useServerStore } from '@/stores/serverStore';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import { messageAuthorName } from '@/utils/messageGrouping';
@@ -18,6 +18,7 @@ import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
+import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
 import { OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
@@ -39,6 +40,8 @@ const NO_REPORTED: Record<string, readonly string[]> = {};
 export interface ChannelMessageViewProps {
   serverId: string | null;
   channelId: string;
+  /** The channel's key (its Keldo and id) for its history, typing names and draft. */
+  historyKey: string;
   channel: KeldoChannel | null;
   keldoUrl: string | null;
   keldoToken: string | null;
@@ -66,11 +69,13 @@ interface ReactionsSheetState {
 const CLOSED_REACTIONS: ReactionsSheetState = { open: false, reactions: null, emoji: null };
 
 export function ChannelMessageView(props: ChannelMessageViewProps) {
-  const { serverId, channelId, channel, keldoUrl, keldoToken, messages, flags, pins, expressionLookup, typing, isTablet, onOpenProfile, onCreateThread } = props;
+  const { serverId, channelId, historyKey, channel, keldoUrl, keldoToken, messages, flags, pins, expressionLookup, typing, isTablet, onOpenProfile, onCreateThread } = props;
   const { t } = useTranslation();
-  const selfUserId = useAuthStore((s) => s.user?.id ?? null);
-  const draft = useChannelStore((s) => s.drafts[channelId]?.text ?? '');
-  const typingNames = useMessageStore((s) => s.typingByChannel[channelId] ?? NO_TYPING);
+  // Rows of this Keldo name the user by the id the Keldo gave, which may differ from the central one.
+  const selfUserId = useKeldoSelfId(keldoUrl);
+  const activeKeldo = useServerStore((s) => s.activeServerId !== null && s.activeServerId === serverId);
+  const draft = useChannelStore((s) => channelDraftText(s.drafts, historyKey, activeKeldo));
+  const typingNames = useMessageStore((s) => s.typingByChannel[historyKey] ?? NO_TYPING);
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
   const list = useRef<VirtualizedList<ChannelMessage>>(null);
   const mounted = useRef(true);
@@ -100,7 +105,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   }, []);
 
   const announced = useMessageAnnouncements(
-    channelId,
+    historyKey,
     messages.length,
     (i) => messages.fromNewest(i)?.id,
     (i) => {
@@ -132,15 +137,15 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const handleChangeText = useCallback(
     (text: string) => {
       debugLog(TAG, 'composer:change', { channelId, length: text.length });
-      useChannelStore.getState().setDraft(channelId, text);
+      useChannelStore.getState().setDraft(historyKey, text);
       typing.changed(text);
     },
-    [channelId, typing],
+    [channelId, historyKey, typing],
   );
 
   const handleSend = (text?: string, uploaded?: UploadedAttachment[], _local?: unknown, options?: ComposerSendOptions): boolean => {
     // A voice message or a GIF goes alone: the draft is neither sent with it nor cleared.
-    const draft = useChannelStore.getState().drafts[channelId]?.text ?? '';
+    const draft = channelDraftText(useChannelStore.getState().drafts, historyKey, activeKeldo);
     const fromDraft = sendsHostDraft(text, options, draft);
     const content = (text ?? (options ? '' : draft)).trim();
     const attachments = uploaded ?? [];
@@ -160,8 +165,8 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     const onRefused = (reason: string | null) => {
       if (!session.isCurrent()) return;
       const channels = useChannelStore.getState();
-      const restore = !(channels.drafts[channelId]?.text ?? '').trim();
-      if (restore) channels.setDraft(channelId, content);
+      const restore = !channelDraftText(channels.drafts, historyKey, false).trim();
+      if (restore) channels.setDraft(historyKey, content);
       if (!mounted.current) return;
       if (restore && target) setReplyTarget((current) => current ?? target);
       showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
@@ -172,7 +177,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt, onRefused);
     }
     setReplyTarget(null);
-    if (fromDraft) useChannelStore.getState().clearDraft(channelId);
+    if (fromDraft) useChannelStore.getState().clearDraft(historyKey);
     typing.sent();
     return true;
   };
@@ -271,10 +276,10 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
           if (!selected) return;
           const store = useChannelStore.getState();
           if (!pins.some((p) => p.id === selected.id)) {
-            void store.pinMessage(channelId, selected.id);
+            void store.pinMessage(historyKey, selected.id);
             return;
           }
-          store.unpinMessage(channelId, selected.id).catch(() => showAlert(t('common.error'), t('chat.unpinFailed')));
+          store.unpinMessage(historyKey, selected.id).catch(() => showAlert(t('common.error'), t('chat.unpinFailed')));
         }}
         onDelete={() => selected && useMessageStore.getState().requestDelete(selected.id, selected.channel_id)}
         onReport={reportFor ? () => setReportTarget(reportFor) : undefined}
@@ -295,7 +300,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
             const keys = current[messageId] ?? [];
             return keys.includes(artifactKey) ? current : { ...current, [messageId]: [...keys, artifactKey] };
           });
-          void useMessageStore.getState().fetchMessages(channelId);
+          void useMessageStore.getState().fetchMessages(historyKey);
         }}
       />
     </View>

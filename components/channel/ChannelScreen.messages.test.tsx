@@ -7,6 +7,7 @@ import { sharedTexts } from '@/platform/testing/share';
 import {
   act,
   h,
+  heldKey,
   keldoUserId,
   recordKeldoEvents,
   renderChannel,
@@ -34,8 +35,8 @@ afterEach(() => {
   resetHarness();
 });
 
-const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[channelId]?.toArray() ?? [];
-const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[channelId]?.text;
+const held = (channelId = 'general') => h.messages.useMessageStore.getState().byChannel[heldKey(channelId)]?.toArray() ?? [];
+const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[heldKey(channelId)]?.text;
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
 async function openChannel(id: string, seed: Array<{ user: string; content: string }> = [], options: { hub?: boolean } = {}) {
@@ -200,7 +201,7 @@ describe('the message list', () => {
   it('loads older pages from the oldest held message when its far end comes near', async () => {
     await openChannel('paging-1', Array.from({ length: 60 }, (_, i) => ({ user: 'alice', content: `line ${i}` })));
     expect(held('paging-1')[0]?.content).toBe('line 10');
-    const cursor = h.messages.useMessageStore.getState().earliestId['paging-1'];
+    const cursor = h.messages.useMessageStore.getState().earliestId[heldKey('paging-1')];
     const list = screen.getByTestId('channel-message-list');
     fireEvent(list, 'onEndReached');
     await waitFor(() => expect(held('paging-1')).toHaveLength(60));
@@ -217,7 +218,7 @@ describe('the message list', () => {
     await openChannel('in-place-1', Array.from({ length: 12 }, (_, i) => ({ user: 'alice', content: `row ${i}` })));
     const { VirtualizedList } = require('react-native') as typeof import('react-native');
     const list = () => screen.UNSAFE_getByType(VirtualizedList).props;
-    const stored = () => h.messages.useMessageStore.getState().byChannel['in-place-1']!;
+    const stored = () => h.messages.useMessageStore.getState().byChannel[heldKey('in-place-1')]!;
     expect(list().data).toBe(stored());
     expect(list().getItem(list().data, 0).content).toBe('row 11');
     expect(list().getItem(list().data, 11).content).toBe('row 0');
@@ -415,7 +416,7 @@ describe('threads and pins', () => {
     fireEvent.press(screen.getByLabelText('More options'));
     h.keldo.state.pins.set('pins-1', [held('pins-1')[0]!.id]);
     fireEvent.press(await screen.findByText('Pinned messages'));
-    await waitFor(() => expect(h.channels.useChannelStore.getState().pinnedByChannel['pins-1']).toHaveLength(1));
+    await waitFor(() => expect(h.channels.useChannelStore.getState().pinnedByChannel[heldKey('pins-1')]).toHaveLength(1));
     expect(within(screen.getByTestId('pins-sheet')).getByText('pin me')).toBeTruthy();
     expect(within(screen.getByTestId('pins-sheet')).getByText('alice')).toBeTruthy();
   });

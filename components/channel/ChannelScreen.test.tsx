@@ -4,8 +4,9 @@ import { createCentralUser, createKeldoUser, totpCode } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { settleRequests } from '@/testing/eventually';
-import { act, h, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from '@/testing/channelScreenHarness';
+import { act, h, heldKey, renderChannel, resetHarness, screen, settle, signInLocal, startHarness, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 import { composerPage } from '@/testing/composerEditor';
+import { channelIdOfKey, keldoOfKey } from '@/utils/channelKey';
 
 // Opening and closing a channel, what it shows by channel type and Keldo, and its header.
 
@@ -28,12 +29,14 @@ function recordOpening(socket: import('socket.io-client').Socket): Recorder {
     store.setState({ [name]: (...args: unknown[]) => (log.push(label(args)), original(...args)) } as Partial<S>);
     restores.push(() => store.setState({ [name]: original } as Partial<S>));
   };
-  wrap(h.messages.useMessageStore, 'fetchMessages', (a) => `fetchMessages ${a[0]}${a[1] ? ` before ${a[1]}` : ''}`);
+  // The store holds a channel under its Keldo and id; the log names the channel and says when the Keldo is not the one opened.
+  const named = (key: unknown) => (keldoOfKey(String(key)) === h.keldo.url ? channelIdOfKey(String(key)) : String(key));
+  wrap(h.messages.useMessageStore, 'fetchMessages', (a) => `fetchMessages ${named(a[0])}${a[1] ? ` before ${a[1]}` : ''}`);
   wrap(h.servers.useServerStore, 'setActiveServer', (a) => `setActiveServer ${a[0]}`);
   wrap(h.channels.useChannelStore, 'setLastChannelForServer', (a) => `setLastChannelForServer ${a[1]}`);
   wrap(h.ui.useUIStore, 'setActiveChannelId', (a) => `ui.setActiveChannelId ${a[0]}`);
   wrap(h.channels.useChannelStore, 'setActiveChannel', (a) => `setActiveChannel ${a[0]}`);
-  wrap(h.channels.useChannelStore, 'resetCounts', (a) => `resetCounts ${a[0]}`);
+  wrap(h.channels.useChannelStore, 'resetCounts', (a) => `resetCounts ${named(a[0])}`);
   const requests = require('@/lib/channelRequests') as typeof import('@/lib/channelRequests');
   const unread = require('@/stores/keldoUnreadStore') as typeof import('@/stores/keldoUnreadStore');
   const readStream = requests.markCentralStreamRead;
@@ -219,12 +222,12 @@ describe('what the screen shows', () => {
     expect(screen.queryByTestId('typing-bar')).toBeNull();
     // The bar sits inside the polite live region, which reads it out as it shows and changes.
     const region = () => within(screen.getByTestId('message-live-region'));
-    act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann']));
+    act(() => h.messages.useMessageStore.getState().setTypingUsers(heldKey('general'), ['Ann']));
     expect(region().getByTestId('typing-bar')).toHaveTextContent('Ann is typing…');
     expect(screen.getAllByText('Ann is typing…')).toHaveLength(1);
-    act(() => h.messages.useMessageStore.getState().setTypingUsers('general', ['Ann', 'Bo', 'Cy', 'Di']));
+    act(() => h.messages.useMessageStore.getState().setTypingUsers(heldKey('general'), ['Ann', 'Bo', 'Cy', 'Di']));
     expect(region().getByText('Multiple users are typing...')).toBeTruthy();
-    act(() => h.messages.useMessageStore.getState().setTypingUsers('general', []));
+    act(() => h.messages.useMessageStore.getState().setTypingUsers(heldKey('general'), []));
     expect(screen.queryByTestId('typing-bar')).toBeNull();
     expect(screen.getByTestId('message-live-region').props['aria-live']).toBe('polite');
   });

@@ -19,6 +19,7 @@ import { channelKeldoUrl, channelPermissionFlags, channelScreenState, firstParam
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { useOpenedAccountCurrent } from '../shell/useOpenedAccountCurrent';
 import { Pressable, Spinner, Text } from '../ui';
@@ -36,6 +37,7 @@ import { useChannelLifecycle, useKeepKeldoActive } from './useChannelLifecycle';
 import { useKeldoSecureFlag } from './useKeldoSecureFlag';
 import { useTypingEmitter } from './useTypingEmitter';
 import { usePageTitle } from '../ui/usePageTitle';
+import { channelKey } from '@/utils/channelKey';
 import { channelPageName } from '@/utils/pageTitle';
 
 // One channel of a Keldo: the route's Keldo and channel become the active ones, and the channel shows
@@ -94,15 +96,16 @@ export function ChannelScreen() {
   const directoryLoading = useServerStore((s) => s.serverSyncStatus === 'loading');
   const directoryEmpty = useServerStore((s) => s.servers.length === 0);
   const channel = useMemo(() => channels.find((c) => c.id === channelId), [channels, channelId]);
-  const messages = useMessageStore((s) => s.byChannel[channelId] ?? NO_MESSAGES);
-  const loading = useMessageStore((s) => s.loading[channelId] === true);
-  const loadingOlder = useMessageStore((s) => s.loadingOlder[channelId] === true);
-  const hasMore = useMessageStore((s) => s.hasMore[channelId] !== false);
-  const earliestId = useMessageStore((s) => s.earliestId[channelId] ?? null);
-  const pins = useChannelStore((s) => s.pinnedByChannel[channelId] ?? NO_PINS);
-
   const central = isCentralUser(user);
   const keldoUrl = channelKeldoUrl(entry, central, authServerUrl);
+  const historyKey = channelKey(keldoUrl, channelId);
+  const selfId = useKeldoSelfId(keldoUrl);
+  const messages = useMessageStore((s) => s.byChannel[historyKey] ?? NO_MESSAGES);
+  const loading = useMessageStore((s) => s.loading[historyKey] === true);
+  const loadingOlder = useMessageStore((s) => s.loadingOlder[historyKey] === true);
+  const hasMore = useMessageStore((s) => s.hasMore[historyKey] !== false);
+  const earliestId = useMessageStore((s) => s.earliestId[historyKey] ?? null);
+  const pins = useChannelStore((s) => s.pinnedByChannel[historyKey] ?? NO_PINS);
   const accountCurrent = useOpenedAccountCurrent();
   // The channel's Keldo lists its channels first when none are held (a reload or a link): the view
   // follows the channel's type, and a channel it does not hold (an old or mistyped address) is never
@@ -136,6 +139,7 @@ export function ChannelScreen() {
   const load = useChannelLifecycle({
     serverId,
     channelId,
+    historyKey,
     central,
     available,
     entryUrl: entry?.url ?? null,
@@ -211,10 +215,10 @@ export function ChannelScreen() {
 
   const openPins = useCallback(() => {
     debugTap(TAG, 'open-pins', { channelId, isTablet });
-    void useChannelStore.getState().fetchPins(channelId);
+    void useChannelStore.getState().fetchPins(historyKey);
     if (isTablet) pane.show('pins');
     else setPinsOpen(true);
-  }, [channelId, isTablet]);
+  }, [channelId, historyKey, isTablet]);
 
   const startThreadFrom = useCallback((message: ChannelMessage) => {
     setThreadSource(message);
@@ -348,7 +352,7 @@ export function ChannelScreen() {
             channel={channel}
             serverId={serverId ?? ''}
             serverUrl={keldoUrl}
-            selfId={user?.id ?? null}
+            selfId={selfId}
             canCreatePost={flags.canCreateForumPosts}
             canManage={flags.canManageForumPosts}
           />
@@ -362,6 +366,7 @@ export function ChannelScreen() {
         <ChannelMessageView
           serverId={serverId}
           channelId={channelId}
+          historyKey={historyKey}
           channel={channel ?? null}
           keldoUrl={keldoUrl}
           keldoToken={entryToken || null}

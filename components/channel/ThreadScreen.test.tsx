@@ -388,6 +388,36 @@ describe('the action sheet', () => {
     await eventually(() => expect(screen.queryByTestId('action-reply')).toBeNull());
   });
 
+  it('a central account known to the Keldo by another id may change its own reply and nobody else’s', async () => {
+    const before = auth.useAuthStore.getState();
+    const selves = require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore');
+    // Ann's central id is not her id on the Keldo; a reply by a member with that id is not hers.
+    const other = createKeldoUser(keldo.state, { id: 'central-ann', username: 'ann-elsewhere', password: 'password123' });
+    addKeldoMessage(keldo.state, { id: 'by-central-id', channelId: 'general', userId: other.id, content: 'not ann at all', thread_id: 'acts', created_at: (time += 1000) });
+    auth.useAuthStore.setState({ user: { id: 'central-ann', username: 'ann', displayName: null, avatar: null, accountType: 'zozidoz' } as never, serverUrl: null });
+    servers.useServerStore.setState({
+      servers: [{ id: keldo.url, name: 'Keldo', url: keldo.url, token, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
+      activeServerId: keldo.url,
+    });
+    selves.useKeldoSelfStore.setState({ byKeldo: { [keldo.url]: ann.id } });
+    try {
+      open('acts');
+      await loaded();
+      await longPress('mine https://example.com/dog');
+      expect(screen.getByTestId('action-edit')).toBeTruthy();
+      expect(screen.getByTestId('action-delete')).toBeTruthy();
+      dismiss();
+      await longPress('not ann at all');
+      expect(screen.queryByTestId('action-edit')).toBeNull();
+      expect(screen.queryByTestId('action-delete')).toBeNull();
+    } finally {
+      screen.unmount();
+      selves.resetKeldoSelves();
+      servers.useServerStore.setState({ servers: [], activeServerId: null });
+      auth.useAuthStore.setState({ user: before.user, serverUrl: before.serverUrl, token: before.token });
+    }
+  });
+
   it('offers the report only for another user’s reply with a link, and hides the reported link at once', async () => {
     open('acts');
     await loaded();

@@ -25,6 +25,7 @@ import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
+import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
@@ -68,7 +69,7 @@ export function ThreadScreen() {
   const expressionLookup = useExpressionLookup(mediaUrl);
   const isForum = parent?.type === 'forum';
   const rights = channelPermissionFlags(user as ChannelUser | null, parent);
-  const userId = user?.id ?? null;
+  const userId = useKeldoSelfId(mediaUrl);
   const bottomInset = useComposerKeyboardInset();
   // The parent's permissions come from the Keldo's channel list, which a reload or a link leaves empty.
   useMissingKeldoChannels(server, !!server);

@@ -18,6 +18,8 @@ const TAG = 'ChannelScreen';
 export interface ChannelLifecycleInputs {
   serverId: string | null;
   channelId: string;
+  /** The channel's key in the message store (its Keldo and id). */
+  historyKey: string;
   central: boolean;
   /** False while the channel's Keldo is not known: nothing is loaded, marked or joined. */
   available: boolean;
@@ -32,23 +34,23 @@ export interface ChannelLifecycleInputs {
 
 /** Runs the opening and closing sequences and returns the history loader (optionally with a cursor). */
 export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: string) => void {
-  const { serverId, channelId, central, available, entryUrl, entryToken, keldoUrl, readToken, typing } = inputs;
+  const { serverId, channelId, historyKey, central, available, entryUrl, entryToken, keldoUrl, readToken, typing } = inputs;
 
   const load = useCallback(
     (cursor?: string) => {
       const store = useMessageStore.getState();
       // A channel held from an earlier visit may have missed messages, edits and deletions while its
       // room was not joined: it is brought up to date rather than given only its newest page.
-      const refresh = cursor === undefined && (store.byChannel[channelId]?.length ?? 0) > 0;
+      const refresh = cursor === undefined && (store.byChannel[historyKey]?.length ?? 0) > 0;
       const run = (address?: { serverUrl: string; token: string }) =>
-        void (refresh ? store.resyncChannel(channelId, address) : store.fetchMessages(channelId, cursor, address));
+        void (refresh ? store.resyncChannel(historyKey, address) : store.fetchMessages(historyKey, cursor, address));
       if (central) {
         if (entryUrl && entryToken) run({ serverUrl: entryUrl, token: entryToken });
         return;
       }
       run();
     },
-    [channelId, central, entryUrl, entryToken],
+    [historyKey, central, entryUrl, entryToken],
   );
 
   // 1. The newest page, again whenever the account type or the Keldo entry's address or token changes.
@@ -59,12 +61,12 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
   // 3-7 on opening; the closing steps run before they run again and when the screen closes.
   useEffect(() => {
     if (!available) return;
-    debugLog(TAG, 'mount-join', { serverId, channelId, messagesCount: useMessageStore.getState().byChannel[channelId]?.length ?? 0 });
+    debugLog(TAG, 'mount-join', { serverId, channelId, messagesCount: useMessageStore.getState().byChannel[historyKey]?.length ?? 0 });
     if (serverId) void useServerStore.getState().setActiveServer(serverId);
     if (serverId && channelId) void useChannelStore.getState().setLastChannelForServer(serverId, channelId);
     useUIStore.getState().setActiveChannelId(channelId);
     useChannelStore.getState().setActiveChannel(channelId);
-    useChannelStore.getState().resetCounts(channelId);
+    useChannelStore.getState().resetCounts(historyKey);
     if (central && keldoUrl) markCentralStreamRead(keldoUrl, channelId);
     getSocket()?.emit('channel:join', channelId);
     if (keldoUrl && readToken) markKeldoChannelRead({ serverUrl: keldoUrl, token: readToken }, channelId);
@@ -77,7 +79,7 @@ export function useChannelLifecycle(inputs: ChannelLifecycleInputs): (cursor?: s
       if (useChannelStore.getState().activeChannelId === channelId) useChannelStore.getState().setActiveChannel(null);
       clearImageMemoryCache();
     };
-  }, [available, serverId, channelId, central, keldoUrl, readToken, typing]);
+  }, [available, serverId, channelId, historyKey, central, keldoUrl, readToken, typing]);
 
   return load;
 }

@@ -8,6 +8,7 @@ import { ChannelsSheet } from '../shell/ChannelsSheet';
 import { ServerDrawer } from '../shell/ServerDrawer';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
 import { TopHubBar } from '../shell/TopHubBar';
+import { channelKey } from '@/utils/channelKey';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { Pressable, Text } from '../ui';
@@ -76,7 +77,7 @@ function useSampleKeldos() {
         ],
       },
     });
-    useChannelStore.setState({ lastChannelByServer: { [homeLab]: 'general' }, unreadByChannel: { builds: 4 } });
+    useChannelStore.setState({ lastChannelByServer: { [homeLab]: 'general' }, unreadByChannel: { [channelKey(SERVERS[0]!.url, 'builds')]: 4 } });
     useVoiceStore.setState({
       voiceRoomUsers: {
         lounge: [

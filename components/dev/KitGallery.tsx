@@ -174,7 +174,7 @@ export function KitGallery({ keldoUrl = null }: KitGalleryProps) {
                 {channel.name}
               </Text>
               <ChannelNsfwTag nsfw={channel.nsfw} />
-              <ChannelUnreadBadge channelId={channel.id} />
+              <ChannelUnreadBadge channel={channel.id} />
             </View>
           ))}
         </Section>

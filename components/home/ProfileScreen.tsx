@@ -73,7 +73,9 @@ export function ProfileScreen() {
     void useFriendStore.getState().fetchRequests();
   }, [signedInCentral, me?.id]);
 
-  const self = !!me && !!userId && (me.id === userId || me.serverUserId === userId);
+  // A Keldo knows a central account by an id of its own: its member linked to this account is the user too.
+  const self =
+    !!me && !!userId && (me.id === userId || me.serverUserId === userId || (signedInCentral && !!profile?.zozidozId && profile.zozidozId === me.id));
   // Friends, blocks and conversations belong to the central account: a Keldo member linked to one is
   // acted on under the central id, which a Keldo's own member id need not equal.
   const personId = profile?.zozidozId || (profile?.accountType === 'zozidoz' ? profile.id : null) || userId;

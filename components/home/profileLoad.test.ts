@@ -173,11 +173,10 @@ describe('runProfileLoad', () => {
     expect(out.views).toEqual(['zozidoz']);
   });
 
-  it('takes the roles of the profile id when those of the route id fail', async () => {
-    peer.keldos[0]!.state.controls.forced.set(`GET /api/profile/${friendId}/roles`, { status: 500 });
+  it('asks for the roles under the Keldo’s own id of the member, never under the central id it was opened with', async () => {
     const out = await load({ userId: friendId, viewContext: 'server' });
     expect(out.keldoRoles).toEqual([expect.objectContaining({ id: 'role-crew' })]);
-    expect(keldoPaths()).toEqual(expect.arrayContaining([`/api/profile/${friendId}/roles`, '/api/profile/kfern/roles']));
+    expect(keldoPaths().filter((p) => p.endsWith('/roles'))).toEqual(['/api/profile/kfern/roles']);
   });
 
   it('percent-encodes ids in paths', async () => {

@@ -141,7 +141,9 @@ async function loadPersonalRoles(input: ProfileLoadInput, profile: UserProfile, 
 }
 
 async function loadKeldoRoles(input: ProfileLoadInput, profile: UserProfile, sink: ProfileLoadSink): Promise<ProfileRole[]> {
-  for (const id of distinct(input.userId, profile.id)) {
+  // The Keldo's roles are asked under its own id of the member (its profile answer's), not the id the
+  // screen was opened with, which may be the member's central id.
+  for (const id of distinct(profile.id || input.userId)) {
     try {
       const data = await get(input.keldo, `${profilePath(id)}/roles`, sink);
       const roles = isRecord(data) && Array.isArray(data.roles) ? data.roles.filter(isRecord) : [];

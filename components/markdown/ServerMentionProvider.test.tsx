@@ -1,7 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { createPeer, type Peer, type RunningKeldo } from '../../peer';
 import { createKeldoUser, issueKeldoSession } from '../../peer/keldo/accounts';
+import { StyleSheet } from 'react-native';
 import { useAuthStore } from '@/stores/authStore';
+import { useKeldoSelfStore } from '@/stores/keldoSelfStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore } from '@/stores/serverStore';
 import { MentionText } from './MentionText';
@@ -62,5 +64,23 @@ describe('ServerMentionProvider', () => {
     expect(screen.getByText('@here')).toBeTruthy();
     expect(screen.queryByText('@everyone')).toBeNull();
     expect(screen.getByText('@here @everyone')).toBeTruthy();
+  });
+
+  it('marks the user’s own mention by the Keldo’s id of a central account, not by its central id', () => {
+    usePresenceStore.setState({ allMembers: [{ id: 'u1', username: 'bob' }, { id: 'central-bob', username: 'cleo' }, { id: 'u3', username: 'dana' }] });
+    useAuthStore.setState({ user: { id: 'central-bob', username: 'bob', accountType: 'zozidoz' } as never });
+    useKeldoSelfStore.setState({ byKeldo: { [keldo.url]: 'u1' } });
+    try {
+      render(
+        <ServerMentionProvider serverId="s1" serverUrl={keldo.url} token={token}>
+          <MentionText text="@bob @cleo @dana" />
+        </ServerMentionProvider>,
+      );
+      const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+      expect(color('@bob')).not.toBe(color('@dana'));
+      expect(color('@cleo')).toBe(color('@dana'));
+    } finally {
+      useKeldoSelfStore.setState({ byKeldo: {} });
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createApi } from '@/lib/api';
 import { useAuthStore } from '@/stores/authStore';
+import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore } from '@/stores/serverStore';
 import { buildMentionIndex, type KeldoRole } from '@/utils/mentions';
@@ -34,7 +35,7 @@ export function ServerMentionProvider({
   const members = usePresenceStore((s) => s.allMembers);
   const channels = useServerStore((s) => s.channels[serverId] ?? NO_CHANNELS);
   const alias = useAuthStore((s) => s.serverInfo?.mentionAlias);
-  const selfId = useAuthStore((s) => s.user?.id ?? null);
+  const selfId = useKeldoSelfId(serverUrl);
   const [roles, setRoles] = useState<KeldoRole[]>(() => roleCache.get(cacheKey) ?? []);
 
   useEffect(() => {

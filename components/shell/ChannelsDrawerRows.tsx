@@ -12,6 +12,7 @@ import { TextGap } from '../ui/TextGap';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge, useChannelBadgeCount } from '../ui/ChannelUnreadBadge';
 import { accessibleName } from '@/utils/accessibleName';
+import { channelKey } from '@/utils/channelKey';
 import { statusColor, useTheme } from '../ui/theme';
 import { withAlpha } from '@/utils/themeTokens';
 
@@ -53,6 +54,8 @@ export const MemberRow = memo(function MemberRow({ testID, username, avatar, bas
 
 export interface ChannelRowProps {
   channel: KeldoChannel;
+  /** The address of the channel's Keldo, whose counts the row shows. */
+  keldoUrl: string | null;
   /** The Keldo's last channel, which the drawer shows as the current one. */
   active: boolean;
   /** The voice channel or theater of this Keldo the user is connected to. */
@@ -62,11 +65,12 @@ export interface ChannelRowProps {
   onPress(channel: KeldoChannel): void;
 }
 
-export const ChannelRow = memo(function ChannelRow({ channel, active, connected, timer, onPress }: ChannelRowProps) {
+export const ChannelRow = memo(function ChannelRow({ channel, keldoUrl, active, connected, timer, onPress }: ChannelRowProps) {
   const theme = useTheme();
   const { colors } = theme;
-  const unread = useChannelStore((s) => s.unreadByChannel[channel.id] ?? 0);
-  const { count: badge } = useChannelBadgeCount(channel.id);
+  const key = channelKey(keldoUrl, channel.id);
+  const unread = useChannelStore((s) => s.unreadByChannel[key] ?? 0);
+  const { count: badge } = useChannelBadgeCount(key);
   const tint = active ? colors.accent : connected ? statusColor.online : unread > 0 ? colors.text : null;
   return (
     <Pressable
@@ -90,7 +94,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, active, connected,
           {timer}
         </Text>
       ) : null}
-      <ChannelUnreadBadge channelId={channel.id} />
+      <ChannelUnreadBadge channel={key} />
     </Pressable>
   );
 });

@@ -13,6 +13,7 @@ import { useVoiceStore, type VoiceParticipant } from '@/stores/voiceStore';
 import { groupChannels } from '@/utils/channelGroups';
 import { formatRoomElapsed } from '@/utils/roomTimer';
 import { buildChannelsDrawerItems } from './channelsDrawerItems';
+import { channelKey } from '@/utils/channelKey';
 import { ChannelsSheet } from './ChannelsSheet';
 import { beginDrawerOpenDrag, updateDrawerOpenDrag } from './drawerTransition';
 import { ServerDrawer } from './ServerDrawer';
@@ -254,12 +255,14 @@ describe('tapping a channel', () => {
 
   it('marks the active channel, the connected room and unread channels', () => {
     useVoiceStore.setState({ serverId: a.id, channelId: 'lounge' });
-    useChannelStore.setState({ unreadByChannel: { news: 3 } });
+    // Counts are the Keldo's own: another Keldo's channel of the same id marks nothing here.
+    useChannelStore.setState({ unreadByChannel: { [channelKey(a.url, 'news')]: 3, [channelKey(b.url, 'general')]: 5, general: 6 } });
     openSheet();
     expect(screen.getByTestId('channel-row-general')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
     expect(within(screen.getByTestId('channel-row-lounge')).getByTestId('connected-channel-pulse')).toBeTruthy();
     expect(within(screen.getByTestId('channel-row-general')).queryByTestId('connected-channel-pulse')).toBeNull();
     expect(within(screen.getByTestId('channel-row-news')).getByTestId('channel-unread-badge')).toHaveTextContent('3');
+    expect(within(screen.getByTestId('channel-row-general')).queryByTestId('channel-unread-badge')).toBeNull();
   });
 });
 

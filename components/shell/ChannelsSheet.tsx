@@ -13,6 +13,8 @@ import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServe
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
 import { useVoiceStore } from '@/stores/voiceStore';
+import { isCentralUser } from '@/lib/authTypes';
+import { channelKeldoUrl } from '@/utils/channelScreen';
 import { drawerWidth } from '@/utils/drawerMotion';
 import { formatRoomElapsed, isRoomStart } from '@/utils/roomTimer';
 import { useOpenTheater } from '../theater/useOpenTheater';
@@ -257,6 +259,9 @@ function ChannelList({ keldoId, items, activeServerId, activeChannelId, onPressC
   const { colors } = useTheme();
   const insets = useSafeInsets();
   const serverUrl = useAuthStore((s) => s.serverUrl ?? null);
+  const central = useAuthStore((s) => isCentralUser(s.user));
+  const entry = useServerStore((s) => (activeServerId ? s.servers.find((k) => k.id === activeServerId) : undefined));
+  const keldoUrl = channelKeldoUrl(entry, central, serverUrl);
   const voiceStarts = useVoiceStore((s) => s.voiceRoomStartedAt);
   const theaterStarts = useTheaterStore((s) => s.roomStartedAtByChannel);
   const { voiceChannelId, theaterChannelId } = useConnectedChannelIds(activeServerId);
@@ -309,6 +314,7 @@ function ChannelList({ keldoId, items, activeServerId, activeChannelId, onPressC
         return (
           <ChannelRow
             channel={channel}
+            keldoUrl={keldoUrl}
             active={active}
             connected={!active && (channel.id === voiceChannelId || channel.id === theaterChannelId)}
             timer={isRoomStart(start) ? formatRoomElapsed(start, now) : null}

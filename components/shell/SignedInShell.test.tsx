@@ -14,6 +14,7 @@ import { orientationCalls } from '@/platform/testing/screenOrientation';
 import { secureStore } from '@/platform/testing/secureStorage';
 import { settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
+import { channelIdOfKey, channelKey } from '@/utils/channelKey';
 
 // The signed-in group against a real peer, through the app's own route tree.
 
@@ -297,7 +298,7 @@ describe('switching between local accounts', () => {
     const channelStore = require('@/stores/channelStore') as typeof import('@/stores/channelStore');
     const messages = require('@/stores/messageStore') as typeof import('@/stores/messageStore');
     await waitFor(() => expect(ui.useUIStore.getState().activeChannelId).toBe('only-home'));
-    await waitFor(() => expect(messages.useMessageStore.getState().loading['only-home']).not.toBe(true));
+    await waitFor(() => expect(messages.useMessageStore.getState().loading[channelKey(peer.keldos[0]!.url, 'only-home')]).toBe(false));
     secondKeldo().state.requests.length = 0;
 
     await act(async () => {
@@ -315,7 +316,7 @@ describe('switching between local accounts', () => {
     expect(c.lastChannelByServer).toEqual({});
     expect(kvStore.get(channelStore.lastChannelByServerKey(dora.id)) ?? '').not.toContain('only-home');
     const m = messages.useMessageStore.getState();
-    for (const map of [m.byChannel, m.loading, m.errors, m.hasMore]) expect(Object.keys(map)).not.toContain('only-home');
+    for (const map of [m.byChannel, m.loading, m.errors, m.hasMore]) expect(Object.keys(map).map(channelIdOfKey)).not.toContain('only-home');
     expect(servers.useServerStore.getState().activeServerId).toBe('local');
   });
 });

@@ -11,7 +11,10 @@ import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServe
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
 import { useVoiceStore } from '@/stores/voiceStore';
+import { isCentralUser } from '@/lib/authTypes';
 import { groupChannels } from '@/utils/channelGroups';
+import { channelKey } from '@/utils/channelKey';
+import { channelKeldoUrl } from '@/utils/channelScreen';
 import { formatRoomElapsed, isRoomStart } from '@/utils/roomTimer';
 import { urlOrigin } from '@/utils/urlOrigin';
 import { ServerListPanel } from '../servers/ServerListPanel';
@@ -101,6 +104,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   const groups = useMemo(() => groupChannels(channels, categories, { uncategorizedLabel: UNCATEGORIZED_LABEL }), [channels, categories]);
   const bannerUrl = useMemo(() => keldoBannerUrl(server), [server]);
   const avatarBase = memberAvatarBase(server, serverId, accountType, serverUrl);
+  const keldoUrl = channelKeldoUrl(server, isCentralUser({ accountType }), serverUrl);
 
   const progress = useSharedValue(drawerOpen ? 1 : 0);
   useEffect(() => {
@@ -172,6 +176,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
                   <View key={channel.id}>
                     <SidebarChannelRow
                       channel={channel}
+                      keldoUrl={keldoUrl}
                       selected={isSelected}
                       connected={!isSelected && (channel.id === voiceChannelId || channel.id === theaterChannelId)}
                       timer={isRoomStart(start) ? formatRoomElapsed(start, now) : null}
@@ -226,16 +231,19 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
 
 interface SidebarChannelRowProps {
   channel: KeldoChannel;
+  /** The address of the channel's Keldo, whose counts the row shows. */
+  keldoUrl: string | null;
   selected: boolean;
   connected: boolean;
   timer: string | null;
   onPress(channel: KeldoChannel): void;
 }
 
-const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, connected, timer, onPress }: SidebarChannelRowProps) {
+const SidebarChannelRow = memo(function SidebarChannelRow({ channel, keldoUrl, selected, connected, timer, onPress }: SidebarChannelRowProps) {
   const theme = useTheme();
   const { colors } = theme;
-  const { count: badge } = useChannelBadgeCount(channel.id);
+  const key = channelKey(keldoUrl, channel.id);
+  const { count: badge } = useChannelBadgeCount(key);
   const tint = selected ? colors.accent : connected ? statusColor.online : null;
   return (
     <Pressable
@@ -259,7 +267,7 @@ const SidebarChannelRow = memo(function SidebarChannelRow({ channel, selected, c
           {timer}
         </Text>
       ) : null}
-      {selected ? null : <ChannelUnreadBadge channelId={channel.id} />}
+      {selected ? null : <ChannelUnreadBadge channel={key} />}
     </Pressable>
   );
 });

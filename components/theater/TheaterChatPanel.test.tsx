@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME } from '../../peer/demo';
-import { act, h, keldoUserId, recordKeldoEvents, resetHarness, screen, settle, signInLocal, startHarness, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
+import { act, h, heldKey, keldoUserId, recordKeldoEvents, resetHarness, screen, settle, signInLocal, startHarness, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
 
 // The theater chat panel against the peer's demo Keldo: Alice, its owner, reads and writes the demo
@@ -46,12 +46,12 @@ it.each([
 it('loads the history, joins the room, marks it read and sends over the socket', async () => {
   const heard = recordKeldoEvents();
   await startHub();
-  h.channels.useChannelStore.setState({ unreadByChannel: { cinema: 3 } });
+  h.channels.useChannelStore.setState({ unreadByChannel: { [heldKey('cinema')]: 3 } });
   renderPanel();
   await waitFor(() => expect(screen.getByText('I queued Big Buck Bunny for after the feature.')).toBeTruthy());
   expect(heard.some(([, event, payload]) => event === 'channel:join' && payload === 'cinema')).toBe(true);
   expect(h.channels.useChannelStore.getState().activeChannelId).toBe('cinema');
-  expect(h.channels.useChannelStore.getState().unreadByChannel.cinema ?? 0).toBe(0);
+  expect(h.channels.useChannelStore.getState().unreadByChannel[heldKey('cinema')]).toBe(0);
 
   typeInComposer('   ');
   fireEvent.press(screen.getByLabelText('Send'));

@@ -13,6 +13,7 @@ import { useChannelStore } from '@/stores/channelStore';
 import { messageSendPayload, NO_MESSAGES, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore, type KeldoChannel } from '@/stores/serverStore';
 import { useTheaterStore, type TheaterKeldoUser } from '@/stores/theaterStore';
+import { channelKey } from '@/utils/channelKey';
 import { formatMessageTimestamp } from '@/utils/formatMessageTimestamp';
 import type { MessageAttachment } from '@/utils/markupAttachments';
 import { hasChannelPermissionKey } from '@/utils/permissions';
@@ -103,11 +104,12 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
   const channel = useMemo(() => channels.find((c) => c.id === channelId), [channels, channelId]);
   const access = useMemo(() => theaterChatAccess(keldoUser, channel), [keldoUser, channel]);
 
-  const messages = useMessageStore((s) => s.byChannel[channelId] ?? NO_MESSAGES);
-  const loading = useMessageStore((s) => s.loading[channelId] === true || s.loadingOlder[channelId] === true);
-  const loadError = useMessageStore((s) => s.errors[channelId] ?? null);
-  const hasMore = useMessageStore((s) => s.hasMore[channelId] === true);
-  const cursor = useMessageStore((s) => s.earliestId[channelId] ?? null);
+  const history = channelKey(keldoUrl, channelId);
+  const messages = useMessageStore((s) => s.byChannel[history] ?? NO_MESSAGES);
+  const loading = useMessageStore((s) => s.loading[history] === true || s.loadingOlder[history] === true);
+  const loadError = useMessageStore((s) => s.errors[history] ?? null);
+  const hasMore = useMessageStore((s) => s.hasMore[history] === true);
+  const cursor = useMessageStore((s) => s.earliestId[history] ?? null);
   const blocked = useBlockedUsersStore((s) => s.blockedUsers);
   const activeChannelId = useChannelStore((s) => s.activeChannelId);
   const lookup = useExpressionLookup(keldoUrl);
@@ -119,9 +121,9 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
   const load = useCallback(
     (before?: string) => {
       if (!access.read || !keldoUrl || !token) return;
-      void useMessageStore.getState().fetchMessages(channelId, before ?? null, { serverUrl: keldoUrl, token });
+      void useMessageStore.getState().fetchMessages(history, before ?? null, { serverUrl: keldoUrl, token });
     },
-    [access.read, keldoUrl, token, channelId],
+    [access.read, keldoUrl, token, history],
   );
 
   useFocusEffect(
@@ -148,7 +150,7 @@ export function TheaterChatPanel({ serverId, channelId }: { serverId: string; ch
   const count = messages.length;
   useEffect(() => {
     if (useChannelStore.getState().activeChannelId !== channelId) return;
-    useChannelStore.getState().resetCounts(channelId);
+    useChannelStore.getState().resetCounts(history);
     if (central && keldoUrl) markCentralStreamRead(keldoUrl, channelId);
   }, [count, channelId, keldoUrl, central, activeChannelId]);
 

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setFakeAppState } from '@/platform/testing/appState';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
+import { useKeldoSelfStore } from '@/stores/keldoSelfStore';
 import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
+import { useServerStore } from '@/stores/serverStore';
+import { channelKey } from '@/utils/channelKey';
 import { THEATER_CHAT_PREVIEW_MS, useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { PREVIEW_FADE_OUT_MS, TheaterChatPreview } from './TheaterChatPreview';
@@ -44,13 +47,29 @@ describe('which messages preview', () => {
     expect(preview()).toBeNull();
   });
 
-  it('never a late copy of a message the channel saw deleted', () => {
-    useMessageStore.getState().removeMessage('cinema', 'gone');
+  it('never a late copy of a message the channel saw deleted (on this Keldo; another Keldo’s channel of the same id counts not)', () => {
+    useMessageStore.getState().removeMessage(channelKey(KELDO, 'cinema'), 'gone');
+    useMessageStore.getState().removeMessage(channelKey('http://elsewhere.test', 'cinema'), 'kept');
     receive({ id: 'gone' });
     expect(preview()).toBeNull();
     receive({ id: 'kept' });
     expect(preview()?.id).toBe('kept');
     useMessageStore.getState().reset();
+  });
+
+  it('a central account known to the Keldo by another id: its own message never previews, one by its central id does', () => {
+    useAuthStore.setState({ user: { id: 'central-me', username: 'me', accountType: 'zozidoz' } as never, serverUrl: null });
+    useServerStore.setState({ servers: [{ id: 'local', name: 'K', url: KELDO, token: 't', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }] });
+    useKeldoSelfStore.setState({ byKeldo: { [KELDO]: 'keldo-me' } });
+    try {
+      receive({ id: 'own', user_id: 'keldo-me' });
+      expect(preview()).toBeNull();
+      receive({ id: 'other', user_id: 'central-me' });
+      expect(preview()?.id).toBe('other');
+    } finally {
+      useKeldoSelfStore.setState({ byKeldo: {} });
+      useServerStore.setState({ servers: [] });
+    }
   });
 
   it('never a blocked author, another Keldo, or while not fullscreen', () => {

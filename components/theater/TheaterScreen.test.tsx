@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { setFakeKeyboardShown } from '@/platform/testing/keyboard';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
+import { useKeldoSelfStore } from '@/stores/keldoSelfStore';
 import { useServerStore } from '@/stores/serverStore';
 import { useTheaterStore, type TheaterQueueItem } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
@@ -106,6 +107,31 @@ it('without permission shows removal only on own items and disables play', () =>
     ['vote', 'cinema', 'b', true],
   ]);
   expect(screen.getByTestId('theater-volume-row')).toBeTruthy();
+});
+
+it.each([
+  ['from the join answer', { selfTheaterUserId: 'keldo-me' }, {}],
+  ['from its identity answer', { selfTheaterUserId: null }, { 'http://keldo.test': 'keldo-me' }],
+])('a central account known to the Keldo by another id than its central one removes its own items (id %s)', (_how, theater, known) => {
+  useAuthStore.setState({ user: { id: 'central-me', username: 'me', accountType: 'zozidoz' } as never, serverUrl: null });
+  useServerStore.setState({
+    servers: [{ id: 'local', name: 'Keldo', url: 'http://keldo.test', token: 't', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
+  });
+  useKeldoSelfStore.setState({ byKeldo: known });
+  act(() =>
+    useTheaterStore.setState({
+      ...theater,
+      keldoUser: null,
+      queue: [item('a', { added_by: 'keldo-me' }), item('b', { added_by: 'central-me' })],
+    }),
+  );
+  open();
+  expect(screen.getByLabelText('Remove Video a')).toBeTruthy();
+  // Someone else on that Keldo may carry the user's central id as theirs.
+  expect(screen.queryByLabelText('Remove Video b')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Remove Video a'));
+  expect(calls).toEqual([['remove', 'cinema', 'a']]);
+  useKeldoSelfStore.setState({ byKeldo: {} });
 });
 
 it('hides the volume row for a YouTube video and unmutes from volume 0 at full volume', () => {

@@ -6,7 +6,6 @@ import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { addKeyboardVisibilityListener } from '@/platform/keyboard';
 import { Slider } from '@/platform/slider';
-import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
 import { useServerStore, type KeldoChannel } from '@/stores/serverStore';
 import { getCurrentServerUrl, useTheaterStore, type TheaterPanelTab } from '@/stores/theaterStore';
@@ -16,6 +15,7 @@ import { formatTime } from '@/utils/roomTimer';
 import { theaterLayout, theaterPlayFromMs } from '@/utils/theaterMedia';
 import { extractApiError } from '@/lib/personalExpressionsApi';
 import { theaterBackTarget, theaterFallbackId, theaterStageRules, theaterVideoKind } from '@/utils/theaterScreen';
+import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
@@ -69,7 +69,10 @@ export function TheaterScreen() {
   // Opened straight by its address (a reload or a link), the Keldo's channels are not held yet: the
   // title and Back need them.
   useMissingKeldoChannels(server, !!server);
-  const userId = useAuthStore((s) => s.user?.id ?? null);
+  // Queue items name who added them by the theater's Keldo's own id of the user.
+  const keldoSelf = useKeldoSelfId(getCurrentServerUrl(serverId));
+  const theaterSelf = useTheaterStore((s) => (s.serverId === serverId ? s.selfTheaterUserId : null));
+  const userId = theaterSelf ?? keldoSelf;
 
   const joinedHere = useTheaterStore((s) => s.channelId === channelId && s.serverId === serverId);
   const storeName = useTheaterStore((s) => s.channelName);

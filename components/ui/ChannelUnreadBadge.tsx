@@ -4,18 +4,21 @@ import { TextGap } from './TextGap';
 import { useTheme } from './theme';
 import { countBadgeLabel } from '@/utils/countBadgeLabel';
 
-/** The count a channel's badge shows: its mentions when there are any, else its unread messages. */
-export function useChannelBadgeCount(channelId: string): { count: number; mentioned: boolean } {
-  const mentions = useChannelStore((s) => s.mentionByChannel[channelId] ?? 0);
-  const unread = useChannelStore((s) => s.unreadByChannel[channelId] ?? 0);
+/**
+ * The count a channel's badge shows: its mentions when there are any, else its unread messages. The
+ * channel is named by its key (`channelKey` of its Keldo and id).
+ */
+export function useChannelBadgeCount(channel: string): { count: number; mentioned: boolean } {
+  const mentions = useChannelStore((s) => s.mentionByChannel[channel] ?? 0);
+  const unread = useChannelStore((s) => s.unreadByChannel[channel] ?? 0);
   const mentioned = mentions > 0;
   return { count: mentioned ? mentions : unread, mentioned };
 }
 
 /** A channel's mention count on the danger colour, else its unread count; nothing when both are 0. */
-export function ChannelUnreadBadge({ channelId }: { channelId: string }) {
+export function ChannelUnreadBadge({ channel }: { channel: string }) {
   const { colors } = useTheme();
-  const { count, mentioned } = useChannelBadgeCount(channelId);
+  const { count, mentioned } = useChannelBadgeCount(channel);
   if (!(count > 0)) return null;
   return (
     <View

@@ -30,7 +30,7 @@ describe('tints of an eight-digit accent', () => {
   it('give a valid selected channel row', () => {
     render(
       <ThemeProvider>
-        <ChannelRow channel={{ id: 'c', name: 'general', type: 'text', position: 0 }} active connected={false} timer={null} onPress={jest.fn()} />
+        <ChannelRow channel={{ id: 'c', name: 'general', type: 'text', position: 0 }} keldoUrl={null} active connected={false} timer={null} onPress={jest.fn()} />
       </ThemeProvider>,
     );
     expect(styleOf('channel-row-c').backgroundColor).toBe('#3366CC22');

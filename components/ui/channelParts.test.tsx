@@ -32,7 +32,7 @@ describe('ChannelUnreadBadge', () => {
     useChannelStore.setState({ mentionByChannel: { c1: mentions }, unreadByChannel: { c1: unread } });
     render(
       <ThemeProvider>
-        <ChannelUnreadBadge channelId="c1" />
+        <ChannelUnreadBadge channel="c1" />
       </ThemeProvider>,
     );
     expect(flat('channel-unread-badge')).toMatchObject({ backgroundColor: background, height: 18, minWidth: 18, borderRadius: 9 });
@@ -41,7 +41,7 @@ describe('ChannelUnreadBadge', () => {
 
   it('draws nothing without counts and follows the store', () => {
     useChannelStore.setState({ mentionByChannel: { c1: 0 }, unreadByChannel: { c1: 0 } });
-    render(<ChannelUnreadBadge channelId="c1" />);
+    render(<ChannelUnreadBadge channel="c1" />);
     expect(screen.queryByTestId('channel-unread-badge')).toBeNull();
     act(() => useChannelStore.setState({ unreadByChannel: { c1: 2 } }));
     expect(screen.getByText('2')).toBeTruthy();

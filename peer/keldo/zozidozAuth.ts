@@ -40,7 +40,8 @@ function userForCentralAccount(ctx: KeldoContext, claims: Body): KeldoUser {
   }
   const firstUser = state.users.size === 0;
   const user: KeldoUser = {
-    // Messages carry the author's central id, which is how the client recognises its own.
+    // A new member takes its central id as its id here; members seeded with ids of their own (the demo's
+    // Bea) show that the client learns who it is on a Keldo from the Keldo (GET /api/auth/me).
     id: centralId,
     username: typeof claims.username === 'string' ? claims.username : centralId,
     passwordHash: '',

@@ -2,6 +2,7 @@ import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { failKeyValueStorage, kvStore } from '@/platform/testing/keyValueStorage';
 import { startLivePeer } from '@/testing/livePeer';
+import { channelIdOfKey, channelKey, keldoOfKey } from '@/utils/channelKey';
 
 type Channels = typeof import('./channelStore');
 type Auth = typeof import('./authStore');
@@ -61,6 +62,49 @@ describe('drafts, offsets and the active channel', () => {
     state().setScrollOffset('c1', 120);
     state().setActiveChannel('c1');
     expect(state()).toMatchObject({ scrollOffsets: { c1: 120 }, activeChannelId: 'c1' });
+  });
+
+  it('keep the drafts of two Keldos’ channels with the same id apart', () => {
+    const first = channelKey('https://one.example', '1');
+    const second = channelKey('https://two.example/', '1');
+    state().setDraft(first, 'for the first');
+    expect(channels.channelDraftText(state().drafts, first, true)).toBe('for the first');
+    expect(channels.channelDraftText(state().drafts, second, true)).toBe('');
+    state().clearDraft(second);
+    expect(channels.channelDraftText(state().drafts, first, false)).toBe('for the first');
+    state().clearDraft(first);
+    expect(state().drafts).toEqual({});
+  });
+
+  it.each([
+    ['the active Keldo reads it', true, 'kept'],
+    ['another Keldo does not', false, ''],
+  ])('a draft held under the bare channel id from before: %s, until the channel’s own is written', (_what, active, shown) => {
+    channels.useChannelStore.setState({ drafts: { '1': { text: 'kept', updatedAt: 1 } } });
+    const key = channelKey('https://one.example', '1');
+    expect(channels.channelDraftText(state().drafts, key, active)).toBe(shown);
+    state().setDraft(key, 'new');
+    expect(state().drafts).toEqual({ [key]: { text: 'new', updatedAt: expect.any(Number) } });
+  });
+});
+
+describe('channel keys', () => {
+  it.each([
+    ['https://one.example', '1'],
+    ['https://one.example/', '1'],
+    ['https://one.example', '["x","y"]'],
+    ['', 'general'],
+  ])('read back the Keldo and the id of %s %s', (keldo, id) => {
+    const key = channelKey(keldo, id);
+    expect(channelIdOfKey(key)).toBe(id);
+    expect(keldoOfKey(key)).toBe(keldo.replace(/\/+$/, ''));
+  });
+
+  it('read a bare channel id as its own key', () => {
+    expect(channelIdOfKey('general')).toBe('general');
+    expect(channelIdOfKey('[not json')).toBe('[not json');
+    expect(keldoOfKey('general')).toBeNull();
+    expect(channelKey('https://one.example', '1')).not.toBe(channelKey('https://two.example', '1'));
   });
 });
 

@@ -2,10 +2,13 @@ import { create } from 'zustand';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { getItem, setItem } from '@/platform/keyValueStorage';
+import { channelIdOfKey } from '@/utils/channelKey';
 
 // The client's own state per Keldo channel: drafts, scroll positions, the last channel of each Keldo
 // (persisted per user), the channel on screen, unread and mention counts (absent means 0) and pins.
-// Channels are keyed by their id alone, across all Keldos.
+// Drafts, pins and the unread and mention counts are keyed by the channel's Keldo and id
+// (`channelKey`): ids repeat across Keldos. Scroll offsets and the channel on screen (always one of
+// the active Keldo) go by the channel id alone.
 
 export const lastChannelByServerKey = (userId: string): string => `vokkeldo.mobile.last-channel-by-server.v1:${userId}`;
 
@@ -30,8 +33,9 @@ export interface ChannelStoreState {
   mentionByChannel: Record<string, number>;
   pinnedByChannel: Record<string, PinnedMessage[]>;
 
-  setDraft(channelId: string, text: string): void;
-  clearDraft(channelId: string): void;
+  /** `channel` is the channel's key (`channelKey`). */
+  setDraft(channel: string, text: string): void;
+  clearDraft(channel: string): void;
   setScrollOffset(channelId: string, offset: number): void;
   setLastChannelForServer(keldoId: string, channelId: string): Promise<void>;
   setActiveChannel(channelId: string | null): void;
@@ -57,7 +61,25 @@ const without = <T>(map: Record<string, T>, key: string): Record<string, T> => {
   return next;
 };
 
-const pinsPath = (channelId: string) => `/api/channels/${encodeURIComponent(channelId)}/pins`;
+/**
+ * The draft text of a channel (by its key). A draft kept under the bare channel id, as drafts were
+ * before they were held per Keldo, is the active Keldo's: it is read there until the channel's own is
+ * written (which drops it).
+ */
+export function channelDraftText(drafts: Readonly<Record<string, ChannelDraft>>, channel: string, activeKeldo: boolean): string {
+  const own = drafts[channel];
+  if (own) return own.text;
+  const bare = channelIdOfKey(channel);
+  return activeKeldo && bare !== channel ? (drafts[bare]?.text ?? '') : '';
+}
+
+function withoutBareDraft(drafts: Record<string, ChannelDraft>, channel: string): Record<string, ChannelDraft> {
+  const bare = channelIdOfKey(channel);
+  return bare !== channel && bare in drafts ? without(drafts, bare) : drafts;
+}
+
+// Pins are held under the channel's key too (a bare channel id is its own key); the Keldo is asked for its own id.
+const pinsPath = (channel: string) => `/api/channels/${encodeURIComponent(channelIdOfKey(channel))}/pins`;
 
 // Writes of the last-channel map run one after another, each building on the map the previous one
 // left, so two overlapping calls for different Keldos both keep their entry.
@@ -72,12 +94,13 @@ export const useChannelStore = create<ChannelStoreState>()((set, get) => ({
   mentionByChannel: {},
   pinnedByChannel: {},
 
-  setDraft(channelId, text) {
-    set({ drafts: { ...get().drafts, [channelId]: { text, updatedAt: Date.now() } } });
+  setDraft(channel, text) {
+    set({ drafts: { ...withoutBareDraft(get().drafts, channel), [channel]: { text, updatedAt: Date.now() } } });
   },
 
-  clearDraft(channelId) {
-    if (channelId in get().drafts) set({ drafts: without(get().drafts, channelId) });
+  clearDraft(channel) {
+    const drafts = withoutBareDraft(get().drafts, channel);
+    if (channel in drafts || drafts !== get().drafts) set({ drafts: without(drafts, channel) });
   },
 
   setScrollOffset(channelId, offset) {

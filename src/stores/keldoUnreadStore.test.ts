@@ -2,6 +2,7 @@ import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil } from '@/testing/eventually';
+import { channelKey } from '@/utils/channelKey';
 
 type Unread = typeof import('./keldoUnreadStore');
 type Channels = typeof import('./channelStore');
@@ -90,9 +91,12 @@ describe('syncKeldoUnreadCounts', () => {
   });
 });
 
+/** Channel counts of the peer's Keldo as the channel store holds them. */
+const keyed = (counts: Record<string, number>) => Object.fromEntries(Object.entries(counts).map(([id, n]) => [channelKey(keldo.url, id), n]));
+
 describe('syncActiveKeldoReadState', () => {
   it('corrects the channel counts (never the open channel or a muted one), counts, and prefetches the first three', async () => {
-    channels.useChannelStore.setState({ activeChannelId: 'c3', unreadByChannel: { c1: 7, c3: 4, quiet: 2, c2: 9 } });
+    channels.useChannelStore.setState({ activeChannelId: 'c3', unreadByChannel: keyed({ c1: 7, c3: 4, quiet: 2, c2: 9 }) });
     forceReadState({
       c5: { unread: true, muted: false, unreadCount: 2 },
       c1: { unread: true, muted: false, unreadCount: 3 },
@@ -104,32 +108,32 @@ describe('syncActiveKeldoReadState', () => {
       9: { unread: true, muted: false },
     });
     await unread.syncActiveKeldoReadState({ serverUrl: keldo.url, token });
-    expect(channels.useChannelStore.getState().unreadByChannel).toEqual({ 9: 1, 10: 0, c5: 2, c1: 7, quiet: 0, c3: 0, c2: 9, c4: 1 });
+    expect(channels.useChannelStore.getState().unreadByChannel).toEqual(keyed({ 9: 1, 10: 0, c5: 2, c1: 7, quiet: 0, c3: 0, c2: 9, c4: 1 }));
     expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({ [keldo.url]: 5 });
     // Reply order, digits first: 9, c5, c1 (c2 and c4 are left out).
     const pageRequests = () => keldo.state.requests.filter((r) => r.url.startsWith('/api/messages/')).map((r) => r.url);
-    await waitUntil(() => pageRequests().length >= 3 && messages.useMessageStore.getState().errors['9'] !== undefined, { what: 'the three pages' });
+    await waitUntil(() => pageRequests().length >= 3 && messages.useMessageStore.getState().errors[channelKey(keldo.url, '9')] !== undefined, { what: 'the three pages' });
     const pages = pageRequests();
     expect(pages.sort()).toEqual(['/api/messages/9?limit=50', '/api/messages/c1?limit=50', '/api/messages/c5?limit=50']);
-    expect(messages.useMessageStore.getState().errors['9']).toBe('Could not load chat history. Please retry.');
+    expect(messages.useMessageStore.getState().errors[channelKey(keldo.url, '9')]).toBe('Could not load chat history. Please retry.');
   });
 
   it('counts a channel reported unread with a count of 0 as one unread message', async () => {
     forceReadState({ c2: { unread: true, muted: false, unreadCount: 0 } });
     await unread.syncActiveKeldoReadState({ serverUrl: keldo.url, token });
-    expect(channels.useChannelStore.getState().unreadByChannel).toEqual({ c2: 1 });
+    expect(channels.useChannelStore.getState().unreadByChannel).toEqual(keyed({ c2: 1 }));
   });
 });
 
 describe('recountKeldoUnread and markKeldoChannelRead', () => {
   it('changes nothing before a successful fetch, then recounts from the channel store', async () => {
-    channels.useChannelStore.setState({ unreadByChannel: { c1: 2 } });
+    channels.useChannelStore.setState({ unreadByChannel: keyed({ c1: 2 }) });
     unread.recountKeldoUnread(keldo.url);
     expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({});
 
     forceReadState({ c1: { unread: false, muted: false }, c2: { unread: false, muted: true }, c3: { unread: false, muted: false } });
     await unread.syncKeldoUnreadCounts([{ serverUrl: keldo.url, token }]);
-    channels.useChannelStore.setState({ unreadByChannel: { c1: 2, c2: 5, c3: 1 } });
+    channels.useChannelStore.setState({ unreadByChannel: keyed({ c1: 2, c2: 5, c3: 1 }) });
     unread.recountKeldoUnread(keldo.url);
     expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({ [keldo.url]: 2 });
   });
@@ -174,7 +178,7 @@ describe('an account change while a read state is on its way', () => {
     expect(channels.useChannelStore.getState().unreadByChannel).toEqual({});
     expect(keldo.state.requests.filter((r) => r.url.startsWith('/api/messages/'))).toEqual([]);
     // Nothing of the first account is remembered for a recount either.
-    channels.useChannelStore.setState({ unreadByChannel: { c1: 1 } });
+    channels.useChannelStore.setState({ unreadByChannel: keyed({ c1: 1 }) });
     unread.recountKeldoUnread(keldo.url);
     expect(unread.useKeldoUnreadStore.getState().byServer).toEqual({});
 

@@ -3,6 +3,7 @@ import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
 import { useChannelStore } from '@/stores/channelStore';
 import { useMessageStore } from '@/stores/messageStore';
+import { channelKey } from '@/utils/channelKey';
 
 // Unread marks per Keldo: the number of unread, unmuted channels of each Keldo (by URL), from each
 // Keldo's read state. For the active Keldo the read state also corrects the channel store's counts and
@@ -126,15 +127,16 @@ export async function syncActiveKeldoReadState(keldo: KeldoCredentials): Promise
   if (!entries || !session.isCurrent()) return;
   const { activeChannelId } = useChannelStore.getState();
   const unread = entries.filter((e) => e.state.unread && !e.state.muted && e.id !== activeChannelId);
+  const key = (id: string) => channelKey(keldo.serverUrl, id);
   const counts: Record<string, number> = {};
-  for (const e of unread) counts[e.id] = Math.max(1, e.state.unreadCount ?? 1);
+  for (const e of unread) counts[key(e.id)] = Math.max(1, e.state.unreadCount ?? 1);
   useChannelStore.getState().applyReadState(
-    entries.map((e) => e.id),
+    entries.map((e) => key(e.id)),
     counts,
   );
   setServerCount(keldo.serverUrl, unread.length);
   for (const e of unread.slice(0, UNREAD_PREFETCH_CHANNELS)) {
-    void useMessageStore.getState().fetchMessages(e.id, undefined, { serverUrl: keldo.serverUrl, token: keldo.token });
+    void useMessageStore.getState().fetchMessages(channelKey(keldo.serverUrl, e.id), undefined, { serverUrl: keldo.serverUrl, token: keldo.token });
   }
 }
 
@@ -154,7 +156,7 @@ export function recountKeldoUnread(keldoUrl: string, session?: { isCurrent(): bo
   const channels = lastChannelList.get(keldoUrl);
   if (!channels) return;
   const { unreadByChannel } = useChannelStore.getState();
-  setServerCount(keldoUrl, channels.filter((c) => !c.muted && (unreadByChannel[c.id] ?? 0) > 0).length);
+  setServerCount(keldoUrl, channels.filter((c) => !c.muted && (unreadByChannel[channelKey(keldoUrl, c.id)] ?? 0) > 0).length);
 }
 
 /** Tells the Keldo the channel is read now; nobody waits for it and its failure is dropped. */

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { createApi } from '@/lib/api';
 import { debugLog } from '@/lib/debugLog';
+import { channelIdOfKey } from '@/utils/channelKey';
 import { HISTORY_FAILED_TEXT, HISTORY_FORBIDDEN_TEXT, MESSAGE_PAGE_SIZE, type ChannelMessage, type KeldoAddress } from '@/stores/messageTypes';
 
 // A channel's history over HTTP: one page of it and what a failed page reads as.
@@ -19,11 +20,14 @@ export const isHoldable = (value: unknown): value is ChannelMessage => {
   return typeof id === 'string' && !(typeof threadId === 'string' && threadId !== '');
 };
 
-/** One page of at most `MESSAGE_PAGE_SIZE` entries before the cursor (the newest without one), as listed. */
-export async function readHistoryPage(client: AxiosInstance, channelId: string, before: string | null): Promise<unknown[]> {
+/**
+ * One page of at most `MESSAGE_PAGE_SIZE` entries before the cursor (the newest without one), as listed.
+ * The channel is named by its key (`channelKey`); the Keldo is asked for its own id of it.
+ */
+export async function readHistoryPage(client: AxiosInstance, channel: string, before: string | null): Promise<unknown[]> {
   const params: Record<string, string | number> = { limit: MESSAGE_PAGE_SIZE };
   if (before !== null) params.before = before;
-  const { data } = await client.get(`/api/messages/${encodeURIComponent(channelId)}`, { params });
+  const { data } = await client.get(`/api/messages/${encodeURIComponent(channelIdOfKey(channel))}`, { params });
   if (!Array.isArray(data)) throw new Error('The history page is not a list');
   return data;
 }

@@ -24,7 +24,9 @@ import { messageSendPayload, sendAcknowledgement } from '@/stores/messageSend';
 import { MESSAGE_PAGE_SIZE, NO_MESSAGES, type ChannelMessage, type MessageMaps, type MessageStoreState } from '@/stores/messageTypes';
 import { mergePage } from '@/utils/messagePages';
 
-// Keldo channel messages held in memory, every field a map keyed by channel id. History comes in pages
+// Keldo channel messages held in memory, every field a map keyed by channel: the key of the channel on
+// its Keldo (`channelKey`), as the same channel id names other channels on other Keldos; the actions
+// that touch the maps take that key, and the Keldo is asked for its own id. History comes in pages
 // over HTTP; live changes come from the socket hub; sends, edits and deletions go out on the current
 // Keldo socket and show only when the Keldo broadcasts them back. The shapes, the history pages, the
 // resync, the held lists' id index and the memory of live changes are modules of their own.

@@ -78,7 +78,7 @@ export const NO_MESSAGES: HeldMessages = MessageList.empty();
 /** A held list made of plain messages (oldest first), as a state set from outside holds it. */
 export const heldMessagesOf = (messages: Iterable<ChannelMessage>): HeldMessages => MessageList.from(messages);
 
-/** Every field of the store's state that is a map keyed by channel id. */
+/** Every field of the store's state that is a map keyed by channel (`channelKey` of its Keldo and id). */
 export interface MessageMaps {
   byChannel: Record<string, HeldMessages>;
   earliestId: Record<string, string | null>;

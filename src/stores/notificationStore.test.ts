@@ -3,6 +3,7 @@ import { deliverNotification } from '../../peer/central/notifications';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
+import { channelKey } from '@/utils/channelKey';
 
 type Store = typeof import('./notificationStore');
 type Auth = typeof import('./authStore');
@@ -204,7 +205,7 @@ describe('summary', () => {
     expect(inbox().summary).toBe(summary);
     expect(dm.useDMStore.getState().conversations.map((c) => c.unreadCount)).toEqual([2, 0, 1]);
     expect(servers.useServerStore.getState().servers.map((s) => s.mention)).toEqual([2, 0]);
-    expect(channels.useChannelStore.getState().mentionByChannel).toEqual({ c1: 2 });
+    expect(channels.useChannelStore.getState().mentionByChannel).toEqual({ [channelKey('https://k.example', 'c1')]: 2 });
   });
 
   it.each([
@@ -224,7 +225,7 @@ describe('summary', () => {
     inbox().applySummary(bad);
     expect(inbox().summary).toBe(held);
     expect(servers.useServerStore.getState().servers[0]!.mention).toBe(1);
-    expect(channels.useChannelStore.getState().mentionByChannel).toEqual({ c2: 1 });
+    expect(channels.useChannelStore.getState().mentionByChannel).toEqual({ [channelKey('https://k.example', 'c2')]: 1 });
   });
 
   it('a refresh whose summary has counts that are not numbers takes the list and keeps the summary held', async () => {

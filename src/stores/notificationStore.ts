@@ -22,6 +22,7 @@ import {
   type NotificationSummary,
   type ZozidozNotification,
 } from '@/utils/notificationItems';
+import { channelKey } from '@/utils/channelKey';
 import { isRecord } from '@/utils/records';
 
 export type {
@@ -101,8 +102,9 @@ function reconcileSummary(summary: NotificationSummary): void {
   const activeId = useServerStore.getState().activeServerId;
   if (!byChannel || !activeId) return;
   const prefix = `${activeId}:`;
+  const keldoUrl = useServerStore.getState().byId(activeId)?.url ?? activeId;
   const mine: Record<string, number> = {};
-  for (const [key, count] of Object.entries(byChannel)) if (key.startsWith(prefix)) mine[key.slice(prefix.length)] = count;
+  for (const [key, count] of Object.entries(byChannel)) if (key.startsWith(prefix)) mine[channelKey(keldoUrl, key.slice(prefix.length))] = count;
   useChannelStore.getState().applyMentionSummary(mine);
 }
 

@@ -9,6 +9,7 @@ import { useFriendStore } from '@/stores/friendStore';
 import { useGifFavoritesStore } from '@/stores/gifFavoritesStore';
 import { useGroupChatStore } from '@/stores/groupChatStore';
 import { resetKeldoUnread } from '@/stores/keldoUnreadStore';
+import { resetKeldoSelves } from '@/stores/keldoSelfStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
 import { usePersonalNotesStore } from '@/stores/personalNotesStore';
@@ -53,6 +54,7 @@ export function resetAllStores(): void {
   });
   useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
+  resetKeldoSelves();
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
   usePushSettingsStore.getState().reset();
   useGifFavoritesStore.getState().reset();

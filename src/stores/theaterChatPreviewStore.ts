@@ -3,7 +3,9 @@ import { readAuthState } from '@/lib/accountSession';
 import { isCentralUser } from '@/lib/authTypes';
 import { getAppState } from '@/platform/appState';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
+import { keldoSelfId } from '@/stores/keldoSelfStore';
 import { isDeletedChannelMessage, type ChannelMessage } from '@/stores/messageStore';
+import { channelKey } from '@/utils/channelKey';
 import { useServerStore } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { useTheaterStore } from '@/stores/theaterStore';
@@ -71,9 +73,11 @@ export const useTheaterChatPreviewStore = create<TheaterChatPreviewStoreState>((
     const keldoUrl = theaterKeldoUrl(theater.serverId);
     if (!keldoUrl || keldoUrl !== serverUrl) return;
     if (message.channel_id !== theater.channelId) return;
-    if (message.user_id === user.id || message.user_id === theater.selfTheaterUserId) return;
+    // The Keldo names the user by its own id of it, which need not be the central one.
+    const self = keldoSelfId(serverUrl);
+    if ((self !== null && message.user_id === self) || message.user_id === theater.selfTheaterUserId) return;
     if (message.message_type === 'system' || message.thread_id || message.ephemeral) return;
-    if (isDeletedChannelMessage(message.channel_id, message.id)) return;
+    if (isDeletedChannelMessage(channelKey(serverUrl, message.channel_id), message.id)) return;
     if (useBlockedUsersStore.getState().blockedUsers.has(message.user_id)) return;
     const current = get().preview;
     if (current && current.id === message.id && current.serverUrl === serverUrl && current.channelId === message.channel_id) return;

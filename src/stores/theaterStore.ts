@@ -6,6 +6,7 @@ import { leaveOtherCalls, registerCallLeaver } from '@/lib/callLeavers';
 import { setTheaterSessionActive } from '@/lib/notificationSounds';
 import { getSocket, onEveryConnect, subscribeSocketRegistry } from '@/lib/socket';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
+import { noteKeldoSelf } from '@/stores/keldoSelfStore';
 import { useServerStore } from '@/stores/serverStore';
 import { resetKeldoClock } from '@/stores/theaterClock';
 import { createTheaterEventHandlers, roomFromJoinAnswer } from '@/stores/theaterProtocol';
@@ -244,6 +245,8 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
         // An identity of someone else (another session on this socket's Keldo) must not grant anything.
         if (you !== null && user.id !== you) return;
         set({ keldoUser: user as TheaterKeldoUser });
+        const keldoUrl = getCurrentServerUrl(serverId);
+        if (keldoUrl) noteKeldoSelf(keldoUrl, user.id, session);
       } catch {
         // Permission then rests on the channel and the host rule.
       }

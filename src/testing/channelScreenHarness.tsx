@@ -4,6 +4,7 @@ import type { Socket as ServerSocket } from 'socket.io';
 import type { Peer, RunningKeldo } from '../../peer';
 import { seedDemo } from '../../peer/demo';
 import { startLivePeer } from '@/testing/livePeer';
+import { channelKey } from '@/utils/channelKey';
 
 // Tests only: the channel screen on the real route component against a peer on loopback, with the
 // app modules loaded after the peer (the central address is fixed when the config module loads).
@@ -25,8 +26,12 @@ export const h = {} as Harness;
 let side: import('@/lib/realtime/keldoSocket').KeldoSide | null = null;
 const recorders: Array<(socket: ServerSocket) => void> = [];
 
-export async function startHarness(): Promise<void> {
-  h.peer = await startLivePeer();
+/** Starts the peer (one Keldo) and loads the app modules; takes no argument, as jest's hooks pass one. */
+export const startHarness = (): Promise<void> => startHarnessWith();
+
+/** `startHarness` with a peer of those options (two Keldos, say). */
+export async function startHarnessWith(options?: import('../../peer').PeerOptions): Promise<void> {
+  h.peer = await startLivePeer(options);
   h.keldo = h.peer.keldos[0]!;
   seedDemo(h.peer);
   h.auth = require('@/stores/authStore');
@@ -52,6 +57,7 @@ export function resetHarness(): void {
   h.sockets.disconnectSocket();
   for (const recorder of recorders.splice(0)) h.keldo.ctx.io.off('connection', recorder);
   h.messages.useMessageStore.getState().reset();
+  (require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore')).resetKeldoSelves();
   h.channels.useChannelStore.setState({ drafts: {}, activeChannelId: null, pinnedByChannel: {}, unreadByChannel: {}, mentionByChannel: {}, lastChannelByServer: {} });
   h.servers.useServerStore.setState(h.servers.initialServerState());
   h.ui.useUIStore.setState(h.ui.initialUIState());
@@ -65,6 +71,9 @@ export function recordKeldoEvents(): Array<[string, string, unknown]> {
   recorders.push(recorder);
   return heard;
 }
+
+/** A channel of the demo Keldo as the message store and the drafts hold it. */
+export const heldKey = (channelId: string): string => channelKey(h.keldo.url, channelId);
 
 export const keldoUserId = (name: string) => [...h.keldo.state.users.values()].find((u) => u.username === name)!.id;
 

@@ -5,6 +5,7 @@ import { broadcastPresence, emitToUser } from '../../../peer/keldo/presence';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
+import { channelKey } from '@/utils/channelKey';
 import { waitUntil as waitFor } from '@/testing/eventually';
 
 type Hub = typeof import('./keldoSocket');
@@ -79,6 +80,8 @@ function startHub() {
   return side as ReturnType<Hub['startKeldoSide']>;
 }
 
+/** A channel of the demo Keldo as the message store holds it. */
+const heldKey = (id: string) => channelKey(keldo.url, id);
 const connected = () => sockets.getSocket(keldo.url)?.connected === true;
 
 /** Starts the hub and waits until the first resync's read state has been applied. */
@@ -196,7 +199,7 @@ describe('connection and resync', () => {
     ]);
     // The newest page holds the channel's own messages; thread replies stay with their thread.
     const own = (keldo.state.messages.get('general') ?? []).filter((m) => !m.thread_id).length;
-    await waitFor(() => messages.useMessageStore.getState().byChannel.general?.length === own);
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('general')]?.length === own);
     await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt.lounge === 77);
     expect(keldo.state.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/users', '/api/channels/read-state', '/api/messages/general?limit=50']));
 
@@ -348,10 +351,10 @@ describe('channel messages', () => {
     await new Promise<void>((resolve) => otherSocket.once('connect', () => resolve()));
     other.messages.useMessageStore.getState().sendMessage('general', 'hey @BOB. welcome');
 
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.general ?? []).some((m) => m.content === 'hey @BOB. welcome'));
-    const received = messages.useMessageStore.getState().byChannel.general!.at(-1)!;
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('general')] ?? []).some((m) => m.content === 'hey @BOB. welcome'));
+    const received = messages.useMessageStore.getState().byChannel[heldKey('general')]!.at(-1)!;
     expect(received).toMatchObject({ channel_id: 'general', user_id: aliceId, username: 'alice' });
-    expect([channelCounts().unread.general, channelCounts().mention.general]).toEqual([1, 1]);
+    expect([channelCounts().unread[heldKey('general')], channelCounts().mention[heldKey('general')]]).toEqual([1, 1]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([0.3]);
     other.sockets.disconnectSocket();
   });
@@ -368,9 +371,9 @@ describe('channel messages', () => {
     });
     await startHubAndSettle();
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: content.replace('{id}', bobId) }));
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.ideas ?? []).length === 1);
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? []).length === 1);
     await waitFor(() => audio.audioPlayers.length > 0);
-    expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([expected.unread, expected.mention]);
+    expect([channelCounts().unread[heldKey('ideas')], channelCounts().mention[heldKey('ideas')]]).toEqual([expected.unread, expected.mention]);
     expect(audio.audioPlayers.map((p) => p.volume)).toEqual([expected.volume]);
   });
 
@@ -381,8 +384,8 @@ describe('channel messages', () => {
     channels.useChannelStore.setState({ activeChannelId: 'general' });
     await startHubAndSettle();
     expect(await sockets.getSocket()!.emitWithAck('channel:join', 'announcements')).toEqual({ ok: true });
-    channels.useChannelStore.setState({ unreadByChannel: { general: 3 }, mentionByChannel: { general: 1 } });
-    const held = () => (messages.useMessageStore.getState().byChannel.general ?? []).length;
+    channels.useChannelStore.setState({ unreadByChannel: { [heldKey('general')]: 3 }, mentionByChannel: { [heldKey('general')]: 1 } });
+    const held = () => (messages.useMessageStore.getState().byChannel[heldKey('general')] ?? []).length;
     const before = held();
     const thread = keldo.state.threads!.find((t) => t.parent_channel_id === 'general')!;
     const reply = (channelId: string, content: string) =>
@@ -394,11 +397,11 @@ describe('channel messages', () => {
     reply('announcements', 'and another');
     // A plain message after them shows that the events arrived and were handled in order.
     announceMessage(keldo.ctx, addKeldoMessage(keldo.state, { channelId: 'announcements', userId: aliceId, content: 'plain' }));
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.announcements ?? []).length === 1);
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('announcements')] ?? []).length === 1);
     expect(held()).toBe(before);
-    expect(messages.useMessageStore.getState().byChannel.announcements!.map((m) => m.content)).toEqual(['plain']);
-    expect([channelCounts().unread.general, channelCounts().mention.general]).toEqual([0, 0]);
-    expect([channelCounts().unread.announcements, channelCounts().mention.announcements]).toEqual([3, 1]);
+    expect(messages.useMessageStore.getState().byChannel[heldKey('announcements')]!.map((m) => m.content)).toEqual(['plain']);
+    expect([channelCounts().unread[heldKey('general')], channelCounts().mention[heldKey('general')]]).toEqual([0, 0]);
+    expect([channelCounts().unread[heldKey('announcements')], channelCounts().mention[heldKey('announcements')]]).toEqual([3, 1]);
     expect(audio.audioPlayers.map((p) => [fileOf(p.source), p.volume])).toEqual([
       ['New-Message-in-Channel.mp3', 0.2],
       [expect.any(String), 0.3],
@@ -416,8 +419,8 @@ describe('channel messages', () => {
 
     settings.useSettingsStore.setState({ notificationsEnabled: false });
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob again' }));
-    await waitFor(() => channelCounts().unread.ideas === 2);
-    expect(channelCounts().mention.ideas).toBe(2);
+    await waitFor(() => channelCounts().unread[heldKey('ideas')] === 2);
+    expect(channelCounts().mention[heldKey('ideas')]).toBe(2);
     await pause(50);
     expect(audio.audioPlayers).toHaveLength(1);
   });
@@ -426,9 +429,9 @@ describe('channel messages', () => {
     await startHubAndSettle();
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: bobId, content: '@bob mine' }));
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: '@bob joined', message_type: 'system' }));
-    await waitFor(() => (messages.useMessageStore.getState().byChannel.ideas ?? []).length === 2);
+    await waitFor(() => (messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? []).length === 2);
     await pause(50);
-    expect([channelCounts().unread.ideas ?? 0, channelCounts().mention.ideas ?? 0]).toEqual([0, 0]);
+    expect([channelCounts().unread[heldKey('ideas')] ?? 0, channelCounts().mention[heldKey('ideas')] ?? 0]).toEqual([0, 0]);
     expect(audio.audioPlayers).toHaveLength(0);
   });
 
@@ -436,13 +439,13 @@ describe('channel messages', () => {
     settings.useSettingsStore.setState({ soundVolumes: { ...initialSettings.soundVolumes, soundMessageInChannel: 20 } });
     channels.useChannelStore.setState({ activeChannelId: 'ideas' });
     await startHubAndSettle();
-    channels.useChannelStore.setState({ unreadByChannel: { ideas: 4 }, mentionByChannel: { ideas: 2 } });
+    channels.useChannelStore.setState({ unreadByChannel: { [heldKey('ideas')]: 4 }, mentionByChannel: { [heldKey('ideas')]: 2 } });
     peer.central.requests.length = 0;
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'ideas', userId: aliceId, content: 'hello' }));
     await waitFor(() => audio.audioPlayers.length === 1);
     expect(fileOf(audio.audioPlayers[0]!.source)).toBe('New-Message-in-Channel.mp3');
     expect(audio.audioPlayers[0]!.volume).toBe(0.2);
-    expect([channelCounts().unread.ideas, channelCounts().mention.ideas]).toEqual([0, 0]);
+    expect([channelCounts().unread[heldKey('ideas')], channelCounts().mention[heldKey('ideas')]]).toEqual([0, 0]);
     await pause(50);
     expect(peer.central.requests).toHaveLength(0);
   });
@@ -457,8 +460,8 @@ describe('channel messages', () => {
     keldo.ctx.io.emit('message:reaction:update', { messageId: record.id, channelId: 'ideas', reactions: [{ emoji: '👍', count: 1, users: [bobId] }] });
     keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: 'link:x', state: 'quarantined' });
     keldo.ctx.io.emit('safety:artifact:update', { channelId: 'ideas', messageId: record.id, artifactKey: '', state: 'removed' });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.at(0)?.safety_artifacts !== undefined);
-    expect(messages.useMessageStore.getState().byChannel.ideas?.toArray()).toEqual([
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.at(0)?.safety_artifacts !== undefined);
+    expect(messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.toArray()).toEqual([
       expect.objectContaining({
         content: 'edited',
         reactions: [{ emoji: '👍', count: 1, users: [bobId], reacted: true }],
@@ -466,7 +469,7 @@ describe('channel messages', () => {
       }),
     ]);
     keldo.ctx.io.emit('message:deleted', { messageId: record.id, channelId: 'ideas' });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 0);
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.length === 0);
   });
 
   it('appends a bot’s ephemeral reply once per interaction', async () => {
@@ -476,9 +479,9 @@ describe('channel messages', () => {
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', reply);
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', reply);
     emitToUser(keldo.ctx, bobId, 'bot:ephemeral', { ...reply, interactionId: null, created_at: 6 });
-    await waitFor(() => messages.useMessageStore.getState().byChannel.ideas?.length === 2);
+    await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.length === 2);
     await pause(50);
-    expect(messages.useMessageStore.getState().byChannel.ideas?.toArray()).toEqual([
+    expect(messages.useMessageStore.getState().byChannel[heldKey('ideas')]?.toArray()).toEqual([
       {
         id: 'ephemeral:i1',
         channel_id: 'ideas',
@@ -533,7 +536,7 @@ describe('typing', () => {
     startHub();
     await waitFor(connected);
     keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: true });
-    await waitFor(() => typing().general?.[0] === 'alice');
+    await waitFor(() => typing()[heldKey('general')]?.[0] === 'alice');
   });
 });
 
@@ -750,8 +753,8 @@ describe('refused sessions', () => {
     expect(peer.central.readStreams[0]).toEqual({ userId: yan.id, streamKind: 'server', streamId: keldo.url, subsourceId: 'ideas' });
     // A central account's mentions come from the central summary: the count stays, the sound plays.
     keldo.ctx.io.emit('message:new', addKeldoMessage(keldo.state, { channelId: 'general', userId: aliceId, content: '@yan look' }));
-    await waitFor(() => channelCounts().unread.general === 1);
-    expect(channelCounts().mention.general).toBe(0);
+    await waitFor(() => channelCounts().unread[heldKey('general')] === 1);
+    expect(channelCounts().mention[heldKey('general')]).toBe(0);
   });
 
   /** The longest delay of a 10 ms timer while the probe runs: how long the event loop was held at once. */
@@ -793,13 +796,13 @@ describe('refused sessions', () => {
       is_bot: 0,
     }));
   };
-  const ideas = () => messages.useMessageStore.getState().byChannel.ideas ?? messages.NO_MESSAGES;
+  const ideas = () => messages.useMessageStore.getState().byChannel[heldKey('ideas')] ?? messages.NO_MESSAGES;
 
   it('a burst of 1,000 messages into a central account’s open channel sends a handful of read streams and leaves the channel read', async () => {
     settings.useSettingsStore.setState({ notificationsEnabled: false });
     const zed = await centralAtKeldo('burstreader');
     await startHubAndSettle();
-    channels.useChannelStore.setState({ unreadByChannel: { ideas: 3 } });
+    channels.useChannelStore.setState({ unreadByChannel: { [heldKey('ideas')]: 3 } });
     const streams = () => peer.central.readStreams.filter((r) => r.userId === zed.id);
     const burst = burstOf(1000, 'burst');
     for (const message of burst) keldo.ctx.io.emit('message:new', message);
@@ -808,7 +811,7 @@ describe('refused sessions', () => {
     await pause(300);
     expect(streams().length).toBeLessThanOrEqual(5);
     expect(streams().every((r) => r.streamKind === 'server' && r.streamId === keldo.url && r.subsourceId === 'ideas')).toBe(true);
-    expect(channelCounts().unread.ideas).toBe(0);
+    expect(channelCounts().unread[heldKey('ideas')]).toBe(0);
     expect(ideas().toArray().slice(-1000).map((m) => m.content)).toEqual(burst.map((m) => m.content));
   });
 

@@ -10,6 +10,7 @@ import { startConnectionLifecycle } from './connectionLifecycle';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
 import { markKeldoChannelRead, recountKeldoUnread, syncActiveKeldoReadState, syncKeldoUnreadCounts } from '@/stores/keldoUnreadStore';
+import { keldoSelfId, learnKeldoSelf } from '@/stores/keldoSelfStore';
 import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
@@ -18,6 +19,7 @@ import { playHubSound as play, soundWanted } from './hubSounds';
 import { useTheaterChatPreviewStore } from '@/stores/theaterChatPreviewStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { getCurrentServerUrl, useVoiceStore } from '@/stores/voiceStore';
+import { channelKey } from '@/utils/channelKey';
 import { isKeldoMember, type KeldoMember } from '@/utils/keldoMember';
 import { isRecord } from '@/utils/records';
 
@@ -138,10 +140,13 @@ export function ephemeralBotRow(event: Record<string, unknown>): ChannelMessage 
 const typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const typingKey = (channelId: string, username: string) => `${channelId}\u0000${username}`;
 
-/** `typing:update`: the list form replaces the channel's names; the one-user form adds or removes one name. */
-export function handleTypingUpdate(payload: unknown): void {
+/**
+ * `typing:update` of the Keldo at `keldoUrl`: the list form replaces the channel's names; the one-user
+ * form adds or removes one name. Without an address the names go under the bare channel id.
+ */
+export function handleTypingUpdate(payload: unknown, keldoUrl?: string): void {
   if (!isRecord(payload) || !filledText(payload.channelId)) return;
-  const { channelId } = payload;
+  const channelId = keldoUrl === undefined ? payload.channelId : channelKey(keldoUrl, payload.channelId);
   const messages = useMessageStore.getState();
   if (Array.isArray(payload.users)) {
     messages.setTypingUsers(channelId, payload.users.filter((u): u is string => typeof u === 'string'));
@@ -295,7 +300,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
       joinWaits.delete(fallback);
       if (started || !alive) return;
       started = true;
-      void useMessageStore.getState().resyncChannel(activeChannelId, keldo);
+      void useMessageStore.getState().resyncChannel(channelKey(url, activeChannelId), keldo);
     };
     const fallback = setTimeout(loadPages, JOIN_CONFIRM_MS);
     joinWaits.add(fallback);
@@ -318,6 +323,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
       .map((s) => ({ serverUrl: s.url, token: s.token }));
     void syncKeldoUnreadCounts(others);
     void fetchAllMembers();
+    if (keldoSelfId(url) === null) void learnKeldoSelf(keldo);
   };
 
   const lifecycle = startConnectionLifecycle(url, socket, {
@@ -398,26 +404,28 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     // A reply in a thread is drawn by its thread's screen, not in the channel's list; it still counts,
     // mentions and sounds for the channel it was sent in.
     if (!filledText(message.thread_id)) {
-      useMessageStore.getState().appendMessage(message.channel_id, message);
+      useMessageStore.getState().appendMessage(channelKey(url, message.channel_id), message);
       useTheaterChatPreviewStore.getState().receive(url, message);
     }
 
     const { user } = useAuthStore.getState();
-    if (!user || message.user_id === user.id || message.message_type === 'system') return;
+    // The Keldo names the user by its own id; until it has said which, nothing counts as the user's.
+    const self = keldoSelfId(url);
+    if (!user || (self !== null && message.user_id === self) || message.message_type === 'system') return;
     const central = isCentralUser(user);
     const channels = useChannelStore.getState();
 
     if (channels.activeChannelId === message.channel_id) {
-      channels.resetCounts(message.channel_id);
+      channels.resetCounts(channelKey(url, message.channel_id));
       if (central) markCentralStreamRead(url, message.channel_id);
       if (soundWanted('soundMessageInChannel')) play('message-in-channel', 'soundMessageInChannel');
       return;
     }
 
     const text = typeof message.content === 'string' ? message.content : '';
-    const mention = mentionsName(text, user.username) || mentionsName(text, user.id);
+    const mention = mentionsName(text, user.username) || mentionsName(text, self);
     const everyone = mentionsEveryone(text);
-    channels.incrementUnread(message.channel_id, central ? false : mention);
+    channels.incrementUnread(channelKey(url, message.channel_id), central ? false : mention);
     if (!useSettingsStore.getState().notificationsEnabled) return;
     if (mention && soundWanted('soundMessageMention')) play('message-mention', 'soundMessageMention');
     else if (everyone && soundWanted('soundMessageEveryone')) play('message-everyone', 'soundMessageEveryone');
@@ -426,13 +434,13 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
 
   const onMessageEdited = (payload: unknown) => {
     if (!isChannelMessage(payload)) return;
-    useMessageStore.getState().updateMessage(payload.channel_id, payload);
+    useMessageStore.getState().updateMessage(channelKey(url, payload.channel_id), payload);
     useTheaterChatPreviewStore.getState().invalidate(url, payload.channel_id, payload.id);
   };
 
   const onMessageDeleted = (payload: unknown) => {
     if (!isRecord(payload) || !filledText(payload.messageId) || !filledText(payload.channelId)) return;
-    useMessageStore.getState().removeMessage(payload.channelId, payload.messageId);
+    useMessageStore.getState().removeMessage(channelKey(url, payload.channelId), payload.messageId);
     useTheaterChatPreviewStore.getState().invalidate(url, payload.channelId, payload.messageId);
   };
 
@@ -441,19 +449,19 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     const reactions = Array.isArray(payload.reactions) ? payload.reactions.filter(isRecord) : [];
     useMessageStore
       .getState()
-      .applyReactionUpdate(payload.channelId, payload.messageId, reactions as never, useAuthStore.getState().user?.id ?? null);
+      .applyReactionUpdate(channelKey(url, payload.channelId), payload.messageId, reactions as never, keldoSelfId(url));
   };
 
   const onSafetyUpdate = (payload: unknown) => {
     if (!isRecord(payload)) return;
     const { channelId, messageId, artifactKey, state } = payload;
     if (!filledText(channelId) || !filledText(messageId) || !filledText(artifactKey) || !filledText(state)) return;
-    useMessageStore.getState().applySafetyArtifactUpdate(channelId, messageId, artifactKey, state);
+    useMessageStore.getState().applySafetyArtifactUpdate(channelKey(url, channelId), messageId, artifactKey, state);
   };
 
   const onBotEphemeral = (payload: unknown) => {
     if (!isRecord(payload) || !filledText(payload.channelId)) return;
-    useMessageStore.getState().appendMessage(payload.channelId, ephemeralBotRow(payload));
+    useMessageStore.getState().appendMessage(channelKey(url, payload.channelId), ephemeralBotRow(payload));
   };
 
   const onPresenceUpdate = (payload: unknown) => {
@@ -514,7 +522,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
   on('message:reaction:update', onReactionUpdate);
   on('safety:artifact:update', onSafetyUpdate);
   on('bot:ephemeral', onBotEphemeral);
-  on('typing:update', handleTypingUpdate);
+  on('typing:update', (payload: unknown) => handleTypingUpdate(payload, url));
   on('presence:update', onPresenceUpdate);
   on('channel:list', onChannelList);
   on('category:list', onCategoryList);

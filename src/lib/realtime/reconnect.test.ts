@@ -3,6 +3,7 @@ import { disconnectKeldoUser, restartKeldoSockets } from '../../../peer';
 import { DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from '../../../peer/demo';
 import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
+import { channelKey } from '@/utils/channelKey';
 
 // Two clients in one channel through the app's own stores and hub: A sends every 30 ms, edits and
 // deletes, while B loses its connection again and again (closed by the Keldo, cut under it, or the
@@ -33,9 +34,9 @@ const CHANNEL = 'general';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const userId = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!.id;
 const serverHistory = () => (keldo.state.messages.get(CHANNEL) ?? []).filter((m) => !m.thread_id);
-const held = () => messages.useMessageStore.getState().byChannel[CHANNEL]?.toArray() ?? [];
+const held = () => messages.useMessageStore.getState().byChannel[channelKey(keldo.url, CHANNEL)]?.toArray() ?? [];
 const bSocket = () => sockets.getSocket(keldo.url);
-const settled = () => bSocket()?.connected === true && !messages.useMessageStore.getState().loading[CHANNEL];
+const settled = () => bSocket()?.connected === true && !messages.useMessageStore.getState().loading[channelKey(keldo.url, CHANNEL)];
 
 beforeAll(async () => {
   peer = await startLivePeer();

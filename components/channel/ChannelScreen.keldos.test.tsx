@@ -1,0 +1,128 @@
+import { router } from 'expo-router';
+import { fireEvent, within } from 'expo-router/testing-library';
+import { createCentralUser, createKeldoUser, totpCode, type RunningKeldo } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { addKeldoMessage } from '../../peer/keldo/messages';
+import { addKeldoThread } from '../../peer/keldo/threads';
+import { shownAlerts } from '@/platform/testing/alerts';
+import { act, h, renderChannel, resetHarness, screen, settle, startHarnessWith, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
+import { composerText, typeInComposer } from '@/testing/composerEditor';
+import { channelKey } from '@/utils/channelKey';
+
+// A central account on two Keldos: each Keldo knows it by an id of its own (not its central id), and
+// both Keldos have a channel "1" (channel ids are each Keldo's own, so small ones repeat).
+
+beforeAll(() => startHarnessWith({ keldos: [{}, {}] }));
+afterAll(stopHarness);
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetHarness();
+});
+
+const second = (): RunningKeldo => h.peer.keldos[1]!;
+let accounts = 0;
+
+/** Signs a new central account in, a member of both Keldos under ids of their own, with channel "1" on each. */
+async function signInOnTwoKeldos() {
+  accounts += 1;
+  const username = `kira${accounts}`;
+  const user = createCentralUser(h.peer.central, { username });
+  await h.auth.useAuthStore.getState().zozidozLogin(username, totpCode(user.totpSecret));
+  const entries = [];
+  for (const [i, keldo] of [h.keldo, second()].entries()) {
+    const member = createKeldoUser(keldo.state, { id: `keldo-${i}-${username}`, username, password: 'unused-password', zozidozUserId: user.id });
+    if (!keldo.state.channels.some((c) => c.id === '1')) keldo.state.channels.push({ id: '1', name: `one-${i}`, type: 'text', position: 9, category_id: null });
+    const token = issueKeldoSession(keldo.state, member.id);
+    entries.push({ id: keldo.url, name: `Keldo ${i}`, url: keldo.url, token, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 });
+  }
+  h.servers.useServerStore.getState().setServers(entries);
+  for (const entry of entries) h.servers.useServerStore.getState().setChannels(entry.id, (await h.api.createApi(entry.url, entry.token).get('/api/channels')).data);
+  await h.servers.useServerStore.getState().setActiveServer(h.keldo.url);
+  return { user, firstId: `keldo-0-${username}`, secondId: `keldo-1-${username}` };
+}
+
+const rowOf = async (text: string) => {
+  await screen.findByText(text);
+  return screen.getAllByTestId('message-row').find((row) => within(row).queryAllByText(text).length > 0)!;
+};
+
+describe('who the user is on a Keldo', () => {
+  it('recognises its own message and reaction by the Keldo’s id of it: edit and delete are offered, the chip is marked', async () => {
+    const { user, firstId } = await signInOnTwoKeldos();
+    const own = addKeldoMessage(h.keldo.state, { channelId: '1', userId: firstId, content: 'mine on the first Keldo' });
+    own.reactions = [{ emoji: '👍', count: 1, users: [firstId] }];
+    // A message by someone whose Keldo id happens to be the user's central id is not the user's.
+    createKeldoUser(h.keldo.state, { id: user.id, username: `${user.username}-other`, password: 'unused-password' });
+    addKeldoMessage(h.keldo.state, { channelId: '1', userId: user.id, content: 'not mine' });
+    await startHub();
+    renderChannel(h.keldo.url, '1');
+
+    const row = await rowOf('mine on the first Keldo');
+    await waitFor(() => expect(within(row).getByLabelText('👍 1').props.accessibilityState).toMatchObject({ selected: true }));
+    fireEvent(row, 'longPress');
+    expect(await screen.findByTestId('action-edit')).toBeTruthy();
+    expect(screen.getByTestId('action-delete')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('action-reply'));
+
+    fireEvent(await rowOf('not mine'), 'longPress');
+    await screen.findByTestId('action-reply');
+    expect(screen.queryByTestId('action-edit')).toBeNull();
+    expect(screen.queryByTestId('action-delete')).toBeNull();
+
+    // Live in another channel (sent to every connection): the user's own message counts nothing; the other member's does.
+    const unread = () => h.channels.useChannelStore.getState().unreadByChannel[channelKey(h.keldo.url, 'general')] ?? 0;
+    await settle(200);
+    const before = unread();
+    await act(async () => {
+      h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: firstId, content: 'my own elsewhere' }));
+    });
+    await settle(200);
+    expect(unread()).toBe(before);
+    await act(async () => {
+      h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'theirs elsewhere' }));
+    });
+    await waitFor(() => expect(unread()).toBe(before + 1));
+  });
+});
+
+describe('who the user is on a Keldo, in a forum', () => {
+  it('lets the author delete its own post by the Keldo’s id of it, and nobody else’s', async () => {
+    const { user, firstId } = await signInOnTwoKeldos();
+    const mine = addKeldoThread(h.keldo.state, { channelId: 'ideas', messageId: 'm-own', name: 'My own post', createdBy: firstId });
+    const theirs = addKeldoThread(h.keldo.state, { channelId: 'ideas', messageId: 'm-other', name: 'A post by the central id', createdBy: user.id });
+    await startHub();
+    renderChannel(h.keldo.url, 'ideas');
+    await screen.findByText('My own post');
+    await screen.findByText('A post by the central id');
+    fireEvent(screen.getByTestId(`forum-post-${theirs.id}`), 'longPress');
+    expect(shownAlerts()).toHaveLength(0);
+    fireEvent(screen.getByTestId(`forum-post-${mine.id}`), 'longPress');
+    expect(shownAlerts()[0]!.buttons!.map((b) => b.text)).toEqual(['Delete post', 'Cancel']);
+  });
+});
+
+describe('channels of two Keldos with the same id', () => {
+  it('hold their own history and draft', async () => {
+    const { firstId, secondId } = await signInOnTwoKeldos();
+    addKeldoMessage(h.keldo.state, { channelId: '1', userId: firstId, content: 'members only, first Keldo' });
+    addKeldoMessage(second().state, { channelId: '1', userId: secondId, content: 'hello from the second Keldo' });
+    await startHub();
+    renderChannel(h.keldo.url, '1');
+    await screen.findByText('members only, first Keldo');
+    typeInComposer('a draft for the first');
+    await settle();
+
+    await act(async () => router.replace(`/server/${encodeURIComponent(second().url)}/channel/1`));
+    await screen.findByText('hello from the second Keldo');
+    await settle(200);
+    expect(screen.queryByText('members only, first Keldo')).toBeNull();
+    expect(composerText()).toBe('');
+
+    await act(async () => router.replace(`/server/${encodeURIComponent(h.keldo.url)}/channel/1`));
+    await screen.findByText('members only, first Keldo');
+    await settle(200);
+    expect(screen.queryByText('hello from the second Keldo')).toBeNull();
+    expect(composerText()).toBe('a draft for the first');
+  });
+});
