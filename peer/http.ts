@@ -39,6 +39,15 @@ export async function createPeerApp(service: { requests: PeerRequestLog[]; contr
       return reply.send(forced.body ?? '');
     }
   });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const key = `${req.method} ${req.url.split('?')[0]}`;
+    const lost = service.controls.lostAnswers.get(key);
+    if (!lost) return payload;
+    if (lost.times !== undefined && --lost.times <= 0) service.controls.lostAnswers.delete(key);
+    // The handler has done its work; the client never hears of it.
+    req.raw.socket.destroy();
+    return payload;
+  });
   const io = new SocketServer(app.server, {
     transports: ['websocket'],
     cors: { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)) },
