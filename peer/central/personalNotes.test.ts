@@ -39,7 +39,8 @@ describe('central personal notes', () => {
     peer.central.controls.lostAnswers.set('POST /api/personal-notes', { times: 1 });
     const lost = await a.api.post('/api/personal-notes', { title: 'kept', encryptedContent: 'c', lockType: null, lockSalt: null }).then(
       () => 'answered',
-      (e: { response?: unknown; code?: string }) => (e.response ? 'refused' : 'lost'),
+      // The answer starts and breaks off: no client gets a whole one (Node's reports the status it saw).
+      (e: { response?: { status: number }; code?: string }) => (!e.response || (e.code === 'ERR_BAD_RESPONSE' && e.response.status === 201) ? 'lost' : 'refused'),
     );
     expect(lost).toBe('lost');
     expect((await a.api.get('/api/personal-notes')).data.notes.map((n: { title: string }) => n.title)).toEqual(['kept']);

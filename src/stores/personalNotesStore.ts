@@ -129,8 +129,12 @@ const asNotes = (value: unknown): PersonalNote[] =>
 
 const INITIAL = { notes: [] as PersonalNote[], storageUsed: 0, loading: false, error: null as string | null };
 
-/** No answer at all (a dropped connection, a time-out): the service may still have done the write. */
-const answerLost = (error: unknown): boolean => axios.isAxiosError(error) && !error.response;
+/**
+ * No answer at all (a dropped connection, a time-out), or a success whose body broke off: the service
+ * may have done the write, or did it.
+ */
+const answerLost = (error: unknown): boolean =>
+  axios.isAxiosError(error) && (!error.response || (error.code === axios.AxiosError.ERR_BAD_RESPONSE && error.response.status < 300));
 const notFound = (error: unknown): boolean => axios.isAxiosError(error) && error.response?.status === 404;
 
 /** The account's list as the service holds it now, or null when it cannot be read. */
