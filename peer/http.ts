@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
@@ -38,6 +39,26 @@ export async function createPeerApp(service: { requests: PeerRequestLog[]; contr
       reply.code(forced.status).headers(forced.headers ?? {});
       return reply.send(forced.body ?? '');
     }
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const key = `${req.method} ${req.url.split('?')[0]}`;
+    const lost = service.controls.lostAnswers.get(key);
+    if (!lost) return payload;
+    if (lost.times !== undefined && --lost.times <= 0) service.controls.lostAnswers.delete(key);
+    // The handler has done its work; the client never hears of it. The answer starts and breaks off,
+    // so that a browser does not send the request again on a fresh connection as it does when a
+    // connection closes before any answer.
+    reply.removeHeader('content-length');
+    let started = false;
+    return new Readable({
+      read() {
+        if (started) return;
+        started = true;
+        this.push(' ');
+        // Once the start of the answer is on its way.
+        setTimeout(() => this.destroy(new Error('answer lost')), 20);
+      },
+    });
   });
   const io = new SocketServer(app.server, {
     transports: ['websocket'],

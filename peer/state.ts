@@ -812,10 +812,16 @@ export interface PeerControls {
   forced: Map<string, ForcedResponse>;
   /** Milliseconds to wait before a request is handled. */
   delays: Map<string, number>;
+  /**
+   * Requests that are handled in full (the write is done) but whose answer never arrives: the
+   * connection is cut instead, as when a network drops after the server acted. `times` limits how
+   * many requests lose their answer; without it every one does.
+   */
+  lostAnswers: Map<string, { times?: number }>;
 }
 
 export function createPeerControls(): PeerControls {
-  return { forced: new Map(), delays: new Map() };
+  return { forced: new Map(), delays: new Map(), lostAnswers: new Map() };
 }
 
 /** One custom emote or sticker; its pictures are plain squares of `color` drawn at the asked size. */

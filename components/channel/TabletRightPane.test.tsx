@@ -93,16 +93,18 @@ describe('TabletRightPane', () => {
     expect(StyleSheet.flatten(screen.getByTestId('pane-members').props.contentContainerStyle).paddingBottom).toBe(36);
   });
 
+  // The Keldo's address is known only once the peer runs: "K" stands for it in the table.
+  const at = (text: string | null) => (text === null ? null : text.replace('K', keldoUrl));
   it.each([
-    ['joins a relative role icon to the Keldo entry address with one "/"', `${keldoUrl}/`, keldoUrl, `${keldoUrl}/icons/crew.png`],
-    ['falls back to the channel Keldo address', null, `${keldoUrl}/`, `${keldoUrl}/icons/crew.png`],
+    ['joins a relative role icon to the Keldo entry address with one "/"', 'K/', 'K', 'K/icons/crew.png'],
+    ['falls back to the channel Keldo address', null, 'K/', 'K/icons/crew.png'],
     ['shows no icon without any address', null, null, null],
   ])('%s', async (_name, serverUrl, channelServerUrl, expected) => {
-    show({ serverUrl, channelServerUrl, allMembers: [m(alice)], onlineUsers: [m(alice, { status: 'online', roleHoist: true, roleName: 'Crew', roleIcon: 'icons/crew.png' })] });
+    show({ serverUrl: at(serverUrl), channelServerUrl: at(channelServerUrl), allMembers: [m(alice)], onlineUsers: [m(alice, { status: 'online', roleHoist: true, roleName: 'Crew', roleIcon: 'icons/crew.png' })] });
     expect(await screen.findByText('Crew — 1')).toBeTruthy();
     await settleRequests();
     const icon = screen.queryByTestId('pane-group-icon');
-    expect(icon ? within(icon).getByTestId('image-view').props.source : null).toBe(expected);
+    expect(icon ? within(icon).getByTestId('image-view').props.source : null).toBe(at(expected));
   });
 
   it('leaves the members tab empty without a Keldo id', () => {

@@ -144,7 +144,7 @@ export function VoiceRecorderBar({ onSubmit, onCancel, busy = false }: VoiceReco
       </Pressable>
       <View style={[styles.body, { backgroundColor: colors.bgElev2, borderRadius: radius.lg }]}>
         {reviewing ? (
-          <VoicePlayerControls url={uri} bare />
+          <VoicePlayerControls url={uri} bare ownRecording />
         ) : (
           <View style={styles.live}>
             <View testID="voice-dot" style={[styles.dot, { backgroundColor: colors.danger, opacity: phase === 'recording' ? 1 : 0.4 }]} />

@@ -54,7 +54,19 @@ function SystemNotice({ message }: { message: DMMessage }) {
   );
 }
 
-function ContextCard({ context, serverUrl, expressionLookup, onPress }: { context: ParsedDmContext; serverUrl?: string | null; expressionLookup?: ExpressionLookup | null; onPress: () => void }) {
+function ContextCard({
+  context,
+  serverUrl,
+  imageScope,
+  expressionLookup,
+  onPress,
+}: {
+  context: ParsedDmContext;
+  serverUrl?: string | null;
+  imageScope?: string | null;
+  expressionLookup?: ExpressionLookup | null;
+  onPress: () => void;
+}) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const lead = context.kind === 'forward' ? t('chat.forwardedFrom') : t('chat.replyingTo');
@@ -74,7 +86,7 @@ function ContextCard({ context, serverUrl, expressionLookup, onPress }: { contex
         </Text>
       </Text>
       <View style={styles.cardPreview}>
-        <MarkdownText text={context.previewText} color={colors.text2} style={styles.previewText} serverUrl={serverUrl} expressionLookup={expressionLookup} encrypted />
+        <MarkdownText text={context.previewText} color={colors.text2} style={styles.previewText} serverUrl={serverUrl} imageScope={imageScope} expressionLookup={expressionLookup} encrypted />
       </View>
     </Pressable>
   );
@@ -151,6 +163,7 @@ function UserMessage(props: DMMessageRowProps) {
           <ContextCard
             context={context}
             serverUrl={serverUrl}
+            imageScope={imageScope}
             expressionLookup={expressionLookup}
             onPress={() => onJumpToReply?.(context.previewText, context.authorLabel)}
           />

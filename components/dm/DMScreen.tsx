@@ -439,6 +439,7 @@ export function DMScreen() {
             selfName={selfLabel}
             selfAvatar={user?.avatar ?? null}
             serverUrl={authServerUrl}
+            imageScope={imageScope}
             expressionLookup={expressionLookup}
             onChoose={(messageId) => {
               setPinsOpen(false);
@@ -455,6 +456,7 @@ export function DMScreen() {
             otherName={otherLabel}
             otherAvatar={conversation?.otherAvatar ?? null}
             serverUrl={authServerUrl}
+            imageScope={imageScope}
             expressionLookup={expressionLookup}
             hasOlder={hasOlder}
             onLoadOlder={onLoadOlder}

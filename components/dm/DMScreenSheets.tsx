@@ -188,6 +188,8 @@ export function DMPinsSheet(props: {
   selfName: string;
   selfAvatar: string | null;
   serverUrl: string | null;
+  /** The cache folder of the conversation's pictures, the same as its rows'. */
+  imageScope: string;
   expressionLookup: ExpressionLookup | null;
   onChoose: (messageId: string) => void;
 }) {
@@ -231,7 +233,7 @@ export function DMPinsSheet(props: {
                       </Text>
                     </View>
                     {body ? (
-                      <MarkdownText text={body} color={colors.text2} style={styles.pinBody} serverUrl={props.serverUrl} expressionLookup={props.expressionLookup} encrypted />
+                      <MarkdownText text={body} color={colors.text2} style={styles.pinBody} serverUrl={props.serverUrl} imageScope={props.imageScope} expressionLookup={props.expressionLookup} encrypted />
                     ) : (
                       <Text variant="bodySmall" color={colors.text3}>
                         {t('chat.attachment')}

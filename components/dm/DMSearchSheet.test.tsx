@@ -49,6 +49,7 @@ function renderSheet(overrides: Partial<DMSearchSheetProps> = {}) {
     otherName: 'Ben',
     otherAvatar: null,
     serverUrl: null,
+    imageScope: 'Zozidoz/DMs',
     expressionLookup: null,
     hasOlder: true,
     onLoadOlder: jest.fn(async () => true),

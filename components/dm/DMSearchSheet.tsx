@@ -26,6 +26,8 @@ export interface DMSearchSheetProps {
   otherName: string;
   otherAvatar: string | null;
   serverUrl: string | null;
+  /** The cache folder of the conversation's pictures, the same as its rows'. */
+  imageScope: string;
   expressionLookup: ExpressionLookup | null;
   hasOlder: boolean;
   /** Loads the next older page; true while more may come. */
@@ -38,11 +40,12 @@ interface ResultRowProps {
   name: string;
   avatar: string | null;
   serverUrl: string | null;
+  imageScope: string;
   expressionLookup: ExpressionLookup | null;
   onPress: (messageId: string) => void;
 }
 
-const ResultRow = memo(function ResultRow({ message, name, avatar, serverUrl, expressionLookup, onPress }: ResultRowProps) {
+const ResultRow = memo(function ResultRow({ message, name, avatar, serverUrl, imageScope, expressionLookup, onPress }: ResultRowProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const body = dmBody(message.text);
@@ -62,7 +65,7 @@ const ResultRow = memo(function ResultRow({ message, name, avatar, serverUrl, ex
         </View>
         <TextGap />
         {body ? (
-          <MarkdownText text={body} color={colors.text2} style={styles.body} serverUrl={serverUrl} expressionLookup={expressionLookup} encrypted />
+          <MarkdownText text={body} color={colors.text2} style={styles.body} serverUrl={serverUrl} imageScope={imageScope} expressionLookup={expressionLookup} encrypted />
         ) : (
           <Text variant="bodySmall" color={colors.text3}>
             {t('chat.attachment')}
@@ -93,7 +96,7 @@ function SearchOlderButton({ busy, onPress }: { busy: boolean; onPress: () => vo
 }
 
 export function DMSearchSheet(props: DMSearchSheetProps) {
-  const { open, onClose, messages, selfUserId, selfName, selfAvatar, otherName, otherAvatar, serverUrl, expressionLookup, hasOlder } = props;
+  const { open, onClose, messages, selfUserId, selfName, selfAvatar, otherName, otherAvatar, serverUrl, imageScope, expressionLookup, hasOlder } = props;
   const { t } = useTranslation();
   const { colors } = useTheme();
   const [input, setInput] = useState('');
@@ -200,6 +203,7 @@ export function DMSearchSheet(props: DMSearchSheetProps) {
                     name={own ? selfName : otherName}
                     avatar={own ? selfAvatar : otherAvatar}
                     serverUrl={serverUrl}
+                    imageScope={imageScope}
                     expressionLookup={expressionLookup}
                     onPress={choose}
                   />

@@ -137,6 +137,7 @@ const searchSheet = (text: string): ReactElement => {
       otherName="Ben"
       otherAvatar={null}
       serverUrl={null}
+      imageScope="Zozidoz/DMs"
       expressionLookup={null}
       hasOlder={false}
       onLoadOlder={async () => false}

@@ -1,3 +1,4 @@
+import { CACHE_DIR } from '@/lib/mediaCache';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openedUrls } from '@/platform/testing/openUrl';
 import { liveInlineVideoPlayers, type FakeInlineVideoPlayer } from '@/platform/testing/inlineVideo';
@@ -35,7 +36,7 @@ describe('ChatVideo', () => {
     expect(useUIStore.getState()).toMatchObject({ mediaViewerOpen: true, mediaViewerItems: [{ url: 'https://k.example/m/a.mp4', name: 'a.mp4', kind: 'video' }], mediaViewerIndex: 0 });
   });
 
-  it.each(['file:///data/user/0/app/files/private.mp4', 'javascript:alert(1)//x.mp4'])('neither plays nor opens the viewer for %s', (url) => {
+  it.each(['file:///data/user/0/app/files/private.mp4', 'javascript:alert(1)//x.mp4', `${CACHE_DIR}Keldos/1a2b/3c4d.mp4`, 'data:video/mp4;base64,AAAA'])('neither plays nor opens the viewer for %s', (url) => {
     render(<ChatVideo url={url} name="x.mp4" autoLoop />);
     expect(player().source).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Open video fullscreen' }));

@@ -1,3 +1,4 @@
+import { CACHE_DIR } from '@/lib/mediaCache';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
@@ -100,6 +101,7 @@ describe('MarkdownText', () => {
 
   it.each([
     ['a local file', 'file:///data/user/0/app/secret.png'],
+    ['a file of the media cache', `${CACHE_DIR}Zozidoz/DMs/1a2b3c.png`],
     ['an inline data address', 'data:image/png;base64,iVBORw0KGgo='],
     ['a script address', 'javascript:alert(1)//.png'],
     ['a path with no Keldo to join it to', '/uploads/a.png'],

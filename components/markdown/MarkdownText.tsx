@@ -198,6 +198,9 @@ export function MarkdownText({
                 const url = acceptPictureUrl(block.url);
                 if (url) openMediaViewer(url, null, [{ url, name: null }], 0);
               }}
+              // Filed with the message's own pictures, never in a folder named after the link's host.
+              serverUrl={serverUrl}
+              imageScope={imageScope}
               autoplay={autoplay}
             />
           );

@@ -4,6 +4,7 @@ import type { MarkupSpan } from '@/utils/markupInline';
 import { emoteBoxSize, stickerBoxSize } from '@/utils/markupRender';
 import { MentionText } from './MentionText';
 import { SpoilerInline } from './SpoilerInline';
+import { acceptMediaUrl } from '@/lib/mediaUrl';
 import { openWebLink } from './openWebLink';
 
 // Inline spans drawn inside the text element of their block.
@@ -76,14 +77,15 @@ function renderSpan(span: MarkupSpan, style: SpanStyle, key: string): ReactNode 
         </Text>
       );
     case 'emote': {
-      if (style.disableInlineEmotes) return <Text key={key} style={{ color }}>{`:${span.name}:`}</Text>;
+      const picture = acceptMediaUrl(span.url);
+      if (style.disableInlineEmotes || !picture) return <Text key={key} style={{ color }}>{`:${span.name}:`}</Text>;
       const side = span.isSticker ? stickerBoxSize(style.emoteSizePx) : emoteBoxSize(style.emoteSizePx);
       return (
         <Image
           key={key}
           testID="inline-emote"
           accessibilityLabel={span.name}
-          source={{ uri: span.url }}
+          source={{ uri: picture }}
           resizeMode="contain"
           style={{ width: side, height: side }}
         />

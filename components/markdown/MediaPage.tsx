@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 import { useAuthenticatedMediaSource } from '@/lib/mediaSource';
+import { acceptMediaUrl } from '@/lib/mediaUrl';
 import { InlineVideoView, useInlineVideoPlayer } from '@/platform/inlineVideo';
 import { useServerStore } from '@/stores/serverStore';
 import { isHostedOn } from '@/utils/mediaSource';
@@ -21,8 +22,11 @@ export interface MediaPageProps {
 }
 
 export function MediaPage({ item, pageWidth, current, onZoomChange, zoomedShared }: MediaPageProps) {
-  if (mediaViewerItemKind(item) === 'video') return <FullscreenVideo url={item.url} pageWidth={pageWidth} current={current} />;
-  return <ZoomableImage uri={item.url} pageWidth={pageWidth} onZoomChange={onZoomChange} zoomedShared={zoomedShared} accessibilityLabel={item.name ?? undefined} />;
+  // The viewer shows only what the message rows would load.
+  const url = acceptMediaUrl(item.url);
+  if (!url) return <View testID="media-page-refused" style={{ width: pageWidth }} />;
+  if (mediaViewerItemKind(item) === 'video') return <FullscreenVideo url={url} pageWidth={pageWidth} current={current} />;
+  return <ZoomableImage uri={url} pageWidth={pageWidth} onZoomChange={onZoomChange} zoomedShared={zoomedShared} accessibilityLabel={item.name ?? undefined} />;
 }
 
 export interface FullscreenVideoProps {

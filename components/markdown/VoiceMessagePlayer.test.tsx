@@ -4,7 +4,8 @@ import { audioModeRequests, livePlayers, type FakeAudioPlayer } from '@/platform
 import { openedUrls } from '@/platform/testing/openUrl';
 import { useAuthStore } from '@/stores/authStore';
 import { MarkdownText } from './MarkdownText';
-import { VoiceMessagePlayer } from './VoiceMessagePlayer';
+import { VoiceMessagePlayer, VoicePlayerControls } from './VoiceMessagePlayer';
+import { CACHE_DIR } from '@/lib/mediaCache';
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const player = (): FakeAudioPlayer => {
@@ -46,6 +47,25 @@ describe('VoiceMessagePlayer', () => {
     fireEvent(track, 'layout', { nativeEvent: { layout: { width: 200, height: 24, x: 0, y: 0 } } });
     fireEvent.press(track, { nativeEvent: { locationX: 100 } });
     expect(player().calls.at(-1)).toBe('seek:20');
+  });
+
+  it.each([
+    ['a device file', 'file:///data/user/0/app/files/secret.m4a'],
+    ['a file of the media cache', `${CACHE_DIR}Zozidoz/DMs/1a2b.m4a`],
+    ['a script address', 'javascript:alert(1)//v.m4a'],
+    ['an inline address', 'data:audio/mp4;base64,AAAA'],
+    ['a blob of another page', 'blob:https://elsewhere.example/5e2f'],
+    ['a content address', 'content://com.android.providers.media/audio/1'],
+    ['a path with no Keldo to join it to', '/uploads/v.m4a'],
+  ])('loads nothing from %s that a message names', (_, url) => {
+    render(<VoiceMessagePlayer url={url} mime="audio/mp4" />);
+    expect(livePlayers()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Play voice message' }).props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('plays the recorder’s own file in its review', () => {
+    render(<VoicePlayerControls url="file:///data/user/0/app/cache/recording-1.m4a" bare ownRecording />);
+    expect(player().source).toBe('file:///data/user/0/app/cache/recording-1.m4a');
   });
 
   it('leaves the audio mode alone inside a voice channel', async () => {

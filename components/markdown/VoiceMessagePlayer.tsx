@@ -10,6 +10,7 @@ import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { openWebLink } from './openWebLink';
 import { useAuthenticatedMediaSource } from '@/lib/mediaSource';
+import { acceptMediaUrl } from '@/lib/mediaUrl';
 
 // A voice message: play and pause, a track to seek on, and the time.
 
@@ -19,11 +20,15 @@ export interface VoicePlayerControlsProps {
   url: string;
   serverUrl?: string | null;
   bare?: boolean;
+  /** `url` is this device's own recording, made by the recorder; any other address must be a web URL. */
+  ownRecording?: boolean;
 }
 
-export function VoicePlayerControls({ url, serverUrl, bare = false }: VoicePlayerControlsProps) {
+export function VoicePlayerControls({ url: given, serverUrl, bare = false, ownRecording = false }: VoicePlayerControlsProps) {
   const { colors } = useTheme();
   const { t } = useTranslation();
+  // What a message names plays only when a picture of it would load: never a device file or a script.
+  const url = ownRecording ? given : (acceptMediaUrl(given) ?? '');
   const source = useAuthenticatedMediaSource(url, serverUrl);
   const player = useRef<AudioPlayerHandle | null>(null);
   const [status, setStatus] = useState<AudioPlaybackStatus>(IDLE);

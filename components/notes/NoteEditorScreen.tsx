@@ -3,8 +3,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, TextInput, View } from 'react-native';
+import { accountMediaScope } from '@/lib/accountMedia';
 import { captureAccountSession } from '@/lib/accountSession';
 import { showAlert } from '@/platform/alerts';
+import { useAuthStore } from '@/stores/authStore';
 import { usePersonalNotesStore, type NoteContent } from '@/stores/personalNotesStore';
 import { formatSavedTime } from '@/utils/noteFormat';
 import { MarkdownText } from '../markdown/MarkdownText';
@@ -31,6 +33,8 @@ export function NoteEditorScreen() {
 function NoteEditor({ noteId }: { noteId: string }) {
   const { t } = useTranslation();
   const router = useRouter();
+  // Pictures a note shows are the account's own, cleared with its sign-out like its conversations'.
+  const imageScope = useAuthStore((s) => (s.user ? accountMediaScope({ id: s.user.id, accountType: s.user.accountType, serverUrl: s.serverUrl }) : null));
   const theme = useTheme();
   const { colors, spacing, radius } = theme;
   const note = usePersonalNotesStore((s) => s.notes.find((n) => n.id === noteId));
@@ -296,7 +300,7 @@ function NoteEditor({ noteId }: { noteId: string }) {
         <Text variant="display" accessibilityRole="header" style={{ fontSize: theme.font.size.xl }}>
           {title || t('notes.untitledNote')}
         </Text>
-        {body ? <MarkdownText text={body} color={colors.text} /> : <Text color={colors.text3}>{t('notes.nothingToPreview')}</Text>}
+        {body ? <MarkdownText text={body} color={colors.text} imageScope={imageScope} /> : <Text color={colors.text3}>{t('notes.nothingToPreview')}</Text>}
       </ScrollView>
     );
   } else {

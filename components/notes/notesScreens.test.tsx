@@ -132,6 +132,31 @@ describe('NoteEditorScreen', () => {
     await expect(store().loadNoteContent(note.id)).resolves.toMatchObject({ title: 'Trip 2', body: 'boots and socks' });
   });
 
+  it('files a picture the note shows with the account’s own pictures (the folder its sign-out clears)', async () => {
+    const { createServer } = require('node:http') as typeof import('node:http');
+    const pictures = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(Buffer.from(`picture ${req.url}`));
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    try {
+      const media = require('@/lib/mediaCache') as typeof import('@/lib/mediaCache');
+      const { urlToFilename } = require('@/utils/mediaFileNames') as typeof import('@/utils/mediaFileNames');
+      const link = `http://127.0.0.1:${(pictures.address() as import('node:net').AddressInfo).port}/map.png`;
+      const note = plainNote('Route', link);
+      const view = await openEditor(note.id);
+      const mine = media.zozidozScope('DMs');
+      let names: string[] = [];
+      await waitFor(async () => {
+        names = (await media.getCacheScopeFiles(mine)).map((f) => f.slice(f.lastIndexOf('/') + 1));
+        expect(names).toContain(urlToFilename(link));
+      });
+      view.unmount();
+    } finally {
+      await new Promise<void>((resolve) => pictures.close(() => resolve()));
+    }
+  });
+
   it('after a failed load shows the failure with a retry and allows no editing', async () => {
     const note = plainNote('Safe', 'keep me');
     peer.central.controls.forced.set(`GET /api/personal-notes/${note.id}`, { status: 500, times: 1 });

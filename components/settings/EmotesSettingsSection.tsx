@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextInput, View } from 'react-native';
+import { acceptImageSource } from '@/lib/mediaUrl';
 import { isCentralUser } from '@/lib/authTypes';
 import { AUTH_BASE } from '@/lib/config';
 import { useExpressionLookup } from '@/lib/expressionHooks';
@@ -185,7 +186,7 @@ export function EmotesSettingsSection() {
     const current = sanitizeExpressionName(item.name);
     const shown = typed[id] ?? current;
     const canSave = shown.length > 0 && shown !== current && renaming !== id;
-    const preview = expressionPreviewUrl(item, AUTH_BASE);
+    const preview = acceptImageSource(expressionPreviewUrl(item, AUTH_BASE));
     return (
       <SettingsRow key={id || `${String(item.name)}-${isSticker}`} testID={`expression-${id}`}>
         <View style={{ width: 52, height: 52, alignItems: 'center', justifyContent: 'center' }}>
@@ -324,7 +325,7 @@ function EmoteSizeCard() {
   const activeUrl = useServerStore((s) => s.servers.find((server) => server.id === s.activeServerId)?.url ?? s.servers[0]?.url ?? null);
   const authServerUrl = useAuthStore((s) => s.serverUrl);
   const lookup = useExpressionLookup(activeUrl ?? authServerUrl);
-  const emotes = lookup ? [...lookup.values()].filter((entry) => entry.emote).slice(0, 5) : [];
+  const emotes = lookup ? [...lookup.values()].filter((entry) => acceptImageSource(entry.emote)).slice(0, 5) : [];
   return (
     <SettingsCard>
       <View key="size" style={{ padding: spacing.lg, gap: spacing.md }}>
@@ -358,7 +359,7 @@ function EmoteSizeCard() {
           {emotes.length
             ? emotes.map((entry) => (
                 <View key={`${entry.origin}:${entry.name}`} style={{ width: size, height: size }}>
-                  <ImageView source={entry.emote!} contentFit="contain" style={{ width: size, height: size }} accessibilityLabel={entry.name} />
+                  <ImageView source={acceptImageSource(entry.emote)!} contentFit="contain" style={{ width: size, height: size }} accessibilityLabel={entry.name} />
                 </View>
               ))
             : EMOTE_PREVIEW_GLYPHS.map((glyph) => (

@@ -21,6 +21,19 @@ let media: Media;
 let auth: Auth;
 let pictures: Server;
 let picturesUrl: string;
+/** While set, the picture server holds its answers until it resolves. */
+let pictureGate: Promise<void> | null = null;
+const pictureRequests: string[] = [];
+
+/** Holds the picture server's answers until the returned function is called. */
+function holdPictures(): () => void {
+  let release!: () => void;
+  pictureGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    pictureGate = null;
+    release();
+  };
+}
 
 const METRICS = { insets: { top: 0, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
 
@@ -30,8 +43,11 @@ beforeAll(async () => {
   auth = require('@/stores/authStore');
   require('@/stores/bindings').bindServicesToStores();
   pictures = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'image/png' });
-    res.end(Buffer.from(`picture ${req.url}`));
+    pictureRequests.push(req.url ?? '');
+    void (pictureGate ?? Promise.resolve()).then(() => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(Buffer.from(`picture ${req.url}`));
+    });
   });
   await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
   picturesUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
@@ -45,6 +61,8 @@ let n = 0;
 beforeEach(async () => {
   n += 1;
   await media.clearImageCache();
+  pictureGate = null;
+  pictureRequests.length = 0;
   (require('@/lib/accountMedia') as typeof import('@/lib/accountMedia')).resetAccountMediaForTests();
   (require('@/stores/savedAccountsStore') as typeof import('@/stores/savedAccountsStore')).useSavedAccountsStore.setState({ accounts: [] });
 });
@@ -165,5 +183,133 @@ it('a removed saved account’s pictures go too, and a local account’s Keldo f
   await openPicture('lees', local);
   expect(Object.keys(await storageShows())).toEqual([local]);
   await act(() => auth.useAuthStore.getState().signOut());
+  expect(await storageShows()).toEqual({});
+});
+
+// Where a conversation draws a picture that is not an attachment: a lone link (a GIF from the picker
+// is sent as one), a reply quote, a pinned message, a search result.
+type Surface = 'lone link' | 'reply quote' | 'pin' | 'search result';
+
+function surface(kind: Surface, link: string, scope: string) {
+  const { DMMessageRow } = require('../dm/DMMessageRow') as typeof import('../dm/DMMessageRow');
+  const { DMPinsSheet } = require('../dm/DMScreenSheets') as typeof import('../dm/DMScreenSheets');
+  const { DMSearchSheet } = require('../dm/DMSearchSheet') as typeof import('../dm/DMSearchSheet');
+  const { buildDmContextText } = require('@/lib/dmContext') as typeof import('@/lib/dmContext');
+  const noop = () => undefined;
+  const conversation = { id: 'c', otherUserId: 'other', otherUsername: 'ben', otherDisplayName: 'Ben' };
+  const text = kind === 'reply quote' ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: 'Ben', previewText: link }, 'look') : link;
+  const message: DMMessage = { ...picture('x'), attachments: [], text };
+  switch (kind) {
+    case 'lone link':
+    case 'reply quote':
+      return (
+        <DMMessageRow
+          message={message}
+          prevMessage={null}
+          selfUserId="me"
+          selfUsername="Me"
+          conversation={conversation}
+          isHighlighted={false}
+          imageScope={scope}
+          onMessageLongPress={noop}
+          onOpenProfile={noop}
+        />
+      );
+    case 'pin':
+      return (
+        <DMPinsSheet
+          open
+          onClose={noop}
+          pins={[{ messageId: message.id, pinnedBy: 'other', pinnedAt: 1, message }]}
+          conversation={conversation}
+          selfName="Me"
+          selfAvatar={null}
+          serverUrl={null}
+          imageScope={scope}
+          expressionLookup={null}
+          onChoose={noop}
+        />
+      );
+    case 'search result':
+      return (
+        <DMSearchSheet
+          open
+          onClose={noop}
+          messages={[message]}
+          selfUserId="me"
+          selfName="Me"
+          otherName="Ben"
+          otherAvatar={null}
+          selfAvatar={null}
+          serverUrl={null}
+          imageScope={scope}
+          expressionLookup={null}
+          hasOlder={false}
+          onLoadOlder={async () => false}
+          onSelectResult={noop}
+        />
+      );
+  }
+}
+
+/** Every cached file name, in whatever folder it lies. */
+async function cachedNames(): Promise<string[]> {
+  const names: string[] = [];
+  for (const { scope } of await media.getCacheScopeBreakdown()) names.push(...(await media.getCacheScopeFiles(scope)).map(baseName));
+  return names;
+}
+
+it.each<Surface>(['lone link', 'reply quote', 'pin', 'search result'])(
+  'a picture drawn from a %s is filed with the account’s pictures and goes with its sign-out',
+  async (kind) => {
+    await signInNewCentralUser(peer, `ana${n}`);
+    const view = render(surface(kind, `${picturesUrl}/${kind.replace(' ', '-')}.png`, dms()));
+    if (kind === 'search result') fireEvent.changeText(screen.getByTestId('dm-search-input'), 'png');
+    let names: string[] = [];
+    await eventually(() => {
+      void cachedNames().then((found) => (names = found));
+      expect(names).toContain(fileOf(kind.replace(' ', '-')));
+    });
+    view.unmount();
+    expect(Object.keys(await storageShows())).toEqual([dms()]);
+
+    await act(() => auth.useAuthStore.getState().signOut());
+    await signInNewCentralUser(peer, `ben${n}`);
+    expect(await storageShows()).toEqual({});
+  },
+);
+
+it('a picture still downloading at sign-out is not kept when it arrives', async () => {
+  await signInNewCentralUser(peer, `ana${n}`);
+  const release = holdPictures();
+  const view = render(surface('lone link', `${picturesUrl}/late.png`, dms()));
+  await eventually(() => expect(pictureRequests).toContain('/late.png'));
+  // The same request as the row's: it ends when the row's download ends.
+  const arrived = media.getCachedUri(`${picturesUrl}/late.png`, dms());
+  view.unmount();
+
+  await act(() => auth.useAuthStore.getState().signOut());
+  // The next account's own pictures make the folder again before A's late one arrives.
+  await signInNewCentralUser(peer, `ben${n}`);
+  pictureGate = null;
+  await openPicture('bens', dms());
+  release();
+  await arrived;
+  expect(await storageShows()).toEqual({ [dms()]: [fileOf('bens')] });
+});
+
+it('a picture asked for by A that arrives after a switch to B is A’s, and goes when A is removed', async () => {
+  const ana = await signInNewCentralUser(peer, `ana${n}`);
+  const release = holdPictures();
+  const view = render(surface('lone link', `${picturesUrl}/anas-late.png`, dms()));
+  await eventually(() => expect(pictureRequests).toContain('/anas-late.png'));
+  const arrived = media.getCachedUri(`${picturesUrl}/anas-late.png`, dms());
+  view.unmount();
+
+  const cy = createCentralUser(peer.central, { username: `cy${n}` });
+  expect(await auth.useAuthStore.getState().addZozidozAccount(cy.username, totpCode(cy.totpSecret))).toBeNull();
+  release();
+  await arrived;
+  await act(() => auth.useAuthStore.getState().removeFromSavedAccounts(ana.id));
   expect(await storageShows()).toEqual({});
 });

@@ -109,35 +109,40 @@ export function StorageSection() {
 
   return (
     <View testID="settings-storage">
-      <SectionHeader title={t('settings.sectionCacheSettings')} />
-      <SettingsCard>
-        <Pressable
-          key="limits"
-          haptic="light"
-          // Named by what it shows: the title and what the limits do.
-          accessibilityRole="button"
-          accessibilityState={{ expanded: limitsOpen }}
-          onPress={() => setLimitsOpen((open) => !open)}
-          testID="cache-limits-toggle"
-          style={{ alignItems: 'stretch' }}
-        >
-          <SettingsRow>
-            <View style={{ flex: 1, gap: spacing.xs / 2 }}>
-              <Text>{t('settings.cacheLimits')}</Text>
-              <Text variant="bodySmall" color={colors.text2}>
-                {t('settings.cacheLimitsDesc')}
-              </Text>
-            </View>
-            <Ionicons name={limitsOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.text3} />
-          </SettingsRow>
-        </Pressable>
-        {limitsOpen ? (
-          <View key="panel" testID="cache-limits">
-            <CapSlider label={t('settings.cacheImages')} value={imageCap} min={50} max={500} step={10} onRelease={(mb) => useSettingsStore.getState().setUgcImageCapMb(mb)} testID="cache-cap-images" />
-            <CapSlider label={t('settings.cacheVideos')} value={videoCap} min={50} max={2000} step={50} onRelease={(mb) => useSettingsStore.getState().setUgcVideoCapMb(mb)} testID="cache-cap-videos" />
-          </View>
-        ) : null}
-      </SettingsCard>
+      {/* Limits bound the file cache; where there is none (the browser) they would do nothing. */}
+      {MEDIA_CACHE_KEEPS_FILES ? (
+        <>
+          <SectionHeader title={t('settings.sectionCacheSettings')} />
+          <SettingsCard>
+            <Pressable
+              key="limits"
+              haptic="light"
+              // Named by what it shows: the title and what the limits do.
+              accessibilityRole="button"
+              accessibilityState={{ expanded: limitsOpen }}
+              onPress={() => setLimitsOpen((open) => !open)}
+              testID="cache-limits-toggle"
+              style={{ alignItems: 'stretch' }}
+            >
+              <SettingsRow>
+                <View style={{ flex: 1, gap: spacing.xs / 2 }}>
+                  <Text>{t('settings.cacheLimits')}</Text>
+                  <Text variant="bodySmall" color={colors.text2}>
+                    {t('settings.cacheLimitsDesc')}
+                  </Text>
+                </View>
+                <Ionicons name={limitsOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.text3} />
+              </SettingsRow>
+            </Pressable>
+            {limitsOpen ? (
+              <View key="panel" testID="cache-limits">
+                <CapSlider label={t('settings.cacheImages')} value={imageCap} min={50} max={500} step={10} onRelease={(mb) => useSettingsStore.getState().setUgcImageCapMb(mb)} testID="cache-cap-images" />
+                <CapSlider label={t('settings.cacheVideos')} value={videoCap} min={50} max={2000} step={50} onRelease={(mb) => useSettingsStore.getState().setUgcVideoCapMb(mb)} testID="cache-cap-videos" />
+              </View>
+            ) : null}
+          </SettingsCard>
+        </>
+      ) : null}
 
       <SectionHeader title={t('settings.sectionVokBox')} />
       {MEDIA_CACHE_KEEPS_FILES ? (

@@ -159,6 +159,21 @@ describe('personal emotes', () => {
     expect(peer.central.personalExpressions.get(me.id)).toEqual([]);
   });
 
+  it.each<[string, string, boolean]>([
+    ['a device file', 'file:///data/user/0/app/files/secret.png', false],
+    ['a script address', 'javascript:alert(1)//e.png', false],
+    ['a web picture', 'https://cdn.example/e.png', true],
+  ])('shows an emote whose address is %s only when it is a picture the app may load', async (_, address, shown) => {
+    const item = { id: 'e1', name: 'wave', owner_id: me.id, token_alias: `:wave:${me.id}:`, absolute_url: address, file_url: null };
+    peer.central.controls.forced.set('GET /api/profile/personal-expressions', {
+      status: 200,
+      body: { emotes: [item], 'anim-emotes': [], stickers: [], 'anim-stickers': [], counts: { emotes: 1, stickers: 0 }, limits: { emotes: 10, stickers: 10 } },
+    });
+    show('emotes-settings');
+    const row = await screen.findByTestId('expression-e1');
+    expect(within(row).queryAllByTestId('image-view').map((p) => p.props.source)).toEqual(shown ? [address] : []);
+  });
+
   it('a local account sees the notice, dimmed upload buttons and requests nothing', async () => {
     const keldo = peer.keldos[0]!;
     createKeldoUser(keldo.state, { username: `loc${serial}`, password: 'password123' });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ImageView, type ImageContentFit, type ImageLoadEvent } from '@/platform/imageView';
 import { imageLoadingProps } from '@/lib/deviceLayout';
+import { acceptImageSource } from '@/lib/mediaUrl';
 import { useSettingsStore } from '@/stores/settingsStore';
 import { ImagePlaceholder } from './ImagePlaceholder';
 import { useImageReveal } from './imageReveal';
@@ -17,8 +18,10 @@ export interface FadeInImageProps {
 }
 
 /** An image over a placeholder that fades in the first time it is shown in this run. */
-export function FadeInImage({ uri, style, radius = 0, mark = true, contentFit = 'cover', onLoad, accessibilityLabel }: FadeInImageProps) {
+export function FadeInImage({ uri: given, style, radius = 0, mark = true, contentFit = 'cover', onLoad, accessibilityLabel }: FadeInImageProps) {
   const smooth = useSettingsStore((s) => s.smoothImageLoading);
+  // Only web pictures and inline images: a peer never points this at a device file.
+  const uri = acceptImageSource(given);
   const reveal = useImageReveal(uri);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const failed = !!uri && failedUri === uri;

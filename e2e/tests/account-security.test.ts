@@ -72,8 +72,9 @@ test('account security: the demo devices, renaming one, and a passkey through th
     await storageRow.click();
     await expectVisible(settings(page).getByTestId('cache-unavailable').getByText(/^This browser keeps no file cache/), 20000);
     assert.equal(await settings(page).getByTestId('cache-total').count(), 0);
-    await settings(page).getByRole('button', { name: 'Cache Limits' }).click();
-    await expectVisible(settings(page).getByText('Images 150 MB', { exact: true }));
+    // Limits bound a file cache; with none in the browser, none are offered.
+    assert.equal(await settings(page).getByRole('button', { name: 'Cache Limits' }).count(), 0);
+    assert.equal(await settings(page).getByRole('slider').count(), 0);
     await app.screenshot('storage-phone');
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   } catch (error) {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { createCentralUser, randomTotpSecret, totpCode } from '../../peer';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_NOTE_PIN } from '../../peer/demo';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
-import { openApp, signInCentral } from '../support';
+import { openApp, signInCentral, visit } from '../support';
 
 const TABLET = { width: 1180, height: 820 };
 const PHONE = { width: 390, height: 844 };
@@ -116,6 +116,53 @@ test('on a phone the demo notes open with their PIN and with the authenticator c
     await app.screenshot('notes-phone-edit');
 
     assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a new note and a deletion whose answers are lost show what the service did: one note, then none', { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+  const app = await openApp('/', PHONE);
+  try {
+    const { page, peer } = app;
+    const secret = randomTotpSecret();
+    const user = createCentralUser(peer.central, { username: 'unlucky', totpSecret: secret });
+    await signInCentral(page, 'unlucky', secret);
+    const stored = () => [...peer.central.personalNotes.values()].filter((n) => n.userId === user.id);
+
+    await visit(page, '/notes');
+    await page.getByText('No notes yet.', { exact: true }).waitFor({ timeout: 20000 });
+    // The service makes the note, and the connection drops before its answer.
+    peer.central.controls.lostAnswers.set('POST /api/personal-notes', { times: 1 });
+    await page.getByRole('button', { name: 'New Note' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/notes/'), { timeout: 15000 });
+    await page.getByTestId('note-editor-screen').last().getByText('Nothing to preview.', { exact: true }).waitFor({ timeout: 15000 });
+    assert.equal(stored().length, 1);
+    assert.equal(page.url().split('/notes/')[1], stored()[0]!.id);
+    assert.equal(await page.getByText('Failed to create note').count(), 0);
+
+    await page.getByRole('link', { name: 'Notes' }).last().click();
+    await page.waitForURL((url) => url.pathname === '/notes');
+    await page.getByRole('button', { name: 'Untitled Note' }).waitFor({ timeout: 15000 });
+    assert.equal(await page.getByRole('button', { name: 'Untitled Note' }).count(), 1);
+    await app.screenshot('notes-lost-answer-created');
+
+    // The deletion is done and its answer lost too: the editor goes back and the note is gone.
+    await page.getByRole('button', { name: 'Untitled Note' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/notes/'), { timeout: 15000 });
+    peer.central.controls.lostAnswers.set(`DELETE /api/personal-notes/${stored()[0]!.id}`, { times: 1 });
+    await page.getByTestId('note-delete').last().click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await page.waitForURL((url) => url.pathname === '/notes', { timeout: 15000 });
+    await page.getByText('No notes yet.', { exact: true }).waitFor({ timeout: 15000 });
+    assert.equal(stored().length, 0);
+    assert.equal(await page.getByText('Failed to delete note').count(), 0);
+    await app.screenshot('notes-lost-answer-deleted');
+
+    // The browser reports the two answers that broke off, and nothing else.
+    const brokenOff = (e: string) => e.includes('net::ERR_INCOMPLETE_CHUNKED_ENCODING') && e.includes('/api/personal-notes');
+    assert.equal(app.errors.filter(brokenOff).length, 2);
+    assert.deepEqual(app.errors.filter((e) => !brokenOff(e)), []);
   } finally {
     await app.close();
   }

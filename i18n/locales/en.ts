@@ -431,7 +431,7 @@ const en = {
     totalCached: 'Total Cached',
     totalCachedDesc: 'Avatars, server icons, and emotes stored locally',
     cacheEmpty: 'Nothing cached in this folder yet.',
-    cacheUnavailableWeb: 'This browser keeps no file cache: images, videos and emotes are cached by the browser itself, so there is nothing to list or clear here.',
+    cacheUnavailableWeb: 'This browser keeps no file cache: it caches images, videos and emotes itself, so there are no limits to set and nothing to list or clear here.',
     clearAllCache: 'Clear All Cache',
     clearAll: 'Clear All',
     clearAllCacheTitle: 'Clear All Cache',

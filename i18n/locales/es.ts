@@ -431,7 +431,7 @@ const es = {
     totalCached: 'Total en caché',
     totalCachedDesc: 'Avatares, iconos de servidores y emotes guardados en el dispositivo',
     cacheEmpty: 'Aún no hay nada en caché en esta carpeta.',
-    cacheUnavailableWeb: 'Este navegador no guarda caché de archivos: las imágenes, los vídeos y los emotes los guarda el propio navegador, así que aquí no hay nada que mostrar ni borrar.',
+    cacheUnavailableWeb: 'Este navegador no guarda caché de archivos: las imágenes, los vídeos y los emotes los guarda el propio navegador, así que aquí no hay límites que fijar ni nada que mostrar o borrar.',
     clearAllCache: 'Borrar toda la caché',
     clearAll: 'Borrar todo',
     clearAllCacheTitle: 'Borrar toda la caché',

@@ -34,6 +34,19 @@ describe('central personal notes', () => {
     expect(peer.central.personalNotes.get(note.id)).toMatchObject({ title: 'mine', encryptedContent: 'sealed' });
   });
 
+  it('a lost answer: the write is done, the caller hears nothing, and only as often as asked', async () => {
+    const a = await signIn();
+    peer.central.controls.lostAnswers.set('POST /api/personal-notes', { times: 1 });
+    const lost = await a.api.post('/api/personal-notes', { title: 'kept', encryptedContent: 'c', lockType: null, lockSalt: null }).then(
+      () => 'answered',
+      // The answer starts and breaks off: no client gets a whole one (Node's reports the status it saw).
+      (e: { response?: { status: number }; code?: string }) => (!e.response || (e.code === 'ERR_BAD_RESPONSE' && e.response.status === 201) ? 'lost' : 'refused'),
+    );
+    expect(lost).toBe('lost');
+    expect((await a.api.get('/api/personal-notes')).data.notes.map((n: { title: string }) => n.title)).toEqual(['kept']);
+    expect((await a.api.post('/api/personal-notes', { title: 'next', encryptedContent: 'c', lockType: null, lockSalt: null })).status).toBe(201);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a missing lock type', { title: 't', encryptedContent: 'c', lockSalt: null }],
     ['an unknown lock type', { title: 't', encryptedContent: 'c', lockType: 'face', lockSalt: null }],

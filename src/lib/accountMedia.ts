@@ -1,5 +1,13 @@
 import { getItem, setItem } from '@/platform/keyValueStorage';
-import { clearCacheScope, deleteCachedFile, getCacheScopeFiles, keldoScope, setCachedFileListener, zozidozScope } from '@/lib/mediaCache';
+import {
+  clearCacheScope,
+  deleteCachedFile,
+  getCacheScopeFiles,
+  keldoScope,
+  setCachedFileListener,
+  zozidozScope,
+  type FileNoter,
+} from '@/lib/mediaCache';
 
 // The pictures of an account's own conversations (a central account's "Zozidoz/DMs", a local account's
 // Keldo folder) are shared folders on the device. They must not outlive the account for the next one:
@@ -63,9 +71,11 @@ function change<T>(step: (table: Owners) => Promise<T> | T): Promise<T> {
   return run;
 }
 
-function noteOpened(scope: string, path: string): void {
-  const account = currentAccount();
-  if (!account || accountMediaScope(account) !== scope) return;
+/** account id -> how often its pictures were released; a file asked for before a release is not its own any more. */
+const releases = new Map<string, number>();
+
+function noteOpened(account: MediaAccount, scope: string, path: string): void {
+  if (accountMediaScope(account) !== scope) return;
   const name = fileName(path);
   const known = owners?.[scope]?.[name];
   if (known?.includes(account.id)) return;
@@ -76,10 +86,29 @@ function noteOpened(scope: string, path: string): void {
   }).catch(() => undefined);
 }
 
-/** Start-up: files given out by the media cache are noted for the signed-in account. */
+/** A file that arrived for an account whose pictures were released meanwhile goes, unless a staying account opened it. */
+function dropLate(account: MediaAccount, scope: string, path: string): void {
+  if (accountMediaScope(account) !== scope) return;
+  void change(async (table) => {
+    if ((table[scope]?.[fileName(path)] ?? []).length > 0) return;
+    await deleteCachedFile(path).catch(() => undefined);
+  }).catch(() => undefined);
+}
+
+function takeNoter(): FileNoter | null {
+  const account = currentAccount();
+  if (!account) return null;
+  const asked = releases.get(account.id) ?? 0;
+  return (scope, path) => {
+    if ((releases.get(account.id) ?? 0) === asked) noteOpened(account, scope, path);
+    else dropLate(account, scope, path);
+  };
+}
+
+/** Start-up: files given out by the media cache are noted for the account that asked for them. */
 export function configureAccountMedia(getAccount: () => MediaAccount | null): void {
   currentAccount = getAccount;
-  setCachedFileListener(noteOpened);
+  setCachedFileListener(takeNoter);
 }
 
 /**
@@ -91,10 +120,12 @@ export async function releaseAccountMedia(account: MediaAccount, remaining: read
   const scope = accountMediaScope(account);
   if (!scope) return;
   const sharers = new Set(remaining.filter((a) => a.id !== account.id && accountMediaScope(a) === scope).map((a) => a.id));
+  releases.set(account.id, (releases.get(account.id) ?? 0) + 1);
   try {
     await change(async (table) => {
       const files = table[scope] ?? {};
       if (sharers.size === 0) {
+        // Downloads under way go too: each deletes its file when it ends.
         await clearCacheScope(scope);
         delete table[scope];
         return;
@@ -118,5 +149,6 @@ export async function releaseAccountMedia(account: MediaAccount, remaining: read
 /** Tests only. */
 export function resetAccountMediaForTests(): void {
   owners = null;
+  releases.clear();
   chain = Promise.resolve();
 }

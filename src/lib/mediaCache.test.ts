@@ -320,6 +320,21 @@ describe('clearing and eviction', () => {
     expect(await fakeFileExists(pathIn(scope, remote))).toBe(true);
   });
 
+  it('deletes what a download under way writes after its scope was cleared', async () => {
+    const release = holdUploads();
+    const remote = url(ICON);
+    const first = getCachedUri(remote, scope);
+    await until(() => requestsFor(ICON) === 1);
+    await clearCacheScope(scope);
+    // Another file of the scope makes its folder again before the late one arrives.
+    const other = `${CACHE_DIR}${scope}/other.png`;
+    await writeFakeFile(other, 'other');
+    release();
+    expect(await first).toBe(remote);
+    expect(await fakeFileExists(pathIn(scope, remote))).toBe(false);
+    expect(await getCacheScopeFiles(scope)).toEqual([other]);
+  });
+
   it('clears everything, and reports a folder it could not delete', async () => {
     const path = await getCachedUri(url(ICON), scope);
     await clearImageCache();

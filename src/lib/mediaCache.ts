@@ -43,7 +43,11 @@ const sweepQueue = new Set<SweptType>();
 let sweepTimer: ReturnType<typeof setTimeout> | null = null;
 let sweepRunning = false;
 let dropImageViewMemory: () => unknown = clearImageViewMemory;
-let noteFile: (scope: string, path: string) => void = () => undefined;
+/** Called when a request is made: how the file it gives out is noted for the account that asked. */
+let takeNoter: () => FileNoter | null = () => null;
+
+/** Notes one file given out (scope as its folder name) for the account a request was made by. */
+export type FileNoter = (scope: string, path: string) => void;
 
 // Scope names
 
@@ -135,25 +139,39 @@ async function fetchIntoCache(url: string, scope: string, stillCurrent: () => bo
 export function getCachedUri(url: string, scope: string): Promise<string> {
   if (hasLocalScheme(url) || !filesKept || !isWebUrl(url)) return Promise.resolve(url);
   const key = cacheKey(url, scope);
+  const folderName = scopeFolderName(scope);
+  // The file belongs to the account that asks now, even when the download ends after a switch.
+  const note = takeNoter();
   const known = resolvedPaths.get(key);
   if (known) {
-    noteFile(scopeFolderName(scope), known);
+    note?.(folderName, known);
     return Promise.resolve(known);
   }
   const under = downloads.get(key);
-  if (under) return under;
+  if (under) {
+    void under.then((result) => {
+      if (result !== url && resolvedPaths.get(key) === result) note?.(folderName, result);
+    });
+    return under;
+  }
 
   let pending: Promise<string> | undefined;
   const stillCurrent = () => pending !== undefined && downloads.get(key) === pending;
   pending = fetchIntoCache(url, scope, stillCurrent)
     .catch(() => url)
-    .then((result) => {
-      // A clearing forgets downloads under way: their result is handed out but not recorded.
+    .then(async (result) => {
       if (stillCurrent()) {
         if (result !== url) resolvedPaths.set(key, result);
         downloads.delete(key);
+        if (result !== url) note?.(folderName, result);
+        return result;
       }
-      if (result !== url) noteFile(scopeFolderName(scope), result);
+      // Its scope was cleared or released while it ran: what it wrote must not outlive the clearing,
+      // unless a newer request of the same URL holds that file now.
+      if (result !== url && !downloads.has(key) && !resolvedPaths.has(key)) {
+        await fileSystem.deletePath(result).catch(() => undefined);
+        return url;
+      }
       return result;
     });
   downloads.set(key, pending);
@@ -197,14 +215,27 @@ export function evictCachedFile(path: string): void {
   })().catch(() => undefined);
 }
 
-/** Lets the owner of a scope learn of every file a request of that scope gives out (scope as its folder name). */
-export function setCachedFileListener(listener: (scope: string, path: string) => void): void {
-  noteFile = (scope, path) => {
+/**
+ * Lets the owner of the scopes learn of every file a request gives out: `take` runs when the request is
+ * made and returns how to note its file (for the account signed in then), or null to note nothing.
+ */
+export function setCachedFileListener(take: () => FileNoter | null): void {
+  takeNoter = () => {
+    let noter: FileNoter | null;
     try {
-      listener(scope, path);
+      noter = take();
     } catch {
-      // A listener's fault never stops a picture from showing.
+      return null;
     }
+    if (!noter) return null;
+    const given = noter;
+    return (scope, path) => {
+      try {
+        given(scope, path);
+      } catch {
+        // A listener's fault never stops a picture from showing.
+      }
+    };
   };
 }
 
@@ -367,10 +398,15 @@ export async function getCacheScopeFiles(scope: string): Promise<string[]> {
 
 // Clearing
 
-/** Forgets a scope's downloads and files and deletes its folder; fails when the folder cannot be deleted. */
-export async function clearCacheScope(scope: string): Promise<void> {
+/** Forgets the downloads under way in a scope: each deletes its file when it ends, unless asked for again. */
+function forgetScopeDownloads(scope: string): void {
   const prefix = `${scopeFolderName(scope)}::`;
   for (const key of [...downloads.keys()]) if (key.startsWith(prefix)) downloads.delete(key);
+}
+
+/** Forgets a scope's downloads and files and deletes its folder; fails when the folder cannot be deleted. */
+export async function clearCacheScope(scope: string): Promise<void> {
+  forgetScopeDownloads(scope);
   if (!filesKept) return;
   const folder = scopeDir(scope);
   forgetResolved((p) => p.startsWith(folder));

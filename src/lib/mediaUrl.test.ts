@@ -1,7 +1,7 @@
 import { AUTH_BASE } from '@/lib/config';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { CACHE_DIR } from '@/lib/mediaCache';
-import { defaultAvatarUrl, resolveAvatarUrl, resolveMediaUrl } from '@/lib/mediaUrl';
+import { acceptImageSource, acceptMediaUrl, defaultAvatarUrl, resolveAvatarUrl, resolveMediaUrl } from '@/lib/mediaUrl';
 
 describe('resolveMediaUrl', () => {
   it.each([
@@ -32,14 +32,20 @@ describe('resolveMediaUrl', () => {
     expect(resolveMediaUrl('uploads/x.png', base)).toBe(`${AUTH_BASE}/uploads/x.png`);
   });
 
-  it('refuses device files and blobs from peers but keeps the cache’s own files', () => {
-    expect(resolveMediaUrl('file:///etc/passwd', 'https://k.example')).toBeNull();
-    expect(resolveMediaUrl('FILE:///data/user/0/app/files/secret.db')).toBeNull();
-    expect(resolveMediaUrl('blob:https://k.example/1234')).toBeNull();
-    const cached = `${CACHE_DIR}Keldos/1a2b/3c4d.png`;
-    expect(resolveMediaUrl(cached, 'https://k.example')).toBe(cached);
-    expect(resolveMediaUrl(`${CACHE_DIR}Keldos/../../secret.png`)).toBeNull();
-    expect(resolveMediaUrl(`${CACHE_DIR}Keldos/%2e%2e/%2E%2E/secret.png`)).toBeNull();
+  it.each([
+    ['a device file', 'file:///etc/passwd'],
+    ['a device file in capitals', 'FILE:///data/user/0/app/files/secret.db'],
+    ['a blob', 'blob:https://k.example/1234'],
+    // Only the cache itself hands out its files: one named by a peer could show another account's.
+    ['a file of the media cache', `${CACHE_DIR}Keldos/1a2b/3c4d.png`],
+    ['a path out of the media cache', `${CACHE_DIR}Keldos/../../secret.png`],
+    ['inline HTML', 'data:text/html,<script>alert(1)</script>'],
+    ['inline audio', 'data:audio/mp4;base64,AAAA'],
+    ['inline data without a type', 'data:,hello'],
+  ])('refuses %s from a peer', (_, reference) => {
+    expect(resolveMediaUrl(reference, 'https://k.example')).toBeNull();
+    expect(resolveAvatarUrl(reference, { accountType: 'zozidoz' })).toBeNull();
+    expect(acceptImageSource(reference)).toBeNull();
   });
 });
 
@@ -59,6 +65,25 @@ describe('resolveAvatarUrl', () => {
     ['file:///sdcard/a.png', { accountType: 'zozidoz' }, null],
   ])('resolves %p for %j to %p', (reference, account, url) => {
     expect(resolveAvatarUrl(reference, account)).toBe(url);
+  });
+});
+
+describe('the media address rule', () => {
+  it.each<[string, string | null, string | null]>([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['  HTTP://cdn.example/v.m4a ', 'HTTP://cdn.example/v.m4a', 'HTTP://cdn.example/v.m4a'],
+    ['data:image/png;base64,AAAA', null, 'data:image/png;base64,AAAA'],
+    ['data:audio/mp4;base64,AAAA', null, null],
+    ['https://', null, null],
+    ['javascript:alert(1)', null, null],
+    ['content://media/1', null, null],
+    ['blob:https://k.example/1', null, null],
+    ['file:///etc/passwd', null, null],
+    [`${CACHE_DIR}Zozidoz/DMs/1a2b.png`, null, null],
+    ['/uploads/a.png', null, null],
+  ])('takes %p as media %p and as a picture %p', (url, media, picture) => {
+    expect(acceptMediaUrl(url)).toBe(media);
+    expect(acceptImageSource(url)).toBe(picture);
   });
 });
 

@@ -1,5 +1,4 @@
 import { AUTH_BASE } from '@/lib/config';
-import { isCachedFileUri } from '@/lib/mediaCache';
 import { urlOrigin } from '@/utils/urlOrigin';
 
 // Media references of users, Keldos and the central service are absolute URLs or paths relative to
@@ -17,17 +16,21 @@ const stripTrailingSlashes = (url: string): string => url.replace(/\/+$/, '');
 
 type Reference = { kind: 'absolute' | 'relative'; text: string } | null;
 
+/** An inline picture: "data:" with an image type. Any other inline content is no picture. */
+const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+[;,]/i;
+
 /**
- * Web and inline references are kept as they stand. A peer must not point the app at the device's
- * own files, so "file:" is kept only for the media cache's own files and "blob:" not at all.
+ * Web references and inline images are kept as they stand. A peer must not point the app at the
+ * device's own files, so "file:" (the media cache's files included: only the cache itself hands those
+ * out) and "blob:" are refused, and "data:" is kept only for images.
  */
 function readReference(reference: unknown): Reference {
   if (typeof reference !== 'string') return null;
   const text = reference.trim();
   if (!text) return null;
-  if (/^(https?|data):/i.test(text)) return { kind: 'absolute', text };
-  if (/^file:/i.test(text)) return isCachedFileUri(text) ? { kind: 'absolute', text } : null;
-  if (/^blob:/i.test(text)) return null;
+  if (/^https?:/i.test(text)) return { kind: 'absolute', text };
+  if (/^data:/i.test(text)) return DATA_IMAGE.test(text) ? { kind: 'absolute', text } : null;
+  if (/^(file|blob):/i.test(text)) return null;
   return { kind: 'relative', text };
 }
 
@@ -61,13 +64,27 @@ export function defaultAvatarUrl(): string {
 }
 
 /**
- * A picture address from a peer as an image view may load it: an absolute http(s) URL or a file of the
- * media cache. Anything else (data:, javascript:, other local files, a path with no Keldo to join it
- * to) gives null, and nothing is loaded.
+ * The one rule for media addresses that a message, a peer or a list names, for every sink (pictures,
+ * videos, voice messages, the media viewer): an absolute http(s) URL with a host. Anything else
+ * (data:, javascript:, content:, blob:, any file: including the media cache's own, a path with no Keldo
+ * to join it to) gives null, and nothing is loaded. The cache's own files reach the sinks only from
+ * the cache itself.
  */
-export function acceptPictureUrl(url: string | null | undefined): string | null {
+export function acceptMediaUrl(url: string | null | undefined): string | null {
   if (typeof url !== 'string') return null;
   const text = url.trim();
-  if (/^https?:\/\//i.test(text)) return urlOrigin(text) ? text : null;
-  return /^file:/i.test(text) && isCachedFileUri(text) ? text : null;
+  return /^https?:\/\//i.test(text) && urlOrigin(text) ? text : null;
+}
+
+/** A picture address from a peer as an image view may load it (the media address rule). */
+export const acceptPictureUrl = acceptMediaUrl;
+
+/**
+ * A picture that the app itself resolved for an avatar, icon, banner or emote (`resolveMediaUrl`,
+ * `resolveAvatarUrl`) or that a peer names for one: a web URL as above, or an inline image.
+ */
+export function acceptImageSource(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  const text = url.trim();
+  return DATA_IMAGE.test(text) ? text : acceptMediaUrl(text);
 }

@@ -33,6 +33,7 @@ beforeEach(async () => {
   me = await signInNewCentralUser(peer, `noter${++count}`);
   peer.central.controls.forced.clear();
   peer.central.controls.delays.clear();
+  peer.central.controls.lostAnswers.clear();
   peer.central.requests.length = 0;
 });
 
@@ -238,6 +239,95 @@ describe('authenticator lock and deletion', () => {
     await expect(store().deleteNote(kept)).resolves.toBe(false);
     expect(store().error).toBe('Failed to delete note');
     expect(store().notes.map((n) => n.id)).toEqual([kept]);
+  });
+});
+
+describe('a write whose answer was lost', () => {
+  const lose = (key: string, times = 1) => peer.central.controls.lostAnswers.set(key, { times });
+  const titles = () => personalNotesOf(peer.central, me.id).map((n) => n.title).sort();
+
+  it.each<[string, { pin?: string; use2fa?: boolean }]>([
+    ['without a lock', {}],
+    ['with a PIN', { pin: '2468' }],
+    ['behind the authenticator', { use2fa: true }],
+  ])('a creation %s that the service made although its answer was lost is reported made, once', async (_, options) => {
+    await store().fetchNotes();
+    const older = (await store().createNote('Trip', 'pack the tent'))!;
+    lose('POST /api/personal-notes');
+    const id = await store().createNote('Trip', 'pack the tent', options);
+    expect(id).toEqual(expect.any(String));
+    expect(id).not.toBe(older);
+    expect(store().error).toBeNull();
+    expect(store().notes.map((n) => n.id).sort()).toEqual([older, id].sort());
+    expect(storedNote(id!).lockType).toBe(options.use2fa ? '2fa' : options.pin ? 'pin' : null);
+    expect(titles()).toEqual(['Trip', 'Trip']);
+  });
+
+  it('a lost creation whose list cannot be read again is reported failed; the retry finds the note instead of making a second', async () => {
+    // The answer is lost and so is the list read that follows.
+    lose('POST /api/personal-notes');
+    lose('GET /api/personal-notes');
+    await expect(store().createNote('Plan', 'step one')).resolves.toBeNull();
+    expect(store().error).toBe('Failed to create note');
+    expect(titles()).toEqual(['Plan']);
+
+    // The retry finds the note the lost request made instead of sending it again.
+    const posts = () => noteRequests().filter((r) => r.method === 'POST').length;
+    const before = posts();
+    const id = await store().createNote('Plan', 'step one');
+    expect(posts()).toBe(before);
+    expect(id).toBe(personalNotesOf(peer.central, me.id)[0]!.id);
+    expect(store().error).toBeNull();
+    expect(store().notes.map((n) => n.title)).toEqual(['Plan']);
+    expect(titles()).toEqual(['Plan']);
+  });
+
+  it('a creation whose request never reached the service is reported failed, and a retry sends it', async () => {
+    peer.central.controls.forced.set('POST /api/personal-notes', { status: 503, times: 1 });
+    await expect(store().createNote('Late', 'x')).resolves.toBeNull();
+    expect(store().error).toBe('Failed to create note');
+    expect(titles()).toEqual([]);
+    await expect(store().createNote('Late', 'x')).resolves.toEqual(expect.any(String));
+    expect(titles()).toEqual(['Late']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['of the content', {}],
+    ['that locks it behind the authenticator', { use2fa: true }],
+  ])('an update %s that the service took is reported done and listed', async (_, options) => {
+    await store().fetchNotes();
+    const id = (await store().createNote('Draft', 'one'))!;
+    // The list entry must change its time to tell an update behind the authenticator.
+    storedNote(id).updatedAt -= 5;
+    await store().fetchNotes();
+    lose(`PUT /api/personal-notes/${id}`);
+    await expect(store().updateNote(id, 'Final', 'two, longer', options)).resolves.toBe(true);
+    expect(store().error).toBeNull();
+    expect(store().notes.find((n) => n.id === id)).toMatchObject({ title: 'Final' });
+    expect(storedNote(id).title).toBe('Final');
+  });
+
+  it('an update the service did not take is still reported failed', async () => {
+    const id = (await store().createNote('Draft', 'one'))!;
+    peer.central.controls.forced.set(`PUT /api/personal-notes/${id}`, { status: 500, times: 1 });
+    await expect(store().updateNote(id, 'Final', 'two')).resolves.toBe(false);
+    expect(store().error).toBe('Failed to update note');
+    expect(storedNote(id).title).toBe('Draft');
+  });
+
+  it('a deletion the service did is reported done and no longer listed; "not found" counts as done', async () => {
+    const gone = (await store().createNote('gone', ''))!;
+    const other = (await store().createNote('other', ''))!;
+    lose(`DELETE /api/personal-notes/${gone}`);
+    await expect(store().deleteNote(gone)).resolves.toBe(true);
+    expect(store().error).toBeNull();
+    expect(store().notes.map((n) => n.id)).toEqual([other]);
+
+    // Deleted elsewhere (or by a try whose answer was lost) while still listed here.
+    peer.central.personalNotes.delete(other);
+    await expect(store().deleteNote(other)).resolves.toBe(true);
+    expect(store().error).toBeNull();
+    expect(store().notes).toEqual([]);
   });
 });
 

@@ -129,6 +129,67 @@ const asNotes = (value: unknown): PersonalNote[] =>
 
 const INITIAL = { notes: [] as PersonalNote[], storageUsed: 0, loading: false, error: null as string | null };
 
+/**
+ * No answer at all (a dropped connection, a time-out), or a success whose body broke off: the service
+ * may have done the write, or did it.
+ */
+const answerLost = (error: unknown): boolean =>
+  axios.isAxiosError(error) && (!error.response || (error.code === axios.AxiosError.ERR_BAD_RESPONSE && error.response.status < 300));
+const notFound = (error: unknown): boolean => axios.isAxiosError(error) && error.response?.status === 404;
+
+/** The account's list as the service holds it now, or null when it cannot be read. */
+async function readList(): Promise<PersonalNote[] | null> {
+  try {
+    const { data } = await createAuthenticatedApi().get('/api/personal-notes');
+    return isRecord(data) && Array.isArray(data.notes) ? asNotes(data.notes) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the service holds exactly this sealed text for the note; null when it cannot tell (a 2FA lock). */
+async function holdsSealed(noteId: string, sealed: string): Promise<boolean | null> {
+  try {
+    const { data } = await createAuthenticatedApi().get(notePath(noteId));
+    return isRecord(data) && data.encryptedContent === sealed;
+  } catch {
+    return null;
+  }
+}
+
+/** The list entry of a write that ended without an answer when it matches what was sent; the sealed text decides where it can be read. */
+async function findWritten(
+  list: PersonalNote[],
+  matches: (note: PersonalNote) => boolean,
+  sealed: string,
+  unreadableMatches: (note: PersonalNote) => boolean = () => true,
+): Promise<PersonalNote | null> {
+  for (const note of list.filter(matches)) {
+    const same = await holdsSealed(note.id, sealed);
+    // A note behind the authenticator cannot be read back here; its list entry has to do.
+    if (same === true || (same === null && note.lockType === '2fa' && unreadableMatches(note))) return note;
+  }
+  return null;
+}
+
+/**
+ * A creation whose answer was lost and whose outcome is not known yet: a retry of the same note first
+ * looks for it, so that it is never made twice. In memory only, like the rest of the store.
+ */
+interface UnconfirmedCreate {
+  userId: string;
+  title: string;
+  plaintext: string;
+  lockType: NoteLockType;
+  sealed: string;
+  /** Ids the account had before, which the new note cannot be. */
+  before: ReadonlySet<string>;
+}
+let unconfirmedCreates: UnconfirmedCreate[] = [];
+
+const createdMatch = (pending: UnconfirmedCreate) => (note: PersonalNote) =>
+  !pending.before.has(note.id) && note.title === pending.title && note.lockType === pending.lockType && note.contentSize === pending.sealed.length;
+
 export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) => {
   /** Seals a save: the text, the salt of a PIN seal, or null when no key is available. */
   const sealForSave = async (session: CapturedAccountSession, title: string, body: string, pin: string | undefined) => {
@@ -210,12 +271,45 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         set({ error: CENTRAL_ONLY_MESSAGE });
         return null;
       }
+      const userId = session.user!.id;
       const lockType: NoteLockType = options.use2fa ? '2fa' : options.pin ? 'pin' : null;
+      const plaintext = contentText(title, body);
+      const failed = (text = 'Failed to create note') => {
+        if (session.isCurrent()) set({ error: text });
+        return null;
+      };
+      const forget = (pending: UnconfirmedCreate) => {
+        unconfirmedCreates = unconfirmedCreates.filter((p) => p !== pending);
+      };
+      /** Reads the list again; the note that `pending` made, null when it made none, undefined when unknown. */
+      const recover = async (pending: UnconfirmedCreate): Promise<PersonalNote | null | undefined> => {
+        const list = await readList();
+        if (!list || !session.isCurrent()) return undefined;
+        const found = await findWritten(list, createdMatch(pending), pending.sealed);
+        if (!session.isCurrent()) return undefined;
+        set({ notes: list });
+        forget(pending);
+        if (found) void get().fetchStorageInfo();
+        return found;
+      };
+
+      // The same note again after a creation whose answer was lost: it may be there already.
+      const earlier = unconfirmedCreates.find((p) => p.userId === userId && p.title === title && p.plaintext === plaintext && p.lockType === lockType);
+      if (earlier) {
+        const found = await recover(earlier);
+        if (found === undefined) return failed();
+        if (found) {
+          set({ error: null });
+          return found.id;
+        }
+      }
+
       const seal = await sealForSave(session, title, body, options.pin);
       if (!seal) {
         set({ error: NO_KEY_MESSAGE });
         return null;
       }
+      const before = new Set(get().notes.map((n) => n.id));
       try {
         const { data } = await createAuthenticatedApi().post('/api/personal-notes', {
           title,
@@ -238,8 +332,12 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         void get().fetchStorageInfo();
         return note.id;
       } catch (error) {
-        if (session.isCurrent()) set({ error: extractError(error, 'Failed to create note') });
-        return null;
+        if (!session.isCurrent()) return null;
+        if (!answerLost(error)) return failed(extractError(error, 'Failed to create note'));
+        const pending: UnconfirmedCreate = { userId, title, plaintext, lockType, sealed: seal.sealed, before };
+        unconfirmedCreates = [...unconfirmedCreates, pending];
+        const found = await recover(pending);
+        return found ? found.id : failed();
       }
     },
 
@@ -279,7 +377,32 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         void get().fetchStorageInfo();
         return true;
       } catch (error) {
-        if (session.isCurrent()) set({ error: extractError(error, 'Failed to update note') });
+        if (!session.isCurrent()) return false;
+        if (answerLost(error)) {
+          // The service may have taken it: the list read again tells.
+          const list = await readList();
+          if (!session.isCurrent()) return false;
+          if (list) {
+            const done = await findWritten(
+              list,
+              (n) =>
+                n.id === noteId &&
+                n.title === title &&
+                n.contentSize === seal.sealed.length &&
+                (lockChange === undefined || n.lockType === lockChange),
+              seal.sealed,
+              // Behind the authenticator only the entry tells: it must have changed since.
+              (n) => !known || n.updatedAt !== known.updatedAt,
+            );
+            if (!session.isCurrent()) return false;
+            set({ notes: list });
+            if (done) {
+              void get().fetchStorageInfo();
+              return true;
+            }
+          }
+        }
+        set({ error: extractError(error, 'Failed to update note') });
         return false;
       }
     },
@@ -290,14 +413,28 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
         set({ error: CENTRAL_ONLY_MESSAGE });
         return false;
       }
-      try {
-        await createAuthenticatedApi().delete(notePath(noteId));
-        if (!session.isCurrent()) return false;
+      const deleted = () => {
         set({ notes: get().notes.filter((n) => n.id !== noteId) });
         void get().fetchStorageInfo();
         return true;
+      };
+      try {
+        await createAuthenticatedApi().delete(notePath(noteId));
+        if (!session.isCurrent()) return false;
+        return deleted();
       } catch (error) {
-        if (session.isCurrent()) set({ error: extractError(error, 'Failed to delete note') });
+        if (!session.isCurrent()) return false;
+        // Already gone on the service (an earlier try whose answer was lost, another client).
+        if (notFound(error)) return deleted();
+        if (answerLost(error)) {
+          const list = await readList();
+          if (!session.isCurrent()) return false;
+          if (list) {
+            set({ notes: list });
+            if (!list.some((n) => n.id === noteId)) return deleted();
+          }
+        }
+        set({ error: extractError(error, 'Failed to delete note') });
         return false;
       }
     },
@@ -307,6 +444,7 @@ export const usePersonalNotesStore = create<PersonalNotesStoreState>((set, get) 
     },
 
     reset() {
+      unconfirmedCreates = [];
       set({ ...INITIAL, notes: [] });
     },
   };
