@@ -139,7 +139,12 @@ export function AppTourOverlay() {
       {hole ? (
         <>
           <View pointerEvents="none" style={[styles.glow, frame(grow(hole, GLOW_OFFSET))]} />
-          <View pointerEvents="none" style={[styles.ring, frame(hole)]} testID="app-tour-ring" />
+          <View
+            pointerEvents="none"
+            style={[styles.ring, frame(hole)]}
+            testID="app-tour-ring"
+            {...({ dataSet: { tourTarget: current.target } } as object)}
+          />
         </>
       ) : null}
       <TourCard
@@ -205,8 +210,9 @@ function TourCard({ index, top, width, last, onLayout, onSkip, onBack, onLater, 
       {index === 0 ? <LanguageSelector compact /> : null}
       <View style={styles.controls}>
         {last ? <View /> : <CardButton label={t('appTour.controls.skip')} onPress={onSkip} />}
-        {/* One row: the waiting text shrinks beside Back rather than dropping onto a line of its own. */}
-        <View style={styles.rightControls}>
+        {/* When Skip and the rest don't fit on one row, the rest wraps under it (at the right) instead of
+            being drawn over it; the waiting text still shrinks beside Back rather than dropping onto a line of its own. */}
+        <View style={[styles.rightControls, step.waitFor ? null : styles.wrap]}>
           {index > 0 ? <CardButton label={t('appTour.controls.back')} onPress={onBack} /> : null}
           {step.laterLabel ? <CardButton label={t('appTour.controls.later')} onPress={onLater} /> : null}
           {step.waitFor ? (
@@ -255,8 +261,9 @@ const styles = StyleSheet.create({
   progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden' },
   progressFill: { height: 4, borderRadius: 2, backgroundColor: TOUR_HIGHLIGHT },
   body: { lineHeight: 20 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4, gap: 8 },
-  rightControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0, justifyContent: 'flex-end' },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: 4, gap: 8 },
+  rightControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0, marginLeft: 'auto', justifyContent: 'flex-end' },
+  wrap: { flexWrap: 'wrap' },
   button: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
   waiting: { paddingHorizontal: 4, flexShrink: 1, textAlign: 'right' },
 });

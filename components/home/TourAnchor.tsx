@@ -48,7 +48,8 @@ export function TourAnchor({ name, style, children }: TourAnchorProps) {
     return registerTourAnchor(name, { view, scroll });
   }, [name, scroll]);
   return (
-    <View ref={ref} collapsable={false} style={style}>
+    // The name is also on the web element, so a browser test can match the spotlight to its control.
+    <View ref={ref} collapsable={false} style={style} {...({ dataSet: { tourAnchor: name } } as object)}>
       {children}
     </View>
   );
