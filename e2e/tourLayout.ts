@@ -78,19 +78,43 @@ function cardControls(page: Page) {
   });
 }
 
-/** The name the ring is drawn for, and each control carrying that name, with what lies over its middle. */
+/**
+ * The name the ring is drawn for, and each control carrying that name, with what lies over its middle
+ * and which other controls lie for the most part (over half) under the ring.
+ */
 function ringTargets(page: Page) {
   return page.evaluate(() => {
-    const name = document.querySelector('[data-testid="app-tour-ring"]')?.getAttribute('data-tour-target') ?? null;
+    const ring = document.querySelector('[data-testid="app-tour-ring"]');
+    const name = ring?.getAttribute('data-tour-target') ?? null;
+    const r = ring?.getBoundingClientRect();
     const tour = document.querySelector('[data-testid="app-tour"]');
     const anchors = name ? [...document.querySelectorAll(`[data-tour-anchor="${CSS.escape(name)}"]`)] : [];
+    const controls = [...document.querySelectorAll<HTMLElement>('[role="button"], button, a[href], input, textarea')].filter(
+      (el) => !tour?.contains(el) && el.getClientRects().length > 0 && !el.closest('[inert]'),
+    );
     return {
       name,
       controls: anchors.map((anchor) => {
         const t = anchor.getBoundingClientRect();
         const top = document.elementsFromPoint(t.x + t.width / 2, t.y + t.height / 2).find((element) => !tour?.contains(element));
         const coveredBy = top && !anchor.contains(top) && !top.contains(anchor) ? (top.getAttribute('aria-label') ?? top.getAttribute('data-testid') ?? top.outerHTML.slice(0, 120)) : null;
-        return { box: { x: t.x, y: t.y, width: t.width, height: t.height }, coveredBy };
+        const underRing = r
+          ? controls
+              .filter((el) => !anchor.contains(el) && !el.contains(anchor))
+              .filter((el) => {
+                const b = el.getBoundingClientRect();
+                const left = Math.max(b.left, r.left);
+                const top = Math.max(b.top, r.top);
+                const w = Math.min(b.right, r.right) - left;
+                const h = Math.min(b.bottom, r.bottom) - top;
+                if (w <= 0 || h <= 0 || (w * h) / (b.width * b.height) <= 0.5) return false;
+                // Only a control that shows there counts, not one covered by the screen above it.
+                const shown = document.elementsFromPoint(left + w / 2, top + h / 2).find((element) => !tour?.contains(element));
+                return !!shown && (el.contains(shown) || shown.contains(el));
+              })
+              .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName)
+          : [];
+        return { box: { x: t.x, y: t.y, width: t.width, height: t.height }, coveredBy, underRing };
       }),
     };
   });
@@ -139,6 +163,7 @@ async function expectStepOnScreen(page: Page, viewport: { width: number; height:
         else {
           if (distance(r, holeAround(target.box, viewport)) > 1.5) problems.push(`ring ${JSON.stringify(r)} is not around ${name} ${JSON.stringify(target.box)}`);
           if (target.coveredBy) problems.push(`${name} is covered by ${target.coveredBy}`);
+          if (target.underRing.length) problems.push(`the ring around ${name} lies over ${JSON.stringify(target.underRing)}`);
         }
       }
     }
@@ -156,6 +181,16 @@ async function walkWholeTour(page: Page, viewport: { width: number; height: numb
     await expectStepOnScreen(page, viewport, index, language);
     seen.push(index);
     if ([5, 6, 7, 8, 17].includes(index)) await shot(`tour-${viewport.width}-${language}-step-${index}`);
+    if (index === 8) {
+      // The whole tab stays usable on this step: scrolled until the avatar's top is under the tab's own
+      // top edge, the spotlight still lies on the avatar and nowhere else.
+      const [tab, avatar] = await Promise.all([page.getByTestId('me-tab').last().boundingBox(), page.getByTestId('me-avatar').boundingBox()]);
+      assert.ok(tab && avatar, 'the You tab and its avatar are drawn');
+      await page.mouse.move(viewport.width / 2, viewport.height - 40);
+      await page.mouse.wheel(0, avatar.y - tab.y + 40);
+      await expectStepOnScreen(page, viewport, index, language);
+      await shot(`tour-${viewport.width}-${language}-step-8-scrolled`);
+    }
     const later = card(page).getByRole('button', { name: catalogue.controls.later, exact: true });
     const waiting = card(page).getByText(catalogue.controls.waiting, { exact: true });
     if (await waiting.count()) {

@@ -19,7 +19,7 @@ import { LanguageSelector } from '../i18n/LanguageSelector';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { getTourAnchor } from './TourAnchor';
-import { measureTourTarget, waitForTourTarget } from './tourMeasure';
+import { measureTourTargetView, waitForTourTarget } from './tourMeasure';
 import { TOUR_STEPS, walkTour, type TourNavigation } from './tourSteps';
 
 export const TOUR_TICK_MS = 300;
@@ -95,12 +95,14 @@ export function AppTourOverlay() {
         return;
       }
       if (!current.target) return;
-      const measured = await measureTourTarget(current.target);
+      const seen = await measureTourTargetView(current.target);
       if (!alive) return;
+      const measured = seen?.rect ?? null;
       const scroll = getTourAnchor(current.target)?.scroll;
-      if (measured && scroll && scrolledStep.current !== step && tourTargetOffScreen(measured, height, cardHeight)) {
+      // A control its screen shows only in part (scrolled under whatever lies above the screen) is too high as well.
+      if (seen && scroll && scrolledStep.current !== step && (seen.clipped || tourTargetOffScreen(seen.rect, height, cardHeight))) {
         scrolledStep.current = step;
-        scroll(measured.y);
+        scroll(seen.whole.y);
       }
       setRect(measured);
     };

@@ -160,7 +160,7 @@ export function MeTab() {
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.bgApp }} testID="me-tab">
-      <TourScrollProvider scroll={scroller.scrollIntoView}>
+      <TourScrollProvider scroll={scroller.scrollIntoView} area={scroller.visibleArea}>
         <ScrollView
           ref={scrollRef}
           onScroll={scroller.onScroll}
