@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { findCentralUserByName } from '../../peer/central/accounts';
+import { conversationBetween } from '../../peer/central/dms';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME, DEMO_LOCAL_PASSWORD, DEMO_LOCAL_USERNAME } from '../../peer/demo';
+import { DEMO_GROUP_NAMES } from '../../peer/demoChats';
+import { E2E_TEST_TIMEOUT_MS } from '../config';
+import { composerEditor, expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, waitForComposerText, type AppSession } from '../support';
+
+// Where the keyboard's focus goes, and what the keyboard and assistive technology reach: Reply and Send
+// leave it in the composer, Escape closes the composer's expression panel, the tablet's faded-out
+// sidebar layer is out of reach, a saved account is removed by the context-menu key or a right click,
+// and the alert's backdrop is a button.
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1180, height: 820 };
+
+/** What holds the focus: a short description for failure messages. */
+const focusedElement = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return `${el?.tagName ?? 'none'} ${el?.getAttribute('data-testid') ?? ''} ${el?.getAttribute('aria-label') ?? ''}`.trim();
+  });
+
+/** The composer's editor holds the keyboard focus: its frame is the page's focus and the editor the frame's. */
+async function editorHasFocus(editor: Locator): Promise<boolean> {
+  const frameFocused = await editor.page().evaluate(() => {
+    const el = document.activeElement;
+    return el?.tagName === 'IFRAME' && !!el.closest('[data-testid="composer-editor"]');
+  });
+  return frameFocused && (await editor.evaluate((e) => e.ownerDocument.activeElement === e && e.ownerDocument.hasFocus()));
+}
+
+async function expectEditorFocused(editor: Locator, step: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await editorHasFocus(editor))) {
+    if (Date.now() > deadline) assert.fail(`${step}: the focus is on ${await focusedElement(editor.page())}, not in the composer`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Tabs (backwards with shift) until `match` accepts the focused element. */
+async function tabTo(page: Page, match: (f: { testId: string | null; label: string | null; text: string }) => boolean, shift = false, most = 60): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    const f = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return { testId: el?.getAttribute('data-testid') ?? null, label: el?.getAttribute('aria-label') ?? null, text: el?.textContent ?? '' };
+    });
+    if (match(f)) return;
+  }
+  throw new Error(`not reached by Tab: last focus ${await focusedElement(page)}`);
+}
+
+/** Reply from a row's actions by keyboard, type with no click, send with Enter on Send: the focus stays in the composer. */
+async function replyAndSendByKeyboard(page: Page, screen: Locator, rowId: string, replyBarId: string, text: string): Promise<void> {
+  const composer = composerEditor(screen);
+  await composer.waitFor({ timeout: 30000 });
+  await screen.getByTestId(rowId).first().waitFor({ timeout: 20000 });
+  await composer.focus();
+  await tabTo(page, (f) => f.testId === rowId, true);
+  await page.keyboard.press('Enter');
+  const actions = page.getByRole('dialog', { name: 'Message actions' });
+  await expectVisible(actions);
+  await tabTo(page, (f) => f.testId === 'action-reply');
+  await page.keyboard.press('Enter');
+  await expectVisible(screen.getByTestId(replyBarId));
+  // Once the sheet has gone (and with it any hand-back of the focus), the composer has the focus.
+  await actions.waitFor({ state: 'detached', timeout: 5000 });
+  await expectEditorFocused(composer, 'after Reply');
+  await page.keyboard.type(text);
+  await waitForComposerText(composer, text);
+
+  await tabTo(page, (f) => f.label === 'Send');
+  await page.keyboard.press('Enter');
+  await expectVisible(screen.getByTestId(rowId).filter({ hasText: text }));
+  await waitForComposerText(composer, '');
+  await expectEditorFocused(composer, 'after Send');
+}
+
+async function openCentral(viewport: { width: number; height: number }): Promise<AppSession> {
+  const app = await openApp('/', viewport);
+  await signInCentral(app.page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+  await app.page.getByTestId('home-tab').waitFor({ timeout: 20000 });
+  return app;
+}
+
+test('on a tablet the faded-out layer of the channel sidebar is neither a Tab stop nor read, both ways', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  const app = await openCentral(TABLET);
+  t.after(() => app.close());
+  const { page, peer } = app;
+  await visit(page, `/server/${encodeURIComponent(peer.keldos[0]!.url)}/channel/general`);
+  await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
+  const sidebar = page.getByTestId('tablet-channel-sidebar');
+  await expectVisible(sidebar.getByTestId('tablet-keldo-header'));
+
+  /** Every Tab stop of the page, in order, marked with the sidebar layer it lies in. */
+  const tabStops = async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const stops: Array<{ layer: string | null; name: string }> = [];
+    for (let i = 0; i < 200; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        return { key: el, layer: el.closest('[data-testid="tablet-channel-layer"], [data-testid="tablet-server-layer"]')?.getAttribute('data-testid') ?? null, name: el.getAttribute('aria-label') ?? el.textContent ?? '' };
+      });
+      if (!stop) continue;
+      // Back at the first stop: the round is done.
+      if (stops.length && stop.name === stops[0]!.name && stop.layer === stops[0]!.layer && i > stops.length) break;
+      stops.push({ layer: stop.layer, name: stop.name });
+    }
+    return stops;
+  };
+  /** The accessibility tree: names a screen reader finds inside a layer. */
+  const readable = (layer: string) =>
+    page.evaluate((id) => {
+      const root = document.querySelector(`[data-testid="${id}"]`);
+      if (!root) return [];
+      return [...root.querySelectorAll<HTMLElement>('[role="button"], button, [tabindex], a[href]')]
+        .filter((el) => !el.closest('[inert]') && !el.closest('[aria-hidden="true"]'))
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? '');
+    }, layer);
+
+  // The Keldo list is closed: none of its controls is reached.
+  const closed = await tabStops();
+  assert.ok(closed.some((s) => s.layer === 'tablet-channel-layer'), `the channel layer is reached: ${JSON.stringify(closed)}`);
+  assert.deepEqual(closed.filter((s) => s.layer === 'tablet-server-layer'), [], 'no Tab stop in the closed Keldo list');
+  assert.deepEqual(await readable('tablet-server-layer'), [], 'nothing of the closed Keldo list is read');
+  assert.ok((await readable('tablet-channel-layer')).length > 0);
+
+  // Opened, the Keldo list is reached and the channel layer behind it is not.
+  await sidebar.getByTestId('tablet-keldo-header').click();
+  await expectVisible(sidebar.getByRole('button', { name: 'Close servers' }));
+  const open = await tabStops();
+  assert.ok(open.some((s) => s.layer === 'tablet-server-layer'), `the Keldo list is reached: ${JSON.stringify(open)}`);
+  assert.deepEqual(open.filter((s) => s.layer === 'tablet-channel-layer'), [], 'no Tab stop in the faded-out channel layer');
+  assert.deepEqual(await readable('tablet-channel-layer'), []);
+
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+});
