@@ -140,3 +140,53 @@ test('on a tablet the faded-out layer of the channel sidebar is neither a Tab st
 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
+
+test('a saved account is removed with the context-menu key, Shift+F10 or a right click, as with a long press', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  const app = await openCentral(PHONE);
+  t.after(() => app.close());
+  const { page, peer } = app;
+
+  // A second account, the Keldo's local one, added from the You tab: the central one stays saved.
+  await visit(page, '/me');
+  await page.getByTestId('me-add-account').click({ timeout: 20000 });
+  const sheet = page.getByRole('dialog', { name: 'Add Account' });
+  await expectVisible(sheet);
+  await sheet.getByRole('tab', { name: 'Local Server' }).click();
+  await sheet.getByTestId('add-account-address').fill(peer.keldos[0]!.url);
+  await sheet.getByTestId('add-account-username').fill(DEMO_LOCAL_USERNAME);
+  await sheet.getByTestId('add-account-password').fill(DEMO_LOCAL_PASSWORD);
+  await sheet.getByRole('button', { name: 'Sign In & Switch' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 20000 });
+  await visit(page, '/me');
+  const me = page.getByTestId('me-tab').last();
+  await expectVisible(me.getByTestId('me-name'), 20000);
+  const central = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+  const saved = me.getByTestId(`me-account-${central.id}`);
+  await expectVisible(saved, 20000);
+
+  const removal = page.getByRole('alertdialog', { name: 'Remove Account' });
+  for (const [way, open] of [
+    ['the context-menu key', async () => { await saved.focus(); await page.keyboard.press('ContextMenu'); }],
+    ['Shift+F10', async () => { await saved.focus(); await page.keyboard.press('Shift+F10'); }],
+    ['a right click', () => saved.click({ button: 'right' })],
+  ] as const) {
+    await open();
+    await expectVisible(removal).catch(async (error: unknown) => {
+      await app.screenshot(`keyboard-focus-removal-${way.replace(/\W+/g, '-')}`);
+      throw new Error(`${way}: ${String(error)}`);
+    });
+    await removal.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await removal.waitFor({ state: 'detached', timeout: 5000 });
+    // One request, one alert: no second one queued behind it covers the row.
+    await expectVisible(saved);
+    assert.equal(await removal.count(), 0, `${way}: a single alert`);
+  }
+
+  // Removed through the alert's own button.
+  await saved.focus();
+  await page.keyboard.press('ContextMenu');
+  await removal.getByRole('button', { name: 'Remove', exact: true }).click();
+  await saved.waitFor({ state: 'detached', timeout: 10000 });
+
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+});
