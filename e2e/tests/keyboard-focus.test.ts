@@ -190,3 +190,21 @@ test('a saved account is removed with the context-menu key, Shift+F10 or a right
 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
+
+test('the backdrop of an alert that a tap outside closes is a button, and a tap on it closes the alert', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  // A device that has not seen the tour, for an account that has: the app offers the tour in an alert
+  // that a tap outside closes.
+  const app = await openApp('/', PHONE, { tour: true });
+  t.after(() => app.close());
+  const { page } = app;
+  await page.context().route('**/api/app-tour', (route) => (route.request().method() === 'GET' ? route.fulfill({ json: { completed: true } }) : route.continue()));
+  await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+  const offer = page.getByRole('alertdialog', { name: 'New device, quick tour?' });
+  await expectVisible(offer, 20000);
+  const backdrop = page.getByRole('button', { name: 'Dismiss', exact: true });
+  assert.equal(await backdrop.count(), 1, 'the backdrop is a button');
+  await backdrop.click({ position: { x: 8, y: 8 } });
+  await offer.waitFor({ state: 'detached', timeout: 5000 });
+  assert.equal(await page.getByTestId('app-tour-card').count(), 0, 'the tour did not start');
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+});
