@@ -208,3 +208,42 @@ test('the backdrop of an alert that a tap outside closes is a button, and a tap 
   assert.equal(await page.getByTestId('app-tour-card').count(), 0, 'the tour did not start');
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
+
+test('Escape closes the composer\'s expression panel, opened from the keyboard, and the panel opened from a message\'s actions', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  const app = await openCentral(PHONE);
+  t.after(() => app.close());
+  const { page, peer } = app;
+  await visit(page, `/server/${encodeURIComponent(peer.keldos[0]!.url)}/channel/general`);
+  const composer = composerEditor(page, 'Message #general');
+  await composer.waitFor({ timeout: 30000 });
+  await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
+  const panel = page.getByTestId('expression-panel');
+
+  // Anchored above the composer's button.
+  await composer.focus();
+  await tabTo(page, (f) => f.label === 'Expressions');
+  await page.keyboard.press('Enter');
+  await expectVisible(panel);
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached', timeout: 5000 });
+
+  // Again with the focus in its search field.
+  await page.getByRole('button', { name: 'Expressions', exact: true }).click();
+  await expectVisible(panel);
+  await panel.getByLabel('Search emoji, emotes and stickers').focus();
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached', timeout: 5000 });
+
+  // Centred, from a message's actions.
+  await composer.focus();
+  await tabTo(page, (f) => f.testId === 'message-row', true);
+  await page.keyboard.press('Enter');
+  const actions = page.getByRole('dialog', { name: 'Message actions' });
+  await expectVisible(actions);
+  await actions.getByRole('button', { name: 'More reactions', exact: true }).click();
+  await expectVisible(panel);
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached', timeout: 5000 });
+
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+});
