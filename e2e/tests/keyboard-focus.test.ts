@@ -247,3 +247,36 @@ test('Escape closes the composer\'s expression panel, opened from the keyboard, 
 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
+
+for (const [device, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`Reply moves the focus to the composer and Send keeps it there, in a channel, a direct conversation and a group on a ${device}`, { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+    const app = await openCentral(viewport);
+    t.after(() => app.close());
+    const { page, peer } = app;
+
+    await visit(page, `/server/${encodeURIComponent(peer.keldos[0]!.url)}/channel/general`);
+    await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
+    await replyAndSendByKeyboard(page, page.getByTestId('channel-screen').last(), 'message-row', 'reply-bar', `a focused reply in the channel on a ${device}`);
+
+    const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+    const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME)!;
+    await visit(page, `/dm/${conversationBetween(peer.central, demo.id, bea.id)!.id}`);
+    const dm = page.getByTestId('dm-screen').last();
+    await dm.getByText('Thanks, glad to be here!', { exact: true }).waitFor({ timeout: 20000 });
+    // The passkey suggestion slides in above the screen a moment after each load, moving it.
+    await expectVisible(page.getByText('Add a passkey or security key', { exact: true }), 20000);
+    await replyAndSendByKeyboard(page, dm, 'dm-message-row', 'dm-reply-bar', `a focused reply in the dm on a ${device}`);
+
+    const climbers = [...peer.central.groupChats.values()].find((g) => g.name === DEMO_GROUP_NAMES[0] && g.memberIds.includes(demo.id))!;
+    await visit(page, `/group/${climbers.id}`);
+    const group = page.getByTestId('group-chat-screen').last();
+    await group.getByText('Who is coming to the crag this weekend?', { exact: true }).waitFor({ timeout: 20000 });
+    await expectVisible(page.getByText('Add a passkey or security key', { exact: true }), 20000);
+    await replyAndSendByKeyboard(page, group, 'group-message-row', 'group-reply-bar', `a focused reply in the group on a ${device}`);
+
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  });
+}
