@@ -130,13 +130,27 @@ test('on a tablet the faded-out layer of the channel sidebar is neither a Tab st
   assert.deepEqual(await readable('tablet-server-layer'), [], 'nothing of the closed Keldo list is read');
   assert.ok((await readable('tablet-channel-layer')).length > 0);
 
-  // Opened, the Keldo list is reached and the channel layer behind it is not.
-  await sidebar.getByTestId('tablet-keldo-header').click();
+  /** The sidebar layer that holds the focus. */
+  const focusLayer = () =>
+    page.evaluate(() => document.activeElement?.closest('[data-testid="tablet-channel-layer"], [data-testid="tablet-server-layer"]')?.getAttribute('data-testid') ?? null);
+
+  // Opened from the keyboard, the Keldo list takes the focus the header lost; it is reached and the
+  // channel layer behind it is not.
+  await sidebar.getByTestId('tablet-keldo-header').focus();
+  await page.keyboard.press('Enter');
   await expectVisible(sidebar.getByRole('button', { name: 'Close servers' }));
+  await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="tablet-server-layer"]'), null, { timeout: 5000 });
   const open = await tabStops();
   assert.ok(open.some((s) => s.layer === 'tablet-server-layer'), `the Keldo list is reached: ${JSON.stringify(open)}`);
   assert.deepEqual(open.filter((s) => s.layer === 'tablet-channel-layer'), [], 'no Tab stop in the faded-out channel layer');
   assert.deepEqual(await readable('tablet-channel-layer'), []);
+
+  // Closed from the keyboard, the focus goes back to the channel layer.
+  await sidebar.getByRole('button', { name: 'Close servers' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="tablet-channel-layer"]'), null, { timeout: 5000 });
+  assert.equal(await focusLayer(), 'tablet-channel-layer');
+  assert.deepEqual(await readable('tablet-server-layer'), []);
 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
