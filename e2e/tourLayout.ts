@@ -44,7 +44,7 @@ export const LANGUAGES = {
 } as const;
 // The ring's glow reaches this far outside the ring.
 const GLOW = 4;
-// Steps 0 and 20 point at nothing; 8 and 9 are passed over when editing is left for later.
+// Steps 0 and 20 point at nothing.
 const UNTARGETED = new Set([0, 20]);
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -55,7 +55,85 @@ async function currentStep(page: Page): Promise<number> {
   return Number(await card(page).getByRole('progressbar').getAttribute('aria-valuenow')) - 1;
 }
 
-/** The step's ring and glow lie wholly inside the window, and the card and each of its controls inside the window and the card. */
+// The hole is the control grown by this much, kept this far inside the window.
+const HOLE_PADDING = 6;
+const RING_INSET = 5;
+
+const overlapping = (a: Box, b: Box) => Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+
+/** Where each of the card's controls lies, and whether a tap at its left, middle and right lands on it. */
+function cardControls(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="app-tour-card"]');
+    const controls = root ? [...root.querySelectorAll<HTMLElement>('[role="button"], [data-testid="app-tour-waiting"]')] : [];
+    return controls.map((element) => {
+      const r = element.getBoundingClientRect();
+      const box = { x: r.x, y: r.y, width: r.width, height: r.height };
+      const missed = [0.15, 0.5, 0.85].filter((at) => {
+        const hit = document.elementFromPoint(r.x + r.width * at, r.y + r.height / 2);
+        return !hit || !element.contains(hit);
+      });
+      return { label: element.getAttribute('aria-label') ?? element.textContent ?? '', box, missed };
+    });
+  });
+}
+
+/**
+ * The name the ring is drawn for, and each control carrying that name, with what lies over its middle
+ * and which other controls lie for the most part (over half) under the ring.
+ */
+function ringTargets(page: Page) {
+  return page.evaluate(() => {
+    const ring = document.querySelector('[data-testid="app-tour-ring"]');
+    const name = ring?.getAttribute('data-tour-target') ?? null;
+    const r = ring?.getBoundingClientRect();
+    const tour = document.querySelector('[data-testid="app-tour"]');
+    const anchors = name ? [...document.querySelectorAll(`[data-tour-anchor="${CSS.escape(name)}"]`)] : [];
+    const controls = [...document.querySelectorAll<HTMLElement>('[role="button"], button, a[href], input, textarea')].filter(
+      (el) => !tour?.contains(el) && el.getClientRects().length > 0 && !el.closest('[inert]'),
+    );
+    return {
+      name,
+      controls: anchors.map((anchor) => {
+        const t = anchor.getBoundingClientRect();
+        const top = document.elementsFromPoint(t.x + t.width / 2, t.y + t.height / 2).find((element) => !tour?.contains(element));
+        const coveredBy = top && !anchor.contains(top) && !top.contains(anchor) ? (top.getAttribute('aria-label') ?? top.getAttribute('data-testid') ?? top.outerHTML.slice(0, 120)) : null;
+        const underRing = r
+          ? controls
+              .filter((el) => !anchor.contains(el) && !el.contains(anchor))
+              .filter((el) => {
+                const b = el.getBoundingClientRect();
+                const left = Math.max(b.left, r.left);
+                const top = Math.max(b.top, r.top);
+                const w = Math.min(b.right, r.right) - left;
+                const h = Math.min(b.bottom, r.bottom) - top;
+                if (w <= 0 || h <= 0 || (w * h) / (b.width * b.height) <= 0.5) return false;
+                // Only a control that shows there counts, not one covered by the screen above it.
+                const shown = document.elementsFromPoint(left + w / 2, top + h / 2).find((element) => !tour?.contains(element));
+                return !!shown && (el.contains(shown) || shown.contains(el));
+              })
+              .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName)
+          : [];
+        return { box: { x: t.x, y: t.y, width: t.width, height: t.height }, coveredBy, underRing };
+      }),
+    };
+  });
+}
+
+/** The hole drawn for a control: grown by the padding, kept inside the window by the ring's inset. */
+function holeAround(t: Box, viewport: { width: number; height: number }): Box {
+  const x = Math.max(RING_INSET, t.x - HOLE_PADDING);
+  const y = Math.max(RING_INSET, t.y - HOLE_PADDING);
+  return { x, y, width: Math.min(viewport.width - RING_INSET, t.x + t.width + HOLE_PADDING) - x, height: Math.min(viewport.height - RING_INSET, t.y + t.height + HOLE_PADDING) - y };
+}
+
+const distance = (a: Box, b: Box) => Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y), Math.abs(a.width - b.width), Math.abs(a.height - b.height));
+
+/**
+ * The step's ring and glow lie wholly inside the window, around its own control, which nothing else covers;
+ * the card and each of its controls lie inside the window and the card, no two controls overlap, and a tap
+ * anywhere across a control reaches that control.
+ */
 async function expectStepOnScreen(page: Page, viewport: { width: number; height: number }, index: number, language: string) {
   const screen = { x: 0, y: 0, ...viewport };
   const where = `step ${index} in ${language} at ${viewport.width}×${viewport.height}`;
@@ -63,14 +141,31 @@ async function expectStepOnScreen(page: Page, viewport: { width: number; height:
     const problems: string[] = [];
     const cardBox = await card(page).boundingBox();
     if (!cardBox || !inside(cardBox, screen)) problems.push(`card ${JSON.stringify(cardBox)}`);
-    for (const button of await card(page).getByRole('button').all()) {
-      const b = await button.boundingBox();
-      if (!b || !cardBox || !inside(b, cardBox)) problems.push(`button ${await button.getAttribute('aria-label')} ${JSON.stringify(b)}`);
+    const controls = await cardControls(page);
+    for (const [i, control] of controls.entries()) {
+      if (!cardBox || !inside(control.box, cardBox)) problems.push(`control ${control.label} ${JSON.stringify(control.box)}`);
+      for (const other of controls.slice(i + 1)) {
+        if (overlapping(control.box, other.box)) problems.push(`"${control.label}" ${JSON.stringify(control.box)} overlaps "${other.label}" ${JSON.stringify(other.box)}`);
+      }
+      if (control.missed.length && control.label !== '') problems.push(`a tap at ${control.missed.join(', ')} across "${control.label}" misses it`);
     }
     if (!UNTARGETED.has(index)) {
       const r = (await ring(page).count()) ? await ring(page).boundingBox() : null;
       if (!r) problems.push('no ring');
-      else if (!inside({ x: r.x - GLOW, y: r.y - GLOW, width: r.width + 2 * GLOW, height: r.height + 2 * GLOW }, screen)) problems.push(`ring ${JSON.stringify(r)}`);
+      else {
+        if (!inside({ x: r.x - GLOW, y: r.y - GLOW, width: r.width + 2 * GLOW, height: r.height + 2 * GLOW }, screen)) problems.push(`ring ${JSON.stringify(r)}`);
+        // Of the controls that carry the ring's name (a screen may hold a hidden twin), the one it is drawn for.
+        const { name, controls: targets } = await ringTargets(page);
+        const target = targets
+          .filter((c) => c.box.width > 0 && c.box.height > 0)
+          .sort((a, b) => distance(r, holeAround(a.box, viewport)) - distance(r, holeAround(b.box, viewport)))[0];
+        if (!target) problems.push(`no control for the ring's target ${name}`);
+        else {
+          if (distance(r, holeAround(target.box, viewport)) > 1.5) problems.push(`ring ${JSON.stringify(r)} is not around ${name} ${JSON.stringify(target.box)}`);
+          if (target.coveredBy) problems.push(`${name} is covered by ${target.coveredBy}`);
+          if (target.underRing.length) problems.push(`the ring around ${name} lies over ${JSON.stringify(target.underRing)}`);
+        }
+      }
     }
     if (problems.length === 0) return;
     if (attempt > 40) assert.fail(`${where}: ${problems.join('; ')}`);
@@ -85,7 +180,17 @@ async function walkWholeTour(page: Page, viewport: { width: number; height: numb
     await expectStep(page, catalogue.steps[index]!.title);
     await expectStepOnScreen(page, viewport, index, language);
     seen.push(index);
-    if ([5, 6, 17].includes(index)) await shot(`tour-${viewport.width}-${language}-step-${index}`);
+    if ([5, 6, 7, 8, 17].includes(index)) await shot(`tour-${viewport.width}-${language}-step-${index}`);
+    if (index === 8) {
+      // The whole tab stays usable on this step: scrolled until the avatar's top is under the tab's own
+      // top edge, the spotlight still lies on the avatar and nowhere else.
+      const [tab, avatar] = await Promise.all([page.getByTestId('me-tab').last().boundingBox(), page.getByTestId('me-avatar').boundingBox()]);
+      assert.ok(tab && avatar, 'the You tab and its avatar are drawn');
+      await page.mouse.move(viewport.width / 2, viewport.height - 40);
+      await page.mouse.wheel(0, avatar.y - tab.y + 40);
+      await expectStepOnScreen(page, viewport, index, language);
+      await shot(`tour-${viewport.width}-${language}-step-8-scrolled`);
+    }
     const later = card(page).getByRole('button', { name: catalogue.controls.later, exact: true });
     const waiting = card(page).getByText(catalogue.controls.waiting, { exact: true });
     if (await waiting.count()) {
@@ -93,7 +198,8 @@ async function walkWholeTour(page: Page, viewport: { width: number; height: numb
       const [w, back] = await Promise.all([waiting.boundingBox(), card(page).getByRole('button', { name: catalogue.controls.back, exact: true }).boundingBox()]);
       assert.ok(w && back && w.y < back.y + back.height && w.y + w.height > back.y, `${language}: "${catalogue.controls.waiting}" ${JSON.stringify(w)} is not beside Back ${JSON.stringify(back)}`);
     }
-    if (await later.count()) await later.click();
+    // Step 7 is left by editing the profile, so that steps 8 and 9 show too.
+    if (index !== 7 && (await later.count())) await later.click();
     else if (await waiting.count()) {
       // The highlighted control itself takes the tap.
       const r = (await ring(page).boundingBox())!;
@@ -109,7 +215,7 @@ async function walkWholeTour(page: Page, viewport: { width: number; height: numb
     }, index, { timeout: 15_000 });
   }
   await card(page).waitFor({ state: 'detached', timeout: 10_000 });
-  assert.deepEqual(seen, [0, 1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20], `${language}: the steps walked`);
+  assert.deepEqual(seen, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20], `${language}: the steps walked`);
 }
 
 /** On a phone and on a tablet: a new account's tour, its language chosen on the first card, walked to the end. */

@@ -17,6 +17,7 @@ import type { KeldoChannel } from '@/utils/serverList';
 import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { useReplyFocus } from '../composer/useReplyFocus';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
@@ -88,6 +89,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
 
   const [selected, setSelected] = useState<ChannelMessage | null>(null);
   const [replyTarget, setReplyTarget] = useState<ChannelMessage | null>(null);
+  const replyFocus = useReplyFocus(replyTarget);
   const [reactionsSheet, setReactionsSheet] = useState<ReactionsSheetState>(CLOSED_REACTIONS);
   const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
   const [reported, setReported] = useState<Record<string, readonly string[]>>(NO_REPORTED);
@@ -245,6 +247,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         channelId={channelId}
         expressionLookup={expressionLookup}
         bottomInset={bottomInset}
+        focusRequest={replyFocus}
       />
       <MessageActionSheet
         open={!!selected}

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { DialogName } from '../ui/DialogName';
+import { holdFocusForSheet } from '../ui/focusAfterSheets';
 import { useTheme } from '../ui/theme';
 
 // The centred form of the message sheets on desktop-like layouts: a fading full-screen layer over a
@@ -33,13 +34,19 @@ export function MessagePanelModal({ open, onClose, onClosed, maxWidth, maxHeight
   closedRef.current = onClosed;
   // One report per closing: the dismissal where the modal gives one, else the end of the fade.
   const pending = useRef(false);
+  // A focus move asked for while the panel shows waits until its modal has handed the focus back.
+  const release = useRef<(() => void) | null>(null);
   const report = () => {
+    release.current?.();
+    release.current = null;
     if (!pending.current) return;
     pending.current = false;
     closedRef.current?.();
   };
+  useEffect(() => () => release.current?.(), []);
   const wasOpen = useRef(open);
   useEffect(() => {
+    if (open && !release.current) release.current = holdFocusForSheet();
     const closing = wasOpen.current && !open;
     wasOpen.current = open;
     pending.current = closing;

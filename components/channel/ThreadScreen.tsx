@@ -22,6 +22,7 @@ import { sendsHostDraft } from '@/utils/composerHandOver';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment } from '../composer/MobileComposer';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
+import { useReplyFocus } from '../composer/useReplyFocus';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
@@ -89,6 +90,7 @@ export function ThreadScreen() {
   const [post, setPost] = useState<ForumPost | null>(null);
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<ChannelMessage | null>(null);
+  const replyFocus = useReplyFocus(replyTarget);
   const [actionTarget, setActionTarget] = useState<ChannelMessage | null>(null);
   const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
   const [locallyHidden, setLocallyHidden] = useState<Record<string, string[]>>({});
@@ -342,6 +344,7 @@ export function ThreadScreen() {
         botCommandsEnabled={false}
         canUseExternalEmotes={rights.canUseExternalEmotes}
         canUseExternalStickers={rights.canUseExternalStickers}
+        focusRequest={replyFocus}
       />
       <MessageActionSheet
         open={!!target}

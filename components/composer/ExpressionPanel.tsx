@@ -3,6 +3,7 @@ import { Animated, Easing, Keyboard, Modal, Platform, StyleSheet, TextInput, Vie
 import { useTranslation } from 'react-i18next';
 import { gridCells, panelBodyHeight, panelLayout, placeAnchoredPanel } from '@/utils/expressionPanelLayout';
 import { OverlayPortal } from '../ui/Overlay';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
@@ -67,6 +68,9 @@ export function ExpressionPanel(props: ExpressionPanelProps) {
   const placed = anchor ? placeAnchoredPanel(anchor, window.width, window.height, layout, keyboard) : null;
   const bodyHeight = panelBodyHeight({ windowHeight: window.height, layout, insets, keyboardHeight: keyboard, bottom: placed?.bottom ?? null });
   const gifPage = tab === 'gifs' && !!onSelectGif;
+
+  // The modal window of the centred form takes Escape itself; the anchored form lies in the page.
+  useEscapeKey(open && !!placed, onClose);
 
   if (!open) return null;
 

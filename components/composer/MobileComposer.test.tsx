@@ -8,6 +8,7 @@ import { useUIStore } from '@/stores/uiStore';
 import { composerPage, composerText, typeInComposer } from '@/testing/composerEditor';
 import { EDITOR_PAGE_OBJECT } from '@/utils/composerEditorPage';
 import { dismissKeyboard, onDismissKeyboard } from './dismissKeyboard';
+import { holdFocusForSheet } from '../ui/focusAfterSheets';
 import { composerBottomPadding, MobileComposer, type ComposerSendHandler } from './MobileComposer';
 import { useComposerKeyboardInset, type ComposerKeyboardInsetOptions } from './useComposerKeyboardInset';
 import { RECENT_EDITOR_VALUES_MAX } from './useEditorBridge';
@@ -63,6 +64,24 @@ describe('MobileComposer', () => {
     expect(page().editable()).toBe(false);
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     expect(sends).toBe(0);
+  });
+
+  it('takes the focus for each new focus request, after the sheets open at the time have gone', () => {
+    const inset = { value: 0 } as never;
+    const focusCommands = () => page().view.commands.filter((c) => c.name === 'focus').length;
+    const view = render(<MobileComposer value="" onChangeText={() => undefined} onSend={() => undefined} placeholder="Message #general" bottomInset={inset} />);
+    expect(page().view.focuses).toBe(0);
+    view.rerender(<MobileComposer value="" onChangeText={() => undefined} onSend={() => undefined} placeholder="Message #general" bottomInset={inset} focusRequest={1} />);
+    expect([page().view.focuses, focusCommands()]).toEqual([1, 1]);
+    // A sheet on screen (the message actions sliding out) holds the next request until it has gone.
+    const release = holdFocusForSheet();
+    view.rerender(<MobileComposer value="" onChangeText={() => undefined} onSend={() => undefined} placeholder="Message #general" bottomInset={inset} focusRequest={2} />);
+    expect([page().view.focuses, focusCommands()]).toEqual([1, 1]);
+    act(() => release());
+    expect([page().view.focuses, focusCommands()]).toEqual([2, 2]);
+    // The same request again asks nothing.
+    view.rerender(<MobileComposer value="" onChangeText={() => undefined} onSend={() => undefined} placeholder="Message #general" bottomInset={inset} focusRequest={2} />);
+    expect(page().view.focuses).toBe(2);
   });
 
   it.each([

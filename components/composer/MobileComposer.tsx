@@ -26,6 +26,7 @@ import { KELDO_MESSAGE_MAX_LENGTH, messageLengthState } from '@/utils/messageLen
 import { keldoRequestTarget } from '@/utils/serverList';
 import { ActionMenuSheet, type ActionMenuItem } from '../ui/ActionMenuSheet';
 import { BotBadge } from '../ui/BotBadge';
+import { focusAfterSheets } from '../ui/focusAfterSheets';
 import { IconBtn } from '../ui/IconBtn';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
@@ -91,6 +92,8 @@ export interface MobileComposerProps {
   voiceMessages?: boolean;
   /** The longest text the conversation takes; the Keldo limit unless set. */
   maxLength?: number;
+  /** Each new value (above 0) moves the focus into the editor, once any open sheet has closed. */
+  focusRequest?: number;
 }
 
 /** The longest a send waits for the emoji dataset before it completes shortcodes from the table alone. */
@@ -136,6 +139,7 @@ export function MobileComposer({
   canUseExternalEmotes = true,
   canUseExternalStickers = true,
   maxLength = KELDO_MESSAGE_MAX_LENGTH,
+  focusRequest = 0,
 }: MobileComposerProps) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
@@ -154,6 +158,10 @@ export function MobileComposer({
   const { runEditorCommand } = bridge;
 
   useEffect(() => onDismissKeyboard(() => runEditorCommand('blur')), [runEditorCommand]);
+  const { focus: focusEditor } = bridge;
+  useEffect(() => {
+    if (focusRequest > 0) focusAfterSheets(focusEditor);
+  }, [focusRequest, focusEditor]);
   useEffect(() => {
     if (drawerOpen) runEditorCommand('blur');
   }, [drawerOpen, runEditorCommand]);
@@ -293,6 +301,9 @@ export function MobileComposer({
       if (result !== false) {
         attachments.clear();
         bridge.clear();
+        // A send by keyboard or pointer on the web leaves the focus for the next message; phones keep
+        // their keyboard as it was.
+        if (Platform.OS === 'web') focusEditor();
       }
     } finally {
       setSending(false);

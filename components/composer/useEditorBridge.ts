@@ -18,6 +18,7 @@ export type EditorCommand =
   | 'replaceMention'
   | 'clear'
   | 'blur'
+  | 'focus'
   | 'setEditable'
   | 'setSuggestionKeys'
   | 'report';
@@ -46,6 +47,8 @@ export interface EditorBridge {
   onLoadEnd(): void;
   /** Empties the host's text, the bridge and the page. */
   clear(): void;
+  /** Moves the input focus into the editor, the caret after the text. */
+  focus(): void;
   /**
    * The page's text once every key typed so far has been reported (the page answers in order), else
    * after `EDITOR_REPORT_WAIT_MS` the text as last known from either side.
@@ -129,6 +132,11 @@ export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }:
     runEditorCommand('clear');
   }, [runEditorCommand]);
 
+  const focus = useCallback(() => {
+    page.current?.focus();
+    runEditorCommand('focus');
+  }, [runEditorCommand]);
+
   const reportedText = useCallback(
     () =>
       new Promise<string>((resolve) => {
@@ -145,5 +153,5 @@ export function useEditorBridge({ value, onChangeText, mentionsEnabled, onKey }:
     [runEditorCommand],
   );
 
-  return { page, height, emoteQuery, mentionQuery, dropQueries, handleEditorMessage, runEditorCommand, onLoadEnd, clear, reportedText };
+  return { page, height, emoteQuery, mentionQuery, dropQueries, handleEditorMessage, runEditorCommand, onLoadEnd, clear, focus, reportedText };
 }

@@ -241,6 +241,8 @@ export function ChatComposer(props: {
   serverUrl: string | null;
   expressionLookup: ReturnType<typeof useExpressionLookup>;
   voiceMessages?: boolean;
+  /** Each new value moves the focus into the composer (a reply was chosen). */
+  focusRequest?: number;
 }) {
   const bottomInset = useComposerKeyboardInset();
   return (
@@ -255,6 +257,7 @@ export function ChatComposer(props: {
       serverUrl={props.serverUrl}
       deferUpload
       voiceMessages={props.voiceMessages}
+      focusRequest={props.focusRequest}
     />
   );
 }

@@ -18,6 +18,7 @@ import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam } from '@/utils/channelScreen';
 import { OldMessagesBanner } from '../channel/ChannelChatBars';
+import { useReplyFocus } from '../composer/useReplyFocus';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { Avatar, IconBtn, MessageReactionsSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
@@ -116,6 +117,7 @@ export function DMScreen() {
   const draft = useChatDraft();
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState<DMMessage | null>(null);
+  const replyFocus = useReplyFocus(replyTarget);
   const { reported, onReportSubmitted } = useReportedArtifacts();
   const [focused, setFocused] = useState(false);
   const [encryptionOpen, setEncryptionOpen] = useState(false);
@@ -422,6 +424,7 @@ export function DMScreen() {
               serverUrl={mediaServerUrl}
               expressionLookup={expressionLookup}
               voiceMessages
+              focusRequest={replyFocus}
             />
           </>
         )}

@@ -25,6 +25,7 @@ import {
   groupSenderName,
 } from '@/utils/groupChatRows';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import { useReplyFocus } from '../composer/useReplyFocus';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { Avatar, IconBtn, MessageActionSheet, SafetyReportSheet, Spinner, SwipeableMessageRow, SwipeSidebarContainer, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
@@ -80,6 +81,7 @@ export function GroupChatScreen() {
   const [moreOlder, setMoreOlder] = useState(true);
   const [actionTarget, setActionTarget] = useState<GroupChatMessage | null>(null);
   const [replyTarget, setReplyTarget] = useState<GroupChatMessage | null>(null);
+  const replyFocus = useReplyFocus(replyTarget);
   const [reportTarget, setReportTarget] = useState<SafetyReportTarget | null>(null);
   const { reported, onReportSubmitted, clearReported } = useReportedArtifacts();
   const [membersOpen, setMembersOpen] = useState(false);
@@ -306,6 +308,7 @@ export function GroupChatScreen() {
           onSend={onSend}
           expressionLookup={expressionLookup}
           serverUrl={mediaUrl}
+          focusRequest={replyFocus}
         />
       </View>
       <MessageActionSheet

@@ -21,9 +21,10 @@ jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRoute
 type Rect = [number, number, number, number];
 const unregister: (() => void)[] = [];
 /** An anchor whose view reports a fixed rectangle, as a laid-out control would. */
-function anchor(name: string, rect: Rect, scroll: ((y: number) => void) | null = null) {
+function anchor(name: string, rect: Rect, scroll: ((y: number) => void) | null = null, area: Rect | null = null) {
   const view = { measureInWindow: (cb: (...r: Rect) => void) => cb(...rect) } as unknown as View;
-  unregister.push(registerTourAnchor(name, { view, scroll }));
+  const shown = area ? () => Promise.resolve({ x: area[0], y: area[1], width: area[2], height: area[3] }) : null;
+  unregister.push(registerTourAnchor(name, { view, scroll, area: shown }));
 }
 
 let peer: Peer;
@@ -122,6 +123,22 @@ describe('AppTourOverlay', () => {
     await eventually(() => expect(title()).toHaveTextContent('Welcome to VokKeldo'));
     press('Next');
     await eventually(() => expect(scroll).toHaveBeenCalledWith(10));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(scroll).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it('lights only the part of a control its scroll view shows, and scrolls the control into view once', async () => {
+    const scroll = jest.fn();
+    const view = render(<AppTourOverlay />);
+    // Scrolled 40 under the top of a screen that starts 107 down (below a banner).
+    anchor('dock-home', [10, 67, 104, 104], scroll, [0, 107, 390, 737]);
+    act(() => useAppTourStore.getState().start());
+    await eventually(() => expect(title()).toHaveTextContent('Welcome to VokKeldo'));
+    press('Next');
+    await eventually(() => expect(screen.getByTestId('app-tour-ring', { includeHiddenElements: true })).toHaveStyle({ top: 101, height: 76, left: 5, width: 115 }));
+    // The scroll goes by the whole control's top, not the part that shows.
+    await eventually(() => expect(scroll).toHaveBeenCalledWith(67));
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
     expect(scroll).toHaveBeenCalledTimes(1);
     view.unmount();

@@ -19,7 +19,7 @@ import { LanguageSelector } from '../i18n/LanguageSelector';
 import { Pressable, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { getTourAnchor } from './TourAnchor';
-import { measureTourTarget, waitForTourTarget } from './tourMeasure';
+import { measureTourTargetView, waitForTourTarget } from './tourMeasure';
 import { TOUR_STEPS, walkTour, type TourNavigation } from './tourSteps';
 
 export const TOUR_TICK_MS = 300;
@@ -95,12 +95,14 @@ export function AppTourOverlay() {
         return;
       }
       if (!current.target) return;
-      const measured = await measureTourTarget(current.target);
+      const seen = await measureTourTargetView(current.target);
       if (!alive) return;
+      const measured = seen?.rect ?? null;
       const scroll = getTourAnchor(current.target)?.scroll;
-      if (measured && scroll && scrolledStep.current !== step && tourTargetOffScreen(measured, height, cardHeight)) {
+      // A control its screen shows only in part (scrolled under whatever lies above the screen) is too high as well.
+      if (seen && scroll && scrolledStep.current !== step && (seen.clipped || tourTargetOffScreen(seen.rect, height, cardHeight))) {
         scrolledStep.current = step;
-        scroll(measured.y);
+        scroll(seen.whole.y);
       }
       setRect(measured);
     };
@@ -139,7 +141,12 @@ export function AppTourOverlay() {
       {hole ? (
         <>
           <View pointerEvents="none" style={[styles.glow, frame(grow(hole, GLOW_OFFSET))]} />
-          <View pointerEvents="none" style={[styles.ring, frame(hole)]} testID="app-tour-ring" />
+          <View
+            pointerEvents="none"
+            style={[styles.ring, frame(hole)]}
+            testID="app-tour-ring"
+            {...({ dataSet: { tourTarget: current.target } } as object)}
+          />
         </>
       ) : null}
       <TourCard
@@ -205,8 +212,9 @@ function TourCard({ index, top, width, last, onLayout, onSkip, onBack, onLater, 
       {index === 0 ? <LanguageSelector compact /> : null}
       <View style={styles.controls}>
         {last ? <View /> : <CardButton label={t('appTour.controls.skip')} onPress={onSkip} />}
-        {/* One row: the waiting text shrinks beside Back rather than dropping onto a line of its own. */}
-        <View style={styles.rightControls}>
+        {/* When Skip and the rest don't fit on one row, the rest wraps under it (at the right) instead of
+            being drawn over it; the waiting text still shrinks beside Back rather than dropping onto a line of its own. */}
+        <View style={[styles.rightControls, step.waitFor ? null : styles.wrap]}>
           {index > 0 ? <CardButton label={t('appTour.controls.back')} onPress={onBack} /> : null}
           {step.laterLabel ? <CardButton label={t('appTour.controls.later')} onPress={onLater} /> : null}
           {step.waitFor ? (
@@ -255,8 +263,9 @@ const styles = StyleSheet.create({
   progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden' },
   progressFill: { height: 4, borderRadius: 2, backgroundColor: TOUR_HIGHLIGHT },
   body: { lineHeight: 20 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4, gap: 8 },
-  rightControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0, justifyContent: 'flex-end' },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: 4, gap: 8 },
+  rightControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0, marginLeft: 'auto', justifyContent: 'flex-end' },
+  wrap: { flexWrap: 'wrap' },
   button: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
   waiting: { paddingHorizontal: 4, flexShrink: 1, textAlign: 'right' },
 });

@@ -6,11 +6,13 @@ import { AUTH_BASE } from '@/lib/config';
 import { MAX_SAVED_ACCOUNTS, type SavedAccount } from '@/stores/savedAccountsStore';
 import { withAlpha } from '@/utils/themeTokens';
 import { Avatar } from '../ui/Avatar';
+import { contextMenuProps } from '../ui/messageActions';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 
-// The "You" tab's saved accounts: tap one to switch to it, hold it to remove it, and add another.
+// The "You" tab's saved accounts: tap one to switch to it, hold it (or use the context-menu key or a
+// right click) to remove it, and add another.
 
 export interface SavedAccountsPanelProps {
   accounts: SavedAccount[];
@@ -37,7 +39,8 @@ export function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, o
             disabled={current}
             haptic={current ? undefined : 'light'}
             onPress={() => onSwitch(account.id)}
-            onLongPress={() => onRemove(account)}
+            onLongPress={current ? undefined : () => onRemove(account)}
+            {...(current ? null : contextMenuProps(() => onRemove(account), t('common.remove')))}
             accessibilityRole="button"
             accessibilityState={{ selected: current }}
             accessibilityHint={current ? undefined : t('settings.tapToSwitch')}

@@ -117,11 +117,25 @@ export function MeTab() {
     else router.replace('/(app)/(tabs)/home');
   };
 
+  // One question at a time: the context-menu key and the browser's own menu event after it ask once.
+  const asking = useRef(false);
   const confirmRemoval = (account: SavedAccount) => {
+    if (asking.current) return;
+    asking.current = true;
+    const answered = () => {
+      asking.current = false;
+    };
     showAlert(t('settings.removeAccountTitle'), t('settings.removeAccountMsg', { username: account.username }), [
-      { text: t('common.cancel'), style: 'cancel' },
-      { text: t('common.remove'), style: 'destructive', onPress: () => void useAuthStore.getState().removeFromSavedAccounts(account.id) },
-    ]);
+      { text: t('common.cancel'), style: 'cancel', onPress: answered },
+      {
+        text: t('common.remove'),
+        style: 'destructive',
+        onPress: () => {
+          answered();
+          void useAuthStore.getState().removeFromSavedAccounts(account.id);
+        },
+      },
+    ], { onDismiss: answered });
   };
 
   // No question on this tab, unless this device holds the account's last readable keys.
@@ -160,7 +174,7 @@ export function MeTab() {
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.bgApp }} testID="me-tab">
-      <TourScrollProvider scroll={scroller.scrollIntoView}>
+      <TourScrollProvider scroll={scroller.scrollIntoView} area={scroller.visibleArea}>
         <ScrollView
           ref={scrollRef}
           onScroll={scroller.onScroll}

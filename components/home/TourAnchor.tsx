@@ -1,15 +1,20 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { View, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { measuredRect, type TourRect } from '@/utils/tourLayout';
 
 // Marks a control for the app tour by name. The registry maps each name to the marked view and the
 // scroll function of the screen it sits in; the tour looks anchors up by name and measures them.
 
 /** Brings a control at window position y into view. */
 export type TourScrollFunction = (y: number) => void;
+/** The window rectangle in which a scroll view shows its content; none before it is laid out. */
+export type TourAreaFunction = () => Promise<TourRect | null>;
 
 export interface TourAnchorEntry {
   view: View;
   scroll: TourScrollFunction | null;
+  /** The area of the scroll view the control sits in: only its part inside that area is on screen. */
+  area?: TourAreaFunction | null;
 }
 
 const anchors = new Map<string, TourAnchorEntry>();
@@ -26,11 +31,12 @@ export function getTourAnchor(name: string): TourAnchorEntry | undefined {
   return anchors.get(name);
 }
 
-const TourScroll = createContext<TourScrollFunction | null>(null);
+const TourScroll = createContext<{ scroll: TourScrollFunction | null; area: TourAreaFunction | null }>({ scroll: null, area: null });
 
-/** Makes a scroll function available to every anchor inside it. */
-export function TourScrollProvider({ scroll, children }: { scroll: TourScrollFunction | null; children?: ReactNode }) {
-  return <TourScroll.Provider value={scroll}>{children}</TourScroll.Provider>;
+/** Makes a scroll function (and the scroll view's visible area) available to every anchor inside it. */
+export function TourScrollProvider({ scroll, area = null, children }: { scroll: TourScrollFunction | null; area?: TourAreaFunction | null; children?: ReactNode }) {
+  const value = useMemo(() => ({ scroll, area }), [scroll, area]);
+  return <TourScroll.Provider value={value}>{children}</TourScroll.Provider>;
 }
 
 export interface TourAnchorProps {
@@ -41,14 +47,15 @@ export interface TourAnchorProps {
 
 export function TourAnchor({ name, style, children }: TourAnchorProps) {
   const ref = useRef<View>(null);
-  const scroll = useContext(TourScroll);
+  const { scroll, area } = useContext(TourScroll);
   useEffect(() => {
     const view = ref.current;
     if (!view) return;
-    return registerTourAnchor(name, { view, scroll });
-  }, [name, scroll]);
+    return registerTourAnchor(name, { view, scroll, area });
+  }, [name, scroll, area]);
   return (
-    <View ref={ref} collapsable={false} style={style}>
+    // The name is also on the web element, so a browser test can match the spotlight to its control.
+    <View ref={ref} collapsable={false} style={style} {...({ dataSet: { tourAnchor: name } } as object)}>
       {children}
     </View>
   );
@@ -60,6 +67,7 @@ export const TOUR_SCROLL_MARGIN = 180;
 /** The part of a vertical scroll view the tour scroller drives. */
 export interface TourScrollable {
   scrollTo(options: { y: number; animated?: boolean }): void;
+  measureInWindow?(callback: (x: number, y: number, width: number, height: number) => void): void;
 }
 
 export interface TourScroller {
@@ -67,6 +75,8 @@ export interface TourScroller {
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
   /** Scrolls, animated, so that a control at window position y lands about 180 below the top. */
   scrollIntoView: TourScrollFunction;
+  /** The scroll view's rectangle in the window. */
+  visibleArea: TourAreaFunction;
 }
 
 /** The scroll function of a vertical scroll view, for `TourScrollProvider`. */
@@ -82,5 +92,18 @@ export function useTourScroller(scrollView: RefObject<TourScrollable | null>): T
     },
     [scrollView],
   );
-  return useMemo(() => ({ onScroll, scrollIntoView }), [onScroll, scrollIntoView]);
+  const visibleArea = useCallback(
+    () =>
+      new Promise<TourRect | null>((resolve) => {
+        const view = scrollView.current;
+        if (!view?.measureInWindow) return resolve(null);
+        try {
+          view.measureInWindow((x, y, width, height) => resolve(measuredRect(x, y, width, height)));
+        } catch {
+          resolve(null);
+        }
+      }),
+    [scrollView],
+  );
+  return useMemo(() => ({ onScroll, scrollIntoView, visibleArea }), [onScroll, scrollIntoView, visibleArea]);
 }

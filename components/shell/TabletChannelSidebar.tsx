@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -25,6 +25,7 @@ import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge, useChannelBadgeCount } from '../ui/ChannelUnreadBadge';
 import { accessibleName } from '@/utils/accessibleName';
 import { useSafeInsets } from '../ui/SafeAreaView';
+import { useHiddenLayer } from '../ui/useHiddenLayer';
 import { statusColor, useTheme } from '../ui/theme';
 import { MemberRow } from './ChannelsDrawerRows';
 import { useRoomClock } from './useRoomClock';
@@ -112,6 +113,11 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   }, [drawerOpen, progress]);
   const channelLayerStyle = useAnimatedStyle(() => ({ opacity: 1 - progress.value, transform: [{ translateX: -16 * progress.value }] }));
   const listLayerStyle = useAnimatedStyle(() => ({ opacity: progress.value, transform: [{ translateX: 16 * (1 - progress.value) }] }));
+  // The layer faded out stays mounted; its controls are no stop for Tab and nothing a screen reader reads.
+  const channelLayerRef = useRef<View>(null);
+  const listLayerRef = useRef<View>(null);
+  const channelLayerHidden = useHiddenLayer(channelLayerRef, drawerOpen);
+  const listLayerHidden = useHiddenLayer(listLayerRef, !drawerOpen);
 
   const pressChannel = useCallback(
     (channel: KeldoChannel) => {
@@ -143,87 +149,91 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   return (
     <View testID="tablet-channel-sidebar" role="navigation" aria-label={t('chat.channelsTab')} style={[styles.pane, { marginTop: insets.top }]}>
       <Animated.View testID="tablet-channel-layer" style={[styles.layer, channelLayerStyle, { pointerEvents: drawerOpen ? 'none' : 'auto' }]}>
-        <Pressable
-          testID="tablet-keldo-header"
-          haptic="light"
-          accessibilityRole="button"
-          onPress={() => setDrawer(true)}
-          style={[styles.header, { backgroundColor: colors.bgElev1, borderBottomColor: colors.lineSoft }]}
-        >
-          {bannerUrl ? <ImageView testID="tablet-keldo-banner" source={bannerUrl} contentFit="cover" style={StyleSheet.absoluteFill} /> : null}
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]} />
-          <View style={styles.headerRow}>
-            <Text weight="700" numberOfLines={1} color="#fff" style={styles.headerName}>
-              {server?.name ?? t('servers.defaultServerName')}
-            </Text>
-            <Ionicons name="chevron-down" size={16} color="#fff" />
-          </View>
-        </Pressable>
-        <Text variant="subtitle" weight="700" style={styles.title}>
-          {t('chat.channelsTab')}
-        </Text>
-        {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="tablet-keldo-refusal" /> : null}
-        <ScrollView showsVerticalScrollIndicator={false} style={styles.list}>
-          {refusal !== null ? null : groups.map((group) => (
-            <View key={group.key} testID={`tablet-group-${group.key}`}>
-              <Text variant="caption" color={colors.text3} style={styles.groupLabel}>
-                {(group.label ?? '').toUpperCase()}
+        <View ref={channelLayerRef} style={styles.flex} {...channelLayerHidden}>
+          <Pressable
+            testID="tablet-keldo-header"
+            haptic="light"
+            accessibilityRole="button"
+            onPress={() => setDrawer(true)}
+            style={[styles.header, { backgroundColor: colors.bgElev1, borderBottomColor: colors.lineSoft }]}
+          >
+            {bannerUrl ? <ImageView testID="tablet-keldo-banner" source={bannerUrl} contentFit="cover" style={StyleSheet.absoluteFill} /> : null}
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]} />
+            <View style={styles.headerRow}>
+              <Text weight="700" numberOfLines={1} color="#fff" style={styles.headerName}>
+                {server?.name ?? t('servers.defaultServerName')}
               </Text>
-              {group.channels.map((channel) => {
-                const start = channel.type === 'voice' ? voiceStarts[channel.id] : channel.type === 'theater' ? theaterStarts[channel.id] : undefined;
-                const isSelected = channel.id === selected;
-                return (
-                  <View key={channel.id}>
-                    <SidebarChannelRow
-                      channel={channel}
-                      keldoUrl={keldoUrl}
-                      selected={isSelected}
-                      connected={!isSelected && (channel.id === voiceChannelId || channel.id === theaterChannelId)}
-                      timer={isRoomStart(start) ? formatRoomElapsed(start, now) : null}
-                      onPress={pressChannel}
-                    />
-                    {channel.type === 'voice'
-                      ? (voiceUsers[channel.id] ?? []).map((m) => (
-                          <MemberRow
-                            key={m.userId}
-                            testID={`tablet-member-${channel.id}-${m.userId}`}
-                            username={m.username}
-                            avatar={m.avatar ?? null}
-                            baseUrl={avatarBase}
-                            micOff={m.muted === true}
-                            deafened={m.deafened === true}
-                          />
-                        ))
-                      : null}
-                    {channel.type === 'theater'
-                      ? (theaterUsers[channel.id] ?? []).map((m) => (
-                          <MemberRow
-                            key={m.userId}
-                            testID={`tablet-member-${channel.id}-${m.userId}`}
-                            username={m.username}
-                            avatar={m.avatar ?? null}
-                            baseUrl={m.accountType === 'local' ? avatarBase : null}
-                            isHost={joinedTheater === channel.id && m.userId === theaterHost}
-                            micOff={m.micEnabled === false}
-                            deafened={false}
-                          />
-                        ))
-                      : null}
-                  </View>
-                );
-              })}
+              <Ionicons name="chevron-down" size={16} color="#fff" />
             </View>
-          ))}
-        </ScrollView>
+          </Pressable>
+          <Text variant="subtitle" weight="700" style={styles.title}>
+            {t('chat.channelsTab')}
+          </Text>
+          {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="tablet-keldo-refusal" /> : null}
+          <ScrollView showsVerticalScrollIndicator={false} style={styles.list}>
+            {refusal !== null ? null : groups.map((group) => (
+              <View key={group.key} testID={`tablet-group-${group.key}`}>
+                <Text variant="caption" color={colors.text3} style={styles.groupLabel}>
+                  {(group.label ?? '').toUpperCase()}
+                </Text>
+                {group.channels.map((channel) => {
+                  const start = channel.type === 'voice' ? voiceStarts[channel.id] : channel.type === 'theater' ? theaterStarts[channel.id] : undefined;
+                  const isSelected = channel.id === selected;
+                  return (
+                    <View key={channel.id}>
+                      <SidebarChannelRow
+                        channel={channel}
+                        keldoUrl={keldoUrl}
+                        selected={isSelected}
+                        connected={!isSelected && (channel.id === voiceChannelId || channel.id === theaterChannelId)}
+                        timer={isRoomStart(start) ? formatRoomElapsed(start, now) : null}
+                        onPress={pressChannel}
+                      />
+                      {channel.type === 'voice'
+                        ? (voiceUsers[channel.id] ?? []).map((m) => (
+                            <MemberRow
+                              key={m.userId}
+                              testID={`tablet-member-${channel.id}-${m.userId}`}
+                              username={m.username}
+                              avatar={m.avatar ?? null}
+                              baseUrl={avatarBase}
+                              micOff={m.muted === true}
+                              deafened={m.deafened === true}
+                            />
+                          ))
+                        : null}
+                      {channel.type === 'theater'
+                        ? (theaterUsers[channel.id] ?? []).map((m) => (
+                            <MemberRow
+                              key={m.userId}
+                              testID={`tablet-member-${channel.id}-${m.userId}`}
+                              username={m.username}
+                              avatar={m.avatar ?? null}
+                              baseUrl={m.accountType === 'local' ? avatarBase : null}
+                              isHost={joinedTheater === channel.id && m.userId === theaterHost}
+                              micOff={m.micEnabled === false}
+                              deafened={false}
+                            />
+                          ))
+                        : null}
+                    </View>
+                  );
+                })}
+              </View>
+            ))}
+          </ScrollView>
+        </View>
       </Animated.View>
       <Animated.View testID="tablet-server-layer" style={[styles.layer, listLayerStyle, { pointerEvents: drawerOpen ? 'auto' : 'none' }]}>
-        <View style={styles.listHeader}>
-          <Text variant="subtitle" weight="700" style={styles.flex}>
-            {t('chat.serversTab')}
-          </Text>
-          <IconBtn icon="close" accessibilityLabel={t('call.closeServers')} onPress={() => setDrawer(false)} />
+        <View ref={listLayerRef} style={styles.flex} {...listLayerHidden}>
+          <View style={styles.listHeader}>
+            <Text variant="subtitle" weight="700" style={styles.flex}>
+              {t('chat.serversTab')}
+            </Text>
+            <IconBtn icon="close" accessibilityLabel={t('call.closeServers')} onPress={() => setDrawer(false)} />
+          </View>
+          <ServerListPanel onOpenServer={pickServer} onLeave={() => setDrawer(false)} />
         </View>
-        <ServerListPanel onOpenServer={pickServer} onLeave={() => setDrawer(false)} />
       </Animated.View>
     </View>
   );

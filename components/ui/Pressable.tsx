@@ -16,6 +16,7 @@ export type HapticStrength = boolean | 'light' | 'medium' | 'heavy';
 /** The keyboard and menu events react-native-web passes on; phones never send them. */
 export interface WebKeyEvent {
   key?: string;
+  shiftKey?: boolean;
   target?: unknown;
   currentTarget?: unknown;
   defaultPrevented?: boolean;

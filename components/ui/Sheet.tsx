@@ -8,6 +8,7 @@ import { bottomSheetPadding, sheetGeometry, type SheetInsets, type SheetPresenta
 import { useTheme } from './theme';
 import { useDialogName, useModalFocus } from './useModalFocus';
 import { decorative } from './a11y';
+import { holdFocusForSheet } from './focusAfterSheets';
 
 export type { SheetPresentation } from './sheetGeometry';
 
@@ -92,6 +93,8 @@ export function Sheet({
   useEffect(() => {
     if (!visible) report();
   }, [visible, report]);
+  // Released as the modal window goes, after the window has handed the focus back.
+  useEffect(() => (visible && presentation !== 'left' ? holdFocusForSheet() : undefined), [visible, presentation]);
 
   useEffect(() => {
     const gen = ++generation.current;

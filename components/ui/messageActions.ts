@@ -37,3 +37,34 @@ export function messageActionProps(open: () => void, label: string): MessageActi
     },
   };
 }
+
+/** The context-menu key, or Shift+F10, on the focused element itself. */
+export function isContextMenuKey(event: { key?: string; shiftKey?: boolean; target?: unknown; currentTarget?: unknown }): boolean {
+  if (event.target !== event.currentTarget) return false;
+  return event.key === 'ContextMenu' || (event.key === 'F10' && !!event.shiftKey);
+}
+
+
+/**
+ * The ways besides a long press to reach a control's secondary action (`label`): the assistive action,
+ * the context-menu key or Shift+F10 on the focused control, and a right click. Enter stays its press.
+ * A browser may follow the key with a context-menu event of its own, so `run` must bear a second call.
+ */
+export function contextMenuProps(run: () => void, label: string): MessageActionProps {
+  return {
+    accessibilityActions: [{ name: 'longpress', label }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === 'longpress') run();
+    },
+    onKeyDown: (event) => {
+      if (!isContextMenuKey(event)) return;
+      event.preventDefault?.();
+      run();
+    },
+    onContextMenu: (event) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault?.();
+      run();
+    },
+  };
+}

@@ -21,7 +21,8 @@ export function AlertHost({ dialogName: DialogName }: AlertHostProps) {
       <View style={styles.backdrop} accessibilityViewIsModal>
         <DialogName label={current.title} alert />
         {current.options.cancelable ? (
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss" onPress={() => dismissAlert(current.id)} />
+          // The backdrop of a cancelable alert closes it: a button, for assistive technology too.
+          <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Dismiss" onPress={() => dismissAlert(current.id)} />
         ) : null}
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>

@@ -59,6 +59,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       postMessage: (data: string) => view.current?.postMessage(data),
       injectJavaScript: (script: string) => view.current?.injectJavaScript(script),
       reload: () => view.current?.reload(),
+      focus: () => view.current?.requestFocus(),
       runCommand: (target: string, name: string, args: readonly unknown[]) => view.current?.injectJavaScript(commandScript(target, name, args)),
     }),
     [],

@@ -94,6 +94,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         latest.current.onLoadStart?.();
         setLoads((n) => n + 1);
       },
+      focus: () => frame.current?.focus(),
       // The sandboxed page cannot be scripted from here: the bridge dispatches a posted command instead.
       runCommand: (target: string, name: string, args: readonly unknown[]) =>
         frame.current?.contentWindow?.postMessage({ channel, kind: 'command', target, name, args: JSON.parse(JSON.stringify(args)) as unknown[] }, pageOrigin ?? '*'),

@@ -79,6 +79,8 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   /** Loads the page again. */
   reload(): void;
+  /** Gives the page the input focus (in the browser the frame itself, which a page script cannot take). */
+  focus(): void;
   /**
    * Calls the operation `name` of the page object `window[target]` with these arguments (JSON values);
    * nothing happens while that object does not exist, and the result is dropped.

@@ -339,6 +339,10 @@ export const EDITOR_PAGE_SCRIPT = String.raw`
     blur: function () {
       editor.blur();
     },
+    focus: function () {
+      editor.focus();
+      placeCaret(editor, editor.childNodes.length);
+    },
     setEditable: function (on) {
       setEditable(!!on);
     },

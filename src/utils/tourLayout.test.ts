@@ -1,4 +1,4 @@
-import { measuredRect, tourCardTop, tourDimAreas, tourHole, tourTargetOffScreen } from './tourLayout';
+import { clipTourRect, measuredRect, tourCardTop, tourDimAreas, tourHole, tourTargetOffScreen } from './tourLayout';
 
 describe('tour geometry', () => {
   it('a view with no width or height measures as nothing; the hole grows the target by 6', () => {
@@ -36,6 +36,15 @@ describe('tour geometry', () => {
   ] as const)('a target %s is off screen: %p', (_name, y, height, off) => {
     // window 800, card 160: the bottom limit is 800 - 160 - 40 = 600
     expect(tourTargetOffScreen({ x: 0, y, width: 10, height }, 800, 160)).toBe(off);
+  });
+
+  it.each([
+    ['scrolled half under the top of its screen', { x: 10, y: 67, width: 104, height: 104 }, { x: 10, y: 107, width: 104, height: 64 }],
+    ['wholly inside', { x: 10, y: 200, width: 104, height: 104 }, { x: 10, y: 200, width: 104, height: 104 }],
+    ['scrolled out above', { x: 10, y: 0, width: 104, height: 100 }, null],
+    ['below the end', { x: 10, y: 844, width: 104, height: 40 }, null],
+  ] as const)('keeps of a control %s only the part its screen shows', (_name, target, shown) => {
+    expect(clipTourRect(target, { x: 0, y: 107, width: 390, height: 737 })).toEqual(shown);
   });
 
   it('dims four areas around the hole and leaves the hole clear', () => {

@@ -22,6 +22,15 @@ export function measuredRect(x: number, y: number, width: number, height: number
   return { x, y, width, height };
 }
 
+/** The part of `target` inside `area`; none when they do not meet. */
+export function clipTourRect(target: TourRect, area: TourRect): TourRect | null {
+  const x = Math.max(target.x, area.x);
+  const y = Math.max(target.y, area.y);
+  const right = Math.min(target.x + target.width, area.x + area.width);
+  const bottom = Math.min(target.y + target.height, area.y + area.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
 /** Room kept between the hole and the window's edges, so that the ring and its glow are drawn whole. */
 export const TOUR_RING_INSET = 5;
 

@@ -18,6 +18,8 @@ export interface FakeWebView {
   /** Scripts the app ran in the page. */
   injectedScripts: string[];
   reloads: number;
+  /** How often the app gave the page the input focus. */
+  focuses: number;
   /** The page starts loading. */
   startLoad(): void;
   renderProcessGone(): void;
@@ -60,6 +62,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       sentMessages: [],
       injectedScripts: [],
       reloads: 0,
+      focuses: 0,
       startLoad: () => view.props.onLoadStart?.(),
       renderProcessGone: () => view.props.onRenderProcessGone?.(),
       contentProcessTerminated: () => view.props.onContentProcessTerminated?.(),
@@ -101,6 +104,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       reload: () => {
         record.current!.reloads += 1;
         record.current!.props.onLoadStart?.();
+      },
+      focus: () => {
+        record.current!.focuses += 1;
       },
       runCommand: (target: string, name: string, args: readonly unknown[]) => {
         const view = record.current!;
