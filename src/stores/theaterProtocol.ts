@@ -8,7 +8,7 @@ import type {
   TheaterRoomUser,
   TheaterStoreState,
 } from '@/stores/theaterTypes';
-import { isRecord } from '@/utils/records';
+import { isRecord, readableList } from '@/utils/records';
 
 // What the Keldo sends about theaters, read field by field: users, states, queues and the join answer,
 // and the handlers of the theater socket events.
@@ -39,11 +39,7 @@ export const participantsOf = (users: unknown): TheaterParticipant[] =>
  * The people a room list names, or null when it names nobody it could be read for: no list, or a list
  * whose every entry is broken. Only an empty list says that the room is empty.
  */
-export function roomListOf(users: unknown): TheaterParticipant[] | null {
-  if (!Array.isArray(users)) return null;
-  const participants = participantsOf(users);
-  return participants.length === 0 && users.length > 0 ? null : participants;
-}
+export const roomListOf = (users: unknown): TheaterParticipant[] | null => readableList(users, participantsOf);
 
 export const queueOf = (items: unknown): TheaterQueueItem[] =>
   Array.isArray(items) ? items.filter((i): i is TheaterQueueItem => isRecord(i) && typeof i.id === 'string') : [];

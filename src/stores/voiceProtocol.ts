@@ -1,5 +1,5 @@
 import type { VoiceAccess, VoiceParticipant, VoiceRoomUser, VoiceStoreState } from '@/stores/voiceTypes';
-import { isRecord } from '@/utils/records';
+import { isRecord, readableList } from '@/utils/records';
 
 // The Keldo's voice events: its room users read field by field, and the handlers the socket hub calls
 // with who is in the joined channel and in every voice room of the connected Keldo.
@@ -18,8 +18,11 @@ export function rawToParticipant(user: VoiceRoomUser): VoiceParticipant {
   };
 }
 
-const participantsOf = (users: unknown): VoiceParticipant[] =>
-  Array.isArray(users) ? users.filter((u): u is VoiceRoomUser => isRecord(u) && typeof u.id === 'string').map(rawToParticipant) : [];
+const participantsOf = (users: unknown[]): VoiceParticipant[] =>
+  users.filter((u): u is VoiceRoomUser => isRecord(u) && typeof u.id === 'string').map(rawToParticipant);
+
+/** Who a room list names, or null when it names nobody it could be read for; an empty list is an empty room. */
+const roomListOf = (users: unknown): VoiceParticipant[] | null => readableList(users, participantsOf);
 
 /**
  * A room's start time for n users: set when there are users and a time, dropped when the room is
@@ -64,9 +67,10 @@ export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandler
 
   return {
     handleVoiceUsers({ channelId, users, startedAt }, sourceUrl) {
-      if (!joinedChannel(channelId, sourceUrl)) return;
+      // A list without a user that can be read says nothing about who is there.
+      const list = roomListOf(users);
+      if (!list || !joinedChannel(channelId, sourceUrl)) return;
       const state = get();
-      const list = participantsOf(users);
       set({
         participants: list,
         voiceRoomUsers: { ...state.voiceRoomUsers, [channelId]: list },
@@ -108,9 +112,9 @@ export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandler
     },
 
     handleRoomSync({ channelId, users, startedAt }) {
-      if (!channelId) return;
+      const list = roomListOf(users);
+      if (!channelId || !list) return;
       const state = get();
-      const list = participantsOf(users);
       set({
         voiceRoomUsers: { ...state.voiceRoomUsers, [channelId]: list },
         voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, channelId, list.length, startedAt),
@@ -118,13 +122,25 @@ export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandler
     },
 
     handleRoomsSnapshot({ rooms }) {
+      const before = get();
       const voiceRoomUsers: Record<string, VoiceParticipant[]> = {};
       const voiceRoomStartedAt: Record<string, number> = {};
       for (const room of Array.isArray(rooms) ? rooms : []) {
         if (!isRecord(room) || typeof room.channelId !== 'string') continue;
-        if (room.users !== undefined) voiceRoomUsers[room.channelId] = participantsOf(room.users);
-        const n = typeof room.count === 'number' ? room.count : Array.isArray(room.users) ? room.users.length : 0;
-        if (n > 0 && typeof room.startedAt === 'number') voiceRoomStartedAt[room.channelId] = room.startedAt;
+        const { channelId } = room;
+        const users = roomListOf(room.users);
+        const hasCount = typeof room.count === 'number';
+        if (users) voiceRoomUsers[channelId] = users;
+        else if (Array.isArray(room.users)) {
+          // A room whose every user is broken keeps what was known of it, its start too unless counted.
+          if (channelId in before.voiceRoomUsers) voiceRoomUsers[channelId] = before.voiceRoomUsers[channelId]!;
+          if (!hasCount) {
+            if (channelId in before.voiceRoomStartedAt) voiceRoomStartedAt[channelId] = before.voiceRoomStartedAt[channelId]!;
+            continue;
+          }
+        }
+        const n = hasCount ? (room.count as number) : users ? users.length : 0;
+        if (n > 0 && typeof room.startedAt === 'number') voiceRoomStartedAt[channelId] = room.startedAt;
       }
       set({ voiceRoomUsers, voiceRoomStartedAt });
     },

@@ -239,3 +239,78 @@ describe('snapshots of viewers', () => {
     expect(store().screenShareViewersByUser).toEqual({});
   });
 });
+
+describe('broken room lists from the Keldo', () => {
+  /** The Keldo tells the lounge's room, and then everyone, something about the lounge. */
+  const tellRoom = (event: string, payload: Record<string, unknown>) => h.keldo.ctx.io.to('voice:lounge').emit(event, { channelId: 'lounge', ...payload });
+  const tellAll = (event: string, payload: Record<string, unknown>) => h.keldo.ctx.io.emit(event, { channelId: 'lounge', ...payload });
+  /** Events come in order: once this count of another room is in, the events before it have been read. */
+  let marks = 0;
+  const settled = async () => {
+    marks += 1;
+    const mark = marks;
+    h.keldo.ctx.io.emit('voice:room-count', { channelId: 'marker', count: 1, startedAt: mark });
+    await waitFor(() => store().voiceRoomStartedAt.marker === mark);
+  };
+  const ids = (list: Array<{ userId: string }> | undefined) => list?.map((p) => p.userId);
+
+  it.each<[string, unknown]>([
+    ['entries without an id', [{ username: 'ghost' }, { id: 7, username: 'seven' }]],
+    ['entries that are no records', [null, 'bob', 3]],
+    ['no list at all', 'everyone'],
+  ])('a room list of %s leaves who is there and since when; an empty one empties it', async (_name, users) => {
+    await join();
+    await waitFor(() => ids(store().voiceRoomUsers.lounge)?.join() === h.aliceId && ids(store().participants)?.join() === h.aliceId);
+    const startedAt = store().voiceRoomStartedAt.lounge;
+    expect(startedAt).toEqual(expect.any(Number));
+    tellRoom('voice:users', { users, startedAt: null });
+    tellAll('voice:room-sync', { users, startedAt: null });
+    await settled();
+    expect(ids(store().participants)).toEqual([h.aliceId]);
+    expect(ids(store().voiceRoomUsers.lounge)).toEqual([h.aliceId]);
+    expect(store().voiceRoomStartedAt.lounge).toBe(startedAt);
+
+    tellRoom('voice:users', { users: [], startedAt: null });
+    await waitFor(() => store().participants.length === 0 && store().voiceRoomUsers.lounge?.length === 0);
+    expect(store().voiceRoomStartedAt.lounge).toBeUndefined();
+    tellAll('voice:room-sync', { users: [{ id: h.bobId, username: 'bob' }], startedAt: 3 });
+    await waitFor(() => ids(store().voiceRoomUsers.lounge)?.join() === h.bobId);
+    tellAll('voice:room-sync', { users: [], startedAt: null });
+    await waitFor(() => store().voiceRoomUsers.lounge?.length === 0);
+  });
+
+  it('a snapshot room whose every user is broken keeps what was known of it; an empty one is empty', async () => {
+    const sockets = h.sockets;
+    const saved = h.keldo.state.voiceRooms;
+    const ann = { id: 'ann', username: 'ann', avatar: null, accountType: 'local', muted: false, deafened: false };
+    // Resyncs closer together than a few seconds leave the rooms alone: each one here comes later.
+    const realNow = Date.now.bind(Date);
+    let ahead = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+    /** The Keldo's rooms as the next resync reads them, and that resync. */
+    const resync = async (rooms: unknown[], done: () => boolean) => {
+      h.keldo.state.voiceRooms = rooms as never;
+      ahead += 10_000;
+      sockets.getSocket(h.keldo.url)!.disconnect().connect();
+      await waitFor(done);
+    };
+    try {
+      await resync([{ channelId: 'lounge', users: [ann], startedAt: 5 }], () => ids(store().voiceRoomUsers.lounge)?.join() === 'ann');
+      expect(store().voiceRoomStartedAt.lounge).toBe(5);
+      await resync(
+        [
+          { channelId: 'lounge', users: [{ username: 'ghost' }, null], startedAt: 6 },
+          { channelId: 'hall', users: [ann], startedAt: 7 },
+        ],
+        () => store().voiceRoomUsers.hall !== undefined,
+      );
+      expect(ids(store().voiceRoomUsers.lounge)).toEqual(['ann']);
+      expect(store().voiceRoomStartedAt).toEqual({ lounge: 5, hall: 7 });
+      await resync([{ channelId: 'lounge', users: [], startedAt: null }], () => store().voiceRoomUsers.hall === undefined);
+      expect(store().voiceRoomUsers).toEqual({ lounge: [] });
+      expect(store().voiceRoomStartedAt).toEqual({});
+    } finally {
+      h.keldo.state.voiceRooms = saved;
+    }
+  });
+});

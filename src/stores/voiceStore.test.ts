@@ -103,3 +103,27 @@ describe('joining without the media runtime', () => {
     expect(voice()).toMatchObject({ error: 'No server URL available', channelId: null, connecting: false });
   });
 });
+
+describe('room lists that name nobody readable', () => {
+  const known = { voiceRoomUsers: { v1: [participant('u1', 'ann')] }, voiceRoomStartedAt: { v1: 1 } };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, number>]>([
+    ['broken users keep the room and its start', { users: [{ username: 'x' }], startedAt: 9 }, known.voiceRoomUsers, { v1: 1 }],
+    ['broken users with a count keep the room; the count rules the start', { users: [7], count: 2, startedAt: 9 }, known.voiceRoomUsers, { v1: 9 }],
+    ['broken users with a count of 0 keep the room and drop the start', { users: [7], count: 0, startedAt: 9 }, known.voiceRoomUsers, {}],
+    ['no list is a room without users', { users: null, count: 2, startedAt: 9 }, {}, { v1: 9 }],
+    ['an empty list is an empty room', { users: [], startedAt: 9 }, { v1: [] }, {}],
+  ])('a snapshot room with %s', (_name, room, users, startedAt) => {
+    useVoiceStore.setState(known);
+    voice().handleRoomsSnapshot({ rooms: [{ channelId: 'v1', ...room } as never] });
+    expect(voice().voiceRoomUsers).toEqual(users);
+    expect(voice().voiceRoomStartedAt).toEqual(startedAt);
+  });
+
+  it('a user list or room sync that names nobody readable leaves the participants and the room', () => {
+    useVoiceStore.setState({ ...known, channelId: 'v1', participants: known.voiceRoomUsers.v1 });
+    voice().handleVoiceUsers({ channelId: 'v1', users: [{ id: 3 }] as never, startedAt: null });
+    voice().handleRoomSync({ channelId: 'v1', users: 'all' as never, startedAt: null });
+    expect(voice()).toMatchObject({ ...known, participants: known.voiceRoomUsers.v1 });
+  });
+});
