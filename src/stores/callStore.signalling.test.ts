@@ -177,8 +177,14 @@ describe('group calls', () => {
     expect(fakeMediaRooms.at(-1)).toMatchObject({ connected: true, microphonePublished: true });
     const callId = store().activeCall!.callId;
     store().handleGroupParticipantJoined({ callId, userId: 'u3', username: 'cid' });
-    expect(store().activeCall!.participants).toEqual([{ callId, userId: 'u3', username: 'cid' }]);
-    store().handleGroupParticipantJoined({ callId, userId: 'u4', username: 'dee' });
+    expect(store().activeCall!.participants).toEqual([{ userId: 'u3', username: 'cid', displayName: null, avatar: null, connected: true }]);
+    // Records the store could not hold as participants change nothing; flags and names keep their shapes.
+    for (const broken of [{ callId, username: 'nobody' }, { callId, userId: '' }, { callId, userId: { id: 'u9' } }]) store().handleGroupParticipantJoined(broken);
+    store().handleGroupParticipantJoined({ callId, userId: 'u4', username: 'dee', displayName: 7, avatar: ['x'], muted: 'yes', videoEnabled: true });
+    expect(store().activeCall!.participants).toEqual([
+      { userId: 'u3', username: 'cid', displayName: null, avatar: null, connected: true },
+      { userId: 'u4', username: 'dee', displayName: null, avatar: null, connected: true, videoEnabled: true },
+    ]);
     store().handleGroupParticipantLeft({ callId, userId: 'u3' });
     expect(store().activeCall!.participants.map((p) => p.userId)).toEqual(['u4']);
   });

@@ -24,6 +24,25 @@ export const MICROPHONE_SWITCH_FAILED = 'Unable to change microphone.';
 export const DEAFEN_SWITCH_FAILED = 'Unable to change deafen state.';
 const STATE_FLAGS = ['muted', 'deafened', 'videoEnabled'] as const;
 
+/** A participant as the store holds it, from what the service sent; null without a user id. */
+function readParticipant(value: unknown): CallParticipant | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const raw = value as Payload;
+  const userId = text(raw.userId);
+  if (!userId) return null;
+  const optional = (field: unknown) => (typeof field === 'string' && field ? field : null);
+  const flags = Object.fromEntries(STATE_FLAGS.filter((key) => typeof raw[key] === 'boolean').map((key) => [key, raw[key]]));
+  return {
+    userId,
+    username: typeof raw.username === 'string' ? raw.username : '',
+    displayName: optional(raw.displayName),
+    avatar: optional(raw.avatar),
+    // Said to have joined: connected unless the service says otherwise.
+    connected: typeof raw.connected === 'boolean' ? raw.connected : true,
+    ...flags,
+  };
+}
+
 const groupTitle = (groupChatId: string): string =>
   useGroupChatStore.getState().groups.find((g) => g.id === groupChatId)?.name || 'Group Call';
 
@@ -409,7 +428,10 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       const callId = callIdOf(payload);
       if (!callId || !isActive(callId)) return;
       const participants = Array.isArray(payload.participants)
-        ? payload.participants.filter((p): p is CallParticipant => typeof p === 'object' && p !== null).map((p) => ({ ...p, connected: true }))
+        ? payload.participants.flatMap((p) => {
+            const participant = readParticipant(p);
+            return participant ? [{ ...participant, connected: true }] : [];
+          })
         : [];
       void joinMedia(callId, 'group', 'Failed to join group call', () => {
         const call = get().activeCall;
@@ -418,9 +440,9 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     },
 
     handleGroupParticipantJoined(payload) {
-      const userId = text(payload.userId);
-      if (!userId) return;
-      const record = payload as unknown as CallParticipant;
+      const record = readParticipant(payload);
+      if (!record) return;
+      const { userId } = record;
       mapParticipants(callIdOf(payload), (list) =>
         list.some((p) => p.userId === userId) ? list.map((p) => (p.userId === userId ? record : p)) : [...list, record],
       );
