@@ -58,6 +58,39 @@ describe('conversation list', () => {
     peer.central.conversations.delete('official-system');
   });
 
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['a 500', { status: 500, body: { error: 'down' } }],
+    ['an answer that is not a list', { status: 200, body: { conversations: [] } }],
+  ])('%s is flagged and keeps the held list; the next good load clears the flag', async (_name, answer) => {
+    await store().fetchConversations();
+    const held = store().conversations;
+    expect(held.map((c) => c.id)).toEqual([conversation.id]);
+    peer.central.controls.forced.set('GET /api/dms/conversations', answer);
+    try {
+      await store().fetchConversations();
+      expect(store()).toMatchObject({ conversationsLoadFailed: true, conversations: held });
+    } finally {
+      peer.central.controls.forced.clear();
+    }
+    await store().fetchConversations();
+    expect(store().conversationsLoadFailed).toBe(false);
+  });
+
+  it('a failure that comes after an account change is not flagged', async () => {
+    peer.central.controls.forced.set('GET /api/dms/conversations', { status: 500 });
+    peer.central.controls.delays.set('GET /api/dms/conversations', 150);
+    try {
+      const loading = store().fetchConversations();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
+      await loading;
+    } finally {
+      peer.central.controls.forced.clear();
+      peer.central.controls.delays.clear();
+    }
+    expect(store().conversationsLoadFailed).toBe(false);
+  });
+
   it('applies the central unread summary to ordinary conversations only', () => {
     dm.useDMStore.setState({
       conversations: [

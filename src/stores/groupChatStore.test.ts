@@ -54,7 +54,7 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 beforeEach(async () => {
-  groups.useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  groups.useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {} });
   me = await signInNewCentralUser(peer, `groups${++count}`);
   bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `gbea${count}` });
   group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, bea.id] });
@@ -75,6 +75,35 @@ it('keeps the lower unread count of a group it held and takes a new group’s as
   peer.central.controls.forced.set('GET /api/group-chats', { status: 500 });
   await store().fetchGroups();
   expect(store().groups).toHaveLength(2);
+});
+
+it.each<[string, { status: number; body?: unknown }]>([
+  ['a 500', { status: 500, body: { error: 'down' } }],
+  ['an answer that is not a list', { status: 200, body: { groups: [] } }],
+])('%s of the group list is flagged and keeps the held groups; the next good load clears the flag', async (_name, answer) => {
+  await store().fetchGroups();
+  const held = store().groups;
+  expect(held.map((g) => g.id)).toEqual([group.id]);
+  peer.central.controls.forced.set('GET /api/group-chats', answer);
+  await store().fetchGroups();
+  expect(store()).toMatchObject({ groupsLoadFailed: true, groups: held });
+  peer.central.controls.forced.clear();
+  await store().fetchGroups();
+  expect(store().groupsLoadFailed).toBe(false);
+});
+
+it('a failed group list load that comes after an account change is not flagged', async () => {
+  peer.central.controls.forced.set('GET /api/group-chats', { status: 500 });
+  peer.central.controls.delays.set('GET /api/group-chats', 150);
+  try {
+    const loading = store().fetchGroups();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
+    await loading;
+  } finally {
+    peer.central.controls.delays.clear();
+  }
+  expect(store().groupsLoadFailed).toBe(false);
 });
 
 // A version the held keys lack is asked for once more before the message reads as missing its key;

@@ -50,6 +50,8 @@ export interface GroupChat {
 
 export interface GroupChatStoreState {
   groups: GroupChat[];
+  /** The last load of the group list failed (the list held stays). */
+  groupsLoadFailed: boolean;
   messagesByGroup: Record<string, GroupChatMessage[]>;
   keysByGroup: Record<string, GroupChatKey[]>;
   fetchGroups(): Promise<void>;
@@ -217,6 +219,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
 
   return {
     groups: [],
+    groupsLoadFailed: false,
     messagesByGroup: {},
     keysByGroup: {},
 
@@ -228,15 +231,22 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       try {
         data = (await createAuthenticatedApi().get('/api/group-chats')).data;
       } catch {
+        // The tabs offer a retry in place of an empty list that would not be true.
+        if (session.isCurrent()) set({ groupsLoadFailed: true });
         return;
       }
       if (!session.isCurrent()) return;
+      if (!Array.isArray(data)) {
+        set({ groupsLoadFailed: true });
+        return;
+      }
       const held = new Map(get().groups.map((g) => [g.id, g]));
-      const received = Array.isArray(data) ? data.filter((g): g is GroupChat => isRecord(g) && typeof g.id === 'string') : [];
+      const received = data.filter((g): g is GroupChat => isRecord(g) && typeof g.id === 'string');
       for (const g of received) {
         if (held.get(g.id)?.activeKeyVersion !== g.activeKeyVersion) unavailableVersions.delete(g.id);
       }
       set({
+        groupsLoadFailed: false,
         groups: received.map((g) => {
           const before = held.get(g.id);
           if (!before) return g;

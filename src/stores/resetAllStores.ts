@@ -33,6 +33,7 @@ export function resetAllStores(): void {
   useDmPinStore.getState().reset();
   useDMStore.setState({
     conversations: [],
+    conversationsLoadFailed: false,
     messages: {},
     loading: {},
     hasMore: {},
@@ -50,8 +51,10 @@ export function resetAllStores(): void {
     roleAssignments: {},
     loading: false,
     error: null,
+    friendsLoadFailed: false,
+    requestsLoadFailed: false,
   });
-  useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {} });
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
   usePushSettingsStore.getState().reset();
