@@ -1,7 +1,7 @@
 import type { CentralConversation, CentralUser, Peer } from '../../peer';
 import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
 import { createConversation, createOfficialConversation, dmWireMessage, storeDM } from '../../peer/central/dms';
-import { signInNewCentralUser } from '@/testing/centralAccount';
+import { signInCentralUser, signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
 
@@ -131,6 +131,24 @@ describe('message pages', () => {
     expect(store().loading[conversation.id]).toBe(false);
     expect(requests(`/api/dms/${bea.id}/messages`)[0]!.url).toBe(`/api/dms/${bea.id}/messages?limit=50`);
     expect(inbox.useNotificationStore.getState().items[0]).toMatchObject({ localPreviewText: 'secret hello' });
+  });
+
+  it('refetches a page it could not read once a minute per account: the other account of a shared conversation still gets its refetch', async () => {
+    const lost = { conversationId: conversation.id, encryptedPayload: sealDMv2('lost', randomSecret(), conversation.id, 7) };
+    storeDM(peer.central, { ...lost, senderId: bea.id });
+    const pages = (otherUserId: string) => requests(`/api/dms/${otherUserId}/messages`).length;
+    await store().fetchConversations();
+    await store().fetchMessages(conversation.id);
+    await waitFor(() => pages(bea.id) === 2, { what: 'the first account’s refetch' });
+
+    // Bea, the other saved account, signs in within the minute and reads the same conversation.
+    await signInCentralUser(bea);
+    await store().fetchConversations();
+    expect(store().conversations.map((c) => c.id)).toEqual([conversation.id]);
+    await store().fetchMessages(conversation.id);
+    expect(pages(me.id)).toBe(1);
+    await waitFor(() => pages(me.id) === 2, { what: 'the second account’s refetch' });
+    expect(store().messages[conversation.id]!.map((m) => m.messageType)).toEqual(['system']);
   });
 
   it('lets the message keys a page derived go once the page is read, for a newest page and a resync', async () => {
