@@ -3,7 +3,8 @@ import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { randomSecret, sealGroupMessage } from '../../peer/central/dmCrypto';
 import { createGroupChat, deliverGroupMessage, rotateGroupKey } from '../../peer/central/groupChats';
 import { parseMultipart } from '../../peer/keldo/forum';
-import { signInNewCentralUser } from '@/testing/centralAccount';
+import { signInCentralUser, signInNewCentralUser } from '@/testing/centralAccount';
+import { waitUntil } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Groups = typeof import('./groupChatStore');
@@ -146,6 +147,36 @@ it('refreshes the keys once for an active version it lacks, with one request for
   expect(await Promise.all([store().sendMessage(group.id, 'a'), store().editMessage(group.id, 'x', 'b')])).toEqual([false, false]);
   expect(keyRequests()).toHaveLength(1);
   expect(requests(messagesPath(), 'POST')).toHaveLength(0);
+});
+
+it('a key refresh still on its way for one account is not shared with the other account of the same group', async () => {
+  await store().fetchGroups();
+  await store().fetchMessages(group.id);
+  const oldKeys = store().keysByGroup[group.id]!;
+  const version = rotateGroupKey(peer.centralCtx, group.id);
+  await store().fetchGroups();
+  const asked = keyRequests().length;
+  peer.central.controls.delays.set(`GET /api/group-chats/${group.id}/keys`, 3000);
+  let firstDone = false;
+  const first = store()
+    .sendMessage(group.id, 'from the first account')
+    .finally(() => (firstDone = true));
+  try {
+    await waitUntil(() => keyRequests().length > asked, { what: 'the first account’s key refresh' });
+  } finally {
+    peer.central.controls.delays.clear();
+  }
+
+  // Bea, the other saved account, holds the old keys only and sends while that refresh is on its way.
+  await signInCentralUser(bea);
+  await store().fetchGroups();
+  groups.useGroupChatStore.setState({ keysByGroup: { [group.id]: oldKeys } });
+  expect(firstDone).toBe(false);
+  expect(await store().sendMessage(group.id, 'from bea')).toBe(true);
+  expect(await first).toBe(false);
+  const posts = requests(messagesPath(), 'POST');
+  expect(posts).toHaveLength(1);
+  expect(posts[0]!.body).toMatchObject({ keyVersion: version });
 });
 
 it('keeps a loaded group’s messages when a page fails, and an empty list for one never loaded', async () => {
