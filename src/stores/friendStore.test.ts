@@ -49,9 +49,9 @@ describe('failed loads', () => {
 
   it.each<[string, Load, { status: number; body?: unknown }]>([
     ['a 500 of the friends', 'fetchFriends', { status: 500, body: { error: 'down' } }],
-    ['friends that are not a list', 'fetchFriends', { status: 200, body: { friends: [] } }],
+    ['a friends answer that is not a list', 'fetchFriends', { status: 200, body: { friends: [] } }],
     ['a 500 of the requests', 'fetchRequests', { status: 500, body: { error: 'down' } }],
-    ['requests that are not an object', 'fetchRequests', { status: 200, body: [] }],
+    ['a requests answer that is not an object', 'fetchRequests', { status: 200, body: [] }],
   ])('%s is flagged, keeps what is held and leaves the action error alone; the next good load clears it', async (_name, load, answer) => {
     makeFriends(peer.central, me.id, bea.id);
     createFriendRequest(peer.central, newUser('rq').id, me.id);
@@ -69,7 +69,15 @@ describe('failed loads', () => {
     expect(store()[flag[load]]).toBe(false);
   });
 
-  it.each<Load>(['fetchFriends', 'fetchRequests'])('%s: an answer or a failure that comes after an account change is dropped', async (load) => {
+  it('the fresh request lists after a sent request clear a failed load of them', async () => {
+    peer.central.controls.forced.set(path.fetchRequests, { status: 500, times: 1 });
+    await store().fetchRequests();
+    expect(store().requestsLoadFailed).toBe(true);
+    await store().sendRequest(bea.username);
+    expect(store()).toMatchObject({ error: null, requestsLoadFailed: false, outgoing: [expect.objectContaining({ to_user_id: bea.id })] });
+  });
+
+  it.each<Load>(['fetchFriends', 'fetchRequests'])('%s: a load cut off by an account change changes nothing and is not shown as failed', async (load) => {
     makeFriends(peer.central, me.id, bea.id);
     createFriendRequest(peer.central, newUser('late').id, me.id);
     for (const forced of [false, true]) {

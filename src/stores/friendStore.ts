@@ -198,7 +198,7 @@ export const useFriendStore = create<FriendStoreState>((set, get) => {
         const { data } = await createAuthenticatedApi().get('/api/friends/requests');
         const lists = requestsOf(data);
         if (!lists) throw new Error('Malformed friend requests reply');
-        set({ loading: false, ...lists });
+        set({ loading: false, ...lists, requestsLoadFailed: false });
       } catch (error) {
         set({ loading: false, error: failureText(error, 'Failed to send request') });
       }
