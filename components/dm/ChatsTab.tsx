@@ -13,7 +13,7 @@ import { countBadgeLabel } from '@/utils/countBadgeLabel';
 import { relativeAgo } from '@/utils/relativeAgo';
 import { groupAvatarUrl, pinnedFirst } from '../shell/tabletHomeLists';
 import { accessibleName } from '@/utils/accessibleName';
-import { Avatar, Pressable, Text, TextGap } from '../ui';
+import { Avatar, LoadFailedNote, Pressable, Text, TextGap } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { usePageTitle } from '../ui/usePageTitle';
@@ -149,7 +149,9 @@ export function ChatsTab() {
   const router = useRouter();
   const [view, setView] = useState<ChatsView>('dms');
   const conversations = useDMStore((s) => s.conversations);
+  const conversationsFailed = useDMStore((s) => s.conversationsLoadFailed);
   const groups = useGroupChatStore((s) => s.groups);
+  const groupsFailed = useGroupChatStore((s) => s.groupsLoadFailed);
   const pinnedDms = useDmPinStore((s) => s.pinnedDms);
   const pinnedIds = useDmPinStore((s) => s.pinnedIds);
   const presence = usePresenceStore((s) => s.zozidozByUserId);
@@ -238,9 +240,13 @@ export function ChatsTab() {
           ItemSeparatorComponent={separator}
           renderItem={({ item }) => <GroupRow group={item} serverUrl={serverUrl} now={now} onOpen={actions.openGroup} />}
           ListEmptyComponent={
-            <Text color={colors.text3} style={styles.empty}>
-              {t('chat.noGroupChats')}
-            </Text>
+            groupsFailed ? (
+              <LoadFailedNote testID="chats-groups-failed" text={t('chats.groupsLoadFailed')} onRetry={() => void useGroupChatStore.getState().fetchGroups()} />
+            ) : (
+              <Text color={colors.text3} style={styles.empty}>
+                {t('chat.noGroupChats')}
+              </Text>
+            )
           }
         />
       ) : (
@@ -261,6 +267,11 @@ export function ChatsTab() {
               onTogglePin={actions.askPin}
             />
           )}
+          ListEmptyComponent={
+            conversationsFailed ? (
+              <LoadFailedNote testID="chats-dms-failed" text={t('chats.conversationsLoadFailed')} onRetry={() => void useDMStore.getState().fetchConversations()} />
+            ) : null
+          }
         />
       )}
     </SafeAreaView>

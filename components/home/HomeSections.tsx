@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { TextInput, View } from 'react-native';
 import { useFriendStore, type FriendRequest } from '@/stores/friendStore';
-import { Pressable, Spinner, Text } from '../ui';
+import { LoadFailedNote, Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { RequestRow } from './FriendCard';
 
@@ -67,7 +67,7 @@ export function SectionCaption({ text, extra }: { text: string; extra?: object }
 }
 
 /** Incoming requests (accept or reject) above outgoing ones (withdraw). */
-export function PendingRequests({ incoming, outgoing }: { incoming: readonly FriendRequest[]; outgoing: readonly FriendRequest[] }) {
+export function PendingRequests({ incoming, outgoing, loadFailed = false }: { incoming: readonly FriendRequest[]; outgoing: readonly FriendRequest[]; loadFailed?: boolean }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
   return (
@@ -86,7 +86,11 @@ export function PendingRequests({ incoming, outgoing }: { incoming: readonly Fri
       {outgoing.map((r) => (
         <RequestRow key={r.id} request={r} direction="outgoing" onReject={() => void useFriendStore.getState().rejectRequest(r.id)} />
       ))}
-      {!incoming.length && !outgoing.length ? <CenteredNote text={t('home.noPendingRequests')} testID="home-no-pending" /> : null}
+      {incoming.length || outgoing.length ? null : loadFailed ? (
+        <LoadFailedNote testID="home-requests-failed" text={t('home.requestsLoadFailed')} onRetry={() => void useFriendStore.getState().fetchRequests()} />
+      ) : (
+        <CenteredNote text={t('home.noPendingRequests')} testID="home-no-pending" />
+      )}
     </View>
   );
 }

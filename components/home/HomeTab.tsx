@@ -12,7 +12,7 @@ import { usePresenceStore } from '@/stores/presenceStore';
 import { useUIStore } from '@/stores/uiStore';
 import { FRIEND_GRID_GAP, PERSONAL_ROLE_COUNTER_MAX, filterFriendsByRole, friendBannerHeight, friendGridLayout, friendStatusKind } from '@/utils/friendsHub';
 import { accessibleName } from '@/utils/accessibleName';
-import { IconBtn, Pressable, Spinner, Text, TextGap } from '../ui';
+import { IconBtn, LoadFailedNote, Pressable, Spinner, Text, TextGap } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { FriendCard } from './FriendCard';
@@ -45,6 +45,8 @@ export function HomeTab() {
   const incoming = useFriendStore((s) => s.incoming);
   const outgoing = useFriendStore((s) => s.outgoing);
   const loading = useFriendStore((s) => s.loading);
+  const friendsFailed = useFriendStore((s) => s.friendsLoadFailed);
+  const requestsFailed = useFriendStore((s) => s.requestsLoadFailed);
   const personalRoles = useFriendStore((s) => s.personalRoles);
   const roleAssignments = useFriendStore((s) => s.roleAssignments);
   const conversations = useDMStore((s) => s.conversations);
@@ -233,6 +235,12 @@ export function HomeTab() {
                   <Spinner color={colors.accent} testID="home-friends-loading" label={t('common.loading')} />
                 </View>
               )
+            : central && friendsFailed && !friends.length
+              ? (
+                  <View style={{ flex: 1 }}>
+                    <LoadFailedNote testID="home-friends-failed" text={t('home.friendsLoadFailed')} onRetry={() => void useFriendStore.getState().fetchFriends()} />
+                  </View>
+                )
             : (
                 <View style={{ flex: 1 }}>
                   <CenteredNote text={central && roleFilter !== 'all' ? t('home.noFriendsRoleFilter') : t('home.noFriendsYet')} testID="home-friends-empty" />
@@ -243,7 +251,7 @@ export function HomeTab() {
     </View>
   );
 
-  const pendingSection = <PendingRequests incoming={incoming} outgoing={outgoing} />;
+  const pendingSection = <PendingRequests incoming={incoming} outgoing={outgoing} loadFailed={requestsFailed} />;
   const addSection = <AddFriendForm username={username} onUsernameChange={setUsername} onSend={() => void handleSendRequest()} success={success} />;
 
   const shown: HomeSection = central ? section : 'all';

@@ -11,7 +11,7 @@ import { useGroupChatStore, type GroupChat } from '@/stores/groupChatStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { TourAnchor } from '../home/TourAnchor';
 import { accessibleName } from '@/utils/accessibleName';
-import { Avatar, KeldoGlyph, Pressable, Text, TextGap } from '../ui';
+import { Avatar, KeldoGlyph, LoadFailedNote, Pressable, Text, TextGap } from '../ui';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { useChatsUnreadCount, useIncomingRequestCount, useNotificationUnreadCount } from './hubCounts';
@@ -57,7 +57,9 @@ export function TabletHomeSidebar() {
   const pathname = usePathname();
   const serverUrl = useAuthStore((s) => s.serverUrl ?? null);
   const conversations = useDMStore((s) => s.conversations);
+  const conversationsFailed = useDMStore((s) => s.conversationsLoadFailed);
   const groups = useGroupChatStore((s) => s.groups);
+  const groupsFailed = useGroupChatStore((s) => s.groupsLoadFailed);
   const pinnedDms = useDmPinStore((s) => s.pinnedDms);
   const pinnedIds = useDmPinStore((s) => s.pinnedIds);
   const presence = usePresenceStore((s) => s.zozidozByUserId);
@@ -203,6 +205,8 @@ export function TabletHomeSidebar() {
         {segment === 'dms' ? (
           list.length > 0 ? (
             list.map(dmRow)
+          ) : conversationsFailed ? (
+            <LoadFailedNote compact testID="tablet-dms-failed" text={t('chats.conversationsLoadFailed')} onRetry={() => void useDMStore.getState().fetchConversations()} />
           ) : (
             <Text variant="caption" color={colors.text3} style={styles.empty}>
               {t('tablet.noDirectMessages')}
@@ -210,6 +214,8 @@ export function TabletHomeSidebar() {
           )
         ) : groups.length > 0 ? (
           groups.map(groupRow)
+        ) : groupsFailed ? (
+          <LoadFailedNote compact testID="tablet-groups-failed" text={t('chats.groupsLoadFailed')} onRetry={() => void useGroupChatStore.getState().fetchGroups()} />
         ) : (
           <Text variant="caption" color={colors.text3} style={styles.empty}>
             {t('chat.noGroupChats')}

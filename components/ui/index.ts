@@ -16,6 +16,7 @@ export { FadeInImage } from './FadeInImage';
 export { ImagePlaceholder } from './ImagePlaceholder';
 export { StatusDot } from './StatusDot';
 export { Empty } from './Empty';
+export { LoadFailedNote } from './LoadFailedNote';
 export { ChannelIcon } from './ChannelIcon';
 export { ConnectedChannelPulse } from './ConnectedChannelPulse';
 export { useConnectedChannelIds } from './useConnectedChannelIds';

@@ -48,6 +48,7 @@ const en = {
     captchaRetry: 'Try again',
   },
   common: {
+    retry: 'Try again',
     error: "Error",
     close: 'Close',
     cancel: 'Cancel',
@@ -551,6 +552,8 @@ const en = {
     directChats: 'Direct Chats',
   },
   home: {
+    friendsLoadFailed: 'Your friends could not be loaded. Check your connection and try again.',
+    requestsLoadFailed: 'Your friend requests could not be loaded. Check your connection and try again.',
     requestAccept: 'Accept',
     requestReject: 'Reject',
     myNotes: 'My Notes',
@@ -768,6 +771,8 @@ const en = {
     end: 'End call',
   },
   chats: {
+    conversationsLoadFailed: 'Your conversations could not be loaded. Check your connection and try again.',
+    groupsLoadFailed: 'Your group chats could not be loaded. Check your connection and try again.',
     noMessagesStart: 'No messages yet. Start the conversation.',
     directMessages: 'Direct Messages',
     groups: 'Groups',

@@ -48,6 +48,7 @@ const es = {
     captchaRetry: 'Intentar de nuevo',
   },
   common: {
+    retry: 'Reintentar',
     error: 'Error',
     close: 'Cerrar',
     cancel: 'Cancelar',
@@ -551,6 +552,8 @@ const es = {
     directChats: 'Chats directos',
   },
   home: {
+    friendsLoadFailed: 'No se pudieron cargar tus amigos. Comprueba tu conexión e inténtalo de nuevo.',
+    requestsLoadFailed: 'No se pudieron cargar tus solicitudes de amistad. Comprueba tu conexión e inténtalo de nuevo.',
     requestAccept: 'Aceptar',
     requestReject: 'Rechazar',
     myNotes: 'Mis notas',
@@ -768,6 +771,8 @@ const es = {
     end: 'Terminar llamada',
   },
   chats: {
+    conversationsLoadFailed: 'No se pudieron cargar tus conversaciones. Comprueba tu conexión e inténtalo de nuevo.',
+    groupsLoadFailed: 'No se pudieron cargar tus chats de grupo. Comprueba tu conexión e inténtalo de nuevo.',
     noMessagesStart: 'Aún no hay mensajes. Empieza la conversación.',
     directMessages: 'Mensajes directos',
     groups: 'Grupos',

@@ -48,6 +48,7 @@ const ja = {
     captchaRetry: 'もう一度試す',
   },
   common: {
+    retry: '再試行',
     error: 'エラー',
     close: '閉じる',
     cancel: 'キャンセル',
@@ -551,6 +552,8 @@ const ja = {
     directChats: 'ダイレクトチャット',
   },
   home: {
+    friendsLoadFailed: 'フレンドを読み込めませんでした。接続を確認して、もう一度お試しください。',
+    requestsLoadFailed: 'フレンドリクエストを読み込めませんでした。接続を確認して、もう一度お試しください。',
     requestAccept: '承認',
     requestReject: '拒否',
     myNotes: 'マイノート',
@@ -768,6 +771,8 @@ const ja = {
     end: '通話を終了',
   },
   chats: {
+    conversationsLoadFailed: '会話を読み込めませんでした。接続を確認して、もう一度お試しください。',
+    groupsLoadFailed: 'グループチャットを読み込めませんでした。接続を確認して、もう一度お試しください。',
     noMessagesStart: 'まだメッセージはありません。会話を始めましょう。',
     directMessages: 'ダイレクトメッセージ',
     groups: 'グループ',

@@ -29,7 +29,8 @@ const AUTO_REFETCH_DELAY_MS = 1200;
 /** How many deleted message ids are remembered, so that a late copy does not bring one back. */
 const REMOVED_MEMORY = 2000;
 
-// Page generations per conversation and the last automatic refetch per conversation.
+// Page generations per conversation and the last automatic refetch per account and conversation (two
+// saved accounts can share a conversation: one's refetch never holds back the other's).
 const pageGeneration = new Map<string, number>();
 const lastAutoRefetch = new Map<string, number>();
 // A resync asked while a page of its conversation loads waits here until that load ends (one per
@@ -150,11 +151,12 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         const held = get().messages[conversationId] ?? [];
         const merged = mergeDMMessagePage(held, kept, before !== undefined, heldLists?.orderedRun(conversationId, held, true));
         if (before === undefined && hardFailure) {
-          const last = lastAutoRefetch.get(conversationId);
+          const gate = JSON.stringify([userId, conversationId]);
+          const last = lastAutoRefetch.get(gate);
           if (last === undefined || Date.now() - last > AUTO_REFETCH_GAP_MS) {
-            lastAutoRefetch.set(conversationId, Date.now());
+            lastAutoRefetch.set(gate, Date.now());
             setTimeout(() => {
-              if ((get().messages[conversationId] ?? []).some(isDecryptFailed)) void get().fetchMessages(conversationId);
+              if (session.isCurrent() && (get().messages[conversationId] ?? []).some(isDecryptFailed)) void get().fetchMessages(conversationId);
             }, AUTO_REFETCH_DELAY_MS);
           }
         }

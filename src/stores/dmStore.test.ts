@@ -1,7 +1,7 @@
 import type { CentralConversation, CentralUser, Peer } from '../../peer';
 import { randomSecret, sealDMv1, sealDMv2, storeWrappedSecretForDevice } from '../../peer/central/dmCrypto';
 import { createConversation, createOfficialConversation, dmWireMessage, storeDM } from '../../peer/central/dms';
-import { signInNewCentralUser } from '@/testing/centralAccount';
+import { signInCentralUser, signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
 
@@ -58,6 +58,39 @@ describe('conversation list', () => {
     peer.central.conversations.delete('official-system');
   });
 
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['a 500', { status: 500, body: { error: 'down' } }],
+    ['an answer that is not a list', { status: 200, body: { conversations: [] } }],
+  ])('%s is flagged and keeps the held list; the next good load clears the flag', async (_name, answer) => {
+    await store().fetchConversations();
+    const held = store().conversations;
+    expect(held.map((c) => c.id)).toEqual([conversation.id]);
+    peer.central.controls.forced.set('GET /api/dms/conversations', answer);
+    try {
+      await store().fetchConversations();
+      expect(store()).toMatchObject({ conversationsLoadFailed: true, conversations: held });
+    } finally {
+      peer.central.controls.forced.clear();
+    }
+    await store().fetchConversations();
+    expect(store().conversationsLoadFailed).toBe(false);
+  });
+
+  it('a failure that comes after an account change is not flagged', async () => {
+    peer.central.controls.forced.set('GET /api/dms/conversations', { status: 500 });
+    peer.central.controls.delays.set('GET /api/dms/conversations', 150);
+    try {
+      const loading = store().fetchConversations();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
+      await loading;
+    } finally {
+      peer.central.controls.forced.clear();
+      peer.central.controls.delays.clear();
+    }
+    expect(store().conversationsLoadFailed).toBe(false);
+  });
+
   it('applies the central unread summary to ordinary conversations only', () => {
     dm.useDMStore.setState({
       conversations: [
@@ -98,6 +131,24 @@ describe('message pages', () => {
     expect(store().loading[conversation.id]).toBe(false);
     expect(requests(`/api/dms/${bea.id}/messages`)[0]!.url).toBe(`/api/dms/${bea.id}/messages?limit=50`);
     expect(inbox.useNotificationStore.getState().items[0]).toMatchObject({ localPreviewText: 'secret hello' });
+  });
+
+  it('refetches a page it could not read once a minute per account: the other account of a shared conversation still gets its refetch', async () => {
+    const lost = { conversationId: conversation.id, encryptedPayload: sealDMv2('lost', randomSecret(), conversation.id, 7) };
+    storeDM(peer.central, { ...lost, senderId: bea.id });
+    const pages = (otherUserId: string) => requests(`/api/dms/${otherUserId}/messages`).length;
+    await store().fetchConversations();
+    await store().fetchMessages(conversation.id);
+    await waitFor(() => pages(bea.id) === 2, { what: 'the first account’s refetch' });
+
+    // Bea, the other saved account, signs in within the minute and reads the same conversation.
+    await signInCentralUser(bea);
+    await store().fetchConversations();
+    expect(store().conversations.map((c) => c.id)).toEqual([conversation.id]);
+    await store().fetchMessages(conversation.id);
+    expect(pages(me.id)).toBe(1);
+    await waitFor(() => pages(me.id) === 2, { what: 'the second account’s refetch' });
+    expect(store().messages[conversation.id]!.map((m) => m.messageType)).toEqual(['system']);
   });
 
   it('lets the message keys a page derived go once the page is read, for a newest page and a resync', async () => {

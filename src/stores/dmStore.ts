@@ -52,9 +52,15 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     try {
       list = (await createAuthenticatedApi().get('/api/dms/conversations')).data;
     } catch {
+      // The tabs offer a retry in place of an empty list that would not be true.
+      if (session.isCurrent()) set({ conversationsLoadFailed: true });
       return;
     }
-    if (!session.isCurrent() || !Array.isArray(list)) return;
+    if (!session.isCurrent()) return;
+    if (!Array.isArray(list)) {
+      set({ conversationsLoadFailed: true });
+      return;
+    }
     const received = list.filter((c): c is DMConversation => isRecord(c) && typeof c.id === 'string');
     const presence = received
       .filter((c) => typeof c.otherStatus === 'string' && c.otherStatus)
@@ -63,6 +69,7 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     if (presence.length) usePresenceStore.getState().upsertZozidoz(presence);
     const previous = new Map(get().conversations.map((c) => [c.id, c]));
     set({
+      conversationsLoadFailed: false,
       conversations: received.map((c) => ({
         ...c,
         unreadCount: isOfficial(c) ? Number(c.unreadCount) || 0 : (previous.get(c.id)?.unreadCount ?? 0),

@@ -44,6 +44,8 @@ export interface DMMessagePin {
 
 export interface DMStoreState {
   conversations: DMConversation[];
+  /** The last load of the conversation list failed (the list held stays). */
+  conversationsLoadFailed: boolean;
   messages: Record<string, DMMessage[]>;
   loading: Record<string, boolean>;
   hasMore: Record<string, boolean>;
@@ -87,11 +89,12 @@ export interface DMStoreState {
 
 export type DMData = Pick<
   DMStoreState,
-  'conversations' | 'messages' | 'loading' | 'hasMore' | 'oldestCursor' | 'typingByConversation' | 'pinsByConversation' | 'activeConversationId'
+  'conversations' | 'conversationsLoadFailed' | 'messages' | 'loading' | 'hasMore' | 'oldestCursor' | 'typingByConversation' | 'pinsByConversation' | 'activeConversationId'
 >;
 
 export const initialDMState = (): DMData => ({
   conversations: [],
+  conversationsLoadFailed: false,
   messages: {},
   loading: {},
   hasMore: {},

@@ -33,12 +33,65 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 beforeEach(async () => {
-  friends.useFriendStore.setState({ friends: [], incoming: [], outgoing: [], personalRoles: [], roleAssignments: {}, loading: false, error: null });
+  friends.useFriendStore.setState({ friends: [], incoming: [], outgoing: [], personalRoles: [], roleAssignments: {}, loading: false, error: null, friendsLoadFailed: false, requestsLoadFailed: false });
   blocked.useBlockedUsersStore.setState({ blockedUsers: new Set() });
   me = await signInNewCentralUser(peer, `friends${++count}`);
   bea = newUser('fbea');
   peer.central.controls.forced.clear();
   peer.central.controls.delays.clear();
+});
+
+describe('failed loads', () => {
+  type Load = 'fetchFriends' | 'fetchRequests';
+  const flag = { fetchFriends: 'friendsLoadFailed', fetchRequests: 'requestsLoadFailed' } as const;
+  const path = { fetchFriends: 'GET /api/friends', fetchRequests: 'GET /api/friends/requests' } as const;
+  const held = () => ({ friends: store().friends, incoming: store().incoming, outgoing: store().outgoing });
+
+  it.each<[string, Load, { status: number; body?: unknown }]>([
+    ['a 500 of the friends', 'fetchFriends', { status: 500, body: { error: 'down' } }],
+    ['a friends answer that is not a list', 'fetchFriends', { status: 200, body: { friends: [] } }],
+    ['a 500 of the requests', 'fetchRequests', { status: 500, body: { error: 'down' } }],
+    ['a requests answer that is not an object', 'fetchRequests', { status: 200, body: [] }],
+  ])('%s is flagged, keeps what is held and leaves the action error alone; the next good load clears it', async (_name, load, answer) => {
+    makeFriends(peer.central, me.id, bea.id);
+    createFriendRequest(peer.central, newUser('rq').id, me.id);
+    await store().fetchFriends();
+    await store().fetchRequests();
+    const before = held();
+    expect(before.friends).toHaveLength(1);
+    peer.central.controls.forced.set(path[load], answer);
+    await store()[load]();
+    expect(store()[flag[load]]).toBe(true);
+    expect(store()).toMatchObject({ error: null, loading: false });
+    expect(held()).toEqual(before);
+    peer.central.controls.forced.clear();
+    await store()[load]();
+    expect(store()[flag[load]]).toBe(false);
+  });
+
+  it('the fresh request lists after a sent request clear a failed load of them', async () => {
+    peer.central.controls.forced.set(path.fetchRequests, { status: 500, times: 1 });
+    await store().fetchRequests();
+    expect(store().requestsLoadFailed).toBe(true);
+    await store().sendRequest(bea.username);
+    expect(store()).toMatchObject({ error: null, requestsLoadFailed: false, outgoing: [expect.objectContaining({ to_user_id: bea.id })] });
+  });
+
+  it.each<Load>(['fetchFriends', 'fetchRequests'])('%s: a load cut off by an account change changes nothing and is not shown as failed', async (load) => {
+    makeFriends(peer.central, me.id, bea.id);
+    createFriendRequest(peer.central, newUser('late').id, me.id);
+    for (const forced of [false, true]) {
+      if (forced) peer.central.controls.forced.set(path[load], { status: 500 });
+      peer.central.controls.delays.set(path[load], 150);
+      const loading = store()[load]();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
+      await loading;
+      peer.central.controls.delays.clear();
+      expect(held()).toEqual({ friends: [], incoming: [], outgoing: [] });
+      expect(store()[flag[load]]).toBe(false);
+    }
+  });
 });
 
 describe('friends', () => {

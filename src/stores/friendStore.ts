@@ -1,12 +1,14 @@
 import axios from 'axios';
 import { create } from 'zustand';
+import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { isRecord } from '@/utils/records';
 
 // Friends, friend requests and personal roles of the central account, as the central service lists
 // them; in memory only. Every action resolves and never rejects: failed fetches keep the lists, failed
-// changes set `error` (the service's own text wins over the fixed one).
+// changes set `error` (the service's own text wins over the fixed one). A failed load of the friends or
+// the requests is flagged apart from `error`, which belongs to the Add tab's actions.
 
 export interface Friend {
   id: string;
@@ -52,6 +54,10 @@ export interface FriendStoreState {
   roleAssignments: PersonalRoleAssignments;
   loading: boolean;
   error: string | null;
+  /** The last load of the friends failed (the list held stays). */
+  friendsLoadFailed: boolean;
+  /** The last load of the requests failed (the lists held stay). */
+  requestsLoadFailed: boolean;
   fetchFriends(): Promise<void>;
   fetchRequests(): Promise<void>;
   loadPersonalRoles(): Promise<void>;
@@ -139,31 +145,40 @@ export const useFriendStore = create<FriendStoreState>((set, get) => {
     roleAssignments: {},
     loading: false,
     error: null,
+    friendsLoadFailed: false,
+    requestsLoadFailed: false,
 
     async fetchFriends() {
+      const session = captureAccountSession();
       set({ loading: true });
+      let failed = true;
       try {
         const { data } = await createAuthenticatedApi().get('/api/friends');
+        // An answer for the account before is not this account's list.
+        if (!session.isCurrent()) return;
         if (Array.isArray(data)) {
           const friends = listOf<Friend>(data).filter((f) => typeof f.id === 'string');
           upsertPresence(friends);
           set({ friends });
+          failed = false;
         }
       } catch {
         // The list stays.
       } finally {
-        set({ loading: false });
+        if (session.isCurrent()) set({ loading: false, friendsLoadFailed: failed });
       }
     },
 
     async fetchRequests() {
+      const session = captureAccountSession();
+      let lists: Pick<FriendStoreState, 'incoming' | 'outgoing'> | null = null;
       try {
-        const { data } = await createAuthenticatedApi().get('/api/friends/requests');
-        const lists = requestsOf(data);
-        if (lists) set(lists);
+        lists = requestsOf((await createAuthenticatedApi().get('/api/friends/requests')).data);
       } catch {
         // The lists stay.
       }
+      if (!session.isCurrent()) return;
+      set(lists ? { ...lists, requestsLoadFailed: false } : { requestsLoadFailed: true });
     },
 
     async loadPersonalRoles() {
@@ -183,7 +198,7 @@ export const useFriendStore = create<FriendStoreState>((set, get) => {
         const { data } = await createAuthenticatedApi().get('/api/friends/requests');
         const lists = requestsOf(data);
         if (!lists) throw new Error('Malformed friend requests reply');
-        set({ loading: false, ...lists });
+        set({ loading: false, ...lists, requestsLoadFailed: false });
       } catch (error) {
         set({ loading: false, error: failureText(error, 'Failed to send request') });
       }

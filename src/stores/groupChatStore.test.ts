@@ -3,7 +3,8 @@ import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { randomSecret, sealGroupMessage } from '../../peer/central/dmCrypto';
 import { createGroupChat, deliverGroupMessage, rotateGroupKey } from '../../peer/central/groupChats';
 import { parseMultipart } from '../../peer/keldo/forum';
-import { signInNewCentralUser } from '@/testing/centralAccount';
+import { signInCentralUser, signInNewCentralUser } from '@/testing/centralAccount';
+import { waitUntil } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Groups = typeof import('./groupChatStore');
@@ -54,7 +55,7 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 beforeEach(async () => {
-  groups.useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  groups.useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {} });
   me = await signInNewCentralUser(peer, `groups${++count}`);
   bea = (require('../../peer') as typeof import('../../peer')).createCentralUser(peer.central, { username: `gbea${count}` });
   group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, bea.id] });
@@ -75,6 +76,35 @@ it('keeps the lower unread count of a group it held and takes a new group’s as
   peer.central.controls.forced.set('GET /api/group-chats', { status: 500 });
   await store().fetchGroups();
   expect(store().groups).toHaveLength(2);
+});
+
+it.each<[string, { status: number; body?: unknown }]>([
+  ['a 500', { status: 500, body: { error: 'down' } }],
+  ['an answer that is not a list', { status: 200, body: { groups: [] } }],
+])('%s of the group list is flagged and keeps the held groups; the next good load clears the flag', async (_name, answer) => {
+  await store().fetchGroups();
+  const held = store().groups;
+  expect(held.map((g) => g.id)).toEqual([group.id]);
+  peer.central.controls.forced.set('GET /api/group-chats', answer);
+  await store().fetchGroups();
+  expect(store()).toMatchObject({ groupsLoadFailed: true, groups: held });
+  peer.central.controls.forced.clear();
+  await store().fetchGroups();
+  expect(store().groupsLoadFailed).toBe(false);
+});
+
+it('a failed group list load that comes after an account change is not flagged', async () => {
+  peer.central.controls.forced.set('GET /api/group-chats', { status: 500 });
+  peer.central.controls.delays.set('GET /api/group-chats', 150);
+  try {
+    const loading = store().fetchGroups();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
+    await loading;
+  } finally {
+    peer.central.controls.delays.clear();
+  }
+  expect(store().groupsLoadFailed).toBe(false);
 });
 
 // A version the held keys lack is asked for once more before the message reads as missing its key;
@@ -117,6 +147,36 @@ it('refreshes the keys once for an active version it lacks, with one request for
   expect(await Promise.all([store().sendMessage(group.id, 'a'), store().editMessage(group.id, 'x', 'b')])).toEqual([false, false]);
   expect(keyRequests()).toHaveLength(1);
   expect(requests(messagesPath(), 'POST')).toHaveLength(0);
+});
+
+it('a key refresh still on its way for one account is not shared with the other account of the same group', async () => {
+  await store().fetchGroups();
+  await store().fetchMessages(group.id);
+  const oldKeys = store().keysByGroup[group.id]!;
+  const version = rotateGroupKey(peer.centralCtx, group.id);
+  await store().fetchGroups();
+  const asked = keyRequests().length;
+  peer.central.controls.delays.set(`GET /api/group-chats/${group.id}/keys`, 3000);
+  let firstDone = false;
+  const first = store()
+    .sendMessage(group.id, 'from the first account')
+    .finally(() => (firstDone = true));
+  try {
+    await waitUntil(() => keyRequests().length > asked, { what: 'the first account’s key refresh' });
+  } finally {
+    peer.central.controls.delays.clear();
+  }
+
+  // Bea, the other saved account, holds the old keys only and sends while that refresh is on its way.
+  await signInCentralUser(bea);
+  await store().fetchGroups();
+  groups.useGroupChatStore.setState({ keysByGroup: { [group.id]: oldKeys } });
+  expect(firstDone).toBe(false);
+  expect(await store().sendMessage(group.id, 'from bea')).toBe(true);
+  expect(await first).toBe(false);
+  const posts = requests(messagesPath(), 'POST');
+  expect(posts).toHaveLength(1);
+  expect(posts[0]!.body).toMatchObject({ keyVersion: version });
 });
 
 it('keeps a loaded group’s messages when a page fails, and an empty list for one never loaded', async () => {

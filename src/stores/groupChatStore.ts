@@ -50,6 +50,8 @@ export interface GroupChat {
 
 export interface GroupChatStoreState {
   groups: GroupChat[];
+  /** The last load of the group list failed (the list held stays). */
+  groupsLoadFailed: boolean;
   messagesByGroup: Record<string, GroupChatMessage[]>;
   keysByGroup: Record<string, GroupChatKey[]>;
   fetchGroups(): Promise<void>;
@@ -77,7 +79,8 @@ const path = (groupChatId: string) => `/api/group-chats/${encodeURIComponent(gro
 const messagePath = (groupChatId: string, messageId: string) => `${path(groupChatId)}/messages/${encodeURIComponent(messageId)}`;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-// Beside the observable state: the newest page load per group, one key refresh per group, and the
+// Beside the observable state: the newest page load per group, one key refresh per account and group
+// (two saved accounts can share a group: the other's refresh is never this one's answer), and the
 // versions a refresh did not bring (asked for again only once the group's active version moves).
 const pageGeneration = new Map<string, number>();
 const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
@@ -115,9 +118,10 @@ const missingVersions = (wires: readonly Record<string, unknown>[], keys: readon
 export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
   /** Asks for the group's keys again, whatever is held; callers at the same time share one request. */
   const refreshKeys = (groupChatId: string): Promise<GroupChatKey[]> => {
-    const running = keyRefreshes.get(groupChatId);
-    if (running) return running;
     const session = captureAccountSession();
+    const gate = JSON.stringify([session.user?.id ?? null, groupChatId]);
+    const running = keyRefreshes.get(gate);
+    if (running) return running;
     const refresh = (async () => {
       try {
         const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/keys`);
@@ -130,10 +134,10 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         debugLog(TAG, 'key-refresh-failed', { groupChatId, message: errorText(error) });
         return session.isCurrent() ? (get().keysByGroup[groupChatId] ?? []) : [];
       } finally {
-        keyRefreshes.delete(groupChatId);
+        keyRefreshes.delete(gate);
       }
     })();
-    keyRefreshes.set(groupChatId, refresh);
+    keyRefreshes.set(gate, refresh);
     return refresh;
   };
 
@@ -217,6 +221,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
 
   return {
     groups: [],
+    groupsLoadFailed: false,
     messagesByGroup: {},
     keysByGroup: {},
 
@@ -228,15 +233,22 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       try {
         data = (await createAuthenticatedApi().get('/api/group-chats')).data;
       } catch {
+        // The tabs offer a retry in place of an empty list that would not be true.
+        if (session.isCurrent()) set({ groupsLoadFailed: true });
         return;
       }
       if (!session.isCurrent()) return;
+      if (!Array.isArray(data)) {
+        set({ groupsLoadFailed: true });
+        return;
+      }
       const held = new Map(get().groups.map((g) => [g.id, g]));
-      const received = Array.isArray(data) ? data.filter((g): g is GroupChat => isRecord(g) && typeof g.id === 'string') : [];
+      const received = data.filter((g): g is GroupChat => isRecord(g) && typeof g.id === 'string');
       for (const g of received) {
         if (held.get(g.id)?.activeKeyVersion !== g.activeKeyVersion) unavailableVersions.delete(g.id);
       }
       set({
+        groupsLoadFailed: false,
         groups: received.map((g) => {
           const before = held.get(g.id);
           if (!before) return g;

@@ -34,6 +34,7 @@ export function resetAllStores(): void {
   useDmPinStore.getState().reset();
   useDMStore.setState({
     conversations: [],
+    conversationsLoadFailed: false,
     messages: {},
     loading: {},
     hasMore: {},
@@ -51,8 +52,10 @@ export function resetAllStores(): void {
     roleAssignments: {},
     loading: false,
     error: null,
+    friendsLoadFailed: false,
+    requestsLoadFailed: false,
   });
-  useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {} });
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
   resetKeldoSelves();
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
