@@ -87,8 +87,9 @@ export function GroupChatScreen() {
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
 
-  // Each group starts fresh: its newest page (a held group is brought up to date, its older pages
-  // kept), a read mark, and no reply or reports carried over.
+  // Each group starts fresh: its newest page (a held group's whole held range is read again, since
+  // others' edits and deletions have no live event; its older pages are kept), a read mark, and no
+  // reply or reports carried over.
   useEffect(() => {
     if (!groupChatId) return;
     let current = true;
@@ -100,7 +101,7 @@ export function GroupChatScreen() {
     clearReported();
     const store = useGroupChatStore.getState();
     void store
-      .resyncMessages(groupChatId)
+      .resyncMessages(groupChatId, true)
       .catch(() => undefined)
       .finally(() => {
         if (current && mounted.current) setLoading(false);

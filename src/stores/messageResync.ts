@@ -11,6 +11,7 @@ export const RESYNC_MAX_PAGES = 40;
 
 interface PendingResync {
   address: KeldoAddress | null;
+  wholeRange: boolean;
   done: Promise<void>;
   resolve: () => void;
 }
@@ -19,24 +20,25 @@ interface PendingResync {
 const pendingResyncs = new Map<string, PendingResync>();
 
 /** Queues a resync of the channel for when its page load ends; a second ask joins the first. */
-export function queueResync(channelId: string, address: KeldoAddress | null | undefined): Promise<void> {
+export function queueResync(channelId: string, address: KeldoAddress | null | undefined, wholeRange = false): Promise<void> {
   const waiting = pendingResyncs.get(channelId);
   if (waiting) {
     waiting.address = address ?? waiting.address;
+    waiting.wholeRange ||= wholeRange;
     return waiting.done;
   }
   let resolve: () => void = () => undefined;
   const done = new Promise<void>((r) => (resolve = r));
-  pendingResyncs.set(channelId, { address: address ?? null, done, resolve });
+  pendingResyncs.set(channelId, { address: address ?? null, wholeRange, done, resolve });
   return done;
 }
 
 /** Starts the resync that waited for the channel's page load, now that the load ended. */
-export function runPendingResync(channelId: string, resync: (channelId: string, address: KeldoAddress | null) => Promise<void>): void {
+export function runPendingResync(channelId: string, resync: (channelId: string, address: KeldoAddress | null, wholeRange: boolean) => Promise<void>): void {
   const pending = pendingResyncs.get(channelId);
   if (!pending) return;
   pendingResyncs.delete(channelId);
-  void resync(channelId, pending.address).then(pending.resolve, pending.resolve);
+  void resync(channelId, pending.address, pending.wholeRange).then(pending.resolve, pending.resolve);
 }
 
 /** Lets the queued resyncs of the channel (or, without one, of every channel) end without running. */
@@ -64,13 +66,15 @@ export interface ResyncPages {
 
 /**
  * Reads pages from the newest back until they reach the channel's start or one page past the first held
- * message, at most `RESYNC_MAX_PAGES`; null when `stillCurrent` says the run is over after a page.
+ * message (and on as far as `reached` asks), at most `RESYNC_MAX_PAGES`; null when `stillCurrent` says
+ * the run is over after a page.
  */
 export async function readResyncPages(
   client: AxiosInstance,
   channelId: string,
   heldBefore: () => ReadonlySet<string>,
   stillCurrent: () => boolean,
+  reached?: (covered: number) => boolean,
 ): Promise<ResyncPages | null> {
   const fetched: ChannelMessage[] = [];
   let covered = Infinity;
@@ -96,7 +100,7 @@ export async function readResyncPages(
     }
     // One page past the first held message: edits and deletions made just before the break
     // (which the pages are there to bring) sit right below it.
-    if (met) break;
+    if (met && (reached?.(covered) ?? true)) break;
     if (messages.some((m) => heldBefore().has(m.id))) met = true;
     if (oldest === null) break;
     before = String(messages.find((m) => timeOf(m) === oldest)!.created_at);

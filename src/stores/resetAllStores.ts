@@ -1,4 +1,5 @@
 import { invalidateAccountSession } from '@/lib/accountSession';
+import { forgetResyncs } from '@/lib/historyResync';
 import { resetMediaStores } from '@/stores/accountResets';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useChannelStore } from '@/stores/channelStore';
@@ -34,6 +35,7 @@ export function resetAllStores(): void {
     loading: {},
     hasMore: {},
     oldestCursor: {},
+    historyErrors: {},
     typingByConversation: {},
     pinsByConversation: {},
     activeConversationId: null,
@@ -48,7 +50,9 @@ export function resetAllStores(): void {
     loading: false,
     error: null,
   });
-  useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {} });
+  useGroupChatStore.setState({ groups: [], messagesByGroup: {}, keysByGroup: {}, historyErrors: {} });
+  // The resync edges and retries of the lists just emptied.
+  forgetResyncs();
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
   usePushSettingsStore.getState().reset();
