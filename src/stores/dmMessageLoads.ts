@@ -239,11 +239,14 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
                 if (before !== undefined) params.before = before;
                 const { data } = await api.get(path, { params });
                 if (!current()) return null;
-                // A page of another conversation is never read into this one (nor its messages opened
-                // with this conversation's keys): the resync fails and is asked again.
-                if (!inDMConversation(data, conversationId)) throw new Error('The page names another conversation');
+                // A page naming another conversation, in itself or in a message, is never read into this
+                // one (nor opened with this conversation's keys): what it lists or leaves out says nothing
+                // of this conversation, so the resync fails and is asked again.
                 const listed: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
-                const wires = listed.filter((w): w is Record<string, unknown> => isRecord(w) && inDMConversation(w, conversationId));
+                if (!inDMConversation(data, conversationId) || !listed.every((w) => inDMConversation(w, conversationId))) {
+                  throw new Error('The page names another conversation');
+                }
+                const wires = listed.filter(isRecord);
                 const page: DMMessage[] = [];
                 for (const wire of wires) {
                   try {

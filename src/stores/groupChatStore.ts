@@ -202,10 +202,12 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
             if (before !== undefined) params.before = before;
             const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params });
             if (!current()) return null;
-            // A page of another group is never read into this one: the resync fails and is asked again.
-            if (!inGroupChat(data, groupChatId)) throw new Error('The page names another group');
+            // A page naming another group, in itself or in a message, is never read into this one:
+            // what it lists or leaves out says nothing of this group, so the resync fails and is asked
+            // again.
             const listed: unknown[] = isRecord(data) && Array.isArray(data.messages) ? data.messages : [];
-            const wires = listed.filter((w): w is Record<string, unknown> => isRecord(w) && inGroupChat(w, groupChatId));
+            if (!inGroupChat(data, groupChatId) || !listed.every((w) => inGroupChat(w, groupChatId))) throw new Error('The page names another group');
+            const wires = listed.filter(isRecord);
             keys = await keysFor(groupChatId, keys, wires);
             if (!current()) return null;
             const page = await decryptRawPage(wires, keys);
