@@ -20,7 +20,7 @@ import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
-import { OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
+import { channelHistoryFailure, HistoryFailureBanner, OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
 import { ChannelMessageList } from './ChannelMessageList';
 import { MessageActionSheet } from './MessageActionSheet';
 import { MessageReactionsSheet } from './MessageReactionsSheet';
@@ -71,6 +71,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const selfUserId = useAuthStore((s) => s.user?.id ?? null);
   const draft = useChannelStore((s) => s.drafts[channelId]?.text ?? '');
   const typingNames = useMessageStore((s) => s.typingByChannel[channelId] ?? NO_TYPING);
+  const historyFailure = channelHistoryFailure(useMessageStore((s) => s.errors[channelId]));
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
   const list = useRef<VirtualizedList<ChannelMessage>>(null);
   const mounted = useRef(true);
@@ -220,6 +221,8 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         </ServerMentionProvider>
       </SwipeSidebarContainer>
       {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
+      {/* A held channel is brought up to date again (a resync), an empty one gets its newest page. */}
+      {historyFailure ? <HistoryFailureBanner failure={historyFailure} onRetry={() => props.load()} /> : null}
       <MessageLiveRegion entries={announced}>
         <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
       </MessageLiveRegion>

@@ -42,6 +42,7 @@ import {
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { HistoryFailureBanner } from '../channel/ChannelChatBars';
 import { ChatReplyBar } from './ChatReplyBar';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
@@ -64,6 +65,9 @@ export function GroupChatScreen() {
 
   const group = useGroupChatStore((s) => s.groups.find((g) => g.id === groupChatId));
   const messages = useGroupChatStore((s) => s.messagesByGroup[groupChatId] ?? NO_MESSAGES);
+  const historyFailure = useGroupChatStore((s) => s.historyErrors[groupChatId] ?? null);
+  // The whole held range is read again, as when the group opens.
+  const retryHistory = useCallback(() => void useGroupChatStore.getState().resyncMessages(groupChatId, true), [groupChatId]);
   const groupCall = useCallStore((s) => (s.activeCall?.callType === 'group' && s.activeCall.groupChatId === groupChatId ? s.activeCall : null));
   const muted = usePushSettingsStore((s) => s.mutes.some((m) => m.scope === 'group' && m.targetId === groupChatId));
   const user = useAuthStore((s) => s.user);
@@ -297,6 +301,7 @@ export function GroupChatScreen() {
           )}
         </SwipeSidebarContainer>
         <MessageLiveRegion entries={announced} />
+        {historyFailure ? <HistoryFailureBanner testID="group-history-failure" failure={historyFailure} onRetry={retryHistory} /> : null}
         {replyTarget ? (
           <ChatReplyBar testID="group-reply-bar" author={groupSenderName(replyTarget)} text={replyTarget.text} onClose={() => setReplyTarget(null)} />
         ) : null}
