@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { walkResyncPages } from '@/lib/resyncPages';
 import { readHistoryPage, isHoldable } from '@/stores/messageHistory';
 import type { LiveWatch } from '@/stores/messageLiveChanges';
 import { MESSAGE_PAGE_SIZE, type ChannelMessage, type HeldMessages, type KeldoAddress } from '@/stores/messageTypes';
@@ -66,8 +67,8 @@ export interface ResyncPages {
 
 /**
  * Reads pages from the newest back until they reach the channel's start or one page past the first held
- * message (and on as far as `reached` asks), at most `RESYNC_MAX_PAGES`; null when `stillCurrent` says
- * the run is over after a page.
+ * message (and on as far as `reached` asks), at most `RESYNC_MAX_PAGES`, with the walk the direct
+ * messages and groups use; null when `stillCurrent` says the run is over after a page.
  */
 export async function readResyncPages(
   client: AxiosInstance,
@@ -76,36 +77,26 @@ export async function readResyncPages(
   stillCurrent: () => boolean,
   reached?: (covered: number) => boolean,
 ): Promise<ResyncPages | null> {
-  const fetched: ChannelMessage[] = [];
-  let covered = Infinity;
-  let reachedStart = false;
-  let met = false;
-  let before: string | null = null;
-  for (let page = 0; page < RESYNC_MAX_PAGES; page += 1) {
-    const data = await readHistoryPage(client, channelId, before);
-    if (!stillCurrent()) return null;
-    const messages = data.filter(isHoldable);
-    fetched.push(...messages);
-    const times = messages.map(timeOf).filter((t) => Number.isFinite(t));
-    const oldest = times.length ? Math.min(...times) : null;
-    if (oldest !== null) covered = Math.min(covered, oldest);
-    if (data.length < MESSAGE_PAGE_SIZE) {
-      reachedStart = true;
-      break;
-    }
-    // Nothing held: the newest page is what a first load shows.
-    if (heldBefore().size === 0) {
-      met = true;
-      break;
-    }
-    // One page past the first held message: edits and deletions made just before the break
-    // (which the pages are there to bring) sit right below it.
-    if (met && (reached?.(covered) ?? true)) break;
-    if (messages.some((m) => heldBefore().has(m.id))) met = true;
-    if (oldest === null) break;
-    before = String(messages.find((m) => timeOf(m) === oldest)!.created_at);
-  }
-  return { fetched, covered, reachedStart, met };
+  // The held ids are gathered only once the first page is in.
+  const held = { has: (id: string) => heldBefore().has(id), get size() { return heldBefore().size; } };
+  const walked = await walkResyncPages<ChannelMessage>({
+    pageSize: MESSAGE_PAGE_SIZE,
+    maxPages: RESYNC_MAX_PAGES,
+    heldBefore: held,
+    async readPage(before) {
+      const data = await readHistoryPage(client, channelId, before === undefined ? null : String(before));
+      if (!stillCurrent()) return null;
+      return { page: data.filter(isHoldable), wireCount: data.length };
+    },
+    timeOf,
+    reached: reached ? (covered) => reached(covered) : undefined,
+  });
+  if (!walked) return null;
+  const { pages, covered, reachedStart, met } = walked;
+  // Pages overlap at their edge's time: each message once, in the copy read last.
+  const fetched = new Map<string, ChannelMessage>();
+  for (const page of pages) for (const m of page) fetched.set(m.id, m);
+  return { fetched: [...fetched.values()], covered, reachedStart, met };
 }
 
 /**
