@@ -59,6 +59,8 @@ const ADDED_KEYS = [
   'chat.channelLoadFailedTitle',
   'chat.channelLoadFailed',
   'chat.channelRetry',
+  'chat.historyFailed',
+  'chat.historyForbidden',
   'chat.liveMessage',
   'chat.liveSpoiler',
   'common.translationEngine',

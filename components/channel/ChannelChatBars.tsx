@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import type { ChannelMessage } from '@/stores/messageStore';
+import type { HistoryFailure } from '@/lib/historyResync';
+import { HISTORY_FORBIDDEN_TEXT, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { typingBarText } from '@/utils/channelScreen';
 import { Avatar, IconBtn, Pressable, Text } from '../ui';
 import { messageAuthorName } from '@/utils/messageGrouping';
 import { useTheme } from '../ui/theme';
 
-// The bars between a channel's messages and its composer: the old-messages banner, who is typing, and
-// the message being replied to.
+// The bars between a channel's messages and its composer: the old-messages banner, a failed history
+// load, who is typing, and the message being replied to. The direct-message and group screens use the
+// first two as well.
 
 export function OldMessagesBanner({ onWarp }: { onWarp: () => void }) {
   const { t } = useTranslation();
@@ -22,6 +24,35 @@ export function OldMessagesBanner({ onWarp }: { onWarp: () => void }) {
       <Pressable minHit={0} accessibilityRole="button" accessibilityLabel={t('chat.warpToCurrent')} onPress={onWarp} style={[styles.warp, { backgroundColor: colors.accent, borderRadius: radius.sm }]}>
         <Text variant="caption" color={colors.textOnAccent} weight="600">
           {t('chat.warpToCurrent')}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * A history load that failed and is not yet made good, shown where the newest messages are read; its
+ * button asks again at once (the store also asks again by itself while the connection is up).
+ */
+export function HistoryFailureBanner({ failure, onRetry, testID = 'history-failure' }: { failure: HistoryFailure; onRetry: () => void; testID?: string }) {
+  const { t } = useTranslation();
+  const { colors, radius } = useTheme();
+  const text = failure === 'forbidden' ? t('chat.historyForbidden') : t('chat.historyFailed');
+  return (
+    <View testID={testID} role="alert" style={[styles.banner, { backgroundColor: colors.bgElev2, borderRadius: radius.md }]}>
+      <Text variant="bodySmall" color={colors.text} style={styles.grow}>
+        {text}
+      </Text>
+      <Pressable
+        testID={`${testID}-retry`}
+        minHit={0}
+        accessibilityRole="button"
+        accessibilityLabel={t('chat.channelRetry')}
+        onPress={onRetry}
+        style={[styles.warp, { backgroundColor: colors.accent, borderRadius: radius.sm }]}
+      >
+        <Text variant="caption" color={colors.textOnAccent} weight="600">
+          {t('chat.channelRetry')}
         </Text>
       </Pressable>
     </View>
@@ -71,3 +102,7 @@ const styles = StyleSheet.create({
   typing: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 2, minHeight: 22 },
   reply: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, borderTopWidth: StyleSheet.hairlineWidth },
 });
+
+/** The kind of a channel's held load failure (the store keeps its text). */
+export const channelHistoryFailure = (error: string | null | undefined): HistoryFailure | null =>
+  !error ? null : error === HISTORY_FORBIDDEN_TEXT ? 'forbidden' : 'failed';

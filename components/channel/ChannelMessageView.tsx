@@ -22,7 +22,7 @@ import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
-import { OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
+import { channelHistoryFailure, HistoryFailureBanner, OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
 import { ChannelMessageList } from './ChannelMessageList';
 import { MessageActionSheet } from './MessageActionSheet';
 import { MessageReactionsSheet } from './MessageReactionsSheet';
@@ -77,6 +77,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const activeKeldo = useServerStore((s) => s.activeServerId !== null && s.activeServerId === serverId);
   const draft = useChannelStore((s) => channelDraftText(s.drafts, historyKey, activeKeldo));
   const typingNames = useMessageStore((s) => s.typingByChannel[historyKey] ?? NO_TYPING);
+  const historyFailure = channelHistoryFailure(useMessageStore((s) => s.errors[historyKey]));
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
   const list = useRef<VirtualizedList<ChannelMessage>>(null);
   const mounted = useRef(true);
@@ -227,6 +228,8 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         </ServerMentionProvider>
       </SwipeSidebarContainer>
       {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
+      {/* A held channel is brought up to date again (a resync), an empty one gets its newest page. */}
+      {historyFailure ? <HistoryFailureBanner failure={historyFailure} onRetry={() => props.load()} /> : null}
       <MessageLiveRegion entries={announced}>
         <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
       </MessageLiveRegion>

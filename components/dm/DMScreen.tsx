@@ -17,7 +17,7 @@ import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam } from '@/utils/channelScreen';
-import { OldMessagesBanner } from '../channel/ChannelChatBars';
+import { HistoryFailureBanner, OldMessagesBanner } from '../channel/ChannelChatBars';
 import { useReplyFocus } from '../composer/useReplyFocus';
 import { DMKeyRecoveryPanel } from '../e2ee/DMKeyRecoveryPanel';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
@@ -94,6 +94,12 @@ export function DMScreen() {
   const hasOlder = useDMStore((s) => s.hasMore[conversationId] !== false);
   const oldestCursor = useDMStore((s) => s.oldestCursor[conversationId] ?? null);
   const typingList = useDMStore((s) => s.typingByConversation[conversationId] ?? NO_TYPING);
+  const historyFailure = useDMStore((s) => s.historyErrors[conversationId] ?? null);
+  // A held conversation is brought up to date again (a resync), an empty one gets its newest page.
+  const retryHistory = useCallback(() => {
+    const store = useDMStore.getState();
+    void ((store.messages[conversationId]?.length ?? 0) > 0 ? store.resyncMessages(conversationId) : store.fetchMessages(conversationId));
+  }, [conversationId]);
   const user = useAuthStore((s) => s.user);
   const authServerUrl = useAuthStore((s) => s.serverUrl);
   const otherUserId = conversation?.otherUserId || null;
@@ -398,6 +404,7 @@ export function DMScreen() {
           ) : null}
         </MessageLiveRegion>
         {isOld ? <OldMessagesBanner onWarp={warp} /> : null}
+        {historyFailure ? <HistoryFailureBanner testID="dm-history-failure" failure={historyFailure} onRetry={retryHistory} /> : null}
         {replyTarget ? (
           <ChatReplyBar
             testID="dm-reply-bar"

@@ -43,6 +43,7 @@ import {
   useSendFailedAlert,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { HistoryFailureBanner } from '../channel/ChannelChatBars';
 import { ChatReplyBar } from './ChatReplyBar';
 import { GroupMembersSheet } from './GroupMembersSheet';
 import { GroupMessageRow } from './GroupMessageRow';
@@ -65,6 +66,9 @@ export function GroupChatScreen() {
 
   const group = useGroupChatStore((s) => s.groups.find((g) => g.id === groupChatId));
   const messages = useGroupChatStore((s) => s.messagesByGroup[groupChatId] ?? NO_MESSAGES);
+  const historyFailure = useGroupChatStore((s) => s.historyErrors[groupChatId] ?? null);
+  // The whole held range is read again, as when the group opens.
+  const retryHistory = useCallback(() => void useGroupChatStore.getState().resyncMessages(groupChatId, true), [groupChatId]);
   const groupCall = useCallStore((s) => (s.activeCall?.callType === 'group' && s.activeCall.groupChatId === groupChatId ? s.activeCall : null));
   const muted = usePushSettingsStore((s) => s.mutes.some((m) => m.scope === 'group' && m.targetId === groupChatId));
   const user = useAuthStore((s) => s.user);
@@ -89,8 +93,9 @@ export function GroupChatScreen() {
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
 
-  // Each group starts fresh: its newest page (a held group is brought up to date, its older pages
-  // kept), a read mark, and no reply or reports carried over.
+  // Each group starts fresh: its newest page (a held group's whole held range is read again, since
+  // others' edits and deletions have no live event; its older pages are kept), a read mark, and no
+  // reply or reports carried over.
   useEffect(() => {
     if (!groupChatId) return;
     let current = true;
@@ -102,7 +107,7 @@ export function GroupChatScreen() {
     clearReported();
     const store = useGroupChatStore.getState();
     void store
-      .resyncMessages(groupChatId)
+      .resyncMessages(groupChatId, true)
       .catch(() => undefined)
       .finally(() => {
         if (current && mounted.current) setLoading(false);
@@ -298,6 +303,7 @@ export function GroupChatScreen() {
           )}
         </SwipeSidebarContainer>
         <MessageLiveRegion entries={announced} />
+        {historyFailure ? <HistoryFailureBanner testID="group-history-failure" failure={historyFailure} onRetry={retryHistory} /> : null}
         {replyTarget ? (
           <ChatReplyBar testID="group-reply-bar" author={groupSenderName(replyTarget)} text={replyTarget.text} onClose={() => setReplyTarget(null)} />
         ) : null}

@@ -224,6 +224,8 @@ const en = {
     isTyping: '{{name}} is typing...',
     viewingOldMessages: "You're viewing old messages",
     warpToCurrent: 'Warp To Current',
+    historyFailed: 'Could not load chat history. Please retry.',
+    historyForbidden: 'You do not have permission to read this chat.',
     messagePlaceholder: 'Message {{name}}',
     messageGroupPlaceholder: 'Message {{name}}…',
     emojiSmileys: 'Smileys',

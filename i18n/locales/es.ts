@@ -232,6 +232,8 @@ const es = {
     isTyping: '{{name}} está escribiendo...',
     viewingOldMessages: 'Estás viendo mensajes antiguos',
     warpToCurrent: 'Ir a lo más reciente',
+    historyFailed: 'No se pudo cargar el historial del chat. Vuelve a intentarlo.',
+    historyForbidden: 'No tienes permiso para leer este chat.',
     messagePlaceholder: 'Mensaje para {{name}}',
     messageGroupPlaceholder: 'Mensaje para {{name}}…',
     emojiSmileys: 'Caras',

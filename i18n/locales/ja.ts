@@ -232,6 +232,8 @@ const ja = {
     isTyping: '{{name}}が入力中...',
     viewingOldMessages: '以前のメッセージを表示しています',
     warpToCurrent: '最新へ移動',
+    historyFailed: 'チャット履歴を読み込めませんでした。もう一度お試しください。',
+    historyForbidden: 'このチャットを読む権限がありません。',
     messagePlaceholder: '{{name}}にメッセージを送信',
     messageGroupPlaceholder: '{{name}}にメッセージを送信…',
     emojiSmileys: 'スマイリー',

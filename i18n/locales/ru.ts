@@ -232,6 +232,8 @@ const ru = {
     isTyping: '{{name}} печатает...',
     viewingOldMessages: 'Вы просматриваете старые сообщения',
     warpToCurrent: 'К последним',
+    historyFailed: 'Не удалось загрузить историю чата. Повторите попытку.',
+    historyForbidden: 'У вас нет прав на чтение этого чата.',
     messagePlaceholder: 'Сообщение для {{name}}',
     messageGroupPlaceholder: 'Сообщение для {{name}}…',
     emojiSmileys: 'Смайлики',

@@ -184,6 +184,22 @@ function broadcast(ctx: KeldoContext, message: KeldoMessageRecord, event: string
   } else deliver(ctx, channel, [channelRoom(channel.id)], event, payload);
 }
 
+/** A stored message's new text, told to its rooms as an edit by its author is; tests change history with it. */
+export function editKeldoMessage(ctx: KeldoContext, message: KeldoMessageRecord, content: string): void {
+  message.content = content;
+  message.edited = 1;
+  broadcast(ctx, message, 'message:edited', { ...message });
+}
+
+/** A stored message removed and the removal told to its rooms; tests change history with it. */
+export function deleteKeldoMessage(ctx: KeldoContext, message: KeldoMessageRecord): void {
+  const list = channelMessages(ctx.state, message.channel_id);
+  const at = list.indexOf(message);
+  if (at < 0) return;
+  list.splice(at, 1);
+  broadcast(ctx, message, 'message:deleted', { messageId: message.id, channelId: message.channel_id });
+}
+
 function handleEdit(ctx: KeldoContext, socket: Socket, payload: unknown): void {
   const b = bodyOf(payload);
   const message = typeof b.messageId === 'string' ? findMessage(ctx.state, b.messageId) : undefined;

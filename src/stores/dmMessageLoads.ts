@@ -13,7 +13,10 @@ import {
 import { decryptFailedPlaceholder, isDecryptFailed, mapServerMessage, mergeDMMessagePage, type DMMessage } from '@/lib/dmMessages';
 import { indexHeldLists, type HeldLists } from '@/lib/heldLists';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
+import { beginResync, forgetResyncs, historyFailureOf, resyncOwed, resyncReached, retryResync } from '@/lib/historyResync';
 import { resyncPages, type ResyncOutcome } from '@/lib/resyncPages';
+import { getSocket } from '@/lib/socket';
+import { AUTH_BASE } from '@/lib/config';
 import { useNotificationStore } from '@/stores/notificationStore';
 import { inDMConversation } from '@/utils/conversationScope';
 import { isRecord } from '@/utils/records';
@@ -37,6 +40,7 @@ const lastAutoRefetch = new Map<string, number>();
 // conversation, reaching as far as every ask wanted); a running resync's live watch; deleted ids.
 interface PendingResync {
   reach: Set<string>;
+  wholeRange: boolean;
   done: Promise<void>;
   resolve: () => void;
 }
@@ -53,6 +57,9 @@ export function noteRemoved(messageId: string): void {
 export const isRemoved = (messageId: string): boolean => removedIds.has(messageId);
 /** A live change that a resync of the conversation running now must keep. */
 export const noteLive = (conversationId: string, kind: keyof DMLiveWatch, messageId: string) => liveWatches.get(conversationId)?.[kind].add(messageId);
+
+/** The key of a conversation's resync edge and retry; the NUL keeps one id from prefixing another. */
+const resyncKey = (conversationId: string) => `dm:${conversationId}\u0000`;
 
 const isRateLimited = (error: unknown) => (error as { response?: { status?: number } } | null)?.response?.status === 429;
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -75,10 +82,11 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
     const held = get().messages[conversationId] ?? [];
     const timeOf = (id: string) => held.find((m) => m.id === id)?.createdAt ?? Infinity;
     const oldest = [...pending.reach].sort((x, y) => timeOf(x) - timeOf(y))[0];
-    void get().resyncMessages(conversationId, oldest).then(pending.resolve, pending.resolve);
+    void get().resyncMessages(conversationId, oldest, pending.wholeRange).then(pending.resolve, pending.resolve);
   }
 
   function dropPendingResync(conversationId: string): void {
+    forgetResyncs(resyncKey(conversationId));
     const pending = pendingResyncs.get(conversationId);
     pendingResyncs.delete(conversationId);
     pending?.resolve();
@@ -164,10 +172,13 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
           messages: { ...get().messages, [conversationId]: merged },
           hasMore: { ...get().hasMore, [conversationId]: wires.length >= DM_PAGE_SIZE },
           oldestCursor: { ...get().oldestCursor, [conversationId]: merged[0]?.createdAt ?? null },
+          // A newest page read clears a failure shown; a resync still owed keeps it.
+          ...(before === undefined && !resyncOwed(resyncKey(conversationId)) ? { historyErrors: { ...get().historyErrors, [conversationId]: null } } : {}),
         });
         useNotificationStore.getState().hydrateDmPreviews();
-      } catch {
-        // The state stays as it was.
+      } catch (error) {
+        // The list stays as it was; a failed newest page is shown where the conversation is read.
+        if (before === undefined && current()) set({ historyErrors: { ...get().historyErrors, [conversationId]: historyFailureOf(error) } });
       } finally {
         if (current()) {
           set({ loading: { ...get().loading, [conversationId]: false } });
@@ -176,16 +187,17 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
       }
     },
 
-    async resyncMessages(conversationId, reachMessageId) {
+    async resyncMessages(conversationId, reachMessageId, wholeRange = false) {
       if (get().loading[conversationId]) {
         const waiting = pendingResyncs.get(conversationId);
         if (waiting) {
           if (reachMessageId) waiting.reach.add(reachMessageId);
+          waiting.wholeRange ||= wholeRange;
           return waiting.done;
         }
         let resolve: () => void = () => undefined;
         const done = new Promise<void>((r) => (resolve = r));
-        pendingResyncs.set(conversationId, { reach: new Set(reachMessageId ? [reachMessageId] : []), done, resolve });
+        pendingResyncs.set(conversationId, { reach: new Set(reachMessageId ? [reachMessageId] : []), wholeRange, done, resolve });
         return done;
       }
       const session = captureAccountSession();
@@ -195,11 +207,17 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
       const generation = bump(pageGeneration, conversationId);
       const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
       const heldAtStart = get().messages[conversationId] ?? [];
-      const heldBefore = heldIdsOf(heldAtStart);
+      const key = resyncKey(conversationId);
+      // After a failed resync the pages go on meeting what was held before that break, not the live
+      // messages that came since.
+      const start = beginResync(key, () => heldIdsOf(heldAtStart), wholeRange);
+      const heldBefore = start.heldBefore();
       const reachIds = reachMessageId ? [reachMessageId] : [];
       // How far back the pages must go: past an edited message that is held (a message not held yet
-      // comes with the newest page, or with the paging that reaches it).
-      const reachTime = Math.min(...reachIds.map((id) => heldAtStart.find((m) => m.id === id)?.createdAt ?? Infinity));
+      // comes with the newest page, or with the paging that reaches it), or past every held message when
+      // the whole held range is read again.
+      const oldestHeld = start.wholeRange ? (heldAtStart[0]?.createdAt ?? Infinity) : Infinity;
+      const reachTime = Math.min(oldestHeld, ...reachIds.map((id) => heldAtStart.find((m) => m.id === id)?.createdAt ?? Infinity));
       const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
       liveWatches.set(conversationId, live);
       set({ loading: { ...get().loading, [conversationId]: true } });
@@ -225,22 +243,29 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
                 if (before !== undefined) params.before = before;
                 const { data } = await api.get(path, { params });
                 if (!current()) return null;
-                const wires: Record<string, unknown>[] = Array.isArray(data?.messages) ? data.messages.filter(isRecord) : [];
-                const pageConversationId = typeof data?.conversationId === 'string' ? data.conversationId : conversationId;
+                // A page naming another conversation, in itself or in a message, is never read into this
+                // one (nor opened with this conversation's keys): what it lists or leaves out says nothing
+                // of this conversation, so the resync fails and is asked again.
+                const listed: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
+                if (!inDMConversation(data, conversationId) || !listed.every((w) => inDMConversation(w, conversationId))) {
+                  throw new Error('The page names another conversation');
+                }
+                const wires = listed.filter(isRecord);
                 const page: DMMessage[] = [];
                 for (const wire of wires) {
                   try {
-                    page.push(await mapServerMessage(wire, pageConversationId, syncKey, userId, loader));
+                    page.push(await mapServerMessage(wire, conversationId, syncKey, userId, loader));
                   } catch (error) {
                     page.push(decryptFailedPlaceholder(wire, conversationId, error));
                   }
                   if (!current()) return null;
                 }
-                return { page, wireCount: wires.length };
+                // As many as the service listed: a page is short only at the conversation's start.
+                return { page, wireCount: listed.length };
               },
               // An edited older message is reached too: it came, or the pages went past its time (equal
               // times may lie on both sides of a page edge).
-              reached: (covered, seen) => covered < reachTime || reachIds.every((id) => seen.has(id)),
+              reached: (covered, seen) => covered < reachTime || (oldestHeld === Infinity && reachIds.every((id) => seen.has(id))),
               gone: removedIds,
               orderedRun: (held) => heldLists?.orderedRun(conversationId, held, false) ?? null,
             },
@@ -252,14 +277,21 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         if (!outcome || !current() || (readAuthState().user?.id ?? null) !== userId) return;
         const { merged, reachedStart, complete } = outcome;
         const now = get();
+        resyncReached(key);
         set({
           messages: { ...now.messages, [conversationId]: merged },
           hasMore: { ...now.hasMore, [conversationId]: reachedStart ? false : !complete ? true : (now.hasMore[conversationId] ?? true) },
           oldestCursor: { ...now.oldestCursor, [conversationId]: merged[0]?.createdAt ?? null },
+          historyErrors: { ...now.historyErrors, [conversationId]: null },
         });
         useNotificationStore.getState().hydrateDmPreviews();
       } catch (error) {
         debugLog(TAG, 'resync-failed', { conversationId, message: errorMessage(error) });
+        if (current()) {
+          set({ historyErrors: { ...get().historyErrors, [conversationId]: historyFailureOf(error) } });
+          // Asked again while the central connection is up; the screen shows the failure meanwhile.
+          retryResync(key, error, () => void get().resyncMessages(conversationId), () => !!getSocket(AUTH_BASE)?.connected);
+        }
       } finally {
         if (liveWatches.get(conversationId) === live) liveWatches.delete(conversationId);
         if (current()) {
@@ -277,7 +309,13 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         return rest;
       };
       const s = get();
-      set({ messages: without(s.messages), loading: without(s.loading), hasMore: without(s.hasMore), oldestCursor: without(s.oldestCursor) });
+      set({
+        messages: without(s.messages),
+        loading: without(s.loading),
+        hasMore: without(s.hasMore),
+        oldestCursor: without(s.oldestCursor),
+        historyErrors: without(s.historyErrors),
+      });
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { DMMessage } from '@/lib/dmMessages';
 import type { LocalAttachment } from '@/lib/formDataFile';
+import type { HistoryFailure } from '@/lib/historyResync';
 
 // What the DM store holds and offers, and the rules about a conversation that its parts share.
 
@@ -50,6 +51,8 @@ export interface DMStoreState {
   loading: Record<string, boolean>;
   hasMore: Record<string, boolean>;
   oldestCursor: Record<string, number | null>;
+  /** Conversation id -> why its last newest page or resync failed; absent or null once one succeeded. */
+  historyErrors: Record<string, HistoryFailure | null>;
   /** Conversation id -> ids of the users shown as typing. */
   typingByConversation: Record<string, string[]>;
   pinsByConversation: Record<string, DMMessagePin[]>;
@@ -60,8 +63,11 @@ export interface DMStoreState {
    * Brings the held messages up to date after a break: pages from the newest back to the newest held
    * one and one page more (and on to `reachMessageId` when given), takes the service's copies, and
    * drops held ones the service no longer has in that range. Asked during a page load, it runs after.
+   * With `wholeRange` the pages go back over every held message (at most the resync's pages). A failed
+   * one is asked again with the connection back-off and, until one succeeds, meets what was held before
+   * the failure.
    */
-  resyncMessages(conversationId: string, reachMessageId?: string): Promise<void>;
+  resyncMessages(conversationId: string, reachMessageId?: string, wholeRange?: boolean): Promise<void>;
   releaseMessages(conversationId: string): void;
   markAsRead(conversationId: string): Promise<void>;
   applyUnreadSummary(map: Readonly<Record<string, number>>): void;
@@ -89,7 +95,7 @@ export interface DMStoreState {
 
 export type DMData = Pick<
   DMStoreState,
-  'conversations' | 'conversationsLoadFailed' | 'messages' | 'loading' | 'hasMore' | 'oldestCursor' | 'typingByConversation' | 'pinsByConversation' | 'activeConversationId'
+  'conversations' | 'conversationsLoadFailed' | 'messages' | 'loading' | 'hasMore' | 'oldestCursor' | 'historyErrors' | 'typingByConversation' | 'pinsByConversation' | 'activeConversationId'
 >;
 
 export const initialDMState = (): DMData => ({
@@ -99,6 +105,7 @@ export const initialDMState = (): DMData => ({
   loading: {},
   hasMore: {},
   oldestCursor: {},
+  historyErrors: {},
   typingByConversation: {},
   pinsByConversation: {},
   activeConversationId: null,

@@ -5,7 +5,10 @@ import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
+import { AUTH_BASE } from '@/lib/config';
+import { beginResync, historyFailureOf, resyncOwed, resyncReached, retryResync, type HistoryFailure } from '@/lib/historyResync';
 import { resyncPages } from '@/lib/resyncPages';
+import { getSocket } from '@/lib/socket';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
 import { inGroupChat } from '@/utils/conversationScope';
 import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
@@ -54,15 +57,19 @@ export interface GroupChatStoreState {
   groupsLoadFailed: boolean;
   messagesByGroup: Record<string, GroupChatMessage[]>;
   keysByGroup: Record<string, GroupChatKey[]>;
+  /** Group id -> why its last newest page or resync failed; absent or null once one succeeded. */
+  historyErrors: Record<string, HistoryFailure | null>;
   fetchGroups(): Promise<void>;
   fetchKeys(groupChatId: string): Promise<GroupChatKey[]>;
   fetchMessages(groupChatId: string): Promise<void>;
   /**
    * Brings a held group up to date (others' edits and deletions have no live event): pages from the
    * newest back past the newest held message and one page more, takes the service's copies and drops
-   * held ones it no longer lists in that range. A group not held yet gets its newest page.
+   * held ones it no longer lists in that range. A group not held yet gets its newest page. With
+   * `wholeRange` the pages go back over every held message (at most the resync's pages). A failed one is
+   * asked again with the connection back-off and, until one succeeds, meets what was held before it.
    */
-  resyncMessages(groupChatId: string): Promise<void>;
+  resyncMessages(groupChatId: string, wholeRange?: boolean): Promise<void>;
   /** True when a full page came (more may exist); rejects when the request fails. */
   fetchOlderMessages(groupChatId: string, before: number): Promise<boolean>;
   appendDecryptedMessage(groupChatId: string, wire: unknown): Promise<void>;
@@ -87,7 +94,9 @@ const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
 const unavailableVersions = new Map<string, Set<number>>();
 // A resync per group at a time (a second one asked meanwhile runs after it), the running resync's live
 // watch, and deleted ids, so that a late copy or an older page does not bring one back.
-const resyncs = new Map<string, { again: boolean; done: Promise<void> }>();
+const resyncs = new Map<string, { again: boolean; wholeRange: boolean; done: Promise<void> }>();
+/** The key of a group's resync edge and retry; the NUL keeps one id from prefixing another. */
+const resyncKey = (groupChatId: string) => `group:${groupChatId}\u0000`;
 const liveWatches = new Map<string, DMLiveWatch>();
 const removedIds = new Set<string>();
 const noteRemoved = (messageId: string) => {
@@ -168,7 +177,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
   };
 
   /** One resync of a held group (see `resyncMessages`). */
-  const resyncOnce = async (groupChatId: string): Promise<void> => {
+  const resyncOnce = async (groupChatId: string, wholeRange: boolean): Promise<void> => {
     if (!isCentralUser(readAuthState().user)) return;
     if (!get().messagesByGroup[groupChatId]) return get().fetchMessages(groupChatId);
     const generation = (pageGeneration.get(groupChatId) ?? 0) + 1;
@@ -176,7 +185,12 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     const session = captureAccountSession();
     const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
     const heldAtStart = get().messagesByGroup[groupChatId] ?? [];
-    const heldBefore = heldIdsOf(heldAtStart);
+    const key = resyncKey(groupChatId);
+    // After a failed resync the pages go on meeting what was held before that break, not the live
+    // messages that came since.
+    const start = beginResync(key, () => heldIdsOf(heldAtStart), wholeRange);
+    // Others' edits and deletions have no live event: the whole held range is read when asked.
+    const oldestHeld = start.wholeRange ? (heldAtStart[0]?.createdAt ?? Infinity) : Infinity;
     const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
     liveWatches.set(groupChatId, live);
     try {
@@ -185,19 +199,27 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         {
           pageSize: GROUP_PAGE_SIZE,
           maxPages: GROUP_RESYNC_MAX_PAGES,
-          heldBefore,
+          heldBefore: start.heldBefore(),
           live,
           async readPage(before) {
             const params: Record<string, number> = { limit: GROUP_PAGE_SIZE };
             if (before !== undefined) params.before = before;
             const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params });
-            const wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
+            if (!current()) return null;
+            // A page naming another group, in itself or in a message, is never read into this one:
+            // what it lists or leaves out says nothing of this group, so the resync fails and is asked
+            // again.
+            const listed: unknown[] = isRecord(data) && Array.isArray(data.messages) ? data.messages : [];
+            if (!inGroupChat(data, groupChatId) || !listed.every((w) => inGroupChat(w, groupChatId))) throw new Error('The page names another group');
+            const wires = listed.filter(isRecord);
             keys = await keysFor(groupChatId, keys, wires);
             if (!current()) return null;
             const page = await decryptRawPage(wires, keys);
             if (!current()) return null;
-            return { page, wireCount: wires.length };
+            // As many as the service listed: a page is short only at the group's start.
+            return { page, wireCount: listed.length };
           },
+          reached: (covered) => !(oldestHeld < Infinity) || covered < oldestHeld,
           gone: removedIds,
           orderedRun: (held) => heldLists.orderedRun(groupChatId, held, false),
         },
@@ -205,9 +227,15 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       );
       if (!outcome) return;
       const { merged } = outcome;
-      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged } });
+      resyncReached(key);
+      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged }, historyErrors: { ...get().historyErrors, [groupChatId]: null } });
     } catch (error) {
       debugLog(TAG, 'resync-failed', { groupChatId, message: errorText(error) });
+      if (current()) {
+        set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
+        // Asked again while the central connection is up; the screen shows the failure meanwhile.
+        retryResync(key, error, () => void get().resyncMessages(groupChatId), () => !!getSocket(AUTH_BASE)?.connected);
+      }
     } finally {
       if (liveWatches.get(groupChatId) === live) liveWatches.delete(groupChatId);
     }
@@ -224,6 +252,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     groupsLoadFailed: false,
     messagesByGroup: {},
     keysByGroup: {},
+    historyErrors: {},
 
     async fetchGroups() {
       // Group chats live on the central service; a local account has none to ask for.
@@ -285,29 +314,42 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       } catch (error) {
         debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
-        // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner.
-        if (current() && !get().messagesByGroup[groupChatId]) set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [] } });
+        // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner; both
+        // show the failure where the group is read.
+        if (current()) {
+          set({
+            historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) },
+            ...(!get().messagesByGroup[groupChatId] ? { messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [] } } : {}),
+          });
+        }
         return;
       }
       const keys = await keysFor(groupChatId, held, wires);
       if (!current()) return;
       const page = await decryptRawPage(wires, keys);
       if (!current()) return;
-      set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) } });
+      set({
+        messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) },
+        // A newest page read clears a failure shown; a resync still owed keeps it.
+        ...(!resyncOwed(resyncKey(groupChatId)) ? { historyErrors: { ...get().historyErrors, [groupChatId]: null } } : {}),
+      });
     },
 
-    async resyncMessages(groupChatId) {
+    async resyncMessages(groupChatId, wholeRange = false) {
       const running = resyncs.get(groupChatId);
       if (running) {
         running.again = true;
+        running.wholeRange ||= wholeRange;
         return running.done;
       }
-      const entry = { again: false, done: Promise.resolve() };
+      const entry = { again: false, wholeRange, done: Promise.resolve() };
       entry.done = (async () => {
         try {
           do {
+            const whole = entry.wholeRange;
             entry.again = false;
-            await resyncOnce(groupChatId);
+            entry.wholeRange = false;
+            await resyncOnce(groupChatId, whole);
           } while (entry.again);
         } finally {
           resyncs.delete(groupChatId);

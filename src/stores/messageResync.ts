@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { walkResyncPages } from '@/lib/resyncPages';
 import { readHistoryPage, isHoldable } from '@/stores/messageHistory';
 import type { LiveWatch } from '@/stores/messageLiveChanges';
 import { MESSAGE_PAGE_SIZE, type ChannelMessage, type HeldMessages, type KeldoAddress } from '@/stores/messageTypes';
@@ -11,6 +12,7 @@ export const RESYNC_MAX_PAGES = 40;
 
 interface PendingResync {
   address: KeldoAddress | null;
+  wholeRange: boolean;
   done: Promise<void>;
   resolve: () => void;
 }
@@ -19,24 +21,25 @@ interface PendingResync {
 const pendingResyncs = new Map<string, PendingResync>();
 
 /** Queues a resync of the channel for when its page load ends; a second ask joins the first. */
-export function queueResync(channelId: string, address: KeldoAddress | null | undefined): Promise<void> {
+export function queueResync(channelId: string, address: KeldoAddress | null | undefined, wholeRange = false): Promise<void> {
   const waiting = pendingResyncs.get(channelId);
   if (waiting) {
     waiting.address = address ?? waiting.address;
+    waiting.wholeRange ||= wholeRange;
     return waiting.done;
   }
   let resolve: () => void = () => undefined;
   const done = new Promise<void>((r) => (resolve = r));
-  pendingResyncs.set(channelId, { address: address ?? null, done, resolve });
+  pendingResyncs.set(channelId, { address: address ?? null, wholeRange, done, resolve });
   return done;
 }
 
 /** Starts the resync that waited for the channel's page load, now that the load ended. */
-export function runPendingResync(channelId: string, resync: (channelId: string, address: KeldoAddress | null) => Promise<void>): void {
+export function runPendingResync(channelId: string, resync: (channelId: string, address: KeldoAddress | null, wholeRange: boolean) => Promise<void>): void {
   const pending = pendingResyncs.get(channelId);
   if (!pending) return;
   pendingResyncs.delete(channelId);
-  void resync(channelId, pending.address).then(pending.resolve, pending.resolve);
+  void resync(channelId, pending.address, pending.wholeRange).then(pending.resolve, pending.resolve);
 }
 
 /** Lets the queued resyncs of the channel (or, without one, of every channel) end without running. */
@@ -64,44 +67,36 @@ export interface ResyncPages {
 
 /**
  * Reads pages from the newest back until they reach the channel's start or one page past the first held
- * message, at most `RESYNC_MAX_PAGES`; null when `stillCurrent` says the run is over after a page.
+ * message (and on as far as `reached` asks), at most `RESYNC_MAX_PAGES`, with the walk the direct
+ * messages and groups use; null when `stillCurrent` says the run is over after a page.
  */
 export async function readResyncPages(
   client: AxiosInstance,
   channelId: string,
   heldBefore: () => ReadonlySet<string>,
   stillCurrent: () => boolean,
+  reached?: (covered: number) => boolean,
 ): Promise<ResyncPages | null> {
-  const fetched: ChannelMessage[] = [];
-  let covered = Infinity;
-  let reachedStart = false;
-  let met = false;
-  let before: string | null = null;
-  for (let page = 0; page < RESYNC_MAX_PAGES; page += 1) {
-    const data = await readHistoryPage(client, channelId, before);
-    if (!stillCurrent()) return null;
-    const messages = data.filter(isHoldable);
-    fetched.push(...messages);
-    const times = messages.map(timeOf).filter((t) => Number.isFinite(t));
-    const oldest = times.length ? Math.min(...times) : null;
-    if (oldest !== null) covered = Math.min(covered, oldest);
-    if (data.length < MESSAGE_PAGE_SIZE) {
-      reachedStart = true;
-      break;
-    }
-    // Nothing held: the newest page is what a first load shows.
-    if (heldBefore().size === 0) {
-      met = true;
-      break;
-    }
-    // One page past the first held message: edits and deletions made just before the break
-    // (which the pages are there to bring) sit right below it.
-    if (met) break;
-    if (messages.some((m) => heldBefore().has(m.id))) met = true;
-    if (oldest === null) break;
-    before = String(messages.find((m) => timeOf(m) === oldest)!.created_at);
-  }
-  return { fetched, covered, reachedStart, met };
+  // The held ids are gathered only once the first page is in.
+  const held = { has: (id: string) => heldBefore().has(id), get size() { return heldBefore().size; } };
+  const walked = await walkResyncPages<ChannelMessage>({
+    pageSize: MESSAGE_PAGE_SIZE,
+    maxPages: RESYNC_MAX_PAGES,
+    heldBefore: held,
+    async readPage(before) {
+      const data = await readHistoryPage(client, channelId, before === undefined ? null : String(before));
+      if (!stillCurrent()) return null;
+      return { page: data.filter(isHoldable), wireCount: data.length };
+    },
+    timeOf,
+    reached: reached ? (covered) => reached(covered) : undefined,
+  });
+  if (!walked) return null;
+  const { pages, covered, reachedStart, met } = walked;
+  // Pages overlap at their edge's time: each message once, in the copy read last.
+  const fetched = new Map<string, ChannelMessage>();
+  for (const page of pages) for (const m of page) fetched.set(m.id, m);
+  return { fetched: [...fetched.values()], covered, reachedStart, met };
 }
 
 /**

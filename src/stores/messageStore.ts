@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { captureAccountSession } from '@/lib/accountSession';
+import { beginResync, forgetResyncs, resyncReached, retryResync } from '@/lib/historyResync';
 import { getSocket } from '@/lib/socket';
 import { followList, forgetHeldIndex, heldIndex, replaceMessage } from '@/stores/messageHeldIndex';
 import { historyClient, historyFailure, isHoldable, readHistoryPage } from '@/stores/messageHistory';
@@ -35,6 +36,9 @@ export * from '@/stores/messageTypes';
 export { messageSendPayload, sendAcknowledgement, type MessageSendPayload, type SendRefusedHandler, type UploadedAttachment } from '@/stores/messageSend';
 export { isChannelEdit, isDeletedChannelMessage } from '@/stores/messageLiveChanges';
 export { mergeResync, RESYNC_MAX_PAGES } from '@/stores/messageResync';
+
+const CHANNEL_RESYNC_PREFIX = 'channel:';
+const channelResyncKey = (channelId: string) => `${CHANNEL_RESYNC_PREFIX}${channelId}\u0000`;
 
 const MAPS: (keyof MessageMaps)[] = ['byChannel', 'earliestId', 'hasMore', 'loading', 'loadingOlder', 'errors', 'typingByChannel'];
 
@@ -103,9 +107,9 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     }
   },
 
-  async resyncChannel(channelId, address) {
+  async resyncChannel(channelId, address, wholeRange = false) {
     const state = get();
-    if (state.loading[channelId]) return queueResync(channelId, address);
+    if (state.loading[channelId]) return queueResync(channelId, address, wholeRange);
 
     const session = captureAccountSession();
     const generation = storeGeneration;
@@ -113,16 +117,24 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     const stillOurs = () => generation === storeGeneration && channelGeneration === (channelGenerations.get(channelId) ?? 0);
     // Bot replies only this user saw are the client's own; the server never lists them.
     // The held snapshot is immutable: its ids are gathered once the first page is in, not while the
-    // screen that asked for the resync is still drawing.
+    // screen that asked for the resync is still drawing. After a failed resync the pages go on meeting
+    // what was held before that break, not the live messages that came since.
     const heldAtStart = state.byChannel[channelId] ?? NO_MESSAGES;
-    let heldIds: Set<string> | null = null;
-    const heldBefore = (): ReadonlySet<string> => {
-      if (!heldIds) {
-        heldIds = new Set<string>();
-        for (const m of heldAtStart) if (!m.ephemeral) heldIds.add(m.id);
-      }
-      return heldIds;
-    };
+    const key = channelResyncKey(channelId);
+    const start = beginResync(
+      key,
+      () => {
+        const ids = new Set<string>();
+        for (const m of heldAtStart) if (!m.ephemeral) ids.add(m.id);
+        return ids;
+      },
+      wholeRange,
+    );
+    const heldBefore = start.heldBefore;
+    // The whole held range is read again when asked: edits and deletions of older messages have no
+    // other way back after a break.
+    const oldestHeld = Number(heldAtStart.at(0)?.created_at);
+    const reached = start.wholeRange && Number.isFinite(oldestHeld) ? (covered: number) => covered <= oldestHeld : undefined;
     const askedAt = currentLiveSeq();
     const live = watchLive(channelId);
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
@@ -135,7 +147,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     };
 
     try {
-      const read = await readResyncPages(historyClient(address), channelId, heldBefore, () => stillOurs() && session.isCurrent());
+      const read = await readResyncPages(historyClient(address), channelId, heldBefore, () => stillOurs() && session.isCurrent(), reached);
       if (!read) return finish();
       const { fetched, covered, reachedStart, met } = read;
       const complete = reachedStart || met;
@@ -146,6 +158,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       const first = merged.at(0)?.created_at;
       const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
       const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
+      resyncReached(key);
       finish({
         byChannel: { ...now.byChannel, [channelId]: merged },
         earliestId: { ...now.earliestId, [channelId]: earliest },
@@ -154,6 +167,13 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     } catch (error) {
       if (!stillOurs() || !session.isCurrent()) return finish();
       finish({ errors: { ...get().errors, [channelId]: historyFailure('resync-failed', error, { channelId }, address) } });
+      // Asked again while the Keldo's connection is up; the screen shows the failure meanwhile.
+      retryResync(
+        key,
+        error,
+        () => void get().resyncChannel(channelId, address),
+        () => !!(address ? getSocket(address.serverUrl) : getSocket())?.connected,
+      );
     }
   },
 
@@ -260,6 +280,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
 
   reset(channelId) {
     dropPendingResyncs(channelId);
+    forgetResyncs(channelId === undefined ? CHANNEL_RESYNC_PREFIX : channelResyncKey(channelId));
     if (channelId === undefined) {
       forgetLiveChanges();
       forgetHeldIndex();
@@ -295,7 +316,7 @@ function replaceHeld(channelId: string, messageId: string, change: (message: Cha
 
 /** Starts the resync that waited for the channel's page load, now that the load ended. */
 function runPendingResync(channelId: string): void {
-  startPendingResync(channelId, (id, address) => useMessageStore.getState().resyncChannel(id, address));
+  startPendingResync(channelId, (id, address, wholeRange) => useMessageStore.getState().resyncChannel(id, address, wholeRange));
 }
 
 /** A fetched page into the channel's list: early edits newer than the request replace their copies. */

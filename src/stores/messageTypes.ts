@@ -94,9 +94,11 @@ export interface MessageStoreState extends MessageMaps {
   /**
    * Brings a channel held from before a reconnection up to date: pages from the newest message back to
    * one it holds, takes the server's copy of every held message in that range and drops the ones the
-   * server no longer has. Asked while a page loads, it runs once that load ends.
+   * server no longer has. Asked while a page loads, it runs once that load ends. With `wholeRange` the
+   * pages go back over every held message (at most the resync's pages). A failed one is asked again
+   * with the connection back-off and, until one succeeds, meets what was held before the failure.
    */
-  resyncChannel(channelId: string, address?: KeldoAddress | null): Promise<void>;
+  resyncChannel(channelId: string, address?: KeldoAddress | null, wholeRange?: boolean): Promise<void>;
   prependMessages(channelId: string, messages: ChannelMessage[]): void;
   appendMessage(channelId: string, message: ChannelMessage): void;
   updateMessage(channelId: string, message: ChannelMessage): void;

@@ -1,5 +1,6 @@
 import { invalidateAccountSession } from '@/lib/accountSession';
 import { clearLinkPreviewCache } from '@/lib/linkPreview';
+import { forgetResyncs } from '@/lib/historyResync';
 import { resetMediaStores } from '@/stores/accountResets';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useChannelStore } from '@/stores/channelStore';
@@ -39,6 +40,7 @@ export function resetAllStores(): void {
     loading: {},
     hasMore: {},
     oldestCursor: {},
+    historyErrors: {},
     typingByConversation: {},
     pinsByConversation: {},
     activeConversationId: null,
@@ -55,7 +57,9 @@ export function resetAllStores(): void {
     friendsLoadFailed: false,
     requestsLoadFailed: false,
   });
-  useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {} });
+  useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {}, historyErrors: {} });
+  // The resync edges and retries of the lists just emptied.
+  forgetResyncs();
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
   resetKeldoSelves();
   useNotificationStore.setState({ items: [], summary: null, loaded: false });

@@ -21,9 +21,11 @@ const UNRETRIED_CLOSES = new Set(['io server disconnect', 'io client disconnect'
 export interface LifecycleHooks {
   /**
    * Every connect and every return to the foreground. `gated` is true within the resync gap of the last
-   * ungated run: what must never be skipped (the histories) runs anyway, the rest waits.
+   * ungated run: what must never be skipped (the histories) runs anyway, the rest waits. `reconnected`
+   * is true on every connect (after a real break events were lost; on a first connect little is held)
+   * and false on a return to the foreground, whose connection stayed up.
    */
-  resync(gated: boolean): void;
+  resync(gated: boolean, reconnected: boolean): void;
   /** Every connect, before the resync. */
   connected?(): void;
   /** After every resync, on connect and on the return to the foreground. */
@@ -59,11 +61,11 @@ export function startConnectionLifecycle(url: string, socket: Socket, hooks: Lif
 
   const emitAppState = (state: string) => socket.emit(isForeground(state) ? 'client:foreground' : 'client:background');
 
-  const resync = () => {
+  const resync = (reconnected: boolean) => {
     const now = Date.now();
     const gated = now - lastResync < RESYNC_GAP_MS;
     if (!gated) lastResync = now;
-    hooks.resync(gated);
+    hooks.resync(gated, reconnected);
     hooks.afterResync?.();
   };
 
@@ -71,7 +73,7 @@ export function startConnectionLifecycle(url: string, socket: Socket, hooks: Lif
     closes = 0;
     emitAppState(getAppState());
     hooks.connected?.();
-    resync();
+    resync(true);
   };
 
   const onDisconnect = (reason: unknown) => {
@@ -94,7 +96,7 @@ export function startConnectionLifecycle(url: string, socket: Socket, hooks: Lif
     }
     if (backgroundSince !== null && Date.now() - backgroundSince > AWAY_RESET_MS) lastResync = 0;
     backgroundSince = null;
-    resync();
+    resync(false);
   };
 
   on('connect', onConnect);

@@ -138,14 +138,17 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
    * Every connect and return to the foreground brings the held conversations and groups up to date
    * (what was sent, edited or deleted while away has no other way back); pins follow at most once per gap.
    */
-  const resyncDM = (gated: boolean) => {
+  const resyncDM = (gated: boolean, reconnected: boolean) => {
     useDMStore.setState({ typingByConversation: {} });
     const dm = useDMStore.getState();
     const open = dm.activeConversationId;
     const held = new Set(Object.keys(dm.messages));
     if (open) held.add(open);
-    for (const conversationId of held) void dm.resyncMessages(conversationId);
-    for (const groupChatId of Object.keys(useGroupChatStore.getState().messagesByGroup)) void useGroupChatStore.getState().resyncMessages(groupChatId);
+    // After a break the open conversation's whole held range is read again (edits and deletions of
+    // older messages made meanwhile come no other way), and so is every held group's, which has no
+    // live edit or delete event at all.
+    for (const conversationId of held) void dm.resyncMessages(conversationId, undefined, reconnected && conversationId === open);
+    for (const groupChatId of Object.keys(useGroupChatStore.getState().messagesByGroup)) void useGroupChatStore.getState().resyncMessages(groupChatId, reconnected);
     if (!gated && open && open !== OFFICIAL_CONVERSATION_ID) void dm.fetchPins(open);
   };
 

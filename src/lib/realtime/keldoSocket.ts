@@ -287,7 +287,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
    * "voice:rooms:get" come after the Keldo handled the join (one connection's events are handled in
    * order), so the pages are asked for only once every message from now on reaches this client.
    */
-  const rejoinChannel = (withRooms: boolean) => {
+  const rejoinChannel = (withRooms: boolean, wholeRange: boolean) => {
     const { activeChannelId } = useChannelStore.getState();
     if (!activeChannelId) {
       if (withRooms) requestRooms();
@@ -300,7 +300,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
       joinWaits.delete(fallback);
       if (started || !alive) return;
       started = true;
-      void useMessageStore.getState().resyncChannel(channelKey(url, activeChannelId), keldo);
+      void useMessageStore.getState().resyncChannel(channelKey(url, activeChannelId), keldo, wholeRange);
     };
     const fallback = setTimeout(loadPages, JOIN_CONFIRM_MS);
     joinWaits.add(fallback);
@@ -311,9 +311,11 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     if (withRooms) requestTheaterRooms();
   };
 
-  const resyncChannel = (gated: boolean) => {
+  const resyncChannel = (gated: boolean, reconnected: boolean) => {
     // The room and the history are brought back every time: events sent while away are lost otherwise.
-    rejoinChannel(!gated);
+    // After a break the whole held range is read again: edits and deletions of older messages made
+    // meanwhile come no other way.
+    rejoinChannel(!gated, reconnected);
     useMessageStore.setState({ typingByChannel: {} });
     if (gated) return;
     void syncActiveKeldoReadState(keldo);

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator } from 'playwright-core';
+import type { ForcedResponse, PeerControls } from '../../peer/state';
+import { disconnectKeldoUser } from '../../peer';
+import { findCentralUserByName } from '../../peer/central/accounts';
+import { disconnectCentralUser } from '../../peer/central/controls';
+import { sealDMv1 } from '../../peer/central/dmCrypto';
+import { conversationBetween, storeDM } from '../../peer/central/dms';
+import { deliverGroupMessage } from '../../peer/central/groupChats';
+import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME, DEMO_LOCAL_USERNAME, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
+import { addKeldoMessage } from '../../peer/keldo/messages';
+import { E2E_WEB_URL } from '../config';
+import { openApp, seedLocalSession, signInCentral, unexpectedConsoleErrors, waitForLaunchReveal } from '../support';
+
+// A history load refused after the connection came back: the channel, the direct conversation and the
+// group show it where the newest messages are read, and end with what was sent meanwhile, once by the
+// Retry button (the service asked for a long wait) and once by themselves (a plain failure).
+
+const FAILED = 'Could not load chat history. Please retry.';
+
+/** The refused loads the browser logs; any other console error fails the test. */
+const unexpected = (errors: string[], path: string) =>
+  unexpectedConsoleErrors(errors).filter((e) => !(/status of (500|429)/.test(e) && e.includes(path)));
+
+interface Round {
+  refusal: ForcedResponse;
+  /** Whether the user presses Retry; otherwise the screen asks again by itself. */
+  press: boolean;
+}
+
+const ROUNDS: Round[] = [
+  { refusal: { status: 429, headers: { 'Retry-After': '60' }, times: 1 }, press: true },
+  { refusal: { status: 500, times: 1 }, press: false },
+];
+
+/**
+ * Each round: the page load after the next reconnection is refused once; the connection is cut and a
+ * message is written meanwhile; the screen shows the failure, then the message.
+ */
+async function refuseAfterCut(screen: Locator, failureId: string, controls: PeerControls, pagePath: string, cut: () => void, write: (text: string) => void, shot: (name: string) => Promise<void>) {
+  for (const [i, round] of ROUNDS.entries()) {
+    const text = `Written while away ${i + 1}`;
+    controls.forced.set(`GET ${pagePath}`, { ...round.refusal });
+    cut();
+    write(text);
+    const banner = screen.getByTestId(failureId);
+    await banner.getByText(FAILED, { exact: true }).waitFor({ timeout: 20000 });
+    if (round.press) {
+      await shot(failureId);
+      await banner.getByRole('button', { name: 'Try again' }).click();
+    }
+    await screen.getByText(text, { exact: true }).waitFor({ timeout: 20000 });
+    await banner.waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(controls.forced.has(`GET ${pagePath}`), false);
+  }
+}
+
+test('the direct conversation and the group show a refused history load and end with what was sent meanwhile', async () => {
+  const app = await openApp('/');
+  try {
+    const { page, peer } = app;
+    const demo = findCentralUserByName(peer.central, DEMO_CENTRAL_USERNAME)!;
+    const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME)!;
+    const conversation = conversationBetween(peer.central, demo.id, bea.id)!;
+    const climbers = [...peer.central.groupChats.values()].find((g) => g.name === 'Weekend Climbers')!;
+    await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+    const cut = () => assert.ok(disconnectCentralUser(peer.centralCtx, demo.id) > 0);
+
+    await page.goto(`${E2E_WEB_URL}/dm/${conversation.id}`);
+    await waitForLaunchReveal(page);
+    const dm = page.getByTestId('dm-screen').last();
+    await dm.getByText('Thanks, glad to be here!', { exact: true }).waitFor({ timeout: 30000 });
+    const dmPath = `/api/dms/${bea.id}/messages`;
+    await refuseAfterCut(
+      dm,
+      'dm-history-failure',
+      peer.central.controls,
+      dmPath,
+      cut,
+      (text) => storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1(text, conversation.id) }),
+      (name) => app.screenshot(`history-failure-${name}`),
+    );
+
+    await page.goto(`${E2E_WEB_URL}/group/${climbers.id}`);
+    await waitForLaunchReveal(page);
+    const group = page.getByTestId('group-chat-screen');
+    await group.getByText('The view from the top last time:', { exact: true }).waitFor({ timeout: 30000 });
+    const groupPath = `/api/group-chats/${climbers.id}/messages`;
+    await refuseAfterCut(
+      group,
+      'group-history-failure',
+      peer.central.controls,
+      groupPath,
+      cut,
+      // Sent while the account is cut off, so only a page brings it.
+      (text) => deliverGroupMessage(peer.centralCtx, { groupChatId: climbers.id, senderId: bea.id, text }),
+      (name) => app.screenshot(`history-failure-${name}`),
+    );
+
+    assert.deepEqual(
+      unexpected(app.errors, dmPath).filter((e) => !(/status of (500|429)/.test(e) && e.includes(groupPath))),
+      [],
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('the channel shows a refused history load and ends with what was sent meanwhile', async () => {
+  const app = await openApp('/');
+  try {
+    const { page } = app;
+    const keldo = app.peer.keldos[0]!;
+    const userId = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!.id;
+    await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+    await seedLocalSession(app);
+    const bob = userId(DEMO_SECOND_LOCAL_USERNAME);
+    addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: 'Before the break' });
+    await page.goto(`${E2E_WEB_URL}/server/local/channel/general`);
+    await waitForLaunchReveal(page);
+    const list = page.getByTestId('channel-message-list');
+    await list.getByText('Before the break', { exact: true }).waitFor({ timeout: 30000 });
+    const path = '/api/messages/general';
+    await refuseAfterCut(
+      page.locator('body'),
+      'history-failure',
+      keldo.state.controls,
+      path,
+      () => assert.ok(disconnectKeldoUser(keldo, userId(DEMO_LOCAL_USERNAME)) > 0),
+      (text) => addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: text }),
+      (name) => app.screenshot(`history-failure-${name}`),
+    );
+    assert.deepEqual(unexpected(app.errors, path), []);
+  } finally {
+    await app.close();
+  }
+});
