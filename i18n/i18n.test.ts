@@ -118,6 +118,14 @@ const ADDED_KEYS = [
   'settings.cacheUnavailableWeb',
   'home.friendRequestFailed',
   'chat.keySyncFailed',
+  'common.yesterdayAt',
+  'common.monthDay',
+  'common.monthsShort',
+  'chats.ageNow',
+  'chats.ageMinutes',
+  'chats.ageHours',
+  'chats.ageDays',
+  'notes.justNow',
 ];
 
 describe('catalogues', () => {

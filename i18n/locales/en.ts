@@ -48,6 +48,9 @@ const en = {
     captchaRetry: 'Try again',
   },
   common: {
+    yesterdayAt: 'Yesterday {{time}}',
+    monthDay: '{{month}} {{day}}',
+    monthsShort: 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec',
     error: "Error",
     close: 'Close',
     cancel: 'Cancel',
@@ -766,6 +769,10 @@ const en = {
     end: 'End call',
   },
   chats: {
+    ageNow: 'now',
+    ageMinutes: '{{count}}m ago',
+    ageHours: '{{count}}h ago',
+    ageDays: '{{count}}d ago',
     noMessagesStart: 'No messages yet. Start the conversation.',
     directMessages: 'Direct Messages',
     groups: 'Groups',
@@ -799,6 +806,7 @@ const en = {
     retroTavrixDesc: 'Classic dark VokKeldo base theme.',
   },
   notes: {
+    justNow: 'Just now',
     title: 'My Notes',
     back: '← Back',
     new: 'New',

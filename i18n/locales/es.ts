@@ -48,6 +48,9 @@ const es = {
     captchaRetry: 'Intentar de nuevo',
   },
   common: {
+    yesterdayAt: 'Ayer {{time}}',
+    monthDay: '{{day}} {{month}}',
+    monthsShort: 'ene feb mar abr may jun jul ago sept oct nov dic',
     error: 'Error',
     close: 'Cerrar',
     cancel: 'Cancelar',
@@ -766,6 +769,10 @@ const es = {
     end: 'Terminar llamada',
   },
   chats: {
+    ageNow: 'ahora',
+    ageMinutes: 'hace {{count}} min',
+    ageHours: 'hace {{count}} h',
+    ageDays: 'hace {{count}} d',
     noMessagesStart: 'Aún no hay mensajes. Empieza la conversación.',
     directMessages: 'Mensajes directos',
     groups: 'Grupos',
@@ -799,6 +806,7 @@ const es = {
     retroTavrixDesc: 'Tema base oscuro clásico de VokKeldo.',
   },
   notes: {
+    justNow: 'Justo ahora',
     title: 'Mis notas',
     back: '← Atrás',
     new: 'Nueva',

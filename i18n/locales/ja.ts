@@ -48,6 +48,9 @@ const ja = {
     captchaRetry: 'もう一度試す',
   },
   common: {
+    yesterdayAt: '昨日 {{time}}',
+    monthDay: '{{month}}{{day}}日',
+    monthsShort: '1月 2月 3月 4月 5月 6月 7月 8月 9月 10月 11月 12月',
     error: 'エラー',
     close: '閉じる',
     cancel: 'キャンセル',
@@ -766,6 +769,10 @@ const ja = {
     end: '通話を終了',
   },
   chats: {
+    ageNow: '今',
+    ageMinutes: '{{count}}分前',
+    ageHours: '{{count}}時間前',
+    ageDays: '{{count}}日前',
     noMessagesStart: 'まだメッセージはありません。会話を始めましょう。',
     directMessages: 'ダイレクトメッセージ',
     groups: 'グループ',
@@ -799,6 +806,7 @@ const ja = {
     retroTavrixDesc: 'クラシックなVokKeldoのダークベーステーマ。',
   },
   notes: {
+    justNow: 'たった今',
     title: 'マイノート',
     back: '← 戻る',
     new: '新規',

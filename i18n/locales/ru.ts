@@ -48,6 +48,9 @@ const ru = {
     captchaRetry: 'Повторить',
   },
   common: {
+    yesterdayAt: 'Вчера {{time}}',
+    monthDay: '{{day}} {{month}}',
+    monthsShort: 'янв. февр. мар. апр. мая июн. июл. авг. сент. окт. нояб. дек.',
     error: 'Ошибка',
     close: 'Закрыть',
     cancel: 'Отмена',
@@ -769,6 +772,10 @@ const ru = {
     end: 'Завершить звонок',
   },
   chats: {
+    ageNow: 'сейчас',
+    ageMinutes: '{{count}} мин назад',
+    ageHours: '{{count}} ч назад',
+    ageDays: '{{count}} дн. назад',
     noMessagesStart: 'Сообщений пока нет. Начните разговор.',
     directMessages: 'Личные сообщения',
     groups: 'Группы',
@@ -802,6 +809,7 @@ const ru = {
     retroTavrixDesc: 'Классическая тёмная базовая тема VokKeldo.',
   },
   notes: {
+    justNow: 'Только что',
     title: 'Мои заметки',
     back: '← Назад',
     new: 'Новая',
