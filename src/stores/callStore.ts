@@ -143,6 +143,9 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       for (const callId of Object.keys(incomingDMCalls)) emit('call:answer', { callId, accept: false });
       stopRinging();
       leaveMedia();
+      // The notice goes now, and its timer with it.
+      if (noticeTimer) clearTimeout(noticeTimer);
+      noticeTimer = null;
       set({ incomingDMCalls: {}, pendingGroupCalls: {}, ...clearActive(), error: null, notice: null });
     },
 
