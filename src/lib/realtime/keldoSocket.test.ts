@@ -494,6 +494,9 @@ describe('typing', () => {
     await waitFor(connected);
     keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: true });
     await waitFor(() => typing().general?.[0] === 'alice');
+    // And her stop: the name goes at once, with its expiry timer (which would outlive the suite).
+    keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: false });
+    await waitFor(() => typing().general?.length === 0);
   });
 });
 
