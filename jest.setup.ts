@@ -90,8 +90,11 @@ beforeEach(async () => {
   (require('./src/testing/composerEditor') as typeof import('./src/testing/composerEditor')).installComposerPage();
 });
 
-// The file-system fake works in a real temporary folder: leave nothing behind.
+// The file-system fake works in a real temporary folder: leave nothing behind. A sound that a test
+// played would hold its player, and with it the test worker, for seconds after the suite.
 afterAll(async () => {
+  const sounds = require('./src/lib/notificationSounds') as Partial<typeof import('./src/lib/notificationSounds')>;
+  sounds.releaseOneShotSounds?.();
   await resetPlatformFakes();
 });
 

@@ -131,6 +131,14 @@ const ADDED_KEYS = [
   'theater.addFailed',
   'theater.skipVoted',
   'theater.skipFailed',
+  'common.yesterdayAt',
+  'common.monthDay',
+  'common.monthsShort',
+  'chats.ageNow',
+  'chats.ageMinutes',
+  'chats.ageHours',
+  'chats.ageDays',
+  'notes.justNow',
 ];
 
 describe('catalogues', () => {

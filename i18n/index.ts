@@ -3,6 +3,7 @@ import { initReactI18next } from 'react-i18next';
 import { detectAppLanguage, isAppLanguage, type AppLanguage } from './language';
 import { bundledCatalogues, loadCatalogue } from './catalogues';
 import { pluralCategory } from './plural';
+import { monthList, setDateTexts, type DateTexts } from '@/utils/dateTexts';
 
 export { LANGUAGE_OPTIONS, detectAppLanguage, resolveAppLanguage, isAppLanguage, type AppLanguage } from './language';
 
@@ -39,6 +40,24 @@ i18n.services.pluralResolver.getRule = (code: string) => {
   }
   return rule;
 };
+
+// Short dates and ages follow the interface language; English keeps the 12-hour clock.
+function readDateTexts(): DateTexts {
+  const t = i18n.t.bind(i18n);
+  return {
+    clock24: currentAppLanguage() !== 'en',
+    monthsShort: monthList(t('common.monthsShort')),
+    monthDay: (month, day) => t('common.monthDay', { month, day }),
+    yesterday: (time) => t('common.yesterdayAt', { time }),
+    now: t('chats.ageNow'),
+    justNow: t('notes.justNow'),
+    minutesAgo: (count) => t('chats.ageMinutes', { count }),
+    hoursAgo: (count) => t('chats.ageHours', { count }),
+    daysAgo: (count) => t('chats.ageDays', { count }),
+  };
+}
+setDateTexts(readDateTexts());
+i18n.on('languageChanged', () => setDateTexts(readDateTexts()));
 
 let wanted: AppLanguage = detected;
 let settling: Promise<void> = Promise.resolve();

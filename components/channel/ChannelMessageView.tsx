@@ -163,15 +163,16 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     const voiceExpiresAt = options?.voiceExpiresAt ?? null;
     const target = replyTarget;
     // A refused message comes back into the composer (unless something new was typed meanwhile),
-    // with its reply target, and the Keldo's reason shows.
+    // with its reply target, and the Keldo's reason shows. A GIF or a voice message never was the
+    // composer's text, so only its reply target comes back.
     const session = captureAccountSession();
     const onRefused = (reason: string | null) => {
       if (!session.isCurrent()) return;
       const channels = useChannelStore.getState();
-      const restore = !channelDraftText(channels.drafts, historyKey, false).trim();
+      const restore = fromDraft && !channelDraftText(channels.drafts, historyKey, false).trim();
       if (restore) channels.setDraft(historyKey, content);
       if (!mounted.current) return;
-      if (restore && target) setReplyTarget((current) => current ?? target);
+      if ((restore || !fromDraft) && target) setReplyTarget((current) => current ?? target);
       showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
     };
     if (target) {

@@ -175,6 +175,18 @@ describe('limits and refusals', () => {
     expect(draft('refused-1')).toBe('lost?');
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
   });
+
+  it('a GIF the Keldo refuses shows its reason and is not put into the composer as its address', async () => {
+    await openChannel('refused-gif', [{ user: 'alice', content: 'the question' }]);
+    h.keldo.state.channels = h.keldo.state.channels.filter((c) => c.id !== 'refused-gif');
+    const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+    await act(async () => {
+      screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+    });
+    await waitFor(() => expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Channel not found']]));
+    expect(composerText()).toBe('');
+    expect(draft('refused-gif') ?? '').toBe('');
+  });
 });
 
 describe('the Keldo on screen', () => {

@@ -267,6 +267,19 @@ describe('sending and reacting', () => {
     expect(composerText()).toBe('still a draft');
   });
 
+  it('a GIF the Keldo refuses shows its reason and is not put into the composer as its address', async () => {
+    seedThread('gif-refused', 'general', 1);
+    // Sent on a parent channel the Keldo does not have, so the send is refused.
+    open('gif-refused', 'nowhere');
+    await loaded();
+    const { MobileComposer } = require('../composer/MobileComposer') as typeof import('../composer/MobileComposer');
+    await act(async () => {
+      await screen.UNSAFE_getByType(MobileComposer).props.onSend('https://media.example/cat.gif');
+    });
+    await eventually(() => expect(shownAlerts().map((a) => a.title)).toEqual(['Error']));
+    expect(composerText()).toBe('');
+  });
+
   it('keeps the text and the reply target when it cannot send, and sends them once connected again', async () => {
     open('t1');
     await loaded();

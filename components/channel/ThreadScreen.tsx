@@ -212,7 +212,8 @@ export function ThreadScreen() {
     const session = captureAccountSession();
     const onRefused = (reason: string | null) => {
       if (!session.isCurrent() || !mounted.current) return;
-      setText((current) => (current.trim() ? current : content));
+      // A GIF or a voice message never was the composer's text: only the reason shows.
+      if (fromDraft) setText((current) => (current.trim() ? current : content));
       if (target) setReplyTarget((current) => current ?? target);
       showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
     };

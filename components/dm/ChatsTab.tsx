@@ -69,7 +69,7 @@ const ConversationRow = memo(function ConversationRow({ conversation: c, pinned,
   const official = isOfficial(c);
   const name = conversationName(c);
   const lastAt = timeOf(c.lastMessageAt);
-  const when = lastAt ? relativeAgo(lastAt, now, t('chats.ago')) : t('chats.noMessages');
+  const when = lastAt ? relativeAgo(lastAt, now) : t('chats.noMessages');
   // A declined request stays listed with the requests but no longer counts as one: its row says why.
   const subtitle = official ? 'Verified system announcements' : c.requestState === 'declined' ? `${t('chats.requestDeclined')} · ${when}` : when;
   const avatar = <Avatar username={c.otherUsername} uri={c.otherAvatar ?? null} size={AVATAR_SIZE} status={status} showStatus={!!status} />;
@@ -126,7 +126,7 @@ const GroupRow = memo(function GroupRow({ group: g, serverUrl, now, onOpen }: { 
   const lastAt = timeOf(g.lastMessageAt);
   const members = t('chats.memberCount', { count: Number(g.memberCount) || 0 });
   return (
-    <Pressable testID={`chats-group-${g.id}`} haptic="light" accessibilityRole="button" accessibilityLabel={accessibleName(g.name, lastAt ? `${members} · ${relativeAgo(lastAt, now, t('chats.ago'))}` : members, g.unreadCount ?? 0)} onPress={() => onOpen(g)} style={styles.row}>
+    <Pressable testID={`chats-group-${g.id}`} haptic="light" accessibilityRole="button" accessibilityLabel={accessibleName(g.name, lastAt ? `${members} · ${relativeAgo(lastAt, now)}` : members, g.unreadCount ?? 0)} onPress={() => onOpen(g)} style={styles.row}>
       <Avatar username={g.name} uri={groupAvatarUrl(g.avatar, serverUrl)} size={AVATAR_SIZE} showStatus={false} />
       <View style={styles.body}>
         <Text weight="600" numberOfLines={1}>
@@ -134,7 +134,7 @@ const GroupRow = memo(function GroupRow({ group: g, serverUrl, now, onOpen }: { 
         </Text>
         <TextGap />
         <Text variant="bodySmall" color={colors.text3} numberOfLines={1}>
-          {lastAt ? `${members} · ${relativeAgo(lastAt, now, t('chats.ago'))}` : members}
+          {lastAt ? `${members} · ${relativeAgo(lastAt, now)}` : members}
         </Text>
       </View>
       <UnreadBadge count={g.unreadCount} />

@@ -129,13 +129,15 @@ export function EncryptionModal({ open, onClose, state }: { open: boolean; onClo
   const { colors, radius } = useTheme();
   const pending = state === 'pending';
   // While pending, messages go out in the older format, which the servers can read: nothing here may
-  // claim otherwise, so the end-to-end paragraph waits for a key and the security note for this
-  // device holding it.
-  const sections: Array<[string, string]> = [
-    ...(pending ? [] : [[t('chat.trueE2EE'), t('chat.e2eeAesDesc')] as [string, string]]),
-    [t('chat.deviceKeyExchange'), t('chat.e2eeKeyDesc')],
-    [t('chat.messageStorage'), t('chat.e2eeStorageDesc')],
-  ];
+  // claim otherwise, so the lock stays open as on the badge, the end-to-end and stored-ciphertext
+  // paragraphs wait for a key and the security note for this device holding it.
+  const sections: Array<[string, string]> = pending
+    ? [[t('chat.deviceKeyExchange'), t('chat.e2eeKeyDesc')]]
+    : [
+        [t('chat.trueE2EE'), t('chat.e2eeAesDesc')],
+        [t('chat.deviceKeyExchange'), t('chat.e2eeKeyDesc')],
+        [t('chat.messageStorage'), t('chat.e2eeStorageDesc')],
+      ];
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} supportedOrientations={['portrait', 'landscape']}>
       <DialogName label={t('chat.messageEncryption')} />
@@ -143,8 +145,8 @@ export function EncryptionModal({ open, onClose, state }: { open: boolean; onClo
         {/* Taps inside the card stay there. */}
         <RNPressable testID="dm-encryption-modal" onPress={() => undefined} style={[styles.modalCard, { backgroundColor: colors.bgElev1, borderColor: colors.line, borderRadius: radius.xl }]}>
           <View style={styles.modalHead}>
-            <View style={styles.lockCircle}>
-              <MaterialCommunityIcons name="lock" size={26} color={GREEN.color} />
+            <View testID="dm-encryption-lock" style={[styles.lockCircle, pending ? { backgroundColor: 'rgba(251,191,36,0.15)' } : null]}>
+              <MaterialCommunityIcons name={pending ? 'lock-open-variant' : 'lock'} size={26} color={pending ? AMBER.color : GREEN.color} />
             </View>
             <Text variant="title" accessibilityRole="header">
               {t('chat.messageEncryption')}

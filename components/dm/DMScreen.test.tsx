@@ -140,6 +140,10 @@ it('reads the badge from the key manifest: pending, locked with the re-trust ban
   fireEvent.press(screen.getByLabelText('Pending, End-to-end encryption info'));
   expect(screen.getByTestId('dm-encryption-pending')).toHaveTextContent(/not end-to-end encrypted yet/);
   expect(screen.queryByText('Your messages are protected')).toBeNull();
+  // Nor does it claim stored ciphertext, or show the closed green lock.
+  expect(screen.queryByText(/Ciphertext is stored/)).toBeNull();
+  expect(screen.queryByText('True End-to-End Encryption')).toBeNull();
+  expect(screen.getByTestId('dm-encryption-lock')).toHaveStyle({ backgroundColor: 'rgba(251,191,36,0.15)' });
   fireEvent.press(screen.getByLabelText('Got it'));
   r.unmount();
 

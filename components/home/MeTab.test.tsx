@@ -118,6 +118,13 @@ describe('MeTab', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/welcome');
   });
 
+  it('draws the bio with its markup, as the profile does', () => {
+    signIn('zozidoz', { bio: 'Climbing **every** weekend' });
+    render(<MeTab />);
+    expect(screen.queryByText(/\*\*/)).toBeNull();
+    expect(screen.getByText('every', { exact: true })).toBeTruthy();
+  });
+
   it('edits from the user record: a sleeping user keeps Sleeping, two quick presses save once', async () => {
     signIn('zozidoz', { status: 'sleeping', displayName: 'Dee', bio: 'hi', customStatusText: 'brb' });
     let finish: (value: unknown) => void = () => undefined;

@@ -19,7 +19,7 @@ import { useSettingsStore } from '@/stores/settingsStore';
 import { useUIStore } from '@/stores/uiStore';
 import { withAlpha } from '@/utils/themeTokens';
 import { AddAccountSheet } from '../auth/AddAccountSheet';
-import { Avatar, FadeInImage, Pressable, Spinner, StatusDot, Text } from '../ui';
+import { Avatar, FadeInImage, MarkdownText, Pressable, Spinner, StatusDot, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 import { EditButtonBorderChaser } from './EditButtonBorderChaser';
 import { SavedAccountsPanel } from './MeSavedAccounts';
@@ -368,7 +368,9 @@ export function MeTab() {
                     </Text>
                   </>
                 ) : user?.bio?.trim() ? (
-                  <Text testID="me-bio">{user.bio.trim()}</Text>
+                  <View testID="me-bio">
+                    <MarkdownText text={user.bio.trim()} color={colors.text} allowEmbeds={false} />
+                  </View>
                 ) : (
                   <Text color={colors.text3}>{t('settings.noBioSet')}</Text>
                 )}

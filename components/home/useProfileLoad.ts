@@ -195,7 +195,9 @@ export function useProfileLoad(userId: string | undefined, context: string | und
   const bannerBase =
     viewContext === 'zozidoz' ? AUTH_BASE : keldoUrl || (accountType !== 'zozidoz' && authServerUrl ? authServerUrl : AUTH_BASE);
   const bannerUrl = resolveMediaUrl(profile?.banner ?? null, bannerBase);
-  const avatarBase = viewContext === 'zozidoz' ? AUTH_BASE : keldoUrl || authServerUrl || AUTH_BASE;
+  // A central member's picture lives on the central service, unless they chose one on this Keldo.
+  const centralPicture = profile?.accountType === 'zozidoz' && profile.avatarOverride !== true;
+  const avatarBase = viewContext === 'zozidoz' || centralPicture ? AUTH_BASE : keldoUrl || authServerUrl || AUTH_BASE;
 
   return {
     viewContext,

@@ -144,7 +144,7 @@ describe('devices', () => {
     peer.central.devices.set('other-device-00000003', { ...base, id: 'other-device-00000003', deviceName: 'Laptop', platform: 'linux', dmTrustState: 'revoked', deviceSecurity: 'software', pushCapable: false });
     showSecurity();
     expect((await screen.findByTestId('device-status-other-device-00000001')).props.children.join('')).toBe('trusted · passkey protected · push enabled');
-    expect(screen.getByTestId(`device-name-${deviceId}`).props.children.join('')).toBe('Android device (This device)');
+    expect(screen.getByTestId(`device-name-${deviceId}`).props.children.join('')).toBe('iOS device (This device)');
     expect(screen.queryByTestId('device-rename-other-device-00000002')).toBeNull();
     expect(screen.getByTestId('device-rename-other-device-00000003')).toBeTruthy();
     const revoked = screen.getByTestId('device-status-other-device-00000002');

@@ -42,6 +42,14 @@ describe('exit gate', () => {
     expect(t).toBeGreaterThan(EXIT_WAIT_LIMIT_MS);
     expect(t - 40).toBeLessThanOrEqual(EXIT_WAIT_LIMIT_MS);
   });
+
+  it('waits up to 1500 ms for smooth frames on a busy start', () => {
+    expect(EXIT_WAIT_LIMIT_MS).toBe(1500);
+    const gate = createExitGate(100);
+    // Slow frames 50 ms apart: still closed at 1600 (1500 ms after the start), open at the next one.
+    for (let t = 100; t <= 1600; t += 50) expect(gate(t)).toBe(false);
+    expect(gate(1650)).toBe(true);
+  });
 });
 
 describe('LaunchReveal', () => {

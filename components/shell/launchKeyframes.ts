@@ -43,16 +43,16 @@ export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 export const easeInQuad = (t: number): number => t * t;
 
 /**
- * Consecutive display frames that count as smooth, and the longest wait for them: a screen that is
- * ready is never held behind the overlay for more than a few frames beyond the exit's own length.
+ * Consecutive display frames that count as smooth, and the longest wait for them: on a busy start the
+ * exit waits for the first screen to settle, so it fades out smoothly rather than in stutters.
  */
 export const SMOOTH_FRAME_MS = 34;
 export const SMOOTH_FRAMES_NEEDED = 3;
-export const EXIT_WAIT_LIMIT_MS = 150;
+export const EXIT_WAIT_LIMIT_MS = 1500;
 
 /**
  * The exit rule's frame counter: feed it each frame's time; it answers true once the exit may start
- * (three intervals under 34 ms in a row, or more than 150 ms since `start`).
+ * (three intervals under 34 ms in a row, or more than 1500 ms since `start`).
  */
 export function createExitGate(start: number) {
   let last: number | null = null;

@@ -49,6 +49,9 @@ const en = {
   },
   common: {
     retry: 'Try again',
+    yesterdayAt: 'Yesterday {{time}}',
+    monthDay: '{{month}} {{day}}',
+    monthsShort: 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec',
     error: "Error",
     close: 'Close',
     cancel: 'Cancel',
@@ -775,6 +778,10 @@ const en = {
   chats: {
     conversationsLoadFailed: 'Your conversations could not be loaded. Check your connection and try again.',
     groupsLoadFailed: 'Your group chats could not be loaded. Check your connection and try again.',
+    ageNow: 'now',
+    ageMinutes: '{{count}}m ago',
+    ageHours: '{{count}}h ago',
+    ageDays: '{{count}}d ago',
     noMessagesStart: 'No messages yet. Start the conversation.',
     directMessages: 'Direct Messages',
     groups: 'Groups',
@@ -809,6 +816,7 @@ const en = {
     retroTavrixDesc: 'Classic dark VokKeldo base theme.',
   },
   notes: {
+    justNow: 'Just now',
     title: 'My Notes',
     back: '← Back',
     new: 'New',

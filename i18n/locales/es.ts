@@ -49,6 +49,9 @@ const es = {
   },
   common: {
     retry: 'Reintentar',
+    yesterdayAt: 'Ayer {{time}}',
+    monthDay: '{{day}} {{month}}',
+    monthsShort: 'ene feb mar abr may jun jul ago sept oct nov dic',
     error: 'Error',
     close: 'Cerrar',
     cancel: 'Cancelar',
@@ -775,6 +778,10 @@ const es = {
   chats: {
     conversationsLoadFailed: 'No se pudieron cargar tus conversaciones. Comprueba tu conexión e inténtalo de nuevo.',
     groupsLoadFailed: 'No se pudieron cargar tus chats de grupo. Comprueba tu conexión e inténtalo de nuevo.',
+    ageNow: 'ahora',
+    ageMinutes: 'hace {{count}} min',
+    ageHours: 'hace {{count}} h',
+    ageDays: 'hace {{count}} d',
     noMessagesStart: 'Aún no hay mensajes. Empieza la conversación.',
     directMessages: 'Mensajes directos',
     groups: 'Grupos',
@@ -809,6 +816,7 @@ const es = {
     retroTavrixDesc: 'Tema base oscuro clásico de VokKeldo.',
   },
   notes: {
+    justNow: 'Justo ahora',
     title: 'Mis notas',
     back: '← Atrás',
     new: 'Nueva',

@@ -49,6 +49,9 @@ const ja = {
   },
   common: {
     retry: '再試行',
+    yesterdayAt: '昨日 {{time}}',
+    monthDay: '{{month}}{{day}}日',
+    monthsShort: '1月 2月 3月 4月 5月 6月 7月 8月 9月 10月 11月 12月',
     error: 'エラー',
     close: '閉じる',
     cancel: 'キャンセル',
@@ -775,6 +778,10 @@ const ja = {
   chats: {
     conversationsLoadFailed: '会話を読み込めませんでした。接続を確認して、もう一度お試しください。',
     groupsLoadFailed: 'グループチャットを読み込めませんでした。接続を確認して、もう一度お試しください。',
+    ageNow: '今',
+    ageMinutes: '{{count}}分前',
+    ageHours: '{{count}}時間前',
+    ageDays: '{{count}}日前',
     noMessagesStart: 'まだメッセージはありません。会話を始めましょう。',
     directMessages: 'ダイレクトメッセージ',
     groups: 'グループ',
@@ -809,6 +816,7 @@ const ja = {
     retroTavrixDesc: 'クラシックなVokKeldoのダークベーステーマ。',
   },
   notes: {
+    justNow: 'たった今',
     title: 'マイノート',
     back: '← 戻る',
     new: '新規',

@@ -49,6 +49,9 @@ const ru = {
   },
   common: {
     retry: 'Повторить',
+    yesterdayAt: 'Вчера {{time}}',
+    monthDay: '{{day}} {{month}}',
+    monthsShort: 'янв. февр. мар. апр. мая июн. июл. авг. сент. окт. нояб. дек.',
     error: 'Ошибка',
     close: 'Закрыть',
     cancel: 'Отмена',
@@ -778,6 +781,10 @@ const ru = {
   chats: {
     conversationsLoadFailed: 'Не удалось загрузить ваши беседы. Проверьте подключение и попробуйте ещё раз.',
     groupsLoadFailed: 'Не удалось загрузить ваши групповые чаты. Проверьте подключение и попробуйте ещё раз.',
+    ageNow: 'сейчас',
+    ageMinutes: '{{count}} мин назад',
+    ageHours: '{{count}} ч назад',
+    ageDays: '{{count}} дн. назад',
     noMessagesStart: 'Сообщений пока нет. Начните разговор.',
     directMessages: 'Личные сообщения',
     groups: 'Группы',
@@ -812,6 +819,7 @@ const ru = {
     retroTavrixDesc: 'Классическая тёмная базовая тема VokKeldo.',
   },
   notes: {
+    justNow: 'Только что',
     title: 'Мои заметки',
     back: '← Назад',
     new: 'Новая',

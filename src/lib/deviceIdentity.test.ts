@@ -14,6 +14,7 @@ import {
   registerCurrentDevice,
   releaseSharedDeviceIdentity,
   resetDeviceIdentityForTests,
+  devicePlatformName,
   type CentralRequestClient,
 } from './deviceIdentity';
 import {
@@ -82,7 +83,7 @@ describe('device registration', () => {
     expect(registrations()).toHaveLength(1);
     const body = registered(0);
     expect(Object.keys(body)).toEqual(['deviceId', 'deviceName', 'platform', 'dmPublicKey', 'notificationPublicKey']);
-    expect(body).toMatchObject({ deviceId: first, deviceName: 'Android device', platform: 'android' });
+    expect(body).toMatchObject({ deviceId: first, deviceName: 'iOS device', platform: 'ios' });
     expect(await secureStorage.get(accountDeviceIdKey('A'))).toBe(first);
     expect(body.dmPublicKey).toBe(publicOf((await secureStorage.get(accountDeviceDmPrivateKeyKey('A')))!));
     expect(body.notificationPublicKey).toBe(publicOf((await secureStorage.get(accountDeviceNotificationPrivateKeyKey('A')))!));
@@ -361,5 +362,15 @@ describe('device identity', () => {
     expect(await secureStorage.get(accountDeviceIdKey('A'))).toBe(ids[0]);
     expect(await secureStorage.get(accountDeviceDmPrivateKeyKey('A'))).toBe(dms[0]);
     expect(await secureStorage.get(accountDeviceNotificationPrivateKeyKey('A'))).toBe(notifications[0]);
+  });
+});
+
+describe('devicePlatformName', () => {
+  it.each([
+    ['web', 'Web browser', 'web'],
+    ['ios', 'iOS device', 'ios'],
+    ['android', 'Android device', 'android'],
+  ])('names a %s install by its platform', (os, deviceName, platform) => {
+    expect(devicePlatformName(os)).toEqual({ deviceName, platform });
   });
 });

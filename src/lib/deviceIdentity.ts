@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { clearConversationSecretsForAccount } from '@/lib/dmKeyStore';
 import {
   accountDeviceDmPrivateKeyKey,
@@ -68,8 +69,13 @@ export const leavingDeviceRegistration = (deviceId: string): DeviceRegistration 
 });
 
 export const DEVICE_REGISTRATION_SKIP_MS = 300_000;
-const DEVICE_NAME = 'Android device';
-const DEVICE_PLATFORM = 'android';
+/** How this install names itself to the central service: the platform it runs on. */
+export function devicePlatformName(os: string = Platform.OS): { deviceName: string; platform: string } {
+  if (os === 'web') return { deviceName: 'Web browser', platform: 'web' };
+  if (os === 'ios') return { deviceName: 'iOS device', platform: 'ios' };
+  return { deviceName: 'Android device', platform: 'android' };
+}
+const { deviceName: DEVICE_NAME, platform: DEVICE_PLATFORM } = devicePlatformName();
 const ACCOUNT_CHANGED = 'Account changed during device registration';
 
 const secure = secureStorage;

@@ -109,6 +109,8 @@ let voiceSessionActive = false;
 let theaterSessionActive = false;
 let audioModeSet = false;
 const runningLoops = new Map<NotificationSoundId, LoopRecord>();
+/** One-shot players waiting for their release, with its timer. */
+const pendingReleases = new Map<AudioPlayerHandle, ReturnType<typeof setTimeout>>();
 
 const STOPPED: StopLoop = () => Promise.resolve();
 
@@ -161,11 +163,26 @@ export async function playNotificationSound(id: NotificationSoundId | string, vo
     player.setLooping(false);
     player.play();
     const started = player;
-    setTimeout(() => releasePlayer(started), ONE_SHOT_RELEASE_MS);
+    pendingReleases.set(
+      started,
+      setTimeout(() => {
+        pendingReleases.delete(started);
+        releasePlayer(started);
+      }, ONE_SHOT_RELEASE_MS),
+    );
   } catch (error) {
     if (player) releasePlayer(player);
     console.warn('[notificationSounds] playNotificationSound failed', id, error);
   }
+}
+
+/** Frees every one-shot player now instead of at its release time (a test run ends with it). */
+export function releaseOneShotSounds(): void {
+  for (const [player, timer] of pendingReleases) {
+    clearTimeout(timer);
+    releasePlayer(player);
+  }
+  pendingReleases.clear();
 }
 
 export async function startLoopingNotificationSound(

@@ -277,7 +277,7 @@ describe('signOut', () => {
       axios.interceptors.request.eject(spy);
     }
     const leave = centralCalls('/api/devices/register');
-    expect(leave.map((r) => r.body)).toEqual([{ deviceId, deviceName: 'Android device', platform: 'android', dmPublicKey: '', notificationPublicKey: '' }]);
+    expect(leave.map((r) => r.body)).toEqual([{ deviceId, deviceName: 'iOS device', platform: 'ios', dmPublicKey: '', notificationPublicKey: '' }]);
     expect(leave[0]!.headers).toMatchObject({ 'x-vokkeldo-device-id': deviceId });
     expect(timeouts[`${peer.centralUrl}/api/devices/register`]).toBe(5000);
     // It went out while the session still held: before the logout.

@@ -57,6 +57,8 @@ beforeEach(async () => {
   await connectCallSocket();
 });
 afterEach(() => {
+  // Ending clears a call notice and its timer, which would outlive the suite.
+  store().endCall();
   store().setSocket(null);
   sockets.disconnectSocket();
 });

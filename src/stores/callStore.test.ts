@@ -11,13 +11,20 @@ const groupOffer: ActiveCall = { callId: 'g1', callType: 'group', title: 'Climbe
 const state = () => useCallStore.getState();
 const act = (type: 'displayed' | 'answer' | 'decline' | 'end', callId: string) => state().handleNativeCallAction({ type, callId, occurredAt: Date.now() });
 
+// An ended call leaves a notice that clears itself seconds later; on the test clock it is gone with
+// the test, rather than holding the worker past the end of the run.
 beforeEach(() => {
+  jest.useFakeTimers();
   useCallStore.setState(initial, true);
   useGroupChatStore.setState({ groups: [] });
   emitted.length = 0;
   // A fresh account each time: the calls an earlier test ended are not remembered.
   state().setSocket(null);
   state().setSocket(socket);
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
 });
 
 describe('handleIncomingDM and handleGroupStarted', () => {

@@ -170,6 +170,9 @@ export const useCallStore = create<CallStoreState>((set, get) => {
       }
       stopRinging();
       leaveMedia();
+      // The notice goes now, and its timer with it.
+      if (noticeTimer) clearTimeout(noticeTimer);
+      noticeTimer = null;
       set({ incomingDMCalls: {}, pendingGroupCalls: {}, ...clearActive(), error: null, notice: null });
     },
 

@@ -1,28 +1,24 @@
+import { dateTexts, formatClock, type DateTexts } from './dateTexts';
+
 // Written by hand rather than through Intl: engines disagree (some print midnight as "24:05"),
-// and the same message must read the same on every device.
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function clock(date: Date, hour12: boolean): string {
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  const hours = date.getHours();
-  if (!hour12) return `${hours}:${minutes}`;
-  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
+// and the same message must read the same on every device of one language.
 
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-/** The time shown beside a message: the clock alone today, "Yesterday …", else "Jan 5 …" (no year). */
-export function formatMessageTimestamp(time: number, hour12 = true, now: number = Date.now()): string {
+/**
+ * The time shown beside a message in the interface language: the clock alone today, "Yesterday …",
+ * else "Jan 5 …" (no year). `hour12` false asks for the 24-hour clock in every language.
+ */
+export function formatMessageTimestamp(time: number, hour12 = true, now: number = Date.now(), texts: DateTexts = dateTexts()): string {
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return '';
   const today = new Date(now);
-  const text = clock(date, hour12);
+  const text = formatClock(date, texts.clock24 || !hour12);
   if (sameDay(date, today)) return text;
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (sameDay(date, yesterday)) return `Yesterday ${text}`;
-  return `${MONTHS[date.getMonth()]} ${date.getDate()} ${text}`;
+  if (sameDay(date, yesterday)) return texts.yesterday(text);
+  return `${texts.monthDay(texts.monthsShort[date.getMonth()] ?? '', date.getDate())} ${text}`;
 }
 
 const LONG_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];

@@ -1,9 +1,9 @@
-// Fixed US English forms of the notes screens: storage amounts, ages and saved times.
+// Forms of the notes screens: storage amounts, and ages and saved times in the interface language.
+
+import { dateTexts, formatClock, type DateTexts } from './dateTexts';
 
 /** The storage bar's denominator: 10 MiB. */
 export const NOTES_QUOTA_BYTES = 10 * 1024 * 1024;
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export function formatNoteStorage(bytes: number): string {
   const value = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
@@ -18,24 +18,22 @@ export function noteStorageFraction(bytes: number): number {
   return Math.min(1, bytes / NOTES_QUOTA_BYTES);
 }
 
-/** "Just now", "5m ago", "3h ago", "2d ago", else a short date such as "Dec 17". */
-export function formatNoteAge(updatedAtSeconds: number, nowMs: number = Date.now()): string {
+/** "Just now", "5m ago", "3h ago", "2d ago", else a short date such as "Dec 17" (in English). */
+export function formatNoteAge(updatedAtSeconds: number, nowMs: number = Date.now(), texts: DateTexts = dateTexts()): string {
   const at = updatedAtSeconds * 1000;
   const age = nowMs - at;
   const minutes = Math.floor(age / 60_000);
-  if (!Number.isFinite(minutes) || minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (!Number.isFinite(minutes) || minutes < 1) return texts.justNow;
+  if (minutes < 60) return texts.minutesAgo(minutes);
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
+  if (hours < 24) return texts.hoursAgo(hours);
   const days = Math.floor(hours / 24);
-  if (days < 7) return `${days}d ago`;
+  if (days < 7) return texts.daysAgo(days);
   const date = new Date(at);
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  return texts.monthDay(texts.monthsShort[date.getMonth()] ?? '', date.getDate());
 }
 
-/** Hour, two-digit minute and AM or PM, such as "3:07 PM". */
-export function formatSavedTime(date: Date): string {
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+/** The clock of the interface language, such as "3:07 PM" (English) or "15:07". */
+export function formatSavedTime(date: Date, texts: DateTexts = dateTexts()): string {
+  return formatClock(date, texts.clock24);
 }

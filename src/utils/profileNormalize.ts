@@ -17,6 +17,8 @@ export interface UserProfile {
   username: string;
   role: string;
   avatar: string | null;
+  /** A Keldo's word that a central member chose a picture of their own there. */
+  avatarOverride?: boolean;
   banner: string | null;
   bio: string | null;
   pronouns: string | null;
@@ -91,6 +93,8 @@ export function normalizeProfileResponse(input: unknown): UserProfile {
     nowPlaying: normalizeNowPlaying(raw.nowPlaying),
   };
   if (scopes) profile.botRequestedScopes = scopes as string[];
+  const avatarOverride = pick(raw, 'avatarOverride', 'avatar_override');
+  if (typeof avatarOverride === 'boolean') profile.avatarOverride = avatarOverride;
   const zozidozJoinDate = pick(raw, 'zozidozJoinDate', 'zozidoz_join_date');
   if (zozidozJoinDate !== undefined) profile.zozidozJoinDate = zozidozJoinDate as number;
   const serverJoinDate = pick(raw, 'serverJoinDate', 'server_join_date');

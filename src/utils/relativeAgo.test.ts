@@ -12,5 +12,5 @@ it.each([
   [25 * 3_600_000, '1d ago'],
   [-5_000, 'now'],
 ])('%i ms ago reads "%s"', (elapsed, text) => {
-  expect(relativeAgo(NOW - elapsed, NOW, 'ago')).toBe(text);
+  expect(relativeAgo(NOW - elapsed, NOW)).toBe(text);
 });

@@ -537,6 +537,9 @@ describe('typing', () => {
     await waitFor(connected);
     keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: true });
     await waitFor(() => typing()[heldKey('general')]?.[0] === 'alice');
+    // And her stop: the name goes at once, with its expiry timer (which would outlive the suite).
+    keldo.ctx.io.emit('typing:update', { channelId: 'general', username: 'alice', typing: false });
+    await waitFor(() => typing()[heldKey('general')]?.length === 0);
   });
 });
 
