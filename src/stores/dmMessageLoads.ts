@@ -36,6 +36,14 @@ const REMOVED_MEMORY = 2000;
 // saved accounts can share a conversation: one's refetch never holds back the other's).
 const pageGeneration = new Map<string, number>();
 const lastAutoRefetch = new Map<string, number>();
+// The refetches waiting to run; an account change lets them go.
+const autoRefetches = new Set<ReturnType<typeof setTimeout>>();
+
+/** Drops the refetches still waiting (an account change: they belong to the account before). */
+export function cancelAutoRefetches(): void {
+  autoRefetches.forEach(clearTimeout);
+  autoRefetches.clear();
+}
 // A resync asked while a page of its conversation loads waits here until that load ends (one per
 // conversation, reaching as far as every ask wanted); a running resync's live watch; deleted ids.
 interface PendingResync {
@@ -163,9 +171,11 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
           const last = lastAutoRefetch.get(gate);
           if (last === undefined || Date.now() - last > AUTO_REFETCH_GAP_MS) {
             lastAutoRefetch.set(gate, Date.now());
-            setTimeout(() => {
+            const timer = setTimeout(() => {
+              autoRefetches.delete(timer);
               if (session.isCurrent() && (get().messages[conversationId] ?? []).some(isDecryptFailed)) void get().fetchMessages(conversationId);
             }, AUTO_REFETCH_DELAY_MS);
+            autoRefetches.add(timer);
           }
         }
         set({

@@ -31,7 +31,11 @@ beforeAll(async () => {
   identity = require('@/lib/deviceIdentity');
   require('@/stores/bindings').bindServicesToStores();
 });
-afterAll(() => peer.close());
+afterAll(async () => {
+  // A refetch still waiting would outlive the suite.
+  require('@/stores/resetAllStores').resetAllStores();
+  await peer.close();
+});
 
 beforeEach(async () => {
   dm.useDMStore.setState(dm.initialDMState());

@@ -1,6 +1,7 @@
 import { invalidateAccountSession } from '@/lib/accountSession';
 import { clearLinkPreviewCache } from '@/lib/linkPreview';
 import { forgetResyncs } from '@/lib/historyResync';
+import { cancelAutoRefetches } from '@/stores/dmMessageLoads';
 import { resetMediaStores } from '@/stores/accountResets';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useChannelStore } from '@/stores/channelStore';
@@ -60,6 +61,7 @@ export function resetAllStores(): void {
   useGroupChatStore.setState({ groups: [], groupsLoadFailed: false, messagesByGroup: {}, keysByGroup: {}, historyErrors: {} });
   // The resync edges and retries of the lists just emptied.
   forgetResyncs();
+  cancelAutoRefetches();
   usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
   resetKeldoSelves();
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
