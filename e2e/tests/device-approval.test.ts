@@ -37,7 +37,7 @@ test('a trusted device approves the demo account’s new device with the code it
 
     const ask = first.getByTestId('device-approval-prompt');
     await expectVisible(ask.getByText('Device wants to be trusted', { exact: true }), 20000);
-    await expectVisible(ask.getByText('Android device (android) wants access to your encrypted DMs.', { exact: true }));
+    await expectVisible(ask.getByText('Web browser (web) wants access to your encrypted DMs.', { exact: true }));
     await app.screenshot('device-approval-question-tablet');
     await ask.getByRole('button', { name: 'Yes' }).click();
     const field = ask.getByLabel('Approval code');
