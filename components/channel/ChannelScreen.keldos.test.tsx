@@ -47,6 +47,44 @@ const rowOf = async (text: string) => {
   return screen.getAllByTestId('message-row').find((row) => within(row).queryAllByText(text).length > 0)!;
 };
 
+describe('what the user may do on a Keldo', () => {
+  // The channel's mask grants members only reading, sending and reactions: managing and pinning another
+  // member's message rest on the owner flag, which only the Keldo's own record of the user may give.
+  const READ_SEND_REACT = 2 + 4 + 1024;
+  it.each([
+    ['owns the Keldo, though its central account owns nothing', { keldoOwner: true, centralOwner: false }, true],
+    ['is a plain member of the Keldo, though its central record says "owner"', { keldoOwner: false, centralOwner: true }, false],
+  ])('a central account that %s', async (_what, { keldoOwner, centralOwner }, offered) => {
+    const { firstId } = await signInOnTwoKeldos();
+    const member = h.keldo.state.users.get(firstId)!;
+    member.isOwner = keldoOwner;
+    member.role = keldoOwner ? 'owner' : 'member';
+    if (!h.keldo.state.channels.some((c) => c.id === 'rights')) {
+      h.keldo.state.channels.push({ id: 'rights', name: 'rights', type: 'text', position: 10, category_id: null, effective_permissions: READ_SEND_REACT });
+    }
+    const { data } = await h.api.createApi(h.keldo.url, h.servers.useServerStore.getState().byId(h.keldo.url)!.token).get('/api/channels');
+    h.servers.useServerStore.getState().setChannels(h.keldo.url, data);
+    if (centralOwner) {
+      h.auth.useAuthStore.setState({ user: { ...h.auth.useAuthStore.getState().user!, isOwner: true, role: 'owner', permissions: 2 ** 43 } });
+    }
+    const other = createKeldoUser(h.keldo.state, { username: `other-${firstId}`, password: 'unused-password' });
+    addKeldoMessage(h.keldo.state, { channelId: 'rights', userId: other.id, content: `theirs for ${firstId}` });
+    const selves = require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore');
+    await startHub();
+    await waitFor(() => expect(selves.keldoSelfConfirmed(h.keldo.url)).toBe(true));
+    renderChannel(h.keldo.url, 'rights');
+
+    fireEvent(await rowOf(`theirs for ${firstId}`), 'longPress');
+    await screen.findByTestId('action-reply');
+    expect(!!screen.queryByTestId('action-delete')).toBe(offered);
+    expect(!!screen.queryByTestId('action-pin')).toBe(offered);
+    if (!offered) return;
+    fireEvent.press(screen.getByTestId('action-delete'));
+    await waitFor(() => expect(screen.queryByText(`theirs for ${firstId}`)).toBeNull());
+    expect((h.keldo.state.messages.get('rights') ?? []).some((m) => m.content === `theirs for ${firstId}`)).toBe(false);
+  });
+});
+
 describe('who the user is on a Keldo', () => {
   it('recognises its own message and reaction by the Keldo’s id of it: edit and delete are offered, the chip is marked', async () => {
     const { user, firstId } = await signInOnTwoKeldos();
