@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
 import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode, type RunningKeldo } from '../../peer';
+import { storeServerList } from '../../peer/central/serverList';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import { addKeldoThread } from '../../peer/keldo/threads';
+import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { shownAlerts } from '@/platform/testing/alerts';
 import { act, h, renderChannel, resetHarness, screen, settle, startHarnessWith, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
@@ -12,7 +14,11 @@ import { channelKey } from '@/utils/channelKey';
 // A central account on two Keldos: each Keldo knows it by an id of its own (not its central id), and
 // both Keldos have a channel "1" (channel ids are each Keldo's own, so small ones repeat).
 
-beforeAll(() => startHarnessWith({ keldos: [{}, {}] }));
+beforeAll(() => {
+  // The peer's Keldos listen on loopback over plain HTTP, which this build may sign into (read as it loads).
+  fakeBuildExtra.allowLoopbackKeldos = '1';
+  return startHarnessWith({ keldos: [{}, {}] });
+});
 afterAll(stopHarness);
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => {
@@ -121,6 +127,41 @@ describe('who the user is on a Keldo', () => {
       h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'theirs elsewhere' }));
     });
     await waitFor(() => expect(unread()).toBe(before + 1));
+  });
+});
+
+describe('who the user is on a Keldo, from its sign-in on', () => {
+  it('counts nothing for its own live message while the Keldo’s identity answer has not come', async () => {
+    h.keldo.state.controls.forced.set('GET /api/auth/me', { status: 500 } as never);
+    try {
+      accounts += 1;
+      const username = `early${accounts}`;
+      const user = createCentralUser(h.peer.central, { username });
+      const member = createKeldoUser(h.keldo.state, { id: `keldo-${username}`, username, password: 'unused-password', zozidozUserId: user.id });
+      await h.auth.useAuthStore.getState().zozidozLogin(username, totpCode(user.totpSecret));
+      storeServerList(h.peer.central, user.id, user.syncKey!, {
+        servers: [{ url: h.keldo.url, name: 'Keldo', icon: null, token: '', info: {}, keldoTrust: { state: 'unverified' } }],
+      });
+      // The list load signs into the Keldo; the hub connects with that session.
+      await h.servers.useServerStore.getState().fetchServersForZozidoz();
+      await h.servers.useServerStore.getState().setActiveServer(h.keldo.url);
+      await startHub();
+      const unread = () => h.channels.useChannelStore.getState().unreadByChannel[channelKey(h.keldo.url, 'general')] ?? 0;
+      await settle(200);
+      const before = unread();
+      await act(async () => {
+        h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: member.id, content: 'my first own' }));
+      });
+      await settle(200);
+      expect(unread()).toBe(before);
+      await act(async () => {
+        h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'by the central id' }));
+      });
+      await waitFor(() => expect(unread()).toBe(before + 1));
+      expect(h.keldo.state.requests.some((q) => q.url === '/api/auth/me')).toBe(true);
+    } finally {
+      h.keldo.state.controls.forced.delete('GET /api/auth/me');
+    }
   });
 });
 
