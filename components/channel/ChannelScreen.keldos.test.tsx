@@ -165,6 +165,31 @@ describe('who the user is on a Keldo, from its sign-in on', () => {
   });
 });
 
+describe('what the user may do in a Keldo’s forum', () => {
+  it.each([
+    ['owns the Keldo, though its central account owns nothing', { keldoOwner: true, centralOwner: false }, true],
+    ['is a plain member of the Keldo, though its central record says "owner"', { keldoOwner: false, centralOwner: true }, false],
+  ])('a central account that %s manages another member’s post only as the Keldo grants', async (_what, { keldoOwner, centralOwner }, offered) => {
+    const { firstId } = await signInOnTwoKeldos();
+    const member = h.keldo.state.users.get(firstId)!;
+    member.isOwner = keldoOwner;
+    member.role = keldoOwner ? 'owner' : 'member';
+    if (centralOwner) {
+      h.auth.useAuthStore.setState({ user: { ...h.auth.useAuthStore.getState().user!, isOwner: true, role: 'owner', permissions: 2 ** 43 } });
+    }
+    const other = createKeldoUser(h.keldo.state, { username: `poster-${firstId}`, password: 'unused-password' });
+    const theirs = addKeldoThread(h.keldo.state, { channelId: 'ideas', messageId: `m-${firstId}`, name: `A post for ${firstId}`, createdBy: other.id });
+    const selves = require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore');
+    await startHub();
+    await waitFor(() => expect(selves.keldoSelfConfirmed(h.keldo.url)).toBe(true));
+    renderChannel(h.keldo.url, 'ideas');
+    await screen.findByText(`A post for ${firstId}`);
+    fireEvent(screen.getByTestId(`forum-post-${theirs.id}`), 'longPress');
+    expect(shownAlerts().length > 0).toBe(offered);
+    if (offered) expect(shownAlerts()[0]!.buttons!.map((b) => b.text)).toEqual(['Archive post', 'Delete post', 'Cancel']);
+  });
+});
+
 describe('who the user is on a Keldo, in a forum', () => {
   it('lets the author delete its own post by the Keldo’s id of it, and nobody else’s', async () => {
     const { user, firstId } = await signInOnTwoKeldos();
