@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
 import { fireEvent, within } from 'expo-router/testing-library';
 import { createCentralUser, createKeldoUser, totpCode, type RunningKeldo } from '../../peer';
+import { storeServerList } from '../../peer/central/serverList';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import { addKeldoThread } from '../../peer/keldo/threads';
+import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { shownAlerts } from '@/platform/testing/alerts';
 import { act, h, renderChannel, resetHarness, screen, settle, startHarnessWith, startHub, stopHarness, waitFor } from '@/testing/channelScreenHarness';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
@@ -12,7 +14,11 @@ import { channelKey } from '@/utils/channelKey';
 // A central account on two Keldos: each Keldo knows it by an id of its own (not its central id), and
 // both Keldos have a channel "1" (channel ids are each Keldo's own, so small ones repeat).
 
-beforeAll(() => startHarnessWith({ keldos: [{}, {}] }));
+beforeAll(() => {
+  // The peer's Keldos listen on loopback over plain HTTP, which this build may sign into (read as it loads).
+  fakeBuildExtra.allowLoopbackKeldos = '1';
+  return startHarnessWith({ keldos: [{}, {}] });
+});
 afterAll(stopHarness);
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => {
@@ -46,6 +52,44 @@ const rowOf = async (text: string) => {
   await screen.findByText(text);
   return screen.getAllByTestId('message-row').find((row) => within(row).queryAllByText(text).length > 0)!;
 };
+
+describe('what the user may do on a Keldo', () => {
+  // The channel's mask grants members only reading, sending and reactions: managing and pinning another
+  // member's message rest on the owner flag, which only the Keldo's own record of the user may give.
+  const READ_SEND_REACT = 2 + 4 + 1024;
+  it.each([
+    ['owns the Keldo, though its central account owns nothing', { keldoOwner: true, centralOwner: false }, true],
+    ['is a plain member of the Keldo, though its central record says "owner"', { keldoOwner: false, centralOwner: true }, false],
+  ])('a central account that %s', async (_what, { keldoOwner, centralOwner }, offered) => {
+    const { firstId } = await signInOnTwoKeldos();
+    const member = h.keldo.state.users.get(firstId)!;
+    member.isOwner = keldoOwner;
+    member.role = keldoOwner ? 'owner' : 'member';
+    if (!h.keldo.state.channels.some((c) => c.id === 'rights')) {
+      h.keldo.state.channels.push({ id: 'rights', name: 'rights', type: 'text', position: 10, category_id: null, effective_permissions: READ_SEND_REACT });
+    }
+    const { data } = await h.api.createApi(h.keldo.url, h.servers.useServerStore.getState().byId(h.keldo.url)!.token).get('/api/channels');
+    h.servers.useServerStore.getState().setChannels(h.keldo.url, data);
+    if (centralOwner) {
+      h.auth.useAuthStore.setState({ user: { ...h.auth.useAuthStore.getState().user!, isOwner: true, role: 'owner', permissions: 2 ** 43 } });
+    }
+    const other = createKeldoUser(h.keldo.state, { username: `other-${firstId}`, password: 'unused-password' });
+    addKeldoMessage(h.keldo.state, { channelId: 'rights', userId: other.id, content: `theirs for ${firstId}` });
+    const selves = require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore');
+    await startHub();
+    await waitFor(() => expect(selves.keldoSelfConfirmed(h.keldo.url)).toBe(true));
+    renderChannel(h.keldo.url, 'rights');
+
+    fireEvent(await rowOf(`theirs for ${firstId}`), 'longPress');
+    await screen.findByTestId('action-reply');
+    expect(!!screen.queryByTestId('action-delete')).toBe(offered);
+    expect(!!screen.queryByTestId('action-pin')).toBe(offered);
+    if (!offered) return;
+    fireEvent.press(screen.getByTestId('action-delete'));
+    await waitFor(() => expect(screen.queryByText(`theirs for ${firstId}`)).toBeNull());
+    expect((h.keldo.state.messages.get('rights') ?? []).some((m) => m.content === `theirs for ${firstId}`)).toBe(false);
+  });
+});
 
 describe('who the user is on a Keldo', () => {
   it('recognises its own message and reaction by the Keldo’s id of it: edit and delete are offered, the chip is marked', async () => {
@@ -83,6 +127,66 @@ describe('who the user is on a Keldo', () => {
       h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'theirs elsewhere' }));
     });
     await waitFor(() => expect(unread()).toBe(before + 1));
+  });
+});
+
+describe('who the user is on a Keldo, from its sign-in on', () => {
+  it('counts nothing for its own live message while the Keldo’s identity answer has not come', async () => {
+    h.keldo.state.controls.forced.set('GET /api/auth/me', { status: 500 } as never);
+    try {
+      accounts += 1;
+      const username = `early${accounts}`;
+      const user = createCentralUser(h.peer.central, { username });
+      const member = createKeldoUser(h.keldo.state, { id: `keldo-${username}`, username, password: 'unused-password', zozidozUserId: user.id });
+      await h.auth.useAuthStore.getState().zozidozLogin(username, totpCode(user.totpSecret));
+      storeServerList(h.peer.central, user.id, user.syncKey!, {
+        servers: [{ url: h.keldo.url, name: 'Keldo', icon: null, token: '', info: {}, keldoTrust: { state: 'unverified' } }],
+      });
+      // The list load signs into the Keldo; the hub connects with that session.
+      await h.servers.useServerStore.getState().fetchServersForZozidoz();
+      await h.servers.useServerStore.getState().setActiveServer(h.keldo.url);
+      await startHub();
+      const unread = () => h.channels.useChannelStore.getState().unreadByChannel[channelKey(h.keldo.url, 'general')] ?? 0;
+      await settle(200);
+      const before = unread();
+      await act(async () => {
+        h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: member.id, content: 'my first own' }));
+      });
+      await settle(200);
+      expect(unread()).toBe(before);
+      await act(async () => {
+        h.keldo.ctx.io.emit('message:new', addKeldoMessage(h.keldo.state, { channelId: 'general', userId: user.id, content: 'by the central id' }));
+      });
+      await waitFor(() => expect(unread()).toBe(before + 1));
+      expect(h.keldo.state.requests.some((q) => q.url === '/api/auth/me')).toBe(true);
+    } finally {
+      h.keldo.state.controls.forced.delete('GET /api/auth/me');
+    }
+  });
+});
+
+describe('what the user may do in a Keldo’s forum', () => {
+  it.each([
+    ['owns the Keldo, though its central account owns nothing', { keldoOwner: true, centralOwner: false }, true],
+    ['is a plain member of the Keldo, though its central record says "owner"', { keldoOwner: false, centralOwner: true }, false],
+  ])('a central account that %s manages another member’s post only as the Keldo grants', async (_what, { keldoOwner, centralOwner }, offered) => {
+    const { firstId } = await signInOnTwoKeldos();
+    const member = h.keldo.state.users.get(firstId)!;
+    member.isOwner = keldoOwner;
+    member.role = keldoOwner ? 'owner' : 'member';
+    if (centralOwner) {
+      h.auth.useAuthStore.setState({ user: { ...h.auth.useAuthStore.getState().user!, isOwner: true, role: 'owner', permissions: 2 ** 43 } });
+    }
+    const other = createKeldoUser(h.keldo.state, { username: `poster-${firstId}`, password: 'unused-password' });
+    const theirs = addKeldoThread(h.keldo.state, { channelId: 'ideas', messageId: `m-${firstId}`, name: `A post for ${firstId}`, createdBy: other.id });
+    const selves = require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore');
+    await startHub();
+    await waitFor(() => expect(selves.keldoSelfConfirmed(h.keldo.url)).toBe(true));
+    renderChannel(h.keldo.url, 'ideas');
+    await screen.findByText(`A post for ${firstId}`);
+    fireEvent(screen.getByTestId(`forum-post-${theirs.id}`), 'longPress');
+    expect(shownAlerts().length > 0).toBe(offered);
+    if (offered) expect(shownAlerts()[0]!.buttons!.map((b) => b.text)).toEqual(['Archive post', 'Delete post', 'Cancel']);
   });
 });
 

@@ -19,7 +19,7 @@ import { channelKeldoUrl, channelPermissionFlags, channelScreenState, firstParam
 import { tabletRightPaneDocked } from '@/utils/tabletRightPane';
 import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
-import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
+import { useKeldoRights, useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { useOpenedAccountCurrent } from '../shell/useOpenedAccountCurrent';
 import { Pressable, Spinner, Text } from '../ui';
@@ -127,7 +127,9 @@ export function ChannelScreen() {
   const available = screenState === 'ready';
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
-  const flags = useMemo(() => channelPermissionFlags(user, channel), [user, channel]);
+  // Rights on Keldo data are the Keldo's own record of the user, never the central account's.
+  const rightsUser = useKeldoRights(keldoUrl);
+  const flags = useMemo(() => channelPermissionFlags(rightsUser, channel), [rightsUser, channel]);
   const expressionLookup = useExpressionLookup(keldoUrl);
   const secure = useKeldoSecureFlag(keldoUrl) || serverSecure;
   const title = channel?.name || channelId;

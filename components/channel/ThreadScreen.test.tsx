@@ -407,7 +407,11 @@ describe('the action sheet', () => {
     // Ann's central id is not her id on the Keldo; a reply by a member with that id is not hers.
     const other = createKeldoUser(keldo.state, { id: 'central-ann', username: 'ann-elsewhere', password: 'password123' });
     addKeldoMessage(keldo.state, { id: 'by-central-id', channelId: 'general', userId: other.id, content: 'not ann at all', thread_id: 'acts', created_at: (time += 1000) });
-    auth.useAuthStore.setState({ user: { id: 'central-ann', username: 'ann', displayName: null, avatar: null, accountType: 'zozidoz' } as never, serverUrl: null });
+    // Her central record calls her an owner: that grants nothing on this Keldo, where she is a member.
+    auth.useAuthStore.setState({
+      user: { id: 'central-ann', username: 'ann', displayName: null, avatar: null, accountType: 'zozidoz', isOwner: true, role: 'owner', permissions: 2 ** 43 } as never,
+      serverUrl: null,
+    });
     servers.useServerStore.setState({
       servers: [{ id: keldo.url, name: 'Keldo', url: keldo.url, token, iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 }],
       activeServerId: keldo.url,

@@ -13,7 +13,7 @@ import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
-import { channelPermissionFlags, firstParam, mayChangeMessage, type ChannelUser } from '@/utils/channelScreen';
+import { channelPermissionFlags, firstParam, mayChangeMessage } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
 import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
@@ -26,7 +26,7 @@ import { useReplyFocus } from '../composer/useReplyFocus';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
-import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
+import { useKeldoRights, useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
@@ -64,12 +64,11 @@ export function ThreadScreen() {
 
   const server = useServerStore((s) => s.byId(serverId));
   const parent = useServerStore((s) => (s.channels[serverId] ?? NO_CHANNELS).find((c) => c.id === parentChannelId) ?? null);
-  const user = useAuthStore((s) => s.user);
   const accountUrl = useAuthStore((s) => s.serverUrl);
   const mediaUrl = server?.url ?? accountUrl ?? null;
   const expressionLookup = useExpressionLookup(mediaUrl);
   const isForum = parent?.type === 'forum';
-  const rights = channelPermissionFlags(user as ChannelUser | null, parent);
+  const rights = channelPermissionFlags(useKeldoRights(mediaUrl), parent);
   const userId = useKeldoSelfId(mediaUrl);
   const bottomInset = useComposerKeyboardInset();
   // The parent's permissions come from the Keldo's channel list, which a reload or a link leaves empty.

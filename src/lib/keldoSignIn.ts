@@ -87,11 +87,15 @@ export async function getKeldoAssertion(keldoUrl: string): Promise<string> {
   return data.token;
 }
 
+/** Hands on the Keldo's record of the member that a sign-in answer carries (it may carry none). */
+export type KeldoMemberSink = (member: unknown) => void;
+
 /**
  * A fresh session token of the signed-in central account at one Keldo, by a new central assertion;
- * null when the account changed on the way. Failures reach the caller.
+ * null when the account changed on the way. Failures reach the caller. The answer's member record
+ * goes to `onMember`.
  */
-export async function renewKeldoToken(keldoUrl: string, session: CapturedAccountSession): Promise<string | null> {
+export async function renewKeldoToken(keldoUrl: string, session: CapturedAccountSession, onMember?: KeldoMemberSink): Promise<string | null> {
   const url = stripTrailingSlashes(keldoUrl);
   const assertion = await getKeldoAssertion(url);
   if (!session.isCurrent()) return null;
@@ -103,6 +107,7 @@ export async function renewKeldoToken(keldoUrl: string, session: CapturedAccount
     throw error;
   }
   if (!isRecord(data) || typeof data.token !== 'string' || !data.token) throw new Error(KeldoSignInMessages.noSession);
+  if (data.user !== undefined) onMember?.(data.user);
   return data.token;
 }
 
@@ -123,17 +128,22 @@ function refusalReason(body: unknown): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_REASON_LENGTH);
 }
 
-/** Signs into every Keldo again; an entry keeps its old token when anything on the way fails. */
+/**
+ * Signs into every Keldo again; an entry keeps its old token when anything on the way fails. Each
+ * answer's member record goes to `onMember` with the Keldo's address.
+ */
 export async function refreshZozidozServerTokens(
   entries: readonly SyncedServer[],
   session: CapturedAccountSession,
+  onMember?: (keldoUrl: string, member: unknown) => void,
 ): Promise<SyncedServer[]> {
   return Promise.all(
     entries.map(async (entry) => {
       if (!entry || typeof entry.url !== 'string' || !entry.url) return entry;
       if (!session.isCurrent()) return entry;
       try {
-        const token = await renewKeldoToken(entry.url, session);
+        const url = entry.url;
+        const token = await renewKeldoToken(url, session, onMember && ((member) => onMember(url, member)));
         return token ? { ...entry, token } : entry;
       } catch {
         return entry;
@@ -158,12 +168,13 @@ export async function probeKeldo(id: string): Promise<ServerInfo> {
   return data as ServerInfo;
 }
 
-/** Signs in at a Keldo being added, with an invite code when there is one. */
-export async function joinKeldo(id: string, assertion: string, inviteCode?: string | null): Promise<string> {
+/** Signs in at a Keldo being added, with an invite code when there is one; the member record goes to `onMember`. */
+export async function joinKeldo(id: string, assertion: string, inviteCode?: string | null, onMember?: KeldoMemberSink): Promise<string> {
   const body: Record<string, string> = { token: assertion };
   if (inviteCode) body.inviteCode = inviteCode;
   const { data } = await axios.post(`${id}/api/auth/zozidoz`, body, { timeout: JOIN_TIMEOUT_MS });
   if (!isRecord(data) || typeof data.token !== 'string' || !data.token) throw new Error(KeldoSignInMessages.noSession);
+  if (data.user !== undefined) onMember?.(data.user);
   return data.token;
 }
 

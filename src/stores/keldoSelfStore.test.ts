@@ -1,5 +1,6 @@
 import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { captureAccountSession } from '@/lib/accountSession';
 import { startLivePeer } from '@/testing/livePeer';
 
 // Who the user is on a Keldo, asked of the peer's Keldo for a central account it knows by its own id.
@@ -69,4 +70,35 @@ it('drops an answer that arrives after the account changed', async () => {
 it('takes a local account’s own id on its Keldo', async () => {
   auth.useAuthStore.setState({ user: { id: 'local-7', username: 'lo', accountType: 'local' } as never });
   expect(selves.keldoSelfId(keldo.url)).toBe('local-7');
+});
+
+it('holds the Keldo’s record of a central member, whose rights there are that record’s and never the central account’s', async () => {
+  const { member, token } = await signIn();
+  member.role = 'moderator';
+  member.permissions = 2 ** 19;
+  // The central record says "owner": on this Keldo that grants nothing.
+  auth.useAuthStore.setState({ user: { ...auth.useAuthStore.getState().user!, isOwner: true, role: 'owner', permissions: 2 ** 43 } });
+  const rights = () => selves.keldoRightsFor(auth.useAuthStore.getState().user, selves.useKeldoSelfStore.getState().records, keldo.url);
+  expect(rights()).toBeNull();
+  await selves.learnKeldoSelf({ serverUrl: keldo.url, token });
+  expect(rights()).toEqual({ id: member.id, isOwner: false, role: 'moderator', permissions: 2 ** 19, confirmed: true });
+  expect(selves.keldoSelfConfirmed(`${keldo.url}/`)).toBe(true);
+  // A later sign-in answer about the same member says less; it does not undo what the Keldo told.
+  selves.noteKeldoSelf(keldo.url, { id: member.id, role: 'member' }, captureAccountSession(), false);
+  expect(rights()).toMatchObject({ role: 'moderator', permissions: 2 ** 19 });
+  // Another Keldo's rights are not this one's.
+  expect(selves.keldoRightsFor(auth.useAuthStore.getState().user, selves.useKeldoSelfStore.getState().records, 'http://127.0.0.1:9')).toBeNull();
+});
+
+it.each([
+  ['a mask that is no number', { permissions: 'all' }, {}],
+  ['keys that are not all names', { permissionKeys: ['PIN_MESSAGES', 7, null] }, { permissionKeys: ['PIN_MESSAGES'] }],
+  ['an owner flag that is no boolean', { isOwner: 'yes', role: 3 }, {}],
+])('keeps only well-formed fields of a record with %s', (_what, fields, kept) => {
+  expect(selves.readKeldoSelfRecord({ id: 'm1', ...fields }, true)).toEqual({ id: 'm1', confirmed: true, ...kept });
+});
+
+it('gives a local account its own record on its Keldo', () => {
+  const user = { id: 'local-8', username: 'lo', accountType: 'local' as const, isOwner: true };
+  expect(selves.keldoRightsFor(user, {}, keldo.url)).toBe(user);
 });

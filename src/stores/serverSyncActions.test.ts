@@ -1,4 +1,4 @@
-import { createCentralUser, createKeldoIdentity, totpCode, type CentralUser, type Peer, type RunningKeldo } from '../../peer';
+import { createCentralUser, createKeldoIdentity, createKeldoUser, totpCode, type CentralUser, type Peer, type RunningKeldo } from '../../peer';
 import { readStoredServerList, storeServerList } from '../../peer/central/serverList';
 import type { SyncedServer } from '@/lib/guardedServerSync';
 import { fakeBuildExtra } from '@/platform/testing/buildConfig';
@@ -184,6 +184,48 @@ describe('fetchServersForZozidoz', () => {
     auth.useAuthStore.setState({ token: 'someone-else' });
     await load;
     expect(state()).toMatchObject({ servers: [], serverSyncStatus: 'loading' });
+  });
+});
+
+describe('the member record of a Keldo sign-in', () => {
+  // Yan is known on Keldo One by an id of its own; its sign-in answer names that member.
+  let yan: CentralUser;
+  const selves = () => require('./keldoSelfStore') as typeof import('./keldoSelfStore');
+  beforeAll(() => {
+    yan = createCentralUser(peer.central, { username: 'yan' });
+    createKeldoUser(k1.state, { id: 'keldo-yan', username: 'yan', password: 'unused-password', zozidozUserId: yan.id, role: 'member', isOwner: false });
+  });
+  beforeEach(async () => {
+    selves().resetKeldoSelves();
+    await auth.useAuthStore.getState().zozidozLogin('yan', totpCode(yan.totpSecret));
+  });
+  afterEach(() => selves().resetKeldoSelves());
+
+  it.each([
+    ['a load of the list', async () => {
+      storeServerList(peer.central, yan.id, yan.syncKey!, { servers: [entry(k1)] });
+      await state().fetchServersForZozidoz();
+    }],
+    ['adding the Keldo', async () => {
+      await state().addServer(k1.url);
+    }],
+  ])('names the user by the Keldo’s member from %s on, before any identity request', async (_what, signIn) => {
+    await signIn();
+    expect(state().byId(k1.url)?.token).toBeTruthy();
+    expect(selves().keldoSelfId(k1.url)).toBe('keldo-yan');
+    expect(selves().useKeldoSelfStore.getState().records[k1.url]).toEqual({ id: 'keldo-yan', isOwner: false, role: 'member', confirmed: false });
+    expect(keldoCalls(k1)).not.toContain('GET /api/auth/me');
+  });
+
+  it.each([
+    ['names no one', { id: '', role: 'owner' }],
+    ['is no record', 'keldo-yan'],
+  ])('takes the session but names no one when the answer’s member %s', async (_what, user) => {
+    k1.state.controls.forced.set('POST /api/auth/zozidoz', { status: 200, body: { token: 'forced-session', user } } as never);
+    await state().addServer(k1.url);
+    expect(state().byId(k1.url)?.token).toBe('forced-session');
+    expect(selves().keldoSelfId(k1.url)).toBeNull();
+    expect(selves().useKeldoSelfStore.getState().records).toEqual({});
   });
 });
 

@@ -26,6 +26,7 @@ import { checkKeldoTrust, sameKeldoIdentity } from '@/lib/keldoTrust';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import { readUnsyncedServerList } from '@/lib/unsyncedServerList';
 import { isServerItem, sanitizeLayoutAndFolders, type KeldoIdentity, type ServerFolder, type ServerLayoutItem } from '@/utils/serverList';
+import { noteKeldoSelf } from './keldoSelfStore';
 import type { ServerStoreFields, ServerStoreState } from './serverStore';
 
 // The store actions that talk to the central service and the Keldos: loading the account's list and
@@ -92,7 +93,8 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
           return;
         }
 
-        const renewed = await refreshZozidozServerTokens(list.servers, session);
+        // The Keldo's member record in each sign-in answer names the user there from the first connect.
+        const renewed = await refreshZozidozServerTokens(list.servers, session, (url, member) => noteKeldoSelf(url, member, session, false));
         if (!session.isCurrent()) return;
         const view = selectMobileKeldoView(renewed, list.layout, list.folders);
         const servers = view.servers.map(toMobileServer);
@@ -159,7 +161,7 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
       try {
         const assertion = await getKeldoAssertion(id);
         if (!session.isCurrent()) throw new Error(KeldoSignInMessages.accountChanged);
-        token = await joinKeldo(id, assertion, options.inviteCode);
+        token = await joinKeldo(id, assertion, options.inviteCode, (member) => noteKeldoSelf(id, member, session, false));
       } catch (error) {
         if (!session.isCurrent()) throw new Error(KeldoSignInMessages.accountChanged);
         throw new Error(joinFailureMessage(error));

@@ -246,7 +246,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
         if (you !== null && user.id !== you) return;
         set({ keldoUser: user as TheaterKeldoUser });
         const keldoUrl = getCurrentServerUrl(serverId);
-        if (keldoUrl) noteKeldoSelf(keldoUrl, user.id, session);
+        if (keldoUrl) noteKeldoSelf(keldoUrl, user, session);
       } catch {
         // Permission then rests on the channel and the host rule.
       }

@@ -678,6 +678,25 @@ describe('refused sessions', () => {
     }
   });
 
+  it('a renewed session names the member by the Keldo’s sign-in answer, while its identity request fails', async () => {
+    const selves = require('@/stores/keldoSelfStore') as typeof import('@/stores/keldoSelfStore');
+    selves.resetKeldoSelves();
+    keldo.state.controls.forced.set('GET /api/auth/me', { status: 500 } as never);
+    const { user } = await centralOnKeldo('vicky', () => 'refused-token');
+    const unfollow = followTokenChanges();
+    try {
+      startHub();
+      await waitFor(() => connected());
+      expect(keldoUser('vicky').id).not.toBe(user.id);
+      expect(selves.keldoSelfId(keldo.url)).toBe(keldoUser('vicky').id);
+      expect(selves.keldoSelfConfirmed(keldo.url)).toBe(false);
+    } finally {
+      unfollow();
+      keldo.state.controls.forced.delete('GET /api/auth/me');
+      selves.resetKeldoSelves();
+    }
+  });
+
   it('keeps asking with the back-off while the renewal fails on the way, and never keeps the refused token in the list', async () => {
     const { user } = await centralOnKeldo('yul', () => 'refused-token');
     peer.central.controls.forced.set('POST /api/login/keldo-assertion', { status: 500, body: { error: 'busy' } });

@@ -10,7 +10,7 @@ import { startConnectionLifecycle } from './connectionLifecycle';
 import { useAuthStore } from '@/stores/authStore';
 import { useChannelStore } from '@/stores/channelStore';
 import { markKeldoChannelRead, recountKeldoUnread, syncActiveKeldoReadState, syncKeldoUnreadCounts } from '@/stores/keldoUnreadStore';
-import { keldoSelfId, learnKeldoSelf } from '@/stores/keldoSelfStore';
+import { keldoSelfConfirmed, keldoSelfId, learnKeldoSelf, noteKeldoSelf } from '@/stores/keldoSelfStore';
 import { useMessageStore, type ChannelMessage } from '@/stores/messageStore';
 import { usePresenceStore, type PresenceEntry } from '@/stores/presenceStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel } from '@/stores/serverStore';
@@ -325,7 +325,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
       .map((s) => ({ serverUrl: s.url, token: s.token }));
     void syncKeldoUnreadCounts(others);
     void fetchAllMembers();
-    if (keldoSelfId(url) === null) void learnKeldoSelf(keldo);
+    // A sign-in answer names the member; its rights come with the identity answer.
+    if (!keldoSelfConfirmed(url)) void learnKeldoSelf(keldo);
   };
 
   const lifecycle = startConnectionLifecycle(url, socket, {
@@ -348,7 +349,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     let fresh: string | null = null;
     let refusal: string | null = null;
     try {
-      fresh = await renewKeldoToken(url, session);
+      fresh = await renewKeldoToken(url, session, (member) => noteKeldoSelf(url, member, session, false));
     } catch (error) {
       if (error instanceof KeldoSignInRefused) refusal = error.reason;
       debugLog(TAG, 'renew-token:error', { url, error: error instanceof Error ? error.message : String(error) });
