@@ -155,6 +155,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
   recorders.splice(0).forEach(([server, recorder]) => server.off('connection', recorder));
   sockets.disconnectSocket();
+  // Each test signs in a new account without the app's reset: drop the history retries it left, as the
+  // account reset does, or their timers outlive the suite and hold the worker.
+  (require('@/lib/historyResync') as typeof import('@/lib/historyResync')).forgetResyncs();
   await pause(30);
 });
 
