@@ -127,7 +127,9 @@ describe('the editor bridge', () => {
 
   it(`remembers at most ${RECENT_EDITOR_VALUES_MAX} reported values`, () => {
     const view = render(<Controlled value="" onChangeText={() => undefined} />);
-    for (let i = 0; i <= RECENT_EDITOR_VALUES_MAX; i++) page().view.postFromPage(JSON.stringify({ type: 'input', value: `v${i}`, height: 40, beforeCaret: null }));
+    act(() => {
+      for (let i = 0; i <= RECENT_EDITOR_VALUES_MAX; i++) page().view.postFromPage(JSON.stringify({ type: 'input', value: `v${i}`, height: 40, beforeCaret: null }));
+    });
     view.rerender(<Controlled value={`v${RECENT_EDITOR_VALUES_MAX}`} onChangeText={() => undefined} />);
     view.rerender(<Controlled value="v1" onChangeText={() => undefined} />);
     expect(setTextCalls()).toEqual([]);
