@@ -11,6 +11,7 @@ import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME, seedDemo } from
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
+import { stallProbe } from '@/testing/stallProbe';
 
 type Hub = typeof import('./dmSocket');
 type Auth = typeof import('@/stores/authStore');
@@ -353,23 +354,6 @@ describe('direct messages', () => {
     expect(markReads()).toBe(1);
     expect(dm.useDMStore.getState().messages[conversation.id]!.map((m) => m.text)).toEqual(['twice']);
   });
-
-  /** The longest delay of a 10 ms timer while the probe runs: how long the event loop was held at once. */
-  function stallProbe(): { stop(): number } {
-    let last = performance.now();
-    let worst = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      worst = Math.max(worst, now - last - 10);
-      last = now;
-    }, 10);
-    return {
-      stop() {
-        clearInterval(timer);
-        return worst;
-      },
-    };
-  }
 
   const { dmWireMessage } = require('../../../peer/central/dms') as typeof import('../../../peer/central/dms');
   const burstOf = (count: number, word: string) =>

@@ -7,6 +7,7 @@ import { fakeBuildExtra } from '@/platform/testing/buildConfig';
 import { startLivePeer } from '@/testing/livePeer';
 import { channelKey } from '@/utils/channelKey';
 import { waitUntil as waitFor } from '@/testing/eventually';
+import { stallProbe } from '@/testing/stallProbe';
 
 type Hub = typeof import('./keldoSocket');
 type Auth = typeof import('@/stores/authStore');
@@ -778,23 +779,6 @@ describe('refused sessions', () => {
     await waitFor(() => channelCounts().unread[heldKey('general')] === 1);
     expect(channelCounts().mention[heldKey('general')]).toBe(0);
   });
-
-  /** The longest delay of a 10 ms timer while the probe runs: how long the event loop was held at once. */
-  function stallProbe(): { stop(): number } {
-    let last = performance.now();
-    let worst = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      worst = Math.max(worst, now - last - 10);
-      last = now;
-    }, 10);
-    return {
-      stop() {
-        clearInterval(timer);
-        return worst;
-      },
-    };
-  }
 
   // Records as the Keldo broadcasts them, not kept in its history: later tests count that history.
   const burstOf = (count: number, word: string) => {
