@@ -89,6 +89,7 @@ describe('mentions reach the central inbox', () => {
     keldo.state.channels = [
       { id: 'general', name: 'general', type: 'text', position: 0, category_id: null },
       { id: 'staff', name: 'staff', type: 'text', position: 1, category_id: null, role_ids: ['role-staff'] },
+      { id: 'ideas', name: 'ideas', type: 'forum', position: 2, category_id: null },
     ];
     createKeldoUser(keldo.state, { username: 'owner', password: 'password123' });
     const sam = createKeldoUser(keldo.state, { username: 'sam', password: 'password123' });
@@ -142,6 +143,15 @@ describe('mentions reach the central inbox', () => {
     expect(await send(`<@${members.mira!.keldoId}> and again @mira`)).toBe('ok');
     await until(() => mentionsOf('mira').length === before + 1, 'the id mention');
     expect(mentionsOf('mira').at(-1)).toMatchObject({ payload: { contentPreview: `<@${members.mira!.keldoId}> and again @mira` } });
+  });
+
+  it('a forum post’s opening text mentions too', async () => {
+    const before = mentionsOf('mira').length;
+    const sam = [...keldo.state.users.values()].find((u) => u.username === 'sam')!;
+    const posted = await post(`${keldo.url}/api/messages/forum`, { channelId: 'ideas', content: 'An idea for @mira' }, { Authorization: `Bearer ${issueKeldoSession(keldo.state, sam.id)}` });
+    expect(posted.status).toBe(200);
+    await until(() => mentionsOf('mira').length === before + 1, 'the post mention');
+    expect(mentionsOf('mira').at(-1)).toMatchObject({ messageId: posted.data.id, payload: { channelId: 'ideas', channelName: 'ideas', contentPreview: 'An idea for @mira' } });
   });
 
   it.each([
