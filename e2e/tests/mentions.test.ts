@@ -7,6 +7,7 @@ import { findCentralUserByName } from '../../peer/central/accounts';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_TOTP_SECRET, DEMO_FRIEND_USERNAME, seedDemoFriendKeldo } from '../../peer/demo';
 import { DEMO_FRIEND_KELDO_ID } from '../../peer/demoProfiles';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { solidPng } from '../../peer/png';
 import { E2E_TEST_TIMEOUT_MS } from '../config';
 import { closeEach, composerEditor, expectVisible, openApp, openBrowser, signInCentral, unexpectedConsoleErrors, visit, type AppSession, type BrowserSession } from '../support';
 
@@ -41,11 +42,18 @@ async function showsCount(badge: Locator, count: number): Promise<void> {
   await expectVisible(badge);
 }
 
+/** The demo's links to videos have preview pictures on YouTube's hosts, out of reach here: a local one stands in. */
+async function localThumbnails(page: Page): Promise<void> {
+  const thumbnail = solidPng(48, 27, [0x22, 0x22, 0x22]);
+  await page.route('https://i.ytimg.com/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: thumbnail }));
+}
+
 /** Until #announcements is on screen. */
 const onAnnouncements = (page: Page) => page.getByTestId('channel-header').getByText('announcements', { exact: true }).waitFor({ timeout: 30_000 });
 
 async function openDemoOnAnnouncements(app: AppSession): Promise<void> {
   const { page, peer } = app;
+  await localThumbnails(page);
   await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
   await visit(page, channelPath(peer.keldos[0]!, 'announcements'));
   await onAnnouncements(page);
@@ -62,7 +70,7 @@ async function phoneShows(app: AppSession, mentions: number, bell: number, shot:
   await showsCount(drawer.getByTestId(`rail-server-${keldo.url}`).getByTestId('server-icon-badge'), mentions);
   await showsCount(drawer.getByTestId('rail-notifications-badge'), bell);
   await app.screenshot(`${shot}-drawer`);
-  await drawer.getByTestId('rail-home').click();
+  await drawer.getByTestId('footer-home').click();
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
   await showsCount(page.getByTestId('hub-badge-servers'), mentions);
   await app.screenshot(`${shot}-home`);
@@ -106,6 +114,7 @@ test('phone: Bea’s mentions in #general and in its thread show on the channel,
     const bellBefore = demoBell(peer);
 
     bea = await openBrowser('/', PHONE);
+    await localThumbnails(bea.page);
     await signInCentral(bea.page, DEMO_FRIEND_USERNAME, DEMO_FRIEND_TOTP_SECRET);
     await beaWrites(bea, keldo, '@demo are you in for game night?', false);
     await phoneShows(app, 1, bellBefore + 1, 'mentions-phone-live');
@@ -154,23 +163,38 @@ test('tablet: a mention in #general and one in its thread show on the channel, t
       new Promise((resolve) => socket!.emit('message:send', { channelId: 'general', content, ...(threadId ? { threadId } : {}) }, resolve));
 
     const column = page.getByTestId('tablet-channel-sidebar');
-    const rail = page.getByTestId(`rail-server-${keldo.url}`);
-    const tabletShows = async (mentions: number, shot: string) => {
-      await showsCount(column.getByTestId('tablet-channel-general').getByTestId('channel-unread-badge'), mentions);
-      await showsCount(rail.getByTestId('server-icon-badge'), mentions);
-      await showsCount(page.getByTestId('rail-notifications-badge'), bellBefore + mentions);
-      await app!.screenshot(shot);
+    const icon = page.getByTestId(`rail-server-${keldo.url}`).getByTestId('server-icon-badge');
+    const generalRow = column.getByTestId('tablet-channel-general').getByTestId('channel-unread-badge');
+    // The tablet's bell is the home sidebar's notifications entry.
+    const bell = page.getByTestId('tablet-nav-notifications-badge');
+    const toHome = async () => {
+      await page.getByTestId('rail-home').click();
+      await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
     };
 
     assert.deepEqual(await send('@demo are you in for game night?'), { status: 'ok' });
-    await tabletShows(1, 'mentions-tablet-live');
+    await showsCount(generalRow, 1);
+    await showsCount(icon, 1);
+    await app.screenshot('mentions-tablet-live');
+    await toHome();
+    await showsCount(bell, bellBefore + 1);
+
+    // The thread's reply while the home sidebar is on screen.
     assert.deepEqual(await send('@demo Friday at eight works', gameNight(keldo).id), { status: 'ok' });
-    await tabletShows(2, 'mentions-tablet-thread');
+    await showsCount(bell, bellBefore + 2);
+    await showsCount(icon, 2);
+    await app.screenshot('mentions-tablet-thread-home');
+    await page.getByTestId(`rail-server-${keldo.url}`).click();
+    await onAnnouncements(page);
+    await showsCount(generalRow, 2);
+
     await reloadAnnouncements(app);
-    await tabletShows(2, 'mentions-tablet-reload');
-    // The home sidebar's bell says the same.
+    await showsCount(generalRow, 2);
+    await showsCount(icon, 2);
+    await app.screenshot('mentions-tablet-reload');
     await visit(page, '/home');
-    await showsCount(page.getByTestId('tablet-nav-notifications-badge'), bellBefore + 2);
+    await showsCount(bell, bellBefore + 2);
+    await showsCount(icon, 2);
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   } finally {
     socket?.close();
