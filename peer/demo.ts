@@ -172,6 +172,32 @@ export function seedDemo(peer: Peer): void {
   }
 }
 
+/**
+ * Bea's list names the demo Keldo, where she is a member, so that she can write to the demo account
+ * there from a second browser profile: "@demo" in #general or in its thread "Game night" shows on the
+ * demo account's channel row, Keldo icon, Servers badge and bell. Kept apart from `seedDemo`: the
+ * hands-on demo and the tests that play it add it.
+ */
+export function seedDemoFriendKeldo(peer: Peer): void {
+  const keldo = peer.keldos[0];
+  const bea = findCentralUserByName(peer.central, DEMO_FRIEND_USERNAME);
+  if (!keldo || !bea?.syncKey || serverListOf(peer.central, bea.id).revision !== 0) return;
+  storeServerList(peer.central, bea.id, bea.syncKey, {
+    servers: [
+      {
+        url: keldo.url,
+        name: keldo.state.info.name,
+        icon: `${keldo.url}${KELDO_ICON_PATH}`,
+        token: '',
+        info: { ...keldo.state.info, userCount: keldo.state.users.size },
+        keldoTrust: { state: 'unverified' },
+      },
+    ],
+    layout: [{ type: 'server', url: keldo.url }],
+    folders: [],
+  });
+}
+
 /** Bob's Spanish messages in #general: Vok Lab with the Spanish pack translates the first as it appears; the second is too short to place and is translated from its actions. */
 export const DEMO_SPANISH_MESSAGES = ['Hola a todos, ¿cómo estáis?', '¡Hola!'] as const;
 
@@ -682,6 +708,7 @@ export function describeDemo(peer: Peer): string[] {
     `  its notes: "Locker combination" opens with PIN "${DEMO_NOTE_PIN}", "Recovery codes" with an authenticator code`,
     `  its chats: "${DEMO_SECOND_FRIEND_USERNAME}" pinned, message requests from "${DEMO_CHATS_REQUEST_USERNAME}" and "${DEMO_REQUEST_USERNAME}", groups ${DEMO_GROUP_NAMES.map((n) => `"${n}"`).join(' and ')}`,
     `  its friend, a second Zozidoz account: user "${DEMO_FRIEND_USERNAME}", authenticator secret ${DEMO_FRIEND_TOTP_SECRET} (code: ${totpCode(DEMO_FRIEND_TOTP_SECRET)})`,
+    `  signed in on a second browser profile, ${DEMO_FRIEND_USERNAME} writes "@${DEMO_CENTRAL_USERNAME} ..." in #general or its thread "Game night": the mention shows on the demo account's #general, Keldo icon, Servers badge and bell`,
     `  its Vok Lab (Me tab): switch auto-translate on and install Spanish; Bob's Spanish messages in #general then read in English`,
   );
   return lines;

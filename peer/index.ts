@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { createCentral, type CentralContext } from './central';
 import { centralAcceptedInvite, registerCentralInvite } from './central/invites';
+import { acceptKeldoMention } from './central/keldoMentions';
 import { createKeldo, type KeldoContext } from './keldo';
 import { createCallMediaSettings, createCentralState, createKeldoMediaSettings, createKeldoState, type CentralState, type DEFAULT_LIVEKIT, type KeldoInfo, type KeldoState } from './state';
 
@@ -67,6 +68,9 @@ export async function createPeer(options: PeerOptions = {}): Promise<Peer> {
     state.central = {
       registerInvite: (invite) => registerCentralInvite(central, centralUrl, keldoUrl, invite),
       acceptedInvite: (code, userId) => centralAcceptedInvite(central, code, userId),
+      notifyMention: (notice) => {
+        acceptKeldoMention(centralCtx, notice);
+      },
     };
     central.keldoProfiles.set(keldoUrl, () => ({
       name: state.info.name,

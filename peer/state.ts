@@ -525,12 +525,14 @@ export interface KeldoInviteRecord {
   maxUses: number | null;
 }
 
-/** How a Keldo reaches the central service: it registers its invites there. */
+/** How a Keldo reaches the central service: it registers its invites there and tells it of mentions. */
 export interface KeldoCentralLink {
   /** Registers the invite and returns the central invite link. */
   registerInvite(invite: KeldoInviteRecord): string;
   /** Whether that central account accepted that invite on the central service. */
   acceptedInvite(code: string, zozidozUserId: string): boolean;
+  /** A mention notice (`KeldoMentionNotice` of `peer/central/keldoMentions.ts`), signed under a member's grant. */
+  notifyMention(notice: unknown): void;
 }
 
 export interface KeldoState {

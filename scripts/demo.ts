@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createPeer } from '../peer';
-import { describeDemo, seedDemo, seedDemoAnnouncements } from '../peer/demo';
+import { describeDemo, seedDemo, seedDemoAnnouncements, seedDemoFriendKeldo } from '../peer/demo';
 import { onShutdownSignal, stopProcessGroup } from './processGroup';
 
 // `npm run demo`: the peer plus the web app's dev server, built against the peer's central URL.
@@ -13,6 +13,7 @@ async function main() {
   const peer = await createPeer({ host, centralPort, firstKeldoPort, keldos: [{}, {}] });
   seedDemo(peer);
   seedDemoAnnouncements(peer);
+  seedDemoFriendKeldo(peer);
   const translationSite = `http://localhost:${new URL(peer.centralUrl).port}`;
   // No --clear: the bundler's cache is this checkout's own and keyed on the build settings below, so
   // it never serves a bundle made with other ones (another port, say).

@@ -5,6 +5,7 @@ import { requireKeldoSession } from './accounts';
 import { canSeeChannel, userPermissions } from './channels';
 import type { KeldoContext } from './index';
 import { addKeldoMessage, channelExists, findMessage, threadMessages } from './messages';
+import { notifyMentions } from './mentions';
 
 // Welcome settings (the rules), chat uploads, and forum posts: a post is an opening message in a
 // forum channel plus a thread named after its title. Archive, unarchive and delete are for post
@@ -139,6 +140,8 @@ export function registerForum(ctx: KeldoContext): void {
       attachments.push({ url: a.url, mime: a.mime, size: a.size });
     }
     const record = addKeldoMessage(state, { channelId, userId, content, attachments });
+    // A post's opening text mentions as a message does.
+    notifyMentions(ctx, record);
     return { id: record.id };
   });
 

@@ -6,6 +6,7 @@ import { canSeeChannel } from './channels';
 import type { KeldoContext } from './index';
 import { channelRoom, deliver, findChannel, mayInChannel, PERMISSION_BITS, threadRoom } from './rooms';
 import { answerBotCommand } from './bots';
+import { notifyMentions } from './mentions';
 
 export { threadRoom } from './rooms';
 
@@ -167,10 +168,14 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: un
   answer({ status: 'ok' });
 }
 
-/** A message the Keldo stored: to the channel's room, and for a thread reply to the thread's room too. */
+/**
+ * A message the Keldo stored: the central service hears of the central members it mentions, then it
+ * goes to the channel's room, and for a thread reply to the thread's room too.
+ */
 export function announceMessage(ctx: KeldoContext, record: KeldoMessageRecord): void {
   const channel = findChannel(ctx.state, record.channel_id);
   if (!channel) return;
+  notifyMentions(ctx, record);
   const rooms = [channelRoom(channel.id), ...(record.thread_id ? [threadRoom(record.thread_id)] : [])];
   deliver(ctx, channel, rooms, 'message:new', record);
 }

@@ -76,6 +76,7 @@ export function rememberNotificationPreview(notificationId: string, text: string
 
 export function resetNotificationCache(): void {
   previewCache = new Map();
+  channelCountsKeldo = null;
 }
 
 /** Removes an account's stored inbox and any preview copy an earlier version left; failures are ignored. */
@@ -92,20 +93,48 @@ function writeItems(userId: string, items: readonly NotificationItem[]): void {
 
 const countMap = (value: unknown): Record<string, number> | null => (isRecord(value) ? (value as Record<string, number>) : null);
 
-/** Sets the direct-message, Keldo and channel counts from the summary; a map it lacks changes nothing. */
-function reconcileSummary(summary: NotificationSummary): void {
-  const dm = countMap(summary?.dmByConversation);
-  if (dm) useDMStore.getState().applyUnreadSummary(dm);
-  const keldos = countMap(summary?.mentionsByKeldo);
-  if (keldos) useServerStore.getState().applyZozidozMentionSummary(keldos);
+/** The Keldo whose channels last took their mention counts from a summary. */
+let channelCountsKeldo: string | null = null;
+/** True while the counts are being set, so the server store's own change does not set them again. */
+let applyingKeldoMentions = false;
+
+/** Sets the Keldo and active-Keldo channel counts from the summary; a map it lacks changes nothing. */
+function applyKeldoMentions(summary: NotificationSummary): void {
+  applyingKeldoMentions = true;
+  try {
+    const keldos = countMap(summary?.mentionsByKeldo);
+    if (keldos) useServerStore.getState().applyZozidozMentionSummary(keldos);
+  } finally {
+    applyingKeldoMentions = false;
+  }
   const byChannel = countMap(summary?.mentionsByChannel);
   const activeId = useServerStore.getState().activeServerId;
-  if (!byChannel || !activeId) return;
+  if (!activeId) return;
+  channelCountsKeldo = activeId;
+  if (!byChannel) return;
   const prefix = `${activeId}:`;
   const keldoUrl = useServerStore.getState().byId(activeId)?.url ?? activeId;
   const mine: Record<string, number> = {};
   for (const [key, count] of Object.entries(byChannel)) if (key.startsWith(prefix)) mine[channelKey(keldoUrl, key.slice(prefix.length))] = count;
   useChannelStore.getState().applyMentionSummary(mine);
+}
+
+/** Sets the direct-message, Keldo and channel counts from the summary; a map it lacks changes nothing. */
+function reconcileSummary(summary: NotificationSummary): void {
+  const dm = countMap(summary?.dmByConversation);
+  if (dm) useDMStore.getState().applyUnreadSummary(dm);
+  applyKeldoMentions(summary);
+}
+
+// The Keldo list and the active Keldo often arrive after the summary (a reload reads the inbox before
+// it has signed into the Keldos), and every list load makes its records anew: the held summary's
+// mention counts go onto them whenever they differ, and onto the channels of a Keldo made active.
+function followKeldoChanges(state: ReturnType<typeof useServerStore.getState>): void {
+  const summary = useNotificationStore.getState().summary;
+  if (!summary || applyingKeldoMentions) return;
+  const keldos = countMap(summary.mentionsByKeldo);
+  const stale = !!keldos && state.servers.some((s) => (s.mention ?? 0) !== (Number(keldos[s.url] ?? 0) || 0));
+  if (stale || (state.activeServerId !== null && state.activeServerId !== channelCountsKeldo)) applyKeldoMentions(summary);
 }
 
 const localPreviews = (items: readonly NotificationItem[]): NotificationItem[] =>
@@ -279,3 +308,5 @@ export const useNotificationStore = create<NotificationStoreState>((set, get) =>
     await removeItem(notificationsStorageKey(session.user.id)).catch(() => undefined);
   },
 }));
+
+useServerStore.subscribe(followKeldoChanges);
