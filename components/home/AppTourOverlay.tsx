@@ -60,11 +60,20 @@ export function AppTourOverlay() {
       if (moving.current) return;
       moving.current = true;
       const own = session.current;
+      // The wait scrolls a control its screen hides into view; the ticks of the step it lands on then leave it be.
+      let scrolledFor: string | null = null;
+      const waitForTarget = (name: string, limitMs: number) =>
+        waitForTourTarget(name, limitMs, {
+          onScrolled: (scrolled) => {
+            scrolledFor = scrolled;
+          },
+        });
       try {
-        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget: waitForTourTarget });
+        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget });
         if (own !== session.current) return;
         if (landed === 'finish') finish();
         else if (landed !== null) {
+          if (scrolledFor !== null && TOUR_STEPS[landed]?.target === scrolledFor) scrolledStep.current = landed;
           setRect(null);
           setStep(landed);
         }
@@ -99,8 +108,8 @@ export function AppTourOverlay() {
       if (!alive) return;
       const measured = seen?.rect ?? null;
       const scroll = getTourAnchor(current.target)?.scroll;
-      // A control its screen shows only in part (scrolled under whatever lies above the screen) is too high as well.
-      if (seen && scroll && scrolledStep.current !== step && (seen.clipped || tourTargetOffScreen(seen.rect, height, cardHeight))) {
+      // A control its screen shows only in part, or not at all (scrolled away), is too high or too low as well.
+      if (seen && scroll && scrolledStep.current !== step && (seen.clipped || !measured || tourTargetOffScreen(measured, height, cardHeight))) {
         scrolledStep.current = step;
         scroll(seen.whole.y);
       }
