@@ -60,20 +60,11 @@ export function AppTourOverlay() {
       if (moving.current) return;
       moving.current = true;
       const own = session.current;
-      // The wait scrolls a control its screen hides into view; the ticks of the step it lands on then leave it be.
-      let scrolledFor: string | null = null;
-      const waitForTarget = (name: string, limitMs: number) =>
-        waitForTourTarget(name, limitMs, {
-          onScrolled: (scrolled) => {
-            scrolledFor = scrolled;
-          },
-        });
       try {
-        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget });
+        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget: waitForTourTarget });
         if (own !== session.current) return;
         if (landed === 'finish') finish();
         else if (landed !== null) {
-          if (scrolledFor !== null && TOUR_STEPS[landed]?.target === scrolledFor) scrolledStep.current = landed;
           setRect(null);
           setStep(landed);
         }

@@ -59,11 +59,6 @@ export async function measureTourTarget(name: string): Promise<TourRect | null> 
 /** How long a wait goes on after it scrolled its target, whatever its own limit: an animated scroll takes a moment. */
 export const TOUR_SCROLL_SETTLE_MS = 1500;
 
-export interface TourTargetWait {
-  /** Called when the wait scrolled the target's screen. */
-  onScrolled?(name: string): void;
-}
-
 /**
  * Measures every 100 ms until the target shows or `limitMs` has passed since the start. A control that
  * exists but that its screen shows only in part, or not at all (the screen scrolled away from it), is
@@ -71,7 +66,7 @@ export interface TourTargetWait {
  * end only in part still counts. Only a control that is not there at all, or that cannot be brought
  * into view, makes the wait fail.
  */
-export async function waitForTourTarget(name: string, limitMs: number, options: TourTargetWait = {}): Promise<boolean> {
+export async function waitForTourTarget(name: string, limitMs: number): Promise<boolean> {
   let started = Date.now();
   let limit = limitMs;
   let scrolled = false;
@@ -84,7 +79,6 @@ export async function waitForTourTarget(name: string, limitMs: number, options: 
       if (scroll) {
         scrolled = true;
         scroll(seen.whole.y);
-        options.onScrolled?.(name);
         started = Date.now();
         limit = Math.max(limitMs, TOUR_SCROLL_SETTLE_MS);
       }
