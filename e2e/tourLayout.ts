@@ -36,7 +36,7 @@ export async function expectRingAround(page: Page, control: Locator) {
 }
 
 export const TABLET = { width: 1180, height: 820 };
-/** A small phone, where the You tab's settings rows start below the screen's foot. */
+/** A small phone. */
 export const SHORT_PHONE = { width: 360, height: 600 };
 export const LANGUAGES = {
   English: tourEn,
@@ -248,6 +248,9 @@ function tourWalkTest(title: string, shotName: string, viewport: { width: number
       if (start === 'offer') {
         const demo = [...app.peer.central.users.values()].find((u) => u.username === DEMO_CENTRAL_USERNAME)!;
         demo.appTourCompleted = true;
+        // A tall profile: on a short screen its settings rows start below the screen's foot.
+        demo.customStatusText = 'Out on the water until Sunday';
+        demo.bio = Array.from({ length: 8 }, (_, i) => `Line ${i + 1} of a long story about boats, harbors and the sea.`).join('\n');
       }
       await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
       await started(app);
@@ -280,7 +283,7 @@ async function replayFromFootOfMeTab(app: AppSession) {
 
 /**
  * The tour replayed from the foot of the You tab on a phone and a tablet, and offered on a new device
- * of a small phone: every one of the 21 steps shows, each control scrolled into view.
+ * to an account with a tall profile on a small phone: every one of the 21 steps shows, each control scrolled into view.
  */
 export function tourStartTests(language: keyof typeof LANGUAGES): void {
   for (const [name, viewport] of [
@@ -289,7 +292,7 @@ export function tourStartTests(language: keyof typeof LANGUAGES): void {
   ] as const) {
     tourWalkTest(`the tour replayed from the foot of the You tab shows all 21 steps in ${language} on a ${name}`, `${name}-${language}`, viewport, language, 'replay', replayFromFootOfMeTab);
   }
-  tourWalkTest(`the tour taken from the new-device offer shows all 21 steps in ${language} on a short phone`, `short-${language}`, SHORT_PHONE, language, 'offer', async ({ page }) => {
+  tourWalkTest(`the tour taken from the new-device offer shows all 21 steps of a tall profile in ${language} on a short phone`, `short-${language}`, SHORT_PHONE, language, 'offer', async ({ page }) => {
     const offer = page.getByRole('alertdialog', { name: 'New device, quick tour?' });
     await expectVisible(offer, 15_000);
     await offer.getByRole('button', { name: 'Take the tour' }).click();

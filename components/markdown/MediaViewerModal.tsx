@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useTranslation } from 'react-i18next';
 import { saveMediaItem } from '@/lib/mediaSave';
 import { getAlerts } from '@/platform/alertQueue';
+import { openBackLayer } from '@/platform/backLayer';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useUIStore } from '@/stores/uiStore';
@@ -54,6 +55,11 @@ const WEB_SCROLL_REST_MS = 140;
 export function MediaViewerModal() {
   const open = useUIStore((s) => s.mediaViewerOpen);
   const close = useUIStore((s) => s.closeMediaViewer);
+  // The system back action (the browser's Back too) closes the viewer rather than the screen under it.
+  useEffect(() => {
+    if (!open) return;
+    return openBackLayer(close);
+  }, [open, close]);
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     // The browser's back key is Escape; an alert over the viewer takes it first.

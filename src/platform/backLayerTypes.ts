@@ -1,0 +1,2 @@
+/** Called when the system back action closes the layer. */
+export type BackLayerHandler = () => void;
