@@ -1,6 +1,6 @@
-import type { BackLayerHandler } from './backLayerTypes';
+import type { BackLayerHandler, BackLayerRelease } from './backLayerTypes';
 
-export type { BackLayerHandler } from './backLayerTypes';
+export type { BackLayerHandler, BackLayerRelease } from './backLayerTypes';
 
 // The browser's Back has nothing to consume: a layer gets an entry of its own in the browser's history,
 // pushed over the screen's entry with the same state (the router finds its own entry by that state's
@@ -14,7 +14,7 @@ const layerOf = (state: unknown): number => {
   return typeof value === 'number' ? value : 0;
 };
 
-export function openBackLayer(onBack: BackLayerHandler): () => void {
+export function openBackLayer(onBack: BackLayerHandler): BackLayerRelease {
   if (typeof window === 'undefined' || !window.history) return () => undefined;
   depth += 1;
   const own = depth;
@@ -34,11 +34,12 @@ export function openBackLayer(onBack: BackLayerHandler): () => void {
     if (depth === own) depth -= 1;
   };
   window.addEventListener('popstate', onPopState);
-  return () => {
+  return (closedItself) => {
     if (!open) return;
     close();
-    // Closed by other means while its entry is the current one: step off it, so that the next Back
-    // leaves the screen rather than an empty layer.
-    if (layerOf(window.history.state) === own) window.history.back();
+    // Closed by its own controls while its entry is the current one: step off it, so that the next Back
+    // leaves the screen rather than an empty layer. A navigation that closed it keeps the history its
+    // own: stepping back under it would take the router back to the screen it left.
+    if (closedItself && layerOf(window.history.state) === own) window.history.back();
   };
 }
