@@ -60,11 +60,17 @@ export function AppTourOverlay() {
       if (moving.current) return;
       moving.current = true;
       const own = session.current;
+      // A control the walk scrolled but could not bring wholly into view isn't scrolled again by the ticks.
+      const fellShort = new Set<string>();
+      const waitForTarget = (name: string, limitMs: number) =>
+        waitForTourTarget(name, limitMs, { onScrollFellShort: (name) => fellShort.add(name) });
       try {
-        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget: waitForTourTarget });
+        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget });
         if (own !== session.current) return;
         if (landed === 'finish') finish();
         else if (landed !== null) {
+          const target = TOUR_STEPS[landed]?.target;
+          if (target && fellShort.has(target)) scrolledStep.current = landed;
           setRect(null);
           setStep(landed);
         }

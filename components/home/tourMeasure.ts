@@ -66,7 +66,12 @@ export const TOUR_SCROLL_SETTLE_MS = 1500;
  * end only in part still counts. Only a control that is not there at all, or that cannot be brought
  * into view, makes the wait fail.
  */
-export async function waitForTourTarget(name: string, limitMs: number): Promise<boolean> {
+export interface TourTargetWait {
+  /** Called when the wait scrolled the control but could not bring it wholly into view. */
+  onScrollFellShort?(name: string): void;
+}
+
+export async function waitForTourTarget(name: string, limitMs: number, options: TourTargetWait = {}): Promise<boolean> {
   let started = Date.now();
   let limit = limitMs;
   let scrolled = false;
@@ -86,10 +91,16 @@ export async function waitForTourTarget(name: string, limitMs: number): Promise<
     if (seen?.rect) {
       if (!scrolled || !seen.clipped) return true;
       // Scrolled as far as it goes and still cut off (taller than its screen, or at the content's end).
-      if (lastY !== null && Math.abs(lastY - seen.whole.y) < 0.5) return true;
+      if (lastY !== null && Math.abs(lastY - seen.whole.y) < 0.5) {
+        options.onScrollFellShort?.(name);
+        return true;
+      }
     }
     if (scrolled) lastY = seen?.whole.y ?? null;
-    if (Date.now() - started >= limit) return Boolean(seen?.rect);
+    if (Date.now() - started >= limit) {
+      if (scrolled && seen?.rect) options.onScrollFellShort?.(name);
+      return Boolean(seen?.rect);
+    }
     await new Promise((resolve) => setTimeout(resolve, TOUR_MEASURE_INTERVAL_MS));
   }
 }
