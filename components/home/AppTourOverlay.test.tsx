@@ -45,10 +45,12 @@ const SETTINGS_ROWS = [
  * the pencil near its top, then the settings rows from `rowsTop` on, 50 apart. Its scroll function
  * moves the content at once, the way `useTourScroller` computes it, within the content's height.
  */
-function meTab(area: Rect, offset: number, rowsTop: number, contentHeight: number) {
+function meTab(area: Rect, offset: number, rowsTop: number, contentHeight: number, firstStopsShort = false) {
   const state = { offset };
   const scroll = jest.fn((y: number) => {
-    state.offset = Math.min(contentHeight - area[3], Math.max(0, state.offset + y - 180));
+    const wanted = Math.min(contentHeight - area[3], Math.max(0, state.offset + y - 180));
+    // As a scroll asked for while the content still changes height: it stops a little way along.
+    state.offset = firstStopsShort && scroll.mock.calls.length === 1 ? state.offset + Math.sign(wanted - state.offset) * 10 : wanted;
   });
   const shown = () => Promise.resolve({ x: area[0], y: area[1], width: area[2], height: area[3] });
   const place = (name: string, [x, y, width, height]: Rect) => {
@@ -180,11 +182,12 @@ describe('AppTourOverlay', () => {
   const window = Dimensions.get('window');
   it.each([
     // Replayed from the foot of the tab: the pencil and every row lie above what it shows.
-    ['scrolled to its foot', [0, 60, window.width, window.height - 60] as Rect, 900, 400, 900 + window.height],
+    ['scrolled to its foot', [0, 60, window.width, window.height - 60] as Rect, 900, 400, 900 + window.height, false],
     // A tall header on a short screen: every row lies below what it shows.
-    ['with its rows below a short screen', [0, 60, window.width, 300] as Rect, 0, 500, 1200],
-  ])('brings each control of the Me tab %s into view and shows every step', async (_case, area, offset, rowsTop, contentHeight) => {
-    const tab = meTab(area, offset, rowsTop, contentHeight);
+    ['with its rows below a short screen', [0, 60, window.width, 300] as Rect, 0, 500, 1200, false],
+    ['whose first scroll stops short', [0, 60, window.width, 300] as Rect, 0, 500, 1200, true],
+  ])('brings each control of the Me tab %s into view and shows every step', async (_case, area, offset, rowsTop, contentHeight, firstStopsShort = false) => {
+    const tab = meTab(area, offset, rowsTop, contentHeight, firstStopsShort);
     const view = await openTour();
     for (const name of ['Home', 'Servers', 'Discover servers', 'Chats', 'Notifications', 'Open your profile']) await advanceTo(name);
     mockPathname = '/me';
@@ -209,8 +212,8 @@ describe('AppTourOverlay', () => {
       }
       await eventually(() => expect(title()).toHaveTextContent(name));
       await ringInside();
-      // At most one scroll per step.
-      expect(calls() - before).toBeLessThanOrEqual(1);
+      // One scroll per step at most, and one more where the first stopped short.
+      expect(calls() - before).toBeLessThanOrEqual(firstStopsShort && i === 0 ? 2 : 1);
     }
     expect(calls()).toBeGreaterThan(0);
     press('Next');

@@ -95,7 +95,8 @@ export function AppTourOverlay() {
     let alive = true;
     const tick = async () => {
       const current = TOUR_STEPS[step];
-      if (!current) return;
+      // While a move walks on, the step it leaves neither scrolls back to its own control nor moves again.
+      if (!current || moving.current) return;
       if (current.waitFor?.(navigationRef.current)) {
         void move(1, step);
         return;

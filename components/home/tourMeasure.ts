@@ -58,47 +58,49 @@ export async function measureTourTarget(name: string): Promise<TourRect | null> 
 
 /** How long a wait goes on after it scrolled its target, whatever its own limit: an animated scroll takes a moment. */
 export const TOUR_SCROLL_SETTLE_MS = 1500;
+/** At most this many scrolls per wait. */
+const TOUR_MAX_SCROLLS = 3;
 
-/**
- * Measures every 100 ms until the target shows or `limitMs` has passed since the start. A control that
- * exists but that its screen shows only in part, or not at all (the screen scrolled away from it), is
- * first scrolled into view, once; the wait then lasts until it shows whole, and a control found in the
- * end only in part still counts. Only a control that is not there at all, or that cannot be brought
- * into view, makes the wait fail.
- */
 export interface TourTargetWait {
   /** Called when the wait scrolled the control but could not bring it wholly into view. */
   onScrollFellShort?(name: string): void;
 }
 
+/**
+ * Measures every 100 ms until the target shows or `limitMs` has passed since the start. A control that
+ * exists but that its screen shows only in part, or not at all (the screen scrolled away from it), is
+ * first scrolled into view; the wait then lasts until it shows whole, or has come to rest in part.
+ * Only a control that is not there at all, or that cannot be brought into view, makes the wait fail.
+ */
 export async function waitForTourTarget(name: string, limitMs: number, options: TourTargetWait = {}): Promise<boolean> {
   let started = Date.now();
   let limit = limitMs;
-  let scrolled = false;
-  // Where the control was at the last measurement since the scroll: once it stops moving, the scroll is over.
+  let scrolls = 0;
+  // Where the control was at the last measurement since the last scroll: once it stops moving, that scroll is over.
   let lastY: number | null = null;
   for (;;) {
     const seen = await measureTourTargetView(name);
-    if (seen?.clipped && !scrolled) {
-      const scroll = getTourAnchor(name)?.scroll;
-      if (scroll) {
-        scrolled = true;
-        scroll(seen.whole.y);
-        started = Date.now();
-        limit = Math.max(limitMs, TOUR_SCROLL_SETTLE_MS);
-      }
-    }
-    if (seen?.rect) {
-      if (!scrolled || !seen.clipped) return true;
+    const still = seen !== null && lastY !== null && Math.abs(lastY - seen.whole.y) < 0.5;
+    lastY = seen?.whole.y ?? null;
+    const scroll = seen?.clipped ? getTourAnchor(name)?.scroll : undefined;
+    // A scroll asked for while the screen's content was still changing height can stop short of the
+    // control: once it has come to rest with the control still wholly out of view, ask again.
+    if (seen && scroll && (scrolls === 0 || (still && !seen.rect && scrolls < TOUR_MAX_SCROLLS))) {
+      scrolls += 1;
+      scroll(seen.whole.y);
+      started = Date.now();
+      limit = Math.max(limitMs, TOUR_SCROLL_SETTLE_MS);
+      lastY = null;
+    } else if (seen?.rect) {
+      if (!seen.clipped || !scroll) return true;
       // Scrolled as far as it goes and still cut off (taller than its screen, or at the content's end).
-      if (lastY !== null && Math.abs(lastY - seen.whole.y) < 0.5) {
+      if (still) {
         options.onScrollFellShort?.(name);
         return true;
       }
     }
-    if (scrolled) lastY = seen?.whole.y ?? null;
     if (Date.now() - started >= limit) {
-      if (scrolled && seen?.rect) options.onScrollFellShort?.(name);
+      if (scrolls > 0 && seen?.rect) options.onScrollFellShort?.(name);
       return Boolean(seen?.rect);
     }
     await new Promise((resolve) => setTimeout(resolve, TOUR_MEASURE_INTERVAL_MS));
