@@ -7,7 +7,7 @@ import tourEs from '../i18n/locales/tour.es';
 import tourJa from '../i18n/locales/tour.ja';
 import tourRu from '../i18n/locales/tour.ru';
 import { E2E_TEST_TIMEOUT_MS } from './config';
-import { expectVisible, openApp, signInCentral, unexpectedConsoleErrors } from './support';
+import { expectVisible, openApp, signInCentral, unexpectedConsoleErrors, visit, type AppSession } from './support';
 
 // What the tour's browser tests share: its card and ring, and a walk through every step checking that each
 // sits wholly on screen. Each language's walk is a file of its own, so that they run side by side.
@@ -35,7 +35,9 @@ export async function expectRingAround(page: Page, control: Locator) {
   }
 }
 
-const TABLET = { width: 1180, height: 820 };
+export const TABLET = { width: 1180, height: 820 };
+/** A small phone. */
+export const SHORT_PHONE = { width: 360, height: 600 };
 export const LANGUAGES = {
   English: tourEn,
   Español: tourEs,
@@ -220,27 +222,80 @@ async function walkWholeTour(page: Page, viewport: { width: number; height: numb
 
 /** On a phone and on a tablet: a new account's tour, its language chosen on the first card, walked to the end. */
 export function tourLayoutTests(language: keyof typeof LANGUAGES): void {
-  const catalogue = LANGUAGES[language];
   for (const [name, viewport] of [
     ['phone', PHONE],
     ['tablet', TABLET],
   ] as const) {
-    test(`every step's spotlight and card sit wholly on screen in ${language} on a ${name}`, { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
-      const app = await openApp('/', viewport, { tour: true });
-      try {
-        const { page } = app;
-        await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
-        await expectVisible(card(page));
-        await card(page).getByRole('radio', { name: language }).click();
-        await expectStep(page, catalogue.steps[0]!.title);
-        await walkWholeTour(page, viewport, language, catalogue, (shot) => app.screenshot(shot));
-        assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
-      } catch (error) {
-        await app.page.screenshot({ path: `e2e/.artifacts/screens/tour-${name}-${language}-failure.png` }).catch(() => undefined);
-        throw error;
-      } finally {
-        await app.close();
-      }
+    tourWalkTest(`every step's spotlight and card sit wholly on screen in ${language} on a ${name}`, `${name}-${language}`, viewport, language, 'new account', async ({ page }) => {
+      await expectVisible(card(page));
     });
   }
+}
+
+/**
+ * How a tour comes to start: by itself for a new account; replayed from the foot of the You tab (which
+ * then stays scrolled down while the tour goes home and back); or offered to an account that did the
+ * tour on another device, on its first sign-in here.
+ */
+export type TourStart = 'new account' | 'replay' | 'offer';
+
+function tourWalkTest(title: string, shotName: string, viewport: { width: number; height: number }, language: keyof typeof LANGUAGES, start: TourStart, started: (app: AppSession) => Promise<void>): void {
+  const catalogue = LANGUAGES[language];
+  test(title, { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+    const app = await openApp('/', viewport, { tour: start !== 'replay' });
+    try {
+      const { page } = app;
+      if (start === 'offer') {
+        const demo = [...app.peer.central.users.values()].find((u) => u.username === DEMO_CENTRAL_USERNAME)!;
+        demo.appTourCompleted = true;
+        // A tall profile: on a short screen its settings rows start below the screen's foot.
+        demo.customStatusText = 'Out on the water until Sunday';
+        demo.bio = Array.from({ length: 8 }, (_, i) => `Line ${i + 1} of a long story about boats, harbors and the sea.`).join('\n');
+      }
+      await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+      await started(app);
+      await card(page).getByRole('radio', { name: language }).click();
+      await expectStep(page, catalogue.steps[0]!.title);
+      await walkWholeTour(page, viewport, language, catalogue, (shot) => app.screenshot(shot));
+      assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+    } catch (error) {
+      await app.page.screenshot({ path: `e2e/.artifacts/screens/tour-${shotName}-${start.replace(' ', '-')}-failure.png` }).catch(() => undefined);
+      throw error;
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** Taps "Replay app tour" at the foot of the You tab, scrolled down to it. */
+async function replayFromFootOfMeTab(app: AppSession) {
+  const { page } = app;
+  await visit(page, '/me');
+  const replay = page.getByTestId('me-tab').getByRole('button', { name: 'Replay app tour' });
+  await replay.scrollIntoViewIfNeeded();
+  await expectVisible(replay);
+  // Scrolled down so far that the pencil at the top no longer shows.
+  const pencil = await page.getByTestId('me-edit').boundingBox();
+  assert.ok(!pencil || pencil.y + pencil.height <= 0, `the pencil ${JSON.stringify(pencil)} still shows`);
+  await replay.click();
+  await expectVisible(card(page));
+}
+
+/**
+ * The tour replayed from the foot of the You tab on a phone and a tablet, and offered on a new device
+ * to an account with a tall profile on a small phone: every one of the 21 steps shows, each control scrolled into view.
+ */
+export function tourStartTests(language: keyof typeof LANGUAGES): void {
+  for (const [name, viewport] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    tourWalkTest(`the tour replayed from the foot of the You tab shows all 21 steps in ${language} on a ${name}`, `${name}-${language}`, viewport, language, 'replay', replayFromFootOfMeTab);
+  }
+  tourWalkTest(`the tour taken from the new-device offer shows all 21 steps of a tall profile in ${language} on a short phone`, `short-${language}`, SHORT_PHONE, language, 'offer', async ({ page }) => {
+    const offer = page.getByRole('alertdialog', { name: 'New device, quick tour?' });
+    await expectVisible(offer, 15_000);
+    await offer.getByRole('button', { name: 'Take the tour' }).click();
+    await expectVisible(card(page));
+  });
 }

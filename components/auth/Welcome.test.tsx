@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-
 import { Text } from 'react-native';
 import { kvStore } from '@/platform/testing/keyValueStorage';
 import { hapticEvents } from '@/platform/testing/haptics';
+import { useAuthStore } from '@/stores/authStore';
 import { SETTINGS_STORAGE_KEY, useSettingsStore } from '@/stores/settingsStore';
 import i18n from '../../i18n';
 import { AuthLayout } from './AuthLayout';
@@ -12,6 +13,7 @@ const ROUTES = {
   '(auth)/welcome': Welcome,
   '(auth)/zozidoz-login': () => <Text>Central sign-in</Text>,
   '(auth)/connect-server': () => <Text>Connect</Text>,
+  '(app)/(tabs)/home': () => <Text>Home tab</Text>,
 };
 
 beforeEach(() => {
@@ -49,5 +51,18 @@ describe('Welcome', () => {
     expect(screen.getByRole('radio', { name: '日本語' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(i18n.language).toBe('ja');
     expect(JSON.parse(kvStore.get(SETTINGS_STORAGE_KEY)!).language).toBe('ja');
+  });
+
+  it.each(['/welcome', '/zozidoz-login', '/connect-server'])('sends a signed-in account opening %s to Home', async (path) => {
+    const initial = useAuthStore.getState();
+    act(() => useAuthStore.setState({ token: 'token-1', user: { id: 'u1', username: 'demo' } as never }));
+    try {
+      const r = renderRouter(ROUTES, { initialUrl: path });
+      await waitFor(() => expect(r.getPathname()).toBe('/home'));
+      expect(screen.getByText('Home tab')).toBeTruthy();
+      expect(screen.queryByText('Choose how you want to connect')).toBeNull();
+    } finally {
+      act(() => useAuthStore.setState({ token: initial.token, user: initial.user }));
+    }
   });
 });

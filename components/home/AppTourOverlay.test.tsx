@@ -27,6 +27,41 @@ function anchor(name: string, rect: Rect, scroll: ((y: number) => void) | null =
   unregister.push(registerTourAnchor(name, { view, scroll, area: shown }));
 }
 
+const SETTINGS_ROWS = [
+  ['server-profiles', 'Server Profiles'],
+  ['account-security', 'Account Security'],
+  ['voice', 'Voice & Video'],
+  ['notifications', 'Notifications'],
+  ['appearance', 'Appearance'],
+  ['emotes-settings', 'Emotes & Settings'],
+  ['content-social', 'Content & Social'],
+  ['storage', 'Vok Cache'],
+  ['language', 'Language'],
+  ['vok-lab', 'Vok Lab'],
+] as const;
+
+/**
+ * A scrolling screen like the Me tab, shown through `area` of the window and scrolled `offset` down:
+ * the pencil near its top, then the settings rows from `rowsTop` on, 50 apart. Its scroll function
+ * moves the content at once, the way `useTourScroller` computes it, within the content's height.
+ */
+function meTab(area: Rect, offset: number, rowsTop: number, contentHeight: number, firstStopsShort = false) {
+  const state = { offset };
+  const scroll = jest.fn((y: number) => {
+    const wanted = Math.min(contentHeight - area[3], Math.max(0, state.offset + y - 180));
+    // As a scroll asked for while the content still changes height: it stops a little way along.
+    state.offset = firstStopsShort && scroll.mock.calls.length === 1 ? state.offset + Math.sign(wanted - state.offset) * 10 : wanted;
+  });
+  const shown = () => Promise.resolve({ x: area[0], y: area[1], width: area[2], height: area[3] });
+  const place = (name: string, [x, y, width, height]: Rect) => {
+    const view = { measureInWindow: (cb: (...r: Rect) => void) => cb(x, area[1] + y - state.offset, width, height) } as unknown as View;
+    unregister.push(registerTourAnchor(name, { view, scroll, area: shown }));
+  };
+  place('profile-edit', [300, 150, 34, 34]);
+  SETTINGS_ROWS.forEach(([section], i) => place(`settings-row-${section}`, [16, rowsTop + 50 * i, 358, 48]));
+  return { scroll, state };
+}
+
 let peer: Peer;
 beforeAll(async () => {
   peer = await startLivePeer({ keldos: [] });
@@ -141,6 +176,61 @@ describe('AppTourOverlay', () => {
     await eventually(() => expect(scroll).toHaveBeenCalledWith(67));
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
     expect(scroll).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  const window = Dimensions.get('window');
+  it.each([
+    // Replayed from the foot of the tab: the pencil and every row lie above what it shows.
+    ['scrolled to its foot', [0, 60, window.width, window.height - 60] as Rect, 900, 400, 900 + window.height, false],
+    // A tall header on a short screen: every row lies below what it shows.
+    ['with its rows below a short screen', [0, 60, window.width, 300] as Rect, 0, 500, 1200, false],
+    ['whose first scroll stops short', [0, 60, window.width, 300] as Rect, 0, 500, 1200, true],
+  ])('brings each control of the Me tab %s into view and shows every step', async (_case, area, offset, rowsTop, contentHeight, firstStopsShort = false) => {
+    const tab = meTab(area, offset, rowsTop, contentHeight, firstStopsShort);
+    const view = await openTour();
+    for (const name of ['Home', 'Servers', 'Discover servers', 'Chats', 'Notifications', 'Open your profile']) await advanceTo(name);
+    mockPathname = '/me';
+    view.rerender(<AppTourOverlay />);
+    await eventually(() => expect(title()).toHaveTextContent('Edit your profile'));
+    const ringInside = async () => {
+      await eventually(() => {
+        const ring = screen.getByTestId('app-tour-ring', { includeHiddenElements: true });
+        const { top, height } = ring.props.style.find((part: { top?: number }) => part && typeof part.top === 'number');
+        expect(top).toBeGreaterThanOrEqual(area[1] - 6);
+        expect(top + height).toBeLessThanOrEqual(area[1] + area[3] + 6);
+      });
+    };
+    await ringInside();
+    const calls = () => tab.scroll.mock.calls.length;
+    let before = calls();
+    press('Will do later');
+    for (const [i, [, name]] of SETTINGS_ROWS.entries()) {
+      if (i > 0) {
+        before = calls();
+        press('Next');
+      }
+      await eventually(() => expect(title()).toHaveTextContent(name));
+      await ringInside();
+      // One scroll per step at most, and one more where the first stopped short.
+      expect(calls() - before).toBeLessThanOrEqual(firstStopsShort && i === 0 ? 2 : 1);
+    }
+    expect(calls()).toBeGreaterThan(0);
+    press('Next');
+    await eventually(() => expect(title()).toHaveTextContent("You're all set"));
+    view.unmount();
+  });
+
+  it('still passes over a control that is not there at all', async () => {
+    const view = await openTour();
+    for (const name of ['Home', 'Servers', 'Discover servers', 'Chats', 'Notifications', 'Open your profile']) await advanceTo(name);
+    anchor('profile-edit', [300, 200, 30, 30]);
+    anchor('settings-row-voice', [16, 400, 358, 48]);
+    mockPathname = '/me';
+    view.rerender(<AppTourOverlay />);
+    await eventually(() => expect(title()).toHaveTextContent('Edit your profile'));
+    press('Will do later');
+    await eventually(() => expect(title()).toHaveTextContent('Voice & Video'));
     view.unmount();
   });
 

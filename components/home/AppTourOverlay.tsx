@@ -60,11 +60,17 @@ export function AppTourOverlay() {
       if (moving.current) return;
       moving.current = true;
       const own = session.current;
+      // A control the walk scrolled but could not bring wholly into view isn't scrolled again by the ticks.
+      const fellShort = new Set<string>();
+      const waitForTarget = (name: string, limitMs: number) =>
+        waitForTourTarget(name, limitMs, { onScrollFellShort: (name) => fellShort.add(name) });
       try {
-        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget: waitForTourTarget });
+        const landed = await walkTour(TOUR_STEPS, from, direction, { navigation, waitForTarget });
         if (own !== session.current) return;
         if (landed === 'finish') finish();
         else if (landed !== null) {
+          const target = TOUR_STEPS[landed]?.target;
+          if (target && fellShort.has(target)) scrolledStep.current = landed;
           setRect(null);
           setStep(landed);
         }
@@ -89,7 +95,8 @@ export function AppTourOverlay() {
     let alive = true;
     const tick = async () => {
       const current = TOUR_STEPS[step];
-      if (!current) return;
+      // While a move walks on, the step it leaves neither scrolls back to its own control nor moves again.
+      if (!current || moving.current) return;
       if (current.waitFor?.(navigationRef.current)) {
         void move(1, step);
         return;
@@ -99,8 +106,8 @@ export function AppTourOverlay() {
       if (!alive) return;
       const measured = seen?.rect ?? null;
       const scroll = getTourAnchor(current.target)?.scroll;
-      // A control its screen shows only in part (scrolled under whatever lies above the screen) is too high as well.
-      if (seen && scroll && scrolledStep.current !== step && (seen.clipped || tourTargetOffScreen(seen.rect, height, cardHeight))) {
+      // A control its screen shows only in part, or not at all (scrolled away), is too high or too low as well.
+      if (seen && scroll && scrolledStep.current !== step && (seen.clipped || !measured || tourTargetOffScreen(measured, height, cardHeight))) {
         scrolledStep.current = step;
         scroll(seen.whole.y);
       }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createPeer, type Peer } from '../../peer';
 import { solidPng } from '../../peer/png';
 import { shownAlerts } from '@/platform/testing/alerts';
+import { pressBackButton } from '@/platform/testing/backButton';
 import { liveInlineVideoPlayers } from '@/platform/testing/inlineVideo';
 import { mediaSaving } from '@/platform/testing/mediaSaving';
 import { openedUrls } from '@/platform/testing/openUrl';
@@ -126,5 +127,20 @@ describe('MediaViewerModal', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(useUIStore.getState().mediaViewerOpen).toBe(false);
     expect(screen.queryByTestId('media-viewer')).toBeNull();
+  });
+
+  it('takes the hardware back button while it shows, and lets it go once closed', () => {
+    openWith(pics(2));
+    let consumed = false;
+    act(() => {
+      consumed = pressBackButton();
+    });
+    expect(consumed).toBe(true);
+    expect(useUIStore.getState().mediaViewerOpen).toBe(false);
+    expect(screen.queryByTestId('media-viewer')).toBeNull();
+    // Closed by its button, it leaves the back button to the screen beneath.
+    act(() => useUIStore.getState().openMediaViewer('https://h.example/x.png'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(pressBackButton()).toBe(false);
   });
 });

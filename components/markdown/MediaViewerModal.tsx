@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useTranslation } from 'react-i18next';
 import { saveMediaItem } from '@/lib/mediaSave';
 import { getAlerts } from '@/platform/alertQueue';
+import { openBackLayer } from '@/platform/backLayer';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { useUIStore } from '@/stores/uiStore';
@@ -53,7 +54,20 @@ const WEB_SCROLL_REST_MS = 140;
 
 export function MediaViewerModal() {
   const open = useUIStore((s) => s.mediaViewerOpen);
-  const close = useUIStore((s) => s.closeMediaViewer);
+  const closeViewer = useUIStore((s) => s.closeMediaViewer);
+  // Set while the viewer closes by its own controls (rather than along with a navigation or an account change).
+  const closingItself = useRef(false);
+  const close = useCallback(() => {
+    closingItself.current = true;
+    closeViewer();
+  }, [closeViewer]);
+  // The system back action (the browser's Back too) closes the viewer rather than the screen under it.
+  useEffect(() => {
+    if (!open) return;
+    closingItself.current = false;
+    const release = openBackLayer(closeViewer);
+    return () => release(closingItself.current);
+  }, [open, closeViewer]);
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     // The browser's back key is Escape; an alert over the viewer takes it first.
@@ -67,19 +81,18 @@ export function MediaViewerModal() {
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={close} supportedOrientations={['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right']}>
       <GestureHandlerRootView style={styles.fill}>
-        <MediaViewer />
+        <MediaViewer onClose={close} />
       </GestureHandlerRootView>
     </Modal>
   );
 }
 
-function MediaViewer() {
+function MediaViewer({ onClose: close }: { onClose(): void }) {
   const { colors } = useTheme();
   const { t } = useTranslation();
   const { width: W, height: H } = useWindowDimensions();
   const items = useUIStore((s) => s.mediaViewerItems);
   const index = useUIStore((s) => s.mediaViewerIndex);
-  const close = useUIStore((s) => s.closeMediaViewer);
   const setIndex = useUIStore((s) => s.setMediaViewerIndex);
   const [menuOpen, setMenuOpen] = useState(false);
   const [zoomed, setZoomed] = useState(false);

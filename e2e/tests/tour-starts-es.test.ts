@@ -1,0 +1,3 @@
+import { tourStartTests } from '../tourLayout';
+
+tourStartTests('Español');

@@ -1,0 +1,3 @@
+import { tourStartTests } from '../tourLayout';
+
+tourStartTests('日本語');
