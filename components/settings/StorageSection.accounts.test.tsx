@@ -345,3 +345,31 @@ it('a picture asked for by A that arrives after a switch to B is A’s, and goes
   await act(() => auth.useAuthStore.getState().removeFromSavedAccounts(ana.id));
   expect(await storageShows()).toEqual({});
 });
+
+it('the banners a central account viewed leave the device with its sign-out, and its Storage lists them as its own', async () => {
+  const { renderHook } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { useShownBanner } = require('../home/profilePictures') as typeof import('../home/profilePictures');
+  const { accountBannerScope } = require('@/lib/accountMedia') as typeof import('@/lib/accountMedia');
+  await signInNewCentralUser(peer, `ana${n}`);
+  const user = auth.useAuthStore.getState().user!;
+  // The scope the profile screen gives the hook.
+  const scope = accountBannerScope({ id: user.id, accountType: user.accountType })!;
+  const { result, rerender, unmount } = renderHook(({ url }: { url: string }) => useShownBanner(url, url, scope), {
+    initialProps: { url: `${picturesUrl}/banner-one.png` },
+  });
+  // A second banner is fetched before it replaces the first one on screen.
+  rerender({ url: `${picturesUrl}/banner-two.png` });
+  await eventually(() => expect(result.current).toBe(`${picturesUrl}/banner-two.png`));
+  unmount();
+  let names: string[] = [];
+  await eventually(() => {
+    void cachedNames().then((found) => (names = found));
+    expect(names).toContain(fileOf('banner-two'));
+  });
+  expect(Object.keys(await storageShows())).toEqual([scope]);
+
+  await act(() => auth.useAuthStore.getState().signOut());
+  await signInNewCentralUser(peer, `ben${n}`);
+  expect(await cachedNames()).not.toContain(fileOf('banner-two'));
+  expect(await storageShows()).toEqual({});
+});
