@@ -12,7 +12,6 @@ import { useChannelStore } from '@/stores/channelStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
-import { useVoiceStore } from '@/stores/voiceStore';
 import { isCentralUser } from '@/lib/authTypes';
 import { channelKeldoUrl } from '@/utils/channelScreen';
 import { drawerWidth } from '@/utils/drawerMotion';

@@ -10,7 +10,6 @@ import { useAuthStore } from '@/stores/authStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
-import { useVoiceStore } from '@/stores/voiceStore';
 import { isCentralUser } from '@/lib/authTypes';
 import { groupChannels } from '@/utils/channelGroups';
 import { channelKey } from '@/utils/channelKey';
