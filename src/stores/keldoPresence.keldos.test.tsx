@@ -10,7 +10,12 @@ import { channelKey } from '@/utils/channelKey';
 // Room occupancy, member lists and member presence on a central account with two Keldos whose channel
 // and member ids repeat ("lounge", "cinema", member "5" on both): each Keldo's people stay its own.
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() }, useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
+const mockParams: { userId?: string; context?: string } = {};
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn() },
+  useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true }),
+  useLocalSearchParams: () => mockParams,
+}));
 
 type Hub = typeof import('@/lib/realtime/keldoSocket');
 
@@ -227,5 +232,23 @@ describe('member lists and presence of two Keldos', () => {
     await servers.useServerStore.getState().setActiveServer(second().url);
     expect(presence.usePresenceStore.getState()).toMatchObject({ byUserId: {}, allMembers: [], onlineUsers: [] });
     expect(presence.holdsMembersOf(presence.usePresenceStore.getState().keldoUrl, second().url)).toBe(true);
+  });
+
+  it('a profile of member "5" on the second Keldo shows nothing of the first Keldo’s member "5"', async () => {
+    await signInOnTwoKeldos();
+    await servers.useServerStore.getState().setActiveServer(second().url);
+    // What the first Keldo said of its member "5", still held.
+    presence.usePresenceStore.setState({
+      keldoUrl: first().url,
+      byUserId: { '5': { userId: '5', status: 'sleeping', customStatusText: 'status of the first Keldo’s five', activityType: null, activityText: null, activityStartedAt: null } },
+    });
+    mockParams.userId = '5';
+    mockParams.context = 'server';
+    const { ProfileScreen } = require('../../components/home/ProfileScreen') as typeof import('../../components/home/ProfileScreen');
+    const view = render(<ProfileScreen />);
+    expect(await screen.findByText('@fifth-of-second', { exact: false }, { timeout: 10000 })).toBeTruthy();
+    expect(screen.queryByText('status of the first Keldo’s five')).toBeNull();
+    expect(screen.queryByText('Sleeping')).toBeNull();
+    view.unmount();
   });
 });
