@@ -80,12 +80,12 @@ function useSampleKeldos() {
     useChannelStore.setState({ lastChannelByServer: { [homeLab]: 'general' }, unreadByChannel: { [channelKey(SERVERS[0]!.url, 'builds')]: 4 } });
     useVoiceStore.setState({
       voiceRoomUsers: {
-        lounge: [
+        [channelKey(SERVERS[0]!.url, 'lounge')]: [
           { userId: 'u1', username: 'ada', avatar: null, accountType: null, micEnabled: true, speaking: false, muted: false, deafened: false },
           { userId: 'u2', username: 'linus', avatar: null, accountType: null, micEnabled: false, speaking: false, muted: true, deafened: true },
         ],
       },
-      voiceRoomStartedAt: { lounge: Date.now() - 65_000 },
+      voiceRoomStartedAt: { [channelKey(SERVERS[0]!.url, 'lounge')]: Date.now() - 65_000 },
     });
   }, []);
 }

@@ -8,7 +8,8 @@ import { buildDmContextText, dmContextPreviewText } from '@/lib/dmContext';
 import { retryCurrentDeviceDMKey } from '@/lib/dmKeyRecovery';
 import type { DMMessage } from '@/lib/dmMessages';
 import { useExpressionLookup } from '@/lib/expressionHooks';
-import { keldoScope, zozidozScope } from '@/lib/mediaCache';
+import { accountMediaScope } from '@/lib/accountMedia';
+import { keldoScope } from '@/lib/mediaCache';
 import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
@@ -113,7 +114,8 @@ export function DMScreen() {
   const maySend = canSendDM(conversation, blockedByMe);
   const central = isCentralUser(user);
   const mediaServerUrl = central ? AUTH_BASE : (authServerUrl ?? null);
-  const imageScope = central ? zozidozScope('DMs') : keldoScope(authServerUrl ?? '');
+  // The account's own pictures folder: another account of this phone never browses them.
+  const imageScope = (user && accountMediaScope({ id: user.id, accountType: user.accountType, serverUrl: authServerUrl })) || keldoScope(authServerUrl ?? '');
   const expressionLookup = useExpressionLookup(authServerUrl);
   const typingSocketUrl = central ? AUTH_BASE : (authServerUrl ?? null);
   const selfId = user?.id ?? '';

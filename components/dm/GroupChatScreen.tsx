@@ -7,7 +7,8 @@ import { AUTH_BASE } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { useDeviceLayout } from '@/lib/deviceLayout';
 import { useExpressionLookup } from '@/lib/expressionHooks';
-import { keldoScope, zozidozScope } from '@/lib/mediaCache';
+import { accountMediaScope } from '@/lib/accountMedia';
+import { keldoScope } from '@/lib/mediaCache';
 import { showAlert } from '@/platform/alerts';
 import { setClipboardText } from '@/platform/clipboard';
 import { useAuthStore } from '@/stores/authStore';
@@ -75,7 +76,8 @@ export function GroupChatScreen() {
   const authServerUrl = useAuthStore((s) => s.serverUrl);
   const central = isCentralUser(user);
   const mediaUrl = central ? AUTH_BASE : (authServerUrl ?? null);
-  const imageScope = central ? zozidozScope('DMs') : keldoScope(authServerUrl ?? '');
+  // The account's own pictures folder: another account of this phone never browses them.
+  const imageScope = (user && accountMediaScope({ id: user.id, accountType: user.accountType, serverUrl: authServerUrl })) || keldoScope(authServerUrl ?? '');
   const expressionLookup = useExpressionLookup(authServerUrl);
   const selfId = user?.id ?? '';
 

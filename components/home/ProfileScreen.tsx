@@ -24,6 +24,7 @@ import { goBackOr } from '../notes/notesNavigation';
 import { BotProfileSettings } from './BotProfileSettings';
 import { NowPlayingCard, useSecondClock } from './NowPlayingCard';
 import { useGameIcon, useShownBanner } from './profilePictures';
+import { accountBannerScope } from '@/lib/accountMedia';
 import { GameCard, InfractionsCard, JoinLine, ProfileCard, ProfileHeading, RelatedKeldos, RemoveFriendSheet } from './ProfileSections';
 import { ProfileReportSheet } from './ProfileReportSheet';
 import { useProfileLoad } from './useProfileLoad';
@@ -93,7 +94,8 @@ export function ProfileScreen() {
   const gameShown = activityType === 'Playing' && !!activityText;
   const [gameIcon, clearGameIcon] = useGameIcon(gameShown ? activityText : null);
   const gameClock = useSecondClock(gameShown && hasStart(activityStart));
-  const bannerUrl = useShownBanner(profile?.banner ?? null, load.bannerUrl);
+  const bannerScope = useAuthStore((s) => (s.user ? accountBannerScope({ id: s.user.id, accountType: s.user.accountType, serverUrl: s.serverUrl }) : null));
+  const bannerUrl = useShownBanner(profile?.banner ?? null, load.bannerUrl, bannerScope);
   const bannerPicture = acceptPictureUrl(bannerUrl);
   const keldoBase = activeServer?.url || authServerUrl || null;
 

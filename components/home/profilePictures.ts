@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { getCachedUri, keldoScope } from '@/lib/mediaCache';
+import { getCachedUri } from '@/lib/mediaCache';
 import { fetchIconByTitle } from '@/lib/memberLookups';
 
 // The profile screen's pictures: the banner that waits for its new picture, and the played game's icon.
 
-/** The banner on screen: a new picture replaces the old one only once it has been fetched. */
-export function useShownBanner(key: string | null, url: string | null): string | null {
+/**
+ * The banner on screen: a new picture replaces the old one only once it has been fetched, into the
+ * viewing account's banner folder (released with the account); without one it is shown at once.
+ */
+export function useShownBanner(key: string | null, url: string | null, scope: string | null): string | null {
   const [shown, setShown] = useState<{ key: string | null; url: string | null }>({ key: null, url: null });
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -18,16 +21,16 @@ export function useShownBanner(key: string | null, url: string | null): string |
       setShown({ key, url: null });
       return;
     }
-    if (!current.url) {
+    if (!current.url || !scope) {
       setShown({ key, url });
       return;
     }
-    void getCachedUri(url, keldoScope(url))
+    void getCachedUri(url, scope)
       .catch(() => undefined)
       .then(() => {
         if (mine === generation.current) setShown({ key, url });
       });
-  }, [key, url]);
+  }, [key, url, scope]);
   useEffect(
     () => () => {
       generation.current += 1;

@@ -7,7 +7,7 @@ import { resolveMediaUrl } from '@/lib/mediaUrl';
 import { useAuthStore } from '@/stores/authStore';
 import type { PersonalRole } from '@/stores/friendStore';
 import { useNowPlayingStore } from '@/stores/nowPlayingStore';
-import { usePresenceStore } from '@/stores/presenceStore';
+import { holdsMembersOf, usePresenceStore } from '@/stores/presenceStore';
 import { useServerStore, type MobileServer } from '@/stores/serverStore';
 import type { NowPlaying } from '@/utils/nowPlaying';
 import type { ProfileRole } from '@/utils/profileDisplay';
@@ -185,7 +185,9 @@ export function useProfileLoad(userId: string | undefined, context: string | und
   const presenceKey = viewContext === 'zozidoz' ? profile?.zozidozId || userId : userId;
   const presence = usePresenceStore((s) => {
     if (!presenceKey) return undefined;
-    return viewContext === 'zozidoz' ? s.zozidozByUserId[presenceKey] : s.byUserId[presenceKey];
+    if (viewContext === 'zozidoz') return s.zozidozByUserId[presenceKey];
+    // A member id is the Keldo's own: another Keldo's member of the same id is someone else.
+    return holdsMembersOf(s.keldoUrl, keldoUrl || authServerUrl) ? s.byUserId[presenceKey] : undefined;
   });
   // A user known to play nothing (null in the map) shows no track, whatever the profile said.
   const knowsTrack = useNowPlayingStore((s) => !!centralUserId && centralUserId in s.byUserId);

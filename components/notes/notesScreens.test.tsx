@@ -145,7 +145,9 @@ describe('NoteEditorScreen', () => {
       const link = `http://127.0.0.1:${(pictures.address() as import('node:net').AddressInfo).port}/map.png`;
       const note = plainNote('Route', link);
       const view = await openEditor(note.id);
-      const mine = media.zozidozScope('DMs');
+      const { accountMediaScope } = require('@/lib/accountMedia') as typeof import('@/lib/accountMedia');
+      const user = auth.useAuthStore.getState().user!;
+      const mine = accountMediaScope({ id: user.id, accountType: user.accountType })!;
       let names: string[] = [];
       await waitFor(async () => {
         names = (await media.getCacheScopeFiles(mine)).map((f) => f.slice(f.lastIndexOf('/') + 1));

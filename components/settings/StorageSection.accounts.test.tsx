@@ -138,13 +138,17 @@ async function storageShows(): Promise<Record<string, string[]>> {
     fireEvent.press(toggle);
     const node = screen.getByTestId(`cache-node-${scope}`);
     await eventually(() => expect(within(node).queryAllByRole('imagebutton').length).toBeGreaterThan(0));
-    shown[scope] = within(node).getAllByRole('imagebutton').map((b) => String(b.props.accessibilityLabel));
+    shown[scope] = within(node).getAllByRole('imagebutton').map((b) => String(b.props.accessibilityLabel)).sort();
   }
   view.unmount();
   return shown;
 }
 
-const dms = () => media.zozidozScope('DMs');
+/** The signed-in account's own folder of conversation pictures. */
+const dms = () => {
+  const user = auth.useAuthStore.getState().user!;
+  return (require('@/lib/accountMedia') as typeof import('@/lib/accountMedia')).accountMediaScope({ id: user.id, accountType: user.accountType })!;
+};
 
 it('A opens a DM picture and signs out; B signs in: Storage shows none of A’s files', async () => {
   await signInNewCentralUser(peer, `ana${n}`);
@@ -156,17 +160,45 @@ it('A opens a DM picture and signs out; B signs in: Storage shows none of A’s 
   expect(await storageShows()).toEqual({});
 });
 
-it('with another central account saved, a sign-out takes only the files no staying account opened', async () => {
-  await signInNewCentralUser(peer, `ana${n}`);
+it('each central account’s Storage shows only its own pictures; a sign-out takes its folder and leaves the other’s', async () => {
+  const ana = await signInNewCentralUser(peer, `ana${n}`);
   await openPicture('shared', dms());
   await openPicture('anas', dms());
+  const anaFolder = dms();
+  expect(await storageShows()).toEqual({ [anaFolder]: [fileOf('anas'), fileOf('shared')].sort() });
   const cy = createCentralUser(peer.central, { username: `cy${n}` });
   expect(await auth.useAuthStore.getState().addZozidozAccount(cy.username, totpCode(cy.totpSecret))).toBeNull();
+  // Cy's Storage holds nothing of Ana's.
+  expect(await storageShows()).toEqual({});
   await openPicture('shared', dms());
   await openPicture('cys', dms());
+  const cyFolder = dms();
+  expect(cyFolder).not.toBe(anaFolder);
+  expect(await storageShows()).toEqual({ [cyFolder]: [fileOf('cys'), fileOf('shared')].sort() });
 
+  expect(await auth.useAuthStore.getState().switchToAccount(ana.id)).toBeNull();
+  expect(await storageShows()).toEqual({ [anaFolder]: [fileOf('anas'), fileOf('shared')].sort() });
+  expect(await auth.useAuthStore.getState().switchToAccount(cy.id)).toBeNull();
   await act(() => auth.useAuthStore.getState().signOut());
-  expect((await storageShows())[dms()]?.sort()).toEqual([fileOf('anas'), fileOf('shared')].sort());
+  expect(await media.getCacheScopeFiles(cyFolder)).toEqual([]);
+  expect((await media.getCacheScopeFiles(anaFolder)).map(baseName).sort()).toEqual([fileOf('anas'), fileOf('shared')].sort());
+});
+
+it('the folder central accounts once shared is dropped at start-up', async () => {
+  const shared = media.zozidozScope('DMs');
+  const { writeFakeFile } = require('@/platform/testing/fileSystem') as typeof import('@/platform/testing/fileSystem');
+  await writeFakeFile(`${media.CACHE_DIR}${shared}/old.png`, 10);
+  expect(await media.getCacheScopeFiles(shared)).toHaveLength(1);
+  // What the start-up binding does, with the same account source.
+  (require('@/lib/accountMedia') as typeof import('@/lib/accountMedia')).configureAccountMedia(() => {
+    const { user, serverUrl } = auth.useAuthStore.getState();
+    return user ? { id: user.id, accountType: user.accountType, serverUrl } : null;
+  });
+  let left = ['old.png'];
+  await eventually(() => {
+    void media.getCacheScopeFiles(shared).then((files) => (left = files));
+    expect(left).toEqual([]);
+  });
 });
 
 it('a removed saved account’s pictures go too, and a local account’s Keldo folder with its sign-out', async () => {
@@ -311,5 +343,33 @@ it('a picture asked for by A that arrives after a switch to B is A’s, and goes
   release();
   await arrived;
   await act(() => auth.useAuthStore.getState().removeFromSavedAccounts(ana.id));
+  expect(await storageShows()).toEqual({});
+});
+
+it('the banners a central account viewed leave the device with its sign-out, and its Storage lists them as its own', async () => {
+  const { renderHook } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { useShownBanner } = require('../home/profilePictures') as typeof import('../home/profilePictures');
+  const { accountBannerScope } = require('@/lib/accountMedia') as typeof import('@/lib/accountMedia');
+  await signInNewCentralUser(peer, `ana${n}`);
+  const user = auth.useAuthStore.getState().user!;
+  // The scope the profile screen gives the hook.
+  const scope = accountBannerScope({ id: user.id, accountType: user.accountType })!;
+  const { result, rerender, unmount } = renderHook(({ url }: { url: string }) => useShownBanner(url, url, scope), {
+    initialProps: { url: `${picturesUrl}/banner-one.png` },
+  });
+  // A second banner is fetched before it replaces the first one on screen.
+  rerender({ url: `${picturesUrl}/banner-two.png` });
+  await eventually(() => expect(result.current).toBe(`${picturesUrl}/banner-two.png`));
+  unmount();
+  let names: string[] = [];
+  await eventually(() => {
+    void cachedNames().then((found) => (names = found));
+    expect(names).toContain(fileOf('banner-two'));
+  });
+  expect(Object.keys(await storageShows())).toEqual([scope]);
+
+  await act(() => auth.useAuthStore.getState().signOut());
+  await signInNewCentralUser(peer, `ben${n}`);
+  expect(await cachedNames()).not.toContain(fileOf('banner-two'));
   expect(await storageShows()).toEqual({});
 });

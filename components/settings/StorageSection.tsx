@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import {
@@ -17,7 +17,9 @@ import { showAlert } from '@/platform/alerts';
 import { Slider } from '@/platform/slider';
 import { useServerStore } from '@/stores/serverStore';
 import { useSettingsStore } from '@/stores/settingsStore';
-import { cacheScopeLabel } from '@/utils/cacheScopes';
+import { cacheScopeLabel, isAccountFolder } from '@/utils/cacheScopes';
+import { accountMediaScopes } from '@/lib/accountMedia';
+import { useAuthStore } from '@/stores/authStore';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
@@ -39,6 +41,16 @@ export function StorageSection() {
   const [limitsOpen, setLimitsOpen] = useState(false);
   const serversRef = useRef(servers);
   serversRef.current = servers;
+  const accountId = useAuthStore((s) => s.user?.id ?? null);
+  const accountType = useAuthStore((s) => s.user?.accountType ?? null);
+  const authServerUrl = useAuthStore((s) => s.serverUrl ?? null);
+  // Another account's own folders are that account's, not this one's to browse.
+  const ownFolders = useMemo(
+    () => (accountId ? accountMediaScopes({ id: accountId, accountType, serverUrl: authServerUrl }) : []),
+    [accountId, accountType, authServerUrl],
+  );
+  const ownFoldersRef = useRef(ownFolders);
+  ownFoldersRef.current = ownFolders;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -55,12 +67,13 @@ export function StorageSection() {
     const [size, breakdown] = await Promise.all([getCacheSize(), getCacheScopeBreakdown()]);
     if (!mounted.current) return;
     setTotal(size);
-    setScopes(breakdown.map((u) => ({ ...u, label: cacheScopeLabel(u.scope, serversRef.current, originHashForUrl) })));
+    const shown = breakdown.filter((u) => !isAccountFolder(u.scope) || ownFoldersRef.current.includes(u.scope));
+    setScopes(shown.map((u) => ({ ...u, label: cacheScopeLabel(u.scope, serversRef.current, originHashForUrl) })));
   }, []);
 
   useEffect(() => {
     void refresh();
-  }, [servers, refresh]);
+  }, [servers, ownFolders, refresh]);
 
   const clearScope = (scope: LabelledScope) => {
     showAlert(t('settings.clearScopeTitle', { label: scope.label }), t('settings.clearScopeMsg'), [

@@ -63,6 +63,8 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const initialAuth = useAuthStore.getState();
 const a = keldo(1);
 const b = keldo(2);
+/** Rooms of Keldo A, held by channel key. */
+const atA = <T,>(byId: Record<string, T>): Record<string, T> => Object.fromEntries(Object.entries(byId).map(([id, v]) => [channelKey(a.url, id), v]));
 const A_CHANNELS = [ch('general', 0), ch('lounge', 1, { type: 'voice' }), ch('cinema', 2, { type: 'theater' }), ch('news', 0, { category_id: 'info' })];
 
 beforeEach(() => {
@@ -152,9 +154,9 @@ describe('the channel list', () => {
   });
 
   it('draws the member rows with their marks; the joined theater host carries the microphone', () => {
-    useVoiceStore.setState({ voiceRoomUsers: { lounge: [voiceUser('ann', { muted: true, deafened: true })] } });
+    useVoiceStore.setState({ voiceRoomUsers: atA({ lounge: [voiceUser('ann', { muted: true, deafened: true })] }) });
     useTheaterStore.setState({
-      roomUsersByChannel: { cinema: [theaterUser('host', { micEnabled: false }), theaterUser('guest')] },
+      roomUsersByChannel: atA({ cinema: [theaterUser('host', { micEnabled: false }), theaterUser('guest')] }),
       serverId: a.id,
       channelId: 'cinema',
       hostUserId: 'host',
@@ -184,15 +186,15 @@ describe('room timers', () => {
   it('shows a voice room and a theater with a known start, and moves on every second', () => {
     jest.setSystemTime(new Date('2027-01-01T10:00:00Z'));
     const now = Date.now();
-    useVoiceStore.setState({ voiceRoomStartedAt: { lounge: now - 59_000 } });
-    useTheaterStore.setState({ roomStartedAtByChannel: { cinema: null } });
+    useVoiceStore.setState({ voiceRoomStartedAt: atA({ lounge: now - 59_000 }) });
+    useTheaterStore.setState({ roomStartedAtByChannel: atA({ cinema: null }) });
     openSheet();
     // The clock was taken when the list appeared, 300 ms ago.
     expect(screen.getByTestId('room-timer-lounge')).toHaveTextContent('0:59');
     expect(screen.queryByTestId('room-timer-cinema')).toBeNull();
     advance(700);
     expect(screen.getByTestId('room-timer-lounge')).toHaveTextContent('1:00');
-    act(() => useTheaterStore.setState({ roomStartedAtByChannel: { cinema: now + 60_000 } }));
+    act(() => useTheaterStore.setState({ roomStartedAtByChannel: atA({ cinema: now + 60_000 }) }));
     expect(screen.getByTestId('room-timer-cinema')).toHaveTextContent('0:00');
     advance(1000);
     expect(screen.getByTestId('room-timer-lounge')).toHaveTextContent('1:01');

@@ -12,7 +12,6 @@ import { useChannelStore } from '@/stores/channelStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
-import { useVoiceStore } from '@/stores/voiceStore';
 import { isCentralUser } from '@/lib/authTypes';
 import { channelKeldoUrl } from '@/utils/channelScreen';
 import { drawerWidth } from '@/utils/drawerMotion';
@@ -20,6 +19,7 @@ import { formatRoomElapsed, isRoomStart } from '@/utils/roomTimer';
 import { useOpenTheater } from '../theater/useOpenTheater';
 import { Text } from '../ui/Text';
 import { useConnectedChannelIds } from '../ui/useConnectedChannelIds';
+import { useKeldoRooms } from './useKeldoRooms';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
 import { buildChannelsDrawerItems, type ChannelsDrawerItem } from './channelsDrawerItems';
@@ -83,9 +83,10 @@ export function ChannelsSheet() {
   const handoff = useUIStore((s) => s.drawerHandoff);
   const { activeServerId, server, channels, categories, activeChannelId } = useActiveKeldo();
 
-  const voiceUsers = useVoiceStore((s) => s.voiceRoomUsers);
-  const theaterUsers = useTheaterStore((s) => s.roomUsersByChannel);
-  const joinedTheater = useTheaterStore((s) => s.channelId);
+  const drawerKeldoUrl = channelKeldoUrl(server, useAuthStore((s) => isCentralUser(s.user)), useAuthStore((s) => s.serverUrl ?? null));
+  const { voiceUsers, theaterUsers } = useKeldoRooms(drawerKeldoUrl);
+  // Only this Keldo's theater has its host here.
+  const joinedTheater = useTheaterStore((s) => (activeServerId && s.serverId === activeServerId ? s.channelId : null));
   const theaterHost = useTheaterStore((s) => s.hostUserId);
   const hosts = useMemo<Record<string, string>>(
     () => (joinedTheater && theaterHost ? { [joinedTheater]: theaterHost } : {}),
@@ -262,8 +263,7 @@ function ChannelList({ keldoId, items, activeServerId, activeChannelId, onPressC
   const central = useAuthStore((s) => isCentralUser(s.user));
   const entry = useServerStore((s) => (activeServerId ? s.servers.find((k) => k.id === activeServerId) : undefined));
   const keldoUrl = channelKeldoUrl(entry, central, serverUrl);
-  const voiceStarts = useVoiceStore((s) => s.voiceRoomStartedAt);
-  const theaterStarts = useTheaterStore((s) => s.roomStartedAtByChannel);
+  const { voiceStarts, theaterStarts } = useKeldoRooms(keldoUrl);
   const { voiceChannelId, theaterChannelId } = useConnectedChannelIds(activeServerId);
   const now = useRoomClock();
   const listRef = useRef<FlatList<ChannelsDrawerItem>>(null);

@@ -10,7 +10,6 @@ import { useAuthStore } from '@/stores/authStore';
 import { useServerStore, type KeldoCategory, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
-import { useVoiceStore } from '@/stores/voiceStore';
 import { isCentralUser } from '@/lib/authTypes';
 import { groupChannels } from '@/utils/channelGroups';
 import { channelKey } from '@/utils/channelKey';
@@ -20,6 +19,7 @@ import { urlOrigin } from '@/utils/urlOrigin';
 import { ServerListPanel } from '../servers/ServerListPanel';
 import { useOpenServer } from '../servers/useOpenServer';
 import { useOpenTheater } from '../theater/useOpenTheater';
+import { useKeldoRooms } from './useKeldoRooms';
 import { ChannelIcon, ConnectedChannelPulse, IconBtn, Pressable, Text, TextGap, useConnectedChannelIds } from '../ui';
 import { ChannelNsfwTag } from '../ui/ChannelNsfwTag';
 import { ChannelUnreadBadge, useChannelBadgeCount } from '../ui/ChannelUnreadBadge';
@@ -85,11 +85,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   const categories = useServerStore((s) => s.categories[serverId] ?? NO_CATEGORIES);
   const accountType = useAuthStore((s) => s.user?.accountType ?? null);
   const serverUrl = useAuthStore((s) => s.serverUrl ?? null);
-  const voiceUsers = useVoiceStore((s) => s.voiceRoomUsers);
-  const voiceStarts = useVoiceStore((s) => s.voiceRoomStartedAt);
-  const theaterUsers = useTheaterStore((s) => s.roomUsersByChannel);
-  const theaterStarts = useTheaterStore((s) => s.roomStartedAtByChannel);
-  const joinedTheater = useTheaterStore((s) => s.channelId);
+  const joinedTheater = useTheaterStore((s) => (s.serverId === serverId ? s.channelId : null));
   const theaterHost = useTheaterStore((s) => s.hostUserId);
   const drawerOpen = useUIStore((s) => s.serverDrawerOpen);
   const { voiceChannelId, theaterChannelId } = useConnectedChannelIds(serverId);
@@ -106,6 +102,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
   const bannerUrl = useMemo(() => keldoBannerUrl(server), [server]);
   const avatarBase = memberAvatarBase(server, serverId, accountType, serverUrl);
   const keldoUrl = channelKeldoUrl(server, isCentralUser({ accountType }), serverUrl);
+  const { voiceUsers, voiceStarts, theaterUsers, theaterStarts } = useKeldoRooms(keldoUrl);
 
   const progress = useSharedValue(drawerOpen ? 1 : 0);
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { channelKey } from '@/utils/channelKey';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import '../../i18n';
@@ -120,12 +121,14 @@ describe('TabletChannelSidebar', () => {
     try {
       useServerStore.setState({ servers: [keldo], channels: { [K]: [ch('v', 'voice', 0), ch('t', 'theater', 1)] } });
       useVoiceStore.setState({
-        voiceRoomStartedAt: { v: 10_000_000 - 3725_000 },
-        voiceRoomUsers: { v: [{ userId: 'u1', username: 'ann', avatar: null, muted: true, deafened: false } as never] },
+        voiceRoomStartedAt: { [channelKey(keldo.url, 'v')]: 10_000_000 - 3725_000 },
+        voiceRoomUsers: { [channelKey(keldo.url, 'v')]: [{ userId: 'u1', username: 'ann', avatar: null, muted: true, deafened: false } as never] },
       });
       useTheaterStore.setState({
-        roomStartedAtByChannel: { t: null },
-        roomUsersByChannel: { t: [{ userId: 'h', username: 'host', avatar: null, accountType: 'zozidoz', micEnabled: false } as never] },
+        roomStartedAtByChannel: { [channelKey(keldo.url, 't')]: null },
+        roomUsersByChannel: { [channelKey(keldo.url, 't')]: [{ userId: 'h', username: 'host', avatar: null, accountType: 'zozidoz', micEnabled: false } as never] },
+        // The host is marked for the theater joined on this Keldo.
+        serverId: K,
         channelId: 't',
         hostUserId: 'h',
       });

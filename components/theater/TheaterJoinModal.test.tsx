@@ -1,5 +1,6 @@
+import { channelKey } from '@/utils/channelKey';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useTheaterStore, type TheaterParticipant } from '@/stores/theaterStore';
+import { getCurrentServerUrl, useTheaterStore, type TheaterParticipant } from '@/stores/theaterStore';
 import { THEATER_JOIN_WAIT_MS, TheaterJoinModal } from './TheaterJoinModal';
 
 // The join dialog over a theater store whose join is a recorder: the test decides when (and whether)
@@ -39,7 +40,7 @@ it('shows an empty room, then who is watching', () => {
   show();
   expect(screen.getByText('Cinema')).toBeTruthy();
   expect(screen.getByText('Nobody is watching yet. Join to start the party.')).toBeTruthy();
-  act(() => useTheaterStore.setState({ roomUsersByChannel: { cinema: [watcher('a', 'Ann', '#ff0000'), watcher('b', 'Ben'), watcher('c', 'Cy')] } }));
+  act(() => useTheaterStore.setState({ roomUsersByChannel: { [channelKey(getCurrentServerUrl('k1'), 'cinema')]: [watcher('a', 'Ann', '#ff0000'), watcher('b', 'Ben'), watcher('c', 'Cy')] } }));
   expect(screen.getByText('Watching now · 3')).toBeTruthy();
   expect(screen.getByText('Ann').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#ff0000' })]));
   expect(screen.getByText('Ben')).toBeTruthy();

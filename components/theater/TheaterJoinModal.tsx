@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { getCurrentServerUrl, useTheaterStore, type TheaterParticipant } from '@/stores/theaterStore';
+import { channelKey } from '@/utils/channelKey';
 import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
@@ -33,8 +34,9 @@ export function TheaterJoinModal({ serverId, channelId, channelName, onCancel, o
   const [failed, setFailed] = useState(false);
   const joinedHere = useTheaterStore((s) => s.channelId === channelId && s.serverId === serverId);
   const switchName = useTheaterStore((s) => (s.channelId !== null && !(s.channelId === channelId && s.serverId === serverId) ? s.channelName || null : null));
-  const watchers = useTheaterStore((s) => s.roomUsersByChannel[channelId] ?? NO_USERS);
   const keldoUrl = getCurrentServerUrl(serverId);
+  // The room of this Keldo's channel, not another Keldo's of the same id.
+  const watchers = useTheaterStore((s) => s.roomUsersByChannel[channelKey(keldoUrl, channelId)] ?? NO_USERS);
 
   useEffect(() => {
     if (!waiting) return;

@@ -1,3 +1,4 @@
+import { channelKey } from '@/utils/channelKey';
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -58,7 +59,8 @@ describe('join preview', () => {
     [1, 1, null, '1 member is in voice'],
     [0, 0, null, 'Tap to join this voice channel'],
   ])('a room of %p shows %p avatars, badge %p and %p', (n, _avatars, badge, line) => {
-    useVoiceStore.setState({ voiceRoomUsers: { lounge: people(n) } });
+    // No entry names k1's address: its rooms are held under an empty Keldo address.
+    useVoiceStore.setState({ voiceRoomUsers: { [channelKey(null, 'lounge')]: people(n) } });
     render(<VoiceChannelContent channelId="lounge" serverId="k1" />);
     expect(screen.getByText(line)).toBeTruthy();
     if (badge) expect(screen.getByText(badge)).toBeTruthy();

@@ -4,7 +4,10 @@ import { Animated, Easing, FlatList, StyleSheet, View } from 'react-native';
 import { useMediaRoomAudioManagement, type MediaAudioConfiguration, type MediaAudioTrackState, type MediaRoom } from '@/platform/mediaRoom';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
-import { getActiveVoiceRoom, useVoiceStore, type ScreenShareWatcher, type VoiceParticipant } from '@/stores/voiceStore';
+import { channelKey } from '@/utils/channelKey';
+import { channelKeldoUrl } from '@/utils/channelScreen';
+import { isCentralUser } from '@/lib/authTypes';
+import { getActiveVoiceRoom, getCurrentServerUrl, useVoiceStore, type ScreenShareWatcher, type VoiceParticipant } from '@/stores/voiceStore';
 import { Avatar } from '../ui/Avatar';
 import { Pressable } from '../ui/Pressable';
 import { Spinner } from '../ui/Spinner';
@@ -205,7 +208,6 @@ export function VoiceChannelContent({ channelId, serverId, onClose, topInset = 0
   const connecting = useVoiceStore((s) => s.connecting);
   const error = useVoiceStore((s) => s.error);
   const audioError = useVoiceStore((s) => s.audioError);
-  const roomUsers = useVoiceStore((s) => s.voiceRoomUsers[channelId] ?? EMPTY);
   const sharers = useVoiceStore((s) => s.screenSharingUserIds);
   const tracks = useVoiceStore((s) => s.remoteScreenTracks);
   const viewersByUser = useVoiceStore((s) => s.screenShareViewersByUser);
@@ -216,8 +218,13 @@ export function VoiceChannelContent({ channelId, serverId, onClose, topInset = 0
   const listedName = useServerStore((s) => (keldoId ? s.channels[keldoId]?.find((c) => c.id === channelId)?.name : undefined));
   const activeKeldoUrl = useServerStore((s) => (s.activeServerId ? s.servers.find((e) => e.id === s.activeServerId)?.url : undefined));
   const authServerUrl = useAuthStore((s) => s.serverUrl);
+  const central = useAuthStore((s) => isCentralUser(s.user));
+  const joinedServerId = useVoiceStore((s) => s.serverId);
+  // Channel ids are a Keldo's own: the room is this Keldo's channel, not another's of the same id.
+  const roomKey = channelKey(channelKeldoUrl(keldo, central, authServerUrl), channelId);
+  const roomUsers = useVoiceStore((s) => s.voiceRoomUsers[roomKey] ?? EMPTY);
 
-  const joinedHere = joinedId === channelId;
+  const joinedHere = !!joinedId && channelKey(getCurrentServerUrl(joinedServerId), joinedId) === roomKey;
   const title = (joinedHere ? storeName : null) || listedName || null;
   const shown = joinedHere ? participants : roomUsers;
   const room = joinedHere ? getActiveVoiceRoom() : null;

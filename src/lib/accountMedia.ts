@@ -8,11 +8,13 @@ import {
   zozidozScope,
   type FileNoter,
 } from '@/lib/mediaCache';
+import { ACCOUNT_FOLDER_KINDS } from '@/utils/cacheScopes';
 
-// The pictures of an account's own conversations (a central account's "Zozidoz/DMs", a local account's
-// Keldo folder) are shared folders on the device. They must not outlive the account for the next one:
-// when an account signs out or is removed, its folder is cleared if no other saved account uses it,
-// and otherwise every file no remaining account opened goes.
+// The pictures of an account's own conversations and the banners of the profiles it viewed must not
+// outlive the account for the next one. A central account files them in folders of its own
+// ("Zozidoz/DMs-<id>", "Zozidoz/Banners-<id>"), cleared when it signs out or is removed; a local
+// account files them in its Keldo's folder, which other accounts may share: there every file no
+// remaining account opened goes.
 
 /** Plain storage: scope -> file name -> ids of the accounts that opened it. */
 const OWNERS_KEY = 'vokkeldo.media-owners';
@@ -29,10 +31,34 @@ let owners: Owners | null = null;
 let chain: Promise<unknown> = Promise.resolve();
 let currentAccount: () => MediaAccount | null = () => null;
 
+/** The folder all central accounts once shared for their conversation pictures: a cache, dropped. */
+const SHARED_DM_SCOPE = zozidozScope('DMs');
+const DM_KIND = ACCOUNT_FOLDER_KINDS.DMs;
+const BANNER_KIND = ACCOUNT_FOLDER_KINDS.Banners;
+
+/** An account id as a folder name: letters, digits and "-" stay, every other character is "_" and its hex code. */
+function idSegment(id: string): string {
+  let out = '';
+  for (const ch of id) out += /[A-Za-z0-9-]/.test(ch) ? ch : `_${ch.codePointAt(0)!.toString(16)}_`;
+  return out;
+}
+
 /** The cache folder that holds the account's conversation pictures, or null when it has none. */
 export function accountMediaScope(account: MediaAccount): string | null {
-  if (account.accountType === 'zozidoz') return zozidozScope('DMs');
+  if (account.accountType === 'zozidoz') return zozidozScope(DM_KIND + idSegment(account.id));
   return account.serverUrl ? keldoScope(account.serverUrl) : null;
+}
+
+/** The cache folder for the banners of the profiles the account views, or null when it has none. */
+export function accountBannerScope(account: MediaAccount): string | null {
+  if (account.accountType === 'zozidoz') return zozidozScope(BANNER_KIND + idSegment(account.id));
+  return accountMediaScope(account);
+}
+
+/** Every folder that holds pictures filed for the account. */
+export function accountMediaScopes(account: MediaAccount): string[] {
+  const scopes = [accountMediaScope(account), accountBannerScope(account)].filter((s): s is string => !!s);
+  return [...new Set(scopes)];
 }
 
 const fileName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
@@ -75,7 +101,7 @@ function change<T>(step: (table: Owners) => Promise<T> | T): Promise<T> {
 const releases = new Map<string, number>();
 
 function noteOpened(account: MediaAccount, scope: string, path: string): void {
-  if (accountMediaScope(account) !== scope) return;
+  if (!accountMediaScopes(account).includes(scope)) return;
   const name = fileName(path);
   const known = owners?.[scope]?.[name];
   if (known?.includes(account.id)) return;
@@ -88,7 +114,7 @@ function noteOpened(account: MediaAccount, scope: string, path: string): void {
 
 /** A file that arrived for an account whose pictures were released meanwhile goes, unless a staying account opened it. */
 function dropLate(account: MediaAccount, scope: string, path: string): void {
-  if (accountMediaScope(account) !== scope) return;
+  if (!accountMediaScopes(account).includes(scope)) return;
   void change(async (table) => {
     if ((table[scope]?.[fileName(path)] ?? []).length > 0) return;
     await deleteCachedFile(path).catch(() => undefined);
@@ -109,6 +135,22 @@ function takeNoter(): FileNoter | null {
 export function configureAccountMedia(getAccount: () => MediaAccount | null): void {
   currentAccount = getAccount;
   setCachedFileListener(takeNoter);
+  void dropSharedDmFolder();
+}
+
+/** The folder every central account once shared: whose each file was cannot be told, so it goes. */
+async function dropSharedDmFolder(): Promise<void> {
+  try {
+    const held = await getCacheScopeFiles(SHARED_DM_SCOPE);
+    const table = await load();
+    if (held.length === 0 && !(SHARED_DM_SCOPE in table)) return;
+    await change(async (t) => {
+      await clearCacheScope(SHARED_DM_SCOPE);
+      delete t[SHARED_DM_SCOPE];
+    });
+  } catch (error) {
+    console.warn('[Media] Could not remove the shared conversation pictures folder:', error);
+  }
 }
 
 /**
@@ -117,10 +159,14 @@ export function configureAccountMedia(getAccount: () => MediaAccount | null): vo
  * deleted is left, and the next release tries again.
  */
 export async function releaseAccountMedia(account: MediaAccount, remaining: readonly MediaAccount[]): Promise<void> {
-  const scope = accountMediaScope(account);
-  if (!scope) return;
-  const sharers = new Set(remaining.filter((a) => a.id !== account.id && accountMediaScope(a) === scope).map((a) => a.id));
+  const scopes = accountMediaScopes(account);
+  if (scopes.length === 0) return;
   releases.set(account.id, (releases.get(account.id) ?? 0) + 1);
+  for (const scope of scopes) await releaseScope(account, scope, remaining);
+}
+
+async function releaseScope(account: MediaAccount, scope: string, remaining: readonly MediaAccount[]): Promise<void> {
+  const sharers = new Set(remaining.filter((a) => a.id !== account.id && accountMediaScopes(a).includes(scope)).map((a) => a.id));
   try {
     await change(async (table) => {
       const files = table[scope] ?? {};

@@ -15,3 +15,16 @@ describe('useNowPlayingStore', () => {
     expect(useNowPlayingStore.getState().byUserId).toEqual({ u1: null });
   });
 });
+
+describe('the account reset', () => {
+  it('drops the tracks the account’s presence events gave, so the next account sees none of them', () => {
+    const { resetAllStores } = require('./resetAllStores') as typeof import('./resetAllStores');
+    useNowPlayingStore.getState().setNowPlaying('bea', { title: 'Song', artist: 'Band' });
+    useNowPlayingStore.getState().setNowPlaying('milo', null);
+    resetAllStores();
+    expect(useNowPlayingStore.getState().byUserId).toEqual({});
+    // The next account's own events fill it again.
+    useNowPlayingStore.getState().setNowPlaying('bea', { title: 'Other', artist: 'Band' });
+    expect(useNowPlayingStore.getState().byUserId.bea).toMatchObject({ title: 'Other' });
+  });
+});

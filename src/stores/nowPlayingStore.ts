@@ -3,12 +3,13 @@ import { normalizeNowPlaying, sameNowPlaying, type NowPlaying } from '@/utils/no
 
 export { normalizeNowPlaying, nowPlayingActivityText, type NowPlaying } from '@/utils/nowPlaying';
 
-// What each user listens to now. Null is stored (the user stopped), not removed. The store belongs to
-// the process, not to an account: the account reset leaves it alone.
+// What each user listens to now. Null is stored (the user stopped), not removed. The tracks came
+// through the signed-in account's presence events and Last.fm state: the account reset empties them.
 
 export interface NowPlayingStoreState {
   byUserId: Record<string, NowPlaying | null>;
   setNowPlaying(userId: string, raw: unknown): void;
+  reset(): void;
 }
 
 export const useNowPlayingStore = create<NowPlayingStoreState>((set, get) => ({
@@ -17,5 +18,8 @@ export const useNowPlayingStore = create<NowPlayingStoreState>((set, get) => ({
     const next = normalizeNowPlaying(raw);
     if (sameNowPlaying(get().byUserId[userId], next)) return;
     set({ byUserId: { ...get().byUserId, [userId]: next } });
+  },
+  reset() {
+    if (Object.keys(get().byUserId).length > 0) set({ byUserId: {} });
   },
 }));

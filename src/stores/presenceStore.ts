@@ -1,9 +1,14 @@
 import { create } from 'zustand';
+import { readAuthState } from '@/lib/accountSession';
+import { isCentralUser } from '@/lib/authTypes';
+import { useServerStore } from '@/stores/serverStore';
 import type { KeldoMember } from '@/utils/keldoMember';
 
 // Who is online: the active Keldo's members (fed by the socket hub) and central users (fed by the
 // direct-message and friend stores), plus the raw member lists of the active Keldo that member
 // lists and reaction sheets look names up in (`allMembers` first, then `onlineUsers`).
+// Member ids are a Keldo's own ("5" on one Keldo is someone else on the next), so the member half
+// belongs to one Keldo (`keldoUrl`) and is emptied when another Keldo becomes the active one.
 
 export interface PresenceEntry {
   userId: string;
@@ -18,6 +23,8 @@ export interface PresenceEntry {
 }
 
 export interface PresenceStoreState {
+  /** The Keldo whose members `byUserId`, `onlineUsers` and `allMembers` hold (trailing slashes dropped). */
+  keldoUrl: string | null;
   byUserId: Record<string, PresenceEntry>;
   zozidozByUserId: Record<string, PresenceEntry>;
   onlineUsers: KeldoMember[];
@@ -28,9 +35,19 @@ export interface PresenceStoreState {
   upsertZozidoz(entries: Array<Partial<PresenceEntry> & { userId: string }>): void;
   setOnlineUsers(list: KeldoMember[]): void;
   setAllMembers(list: KeldoMember[]): void;
+  /** Makes the member half the given Keldo's: another Keldo's members go. */
+  holdKeldo(url: string | null): void;
+}
+
+const trimSlashes = (url: string) => url.replace(/\/+$/, '');
+
+/** Whether a Keldo address names the Keldo the presence store holds the members of. */
+export function holdsMembersOf(heldKeldo: string | null, url: string | null | undefined): boolean {
+  return !!heldKeldo && !!url && heldKeldo === trimSlashes(url);
 }
 
 export const usePresenceStore = create<PresenceStoreState>((set, get) => ({
+  keldoUrl: null,
   byUserId: {},
   zozidozByUserId: {},
   onlineUsers: [],
@@ -70,4 +87,25 @@ export const usePresenceStore = create<PresenceStoreState>((set, get) => ({
   setAllMembers(list) {
     set({ allMembers: list });
   },
+
+  holdKeldo(url) {
+    const keldoUrl = url ? trimSlashes(url) : null;
+    if (keldoUrl === get().keldoUrl) return;
+    set({ keldoUrl, byUserId: {}, onlineUsers: [], allMembers: [] });
+  },
 }));
+
+/** The active Keldo's address: a local account's own server, else the active server entry's. */
+function activeKeldoUrl(): string | null {
+  const servers = useServerStore.getState();
+  const entryUrl = (servers.activeServerId && servers.byId(servers.activeServerId)?.url) || null;
+  const auth = readAuthState();
+  if (!isCentralUser(auth.user)) return auth.serverUrl || entryUrl;
+  return entryUrl;
+}
+
+// Emptied as soon as another Keldo is the active one, before any screen of it draws the old members.
+useServerStore.subscribe((state, previous) => {
+  if (state.activeServerId === previous.activeServerId) return;
+  usePresenceStore.getState().holdKeldo(activeKeldoUrl());
+});

@@ -16,6 +16,7 @@ type Modules = {
   friend: typeof import('@/stores/friendStore');
   group: typeof import('@/stores/groupChatStore');
   presence: typeof import('@/stores/presenceStore');
+  nowPlaying: typeof import('@/stores/nowPlayingStore');
   notification: typeof import('@/stores/notificationStore');
   push: typeof import('@/stores/pushSettingsStore');
   notes: typeof import('@/stores/personalNotesStore');
@@ -48,6 +49,7 @@ beforeAll(async () => {
     friend: require('@/stores/friendStore'),
     group: require('@/stores/groupChatStore'),
     presence: require('@/stores/presenceStore'),
+    nowPlaying: require('@/stores/nowPlayingStore'),
     notification: require('@/stores/notificationStore'),
     push: require('@/stores/pushSettingsStore'),
     notes: require('@/stores/personalNotesStore'),
@@ -145,8 +147,9 @@ describe('resetAllStores', () => {
     m.preview.useTheaterChatPreviewStore.setState({
       preview: { id: 'm', userId: 'u', accountId: 'a', channelId: 't', serverId: 's', serverUrl: 'https://k.example', name: 'U', avatar: null, text: 'hi', fallback: 'newChatMessage', receivedAt: 1 },
     });
-    m.voice.useVoiceStore.setState({ channelId: 'v', serverId: 's', channelName: 'Lounge', selfMicEnabled: false, voiceRoomUsers: { v: [] } });
-    m.theater.useTheaterStore.setState({ channelId: 't', serverId: 's', overlayMode: 'expanded', roomUsersByChannel: { t: [] } });
+    m.voice.useVoiceStore.setState({ channelId: 'v', serverId: 's', channelName: 'Lounge', selfMicEnabled: false, voiceRoomUsers: { v: [] }, voiceRoomStartedAt: { v: 1 } });
+    m.theater.useTheaterStore.setState({ channelId: 't', serverId: 's', overlayMode: 'expanded', roomUsersByChannel: { t: [] }, roomStartedAtByChannel: { t: 1 } });
+    m.nowPlaying.useNowPlayingStore.getState().setNowPlaying('u', { title: 'Song', artist: 'Band' });
     m.call.useCallStore.setState({
       activeCall: { callId: 'call', callType: 'dm', title: 'x', mediaType: 'audio', status: 'active', participants: [] },
       muted: true,
@@ -189,8 +192,10 @@ describe('resetAllStores', () => {
     expect(m.notes.usePersonalNotesStore.getState()).toMatchObject({ notes: [], storageUsed: 0, loading: false, error: null });
     expect(m.blocked.useBlockedUsersStore.getState().blockedUsers.size).toBe(0);
     expect(m.preview.useTheaterChatPreviewStore.getState().preview).toBeNull();
-    expect(m.voice.useVoiceStore.getState()).toMatchObject({ channelId: null, serverId: null, selfMicEnabled: true, voiceRoomUsers: { v: [] } });
-    expect(m.theater.useTheaterStore.getState()).toMatchObject({ channelId: null, overlayMode: 'hidden', roomUsersByChannel: { t: [] } });
+    // Who was in the account's rooms, and what its presence events said people played, go with it.
+    expect(m.voice.useVoiceStore.getState()).toMatchObject({ channelId: null, serverId: null, selfMicEnabled: true, voiceRoomUsers: {}, voiceRoomStartedAt: {} });
+    expect(m.theater.useTheaterStore.getState()).toMatchObject({ channelId: null, overlayMode: 'hidden', roomUsersByChannel: {}, roomStartedAtByChannel: {} });
+    expect(m.nowPlaying.useNowPlayingStore.getState().byUserId).toEqual({});
     expect(m.call.useCallStore.getState()).toMatchObject({ activeCall: null, incomingDMCalls: {}, muted: true });
     // Pins are a Keldo's answer to this account: they go with it.
     expect(m.channel.useChannelStore.getState().pinnedByChannel).toEqual({});

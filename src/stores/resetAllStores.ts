@@ -14,6 +14,7 @@ import { resetKeldoUnread } from '@/stores/keldoUnreadStore';
 import { resetKeldoSelves } from '@/stores/keldoSelfStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
+import { useNowPlayingStore } from '@/stores/nowPlayingStore';
 import { usePersonalNotesStore } from '@/stores/personalNotesStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
@@ -62,7 +63,8 @@ export function resetAllStores(): void {
   // The resync edges and retries of the lists just emptied.
   forgetResyncs();
   cancelAutoRefetches();
-  usePresenceStore.setState({ byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
+  usePresenceStore.setState({ keldoUrl: null, byUserId: {}, zozidozByUserId: {}, onlineUsers: [], allMembers: [] });
+  useNowPlayingStore.getState().reset();
   resetKeldoSelves();
   useNotificationStore.setState({ items: [], summary: null, loaded: false });
   usePushSettingsStore.getState().reset();

@@ -8,6 +8,7 @@ import type {
   TheaterRoomUser,
   TheaterStoreState,
 } from '@/stores/theaterTypes';
+import { channelKey, entriesOfKeldo, withKeldoEntries } from '@/utils/channelKey';
 import { isRecord, readableList } from '@/utils/records';
 
 // What the Keldo sends about theaters, read field by field: users, states, queues and the join answer,
@@ -111,7 +112,10 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
       if (!channelId || !participants) return;
       const next: Partial<TheaterStoreState> = { participants };
       if (typeof event.you === 'string') next.selfTheaterUserId = event.you;
-      if ('startedAt' in event) next.roomStartedAtByChannel = { ...get().roomStartedAtByChannel, [channelId]: startedAtOf(event.startedAt) };
+      if ('startedAt' in event) {
+        const key = channelKey(sourceUrl ?? access.serverUrl(get().serverId), channelId);
+        next.roomStartedAtByChannel = { ...get().roomStartedAtByChannel, [key]: startedAtOf(event.startedAt) };
+      }
       set(next);
       for (const p of participants) muteBlocked(p.userId);
     },
@@ -176,21 +180,24 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
       set({ playbackState, ...(typeof host === 'string' ? { hostUserId: host } : {}) });
     },
 
-    handleRoomUsers(event) {
+    handleRoomUsers(event, sourceUrl) {
       const users = isRecord(event) ? roomListOf(event.users) : null;
       if (!isRecord(event) || typeof event.channelId !== 'string' || !users) return;
-      const { channelId } = event;
+      const key = channelKey(sourceUrl ?? access.eventKeldoUrl(), event.channelId);
       set({
-        roomUsersByChannel: { ...get().roomUsersByChannel, [channelId]: users },
-        roomStartedAtByChannel: { ...get().roomStartedAtByChannel, [channelId]: startedAtOf(event.startedAt) },
+        roomUsersByChannel: { ...get().roomUsersByChannel, [key]: users },
+        roomStartedAtByChannel: { ...get().roomStartedAtByChannel, [key]: startedAtOf(event.startedAt) },
       });
     },
 
-    handleRoomsSnapshot(event) {
+    handleRoomsSnapshot(event, sourceUrl) {
       const rooms = isRecord(event) && Array.isArray(event.rooms) ? event.rooms : [];
       const roomUsersByChannel: Record<string, TheaterParticipant[]> = {};
       const roomStartedAtByChannel: Record<string, number | null> = {};
-      const before = get();
+      // The snapshot rebuilds the rooms of its own Keldo; other Keldos' rooms are theirs to report.
+      const keldo = sourceUrl ?? access.eventKeldoUrl();
+      const state = get();
+      const before = { roomUsersByChannel: entriesOfKeldo(state.roomUsersByChannel, keldo), roomStartedAtByChannel: entriesOfKeldo(state.roomStartedAtByChannel, keldo) };
       for (const room of rooms) {
         if (!isRecord(room) || typeof room.channelId !== 'string') continue;
         const { channelId } = room;
@@ -204,7 +211,10 @@ export function createTheaterEventHandlers(access: TheaterAccess, muteBlocked: (
         roomUsersByChannel[channelId] = users;
         roomStartedAtByChannel[channelId] = startedAtOf(room.startedAt);
       }
-      set({ roomUsersByChannel, roomStartedAtByChannel });
+      set({
+        roomUsersByChannel: withKeldoEntries(state.roomUsersByChannel, keldo, roomUsersByChannel),
+        roomStartedAtByChannel: withKeldoEntries(state.roomStartedAtByChannel, keldo, roomStartedAtByChannel),
+      });
     },
   };
 }

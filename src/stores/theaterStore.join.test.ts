@@ -1,3 +1,4 @@
+import { channelKey } from '@/utils/channelKey';
 import { io as connectRaw, type Socket as RawSocket } from 'socket.io-client';
 import type { Peer, RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
@@ -433,7 +434,7 @@ describe('late and broken room news from the Keldo', () => {
     ['entries that are no records', [null, 'bob', 3]],
   ])('a room list of only %s leaves who is there; an empty one empties it', async (_name, users) => {
     await join();
-    await waitFor(() => store().roomUsersByChannel.cinema?.length === 1);
+    await waitFor(() => store().roomUsersByChannel[channelKey(keldo.url, 'cinema')]?.length === 1);
     expect(store().participants.map((p) => p.userId)).toEqual([aliceId]);
     tellRoom('theater:users', { users });
     tellRoom('theater:room-users', { users, startedAt: 5 });
@@ -441,9 +442,9 @@ describe('late and broken room news from the Keldo', () => {
     tellRoom('theater:host-changed', { hostUserId: 'marker' });
     await waitFor(() => store().hostUserId === 'marker');
     expect(store().participants.map((p) => p.userId)).toEqual([aliceId]);
-    expect(store().roomUsersByChannel.cinema?.map((p) => p.userId)).toEqual([aliceId]);
+    expect(store().roomUsersByChannel[channelKey(keldo.url, 'cinema')]?.map((p) => p.userId)).toEqual([aliceId]);
     tellRoom('theater:users', { users: [] });
     tellRoom('theater:room-users', { users: [], startedAt: null });
-    await waitFor(() => store().participants.length === 0 && store().roomUsersByChannel.cinema?.length === 0);
+    await waitFor(() => store().participants.length === 0 && store().roomUsersByChannel[channelKey(keldo.url, 'cinema')]?.length === 0);
   });
 });

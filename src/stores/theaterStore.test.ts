@@ -1,3 +1,4 @@
+import { channelKey } from '@/utils/channelKey';
 import { createKeldoUser, type Peer, type RunningKeldo } from '../../peer';
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { startLivePeer } from '@/testing/livePeer';
@@ -19,6 +20,8 @@ let theater: Theater;
 let preview: Preview;
 let auth: Auth;
 let servers: Servers;
+/** A room's key: the channel of the Keldo the events come from (the active one). */
+const roomKey = (id: string) => channelKey(keldo.url, id);
 let settings: Settings;
 let blocked: Blocked;
 let appState: AppStateFake;
@@ -66,7 +69,7 @@ describe('theater presence handlers', () => {
     // Without a startedAt field the start time stays; with null it is stored.
     expect(store().roomStartedAtByChannel).toEqual({});
     store().handleTheaterUsers({ channelId: 'cinema', users: [ann], startedAt: null });
-    expect(store().roomStartedAtByChannel).toEqual({ cinema: null });
+    expect(store().roomStartedAtByChannel).toEqual({ [roomKey('cinema')]: null });
 
     store().handleUserJoined({ channelId: 'cinema', user: { id: 'u1', username: 'changed' } });
     store().handleUserJoined({ channelId: 'cinema', user: { id: 'u2', username: 'bob' } });
@@ -79,10 +82,10 @@ describe('theater presence handlers', () => {
 
     store().handleRoomUsers({ channelId: 'lobby', users: [ann], startedAt: 3 });
     store().handleRoomUsers({ channelId: 'hall', users: [] });
-    expect(store().roomStartedAtByChannel).toEqual({ cinema: null, lobby: 3, hall: null });
+    expect(store().roomStartedAtByChannel).toEqual({ [roomKey('cinema')]: null, [roomKey('lobby')]: 3, [roomKey('hall')]: null });
     store().handleRoomsSnapshot({ rooms: [{ channelId: 'hall', users: [ann], startedAt: 4 }] });
-    expect(Object.keys(store().roomUsersByChannel)).toEqual(['hall']);
-    expect(store().roomStartedAtByChannel).toEqual({ hall: 4 });
+    expect(Object.keys(store().roomUsersByChannel)).toEqual([roomKey('hall')]);
+    expect(store().roomStartedAtByChannel).toEqual({ [roomKey('hall')]: 4 });
   });
 
   it('lays a sync over the previous playback, camelCase winning and missing fields kept', () => {
@@ -299,7 +302,7 @@ describe('theater events of a wrong shape or a wrong clock', () => {
     store().handleTheaterUsers({ channelId: 'cinema', users, you: 'u9', startedAt: 7 });
     expect(store().participants).toBe(before.participants);
     expect(store().selfTheaterUserId).toBe('u1');
-    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    expect(store().roomStartedAtByChannel[roomKey('cinema')]).toBe(5);
   });
 
   it('room lists of every channel without a list of users change nothing either', () => {
@@ -307,12 +310,12 @@ describe('theater events of a wrong shape or a wrong clock', () => {
     const before = store().roomUsersByChannel;
     store().handleRoomUsers({ channelId: 'cinema', users: 'ann', startedAt: 9 });
     expect(store().roomUsersByChannel).toBe(before);
-    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    expect(store().roomStartedAtByChannel[roomKey('cinema')]).toBe(5);
     store().handleRoomsSnapshot({ rooms: [{ channelId: 'cinema', users: null }] });
-    expect(store().roomUsersByChannel.cinema!.map((p) => p.userId)).toEqual(['u1']);
-    expect(store().roomStartedAtByChannel.cinema).toBe(5);
+    expect(store().roomUsersByChannel[roomKey('cinema')]!.map((p) => p.userId)).toEqual(['u1']);
+    expect(store().roomStartedAtByChannel[roomKey('cinema')]).toBe(5);
     // Rooms the snapshot does not list go.
-    expect(store().roomUsersByChannel.hall).toBeUndefined();
+    expect(store().roomUsersByChannel[roomKey('hall')]).toBeUndefined();
   });
 
   it.each<[string, unknown, boolean]>([

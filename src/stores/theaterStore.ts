@@ -48,6 +48,15 @@ export function getCurrentServerUrl(serverId?: string | null): string | null {
   return entryUrl;
 }
 
+/** The active Keldo's address, where room events without an address of their own come from. */
+function activeKeldoUrl(): string | null {
+  const auth = readAuthState();
+  const servers = useServerStore.getState();
+  const entryUrl = (servers.activeServerId && servers.byId(servers.activeServerId)?.url) || null;
+  if (!isCentralUser(auth.user)) return auth.serverUrl || entryUrl;
+  return entryUrl;
+}
+
 /** The Keldo client of the theater: its URL with the server entry's token (central) or the account's (local). */
 function theaterClient(serverId?: string | null) {
   const url = getCurrentServerUrl(serverId);
@@ -154,6 +163,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
     get,
     set,
     serverUrl: getCurrentServerUrl,
+    eventKeldoUrl: activeKeldoUrl,
     client: theaterClient,
     socket: (serverId) => {
       const address = getCurrentServerUrl(serverId);
@@ -379,4 +389,8 @@ registerCallLeaver('theater', () => {
 // A change of who is blocked reaches the theater voice room at once.
 useBlockedUsersStore.subscribe(() => refreshTheaterAudio());
 
-registerAccountReset('theater', () => useTheaterStore.getState().leaveTheater());
+registerAccountReset('theater', () => {
+  useTheaterStore.getState().leaveTheater();
+  // Who watched in this account's Keldos is nothing the next account may see.
+  useTheaterStore.setState({ roomUsersByChannel: {}, roomStartedAtByChannel: {} });
+});

@@ -104,7 +104,9 @@ export interface TheaterStoreState {
   queue: TheaterQueueItem[];
   playbackState: TheaterPlaybackState | null;
   mySkipVote: boolean;
+  /** Who is in each theater room, by channel key (`channelKey` of the room's Keldo and channel id). */
   roomUsersByChannel: Record<string, TheaterParticipant[]>;
+  /** When each room's session started, by channel key. */
   roomStartedAtByChannel: Record<string, number | null>;
   keldoUser: TheaterKeldoUser | null;
   controlError: string | null;
@@ -156,8 +158,8 @@ export interface TheaterStoreState {
   handleSync(event: TheaterPayload, sourceUrl?: string): void;
   handleQueueUpdated(event: TheaterPayload, sourceUrl?: string): void;
   handleHostChanged(event: TheaterPayload, sourceUrl?: string): void;
-  handleRoomUsers(event: TheaterPayload): void;
-  handleRoomsSnapshot(event: TheaterPayload): void;
+  handleRoomUsers(event: TheaterPayload, sourceUrl?: string): void;
+  handleRoomsSnapshot(event: TheaterPayload, sourceUrl?: string): void;
   handleUserState(event: TheaterPayload, sourceUrl?: string): void;
 }
 
@@ -167,6 +169,8 @@ export interface TheaterAccess {
   set(partial: Partial<TheaterStoreState>): void;
   /** The Keldo of the given or joined theater, null without one. */
   serverUrl(serverId?: string | null): string | null;
+  /** The Keldo whose room events carry no address of their own: the active one. */
+  eventKeldoUrl(): string | null;
   client(serverId?: string | null): AxiosInstance | null;
   socket(serverId?: string | null): Socket | null;
   /** Raised by every join and leave of the theater. */

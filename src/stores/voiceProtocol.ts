@@ -1,8 +1,10 @@
 import type { VoiceAccess, VoiceParticipant, VoiceRoomUser, VoiceStoreState } from '@/stores/voiceTypes';
+import { channelKey, entriesOfKeldo, withKeldoEntries } from '@/utils/channelKey';
 import { isRecord, readableList } from '@/utils/records';
 
 // The Keldo's voice events: its room users read field by field, and the handlers the socket hub calls
-// with who is in the joined channel and in every voice room of the connected Keldo.
+// with who is in the joined channel and in every voice room of the connected Keldo. Channel ids are a
+// Keldo's own, so the rooms are held under the channel key of the Keldo the event came from.
 
 /** The store's form of a room user; records without a text id are not users. */
 export function rawToParticipant(user: VoiceRoomUser): VoiceParticipant {
@@ -55,6 +57,9 @@ export type VoiceEventHandlers = Pick<
 export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandlers {
   const { get, set, muteBlocked } = access;
 
+  /** A room's key: the channel of the Keldo the event came from (the active one when none is named). */
+  const roomKey = (channelId: string, sourceUrl: string | undefined): string => channelKey(sourceUrl ?? access.eventKeldoUrl(), channelId);
+
   /** Whether an event that names the joined channel comes from the joined Keldo. */
   const fromJoinedKeldo = (sourceUrl: string | undefined): boolean => {
     if (sourceUrl === undefined) return true;
@@ -71,10 +76,11 @@ export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandler
       const list = roomListOf(users);
       if (!list || !joinedChannel(channelId, sourceUrl)) return;
       const state = get();
+      const key = channelKey(sourceUrl ?? access.serverUrl(state.serverId), channelId);
       set({
         participants: list,
-        voiceRoomUsers: { ...state.voiceRoomUsers, [channelId]: list },
-        voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, channelId, list.length, startedAt),
+        voiceRoomUsers: { ...state.voiceRoomUsers, [key]: list },
+        voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, key, list.length, startedAt),
       });
       list.forEach((p) => muteBlocked(p.userId));
     },
@@ -105,24 +111,28 @@ export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandler
       muteBlocked(userId);
     },
 
-    handleRoomCount({ channelId, count, startedAt }) {
-      if (!channelId) return;
+    handleRoomCount({ channelId, count, startedAt }, sourceUrl) {
+      if (typeof channelId !== 'string' || !channelId) return;
       const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
-      set({ voiceRoomStartedAt: withStartTime(get().voiceRoomStartedAt, channelId, n, startedAt) });
+      set({ voiceRoomStartedAt: withStartTime(get().voiceRoomStartedAt, roomKey(channelId, sourceUrl), n, startedAt) });
     },
 
-    handleRoomSync({ channelId, users, startedAt }) {
+    handleRoomSync({ channelId, users, startedAt }, sourceUrl) {
       const list = roomListOf(users);
-      if (!channelId || !list) return;
+      if (typeof channelId !== 'string' || !channelId || !list) return;
       const state = get();
+      const key = roomKey(channelId, sourceUrl);
       set({
-        voiceRoomUsers: { ...state.voiceRoomUsers, [channelId]: list },
-        voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, channelId, list.length, startedAt),
+        voiceRoomUsers: { ...state.voiceRoomUsers, [key]: list },
+        voiceRoomStartedAt: withStartTime(state.voiceRoomStartedAt, key, list.length, startedAt),
       });
     },
 
-    handleRoomsSnapshot({ rooms }) {
-      const before = get();
+    handleRoomsSnapshot({ rooms }, sourceUrl) {
+      // The snapshot rebuilds the rooms of its own Keldo; other Keldos' rooms are theirs to report.
+      const keldo = sourceUrl ?? access.eventKeldoUrl();
+      const state = get();
+      const before = { voiceRoomUsers: entriesOfKeldo(state.voiceRoomUsers, keldo), voiceRoomStartedAt: entriesOfKeldo(state.voiceRoomStartedAt, keldo) };
       const voiceRoomUsers: Record<string, VoiceParticipant[]> = {};
       const voiceRoomStartedAt: Record<string, number> = {};
       for (const room of Array.isArray(rooms) ? rooms : []) {
@@ -142,7 +152,10 @@ export function createVoiceEventHandlers(access: VoiceAccess): VoiceEventHandler
         const n = hasCount ? (room.count as number) : users ? users.length : 0;
         if (n > 0 && typeof room.startedAt === 'number') voiceRoomStartedAt[channelId] = room.startedAt;
       }
-      set({ voiceRoomUsers, voiceRoomStartedAt });
+      set({
+        voiceRoomUsers: withKeldoEntries(state.voiceRoomUsers, keldo, voiceRoomUsers),
+        voiceRoomStartedAt: withKeldoEntries(state.voiceRoomStartedAt, keldo, voiceRoomStartedAt),
+      });
     },
 
     handleForceDisconnect(sourceUrl) {

@@ -1,8 +1,12 @@
+import { channelKey } from '@/utils/channelKey';
 import { bob, h, heard, join, lastRoom, mediaRequests, pause, store, useVoiceStoreHarness, waitFor } from '@/testing/voiceStoreHarness';
 
 // The voice channel store against the peer's Keldo: joining, leaving and the demo's seated lounge.
 
 useVoiceStoreHarness();
+/** A room's key: the channel of the Keldo the events come from. */
+const roomKey = (id: string) => channelKey(h.keldo.url, id);
+
 
 describe('joining and leaving', () => {
   it('exchanges capability and token, connects the room, announces the user and holds the audio session', async () => {
@@ -22,7 +26,7 @@ describe('joining and leaving', () => {
     expect((await seen).user.id).toBe(h.aliceId);
     await waitFor(() => store().participants.length === 2);
     expect(store().participants.map((p) => p.userId).sort()).toEqual([h.aliceId, h.bobId].sort());
-    expect(store().voiceRoomUsers.lounge).toHaveLength(2);
+    expect(store().voiceRoomUsers[roomKey('lounge')]).toHaveLength(2);
 
     const left = new Promise((resolve) => other.once('voice:user-left', resolve));
     store().leaveChannel();

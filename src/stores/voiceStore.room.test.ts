@@ -1,9 +1,13 @@
+import { channelKey } from '@/utils/channelKey';
 import { bob, h, heard, join, lastRoom, pause, store, useVoiceStoreHarness, waitFor } from '@/testing/voiceStoreHarness';
 
 // The voice channel store against the peer's Keldo: mute and deafen, dropped rooms, the room's events
 // and viewers' snapshots.
 
 useVoiceStoreHarness();
+/** A room's key: the channel of the Keldo the events come from. */
+const roomKey = (id: string) => channelKey(h.keldo.url, id);
+
 
 describe('mute and deafen', () => {
   const states = () => h.keldo.state.media.stateReports.splice(0).map(({ muted, deafened }) => ({ muted, deafened }));
@@ -250,7 +254,7 @@ describe('broken room lists from the Keldo', () => {
     marks += 1;
     const mark = marks;
     h.keldo.ctx.io.emit('voice:room-count', { channelId: 'marker', count: 1, startedAt: mark });
-    await waitFor(() => store().voiceRoomStartedAt.marker === mark);
+    await waitFor(() => store().voiceRoomStartedAt[roomKey('marker')] === mark);
   };
   const ids = (list: Array<{ userId: string }> | undefined) => list?.map((p) => p.userId);
 
@@ -260,23 +264,23 @@ describe('broken room lists from the Keldo', () => {
     ['no list at all', 'everyone'],
   ])('a room list of %s leaves who is there and since when; an empty one empties it', async (_name, users) => {
     await join();
-    await waitFor(() => ids(store().voiceRoomUsers.lounge)?.join() === h.aliceId && ids(store().participants)?.join() === h.aliceId);
-    const startedAt = store().voiceRoomStartedAt.lounge;
+    await waitFor(() => ids(store().voiceRoomUsers[roomKey('lounge')])?.join() === h.aliceId && ids(store().participants)?.join() === h.aliceId);
+    const startedAt = store().voiceRoomStartedAt[roomKey('lounge')];
     expect(startedAt).toEqual(expect.any(Number));
     tellRoom('voice:users', { users, startedAt: null });
     tellAll('voice:room-sync', { users, startedAt: null });
     await settled();
     expect(ids(store().participants)).toEqual([h.aliceId]);
-    expect(ids(store().voiceRoomUsers.lounge)).toEqual([h.aliceId]);
-    expect(store().voiceRoomStartedAt.lounge).toBe(startedAt);
+    expect(ids(store().voiceRoomUsers[roomKey('lounge')])).toEqual([h.aliceId]);
+    expect(store().voiceRoomStartedAt[roomKey('lounge')]).toBe(startedAt);
 
     tellRoom('voice:users', { users: [], startedAt: null });
-    await waitFor(() => store().participants.length === 0 && store().voiceRoomUsers.lounge?.length === 0);
-    expect(store().voiceRoomStartedAt.lounge).toBeUndefined();
+    await waitFor(() => store().participants.length === 0 && store().voiceRoomUsers[roomKey('lounge')]?.length === 0);
+    expect(store().voiceRoomStartedAt[roomKey('lounge')]).toBeUndefined();
     tellAll('voice:room-sync', { users: [{ id: h.bobId, username: 'bob' }], startedAt: 3 });
-    await waitFor(() => ids(store().voiceRoomUsers.lounge)?.join() === h.bobId);
+    await waitFor(() => ids(store().voiceRoomUsers[roomKey('lounge')])?.join() === h.bobId);
     tellAll('voice:room-sync', { users: [], startedAt: null });
-    await waitFor(() => store().voiceRoomUsers.lounge?.length === 0);
+    await waitFor(() => store().voiceRoomUsers[roomKey('lounge')]?.length === 0);
   });
 
   it('a snapshot room whose every user is broken keeps what was known of it; an empty one is empty', async () => {
@@ -295,19 +299,19 @@ describe('broken room lists from the Keldo', () => {
       await waitFor(done);
     };
     try {
-      await resync([{ channelId: 'lounge', users: [ann], startedAt: 5 }], () => ids(store().voiceRoomUsers.lounge)?.join() === 'ann');
-      expect(store().voiceRoomStartedAt.lounge).toBe(5);
+      await resync([{ channelId: 'lounge', users: [ann], startedAt: 5 }], () => ids(store().voiceRoomUsers[roomKey('lounge')])?.join() === 'ann');
+      expect(store().voiceRoomStartedAt[roomKey('lounge')]).toBe(5);
       await resync(
         [
           { channelId: 'lounge', users: [{ username: 'ghost' }, null], startedAt: 6 },
           { channelId: 'hall', users: [ann], startedAt: 7 },
         ],
-        () => store().voiceRoomUsers.hall !== undefined,
+        () => store().voiceRoomUsers[roomKey('hall')] !== undefined,
       );
-      expect(ids(store().voiceRoomUsers.lounge)).toEqual(['ann']);
-      expect(store().voiceRoomStartedAt).toEqual({ lounge: 5, hall: 7 });
-      await resync([{ channelId: 'lounge', users: [], startedAt: null }], () => store().voiceRoomUsers.hall === undefined);
-      expect(store().voiceRoomUsers).toEqual({ lounge: [] });
+      expect(ids(store().voiceRoomUsers[roomKey('lounge')])).toEqual(['ann']);
+      expect(store().voiceRoomStartedAt).toEqual({ [roomKey('lounge')]: 5, [roomKey('hall')]: 7 });
+      await resync([{ channelId: 'lounge', users: [], startedAt: null }], () => store().voiceRoomUsers[roomKey('hall')] === undefined);
+      expect(store().voiceRoomUsers).toEqual({ [roomKey('lounge')]: [] });
       expect(store().voiceRoomStartedAt).toEqual({});
     } finally {
       h.keldo.state.voiceRooms = saved;

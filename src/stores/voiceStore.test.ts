@@ -1,9 +1,12 @@
 import { useVoiceStore, type VoiceParticipant } from './voiceStore';
 import * as sounds from '@/lib/notificationSounds';
+import { channelKey } from '@/utils/channelKey';
 
 const initial = useVoiceStore.getState();
 beforeEach(() => useVoiceStore.setState(initial, true));
 const voice = () => useVoiceStore.getState();
+// Rooms are held by channel key; these events name no Keldo and none is active.
+const keyed = <T,>(byId: Record<string, T>): Record<string, T> => Object.fromEntries(Object.entries(byId).map(([id, v]) => [channelKey(null, id), v]));
 
 const ann = { id: 'u1', username: 'ann', avatar: '/a.png', accountType: 'zozidoz', muted: true };
 const bob = { id: 'u2', username: 'bob' };
@@ -27,8 +30,8 @@ describe('voice presence handlers', () => {
     voice().handleVoiceUsers({ channelId: 'v1', users: [ann, bob, { username: 'no id' } as never], startedAt: 5 });
     const expected = [participant('u1', 'ann', { avatar: '/a.png', accountType: 'zozidoz', muted: true, micEnabled: false }), participant('u2', 'bob')];
     expect(voice().participants).toEqual(expected);
-    expect(voice().voiceRoomUsers).toEqual({ v1: expected });
-    expect(voice().voiceRoomStartedAt).toEqual({ v1: 5 });
+    expect(voice().voiceRoomUsers).toEqual(keyed({ v1: expected }));
+    expect(voice().voiceRoomStartedAt).toEqual(keyed({ v1: 5 }));
   });
 
   it('adds, updates and removes participants of the joined channel only', () => {
@@ -51,15 +54,15 @@ describe('voice presence handlers', () => {
     ['a null time drops it', { count: 2, startedAt: null }, {}],
     ['users without a time keep it', { count: 2 }, { v1: 1 }],
   ])('room counts for any channel: %s', (_name, event, expected) => {
-    useVoiceStore.setState({ voiceRoomStartedAt: { v1: 1 } });
+    useVoiceStore.setState({ voiceRoomStartedAt: keyed({ v1: 1 }) });
     voice().handleRoomCount({ channelId: 'v1', ...event });
-    expect(voice().voiceRoomStartedAt).toEqual(expected);
+    expect(voice().voiceRoomStartedAt).toEqual(keyed(expected));
   });
 
   it('syncs any room, and a snapshot rebuilds both maps from nothing', () => {
-    useVoiceStore.setState({ voiceRoomUsers: { old: [participant('x', 'x')] }, voiceRoomStartedAt: { old: 1 } });
+    useVoiceStore.setState({ voiceRoomUsers: keyed({ old: [participant('x', 'x')] }), voiceRoomStartedAt: keyed({ old: 1 }) });
     voice().handleRoomSync({ channelId: 'v3', users: [bob], startedAt: 4 });
-    expect(Object.keys(voice().voiceRoomUsers)).toEqual(['old', 'v3']);
+    expect(Object.keys(voice().voiceRoomUsers)).toEqual(Object.keys(keyed({ old: 1, v3: 1 })));
     voice().handleRoomsSnapshot({
       rooms: [
         { channelId: 'a', users: [ann], startedAt: 7 },
@@ -67,8 +70,8 @@ describe('voice presence handlers', () => {
         { channelId: 'c', users: [], startedAt: 9 },
       ],
     });
-    expect(voice().voiceRoomUsers).toEqual({ a: [participant('u1', 'ann', { avatar: '/a.png', accountType: 'zozidoz', muted: true, micEnabled: false })], c: [] });
-    expect(voice().voiceRoomStartedAt).toEqual({ a: 7, b: 8 });
+    expect(voice().voiceRoomUsers).toEqual(keyed({ a: [participant('u1', 'ann', { avatar: '/a.png', accountType: 'zozidoz', muted: true, micEnabled: false })], c: [] }));
+    expect(voice().voiceRoomStartedAt).toEqual(keyed({ a: 7, b: 8 }));
   });
 
   it('leaves the channel on a forced disconnect and clears the voice session mark', () => {
@@ -105,7 +108,8 @@ describe('joining without the media runtime', () => {
 });
 
 describe('room lists that name nobody readable', () => {
-  const known = { voiceRoomUsers: { v1: [participant('u1', 'ann')] }, voiceRoomStartedAt: { v1: 1 } };
+  const annInV1 = [participant('u1', 'ann')];
+  const known = { voiceRoomUsers: keyed({ v1: annInV1 }), voiceRoomStartedAt: keyed({ v1: 1 }) };
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, number>]>([
     ['broken users keep the room and its start', { users: [{ username: 'x' }], startedAt: 9 }, known.voiceRoomUsers, { v1: 1 }],
@@ -116,14 +120,14 @@ describe('room lists that name nobody readable', () => {
   ])('a snapshot room with %s', (_name, room, users, startedAt) => {
     useVoiceStore.setState(known);
     voice().handleRoomsSnapshot({ rooms: [{ channelId: 'v1', ...room } as never] });
-    expect(voice().voiceRoomUsers).toEqual(users);
-    expect(voice().voiceRoomStartedAt).toEqual(startedAt);
+    expect(voice().voiceRoomUsers).toEqual(users === known.voiceRoomUsers ? users : keyed(users));
+    expect(voice().voiceRoomStartedAt).toEqual(keyed(startedAt));
   });
 
   it('a user list or room sync that names nobody readable leaves the participants and the room', () => {
-    useVoiceStore.setState({ ...known, channelId: 'v1', participants: known.voiceRoomUsers.v1 });
+    useVoiceStore.setState({ ...known, channelId: 'v1', participants: annInV1 });
     voice().handleVoiceUsers({ channelId: 'v1', users: [{ id: 3 }] as never, startedAt: null });
     voice().handleRoomSync({ channelId: 'v1', users: 'all' as never, startedAt: null });
-    expect(voice()).toMatchObject({ ...known, participants: known.voiceRoomUsers.v1 });
+    expect(voice()).toMatchObject({ ...known, participants: annInV1 });
   });
 });

@@ -60,6 +60,15 @@ export function getCurrentServerUrl(serverId?: string | null): string | null {
   return entryUrl;
 }
 
+/** The active Keldo's address: a local account's own server, else the active server entry's. */
+function activeKeldoUrl(): string | null {
+  const auth = readAuthState();
+  const servers = useServerStore.getState();
+  const entryUrl = (servers.activeServerId && servers.byId(servers.activeServerId)?.url) || null;
+  if (!isCentralUser(auth.user)) return auth.serverUrl || entryUrl;
+  return entryUrl;
+}
+
 /** The Keldo's client with that Keldo's own session token, never another origin's. */
 function keldoClient(address: string, serverId: string) {
   const auth = readAuthState();
@@ -115,6 +124,7 @@ export const useVoiceStore = create<VoiceStoreState>((set, get) => {
     set,
     room: () => activeRoom,
     serverUrl: getCurrentServerUrl,
+    eventKeldoUrl: activeKeldoUrl,
     screen: screenAccess,
     muteBlocked: muteBlockedParticipant,
   };
@@ -369,4 +379,8 @@ registerCallLeaver('voice', () => {
   if (useVoiceStore.getState().channelId !== null) useVoiceStore.getState().leaveChannel();
 });
 
-registerAccountReset('voice', () => useVoiceStore.getState().leaveChannel());
+registerAccountReset('voice', () => {
+  useVoiceStore.getState().leaveChannel();
+  // Who was in the rooms of this account's Keldos is nothing the next account may see.
+  useVoiceStore.setState({ voiceRoomUsers: {}, voiceRoomStartedAt: {} });
+});

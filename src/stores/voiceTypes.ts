@@ -54,7 +54,9 @@ export interface VoiceStoreState extends ScreenShareState {
   error: string | null;
   /** The last mute or deafen switch that the room refused. */
   audioError: string | null;
+  /** Who is in each voice room, by channel key (`channelKey` of the room's Keldo and channel id). */
   voiceRoomUsers: Record<string, VoiceParticipant[]>;
+  /** When each non-empty voice room started, by channel key. */
   voiceRoomStartedAt: Record<string, number>;
   /** Raised whenever the active room is made or dropped and when a join fails. */
   roomRevision: number;
@@ -71,9 +73,9 @@ export interface VoiceStoreState extends ScreenShareState {
   handleUserJoined(event: { channelId: string; user: VoiceRoomUser }, sourceUrl?: string): void;
   handleUserLeft(event: { channelId: string; userId: string }, sourceUrl?: string): void;
   handleUserState(event: { channelId: string; userId: string; muted?: boolean; deafened?: boolean }, sourceUrl?: string): void;
-  handleRoomCount(event: { channelId: string; count?: number; startedAt?: number | null }): void;
-  handleRoomSync(event: VoiceUsersEvent): void;
-  handleRoomsSnapshot(event: { rooms: VoiceRoomSnapshot[] }): void;
+  handleRoomCount(event: { channelId: string; count?: number; startedAt?: number | null }, sourceUrl?: string): void;
+  handleRoomSync(event: VoiceUsersEvent, sourceUrl?: string): void;
+  handleRoomsSnapshot(event: { rooms: VoiceRoomSnapshot[] }, sourceUrl?: string): void;
   handleForceDisconnect(sourceUrl?: string): void;
 }
 
@@ -94,6 +96,8 @@ export interface VoiceAccess {
   room(): MediaRoom | null;
   /** The Keldo of the given or joined voice channel, null without one. */
   serverUrl(serverId?: string | null): string | null;
+  /** The Keldo whose events carry no address of their own: the active one. */
+  eventKeldoUrl(): string | null;
   screen: ScreenShareAccess;
   /** Silences every audio track the room has of a blocked user now. */
   muteBlocked(userId: string): void;

@@ -28,3 +28,27 @@ export function channelIdOfKey(key: string): string {
 export function keldoOfKey(key: string): string | null {
   return parts(key)?.[0] ?? null;
 }
+
+/** What a map held by channel keys holds for one Keldo, by that Keldo's own channel ids. */
+export function entriesOfKeldo<T>(byKey: Readonly<Record<string, T>>, keldo: string | null | undefined): Record<string, T> {
+  const mine: Record<string, T> = {};
+  const address = trimSlashes(keldo ?? '');
+  for (const [key, value] of Object.entries(byKey)) {
+    const found = parts(key);
+    if (found && found[0] === address) mine[found[1]] = value;
+  }
+  return mine;
+}
+
+/** The map with one Keldo's entries replaced by `entries` (by its own channel ids); other Keldos' stay. */
+export function withKeldoEntries<T>(
+  byKey: Readonly<Record<string, T>>,
+  keldo: string | null | undefined,
+  entries: Readonly<Record<string, T>>,
+): Record<string, T> {
+  const address = trimSlashes(keldo ?? '');
+  const next: Record<string, T> = {};
+  for (const [key, value] of Object.entries(byKey)) if (parts(key)?.[0] !== address) next[key] = value;
+  for (const [channelId, value] of Object.entries(entries)) next[channelKey(address, channelId)] = value;
+  return next;
+}

@@ -43,6 +43,9 @@ let aliceId: string;
 let side: { teardown(): void } | null = null;
 
 const keldoUser = (name: string) => [...keldo.state.users.values()].find((u) => u.username === name)!;
+/** A room's key: the channel of the Keldo the events come from. */
+const roomKey = (id: string) => channelKey(keldo.url, id);
+
 const channelCounts = () => ({ unread: channels.useChannelStore.getState().unreadByChannel, mention: channels.useChannelStore.getState().mentionByChannel });
 
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -201,7 +204,7 @@ describe('connection and resync', () => {
     // The newest page holds the channel's own messages; thread replies stay with their thread.
     const own = (keldo.state.messages.get('general') ?? []).filter((m) => !m.thread_id).length;
     await waitFor(() => messages.useMessageStore.getState().byChannel[heldKey('general')]?.length === own);
-    await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt.lounge === 77);
+    await waitFor(() => voice.useVoiceStore.getState().voiceRoomStartedAt[roomKey('lounge')] === 77);
     expect(keldo.state.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/users', '/api/channels/read-state', '/api/messages/general?limit=50']));
 
     // A reconnection within 3 s joins the channel again and brings its history up to date; read
@@ -622,7 +625,7 @@ describe('channel lists, voice and theater', () => {
     keldo.ctx.io.emit('theater:users', { channelId: 'cinema', users: [{ id: aliceId, username: 'alice' }] });
     keldo.ctx.io.emit('theater:host-changed', { channelId: 'cinema', hostUserId: aliceId });
     keldo.ctx.io.emit('theater:room-users', { channelId: 'hall', users: [], startedAt: 3 });
-    await waitFor(() => theater.useTheaterStore.getState().roomStartedAtByChannel.hall === 3);
+    await waitFor(() => theater.useTheaterStore.getState().roomStartedAtByChannel[roomKey('hall')] === 3);
     expect(theater.useTheaterStore.getState()).toMatchObject({ hostUserId: aliceId, participants: [expect.objectContaining({ userId: aliceId })] });
     theater.useTheaterStore.getState().leaveTheater();
   });

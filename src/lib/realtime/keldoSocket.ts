@@ -205,6 +205,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
   setActiveSocketUrl(url);
   const socket = connectSocket(url, token);
   const keldo = { serverUrl: url, token };
+  // The member lists held from now on are this Keldo's; another Keldo's go, also when this one's fail to load.
+  usePresenceStore.getState().holdKeldo(url);
 
   // State of this set-up.
   let alive = true;
@@ -217,13 +219,13 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
 
   const requestTheaterRooms = () => {
     socket.emit('theater:rooms:get', (answer: unknown) => {
-      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useTheaterStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useTheaterStore.getState().handleRoomsSnapshot({ rooms: answer.rooms }, url);
     });
   };
 
   const requestRooms = () => {
     socket.emit('voice:rooms:get', (answer: unknown) => {
-      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+      if (alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms }, url);
     });
     requestTheaterRooms();
   };
@@ -306,7 +308,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
     joinWaits.add(fallback);
     socket.emit('voice:rooms:get', (answer: unknown) => {
       loadPages();
-      if (withRooms && alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms });
+      if (withRooms && alive && isRecord(answer) && Array.isArray(answer.rooms)) useVoiceStore.getState().handleRoomsSnapshot({ rooms: answer.rooms }, url);
     });
     if (withRooms) requestTheaterRooms();
   };
@@ -535,8 +537,8 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
   on('voice:user-joined', voiceWithSound((p) => voice().handleUserJoined(p, url), 'voice-user-joined', 'soundVoiceUserJoined'));
   on('voice:user-left', voiceWithSound((p) => voice().handleUserLeft(p, url), 'voice-user-left', 'soundVoiceUserLeft'));
   on('voice:user-state', routed((p) => voice().handleUserState(p, url)));
-  on('voice:room-count', routed((p) => voice().handleRoomCount(p)));
-  on('voice:room-sync', routed((p) => voice().handleRoomSync(p)));
+  on('voice:room-count', routed((p) => voice().handleRoomCount(p, url)));
+  on('voice:room-sync', routed((p) => voice().handleRoomSync(p, url)));
   on('voice:force-disconnect', () => voice().handleForceDisconnect(url));
   // Theater events of the joined theater count only from its Keldo's socket.
   on('theater:users', routed((p) => theater().handleTheaterUsers(p, url)));
@@ -545,7 +547,7 @@ export function startKeldoSide({ url, token, activeServerId }: KeldoSideInputs, 
   on('theater:sync', routed((p) => theater().handleSync(p, url)));
   on('theater:queue-updated', routed((p) => theater().handleQueueUpdated(p, url)));
   on('theater:host-changed', routed((p) => theater().handleHostChanged(p, url)));
-  on('theater:room-users', routed((p) => theater().handleRoomUsers(p)));
+  on('theater:room-users', routed((p) => theater().handleRoomUsers(p, url)));
   on('theater:user-state', routed((p) => theater().handleUserState(p, url)));
 
   return {
