@@ -39,9 +39,9 @@ const held = (channelId = 'general') => h.messages.useMessageStore.getState().by
 const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[heldKey(channelId)]?.text;
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
-async function openChannel(id: string, seed: Array<{ user: string; content: string }> = [], options: { hub?: boolean } = {}) {
+async function openChannel(id: string, seed: Array<{ user: string; content: string; safety_artifacts?: unknown[] }> = [], options: { hub?: boolean } = {}) {
   if (!h.keldo.state.channels.some((c) => c.id === id)) h.keldo.state.channels.push({ id, name: id, type: 'text', position: 9, category_id: null });
-  for (const m of seed) addKeldoMessage(h.keldo.state, { channelId: id, userId: keldoUserId(m.user), content: m.content });
+  for (const { user, content, ...rest } of seed) addKeldoMessage(h.keldo.state, { channelId: id, userId: keldoUserId(user), content, ...rest });
   const { data } = await h.api.createApi(h.keldo.url).get('/api/channels');
   h.servers.useServerStore.getState().setChannels('local', data);
   await h.servers.useServerStore.getState().setActiveServer('local');
@@ -361,6 +361,22 @@ describe('reactions and actions', () => {
     await waitFor(() => expect(h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length).toBe(pagesBefore + 1));
     // The stored message keeps its text; only the row hides the link.
     expect(held('report-2')[0]!.content).toBe('see https://example.com/bad');
+  });
+
+  it('copies and quotes a message as its row shows it: a link the Keldo withholds stays hidden', async () => {
+    await openChannel('copy-2', [
+      { user: 'alice', content: 'look https://bad.example/x', safety_artifacts: [{ artifactKey: 'link:https://bad.example/x', state: 'quarantined', hiddenForUser: false }] },
+    ]);
+    const shown = 'look [Hidden—reported for safety]';
+    await screen.findByText(shown);
+    await longPress(shown);
+    fireEvent.press(screen.getByTestId('action-copy'));
+    await waitFor(() => expect(sharedTexts).toEqual([shown]));
+    await longPress(shown);
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await waitFor(() => expect(within(screen.getByTestId('reply-bar')).getByText(shown)).toBeTruthy());
+    // The stored message keeps the link; only what is shown and handed on hides it.
+    expect(held('copy-2')[0]!.content).toBe('look https://bad.example/x');
   });
 
   it('hands the text to the share sheet', async () => {
