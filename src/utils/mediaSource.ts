@@ -18,14 +18,39 @@ export interface MediaCredentials {
 
 const trimSlashes = (path: string) => path.replace(/\/+$/, '');
 
-/** Whether `url` lies on the origin of `base` and at or below its path. */
+/**
+ * The path as a player and a server reach it: "\" read as "/", "." and ".." segments (percent-encoded
+ * dots too) resolved. An encoded "/" or "\" gives null: servers differ in whether they split on it, so
+ * no address holding one can be placed below a path.
+ */
+export function resolvedUrlPath(url: string): string | null {
+  const path = pathOf(url);
+  if (/%(2f|5c)/i.test(path)) return null;
+  const segments = path.replace(/\\/g, '/').split('/').slice(1);
+  const out: string[] = [];
+  segments.forEach((segment, i) => {
+    const dots = segment.replace(/%2e/gi, '.');
+    const last = i === segments.length - 1;
+    if (dots === '.' || dots === '..') {
+      if (dots === '..') out.pop();
+      if (last) out.push('');
+      return;
+    }
+    out.push(segment);
+  });
+  return `/${out.join('/')}`;
+}
+
+/** Whether `url` lies on the origin of `base` and at or below its path, both resolved. */
 export function isHostedOn(url: string | null | undefined, base: string | null | undefined): boolean {
   if (!url || !base) return false;
   const origin = urlOrigin(url);
   if (!origin || origin !== urlOrigin(base) || !/^https?:/.test(origin)) return false;
-  const root = trimSlashes(pathOf(base));
+  const path = resolvedUrlPath(url);
+  const rootPath = resolvedUrlPath(base);
+  if (path === null || rootPath === null) return false;
+  const root = trimSlashes(rootPath);
   if (!root) return true;
-  const path = pathOf(url);
   return path === root || path.startsWith(`${root}/`);
 }
 
