@@ -65,3 +65,12 @@ export function mediaSourceFor(url: string, hostUrl: string | null | undefined, 
   }
   return { uri: url, headers: { 'X-VokKeldo-Client': 'mobile', Authorization: `Bearer ${token}` } };
 }
+
+/** Whether two sources fetch the same thing the same way (address and every header alike). */
+export function sameMediaSource(a: MediaSource | null | undefined, b: MediaSource | null | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a === 'string' || typeof b === 'string') return false;
+  if (a.uri !== b.uri) return false;
+  const keys = Object.keys(a.headers);
+  return keys.length === Object.keys(b.headers).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b.headers, k) && a.headers[k] === b.headers[k]);
+}
