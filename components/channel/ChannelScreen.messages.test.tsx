@@ -176,6 +176,20 @@ describe('limits and refusals', () => {
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
   });
 
+  it('a refusal’s reason shows as one clean line of at most 300 units, cut on a whole character', async () => {
+    await openChannel('refused-odd', [{ user: 'alice', content: 'the question' }]);
+    // Bidi overrides and isolates, marks, C1 controls and line separators, then an emoji across the cut.
+    h.keldo.state.sendRefusal = `\u202eNo\u2066 sends\u2069\u200f here\u0085\u2028${'x'.repeat(285)}😀${'y'.repeat(3700)}`;
+    try {
+      typeInComposer('hello?');
+      await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+      await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    } finally {
+      h.keldo.state.sendRefusal = null;
+    }
+    expect(shownAlerts()[0]!.message).toBe(`No sends here ${'x'.repeat(285)}`);
+  });
+
   it('a GIF the Keldo refuses shows its reason and is not put into the composer as its address', async () => {
     await openChannel('refused-gif', [{ user: 'alice', content: 'the question' }]);
     h.keldo.state.channels = h.keldo.state.channels.filter((c) => c.id !== 'refused-gif');
