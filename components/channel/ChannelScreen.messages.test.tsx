@@ -1,5 +1,5 @@
 import { fireEvent, within } from 'expo-router/testing-library';
-import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
+import { addKeldoMessage, announceMessage, deleteKeldoMessage } from '../../peer/keldo/messages';
 import { addKeldoThread } from '../../peer/keldo/threads';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { shownAlerts } from '@/platform/testing/alerts';
@@ -290,6 +290,12 @@ describe('the message list', () => {
     });
     await waitFor(() => expect(spoken()).toHaveLength(3));
     expect(spoken()[2]).toMatch(/ says: late news: hidden spoiler$/);
+    // A deleted message leaves the region with its row.
+    const gone = h.keldo.state.messages.get('live-1')!.at(-1)!;
+    await act(async () => deleteKeldoMessage(h.keldo.ctx, gone));
+    await waitFor(() => expect(held('live-1').some((m) => m.id === gone.id)).toBe(false));
+    await waitFor(() => expect(spoken()).toHaveLength(2));
+    expect(spoken().join(' ')).not.toMatch(/late news/);
   });
 
   it('shows the old-messages banner past 9000 from the newest end, and warps back', async () => {
