@@ -170,3 +170,35 @@ test('a long refusal of the Keldo shows one clean line in an alert whose button 
     await app.close();
   }
 });
+
+for (const [label, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`rows of pictures alone are named by their author and what they show, and a picture is a button (${label})`, { timeout: E2E_TEST_TIMEOUT_MS }, async () => {
+    const app = await openApp('/', viewport);
+    try {
+      const { page, peer } = app;
+      const keldo = peer.keldos[0]!;
+      const bob = findKeldoUserByName(keldo.state, DEMO_SECOND_LOCAL_USERNAME)!;
+      for (const content of ['first words', ':wave:', ':sticker:party:', `${keldo.url}/uploads/gallery/waves.gif`, 'last words']) {
+        addKeldoMessage(keldo.state, { channelId: 'general', userId: bob.id, content });
+      }
+      await openLocalChannel(app, 'general');
+      const list = page.getByTestId('channel-message-list');
+      await expectVisible(list.getByRole('article').filter({ hasText: 'last words' }), 20000);
+      for (const name of [/^Bob, :wave:$/i, /^Bob, Sticker party$/i, /^Bob, GIF$/]) await expectVisible(list.getByRole('article', { name }));
+      const gif = list.getByRole('article', { name: /^Bob, GIF$/ });
+      await expectVisible(gif.getByRole('button', { name: 'GIF', exact: true }));
+      // Every row of the list has a name or words of its own to read.
+      const unnamed = await list.getByRole('article').evaluateAll((rows) =>
+        rows.filter((r) => !r.getAttribute('aria-label') && !(r as HTMLElement).innerText.trim()).map((r) => r.outerHTML.slice(0, 200)),
+      );
+      assert.deepEqual(unnamed, []);
+      await app.screenshot(`message-views-picture-rows-${label}`);
+      assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+    } finally {
+      await app.close();
+    }
+  });
+}
