@@ -8,7 +8,7 @@ import type { SyncedServer } from '@/lib/guardedServerSync';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import type { MobileServer } from '@/utils/serverList';
 import { isRecord } from '@/utils/records';
-import { cleanPeerText } from '@/utils/peerText';
+import { cleanPeerText, peerTextOr } from '@/utils/peerText';
 
 // How a central account gets into its Keldos: the central service issues a short-lived assertion for a
 // Keldo's origin and the Keldo answers it with its own session token. Keldo tokens live only in memory
@@ -183,7 +183,7 @@ export function joinFailureMessage(error: unknown): string {
     if (error.response?.status === 403) {
       const text = isRecord(error.response.data) ? error.response.data.error : undefined;
       if (typeof text === 'string' && REMOVED.test(text)) return KeldoSignInMessages.removed;
-      return typeof text === 'string' && text ? text : KeldoSignInMessages.decentralOnly;
+      return peerTextOr(text, KeldoSignInMessages.decentralOnly);
     }
     if (!error.response) return KeldoSignInMessages.signInFailed;
   }
