@@ -17,6 +17,7 @@ describe('alertDismissal', () => {
     ['a question with a cancel button', [button('Cancel', 'cancel'), button('Remove', 'destructive')], undefined, ['Cancel']],
     ['a cancelable question with a dismiss handler', [button('No', 'cancel'), button('Yes')], { cancelable: true, onDismiss: () => pressed.push('dismissed') }, ['dismissed']],
     ['a question that must be answered', [button('Keep'), button('Remove', 'destructive')], undefined, null],
+    ['a lone destructive button', [button('Delete', 'destructive')], undefined, null],
   ])('%s', (_name, buttons, options, outcome) => {
     enqueueAlert('Title', 'Text', buttons, options);
     const dismiss = alertDismissal(getAlerts()[0]!);

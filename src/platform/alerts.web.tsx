@@ -13,12 +13,13 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 
 /**
  * How an alert closes without a choice (Escape, its backdrop): a cancelable one through its dismiss
- * handler; else by its cancel button, or its only button when it merely informs; null when it must be
- * answered.
+ * handler; else by its cancel button, or its only button when it merely informs (never a destructive
+ * one); null when it must be answered.
  */
 export function alertDismissal(alert: PendingAlert): (() => void) | null {
   if (alert.options.cancelable) return () => dismissAlert(alert.id);
-  const button = alert.buttons.find((b) => b.style === 'cancel') ?? (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
+  const only = alert.buttons.length === 1 && alert.buttons[0]!.style !== 'destructive' ? alert.buttons[0] : undefined;
+  const button = alert.buttons.find((b) => b.style === 'cancel') ?? only;
   return button ? () => resolveAlert(alert.id, button) : null;
 }
 
