@@ -139,6 +139,7 @@ const ADDED_KEYS = [
   'chats.ageHours',
   'chats.ageDays',
   'notes.justNow',
+  'chat.stickerNamed',
 ];
 
 describe('catalogues', () => {

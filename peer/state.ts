@@ -596,6 +596,8 @@ export interface KeldoState {
   /** False makes the Keldo answer safety reports with 404, as a Keldo without them does. */
   safetyReportsEnabled: boolean;
   safetyReports: SafetyReportRecord[];
+  /** A text here refuses every channel message with it as the reason (tests of long or odd reasons). */
+  sendRefusal: string | null;
   /** "userId:botId" -> that user's consent for that bot. */
   botConsents: Map<string, KeldoBotConsent>;
   requests: PeerRequestLog[];
@@ -952,6 +954,7 @@ export function createKeldoState(info: Partial<KeldoInfo> = {}): KeldoState {
     linkPreviews: createLinkPreviewTable(),
     safetyReportsEnabled: true,
     safetyReports: [],
+    sendRefusal: null,
     botConsents: new Map(),
     requests: [],
     controls: createPeerControls(),

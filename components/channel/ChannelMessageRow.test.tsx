@@ -190,4 +190,21 @@ describe('ChannelMessageRow', () => {
     fireEvent.press(screen.getByRole('button', { name: "Open Ann's profile" }));
     expect(props.onAvatarPress).toHaveBeenCalledWith('me');
   });
+
+  it.each<[string, Partial<ChannelMessage>, string | undefined]>([
+    ['an emote', { content: '[[emote:wave|https://cdn.example/w.png]]' }, 'Ann, :wave:'],
+    ['a sticker', { content: '[[sticker:party|https://cdn.example/p.png]]' }, 'Ann, Sticker party'],
+    ['a GIF', { content: 'https://media.example/cat.gif' }, 'Ann, GIF'],
+    ['a named picture', { content: '', attachments: [{ url: '/uploads/h.png', mime: 'image/png', size: 1, name: 'harbor.png' }] as never }, 'Ann, harbor.png'],
+    ['words', { content: 'more words' }, undefined],
+  ])('names a later row of %s by its author and what it shows (a row of words reads its words)', (_what, fields, name) => {
+    row(msg({ created_at: BASE + 1000, ...fields }), msg({ id: 'm1' }));
+    expect(screen.queryByTestId('author-line')).toBeNull();
+    expect(screen.getByTestId('message-row').props.accessibilityLabel).toBe(name);
+  });
+
+  it('names the first row of a block by its author', () => {
+    row(msg({ content: '[[emote:wave|https://cdn.example/w.png]]' }));
+    expect(screen.getByTestId('message-row').props.accessibilityLabel).toBe('Ann');
+  });
 });

@@ -13,6 +13,7 @@ import { messageActionProps } from '../ui/messageActions';
 import { RoleNameText } from '../ui/RoleNameText';
 import { useTheme } from '../ui/theme';
 import { ReactionChip } from './ReactionChip';
+import { useMessageRowName } from '../shell/messageRowName';
 
 // One message of a Keldo channel or thread. A pure view: every action goes back to the host.
 
@@ -79,13 +80,14 @@ function UserRow(props: ChannelMessageRowProps) {
   const grouped = isGroupedWithPrevious(message, prevMessage);
   const author = messageAuthorName(message);
   const openActions = () => onMessageLongPress(message, isOwn);
+  const rowName = useMessageRowName({ grouped, author, text: message.content, attachments: message.attachments, serverUrl, expressionLookup });
 
   const view = (
     <Pressable
       minHit={0}
       testID="message-row"
       role="article"
-      aria-label={grouped ? undefined : author}
+      aria-label={rowName}
       onLongPress={openActions}
       {...messageActionProps(openActions, t('chat.messageActions'))}
       style={[styles.row, { marginTop: grouped ? 2 : 12 }]}

@@ -12,7 +12,7 @@ import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelM
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import { messageAuthorName } from '@/utils/messageGrouping';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { keldoMessageReportTarget, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import type { KeldoChannel } from '@/utils/serverList';
 import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions } from '../composer/MobileComposer';
@@ -193,6 +193,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   };
 
   const closeSheet = useCallback(() => setSelected(null), []);
+  // Copy, translation and the reply bar take the text as the row shows it: hidden links stay hidden.
+  const selectedShown = useMemo(() => (selected ? withHiddenParts(selected, reported[selected.id]) : null), [selected, reported]);
+  const replyShown = useMemo(() => (replyTarget ? withHiddenParts(replyTarget, reported[replyTarget.id]) : null), [replyTarget, reported]);
   const selectedOwn = !!selected && !!selfUserId && selected.user_id === selfUserId;
   const mayChange = !!selected && mayChangeMessage(flags, selected, selfUserId);
   const reportFor = useMemo(
@@ -234,7 +237,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       <MessageLiveRegion entries={announced}>
         <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
       </MessageLiveRegion>
-      {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
+      {replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
       <MobileComposer
         value={draft}
         onChangeText={handleChangeText}
@@ -262,7 +265,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         expressionLookup={expressionLookup}
         serverUrl={keldoUrl}
         initialEditText={selected?.content ?? ''}
-        translationText={selected?.content ?? ''}
+        translationText={selectedShown?.content ?? ''}
         translationMessageId={selected?.id}
         reactions={selected?.reactions ?? []}
         canEdit={mayChange}
@@ -277,7 +280,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
           if (selected) useMessageStore.getState().requestEdit(selected.id, text);
         }}
         onReply={() => selected && setReplyTarget(selected)}
-        onCopy={() => selected && void shareText(selected.content ?? '').catch(() => undefined)}
+        onCopy={() => selectedShown && void shareText(selectedShown.content ?? '').catch(() => undefined)}
         onCreateThread={channel?.type === 'forum' ? undefined : () => selected && onCreateThread(selected)}
         onPin={() => {
           if (!selected) return;

@@ -1,5 +1,5 @@
 import { fireEvent, within } from 'expo-router/testing-library';
-import { addKeldoMessage, announceMessage } from '../../peer/keldo/messages';
+import { addKeldoMessage, announceMessage, deleteKeldoMessage } from '../../peer/keldo/messages';
 import { addKeldoThread } from '../../peer/keldo/threads';
 import { DEMO_SECOND_LOCAL_PASSWORD, DEMO_SECOND_LOCAL_USERNAME } from '../../peer/demo';
 import { shownAlerts } from '@/platform/testing/alerts';
@@ -39,9 +39,9 @@ const held = (channelId = 'general') => h.messages.useMessageStore.getState().by
 const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[heldKey(channelId)]?.text;
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
-async function openChannel(id: string, seed: Array<{ user: string; content: string }> = [], options: { hub?: boolean } = {}) {
+async function openChannel(id: string, seed: Array<{ user: string; content: string; safety_artifacts?: unknown[] }> = [], options: { hub?: boolean } = {}) {
   if (!h.keldo.state.channels.some((c) => c.id === id)) h.keldo.state.channels.push({ id, name: id, type: 'text', position: 9, category_id: null });
-  for (const m of seed) addKeldoMessage(h.keldo.state, { channelId: id, userId: keldoUserId(m.user), content: m.content });
+  for (const { user, content, ...rest } of seed) addKeldoMessage(h.keldo.state, { channelId: id, userId: keldoUserId(user), content, ...rest });
   const { data } = await h.api.createApi(h.keldo.url).get('/api/channels');
   h.servers.useServerStore.getState().setChannels('local', data);
   await h.servers.useServerStore.getState().setActiveServer('local');
@@ -176,6 +176,20 @@ describe('limits and refusals', () => {
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
   });
 
+  it('a refusal’s reason shows as one clean line of at most 300 units, cut on a whole character', async () => {
+    await openChannel('refused-odd', [{ user: 'alice', content: 'the question' }]);
+    // Bidi overrides and isolates, marks, C1 controls and line separators, then an emoji across the cut.
+    h.keldo.state.sendRefusal = `\u202eNo\u2066 sends\u2069\u200f here\u0085\u2028${'x'.repeat(285)}😀${'y'.repeat(3700)}`;
+    try {
+      typeInComposer('hello?');
+      await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+      await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    } finally {
+      h.keldo.state.sendRefusal = null;
+    }
+    expect(shownAlerts()[0]!.message).toBe(`No sends here ${'x'.repeat(285)}`);
+  });
+
   it('a GIF the Keldo refuses shows its reason and is not put into the composer as its address', async () => {
     await openChannel('refused-gif', [{ user: 'alice', content: 'the question' }]);
     h.keldo.state.channels = h.keldo.state.channels.filter((c) => c.id !== 'refused-gif');
@@ -276,6 +290,12 @@ describe('the message list', () => {
     });
     await waitFor(() => expect(spoken()).toHaveLength(3));
     expect(spoken()[2]).toMatch(/ says: late news: hidden spoiler$/);
+    // A deleted message leaves the region with its row.
+    const gone = h.keldo.state.messages.get('live-1')!.at(-1)!;
+    await act(async () => deleteKeldoMessage(h.keldo.ctx, gone));
+    await waitFor(() => expect(held('live-1').some((m) => m.id === gone.id)).toBe(false));
+    await waitFor(() => expect(spoken()).toHaveLength(2));
+    expect(spoken().join(' ')).not.toMatch(/late news/);
   });
 
   it('shows the old-messages banner past 9000 from the newest end, and warps back', async () => {
@@ -361,6 +381,22 @@ describe('reactions and actions', () => {
     await waitFor(() => expect(h.keldo.state.requests.filter((q) => q.url.startsWith('/api/messages/report-2')).length).toBe(pagesBefore + 1));
     // The stored message keeps its text; only the row hides the link.
     expect(held('report-2')[0]!.content).toBe('see https://example.com/bad');
+  });
+
+  it('copies and quotes a message as its row shows it: a link the Keldo withholds stays hidden', async () => {
+    await openChannel('copy-2', [
+      { user: 'alice', content: 'look https://bad.example/x', safety_artifacts: [{ artifactKey: 'link:https://bad.example/x', state: 'quarantined', hiddenForUser: false }] },
+    ]);
+    const shown = 'look [Hidden—reported for safety]';
+    await screen.findByText(shown);
+    await longPress(shown);
+    fireEvent.press(screen.getByTestId('action-copy'));
+    await waitFor(() => expect(sharedTexts).toEqual([shown]));
+    await longPress(shown);
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await waitFor(() => expect(within(screen.getByTestId('reply-bar')).getByText(shown)).toBeTruthy());
+    // The stored message keeps the link; only what is shown and handed on hides it.
+    expect(held('copy-2')[0]!.content).toBe('look https://bad.example/x');
   });
 
   it('hands the text to the share sheet', async () => {

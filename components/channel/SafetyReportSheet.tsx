@@ -16,6 +16,7 @@ import { Sheet } from '../ui/Sheet';
 import { Spinner } from '../ui/Spinner';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { peerTextOr } from '@/utils/peerText';
 
 // The child-safety report form for one image or link of someone else's message. A Keldo message is
 // reported to the active Keldo, a direct or group message to the central service.
@@ -36,7 +37,7 @@ function failureText(error: unknown, keldo: boolean): string {
   const response = isAxiosError(error) ? error.response : undefined;
   if (keldo && response?.status === 404) return KELDO_REPORTS_UNSUPPORTED;
   const serverError = (response?.data as { error?: unknown } | undefined)?.error;
-  return typeof serverError === 'string' && serverError ? serverError : 'Try again in a moment.';
+  return peerTextOr(serverError, 'Try again in a moment.');
 }
 
 export function SafetyReportSheet({ target, onClose, onSubmitted, keldo = false }: SafetyReportSheetProps) {

@@ -6,6 +6,7 @@ import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import { addKeldoThread } from '../../peer/keldo/threads';
 import { shownAlerts } from '@/platform/testing/alerts';
+import { sharedTexts } from '@/platform/testing/share';
 import { eventually } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 import { typeInComposer, composerText } from '@/testing/composerEditor';
@@ -454,6 +455,13 @@ describe('the action sheet', () => {
     // Its only link is hidden now, so there is nothing left to report in it.
     await longPress(/^see /);
     expect(screen.queryByTestId('action-report')).toBeNull();
+    // Copy and the reply bar take the text as the row shows it.
+    fireEvent.press(screen.getByTestId('action-copy'));
+    await eventually(() => expect(sharedTexts).toEqual(['see [Hidden—reported for safety]']));
+    await longPress(/^see /);
+    fireEvent.press(screen.getByTestId('action-reply'));
+    await eventually(() => expect(screen.getByTestId('reply-bar')).toHaveTextContent(/see \[Hidden—reported for safety\]/));
+    expect(screen.getByTestId('reply-bar')).not.toHaveTextContent(/bad\.example|example\.com/);
   });
 });
 

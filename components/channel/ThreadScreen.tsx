@@ -273,6 +273,9 @@ export function ThreadScreen() {
   usePageTitle(title);
   const target = actionTarget;
   const mayChange = target ? mayChangeMessage(rights, target, userId) : false;
+  // Copy, translation and the reply bar take the text as the row shows it: hidden links stay hidden.
+  const targetShown = useMemo(() => (target ? withHiddenParts(target, locallyHidden[target.id]) : null), [target, locallyHidden]);
+  const replyShown = useMemo(() => (replyTarget ? withHiddenParts(replyTarget, locallyHidden[replyTarget.id]) : null), [replyTarget, locallyHidden]);
   const reportFor = useMemo(
     () => (!target || target.user_id === userId ? null : keldoMessageReportTarget(target, locallyHidden[target.id])),
     [target, userId, locallyHidden],
@@ -328,7 +331,7 @@ export function ThreadScreen() {
         )}
       </ServerMentionProvider>
       <MessageLiveRegion entries={announced} />
-      {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
+      {replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
       <MobileComposer
         value={text}
         onChangeText={handleChangeText}
@@ -358,7 +361,7 @@ export function ThreadScreen() {
         canDelete={mayChange}
         initialEditText={target?.content ?? ''}
         translationMessageId={target?.id}
-        translationText={target?.content}
+        translationText={targetShown?.content}
         onReact={(emoji) => {
           if (target) react(target.id, emoji);
           setActionTarget(null);
@@ -371,7 +374,7 @@ export function ThreadScreen() {
           setActionTarget(null);
         }}
         onCopy={() => {
-          if (target) void shareText(target.content).catch(() => undefined);
+          if (targetShown) void shareText(targetShown.content).catch(() => undefined);
           setActionTarget(null);
         }}
         onDelete={() => {

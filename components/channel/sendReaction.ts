@@ -1,6 +1,7 @@
 import type { TFunction } from 'i18next';
 import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
+import { peerTextOr } from '@/utils/peerText';
 
 /**
  * Toggles a reaction on the active Keldo. Nothing changes locally: the Keldo's reaction update brings
@@ -8,7 +9,7 @@ import { showAlert } from '@/platform/alerts';
  * own reason when it gives one).
  */
 export function sendReaction(messageId: string, channelId: string, emoji: string, t: TFunction): void {
-  const failed = (error?: unknown) => showAlert(t('common.error'), typeof error === 'string' && error ? error : t('chat.reactionFailed'));
+  const failed = (error?: unknown) => showAlert(t('common.error'), peerTextOr(error, t('chat.reactionFailed')));
   const socket = getSocket();
   if (!socket?.connected) {
     failed();

@@ -1,3 +1,5 @@
+import { peerTextOr } from '@/utils/peerText';
+
 // Bot commands in the composer: the records the Keldo lists, the command typed at the start of the
 // text, the picker's prefill from the typed words, and the options a submitted form sends.
 
@@ -91,7 +93,7 @@ export function botInvokeFailureMessage(status: string, error: unknown): string 
     case 'unknown_bot':
       return 'That bot no longer exists.';
     default:
-      return typeof error === 'string' && error ? error : 'The command could not be sent.';
+      return peerTextOr(error, 'The command could not be sent.');
   }
 }
 

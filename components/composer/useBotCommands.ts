@@ -4,6 +4,7 @@ import { createApi } from '@/lib/api';
 import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { botInvokeFailureMessage, botName, readBotCommands, type BotCommand } from './botCommands';
+import { cleanPeerText, peerTextOr } from '@/utils/peerText';
 
 // The composer's bot commands: the list of its own Keldo, and the invocation over that Keldo's socket
 // with the consent round trip. The texts are the bot protocol's own (not in the catalogues).
@@ -45,7 +46,7 @@ function emitInvoke(keldoUrl: string, payload: object): Promise<InvokeAck> {
 const askConsent = (command: BotCommand): Promise<boolean> =>
   new Promise((resolve) => {
     showAlert(
-      `Allow ${botName(command)}?`,
+      `Allow ${cleanPeerText(botName(command), 64)}?`,
       'This bot needs your permission before you can use its commands.',
       [
         { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
@@ -116,7 +117,7 @@ export function useBotCommands({ enabled, keldoUrl, token, channelId, onRan }: B
       ack = await emitInvoke(url, payload);
       if (!session.isCurrent()) return false;
       if (ack.status === 'consent_required') {
-        showAlert(FAILED, typeof ack.error === 'string' && ack.error ? ack.error : NOT_SENT);
+        showAlert(FAILED, peerTextOr(ack.error, NOT_SENT));
         return false;
       }
     }

@@ -11,6 +11,7 @@ import { messageActionProps } from '../ui/messageActions';
 import { useTheme } from '../ui/theme';
 import { announcementText, isDMGrouped, OFFICIAL_ANNOUNCEMENT } from './dmRows';
 import { HighlightChaser } from './HighlightChaser';
+import { useMessageRowName } from '../shell/messageRowName';
 
 // One message of a direct conversation: a system notice, an official announcement, or a user message
 // with its head line (unless it continues its author's block), context card, text, edited mark and
@@ -111,13 +112,14 @@ function UserMessage(props: DMMessageRowProps) {
     if (profileTarget) onOpenProfile(profileTarget);
   };
   const openActions = () => onMessageLongPress(message, own);
+  const rowName = useMessageRowName({ grouped, author: name, text: shown, attachments: message.attachments, serverUrl, expressionLookup });
 
   return (
     <Pressable
       testID="dm-message-row"
       minHit={0}
       role="article"
-      aria-label={grouped ? undefined : announcement ? OFFICIAL_NAME : name}
+      aria-label={!grouped && announcement ? OFFICIAL_NAME : rowName}
       onLongPress={announcement ? undefined : openActions}
       {...(announcement ? {} : messageActionProps(openActions, t('chat.messageActions')))}
       style={[styles.row, { marginTop: grouped ? 2 : 12 }]}

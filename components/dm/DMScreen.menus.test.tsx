@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { CentralConversation, CentralUser, Peer } from '../../peer';
 import { createCentralUser } from '../../peer';
@@ -176,6 +176,8 @@ it('offers the report only for the other user’s message with a link, and copie
   await act(async () => fireEvent.press(screen.getByText('Save')));
   const stored = () => dm.useDMStore.getState().messages[conversation.id]!.find((m) => m.id === ids.reply)!.text;
   await waitFor(() => expect(stored()).toMatch(/\na better body$/));
+  // The editing device marks the row at once, as the other side does.
+  await waitFor(() => expect(within(rowOf(ids.reply!)).getByText('(edited)')).toBeTruthy());
   const { parseDmContextText } = require('@/lib/dmContext') as typeof import('@/lib/dmContext');
   expect(parseDmContextText(stored())).toMatchObject({ kind: 'reply', authorLabel: 'Bo', bodyText: 'a better body' });
 });

@@ -262,4 +262,22 @@ it('hides a link in every row once a held or a live message marks it hidden for 
   await act(() => dm.useDMStore.getState().appendServerMessage(dmWireMessage(live, me.id)));
   await waitFor(() => expect(screen.getByText('also [Hidden—reported for safety]')).toBeTruthy());
   expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
+
+  // Copy and the reply bar take the text as the row shows it.
+  const share = require('@/platform/testing/share') as typeof import('@/platform/testing/share');
+  share.resetShare();
+  const { DMMessageRow } = require('./DMMessageRow') as typeof import('./DMMessageRow');
+  const openActions = async () => {
+    const row = screen.UNSAFE_getAllByType(DMMessageRow).find((r) => r.props.message.text === 'see [Hidden—reported for safety]')!;
+    await act(async () => row.props.onMessageLongPress(row.props.message, false));
+    await waitFor(() => expect(screen.getByText('Copy Text')).toBeTruthy());
+  };
+  await openActions();
+  fireEvent.press(screen.getByText('Copy Text'));
+  await waitFor(() => expect(share.sharedTexts).toEqual(['see [Hidden—reported for safety]']));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+  await openActions();
+  fireEvent.press(screen.getByText('Reply'));
+  await waitFor(() => expect(screen.getByTestId('dm-reply-bar')).toHaveTextContent(/see \[Hidden—reported for safety\]/));
+  expect(screen.getByTestId('dm-reply-bar')).not.toHaveTextContent(/bad\.example/);
 });

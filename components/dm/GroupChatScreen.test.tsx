@@ -1,5 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet, Text, VirtualizedList } from 'react-native';
 import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { createCentralUser } from '../../peer';
@@ -242,4 +242,33 @@ it('hides a link in every row once a held or a live message marks it hidden for 
   await act(() => groups.useGroupChatStore.getState().appendDecryptedMessage(group.id, { ...wire }));
   await waitFor(() => expect(screen.getByText('also [Hidden—reported for safety]')).toBeTruthy());
   expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
+});
+
+it('copies and quotes a message as its row shows it, a link hidden for safety left hidden', async () => {
+  const { clipboard } = require('@/platform/testing/clipboard') as typeof import('@/platform/testing/clipboard');
+  deliverGroupMessage(peer.centralCtx, {
+    groupChatId: group.id,
+    senderId: cleo.id,
+    text: 'look https://bad.example/x',
+    fields: { safety_artifacts: [{ artifactKey: 'link:https://bad.example/x', state: 'quarantined' }] },
+  });
+  await renderGroup();
+  await screen.findByText('look [Hidden—reported for safety]');
+  const openActions = async () => {
+    const row = screen.getAllByTestId('group-message-row').find((r) => within(r).queryByText('look [Hidden—reported for safety]'));
+    fireEvent(row!, 'longPress');
+    return screen.findByTestId('action-copy');
+  };
+  fireEvent.press(await openActions());
+  await waitFor(() => expect(clipboard.text).toBe('look [Hidden—reported for safety]'));
+
+  await openActions();
+  fireEvent.press(screen.getByTestId('action-reply'));
+  await waitFor(() => expect(screen.getByTestId('group-reply-bar')).toHaveTextContent(/Cleo\s+look \[Hidden—reported for safety\]/));
+  typeInComposer('why?');
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(screen.queryByTestId('group-reply-bar')).toBeNull());
+  const stored = peer.central.groupMessages.get(group.id)!.at(-1)!;
+  const sent = openSealed(String(stored.encrypted_payload), group.keys[0]!.keyMaterial);
+  expect(sent).toBe('> Replying to Cleo: look [Hidden—reported for safety]\nwhy?');
 });

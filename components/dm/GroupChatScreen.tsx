@@ -334,8 +334,8 @@ export function GroupChatScreen() {
           if (action) void useGroupChatStore.getState().toggleReaction(groupChatId, action.id, emoji);
         }}
         onReply={() => {
-          // The stored message, not the copy with hidden parts.
-          if (action) setReplyTarget(messages.find((m) => m.id === action.id) ?? action);
+          // The copy as its row shows it: the quote sent with the reply keeps hidden links hidden.
+          if (action) setReplyTarget(action);
           closeActions();
         }}
         onEdit={async (text) => {

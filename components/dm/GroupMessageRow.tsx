@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import type { GroupChatMessage } from '@/stores/groupChatStore';
@@ -8,6 +8,7 @@ import { groupAttachmentList, groupAvatarUrl, groupSenderName, isGroupGrouped } 
 import { Avatar, Pressable, ReactionChips, Text, TranslatableMarkdownText } from '../ui';
 import { messageActionProps } from '../ui/messageActions';
 import { useTheme } from '../ui/theme';
+import { useMessageRowName } from '../shell/messageRowName';
 
 // One message of a group chat: a centred caption for system messages, otherwise the sender's block
 // (avatar and head line unless it continues the sender's last message), the text and reactions.
@@ -29,6 +30,10 @@ const AVATAR_SIZE = 36;
 function Row({ message, prev, mediaUrl, imageScope, expressionLookup, onLongPress, onToggleReaction }: GroupMessageRowProps) {
   const { colors } = useTheme();
   const { t } = useTranslation();
+  const grouped = isGroupGrouped(message, prev);
+  const name = groupSenderName(message);
+  const attachments = useMemo(() => groupAttachmentList(message), [message]);
+  const rowName = useMessageRowName({ grouped, author: name, text: message.text, attachments, serverUrl: mediaUrl, expressionLookup });
   if (message.messageType === 'system') {
     return (
       <View testID="group-system-row" style={styles.system}>
@@ -38,15 +43,13 @@ function Row({ message, prev, mediaUrl, imageScope, expressionLookup, onLongPres
       </View>
     );
   }
-  const grouped = isGroupGrouped(message, prev);
-  const name = groupSenderName(message);
   const openActions = () => onLongPress(message);
   return (
     <Pressable
       testID="group-message-row"
       minHit={0}
       role="article"
-      aria-label={grouped ? undefined : name}
+      aria-label={rowName}
       onLongPress={openActions}
       {...messageActionProps(openActions, t('chat.messageActions'))}
       style={[styles.row, { marginTop: grouped ? 2 : 12 }]}
@@ -73,7 +76,7 @@ function Row({ message, prev, mediaUrl, imageScope, expressionLookup, onLongPres
           messageId={message.id}
           text={message.text}
           color={colors.text}
-          attachments={groupAttachmentList(message)}
+          attachments={attachments}
           serverUrl={mediaUrl}
           imageScope={imageScope}
           expressionLookup={expressionLookup}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type View as ViewHandle } from 'react-native';
 import { AUTH_BASE } from '@/lib/config';
 import { MAX_SAVED_ACCOUNTS, type SavedAccount } from '@/stores/savedAccountsStore';
 import { withAlpha } from '@/utils/themeTokens';
@@ -24,9 +24,29 @@ export interface SavedAccountsPanelProps {
   onAdd(): void;
 }
 
+/** Focus for a control that can take it (web); elsewhere nothing. */
+const focusOn = (control: ViewHandle | null | undefined) => (control as { focus?: () => void } | null | undefined)?.focus?.();
+
 export function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, onSwitch, onRemove, onAdd }: SavedAccountsPanelProps) {
   const { t } = useTranslation();
   const { colors, radius } = useTheme();
+  const rows = useRef(new Map<string, ViewHandle>());
+  const addButton = useRef<ViewHandle>(null);
+  // The account asked about: once it has gone, the focus goes to the row now in its place, or the
+  // one before it, or the add button, rather than to the page.
+  const asked = useRef<{ id: string; index: number } | null>(null);
+  const askRemoval = (account: SavedAccount) => {
+    asked.current = { id: account.id, index: accounts.filter((a) => a.id !== currentId).indexOf(account) };
+    onRemove(account);
+  };
+  useEffect(() => {
+    const pending = asked.current;
+    if (!pending || accounts.some((a) => a.id === pending.id)) return;
+    asked.current = null;
+    const others = accounts.filter((a) => a.id !== currentId);
+    const next = others[Math.min(pending.index, others.length - 1)] ?? null;
+    focusOn((next && rows.current.get(next.id)) ?? addButton.current);
+  }, [accounts, currentId]);
   return (
     <View style={panelStyle} testID="me-saved-accounts">
       {caption}
@@ -36,11 +56,15 @@ export function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, o
         return (
           <Pressable
             key={account.id}
+            ref={(node: ViewHandle | null) => {
+              if (node) rows.current.set(account.id, node);
+              else rows.current.delete(account.id);
+            }}
             disabled={current}
             haptic={current ? undefined : 'light'}
             onPress={() => onSwitch(account.id)}
-            onLongPress={current ? undefined : () => onRemove(account)}
-            {...(current ? null : contextMenuProps(() => onRemove(account), t('common.remove')))}
+            onLongPress={current ? undefined : () => askRemoval(account)}
+            {...(current ? null : contextMenuProps(() => askRemoval(account), t('common.remove')))}
             accessibilityRole="button"
             accessibilityState={{ selected: current }}
             accessibilityHint={current ? undefined : t('settings.tapToSwitch')}
@@ -91,6 +115,7 @@ export function SavedAccountsPanel({ accounts, currentId, panelStyle, caption, o
       })}
       {accounts.length < MAX_SAVED_ACCOUNTS ? (
         <Pressable
+          ref={addButton}
           haptic="light"
           onPress={onAdd}
           accessibilityRole="button"

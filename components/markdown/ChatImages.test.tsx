@@ -16,7 +16,7 @@ import { MarkdownText } from './MarkdownText';
 const block = (over: Partial<ImageBlock> = {}): ImageBlock => ({ b: 'image', url: 'https://k.example/full.png', thumbnailUrl: null, mime: 'image/png', name: null, ...over });
 const props = { shouldBlur: false, nsfwLabels: [], onReveal: () => undefined, onPress: jest.fn() };
 const image = () => screen.getByTestId('image-view');
-const box = () => StyleSheet.flatten(screen.getByRole('imagebutton').props.style);
+const box = () => StyleSheet.flatten(screen.getByRole('button').props.style);
 
 describe('SingleChatImage', () => {
   it('falls back from the thumbnail to the full picture, then shows the failure tile', () => {
@@ -44,7 +44,7 @@ describe('SingleChatImage', () => {
   it('passes the block to its tap handler, and is named by the file name or "Image"', () => {
     const onPress = jest.fn();
     render(<SingleChatImage block={block({ name: 'boat.png' })} {...props} onPress={onPress} />);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'boat.png' }));
+    fireEvent.press(screen.getByRole('button', { name: 'boat.png' }));
     expect(onPress).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://k.example/full.png' }));
   });
 });
@@ -100,7 +100,7 @@ describe('blur', () => {
     render(<MarkdownText text="" attachments={[{ url: 'https://k.example/a.png', mime: 'image/png' }]} nsfwTags={['spoiler']} />);
     expect(screen.getByText('Spoiler')).toBeTruthy();
     expect(screen.getByText('Tap to reveal')).toBeTruthy();
-    fireEvent.press(screen.getByRole('imagebutton'));
+    fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByText('Spoiler')).toBeNull();
     expect(image().props.blurRadius).toBeUndefined();
     expect(useUIStore.getState().mediaViewerOpen).toBe(false);

@@ -8,6 +8,7 @@ import { ImageView, type ImageLoadEvent } from '@/platform/imageView';
 import { useSettingsStore } from '@/stores/settingsStore';
 import type { ImageBlock } from '@/utils/markupRender';
 import { GALLERY_TILE, singleImageSize, type NaturalSize } from '@/utils/chatImageSize';
+import { isGifMediaUrl } from '@/utils/gifMedia';
 import { ImagePlaceholder } from '../ui/ImagePlaceholder';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
@@ -124,7 +125,7 @@ function ChatPicture({ block, width, height, blurred, labels, showVeilText, onRe
   const source = useChatImageSource(primaryUrl, block.url || null, scope);
   const reveal = useImageReveal(acceptPictureUrl(primaryUrl));
   const loading = imageLoadingProps(smooth, reveal.transition);
-  const label = block.name || t('chat.imageAlt');
+  const label = block.name || (isGifMediaUrl(block.url, block.mime) ? 'GIF' : t('chat.imageAlt'));
 
   const onLoad = (event: ImageLoadEvent) => {
     const { width: w, height: h } = event.source;
@@ -138,7 +139,8 @@ function ChatPicture({ block, width, height, blurred, labels, showVeilText, onRe
     <View style={[styles.picture, { width, height }]}>
       <Pressable
         minHit={0}
-        accessibilityRole="imagebutton"
+        // A button: the web has no image-button role, and a role it drops leaves a bare focusable box.
+        accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint={blurred ? t('chat.tapToReveal') : undefined}
         onPress={() => (blurred ? onReveal() : onPress(block))}

@@ -107,9 +107,9 @@ describe('MarkdownText', () => {
     ['a path with no Keldo to join it to', '/uploads/a.png'],
   ])('loads no picture from %s that a peer sent', (_, url) => {
     render(<MarkdownText text="" attachments={[{ url, mime: 'image/png', thumbnailUrl: url }]} />);
-    expect(screen.getByRole('imagebutton')).toBeTruthy();
+    expect(screen.getByRole('button')).toBeTruthy();
     expect(screen.queryByTestId('image-view')).toBeNull();
-    fireEvent.press(screen.getByRole('imagebutton'));
+    fireEvent.press(screen.getByRole('button'));
     expect(openedUrls).toEqual([]);
   });
 
@@ -145,7 +145,7 @@ describe('MarkdownText', () => {
     expect(screen.getAllByTestId('picture-blurred')).toHaveLength(1);
     expect(screen.getAllByText('Spoiler')).toHaveLength(1);
     expect(screen.getAllByTestId('image-view').map((v) => v.props.blurRadius)).toEqual([20, 20, 20]);
-    fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
+    fireEvent.press(screen.getAllByRole('button')[2]!);
     expect(screen.queryByTestId('picture-blurred')).toBeNull();
     expect(screen.getAllByTestId('image-view').map((v) => v.props.blurRadius)).toEqual([undefined, undefined, undefined]);
     expect(useUIStore.getState().mediaViewerOpen).toBe(false);
@@ -155,7 +155,8 @@ describe('MarkdownText', () => {
   it('draws three images, a file and one image as a gallery, the card and a single image; the viewer gets all four', () => {
     const png = (n: number) => ({ url: `https://k.example/${n}.png`, mime: 'image/png', name: `p${n}.png` });
     render(<MarkdownText text="" attachments={[png(1), png(2), png(3), { url: 'https://k.example/f.zip', mime: 'application/zip', name: 'f.zip' }, png(4)]} />);
-    const pictures = screen.getAllByRole('imagebutton');
+    // The pictures are buttons named by their files; the file row is a button of its own.
+    const pictures = screen.getAllByRole('button').filter((p) => /^p\d\.png$/.test(String(p.props.accessibilityLabel)));
     expect(pictures.map((p) => p.props.accessibilityLabel)).toEqual(['p1.png', 'p2.png', 'p3.png', 'p4.png']);
     expect(pictures.slice(0, 3).map((p) => StyleSheet.flatten(p.props.style))).toEqual(Array(3).fill(expect.objectContaining({ width: 160, height: 160 })));
     expect(screen.getByText('f.zip')).toBeTruthy();
@@ -168,12 +169,12 @@ describe('MarkdownText', () => {
   it('opens the viewer at the first of two images that share an address, and a lone image link on itself alone', () => {
     const same = { url: 'https://k.example/same.png', mime: 'image/png' };
     const two = render(<MarkdownText text="" attachments={[{ url: 'https://k.example/0.png', mime: 'image/png' }, same, same]} />);
-    fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
+    fireEvent.press(screen.getAllByRole('button')[2]!);
     expect(useUIStore.getState().mediaViewerIndex).toBe(1);
     two.unmount();
     render(<MarkdownText text="https://i.example/cat.png" nsfwTags={['spoiler']} />);
     expect(screen.queryByTestId('picture-blurred')).toBeNull();
-    fireEvent.press(screen.getByRole('imagebutton'));
+    fireEvent.press(screen.getByRole('button'));
     expect(useUIStore.getState().mediaViewerItems).toEqual([{ url: 'https://i.example/cat.png', name: null }]);
     expect(useUIStore.getState().mediaViewerIndex).toBe(0);
   });
@@ -185,7 +186,7 @@ describe('MarkdownText', () => {
       { url: 'https://k.example/ok.png', mime: 'image/png', name: 'ok.png' },
     ];
     render(<MarkdownText text="" attachments={attachments} />);
-    const pictures = screen.getAllByRole('imagebutton');
+    const pictures = screen.getAllByRole('button');
     expect(pictures.map((p) => p.props.accessibilityLabel)).toEqual(['secret.png', 'x.png', 'ok.png']);
     // A tap on a picture that is never loaded opens nothing.
     fireEvent.press(pictures[0]!);

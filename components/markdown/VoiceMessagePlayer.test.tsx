@@ -92,6 +92,37 @@ describe('VoiceMessagePlayer', () => {
     }
   });
 
+  it('keeps playing when the Keldo list is replaced by an equal one, and loads again only for a new token', async () => {
+    const { useServerStore } = require('@/stores/serverStore') as typeof import('@/stores/serverStore');
+    const before = useAuthStore.getState();
+    const keldo = { id: 'https://k.example', name: 'K', url: 'https://k.example', token: 'kt', iconUrl: null, bannerUrl: null, membersOnline: 0, unread: 0, mention: 0 };
+    useAuthStore.setState({ serverUrl: 'https://z.example', token: 'ztok', user: { id: 'u1', username: 'a', accountType: 'zozidoz' } as never });
+    useServerStore.setState({ servers: [keldo] });
+    try {
+      render(<VoiceMessagePlayer url="https://k.example/u/v.m4a" serverUrl="https://k.example" />);
+      emit({ isLoaded: true, duration: 40 });
+      fireEvent.press(screen.getByRole('button', { name: 'Play voice message' }));
+      await flush();
+      emit({ isLoaded: true, playing: true, duration: 40, currentTime: 12 });
+      const playing = player();
+      // A notification summary, a renewal that gave the same token, a trust check: the same list anew.
+      act(() => useServerStore.setState({ servers: [{ ...keldo }] }));
+      await flush();
+      expect(player()).toBe(playing);
+      expect(playing.calls).toEqual(['play']);
+      expect(screen.getByText('0:12')).toBeTruthy();
+      act(() => useServerStore.setState({ servers: [{ ...keldo, token: 'kt2' }] }));
+      await flush();
+      expect(playing.released).toBe(true);
+      expect(player().source).toEqual({ uri: 'https://k.example/u/v.m4a', headers: { 'X-VokKeldo-Client': 'mobile', Authorization: 'Bearer kt2' } });
+    } finally {
+      act(() => {
+        useServerStore.setState({ servers: [] });
+        useAuthStore.setState(before, true);
+      });
+    }
+  });
+
   it('is what a message shows for its voice attachment, and an expired one shows the expired row instead', () => {
     const attachments = [{ url: 'https://k.example/v.m4a', mime: 'audio/mp4' }];
     const live = render(<MarkdownText text="" attachments={attachments} />);

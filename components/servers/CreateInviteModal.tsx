@@ -10,6 +10,7 @@ import { Spinner } from '../ui/Spinner';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
+import { peerTextOr } from '@/utils/peerText';
 
 // Creating an invite to the active Keldo and passing it on through the share sheet. The Keldo decides
 // who may invite and what the invite looks like; the dialog shows what it returns.
@@ -60,7 +61,7 @@ export function CreateInviteModal({ visible, onClose }: CreateInviteModalProps) 
     } catch (failure) {
       if (mine !== generation.current) return;
       const body = axios.isAxiosError(failure) ? (failure.response?.data as { error?: unknown } | undefined) : undefined;
-      setError(body && typeof body === 'object' && filled(body.error) ? body.error : t('chat.inviteFailedCreate'));
+      setError(peerTextOr(body && typeof body === 'object' ? body.error : undefined, t('chat.inviteFailedCreate')));
     } finally {
       if (mine === generation.current) setBusy(false);
     }

@@ -1,4 +1,4 @@
-import { Children, forwardRef, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Children, forwardRef, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import { newestArrivals } from '@/utils/liveAnnouncements';
 
@@ -30,6 +30,8 @@ export interface LiveEntry {
 
 /** Announcements kept in the region at once; older ones leave it. */
 const KEPT_ENTRIES = 3;
+/** How far from the newest end an announced message is looked for: one further back has left the region. */
+const ANNOUNCED_REACH = 500;
 
 /**
  * The announcements of messages that arrive at the newest end of a list while it is shown. `scope`
@@ -69,7 +71,15 @@ export function useMessageAnnouncements(
     if (added.length) setEntries((kept) => [...kept, ...added].slice(-KEPT_ENTRIES));
   }, [scope, newestKey]);
 
-  return entries;
+  // A deleted message leaves the region with its row. A deletion changes the count or the newest key.
+  return useMemo(() => {
+    if (!entries.length) return entries;
+    const { keyFromNewest: keyAt, count: held } = latest.current;
+    const keys = new Set<string | undefined>();
+    for (let i = 0; i < Math.min(held, ANNOUNCED_REACH); i++) keys.add(keyAt(i));
+    const kept = entries.filter((entry) => keys.has(entry.key));
+    return kept.length === entries.length ? entries : kept;
+  }, [entries, count, newestKey]);
 }
 
 /**

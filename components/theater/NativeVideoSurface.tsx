@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
+import { useSameMediaSource } from '@/lib/mediaSource';
 import { showAlert } from '@/platform/alerts';
 import { pictureInPictureSupported, VideoPlayer, type VideoPlayerHandle, type VideoStatus } from '@/platform/videoPlayer';
 import { useAuthStore } from '@/stores/authStore';
@@ -62,7 +63,7 @@ export function NativeVideoSurface({
 }: NativeVideoSurfaceProps) {
   const { t } = useTranslation();
   const { keldos, baseUrl } = useTheaterKeldos(serverId);
-  const source = useMemo(() => theaterMediaSource(videoUrl, keldos, baseUrl), [videoUrl, keldos, baseUrl]);
+  const source = useSameMediaSource(useMemo(() => theaterMediaSource(videoUrl, keldos, baseUrl), [videoUrl, keldos, baseUrl]));
   const playable = isPlayableTheaterSource(typeof source === 'string' ? source : source.uri);
   const player = useRef<VideoPlayerHandle>(null);
   const [status, setStatus] = useState<{ status: VideoStatus; message?: string }>({ status: 'loading' });

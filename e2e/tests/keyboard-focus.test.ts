@@ -196,11 +196,24 @@ test('a saved account is removed with the context-menu key, Shift+F10 or a right
     assert.equal(await removal.count(), 0, `${way}: a single alert`);
   }
 
-  // Removed through the alert's own button.
+  // Escape answers the question as Cancel does.
+  await saved.focus();
+  await page.keyboard.press('ContextMenu');
+  await expectVisible(removal);
+  await page.keyboard.press('Escape');
+  await removal.waitFor({ state: 'detached', timeout: 5000 });
+  await expectVisible(saved);
+
+  // Removed through the alert's own button: the focus goes on to the next control, not the page.
   await saved.focus();
   await page.keyboard.press('ContextMenu');
   await removal.getByRole('button', { name: 'Remove', exact: true }).click();
   await saved.waitFor({ state: 'detached', timeout: 10000 });
+  await page
+    .waitForFunction(() => document.activeElement?.closest('[data-testid="me-add-account"]') != null, null, { timeout: 5000 })
+    .catch(async () => {
+      throw new Error(`the focus fell to ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))}`);
+    });
 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });

@@ -240,6 +240,7 @@ const en = {
     emojiObjects: 'Objects',
     emojiSymbols: 'Symbols',
     imageAlt: 'Image',
+    stickerNamed: 'Sticker {{name}}',
     imageLoadFailed: "Couldn't load image",
     videoAttachment: 'Video Attachment',
     voiceUnsupportedIos: "This voice message is WebM, which iOS can't play",

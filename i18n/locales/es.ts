@@ -248,6 +248,7 @@ const es = {
     emojiObjects: 'Objetos',
     emojiSymbols: 'Símbolos',
     imageAlt: 'Imagen',
+    stickerNamed: 'Sticker {{name}}',
     imageLoadFailed: 'No se pudo cargar la imagen',
     videoAttachment: 'Vídeo adjunto',
     voiceUnsupportedIos: 'Este mensaje de voz es WebM, que iOS no puede reproducir',

@@ -248,6 +248,7 @@ const ja = {
     emojiObjects: '物',
     emojiSymbols: '記号',
     imageAlt: '画像',
+    stickerNamed: 'スタンプ {{name}}',
     imageLoadFailed: '画像を読み込めませんでした',
     videoAttachment: '動画の添付ファイル',
     voiceUnsupportedIos: 'このボイスメッセージはWebM形式のため、iOSでは再生できません',

@@ -248,6 +248,7 @@ const ru = {
     emojiObjects: 'Предметы',
     emojiSymbols: 'Символы',
     imageAlt: 'Изображение',
+    stickerNamed: 'Стикер {{name}}',
     imageLoadFailed: 'Не удалось загрузить изображение',
     videoAttachment: 'Видеовложение',
     voiceUnsupportedIos: 'Это голосовое сообщение в формате WebM, который iOS не воспроизводит',

@@ -138,6 +138,7 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: un
     if (typeof ack === 'function') ack(a);
   };
   const refuse = (error: string) => answer({ status: 'error', error });
+  if (state.sendRefusal !== null) return refuse(state.sendRefusal);
   const b = bodyOf(payload);
   const channelId = text(b.channelId);
   const content = text(b.content) ?? '';

@@ -144,6 +144,10 @@ function editedAtOf(wire: Wire): number | null {
   return !value || !Number.isFinite(n) ? null : n * 1000;
 }
 
+/** The edit time an answer names (the edited message as the service returns it), else null. */
+export const answeredEditedAt = (answer: unknown): number | null =>
+  answer && typeof answer === 'object' && !Array.isArray(answer) ? editedAtOf(answer as Wire) : null;
+
 const nsfwTagsOf = (value: unknown): string[] =>
   Array.isArray(value)
     ? value.filter((t): t is string => typeof t === 'string').map((t) => t.trim().toLowerCase()).filter(Boolean)

@@ -3,6 +3,7 @@ import { createApi } from '@/lib/api';
 import { uploadChatFile, type ChatUploadResult } from '@/lib/chatUpload';
 import type { PickedImage } from '@/platform/imagePickerTypes';
 import type { ForumPost } from '@/utils/forumPosts';
+import { cleanPeerText } from '@/utils/peerText';
 
 // Requests of forum channels on the active Keldo: the post list, archive/unarchive/delete, and the
 // two-step creation of a post (opening message, then the thread on it).
@@ -43,7 +44,8 @@ export interface ForumPostProgress {
 export function forumFailureMessage(error: unknown): string {
   if (axios.isAxiosError(error)) {
     const body = error.response?.data as { error?: unknown } | undefined;
-    if (typeof body?.error === 'string' && body.error) return body.error;
+    const text = cleanPeerText(body?.error);
+    if (text) return text;
   }
   return error instanceof Error ? error.message : String(error);
 }

@@ -8,6 +8,7 @@ import type { SyncedServer } from '@/lib/guardedServerSync';
 import { resolveMediaUrl } from '@/lib/mediaUrl';
 import type { MobileServer } from '@/utils/serverList';
 import { isRecord } from '@/utils/records';
+import { cleanPeerText, peerTextOr } from '@/utils/peerText';
 
 // How a central account gets into its Keldos: the central service issues a short-lived assertion for a
 // Keldo's origin and the Keldo answers it with its own session token. Keldo tokens live only in memory
@@ -119,13 +120,9 @@ export class KeldoSignInRefused extends Error {
   }
 }
 
-const MAX_REASON_LENGTH = 300;
-
 /** The Keldo's own words for a refusal, as plain text of a sane length; "" when it gave none. */
 function refusalReason(body: unknown): string {
-  const text = isRecord(body) && typeof body.error === 'string' ? body.error : '';
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_REASON_LENGTH);
+  return cleanPeerText(isRecord(body) ? body.error : undefined);
 }
 
 /**
@@ -186,7 +183,7 @@ export function joinFailureMessage(error: unknown): string {
     if (error.response?.status === 403) {
       const text = isRecord(error.response.data) ? error.response.data.error : undefined;
       if (typeof text === 'string' && REMOVED.test(text)) return KeldoSignInMessages.removed;
-      return typeof text === 'string' && text ? text : KeldoSignInMessages.decentralOnly;
+      return peerTextOr(text, KeldoSignInMessages.decentralOnly);
     }
     if (!error.response) return KeldoSignInMessages.signInFailed;
   }

@@ -4,6 +4,7 @@ import { createAuthenticatedApi } from '@/lib/api';
 import { CLIENT_HEADER } from '@/lib/authRequests';
 import type { KeldoIdentity, KeldoTrust } from '@/utils/serverList';
 import { isRecord } from '@/utils/records';
+import { cleanPeerText } from '@/utils/peerText';
 
 // A Keldo may be reset or replaced under the same address. The client remembers the identity the user
 // approved, notices a different one, and on approval sets up the Keldo's notification grant: the Keldo
@@ -26,7 +27,7 @@ function readIdentity(value: unknown): KeldoIdentity {
 export function trustErrorText(error: unknown): string {
   if (axios.isAxiosError(error) && error.response) {
     const data = error.response.data;
-    if (isRecord(data) && data.error !== undefined && data.error !== null) return String(data.error);
+    if (isRecord(data) && data.error !== undefined && data.error !== null) return cleanPeerText(String(data.error)) || FALLBACK_ERROR;
   }
   return error instanceof Error && error.message ? error.message : FALLBACK_ERROR;
 }

@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { AUTH_BASE } from '@/lib/config';
 import { isCentralUser } from '@/lib/authTypes';
 import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
-import { mediaSourceFor, type MediaCredentials, type MediaSource } from '@/utils/mediaSource';
+import { mediaSourceFor, sameMediaSource, type MediaCredentials, type MediaSource } from '@/utils/mediaSource';
 
 export type { MediaSource } from '@/utils/mediaSource';
 
@@ -20,14 +20,26 @@ export function authenticatedMediaSource(url: string, hostUrl?: string | null): 
   return mediaSourceFor(url, hostUrl, credentials());
 }
 
+/**
+ * `source` itself while it fetches something else, else the object handed out before: players drop and
+ * load again when their source object changes, and a new list of Keldos (a renewal, a trust check, a
+ * notification summary) makes an equal one.
+ */
+export function useSameMediaSource<S extends MediaSource | null>(source: S): S {
+  const kept = useRef(source);
+  if (!sameMediaSource(kept.current, source)) kept.current = source;
+  return kept.current;
+}
+
 /** The same, worked out again whenever the account, its tokens or the saved Keldos change. */
 export function useAuthenticatedMediaSource(url: string, hostUrl?: string | null): MediaSource {
   const serverUrl = useAuthStore((s) => s.serverUrl);
   const token = useAuthStore((s) => s.token);
   const central = useAuthStore((s) => isCentralUser(s.user));
   const servers = useServerStore((s) => s.servers);
-  return useMemo(
+  const source = useMemo(
     () => mediaSourceFor(url, hostUrl, { serverUrl, token, central, authBase: AUTH_BASE, servers }),
     [url, hostUrl, serverUrl, token, central, servers],
   );
+  return useSameMediaSource(source);
 }

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { createAuthenticatedApi } from '@/lib/api';
+import { cleanPeerText } from '@/utils/peerText';
 
 // Invites and discovery on the central service: reading an invite out of what the user pasted, the
 // invite's public summary, accepting it, and the list of Keldos offered for discovery.
@@ -52,7 +53,7 @@ export function parseInviteCode(text: string): string | null {
 const errorText = (error: unknown): string | null => {
   if (!axios.isAxiosError(error)) return null;
   const data = error.response?.data as { error?: unknown } | undefined;
-  return data && typeof data === 'object' && typeof data.error === 'string' && data.error ? data.error : null;
+  return (data && typeof data === 'object' && cleanPeerText(data.error)) || null;
 };
 
 /** The message a failed invite lookup or acceptance shows. */

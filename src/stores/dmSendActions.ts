@@ -4,7 +4,7 @@ import { debugLog } from '@/lib/debugLog';
 import { dmContextPreviewText } from '@/lib/dmContext';
 import { fetchDMKeyManifest, getConversationSecretForSend } from '@/lib/dmConversationKeys';
 import { encryptDM, encryptDMV2 } from '@/lib/dmCrypto';
-import { mapServerMessage, normalizeDmReactions, type DMMessage } from '@/lib/dmMessages';
+import { answeredEditedAt, mapServerMessage, normalizeDmReactions, type DMMessage } from '@/lib/dmMessages';
 import { appendFormDataFile } from '@/lib/formDataFile';
 import {
   encryptNotificationPreviewForDevice,
@@ -118,12 +118,14 @@ export function createDMSendActions(set: DMSet, get: DMGet): DMSendActions {
         const api = createAuthenticatedApi();
         const encryptedPayload = await sealText(text, syncKey, found.message.conversationId);
         if (!session.isCurrent()) return;
-        await api.patch(`/api/dms/${encode(messageId)}`, { encryptedPayload });
+        const { data } = await api.patch(`/api/dms/${encode(messageId)}`, { encryptedPayload });
         if (!session.isCurrent()) return;
         const again = findLoaded(get().messages, messageId);
         if (!again) return;
         noteLive(again.conversationId, 'edited', messageId);
-        const list = get().messages[again.conversationId]!.map((m) => (m.id === messageId ? { ...m, text } : m));
+        // The row says "(edited)" at once, as it does on the other devices.
+        const editedAt = answeredEditedAt(data) ?? Date.now();
+        const list = get().messages[again.conversationId]!.map((m) => (m.id === messageId ? { ...m, text, editedAt } : m));
         set({ messages: { ...get().messages, [again.conversationId]: list } });
       } catch {
         // Nothing changes locally.

@@ -217,6 +217,8 @@ describe('editing, deleting, reactions, pins and requests', () => {
     expect(crypto.decryptDM((patch.body as { encryptedPayload: string }).encryptedPayload, '', conversation.id)).toBe('changed');
     expect(store().messages[conversation.id]![0]!.text).toBe('changed');
     expect(stored()[0]!.editedAt).toEqual(expect.any(Number));
+    // Marked edited here at once, at the time the service gave.
+    expect(store().messages[conversation.id]![0]!.editedAt).toBe(stored()[0]!.editedAt! * 1000);
   });
 
   it('keeps the text when the service refuses the edit', async () => {

@@ -1,3 +1,5 @@
+import { cleanPeerText } from '@/utils/peerText';
+
 // What a send of a channel message puts on the Keldo socket, and how its acknowledgement is read.
 
 /** An uploaded file as the composer hands it to the sender. */
@@ -58,6 +60,6 @@ export function sendAcknowledgement(onRefused: SendRefusedHandler): (answer: unk
   return (answer) => {
     const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
     if (reply?.status === 'ok') return;
-    onRefused(typeof reply?.error === 'string' && reply.error.trim() ? reply.error : null);
+    onRefused(cleanPeerText(reply?.error) || null);
   };
 }

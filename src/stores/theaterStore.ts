@@ -23,6 +23,7 @@ import { createTheaterVoiceActions, muteBlockedTheaterParticipant, refreshTheate
 import { isRecord } from '@/utils/records';
 import { currentTheaterVideoUrl, expectedTheaterPositionMs, theaterDurationMs } from '@/utils/theaterMedia';
 import { registerAccountReset } from '@/stores/accountResets';
+import { peerTextOr } from '@/utils/peerText';
 
 // Theaters of the connected Keldo: the joined theater's participants, queue and shared playback, and
 // who is in every theater room. This module holds the state the account reset and the socket hub rely
@@ -309,7 +310,7 @@ export const useTheaterStore = create<TheaterStoreState>((set, get) => {
       socket.timeout(CONTROL_TIMEOUT_MS).emit('theater:state', { channelId, ...change }, (err: unknown, ack: unknown) => {
         if (generation !== theaterJoinGeneration) return;
         if (!err && isRecord(ack) && ack.ok === true) return;
-        const error = !err && isRecord(ack) && typeof ack.error === 'string' && ack.error ? ack.error : THEATER_UNCONFIRMED_ERROR;
+        const error = peerTextOr(!err && isRecord(ack) ? ack.error : undefined, THEATER_UNCONFIRMED_ERROR);
         set({ controlError: error });
       });
     },

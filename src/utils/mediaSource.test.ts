@@ -22,6 +22,10 @@ describe('authenticated media source', () => {
     ['https://k.example/u/v.mp4', 'https://k.example', central, { uri: 'https://k.example/u/v.mp4', headers: headers('kt') }],
     ['https://k.example/sub/v.mp4', 'https://k.example', central, { uri: 'https://k.example/sub/v.mp4', headers: headers('subtok') }],
     ['https://k2.example/v.mp4', 'https://k2.example', central, { uri: 'https://k2.example/v.mp4', headers: headers('') }],
+    // A way out of /sub reaches the Keldo at the origin's root, so that one's token goes, never /sub's.
+    ['https://k.example/sub/../v.mp4', 'https://k.example', central, { uri: 'https://k.example/sub/../v.mp4', headers: headers('kt') }],
+    ['https://k.example/sub/%2e%2e/v.mp4', 'https://k.example', central, { uri: 'https://k.example/sub/%2e%2e/v.mp4', headers: headers('kt') }],
+    ['https://k.example/x/../v.m4a', 'https://k.example/x', { ...local, serverUrl: 'https://k.example/x' }, 'https://k.example/x/../v.m4a'],
   ])('%s hosted by %s', (url, host, creds, out) => {
     expect(mediaSourceFor(url, host, creds)).toEqual(out);
   });
@@ -32,6 +36,24 @@ describe('authenticated media source', () => {
     ['https://k.example/subway/a', 'https://k.example/sub', false],
     ['https://K.EXAMPLE:443/a', 'https://k.example', true],
     ['http://k.example/a', 'https://k.example', false],
+    // Resolved as the player resolves them: a way out of the Keldo's path is not below it.
+    ['https://k.example/a/../b/x', 'https://k.example/a', false],
+    ['https://k.example/a/%2e%2e/b/x', 'https://k.example/a', false],
+    ['https://k.example/a/%2E%2e/b/x', 'https://k.example/a', false],
+    ['https://k.example/a/.%2e/b/x', 'https://k.example/a', false],
+    ['https://k.example/a/x/../../b', 'https://k.example/a', false],
+    ['https://k.example/a/..', 'https://k.example/a', false],
+    ['https://k.example/a\\..\\b/x', 'https://k.example/a', false],
+    ['https://k.example/a/..%2fb/x', 'https://k.example/a', false],
+    ['https://k.example/a/x%2F..%2F..%2Fb', 'https://k.example/a', false],
+    ['https://k.example/a/%5c..%5cb', 'https://k.example/a', false],
+    ['https://k.example/b/../a/x', 'https://k.example/a', true],
+    ['https://k.example/a/./x', 'https://k.example/a', true],
+    ['https://k.example/a/x/../y', 'https://k.example/a', true],
+    ['https://k.example/a/..x/y', 'https://k.example/a', true],
+    ['https://k.example/a/x?next=/../b', 'https://k.example/a', true],
+    ['https://k.example/a/../b/x', 'https://k.example/', true],
+    ['https://k.example/b/x', 'https://k.example/a/..', true],
   ])('%s is on %s: %s', (url, base, yes) => {
     expect(isHostedOn(url, base)).toBe(yes);
   });

@@ -18,14 +18,39 @@ export interface MediaCredentials {
 
 const trimSlashes = (path: string) => path.replace(/\/+$/, '');
 
-/** Whether `url` lies on the origin of `base` and at or below its path. */
+/**
+ * The path as a player and a server reach it: "\" read as "/", "." and ".." segments (percent-encoded
+ * dots too) resolved. An encoded "/" or "\" gives null: servers differ in whether they split on it, so
+ * no address holding one can be placed below a path.
+ */
+export function resolvedUrlPath(url: string): string | null {
+  const path = pathOf(url);
+  if (/%(2f|5c)/i.test(path)) return null;
+  const segments = path.replace(/\\/g, '/').split('/').slice(1);
+  const out: string[] = [];
+  segments.forEach((segment, i) => {
+    const dots = segment.replace(/%2e/gi, '.');
+    const last = i === segments.length - 1;
+    if (dots === '.' || dots === '..') {
+      if (dots === '..') out.pop();
+      if (last) out.push('');
+      return;
+    }
+    out.push(segment);
+  });
+  return `/${out.join('/')}`;
+}
+
+/** Whether `url` lies on the origin of `base` and at or below its path, both resolved. */
 export function isHostedOn(url: string | null | undefined, base: string | null | undefined): boolean {
   if (!url || !base) return false;
   const origin = urlOrigin(url);
   if (!origin || origin !== urlOrigin(base) || !/^https?:/.test(origin)) return false;
-  const root = trimSlashes(pathOf(base));
+  const path = resolvedUrlPath(url);
+  const rootPath = resolvedUrlPath(base);
+  if (path === null || rootPath === null) return false;
+  const root = trimSlashes(rootPath);
   if (!root) return true;
-  const path = pathOf(url);
   return path === root || path.startsWith(`${root}/`);
 }
 
@@ -39,4 +64,13 @@ export function mediaSourceFor(url: string, hostUrl: string | null | undefined, 
     else if (isHostedOn(url, creds.authBase)) token = creds.token ?? '';
   }
   return { uri: url, headers: { 'X-VokKeldo-Client': 'mobile', Authorization: `Bearer ${token}` } };
+}
+
+/** Whether two sources fetch the same thing the same way (address and every header alike). */
+export function sameMediaSource(a: MediaSource | null | undefined, b: MediaSource | null | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a === 'string' || typeof b === 'string') return false;
+  if (a.uri !== b.uri) return false;
+  const keys = Object.keys(a.headers);
+  return keys.length === Object.keys(b.headers).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b.headers, k) && a.headers[k] === b.headers[k]);
 }

@@ -1,4 +1,5 @@
 import { parseBlocks, type MarkupBlock } from './markupBlocks';
+import { isGifMediaUrl } from './gifMedia';
 import type { MarkupSpan } from './markupInline';
 
 function spansText(spans: readonly MarkupSpan[], spoiler: string): string {
@@ -42,4 +43,31 @@ export function spokenText(text: string | null | undefined, spoiler: string): st
     .join(' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** The words for pictures that have no name of their own. */
+export interface PictureWords {
+  image: string;
+  gif: string;
+  sticker: (name: string) => string;
+}
+
+/**
+ * A message made only of pictures (emotes, stickers, GIFs, images) told in words, for a row that has
+ * no text of its own to read; null when it has text (or nothing at all).
+ */
+export function picturesOnlyText(blocks: readonly MarkupBlock[], words: PictureWords): string | null {
+  const parts: string[] = [];
+  for (const block of blocks) {
+    if (block.b === 'image') parts.push(block.name || (isGifMediaUrl(block.url, block.mime) ? words.gif : words.image));
+    else if (block.b === 'embed' && block.kind === 'image') parts.push(isGifMediaUrl(block.url) ? words.gif : words.image);
+    else if (block.b === 'para') {
+      for (const span of block.spans) {
+        if (span.k === 'text' && !span.v.trim()) continue;
+        if (span.k !== 'emote') return null;
+        parts.push(span.isSticker ? words.sticker(span.name) : `:${span.name}:`);
+      }
+    } else return null;
+  }
+  return parts.length ? parts.join(' ') : null;
 }

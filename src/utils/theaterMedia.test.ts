@@ -29,6 +29,11 @@ describe('theaterMediaSource', () => {
     ['/v.mp4', null, '/v.mp4'],
     ['http://k.example/k/v.mp4', null, 'http://k.example/k/v.mp4'],
     ['file:///k/v.mp4', 'https://k.example/k', 'file:///k/v.mp4'],
+    // A way out of the Keldo's path, plain or encoded, gets no token.
+    ['https://k.example/k/../other/v.mp4', null, 'https://k.example/k/../other/v.mp4'],
+    ['https://k.example/k/%2e%2e/other/v.mp4', null, 'https://k.example/k/%2e%2e/other/v.mp4'],
+    ['/../other/v.mp4', 'https://k.example/k', 'https://k.example/k/../other/v.mp4'],
+    ['https://k.example/k/..%2Fother/v.mp4', null, 'https://k.example/k/..%2Fother/v.mp4'],
   ])('%s on %s', (url, base, expected) => {
     expect(theaterMediaSource(url, keldos, base)).toEqual(expected);
   });
