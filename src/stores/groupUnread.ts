@@ -1,0 +1,48 @@
+// The unread side of the group chat store: which group is open, and which groups were marked read
+// while a list request was on its way. A list load takes the service's counts, except for a group
+// marked read meanwhile (the answer may predate the mark: the smaller count holds) and the open group,
+// which stays at 0; a pushed message of another group raises its count by one.
+
+interface Reads {
+  /** Mark-read requests under way per group. */
+  pending: Map<string, number>;
+  /** Group -> the mark sequence at which its last read mark ended. */
+  ended: Map<string, number>;
+  seq: number;
+}
+
+const reads: Reads = { pending: new Map(), ended: new Map(), seq: 0 };
+
+/** What a list request notes as it leaves, so its answer can tell which groups were read meanwhile. */
+export interface ListRequestMark {
+  seq: number;
+  pending: ReadonlySet<string>;
+}
+
+export function markListRequest(): ListRequestMark {
+  return { seq: reads.seq, pending: new Set([...reads.pending].filter(([, n]) => n > 0).map(([id]) => id)) };
+}
+
+/** Whether the group was marked read at some point while the list request of `mark` was on its way. */
+export function readWhileListed(groupChatId: string, mark: ListRequestMark): boolean {
+  return mark.pending.has(groupChatId) || (reads.pending.get(groupChatId) ?? 0) > 0 || (reads.ended.get(groupChatId) ?? 0) > mark.seq;
+}
+
+export function readMarkStarted(groupChatId: string): void {
+  reads.pending.set(groupChatId, (reads.pending.get(groupChatId) ?? 0) + 1);
+}
+
+export function readMarkEnded(groupChatId: string): void {
+  const left = (reads.pending.get(groupChatId) ?? 1) - 1;
+  if (left > 0) reads.pending.set(groupChatId, left);
+  else reads.pending.delete(groupChatId);
+  reads.seq += 1;
+  reads.ended.set(groupChatId, reads.seq);
+}
+
+/** The held count a list answer leaves for one group. */
+export function listedUnread(groupChatId: string, held: number | undefined, received: unknown, open: string | null, mark: ListRequestMark): number {
+  if (groupChatId === open) return 0;
+  const count = Number(received) || 0;
+  return held !== undefined && readWhileListed(groupChatId, mark) ? Math.min(held, count) : count;
+}
