@@ -256,18 +256,10 @@ export function useSignedInShell(): void {
   // again: each one follows a reset); the first session's are loaded as the tabs mount.
   const sessionKey = userId && token ? `${userId}\n${token}` : null;
   const listsLoadedFor = useRef(sessionKey);
-  const groupsLoadedFor = useRef<string | null>(null);
   useEffect(() => {
     if (!sessionKey || switching || listsLoadedFor.current === sessionKey) return;
     listsLoadedFor.current = sessionKey;
-    groupsLoadedFor.current = sessionKey;
     loadAccountLists(central);
-  }, [sessionKey, switching, central]);
-  // The hub's badges count the groups from the start, not only once a tab that lists them mounted.
-  useEffect(() => {
-    if (!sessionKey || switching || !central || groupsLoadedFor.current === sessionKey) return;
-    groupsLoadedFor.current = sessionKey;
-    void useGroupChatStore.getState().fetchGroups();
   }, [sessionKey, switching, central]);
 
   // 10. Notifications arriving in the foreground are still presented.

@@ -107,6 +107,26 @@ it('keeps the smaller count of a group marked read while the list request was on
   ]);
 });
 
+it('keeps the larger count of a group raised by a pushed message while the list request was on its way', async () => {
+  await store().fetchGroups();
+  // An answer made before the message reached the service, delivered after the message came.
+  peer.central.controls.delays.set('GET /api/group-chats', 300);
+  peer.central.controls.forced.set('GET /api/group-chats', { status: 200, body: [{ id: group.id, name: group.name, unreadCount: 0 }], times: 1 });
+  try {
+    const listed = store().fetchGroups();
+    await waitUntil(() => requests('/api/group-chats', 'GET').length > 0, { what: 'the list request' });
+    await store().appendDecryptedMessage(group.id, deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'meanwhile' }));
+    expect(store().groups[0]!.unreadCount).toBe(1);
+    await listed;
+  } finally {
+    peer.central.controls.delays.delete('GET /api/group-chats');
+  }
+  expect(store().groups[0]!.unreadCount).toBe(1);
+  // The next answer is the service's own again.
+  await store().fetchGroups();
+  expect(store().groups[0]!.unreadCount).toBe(1);
+});
+
 it('raises a group’s count by one for each new pushed message of someone else, but not for its own, a repeat, or the open group', async () => {
   const other = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
   await store().fetchGroups();

@@ -24,7 +24,7 @@ import {
 import { isRecord } from '@/utils/records';
 import { indexHeldLists } from '@/lib/heldLists';
 import { coalescedRuns } from '@/utils/coalescedRuns';
-import { listedUnread, markListRequest, readMarkEnded, readMarkStarted } from './groupUnread';
+import { listedUnread, markListRequest, noteRaised, readMarkEnded, readMarkStarted } from './groupUnread';
 
 export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/groupChatMessages';
 
@@ -420,6 +420,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       // A new message of someone else raises the count of a group that is not open.
       const self = readAuthState().user?.id;
       const raises = !already && message.messageType !== 'system' && !!message.senderId && message.senderId !== self && s.openGroupChatId !== groupChatId;
+      if (raises) noteRaised(groupChatId);
       set({
         messagesByGroup,
         groups: s.groups.map((g) =>

@@ -1,17 +1,20 @@
-// The unread side of the group chat store: which group is open, and which groups were marked read
-// while a list request was on its way. A list load takes the service's counts, except for a group
-// marked read meanwhile (the answer may predate the mark: the smaller count holds) and the open group,
-// which stays at 0; a pushed message of another group raises its count by one.
+// The unread side of the group chat store: which groups were marked read, or raised by a pushed
+// message, while a list request was on its way. A list load takes the service's counts, except for a
+// group marked read meanwhile (the answer may predate the mark: the smaller count holds), one raised
+// meanwhile (the answer may predate the message: the larger holds) and the open group, which stays
+// at 0; a pushed message of another group raises its count by one.
 
 interface Reads {
   /** Mark-read requests under way per group. */
   pending: Map<string, number>;
-  /** Group -> the mark sequence at which its last read mark ended. */
+  /** Group -> the sequence at which its last read mark ended. */
   ended: Map<string, number>;
+  /** Group -> the sequence at which a pushed message last raised its count. */
+  raised: Map<string, number>;
   seq: number;
 }
 
-const reads: Reads = { pending: new Map(), ended: new Map(), seq: 0 };
+const reads: Reads = { pending: new Map(), ended: new Map(), raised: new Map(), seq: 0 };
 
 /** What a list request notes as it leaves, so its answer can tell which groups were read meanwhile. */
 export interface ListRequestMark {
@@ -40,9 +43,17 @@ export function readMarkEnded(groupChatId: string): void {
   reads.ended.set(groupChatId, reads.seq);
 }
 
+/** A pushed message raised the group's count. */
+export function noteRaised(groupChatId: string): void {
+  reads.seq += 1;
+  reads.raised.set(groupChatId, reads.seq);
+}
+
 /** The held count a list answer leaves for one group. */
 export function listedUnread(groupChatId: string, held: number | undefined, received: unknown, open: string | null, mark: ListRequestMark): number {
   if (groupChatId === open) return 0;
   const count = Number(received) || 0;
-  return held !== undefined && readWhileListed(groupChatId, mark) ? Math.min(held, count) : count;
+  if (held === undefined) return count;
+  if (readWhileListed(groupChatId, mark)) return Math.min(held, count);
+  return (reads.raised.get(groupChatId) ?? 0) > mark.seq ? Math.max(held, count) : count;
 }

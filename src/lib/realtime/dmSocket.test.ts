@@ -634,6 +634,14 @@ describe('friends, groups, now playing and notifications', () => {
       // A list load agrees with the service: the open group was read there too.
       await groups.useGroupChatStore.getState().fetchGroups();
       expect([count(group.id), count(open.id)]).toEqual([2, 0]);
+
+      // Messages written while the connection was down count once it is back.
+      const { AUTH_BASE } = require('@/lib/config') as typeof import('@/lib/config');
+      const socket = sockets.getSocket(AUTH_BASE)!;
+      socket.disconnect();
+      deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'while away' });
+      socket.connect();
+      await waitFor(() => count(group.id) === 3);
     } finally {
       groups.useGroupChatStore.getState().setGroupChatOpen(open.id, false);
     }

@@ -152,9 +152,11 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
     if (!gated && open && open !== OFFICIAL_CONVERSATION_ID) void dm.fetchPins(open);
   };
 
-  /** The inbox counts missed while away come with a fresh summary on every connect. */
+  /** The inbox and group counts missed while away come fresh on every connect. */
   const refreshInbox = () => {
-    if (central) void useNotificationStore.getState().refresh();
+    if (!central) return;
+    void useNotificationStore.getState().refresh();
+    void useGroupChatStore.getState().fetchGroups();
   };
 
   const recoverCallsAndKeys = () => {
