@@ -127,6 +127,17 @@ it('keeps the larger count of a group raised by a pushed message while the list 
   expect(store().groups[0]!.unreadCount).toBe(1);
 });
 
+it('counts a message once when the list that counted it came before its push', async () => {
+  await store().fetchGroups();
+  const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'both ways' });
+  await store().fetchGroups();
+  expect(store().groups[0]!.unreadCount).toBe(1);
+  await store().appendDecryptedMessage(group.id, wire);
+  expect(store().groups[0]!.unreadCount).toBe(1);
+  await store().appendDecryptedMessage(group.id, deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'then one more', createdAt: Date.now() + 5 }));
+  expect(store().groups[0]!.unreadCount).toBe(2);
+});
+
 it('raises a group’s count by one for each new pushed message of someone else, but not for its own, a repeat, or the open group', async () => {
   const other = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
   await store().fetchGroups();

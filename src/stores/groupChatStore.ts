@@ -24,7 +24,7 @@ import {
 import { isRecord } from '@/utils/records';
 import { indexHeldLists } from '@/lib/heldLists';
 import { coalescedRuns } from '@/utils/coalescedRuns';
-import { listedUnread, markListRequest, noteRaised, readMarkEnded, readMarkStarted } from './groupUnread';
+import { countedByList, listedUnread, markListRequest, noteListedNewest, noteRaised, readMarkEnded, readMarkStarted } from './groupUnread';
 
 export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/groupChatMessages';
 
@@ -295,6 +295,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       set({
         groupsLoadFailed: false,
         groups: received.map((g) => {
+          noteListedNewest(g.id, g.lastMessageAt);
           const before = held.get(g.id);
           const heldCount = before ? Number(before.unreadCount) || 0 : undefined;
           return { ...g, unreadCount: listedUnread(g.id, heldCount, g.unreadCount, open, listMark) };
@@ -417,9 +418,16 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       const messagesByGroup = already
         ? s.messagesByGroup
         : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
-      // A new message of someone else raises the count of a group that is not open.
+      // A new message of someone else raises the count of a group that is not open, unless the list
+      // already counted it (its newest message is this one or a later one: the list came first).
       const self = readAuthState().user?.id;
-      const raises = !already && message.messageType !== 'system' && !!message.senderId && message.senderId !== self && s.openGroupChatId !== groupChatId;
+      const raises =
+        !already &&
+        message.messageType !== 'system' &&
+        !!message.senderId &&
+        message.senderId !== self &&
+        s.openGroupChatId !== groupChatId &&
+        !countedByList(groupChatId, message.createdAt);
       if (raises) noteRaised(groupChatId);
       set({
         messagesByGroup,

@@ -43,6 +43,18 @@ export function readMarkEnded(groupChatId: string): void {
   reads.ended.set(groupChatId, reads.seq);
 }
 
+// Group -> the newest message time the last list answer gave: a pushed message no newer than that
+// was counted by the list already (the push was still being read when the list came).
+const listedNewest = new Map<string, number>();
+
+export function noteListedNewest(groupChatId: string, lastMessageAt: unknown): void {
+  listedNewest.set(groupChatId, Number(lastMessageAt) || 0);
+}
+
+export function countedByList(groupChatId: string, createdAt: number): boolean {
+  return createdAt <= (listedNewest.get(groupChatId) ?? 0);
+}
+
 /** A pushed message raised the group's count. */
 export function noteRaised(groupChatId: string): void {
   reads.seq += 1;
