@@ -50,6 +50,7 @@ describe('interface language', () => {
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
   'chat.reactions',
+  'chat.sendDeviceNotApproved',
   'chat.keldoRefused',
   'chat.keldoRefusedNoReason',
   'auth.serverAddress',

@@ -8,6 +8,7 @@ import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { channelDraftText, useChannelStore, type PinnedMessage } from '@/stores/channelStore';
 import { useServerStore } from '@/stores/serverStore';
+import { noteMembershipRefusal } from '@/stores/messageSend';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import { messageAuthorName } from '@/utils/messageGrouping';
@@ -22,6 +23,7 @@ import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
+import { KeldoRefusalNotice, useKeldoRefusal } from '../shell/KeldoRefusalNotice';
 import { channelHistoryFailure, HistoryFailureBanner, OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
 import { ChannelMessageList } from './ChannelMessageList';
 import { MessageActionSheet } from './MessageActionSheet';
@@ -79,6 +81,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const typingNames = useMessageStore((s) => s.typingByChannel[historyKey] ?? NO_TYPING);
   const historyFailure = channelHistoryFailure(useMessageStore((s) => s.errors[historyKey]));
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
+  // A Keldo that banned or removed the member takes nothing more from it: its reason stands where
+  // the composer was.
+  const refusal = useKeldoRefusal(keldoUrl ?? undefined);
   const list = useRef<VirtualizedList<ChannelMessage>>(null);
   const mounted = useRef(true);
   useEffect(
@@ -121,9 +126,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const { canReact } = flags;
   const toggleReaction = useCallback(
     (messageId: string, emoji: string) => {
-      if (canReact) sendReaction(messageId, channelId, emoji, t);
+      if (canReact) sendReaction(messageId, channelId, emoji, t, keldoUrl);
     },
-    [canReact, channelId, t],
+    [canReact, channelId, t, keldoUrl],
   );
 
   const onLongPress = useCallback((message: ChannelMessage) => {
@@ -171,8 +176,10 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       const channels = useChannelStore.getState();
       const restore = fromDraft && !channelDraftText(channels.drafts, historyKey, false).trim();
       if (restore) channels.setDraft(historyKey, content);
+      const member = noteMembershipRefusal(keldoUrl, reason);
       if (!mounted.current) return;
       if ((restore || !fromDraft) && target) setReplyTarget((current) => current ?? target);
+      if (member) return;
       showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
     };
     if (target) {
@@ -237,8 +244,9 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       <MessageLiveRegion entries={announced}>
         <TypingBar names={typingNames} serverId={serverId} serverUrl={keldoUrl} />
       </MessageLiveRegion>
-      {replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
-      <MobileComposer
+      {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="channel-refusal" /> : null}
+      {refusal === null && replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
+      {refusal === null ? <MobileComposer
         value={draft}
         onChangeText={handleChangeText}
         onSend={handleSend}
@@ -255,7 +263,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
         expressionLookup={expressionLookup}
         bottomInset={bottomInset}
         focusRequest={replyFocus}
-      />
+      /> : null}
       <MessageActionSheet
         open={!!selected}
         onClose={closeSheet}

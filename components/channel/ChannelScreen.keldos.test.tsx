@@ -230,3 +230,64 @@ describe('channels of two Keldos with the same id', () => {
     expect(composerText()).toBe('a draft for the first');
   });
 });
+
+describe('a Keldo that no longer takes the member', () => {
+  it.each([
+    ['bans', 'bannedUserIds', 'Banned from server'],
+    ['removes', 'removedUserIds', 'Removed from server'],
+  ] as const)('that %s it while its connection stays open: the refused send puts the Keldo’s notice in place of the composer, with no alert', async (_, list, reason) => {
+    const { firstId } = await signInOnTwoKeldos();
+    await startHub();
+    renderChannel(h.keldo.url, '1');
+    await screen.findByTestId('composer-send');
+    h.keldo.state[list].add(firstId);
+    try {
+      typeInComposer('anyone here?');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('composer-send'));
+      });
+      const notice = await screen.findByTestId('channel-refusal');
+      expect(within(notice).getByText('This Keldo no longer lets you in.')).toBeTruthy();
+      expect(within(notice).getByText(reason)).toBeTruthy();
+      expect(screen.queryByTestId('composer-send')).toBeNull();
+      expect(shownAlerts()).toEqual([]);
+      expect(h.servers.useServerStore.getState().keldoRefusals).toEqual({ [h.keldo.url]: reason });
+      // The other Keldo still takes the member.
+      expect(h.servers.useServerStore.getState().keldoRefusals[second().url]).toBeUndefined();
+    } finally {
+      h.keldo.state[list].delete(firstId);
+    }
+  });
+
+  it('that removed it before a reload: the list load notes the refusal, and the channel says so instead of blaming the connection', async () => {
+    const username = 'rhea';
+    const user = createCentralUser(h.peer.central, { username });
+    const member = createKeldoUser(h.keldo.state, { id: `keldo-${username}`, username, password: 'unused-password', zozidozUserId: user.id });
+    await h.auth.useAuthStore.getState().zozidozLogin(username, totpCode(user.totpSecret));
+    const held = issueKeldoSession(h.keldo.state, member.id);
+    storeServerList(h.peer.central, user.id, user.syncKey!, {
+      servers: [{ url: h.keldo.url, name: 'Keldo', icon: null, token: held, info: {}, keldoTrust: { state: 'unverified' } }],
+    });
+    h.keldo.state.removedUserIds.add(member.id);
+    try {
+      await h.servers.useServerStore.getState().fetchServersForZozidoz();
+      expect(h.servers.useServerStore.getState().keldoRefusals).toEqual({ [h.keldo.url]: 'You were removed from this server by a moderator.' });
+      // The entry stays, with the token it had.
+      expect(h.servers.useServerStore.getState().byId(h.keldo.url)?.token).toBe(held);
+      renderChannel(h.keldo.url, 'general');
+      const notice = await screen.findByTestId('channel-refused');
+      expect(within(notice).getByText('This Keldo no longer lets you in.')).toBeTruthy();
+      expect(within(notice).getByText('You were removed from this server by a moderator.')).toBeTruthy();
+      expect(screen.queryByTestId('channel-unloadable')).toBeNull();
+      expect(screen.queryByTestId('channel-refused-retry')).toBeNull();
+      expect(screen.queryByText(/Check your connection/)).toBeNull();
+
+      // Let back in: the next list load signs in again and forgets the refusal.
+      h.keldo.state.removedUserIds.delete(member.id);
+      await act(() => h.servers.useServerStore.getState().fetchServersForZozidoz());
+      expect(h.servers.useServerStore.getState().keldoRefusals).toEqual({});
+    } finally {
+      h.keldo.state.removedUserIds.delete(member.id);
+    }
+  });
+});

@@ -21,6 +21,7 @@ import { TABLET_LEFT_COLUMN_WIDTH } from '../shell/TabletShell';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
 import { useKeldoRights, useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
+import { useKeldoRefusal } from '../shell/KeldoRefusalNotice';
 import { useOpenedAccountCurrent } from '../shell/useOpenedAccountCurrent';
 import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView, useSafeInsets } from '../ui/SafeAreaView';
@@ -125,6 +126,9 @@ export function ChannelScreen() {
           reachable: accountCurrent && keldoUrl !== null,
         });
   const available = screenState === 'ready';
+  // A Keldo that banned or removed the member says so; its channel list cannot come, and asking
+  // again would not help.
+  const refusal = useKeldoRefusal(keldoUrl ?? undefined);
   const entryToken = entry?.token ?? '';
   const readToken = resolveServerSocketToken(central ? 'zozidoz' : 'local', entryToken, authToken);
   // Rights on Keldo data are the Keldo's own record of the user, never the central account's.
@@ -315,6 +319,8 @@ export function ChannelScreen() {
   let body: ReactElement;
   if (screenState === 'not-found') {
     body = problem('channel-not-found', t('chat.channelNotFoundTitle'), t('chat.channelNotFound'));
+  } else if (refusal !== null && (screenState === 'unloadable' || screenState === 'loading')) {
+    body = problem('channel-refused', t('chat.keldoRefused'), refusal || t('chat.keldoRefusedNoReason'));
   } else if (screenState === 'unloadable') {
     body = problem('channel-unloadable', t('chat.channelLoadFailedTitle'), t('chat.channelLoadFailed'), entry ? () => setListAttempt((n) => n + 1) : undefined);
   } else if (screenState === 'loading') {

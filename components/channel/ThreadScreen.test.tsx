@@ -345,6 +345,45 @@ describe('sending and reacting', () => {
     expect(emitted('typing:stop')).toHaveLength(2);
   });
 
+  it('typing every second for 10 s keeps the name alive: a start at most every 2500 ms, one stop 3000 ms after the last key', async () => {
+    open('t1');
+    await loaded();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const startedAt = Date.now();
+    const starts: number[] = [];
+    const before = emitted('typing:start').length;
+    let text = '';
+    for (let second = 0; second <= 10; second++) {
+      text += 'a';
+      typeInComposer(text);
+      if (emitted('typing:start').length > before + starts.length) starts.push(Date.now() - startedAt);
+      act(() => jest.advanceTimersByTime(1000));
+    }
+    // Others drop a name 6 s after its last start: each start comes well inside that.
+    expect(starts).toEqual([0, 3000, 6000, 9000]);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(emitted('typing:stop')).toEqual([['typing:stop', { channelId: 'general' }]]);
+  });
+
+  it('a reply refused because the Keldo banned the member puts its notice where the composer was, with no alert', async () => {
+    open('t1');
+    await loaded();
+    keldo.state.bannedUserIds.add(ann.id);
+    try {
+      typeInComposer('one more');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('composer-send'));
+      });
+      await eventually(() => expect(screen.getByTestId('thread-refusal')).toBeTruthy());
+      expect(screen.getByText('Banned from server')).toBeTruthy();
+      expect(screen.queryByTestId('composer-send')).toBeNull();
+      expect(shownAlerts()).toEqual([]);
+    } finally {
+      keldo.state.bannedUserIds.delete(ann.id);
+      servers.useServerStore.getState().setKeldoRefusal(keldo.url, null);
+    }
+  });
+
   it('a chip tap reacts on the parent channel; the room brings the new count', async () => {
     open('t1');
     await loaded();

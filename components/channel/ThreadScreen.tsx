@@ -13,6 +13,7 @@ import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
+import { noteMembershipRefusal } from '@/stores/messageSend';
 import { channelPermissionFlags, firstParam, mayChangeMessage } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
 import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -28,6 +29,7 @@ import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
 import { useKeldoRights, useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
+import { KeldoRefusalNotice, useKeldoRefusal } from '../shell/KeldoRefusalNotice';
 import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
@@ -98,7 +100,8 @@ export function ThreadScreen() {
   const olderInFlight = useRef(false);
   // Bumped at every opening, so that an older page of a thread left behind is dropped.
   const opening = useRef(0);
-  const typing = useTypingEmitter(parentChannelId ?? '', { gapFromLastChange: true });
+  const typing = useTypingEmitter(parentChannelId ?? '');
+  const refusal = useKeldoRefusal(mediaUrl ?? undefined);
 
   // Opening the thread: first page, room join, six listeners; closing removes exactly those six.
   useEffect(() => {
@@ -210,11 +213,13 @@ export function ThreadScreen() {
     const extra = target ? { threadId, replyToId: target.id } : { threadId };
     const session = captureAccountSession();
     const onRefused = (reason: string | null) => {
-      if (!session.isCurrent() || !mounted.current) return;
+      if (!session.isCurrent()) return;
+      const member = noteMembershipRefusal(mediaUrl, reason);
+      if (!mounted.current) return;
       // A GIF or a voice message never was the composer's text: only the reason shows.
       if (fromDraft) setText((current) => (current.trim() ? current : content));
       if (target) setReplyTarget((current) => current ?? target);
-      showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
+      if (!member) showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
     };
     socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra), sendAcknowledgement(onRefused));
     typing.sent();
@@ -227,9 +232,9 @@ export function ThreadScreen() {
   const { canReact } = rights;
   const react = useCallback(
     (messageId: string, emoji: string) => {
-      if (canReact && parentChannelId) sendReaction(messageId, parentChannelId, emoji, t);
+      if (canReact && parentChannelId) sendReaction(messageId, parentChannelId, emoji, t, mediaUrl);
     },
-    [canReact, parentChannelId, t],
+    [canReact, parentChannelId, t, mediaUrl],
   );
   const held = useRef(messages);
   held.current = messages;
@@ -331,8 +336,9 @@ export function ThreadScreen() {
         )}
       </ServerMentionProvider>
       <MessageLiveRegion entries={announced} />
-      {replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
-      <MobileComposer
+      {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="thread-refusal" /> : null}
+      {refusal === null && replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
+      {refusal === null ? <MobileComposer
         value={text}
         onChangeText={handleChangeText}
         placeholder={t('chat.threadReplyPlaceholder')}
@@ -348,7 +354,7 @@ export function ThreadScreen() {
         canUseExternalEmotes={rights.canUseExternalEmotes}
         canUseExternalStickers={rights.canUseExternalStickers}
         focusRequest={replyFocus}
-      />
+      /> : null}
       <MessageActionSheet
         open={!!target}
         onClose={() => setActionTarget(null)}

@@ -33,19 +33,6 @@ it('starts at most every 2500 ms while typing every second for 10 s, and stops o
   expect(log.every(([, , payload]) => JSON.stringify(payload) === JSON.stringify({ channelId: 'general' }))).toBe(true);
 });
 
-it('counting the gap from the last change, steady typing sends one start; a pause longer than 2500 ms sends the next', () => {
-  const log: Emitted[] = [];
-  jest.spyOn(socketModule, 'getSocket').mockReturnValue(fakeSocket(log, Date.now()));
-  const { result } = renderHook(() => useTypingEmitter('general', { gapFromLastChange: true }));
-  let text = '';
-  for (const pause of [1000, 1000, 1000, 1000, 2600, 1000]) {
-    text += 'a';
-    act(() => result.current.changed(text));
-    act(() => jest.advanceTimersByTime(pause));
-  }
-  expect(log.filter(([, e]) => e === 'typing:start').map(([at]) => at)).toEqual([0, 6600]);
-});
-
 it('stops at once when the text is emptied, and sends no stop when nothing was started', () => {
   const log: Emitted[] = [];
   jest.spyOn(socketModule, 'getSocket').mockReturnValue(fakeSocket(log, Date.now()));

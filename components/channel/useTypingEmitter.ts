@@ -16,15 +16,8 @@ export interface TypingEmitter {
   cancel(): void;
 }
 
-export interface TypingEmitterOptions {
-  /**
-   * Counts the 2500 ms from the last change rather than from the last start, so that steady typing
-   * sends one start (the thread screen's rule).
-   */
-  gapFromLastChange?: boolean;
-}
-
-export function useTypingEmitter(channelId: string, { gapFromLastChange = false }: TypingEmitterOptions = {}): TypingEmitter {
+/** The one typing rule of every Keldo composer (channels and threads alike). */
+export function useTypingEmitter(channelId: string): TypingEmitter {
   const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; started: boolean; lastStart: number }>({ timer: null, started: false, lastStart: 0 });
 
   const cancel = useCallback(() => {
@@ -51,14 +44,14 @@ export function useTypingEmitter(channelId: string, { gapFromLastChange = false 
         socket.emit('typing:start', { channelId });
         s.started = true;
         s.lastStart = now;
-      } else if (gapFromLastChange) s.lastStart = now;
+      }
       s.timer = setTimeout(() => {
         s.timer = null;
         s.started = false;
         getSocket()?.emit('typing:stop', { channelId });
       }, TYPING_STOP_AFTER_MS);
     },
-    [channelId, gapFromLastChange],
+    [channelId],
   );
 
   const sent = useCallback(() => {

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, VirtualizedList, type VirtualizedListProps } from 'react-native';
 import type { useExpressionLookup } from '@/lib/expressionHooks';
 import { showAlert } from '@/platform/alerts';
+import type { DMSendFailure } from '@/stores/dmTypes';
 import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
@@ -136,10 +137,17 @@ export function sendDraft(
   })();
 }
 
-/** The alert of a message that did not go. */
+/** The alert of a message that did not go: its cause when one is known, else the connection. */
 export function useSendFailedAlert() {
   const { t } = useTranslation();
-  return useCallback(() => showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg')), [t]);
+  return useCallback(
+    (failure?: DMSendFailure | null) =>
+      showAlert(
+        t('chat.sendFailed'),
+        failure?.kind === 'device-not-approved' ? t('chat.sendDeviceNotApproved') : failure?.kind === 'refused' ? failure.reason : t('chat.sendFailedMsg'),
+      ),
+    [t],
+  );
 }
 
 /**

@@ -281,3 +281,32 @@ it('hides a link in every row once a held or a live message marks it hidden for 
   await waitFor(() => expect(screen.getByTestId('dm-reply-bar')).toHaveTextContent(/see \[Hidden—reported for safety\]/));
   expect(screen.getByTestId('dm-reply-bar')).not.toHaveTextContent(/bad\.example/);
 });
+
+it.each([
+  ['this device is not approved yet, the alert says so', 'device', 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.'],
+  ['the service refuses with its reason, the alert gives it', 'refused', 'Accept the message request before replying'],
+] as const)('when %s, not to check the connection', async (_what, cause, text) => {
+  const other = createCentralUser(peer.central, { username: `eve${count}`, displayName: 'Eve' });
+  makeFriends(peer.central, me.id, other.id);
+  const phone = addTestDevice(peer, other.id);
+  let target = conversation;
+  if (cause === 'device') {
+    // The account's phone was trusted first: this device registers untrusted and holds no key.
+    addTestDevice(peer, me.id);
+    target = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+    const secret = randomSecret();
+    storeWrappedSecretForDevice(peer.central, target.id, phone.id, 1, secret);
+    storeDM(peer.central, { conversationId: target.id, senderId: other.id, encryptedPayload: sealDMv2('are you there?', secret, target.id, 1), createdAt: Math.floor(Date.now() / 1000) - 30 });
+    const own = await require('@/lib/deviceIdentity').registerCurrentDevice();
+    expect(peer.central.devices.get(own)?.dmTrustState).toBe('untrusted');
+  } else {
+    peer.central.controls.forced.set(`POST /api/dms/${ben.id}/send`, { status: 403, body: { error: text, code: 'DM_REQUEST_OPEN' }, times: 1 });
+  }
+  renderDM(target.id);
+  await waitFor(() => expect(screen.getByTestId('composer-send')).not.toBeDisabled());
+  typeInComposer('hello?');
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+  expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: text });
+  expect(composerText()).toBe('hello?');
+});

@@ -14,6 +14,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
 import { canSendDM, dmStandInsAndArtifacts, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
+import type { DMSendFailure } from '@/stores/dmTypes';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
@@ -143,6 +144,8 @@ export function DMScreen() {
   const sendingRef = useRef(false);
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
+  // Why the last send failed, when the store could tell.
+  const sendFailure = useRef<DMSendFailure | null>(null);
 
   const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
   const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
@@ -293,17 +296,22 @@ export function DMScreen() {
           replyTarget
             ? buildDmContextText({ v: 1, kind: 'reply', authorLabel: replyAuthorLabel(replyTarget), previewText: dmContextPreviewText(replyTarget.text) }, body)
             : body,
-        deliver: (outgoing, files) =>
-          useDMStore
+        deliver: (outgoing, files) => {
+          sendFailure.current = null;
+          const onFailure = (failure: DMSendFailure) => {
+            sendFailure.current = failure;
+          };
+          return useDMStore
             .getState()
-            .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt } : undefined),
+            .sendMessage(conversationId, outgoing, files.length ? files : undefined, options ? { voiceExpiresAt: options.voiceExpiresAt, onFailure } : { onFailure });
+        },
         finished: () => {
           sendingRef.current = false;
           if (mounted.current) setSending(false);
         },
         sent: () => setReplyTarget(null),
       },
-      sendFailed,
+      () => sendFailed(sendFailure.current),
     );
 
   const failed = useMemo(() => addDecryptFailures(NO_MESSAGES, ofNote), [ofNote]);

@@ -114,12 +114,15 @@ export function GroupChatScreen() {
       .finally(() => {
         if (current && mounted.current) setLoading(false);
       });
+    // Open, the group stays read: new messages raise no count and are marked read as they come.
+    store.setGroupChatOpen(groupChatId, true);
     void store.markRead(groupChatId).catch(() => undefined);
     // Opened by its address before the list came (a reload, a notification): without the group's
     // record its name is unknown and nothing can be sealed, so the list is asked for once.
     if (!store.groups.some((g) => g.id === groupChatId)) void store.fetchGroups().catch(() => undefined);
     return () => {
       current = false;
+      useGroupChatStore.getState().setGroupChatOpen(groupChatId, false);
     };
   }, [groupChatId, mounted, clearReported]);
 

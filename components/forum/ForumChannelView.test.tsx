@@ -2,12 +2,24 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createKeldoUser, type KeldoUser, type Peer } from '../../peer';
+import { issueKeldoSession } from '../../peer/keldo/accounts';
+import { addKeldoMessage } from '../../peer/keldo/messages';
 import { pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
 import { imagePickerQueue } from '@/platform/testing/imagePicker';
 import { startLivePeer } from '@/testing/livePeer';
 import { OverlayProvider } from '../ui/Overlay';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+// Focus as a navigator gives it: once on mount, and again whenever a test brings the screen back.
+const mockFocusEffects = new Set<() => void>();
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn() },
+  useFocusEffect: (effect: () => void) =>
+    require('react').useEffect(() => {
+      mockFocusEffects.add(effect);
+      effect();
+      return () => mockFocusEffects.delete(effect);
+    }, [effect]),
+}));
 
 type Forum = typeof import('@/lib/forumPosts');
 let peer: Peer;
@@ -105,6 +117,41 @@ describe('ForumChannelView', () => {
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     await waitFor(() => expect(screen.queryByTestId('forum-load-error')).toBeNull(), { timeout: 5000 });
     screen.getByText('Stays');
+  });
+
+  it('counts a reply on its card as it comes (once), and catches up with replies missed when the forum is shown again', async () => {
+    const sockets = require('@/lib/socket') as typeof import('@/lib/socket');
+    const { id } = await seedPost('Busy');
+    const socket = sockets.connectSocket(peer.keldos[0]!.url, token);
+    sockets.setActiveSocketUrl(peer.keldos[0]!.url);
+    const { io } = require('socket.io-client') as typeof import('socket.io-client');
+    const owner = createKeldoUser(keldoState(), { username: `replier${Date.now()}`, password: 'password123' });
+    const other = io(peer.keldos[0]!.url, { transports: ['websocket'], auth: { token: issueKeldoSession(keldoState(), owner.id) } });
+    try {
+      await waitFor(() => expect(socket.connected && other.connected).toBe(true), { timeout: 5000 });
+      await socket.emitWithAck('channel:join', 'ideas');
+      render(wrap(<View channel={channel} serverId="s1" serverUrl={peer.keldos[0]!.url} selfId={alice.id} canCreatePost={false} canManage={false} />));
+      await waitFor(() => expect(screen.getByTestId(`forum-replies-${id}`)).toHaveTextContent('0'));
+      await act(async () => {
+        await other.emitWithAck('message:send', { channelId: 'ideas', threadId: id, content: 'first reply', attachments: [], nsfwTags: [], voice_expires_at: null });
+      });
+      await waitFor(() => expect(screen.getByTestId(`forum-replies-${id}`)).toHaveTextContent('1'));
+      // The same message heard twice counts once.
+      const [reply] = (keldoState().messages.get('ideas') ?? []).filter((m) => m.thread_id === id);
+      await act(async () => {
+        peer.keldos[0]!.ctx.io.to('channel:ideas').emit('message:new', reply);
+        // An answer on the same connection comes after the event.
+        await socket.emitWithAck('channel:join', 'ideas');
+      });
+      // A reply made while the forum was out of sight (no event reaches it) shows once it is back.
+      addKeldoMessage(keldoState(), { channelId: 'ideas', userId: owner.id, content: 'missed', thread_id: id });
+      expect(screen.getByTestId(`forum-replies-${id}`)).toHaveTextContent('1');
+      await act(async () => mockFocusEffects.forEach((effect) => effect()));
+      await waitFor(() => expect(screen.getByTestId(`forum-replies-${id}`)).toHaveTextContent('2'));
+    } finally {
+      other.disconnect();
+      sockets.disconnectSocket();
+    }
   });
 
   it('does nothing on a long press by a user who may neither manage nor delete', async () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, TextInput, View, type LayoutChangeEvent } from 'react-native';
@@ -15,10 +15,13 @@ import {
   galleryColumns,
   isArchived,
   resolveKeldoPicture,
+  withReplyAdded,
+  withReplyRemoved,
   type ForumPost,
   type ForumRow,
   type ForumSort,
 } from '@/utils/forumPosts';
+import { isRecord } from '@/utils/records';
 import type { KeldoChannel } from '@/utils/serverList';
 import { Avatar } from '../ui/Avatar';
 import { BotBadge } from '../ui/BotBadge';
@@ -86,18 +89,66 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
     void load();
   }, [load]);
 
+  // Replies reach the forum's room too: a card counts them as they come, each message once.
+  const counted = useRef<{ channelId: string; added: Set<string>; removed: Set<string> }>({ channelId: channel.id, added: new Set(), removed: new Set() });
   useEffect(() => {
     const socket = getSocket();
     if (!socket) return;
+    const seen = () => {
+      if (counted.current.channelId !== channelRef.current) counted.current = { channelId: channelRef.current, added: new Set(), removed: new Set() };
+      return counted.current;
+    };
     const onDeleted = (payload: { id?: unknown } | null) => {
       const id = payload?.id;
       if (typeof id === 'string') setPosts((list) => (list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : list));
     };
+    const onReply = (payload: unknown) => {
+      if (!isRecord(payload) || typeof payload.id !== 'string' || typeof payload.thread_id !== 'string' || !payload.thread_id) return;
+      if (payload.channel_id !== channelRef.current) return;
+      const ids = seen();
+      if (ids.added.has(payload.id)) return;
+      const threadId = payload.thread_id;
+      const createdAt = payload.created_at;
+      const messageId = payload.id;
+      setPosts((list) => {
+        const next = withReplyAdded(list, threadId, createdAt);
+        if (!next) return list;
+        ids.added.add(messageId);
+        return next;
+      });
+    };
+    const onReplyDeleted = (payload: unknown) => {
+      if (!isRecord(payload) || typeof payload.threadId !== 'string' || typeof payload.messageId !== 'string') return;
+      if (payload.channelId !== undefined && payload.channelId !== channelRef.current) return;
+      const ids = seen();
+      if (ids.removed.has(payload.messageId)) return;
+      const threadId = payload.threadId;
+      const messageId = payload.messageId;
+      setPosts((list) => {
+        const next = withReplyRemoved(list, threadId);
+        if (!next) return list;
+        ids.removed.add(messageId);
+        return next;
+      });
+    };
     socket.on('forum:deleted', onDeleted);
+    socket.on('message:new', onReply);
+    socket.on('message:deleted', onReplyDeleted);
     return () => {
       socket.off('forum:deleted', onDeleted);
+      socket.off('message:new', onReply);
+      socket.off('message:deleted', onReplyDeleted);
     };
   }, []);
+
+  // Back from a post (or any other screen), the cards catch up with what happened meanwhile.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void load();
+      focusedBefore.current = true;
+    }, [load]),
+  );
 
   const model = useMemo(
     () => buildForumRows({ posts, query, sort, archivedExpanded, gallery, columns }),
@@ -158,7 +209,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
       ]}
     >
       <Ionicons name="chatbubble-outline" size={12} color={colors.text3} />
-      <Text variant="caption" color={colors.text3}>
+      <Text testID={`forum-replies-${post.id}`} variant="caption" color={colors.text3}>
         {String(post.reply_count ?? 0)}
       </Text>
     </View>

@@ -59,6 +59,27 @@ describe('opening a Keldo', () => {
     expect(mockReplace).toHaveBeenCalledWith(route('general'));
   });
 
+  it('waits 15 s for the lists it opens with; other list loads keep their 10 s', async () => {
+    const axios = (require('axios') as typeof import('axios')).default;
+    const waits: Array<[string, number | undefined]> = [];
+    const hook = axios.interceptors.request.use((config) => {
+      if (config.url?.startsWith(keldo.url)) waits.push([config.url.slice(keldo.url.length), config.timeout]);
+      return config;
+    });
+    try {
+      await open.openServer(server, mockReplace);
+      expect(waits).toEqual([
+        ['/api/channels', 15000],
+        ['/api/categories', 15000],
+      ]);
+      waits.length = 0;
+      await (require('@/lib/keldoChannelLists') as typeof import('@/lib/keldoChannelLists')).fetchKeldoChannelLists(server);
+      expect(waits.map(([, wait]) => wait)).toEqual([10000, 10000]);
+    } finally {
+      axios.interceptors.request.eject(hook);
+    }
+  });
+
   it('sends no request when the channels are cached, and opens the remembered channel', async () => {
     servers.useServerStore.getState().setChannels(keldo.url, [{ id: 'x', name: 'x', type: 'text', position: 0 }]);
     channels.useChannelStore.setState({ lastChannelByServer: { [keldo.url]: 'stage' } });

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 import { useChannelStore } from '@/stores/channelStore';
 import { useServerStore, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
+import { OPEN_KELDO_LISTS_TIMEOUT_MS } from '@/lib/keldoChannelLists';
 import { fetchAndStoreKeldoChannels } from '../shell/loadKeldoChannels';
 
 // Opening a Keldo: its channels and categories are loaded unless cached, it becomes the active Keldo,
@@ -21,7 +22,7 @@ export async function openServer(server: MobileServer, replace: (href: Href) => 
   const store = useServerStore.getState();
   let channels = store.channels[server.id] ?? [];
   if (!channels.length) {
-    const loaded = await fetchAndStoreKeldoChannels(server);
+    const loaded = await fetchAndStoreKeldoChannels(server, OPEN_KELDO_LISTS_TIMEOUT_MS);
     // The account changed while the lists loaded: this Keldo is no longer the user's to open.
     if (loaded === null) return;
     channels = loaded;

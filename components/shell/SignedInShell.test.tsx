@@ -408,6 +408,19 @@ describe('a central account', () => {
     await settle();
   });
 
+  it('counts the groups in the Chats badge from the first session’s start, on a tab that lists none', async () => {
+    const { createGroupChat, deliverGroupMessage } = require('../../peer/central/groupChats') as typeof import('../../peer/central/groupChats');
+    const pal = createCentralUser(peer.central, { username: `gpal${Date.now()}` });
+    const group = createGroupChat(peer.central, { name: 'Badge group', memberIds: [zed.id, pal.id] });
+    for (const text of ['one', 'two', 'three']) deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: pal.id, text });
+    await signInCentral();
+    renderApp('/discover');
+    await screen.findByTestId('notifications-tab');
+    await waitFor(() => expect(screen.getByTestId('hub-badge-chats')).toHaveTextContent('3'));
+    expect(centralCalls('GET', '/api/group-chats')).toHaveLength(1);
+    await settle();
+  });
+
   it('registers a granted push token for this device and keeps it', async () => {
     setFakePushPermission('ask-granted', 'ExponentPushToken[zed]');
     await signInCentral();

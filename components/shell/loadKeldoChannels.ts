@@ -6,9 +6,9 @@ import { useServerStore, type KeldoChannel, type MobileServer } from '@/stores/s
  * Loads a Keldo's channels with its categories and stores both; rejects when either request fails. A
  * load that finishes after the account changed stores nothing and gives null.
  */
-export async function fetchAndStoreKeldoChannels(server: MobileServer): Promise<KeldoChannel[] | null> {
+export async function fetchAndStoreKeldoChannels(server: MobileServer, timeoutMs?: number): Promise<KeldoChannel[] | null> {
   const session = captureAccountSession();
-  const { channels, categories } = await fetchKeldoChannelLists(server);
+  const { channels, categories } = await fetchKeldoChannelLists(server, timeoutMs);
   if (!session.isCurrent()) return null;
   useServerStore.getState().setChannels(server.id, channels);
   useServerStore.getState().setCategories(server.id, categories);

@@ -274,6 +274,7 @@ const en = {
     tapOpenBrowser: 'Tap to open in browser.',
     sendFailed: 'Message not sent',
     sendFailedMsg: 'Your message could not be delivered. Check your connection and try again.',
+    sendDeviceNotApproved: 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.',
     attachment: '(attachment)',
     liveMessage: '{{name}} says: {{text}}',
     liveSpoiler: 'hidden spoiler',

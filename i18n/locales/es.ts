@@ -274,6 +274,7 @@ const es = {
     tapOpenBrowser: 'Toca para abrir en el navegador.',
     sendFailed: 'Mensaje no enviado',
     sendFailedMsg: 'No se pudo entregar tu mensaje. Comprueba tu conexión e inténtalo de nuevo.',
+    sendDeviceNotApproved: 'Este dispositivo aún no está aprobado para mensajes cifrados. Apruébalo desde uno de tus dispositivos de confianza y vuelve a intentarlo.',
     attachment: '(adjunto)',
     liveMessage: '{{name}} dice: {{text}}',
     liveSpoiler: 'spoiler oculto',

@@ -274,6 +274,7 @@ const ja = {
     tapOpenBrowser: 'タップしてブラウザで開きます。',
     sendFailed: 'メッセージを送信できませんでした',
     sendFailedMsg: 'メッセージを届けられませんでした。接続を確認してもう一度お試しください。',
+    sendDeviceNotApproved: 'このデバイスはまだ暗号化メッセージ用に承認されていません。信頼済みのデバイスから承認してから、もう一度お試しください。',
     attachment: '（添付ファイル）',
     liveMessage: '{{name}}：{{text}}',
     liveSpoiler: '非表示のネタバレ',

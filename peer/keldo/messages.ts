@@ -139,6 +139,10 @@ function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: un
   };
   const refuse = (error: string) => answer({ status: 'error', error });
   if (state.sendRefusal !== null) return refuse(state.sendRefusal);
+  // A member banned or removed while its connection stays open takes part no more.
+  const sender = socket.data.userId as string;
+  if (state.bannedUserIds.has(sender)) return refuse('Banned from server');
+  if (state.removedUserIds.has(sender)) return refuse('Removed from server');
   const b = bodyOf(payload);
   const channelId = text(b.channelId);
   const content = text(b.content) ?? '';

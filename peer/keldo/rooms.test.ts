@@ -104,6 +104,22 @@ describe('rooms', () => {
     expect((keldo.state.messages.get('quiet') ?? []).length).toBe(0);
   });
 
+  it.each([
+    ['banned', 'bannedUserIds', 'Banned from server'],
+    ['removed', 'removedUserIds', 'Removed from server'],
+  ] as const)('refuses a send of a member %s while its connection stays open', async (_, list, error) => {
+    const b = await connect(ben.token);
+    await b.emitWithAck('channel:join', 'general');
+    const before = (keldo.state.messages.get('general') ?? []).length;
+    keldo.state[list].add(ben.id);
+    try {
+      expect(await b.emitWithAck('message:send', SEND({ channelId: 'general', content: 'still here?' }))).toEqual({ status: 'error', error });
+      expect((keldo.state.messages.get('general') ?? []).length).toBe(before);
+    } finally {
+      keldo.state[list].delete(ben.id);
+    }
+  });
+
   it('sends a thread reply to the thread’s room and the parent channel’s room, naming the thread; leaving the thread ends it', async () => {
     const root = addKeldoMessage(keldo.state, { channelId: 'general', userId: ann.id, content: 'root' });
     const thread = addKeldoThread(keldo.state, { channelId: 'general', messageId: root.id, name: 'T', createdBy: ann.id });

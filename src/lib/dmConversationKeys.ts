@@ -33,6 +33,14 @@ const PARTICIPANT_UNREADY = 'DM_V2_PARTICIPANT_UNREADY';
 
 export type { DMKeyManifest, DMKeyManifestDevice } from '@/utils/dmKeyManifest';
 
+/** A send that needs the conversation's key, from a device the account has not approved yet. */
+export class DeviceNotApprovedError extends Error {
+  constructor() {
+    super(NO_V2_KEY);
+    this.name = 'DeviceNotApprovedError';
+  }
+}
+
 /** What a message is sent with: the conversation secret (base64) and its key version. */
 export interface ConversationSecretForSend {
   secret: string;
@@ -245,13 +253,18 @@ export async function ensureNewConversationSecret(conversationId: string): Promi
 }
 
 async function resolveSecretForSend(conversationId: string): Promise<ConversationSecretForSend | null> {
-  await registerCurrentDevice();
+  const deviceId = await registerCurrentDevice();
   const manifest = await fetchDMKeyManifest(conversationId);
   if (manifest?.activeKeyVersion == null) return ensureNewConversationSecret(conversationId);
   // A version is active: never fall back to v1, even when the manifest names it oddly.
   const keyVersion = activeKeyVersionOf(manifest);
   const secret = keyVersion === null ? null : await loadConversationSecretForCurrentDevice(conversationId, keyVersion);
-  if (!secret || keyVersion === null) throw new Error(NO_V2_KEY);
+  if (!secret || keyVersion === null) {
+    // Only an approved device is given the key: the user is told that, not to check the connection.
+    const own = manifestDevices(manifest).find((d) => d.id === deviceId);
+    if (own && own.dmTrustState !== 'trusted') throw new DeviceNotApprovedError();
+    throw new Error(NO_V2_KEY);
+  }
   await backfillMissingTrustedDeviceKeys({ ...manifest, conversationId }, secret).catch(() => undefined);
   return { secret, keyVersion };
 }

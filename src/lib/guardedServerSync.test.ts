@@ -322,6 +322,33 @@ describe('selectMobileKeldoView', () => {
     expect(selectMobileKeldoView([plain, fake, upper], null, null, DOMAIN).servers).toEqual([plain, fake, upper]);
   });
 
+  it.each([
+    ['a gateway URL written with https’s own port', `${gatewayUrl}:443`, 'http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['an origin written with http’s own port', gatewayUrl, 'http://10.0.0.5:80', 'http://10.0.0.5'],
+    ['a saved entry written with http’s own port', gatewayUrl, 'http://10.0.0.5', 'http://10.0.0.5:80/'],
+    ['an https twin on port 80', gatewayUrl, 'http://10.0.0.5', 'https://10.0.0.5:80'],
+    ['an origin with its host in capitals and a slash', gatewayUrl, 'http://KELDO.EXAMPLE:8080/', 'http://keldo.example:8080'],
+  ])('matches %s: the Keldo shows once, as its gateway entry', (_, url, originalHttpOrigin, savedUrl) => {
+    const entry = server(url, { originalHttpOrigin });
+    const saved = server(savedUrl);
+    const view = selectMobileKeldoView([saved, entry], [{ type: 'server', url: saved.url }], null, DOMAIN);
+    expect(view.servers).toEqual([entry]);
+    expect(view.layout).toEqual([{ type: 'server', url }]);
+  });
+
+  it('still matches nothing but a bare http origin, and no other port of the gateway', () => {
+    const twin = server('http://10.0.0.5:8080');
+    for (const [url, originalHttpOrigin] of [
+      [`${gatewayUrl}:8443`, 'http://10.0.0.5:8080'],
+      [gatewayUrl, 'http://10.0.0.5:8080/path'],
+      [gatewayUrl, 'https://10.0.0.5:8080'],
+      [gatewayUrl, 'not an origin'],
+    ]) {
+      const entry = server(url!, { originalHttpOrigin });
+      expect(selectMobileKeldoView([twin, entry], null, null, DOMAIN).servers).toEqual([twin, entry]);
+    }
+  });
+
   it('takes the first gateway entry of an origin', () => {
     const second = server(`https://r-${'b'.repeat(40)}.${DOMAIN}`, { originalHttpOrigin: plain.url });
     expect(selectMobileKeldoView([plain, gateway, second], [], [], DOMAIN).rename(plain.url)).toBe(gatewayUrl);

@@ -382,9 +382,27 @@ async function writeOnce(
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** A gateway entry's URL; https's own port written out (":443") names the same origin. */
 export function isGatewayUrl(url: unknown, gatewayDomain: string = KELDO_GATEWAY_DOMAIN): boolean {
   if (typeof url !== 'string' || !gatewayDomain) return false;
-  return new RegExp(`^https://r-[0-9a-f]{40}\\.${escapeRegExp(gatewayDomain)}$`).test(url);
+  return new RegExp(`^https://r-[0-9a-f]{40}\\.${escapeRegExp(gatewayDomain)}(:443)?$`).test(url);
+}
+
+/**
+ * The origin a gateway entry stands for, in the form `savedHttpOrigin` gives, so that either side
+ * may write http's own port (":80") or the host in capitals; null for anything but a bare http origin.
+ */
+function gatewayOriginKey(text: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' || parsed.username || parsed.password || (parsed.pathname !== '/' && parsed.pathname !== '') || parsed.search || parsed.hash) {
+    return null;
+  }
+  return parsed.origin;
 }
 
 const IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
@@ -401,7 +419,8 @@ export function savedHttpOrigin(url: string): string | null {
     return null;
   }
   if (parsed.protocol === 'http:') return parsed.origin;
-  if (parsed.protocol === 'https:' && parsed.port && IPV4.test(parsed.hostname)) return `http://${parsed.hostname}:${parsed.port}`;
+  // Its twin on port 80 is written without the port, as any http origin is.
+  if (parsed.protocol === 'https:' && parsed.port && IPV4.test(parsed.hostname)) return new URL(`http://${parsed.hostname}:${parsed.port}`).origin;
   return null;
 }
 
@@ -423,7 +442,8 @@ export function selectMobileKeldoView(
   const gatewayByOrigin = new Map<string, SyncedServer>();
   for (const entry of entries) {
     if (!isGatewayUrl(entry.url, gatewayDomain) || typeof entry.originalHttpOrigin !== 'string') continue;
-    if (!gatewayByOrigin.has(entry.originalHttpOrigin)) gatewayByOrigin.set(entry.originalHttpOrigin, entry);
+    const origin = gatewayOriginKey(entry.originalHttpOrigin);
+    if (origin && !gatewayByOrigin.has(origin)) gatewayByOrigin.set(origin, entry);
   }
 
   const renamed = new Map<string, string>();

@@ -10,6 +10,8 @@ import { urlOrigin } from '@/utils/urlOrigin';
 // to a Keldo that is not the active one yet, so the token is chosen here by one rule for every caller.
 
 export const KELDO_CHANNEL_LISTS_TIMEOUT_MS = 10000;
+/** Opening a Keldo waits as long as any Keldo request may. */
+export const OPEN_KELDO_LISTS_TIMEOUT_MS = 15000;
 
 export interface KeldoChannelLists {
   channels: KeldoChannel[];
@@ -42,12 +44,12 @@ function listOf<T>(body: unknown, what: string): T[] {
 }
 
 /** Both lists, or a rejection when either request fails or answers with something other than a list. */
-export async function fetchKeldoChannelLists(server: KeldoListTarget): Promise<KeldoChannelLists> {
+export async function fetchKeldoChannelLists(server: KeldoListTarget, timeoutMs: number = KELDO_CHANNEL_LISTS_TIMEOUT_MS): Promise<KeldoChannelLists> {
   const base = server.url.endsWith('/') ? server.url.slice(0, -1) : server.url;
   const headers: Record<string, string> = { ...CLIENT_HEADER };
   const token = keldoListToken(server);
   if (token) headers.Authorization = `Bearer ${token}`;
-  const config = { headers, timeout: KELDO_CHANNEL_LISTS_TIMEOUT_MS };
+  const config = { headers, timeout: timeoutMs };
   const [channels, categories] = await Promise.all([
     axios.get(`${base}/api/channels`, config),
     axios.get(`${base}/api/categories`, config),

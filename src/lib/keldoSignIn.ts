@@ -127,12 +127,14 @@ function refusalReason(body: unknown): string {
 
 /**
  * Signs into every Keldo again; an entry keeps its old token when anything on the way fails. Each
- * answer's member record goes to `onMember` with the Keldo's address.
+ * answer's member record goes to `onMember` with the Keldo's address, and the reason of a Keldo that
+ * refused the member (it banned or removed it) to `onRefused`.
  */
 export async function refreshZozidozServerTokens(
   entries: readonly SyncedServer[],
   session: CapturedAccountSession,
   onMember?: (keldoUrl: string, member: unknown) => void,
+  onRefused?: (keldoUrl: string, reason: string) => void,
 ): Promise<SyncedServer[]> {
   return Promise.all(
     entries.map(async (entry) => {
@@ -142,7 +144,8 @@ export async function refreshZozidozServerTokens(
         const url = entry.url;
         const token = await renewKeldoToken(url, session, onMember && ((member) => onMember(url, member)));
         return token ? { ...entry, token } : entry;
-      } catch {
+      } catch (error) {
+        if (error instanceof KeldoSignInRefused && session.isCurrent()) onRefused?.(stripTrailingSlashes(entry.url), error.reason);
         return entry;
       }
     }),

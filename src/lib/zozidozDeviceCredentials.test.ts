@@ -162,6 +162,21 @@ describe('session device adoption', () => {
     expect(secureStore.get(loginSecretKey('jo'))).toBe(SECRET);
   });
 
+  it.each([
+    ['of 15 characters', 'x'.repeat(15)],
+    ['holding a "."', 'stored.device.id_0001'],
+    ['of 129 characters', 'y'.repeat(129)],
+  ])('counts a stored device id %s as absent: keys and conversation secrets stay, and the session device is stored', async (_, malformed) => {
+    const secretKey = seedDeviceState('u4', malformed);
+    await adoptZozidozSessionDevice('u4', 'Kay', tokenWith({ did: 'session_device_000001' }), credentials);
+    expect(secureStore.get(accountDeviceDmPrivateKeyKey('u4'))).toBe('dm-key');
+    expect(secureStore.get(accountDeviceNotificationPrivateKeyKey('u4'))).toBe('note-key');
+    expect(secureStore.get(secretKey)).toBe('secret');
+    expect(kvStore.get('vokkeldo.dm-conversation-secret.u4.conv1.1')).toBe('plain copy');
+    expect(secureStore.get(accountDeviceIdKey('u4'))).toBe('session_device_000001');
+    expect(secureStore.get(loginIdKey('kay'))).toBe('session_device_000001');
+  });
+
   it('reads the did claim of a base64url payload', () => {
     expect(sessionDeviceId(tokenWith({ did: 'a-b_c'.repeat(4), sub: 'ü' }))).toBe('a-b_c'.repeat(4));
   });

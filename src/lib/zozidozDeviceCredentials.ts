@@ -161,7 +161,8 @@ export async function adoptZozidozSessionDevice(
   const deviceId = sessionDeviceId(token);
   const { idKey, secretKey } = loginDeviceKeys(username);
   const stored = await secureStorage.get(accountDeviceIdKey(userId));
-  if (stored && stored !== deviceId) {
+  // A stored id not of the id form counts as absent: it names no identity whose keys could clash.
+  if (isDeviceId(stored) && stored !== deviceId) {
     // Keys and secrets of another device identity must not be used with this session.
     await Promise.all([
       secureStorage.remove(accountDeviceDmPrivateKeyKey(userId)),

@@ -2,7 +2,7 @@ import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { debugLog } from '@/lib/debugLog';
 import { dmContextPreviewText } from '@/lib/dmContext';
-import { fetchDMKeyManifest, getConversationSecretForSend } from '@/lib/dmConversationKeys';
+import { DeviceNotApprovedError, fetchDMKeyManifest, getConversationSecretForSend } from '@/lib/dmConversationKeys';
 import { encryptDM, encryptDMV2 } from '@/lib/dmCrypto';
 import { answeredEditedAt, mapServerMessage, normalizeDmReactions, type DMMessage } from '@/lib/dmMessages';
 import { appendFormDataFile } from '@/lib/formDataFile';
@@ -96,6 +96,13 @@ export function createDMSendActions(set: DMSet, get: DMGet): DMSendActions {
       } catch (error) {
         if (accepted) return session.isCurrent();
         const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+        if (session.isCurrent()) {
+          const reason = (error as { response?: { data?: { error?: unknown } } } | null)?.response?.data?.error;
+          if (error instanceof DeviceNotApprovedError) options?.onFailure?.({ kind: 'device-not-approved' });
+          else if (typeof status === 'number' && status >= 400 && status < 500 && typeof reason === 'string' && reason.trim()) {
+            options?.onFailure?.({ kind: 'refused', reason: reason.trim() });
+          }
+        }
         debugLog(TAG, 'send-failed', {
           conversationId,
           ...(typeof status === 'number' ? { status } : {}),

@@ -32,7 +32,12 @@ export interface DMConversation {
 export interface SendDMOptions {
   /** Milliseconds since the epoch; null for no expiry. */
   voiceExpiresAt?: number | null;
+  /** Told why a send failed when the cause is known (the result is false then). */
+  onFailure?: (failure: DMSendFailure) => void;
 }
+
+/** A known cause of a failed send: this device is not approved yet, or the service refused with its reason. */
+export type DMSendFailure = { kind: 'device-not-approved' } | { kind: 'refused'; reason: string };
 
 export type DMRequestDecision = 'accept' | 'decline';
 

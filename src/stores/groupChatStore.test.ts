@@ -63,14 +63,16 @@ beforeEach(async () => {
   peer.central.controls.forced.clear();
 });
 
-it('keeps the lower unread count of a group it held and takes a new group’s as listed', async () => {
+// The held count follows the service's at every list load (it rose while the app ran), except for a
+// group marked read while that request was on its way, whose answer may predate the mark.
+it('takes the service’s unread counts at a list load, a held group’s rise included, and keeps the list when a load fails', async () => {
   const other = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
   deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'a' });
   deliverGroupMessage(peer.centralCtx, { groupChatId: other.id, senderId: bea.id, text: 'b' });
   groups.useGroupChatStore.setState({ groups: [{ id: group.id, name: 'Climbers', unreadCount: 0 }] });
   await store().fetchGroups();
   expect(store().groups.map((g) => [g.name, g.unreadCount])).toEqual([
-    ['Climbers', 0],
+    ['Climbers', 1],
     ['Cavers', 1],
   ]);
   peer.central.controls.forced.set('GET /api/group-chats', { status: 500 });
@@ -78,19 +80,84 @@ it('keeps the lower unread count of a group it held and takes a new group’s as
   expect(store().groups).toHaveLength(2);
 });
 
-it.each<[string, { status: number; body?: unknown }]>([
-  ['a 500', { status: 500, body: { error: 'down' } }],
-  ['an answer that is not a list', { status: 200, body: { groups: [] } }],
-])('%s of the group list is flagged and keeps the held groups; the next good load clears the flag', async (_name, answer) => {
+it('keeps the smaller count of a group marked read while the list request was on its way, and 0 for the open group', async () => {
+  const other = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
+  const third = createGroupChat(peer.central, { name: 'Divers', memberIds: [me.id, bea.id] });
   await store().fetchGroups();
-  const held = store().groups;
-  expect(held.map((g) => g.id)).toEqual([group.id]);
-  peer.central.controls.forced.set('GET /api/group-chats', answer);
+  groups.useGroupChatStore.setState({ groups: store().groups.map((g) => ({ ...g, unreadCount: 2 })) });
+  // An answer made before the read mark reached the service, delivered after it.
+  const stale = [group, other, third].map((g) => ({ id: g.id, name: g.name, unreadCount: 4 }));
+  peer.central.controls.delays.set('GET /api/group-chats', 300);
+  peer.central.controls.forced.set('GET /api/group-chats', { status: 200, body: stale, times: 1 });
+  store().setGroupChatOpen(third.id, true);
+  try {
+    const listed = store().fetchGroups();
+    await waitUntil(() => requests('/api/group-chats', 'GET').length > 0, { what: 'the list request' });
+    await store().markRead(group.id);
+    expect(store().groups.find((g) => g.id === group.id)!.unreadCount).toBe(0);
+    await listed;
+  } finally {
+    peer.central.controls.delays.delete('GET /api/group-chats');
+    store().setGroupChatOpen(third.id, false);
+  }
+  expect(store().groups.map((g) => [g.name, g.unreadCount])).toEqual([
+    ['Climbers', 0],
+    ['Cavers', 4],
+    ['Divers', 0],
+  ]);
+});
+
+it('keeps the larger count of a group raised by a pushed message while the list request was on its way', async () => {
   await store().fetchGroups();
-  expect(store()).toMatchObject({ groupsLoadFailed: true, groups: held });
-  peer.central.controls.forced.clear();
+  // An answer made before the message reached the service, delivered after the message came.
+  peer.central.controls.delays.set('GET /api/group-chats', 300);
+  peer.central.controls.forced.set('GET /api/group-chats', { status: 200, body: [{ id: group.id, name: group.name, unreadCount: 0 }], times: 1 });
+  try {
+    const listed = store().fetchGroups();
+    await waitUntil(() => requests('/api/group-chats', 'GET').length > 0, { what: 'the list request' });
+    await store().appendDecryptedMessage(group.id, deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'meanwhile' }));
+    expect(store().groups[0]!.unreadCount).toBe(1);
+    await listed;
+  } finally {
+    peer.central.controls.delays.delete('GET /api/group-chats');
+  }
+  expect(store().groups[0]!.unreadCount).toBe(1);
+  // The next answer is the service's own again.
   await store().fetchGroups();
-  expect(store().groupsLoadFailed).toBe(false);
+  expect(store().groups[0]!.unreadCount).toBe(1);
+});
+
+it('counts a message once when the list that counted it came before its push', async () => {
+  await store().fetchGroups();
+  const wire = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'both ways' });
+  await store().fetchGroups();
+  expect(store().groups[0]!.unreadCount).toBe(1);
+  await store().appendDecryptedMessage(group.id, wire);
+  expect(store().groups[0]!.unreadCount).toBe(1);
+  await store().appendDecryptedMessage(group.id, deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'then one more', createdAt: Date.now() + 5 }));
+  expect(store().groups[0]!.unreadCount).toBe(2);
+});
+
+it('raises a group’s count by one for each new pushed message of someone else, but not for its own, a repeat, or the open group', async () => {
+  const other = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
+  await store().fetchGroups();
+  const count = (id: string) => store().groups.find((g) => g.id === id)!.unreadCount;
+  const first = deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'one' });
+  await store().appendDecryptedMessage(group.id, first);
+  await store().appendDecryptedMessage(group.id, first);
+  await store().appendDecryptedMessage(group.id, deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'two' }));
+  await store().appendDecryptedMessage(group.id, deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: me.id, text: 'mine' }));
+  expect(count(group.id)).toBe(2);
+
+  store().setGroupChatOpen(other.id, true);
+  try {
+    await store().appendDecryptedMessage(other.id, deliverGroupMessage(peer.centralCtx, { groupChatId: other.id, senderId: bea.id, text: 'seen' }));
+    expect(count(other.id)).toBe(0);
+  } finally {
+    store().setGroupChatOpen(other.id, false);
+  }
+  await store().appendDecryptedMessage(other.id, deliverGroupMessage(peer.centralCtx, { groupChatId: other.id, senderId: bea.id, text: 'after' }));
+  expect(count(other.id)).toBe(1);
 });
 
 it('a failed group list load that comes after an account change is not flagged', async () => {

@@ -23,12 +23,14 @@ import {
 } from '@/utils/groupChatMessages';
 import { isRecord } from '@/utils/records';
 import { indexHeldLists } from '@/lib/heldLists';
+import { coalescedRuns } from '@/utils/coalescedRuns';
+import { countedByList, listedUnread, markListRequest, noteListedNewest, noteRaised, readMarkEnded, readMarkStarted } from './groupUnread';
 
 export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/groupChatMessages';
 
 // Group chats of the central account: the list, each group's loaded messages (oldest first) and its
-// key versions. Nothing is persisted. Unread counts come from the list and fall to 0 when read; a
-// pushed message does not raise them. Only message text is sealed (under the group key of the
+// key versions. Nothing is persisted. Unread counts come from the list (see groupUnread.ts), rise by
+// one with each pushed message of a group that is not open, and fall to 0 when read. Only message text is sealed (under the group key of the
 // group's active version); files and the link summary travel in the clear beside it.
 //
 // Keys are rotated by the service: a version that the held list lacks (a message's, or the active
@@ -59,6 +61,10 @@ export interface GroupChatStoreState {
   keysByGroup: Record<string, GroupChatKey[]>;
   /** Group id -> why its last newest page or resync failed; absent or null once one succeeded. */
   historyErrors: Record<string, HistoryFailure | null>;
+  /** The group whose screen is open: its count stays at 0. */
+  openGroupChatId: string | null;
+  /** The screen of a group opens (true) or closes (false). */
+  setGroupChatOpen(groupChatId: string, open: boolean): void;
   fetchGroups(): Promise<void>;
   fetchKeys(groupChatId: string): Promise<GroupChatKey[]>;
   fetchMessages(groupChatId: string): Promise<void>;
@@ -90,6 +96,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 // (two saved accounts can share a group: the other's refresh is never this one's answer), and the
 // versions a refresh did not bring (asked for again only once the group's active version moves).
 const pageGeneration = new Map<string, number>();
+const readRuns = coalescedRuns();
 const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
 const unavailableVersions = new Map<string, Set<number>>();
 // A resync per group at a time (a second one asked meanwhile runs after it), the running resync's live
@@ -254,10 +261,18 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     keysByGroup: {},
     historyErrors: {},
 
+    openGroupChatId: null,
+
+    setGroupChatOpen(groupChatId, open) {
+      if (open) set({ openGroupChatId: groupChatId });
+      else if (get().openGroupChatId === groupChatId) set({ openGroupChatId: null });
+    },
+
     async fetchGroups() {
       // Group chats live on the central service; a local account has none to ask for.
       if (!isCentralUser(readAuthState().user)) return;
       const session = captureAccountSession();
+      const listMark = markListRequest();
       let data: unknown;
       try {
         data = (await createAuthenticatedApi().get('/api/group-chats')).data;
@@ -276,12 +291,14 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       for (const g of received) {
         if (held.get(g.id)?.activeKeyVersion !== g.activeKeyVersion) unavailableVersions.delete(g.id);
       }
+      const open = get().openGroupChatId;
       set({
         groupsLoadFailed: false,
         groups: received.map((g) => {
+          noteListedNewest(g.id, g.lastMessageAt);
           const before = held.get(g.id);
-          if (!before) return g;
-          return { ...g, unreadCount: Math.min(Number(before.unreadCount) || 0, Number(g.unreadCount) || 0) };
+          const heldCount = before ? Number(before.unreadCount) || 0 : undefined;
+          return { ...g, unreadCount: listedUnread(g.id, heldCount, g.unreadCount, open, listMark) };
         }),
       });
     },
@@ -401,9 +418,22 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       const messagesByGroup = already
         ? s.messagesByGroup
         : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
+      // A new message of someone else raises the count of a group that is not open, unless the list
+      // already counted it (its newest message is this one or a later one: the list came first).
+      const self = readAuthState().user?.id;
+      const raises =
+        !already &&
+        message.messageType !== 'system' &&
+        !!message.senderId &&
+        message.senderId !== self &&
+        s.openGroupChatId !== groupChatId &&
+        !countedByList(groupChatId, message.createdAt);
+      if (raises) noteRaised(groupChatId);
       set({
         messagesByGroup,
-        groups: s.groups.map((g) => (g.id === groupChatId ? { ...g, lastMessageAt: message.createdAt } : g)),
+        groups: s.groups.map((g) =>
+          g.id === groupChatId ? { ...g, lastMessageAt: message.createdAt, ...(raises ? { unreadCount: (Number(g.unreadCount) || 0) + 1 } : {}) } : g,
+        ),
       });
     },
 
@@ -478,9 +508,15 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
 
     async markRead(groupChatId) {
       const session = captureAccountSession();
-      await createAuthenticatedApi()
-        .post(`${path(groupChatId)}/mark-read`, {})
-        .catch(() => undefined);
+      readMarkStarted(groupChatId);
+      try {
+        // A burst of marks (a message after message in the open group) costs one in flight and one after.
+        await readRuns.run(`${session.user?.id ?? ''}\u0000${groupChatId}`, async () => {
+          if (session.isCurrent()) await createAuthenticatedApi().post(`${path(groupChatId)}/mark-read`, {});
+        });
+      } finally {
+        readMarkEnded(groupChatId);
+      }
       if (!session.isCurrent()) return;
       set({ groups: get().groups.map((g) => (g.id === groupChatId ? { ...g, unreadCount: 0 } : g)) });
     },

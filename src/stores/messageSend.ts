@@ -2,6 +2,9 @@ import { cleanPeerText } from '@/utils/peerText';
 
 // What a send of a channel message puts on the Keldo socket, and how its acknowledgement is read.
 
+import { useServerStore } from '@/stores/serverStore';
+import { isMembershipRefusal } from '@/utils/keldoRefusal';
+
 /** An uploaded file as the composer hands it to the sender. */
 export interface UploadedAttachment {
   url: string;
@@ -62,4 +65,14 @@ export function sendAcknowledgement(onRefused: SendRefusedHandler): (answer: unk
     if (reply?.status === 'ok') return;
     onRefused(cleanPeerText(reply?.error) || null);
   };
+}
+
+/**
+ * Notes a send refusal that says the Keldo banned or removed the member, so that its screens show
+ * the Keldo's notice in place of their composers; true when it was one (nothing else needs telling).
+ */
+export function noteMembershipRefusal(keldoUrl: string | null | undefined, reason: string | null): boolean {
+  if (!keldoUrl || !isMembershipRefusal(reason)) return false;
+  useServerStore.getState().setKeldoRefusal(keldoUrl, reason!.trim());
+  return true;
 }

@@ -94,8 +94,23 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
         }
 
         // The Keldo's member record in each sign-in answer names the user there from the first connect.
-        const renewed = await refreshZozidozServerTokens(list.servers, session, (url, member) => noteKeldoSelf(url, member, session, false));
+        // A Keldo that refuses the renewed sign-in (it banned or removed the member) says why where
+        // its channels would be; one that signs the member in again has nothing to say.
+        const refusals: Record<string, string> = {};
+        const renewed = await refreshZozidozServerTokens(
+          list.servers,
+          session,
+          (url, member) => noteKeldoSelf(url, member, session, false),
+          (url, reason) => {
+            refusals[url] = reason;
+          },
+        );
         if (!session.isCurrent()) return;
+        const keldoRefusals = { ...get().keldoRefusals };
+        renewed.forEach((entry, i) => {
+          if (entry.token !== list.servers[i]?.token) delete keldoRefusals[entry.url.replace(/\/+$/, '')];
+        });
+        Object.assign(keldoRefusals, refusals);
         const view = selectMobileKeldoView(renewed, list.layout, list.folders);
         const servers = view.servers.map(toMobileServer);
         const ids = servers.map((s) => s.id);
@@ -109,6 +124,7 @@ export function createServerSyncActions(set: Set, get: Get, arrangement: Arrange
           serverLayout: clean.layout,
           serverFolders: clean.folders,
           rawSyncedServers: renewed,
+          keldoRefusals,
           serverSyncStatus: 'ready',
           serverSyncMessage: arrangement.loadedMessage(servers.length),
           ...(unsynced ? { serverListUnsynced: true } : {}),

@@ -108,3 +108,27 @@ export function resolveKeldoPicture(value: string | null | undefined, serverUrl:
 
 /** Server times below 10^10 are seconds. */
 export const forumTimeMs = (value: number): number => (value < 10_000_000_000 ? value * 1000 : value);
+
+/** A live reply of a listed post, as the list counts it: one more reply, and the post's latest activity. */
+export function withReplyAdded(posts: readonly ForumPost[], threadId: string, createdAt: unknown): ForumPost[] | null {
+  const index = posts.findIndex((p) => p.id === threadId);
+  if (index < 0) return null;
+  const post = posts[index]!;
+  const next = posts.slice();
+  next[index] = {
+    ...post,
+    reply_count: (Number(post.reply_count) || 0) + 1,
+    ...(typeof createdAt === 'number' && Number.isFinite(createdAt) ? { last_message_at: createdAt } : {}),
+  };
+  return next;
+}
+
+/** A reply of a listed post deleted live: one reply fewer, never below none. */
+export function withReplyRemoved(posts: readonly ForumPost[], threadId: string): ForumPost[] | null {
+  const index = posts.findIndex((p) => p.id === threadId);
+  if (index < 0) return null;
+  const post = posts[index]!;
+  const next = posts.slice();
+  next[index] = { ...post, reply_count: Math.max(0, (Number(post.reply_count) || 0) - 1) };
+  return next;
+}

@@ -615,6 +615,38 @@ describe('friends, groups, now playing and notifications', () => {
     await waitFor(() => central('/api/group-chats').length === 1);
   });
 
+  it('a pushed group message raises the count of a group that is not open; the open group is marked read and stays at 0', async () => {
+    const group = createGroupChat(peer.central, { name: 'Climbers', memberIds: [me.id, bea.id] });
+    const open = createGroupChat(peer.central, { name: 'Cavers', memberIds: [me.id, bea.id] });
+    await groups.useGroupChatStore.getState().fetchGroups();
+    groups.useGroupChatStore.getState().setGroupChatOpen(open.id, true);
+    try {
+      await startCentralHubAndSettle();
+      peer.central.requests.length = 0;
+      const count = (id: string) => groups.useGroupChatStore.getState().groups.find((g) => g.id === id)?.unreadCount;
+      deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'one' });
+      deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'two' });
+      deliverGroupMessage(peer.centralCtx, { groupChatId: open.id, senderId: bea.id, text: 'seen' });
+      await waitFor(() => count(group.id) === 2 && central(`/api/group-chats/${open.id}/mark-read`).length === 1);
+      await pause();
+      expect(count(open.id)).toBe(0);
+      expect(central(`/api/group-chats/${group.id}/mark-read`)).toHaveLength(0);
+      // A list load agrees with the service: the open group was read there too.
+      await groups.useGroupChatStore.getState().fetchGroups();
+      expect([count(group.id), count(open.id)]).toEqual([2, 0]);
+
+      // Messages written while the connection was down count once it is back.
+      const { AUTH_BASE } = require('@/lib/config') as typeof import('@/lib/config');
+      const socket = sockets.getSocket(AUTH_BASE)!;
+      socket.disconnect();
+      deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'while away' });
+      socket.connect();
+      await waitFor(() => count(group.id) === 3);
+    } finally {
+      groups.useGroupChatStore.getState().setGroupChatOpen(open.id, false);
+    }
+  });
+
   it('stores what a user listens to', async () => {
     await startCentralHubAndSettle();
     emitToCentralUser(peer.centralCtx, me.id, 'presence:now-playing', { userId: bea.id, nowPlaying: { title: 'Song', artist: 'Band' } });

@@ -152,9 +152,11 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
     if (!gated && open && open !== OFFICIAL_CONVERSATION_ID) void dm.fetchPins(open);
   };
 
-  /** The inbox counts missed while away come with a fresh summary on every connect. */
+  /** The inbox and group counts missed while away come fresh on every connect. */
   const refreshInbox = () => {
-    if (central) void useNotificationStore.getState().refresh();
+    if (!central) return;
+    void useNotificationStore.getState().refresh();
+    void useGroupChatStore.getState().fetchGroups();
   };
 
   const recoverCallsAndKeys = () => {
@@ -308,7 +310,12 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   on('gc:message', (p) => {
     if (!isRecord(p)) return;
     const groupChatId = p.groupChatId ?? p.group_chat_id;
-    if (filledText(groupChatId)) void groups().appendDecryptedMessage(groupChatId, p);
+    if (!filledText(groupChatId)) return;
+    // The open group stays read: marked once the message is filed, as an open conversation is.
+    const sender = p.senderId ?? p.sender_id;
+    const open = groups().openGroupChatId === groupChatId && sender !== useAuthStore.getState().user?.id;
+    const filed = groups().appendDecryptedMessage(groupChatId, p);
+    if (open) void filed.then(() => groups().markRead(groupChatId), () => undefined);
   });
   on('gc:list:update', () => void groups().fetchGroups());
   on('gc:member:added', (p) => {
