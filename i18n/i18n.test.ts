@@ -139,6 +139,12 @@ const ADDED_KEYS = [
   'chats.ageHours',
   'chats.ageDays',
   'notes.justNow',
+  'chat.pendingSending',
+  'chat.pendingUnsent',
+  'chat.pendingRow',
+  'chat.sendAgain',
+  'chat.discardUnsent',
+  'chat.discard',
 ];
 
 describe('catalogues', () => {

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, VirtualizedList, type VirtualizedListProps } from 'react-native';
 import type { useExpressionLookup } from '@/lib/expressionHooks';
 import { showAlert } from '@/platform/alerts';
+import { pendingSendsDelivered, ticketIsCurrent, usePendingSendStore, type HeldSent, type PendingSend } from '@/stores/pendingSendStore';
 import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
@@ -79,6 +80,8 @@ export type ChatDraft = ReturnType<typeof useChatDraft>;
 interface DraftSend {
   /** False while nothing may be sent. */
   allowed: boolean;
+  /** Where the message shows as on its way, kept until the service has it. */
+  pendingScope?: string | null;
   /** The text that leaves for the typed body (a reply puts its quote in front). */
   outgoing(body: string): string;
   /** Right before the message leaves. */
@@ -109,6 +112,8 @@ export function sendDraft(
   if ((!body && files.length === 0) || !how.allowed) return false;
   how.starting?.();
   const outgoing = how.outgoing(body);
+  const pending = usePendingSendStore.getState();
+  const ticket = how.pendingScope ? pending.begin(how.pendingScope, outgoing, files.length > 0) : null;
   if (fromDraft) draft.change('');
   return (async () => {
     let ok = false;
@@ -118,6 +123,14 @@ export function sendDraft(
       ok = false;
     }
     how.finished?.();
+    if (ticket) {
+      // A message that did not go stays as not sent, unless its text goes back into this composer.
+      const takenBack = !ok && mounted.current && fromDraft && ticketIsCurrent(ticket);
+      if (ok) pending.sent(ticket);
+      else if (takenBack || !outgoing) pending.discard(ticket);
+      else pending.unsent(ticket);
+      if (!ok && !takenBack && !ticketIsCurrent(ticket)) return false;
+    }
     if (!mounted.current) return ok;
     // What the user typed while the message was on its way stays in the composer.
     const typedMeanwhile = draft.ref.current;
@@ -134,6 +147,52 @@ export function sendDraft(
     failedAlert();
     return false;
   })();
+}
+
+/** The conversation's sends on their way and those kept as not sent, read once per account and scope. */
+export function usePendingSends(scope: string | null): readonly PendingSend[] {
+  const list = usePendingSendStore((s) => (scope ? (s.byScope[scope] ?? NO_PENDING) : NO_PENDING));
+  useEffect(() => {
+    if (scope) void usePendingSendStore.getState().hydrate(scope);
+  }, [scope]);
+  return list;
+}
+const NO_PENDING: readonly PendingSend[] = [];
+
+/** Drops the kept sends that the held messages show the service has after all. */
+export function useDeliveredPendingSends(scope: string | null, pending: readonly PendingSend[], held: readonly HeldSent[], selfId: string) {
+  useEffect(() => {
+    if (!scope) return;
+    const store = usePendingSendStore.getState();
+    for (const id of pendingSendsDelivered(pending, held, selfId)) {
+      const ticket = store.resume(scope, id);
+      if (ticket) store.sent(ticket);
+    }
+  }, [scope, pending, held, selfId]);
+}
+
+/** A kept send going out again; it stays as not sent (with the alert) when it fails again. */
+export async function sendPendingAgain(
+  scope: string,
+  id: string,
+  deliver: (text: string) => Promise<boolean>,
+  mounted: { current: boolean },
+  failedAlert: () => void,
+): Promise<boolean> {
+  const pending = usePendingSendStore.getState();
+  const text = pending.byScope[scope]?.find((p) => p.id === id)?.text;
+  const ticket = text ? pending.resume(scope, id) : null;
+  if (!ticket || !text) return false;
+  let ok = false;
+  try {
+    ok = await deliver(text);
+  } catch {
+    ok = false;
+  }
+  if (ok) pending.sent(ticket);
+  else pending.unsent(ticket);
+  if (!ok && mounted.current && ticketIsCurrent(ticket)) failedAlert();
+  return ok;
 }
 
 /** The alert of a message that did not go. */

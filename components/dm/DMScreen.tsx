@@ -14,6 +14,7 @@ import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useCallStore } from '@/stores/callStore';
 import { canSendDM, dmStandInsAndArtifacts, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import { usePresenceStore } from '@/stores/presenceStore';
+import { dmPendingScope, usePendingSendStore } from '@/stores/pendingSendStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam } from '@/utils/channelScreen';
@@ -37,8 +38,12 @@ import {
   useReportedArtifacts,
   useSameKeys,
   useSendFailedAlert,
+  sendPendingAgain,
+  useDeliveredPendingSends,
+  usePendingSends,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { PendingSendRows } from './PendingSendRows';
 import { ChatReplyBar } from './ChatReplyBar';
 import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageActions } from './DMMessageActions';
@@ -141,6 +146,11 @@ export function DMScreen() {
   const sendingRef = useRef(false);
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
+
+  // Own messages on their way, and those kept as not sent, of this conversation.
+  const pendingScope = conversationId && !official ? dmPendingScope(conversationId) : null;
+  const pending = usePendingSends(pendingScope);
+  useDeliveredPendingSends(pendingScope, pending, messages, selfId);
 
   const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
   const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
@@ -282,6 +292,7 @@ export function DMScreen() {
       { text, local, options },
       {
         allowed: !sendingRef.current && maySend,
+        pendingScope,
         starting: () => {
           typing.sent();
           sendingRef.current = true;
@@ -303,6 +314,22 @@ export function DMScreen() {
       },
       sendFailed,
     );
+
+  const onSendAgain = (id: string) => {
+    if (!pendingScope || sendingRef.current || !maySend) return;
+    sendingRef.current = true;
+    setSending(true);
+    void sendPendingAgain(pendingScope, id, (text) => useDMStore.getState().sendMessage(conversationId, text), mounted, sendFailed).finally(() => {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    });
+  };
+  const onDiscardPending = (id: string) => {
+    if (pendingScope) usePendingSendStore.getState().discard({ userId: selfId, scope: pendingScope, id });
+  };
+  const pendingRows = (
+    <PendingSendRows pending={pending} shownText={dmBody} onSendAgain={onSendAgain} onDiscard={onDiscardPending} sendBlocked={sending || !maySend} />
+  );
 
   const failed = useMemo(() => addDecryptFailures(NO_MESSAGES, ofNote), [ofNote]);
   const decryptFailure = useMemo(() => decryptFailureOf(failed), [failed]);
@@ -385,6 +412,7 @@ export function DMScreen() {
             onScroll={onScroll}
             onEndReached={onEndReached}
             onScrollToIndexFailed={onScrollToIndexFailed}
+            ListHeaderComponent={pendingRows}
             ListFooterComponent={loading && rows.count ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>

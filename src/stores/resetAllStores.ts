@@ -14,6 +14,7 @@ import { resetKeldoUnread } from '@/stores/keldoUnreadStore';
 import { resetKeldoSelves } from '@/stores/keldoSelfStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
+import { usePendingSendStore } from '@/stores/pendingSendStore';
 import { usePersonalNotesStore } from '@/stores/personalNotesStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
@@ -34,6 +35,7 @@ export function resetAllStores(): void {
   usePersonalNotesStore.getState().reset();
   useMessageStore.getState().reset();
   useDmPinStore.getState().reset();
+  usePendingSendStore.getState().reset();
   useDMStore.setState({
     conversations: [],
     conversationsLoadFailed: false,
