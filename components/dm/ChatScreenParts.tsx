@@ -3,12 +3,13 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, VirtualizedList, type VirtualizedListProps } from 'react-native';
 import type { useExpressionLookup } from '@/lib/expressionHooks';
 import { showAlert } from '@/platform/alerts';
-import { pendingSendsDelivered, ticketIsCurrent, usePendingSendStore, type HeldSent, type PendingSend } from '@/stores/pendingSendStore';
+import { ticketIsCurrent, usePendingSendStore } from '@/stores/pendingSendStore';
 import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { messageListScroll } from '../shell/messageListParts';
+export { sendPendingAgain, useDeliveredPendingSends, usePendingSends } from '../shell/PendingSendRows';
 
 // What a direct conversation and a group chat share: the bottom-up message list, its older pages,
 // the composer, its draft and the send that restores the draft when it fails, and the
@@ -147,52 +148,6 @@ export function sendDraft(
     failedAlert();
     return false;
   })();
-}
-
-/** The conversation's sends on their way and those kept as not sent, read once per account and scope. */
-export function usePendingSends(scope: string | null): readonly PendingSend[] {
-  const list = usePendingSendStore((s) => (scope ? (s.byScope[scope] ?? NO_PENDING) : NO_PENDING));
-  useEffect(() => {
-    if (scope) void usePendingSendStore.getState().hydrate(scope);
-  }, [scope]);
-  return list;
-}
-const NO_PENDING: readonly PendingSend[] = [];
-
-/** Drops the kept sends that the held messages show the service has after all. */
-export function useDeliveredPendingSends(scope: string | null, pending: readonly PendingSend[], held: readonly HeldSent[], selfId: string) {
-  useEffect(() => {
-    if (!scope) return;
-    const store = usePendingSendStore.getState();
-    for (const id of pendingSendsDelivered(pending, held, selfId)) {
-      const ticket = store.resume(scope, id);
-      if (ticket) store.sent(ticket);
-    }
-  }, [scope, pending, held, selfId]);
-}
-
-/** A kept send going out again; it stays as not sent (with the alert) when it fails again. */
-export async function sendPendingAgain(
-  scope: string,
-  id: string,
-  deliver: (text: string) => Promise<boolean>,
-  mounted: { current: boolean },
-  failedAlert: () => void,
-): Promise<boolean> {
-  const pending = usePendingSendStore.getState();
-  const text = pending.byScope[scope]?.find((p) => p.id === id)?.text;
-  const ticket = text ? pending.resume(scope, id) : null;
-  if (!ticket || !text) return false;
-  let ok = false;
-  try {
-    ok = await deliver(text);
-  } catch {
-    ok = false;
-  }
-  if (ok) pending.sent(ticket);
-  else pending.unsent(ticket);
-  if (!ok && mounted.current && ticketIsCurrent(ticket)) failedAlert();
-  return ok;
 }
 
 /** The alert of a message that did not go. */

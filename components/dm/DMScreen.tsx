@@ -43,7 +43,7 @@ import {
   usePendingSends,
   type ComposerSendHandler,
 } from './ChatScreenParts';
-import { PendingSendRows } from './PendingSendRows';
+import { PendingSendRows } from '../shell/PendingSendRows';
 import { ChatReplyBar } from './ChatReplyBar';
 import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageActions } from './DMMessageActions';

@@ -47,7 +47,7 @@ import {
   usePendingSends,
   type ComposerSendHandler,
 } from './ChatScreenParts';
-import { PendingSendRows } from './PendingSendRows';
+import { PendingSendRows } from '../shell/PendingSendRows';
 import { HistoryFailureBanner } from '../channel/ChannelChatBars';
 import { ChatReplyBar } from './ChatReplyBar';
 import { GroupMembersSheet } from './GroupMembersSheet';

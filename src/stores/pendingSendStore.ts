@@ -52,6 +52,8 @@ interface PendingSendStoreState {
 
 export const dmPendingScope = (conversationId: string) => `dm:${conversationId}`;
 export const groupPendingScope = (groupChatId: string) => `group:${groupChatId}`;
+/** A Keldo channel by its key (its Keldo and id). */
+export const channelPendingScope = (channelKey: string) => `channel:${channelKey}`;
 
 const storageKey = (userId: string, scope: string) => `vokkeldo.pending-sends.${userId}.${scope}`;
 const listKey = (userId: string, scope: string) => JSON.stringify([userId, scope]);
@@ -187,21 +189,30 @@ export interface HeldSent {
 /** How far this device's clock may be ahead of the service's when a kept send is matched. */
 const CLOCK_SLACK_MS = 30_000;
 
+/** Held messages read newest first, as the lists hold them. */
+export interface NewestFirst {
+  readonly count: number;
+  at(indexFromNewest: number): HeldSent | undefined;
+}
+
+export const newestFirst = (list: readonly HeldSent[]): NewestFirst => ({ count: list.length, at: (i) => list[list.length - 1 - i] });
+
 /**
  * The kept sends (not on their way) that the held messages show the service has: the user's own
- * message with the same text, made no earlier than the send began. Each held message matches one.
+ * message with the same text, made no earlier than the send began. Each held message matches one;
+ * only the newest messages, back to the oldest kept send's time, are read.
  */
-export function pendingSendsDelivered(pending: readonly PendingSend[], held: readonly HeldSent[], selfId: string): string[] {
+export function pendingSendsDelivered(pending: readonly PendingSend[], held: NewestFirst, selfId: string): string[] {
   const waiting = pending.filter((p) => p.state === 'unsent');
   if (!waiting.length || !selfId) return [];
-  const used = new Set<string>();
+  const used = new Set<number>();
   const delivered: string[] = [];
   for (const p of waiting) {
-    for (let i = held.length - 1; i >= 0; i--) {
-      const m = held[i]!;
-      if (m.createdAt < p.startedAt - CLOCK_SLACK_MS) break;
-      if (used.has(m.id) || m.senderId !== selfId || m.text.trim() !== p.text.trim()) continue;
-      used.add(m.id);
+    for (let i = 0; i < held.count; i++) {
+      const m = held.at(i);
+      if (!m || m.createdAt < p.startedAt - CLOCK_SLACK_MS) break;
+      if (used.has(i) || m.senderId !== selfId || m.text.trim() !== p.text.trim()) continue;
+      used.add(i);
       delivered.push(p.id);
       break;
     }

@@ -1,12 +1,68 @@
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import type { PendingSend } from '@/stores/pendingSendStore';
+import {
+  newestFirst,
+  pendingSendsDelivered,
+  ticketIsCurrent,
+  usePendingSendStore,
+  type HeldSent,
+  type NewestFirst,
+  type PendingSend,
+} from '@/stores/pendingSendStore';
 import { Pressable, Spinner, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
-// The user's own messages that the service has not confirmed, at the newest end of a chat list: one
-// on its way, or one kept as not sent (after a restart, or when it failed away from its screen) with
-// Send again and Discard.
+// The user's own messages that the service has not confirmed, at the newest end of a chat list
+// (direct, group and Keldo channel): one on its way, or one kept as not sent (after a restart, or
+// when it failed away from its screen) with Send again and Discard.
+
+/** The conversation's sends on their way and those kept as not sent, read once per account and scope. */
+export function usePendingSends(scope: string | null): readonly PendingSend[] {
+  const list = usePendingSendStore((s) => (scope ? (s.byScope[scope] ?? NO_PENDING) : NO_PENDING));
+  useEffect(() => {
+    if (scope) void usePendingSendStore.getState().hydrate(scope);
+  }, [scope]);
+  return list;
+}
+const NO_PENDING: readonly PendingSend[] = [];
+
+/** Drops the kept sends that the held messages show the service has after all. */
+export function useDeliveredPendingSends(scope: string | null, pending: readonly PendingSend[], held: readonly HeldSent[] | NewestFirst, selfId: string) {
+  useEffect(() => {
+    if (!scope) return;
+    const store = usePendingSendStore.getState();
+    for (const id of pendingSendsDelivered(pending, 'count' in held ? held : newestFirst(held), selfId)) {
+      const ticket = store.resume(scope, id);
+      if (ticket) store.sent(ticket);
+    }
+  }, [scope, pending, held, selfId]);
+}
+
+/** A kept send going out again; it stays as not sent (with the alert) when it fails again. */
+export async function sendPendingAgain(
+  scope: string,
+  id: string,
+  deliver: (text: string) => Promise<boolean>,
+  mounted: { current: boolean },
+  failedAlert: () => void,
+): Promise<boolean> {
+  const pending = usePendingSendStore.getState();
+  const text = pending.byScope[scope]?.find((p) => p.id === id)?.text;
+  const ticket = text ? pending.resume(scope, id) : null;
+  if (!ticket || !text) return false;
+  let ok = false;
+  try {
+    ok = await deliver(text);
+  } catch {
+    ok = false;
+  }
+  if (ok) pending.sent(ticket);
+  else pending.unsent(ticket);
+  if (!ok && mounted.current && ticketIsCurrent(ticket)) failedAlert();
+  return ok;
+}
+
 
 const LEFT_COLUMN = 36;
 
