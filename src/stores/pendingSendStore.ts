@@ -64,12 +64,46 @@ const NONE: readonly PendingSend[] = [];
 const lists = new Map<string, readonly PendingSend[]>();
 let run = 0;
 const reads = new Map<string, Promise<void>>();
+const loaded = new Set<string>();
+const unreadable = new Set<string>();
 // One write at a time per stored list, each writing the list as it then is.
 const writes = new Map<string, Promise<void>>();
 
+/** Reads one account's stored list into `lists` once; what this run added meanwhile stays after it. */
+function load(userId: string, scope: string): Promise<void> {
+  const key = listKey(userId, scope);
+  if (loaded.has(key)) return Promise.resolve();
+  let read = reads.get(key);
+  if (!read) {
+    read = secureStorage
+      .get(storageKey(userId, scope))
+      .then(
+        (raw) => {
+          const kept = readStored(raw);
+          const added = lists.get(key) ?? NONE;
+          lists.set(key, [...kept.filter((k) => !added.some((a) => a.id === k.id)), ...added]);
+        },
+        // A stored list that cannot be opened is never written over: this run keeps its own in memory.
+        () => {
+          unreadable.add(key);
+          if (!lists.has(key)) lists.set(key, NONE);
+        },
+      )
+      .finally(() => {
+        loaded.add(key);
+        reads.delete(key);
+      });
+    reads.set(key, read);
+  }
+  return read;
+}
+
 function persist(userId: string, scope: string): void {
   const key = listKey(userId, scope);
-  const write = (writes.get(key) ?? Promise.resolve()).then(async () => {
+  // Never before the stored list was read: a write of this run's entries alone would drop the kept ones.
+  const reading = load(userId, scope);
+  const write = (writes.get(key) ?? Promise.resolve()).then(() => reading).then(async () => {
+    if (unreadable.has(key)) return;
     // Only the text and its time are kept: after a restart nothing is on its way.
     const kept = (lists.get(key) ?? NONE).filter((p) => p.text).map(({ id, text, startedAt }) => ({ id, text, startedAt }));
     if (kept.length) await secureStorage.set(storageKey(userId, scope), JSON.stringify(kept));
@@ -120,34 +154,9 @@ export const usePendingSendStore = create<PendingSendStoreState>((set, get) => {
     hydrate(scope) {
       const userId = currentUserId();
       if (!userId) return Promise.resolve();
-      const key = listKey(userId, scope);
-      const show = () => {
-        if (currentUserId() === userId) set({ byScope: { ...get().byScope, [scope]: lists.get(key) ?? NONE } });
-      };
-      if (lists.has(key)) {
-        show();
-        return Promise.resolve();
-      }
-      let read = reads.get(key);
-      if (!read) {
-        read = secureStorage
-          .get(storageKey(userId, scope))
-          .then(
-            (raw) => {
-              // What this run added meanwhile comes after what was kept.
-              const kept = readStored(raw);
-              const added = lists.get(key) ?? NONE;
-              lists.set(key, [...kept.filter((k) => !added.some((a) => a.id === k.id)), ...added]);
-            },
-            // An entry that cannot be opened stays as it is in storage; this run shows none.
-            () => {
-              if (!lists.has(key)) lists.set(key, NONE);
-            },
-          )
-          .finally(() => reads.delete(key));
-        reads.set(key, read);
-      }
-      return read.then(show);
+      return load(userId, scope).then(() => {
+        if (currentUserId() === userId) set({ byScope: { ...get().byScope, [scope]: lists.get(listKey(userId, scope)) ?? NONE } });
+      });
     },
 
     begin(scope, text, withFiles) {
@@ -224,6 +233,8 @@ export function pendingSendsDelivered(pending: readonly PendingSend[], held: New
 export function forgetPendingSendsForTests(): void {
   run += 1;
   lists.clear();
+  loaded.clear();
+  unreadable.clear();
   reads.clear();
   usePendingSendStore.setState({ byScope: {} });
 }
