@@ -87,7 +87,7 @@ describe.each(screens)('$route screen', ({ route, shown, sendPath }) => {
     if (route === 'group') await groups.useGroupChatStore.getState().fetchGroups();
     render(route);
     await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
-    peer.central.controls.delays.set(`POST ${sendPath()}`, 600);
+    peer.central.controls.delays.set(`POST ${sendPath()}`, 2000);
     typeInComposer('on my way now');
     const background = () => StyleSheet.flatten(screen.getByTestId('composer-send').props.style).backgroundColor;
     const ready = background();
@@ -116,7 +116,8 @@ describe.each(screens)('$route screen', ({ route, shown, sendPath }) => {
     const first = render(route);
     await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
     // The first try never reaches the service's store: the app is gone before its answer.
-    peer.central.controls.delays.set(`POST ${sendPath()}`, 400);
+    // Long enough that the restart comes first even on a busy machine; the test waits for its end.
+    peer.central.controls.delays.set(`POST ${sendPath()}`, 5000);
     peer.central.controls.forced.set(`POST ${sendPath()}`, { status: 503, body: { error: 'gone' }, times: 1 });
     typeInComposer('see you at six');
     await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
@@ -124,7 +125,7 @@ describe.each(screens)('$route screen', ({ route, shown, sendPath }) => {
     await act(() => pending.pendingSendWritesForTests());
     first.unmount();
     pending.forgetPendingSendsForTests();
-    await waitFor(() => expect(peer.central.controls.forced.size).toBe(0));
+    await waitFor(() => expect(peer.central.controls.forced.size).toBe(0), { timeout: 15_000 });
     peer.central.controls.delays.clear();
 
     if (route === 'dm') dm.useDMStore.setState(dm.initialDMState());

@@ -29,7 +29,8 @@ test('a slow DM send is shown on its way, kept over a reload, then sent again', 
   const before = held();
 
   // The service is slow, and this first try never gets stored: the page is gone before it ends.
-  peer.central.controls.delays.set(sendKey, 4000);
+  // Long enough that the reload comes first even on a busy machine; the test waits for its end.
+  peer.central.controls.delays.set(sendKey, 8000);
   peer.central.controls.forced.set(sendKey, { status: 503, body: { error: 'busy' }, times: 1 });
   const composer = composerEditor(screen);
   await composer.click();
@@ -48,7 +49,7 @@ test('a slow DM send is shown on its way, kept over a reload, then sent again', 
   await screen.getByText('Thanks, glad to be here!', { exact: true }).waitFor({ timeout: 20000 });
   // The first try has ended at the service, refused.
   for (const start = Date.now(); peer.central.controls.forced.has(sendKey); ) {
-    if (Date.now() - start > 15000) throw new Error('the first send never ended at the service');
+    if (Date.now() - start > 25000) throw new Error('the first send never ended at the service');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   peer.central.controls.delays.delete(sendKey);
