@@ -89,7 +89,8 @@ export function PendingSendRows(props: {
           <View
             key={p.id}
             testID="pending-send"
-            accessible
+            // A group, not one element: its buttons stay reachable on their own.
+            role="group"
             accessibilityLabel={t('chat.pendingRow', { status, text })}
             style={styles.row}
           >
