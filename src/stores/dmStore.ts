@@ -251,11 +251,14 @@ interface LiveArrival {
 }
 
 // Live messages are read and filed in arrival order, a slice at a time: a slice ends after a frame's
-// time (or a few hundred messages), its messages change the state once, and the thread goes back to
-// the host before the next slice. So a flood (one network read may bring thousands) never holds
-// input or rendering for longer than a slice, and the screens wake once per slice, not per message.
+// time (once it holds a few dozen) or a few hundred messages; its messages change the state once, and
+// the thread goes back to the host before the next slice. So a flood (one network read may bring
+// thousands) never holds input or rendering for longer than a slice, and the screens wake once per
+// slice, not per message.
 const LIVE_SLICE_MS = 8;
 const LIVE_SLICE_MAX = 400;
+/** A slice takes at least this many (a few messages that came together land together, however busy the machine). */
+const LIVE_SLICE_MIN = 50;
 let arrivals: LiveArrival[] = [];
 let nextArrival = 0;
 let draining = false;
@@ -309,7 +312,7 @@ async function readLiveSlice(): Promise<{ read: LiveMessage[]; taken: Array<() =
   // One key per conversation and version for the slice, made once however many messages use it.
   const loader = createDMKeyBatchLoader();
   try {
-    while (nextArrival < arrivals.length && taken.length < LIVE_SLICE_MAX && performance.now() - started < LIVE_SLICE_MS) {
+    while (nextArrival < arrivals.length && taken.length < LIVE_SLICE_MAX && (taken.length < LIVE_SLICE_MIN || performance.now() - started < LIVE_SLICE_MS)) {
       const arrival = arrivals[nextArrival]!;
       arrivals[nextArrival] = undefined as unknown as LiveArrival;
       nextArrival += 1;
