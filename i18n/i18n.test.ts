@@ -141,6 +141,12 @@ const ADDED_KEYS = [
   'chats.ageDays',
   'notes.justNow',
   'chat.stickerNamed',
+  'chat.pendingSending',
+  'chat.pendingUnsent',
+  'chat.pendingRow',
+  'chat.sendAgain',
+  'chat.discardUnsent',
+  'chat.discard',
 ];
 
 describe('catalogues', () => {

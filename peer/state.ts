@@ -537,6 +537,8 @@ export interface KeldoCentralLink {
 
 export interface KeldoState {
   info: KeldoInfo;
+  /** Tests only: while set, the Keldo handles a "message:send" only once this settles (a slow Keldo). */
+  sendHold?: Promise<unknown>;
   /** Free text shown in invite summaries and discovery. */
   description: string | null;
   channels: KeldoChannelRecord[];

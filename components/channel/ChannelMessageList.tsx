@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useRef, type ForwardedRef } from 'react';
+import { forwardRef, useCallback, useRef, type ForwardedRef, type ReactElement } from 'react';
 import { Platform, StyleSheet, View, VirtualizedList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage, HeldMessages } from '@/stores/messageStore';
@@ -22,6 +22,8 @@ const NO_KEYS: readonly string[] = [];
 
 export interface ChannelMessageListProps {
   channelId: string;
+  /** Drawn at the newest end, after the newest message (the user's sends on their way). */
+  newestEnd?: ReactElement | null;
   /** The store's list, oldest first. */
   messages: HeldMessages;
   loading: boolean;
@@ -142,6 +144,7 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<VirtualizedList<
       onMomentumScrollBegin={startScrolling}
       onMomentumScrollEnd={stopScrolling}
       contentContainerStyle={messages.length ? styles.content : styles.emptyContent}
+      ListHeaderComponent={props.newestEnd ?? null}
       ListFooterComponent={loadingOlder ? <Spinner testID="older-loading" color={colors.accent} style={styles.older} /> : null}
       ListEmptyComponent={
         <View style={styles.empty}>

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type VirtualizedList } from 'react-native';
-import { captureAccountSession } from '@/lib/accountSession';
+import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { debugLog, debugTap } from '@/lib/debugLog';
 import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { channelDraftText, useChannelStore, type PinnedMessage } from '@/stores/channelStore';
+import { channelPendingScope, ticketIsCurrent, usePendingSendStore, type PendingTicket } from '@/stores/pendingSendStore';
 import { useServerStore } from '@/stores/serverStore';
 import { noteMembershipRefusal } from '@/stores/messageSend';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
@@ -22,6 +23,7 @@ import { useReplyFocus } from '../composer/useReplyFocus';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { MessageLiveRegion, useMessageAnnouncements } from '../shell/messageListParts';
+import { PendingSendRows, useDeliveredPendingSends, usePendingSends } from '../shell/PendingSendRows';
 import { SwipeSidebarContainer } from '../shell/SwipeSidebarContainer';
 import { KeldoRefusalNotice, useKeldoRefusal } from '../shell/KeldoRefusalNotice';
 import { channelHistoryFailure, HistoryFailureBanner, OldMessagesBanner, ReplyBar, TypingBar } from './ChannelChatBars';
@@ -39,6 +41,29 @@ import { spokenText } from '../../src/utils/spokenText';
 const TAG = 'ChannelScreen';
 const NO_TYPING: string[] = [];
 const NO_REPORTED: Record<string, readonly string[]> = {};
+
+/** How long a send waits for the Keldo's answer before it shows as not sent (an answer after it still counts). */
+export const KELDO_SEND_ANSWER_MS = 15_000;
+
+/** The Keldo's answer to one send, for its pending entry; without an answer in time it is kept as not sent. */
+function trackKeldoAnswer(ticket: PendingTicket | null): { accepted: () => void; refused: (takenBack: boolean) => void } {
+  if (!ticket) return { accepted: () => undefined, refused: () => undefined };
+  const pending = usePendingSendStore.getState();
+  const timer = setTimeout(() => pending.unsent(ticket), KELDO_SEND_ANSWER_MS);
+  // A timer of its own must not keep a test process (or a closing app) alive.
+  (timer as { unref?: () => void }).unref?.();
+  return {
+    accepted: () => {
+      clearTimeout(timer);
+      pending.sent(ticket);
+    },
+    refused: (takenBack) => {
+      clearTimeout(timer);
+      if (takenBack) pending.discard(ticket);
+      else pending.unsent(ticket);
+    },
+  };
+}
 
 export interface ChannelMessageViewProps {
   serverId: string | null;
@@ -142,6 +167,21 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const onLoadOlder = useCallback((cursor: string) => props.load(cursor), [props.load]);
   const onOldChange = useCallback((old: boolean) => setIsOld(old), []);
 
+  // The user's own sends on their way to this channel, and those kept as not sent.
+  const pendingScope = channelPendingScope(historyKey);
+  const pending = usePendingSends(pendingScope);
+  const heldSent = useMemo(
+    () => ({
+      count: messages.length,
+      at: (i: number) => {
+        const m = messages.fromNewest(i);
+        return m ? { id: m.id, senderId: m.user_id, text: m.content ?? '', createdAt: Number(m.created_at) || 0 } : undefined;
+      },
+    }),
+    [messages],
+  );
+  useDeliveredPendingSends(pendingScope, pending, heldSent, selfUserId ?? '');
+
   const handleChangeText = useCallback(
     (text: string) => {
       debugLog(TAG, 'composer:change', { channelId, length: text.length });
@@ -167,15 +207,22 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     }
     const voiceExpiresAt = options?.voiceExpiresAt ?? null;
     const target = replyTarget;
+    // The text shows as on its way, and is kept, until the Keldo has it.
+    const ticket = content ? usePendingSendStore.getState().begin(pendingScope, content, attachments.length > 0) : null;
+    const answer = trackKeldoAnswer(ticket);
     // A refused message comes back into the composer (unless something new was typed meanwhile),
     // with its reply target, and the Keldo's reason shows. A GIF or a voice message never was the
     // composer's text, so only its reply target comes back.
     const session = captureAccountSession();
     const onRefused = (reason: string | null) => {
-      if (!session.isCurrent()) return;
+      if (!session.isCurrent()) {
+        answer.refused(false);
+        return;
+      }
       const channels = useChannelStore.getState();
       const restore = fromDraft && !channelDraftText(channels.drafts, historyKey, false).trim();
       if (restore) channels.setDraft(historyKey, content);
+      answer.refused(restore);
       const member = noteMembershipRefusal(keldoUrl, reason);
       if (!mounted.current) return;
       if ((restore || !fromDraft) && target) setReplyTarget((current) => current ?? target);
@@ -183,15 +230,53 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
       showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
     };
     if (target) {
-      socket.emit('message:send', messageSendPayload(channelId, content, attachments, voiceExpiresAt, { replyToId: target.id }), sendAcknowledgement(onRefused));
+      socket.emit(
+        'message:send',
+        messageSendPayload(channelId, content, attachments, voiceExpiresAt, { replyToId: target.id }),
+        sendAcknowledgement(onRefused, answer.accepted),
+      );
     } else {
-      useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt, onRefused);
+      useMessageStore.getState().sendMessage(channelId, content, attachments, voiceExpiresAt, onRefused, answer.accepted);
     }
     setReplyTarget(null);
     if (fromDraft) useChannelStore.getState().clearDraft(historyKey);
     typing.sent();
     return true;
   };
+
+  // A kept send goes out again as it was written (its files are not kept); a refusal keeps it.
+  const onSendAgain = (id: string) => {
+    const socket = getSocket();
+    if (!socket?.connected) {
+      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
+      return;
+    }
+    const store = usePendingSendStore.getState();
+    const text = store.byScope[pendingScope]?.find((p) => p.id === id)?.text;
+    const ticket = text ? store.resume(pendingScope, id) : null;
+    if (!ticket || !text) return;
+    const answer = trackKeldoAnswer(ticket);
+    useMessageStore.getState().sendMessage(
+      channelId,
+      text,
+      [],
+      null,
+      (reason) => {
+        answer.refused(false);
+        if (mounted.current && ticketIsCurrent(ticket)) showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
+      },
+      answer.accepted,
+    );
+  };
+  const pendingRows = (
+    <PendingSendRows
+      pending={pending}
+      shownText={(text) => text}
+      onSendAgain={onSendAgain}
+      onDiscard={(id) => usePendingSendStore.getState().discard({ userId: readAuthState().user?.id ?? '', scope: pendingScope, id })}
+      sendBlocked={false}
+    />
+  );
 
   const warp = () => {
     debugTap(TAG, 'warp-to-current', { channelId });
@@ -219,6 +304,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
           <ChannelMessageList
             ref={list}
             channelId={channelId}
+            newestEnd={pendingRows}
             messages={messages}
             loading={props.loading}
             loadingOlder={props.loadingOlder}

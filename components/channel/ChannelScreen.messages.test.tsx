@@ -141,6 +141,52 @@ describe('sending', () => {
   });
 });
 
+describe('a slow Keldo', () => {
+  /** Holds the Keldo's handling of sends until the returned function is called. */
+  function holdSends(): () => void {
+    let release: () => void = () => undefined;
+    h.keldo.state.sendHold = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      h.keldo.state.sendHold = undefined;
+      release();
+    };
+  }
+  let release: () => void = () => undefined;
+  afterEach(() => release());
+
+  it('shows a send on its way until the Keldo has it, and keeps it over a restart until the Keldo shows it', async () => {
+    const pending = require('@/stores/pendingSendStore') as typeof import('@/stores/pendingSendStore');
+    pending.forgetPendingSendsForTests();
+    const first = await openChannel('slow-1', [{ user: 'alice', content: 'anyone around?' }]);
+    release = holdSends();
+    typeInComposer('coming soon');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    const row = await waitFor(() => screen.getByLabelText('Sending…: coming soon'));
+    expect(row).toHaveTextContent(/coming soon\s*Sending…/);
+    expect(draft('slow-1') ?? '').toBe('');
+    release();
+    await waitFor(() => expect(held('slow-1').map((m) => m.content)).toContain('coming soon'));
+    await waitFor(() => expect(screen.queryByTestId('pending-send')).toBeNull());
+
+    // The app stops while the next one is on its way; opened again it shows the send as not sent,
+    // until the Keldo's list shows that the message got there after all.
+    release = holdSends();
+    typeInComposer('are you there?');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    await waitFor(() => screen.getByLabelText('Sending…: are you there?'));
+    await act(() => pending.pendingSendWritesForTests());
+    first.unmount();
+    pending.forgetPendingSendsForTests();
+    renderChannel('local', 'slow-1');
+    await waitFor(() => screen.getByLabelText('Not sent: are you there?'));
+    expect(screen.getByRole('button', { name: 'Send again' })).toBeTruthy();
+    release();
+    await waitFor(() => expect(held('slow-1').map((m) => m.content)).toContain('are you there?'));
+    await waitFor(() => expect(screen.queryByTestId('pending-send')).toBeNull());
+    expect(held('slow-1').filter((m) => m.content === 'are you there?')).toHaveLength(1);
+  });
+});
+
 describe('limits and refusals', () => {
   it('counts down near the limit and refuses to send past it, keeping the text', async () => {
     const heard = recordKeldoEvents();

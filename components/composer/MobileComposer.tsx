@@ -440,12 +440,14 @@ export function MobileComposer({
           testID="composer-send"
           accessibilityRole="button"
           accessibilityLabel={t('chat.send')}
+          accessibilityState={{ disabled }}
           disabled={disabled}
           haptic="light"
           onPress={() => void send()}
-          style={[styles.send, { backgroundColor: colors.accent, borderRadius: radius.lg }]}
+          // A send that cannot go now (one on its way, a conversation that takes none) looks it.
+          style={[styles.send, { backgroundColor: disabled ? colors.bgElev2 : colors.accent, borderRadius: radius.lg }]}
         >
-          <Ionicons name="send" size={18} color={colors.textOnAccent} />
+          <Ionicons name="send" size={18} color={disabled ? colors.text3 : colors.textOnAccent} />
         </Pressable>
       </View>
       <ActionMenuSheet open={attachOpen} onClose={() => setAttachOpen(false)} title={t('chat.attachFile')} items={attachItems} />

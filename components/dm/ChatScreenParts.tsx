@@ -4,11 +4,13 @@ import { Platform, StyleSheet, VirtualizedList, type VirtualizedListProps } from
 import type { useExpressionLookup } from '@/lib/expressionHooks';
 import { showAlert } from '@/platform/alerts';
 import type { DMSendFailure } from '@/stores/dmTypes';
+import { ticketIsCurrent, usePendingSendStore } from '@/stores/pendingSendStore';
 import { sendsHostDraft } from '@/utils/composerHandOver';
 import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type UploadedAttachment } from '../composer/MobileComposer';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { messageListScroll } from '../shell/messageListParts';
+export { sendPendingAgain, useDeliveredPendingSends, usePendingSends } from '../shell/PendingSendRows';
 
 // What a direct conversation and a group chat share: the bottom-up message list, its older pages,
 // the composer, its draft and the send that restores the draft when it fails, and the
@@ -80,6 +82,8 @@ export type ChatDraft = ReturnType<typeof useChatDraft>;
 interface DraftSend {
   /** False while nothing may be sent. */
   allowed: boolean;
+  /** Where the message shows as on its way, kept until the service has it. */
+  pendingScope?: string | null;
   /** The text that leaves for the typed body (a reply puts its quote in front). */
   outgoing(body: string): string;
   /** Right before the message leaves. */
@@ -110,6 +114,8 @@ export function sendDraft(
   if ((!body && files.length === 0) || !how.allowed) return false;
   how.starting?.();
   const outgoing = how.outgoing(body);
+  const pending = usePendingSendStore.getState();
+  const ticket = how.pendingScope ? pending.begin(how.pendingScope, outgoing, files.length > 0) : null;
   if (fromDraft) draft.change('');
   return (async () => {
     let ok = false;
@@ -119,6 +125,14 @@ export function sendDraft(
       ok = false;
     }
     how.finished?.();
+    if (ticket) {
+      // A message that did not go stays as not sent, unless its text goes back into this composer.
+      const takenBack = !ok && mounted.current && fromDraft && ticketIsCurrent(ticket);
+      if (ok) pending.sent(ticket);
+      else if (takenBack || !outgoing) pending.discard(ticket);
+      else pending.unsent(ticket);
+      if (!ok && !takenBack && !ticketIsCurrent(ticket)) return false;
+    }
     if (!mounted.current) return ok;
     // What the user typed while the message was on its way stays in the composer.
     const typedMeanwhile = draft.ref.current;

@@ -16,6 +16,7 @@ import { useCallStore } from '@/stores/callStore';
 import { canSendDM, dmStandInsAndArtifacts, OFFICIAL_CONVERSATION_ID, useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import type { DMSendFailure } from '@/stores/dmTypes';
 import { usePresenceStore } from '@/stores/presenceStore';
+import { dmPendingScope, usePendingSendStore } from '@/stores/pendingSendStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import type { SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { firstParam } from '@/utils/channelScreen';
@@ -39,8 +40,12 @@ import {
   useReportedArtifacts,
   useSameKeys,
   useSendFailedAlert,
+  sendPendingAgain,
+  useDeliveredPendingSends,
+  usePendingSends,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { PendingSendRows } from '../shell/PendingSendRows';
 import { ChatReplyBar } from './ChatReplyBar';
 import { HeaderIdentity } from './DMScreenParts';
 import { DMMessageActions } from './DMMessageActions';
@@ -146,6 +151,11 @@ export function DMScreen() {
   const sendFailed = useSendFailedAlert();
   // Why the last send failed, when the store could tell.
   const sendFailure = useRef<DMSendFailure | null>(null);
+
+  // Own messages on their way, and those kept as not sent, of this conversation.
+  const pendingScope = conversationId && !official ? dmPendingScope(conversationId) : null;
+  const pending = usePendingSends(pendingScope);
+  useDeliveredPendingSends(pendingScope, pending, messages, selfId);
 
   const typing = useDMTypingEmitter(otherUserId, typingSocketUrl);
   const encryption = useDMEncryptionStatus(conversationId, official, !!conversation, messages.length);
@@ -287,6 +297,7 @@ export function DMScreen() {
       { text, local, options },
       {
         allowed: !sendingRef.current && maySend,
+        pendingScope,
         starting: () => {
           typing.sent();
           sendingRef.current = true;
@@ -313,6 +324,22 @@ export function DMScreen() {
       },
       () => sendFailed(sendFailure.current),
     );
+
+  const onSendAgain = (id: string) => {
+    if (!pendingScope || sendingRef.current || !maySend) return;
+    sendingRef.current = true;
+    setSending(true);
+    void sendPendingAgain(pendingScope, id, (text) => useDMStore.getState().sendMessage(conversationId, text), mounted, sendFailed).finally(() => {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    });
+  };
+  const onDiscardPending = (id: string) => {
+    if (pendingScope) usePendingSendStore.getState().discard({ userId: selfId, scope: pendingScope, id });
+  };
+  const pendingRows = (
+    <PendingSendRows pending={pending} shownText={dmBody} onSendAgain={onSendAgain} onDiscard={onDiscardPending} sendBlocked={sending || !maySend} />
+  );
 
   const failed = useMemo(() => addDecryptFailures(NO_MESSAGES, ofNote), [ofNote]);
   const decryptFailure = useMemo(() => decryptFailureOf(failed), [failed]);
@@ -395,6 +422,7 @@ export function DMScreen() {
             onScroll={onScroll}
             onEndReached={onEndReached}
             onScrollToIndexFailed={onScrollToIndexFailed}
+            ListHeaderComponent={pendingRows}
             ListFooterComponent={loading && rows.count ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>

@@ -14,6 +14,7 @@ import { setClipboardText } from '@/platform/clipboard';
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore } from '@/stores/callStore';
 import { groupMessagesWithArtifacts, useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStore';
+import { groupPendingScope, usePendingSendStore } from '@/stores/pendingSendStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { firstParam } from '@/utils/channelScreen';
 import {
@@ -42,8 +43,12 @@ import {
   useReportedArtifacts,
   useSameKeys,
   useSendFailedAlert,
+  sendPendingAgain,
+  useDeliveredPendingSends,
+  usePendingSends,
   type ComposerSendHandler,
 } from './ChatScreenParts';
+import { PendingSendRows } from '../shell/PendingSendRows';
 import { HistoryFailureBanner } from '../channel/ChannelChatBars';
 import { ChatReplyBar } from './ChatReplyBar';
 import { GroupMembersSheet } from './GroupMembersSheet';
@@ -94,6 +99,11 @@ export function GroupChatScreen() {
 
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
+  // Own messages on their way, and those kept as not sent, of this group.
+  const pendingScope = groupChatId ? groupPendingScope(groupChatId) : null;
+  const pending = usePendingSends(pendingScope);
+  useDeliveredPendingSends(pendingScope, pending, messages, selfId);
+  const [resending, setResending] = useState(false);
 
   // Each group starts fresh: its newest page (a held group's whole held range is read again, since
   // others' edits and deletions have no live event; its older pages are kept), a read mark, and no
@@ -194,12 +204,30 @@ export function GroupChatScreen() {
       { text, local, options },
       {
         allowed: !!groupChatId,
+        pendingScope,
         outgoing: (body) => (replyTarget ? groupReplyText(replyTarget, body, t('chat.attachment')) : body),
         deliver: (outgoing, files) => useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null),
         sent: () => setReplyTarget(null),
       },
       sendFailed,
     );
+
+  const onSendAgain = (id: string) => {
+    if (!pendingScope || resending) return;
+    setResending(true);
+    void sendPendingAgain(pendingScope, id, (text) => useGroupChatStore.getState().sendMessage(groupChatId, text, null), mounted, sendFailed).finally(() => {
+      if (mounted.current) setResending(false);
+    });
+  };
+  const pendingRows = (
+    <PendingSendRows
+      pending={pending}
+      shownText={(text) => text}
+      onSendAgain={onSendAgain}
+      onDiscard={(id) => pendingScope && usePendingSendStore.getState().discard({ userId: selfId, scope: pendingScope, id })}
+      sendBlocked={resending}
+    />
+  );
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -297,6 +325,7 @@ export function GroupChatScreen() {
               testID="group-message-list"
               rows={rows}
               renderItem={renderItem}
+              ListHeaderComponent={pendingRows}
               onEndReached={onEndReached}
               ListFooterComponent={loadingOlder ? <Spinner testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}
               ListEmptyComponent={

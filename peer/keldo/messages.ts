@@ -297,7 +297,11 @@ export function registerMessages(ctx: KeldoContext): void {
   );
 
   io.on('connection', (socket) => {
-    socket.on('message:send', (payload: unknown, ack: unknown) => handleSend(ctx, socket, payload, ack));
+    socket.on('message:send', (payload: unknown, ack: unknown) => {
+      const hold = ctx.state.sendHold;
+      if (hold) void hold.finally(() => handleSend(ctx, socket, payload, ack));
+      else handleSend(ctx, socket, payload, ack);
+    });
     socket.on('message:edit', (payload: unknown) => handleEdit(ctx, socket, payload));
     socket.on('message:delete', (payload: unknown) => handleDelete(ctx, socket, payload));
     socket.on('message:react', (payload: unknown, ack: unknown) => handleReact(ctx, socket, payload, ack));

@@ -193,6 +193,11 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         if (current()) {
           set({ loading: { ...get().loading, [conversationId]: false } });
           runPendingResync(conversationId);
+        } else if (pageGeneration.get(conversationId) === generation && get().loading[conversationId]) {
+          // The account changed meanwhile: no newer load took the flag over, so it is still this load's,
+          // and it must not hold the next account's load back. Nothing of this load stays.
+          const { [conversationId]: _mine, ...others } = get().loading;
+          set({ loading: others });
         }
       }
     },

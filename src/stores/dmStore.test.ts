@@ -144,6 +144,8 @@ describe('message pages', () => {
     await store().fetchConversations();
     await store().fetchMessages(conversation.id);
     await waitFor(() => pages(bea.id) === 2, { what: 'the first account’s refetch' });
+    // The refetch was asked for; its load ends before the other account signs in.
+    await waitFor(() => store().loading[conversation.id] === false, { what: 'the end of the first account’s refetch' });
 
     // Bea, the other saved account, signs in within the minute and reads the same conversation.
     await signInCentralUser(bea);
@@ -153,6 +155,32 @@ describe('message pages', () => {
     expect(pages(me.id)).toBe(1);
     await waitFor(() => pages(me.id) === 2, { what: 'the second account’s refetch' });
     expect(store().messages[conversation.id]!.map((m) => m.messageType)).toEqual(['system']);
+  });
+
+  it.each([
+    ['without a reset', false],
+    ['with the stores reset', true],
+  ])('a load that ends after the account changed leaves nothing behind (%s); the next account loads at once', async (_name, reset) => {
+    storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hi', conversation.id) });
+    await store().fetchConversations();
+    peer.central.controls.delays.set(`GET /api/dms/${bea.id}/messages`, 300);
+    let load: Promise<void>;
+    try {
+      load = store().fetchMessages(conversation.id);
+      await waitFor(() => requests(`/api/dms/${bea.id}/messages`).length === 1);
+      await signInCentralUser(bea);
+      if (reset) require('@/stores/resetAllStores').resetAllStores();
+    } finally {
+      peer.central.controls.delays.clear();
+    }
+    await load;
+    expect(store().loading).toEqual({});
+    expect(store().messages).toEqual({});
+    await store().fetchConversations();
+    await store().fetchMessages(conversation.id);
+    expect(requests(`/api/dms/${me.id}/messages`)).toHaveLength(1);
+    expect(store().messages[conversation.id]!.map((m) => m.text)).toEqual(['hi']);
+    expect(store().loading[conversation.id]).toBe(false);
   });
 
   it('lets the message keys a page derived go once the page is read, for a newest page and a resync', async () => {

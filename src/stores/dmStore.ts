@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { captureAccountSession, readAuthState, type CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
+import { createDMKeyBatchLoader, releaseDMKeyBatch } from '@/lib/dmConversationKeys';
 import { dmMessageFields, mapServerMessage, normalizeDmReactions, type DMMessage } from '@/lib/dmMessages';
 import { coalescedRuns } from '@/utils/coalescedRuns';
 import { inDMConversation } from '@/utils/conversationScope';
@@ -105,21 +106,12 @@ export const useDMStore = create<DMStoreState>((set, get) => ({
     });
   },
 
-  async appendServerMessage(wire) {
-    try {
-      if (!isRecord(wire)) return;
-      const conversationId = wire.conversation_id ?? wire.conversationId;
-      if (typeof conversationId !== 'string' || !conversationId || !inDMConversation(wire, conversationId)) return;
-      const { user, syncKey } = readAuthState();
-      const userId = user?.id ?? null;
-      const session = captureAccountSession();
-      const message = await mapServerMessage(wire, conversationId, syncKey, userId);
-      // A late copy of a deleted message stays deleted; one read for the previous account is dropped.
-      if (isRemoved(message.id) || !session.isCurrent()) return;
-      await fileLive({ conversationId, message, userId, session });
-    } catch {
-      // A live message this device cannot read shows when its page is loaded again.
-    }
+  appendServerMessage(wire) {
+    if (!isRecord(wire)) return Promise.resolve();
+    const conversationId = wire.conversation_id ?? wire.conversationId;
+    if (typeof conversationId !== 'string' || !conversationId || !inDMConversation(wire, conversationId)) return Promise.resolve();
+    const { user, syncKey } = readAuthState();
+    return receiveLive({ wire, conversationId, syncKey, userId: user?.id ?? null, session: captureAccountSession() });
   },
 
   setTypingByOtherUserId(otherUserId, typing) {
@@ -249,20 +241,98 @@ interface LiveMessage {
   session: CapturedAccountSession;
 }
 
-// Live messages read within one task are filed together, in the order they were read: a burst
-// changes the state (and wakes the screens) once per task, not once per message.
-let liveQueue: LiveMessage[] = [];
-let liveFiling: Promise<void> | null = null;
+interface LiveArrival {
+  wire: Record<string, unknown>;
+  conversationId: string;
+  syncKey: string | null | undefined;
+  userId: string | null;
+  session: CapturedAccountSession;
+  filed: () => void;
+}
 
-function fileLive(entry: LiveMessage): Promise<void> {
-  liveQueue.push(entry);
-  liveFiling ??= yieldToHost().then(() => {
-    liveFiling = null;
-    const batch = liveQueue;
-    liveQueue = [];
-    fileLiveBatch(batch);
+// Live messages are read and filed in arrival order, a slice at a time: a slice ends after a frame's
+// time (once it holds a few dozen) or a few hundred messages; its messages change the state once, and
+// the thread goes back to the host before the next slice. So a flood (one network read may bring
+// thousands) never holds input or rendering for longer than a slice, and the screens wake once per
+// slice, not per message.
+const LIVE_SLICE_MS = 8;
+const LIVE_SLICE_MAX = 400;
+/** A slice takes at least this many (a few messages that came together land together, however busy the machine). */
+const LIVE_SLICE_MIN = 50;
+let arrivals: LiveArrival[] = [];
+let nextArrival = 0;
+let draining = false;
+
+function receiveLive(arrival: Omit<LiveArrival, 'filed'>): Promise<void> {
+  return new Promise<void>((filed) => {
+    arrivals.push({ ...arrival, filed });
+    if (draining) return;
+    draining = true;
+    void drainLive();
   });
-  return liveFiling;
+}
+
+async function drainLive(): Promise<void> {
+  // Those waiting for their message are told once the queue is empty: a flood then asks for one read
+  // mark at its end, not one per slice.
+  const filed: Array<() => void> = [];
+  try {
+    // Starts in a task of its own: the socket's read that brought the messages ends first.
+    await yieldToHost();
+    while (nextArrival < arrivals.length) {
+      const slice = await readLiveSlice();
+      try {
+        fileLiveBatch(slice.read);
+      } finally {
+        for (const done of slice.taken) filed.push(done);
+      }
+      if (nextArrival >= arrivals.length) {
+        arrivals = [];
+        nextArrival = 0;
+        break;
+      }
+      await yieldToHost();
+    }
+  } finally {
+    for (const done of filed) done();
+    draining = false;
+    // Messages that came while the last slice was being filed are not left waiting.
+    if (nextArrival < arrivals.length) {
+      draining = true;
+      void drainLive();
+    }
+  }
+}
+
+/** The next slice of arrivals, read: the messages to file and the arrivals it took. */
+async function readLiveSlice(): Promise<{ read: LiveMessage[]; taken: Array<() => void> }> {
+  const started = performance.now();
+  const read: LiveMessage[] = [];
+  const taken: Array<() => void> = [];
+  // One key per conversation and version for the slice, made once however many messages use it.
+  const loader = createDMKeyBatchLoader();
+  try {
+    while (nextArrival < arrivals.length && taken.length < LIVE_SLICE_MAX && (taken.length < LIVE_SLICE_MIN || performance.now() - started < LIVE_SLICE_MS)) {
+      const arrival = arrivals[nextArrival]!;
+      arrivals[nextArrival] = undefined as unknown as LiveArrival;
+      nextArrival += 1;
+      taken.push(arrival.filed);
+      const { wire, conversationId, syncKey, userId, session } = arrival;
+      // One that came for the previous account is dropped.
+      if (!session.isCurrent()) continue;
+      try {
+        const message = await mapServerMessage(wire, conversationId, syncKey, userId, loader);
+        // A late copy of a deleted message stays deleted.
+        if (isRemoved(message.id) || !session.isCurrent()) continue;
+        read.push({ conversationId, message, userId, session });
+      } catch {
+        // A live message this device cannot read shows when its page is loaded again.
+      }
+    }
+  } finally {
+    releaseDMKeyBatch(loader);
+  }
+  return { read, taken };
 }
 
 /** Appends each new message under its conversation and brings the conversation list up to date. */

@@ -59,10 +59,13 @@ export type SendRefusedHandler = (reason: string | null) => void;
  * The acknowledgement handler of "message:send": a Keldo that answers with anything but status "ok"
  * refused the message. A Keldo that does not acknowledge sends never calls it.
  */
-export function sendAcknowledgement(onRefused: SendRefusedHandler): (answer: unknown) => void {
+export function sendAcknowledgement(onRefused: SendRefusedHandler, onAccepted?: () => void): (answer: unknown) => void {
   return (answer) => {
     const reply = answer && typeof answer === 'object' ? (answer as { status?: unknown; error?: unknown }) : null;
-    if (reply?.status === 'ok') return;
+    if (reply?.status === 'ok') {
+      onAccepted?.();
+      return;
+    }
     onRefused(cleanPeerText(reply?.error) || null);
   };
 }

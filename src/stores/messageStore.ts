@@ -244,9 +244,9 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     set({ typingByChannel: { ...get().typingByChannel, [channelId]: users } });
   },
 
-  sendMessage(channelId, content, attachments = [], voiceExpiresAt = null, onRefused) {
+  sendMessage(channelId, content, attachments = [], voiceExpiresAt = null, onRefused, onAccepted) {
     const payload = messageSendPayload(channelId, content, attachments, voiceExpiresAt);
-    if (onRefused) getSocket()?.emit('message:send', payload, sendAcknowledgement(onRefused));
+    if (onRefused) getSocket()?.emit('message:send', payload, sendAcknowledgement(onRefused, onAccepted));
     else getSocket()?.emit('message:send', payload);
   },
 

@@ -111,6 +111,8 @@ export interface MessageStoreState extends MessageMaps {
     attachments?: UploadedAttachment[],
     voiceExpiresAt?: number | null,
     onRefused?: SendRefusedHandler,
+    /** The Keldo has the message. */
+    onAccepted?: () => void,
   ): void;
   requestEdit(messageId: string, content: string): void;
   requestDelete(messageId: string, channelId?: string): void;

@@ -15,6 +15,7 @@ import { resetKeldoSelves } from '@/stores/keldoSelfStore';
 import { useMessageStore } from '@/stores/messageStore';
 import { resetNotificationCache, useNotificationStore } from '@/stores/notificationStore';
 import { useNowPlayingStore } from '@/stores/nowPlayingStore';
+import { usePendingSendStore } from '@/stores/pendingSendStore';
 import { usePersonalNotesStore } from '@/stores/personalNotesStore';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
@@ -35,6 +36,7 @@ export function resetAllStores(): void {
   usePersonalNotesStore.getState().reset();
   useMessageStore.getState().reset();
   useDmPinStore.getState().reset();
+  usePendingSendStore.getState().reset();
   useDMStore.setState({
     conversations: [],
     conversationsLoadFailed: false,

@@ -398,6 +398,32 @@ describe('direct messages', () => {
     expect(markReads()).toBeLessThan(100);
   });
 
+  it('10,000 v1 messages in one second, a thousand per network read, are held within 2 s, read in slices that never hold the event loop for over 100 ms', async () => {
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    await openConversation();
+    const wires = burstOf(10_000, 'read');
+    // The hub's own listener, called as the socket calls it: every message of one read in one task
+    // (a read of the real socket brings a few hundred at most), without the peer's cost of sending.
+    const listeners = sockets.getSocket(peer.centralUrl)!.listeners('dm:message');
+    expect(listeners).toHaveLength(1);
+    const probe = stallProbe();
+    await pause(30);
+    const started = performance.now();
+    for (let read = 0; read < 10; read += 1) {
+      for (const wire of wires.slice(read * 1000, (read + 1) * 1000)) listeners[0]!(wire);
+      await pause(100);
+    }
+    await waitFor(() => held().length === 10_000, { timeout: 30_000 });
+    const took = performance.now() - started;
+    const stall = probe.stop();
+    await waitFor(() => held().every((m) => m.read === true));
+    expect(took).toBeLessThan(2000);
+    expect(stall).toBeLessThan(100);
+    // One mark whenever the reading caught up with what came: a few per read at most.
+    expect(markReads()).toBeLessThanOrEqual(30);
+    expect(held().map((m) => m.text)).toEqual(wires.map((_, i) => `read ${i}`));
+  });
+
   it('routes typing, reactions, pins, edits, deletions and scoped safety updates', async () => {
     await openConversation();
     const message = deliverDM(peer.centralCtx, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1('hello', conversation.id) });

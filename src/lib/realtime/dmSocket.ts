@@ -129,7 +129,7 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   let alive = true;
   let friendSyncInFlight = false;
   let lastFriendSync = 0;
-  const handled: string[] = [];
+  const handled = new Set<string>();
 
   const reconcile = (force = false) =>
     reconcileDMKeys(socket, force).catch((error: unknown) => debugLog(TAG, 'dm-keys:reconcile-failed', { error: errorText(error) }));
@@ -181,9 +181,10 @@ export function startDMSide({ url, token, accountType }: DMSideInputs): DMSide {
   /** A message seen once before skips the read mark and the sound. */
   const firstSight = (id: unknown): boolean => {
     if (!filledText(id)) return true;
-    if (handled.includes(id)) return false;
-    handled.push(id);
-    if (handled.length > HANDLED_MESSAGE_MEMORY) handled.shift();
+    if (handled.has(id)) return false;
+    handled.add(id);
+    // A set keeps its insertion order: the first is the oldest.
+    if (handled.size > HANDLED_MESSAGE_MEMORY) handled.delete(handled.values().next().value as string);
     return true;
   };
 
