@@ -78,6 +78,8 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const draft = useChannelStore((s) => channelDraftText(s.drafts, historyKey, activeKeldo));
   const typingNames = useMessageStore((s) => s.typingByChannel[historyKey] ?? NO_TYPING);
   const historyFailure = channelHistoryFailure(useMessageStore((s) => s.errors[historyKey]));
+  // Only a channel whose history was read and holds nothing says so; a refused load claims nothing.
+  const knownEmpty = useMessageStore((s) => s.byChannel[historyKey]?.length === 0 && !s.errors[historyKey]);
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
   const list = useRef<VirtualizedList<ChannelMessage>>(null);
   const mounted = useRef(true);
@@ -211,6 +213,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
             channelId={channelId}
             messages={messages}
             loading={props.loading}
+            knownEmpty={knownEmpty}
             loadingOlder={props.loadingOlder}
             hasMore={props.hasMore}
             earliestId={props.earliestId}
