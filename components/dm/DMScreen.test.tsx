@@ -263,3 +263,23 @@ it('hides a link in every row once a held or a live message marks it hidden for 
   await waitFor(() => expect(screen.getByText('also [Hidden—reported for safety]')).toBeTruthy());
   expect(screen.getByText('see [Hidden—reported for safety]')).toBeTruthy();
 });
+
+it('a refused history load claims no empty conversation; once read it shows the messages, and an empty one says so', async () => {
+  const path = `GET /api/dms/${ben.id}/messages`;
+  peer.central.controls.forced.set(path, { status: 500, body: { error: 'down' } });
+  try {
+    const r = renderDM(conversation.id);
+    await waitFor(() => expect(screen.getByTestId('dm-history-failure')).toBeTruthy());
+    expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
+    peer.central.controls.forced.clear();
+    fireEvent.press(screen.getByTestId('dm-history-failure-retry'));
+    await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+    expect(screen.queryByTestId('dm-history-failure')).toBeNull();
+    r.unmount();
+  } finally {
+    peer.central.controls.forced.clear();
+  }
+  peer.central.dmMessages.set(conversation.id, []);
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('No messages yet. Say hello!')).toBeTruthy());
+});
