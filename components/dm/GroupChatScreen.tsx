@@ -82,7 +82,8 @@ export function GroupChatScreen() {
   const selfId = user?.id ?? '';
 
   const draft = useChatDraft();
-  const [loading, setLoading] = useState(true);
+  // A held group draws what it holds from the first frame; only one holding nothing waits for a page.
+  const [loading, setLoading] = useState(() => !useGroupChatStore.getState().messagesByGroup[groupChatId]);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [moreOlder, setMoreOlder] = useState(true);
   const [actionTarget, setActionTarget] = useState<GroupChatMessage | null>(null);
