@@ -58,7 +58,7 @@ async function refuseAfterCut(
     const banner = screen.getByTestId(failureId);
     await banner.getByText(FAILED, { exact: true }).waitFor({ timeout: 20000 });
     // What is held stays, and nothing claims the conversation is empty.
-    assert.equal(await screen.getByText(held, { exact: true }).isVisible(), true);
+    assert.equal(await screen.getByText(held, { exact: true }).first().isVisible(), true);
     assert.equal(await screen.getByText(NO_MESSAGES).count(), 0);
     if (round.press) {
       await shot(failureId);
