@@ -108,7 +108,8 @@ it.each([
     keldo.state.controls.forced.set(`GET ${pagePath()}`, { ...refusal, times: 1 });
     await restart;
     await eventually(() => expect(bSocket()?.connected).toBe(true), 10_000);
-    await eventually(() => expect(store().errors[heldKey()]).toBe(messages.HISTORY_FAILED_TEXT), 5_000);
+    // Seen by the store's subscriber: a resync asked meanwhile may make it good before a poll looks.
+    await eventually(() => expect(failures).toContain(messages.HISTORY_FAILED_TEXT), 5_000);
     // Live messages after the reconnection sit above the gap: they must not end the next resync.
     for (let i = 0; i < 3; i += 1) write(`live ${++serial}`, true);
     await eventually(() => {
