@@ -69,6 +69,8 @@ export interface ResyncStart<S extends HeldIdSet> {
   wholeRange: boolean;
   /** The messages to page back to: those asked now and those a failed resync was asked for. */
   reach: ReadonlySet<string>;
+  /** The edge is this resync's own: `heldBefore` gives the ids held now. */
+  fresh: boolean;
 }
 
 /**
@@ -81,6 +83,7 @@ export function beginResync<S extends HeldIdSet>(key: string, heldNow: () => S, 
     clearTimeout(entry.timer);
     entry.timer = null;
   }
+  const fresh = !entry.edge;
   if (!entry.edge) {
     let ids: S | null = null;
     entry.edge = () => (ids ??= heldNow());
@@ -88,7 +91,7 @@ export function beginResync<S extends HeldIdSet>(key: string, heldNow: () => S, 
   entry.wholeRange ||= wholeRange;
   for (const id of reach) entry.reach.add(id);
   // One key is always one store's, so the edge is of the kind that store gathers.
-  return { heldBefore: entry.edge as () => S, wholeRange: entry.wholeRange, reach: new Set(entry.reach) };
+  return { heldBefore: entry.edge as () => S, wholeRange: entry.wholeRange, reach: new Set(entry.reach), fresh };
 }
 
 /** The resync of `key` ended with the service's pages merged: its edge is reached, nothing is owed. */

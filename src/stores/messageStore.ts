@@ -137,6 +137,8 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
     // breaks (after the edge the pages meet).
     let heldIds: Set<string> | null = null;
     const heldAtStartIds = () => {
+      // The edge read now is the same set.
+      if (start.fresh) return heldBefore();
       if (heldIds) return heldIds;
       heldIds = new Set<string>();
       for (const m of heldAtStart) if (!m.ephemeral) heldIds.add(m.id);
