@@ -93,6 +93,8 @@ interface Held {
   hold(): Promise<void>;
   newest: string;
   live(content: string): void;
+  /** Waits out what the visit left running behind the screen, so it does not weigh on the next one. */
+  settled?(): Promise<void>;
 }
 
 async function dmCase(size: number): Promise<Held> {
@@ -141,6 +143,8 @@ async function groupCase(size: number): Promise<Held> {
       groups.useGroupChatStore.setState({ messagesByGroup: { ...groups.useGroupChatStore.getState().messagesByGroup, [group.id]: [...history] } });
     },
     live: (content) => void deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: ben.id, text: content }),
+    // The re-read of the held range that the opening started (joined, it ends with one more resync).
+    settled: () => groups.useGroupChatStore.getState().resyncMessages(group.id),
   };
 }
 
@@ -163,6 +167,7 @@ async function openOnce(held: Held): Promise<{ open: number; live: number }> {
   } finally {
     looking = null;
     (r as ReturnType<typeof renderRouter> | null)?.unmount();
+    await held.settled?.();
   }
 }
 

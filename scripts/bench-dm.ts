@@ -36,9 +36,11 @@ try {
     return `${name} open ${(many.open / few.open).toFixed(2)}x, live ${(many.live / few.live).toFixed(2)}x`;
   };
   const most = Math.max(...screens.map((s) => s.size));
+  // Only the screens that ran (BENCH_DM_ONLY runs one of them).
+  const ran = ['dm', 'group'].filter((name) => screens.some((s) => s.screen === name));
   console.log('goals: screens at the most held ≤ 1.2× at the fewest; the 4 KB page ≤ 1.2× WebCrypto');
   console.log(
-    `${ratio('dm', most)}, ${ratio('group', most)} (${most.toLocaleString('en-US')} vs fewest held); page v2 ${(crypto.v2.project / crypto.v2.reference).toFixed(2)}x, v1 ${(crypto.v1.project / crypto.v1.reference).toFixed(2)}x, 115 B ${(crypto.small.project / crypto.small.reference).toFixed(2)}x WebCrypto`,
+    `${ran.map((name) => ratio(name, most)).join(', ')} (${most.toLocaleString('en-US')} vs fewest held); page v2 ${(crypto.v2.project / crypto.v2.reference).toFixed(2)}x, v1 ${(crypto.v1.project / crypto.v1.reference).toFixed(2)}x, 115 B ${(crypto.small.project / crypto.small.reference).toFixed(2)}x WebCrypto`,
   );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

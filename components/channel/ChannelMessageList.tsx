@@ -27,6 +27,8 @@ export interface ChannelMessageListProps {
   /** The store's list, oldest first. */
   messages: HeldMessages;
   loading: boolean;
+  /** The channel's history was read and holds nothing (a failed load claims no emptiness). */
+  knownEmpty: boolean;
   loadingOlder: boolean;
   hasMore: boolean;
   earliestId: string | null;
@@ -46,7 +48,7 @@ export interface ChannelMessageListProps {
 }
 
 function List(props: ChannelMessageListProps, ref: ForwardedRef<VirtualizedList<ChannelMessage>>) {
-  const { channelId, messages, loading, loadingOlder, hasMore, earliestId, onLoadOlder, onOldChange } = props;
+  const { channelId, messages, loading, knownEmpty, loadingOlder, hasMore, earliestId, onLoadOlder, onOldChange } = props;
   const { selfUserId, serverUrl, expressionLookup, reportedKeys, onAvatarPress, onMessageLongPress, onToggleReaction, onOpenReactions, onReply } = props;
   const { colors } = useTheme();
 
@@ -150,9 +152,9 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<VirtualizedList<
         <View style={styles.empty}>
           {loading ? (
             <Spinner testID="history-loading" color={colors.accent} />
-          ) : (
+          ) : knownEmpty ? (
             <Text color={colors.text3}>No messages yet.</Text>
-          )}
+          ) : null}
         </View>
       }
     />

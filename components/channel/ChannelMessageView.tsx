@@ -105,6 +105,8 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
   const draft = useChannelStore((s) => channelDraftText(s.drafts, historyKey, activeKeldo));
   const typingNames = useMessageStore((s) => s.typingByChannel[historyKey] ?? NO_TYPING);
   const historyFailure = channelHistoryFailure(useMessageStore((s) => s.errors[historyKey]));
+  // Only a channel whose history was read and holds nothing says so; a refused load claims nothing.
+  const knownEmpty = useMessageStore((s) => s.byChannel[historyKey]?.length === 0 && !s.errors[historyKey]);
   const bottomInset = useComposerKeyboardInset({ keyboardGap: 8, enabled: true });
   // A Keldo that banned or removed the member takes nothing more from it: its reason stands where
   // the composer was.
@@ -307,6 +309,7 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
             newestEnd={pendingRows}
             messages={messages}
             loading={props.loading}
+            knownEmpty={knownEmpty}
             loadingOlder={props.loadingOlder}
             hasMore={props.hasMore}
             earliestId={props.earliestId}

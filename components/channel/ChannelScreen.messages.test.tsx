@@ -83,6 +83,36 @@ describe('history', () => {
     expect(await screen.findByText('while away')).toBeTruthy();
     expect(screen.queryByText('to delete')).toBeNull();
   });
+
+  it('a refused history load claims no empty channel and keeps what is held; an empty one says so', async () => {
+    const forced = h.keldo.state.controls.forced;
+    forced.set('GET /api/messages/refused', { status: 500, body: { error: 'down' } });
+    try {
+      if (!h.keldo.state.channels.some((c) => c.id === 'refused')) h.keldo.state.channels.push({ id: 'refused', name: 'refused', type: 'text', position: 9, category_id: null });
+      addKeldoMessage(h.keldo.state, { channelId: 'refused', userId: keldoUserId('alice'), content: 'on the Keldo' });
+      const { data } = await h.api.createApi(h.keldo.url).get('/api/channels');
+      h.servers.useServerStore.getState().setChannels('local', data);
+      await h.servers.useServerStore.getState().setActiveServer('local');
+      const r = renderChannel('local', 'refused');
+      await waitFor(() => expect(screen.getByTestId('history-failure')).toBeTruthy());
+      expect(screen.queryByText('No messages yet.')).toBeNull();
+      expect(screen.queryByTestId('history-loading')).toBeNull();
+      forced.clear();
+      fireEvent.press(screen.getByTestId('history-failure-retry'));
+      expect(await screen.findByText('on the Keldo')).toBeTruthy();
+      r.unmount();
+      // Held from that visit: a refused resync keeps it.
+      forced.set('GET /api/messages/refused', { status: 500, body: { error: 'down' } });
+      renderChannel('local', 'refused');
+      await waitFor(() => expect(screen.getByTestId('history-failure')).toBeTruthy());
+      expect(screen.getByText('on the Keldo')).toBeTruthy();
+      expect(screen.queryByText('No messages yet.')).toBeNull();
+    } finally {
+      forced.clear();
+    }
+    await openChannel('empty-known');
+    expect(await screen.findByText('No messages yet.')).toBeTruthy();
+  });
 });
 
 describe('sending', () => {

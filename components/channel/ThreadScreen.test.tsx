@@ -196,6 +196,17 @@ describe('opening a thread', () => {
     await eventually(() => expect(screen.getByText('No messages yet. Start the conversation.')).toBeTruthy());
   });
 
+  it('a refused first page shows the failure with a retry, never the empty text', async () => {
+    keldo.state.controls.forced.set('GET /api/threads/t1/messages', { status: 500, body: {}, times: 1 });
+    open('t1');
+    await eventually(() => expect(screen.getByTestId('thread-history-failure')).toBeTruthy());
+    expect(screen.queryByText('No messages yet. Start the conversation.')).toBeNull();
+    fireEvent.press(screen.getByTestId('thread-history-failure-retry'));
+    await loaded();
+    await eventually(() => expect(shownIds().length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('thread-history-failure')).toBeNull();
+  });
+
   it('keeps a live reply that arrives while the first page is on its way', async () => {
     keldo.state.controls.delays.set('GET /api/threads/t1/messages', 400);
     open('t1');

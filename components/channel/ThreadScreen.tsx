@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createApi } from '@/lib/api';
+import { historyFailureOf, type HistoryFailure } from '@/lib/historyResync';
 import { fetchForumPosts } from '@/lib/forumPosts';
 import { useExpressionLookup } from '@/lib/expressionHooks';
 import { followConnection, getSocket } from '@/lib/socket';
@@ -33,7 +34,7 @@ import { KeldoRefusalNotice, useKeldoRefusal } from '../shell/KeldoRefusalNotice
 import { Pressable, Spinner, Text } from '../ui';
 import { SafeAreaView } from '../ui/SafeAreaView';
 import { useTheme } from '../ui/theme';
-import { ReplyBar } from './ChannelChatBars';
+import { HistoryFailureBanner, ReplyBar } from './ChannelChatBars';
 import { ChannelMessageRow } from './ChannelMessageRow';
 import { MessageActionSheet } from './MessageActionSheet';
 import { SafetyReportSheet } from './SafetyReportSheet';
@@ -87,6 +88,8 @@ export function ThreadScreen() {
   const [messages, setMessages] = useState<ChannelMessage[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const [failure, setFailure] = useState<HistoryFailure | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [hasMore, setHasMore] = useState(true);
   const [post, setPost] = useState<ForumPost | null>(null);
   const [text, setText] = useState('');
@@ -114,22 +117,7 @@ export function ThreadScreen() {
     cursor.current = null;
     olderInFlight.current = false;
     setLoadingOlder(false);
-
-    createApi()
-      .get(`/api/threads/${encodeURIComponent(threadId)}/messages`, { params: { limit: THREAD_PAGE_SIZE } })
-      .then((reply) => {
-        if (!open) return;
-        const page = pageMessages<ChannelMessage>(reply.data);
-        // Live messages that came in meanwhile are kept when the page lacks them.
-        setMessages((live) => mergeFirstPage(page, live));
-        const paging = pagingAfter(page, null, THREAD_PAGE_SIZE);
-        setHasMore(paging.hasMore);
-        cursor.current = paging.cursor;
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (open) setLoading(false);
-      });
+    setFailure(null);
 
     const handlers = ROOM_EVENTS.map((event) => [event, (payload: unknown) => setMessages((list) => applyThreadEvent(list, threadId, event, payload))] as const);
     // The room is joined on the Keldo's connection of the moment, and again on each connect of it.
@@ -152,6 +140,35 @@ export function ThreadScreen() {
       stopFollowing();
     };
   }, [threadId]);
+
+  // The first page, at every opening and at every retry of a refused one. A refused page claims no
+  // empty thread: the failure shows with its retry.
+  useEffect(() => {
+    if (!threadId) return;
+    let open = true;
+    setLoading(true);
+    createApi()
+      .get(`/api/threads/${encodeURIComponent(threadId)}/messages`, { params: { limit: THREAD_PAGE_SIZE } })
+      .then((reply) => {
+        if (!open) return;
+        const page = pageMessages<ChannelMessage>(reply.data);
+        // Live messages that came in meanwhile are kept when the page lacks them.
+        setMessages((live) => mergeFirstPage(page, live));
+        const paging = pagingAfter(page, null, THREAD_PAGE_SIZE);
+        setHasMore(paging.hasMore);
+        cursor.current = paging.cursor;
+        setFailure(null);
+      })
+      .catch((error: unknown) => {
+        if (open) setFailure(historyFailureOf(error));
+      })
+      .finally(() => {
+        if (open) setLoading(false);
+      });
+    return () => {
+      open = false;
+    };
+  }, [threadId, attempt]);
 
   // The forum post shown above its replies.
   useEffect(() => {
@@ -309,9 +326,7 @@ export function ThreadScreen() {
             <Spinner color={colors.accent} testID="thread-loading" />
           </View>
         ) : messages.length === 0 && !post ? (
-          <View style={styles.centre}>
-            <Text color={colors.text3}>{t('chats.noMessagesStart')}</Text>
-          </View>
+          <View style={styles.centre}>{failure ? null : <Text color={colors.text3}>{t('chats.noMessagesStart')}</Text>}</View>
         ) : (
           <FlatList
             testID="thread-list"
@@ -336,6 +351,7 @@ export function ThreadScreen() {
         )}
       </ServerMentionProvider>
       <MessageLiveRegion entries={announced} />
+      {failure ? <HistoryFailureBanner testID="thread-history-failure" failure={failure} onRetry={() => setAttempt((n) => n + 1)} /> : null}
       {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="thread-refusal" /> : null}
       {refusal === null && replyShown ? <ReplyBar target={replyShown} onCancel={() => setReplyTarget(null)} /> : null}
       {refusal === null ? <MobileComposer

@@ -310,3 +310,23 @@ it.each([
   expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: text });
   expect(composerText()).toBe('hello?');
 });
+
+it('a refused history load claims no empty conversation; once read it shows the messages, and an empty one says so', async () => {
+  const path = `GET /api/dms/${ben.id}/messages`;
+  peer.central.controls.forced.set(path, { status: 500, body: { error: 'down' } });
+  try {
+    const r = renderDM(conversation.id);
+    await waitFor(() => expect(screen.getByTestId('dm-history-failure')).toBeTruthy());
+    expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
+    peer.central.controls.forced.clear();
+    fireEvent.press(screen.getByTestId('dm-history-failure-retry'));
+    await waitFor(() => expect(screen.getByText('lunch today?')).toBeTruthy());
+    expect(screen.queryByTestId('dm-history-failure')).toBeNull();
+    r.unmount();
+  } finally {
+    peer.central.controls.forced.clear();
+  }
+  peer.central.dmMessages.set(conversation.id, []);
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('No messages yet. Say hello!')).toBeTruthy());
+});

@@ -102,6 +102,8 @@ export function DMScreen() {
   const oldestCursor = useDMStore((s) => s.oldestCursor[conversationId] ?? null);
   const typingList = useDMStore((s) => s.typingByConversation[conversationId] ?? NO_TYPING);
   const historyFailure = useDMStore((s) => s.historyErrors[conversationId] ?? null);
+  // Only a conversation whose history was read and holds nothing says so; a refused load claims nothing.
+  const knownEmpty = useDMStore((s) => s.messages[conversationId]?.length === 0 && !s.historyErrors[conversationId]);
   // A held conversation is brought up to date again (a resync), an empty one gets its newest page.
   const retryHistory = useCallback(() => {
     const store = useDMStore.getState();
@@ -426,7 +428,11 @@ export function DMScreen() {
             ListFooterComponent={loading && rows.count ? <Spinner testID="dm-older-loading" color={colors.accent} style={styles.older} /> : null}
             ListEmptyComponent={
               <View style={styles.empty}>
-                {loading ? <Spinner testID="dm-history-loading" label={t('common.loading')} color={colors.accent} /> : <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>}
+                {loading ? (
+                  <Spinner testID="dm-history-loading" label={t('common.loading')} color={colors.accent} />
+                ) : knownEmpty ? (
+                  <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>
+                ) : null}
               </View>
             }
           />

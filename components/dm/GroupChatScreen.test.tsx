@@ -177,7 +177,9 @@ it('names an unlisted group by the default names and sends nothing it cannot sea
   await waitFor(() => expect(requests('GET', '/api/group-chats')).toHaveLength(2));
   expect(screen.queryByTestId('group-caption')).toBeNull();
   expect(screen.getByLabelText('Message group…')).toBeTruthy();
-  await waitFor(() => expect(screen.getByText('No messages yet. Say hello!')).toBeTruthy());
+  // The service knows no such group for the user: it says so, and claims no empty history.
+  await waitFor(() => expect(screen.getByTestId('group-history-failure')).toHaveTextContent(/^You do not have permission to read this chat\./));
+  expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
   typeInComposer('hi');
   await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
   await waitFor(() => expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent' }));
@@ -271,4 +273,64 @@ it('copies and quotes a message as its row shows it, a link hidden for safety le
   const stored = peer.central.groupMessages.get(group.id)!.at(-1)!;
   const sent = openSealed(String(stored.encrypted_payload), group.keys[0]!.keyMaterial);
   expect(sent).toBe('> Replying to Cleo: look [Hidden—reported for safety]\nwhy?');
+});
+
+describe('a held group', () => {
+  /** A long history on the service, all of it held as an earlier visit left it. */
+  async function holdHistory(size: number) {
+    const start = Date.now() - 3_000_000;
+    for (let i = 0; i < size; i += 1) deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: cleo.id, text: `held ${i}`, createdAt: start + i * 1000 });
+    await groups.useGroupChatStore.getState().fetchGroups();
+    const { decryptRaw } = require('@/utils/groupChatMessages') as typeof import('@/utils/groupChatMessages');
+    const keys = group.keys.map((k) => ({ keyVersion: k.keyVersion, keyMaterial: k.keyMaterial }));
+    const history = peer.central.groupMessages
+      .get(group.id)!
+      .map((w) => decryptRaw({ ...w }, keys))
+      .sort((a, b) => a.createdAt - b.createdAt);
+    groups.useGroupChatStore.setState({ messagesByGroup: { [group.id]: history }, keysByGroup: { [group.id]: keys } });
+  }
+
+  afterEach(() => {
+    peer.central.controls.delays.clear();
+    peer.central.controls.forced.clear();
+  });
+
+  it('shows what it holds at once, and the newest page while the whole held range is still being read again', async () => {
+    await holdHistory(200);
+    deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bob.id, text: 'written while away' });
+    peer.central.requests.length = 0;
+    // Every page takes a while: the re-read of the held range takes five of them.
+    peer.central.controls.delays.set(`GET ${messagesPath()}`, 150);
+    await renderGroup();
+    expect(screen.getByText('held 199')).toBeTruthy();
+    expect(screen.queryByTestId('group-loading')).toBeNull();
+    await waitFor(() => expect(screen.getByText('written while away')).toBeTruthy(), { timeout: 5000 });
+    // Shown after the pages that meet the held messages, not after the whole re-read.
+    expect(requests('GET', messagesPath()).length).toBeLessThanOrEqual(3);
+    await waitFor(() => expect(requests('GET', messagesPath())).toHaveLength(5), { timeout: 5000 });
+    await settle(300);
+    expect(screen.getByText('held 199')).toBeTruthy();
+    expect(screen.getByText('written while away')).toBeTruthy();
+  });
+
+  it('keeps what it holds when its history is refused, and claims no emptiness for a group holding nothing', async () => {
+    await holdHistory(3);
+    peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500, body: { error: 'down' } });
+    const r = await renderGroup();
+    await waitFor(() => expect(screen.getByTestId('group-history-failure')).toHaveTextContent(/^Could not load chat history\. Please retry\./));
+    expect(screen.getByText('held 2')).toBeTruthy();
+    expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toHaveLength(4);
+    r.unmount();
+    // Nothing held: the failure, not "no messages".
+    groups.useGroupChatStore.setState({ messagesByGroup: {}, historyErrors: {} });
+    await renderGroup();
+    await waitFor(() => expect(screen.getByTestId('group-history-failure')).toBeTruthy());
+    expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
+    expect(screen.queryByTestId('group-loading')).toBeNull();
+    // Answered: the messages come, and an empty group would say so.
+    peer.central.controls.forced.clear();
+    fireEvent.press(screen.getByTestId('group-history-failure-retry'));
+    await waitFor(() => expect(screen.getByText('held 2')).toBeTruthy());
+    expect(screen.queryByTestId('group-history-failure')).toBeNull();
+  });
 });

@@ -73,6 +73,8 @@ export function GroupChatScreen() {
   const group = useGroupChatStore((s) => s.groups.find((g) => g.id === groupChatId));
   const messages = useGroupChatStore((s) => s.messagesByGroup[groupChatId] ?? NO_MESSAGES);
   const historyFailure = useGroupChatStore((s) => s.historyErrors[groupChatId] ?? null);
+  // Only a group whose history was read and holds nothing says so; a refused load claims nothing.
+  const knownEmpty = useGroupChatStore((s) => s.messagesByGroup[groupChatId]?.length === 0 && !s.historyErrors[groupChatId]);
   // The whole held range is read again, as when the group opens.
   const retryHistory = useCallback(() => void useGroupChatStore.getState().resyncMessages(groupChatId, true), [groupChatId]);
   const groupCall = useCallStore((s) => (s.activeCall?.callType === 'group' && s.activeCall.groupChatId === groupChatId ? s.activeCall : null));
@@ -87,7 +89,8 @@ export function GroupChatScreen() {
   const selfId = user?.id ?? '';
 
   const draft = useChatDraft();
-  const [loading, setLoading] = useState(true);
+  // A held group draws what it holds from the first frame; only one holding nothing waits for a page.
+  const [loading, setLoading] = useState(() => !useGroupChatStore.getState().messagesByGroup[groupChatId]);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [moreOlder, setMoreOlder] = useState(true);
   const [actionTarget, setActionTarget] = useState<GroupChatMessage | null>(null);
@@ -105,19 +108,20 @@ export function GroupChatScreen() {
   useDeliveredPendingSends(pendingScope, pending, messages, selfId);
   const [resending, setResending] = useState(false);
 
-  // Each group starts fresh: its newest page (a held group's whole held range is read again, since
-  // others' edits and deletions have no live event; its older pages are kept), a read mark, and no
-  // reply or reports carried over.
+  // Each group starts fresh: its newest page, a read mark, and no reply or reports carried over. A held
+  // group shows what it holds at once, with its newest pages as soon as they are in; its whole held
+  // range is read again behind them (others' edits and deletions have no live event; its older pages
+  // are kept). Only a group holding nothing waits for its first page.
   useEffect(() => {
     if (!groupChatId) return;
     let current = true;
-    setLoading(true);
+    const store = useGroupChatStore.getState();
+    setLoading(!store.messagesByGroup[groupChatId]);
     setMoreOlder(true);
     setLoadingOlder(false);
     setReplyTarget(null);
     setActionTarget(null);
     clearReported();
-    const store = useGroupChatStore.getState();
     void store
       .resyncMessages(groupChatId, true)
       .catch(() => undefined)
@@ -329,9 +333,11 @@ export function GroupChatScreen() {
               onEndReached={onEndReached}
               ListFooterComponent={loadingOlder ? <Spinner testID="group-older-loading" color={colors.accent} style={styles.older} /> : null}
               ListEmptyComponent={
-                <View style={styles.empty}>
-                  <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>
-                </View>
+                knownEmpty ? (
+                  <View style={styles.empty}>
+                    <Text color={colors.text3}>{t('chats.noMessagesSayHello')}</Text>
+                  </View>
+                ) : null
               }
             />
           )}

@@ -18,6 +18,8 @@ import { openApp, seedLocalSession, signInCentral, unexpectedConsoleErrors, wait
 // Retry button (the service asked for a long wait) and once by themselves (a plain failure).
 
 const FAILED = 'Could not load chat history. Please retry.';
+/** The empty-history texts of the channel ("No messages yet.") and the DM and group screens. */
+const NO_MESSAGES = /^No messages yet/;
 
 /** The refused loads the browser logs; any other console error fails the test. */
 const unexpected = (errors: string[], path: string) =>
@@ -38,7 +40,16 @@ const ROUNDS: Round[] = [
  * Each round: the page load after the next reconnection is refused once; the connection is cut and a
  * message is written meanwhile; the screen shows the failure, then the message.
  */
-async function refuseAfterCut(screen: Locator, failureId: string, controls: PeerControls, pagePath: string, cut: () => void, write: (text: string) => void, shot: (name: string) => Promise<void>) {
+async function refuseAfterCut(
+  screen: Locator,
+  failureId: string,
+  controls: PeerControls,
+  pagePath: string,
+  cut: () => void,
+  write: (text: string) => void,
+  shot: (name: string) => Promise<void>,
+  held: string,
+) {
   for (const [i, round] of ROUNDS.entries()) {
     const text = `Written while away ${i + 1}`;
     controls.forced.set(`GET ${pagePath}`, { ...round.refusal });
@@ -46,6 +57,9 @@ async function refuseAfterCut(screen: Locator, failureId: string, controls: Peer
     write(text);
     const banner = screen.getByTestId(failureId);
     await banner.getByText(FAILED, { exact: true }).waitFor({ timeout: 20000 });
+    // What is held stays, and nothing claims the conversation is empty.
+    assert.equal(await screen.getByText(held, { exact: true }).first().isVisible(), true);
+    assert.equal(await screen.getByText(NO_MESSAGES).count(), 0);
     if (round.press) {
       await shot(failureId);
       await banner.getByRole('button', { name: 'Try again' }).click();
@@ -80,6 +94,7 @@ test('the direct conversation and the group show a refused history load and end 
       cut,
       (text) => storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1(text, conversation.id) }),
       (name) => app.screenshot(`history-failure-${name}`),
+      'Thanks, glad to be here!',
     );
 
     await page.goto(`${E2E_WEB_URL}/group/${climbers.id}`);
@@ -96,7 +111,23 @@ test('the direct conversation and the group show a refused history load and end 
       // Sent while the account is cut off, so only a page brings it.
       (text) => deliverGroupMessage(peer.centralCtx, { groupChatId: climbers.id, senderId: bea.id, text }),
       (name) => app.screenshot(`history-failure-${name}`),
+      'The view from the top last time:',
     );
+
+    // Opened afresh with its history refused: the failure, never "No messages yet"; then the messages.
+    peer.central.controls.forced.set(`GET ${groupPath}`, { status: 500 });
+    await page.reload();
+    await waitForLaunchReveal(page);
+    const reopened = page.getByTestId('group-chat-screen');
+    const refusedBanner = reopened.getByTestId('group-history-failure');
+    await refusedBanner.getByText(FAILED, { exact: true }).waitFor({ timeout: 30000 });
+    assert.equal(await reopened.getByText(NO_MESSAGES).count(), 0);
+    await app.screenshot('history-failure-group-refused-open');
+    peer.central.controls.forced.delete(`GET ${groupPath}`);
+    await refusedBanner.getByRole('button', { name: 'Try again' }).click();
+    await reopened.getByText('The view from the top last time:', { exact: true }).waitFor({ timeout: 20000 });
+    await refusedBanner.waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(await reopened.getByText(NO_MESSAGES).count(), 0);
 
     assert.deepEqual(
       unexpected(app.errors, dmPath).filter((e) => !(/status of (500|429)/.test(e) && e.includes(groupPath))),
@@ -130,6 +161,7 @@ test('the channel shows a refused history load and ends with what was sent meanw
       () => assert.ok(disconnectKeldoUser(keldo, userId(DEMO_LOCAL_USERNAME)) > 0),
       (text) => addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: text }),
       (name) => app.screenshot(`history-failure-${name}`),
+      'Before the break',
     );
     assert.deepEqual(unexpected(app.errors, path), []);
   } finally {

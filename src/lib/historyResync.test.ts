@@ -47,6 +47,16 @@ it('keeps the edge of the first failed resync until one reaches it, and reads th
   expect(beginResync('k', () => new Set(['live']), false).heldBefore().has('live')).toBe(true);
 });
 
+it('keeps the messages a failed resync was asked to reach until one reaches them', () => {
+  expect([...beginResync('k', () => new Set(['a']), false, ['edited']).reach]).toEqual(['edited']);
+  retryResync('k', refused(500), () => undefined, () => false);
+  // The retry and a return to the foreground ask without it: it is still owed.
+  expect([...beginResync('k', () => new Set(['a']), false).reach]).toEqual(['edited']);
+  expect([...beginResync('k', () => new Set(['a']), false, ['other']).reach]).toEqual(['edited', 'other']);
+  resyncReached('k');
+  expect([...beginResync('k', () => new Set(['a']), false).reach]).toEqual([]);
+});
+
 it('asks again after the back-off, or after a longer Retry-After, and only while connected', () => {
   jest.useFakeTimers();
   const run = jest.fn();

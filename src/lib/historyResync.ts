@@ -42,6 +42,8 @@ interface HeldResync {
   edge: (() => HeldIdSet) | null;
   /** Whether the resync owed must re-read the whole held range. */
   wholeRange: boolean;
+  /** Messages the resync owed must page back to (edited ones), kept until one reaches them. */
+  reach: Set<string>;
   attempts: number;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -52,7 +54,7 @@ function entryOf(key: string): HeldResync {
   const held = lists.get(key);
   if (held && held.session.isCurrent()) return held;
   if (held?.timer) clearTimeout(held.timer);
-  const fresh: HeldResync = { session: captureAccountSession(), edge: null, wholeRange: false, attempts: 0, timer: null };
+  const fresh: HeldResync = { session: captureAccountSession(), edge: null, wholeRange: false, reach: new Set(), attempts: 0, timer: null };
   lists.set(key, fresh);
   return fresh;
 }
@@ -65,25 +67,31 @@ export interface ResyncStart<S extends HeldIdSet> {
   heldBefore: () => S;
   /** The whole held range is to be re-read (asked now, or owed by a resync that failed). */
   wholeRange: boolean;
+  /** The messages to page back to: those asked now and those a failed resync was asked for. */
+  reach: ReadonlySet<string>;
+  /** The edge is this resync's own: `heldBefore` gives the ids held now. */
+  fresh: boolean;
 }
 
 /**
  * What a resync of `key` starting now pages back to; remembered until `resyncReached`. `heldNow` is read
  * at most once, when the resync first needs it.
  */
-export function beginResync<S extends HeldIdSet>(key: string, heldNow: () => S, wholeRange: boolean): ResyncStart<S> {
+export function beginResync<S extends HeldIdSet>(key: string, heldNow: () => S, wholeRange: boolean, reach: readonly string[] = []): ResyncStart<S> {
   const entry = entryOf(key);
   if (entry.timer) {
     clearTimeout(entry.timer);
     entry.timer = null;
   }
+  const fresh = !entry.edge;
   if (!entry.edge) {
     let ids: S | null = null;
     entry.edge = () => (ids ??= heldNow());
   }
   entry.wholeRange ||= wholeRange;
+  for (const id of reach) entry.reach.add(id);
   // One key is always one store's, so the edge is of the kind that store gathers.
-  return { heldBefore: entry.edge as () => S, wholeRange: entry.wholeRange };
+  return { heldBefore: entry.edge as () => S, wholeRange: entry.wholeRange, reach: new Set(entry.reach), fresh };
 }
 
 /** The resync of `key` ended with the service's pages merged: its edge is reached, nothing is owed. */

@@ -8,8 +8,14 @@ import { mergeDMResync, type DMLiveWatch, type GoneIds, type HeldIds, type Paged
 export interface ResyncPaging<M extends PagedMessage> {
   pageSize: number;
   maxPages: number;
-  /** The ids held when the resync began. */
+  /** The ids the pages must meet: those held when the resync began, or before the break a failed one left open. */
   heldBefore: HeldIds;
+  /**
+   * The ids held when this resync began: one of them that the pages covered and no longer list is gone
+   * (`heldBefore` when not given). A resync owed across a second break meets the first break's edge,
+   * yet what came between the two is held too.
+   */
+  heldAtStart?: HeldIds;
   live: DMLiveWatch;
   /**
    * One page: the newest, or the one before `before`. Null when the resync went stale meanwhile;
@@ -22,6 +28,11 @@ export interface ResyncPaging<M extends PagedMessage> {
   gone: GoneIds;
   /** How many leading messages of `held` are in time order, when the store knows it. */
   orderedRun?(held: readonly M[]): number | null;
+  /**
+   * The pages met the held messages and the walk goes on (over the whole held range, or to a message
+   * asked for): what they hold so far, merged into what is held by then, to show while it does.
+   */
+  shown?(outcome: ResyncOutcome<M>): void;
 }
 
 export interface ResyncOutcome<M> {
@@ -45,6 +56,8 @@ export interface PageWalk<M extends { id: string }> {
   timeOf(message: M): number;
   /** Whether the pages reached far enough back once they met the held messages; true when not given. */
   reached?(covered: number, seen: ReadonlySet<string>): boolean;
+  /** Called once when the pages met the held messages but `reached` sends the walk on. */
+  onMet?(walked: WalkedPages<M>): void;
 }
 
 export interface WalkedPages<M> {
@@ -72,6 +85,7 @@ export async function walkResyncPages<M extends { id: string }>(walk: PageWalk<M
   let met = false;
   let before: number | null = null;
   let strict = false;
+  let announced = false;
   for (let n = 0; n < walk.maxPages; n += 1) {
     // The edge's own time is asked again (times may be whole seconds, so messages of that time may lie
     // on both sides of it); strictly before once it brought nothing new.
@@ -97,7 +111,14 @@ export async function walkResyncPages<M extends { id: string }>(walk: PageWalk<M
     }
     // One page past the first held message: edits and deletions made just before the break sit
     // right below it.
-    if (met && (walk.reached?.(covered, seen) ?? true)) break;
+    if (met) {
+      if (walk.reached?.(covered, seen) ?? true) break;
+      // What an ordinary resync would have read is in: shown now, the rest is read behind it.
+      if (!announced) {
+        announced = true;
+        walk.onMet?.({ pages: [...pages], covered, reachedStart: false, met: true });
+      }
+    }
     if (page.some((m) => heldBefore.has(m.id))) met = true;
     // A full page without a usable time gives no cursor to go on from.
     if (!Number.isFinite(covered)) break;
@@ -112,11 +133,14 @@ export async function walkResyncPages<M extends { id: string }>(walk: PageWalk<M
 
 /** The pages read and merged into `heldNow()`; null when the resync went stale. */
 export async function resyncPages<M extends PagedMessage>(paging: ResyncPaging<M>, heldNow: () => readonly M[]): Promise<ResyncOutcome<M> | null> {
-  const walked = await walkResyncPages<M>({ ...paging, timeOf: (m) => m.createdAt });
-  if (!walked) return null;
-  const { pages, covered, reachedStart, met } = walked;
-  const complete = reachedStart || met;
-  const held = heldNow();
-  const merged = mergeDMResync(held, pages, reachedStart ? -Infinity : covered, paging.heldBefore, paging.live, !complete, paging.gone, paging.orderedRun?.(held));
-  return { merged, reachedStart, complete };
+  const merge = ({ pages, covered, reachedStart, met }: WalkedPages<M>): ResyncOutcome<M> => {
+    const complete = reachedStart || met;
+    const held = heldNow();
+    const heldAtStart = paging.heldAtStart ?? paging.heldBefore;
+    const merged = mergeDMResync(held, pages, reachedStart ? -Infinity : covered, heldAtStart, paging.live, !complete, paging.gone, paging.orderedRun?.(held));
+    return { merged, reachedStart, complete };
+  };
+  const { shown } = paging;
+  const walked = await walkResyncPages<M>({ ...paging, timeOf: (m) => m.createdAt, onMet: shown ? (part) => shown(merge(part)) : undefined });
+  return walked ? merge(walked) : null;
 }

@@ -53,6 +53,10 @@ interface PendingResync {
   resolve: () => void;
 }
 const pendingResyncs = new Map<string, PendingResync>();
+// The conversations whose resync runs (it lets go of `loading` once its newest pages are shown), and
+// a generation per conversation that only a release raises: a page load beside a resync leaves it be.
+const resyncing = new Set<string>();
+const releaseGeneration = new Map<string, number>();
 const liveWatches = new Map<string, DMLiveWatch>();
 const removedIds = new Set<string>();
 
@@ -203,7 +207,7 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
     },
 
     async resyncMessages(conversationId, reachMessageId, wholeRange = false) {
-      if (get().loading[conversationId]) {
+      if (get().loading[conversationId] || resyncing.has(conversationId)) {
         const waiting = pendingResyncs.get(conversationId);
         if (waiting) {
           if (reachMessageId) waiting.reach.add(reachMessageId);
@@ -219,15 +223,16 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
       if (!isCentralUser(session.user)) return;
       const conversation = get().conversations.find((c) => c.id === conversationId);
       if (!conversation) return;
-      const generation = bump(pageGeneration, conversationId);
-      const current = () => session.isCurrent() && pageGeneration.get(conversationId) === generation;
+      bump(pageGeneration, conversationId);
+      const generation = releaseGeneration.get(conversationId) ?? 0;
+      const current = () => session.isCurrent() && (releaseGeneration.get(conversationId) ?? 0) === generation;
       const heldAtStart = get().messages[conversationId] ?? [];
       const key = resyncKey(conversationId);
       // After a failed resync the pages go on meeting what was held before that break, not the live
-      // messages that came since.
-      const start = beginResync(key, () => heldIdsOf(heldAtStart), wholeRange);
+      // messages that came since, and still page back to the messages it was asked to reach.
+      const start = beginResync(key, () => heldIdsOf(heldAtStart), wholeRange, reachMessageId ? [reachMessageId] : []);
       const heldBefore = start.heldBefore();
-      const reachIds = reachMessageId ? [reachMessageId] : [];
+      const reachIds = [...start.reach];
       // How far back the pages must go: past an edited message that is held (a message not held yet
       // comes with the newest page, or with the paging that reaches it), or past every held message when
       // the whole held range is read again.
@@ -235,7 +240,15 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
       const reachTime = Math.min(oldestHeld, ...reachIds.map((id) => heldAtStart.find((m) => m.id === id)?.createdAt ?? Infinity));
       const live: DMLiveWatch = { added: new Set(), edited: new Set(), removed: new Set() };
       liveWatches.set(conversationId, live);
+      resyncing.add(conversationId);
+      // Page loads wait for the resync's newest pages; once those are shown they may run beside the rest.
+      let holdsLoading = true;
       set({ loading: { ...get().loading, [conversationId]: true } });
+      const letGoOfLoading = () => {
+        if (!holdsLoading) return;
+        holdsLoading = false;
+        if (current()) set({ loading: { ...get().loading, [conversationId]: false } });
+      };
       try {
         const api = createAuthenticatedApi();
         const path = `/api/dms/${encode(conversation.otherUserId)}/messages`;
@@ -252,6 +265,7 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
               pageSize: DM_PAGE_SIZE,
               maxPages: DM_RESYNC_MAX_PAGES,
               heldBefore,
+              heldAtStart: heldIdsOf(heldAtStart),
               live,
               async readPage(before) {
                 const params: Record<string, number> = { limit: DM_PAGE_SIZE };
@@ -283,6 +297,12 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
               reached: (covered, seen) => covered < reachTime || (oldestHeld === Infinity && reachIds.every((id) => seen.has(id))),
               gone: removedIds,
               orderedRun: (held) => heldLists?.orderedRun(conversationId, held, false) ?? null,
+              // The newest pages show at once; the re-read of the older range goes on behind them.
+              shown({ merged }) {
+                if (!current() || (readAuthState().user?.id ?? null) !== userId) return;
+                set({ messages: { ...get().messages, [conversationId]: merged }, oldestCursor: { ...get().oldestCursor, [conversationId]: merged[0]?.createdAt ?? null } });
+                letGoOfLoading();
+              },
             },
             () => get().messages[conversationId] ?? [],
           );
@@ -309,16 +329,17 @@ export function createDMMessageLoads(set: DMSet, get: DMGet): Pick<DMStoreState,
         }
       } finally {
         if (liveWatches.get(conversationId) === live) liveWatches.delete(conversationId);
-        if (current()) {
-          set({ loading: { ...get().loading, [conversationId]: false } });
-          runPendingResync(conversationId);
-        }
+        resyncing.delete(conversationId);
+        if (current() && holdsLoading) set({ loading: { ...get().loading, [conversationId]: false } });
+        // A resync asked meanwhile (also after a release) runs now, unless a page loads.
+        if (session.isCurrent() && !get().loading[conversationId]) runPendingResync(conversationId);
       }
     },
 
     releaseMessages(conversationId) {
       dropPendingResync(conversationId);
       bump(pageGeneration, conversationId);
+      bump(releaseGeneration, conversationId);
       const without = <T>(map: Record<string, T>) => {
         const { [conversationId]: _gone, ...rest } = map;
         return rest;

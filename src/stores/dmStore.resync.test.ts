@@ -3,7 +3,7 @@ import { sealDMv1 } from '../../peer/central/dmCrypto';
 import { createConversation, storeDM } from '../../peer/central/dms';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
-import { waitUntil as waitFor } from '@/testing/eventually';
+import { eventually, waitUntil as waitFor } from '@/testing/eventually';
 
 // A conversation brought back up to date after a break, against the central peer: what was missed,
 // edited or deleted meanwhile, in the service's order, whatever page load was running.
@@ -139,4 +139,28 @@ it('a page load whose account changed meanwhile leaves nothing of it behind', as
   await page;
   expect(store().loading).toEqual({});
   expect(store().messages).toEqual({});
+});
+
+it('a re-read of the whole held range shows the newest pages first and holds no loading state for the rest', async () => {
+  const start = 1_700_000_000;
+  for (let i = 0; i < 330; i += 1) send(`m${i}`, start + i);
+  await store().fetchMessages(conversation.id);
+  while (store().hasMore[conversation.id] !== false) await store().fetchMessages(conversation.id, held()[0]!.createdAt);
+  expect(held()).toHaveLength(330);
+  const away = send('written while away', start + 400);
+  // Every page takes a while: the whole held range is eight of them.
+  peer.central.controls.delays.set(`GET ${pagePath()}`, 150);
+  peer.central.requests.length = 0;
+  let ended = false;
+  const resync = store()
+    .resyncMessages(conversation.id, undefined, true)
+    .then(() => (ended = true));
+  await eventually(() => expect(held().map((m) => m.id)).toContain(away.id), 10_000);
+  expect(ended).toBe(false);
+  expect(pageRequests().length).toBeLessThanOrEqual(3);
+  expect(store().loading[conversation.id]).toBe(false);
+  await resync;
+  expect(pageRequests().length).toBeGreaterThanOrEqual(7);
+  expect(heldView()).toEqual(serverViewFromFirstHeld());
+  expect(store().loading[conversation.id]).toBe(false);
 });

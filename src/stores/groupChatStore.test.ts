@@ -246,15 +246,18 @@ it('a key refresh still on its way for one account is not shared with the other 
   expect(posts[0]!.body).toMatchObject({ keyVersion: version });
 });
 
-it('keeps a loaded group’s messages when a page fails, and an empty list for one never loaded', async () => {
+it('keeps a loaded group’s messages when a page fails, and holds nothing for one never loaded', async () => {
   deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: bea.id, text: 'kept' });
   await store().fetchMessages(group.id);
   peer.central.controls.forced.set(`GET ${messagesPath()}`, { status: 500 });
   await store().fetchMessages(group.id);
   expect(texts()).toEqual(['kept']);
+  expect(store().historyErrors[group.id]).toBe('failed');
   groups.useGroupChatStore.setState({ messagesByGroup: {} });
   await store().fetchMessages(group.id);
-  expect(store().messagesByGroup[group.id]).toEqual([]);
+  // An empty list would claim the group has no messages.
+  expect(store().messagesByGroup[group.id]).toBeUndefined();
+  expect(store().historyErrors[group.id]).toBe('failed');
 });
 
 it('lets only the newest page load write', async () => {

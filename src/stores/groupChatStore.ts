@@ -6,7 +6,7 @@ import { debugLog } from '@/lib/debugLog';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import { AUTH_BASE } from '@/lib/config';
-import { beginResync, historyFailureOf, resyncOwed, resyncReached, retryResync, type HistoryFailure } from '@/lib/historyResync';
+import { beginResync, forgetResyncs, historyFailureOf, resyncReached, retryResync, type HistoryFailure } from '@/lib/historyResync';
 import { resyncPages } from '@/lib/resyncPages';
 import { getSocket } from '@/lib/socket';
 import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
@@ -112,6 +112,12 @@ const noteRemoved = (messageId: string) => {
 };
 const noteLive = (groupChatId: string, kind: keyof DMLiveWatch, messageId: string) => liveWatches.get(groupChatId)?.[kind].add(messageId);
 
+/** The service's answer that the user is not a member of the group (403) or that it has none by that id (404). */
+const notAMember = (error: unknown): boolean => {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return status === 403 || status === 404;
+};
+
 const readKeys = (data: unknown): GroupChatKey[] =>
   isRecord(data) && Array.isArray(data.keys)
     ? data.keys.filter((k): k is GroupChatKey => isRecord(k) && typeof k.keyMaterial === 'string' && Number.isFinite(Number(k.keyVersion)))
@@ -207,6 +213,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
           pageSize: GROUP_PAGE_SIZE,
           maxPages: GROUP_RESYNC_MAX_PAGES,
           heldBefore: start.heldBefore(),
+          heldAtStart: heldIdsOf(heldAtStart),
           live,
           async readPage(before) {
             const params: Record<string, number> = { limit: GROUP_PAGE_SIZE };
@@ -229,6 +236,10 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
           reached: (covered) => !(oldestHeld < Infinity) || covered < oldestHeld,
           gone: removedIds,
           orderedRun: (held) => heldLists.orderedRun(groupChatId, held, false),
+          // The newest pages show at once; the re-read of the older range goes on behind them.
+          shown({ merged }) {
+            if (current()) set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged } });
+          },
         },
         () => get().messagesByGroup[groupChatId] ?? [],
       );
@@ -238,7 +249,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged }, historyErrors: { ...get().historyErrors, [groupChatId]: null } });
     } catch (error) {
       debugLog(TAG, 'resync-failed', { groupChatId, message: errorText(error) });
-      if (current()) {
+      if (current() && notAMember(error)) {
+        dropGroup(groupChatId);
+      } else if (current()) {
         set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
         // Asked again while the central connection is up; the screen shows the failure meanwhile.
         retryResync(key, error, () => void get().resyncMessages(groupChatId), () => !!getSocket(AUTH_BASE)?.connected);
@@ -246,6 +259,22 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     } finally {
       if (liveWatches.get(groupChatId) === live) liveWatches.delete(groupChatId);
     }
+  };
+
+  /**
+   * The service says the user is not in the group (removed, or the group is gone): it leaves the list
+   * and what was held of it, so no resync asks for it again; a screen still open says why.
+   */
+  const dropGroup = (groupChatId: string) => {
+    forgetResyncs(resyncKey(groupChatId));
+    const { [groupChatId]: _messages, ...messagesByGroup } = get().messagesByGroup;
+    const { [groupChatId]: _keys, ...keysByGroup } = get().keysByGroup;
+    set({
+      groups: get().groups.filter((g) => g.id !== groupChatId),
+      messagesByGroup,
+      keysByGroup,
+      historyErrors: { ...get().historyErrors, [groupChatId]: 'forbidden' },
+    });
   };
 
   const updateList = (groupChatId: string, change: (list: GroupChatMessage[]) => GroupChatMessage[]) => {
@@ -331,24 +360,21 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
       } catch (error) {
         debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
-        // A loaded group keeps what it shows; one never loaded shows an empty list, not a spinner; both
-        // show the failure where the group is read.
-        if (current()) {
-          set({
-            historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) },
-            ...(!get().messagesByGroup[groupChatId] ? { messagesByGroup: { ...get().messagesByGroup, [groupChatId]: [] } } : {}),
-          });
-        }
+        // What is held stays as it was (a group never loaded holds nothing, not an empty list that
+        // would claim it has no messages); the failure shows where the group is read.
+        if (current() && notAMember(error)) dropGroup(groupChatId);
+        else if (current()) set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
         return;
       }
       const keys = await keysFor(groupChatId, held, wires);
       if (!current()) return;
       const page = await decryptRawPage(wires, keys);
       if (!current()) return;
+      // The newest page replaces the whole list: no resync of what was held before is owed any more.
+      resyncReached(resyncKey(groupChatId));
       set({
         messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) },
-        // A newest page read clears a failure shown; a resync still owed keeps it.
-        ...(!resyncOwed(resyncKey(groupChatId)) ? { historyErrors: { ...get().historyErrors, [groupChatId]: null } } : {}),
+        historyErrors: { ...get().historyErrors, [groupChatId]: null },
       });
     },
 

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { walkResyncPages } from '@/lib/resyncPages';
+import { walkResyncPages, type WalkedPages } from '@/lib/resyncPages';
 import { readHistoryPage, isHoldable } from '@/stores/messageHistory';
 import type { LiveWatch } from '@/stores/messageLiveChanges';
 import { MESSAGE_PAGE_SIZE, type ChannelMessage, type HeldMessages, type KeldoAddress } from '@/stores/messageTypes';
@@ -76,6 +76,7 @@ export async function readResyncPages(
   heldBefore: () => ReadonlySet<string>,
   stillCurrent: () => boolean,
   reached?: (covered: number) => boolean,
+  shown?: (part: ResyncPages) => void,
 ): Promise<ResyncPages | null> {
   // The held ids are gathered only once the first page is in.
   const held = { has: (id: string) => heldBefore().has(id), get size() { return heldBefore().size; } };
@@ -90,9 +91,13 @@ export async function readResyncPages(
     },
     timeOf,
     reached: reached ? (covered) => reached(covered) : undefined,
+    // The pages met the held messages while the walk goes on over the whole held range.
+    onMet: shown ? (part) => shown(readOf(part)) : undefined,
   });
-  if (!walked) return null;
-  const { pages, covered, reachedStart, met } = walked;
+  return walked ? readOf(walked) : null;
+}
+
+function readOf({ pages, covered, reachedStart, met }: WalkedPages<ChannelMessage>): ResyncPages {
   // Pages overlap at their edge's time: each message once, in the copy read last.
   const fetched = new Map<string, ChannelMessage>();
   for (const page of pages) for (const m of page) fetched.set(m.id, m);

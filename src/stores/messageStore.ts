@@ -20,7 +20,7 @@ import {
   withEarlyEdit,
   withEarlyEdits,
 } from '@/stores/messageLiveChanges';
-import { dropPendingResyncs, mergeResync, queueResync, readResyncPages, runPendingResync as startPendingResync } from '@/stores/messageResync';
+import { dropPendingResyncs, mergeResync, queueResync, readResyncPages, runPendingResync as startPendingResync, type ResyncPages } from '@/stores/messageResync';
 import { messageSendPayload, sendAcknowledgement } from '@/stores/messageSend';
 import { MESSAGE_PAGE_SIZE, NO_MESSAGES, type ChannelMessage, type MessageMaps, type MessageStoreState } from '@/stores/messageTypes';
 import { mergePage } from '@/utils/messagePages';
@@ -38,6 +38,8 @@ export { isChannelEdit, isDeletedChannelMessage } from '@/stores/messageLiveChan
 export { mergeResync, RESYNC_MAX_PAGES } from '@/stores/messageResync';
 
 const CHANNEL_RESYNC_PREFIX = 'channel:';
+// The channels whose resync runs (it lets go of `loading` once its newest pages are shown).
+const resyncing = new Set<string>();
 const channelResyncKey = (channelId: string) => `${CHANNEL_RESYNC_PREFIX}${channelId}\u0000`;
 
 const MAPS: (keyof MessageMaps)[] = ['byChannel', 'earliestId', 'hasMore', 'loading', 'loadingOlder', 'errors', 'typingByChannel'];
@@ -109,7 +111,7 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
 
   async resyncChannel(channelId, address, wholeRange = false) {
     const state = get();
-    if (state.loading[channelId]) return queueResync(channelId, address, wholeRange);
+    if (state.loading[channelId] || resyncing.has(channelId)) return queueResync(channelId, address, wholeRange);
 
     const session = captureAccountSession();
     const generation = storeGeneration;
@@ -131,39 +133,66 @@ export const useMessageStore = create<MessageStoreState>((set, get) => ({
       wholeRange,
     );
     const heldBefore = start.heldBefore;
+    // A held message the pages covered and no longer list is gone, also one that came between two
+    // breaks (after the edge the pages meet).
+    let heldIds: Set<string> | null = null;
+    const heldAtStartIds = () => {
+      // The edge read now is the same set.
+      if (start.fresh) return heldBefore();
+      if (heldIds) return heldIds;
+      heldIds = new Set<string>();
+      for (const m of heldAtStart) if (!m.ephemeral) heldIds.add(m.id);
+      return heldIds;
+    };
     // The whole held range is read again when asked: edits and deletions of older messages have no
     // other way back after a break.
     const oldestHeld = Number(heldAtStart.at(0)?.created_at);
     const reached = start.wholeRange && Number.isFinite(oldestHeld) ? (covered: number) => covered <= oldestHeld : undefined;
     const askedAt = currentLiveSeq();
     const live = watchLive(channelId);
+    resyncing.add(channelId);
+    // Page loads wait for the resync's newest pages; once those are shown they may run beside the rest.
+    let holdsLoading = true;
     set({ loading: { ...state.loading, [channelId]: true }, errors: { ...state.errors, [channelId]: null } });
 
     const finish = (extra: Partial<MessageMaps> = {}) => {
       endLiveWatch(channelId, live);
-      if (!stillOurs()) return;
-      set({ ...extra, loading: { ...get().loading, [channelId]: false } });
-      runPendingResync(channelId);
+      resyncing.delete(channelId);
+      if (stillOurs()) set({ ...extra, ...(holdsLoading ? { loading: { ...get().loading, [channelId]: false } } : {}) });
+      // A resync asked meanwhile (also after a reset of the channel) runs now, unless a page loads.
+      if (!get().loading[channelId]) runPendingResync(channelId);
     };
 
-    try {
-      const read = await readResyncPages(historyClient(address), channelId, heldBefore, () => stillOurs() && session.isCurrent(), reached);
-      if (!read) return finish();
-      const { fetched, covered, reachedStart, met } = read;
+    /** What the pages read so far make of the held list. */
+    const mergeRead = ({ fetched, covered, reachedStart, met }: ResyncPages): Partial<MessageMaps> => {
       const complete = reachedStart || met;
       const now = get();
       // Early edits are used up here too: the pages are newer than those that came before them.
       const pages = withEarlyEdits(channelId, fetched, askedAt);
-      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, pages, reachedStart ? -Infinity : covered, heldBefore(), live, !complete);
+      const merged = mergeResync(now.byChannel[channelId] ?? NO_MESSAGES, pages, reachedStart ? -Infinity : covered, heldAtStartIds(), live, !complete);
       const first = merged.at(0)?.created_at;
       const earliest = typeof first === 'number' && Number.isFinite(first) ? String(first) : (now.earliestId[channelId] ?? null);
       const hasMore = reachedStart ? false : !complete ? true : (now.hasMore[channelId] ?? fetched.length >= MESSAGE_PAGE_SIZE);
-      resyncReached(key);
-      finish({
+      return {
         byChannel: { ...now.byChannel, [channelId]: merged },
         earliestId: { ...now.earliestId, [channelId]: earliest },
         hasMore: { ...now.hasMore, [channelId]: hasMore },
-      });
+      };
+    };
+
+    try {
+      const stillCurrent = () => stillOurs() && session.isCurrent();
+      // The newest pages show at once; the re-read of the older range goes on behind them.
+      const shown = (part: ResyncPages) => {
+        if (!stillCurrent()) return;
+        holdsLoading = false;
+        set({ ...mergeRead(part), loading: { ...get().loading, [channelId]: false } });
+      };
+      const read = await readResyncPages(historyClient(address), channelId, heldBefore, stillCurrent, reached, shown);
+      if (!read) return finish();
+      const merged = mergeRead(read);
+      resyncReached(key);
+      finish(merged);
     } catch (error) {
       if (!stillOurs() || !session.isCurrent()) return finish();
       finish({ errors: { ...get().errors, [channelId]: historyFailure('resync-failed', error, { channelId }, address) } });

@@ -108,7 +108,8 @@ it.each([
     keldo.state.controls.forced.set(`GET ${pagePath()}`, { ...refusal, times: 1 });
     await restart;
     await eventually(() => expect(bSocket()?.connected).toBe(true), 10_000);
-    await eventually(() => expect(store().errors[heldKey()]).toBe(messages.HISTORY_FAILED_TEXT), 5_000);
+    // Seen by the store's subscriber: a resync asked meanwhile may make it good before a poll looks.
+    await eventually(() => expect(failures).toContain(messages.HISTORY_FAILED_TEXT), 5_000);
     // Live messages after the reconnection sit above the gap: they must not end the next resync.
     for (let i = 0; i < 3; i += 1) write(`live ${++serial}`, true);
     await eventually(() => {
@@ -145,4 +146,69 @@ it('edits and deletions of messages older than the newest page, made while away,
   }, 15_000);
   expect(held().map((m) => m.id)).not.toEqual(expect.arrayContaining([gone[0]]));
   expect(held().find((m) => m.id === early.id)?.content).toBe('edited long ago');
+});
+
+it('a resync owed across a second break drops what was deleted during it, also messages that came between the breaks', async () => {
+  const cut = async (away: () => void = () => undefined) => {
+    const restart = restartKeldoSockets(keldo, 800);
+    await eventually(() => expect(bSocket()?.connected).toBe(false));
+    away();
+    await restart;
+    await eventually(() => expect(bSocket()?.connected).toBe(true), 10_000);
+  };
+  // After the first break every page load is refused: the resync stays owed.
+  keldo.state.controls.forced.set(`GET ${pagePath()}`, { status: 500 });
+  try {
+    await cut();
+    await eventually(() => expect(store().errors[heldKey()]).toBe(messages.HISTORY_FAILED_TEXT), 5_000);
+    const between = [1, 2, 3].map(() => write(`between ${++serial}`, true).id);
+    await eventually(() => expect(held().map((m) => m.id)).toEqual(expect.arrayContaining(between)));
+    const gone = [between[1]!, serverHistory()[100]!.id];
+    await cut(() => {
+      keldo.state.messages.set(channel, serverHistory().filter((m) => !gone.includes(m.id)));
+      keldo.state.controls.forced.delete(`GET ${pagePath()}`);
+    });
+    await eventually(() => {
+      const view = compare();
+      expect(view.first).toBe(0);
+      expect(view.held).toEqual(view.server);
+      expect(store().errors[heldKey()]).toBeNull();
+    }, 15_000);
+    expect(held().map((m) => m.id)).not.toContain(gone[0]);
+  } finally {
+    keldo.state.controls.forced.clear();
+  }
+});
+
+it('after a reconnection shows the newest pages while the whole held range is still being read again', async () => {
+  // Four more pages held, older than the rest: the re-read of the held range takes eight pages.
+  const start = Date.now() - 1_000_000;
+  const older = Array.from({ length: 200 }, (_, i) => ({ ...write(`older ${++serial}`, false, start + i * 1000) }));
+  keldo.state.messages.set(channel, [...older, ...serverHistory().filter((m) => !older.some((o) => o.id === m.id))]);
+  messages.useMessageStore.setState({ hasMore: { ...store().hasMore, [heldKey()]: true } });
+  while (store().hasMore[heldKey()] !== false) await store().fetchMessages(heldKey(), store().earliestId[heldKey()]);
+  expect(held()).toHaveLength(330);
+  const restart = restartKeldoSockets(keldo, 800);
+  await eventually(() => expect(bSocket()?.connected).toBe(false));
+  const away = write(`while away ${++serial}`, false);
+  const asked = () => keldo.state.requests.filter((r) => r.method === 'GET' && r.url.split('?')[0] === pagePath()).length;
+  const before = asked();
+  // Every page takes a while.
+  keldo.state.controls.delays.set(`GET ${pagePath()}`, 150);
+  try {
+    await restart;
+    await eventually(() => expect(held().map((m) => m.id)).toContain(away.id), 10_000);
+    // Shown after the pages that meet the held messages, not after the whole re-read; older pages
+    // may load meanwhile.
+    expect(asked() - before).toBeLessThanOrEqual(3);
+    expect(store().loading[heldKey()]).toBe(false);
+    await eventually(() => expect(asked() - before).toBeGreaterThanOrEqual(7), 10_000);
+    await eventually(() => {
+      const view = compare();
+      expect(view.first).toBe(0);
+      expect(view.held).toEqual(view.server);
+    }, 10_000);
+  } finally {
+    keldo.state.controls.delays.clear();
+  }
 });

@@ -1,6 +1,7 @@
 import type { CentralConversation, CentralGroupChat, CentralUser, Peer } from '../../../peer';
 import { createCentralUser } from '../../../peer';
 import { restartCentralSockets } from '../../../peer/central/controls';
+import { emitToCentralUser } from '../../../peer/central/sockets';
 import { sealDMv1, sealGroupMessage } from '../../../peer/central/dmCrypto';
 import { createConversation, deliverDM, dmWireMessage, storeDM } from '../../../peer/central/dms';
 import { makeFriends } from '../../../peer/central/friends';
@@ -205,6 +206,77 @@ describe.each(kinds.map((kind, index) => [kind.name, index] as const))('%s', (_n
     expect(k.held().map((m) => m.id)).not.toContain(ids[5]);
     expect(k.held().find((m) => m.id === ids[10])?.text).toBe('edited long ago');
   });
+});
+
+/** One break of the central connection, `away` run while it lasts. */
+async function cut(away: () => void = () => undefined, ms = 800) {
+  const restart = restartCentralSockets(peer.centralCtx, ms);
+  await eventually(() => expect(bSocket()?.connected).toBe(false));
+  away();
+  await restart;
+  await eventually(() => expect(bSocket()?.connected).toBe(true), 10_000);
+}
+
+describe.each(kinds.map((kind, index) => [kind.name, index] as const))('%s, owed a resync across a second break', (_name, index) => {
+  it('drops what was deleted during the second break, also messages that came between the breaks', async () => {
+    const k = kinds[index]!;
+    // After the first break every page load is refused: the resync stays owed.
+    peer.central.controls.forced.set(`GET ${k.pagePath()}`, { status: 500 });
+    try {
+      await cut();
+      await eventually(() => expect(k.failure()).toBe('failed'), 5_000);
+      const between = [k.send('between 1'), k.send('between 2'), k.send('between 3')];
+      await eventually(() => expect(k.held().map((m) => m.id)).toEqual(expect.arrayContaining(between)));
+      const gone = [between[1]!, k.server()[100]!];
+      await cut(() => {
+        gone.forEach((id) => k.removeQuietly(id));
+        peer.central.controls.forced.delete(`GET ${k.pagePath()}`);
+      });
+      await eventually(() => {
+        const view = compare(k);
+        expect(view.first).toBe(0);
+        expect(view.held).toEqual(view.server);
+        expect(k.failure()).toBeNull();
+      }, 15_000);
+      expect(k.held().map((m) => m.id)).not.toContain(gone[0]);
+    } finally {
+      peer.central.controls.forced.clear();
+    }
+  });
+});
+
+it('an edit of an older direct message whose resync is refused once reaches the message on the retry', async () => {
+  const k = kinds[0]!;
+  const edited = k.server()[10]!;
+  peer.central.controls.forced.set(`GET ${k.pagePath()}`, { status: 500, times: 1 });
+  try {
+    k.editQuietly(edited, 'edited long ago');
+    emitToCentralUser(peer.centralCtx, bee.id, 'dm:message:update', { conversationId: conversation.id, messageId: edited });
+    await eventually(() => expect(k.failure()).toBe('failed'), 5_000);
+    await eventually(() => expect(k.held().find((m) => m.id === edited)?.text).toBe('edited long ago'), 15_000);
+    expect(k.failure()).toBeNull();
+  } finally {
+    peer.central.controls.forced.clear();
+  }
+});
+
+it('a group the user was removed from leaves the list and is not asked for again', async () => {
+  const pages = () => peer.central.requests.filter((r) => r.method === 'GET' && r.url.split('?')[0] === kinds[1]!.pagePath()).length;
+  const dmPages = () => peer.central.requests.filter((r) => r.method === 'GET' && r.url.split('?')[0] === kinds[0]!.pagePath()).length;
+  const before = pages();
+  group.memberIds = group.memberIds.filter((id) => id !== bee.id);
+  // Each break resyncs the open conversation and every held group.
+  for (let i = 0; i < 2; i += 1) {
+    const dmBefore = dmPages();
+    await cut();
+    await eventually(() => expect(dmPages()).toBeGreaterThan(dmBefore));
+    await eventually(() => expect(dm.useDMStore.getState().loading[conversation.id]).toBe(false));
+    if (i === 0) await eventually(() => expect(pages()).toBe(before + 1));
+  }
+  expect(pages()).toBe(before + 1);
+  expect(groups.useGroupChatStore.getState().groups.map((g) => g.id)).not.toContain(group.id);
+  expect(groups.useGroupChatStore.getState().messagesByGroup[group.id]).toBeUndefined();
+  expect(kinds[1]!.failure()).toBe('forbidden');
 });
 
 it('a group member sees another member’s deletion and edit of an older message when the group opens again, with no cut', async () => {
