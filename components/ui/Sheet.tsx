@@ -9,6 +9,7 @@ import { useTheme } from './theme';
 import { useDialogName, useModalFocus } from './useModalFocus';
 import { decorative } from './a11y';
 import { holdFocusForSheet } from './focusAfterSheets';
+import { restingSpring } from '@/utils/springs';
 
 export type { SheetPresentation } from './sheetGeometry';
 
@@ -33,7 +34,7 @@ export interface SheetProps {
 
 const NO_INSETS: SheetInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
-const OPEN_SPRING = { damping: 22, stiffness: 220 };
+const OPEN_SPRING = restingSpring({ damping: 22, stiffness: 220 });
 const FADE_MS = 180;
 const SLIDE_OUT_MS = 220;
 
@@ -74,6 +75,11 @@ export function Sheet({
 
   const slide = useSharedValue(hidden);
   const opacity = useSharedValue(0);
+  // Until the panel has come to rest its rows are not where they are drawn a moment later.
+  const [moving, setMoving] = useState(open);
+  const settle = useCallback((gen: number) => {
+    if (gen === generation.current) setMoving(false);
+  }, []);
 
   const report = useCallback(() => {
     if (!pendingReport.current) return;
@@ -102,7 +108,10 @@ export function Sheet({
       pendingReport.current = false;
       visibleRef.current = true;
       setVisible(true);
-      slide.value = withSpring(0, OPEN_SPRING);
+      setMoving(true);
+      slide.value = withSpring(0, OPEN_SPRING, (finished) => {
+        if (finished) runOnJS(settle)(gen);
+      });
       opacity.value = withTiming(1, { duration: FADE_MS });
       return;
     }
@@ -118,7 +127,7 @@ export function Sheet({
     slide.value = withTiming(hidden, { duration: SLIDE_OUT_MS }, (finished) => {
       if (finished) runOnJS(finishClose)(gen);
     });
-  }, [open, hidden, avoidKeyboard, slide, opacity, finishClose]);
+  }, [open, hidden, avoidKeyboard, slide, opacity, finishClose, settle]);
 
   useEffect(() => {
     if (!open || presentation !== 'left') return;
@@ -149,6 +158,9 @@ export function Sheet({
   // The Modal is the dialog around a bottom or centred panel; the left panel is one itself.
   const dialog = { accessibilityViewIsModal: true } as const;
   const leftDialog = label ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': label } as const) : null;
+
+  // Over the panel while it moves, so a press lands on nothing rather than on the row sliding under it.
+  const shield = open && moving ? <View testID="sheet-settling" {...decorative} style={StyleSheet.absoluteFill} /> : null;
 
   const scrim = (
     <>
@@ -186,6 +198,7 @@ export function Sheet({
             ]}
           >
             {content}
+            {shield}
           </Animated.View>
         </View>
       </OverlayPortal>
@@ -214,6 +227,7 @@ export function Sheet({
         ]}
       >
         {content}
+        {shield}
       </Animated.View>
     ) : (
       <Animated.View
@@ -241,6 +255,7 @@ export function Sheet({
           <View style={[styles.handle, { backgroundColor: colors.line }]} />
         </View>
         {content}
+        {shield}
       </Animated.View>
     );
 
