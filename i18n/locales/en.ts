@@ -623,6 +623,7 @@ const en = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: '{{name}} could not be opened. Check your connection and try again.',
     membersOnline: '{{count}} online',
     organizeHint: 'Your communities, a little more organized.',
     yourServers: 'Your keldos',

@@ -623,6 +623,7 @@ const es = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: 'No se pudo abrir {{name}}. Comprueba tu conexión e inténtalo de nuevo.',
     membersOnline: '{{count}} en línea',
     organizeHint: 'Tus comunidades, un poco más organizadas.',
     yourServers: 'Tus keldos',

@@ -623,6 +623,7 @@ const ja = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: '{{name}} を開けませんでした。接続を確認して、もう一度お試しください。',
     membersOnline: '{{count}} 人がオンライン',
     organizeHint: 'あなたのコミュニティを、もう少し整理して。',
     yourServers: 'あなたの Keldo',

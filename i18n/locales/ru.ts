@@ -623,6 +623,7 @@ const ru = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: 'Не удалось открыть {{name}}. Проверьте подключение и попробуйте снова.',
     membersOnline: 'В сети: {{count}}',
     organizeHint: 'Ваши сообщества, чуть более упорядоченно.',
     yourServers: 'Ваши Keldo',
