@@ -121,6 +121,7 @@ const en = {
     generateInviteDesc: 'Generate a link anyone can use to join this server.',
     generateInvite: 'Generate Invite',
     shareInvite: 'Share Invite',
+    inviteCopied: 'Copied to the clipboard. Paste it wherever you want to share it.',
     inviteCode: 'Invite code: {{code}}',
     inviteFailedCreate: 'Failed to create invite',
     noChannelsYet: 'No channels yet.',

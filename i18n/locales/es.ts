@@ -129,6 +129,7 @@ const es = {
     generateInviteDesc: 'Genera un enlace que cualquiera puede usar para unirse a este servidor.',
     generateInvite: 'Generar invitación',
     shareInvite: 'Compartir invitación',
+    inviteCopied: 'Copiado al portapapeles. Pégalo donde quieras compartirlo.',
     inviteCode: 'Código de invitación: {{code}}',
     inviteFailedCreate: 'No se pudo crear la invitación',
     noChannelsYet: 'Aún no hay canales.',

@@ -129,6 +129,7 @@ const ja = {
     generateInviteDesc: '誰でもこのサーバーに参加できるリンクを作成します。',
     generateInvite: '招待を作成する',
     shareInvite: '招待を共有',
+    inviteCopied: 'クリップボードにコピーしました。共有したい場所に貼り付けてください。',
     inviteCode: '招待コード: {{code}}',
     inviteFailedCreate: '招待を作成できませんでした',
     noChannelsYet: 'チャンネルはまだありません。',
