@@ -871,6 +871,7 @@ const en = {
     centralOnly: 'Notes are kept with a VokKeldo account. Sign in with a VokKeldo (Zozidoz) account to use them.',
   },
   profile: {
+    editProfile: 'Edit profile',
     vokLabExperimental: 'VokLab Experimental',
     activeNow: 'Active now',
     sendMessage: 'Send Message',

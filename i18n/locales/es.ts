@@ -871,6 +871,7 @@ const es = {
     centralOnly: 'Las notas se guardan con una cuenta de VokKeldo. Inicia sesión con una cuenta de VokKeldo (Zozidoz) para usarlas.',
   },
   profile: {
+    editProfile: 'Editar perfil',
     vokLabExperimental: 'VokLab experimental',
     activeNow: 'Activo ahora',
     sendMessage: 'Enviar mensaje',

@@ -871,6 +871,7 @@ const ja = {
     centralOnly: 'ノートは VokKeldo アカウントに保存されます。使うには VokKeldo（Zozidoz）アカウントでサインインしてください。',
   },
   profile: {
+    editProfile: 'プロフィールを編集',
     vokLabExperimental: 'VokLab 試験運用',
     activeNow: 'アクティブ',
     sendMessage: 'メッセージを送信',

@@ -874,6 +874,7 @@ const ru = {
     centralOnly: 'Заметки хранятся в аккаунте VokKeldo. Чтобы пользоваться ими, войдите с аккаунтом VokKeldo (Zozidoz).',
   },
   profile: {
+    editProfile: 'Редактировать профиль',
     vokLabExperimental: 'VokLab: экспериментальное',
     activeNow: 'Сейчас в сети',
     sendMessage: 'Написать сообщение',
