@@ -270,10 +270,11 @@ export function Sheet({
       onDismiss={report}
     >
       <View style={[StyleSheet.absoluteFill, touches]}>
-        {scrim}
-        <View style={[StyleSheet.absoluteFill, styles.noTouchBox, presentation === 'center' ? styles.centered : styles.atBottom]}>
+        {/* The panel comes first, so that the window's first focus stop is its first control; drawn above the scrim. */}
+        <View style={[StyleSheet.absoluteFill, styles.noTouchBox, styles.above, presentation === 'center' ? styles.centered : styles.atBottom]}>
           {panel}
         </View>
+        {scrim}
       </View>
     </Modal>
   );
@@ -282,6 +283,7 @@ export function Sheet({
 const styles = StyleSheet.create({
   noTouch: { pointerEvents: 'none' },
   noTouchBox: { pointerEvents: 'box-none' },
+  above: { zIndex: 1 },
   centered: { alignItems: 'center', justifyContent: 'center' },
   atBottom: { justifyContent: 'flex-end' },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
