@@ -75,10 +75,16 @@ export function Sheet({
 
   const slide = useSharedValue(hidden);
   const opacity = useSharedValue(0);
-  // Until the panel has come to rest its rows are not where they are drawn a moment later.
-  const [moving, setMoving] = useState(open);
-  const settle = useCallback((gen: number) => {
-    if (gen === generation.current) setMoving(false);
+  // Until the panel has come to rest its rows are not where they are drawn a moment later. Counted
+  // while rendering, so that the first frame of an opening is already covered.
+  const opens = useRef(0);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) opens.current += 1;
+  wasOpen.current = open;
+  const [settledOpen, setSettledOpen] = useState(0);
+  const moving = settledOpen !== opens.current;
+  const settle = useCallback((gen: number, opening: number) => {
+    if (gen === generation.current) setSettledOpen(opening);
   }, []);
 
   const report = useCallback(() => {
@@ -108,9 +114,9 @@ export function Sheet({
       pendingReport.current = false;
       visibleRef.current = true;
       setVisible(true);
-      setMoving(true);
+      const opening = opens.current;
       slide.value = withSpring(0, OPEN_SPRING, (finished) => {
-        if (finished) runOnJS(settle)(gen);
+        if (finished) runOnJS(settle)(gen, opening);
       });
       opacity.value = withTiming(1, { duration: FADE_MS });
       return;

@@ -20,9 +20,11 @@ const SAMPLE_SHEET = `(() => {
     if (panel) {
       const r = panel.getBoundingClientRect();
       const x = r.left + r.width / 2;
-      const y = Math.min(window.innerHeight - 1, r.top + Math.min(r.height / 2, 140));
-      const hit = document.elementFromPoint(x, y);
-      samples.push({ t: now, top: r.top, shielded: !!hit && !!hit.closest('[data-testid="sheet-settling"]') });
+      const y = r.top + Math.min(r.height / 2, 140);
+      // A press can reach the panel only where it is on screen.
+      const reachable = y < window.innerHeight - 1;
+      const hit = reachable ? document.elementFromPoint(x, y) : null;
+      samples.push({ t: now, top: r.top, reachable, shielded: !!hit && !!hit.closest('[data-testid="sheet-settling"]') });
     }
     if (samples.length < 600) requestAnimationFrame(frame);
   };
@@ -32,10 +34,11 @@ const SAMPLE_SHEET = `(() => {
 interface Sample {
   t: number;
   top: number;
+  reachable: boolean;
   shielded: boolean;
 }
 
-async function measureOpening(page: Page, open: () => Promise<void>): Promise<{ travel: number; passed: number; settledMs: number; unshieldedWhileMoving: number }> {
+async function measureOpening(page: Page, open: () => Promise<void>): Promise<{ travel: number; passed: number; settledMs: number; unshieldedWhileMoving: number; reachableWhileMoving: number }> {
   await page.evaluate(SAMPLE_SHEET);
   await open();
   // At rest: the last 20 frames stand still.
@@ -51,8 +54,9 @@ async function measureOpening(page: Page, open: () => Promise<void>): Promise<{ 
   const passed = Math.max(0, ...samples.map((s) => rest - s.top));
   const lastAway = samples.reduce((at, s, i) => (Math.abs(s.top - rest) > 1 ? i : at), -1);
   const settled = samples[Math.min(samples.length - 1, lastAway + 1)]!;
-  const unshieldedWhileMoving = samples.filter((s, i) => i <= lastAway && !s.shielded).length;
-  return { travel: start.top - rest, passed, settledMs: settled.t - start.t, unshieldedWhileMoving };
+  const unshieldedWhileMoving = samples.filter((s, i) => i <= lastAway && s.reachable && !s.shielded).length;
+  const reachableWhileMoving = samples.filter((s, i) => i <= lastAway && s.reachable).length;
+  return { travel: start.top - rest, passed, settledMs: settled.t - start.t, unshieldedWhileMoving, reachableWhileMoving };
 }
 
 for (const [device, viewport] of [
@@ -76,6 +80,7 @@ for (const [device, viewport] of [
     assert.ok(motion.travel > viewport.height * 0.5, `the sheet came up from below the screen: ${JSON.stringify(motion)}`);
     assert.ok(motion.passed <= motion.travel * 0.02, `the sheet rose ${motion.passed} px past its place: ${JSON.stringify(motion)}`);
     assert.ok(motion.settledMs < 600, `the sheet took ${motion.settledMs} ms to settle`);
+    assert.ok(motion.reachableWhileMoving > 0, `the sheet was never seen moving on screen: ${JSON.stringify(motion)}`);
     assert.equal(motion.unshieldedWhileMoving, 0, `a press would have reached a moving row: ${JSON.stringify(motion)}`);
     // At rest its rows take presses again.
     assert.equal(await page.getByTestId('sheet-settling').count(), 0);
