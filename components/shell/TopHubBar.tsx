@@ -140,7 +140,7 @@ function HubBar() {
           style={styles.brand}
         >
           <ImageView source={LAUNCH_MARK} contentFit="cover" style={styles.icon} accessibilityLabel="" />
-          <Animated.View style={[styles.titleBox, titleStyle]} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+          <Animated.View testID="hub-title-box" style={[styles.titleBox, titleStyle]} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
             {/* Laid out in a box wider than any title, so its width says how much room it wants. */}
             <View style={styles.titleLine}>
               <Text
