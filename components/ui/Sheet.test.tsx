@@ -65,7 +65,7 @@ describe('Sheet', () => {
     const onClosed = jest.fn();
     const { rerender } = render(withInsets(<Sheet open onClose={onClose} onClosed={onClosed}><Text>Body</Text></Sheet>));
     settle();
-    fireEvent.press(screen.getByTestId('sheet-dismiss'));
+    fireEvent(screen.getByTestId('sheet-dismiss'), 'responderRelease');
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(withInsets(<Sheet open={false} onClose={onClose} onClosed={onClosed}><Text>Body</Text></Sheet>));
     expect(onClosed).not.toHaveBeenCalled();
@@ -272,7 +272,7 @@ describe('ActionMenuSheet', () => {
     }
     render(withInsets(<Owner />));
     settle();
-    fireEvent.press(screen.getByTestId('sheet-dismiss'));
+    fireEvent(screen.getByTestId('sheet-dismiss'), 'responderRelease');
     settle();
     expect(onPress).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Keyboard, Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, Modal, StyleSheet, View } from 'react-native';
 import Animated, { cancelAnimation, runOnJS, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useDeviceLayout } from '@/lib/deviceLayout';
@@ -171,7 +171,15 @@ export function Sheet({
   const scrim = (
     <>
       <Animated.View testID="sheet-scrim" style={[StyleSheet.absoluteFill, styles.noTouch, { backgroundColor: colors.scrim }, scrimStyle]} />
-      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" tabIndex={-1} {...decorative} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+      {/* For touch and pointer only, and no focus stop: the window's first stop is the panel's first
+          control; the keyboard closes a sheet with Escape or Back. */}
+      <View
+        testID="sheet-dismiss"
+        {...decorative}
+        style={StyleSheet.absoluteFill}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => onCloseRef.current()}
+      />
     </>
   );
 
@@ -276,11 +284,10 @@ export function Sheet({
       onDismiss={report}
     >
       <View style={[StyleSheet.absoluteFill, touches]}>
-        {/* The panel comes first, so that the window's first focus stop is its first control; drawn above the scrim. */}
-        <View style={[StyleSheet.absoluteFill, styles.noTouchBox, styles.above, presentation === 'center' ? styles.centered : styles.atBottom]}>
+        {scrim}
+        <View style={[StyleSheet.absoluteFill, styles.noTouchBox, presentation === 'center' ? styles.centered : styles.atBottom]}>
           {panel}
         </View>
-        {scrim}
       </View>
     </Modal>
   );
@@ -289,7 +296,6 @@ export function Sheet({
 const styles = StyleSheet.create({
   noTouch: { pointerEvents: 'none' },
   noTouchBox: { pointerEvents: 'box-none' },
-  above: { zIndex: 1 },
   centered: { alignItems: 'center', justifyContent: 'center' },
   atBottom: { justifyContent: 'flex-end' },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
