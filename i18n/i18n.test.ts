@@ -49,6 +49,9 @@ describe('interface language', () => {
 
 // Texts for failures and notices the screens need beyond the listed set.
 const ADDED_KEYS = [
+  'servers.openFailed',
+  'chat.inviteCopied',
+  'profile.editProfile',
   'chat.reactions',
   'chat.sendDeviceNotApproved',
   'chat.keldoRefused',

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { useDeviceLayout } from '@/lib/deviceLayout';
+import { decorative } from '../ui/a11y';
 import { DialogName } from '../ui/DialogName';
 import { holdFocusForSheet } from '../ui/focusAfterSheets';
 import { useTheme } from '../ui/theme';
@@ -65,7 +66,15 @@ export function MessagePanelModal({ open, onClose, onClosed, maxWidth, maxHeight
       onDismiss={report}
     >
       <View style={styles.layer}>
-        <TouchArea testID="panel-scrim" accessibilityLabel="Close" onPress={onClose} style={[StyleSheet.absoluteFill, { backgroundColor: MESSAGE_PANEL_SCRIM }]} />
+        {/* For touch and pointer only: a keyboard closes the panel with Escape or Back, and the first stop
+            inside is the panel's first control, not a screen-wide layer without a role. */}
+        <View
+          testID="panel-scrim"
+          {...decorative}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+          style={[StyleSheet.absoluteFill, { backgroundColor: MESSAGE_PANEL_SCRIM }]}
+        />
         <View
           testID="message-panel"
           accessibilityViewIsModal

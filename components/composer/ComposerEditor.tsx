@@ -17,9 +17,13 @@ export interface ComposerEditorProps {
 
 export function ComposerEditor({ bridge, placeholder, allowText }: ComposerEditorProps) {
   const { colors } = useTheme();
-  const { text, text3, accent } = colors;
+  // The page paints the composer field's own colour, so what it draws is measured on what is behind it.
+  const { text, text3, accent, bgElev2: background } = colors;
   // The page is built again, and reloaded, when one of its parameters changes; the load refills the text.
-  const html = useMemo(() => buildEditorPage({ allowText, placeholder, colors: { text, text3, accent } }), [allowText, placeholder, text, text3, accent]);
+  const html = useMemo(
+    () => buildEditorPage({ allowText, placeholder, colors: { text, text3, accent, background } }),
+    [allowText, placeholder, text, text3, accent, background],
+  );
   const source = useMemo(() => ({ html }), [html]);
   const { runEditorCommand, onLoadEnd } = bridge;
 

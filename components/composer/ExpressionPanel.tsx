@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { gridCells, panelBodyHeight, panelLayout, placeAnchoredPanel } from '@/utils/expressionPanelLayout';
 import { OverlayPortal } from '../ui/Overlay';
 import { useEscapeKey } from '../ui/useEscapeKey';
+import { useFocusReturn } from '../ui/useFocusReturn';
 import { Pressable } from '../ui/Pressable';
 import { useSafeInsets } from '../ui/SafeAreaView';
 import { Text } from '../ui/Text';
@@ -71,6 +72,8 @@ export function ExpressionPanel(props: ExpressionPanelProps) {
 
   // The modal window of the centred form takes Escape itself; the anchored form lies in the page.
   useEscapeKey(open && !!placed, onClose);
+  // Closed from within (Escape, Close), the anchored panel gives the focus back to the button that opened it.
+  useFocusReturn(open && !!placed);
 
   if (!open) return null;
 

@@ -1,5 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { readableDimText } from '@/utils/contrast';
+import { defaultAppTheme } from '@/utils/themeTokens';
 import { StyleSheet, Text, VirtualizedList } from 'react-native';
 import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { createCentralUser } from '../../peer';
@@ -147,8 +149,12 @@ it('lists the members by presence with the owner first, "Away" for an away membe
   expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Bob, Owner', 'Cleo, Away', 'Ana']);
   expect(screen.getAllByTestId('group-member-owner')).toHaveLength(1);
   expect(rows[1]).toHaveTextContent(/Away/);
-  expect(StyleSheet.flatten(rows[2]!.props.style).opacity).toBe(0.5);
+  // Offline rows are dimmed by a quieter name colour that still reads, not by fading the row.
+  expect(StyleSheet.flatten(rows[2]!.props.style).opacity ?? 1).toBe(1);
   expect(StyleSheet.flatten(rows[0]!.props.style).opacity ?? 1).toBe(1);
+  const nameColour = (row: (typeof rows)[number], name: string) => StyleSheet.flatten(within(row).getByText(name).props.style).color;
+  expect(nameColour(rows[2]!, 'Ana')).toBe(readableDimText(defaultAppTheme.colors));
+  expect(nameColour(rows[0]!, 'Bob')).not.toBe(readableDimText(defaultAppTheme.colors));
 
   fireEvent.press(rows[0]!);
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());

@@ -1,3 +1,4 @@
+import { readableDimText } from '@/utils/contrast';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -34,13 +35,14 @@ function MemberRow({ member, mediaUrl, onPress }: { member: GroupChatMember; med
       accessibilityRole="button"
       accessibilityLabel={accessibleName(name, caption, member.isOwner && 'Owner')}
       onPress={onPress}
-      style={[styles.row, offline ? styles.offline : null]}
+      style={styles.row}
     >
       <Avatar username={member.username} uri={groupAvatarUrl(member.avatar, mediaUrl)} size={36} shape="square" status={offline ? null : member.status} showStatus={!offline} />
       <View style={styles.text}>
         <View style={styles.nameLine}>
           {member.isOwner ? <MaterialCommunityIcons testID="group-member-owner" name="crown" size={14} color={colors.warning} accessibilityLabel="Owner" aria-hidden={false} /> : null}
-          <Text weight="600" numberOfLines={1} style={styles.name}>
+          {/* Offline members are told by a quieter name that still reads, not by fading the row. */}
+          <Text weight="600" numberOfLines={1} color={offline ? readableDimText(colors) : undefined} style={styles.name}>
             {name}
           </Text>
         </View>
@@ -122,7 +124,6 @@ const styles = StyleSheet.create({
   root: { paddingHorizontal: 16, paddingBottom: 16, gap: 12, flexShrink: 1 },
   spinner: { paddingVertical: 24 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
-  offline: { opacity: 0.5 },
   text: { flex: 1, minWidth: 0, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1 },

@@ -114,17 +114,13 @@ export function HomeTab() {
     }
   };
 
-  // The chips scroll; the two buttons stay at the right edge, so that longer labels never push them off screen.
+  // The chips wrap onto a second line where a language's labels need it; the two buttons stay at the
+  // right edge, so that longer labels never push them off screen or hide a chip's end.
   const topBar = central ? (
     <View testID="home-top-bar" style={{ flexDirection: 'row', alignItems: 'center', paddingRight: spacing.sm }}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={{ flexGrow: 1, flexShrink: 1 }}
-        contentContainerStyle={{ alignItems: 'center', gap: spacing.sm, paddingLeft: spacing.lg, paddingRight: spacing.sm, paddingVertical: spacing.sm }}
-      >
+      <View style={{ flexGrow: 1, flexShrink: 1, minWidth: 0, paddingLeft: spacing.lg, paddingRight: spacing.sm, paddingVertical: spacing.sm }}>
         {/* The tab list holds the tabs only; the two buttons beside it are not tabs. */}
-        <View role="tablist" testID="home-tabs" style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <View role="tablist" testID="home-tabs" style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm }}>
           <HomeChip label={t('home.allCount', { count: friends.length })} selected={section === 'all'} onPress={() => selectSection('all')} testID="home-chip-all" role="tab" />
           <HomeChip
             label={incoming.length ? t('home.pendingCount', { count: incoming.length }) : t('home.pending')}
@@ -135,7 +131,7 @@ export function HomeTab() {
           />
           <HomeChip label={t('home.addFriend')} selected={section === 'add'} onPress={() => selectSection('add')} testID="home-chip-add" role="tab" />
         </View>
-      </ScrollView>
+      </View>
         <IconBtn
           icon="color-palette-outline"
           haptic="light"

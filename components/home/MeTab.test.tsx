@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import '../../i18n';
+import i18n from '../../i18n';
 import { fakeBuildVersion } from '@/platform/testing/buildConfig';
 import { pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
 import { useAppTourStore } from '@/stores/appTourStore';
@@ -123,6 +123,26 @@ describe('MeTab', () => {
     render(<MeTab />);
     expect(screen.queryByText(/\*\*/)).toBeNull();
     expect(screen.getByText('every', { exact: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['es', 'Editar perfil'],
+    ['ru', 'Редактировать профиль'],
+    ['ja', 'プロフィールを編集'],
+  ])('names the profile pencil in %s', async (language, name) => {
+    await act(async () => {
+      await i18n.changeLanguage(language);
+    });
+    try {
+      signIn('zozidoz', {});
+      render(<MeTab />);
+      fireEvent.press(button(name));
+      expect(useUIStore.getState().profileEditMode).toBe(true);
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage('en');
+      });
+    }
   });
 
   it('edits from the user record: a sleeping user keeps Sleeping, two quick presses save once', async () => {

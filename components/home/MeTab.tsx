@@ -246,7 +246,7 @@ export function MeTab() {
                       haptic="light"
                       onPress={enterEditMode}
                       accessibilityRole="button"
-                      accessibilityLabel={'Edit profile'}
+                      accessibilityLabel={t('profile.editProfile')}
                       testID="me-edit"
                       style={styles.editButton}
                     >

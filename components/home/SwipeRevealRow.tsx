@@ -5,6 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { ROW_SPRING as SPRING } from '@/utils/swipeRules';
 
 // A list row that slides left under the finger to reveal one action button behind its right end.
 // The pan gesture runs on phones and on the web alike; screen readers get the action as a row action.
@@ -13,7 +14,6 @@ export const REVEAL_ACTION_WIDTH = 88;
 export const REVEAL_ACTION_HEIGHT = 52;
 const REVEAL_GAP = 8;
 const REVEALED = -(REVEAL_ACTION_WIDTH + REVEAL_GAP);
-const SPRING = { damping: 20, stiffness: 240 } as const;
 
 /** Where a released row settles: open past half of the reveal or on a quick flick to the left. */
 export function revealSettle(offset: number, velocityX: number): number {

@@ -4,6 +4,7 @@ import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { hapticEvents } from '@/platform/testing/haptics';
 import { shareBehaviour, sharedTexts } from '@/platform/testing/share';
 import { startLivePeer } from '@/testing/livePeer';
+import i18n from '../../i18n';
 
 type Modal = typeof import('./CreateInviteModal');
 type Auth = typeof import('@/stores/authStore');
@@ -63,6 +64,27 @@ describe('CreateInviteModal', () => {
     await waitFor(() => expect(sharedTexts).toEqual([link]));
     expect(screen.queryByText(/Copied to the clipboard/)).toBeNull();
     expect(hapticEvents).toEqual(['impact:light', 'impact:light']);
+  });
+
+  it.each(['es', 'ja', 'ru'])('says the invite went to the clipboard in %s', async (language) => {
+    await act(async () => {
+      await i18n.changeLanguage(language);
+    });
+    try {
+      shareBehaviour.outcome = 'copied';
+      keldo.state.controls.forced.set('POST /api/invites', { status: 200, body: { code: 'abcd' } });
+      open();
+      fireEvent.press(screen.getByRole('button', { name: i18n.t('chat.generateInvite') }));
+      fireEvent.press(await screen.findByRole('button', { name: i18n.t('chat.shareInvite') }));
+      const said = i18n.t('chat.inviteCopied');
+      expect(said).not.toMatch(/Copied to the clipboard|chat\.inviteCopied/);
+      expect(await screen.findByText(said)).toBeTruthy();
+      expect(screen.queryByText(/Copied to the clipboard/)).toBeNull();
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage('en');
+      });
+    }
   });
 
   it.each([

@@ -114,7 +114,7 @@ export function CreateInviteModal({ visible, onClose }: CreateInviteModalProps) 
               </Pressable>
               {copied ? (
                 <Text variant="bodySmall" color={colors.text2} accessibilityLiveRegion="polite">
-                  Copied to the clipboard. Paste it wherever you want to share it.
+                  {t('chat.inviteCopied')}
                 </Text>
               ) : null}
             </>

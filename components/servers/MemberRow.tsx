@@ -15,6 +15,7 @@ import {
 import { accessibleName } from '@/utils/accessibleName';
 import { Avatar } from '../ui/Avatar';
 import { BotBadge } from '../ui/BotBadge';
+import { readableDimText } from '@/utils/contrast';
 import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { TextGap } from '../ui/TextGap';
@@ -73,6 +74,9 @@ export function MemberRowView({ user, serverUrl, offline, onPress, theme: givenT
   const roleIcon = showRoleIcon ? roleIconUrl(user.roleIcon, serverUrl) : null;
   const clients = !offline && Array.isArray(user.clients) ? user.clients : [];
   const clientColor = clientIconColor(status, colors);
+  // Offline members are told by their quieter name, in a colour that still reads (no fading by opacity,
+  // which took the name and the bot badge below readable contrast).
+  const dimText = readableDimText(colors);
 
   return (
     <Pressable
@@ -81,7 +85,7 @@ export function MemberRowView({ user, serverUrl, offline, onPress, theme: givenT
       accessibilityLabel={accessibleName(name, isMemberBot(user) && 'BOT', statusLine)}
       haptic="light"
       onPress={onPress}
-      style={[styles.row, { gap: theme.spacing.md, paddingHorizontal: theme.spacing.lg }, minHeight ? { minHeight } : null, offline && styles.dimmed]}
+      style={[styles.row, { gap: theme.spacing.md, paddingHorizontal: theme.spacing.lg }, minHeight ? { minHeight } : null]}
     >
       <Avatar
         username={name}
@@ -94,11 +98,11 @@ export function MemberRowView({ user, serverUrl, offline, onPress, theme: givenT
       <View style={styles.body}>
         <View style={styles.nameLine}>
           <RoleNameText
-            color={offline ? colors.text3 : user.roleColor}
+            color={offline ? dimText : user.roleColor}
             styleType={offline ? null : user.roleStyleType}
             styleColors={offline ? null : user.roleStyleColors}
             numberOfLines={1}
-            style={[styles.name, offline ? { color: colors.text3 } : null]}
+            style={[styles.name, offline ? { color: dimText } : null]}
           >
             {isMemberOwner(user) ? `♛ ${name}` : name}
           </RoleNameText>
@@ -132,7 +136,6 @@ export function MemberRow(props: MemberRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', alignSelf: 'stretch', paddingVertical: 6 },
-  dimmed: { opacity: 0.5 },
   body: { flex: 1, minWidth: 0 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1 },

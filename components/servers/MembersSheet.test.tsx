@@ -7,6 +7,8 @@ import { pngUpload } from '../../peer/uploads';
 import { hapticEvents } from '@/platform/testing/haptics';
 import { setFakeWindowSize } from '@/platform/testing/device';
 import { startLivePeer } from '@/testing/livePeer';
+import { readableDimText } from '@/utils/contrast';
+import { defaultAppTheme } from '@/utils/themeTokens';
 import type { KeldoMember } from '@/utils/keldoMember';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
@@ -135,7 +137,9 @@ describe('MembersSheet', () => {
 
     // The snapshot's "away" never counts: carol is not in the presence list, so she is offline.
     const carolRow = within(screen.getByTestId(`member-row-${carol.id}`));
-    expect(StyleSheet.flatten(screen.getByTestId(`member-row-${carol.id}`).props.style).opacity).toBe(0.5);
+    // Told apart by a quieter name colour that still reads, not by fading the row.
+    expect(StyleSheet.flatten(screen.getByTestId(`member-row-${carol.id}`).props.style).opacity).toBeUndefined();
+    expect(StyleSheet.flatten(carolRow.getByText('carol').props.style).color).toBe(readableDimText(defaultAppTheme.colors));
     expect(carolRow.queryByTestId('avatar-status')).toBeNull();
     expect(carolRow.queryByTestId('member-status-line')).toBeNull();
     expect(carolRow.getByTestId('bot-badge')).toBeTruthy();

@@ -26,10 +26,9 @@ import { Pressable } from '../ui/Pressable';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { DialogName } from '../ui/DialogName';
+import { DISMISS_SPRING as BACK_SPRING, ZOOM_SPRING as RESET_SPRING } from '@/utils/viewerGestures';
 
 const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
-const RESET_SPRING = { damping: 20 };
-const BACK_SPRING = { damping: 20, stiffness: 220 };
 const HEADER_HEIGHT = 56;
 
 export interface CacheGalleryProps {

@@ -33,6 +33,8 @@ import { resolveMediaUrl } from '@/lib/mediaUrl';
 import { withAlpha } from '@/utils/themeTokens';
 import { KeldoRefusalNotice, useKeldoRefusal } from './KeldoRefusalNotice';
 import { useMissingKeldoChannels } from './useMissingKeldoChannels';
+import { captureAccountSession } from '@/lib/accountSession';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 
 // The tablet column's pane for a Keldo route: the Keldo's banner and channels with who is in each room,
 // and behind it the Keldo list, the two cross-fading on the UI store's server drawer flag.
@@ -135,10 +137,17 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
     [channelId, serverId, router, openTheater],
   );
 
+  // A Keldo that failed to open is named over the channel list, with a retry, until one opens.
+  const [failedOpen, setFailedOpen] = useState<MobileServer | null>(null);
+  useEffect(() => setFailedOpen(null), [serverId]);
   const pickServer = useCallback(
     (picked: MobileServer) => {
       setDrawer(false);
-      void openServer(picked);
+      setFailedOpen(null);
+      const session = captureAccountSession();
+      openServer(picked).catch(() => {
+        if (session.isCurrent()) setFailedOpen(picked);
+      });
     },
     [openServer],
   );
@@ -167,6 +176,14 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
             {t('chat.channelsTab')}
           </Text>
           {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="tablet-keldo-refusal" /> : null}
+          {failedOpen ? (
+            <LoadFailedNote
+              compact
+              testID="tablet-keldo-open-failed"
+              text={t('servers.openFailed', { name: failedOpen.name || t('servers.defaultServerName') })}
+              onRetry={() => pickServer(failedOpen)}
+            />
+          ) : null}
           <ScrollView showsVerticalScrollIndicator={false} style={styles.list}>
             {refusal !== null ? null : groups.map((group) => (
               <View key={group.key} testID={`tablet-group-${group.key}`}>
@@ -209,7 +226,7 @@ export function TabletChannelSidebar({ serverId, channelId }: TabletChannelSideb
                               baseUrl={m.accountType === 'local' ? avatarBase : null}
                               isHost={joinedTheater === channel.id && m.userId === theaterHost}
                               micOff={m.micEnabled === false}
-                              deafened={false}
+                              deafened={m.deafened === true}
                             />
                           ))
                         : null}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import '../../i18n';
 import { getTourAnchor } from '../home/TourAnchor';
 import { setFakeWindowSize } from '@/platform/testing/device';
@@ -89,6 +90,24 @@ describe('TopHubBar', () => {
     expect(screen.getByTestId('hub-brand')).toHaveProp('accessibilityState', expect.objectContaining({ disabled: brandDisabled }));
     expect(getTourAnchor(brandAnchor)).toBeDefined();
     for (const id of buttons) expect(getTourAnchor(`dock-${id}`)).toBeDefined();
+  });
+
+  it('shrinks the title into the room the buttons leave it instead of cutting it, and back to full size with room', () => {
+    render(<TopHubBar />);
+    const layout = (testID: string, width: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 30 } } });
+    const size = () => StyleSheet.flatten(screen.getByTestId('hub-title').props.style).fontSize as number;
+    expect(size()).toBe(25);
+    layout('hub-title-box', 110);
+    layout('hub-title', 125);
+    expect(size()).toBeLessThan(25);
+    expect((125 * size()) / 25).toBeLessThanOrEqual(110);
+    expect(size()).toBeGreaterThanOrEqual(15);
+    // Measured again at the smaller size, the title keeps it; with room to spare it grows back.
+    layout('hub-title', (125 * size()) / 25);
+    expect((125 * size()) / 25).toBeLessThanOrEqual(110);
+    layout('hub-title-box', 200);
+    expect(size()).toBe(25);
   });
 
   it('cycles the title every 2800 ms: product name, name, product name, handle, and never entry 0 again', () => {

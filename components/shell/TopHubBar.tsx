@@ -14,6 +14,9 @@ import {
   TITLE_CYCLE_MS,
   TITLE_FADE_IN_MS,
   TITLE_FADE_OUT_MS,
+  TITLE_FONT_SIZE,
+  TITLE_LEAST_FONT_SIZE,
+  fittedTitleSize,
   hubBarButtons,
   hubSectionOf,
   hubTitleEntries,
@@ -95,6 +98,10 @@ function HubBar() {
 
   const section = hubSectionOf(pathname);
   const title = hubTitleEntries(user)[index];
+  // The title shrinks to the room the buttons leave it rather than lose its last letters.
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const titleSize = fittedTitleSize(natural, room);
   const goHome = () => router.replace('/(app)/(tabs)/home');
 
   const buttons: Record<HubButtonId, SectionButton> = {
@@ -133,10 +140,23 @@ function HubBar() {
           style={styles.brand}
         >
           <ImageView source={LAUNCH_MARK} contentFit="cover" style={styles.icon} accessibilityLabel="" />
-          <Animated.View style={[styles.titleBox, titleStyle]}>
-            <Text testID="hub-title" numberOfLines={1} style={styles.title}>
-              {title}
-            </Text>
+          <Animated.View testID="hub-title-box" style={[styles.titleBox, titleStyle]} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+            {/* Laid out in a box wider than any title, so its width says how much room it wants. */}
+            <View style={styles.titleLine}>
+              <Text
+                testID="hub-title"
+                numberOfLines={1}
+                onLayout={(e) => {
+                  const width = e.nativeEvent.layout.width;
+                  // At its least size and as wide as the room, the title may be cut: that width says nothing.
+                  if (titleSize === TITLE_LEAST_FONT_SIZE && width >= room - 0.5) return;
+                  setNatural((width * TITLE_FONT_SIZE) / titleSize);
+                }}
+                style={[styles.title, { fontSize: titleSize }, titleSize === TITLE_LEAST_FONT_SIZE && room > 0 ? { maxWidth: room } : null]}
+              >
+                {title}
+              </Text>
+            </View>
           </Animated.View>
         </Pressable>
       </TourAnchor>
@@ -179,10 +199,11 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  brandAnchor: { flexShrink: 1, minWidth: 0 },
+  brandAnchor: { flex: 1, minWidth: 0 },
   brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 7, minWidth: 0 },
   icon: { width: 40, height: 40, borderRadius: 12 },
-  titleBox: { flexShrink: 1, minWidth: 0 },
+  titleBox: { flex: 1, minWidth: 0, height: 30, overflow: 'hidden' },
+  titleLine: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4000, flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 25, lineHeight: 30, fontWeight: '800' },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
   button: { height: 34, borderRadius: 10, borderWidth: 1, paddingHorizontal: 9, gap: 5, flexDirection: 'row', alignItems: 'center' },

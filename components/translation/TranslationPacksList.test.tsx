@@ -70,6 +70,14 @@ describe('translation packs list', () => {
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
+  it('names each pack button with its pack, so that the three are told apart', () => {
+    states('missing', 'outdated', 'error');
+    render(<TranslationPacksList />);
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(names).toEqual(expect.arrayContaining(['Install, Spanish · Español', 'Update, Russian · Русский', 'Remove, Russian · Русский', 'Retry, Japanese · 日本語']));
+    expect(names.filter((n) => ['Install', 'Update', 'Remove', 'Retry'].includes(n))).toEqual([]);
+  });
+
   it.each<[PackStateName, PackStateName, PackStateName, string]>([
     ['outdated', 'outdated', 'outdated', 'Update all'],
     ['outdated', 'error', 'installed', 'Install all'],

@@ -1,3 +1,4 @@
+import { accessibleName } from '@/utils/accessibleName';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,13 +17,14 @@ const POLL_MS = 1500;
 
 export type ActionTone = 'accent' | 'danger' | 'muted';
 
-export function ActionButton({ label, onPress, tone = 'accent', testID }: { label: string; onPress: () => void; tone?: ActionTone; testID?: string }) {
+/** `of` names what the button acts on where several buttons show the same text. */
+export function ActionButton({ label, onPress, tone = 'accent', testID, of }: { label: string; onPress: () => void; tone?: ActionTone; testID?: string; of?: string }) {
   const { colors } = useTheme();
   const color = tone === 'accent' ? colors.accentText : tone === 'danger' ? colors.danger : colors.text2;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={of ? accessibleName(label, of) : label}
       haptic="light"
       minHit={32}
       onPress={onPress}
@@ -127,14 +129,14 @@ export function TranslationPacksList() {
               {packSizeCaption(packBytes(lang))}
             </Text>
           </View>
-          {checked ? <PackActions lang={lang} pack={packs[lang]} /> : null}
+          {checked ? <PackActions lang={lang} pack={packs[lang]} name={label(lang)} /> : null}
         </View>
       ))}
     </View>
   );
 }
 
-function PackActions({ lang, pack }: { lang: PackLanguage; pack: TranslationPackState }) {
+function PackActions({ lang, pack, name }: { lang: PackLanguage; pack: TranslationPackState; name: string }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const store = useTranslationPacks.getState();
@@ -166,14 +168,14 @@ function PackActions({ lang, pack }: { lang: PackLanguage; pack: TranslationPack
           <Text variant="caption" color={colors.online}>
             {t('settings.translatePackInstalled')}
           </Text>
-          <ActionButton label={t('settings.translatePackRemove')} tone="muted" onPress={remove} />
+          <ActionButton of={name} label={t('settings.translatePackRemove')} tone="muted" onPress={remove} />
         </View>
       );
     case 'outdated':
       return (
         <View style={styles.actions}>
-          <ActionButton label={t('settings.translatePackUpdate')} onPress={() => void store.install(lang)} />
-          <ActionButton label={t('settings.translatePackRemove')} tone="muted" onPress={remove} />
+          <ActionButton of={name} label={t('settings.translatePackUpdate')} onPress={() => void store.install(lang)} />
+          <ActionButton of={name} label={t('settings.translatePackRemove')} tone="muted" onPress={remove} />
         </View>
       );
     case 'error':
@@ -182,11 +184,11 @@ function PackActions({ lang, pack }: { lang: PackLanguage; pack: TranslationPack
           <Text variant="caption" color={colors.danger}>
             {t('settings.translatePackFailed')}
           </Text>
-          <ActionButton label={t('settings.translatePackRetry')} onPress={() => void store.install(lang)} />
+          <ActionButton of={name} label={t('settings.translatePackRetry')} onPress={() => void store.install(lang)} />
         </View>
       );
     default:
-      return <ActionButton label={t('settings.translatePackInstall')} onPress={() => void store.install(lang)} />;
+      return <ActionButton of={name} label={t('settings.translatePackInstall')} onPress={() => void store.install(lang)} />;
   }
 }
 

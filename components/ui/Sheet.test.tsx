@@ -65,7 +65,7 @@ describe('Sheet', () => {
     const onClosed = jest.fn();
     const { rerender } = render(withInsets(<Sheet open onClose={onClose} onClosed={onClosed}><Text>Body</Text></Sheet>));
     settle();
-    fireEvent.press(screen.getByTestId('sheet-dismiss'));
+    fireEvent(screen.getByTestId('sheet-dismiss'), 'responderRelease');
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(withInsets(<Sheet open={false} onClose={onClose} onClosed={onClosed}><Text>Body</Text></Sheet>));
     expect(onClosed).not.toHaveBeenCalled();
@@ -138,6 +138,63 @@ describe('Sheet', () => {
     });
     expect(consumed).toBe(true);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Sheet motion', () => {
+  const slideOf = () => {
+    // The animated part of the panel's style, as the rendering thread last set it.
+    const animated = screen.getByTestId('sheet-panel').props.jestAnimatedStyle.value as { transform: Array<Record<string, number>> };
+    const [move] = animated.transform;
+    return Object.values(move!)[0]!;
+  };
+
+  it.each([
+    ['a bottom sheet on a phone', 'bottom', { width: 390, height: 844 }],
+    ['a bottom sheet on a tablet', 'bottom', { width: 1024, height: 1366 }],
+    ['a centred card', 'center', { width: 1024, height: 1366 }],
+    ['a left panel', 'left', { width: 390, height: 844 }],
+  ] as const)('%s comes to rest without passing it, well within a second, and takes presses only then', (_name, presentation, window) => {
+    setFakeWindowSize(window);
+    const onPress = jest.fn();
+    render(
+      withInsets(
+        <Sheet open onClose={() => undefined} presentation={presentation}>
+          <Text onPress={onPress}>Delete Message</Text>
+        </Sheet>,
+      ),
+    );
+    const travel = Math.abs(slideOf());
+    expect(travel).toBeGreaterThan(0);
+    const hiddenSide = Math.sign(slideOf());
+    let passed = 0;
+    let restAt = -1;
+    for (let ms = 16; ms <= 1200; ms += 16) {
+      act(() => jest.advanceTimersByTime(16));
+      const at = slideOf();
+      passed = Math.max(passed, -at * hiddenSide);
+      if (Math.abs(at) > 0.5) restAt = -1;
+      else if (restAt < 0) restAt = ms;
+      // The panel lets nothing through to its rows until it stands still.
+      if (ms === 48) expect(screen.getByTestId('sheet-settling')).toBeTruthy();
+    }
+    expect(passed / travel).toBeLessThanOrEqual(0.02);
+    expect(restAt).toBeGreaterThan(0);
+    expect(restAt).toBeLessThan(600);
+    expect(screen.queryByTestId('sheet-settling')).toBeNull();
+  });
+
+  it('covers its rows again when opened anew, and uncovers them once at rest', () => {
+    const sheet = (open: boolean) => withInsets(<Sheet open={open} onClose={() => undefined}><Text>Body</Text></Sheet>);
+    const { rerender } = render(sheet(true));
+    settle();
+    expect(screen.queryByTestId('sheet-settling')).toBeNull();
+    rerender(sheet(false));
+    settle();
+    rerender(sheet(true));
+    expect(screen.getByTestId('sheet-settling')).toBeTruthy();
+    settle();
+    expect(screen.queryByTestId('sheet-settling')).toBeNull();
   });
 });
 
@@ -215,7 +272,7 @@ describe('ActionMenuSheet', () => {
     }
     render(withInsets(<Owner />));
     settle();
-    fireEvent.press(screen.getByTestId('sheet-dismiss'));
+    fireEvent(screen.getByTestId('sheet-dismiss'), 'responderRelease');
     settle();
     expect(onPress).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Keyboard, Modal, Pressable as TouchArea, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, Modal, StyleSheet, View } from 'react-native';
 import Animated, { cancelAnimation, runOnJS, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useDeviceLayout } from '@/lib/deviceLayout';
@@ -9,6 +9,7 @@ import { useTheme } from './theme';
 import { useDialogName, useModalFocus } from './useModalFocus';
 import { decorative } from './a11y';
 import { holdFocusForSheet } from './focusAfterSheets';
+import { restingSpring } from '@/utils/springs';
 
 export type { SheetPresentation } from './sheetGeometry';
 
@@ -33,7 +34,7 @@ export interface SheetProps {
 
 const NO_INSETS: SheetInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
-const OPEN_SPRING = { damping: 22, stiffness: 220 };
+const OPEN_SPRING = restingSpring({ damping: 22, stiffness: 220 });
 const FADE_MS = 180;
 const SLIDE_OUT_MS = 220;
 
@@ -74,6 +75,17 @@ export function Sheet({
 
   const slide = useSharedValue(hidden);
   const opacity = useSharedValue(0);
+  // Until the panel has come to rest its rows are not where they are drawn a moment later. Counted
+  // while rendering, so that the first frame of an opening is already covered.
+  const opens = useRef(0);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) opens.current += 1;
+  wasOpen.current = open;
+  const [settledOpen, setSettledOpen] = useState(0);
+  const moving = settledOpen !== opens.current;
+  const settle = useCallback((gen: number, opening: number) => {
+    if (gen === generation.current) setSettledOpen(opening);
+  }, []);
 
   const report = useCallback(() => {
     if (!pendingReport.current) return;
@@ -102,7 +114,10 @@ export function Sheet({
       pendingReport.current = false;
       visibleRef.current = true;
       setVisible(true);
-      slide.value = withSpring(0, OPEN_SPRING);
+      const opening = opens.current;
+      slide.value = withSpring(0, OPEN_SPRING, (finished) => {
+        if (finished) runOnJS(settle)(gen, opening);
+      });
       opacity.value = withTiming(1, { duration: FADE_MS });
       return;
     }
@@ -118,7 +133,7 @@ export function Sheet({
     slide.value = withTiming(hidden, { duration: SLIDE_OUT_MS }, (finished) => {
       if (finished) runOnJS(finishClose)(gen);
     });
-  }, [open, hidden, avoidKeyboard, slide, opacity, finishClose]);
+  }, [open, hidden, avoidKeyboard, slide, opacity, finishClose, settle]);
 
   useEffect(() => {
     if (!open || presentation !== 'left') return;
@@ -150,10 +165,21 @@ export function Sheet({
   const dialog = { accessibilityViewIsModal: true } as const;
   const leftDialog = label ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': label } as const) : null;
 
+  // Over the panel while it moves, so a press lands on nothing rather than on the row sliding under it.
+  const shield = open && moving ? <View testID="sheet-settling" {...decorative} style={StyleSheet.absoluteFill} /> : null;
+
   const scrim = (
     <>
       <Animated.View testID="sheet-scrim" style={[StyleSheet.absoluteFill, styles.noTouch, { backgroundColor: colors.scrim }, scrimStyle]} />
-      <TouchArea testID="sheet-dismiss" accessibilityLabel="Close" tabIndex={-1} {...decorative} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+      {/* For touch and pointer only, and no focus stop: the window's first stop is the panel's first
+          control; the keyboard closes a sheet with Escape or Back. */}
+      <View
+        testID="sheet-dismiss"
+        {...decorative}
+        style={StyleSheet.absoluteFill}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => onCloseRef.current()}
+      />
     </>
   );
 
@@ -186,6 +212,7 @@ export function Sheet({
             ]}
           >
             {content}
+            {shield}
           </Animated.View>
         </View>
       </OverlayPortal>
@@ -214,6 +241,7 @@ export function Sheet({
         ]}
       >
         {content}
+        {shield}
       </Animated.View>
     ) : (
       <Animated.View
@@ -241,6 +269,7 @@ export function Sheet({
           <View style={[styles.handle, { backgroundColor: colors.line }]} />
         </View>
         {content}
+        {shield}
       </Animated.View>
     );
 

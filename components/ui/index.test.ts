@@ -7,7 +7,7 @@ const KIT_NAMES = [
   'MembersSheet', 'ServerRulesView', 'SecureServerInfoModal', 'CreateInviteModal', 'SearchSheet', 'ForumChannelView',
   'MessageActionSheet', 'SafetyReportSheet', 'ReactionChips', 'ReactionEmoji', 'MessageReactionsSheet', 'MarkdownText',
   'MediaViewerModal', 'MobileComposer', 'ExpressionPicker', 'VoiceBar', 'CallOverlay', 'TheaterOverlayHost',
-  'TranslatableMarkdownText', 'TranslationEngineHost',
+  'TranslatableMarkdownText', 'TranslationEngineHost', 'DMSearchSheet', 'VokKeldoVideoControls',
 ];
 
 describe('the UI kit entry point', () => {

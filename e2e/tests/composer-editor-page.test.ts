@@ -7,7 +7,7 @@ import { findChromium } from '../support';
 // The composer's editor page on its own, in Chromium (jsdom has no innerText, no layout heights and no
 // ResizeObserver). The page's messages are caught by a stand-in for the web view's bridge.
 
-const COLORS = { text: '#F2F3F5', text3: '#80848E', accent: '#5865F2' };
+const COLORS = { text: '#F2F3F5', text3: '#80848E', accent: '#5865F2', background: '#383A40' };
 const IMAGE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 let browser: Browser;
@@ -240,7 +240,7 @@ test('replaceEmote and replaceMention replace the query before the caret', async
 
 test('outside names and colours cannot write markup into the page', async () => {
   const hostile = `Message "Bob" & Co </div><img src=x onerror="window.__ran=1"><script>window.__ran=2</script>`;
-  const p = await load({ placeholder: hostile, colors: { text: 'red; background: url(https://evil.test/)', text3: '#123', accent: '#ABCDEF' } });
+  const p = await load({ placeholder: hostile, colors: { text: 'red; background: url(https://evil.test/)', text3: '#123', accent: '#ABCDEF', background: 'url(https://evil.test/b)' } });
   try {
     const shown = await p.page.locator('#placeholder').evaluate((e) => (e as HTMLElement).innerText);
     assert.equal(shown, hostile, 'the placeholder shows every character as typed');

@@ -236,44 +236,77 @@ test('the backdrop of an alert that a tap outside closes is a button, and a tap 
   assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
 });
 
-test('Escape closes the composer\'s expression panel, opened from the keyboard, and the panel opened from a message\'s actions', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
-  const app = await openCentral(PHONE);
-  t.after(() => app.close());
-  const { page, peer } = app;
-  await visit(page, `/server/${encodeURIComponent(peer.keldos[0]!.url)}/channel/general`);
-  const composer = composerEditor(page, 'Message #general');
-  await composer.waitFor({ timeout: 30000 });
-  await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
-  const panel = page.getByTestId('expression-panel');
+/** Waits until the focus is on the button named `name`. */
+async function expectFocusOn(page: Page, name: string, step: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)) !== name) {
+    if (Date.now() > deadline) assert.fail(`${step}: the focus is on ${await focusedElement(page)}, not on ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
-  // Anchored above the composer's button.
-  await composer.focus();
-  await tabTo(page, (f) => f.label === 'Expressions');
-  await page.keyboard.press('Enter');
-  await expectVisible(panel);
-  await page.keyboard.press('Escape');
-  await panel.waitFor({ state: 'detached', timeout: 5000 });
+for (const [device, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`Escape closes the composer's expression panel, opened from the keyboard, and the panel opened from a message's actions, on a ${device}`, { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+    const app = await openCentral(viewport);
+    t.after(() => app.close());
+    const { page, peer } = app;
+    await visit(page, `/server/${encodeURIComponent(peer.keldos[0]!.url)}/channel/general`);
+    const composer = composerEditor(page, 'Message #general');
+    await composer.waitFor({ timeout: 30000 });
+    await page.getByText('Welcome to the', { exact: false }).first().waitFor({ timeout: 20000 });
+    const panel = page.getByTestId('expression-panel');
 
-  // Again with the focus in its search field.
-  await page.getByRole('button', { name: 'Expressions', exact: true }).click();
-  await expectVisible(panel);
-  await panel.getByLabel('Search emoji, emotes and stickers').focus();
-  await page.keyboard.press('Escape');
-  await panel.waitFor({ state: 'detached', timeout: 5000 });
+    // Anchored above the composer's button; closed, it gives the focus back to that button.
+    await composer.focus();
+    await tabTo(page, (f) => f.label === 'Expressions');
+    await page.keyboard.press('Enter');
+    await expectVisible(panel);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached', timeout: 5000 });
+    await expectFocusOn(page, 'Expressions', 'after Escape');
 
-  // Centred, from a message's actions.
-  await composer.focus();
-  await tabTo(page, (f) => f.testId === 'message-row', true);
-  await page.keyboard.press('Enter');
-  const actions = page.getByRole('dialog', { name: 'Message actions' });
-  await expectVisible(actions);
-  await actions.getByRole('button', { name: 'More reactions', exact: true }).click();
-  await expectVisible(panel);
-  await page.keyboard.press('Escape');
-  await panel.waitFor({ state: 'detached', timeout: 5000 });
+    // Again with the focus in its search field.
+    await page.getByRole('button', { name: 'Expressions', exact: true }).click();
+    await expectVisible(panel);
+    await panel.getByLabel('Search emoji, emotes and stickers').focus();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached', timeout: 5000 });
+    await expectFocusOn(page, 'Expressions', 'after Escape in the search field');
 
-  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
-});
+    // Centred, from a message's actions, whose first focus stop is its first action.
+    await composer.focus();
+    await tabTo(page, (f) => f.testId === 'message-row', true);
+    await page.keyboard.press('Enter');
+    const actions = page.getByRole('dialog', { name: 'Message actions' });
+    await expectVisible(actions);
+    const stops: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        const dialog = el?.closest('[role="dialog"]');
+        return {
+          inDialogPanel: !!el && !!el.closest('[data-testid="message-panel"], [data-testid="sheet-panel"]'),
+          role: el?.getAttribute('role') ?? null,
+          name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+          dialog: dialog?.getAttribute('aria-label') ?? null,
+        };
+      });
+      assert.ok(stop.inDialogPanel && stop.role === 'button', `focus stop ${i} is not an action of the panel: ${JSON.stringify(stop)}`);
+      stops.push(stop.name);
+      await page.keyboard.press('Tab');
+    }
+    assert.notEqual(stops[0], stops[1]);
+    await actions.getByRole('button', { name: 'More reactions', exact: true }).click();
+    await expectVisible(panel);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached', timeout: 5000 });
+
+    assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+  });
+}
 
 for (const [device, viewport] of [
   ['phone', PHONE],

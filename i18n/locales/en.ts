@@ -121,6 +121,7 @@ const en = {
     generateInviteDesc: 'Generate a link anyone can use to join this server.',
     generateInvite: 'Generate Invite',
     shareInvite: 'Share Invite',
+    inviteCopied: 'Copied to the clipboard. Paste it wherever you want to share it.',
     inviteCode: 'Invite code: {{code}}',
     inviteFailedCreate: 'Failed to create invite',
     noChannelsYet: 'No channels yet.',
@@ -631,6 +632,7 @@ const en = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: '{{name}} could not be opened. Check your connection and try again.',
     membersOnline: '{{count}} online',
     organizeHint: 'Your communities, a little more organized.',
     yourServers: 'Your keldos',
@@ -877,6 +879,7 @@ const en = {
     centralOnly: 'Notes are kept with a VokKeldo account. Sign in with a VokKeldo (Zozidoz) account to use them.',
   },
   profile: {
+    editProfile: 'Edit profile',
     vokLabExperimental: 'VokLab Experimental',
     activeNow: 'Active now',
     sendMessage: 'Send Message',

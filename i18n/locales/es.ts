@@ -129,6 +129,7 @@ const es = {
     generateInviteDesc: 'Genera un enlace que cualquiera puede usar para unirse a este servidor.',
     generateInvite: 'Generar invitación',
     shareInvite: 'Compartir invitación',
+    inviteCopied: 'Copiado al portapapeles. Pégalo donde quieras compartirlo.',
     inviteCode: 'Código de invitación: {{code}}',
     inviteFailedCreate: 'No se pudo crear la invitación',
     noChannelsYet: 'Aún no hay canales.',
@@ -631,6 +632,7 @@ const es = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: 'No se pudo abrir {{name}}. Comprueba tu conexión e inténtalo de nuevo.',
     membersOnline: '{{count}} en línea',
     organizeHint: 'Tus comunidades, un poco más organizadas.',
     yourServers: 'Tus keldos',
@@ -877,6 +879,7 @@ const es = {
     centralOnly: 'Las notas se guardan con una cuenta de VokKeldo. Inicia sesión con una cuenta de VokKeldo (Zozidoz) para usarlas.',
   },
   profile: {
+    editProfile: 'Editar perfil',
     vokLabExperimental: 'VokLab experimental',
     activeNow: 'Activo ahora',
     sendMessage: 'Enviar mensaje',

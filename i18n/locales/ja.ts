@@ -129,6 +129,7 @@ const ja = {
     generateInviteDesc: '誰でもこのサーバーに参加できるリンクを作成します。',
     generateInvite: '招待を作成する',
     shareInvite: '招待を共有',
+    inviteCopied: 'クリップボードにコピーしました。共有したい場所に貼り付けてください。',
     inviteCode: '招待コード: {{code}}',
     inviteFailedCreate: '招待を作成できませんでした',
     noChannelsYet: 'チャンネルはまだありません。',
@@ -631,6 +632,7 @@ const ja = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: '{{name}} を開けませんでした。接続を確認して、もう一度お試しください。',
     membersOnline: '{{count}} 人がオンライン',
     organizeHint: 'あなたのコミュニティを、もう少し整理して。',
     yourServers: 'あなたの Keldo',
@@ -877,6 +879,7 @@ const ja = {
     centralOnly: 'ノートは VokKeldo アカウントに保存されます。使うには VokKeldo（Zozidoz）アカウントでサインインしてください。',
   },
   profile: {
+    editProfile: 'プロフィールを編集',
     vokLabExperimental: 'VokLab 試験運用',
     activeNow: 'アクティブ',
     sendMessage: 'メッセージを送信',

@@ -129,6 +129,7 @@ const ru = {
     generateInviteDesc: 'Создайте ссылку, по которой любой сможет присоединиться к этому серверу.',
     generateInvite: 'Создать приглашение',
     shareInvite: 'Поделиться приглашением',
+    inviteCopied: 'Скопировано в буфер обмена. Вставьте его туда, где хотите поделиться.',
     inviteCode: 'Код приглашения: {{code}}',
     inviteFailedCreate: 'Не удалось создать приглашение',
     noChannelsYet: 'Каналов пока нет.',
@@ -631,6 +632,7 @@ const ru = {
   },
   servers: {
     defaultServerName: 'Keldo',
+    openFailed: 'Не удалось открыть {{name}}. Проверьте подключение и попробуйте снова.',
     membersOnline: 'В сети: {{count}}',
     organizeHint: 'Ваши сообщества, чуть более упорядоченно.',
     yourServers: 'Ваши Keldo',
@@ -880,6 +882,7 @@ const ru = {
     centralOnly: 'Заметки хранятся в аккаунте VokKeldo. Чтобы пользоваться ими, войдите с аккаунтом VokKeldo (Zozidoz).',
   },
   profile: {
+    editProfile: 'Редактировать профиль',
     vokLabExperimental: 'VokLab: экспериментальное',
     activeNow: 'Сейчас в сети',
     sendMessage: 'Написать сообщение',

@@ -1,6 +1,6 @@
 import { buildEditorPage, clampEditorHeight, editorColour } from './composerEditorPage';
 
-const colors = { text: '#fff', text3: '#80848E', accent: '#5865F2AA' };
+const colors = { text: '#fff', text3: '#80848E', accent: '#5865F2AA', background: '#2b2d31' };
 
 describe('the editor page', () => {
   it.each([
@@ -21,6 +21,14 @@ describe('the editor page', () => {
     expect(page).not.toContain('</script><img');
     const params = /window\.VK_PARAMS = (.*);<\/script>/.exec(page)?.[1];
     expect(JSON.parse(params!)).toEqual({ allowText: false, placeholder: 'Message #</script><img src=x onerror=alert(1)> "q" & \u2028' });
+  });
+
+  it('paints the composer field behind its text, never a see-through page', () => {
+    const page = buildEditorPage({ allowText: true, placeholder: '', colors });
+    expect(page).toContain('html, body { margin: 0; padding: 0; background: #2b2d31;');
+    expect(page).not.toMatch(/background:\s*transparent/);
+    const unsafe = buildEditorPage({ allowText: true, placeholder: '', colors: { ...colors, background: 'url(https://x.example/a.png)' } });
+    expect(unsafe).not.toContain('x.example');
   });
 
   it('falls back to the built-in colours for values that are not hex colours', () => {

@@ -14,6 +14,8 @@ export interface EditorPageColors {
   text: string;
   text3: string;
   accent: string;
+  /** The composer's field behind the page: painted by the page itself, so the text is measured on it. */
+  background: string;
 }
 
 export interface EditorPageOptions {
@@ -34,7 +36,7 @@ export interface EditorMessage {
   sync?: number;
 }
 
-const DEFAULT_COLORS: EditorPageColors = { text: '#F2F3F5', text3: '#80848E', accent: '#5865F2' };
+const DEFAULT_COLORS: EditorPageColors = { text: '#F2F3F5', text3: '#80848E', accent: '#5865F2', background: '#383A40' };
 const HEX_COLOUR = /^#[0-9A-Fa-f]{3,8}$/;
 
 /** The colour when it is a plain hex colour, else the fallback (custom themes are user files). */
@@ -360,12 +362,13 @@ export function buildEditorPage({ allowText, placeholder, colors }: EditorPageOp
   const text = editorColour(colors.text, DEFAULT_COLORS.text);
   const muted = editorColour(colors.text3, DEFAULT_COLORS.text3);
   const accent = editorColour(colors.accent, DEFAULT_COLORS.accent);
+  const background = editorColour(colors.background, DEFAULT_COLORS.background);
   const params = jsonForScript({ allowText, placeholder: String(placeholder) });
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <style>
-html, body { margin: 0; padding: 0; background: transparent; color: ${text}; overflow: hidden;
+html, body { margin: 0; padding: 0; background: ${background}; color: ${text}; overflow: hidden;
   font: 15px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif; }
 #wrap { position: relative; }
 #editor { box-sizing: border-box; width: 100%; min-height: 40px; padding: 9px 0; line-height: 21px; outline: none;

@@ -35,6 +35,23 @@ export const PALETTE_TEXT_PAIRS: ReadonlyArray<readonly [ThemePaletteToken, Them
 /** The least contrast of normal text. */
 export const TEXT_CONTRAST = 4.5;
 
+const ROW_SURFACES: ThemePaletteToken[] = ['bgApp', 'bgSidebar', 'bgElev1', 'bgElev2'];
+
+/**
+ * The quietest text colour of a palette that still reads on every surface a list row is drawn on:
+ * text3 where it reaches the least contrast, else text2, else text. Dimming by opacity would blend the
+ * text into the background; this keeps a dimmed row readable in any theme, custom ones too.
+ */
+export function readableDimText(colours: ThemePalette): string {
+  const reads = (fg: string) =>
+    ROW_SURFACES.every((bg) => {
+      const a = lower(fg);
+      const b = lower(colours[bg]);
+      return !/^#[0-9a-f]{6}$/.test(a) || !/^#[0-9a-f]{6}$/.test(b) || contrastRatio(a, b) >= TEXT_CONTRAST;
+    });
+  return [colours.text3, colours.text2].find(reads) ?? colours.text;
+}
+
 export interface PaletteContrastPair {
   /** "#rrggbb", lower case, as the contrast check reports it. */
   fg: string;

@@ -1,12 +1,14 @@
 // The numbers behind the phone drawers' motion: their width, where an edge drag or a swipe puts them,
 // and when a swipe closes. Each function is a worklet so gestures can call it on the rendering thread.
 
+import { restingSpring } from './springs';
+
 export const DRAWER_PHONE_WIDTH = 356;
 export const DRAWER_SLIDE_MS = 210;
 export const DRAWER_CLOSE_FALLBACK_MS = 350;
 export const DRAWER_SWIPE_CLOSE_MS = 160;
 export const DRAWER_DRAG_ABANDON_MS = 160;
-export const DRAWER_SPRING = { damping: 22, stiffness: 260 } as const;
+export const DRAWER_SPRING = restingSpring({ damping: 22, stiffness: 260 });
 export const DRAWER_SPRING_BACK_FADE_MS = 120;
 export const DRAWER_DRAG_COMMIT_FADE_MS = 140;
 /** Leftward travel that closes a drawer at any speed. */

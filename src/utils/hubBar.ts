@@ -5,6 +5,16 @@ export type HubSection = 'home' | 'servers' | 'chats' | 'discover' | 'me';
 export type HubButtonId = 'home' | 'servers' | 'chats';
 
 export const PRODUCT_NAME = 'VokKeldo';
+export const TITLE_FONT_SIZE = 25;
+export const TITLE_LEAST_FONT_SIZE = 15;
+
+/** The title's size in the room it has: its full size when it fits, else smaller (down to a least size). */
+export function fittedTitleSize(naturalWidth: number, room: number): number {
+  if (!(naturalWidth > 0) || !(room > 0) || naturalWidth <= room) return TITLE_FONT_SIZE;
+  const size = Math.floor(((TITLE_FONT_SIZE * room) / naturalWidth) * 2) / 2;
+  return Math.max(TITLE_LEAST_FONT_SIZE, size);
+}
+
 /** Time between two title changes. */
 export const TITLE_CYCLE_MS = 2800;
 export const TITLE_FADE_OUT_MS = 240;

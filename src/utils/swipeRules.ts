@@ -2,6 +2,8 @@
 // touch, where the row follows the finger, and what a release does. dx and dy are the travel in points
 // since the touch began (dx positive to the right); vx is in points per millisecond.
 
+import { restingSpring } from './springs';
+
 /** Travel at or beyond which a left swipe on a row replies (and the reply haptic fires). */
 export const REPLY_TRIGGER_DX = -52;
 /** The furthest a row slides to the left. */
@@ -17,8 +19,8 @@ export const PULL_BACK_DX = 38;
 export const CONTAINER_FOLLOW = 0.55;
 export const CONTAINER_LEFT_LIMIT = -110;
 export const CONTAINER_FLING_TARGET = -140;
-export const ROW_SPRING = { damping: 20, stiffness: 240 } as const;
-export const CONTAINER_SPRING = { damping: 22, stiffness: 240 } as const;
+export const ROW_SPRING = restingSpring({ damping: 20, stiffness: 240 });
+export const CONTAINER_SPRING = restingSpring({ damping: 22, stiffness: 240 });
 
 export interface RowClaimInput {
   dx: number;

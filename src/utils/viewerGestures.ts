@@ -2,6 +2,8 @@
 // swipe that dismisses the viewer with the fading that goes with it. Distances in points, velocities
 // in points per second. Each function runs on the rendering thread as well as in tests.
 
+import { restingSpring } from './springs';
+
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 6;
 /** A pinch released below this scale springs back to rest. */
@@ -9,14 +11,14 @@ export const RESET_BELOW_SCALE = 1.1;
 export const DOUBLE_TAP_SCALE = 2.5;
 /** Above this scale a one-finger drag pans the picture instead of turning the page. */
 export const PAN_SCALE = 1.01;
-export const ZOOM_SPRING = { damping: 20 } as const;
+export const ZOOM_SPRING = restingSpring({ damping: 20 });
 
 export const DISMISS_ACTIVATE_PX = 8;
 export const DISMISS_FAIL_SIDEWAYS_PX = 16;
 export const DISMISS_DISTANCE_PX = 72;
 export const DISMISS_VELOCITY = 850;
 export const DISMISS_SLIDE_MS = 160;
-export const DISMISS_SPRING = { damping: 20, stiffness: 220 } as const;
+export const DISMISS_SPRING = restingSpring({ damping: 20, stiffness: 220 });
 
 /** The scale during a pinch: the scale at its start times the pinch factor, within 1..6. */
 export function pinchScale(startScale: number, factor: number): number {
