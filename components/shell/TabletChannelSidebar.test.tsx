@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { initialServerState, toMobileServer, useServerStore, type KeldoChannel, type MobileServer } from '@/stores/serverStore';
 import { useTheaterStore } from '@/stores/theaterStore';
 import { useUIStore } from '@/stores/uiStore';
+import { channelKey } from '@/utils/channelKey';
 import { TabletChannelSidebar } from './TabletChannelSidebar';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -66,7 +67,7 @@ describe('TabletChannelSidebar', () => {
     useServerStore.setState({ channels: { [rows[0]!.id]: [theater] } });
     const member = (userId: string, deafened: boolean) =>
       ({ userId, username: userId, avatar: null, accountType: 'zozidoz', roleColor: null, cameraEnabled: false, micEnabled: true, deafened });
-    useTheaterStore.setState({ roomUsersByChannel: { stage: [member('ann', true), member('bo', false)] } });
+    useTheaterStore.setState({ roomUsersByChannel: { [channelKey(rows[0]!.url, 'stage')]: [member('ann', true), member('bo', false)] } });
     render(<TabletChannelSidebar serverId={rows[0]!.id} channelId={null} />);
     expect(screen.getByTestId('tablet-member-stage-ann-deafened')).toBeTruthy();
     expect(screen.queryByTestId('tablet-member-stage-bo-deafened')).toBeNull();
