@@ -90,13 +90,15 @@ export function ImageFailed({ width, height }: { width: number; height: number }
   );
 }
 
+const veilTitle = (labels: readonly string[]) => (labels.length ? labels.join(' · ') : 'NSFW');
+
 function BlurVeil({ labels, showText }: { labels: readonly string[]; showText: boolean }) {
   const { colors } = useTheme();
   const { t } = useTranslation();
   if (!showText) return null;
   return (
     <View testID="picture-blurred" style={[StyleSheet.absoluteFill, styles.veil]}>
-      <Text style={{ fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'center' }}>{labels.length ? labels.join(' · ') : 'NSFW'}</Text>
+      <Text style={{ fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'center' }}>{veilTitle(labels)}</Text>
       <Text color={colors.text3} style={{ fontSize: 12 }}>
         {t('chat.tapToReveal')}
       </Text>
@@ -126,6 +128,9 @@ function ChatPicture({ block, width, height, blurred, labels, showVeilText, onRe
   const reveal = useImageReveal(acceptPictureUrl(primaryUrl));
   const loading = imageLoadingProps(smooth, reveal.transition);
   const label = block.name || (isGifMediaUrl(block.url, block.mime) ? 'GIF' : t('chat.imageAlt'));
+  // A button's name holds the words it shows, so the veil's own text leads it.
+  const veiled = blurred && showVeilText;
+  const buttonLabel = veiled ? `${veilTitle(labels)}, ${t('chat.tapToReveal')}, ${label}` : label;
 
   const onLoad = (event: ImageLoadEvent) => {
     const { width: w, height: h } = event.source;
@@ -141,8 +146,8 @@ function ChatPicture({ block, width, height, blurred, labels, showVeilText, onRe
         minHit={0}
         // A button: the web has no image-button role, and a role it drops leaves a bare focusable box.
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityHint={blurred ? t('chat.tapToReveal') : undefined}
+        accessibilityLabel={buttonLabel}
+        accessibilityHint={blurred && !veiled ? t('chat.tapToReveal') : undefined}
         onPress={() => (blurred ? onReveal() : onPress(block))}
         style={[styles.picture, { width, height }]}
       >
