@@ -100,8 +100,8 @@ describe('blur', () => {
     render(<MarkdownText text="" attachments={[{ url: 'https://k.example/a.png', mime: 'image/png' }]} nsfwTags={['spoiler']} />);
     expect(screen.getByText('Spoiler')).toBeTruthy();
     expect(screen.getByText('Tap to reveal')).toBeTruthy();
-    // Its name starts with the words the veil shows, then names the picture.
-    expect(screen.getByRole('button').props.accessibilityLabel).toBe('Spoiler, Tap to reveal, Image');
+    // Its name holds the words the veil shows after the picture's own.
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe('Image, Spoiler, Tap to reveal');
     fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByText('Spoiler')).toBeNull();
     expect(image().props.blurRadius).toBeUndefined();

@@ -98,7 +98,8 @@ function BlurVeil({ labels, showText }: { labels: readonly string[]; showText: b
   if (!showText) return null;
   return (
     <View testID="picture-blurred" style={[StyleSheet.absoluteFill, styles.veil]}>
-      <Text style={{ fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'center' }}>{veilTitle(labels)}</Text>
+      {/* The space keeps the two lines' words apart where the page's text is read as one run. */}
+      <Text style={{ fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'center' }}>{`${veilTitle(labels)} `}</Text>
       <Text color={colors.text3} style={{ fontSize: 12 }}>
         {t('chat.tapToReveal')}
       </Text>
@@ -128,9 +129,9 @@ function ChatPicture({ block, width, height, blurred, labels, showVeilText, onRe
   const reveal = useImageReveal(acceptPictureUrl(primaryUrl));
   const loading = imageLoadingProps(smooth, reveal.transition);
   const label = block.name || (isGifMediaUrl(block.url, block.mime) ? 'GIF' : t('chat.imageAlt'));
-  // A button's name holds the words it shows, so the veil's own text leads it.
+  // A button's name holds the words it shows, in the order drawn: the picture, then its veil's text.
   const veiled = blurred && showVeilText;
-  const buttonLabel = veiled ? `${veilTitle(labels)}, ${t('chat.tapToReveal')}, ${label}` : label;
+  const buttonLabel = veiled ? `${label}, ${veilTitle(labels)}, ${t('chat.tapToReveal')}` : label;
 
   const onLoad = (event: ImageLoadEvent) => {
     const { width: w, height: h } = event.source;

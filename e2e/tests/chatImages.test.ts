@@ -65,7 +65,8 @@ test('pictures in a channel: a gallery, a spoiler, the viewer and a favourite GI
   await expectVisible(spoiler.getByText('Spoiler', { exact: true }));
   await expectVisible(spoiler.getByText('Tap to reveal', { exact: true }));
   await app.screenshot('chat-images-phone');
-  await spoiler.getByLabel(DEMO_GALLERY.spoiler.name, { exact: true }).first().click();
+  // The veiled picture's name says what its veil shows.
+  await spoiler.getByLabel(`${DEMO_GALLERY.spoiler.name}, Spoiler, Tap to reveal`, { exact: true }).first().click();
   await spoiler.getByText('Tap to reveal', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
   assert.equal(await page.getByTestId('media-viewer').count(), 0);
 
