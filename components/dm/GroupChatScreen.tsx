@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
@@ -14,6 +14,7 @@ import { setClipboardText } from '@/platform/clipboard';
 import { useAuthStore } from '@/stores/authStore';
 import { useCallStore } from '@/stores/callStore';
 import { groupMessagesWithArtifacts, useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStore';
+import type { DMSendFailure } from '@/stores/dmTypes';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { firstParam } from '@/utils/channelScreen';
 import {
@@ -94,6 +95,8 @@ export function GroupChatScreen() {
 
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
+  // Why the last send failed, when the store could tell.
+  const sendFailure = useRef<DMSendFailure | null>(null);
 
   // Each group starts fresh: its newest page (a held group's whole held range is read again, since
   // others' edits and deletions have no live event; its older pages are kept), a read mark, and no
@@ -195,10 +198,16 @@ export function GroupChatScreen() {
       {
         allowed: !!groupChatId,
         outgoing: (body) => (replyTarget ? groupReplyText(replyTarget, body, t('chat.attachment')) : body),
-        deliver: (outgoing, files) => useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null),
+        deliver: (outgoing, files) => {
+          sendFailure.current = null;
+          const onFailure = (failure: DMSendFailure) => {
+            sendFailure.current = failure;
+          };
+          return useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null, { onFailure });
+        },
         sent: () => setReplyTarget(null),
       },
-      sendFailed,
+      () => sendFailed(sendFailure.current),
     );
 
   const goBack = () => {
