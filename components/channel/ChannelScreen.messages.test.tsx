@@ -417,7 +417,7 @@ describe('reactions and actions', () => {
       fireEvent.press(await screen.findByTestId('action-report'));
       const submit = await screen.findByText('Submit safety report');
       await act(async () => fireEvent.press(submit));
-      await waitFor(() => expect(h.keldo.state.safetyReports).toHaveLength(1));
+      await waitFor(() => expect(h.keldo.state.safetyReports.filter((r) => r.scopeId === id)).toHaveLength(1));
     }
     await waitFor(() => expect(within(screen.getByTestId('reply-quote')).getByText(shown)).toBeTruthy());
     expect(screen.getByTestId('reply-quote')).not.toHaveTextContent(/bad\.example/);
