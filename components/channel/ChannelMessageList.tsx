@@ -4,7 +4,7 @@ import { debugLog } from '@/lib/debugLog';
 import type { ChannelMessage, HeldMessages } from '@/stores/messageStore';
 import { isViewingOldMessages } from '@/utils/channelScreen';
 import type { ExpressionLookup } from '@/utils/expressionToken';
-import { withHiddenParts } from '@/utils/safetyArtifacts';
+import { heldHiddenLinkKeys, withHiddenParts, withHiddenQuote } from '@/utils/safetyArtifacts';
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { messageListScroll } from '../shell/messageListParts';
 import { SwipeableMessageRow } from '../shell/SwipeableMessageRow';
@@ -54,18 +54,33 @@ function List(props: ChannelMessageListProps, ref: ForwardedRef<VirtualizedList<
 
   // Copies with hidden parts are kept per message object, so an unchanged message keeps its identity
   // (and its row is not drawn again) when other messages change.
-  const copies = useRef(new WeakMap<ChannelMessage, { reported: readonly string[]; shown: ChannelMessage }>());
+  const copies = useRef(new WeakMap<ChannelMessage, { reported: readonly string[]; quoteKeys: string; shown: ChannelMessage }>());
+  // A quote names no message: it hides the links hidden in any held row. Looked for only when a drawn
+  // row quotes, once per list.
+  const linkKeys = useRef<{ list: HeldMessages; reported: typeof reportedKeys; keys: string[]; text: string } | null>(null);
+  const quoteKeys = useCallback(
+    (list: HeldMessages) => {
+      const held = linkKeys.current;
+      if (held && held.list === list && held.reported === reportedKeys) return held;
+      const keys = heldHiddenLinkKeys(list, reportedKeys);
+      linkKeys.current = { list, reported: reportedKeys, keys, text: keys.join('\n') };
+      return linkKeys.current;
+    },
+    [reportedKeys],
+  );
   const getItem = useCallback(
     (list: HeldMessages, index: number): ChannelMessage => {
       const message = list.fromNewest(index)!;
       const reported = reportedKeys[message.id] ?? NO_KEYS;
+      const quoted = message.reply_to ? quoteKeys(list) : null;
+      const quoteText = quoted?.text ?? '';
       const cached = copies.current.get(message);
-      if (cached && cached.reported === reported) return cached.shown;
-      const shown = withHiddenParts(message, reported);
-      copies.current.set(message, { reported, shown });
+      if (cached && cached.reported === reported && cached.quoteKeys === quoteText) return cached.shown;
+      const shown = withHiddenQuote(withHiddenParts(message, reported), quoted?.keys ?? NO_KEYS);
+      copies.current.set(message, { reported, quoteKeys: quoteText, shown });
       return shown;
     },
-    [reportedKeys],
+    [reportedKeys, quoteKeys],
   );
 
   const renderItem = useCallback(

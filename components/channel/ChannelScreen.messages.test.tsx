@@ -39,7 +39,7 @@ const held = (channelId = 'general') => h.messages.useMessageStore.getState().by
 const draft = (channelId = 'general') => h.channels.useChannelStore.getState().drafts[heldKey(channelId)]?.text;
 
 /** A fresh channel of the demo Keldo with the given messages, and the screen open on it. */
-async function openChannel(id: string, seed: Array<{ user: string; content: string; safety_artifacts?: unknown[] }> = [], options: { hub?: boolean } = {}) {
+async function openChannel(id: string, seed: Array<{ user: string; content: string; safety_artifacts?: unknown[]; reply_to?: { username: string; display_name: string | null; content: string } }> = [], options: { hub?: boolean } = {}) {
   if (!h.keldo.state.channels.some((c) => c.id === id)) h.keldo.state.channels.push({ id, name: id, type: 'text', position: 9, category_id: null });
   for (const { user, content, ...rest } of seed) addKeldoMessage(h.keldo.state, { channelId: id, userId: keldoUserId(user), content, ...rest });
   const { data } = await h.api.createApi(h.keldo.url).get('/api/channels');
@@ -473,6 +473,32 @@ describe('reactions and actions', () => {
     await waitFor(() => expect(within(screen.getByTestId('reply-bar')).getByText(shown)).toBeTruthy());
     // The stored message keeps the link; only what is shown and handed on hides it.
     expect(held('copy-2')[0]!.content).toBe('look https://bad.example/x');
+  });
+
+  it.each([
+    ['the Keldo withholds', 'withheld'],
+    ['the user reports here', 'reported'],
+  ] as const)('shows a link %s as hidden in the reply quote of a later row too', async (_how, how) => {
+    const id = `quote-${how}`;
+    const artifacts = how === 'withheld' ? [{ artifactKey: 'link:https://bad.example/x', state: 'quarantined', hiddenForUser: false }] : undefined;
+    await openChannel(id, [
+      { user: 'alice', content: 'look https://bad.example/x', ...(artifacts ? { safety_artifacts: artifacts } : {}) },
+      { user: 'bob', content: 'what is that?', reply_to: { username: 'alice', display_name: null, content: 'look https://bad.example/x' } },
+    ]);
+    const shown = 'look [Hidden—reported for safety]';
+    if (how === 'reported') {
+      // The quoted row, not the one that quotes it.
+      const quoted = screen.getAllByTestId('message-row').find((r) => within(r).queryByTestId('reply-quote') === null)!;
+      fireEvent(quoted, 'longPress');
+      fireEvent.press(await screen.findByTestId('action-report'));
+      const submit = await screen.findByText('Submit safety report');
+      await act(async () => fireEvent.press(submit));
+      await waitFor(() => expect(h.keldo.state.safetyReports.filter((r) => r.scopeId === id)).toHaveLength(1));
+    }
+    await waitFor(() => expect(within(screen.getByTestId('reply-quote')).getByText(shown)).toBeTruthy());
+    expect(screen.getByTestId('reply-quote')).not.toHaveTextContent(/bad\.example/);
+    // The replied-to row shows the same.
+    expect(screen.getAllByText(shown)).toHaveLength(2);
   });
 
   it('hands the text to the share sheet', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import type { Socket } from 'socket.io-client';
 import { createKeldoUser, type KeldoUser, type Peer, type RunningKeldo } from '../../peer';
@@ -484,6 +484,27 @@ describe('the action sheet', () => {
       servers.useServerStore.setState({ servers: [], activeServerId: null });
       auth.useAuthStore.setState({ user: before.user, serverUrl: before.serverUrl, token: before.token });
     }
+  });
+
+  it('shows a link the Keldo withholds as hidden in the reply quote of a later row too', async () => {
+    const root = addKeldoMessage(keldo.state, { channelId: 'general', userId: ann.id, content: 'opening of quotes', created_at: (time += 1000) });
+    addKeldoThread(keldo.state, { id: 'quotes', channelId: 'general', messageId: root.id, name: 'Quotes', createdBy: ann.id });
+    const artifacts = [{ artifactKey: 'link:https://bad.example/x', state: 'removed', hiddenForUser: false }];
+    addKeldoMessage(keldo.state, { channelId: 'general', userId: bo.id, content: 'look https://bad.example/x', thread_id: 'quotes', safety_artifacts: artifacts, created_at: (time += 1000) });
+    addKeldoMessage(keldo.state, {
+      channelId: 'general',
+      userId: ann.id,
+      content: 'what is that?',
+      thread_id: 'quotes',
+      reply_to: { username: 'bo', display_name: null, content: 'look https://bad.example/x' },
+      created_at: (time += 1000),
+    });
+    open('quotes');
+    await loaded();
+    const shown = 'look [Hidden—reported for safety]';
+    await eventually(() => expect(within(screen.getByTestId('reply-quote')).getByText(shown)).toBeTruthy());
+    expect(screen.getByTestId('reply-quote')).not.toHaveTextContent(/bad\.example/);
+    expect(screen.getAllByText(shown)).toHaveLength(2);
   });
 
   it('offers the report only for another user’s reply with a link, and hides the reported link at once', async () => {

@@ -17,7 +17,7 @@ import { useServerStore } from '@/stores/serverStore';
 import { noteMembershipRefusal } from '@/stores/messageSend';
 import { channelPermissionFlags, firstParam, mayChangeMessage } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
-import { keldoMessageReportTarget, withHiddenParts, type SafetyReportTarget } from '@/utils/safetyArtifacts';
+import { heldHiddenLinkKeys, keldoMessageReportTarget, withHiddenParts, withHiddenQuote, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
 import { messageAuthorName } from '@/utils/messageGrouping';
 import { sendsHostDraft } from '@/utils/composerHandOver';
@@ -262,7 +262,11 @@ export function ThreadScreen() {
   );
 
   // Newest first for the list that grows upwards; a row's predecessor is the next entry.
-  const newestFirst = useMemo(() => messages.map((message) => withHiddenParts(message, locallyHidden[message.id])).reverse(), [messages, locallyHidden]);
+  // A reply quote names no message: it hides the links hidden in any row of the thread.
+  const newestFirst = useMemo(() => {
+    const quoteKeys = messages.some((m) => m.reply_to) ? heldHiddenLinkKeys(messages, locallyHidden) : [];
+    return messages.map((message) => withHiddenQuote(withHiddenParts(message, locallyHidden[message.id]), quoteKeys)).reverse();
+  }, [messages, locallyHidden]);
   const announced = useMessageAnnouncements(
     threadId ?? '',
     newestFirst.length,

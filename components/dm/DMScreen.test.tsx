@@ -282,6 +282,31 @@ it('hides a link in every row once a held or a live message marks it hidden for 
   expect(screen.getByTestId('dm-reply-bar')).not.toHaveTextContent(/bad\.example/);
 });
 
+it('hides a link hidden for safety in the reply card of a row as in the quoted row', async () => {
+  const start = Math.floor(Date.now() / 1000) - 600;
+  const { buildDmContextText } = require('@/lib/dmContext') as typeof import('@/lib/dmContext');
+  const quoting = buildDmContextText({ v: 1, kind: 'reply', authorLabel: 'Ben', previewText: 'see https://bad.example/q' }, 'what was it?');
+  storeDM(peer.central, {
+    conversationId: conversation.id,
+    senderId: ben.id,
+    encryptedPayload: sealDMv1('see https://bad.example/q', conversation.id),
+    createdAt: start,
+    fields: { safety_artifacts: [{ artifactKey: 'link:https://bad.example/q', state: 'removed' }] },
+  });
+  storeDM(peer.central, { conversationId: conversation.id, senderId: me.id, encryptedPayload: sealDMv1(quoting, conversation.id), createdAt: start + 1 });
+  await dm.useDMStore.getState().fetchConversations();
+  renderDM(conversation.id);
+  await waitFor(() => expect(screen.getByText('what was it?')).toBeTruthy());
+  // The quoted row and the card alike.
+  expect(screen.getAllByText('see [Hidden—reported for safety]')).toHaveLength(2);
+  const card = screen.getByTestId('dm-context-card');
+  expect(card).toHaveTextContent(/see \[Hidden—reported for safety\]/);
+  expect(card).not.toHaveTextContent(/bad\.example/);
+  // It still jumps to the quoted row.
+  fireEvent.press(card);
+  await waitFor(() => expect(screen.getByTestId('highlight-chaser-active')).toBeTruthy());
+});
+
 it.each([
   ['this device is not approved yet, the alert says so', 'device', 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.'],
   ['the service refuses with its reason, the alert gives it', 'refused', 'Accept the message request before replying'],

@@ -211,8 +211,8 @@ export function DMScreen() {
       return t('chat.liveMessage', { name: otherLabel || t('notifications.someone'), text: spokenText(dmBody(message.text), t('chat.liveSpoiler')) || t('chat.attachment') });
     },
   );
-  const latest = useRef({ messages, selfId, selfLabel, otherLabel });
-  latest.current = { messages, selfId, selfLabel, otherLabel };
+  const latest = useRef({ messages, selfId, selfLabel, otherLabel, row });
+  latest.current = { messages, selfId, selfLabel, otherLabel, row };
   const held = useRef(messages);
   held.current = messages;
   const { list, highlightedId, scrollTo, onScrollToIndexFailed, isOld, onScroll, warp } = useDMListJumps(held, mounted);
@@ -221,7 +221,8 @@ export function DMScreen() {
     (previewText: string, authorLabel: string) => {
       const now = latest.current;
       const labelOf = (m: DMMessage) => (m.senderId === now.selfId ? now.selfLabel : now.otherLabel);
-      const target = findReplyTarget(now.messages, previewText, authorLabel, labelOf);
+      // The card shows hidden links hidden, as the rows do: it is matched against what they show.
+      const target = findReplyTarget(now.messages.map(now.row), previewText, authorLabel, labelOf);
       if (target) scrollTo(target.id);
     },
     [scrollTo],

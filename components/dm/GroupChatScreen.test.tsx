@@ -7,6 +7,7 @@ import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { createCentralUser } from '../../peer';
 import { createGroupChat, deliverGroupMessage } from '../../peer/central/groupChats';
 import { signInNewCentralUser } from '@/testing/centralAccount';
+import { addTestDevice } from '@/testing/dmDevices';
 import { startLivePeer } from '@/testing/livePeer';
 import { composerText, typeInComposer } from '@/testing/composerEditor';
 
@@ -72,6 +73,31 @@ beforeEach(async () => {
     fields: { attachment_url: '/uploads/gc/crag.png', attachment_type: 'image/png', attachment_size: 10, attachment_name: 'crag.png' },
   });
   peer.central.requests.length = 0;
+});
+
+it.each([
+  ['its key is refused to a device not approved yet', false, 'GET keys', 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.'],
+  ['the message is refused from a device not approved yet', false, 'POST messages', 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.'],
+  ['the message is refused from an approved device', true, 'POST messages', 'Your message could not be delivered. Check your connection and try again.'],
+] as const)('when %s, the alert says why', async (_what, approved, refused, text) => {
+  // The account's phone was trusted first: this device registers untrusted.
+  if (!approved) addTestDevice(peer, me.id);
+  const own = await (require('@/lib/deviceIdentity') as typeof import('@/lib/deviceIdentity')).registerCurrentDevice();
+  expect(peer.central.devices.get(own)?.dmTrustState).toBe(approved ? 'trusted' : 'untrusted');
+  const key = refused === 'GET keys' ? `GET /api/group-chats/${group.id}/keys` : `POST ${messagesPath()}`;
+  peer.central.controls.forced.set(key, { status: 403, body: { error: 'Not allowed' } });
+  try {
+    await renderGroup();
+    await waitFor(() => expect(screen.getByTestId('group-message-row')).toBeTruthy());
+    typeInComposer('hello?');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+    expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: text });
+    expect(composerText()).toBe('hello?');
+    alerts.pressAlertButton('OK');
+  } finally {
+    peer.central.controls.forced.delete(key);
+  }
 });
 
 it('replies with the quote line, and a failed send puts back only the typed text with the reply bar', async () => {

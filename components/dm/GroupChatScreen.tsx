@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AUTH_BASE } from '@/lib/api';
@@ -15,6 +15,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { useCallStore } from '@/stores/callStore';
 import { groupMessagesWithArtifacts, useGroupChatStore, type GroupChatMessage } from '@/stores/groupChatStore';
 import { groupPendingScope, usePendingSendStore } from '@/stores/pendingSendStore';
+import type { DMSendFailure } from '@/stores/dmTypes';
 import { usePushSettingsStore } from '@/stores/pushSettingsStore';
 import { firstParam } from '@/utils/channelScreen';
 import {
@@ -107,6 +108,8 @@ export function GroupChatScreen() {
   const pending = usePendingSends(pendingScope);
   useDeliveredPendingSends(pendingScope, pending, messages, selfId);
   const [resending, setResending] = useState(false);
+  // Why the last send failed, when the store could tell.
+  const sendFailure = useRef<DMSendFailure | null>(null);
 
   // Each group starts fresh: its newest page, a read mark, and no reply or reports carried over. A held
   // group shows what it holds at once, with its newest pages as soon as they are in; its whole held
@@ -210,10 +213,16 @@ export function GroupChatScreen() {
         allowed: !!groupChatId,
         pendingScope,
         outgoing: (body) => (replyTarget ? groupReplyText(replyTarget, body, t('chat.attachment')) : body),
-        deliver: (outgoing, files) => useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null),
+        deliver: (outgoing, files) => {
+          sendFailure.current = null;
+          const onFailure = (failure: DMSendFailure) => {
+            sendFailure.current = failure;
+          };
+          return useGroupChatStore.getState().sendMessage(groupChatId, outgoing, files.length ? files : null, { onFailure });
+        },
         sent: () => setReplyTarget(null),
       },
-      sendFailed,
+      () => sendFailed(sendFailure.current),
     );
 
   const onSendAgain = (id: string) => {

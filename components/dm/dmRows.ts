@@ -1,4 +1,4 @@
-import { parseDmContextText } from '@/lib/dmContext';
+import { buildDmContextText, parseDmContextText } from '@/lib/dmContext';
 import type { DMMessage } from '@/lib/dmMessages';
 import { hideReportedAttachments, hideReportedLinks, safetyHiddenArtifactKeys } from '@/utils/safetyArtifacts';
 
@@ -78,7 +78,16 @@ export function rowMessage(message: DMMessage, linkKeys: ReadonlySet<string>, re
   const own = safetyHiddenArtifactKeys(message.safetyArtifacts);
   if (linkKeys.size === 0 && !reported?.length && own.length === 0) return message;
   const keys = new Set<string>([...linkKeys, ...(reported ?? []), ...own]);
-  return { ...message, text: hideReportedLinks(message.text, keys), attachments: hideReportedAttachments(message.attachments, keys) };
+  return { ...message, text: withHiddenContextLinks(hideReportedLinks(message.text, keys), keys), attachments: hideReportedAttachments(message.attachments, keys) };
+}
+
+/** A structured reply or forward card carries its quote encoded, out of reach of the text's hiding. */
+function withHiddenContextLinks(text: string, keys: ReadonlySet<string>): string {
+  const context = parseDmContextText(text);
+  if (context?.source !== 'structured') return text;
+  const previewText = hideReportedLinks(context.previewText, keys);
+  if (previewText === context.previewText) return text;
+  return buildDmContextText({ v: 1, kind: context.kind, authorLabel: context.authorLabel, previewText }, context.bodyText);
 }
 
 export type DMDecryptFailure = null | 'rate_limited' | 2 | 1 | 'unknown';

@@ -106,6 +106,32 @@ describe('ForumChannelView', () => {
     expect(keldoState().requests.map((r) => `${r.method} ${r.url}`)).toEqual([`DELETE /api/threads/${id}`]);
   });
 
+  it.each([
+    ['before the forum opens', false],
+    ['while the new post form is open', true],
+  ] as const)('shows the reason of a Keldo that refused the member %s, in place of New Post', async (_when, formOpen) => {
+    const servers = (require('@/stores/serverStore') as typeof import('@/stores/serverStore')).useServerStore;
+    const url = peer.keldos[0]!.url;
+    await seedPost('Still listed');
+    if (!formOpen) servers.getState().setKeldoRefusal(url, 'You were banned: spam');
+    try {
+      render(wrap(<View channel={channel} serverId="s1" serverUrl={url} selfId={alice.id} canCreatePost canManage={false} />));
+      await screen.findByText('Still listed');
+      if (formOpen) {
+        fireEvent.press(screen.getByTestId('forum-new-post'));
+        await screen.findByTestId('forum-post-submit');
+        act(() => servers.getState().setKeldoRefusal(url, 'You were banned: spam'));
+      }
+      await screen.findByTestId('forum-refusal');
+      screen.getByText('This Keldo no longer lets you in.');
+      screen.getByText('You were banned: spam');
+      expect(screen.queryByTestId('forum-new-post')).toBeNull();
+      await waitFor(() => expect(screen.queryByTestId('forum-post-submit')).toBeNull());
+    } finally {
+      servers.getState().setKeldoRefusal(url, null);
+    }
+  });
+
   it('keeps the posts and offers a retry when a reload fails', async () => {
     await seedPost('Stays');
     render(wrap(<View channel={channel} serverId="s1" serverUrl={peer.keldos[0]!.url} selfId={alice.id} canCreatePost={false} canManage={false} />));

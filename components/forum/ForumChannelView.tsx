@@ -30,6 +30,7 @@ import { Sheet } from '../ui/Sheet';
 import { Spinner } from '../ui/Spinner';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
+import { KeldoRefusalNotice, useKeldoRefusal } from '../shell/KeldoRefusalNotice';
 import { NewForumPostSheet } from './NewForumPostSheet';
 import { withAlpha } from '@/utils/themeTokens';
 import { markupPlainText } from '@/utils/markupPlainText';
@@ -56,6 +57,8 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
   const [sortOpen, setSortOpen] = useState(false);
   const [archivedExpanded, setArchivedExpanded] = useState(false);
   const [newPostOpen, setNewPostOpen] = useState(false);
+  // A Keldo that banned or removed the member takes no new post: its reason stands in the button's place.
+  const refusal = useKeldoRefusal(serverUrl ?? undefined);
   const [layoutChoice, setLayoutChoice] = useState<'list' | 'gallery'>('list');
   const [width, setWidth] = useState(0);
   const channelRef = useRef(channel.id);
@@ -364,12 +367,13 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
             style={{ flex: 1, color: colors.text, paddingVertical: 8 }}
           />
         </View>
-        {canCreatePost ? (
+        {canCreatePost && refusal === null ? (
           <Pressable testID="forum-new-post" accessibilityRole="button" accessibilityLabel={t('forum.newPost')} onPress={() => setNewPostOpen(true)} style={{ backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 }}>
             <Text color={colors.textOnAccent}>{t('forum.newPost')}</Text>
           </Pressable>
         ) : null}
       </View>
+      {refusal !== null ? <KeldoRefusalNotice reason={refusal} testID="forum-refusal" /> : null}
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingBottom: 8 }}>
         <Pressable
           testID="forum-sort-and-view"
@@ -439,7 +443,7 @@ export function ForumChannelView({ channel, serverId, serverUrl, selfId, canCrea
         </View>
       </Sheet>
       <NewForumPostSheet
-        open={newPostOpen}
+        open={newPostOpen && refusal === null}
         channelId={channel.id}
         serverUrl={serverUrl}
         onClose={() => setNewPostOpen(false)}

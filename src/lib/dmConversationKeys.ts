@@ -9,7 +9,9 @@ import { accountDeviceIdKey, secureStorage } from '@/lib/storage';
 import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, randomBytes, x25519PublicKey, x25519SharedSecret } from '@/platform/crypto';
 import { activeKeyVersionOf, holdsVersion, isTrustedWithKey, manifestDevices, type DMKeyManifest } from '@/utils/dmKeyManifest';
 import { isSecureStoreReadError } from '@/platform/secureStoreErrors';
+import { readAccountDevices } from '@/utils/accountDevices';
 import { bytesToBase64, fromBase64, utf8ToBytes } from '@/utils/encoding';
+import { isRecord } from '@/utils/records';
 
 // Conversation secrets as this device obtains and shares them. The central service keeps, per trusted
 // device, a copy of each secret sealed to that device's DM key, and a manifest of who holds which
@@ -38,6 +40,32 @@ export class DeviceNotApprovedError extends Error {
   constructor() {
     super(NO_V2_KEY);
     this.name = 'DeviceNotApprovedError';
+  }
+}
+
+/** Whether `deviceId` is listed and not approved for encrypted messages yet (only an approved device gets their keys). */
+export function awaitsApproval(devices: readonly { id: string; dmTrustState: string }[], deviceId: string): boolean {
+  const own = devices.find((d) => d.id === deviceId);
+  return !!own && own.dmTrustState !== 'trusted';
+}
+
+const APPROVAL_CHECK_TIMEOUT_MS = 5000;
+
+/**
+ * Whether the account's device list shows this device not approved yet, for a send that failed
+ * without a manifest to tell. False when it cannot be told (no answer, another account meanwhile).
+ */
+export async function currentDeviceAwaitsApproval(): Promise<boolean> {
+  const session = captureAccountSession();
+  if (!isCentralUser(session.user) || !session.token) return false;
+  try {
+    const [deviceId, { data }] = await Promise.all([
+      getLocalDeviceId(),
+      createAuthenticatedApi().get('/api/devices', { timeout: APPROVAL_CHECK_TIMEOUT_MS }),
+    ]);
+    return session.isCurrent() && awaitsApproval(readAccountDevices(isRecord(data) ? data.devices : null), deviceId);
+  } catch {
+    return false;
   }
 }
 
@@ -261,8 +289,7 @@ async function resolveSecretForSend(conversationId: string): Promise<Conversatio
   const secret = keyVersion === null ? null : await loadConversationSecretForCurrentDevice(conversationId, keyVersion);
   if (!secret || keyVersion === null) {
     // Only an approved device is given the key: the user is told that, not to check the connection.
-    const own = manifestDevices(manifest).find((d) => d.id === deviceId);
-    if (own && own.dmTrustState !== 'trusted') throw new DeviceNotApprovedError();
+    if (awaitsApproval(manifestDevices(manifest), deviceId)) throw new DeviceNotApprovedError();
     throw new Error(NO_V2_KEY);
   }
   await backfillMissingTrustedDeviceKeys({ ...manifest, conversationId }, secret).catch(() => undefined);

@@ -3,6 +3,7 @@ import { captureAccountSession, readAuthState } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
+import { currentDeviceAwaitsApproval } from '@/lib/dmConversationKeys';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import { AUTH_BASE } from '@/lib/config';
@@ -24,6 +25,7 @@ import {
 import { isRecord } from '@/utils/records';
 import { indexHeldLists } from '@/lib/heldLists';
 import { coalescedRuns } from '@/utils/coalescedRuns';
+import type { DMSendFailure } from './dmTypes';
 import { countedByList, listedUnread, markListRequest, noteListedNewest, noteRaised, readMarkEnded, readMarkStarted } from './groupUnread';
 
 export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/groupChatMessages';
@@ -79,13 +81,17 @@ export interface GroupChatStoreState {
   /** True when a full page came (more may exist); rejects when the request fails. */
   fetchOlderMessages(groupChatId: string, before: number): Promise<boolean>;
   appendDecryptedMessage(groupChatId: string, wire: unknown): Promise<void>;
-  /** True once the central service took the message. */
-  sendMessage(groupChatId: string, text: string, files?: readonly LocalAttachment[] | null): Promise<boolean>;
+  /** True once the central service took the message; `onFailure` is told a known cause of a failure. */
+  sendMessage(groupChatId: string, text: string, files?: readonly LocalAttachment[] | null, options?: SendGroupMessageOptions): Promise<boolean>;
   editMessage(groupChatId: string, messageId: string, newText: string): Promise<boolean>;
   deleteMessage(groupChatId: string, messageId: string): Promise<boolean>;
   markRead(groupChatId: string): Promise<void>;
   applyReactionUpdate(groupChatId: string, messageId: string, reactions: unknown[]): void;
   toggleReaction(groupChatId: string, messageId: string, emoji: string): Promise<void>;
+}
+
+export interface SendGroupMessageOptions {
+  onFailure?: (failure: DMSendFailure) => void;
 }
 
 const path = (groupChatId: string) => `/api/group-chats/${encodeURIComponent(groupChatId)}`;
@@ -463,14 +469,19 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       });
     },
 
-    async sendMessage(groupChatId, rawText, files) {
+    async sendMessage(groupChatId, rawText, files, options) {
       const text = rawText.trim();
       const list = files ?? [];
       if (!text && list.length === 0) return false;
       const session = captureAccountSession();
+      // A device not approved yet is told so, not to check the connection.
+      const tellApproval = async () => {
+        if (options?.onFailure && (await currentDeviceAwaitsApproval()) && session.isCurrent()) options.onFailure({ kind: 'device-not-approved' });
+      };
       const active = await activeKey(groupChatId);
       if (!active) {
         debugLog(TAG, 'send-failed', { groupChatId, reason: 'no-active-key' });
+        await tellApproval();
         return false;
       }
       try {
@@ -494,6 +505,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         return session.isCurrent();
       } catch (error) {
         debugLog(TAG, 'send-failed', { groupChatId, message: errorText(error) });
+        // Only a refusal can be about this device; a lost connection is what it seems.
+        const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+        if (typeof status === 'number' && status >= 400 && status < 500) await tellApproval();
         return false;
       }
     },

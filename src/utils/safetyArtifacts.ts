@@ -166,6 +166,36 @@ export function withHiddenParts<M extends { content: string; attachments?: unkno
 }
 
 /**
+ * Every link key hidden in the held messages (reported here or held back by the service). A quote
+ * names no message id, so it hides what the row of any of them hides.
+ */
+export function heldHiddenLinkKeys(
+  messages: Iterable<{ id: string; safety_artifacts?: readonly unknown[] | null }>,
+  reported: Readonly<Record<string, readonly string[]>>,
+): string[] {
+  const keys = new Set<string>();
+  const anyReported = Object.keys(reported).length > 0;
+  for (const message of messages) {
+    const own = message.safety_artifacts?.length ? safetyHiddenArtifactKeys(message.safety_artifacts) : [];
+    for (const key of anyReported ? [...(reported[message.id] ?? []), ...own] : own) if (key.startsWith('link:')) keys.add(key);
+  }
+  return [...keys].sort();
+}
+
+/** A message whose reply quote shows hidden links as the quoted row does (itself when nothing changes). */
+export function withHiddenQuote<M extends { reply_to?: { content?: string; safety_artifacts?: readonly unknown[] | null } | null }>(
+  message: M,
+  linkKeys: readonly string[],
+): M {
+  const quote = message.reply_to;
+  if (!quote || typeof quote.content !== 'string') return message;
+  const keys = hiddenArtifactKeys(linkKeys, quote.safety_artifacts);
+  if (keys.size === 0) return message;
+  const content = hideReportedLinks(quote.content, keys);
+  return content === quote.content ? message : { ...message, reply_to: { ...quote, content } };
+}
+
+/**
  * The report target of a message as its row shows it: hidden links replaced, hidden attachments left
  * out, and the stored position of every attachment that remains.
  */
