@@ -145,7 +145,12 @@ it('a re-read of the whole held range shows the newest pages first and holds no 
   const start = 1_700_000_000;
   for (let i = 0; i < 330; i += 1) send(`m${i}`, start + i);
   await store().fetchMessages(conversation.id);
-  while (store().hasMore[conversation.id] !== false) await store().fetchMessages(conversation.id, held()[0]!.createdAt);
+  // A page asked while another load runs returns at once: wait each load out rather than spin.
+  for (let pages = 0; store().hasMore[conversation.id] !== false; pages += 1) {
+    if (pages > 20) throw new Error('the older pages never ended');
+    await eventually(() => expect(store().loading[conversation.id]).toBeFalsy(), 10_000);
+    await store().fetchMessages(conversation.id, held()[0]!.createdAt);
+  }
   expect(held()).toHaveLength(330);
   const away = send('written while away', start + 400);
   // Every page takes a while: the whole held range is eight of them.

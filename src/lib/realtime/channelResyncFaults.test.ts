@@ -186,7 +186,13 @@ it('after a reconnection shows the newest pages while the whole held range is st
   const older = Array.from({ length: 200 }, (_, i) => ({ ...write(`older ${++serial}`, false, start + i * 1000) }));
   keldo.state.messages.set(channel, [...older, ...serverHistory().filter((m) => !older.some((o) => o.id === m.id))]);
   messages.useMessageStore.setState({ hasMore: { ...store().hasMore, [heldKey()]: true } });
-  while (store().hasMore[heldKey()] !== false) await store().fetchMessages(heldKey(), store().earliestId[heldKey()]);
+  // A page asked while another load runs returns at once: wait each load out (a bare loop would spin
+  // without end and starve the event loop when the hub's resync holds the loading state).
+  for (let pages = 0; store().hasMore[heldKey()] !== false; pages += 1) {
+    if (pages > 20) throw new Error('the older pages never ended');
+    await eventually(() => expect(store().loading[heldKey()]).toBeFalsy(), 10_000);
+    await store().fetchMessages(heldKey(), store().earliestId[heldKey()]);
+  }
   expect(held()).toHaveLength(330);
   const restart = restartKeldoSockets(keldo, 800);
   await eventually(() => expect(bSocket()?.connected).toBe(false));
