@@ -261,7 +261,9 @@ const WATCH_MOVES = `(() => {
   let moved = false;
   const loops = window.__vkStyleLoops;
   const seen = new MutationObserver((list) => { if (list.some((m) => !(loops && loops.has(m.target)))) moved = true; });
-  seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
+  // The web build draws styles by class, so a control that changes its look (a button fading while its
+  // request runs) changes its class, not its style attribute.
+  seen.observe(document.body, { attributes: true, attributeFilter: ['style', 'class'], subtree: true, childList: true });
   const poll = setInterval(() => {
     if (document.getAnimations().some((a) => a.playState === 'running' && a.effect && isFinite(a.effect.getComputedTiming().endTime))) moved = true;
   }, 50);
@@ -287,9 +289,10 @@ async function scanOnce(page: Page): Promise<AxeFinding[]> {
       const colours = v.nodes.map((n, i) => own[i]!.colour ?? inlineColour(n.html) ?? hex(String(measured[i]!.fgColor ?? '')));
       const failing = v.nodes.map((_, i) => !isPalettePair(colours[i]!, hex(String(measured[i]!.bgColor ?? ''))));
       const nodes = v.nodes.filter((_, i) => failing[i]);
-      // Read while the page moved, through some opacity or just before it went: perhaps half-way
-      // through a fade.
-      const unsure = v.nodes.flatMap((_, i) => (failing[i] ? [moved === true && (own[i]!.faded || hex(String(measured[i]!.fgColor ?? '')) !== colours[i])] : []));
+      // Read while the page moved: perhaps half-way through a fade, or as a control changed its look
+      // under the scan (axe reads an element's state and its colours at different moments). Such a
+      // finding stands only if the look at rest finds it again.
+      const unsure = v.nodes.flatMap((_, i) => (failing[i] ? [moved === true] : []));
       if (nodes.length) found.push({ ...v, nodes, unsure });
     } else found.push(v);
   }
