@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { ModalFocusOptions } from './useModalFocus';
 
 // An open layer takes focus, keeps Tab inside, closes on Escape and hands focus back to what opened
@@ -156,7 +156,9 @@ const dialogWatches = new WeakMap<HTMLElement, MutationObserver>();
  * without a title, leave it a plain group rather than an unnamed dialog.
  */
 export function useDialogName(ref: RefObject<unknown>, label: string | undefined, active: boolean, role: 'dialog' | 'alertdialog' = 'dialog'): void {
-  useEffect(() => {
+  // Before the browser may run anything else: a new modal is drawn with aria-modal and no role until
+  // react-native-web makes it active, and assistive technology must never meet it so.
+  useLayoutEffect(() => {
     if (!active) return;
     let tries = 0;
     let wait: ReturnType<typeof setTimeout> | undefined;

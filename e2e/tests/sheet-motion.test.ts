@@ -87,3 +87,60 @@ for (const [device, viewport] of [
     assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
   });
 }
+
+/**
+ * Checks the page between every two of its tasks for a modal that says it is modal without being a
+ * dialog (what assistive technology and axe would meet there), counting the looks taken.
+ */
+const WATCH_MODALITY = `(() => {
+  const seen = { looks: 0, bare: [] };
+  window.__vkModality = seen;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    seen.looks += 1;
+    for (const el of document.querySelectorAll('[aria-modal]')) {
+      const role = el.getAttribute('role');
+      if (role !== 'dialog' && role !== 'alertdialog') seen.bare.push(el.outerHTML.slice(0, 120));
+    }
+    if (!seen.stop) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+})()`;
+
+test('a sheet is never modal without being a dialog, while it opens, closes or hands over to the next', { timeout: E2E_TEST_TIMEOUT_MS }, async (t) => {
+  const app = await openApp('/', PHONE, { fakeMicrophone: true });
+  t.after(() => app.close());
+  const { page, peer } = app;
+  await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
+  await visit(page, `/server/${encodeURIComponent(peer.keldos[0]!.url)}/channel/general`);
+  await composerEditor(page, 'Message #general').waitFor({ timeout: 30000 });
+  const attach = page.getByTestId('composer-attach').last();
+  await attach.waitFor({ timeout: 20000 });
+  await page.evaluate(WATCH_MODALITY);
+  const sheet = page.getByRole('dialog', { name: 'Attach file' });
+  for (let round = 0; round < 3; round++) {
+    await attach.click();
+    await sheet.waitFor({ timeout: 5000 });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+  }
+  // One sheet closing as the next opens: the recorder's expiry choice after the attach sheet.
+  await attach.click();
+  await sheet.getByText('Record voice message', { exact: true }).click({ timeout: 5000 });
+  const bar = page.getByTestId('voice-recorder-bar');
+  await page.waitForFunction(() => document.querySelector('[data-testid="voice-elapsed"]')?.textContent === '0:01', undefined, { timeout: 15000 });
+  await bar.getByRole('button', { name: 'Stop recording' }).click();
+  await bar.getByRole('button', { name: 'Send voice message' }).click();
+  const expiry = page.getByRole('dialog', { name: 'Auto-delete voice message' });
+  await expiry.waitFor({ timeout: 5000 });
+  await page.keyboard.press('Escape');
+  await expiry.waitFor({ state: 'detached', timeout: 5000 });
+  const seen = await page.evaluate(() => {
+    const s = (window as unknown as { __vkModality: { looks: number; bare: string[]; stop?: boolean } }).__vkModality;
+    s.stop = true;
+    return { looks: s.looks, bare: s.bare.slice(0, 5) };
+  });
+  assert.ok(seen.looks > 100, `the page was looked at ${seen.looks} times`);
+  assert.deepEqual(seen.bare, []);
+  assert.deepEqual(unexpectedConsoleErrors(app.errors), []);
+});
