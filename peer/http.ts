@@ -34,7 +34,8 @@ export async function createPeerApp(service: { requests: PeerRequestLog[]; contr
     const delay = service.controls.delays.get(key);
     if (delay) await sleep(delay);
     const forced = service.controls.forced.get(key);
-    if (forced) {
+    const passes = forced?.passWith !== undefined && new URLSearchParams(req.url.split('?')[1] ?? '').has(forced.passWith);
+    if (forced && !passes) {
       if (forced.times !== undefined && --forced.times <= 0) service.controls.forced.delete(key);
       reply.code(forced.status).headers(forced.headers ?? {});
       return reply.send(forced.body ?? '');

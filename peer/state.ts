@@ -810,6 +810,8 @@ export interface ForcedResponse {
   headers?: Record<string, string>;
   /** How many requests get it; every one when absent. */
   times?: number;
+  /** Requests whose query carries this parameter (an older page's `before`) pass untouched. */
+  passWith?: string;
 }
 
 /** Test controls of one service, keyed by "METHOD /path" (no query). */

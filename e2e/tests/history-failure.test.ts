@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator } from 'playwright-core';
+import type { Socket } from 'socket.io';
 import type { ForcedResponse, PeerControls } from '../../peer/state';
 import { disconnectKeldoUser } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
@@ -36,15 +37,44 @@ const ROUNDS: Round[] = [
   { refusal: { status: 500, times: 1 }, press: false },
 ];
 
+/** The server's side of the user's connections: the refusal is armed as the next one comes in. */
+interface Connections {
+  io: { on(event: 'connection', listener: (socket: Socket) => void): unknown; off(event: 'connection', listener: (socket: Socket) => void): unknown };
+  userId: string;
+}
+
 /**
- * Each round: the page load after the next reconnection is refused once; the connection is cut and a
- * message is written meanwhile; the screen shows the failure, then the message.
+ * Arms `arm` as the server takes the user's next connection, before the client hears of it and can ask
+ * anything: a request the list made before the break (a resync of the first connection still on its
+ * way under load) is never the one refused.
+ */
+function onNextConnection({ io, userId }: Connections, arm: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      io.off('connection', seen);
+      reject(new Error('the client did not connect again'));
+    }, 20000);
+    const seen = (socket: Socket) => {
+      if (socket.data.userId !== userId) return;
+      io.off('connection', seen);
+      clearTimeout(timer);
+      arm();
+      resolve();
+    };
+    io.on('connection', seen);
+  });
+}
+
+/**
+ * Each round: the connection is cut and a message is written meanwhile; the newest page the
+ * reconnection reads is refused once; the screen shows the failure, then the message.
  */
 async function refuseAfterCut(
   screen: Locator,
   failureId: string,
   controls: PeerControls,
   pagePath: string,
+  connections: Connections,
   cut: () => void,
   write: (text: string) => void,
   shot: (name: string) => Promise<void>,
@@ -52,9 +82,11 @@ async function refuseAfterCut(
 ) {
   for (const [i, round] of ROUNDS.entries()) {
     const text = `Written while away ${i + 1}`;
-    controls.forced.set(`GET ${pagePath}`, { ...round.refusal });
+    // Only the newest page: the list may be paging back meanwhile.
+    const armed = onNextConnection(connections, () => controls.forced.set(`GET ${pagePath}`, { ...round.refusal, passWith: 'before' }));
     cut();
     write(text);
+    await armed;
     const banner = screen.getByTestId(failureId);
     await banner.getByText(FAILED, { exact: true }).waitFor({ timeout: 20000 });
     // What is held stays, and nothing claims the conversation is empty.
@@ -91,6 +123,7 @@ test('the direct conversation and the group show a refused history load and end 
       'dm-history-failure',
       peer.central.controls,
       dmPath,
+      { io: peer.centralCtx.io, userId: demo.id },
       cut,
       (text) => storeDM(peer.central, { conversationId: conversation.id, senderId: bea.id, encryptedPayload: sealDMv1(text, conversation.id) }),
       (name) => app.screenshot(`history-failure-${name}`),
@@ -107,6 +140,7 @@ test('the direct conversation and the group show a refused history load and end 
       'group-history-failure',
       peer.central.controls,
       groupPath,
+      { io: peer.centralCtx.io, userId: demo.id },
       cut,
       // Sent while the account is cut off, so only a page brings it.
       (text) => deliverGroupMessage(peer.centralCtx, { groupChatId: climbers.id, senderId: bea.id, text }),
@@ -158,6 +192,7 @@ test('the channel shows a refused history load and ends with what was sent meanw
       'history-failure',
       keldo.state.controls,
       path,
+      { io: keldo.ctx.io, userId: userId(DEMO_LOCAL_USERNAME) },
       () => assert.ok(disconnectKeldoUser(keldo, userId(DEMO_LOCAL_USERNAME)) > 0),
       (text) => addKeldoMessage(keldo.state, { channelId: 'general', userId: bob, content: text }),
       (name) => app.screenshot(`history-failure-${name}`),
