@@ -7,7 +7,7 @@ import { createConversation, deliverDM, dmWireMessage, storeDM } from '../../../
 import { makeFriends } from '../../../peer/central/friends';
 import { createGroupChat, deliverGroupMessage } from '../../../peer/central/groupChats';
 import { signInNewCentralUser } from '@/testing/centralAccount';
-import { eventually } from '@/testing/eventually';
+import { eventually, settleRequests } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
 
 // The central side after faults, through the app's own stores and hub: B holds a conversation with A
@@ -248,14 +248,20 @@ describe.each(kinds.map((kind, index) => [kind.name, index] as const))('%s, owed
 it('an edit of an older direct message whose resync is refused once reaches the message on the retry', async () => {
   const k = kinds[0]!;
   const edited = k.server()[10]!;
+  // The connection's own resync is over first, so the refusal meets the one the edit asks for.
+  await settleRequests();
   peer.central.controls.forced.set(`GET ${k.pagePath()}`, { status: 500, times: 1 });
+  // Each failure state as it is set: on a busy machine the retry may clear it before a look.
+  const failures: Array<string | null | undefined> = [];
+  const unsubscribe = dm.useDMStore.subscribe(() => failures.push(k.failure()));
   try {
     k.editQuietly(edited, 'edited long ago');
     emitToCentralUser(peer.centralCtx, bee.id, 'dm:message:update', { conversationId: conversation.id, messageId: edited });
-    await eventually(() => expect(k.failure()).toBe('failed'), 5_000);
+    await eventually(() => expect(failures).toContain('failed'), 5_000);
     await eventually(() => expect(k.held().find((m) => m.id === edited)?.text).toBe('edited long ago'), 15_000);
     expect(k.failure()).toBeNull();
   } finally {
+    unsubscribe();
     peer.central.controls.forced.clear();
   }
 });
