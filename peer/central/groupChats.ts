@@ -71,16 +71,22 @@ export function rotateGroupKey(ctx: Pick<CentralContext, 'io' | 'state'>, groupC
   return version;
 }
 
-/** Stores a member's message sealed under the group's active key and delivers it on "gc:message". */
-export function deliverGroupMessage(
-  ctx: Pick<CentralContext, 'io' | 'state'>,
-  input: { groupChatId: string; senderId: string; text: string; keyVersion?: number; createdAt?: number; fields?: Record<string, unknown> },
-): Record<string, unknown> {
-  const group = ctx.state.groupChats.get(input.groupChatId);
+export interface NewGroupMessage {
+  groupChatId: string;
+  senderId: string;
+  text: string;
+  keyVersion?: number;
+  createdAt?: number;
+  fields?: Record<string, unknown>;
+}
+
+/** Stores a member's message sealed under the group's active key, without telling anyone. */
+export function storeGroupMessage(state: CentralState, input: NewGroupMessage): Record<string, unknown> {
+  const group = state.groupChats.get(input.groupChatId);
   if (!group) throw new Error(`Unknown group ${input.groupChatId}`);
   const keyVersion = input.keyVersion ?? group.activeKeyVersion;
   const key = group.keys.find((k) => k.keyVersion === keyVersion);
-  const sender = ctx.state.users.get(input.senderId);
+  const sender = state.users.get(input.senderId);
   const message: Record<string, unknown> = {
     id: randomUUID(),
     group_chat_id: group.id,
@@ -96,8 +102,14 @@ export function deliverGroupMessage(
     reactions: [],
     ...input.fields,
   };
-  ctx.state.groupMessages.set(group.id, [...(ctx.state.groupMessages.get(group.id) ?? []), message]);
-  emitGroupMessage(ctx, group, message);
+  state.groupMessages.set(group.id, [...(state.groupMessages.get(group.id) ?? []), message]);
+  return message;
+}
+
+/** Stores a member's message sealed under the group's active key and delivers it on "gc:message". */
+export function deliverGroupMessage(ctx: Pick<CentralContext, 'io' | 'state'>, input: NewGroupMessage): Record<string, unknown> {
+  const message = storeGroupMessage(ctx.state, input);
+  emitGroupMessage(ctx, ctx.state.groupChats.get(input.groupChatId)!, message);
   return message;
 }
 

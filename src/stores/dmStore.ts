@@ -4,11 +4,11 @@ import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { createDMKeyBatchLoader, releaseDMKeyBatch } from '@/lib/dmConversationKeys';
 import { dmMessageFields, mapServerMessage, normalizeDmReactions, type DMMessage } from '@/lib/dmMessages';
+import { createLiveSliceQueue } from '@/lib/liveSliceQueue';
 import { coalescedRuns } from '@/utils/coalescedRuns';
 import { inDMConversation } from '@/utils/conversationScope';
 import { usePresenceStore } from '@/stores/presenceStore';
 import { isRecord } from '@/utils/records';
-import { yieldToHost } from '@/utils/yieldToHost';
 import { createDMMessageLoads, followHeldDMLists, isRemoved, noteLive, noteRemoved } from './dmMessageLoads';
 import { createDMSendActions } from './dmSendActions';
 import { bump, DM_TYPING_MS, encode, initialDMState, isOfficial, type DMConversation, type DMMessagePin, type DMStoreState } from './dmTypes';
@@ -247,93 +247,27 @@ interface LiveArrival {
   syncKey: string | null | undefined;
   userId: string | null;
   session: CapturedAccountSession;
-  filed: () => void;
 }
 
-// Live messages are read and filed in arrival order, a slice at a time: a slice ends after a frame's
-// time (once it holds a few dozen) or a few hundred messages; its messages change the state once, and
-// the thread goes back to the host before the next slice. So a flood (one network read may bring
-// thousands) never holds input or rendering for longer than a slice, and the screens wake once per
-// slice, not per message.
-const LIVE_SLICE_MS = 8;
-const LIVE_SLICE_MAX = 400;
-/** A slice takes at least this many (a few messages that came together land together, however busy the machine). */
-const LIVE_SLICE_MIN = 50;
-let arrivals: LiveArrival[] = [];
-let nextArrival = 0;
-let draining = false;
-
-function receiveLive(arrival: Omit<LiveArrival, 'filed'>): Promise<void> {
-  return new Promise<void>((filed) => {
-    arrivals.push({ ...arrival, filed });
-    if (draining) return;
-    draining = true;
-    void drainLive();
-  });
-}
-
-async function drainLive(): Promise<void> {
-  // Those waiting for their message are told once the queue is empty: a flood then asks for one read
-  // mark at its end, not one per slice.
-  const filed: Array<() => void> = [];
-  try {
-    // Starts in a task of its own: the socket's read that brought the messages ends first.
-    await yieldToHost();
-    while (nextArrival < arrivals.length) {
-      const slice = await readLiveSlice();
-      try {
-        fileLiveBatch(slice.read);
-      } finally {
-        for (const done of slice.taken) filed.push(done);
-      }
-      if (nextArrival >= arrivals.length) {
-        arrivals = [];
-        nextArrival = 0;
-        break;
-      }
-      await yieldToHost();
-    }
-  } finally {
-    for (const done of filed) done();
-    draining = false;
-    // Messages that came while the last slice was being filed are not left waiting.
-    if (nextArrival < arrivals.length) {
-      draining = true;
-      void drainLive();
-    }
-  }
-}
-
-/** The next slice of arrivals, read: the messages to file and the arrivals it took. */
-async function readLiveSlice(): Promise<{ read: LiveMessage[]; taken: Array<() => void> }> {
-  const started = performance.now();
-  const read: LiveMessage[] = [];
-  const taken: Array<() => void> = [];
-  // One key per conversation and version for the slice, made once however many messages use it.
-  const loader = createDMKeyBatchLoader();
-  try {
-    while (nextArrival < arrivals.length && taken.length < LIVE_SLICE_MAX && (taken.length < LIVE_SLICE_MIN || performance.now() - started < LIVE_SLICE_MS)) {
-      const arrival = arrivals[nextArrival]!;
-      arrivals[nextArrival] = undefined as unknown as LiveArrival;
-      nextArrival += 1;
-      taken.push(arrival.filed);
-      const { wire, conversationId, syncKey, userId, session } = arrival;
-      // One that came for the previous account is dropped.
-      if (!session.isCurrent()) continue;
-      try {
+// Read in arrival order, a slice at a time, with one key per conversation and version for the slice.
+const receiveLive = createLiveSliceQueue<LiveArrival, LiveMessage>({
+  beginSlice() {
+    const loader = createDMKeyBatchLoader();
+    return {
+      async read({ wire, conversationId, syncKey, userId, session }) {
+        // One that came for the previous account is dropped; one this device cannot read (the mapping
+        // fails) shows when its page is loaded again.
+        if (!session.isCurrent()) return undefined;
         const message = await mapServerMessage(wire, conversationId, syncKey, userId, loader);
         // A late copy of a deleted message stays deleted.
-        if (isRemoved(message.id) || !session.isCurrent()) continue;
-        read.push({ conversationId, message, userId, session });
-      } catch {
-        // A live message this device cannot read shows when its page is loaded again.
-      }
-    }
-  } finally {
-    releaseDMKeyBatch(loader);
-  }
-  return { read, taken };
-}
+        if (isRemoved(message.id) || !session.isCurrent()) return undefined;
+        return { conversationId, message, userId, session };
+      },
+      release: () => releaseDMKeyBatch(loader),
+    };
+  },
+  file: fileLiveBatch,
+});
 
 /** Appends each new message under its conversation and brings the conversation list up to date. */
 function fileLiveBatch(batch: LiveMessage[]): void {

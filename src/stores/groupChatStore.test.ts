@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import type { CentralGroupChat, CentralUser, Peer } from '../../peer';
 import { randomSecret, sealGroupMessage } from '../../peer/central/dmCrypto';
-import { createGroupChat, deliverGroupMessage, rotateGroupKey } from '../../peer/central/groupChats';
+import { createGroupChat, deliverGroupMessage, groupWireMessage, rotateGroupKey, storeGroupMessage } from '../../peer/central/groupChats';
 import { parseMultipart } from '../../peer/keldo/forum';
 import { signInCentralUser, signInNewCentralUser } from '@/testing/centralAccount';
 import { waitUntil } from '@/testing/eventually';
@@ -298,6 +298,56 @@ it('appends a pushed message once and moves the group’s last message time', as
   await store().appendDecryptedMessage(group.id, wire);
   expect(store().messagesByGroup[group.id]!.map((m) => m.text)).toEqual(['pushed']);
   expect(store().groups[0]!.lastMessageAt).toBe(1_700_000_000_000);
+});
+
+describe('live messages that come together', () => {
+  /** A message of bea as the service sends it to this user, stored after the list was loaded. */
+  const pushed = (text: string, keyVersion?: number) =>
+    groupWireMessage(storeGroupMessage(peer.central, { groupChatId: group.id, senderId: bea.id, text, keyVersion }), me.id);
+  const unread = () => store().groups.find((g) => g.id === group.id)!.unreadCount;
+
+  it.each<[string, { keysHeld: boolean; firstOfNewVersion: boolean }]>([
+    ['one of a key version not held yet keeps its place before those that follow, with one key refresh', { keysHeld: true, firstOfNewVersion: true }],
+    ['into a group whose keys were never loaded, the keys are asked for once', { keysHeld: false, firstOfNewVersion: false }],
+  ])('%s; each is counted', async (_name, { keysHeld, firstOfNewVersion }) => {
+    await store().fetchGroups();
+    if (keysHeld) await store().fetchKeys(group.id);
+    if (firstOfNewVersion) group.keys.push({ keyVersion: 2, keyMaterial: randomSecret() });
+    peer.central.requests.length = 0;
+    const wires = [pushed('first', firstOfNewVersion ? 2 : 1), ...Array.from({ length: 40 }, (_, i) => pushed(`then ${i}`))];
+    // Handed over as one socket read hands them: all in one task.
+    await Promise.all(wires.map((wire) => store().appendDecryptedMessage(group.id, wire)));
+    expect(texts()).toEqual(['first', ...wires.slice(1).map((_, i) => `then ${i}`)]);
+    expect(store().messagesByGroup[group.id]![0]!.keyVersion).toBe(firstOfNewVersion ? 2 : 1);
+    expect(unread()).toBe(41);
+    expect(keyRequests().length).toBe(1);
+  });
+
+  it('files a flood a slice at a time, each in one change, and a slice read after an account change files nothing', async () => {
+    const auth = require('./authStore') as typeof import('./authStore');
+    await store().fetchGroups();
+    await store().fetchKeys(group.id);
+    const wires = Array.from({ length: 2000 }, (_, i) => pushed(`flood ${i}`));
+    const changes: number[] = [];
+    const stop = groups.useGroupChatStore.subscribe((state, previous) => {
+      const list = state.messagesByGroup[group.id];
+      if (list === previous.messagesByGroup[group.id]) return;
+      changes.push(list?.length ?? 0);
+      // The account changes as soon as the first slice shows.
+      if (changes.length === 1) auth.useAuthStore.setState({ token: 'a-later-session' });
+    });
+    try {
+      await Promise.all(wires.map((wire) => store().appendDecryptedMessage(group.id, wire)));
+    } finally {
+      stop();
+    }
+    expect(changes).toHaveLength(1);
+    const [first] = changes as [number];
+    expect(first).toBeGreaterThanOrEqual(50);
+    expect(first).toBeLessThan(2000);
+    expect(texts()).toEqual(wires.slice(0, first).map((_, i) => `flood ${i}`));
+    expect(unread()).toBe(first);
+  });
 });
 
 it('reads nothing of another group into this one: not a page naming it, not its messages in a page, not a pushed one', async () => {

@@ -1,10 +1,11 @@
 import { create } from 'zustand';
-import { captureAccountSession, readAuthState } from '@/lib/accountSession';
+import { captureAccountSession, readAuthState, type CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { debugLog } from '@/lib/debugLog';
 import { currentDeviceAwaitsApproval } from '@/lib/dmConversationKeys';
 import { heldIdsOf, type DMLiveWatch } from '@/lib/dmMessagePages';
+import { createLiveSliceQueue } from '@/lib/liveSliceQueue';
 import { appendFormDataFile, type LocalAttachment } from '@/lib/formDataFile';
 import { AUTH_BASE } from '@/lib/config';
 import { beginResync, forgetResyncs, historyFailureOf, resyncReached, retryResync, type HistoryFailure } from '@/lib/historyResync';
@@ -14,7 +15,7 @@ import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
 import { inGroupChat } from '@/utils/conversationScope';
 import { encryptGroupChatMessage } from '@/utils/groupChatCrypto';
 import {
-  decryptRaw,
+  createGroupMessageReader,
   decryptRawPage,
   readGroupReactions,
   resolveKeyMaterial,
@@ -289,6 +290,30 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: change(held) } });
   };
 
+  // Live messages are read in arrival order a slice at a time, each group's keys looked up once and
+  // each key version handed to the cipher once for the slice, and each slice is filed in one change.
+  const receiveLive = createLiveSliceQueue<LiveArrival, LiveMessage>({
+    beginSlice() {
+      const reader = createGroupMessageReader();
+      // A group whose keys cannot be had asks for them once a slice, not once a message.
+      const sliceKeys = new Map<string, GroupChatKey[]>();
+      return {
+        async read({ groupChatId, wire, session }) {
+          // One that came for the previous account is dropped.
+          if (!session.isCurrent()) return undefined;
+          const keys = await keysFor(groupChatId, sliceKeys.get(groupChatId) ?? (await get().fetchKeys(groupChatId)), [wire]);
+          if (!session.isCurrent()) return undefined;
+          sliceKeys.set(groupChatId, keys);
+          const message = await reader.read(wire, keys);
+          if (removedIds.has(message.id) || !session.isCurrent()) return undefined;
+          return { groupChatId, message, session };
+        },
+        release: () => reader.release(),
+      };
+    },
+    file: (batch) => fileLiveBatch(batch, get, set),
+  });
+
   return {
     groups: [],
     groupsLoadFailed: false,
@@ -435,38 +460,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       return full;
     },
 
-    async appendDecryptedMessage(groupChatId, wire) {
-      if (!isRecord(wire) || wire.id === undefined || wire.id === null || !inGroupChat(wire, groupChatId)) return;
-      const session = captureAccountSession();
-      const keys = await keysFor(groupChatId, await get().fetchKeys(groupChatId), [wire]);
-      if (!session.isCurrent()) return;
-      // One live message opens at once, so live messages keep the order they came in.
-      const message = decryptRaw(wire, keys);
-      if (removedIds.has(message.id)) return;
-      const s = get();
-      const held = s.messagesByGroup[groupChatId];
-      const already = (heldLists.mayHold(groupChatId, message.id) && held?.some((m) => m.id === message.id)) ?? false;
-      if (!already) noteLive(groupChatId, 'added', message.id);
-      const messagesByGroup = already
-        ? s.messagesByGroup
-        : { ...s.messagesByGroup, [groupChatId]: [...(held ?? []), message] };
-      // A new message of someone else raises the count of a group that is not open, unless the list
-      // already counted it (its newest message is this one or a later one: the list came first).
-      const self = readAuthState().user?.id;
-      const raises =
-        !already &&
-        message.messageType !== 'system' &&
-        !!message.senderId &&
-        message.senderId !== self &&
-        s.openGroupChatId !== groupChatId &&
-        !countedByList(groupChatId, message.createdAt);
-      if (raises) noteRaised(groupChatId);
-      set({
-        messagesByGroup,
-        groups: s.groups.map((g) =>
-          g.id === groupChatId ? { ...g, lastMessageAt: message.createdAt, ...(raises ? { unreadCount: (Number(g.unreadCount) || 0) + 1 } : {}) } : g,
-        ),
-      });
+    appendDecryptedMessage(groupChatId, wire) {
+      if (!isRecord(wire) || wire.id === undefined || wire.id === null || !inGroupChat(wire, groupChatId)) return Promise.resolve();
+      return receiveLive({ groupChatId, wire, session: captureAccountSession() });
     },
 
     async sendMessage(groupChatId, rawText, files, options) {
@@ -589,3 +585,67 @@ const heldLists = indexHeldLists(useGroupChatStore, (s) => s.messagesByGroup, { 
 /** The held messages of a group that carry safety artifacts, in order; null for a list the store does not hold. */
 export const groupMessagesWithArtifacts = (groupChatId: string, list: readonly GroupChatMessage[]): readonly GroupChatMessage[] | null =>
   heldLists.picked(groupChatId, list);
+
+interface LiveArrival {
+  groupChatId: string;
+  wire: Record<string, unknown>;
+  session: CapturedAccountSession;
+}
+
+interface LiveMessage {
+  groupChatId: string;
+  message: GroupChatMessage;
+  session: CapturedAccountSession;
+}
+
+type GetState = () => GroupChatStoreState;
+type SetState = (partial: Partial<GroupChatStoreState>) => void;
+
+/**
+ * Appends each new message to its group's list, sets each group's `lastMessageAt` to its last message
+ * (also one held already) and raises the count of a group that is not open by one per new message of
+ * someone else, unless the list already counted it (its newest message is this one or a later one).
+ */
+function fileLiveBatch(batch: readonly LiveMessage[], get: GetState, set: SetState): void {
+  const s = get();
+  const self = readAuthState().user?.id;
+  const added = new Map<string, GroupChatMessage[]>();
+  const addedIds = new Map<string, Set<string>>();
+  const newest = new Map<string, number>();
+  const raisedBy = new Map<string, number>();
+  for (const { groupChatId, message, session } of batch) {
+    // The account may have changed while the slice was read.
+    if (!session.isCurrent() || removedIds.has(message.id)) continue;
+    newest.set(groupChatId, message.createdAt);
+    const ids = addedIds.get(groupChatId) ?? new Set<string>();
+    addedIds.set(groupChatId, ids);
+    const held = s.messagesByGroup[groupChatId];
+    if (ids.has(message.id) || (heldLists.mayHold(groupChatId, message.id) && held?.some((m) => m.id === message.id))) continue;
+    noteLive(groupChatId, 'added', message.id);
+    ids.add(message.id);
+    const list = added.get(groupChatId) ?? [];
+    list.push(message);
+    added.set(groupChatId, list);
+    const raises =
+      message.messageType !== 'system' &&
+      !!message.senderId &&
+      message.senderId !== self &&
+      s.openGroupChatId !== groupChatId &&
+      !countedByList(groupChatId, message.createdAt);
+    if (!raises) continue;
+    noteRaised(groupChatId);
+    raisedBy.set(groupChatId, (raisedBy.get(groupChatId) ?? 0) + 1);
+  }
+  if (newest.size === 0) return;
+  let messagesByGroup = s.messagesByGroup;
+  for (const [groupChatId, list] of added) messagesByGroup = { ...messagesByGroup, [groupChatId]: [...(messagesByGroup[groupChatId] ?? []), ...list] };
+  set({
+    messagesByGroup,
+    groups: s.groups.map((g) => {
+      const at = newest.get(g.id);
+      if (at === undefined) return g;
+      const raised = raisedBy.get(g.id) ?? 0;
+      return { ...g, lastMessageAt: at, ...(raised > 0 ? { unreadCount: (Number(g.unreadCount) || 0) + raised } : {}) };
+    }),
+  });
+}

@@ -132,19 +132,13 @@ export function decryptRaw(wire: Wire, keys: readonly GroupChatKey[]): GroupChat
 }
 
 /**
- * `decryptRaw` for a page, on the platform's cipher: each key version is handed to it once, and a
- * long page gives the thread back between messages.
+ * `decryptRaw` on the platform's cipher, for many messages (a page, a slice of live ones): each key
+ * version is handed to the cipher once. `release` wipes the keys once the messages are read.
  */
-export async function decryptRawPage(wires: readonly Wire[], keys: readonly GroupChatKey[]): Promise<GroupChatMessage[]> {
+export function createGroupMessageReader(): { read(wire: Wire, keys: readonly GroupChatKey[]): Promise<GroupChatMessage>; release(): void } {
   const handles = new Map<string, GroupMessageKey>();
-  const out: GroupChatMessage[] = [];
-  let lastYield = Date.now();
-  try {
-    for (const wire of wires) {
-      if (Date.now() - lastYield > 8) {
-        await yieldToHost();
-        lastYield = Date.now();
-      }
+  return {
+    async read(wire, keys) {
       const text = await messageText(wire, keys, async (payload, key, version) => {
         let handle = handles.get(key);
         if (!handle) {
@@ -157,11 +151,31 @@ export async function decryptRawPage(wires: readonly Wire[], keys: readonly Grou
           return unableText(version);
         }
       });
-      out.push(readRaw(wire, text));
+      return readRaw(wire, text);
+    },
+    release() {
+      for (const handle of handles.values()) handle.release();
+      handles.clear();
+    },
+  };
+}
+
+/** `decryptRaw` for a page: a long page gives the thread back between messages. */
+export async function decryptRawPage(wires: readonly Wire[], keys: readonly GroupChatKey[]): Promise<GroupChatMessage[]> {
+  const reader = createGroupMessageReader();
+  const out: GroupChatMessage[] = [];
+  let lastYield = Date.now();
+  try {
+    for (const wire of wires) {
+      if (Date.now() - lastYield > 8) {
+        await yieldToHost();
+        lastYield = Date.now();
+      }
+      out.push(await reader.read(wire, keys));
     }
     return out;
   } finally {
-    for (const handle of handles.values()) handle.release();
+    reader.release();
   }
 }
 

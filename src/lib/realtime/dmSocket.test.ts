@@ -3,7 +3,7 @@ import type { CentralConversation, CentralUser, Peer, RunningKeldo } from '../..
 import { randomSecret, sealDMv1, storeWrappedSecretForDevice } from '../../../peer/central/dmCrypto';
 import { createConversation, createOfficialConversation, deliverDM, storeDM } from '../../../peer/central/dms';
 import { createFriendRequest, makeFriends } from '../../../peer/central/friends';
-import { createGroupChat, deliverGroupMessage } from '../../../peer/central/groupChats';
+import { createGroupChat, deliverGroupMessage, groupWireMessage, storeGroupMessage } from '../../../peer/central/groupChats';
 import { deliverNotification } from '../../../peer/central/notifications';
 import { disconnectCentralUser } from '../../../peer/central/controls';
 import { centralConnections, emitToCentralUser } from '../../../peer/central/sockets';
@@ -686,6 +686,84 @@ describe('friends, groups, now playing and notifications', () => {
     await waitFor(() => inbox.useNotificationStore.getState().summary?.totalUnread === 1);
     expect(inbox.useNotificationStore.getState().items).toEqual([expect.objectContaining({ type: 'dm_message', conversationId: conversation.id, count: 2 })]);
     await waitFor(() => central('/api/notifications/summary').length === 1);
+  });
+});
+
+describe('group bursts', () => {
+  let open: ReturnType<typeof createGroupChat>;
+  let closed: ReturnType<typeof createGroupChat>;
+  const store = () => groups.useGroupChatStore.getState();
+  const texts = (id: string) => (store().messagesByGroup[id] ?? []).map((m) => m.text);
+  const unread = (id: string) => store().groups.find((g) => g.id === id)?.unreadCount;
+  const groupMarks = (id: string) => central(`/api/group-chats/${id}/mark-read`).length;
+
+  beforeEach(async () => {
+    settings.useSettingsStore.setState({ notificationsEnabled: false });
+    open = createGroupChat(peer.central, { name: `Open ${count}`, memberIds: [me.id, bea.id] });
+    closed = createGroupChat(peer.central, { name: `Closed ${count}`, memberIds: [me.id, bea.id] });
+    await store().fetchGroups();
+    await store().fetchMessages(open.id);
+    store().setGroupChatOpen(open.id, true);
+    await startCentralHubAndSettle();
+    peer.central.requests.length = 0;
+  });
+  afterEach(() => store().setGroupChatOpen(open.id, false));
+
+  /** Messages of bea, every other one into the open group, as the service sends them to this user. */
+  const burstOf = (total: number, word: string) =>
+    Array.from({ length: total }, (_, i) =>
+      groupWireMessage(storeGroupMessage(peer.central, { groupChatId: (i % 2 === 0 ? open : closed).id, senderId: bea.id, text: `${word} ${i}` }), me.id),
+    );
+  const expectHeldInOrder = (wires: Array<Record<string, unknown>>, word: string) => {
+    const into = (group: { id: string }) => wires.flatMap((w, i) => (w.group_chat_id === group.id ? [`${word} ${i}`] : []));
+    expect(texts(open.id)).toEqual(into(open));
+    expect(texts(closed.id)).toEqual(into(closed));
+  };
+
+  it('10,000 group messages sent in one second are held in order within 2 s, the closed group counting each, never holding the event loop for over 100 ms', async () => {
+    const wires = burstOf(10_000, 'flood');
+    const probe = stallProbe();
+    const started = performance.now();
+    // Twenty batches of 500, one every 50 ms.
+    for (let batch = 0; batch < 20; batch += 1) {
+      for (const wire of wires.slice(batch * 500, (batch + 1) * 500)) emitToCentralUser(peer.centralCtx, me.id, 'gc:message', wire);
+      await pause(50);
+    }
+    await waitFor(() => texts(open.id).length + texts(closed.id).length === 10_000, { timeout: 30_000 });
+    const took = performance.now() - started;
+    const stall = probe.stop();
+    expect(took).toBeLessThan(2000);
+    expect(stall).toBeLessThan(100);
+    expectHeldInOrder(wires, 'flood');
+    expect(unread(closed.id)).toBe(5000);
+    await waitFor(() => groupMarks(open.id) >= 1);
+    expect(unread(open.id)).toBe(0);
+    expect(groupMarks(closed.id)).toBe(0);
+  });
+
+  it('10,000 group messages, a thousand per network read, are read in slices that never hold the event loop for over 100 ms', async () => {
+    const wires = burstOf(10_000, 'read');
+    // The hub's own listener, called as the socket calls it: every message of one read in one task.
+    const listeners = sockets.getSocket(peer.centralUrl)!.listeners('gc:message');
+    expect(listeners).toHaveLength(1);
+    const probe = stallProbe();
+    await pause(30);
+    const started = performance.now();
+    for (let read = 0; read < 10; read += 1) {
+      for (const wire of wires.slice(read * 1000, (read + 1) * 1000)) listeners[0]!(wire);
+      await pause(100);
+    }
+    await waitFor(() => texts(open.id).length + texts(closed.id).length === 10_000, { timeout: 30_000 });
+    const took = performance.now() - started;
+    const stall = probe.stop();
+    expect(took).toBeLessThan(2000);
+    expect(stall).toBeLessThan(100);
+    expectHeldInOrder(wires, 'read');
+    expect(unread(closed.id)).toBe(5000);
+    await waitFor(() => groupMarks(open.id) >= 1);
+    // One mark whenever the reading caught up with what came: a few per read at most.
+    expect(groupMarks(open.id)).toBeLessThanOrEqual(30);
+    expect(unread(open.id)).toBe(0);
   });
 });
 
