@@ -8,6 +8,7 @@ import tourJa from './locales/tour.ja';
 import tourRu from './locales/tour.ru';
 import i18n, { currentAppLanguage, setAppLanguage } from './index';
 import { pluralCategory } from './plural';
+import { HOSTILE_TEXTS } from '@/testing/hostileText';
 
 type Tree = { [key: string]: string | Tree };
 const paths = (tree: Tree, prefix = ''): string[] =>
@@ -38,6 +39,14 @@ describe('interface language', () => {
     expect(i18n.t('home.rolesFor', { username: '<b>&' })).toBe('Roles for <b>&');
     expect(i18n.t('chats.memberCount', { count: 1234567 })).toBe('1234567 members');
     expect(i18n.t('settings.emotePreviewAt', { size: 48 })).toBe('Preview at 48px');
+  });
+
+  it.each(HOSTILE_TEXTS)('inserts %s from a peer as one clean line, in every language', (_name, sent, shown) => {
+    expect(i18n.t('servers.openFailed', { name: sent })).toBe(`${shown} could not be opened. Check your connection and try again.`);
+    expect(i18n.t('chat.pendingRow', { status: 'Failed', text: sent })).toBe(`Failed: ${shown}`);
+    setAppLanguage('ru');
+    expect(i18n.t('servers.openFailed', { name: sent })).toBe(`Не удалось открыть ${shown}. Проверьте подключение и попробуйте снова.`);
+    expect(i18n.t('home.rolesFor', { username: sent })).toBe(`Роли пользователя ${shown}`);
   });
 
   it('keeps the texts that screens join to others with their blanks', () => {

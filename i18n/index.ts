@@ -4,6 +4,7 @@ import { detectAppLanguage, isAppLanguage, type AppLanguage } from './language';
 import { bundledCatalogues, loadCatalogue } from './catalogues';
 import { pluralCategory } from './plural';
 import { monthList, setDateTexts, type DateTexts } from '@/utils/dateTexts';
+import { cleanPeerText } from '@/utils/peerText';
 
 export { LANGUAGE_OPTIONS, detectAppLanguage, resolveAppLanguage, isAppLanguage, type AppLanguage } from './language';
 
@@ -20,7 +21,9 @@ i18n.use(initReactI18next).init({
   supportedLngs: ['en', 'es', 'ja', 'ru'],
   // One namespace: a colon in a key is just a character.
   nsSeparator: false,
-  interpolation: { escapeValue: false },
+  // Inserted values are no markup (nothing is HTML-escaped), but many are a Keldo's or the central
+  // service's words (names, reasons): each goes in as one clean line that cannot turn the text around.
+  interpolation: { escapeValue: true, escape: (value: unknown) => cleanPeerText(String(value)) },
   returnNull: false,
   initAsync: false,
 });

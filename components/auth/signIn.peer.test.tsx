@@ -4,6 +4,7 @@ import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 import { createCentralUser, totpCode, type CentralUser, type Peer } from '../../peer';
 import { clipboard } from '@/platform/testing/clipboard';
+import { HOSTILE_TEXTS } from '@/testing/hostileText';
 import { startLivePeer } from '@/testing/livePeer';
 
 // The whole road through the real routes against the emulated central service: start-up, welcome,
@@ -62,5 +63,22 @@ it('shows the central service\'s refusal on the error line', async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   });
   await waitFor(() => expect(screen.getByText('Invalid username or authenticator code.')).toBeTruthy());
+  expect(r.getPathname()).toBe('/zozidoz-login');
+});
+
+it.each(HOSTILE_TEXTS)('shows %s in the central service\'s refusal as one clean line', async (_name, sent, shown) => {
+  peer.central.controls.forced.set('POST /api/login', { status: 401, body: { error: sent }, times: 1 });
+  const r = renderRouter({ appDir: ROUTES, overrides: SIGNED_IN_STUBS }, { initialUrl: '/zozidoz-login' });
+  await waitFor(() => expect(r.getPathname()).toBe('/zozidoz-login'));
+  const { useAuthStore } = require('@/stores/authStore') as typeof import('@/stores/authStore');
+  await act(async () => useAuthStore.setState({ token: null, user: null }));
+  fireEvent.changeText(screen.getByPlaceholderText('Username'), 'bob');
+  fireEvent.changeText(screen.getByPlaceholderText('2FA code (6 digits)'), totpCode(bob.totpSecret));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  });
+  // Matched as it stands: the default matcher would fold the separators into blanks.
+  await waitFor(() => expect(screen.getByText(shown, { normalizer: (text) => text })).toBeTruthy());
+  expect(useAuthStore.getState().error).toBe(shown);
   expect(r.getPathname()).toBe('/zozidoz-login');
 });

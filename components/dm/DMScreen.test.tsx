@@ -7,6 +7,7 @@ import { makeFriends } from '../../peer/central/friends';
 import { createCentralUser } from '../../peer';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { addTestDevice } from '@/testing/dmDevices';
+import { HOSTILE_MIX } from '@/testing/hostileText';
 import { startLivePeer } from '@/testing/livePeer';
 import { typeInComposer, composerText } from '@/testing/composerEditor';
 
@@ -307,10 +308,12 @@ it('hides a link hidden for safety in the reply card of a row as in the quoted r
   await waitFor(() => expect(screen.getByTestId('highlight-chaser-active')).toBeTruthy());
 });
 
+const REQUEST_OPEN = 'Accept the message request before replying';
 it.each([
-  ['this device is not approved yet, the alert says so', 'device', 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.'],
-  ['the service refuses with its reason, the alert gives it', 'refused', 'Accept the message request before replying'],
-] as const)('when %s, not to check the connection', async (_what, cause, text) => {
+  ['this device is not approved yet, the alert says so', 'device', '', 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.'],
+  ['the service refuses with its reason, the alert gives it', 'refused', REQUEST_OPEN, REQUEST_OPEN],
+  ['the service refuses with a reason that would turn the text around, the alert gives it clean', 'refused', HOSTILE_MIX.sent, HOSTILE_MIX.shown],
+] as const)('when %s, not to check the connection', async (_what, cause, sent, text) => {
   const other = createCentralUser(peer.central, { username: `eve${count}`, displayName: 'Eve' });
   makeFriends(peer.central, me.id, other.id);
   const phone = addTestDevice(peer, other.id);
@@ -325,7 +328,7 @@ it.each([
     const own = await require('@/lib/deviceIdentity').registerCurrentDevice();
     expect(peer.central.devices.get(own)?.dmTrustState).toBe('untrusted');
   } else {
-    peer.central.controls.forced.set(`POST /api/dms/${ben.id}/send`, { status: 403, body: { error: text, code: 'DM_REQUEST_OPEN' }, times: 1 });
+    peer.central.controls.forced.set(`POST /api/dms/${ben.id}/send`, { status: 403, body: { error: sent, code: 'DM_REQUEST_OPEN' }, times: 1 });
   }
   renderDM(target.id);
   await waitFor(() => expect(screen.getByTestId('composer-send')).not.toBeDisabled());

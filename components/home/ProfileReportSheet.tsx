@@ -4,6 +4,7 @@ import { ScrollView, TextInput, useWindowDimensions } from 'react-native';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { showAlert } from '@/platform/alerts';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { Pressable, Sheet, Text } from '../ui';
 import { useTheme } from '../ui/theme';
 
@@ -40,8 +41,7 @@ export function ProfileReportSheet({ open, onClose, subject }: { open: boolean; 
       showAlert('Report received', 'VokKeldo will review this profile concern.');
     } catch (error) {
       if (!session.isCurrent()) return;
-      const answer = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
-      showAlert('Could not submit report', typeof answer === 'string' && answer ? answer : 'Try again in a moment.');
+      showAlert('Could not submit report', (axios.isAxiosError(error) && serviceErrorText(error)) || 'Try again in a moment.');
     } finally {
       busy.current = false;
       setSubmitting(false);

@@ -4,6 +4,7 @@ import { createCentralUser } from '../../peer';
 import { blockUser, makeFriends } from '../../peer/central/friends';
 import { pressAlertButton, shownAlerts } from '@/platform/testing/alerts';
 import { signInNewCentralUser } from '@/testing/centralAccount';
+import { HOSTILE_MIX, HOSTILE_TEXTS } from '@/testing/hostileText';
 import { startLivePeer } from '@/testing/livePeer';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -123,6 +124,25 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: 'Could not submit report', message: 'Slow down' }));
     expect(screen.getByLabelText('Report details').props.value).toBe('details');
     expect(peer.central.requests.find((r) => r.url === '/api/safety/profile-reports')?.body).toMatchObject({ reason: 'child_sexual_abuse' });
+  });
+
+  it.each(HOSTILE_TEXTS)('a friend request refused with %s shows the reason as one clean line', async (_name, sent, shown) => {
+    peer.central.controls.forced.set('POST /api/friends/request', { status: 400, body: { error: sent }, times: 1 });
+    mount();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add Friend' }, { timeout: 5000 }));
+    // Read as it stands: the default matcher would fold the separators into blanks.
+    const line = await screen.findByTestId('profile-friend-error', {}, { timeout: 5000 });
+    expect(line.props.children).toBe(shown);
+  });
+
+  it('a refused report says why in one clean line', async () => {
+    peer.central.controls.forced.set('POST /api/safety/profile-reports', { status: 400, body: { error: HOSTILE_MIX.sent } });
+    mount();
+    fireEvent.press(await screen.findByRole('button', { name: 'Report child-safety concern' }, { timeout: 5000 }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Child sexual abuse' }));
+    fireEvent.changeText(screen.getByLabelText('Report details'), 'details');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit profile report' }));
+    await waitFor(() => expect(shownAlerts()[0]).toMatchObject({ title: 'Could not submit report', message: HOSTILE_MIX.shown }));
   });
 
   it('opens the conversation, asking the service for it when there is none yet', async () => {

@@ -13,6 +13,7 @@ import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { useDMStore } from '@/stores/dmStore';
 import { useFriendStore } from '@/stores/friendStore';
 import { useServerStore } from '@/stores/serverStore';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { nowPlayingActivityText } from '@/utils/nowPlaying';
 import { activeInfractions, hasStart, roleAccentColor, statusWordKey, type ProfileRole } from '@/utils/profileDisplay';
 import { withAlpha } from '@/utils/themeTokens';
@@ -146,8 +147,7 @@ export function ProfileScreen() {
     } catch (error) {
       // The button shows "Add Friend" again, with the reason under the buttons.
       if (!session.isCurrent()) return;
-      const answer = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
-      setAddFriendError(typeof answer === 'string' && answer ? answer : t('home.friendRequestFailed'));
+      setAddFriendError((axios.isAxiosError(error) && serviceErrorText(error)) || t('home.friendRequestFailed'));
     } finally {
       busy.current.adding = false;
       setAddingFriend(false);

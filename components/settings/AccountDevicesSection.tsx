@@ -23,6 +23,7 @@ import {
 } from '@/lib/notificationDiagnostics';
 import { useAuthStore } from '@/stores/authStore';
 import { deviceIconKind, deviceStatus, isSixDigits, readAccountDevice, readAccountDevices, type AccountDevice } from '@/utils/accountDevices';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { isRecord } from '@/utils/records';
 import { IconBtn } from '../ui/IconBtn';
 import { Text } from '../ui/Text';
@@ -38,8 +39,7 @@ export function DeviceIcon({ platform, color }: { platform: string; color: strin
 
 /** A failure's text: the server's `error` for an HTTP failure, else the fallback. */
 function serverErrorText(error: unknown, fallback: string): string {
-  const body = axios.isAxiosError(error) ? error.response?.data : null;
-  return isRecord(body) && typeof body.error === 'string' && body.error ? body.error : fallback;
+  return (axios.isAxiosError(error) && serviceErrorText(error)) || fallback;
 }
 
 const devicePath = (id: string) => `/api/devices/${encodeURIComponent(id)}`;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, View } from 'react-native';
 import { createAuthenticatedApi } from '@/lib/api';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { isRecord } from '@/utils/records';
 import { Pressable } from '../ui/Pressable';
 import { Sheet } from '../ui/Sheet';
@@ -52,8 +53,7 @@ function readMembers(raw: unknown): GroupMember[] {
 }
 
 function serverErrorText(error: unknown, fallback: string): string {
-  const body = axios.isAxiosError(error) ? error.response?.data : null;
-  return isRecord(body) && typeof body.error === 'string' && body.error ? body.error : fallback;
+  return (axios.isAxiosError(error) && serviceErrorText(error)) || fallback;
 }
 
 /** The last step of deleting a central account: a code, and the ownership transfers that block it. */

@@ -1,4 +1,5 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { HOSTILE_TEXTS } from '@/testing/hostileText';
 import { extractErrorMessage, normalizeProfilePatch, normalizeUrl } from './authRequests';
 
 const httpError = (status: number, data: unknown) => {
@@ -30,6 +31,16 @@ describe('extractErrorMessage', () => {
     ['a failure that is not HTTP', new Error('Enter your Zozidoz username.'), 'Fallback.'],
   ])('uses %s', (_, error, text) => {
     expect(extractErrorMessage(error, 'Fallback.')).toBe(text);
+  });
+
+  it.each(HOSTILE_TEXTS)('shows %s in the body as one clean line', (_name, sent, shown) => {
+    expect(extractErrorMessage(httpError(401, { error: sent }), 'Fallback.')).toBe(shown);
+    expect(extractErrorMessage(httpError(400, { message: sent }), 'Fallback.')).toBe(shown);
+  });
+
+  it('reads past an error that holds only marks', () => {
+    expect(extractErrorMessage(httpError(400, { error: '\u202e\u2029', message: 'Bad name' }), 'Fallback.')).toBe('Bad name');
+    expect(extractErrorMessage(httpError(401, { error: '\u0085' }), 'Fallback.')).toBe('Invalid credentials.');
   });
 });
 

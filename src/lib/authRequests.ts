@@ -10,6 +10,7 @@ import {
   getZozidozLoginDeviceCredentials,
   zozidozDeviceHeaders,
 } from '@/lib/zozidozDeviceCredentials';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { isRecord } from '@/utils/records';
 
 // The auth store's own requests: plain requests with the client header, outside the guarded clients, so
@@ -46,11 +47,8 @@ export function extractErrorMessage(error: unknown, fallback: string): string {
   if (!axios.isAxiosError(error)) return fallback;
   const response = error.response;
   if (response) {
-    const body = response.data;
-    if (isRecord(body)) {
-      if (nonEmptyText(body.error)) return body.error;
-      if (nonEmptyText(body.message)) return body.message;
-    }
+    const serviceText = serviceErrorText(error, true);
+    if (serviceText) return serviceText;
     if (response.status === 401) return 'Invalid credentials.';
     if (response.status === 429) return 'Too many attempts. Please wait.';
     return fallback;

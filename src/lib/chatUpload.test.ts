@@ -4,6 +4,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { useServerStore } from '@/stores/serverStore';
 import type { MobileServer } from '@/utils/serverList';
 import { chatUploadLimits, uploadChatFile } from './chatUpload';
+import { HOSTILE_MIX } from '@/testing/hostileText';
 
 let peer: Peer;
 let keldo: RunningKeldo;
@@ -84,6 +85,7 @@ describe('uploadChatFile', () => {
     ['above the size setting', () => (keldo.state.chatUploadMaxBytes = 4), 'Too big'],
     ['a 413 that is not JSON', () => keldo.state.controls.forced.set('POST /api/uploads/chat', { status: 413, body: '<html>' }), 'Upload failed (413)'],
     ['a 500 without error', () => keldo.state.controls.forced.set('POST /api/uploads/chat', { status: 500, body: {} }), 'Upload failed (500)'],
+    ['an error that would turn the text around', () => keldo.state.controls.forced.set('POST /api/uploads/chat', { status: 400, body: { error: HOSTILE_MIX.sent } }), HOSTILE_MIX.shown],
   ])('fails %s with the server message or the status', async (_case, arrange, message) => {
     arrange();
     await expect(uploadChatFile(PNG, 'image/png', 'a.png', null, keldo.url)).rejects.toThrow(message);

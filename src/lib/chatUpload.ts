@@ -5,6 +5,7 @@ import { isCentralUser } from '@/lib/authTypes';
 import { appendLocalFile } from '@/platform/imagePicker';
 import { useServerStore } from '@/stores/serverStore';
 import { keldoRequestTarget } from '@/utils/serverList';
+import { peerTextOr } from '@/utils/peerText';
 
 /** What a Keldo answers for an uploaded chat file. */
 export interface ChatUploadResult {
@@ -70,7 +71,7 @@ export async function uploadChatFile(
         // Not JSON: the status says it.
       }
       const message = (body as { error?: unknown } | null)?.error;
-      throw new Error(typeof message === 'string' && message ? message : `Upload failed (${error.response.status})`);
+      throw new Error(peerTextOr(message, `Upload failed (${error.response.status})`));
     }
     if (axios.isAxiosError(error)) throw new Error(UPLOAD_FAILED);
     throw error;

@@ -4,6 +4,7 @@ import { openedUrls } from '@/platform/testing/openUrl';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { waitUntil } from '@/testing/eventually';
 import { startLivePeer } from '@/testing/livePeer';
+import { HOSTILE_MIX } from '@/testing/hostileText';
 
 type Flow = typeof import('./devicePasskeyVerification');
 
@@ -71,6 +72,7 @@ it.each([
   [{ status: 'failed', error: '' }, 'Device verification failed.'],
   [{ status: 'failed' }, 'Device verification failed.'],
   [{ status: 'failed', error: 'No passkey on this account.' }, 'No passkey on this account.'],
+  [{ status: 'failed', error: HOSTILE_MIX.sent }, HOSTILE_MIX.shown],
 ])('fails on the status %j', async (answer, message) => {
   forceStart({ flowId: 'f1', url: '/passkey/f1' });
   forceStatus('f1', answer);

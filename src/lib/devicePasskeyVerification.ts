@@ -3,6 +3,7 @@ import { AUTH_BASE, createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
 import { getLocalDeviceId } from '@/lib/deviceIdentity';
 import { openExternalUrl } from '@/platform/openUrl';
+import { peerTextOr } from '@/utils/peerText';
 
 // Renews this device's passkey proof through the central service's own web page: start a flow, open
 // the page in the system browser, and poll until the ceremony there completes, fails or times out.
@@ -55,7 +56,7 @@ export async function verifyCurrentDeviceForKeySharing(): Promise<unknown> {
       return answer.device;
     }
     if (answer.status === 'failed') {
-      throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : 'Device verification failed.');
+      throw new Error(peerTextOr(answer.error, 'Device verification failed.'));
     }
     if (Date.now() - startedAt >= DEVICE_VERIFICATION_TIMEOUT_MS) throw new Error('Device verification timed out. Return here and try again.');
   }

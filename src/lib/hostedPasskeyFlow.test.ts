@@ -1,5 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
 import { openedUrls } from '@/platform/testing/openUrl';
+import { HOSTILE_MIX, HOSTILE_TEXTS } from '@/testing/hostileText';
 import { AUTH_BASE } from './config';
 import {
   HostedFlowMessages,
@@ -45,10 +46,11 @@ describe('pollHostedFlow', () => {
     [{ status: 'failed' }, HostedFlowMessages.failed],
     [{ status: 'failed', error: '' }, HostedFlowMessages.failed],
     [{ status: 'failed', error: 'Cancelled by you.' }, 'Cancelled by you.'],
+    [{ status: 'failed', error: HOSTILE_MIX.sent }, HOSTILE_MIX.shown],
   ])('rejects a failed flow %p with %p', async (answer, message) => {
     const { api } = scriptedClient([answer]);
     const done = pollHostedFlow(api, '/s', () => 1);
-    const check = expect(done).rejects.toThrow(message);
+    const check = expect(done).rejects.toMatchObject({ message });
     await jest.advanceTimersByTimeAsync(1500);
     await check;
   });
@@ -107,4 +109,16 @@ it('words failures: server text, error message, fallback', () => {
   expect(passkeyErrorMessage(new axios.Cancel('Account changed'), 'Fallback')).toBe('Fallback');
   expect(passkeyErrorMessage(new Error('Enter your six-digit 2FA code.'), 'Fallback')).toBe('Enter your six-digit 2FA code.');
   expect(passkeyErrorMessage('weird', 'Fallback')).toBe('Fallback');
+});
+
+it.each(HOSTILE_TEXTS)('words %s from the service as one clean line', (_name, sent, shown) => {
+  const http = new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+    status: 400,
+    statusText: '',
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+    data: { error: sent },
+  });
+  expect(passkeyErrorMessage(http, 'Fallback')).toBe(shown);
+  expect(passkeyErrorMessage(new Error(sent), 'Fallback')).toBe(shown);
 });

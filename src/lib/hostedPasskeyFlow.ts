@@ -1,6 +1,8 @@
 import axios, { type AxiosInstance } from 'axios';
 import { openExternalUrl } from '@/platform/openUrl';
 import { AUTH_BASE } from './config';
+import { serviceErrorText } from '@/utils/failureMessage';
+import { cleanPeerText, peerTextOr } from '@/utils/peerText';
 
 // Passkey ceremonies run on a page of the central service in the system browser; the app polls the
 // flow's status until the page reports how it ended.
@@ -43,7 +45,7 @@ export async function pollHostedFlow<T>(
     const answer: HostedFlowStatus = data && typeof data === 'object' ? (data as HostedFlowStatus) : {};
     if (answer.status === 'complete') return onComplete(answer);
     if (answer.status === 'failed') {
-      throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : HostedFlowMessages.failed);
+      throw new Error(peerTextOr(answer.error, HostedFlowMessages.failed));
     }
     if (Date.now() - startedAt >= timeoutMs) throw new Error(HostedFlowMessages.timedOut);
   }
@@ -69,9 +71,8 @@ export async function openHostedPasskeyUrl(url: unknown): Promise<void> {
 /** The text shown for a failed passkey or device step: the server's `error`, the error's message, or the fallback. */
 export function passkeyErrorMessage(error: unknown, fallback: string): string {
   if (axios.isAxiosError(error)) {
-    const body = error.response?.data as { error?: unknown } | undefined;
-    return typeof body?.error === 'string' && body.error ? body.error : fallback;
+    return serviceErrorText(error) || fallback;
   }
-  if (error instanceof Error) return error.message || fallback;
+  if (error instanceof Error) return cleanPeerText(error.message) || fallback;
   return fallback;
 }

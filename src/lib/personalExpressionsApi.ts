@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 import { createAuthenticatedApi } from './api';
 import { appendFormDataFile } from './formDataFile';
+import { serviceErrorText } from '@/utils/failureMessage';
 import type { PersonalExpressionKind } from '@/utils/personalExpressions';
 
 // Managing the user's personal emotes and stickers on the central service.
@@ -11,9 +12,7 @@ export const PERSONAL_EXPRESSION_TYPES = ['image/png', 'image/jpeg', 'image/webp
 /** The service's own `error` (else `message`) text of a failed request, else the fallback. */
 export function extractApiError(error: unknown, fallback: string): string {
   if (!isAxiosError(error)) return fallback;
-  const body = error.response?.data as { error?: unknown; message?: unknown } | undefined;
-  const text = body?.error ?? body?.message;
-  return typeof text === 'string' && text ? text : fallback;
+  return serviceErrorText(error, true) || fallback;
 }
 
 export async function fetchPersonalExpressions(): Promise<unknown> {

@@ -3,6 +3,7 @@ import { createConversation } from '../../peer/central/dms';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
+import { HOSTILE_MIX } from '@/testing/hostileText';
 
 type Calls = typeof import('./callStore');
 type DM = typeof import('./dmStore');
@@ -139,6 +140,8 @@ describe('direct calls', () => {
     expect(store().activeCall!.participants[0]).not.toHaveProperty('deafened');
     store().handleError('Nobody home');
     expect(store().error).toBe('Nobody home');
+    store().handleError(HOSTILE_MIX.sent);
+    expect(store().error).toBe(HOSTILE_MIX.shown);
   });
 
   it('ending tells the service, declines the calls ringing here and keeps the mute flag', async () => {

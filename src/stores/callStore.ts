@@ -8,6 +8,7 @@ import { registerAccountReset } from '@/stores/accountResets';
 import { callEnded, callIdOf, earlyAccepted, emit, getCallSocket, markCallEnded, mediaOf, setCallSocket, startRinging, stopRinging, text } from './callSignal';
 import { recoverFromActiveCalls } from './callRecovery';
 import type { ActiveCall, CallNotice, CallParticipant, CallStoreState, Payload } from './callTypes';
+import { peerTextOr } from '@/utils/peerText';
 
 export type { ActiveCall, CallNotice, CallParticipant, CallStoreState, GroupCallStart, IncomingDMCall, PendingGroupCall } from './callTypes';
 export { getCallSocket } from './callSignal';
@@ -467,7 +468,7 @@ export const useCallStore = create<CallStoreState>((set, get) => {
     handleError(error) {
       const { activeCall, incomingDMCalls } = get();
       if (!activeCall && Object.keys(incomingDMCalls).length === 0) return;
-      set({ error: typeof error === 'string' && error ? error : 'Call error' });
+      set({ error: peerTextOr(error, 'Call error') });
     },
 
     async handleNativeCallAction(action) {

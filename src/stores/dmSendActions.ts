@@ -16,6 +16,7 @@ import { buildSafetyMessageMetadata } from '@/lib/safetyMetadata';
 import { useBlockedUsersStore } from '@/stores/blockedUsersStore';
 import { inDMConversation } from '@/utils/conversationScope';
 import { manifestDevices } from '@/utils/dmKeyManifest';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { noteLive } from './dmMessageLoads';
 import { canSendDM, encode, isOfficial, type DMGet, type DMSet, type DMStoreState } from './dmTypes';
 
@@ -97,10 +98,10 @@ export function createDMSendActions(set: DMSet, get: DMGet): DMSendActions {
         if (accepted) return session.isCurrent();
         const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
         if (session.isCurrent()) {
-          const reason = (error as { response?: { data?: { error?: unknown } } } | null)?.response?.data?.error;
+          const reason = serviceErrorText(error);
           if (error instanceof DeviceNotApprovedError) options?.onFailure?.({ kind: 'device-not-approved' });
-          else if (typeof status === 'number' && status >= 400 && status < 500 && typeof reason === 'string' && reason.trim()) {
-            options?.onFailure?.({ kind: 'refused', reason: reason.trim() });
+          else if (typeof status === 'number' && status >= 400 && status < 500 && reason) {
+            options?.onFailure?.({ kind: 'refused', reason });
           }
         }
         debugLog(TAG, 'send-failed', {

@@ -1,6 +1,7 @@
 import type { CentralUser, Peer } from '../../peer';
 import { blockUser, createFriendRequest, makeFriends } from '../../peer/central/friends';
 import { signInNewCentralUser } from '@/testing/centralAccount';
+import { HOSTILE_TEXTS } from '@/testing/hostileText';
 import { startLivePeer } from '@/testing/livePeer';
 
 type Friends = typeof import('./friendStore');
@@ -184,6 +185,12 @@ describe('friend changes', () => {
     if (forced) peer.central.controls.forced.set('POST /api/friends/request', forced);
     await store().sendRequest(forced ? bea.username : 'nobody-by-this-name');
     expect(store()).toMatchObject({ error: text, loading: false, outgoing: [] });
+  });
+
+  it.each(HOSTILE_TEXTS)('a refusal with %s sets the error as one clean line', async (_name, sent, shown) => {
+    peer.central.controls.forced.set('POST /api/friends/request', { status: 400, body: { error: sent }, times: 1 });
+    await store().sendRequest(bea.username);
+    expect(store()).toMatchObject({ error: shown, loading: false, outgoing: [] });
   });
 
   it.each<[string, () => string, string]>([

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { captureAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { usePresenceStore } from '@/stores/presenceStore';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { isRecord } from '@/utils/records';
 
 // Friends, friend requests and personal roles of the central account, as the central service lists
@@ -78,8 +79,7 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter
 
 /** The service's own error text, else the fixed one. */
 function failureText(error: unknown, fallback: string): string {
-  const text = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
-  return typeof text === 'string' && text ? text : fallback;
+  return (axios.isAxiosError(error) && serviceErrorText(error)) || fallback;
 }
 
 function assignmentsOf(value: unknown): PersonalRoleAssignments {

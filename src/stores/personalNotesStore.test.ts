@@ -2,6 +2,7 @@ import type { CentralUser, Peer } from '../../peer';
 import { NOTES_KEY_LABEL as PEER_LABEL, personalNotesOf, sealNoteWithPin, sealNoteWithSyncKey, storePersonalNote } from '../../peer/central/personalNotes';
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
+import { HOSTILE_MIX } from '@/testing/hostileText';
 
 type Notes = typeof import('./personalNotesStore');
 type Auth = typeof import('./authStore');
@@ -91,6 +92,7 @@ describe('creating, listing and reading', () => {
   it.each<[string, number, unknown, string]>([
     ['the service’s text', 503, { error: 'Down for maintenance' }, 'Down for maintenance'],
     ['the fixed text', 500, '', 'Failed to load notes'],
+    ['the service’s text as one clean line', 503, { error: HOSTILE_MIX.sent }, HOSTILE_MIX.shown],
   ])('a failed list fetch keeps the list and records %s', async (_name, status, body, text) => {
     await store().createNote('kept', '');
     peer.central.controls.forced.set('GET /api/personal-notes', { status, body });

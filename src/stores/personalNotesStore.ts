@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { captureAccountSession, type CapturedAccountSession } from '@/lib/accountSession';
 import { createAuthenticatedApi } from '@/lib/api';
 import { isCentralUser } from '@/lib/authTypes';
+import { serviceErrorText } from '@/utils/failureMessage';
 import { isRecord } from '@/utils/records';
 import {
   INCORRECT_PIN_MESSAGE,
@@ -76,8 +77,7 @@ const notePath = (noteId: string) => `/api/personal-notes/${encodeURIComponent(n
 
 /** The service's own error text, else the fixed one. */
 function extractError(error: unknown, fallback: string): string {
-  const text = axios.isAxiosError(error) ? (error.response?.data as { error?: unknown } | undefined)?.error : undefined;
-  return typeof text === 'string' && text ? text : fallback;
+  return (axios.isAxiosError(error) && serviceErrorText(error)) || fallback;
 }
 
 const isCentral = (session: CapturedAccountSession) => !!session.user && !!session.token && isCentralUser(session.user);
