@@ -388,7 +388,7 @@ export function ThreadScreen() {
           {title}
         </Text>
       </View>
-      <ServerMentionProvider serverId={serverId} serverUrl={mediaUrl} token={server?.token ?? null}>
+      <ServerMentionProvider serverId={serverId} serverUrl={mediaUrl} token={server?.token || null}>
         {loading ? (
           <View style={styles.centre}>
             <Spinner color={colors.accent} testID="thread-loading" />
