@@ -627,6 +627,37 @@ describe('a slow Keldo', () => {
     expect(screen.getAllByText('still there?')).toHaveLength(1);
   });
 
+  it('a refused reply comes back into the composer with no row; one refused after the screen closed stays as not sent', async () => {
+    seedThread('refused-1', 'general', 1);
+    keldo.state.sendRefusal = 'Slow mode is on';
+    try {
+      const first = open('refused-1');
+      await loaded();
+      await sendReply('too quick');
+      await eventually(() => expect(composerText()).toBe('too quick'));
+      expect(shownAlerts().at(-1)).toMatchObject({ title: 'Error', message: 'Slow mode is on' });
+      expect(screen.queryByTestId('pending-send')).toBeNull();
+
+      let hold: () => void = () => undefined;
+      keldo.state.sendHold = new Promise<void>((resolve) => (hold = resolve));
+      release = () => {
+        keldo.state.sendHold = undefined;
+        hold();
+      };
+      await sendReply('left behind');
+      await screen.findByLabelText('Sending…: left behind');
+      first.unmount();
+      release();
+      await eventually(() => expect(pendingStore().usePendingSendStore.getState().byScope[pendingStore().threadPendingScope(JSON.stringify([keldo.url.replace(/\/+$/, ''), 'refused-1']))]?.map((p) => p.state)).toEqual(['unsent']));
+      open('refused-1');
+      await loaded();
+      expect(await screen.findByLabelText('Not sent: left behind')).toBeTruthy();
+      expect(composerText()).toBe('');
+    } finally {
+      keldo.state.sendRefusal = null;
+    }
+  });
+
   it('a reply whose answer is lost goes once the first page shows it after a restart', async () => {
     seedThread('lost-1', 'general', 1);
     const first = open('lost-1');
