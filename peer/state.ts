@@ -814,7 +814,7 @@ export interface ForcedResponse {
   passWith?: string;
 }
 
-/** Test controls of one service, keyed by "METHOD /path" (no query). */
+/** Test controls of one service, keyed by "METHOD /path" (no query); a Keldo's socket send by "EMIT message:send". */
 export interface PeerControls {
   /** Answers sent instead of the real handler's, to reproduce server failures. */
   forced: Map<string, ForcedResponse>;

@@ -7,9 +7,9 @@ import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { channelDraftText, useChannelStore, type PinnedMessage } from '@/stores/channelStore';
-import { channelPendingScope, ticketIsCurrent, usePendingSendStore, type PendingTicket } from '@/stores/pendingSendStore';
+import { channelPendingScope, ticketIsCurrent, usePendingSendStore } from '@/stores/pendingSendStore';
 import { useServerStore } from '@/stores/serverStore';
-import { noteMembershipRefusal } from '@/stores/messageSend';
+import { noteMembershipRefusal, trackKeldoAnswer } from '@/stores/messageSend';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import { messageAuthorName } from '@/utils/messageGrouping';
@@ -41,29 +41,6 @@ import { spokenText } from '../../src/utils/spokenText';
 const TAG = 'ChannelScreen';
 const NO_TYPING: string[] = [];
 const NO_REPORTED: Record<string, readonly string[]> = {};
-
-/** How long a send waits for the Keldo's answer before it shows as not sent (an answer after it still counts). */
-export const KELDO_SEND_ANSWER_MS = 15_000;
-
-/** The Keldo's answer to one send, for its pending entry; without an answer in time it is kept as not sent. */
-function trackKeldoAnswer(ticket: PendingTicket | null): { accepted: () => void; refused: (takenBack: boolean) => void } {
-  if (!ticket) return { accepted: () => undefined, refused: () => undefined };
-  const pending = usePendingSendStore.getState();
-  const timer = setTimeout(() => pending.unsent(ticket), KELDO_SEND_ANSWER_MS);
-  // A timer of its own must not keep a test process (or a closing app) alive.
-  (timer as { unref?: () => void }).unref?.();
-  return {
-    accepted: () => {
-      clearTimeout(timer);
-      pending.sent(ticket);
-    },
-    refused: (takenBack) => {
-      clearTimeout(timer);
-      if (takenBack) pending.discard(ticket);
-      else pending.unsent(ticket);
-    },
-  };
-}
 
 export interface ChannelMessageViewProps {
   serverId: string | null;

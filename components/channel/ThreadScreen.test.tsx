@@ -559,3 +559,157 @@ describe('forum posts', () => {
     expect(screen.queryByTestId('forum-post-header')).toBeNull();
   });
 });
+
+describe('a slow Keldo', () => {
+  type Pending = typeof import('@/stores/pendingSendStore');
+  const pendingStore = () => require('@/stores/pendingSendStore') as Pending;
+  const { SEND_CONTROL } = require('../../peer/keldo/messages') as typeof import('../../peer/keldo/messages');
+  const stored = (threadId: string, content: string) => keldo.state.messages.get('general')!.filter((m) => m.thread_id === threadId && m.content === content);
+  const storedAnywhere = (threadId: string, content: string) =>
+    [...keldo.state.messages.values()].flat().filter((m) => m.thread_id === threadId && m.content === content);
+  const sendReply = async (text: string) => {
+    typeInComposer(text);
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  };
+  /** As the app stops and starts again: the screen and what the run held are gone, the secure store stays. */
+  const restart = async (view: ReturnType<typeof open>) => {
+    await act(() => pendingStore().pendingSendWritesForTests());
+    view.unmount();
+    act(() => pendingStore().forgetPendingSendsForTests());
+  };
+  let release: () => void = () => undefined;
+  beforeEach(() => act(() => pendingStore().forgetPendingSendsForTests()));
+  afterEach(() => {
+    release();
+    keldo.state.controls.lostAnswers.clear();
+    keldo.state.controls.delays.clear();
+  });
+
+  it.each([
+    ['a thread', 'slow-t', 'general'],
+    ['a forum post', 'slow-p', 'ideas'],
+  ])('%s shows a reply on its way until the Keldo has it, and keeps it over a restart until the room brings it', async (_kind, id, parentChannelId) => {
+    seedThread(id, parentChannelId, 1);
+    const first = open(id, parentChannelId);
+    await loaded();
+    let hold: () => void = () => undefined;
+    keldo.state.sendHold = new Promise<void>((resolve) => (hold = resolve));
+    release = () => {
+      keldo.state.sendHold = undefined;
+      hold();
+    };
+    await sendReply('on my way');
+    const row = await screen.findByLabelText('Sending…: on my way');
+    expect(row).toHaveTextContent(/on my way\s*Sending…/);
+    expect(composerText()).toBe('');
+    release();
+    await eventually(() => expect(screen.queryByTestId('pending-send')).toBeNull());
+    expect(storedAnywhere(id, 'on my way')).toHaveLength(1);
+    expect(screen.getAllByText('on my way')).toHaveLength(1);
+
+    // The app stops while the next reply is on its way; opened again it shows as not sent, until the
+    // room brings it after all. A kept reply of another Keldo's thread with the same id shows nowhere.
+    keldo.state.sendHold = new Promise<void>((resolve) => (hold = resolve));
+    await sendReply('still there?');
+    await screen.findByLabelText('Sending…: still there?');
+    await restart(first);
+    const pending = pendingStore();
+    const elsewhere = pending.usePendingSendStore.getState().begin(pending.threadPendingScope(JSON.stringify(['http://127.0.0.1:1', id])), 'not here', false);
+    pending.usePendingSendStore.getState().unsent(elsewhere!);
+    open(id, parentChannelId);
+    const kept = await screen.findByLabelText('Not sent: still there?');
+    expect(within(kept).getByRole('button', { name: 'Send again' })).toBeTruthy();
+    expect(within(kept).getByRole('button', { name: 'Discard' })).toBeTruthy();
+    expect(screen.getAllByTestId('pending-send')).toHaveLength(1);
+    release();
+    await eventually(() => expect(screen.queryByTestId('pending-send')).toBeNull());
+    expect(storedAnywhere(id, 'still there?')).toHaveLength(1);
+    expect(screen.getAllByText('still there?')).toHaveLength(1);
+  });
+
+  it('a refused reply comes back into the composer with no row; one refused after the screen closed stays as not sent', async () => {
+    seedThread('refused-1', 'general', 1);
+    keldo.state.sendRefusal = 'Slow mode is on';
+    try {
+      const first = open('refused-1');
+      await loaded();
+      await sendReply('too quick');
+      await eventually(() => expect(composerText()).toBe('too quick'));
+      expect(shownAlerts().at(-1)).toMatchObject({ title: 'Error', message: 'Slow mode is on' });
+      expect(screen.queryByTestId('pending-send')).toBeNull();
+
+      let hold: () => void = () => undefined;
+      keldo.state.sendHold = new Promise<void>((resolve) => (hold = resolve));
+      release = () => {
+        keldo.state.sendHold = undefined;
+        hold();
+      };
+      await sendReply('left behind');
+      await screen.findByLabelText('Sending…: left behind');
+      first.unmount();
+      release();
+      await eventually(() => expect(pendingStore().usePendingSendStore.getState().byScope[pendingStore().threadPendingScope(JSON.stringify([keldo.url.replace(/\/+$/, ''), 'refused-1']))]?.map((p) => p.state)).toEqual(['unsent']));
+      open('refused-1');
+      await loaded();
+      expect(await screen.findByLabelText('Not sent: left behind')).toBeTruthy();
+      expect(composerText()).toBe('');
+    } finally {
+      keldo.state.sendRefusal = null;
+    }
+  });
+
+  it('a reply whose answer is lost goes once the first page shows it after a restart', async () => {
+    seedThread('lost-1', 'general', 1);
+    const first = open('lost-1');
+    await loaded();
+    keldo.state.controls.lostAnswers.set(SEND_CONTROL, { times: 1 });
+    await sendReply('did it land?');
+    // The room brings it, but without the Keldo's answer the send is not known to have landed.
+    await eventually(() => expect(stored('lost-1', 'did it land?')).toHaveLength(1));
+    await screen.findByLabelText('Sending…: did it land?');
+    await restart(first);
+    open('lost-1');
+    await loaded();
+    await eventually(() => expect(screen.queryByTestId('pending-send')).toBeNull());
+    expect(screen.getAllByText('did it land?')).toHaveLength(1);
+    expect(stored('lost-1', 'did it land?')).toHaveLength(1);
+  });
+
+  it('a reply the Keldo never got is kept as not sent; Send again delivers it once to the thread, Discard drops one', async () => {
+    seedThread('gone-1', 'general', 1);
+    const first = open('gone-1');
+    await loaded();
+    // Handled long after the app is gone, so never: its connection closes first.
+    keldo.state.controls.delays.set(SEND_CONTROL, 60_000);
+    await sendReply('first try');
+    await sendReply('take it back');
+    await screen.findByLabelText('Sending…: take it back');
+    await restart(first);
+    sockets.disconnectSocket();
+    keldo.state.controls.delays.clear();
+    socket = sockets.connectSocket(keldo.url, token);
+    sockets.setActiveSocketUrl(keldo.url);
+    await eventually(() => expect(socket.connected).toBe(true));
+    jest.spyOn(socket, 'emit');
+    open('gone-1');
+    await loaded();
+    const again = await screen.findByLabelText('Not sent: first try');
+    const dropped = screen.getByLabelText('Not sent: take it back');
+    fireEvent.press(within(dropped).getByRole('button', { name: 'Discard' }));
+    await eventually(() => expect(screen.queryByLabelText('Not sent: take it back')).toBeNull());
+    fireEvent.press(within(again).getByRole('button', { name: 'Send again' }));
+    expect(emitted('message:send')).toEqual([
+      ['message:send', { channelId: 'general', content: 'first try', threadId: 'gone-1', attachments: [], nsfwTags: [], voice_expires_at: null }, expect.any(Function)],
+    ]);
+    await eventually(() => expect(screen.queryByTestId('pending-send')).toBeNull());
+    await eventually(() => expect(screen.getAllByText('first try')).toHaveLength(1));
+    expect(stored('gone-1', 'first try')).toHaveLength(1);
+    expect(stored('gone-1', 'take it back')).toHaveLength(0);
+
+    // Nothing is kept for the next start.
+    await act(() => pendingStore().pendingSendWritesForTests());
+    act(() => pendingStore().forgetPendingSendsForTests());
+    await act(() => pendingStore().usePendingSendStore.getState().hydrate(pendingStore().threadPendingScope(JSON.stringify([keldo.url.replace(/\/+$/, ''), 'gone-1']))));
+    expect(Object.values(pendingStore().usePendingSendStore.getState().byScope).flat()).toEqual([]);
+  });
+});

@@ -3,7 +3,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { captureAccountSession } from '@/lib/accountSession';
+import { captureAccountSession, readAuthState } from '@/lib/accountSession';
+import { isCentralUser } from '@/lib/authTypes';
 import { createApi } from '@/lib/api';
 import { historyFailureOf, type HistoryFailure } from '@/lib/historyResync';
 import { fetchForumPosts } from '@/lib/forumPosts';
@@ -14,8 +15,10 @@ import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
-import { noteMembershipRefusal } from '@/stores/messageSend';
-import { channelPermissionFlags, firstParam, mayChangeMessage } from '@/utils/channelScreen';
+import { noteMembershipRefusal, trackKeldoAnswer } from '@/stores/messageSend';
+import { threadPendingScope, ticketIsCurrent, usePendingSendStore } from '@/stores/pendingSendStore';
+import { channelKey } from '@/utils/channelKey';
+import { channelKeldoUrl, channelPermissionFlags, firstParam, mayChangeMessage } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
 import { heldHiddenLinkKeys, keldoMessageReportTarget, withHiddenParts, withHiddenQuote, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { applyThreadEvent, mergeFirstPage, pageMessages, pagingAfter, prependOlder, type ThreadRoomEvent } from '@/utils/threadMessages';
@@ -28,6 +31,7 @@ import { useReplyFocus } from '../composer/useReplyFocus';
 import { ForumPostHeader } from '../forum/ForumPostHeader';
 import { ServerMentionProvider } from '../markdown/ServerMentionProvider';
 import { MessageLiveRegion, messageListScroll, useMessageAnnouncements } from '../shell/messageListParts';
+import { PendingSendRows, useDeliveredPendingSends, usePendingSends } from '../shell/PendingSendRows';
 import { useKeldoRights, useKeldoSelfId } from '../realtime/useKeldoSelfId';
 import { useMissingKeldoChannels } from '../shell/useMissingKeldoChannels';
 import { KeldoRefusalNotice, useKeldoRefusal } from '../shell/KeldoRefusalNotice';
@@ -68,6 +72,7 @@ export function ThreadScreen() {
   const server = useServerStore((s) => s.byId(serverId));
   const parent = useServerStore((s) => (s.channels[serverId] ?? NO_CHANNELS).find((c) => c.id === parentChannelId) ?? null);
   const accountUrl = useAuthStore((s) => s.serverUrl);
+  const central = useAuthStore((s) => isCentralUser(s.user));
   const mediaUrl = server?.url ?? accountUrl ?? null;
   const expressionLookup = useExpressionLookup(mediaUrl);
   const isForum = parent?.type === 'forum';
@@ -93,6 +98,8 @@ export function ThreadScreen() {
   const [hasMore, setHasMore] = useState(true);
   const [post, setPost] = useState<ForumPost | null>(null);
   const [text, setText] = useState('');
+  const textNow = useRef(text);
+  textNow.current = text;
   const [replyTarget, setReplyTarget] = useState<ChannelMessage | null>(null);
   const replyFocus = useReplyFocus(replyTarget);
   const [actionTarget, setActionTarget] = useState<ChannelMessage | null>(null);
@@ -208,6 +215,17 @@ export function ThreadScreen() {
       });
   }, [hasMore, threadId]);
 
+  // The user's replies on their way to this thread, and those kept as not sent, by its Keldo and id
+  // (none until the Keldo is known: a list read under another key would show nothing kept).
+  const keldoUrl = channelKeldoUrl(server, central, accountUrl);
+  const pendingScope = keldoUrl && threadId ? threadPendingScope(channelKey(keldoUrl, threadId)) : null;
+  const pending = usePendingSends(pendingScope);
+  const heldSent = useMemo(
+    () => messages.map((m) => ({ id: m.id, senderId: m.user_id, text: m.content ?? '', createdAt: Number(m.created_at) || 0 })),
+    [messages],
+  );
+  useDeliveredPendingSends(pendingScope, pending, heldSent, userId ?? '');
+
   const handleChangeText = (next: string) => {
     setText(next);
     if (parentChannelId) typing.changed(next);
@@ -228,22 +246,68 @@ export function ThreadScreen() {
     }
     const target = replyTarget;
     const extra = target ? { threadId, replyToId: target.id } : { threadId };
+    // The text shows as on its way, and is kept, until the Keldo has it.
+    const ticket = content && pendingScope ? usePendingSendStore.getState().begin(pendingScope, content, uploaded.length > 0) : null;
+    const answer = trackKeldoAnswer(ticket);
     const session = captureAccountSession();
     const onRefused = (reason: string | null) => {
-      if (!session.isCurrent()) return;
+      if (!session.isCurrent()) {
+        answer.refused(false);
+        return;
+      }
+      // The refused text comes back into the composer unless something new was typed meanwhile; a
+      // GIF or a voice message never was the composer's text: only the reason shows. Away from the
+      // screen it stays as not sent.
+      const restore = mounted.current && fromDraft && !textNow.current.trim();
+      if (restore) setText(content);
+      answer.refused(restore);
       const member = noteMembershipRefusal(mediaUrl, reason);
       if (!mounted.current) return;
-      // A GIF or a voice message never was the composer's text: only the reason shows.
-      if (fromDraft) setText((current) => (current.trim() ? current : content));
-      if (target) setReplyTarget((current) => current ?? target);
+      if ((restore || !fromDraft) && target) setReplyTarget((current) => current ?? target);
       if (!member) showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
     };
-    socket.emit('message:send', messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra), sendAcknowledgement(onRefused));
+    socket.emit(
+      'message:send',
+      messageSendPayload(parentChannelId, content, uploaded, options?.voiceExpiresAt ?? null, extra),
+      sendAcknowledgement(onRefused, answer.accepted),
+    );
     typing.sent();
     if (fromDraft) setText('');
     setReplyTarget(null);
     return true;
   };
+
+  // A kept reply goes out again as it was written (its files and reply target are not kept); a
+  // refusal keeps it.
+  const onSendAgain = (id: string) => {
+    if (!pendingScope || !parentChannelId) return;
+    const socket = getSocket();
+    if (!socket?.connected) {
+      showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
+      return;
+    }
+    const store = usePendingSendStore.getState();
+    const kept = store.byScope[pendingScope]?.find((p) => p.id === id)?.text;
+    const ticket = kept ? store.resume(pendingScope, id) : null;
+    if (!ticket || !kept) return;
+    const answer = trackKeldoAnswer(ticket);
+    const onRefused = (reason: string | null) => {
+      answer.refused(false);
+      if (!ticketIsCurrent(ticket)) return;
+      const member = noteMembershipRefusal(mediaUrl, reason);
+      if (mounted.current && !member) showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
+    };
+    socket.emit('message:send', messageSendPayload(parentChannelId, kept, [], null, { threadId }), sendAcknowledgement(onRefused, answer.accepted));
+  };
+  const pendingRows = pendingScope ? (
+    <PendingSendRows
+      pending={pending}
+      shownText={(shown) => shown}
+      onSendAgain={onSendAgain}
+      onDiscard={(id) => usePendingSendStore.getState().discard({ userId: readAuthState().user?.id ?? '', scope: pendingScope, id })}
+      sendBlocked={false}
+    />
+  ) : null;
 
   // Row handlers keep their identity across keystrokes, so typing does not draw every row again.
   const { canReact } = rights;
@@ -324,12 +388,12 @@ export function ThreadScreen() {
           {title}
         </Text>
       </View>
-      <ServerMentionProvider serverId={serverId} serverUrl={mediaUrl} token={server?.token ?? null}>
+      <ServerMentionProvider serverId={serverId} serverUrl={mediaUrl} token={server?.token || null}>
         {loading ? (
           <View style={styles.centre}>
             <Spinner color={colors.accent} testID="thread-loading" />
           </View>
-        ) : messages.length === 0 && !post ? (
+        ) : messages.length === 0 && !post && !pending.length ? (
           <View style={styles.centre}>{failure ? null : <Text color={colors.text3}>{t('chats.noMessagesStart')}</Text>}</View>
         ) : (
           <FlatList
@@ -350,6 +414,7 @@ export function ThreadScreen() {
             onTouchStart={dismissKeyboard}
             onEndReached={loadOlder}
             onEndReachedThreshold={0.3}
+            ListHeaderComponent={pendingRows}
             ListFooterComponent={top}
           />
         )}

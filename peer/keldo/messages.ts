@@ -132,6 +132,9 @@ function sendRefusal(ctx: KeldoContext, socket: Socket, b: Body): string | null 
   return mayInChannel(ctx.state, userId, channel, PERMISSION_BITS[right]) ? null : `Missing permission: ${right}`;
 }
 
+/** The key of the Keldo's "message:send" in its test controls (`delays`, `lostAnswers`). */
+export const SEND_CONTROL = 'EMIT message:send';
+
 function handleSend(ctx: KeldoContext, socket: Socket, payload: unknown, ack: unknown): void {
   const { state } = ctx;
   const answer: SendAnswer = (a) => {
@@ -298,9 +301,21 @@ export function registerMessages(ctx: KeldoContext): void {
 
   io.on('connection', (socket) => {
     socket.on('message:send', (payload: unknown, ack: unknown) => {
-      const hold = ctx.state.sendHold;
-      if (hold) void hold.finally(() => handleSend(ctx, socket, payload, ack));
-      else handleSend(ctx, socket, payload, ack);
+      const { controls } = ctx.state;
+      // The test controls under "EMIT message:send": a lost answer is a send handled in full whose
+      // acknowledgement never comes; a delayed one is handled late, and not at all when its
+      // connection closed meanwhile (it never reached the Keldo).
+      const lost = controls.lostAnswers.get(SEND_CONTROL);
+      if (lost && lost.times !== undefined && --lost.times <= 0) controls.lostAnswers.delete(SEND_CONTROL);
+      const answer = lost ? () => undefined : ack;
+      const delay = controls.delays.get(SEND_CONTROL);
+      const handle = () => {
+        const hold = ctx.state.sendHold;
+        if (hold) void hold.finally(() => handleSend(ctx, socket, payload, answer));
+        else handleSend(ctx, socket, payload, answer);
+      };
+      if (delay) setTimeout(() => socket.connected && handle(), delay).unref();
+      else handle();
     });
     socket.on('message:edit', (payload: unknown) => handleEdit(ctx, socket, payload));
     socket.on('message:delete', (payload: unknown) => handleDelete(ctx, socket, payload));

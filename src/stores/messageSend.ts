@@ -2,6 +2,7 @@ import { cleanPeerText } from '@/utils/peerText';
 
 // What a send of a channel message puts on the Keldo socket, and how its acknowledgement is read.
 
+import { usePendingSendStore, type PendingTicket } from '@/stores/pendingSendStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isMembershipRefusal } from '@/utils/keldoRefusal';
 
@@ -78,4 +79,27 @@ export function noteMembershipRefusal(keldoUrl: string | null | undefined, reaso
   if (!keldoUrl || !isMembershipRefusal(reason)) return false;
   useServerStore.getState().setKeldoRefusal(keldoUrl, reason!.trim());
   return true;
+}
+
+/** How long a send waits for the Keldo's answer before it shows as not sent (an answer after it still counts). */
+export const KELDO_SEND_ANSWER_MS = 15_000;
+
+/** The Keldo's answer to one send, for its pending entry; without an answer in time it is kept as not sent. */
+export function trackKeldoAnswer(ticket: PendingTicket | null): { accepted: () => void; refused: (takenBack: boolean) => void } {
+  if (!ticket) return { accepted: () => undefined, refused: () => undefined };
+  const pending = usePendingSendStore.getState();
+  const timer = setTimeout(() => pending.unsent(ticket), KELDO_SEND_ANSWER_MS);
+  // A timer of its own must not keep a test process (or a closing app) alive.
+  (timer as { unref?: () => void }).unref?.();
+  return {
+    accepted: () => {
+      clearTimeout(timer);
+      pending.sent(ticket);
+    },
+    refused: (takenBack) => {
+      clearTimeout(timer);
+      if (takenBack) pending.discard(ticket);
+      else pending.unsent(ticket);
+    },
+  };
 }

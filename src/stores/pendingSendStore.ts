@@ -4,7 +4,7 @@ import { randomUUID } from '@/platform/crypto';
 import { secureStorage } from '@/lib/storage';
 import { isRecord } from '@/utils/records';
 
-// Messages of direct conversations and group chats that the user sent and the service has not
+// Messages of direct conversations, group chats, Keldo channels and threads that the user sent and the service has not
 // confirmed yet: shown on their way while the send runs, kept until the service has the message, and
 // after a restart shown as not sent with a way to send them again. They hold the plaintext of
 // end-to-end encrypted messages, so they are kept in the secure store only, per account and
@@ -33,7 +33,7 @@ export interface PendingTicket {
 }
 
 interface PendingSendStoreState {
-  /** The signed-in account's pending sends per conversation scope (`dmPendingScope`, `groupPendingScope`). */
+  /** The signed-in account's pending sends per conversation scope (`dmPendingScope`, `groupPendingScope`, `channelPendingScope`, `threadPendingScope`). */
   byScope: Record<string, readonly PendingSend[]>;
   /** Reads the scope's kept sends (once per account and scope in this run). */
   hydrate(scope: string): Promise<void>;
@@ -54,6 +54,8 @@ export const dmPendingScope = (conversationId: string) => `dm:${conversationId}`
 export const groupPendingScope = (groupChatId: string) => `group:${groupChatId}`;
 /** A Keldo channel by its key (its Keldo and id). */
 export const channelPendingScope = (channelKey: string) => `channel:${channelKey}`;
+/** A thread or forum post by its key (its Keldo and id): its replies go out on the parent channel. */
+export const threadPendingScope = (threadKey: string) => `thread:${threadKey}`;
 
 const storageKey = (userId: string, scope: string) => `vokkeldo.pending-sends.${userId}.${scope}`;
 const listKey = (userId: string, scope: string) => JSON.stringify([userId, scope]);
