@@ -83,7 +83,8 @@ export interface GroupChatStoreState {
   appendDecryptedMessage(groupChatId: string, wire: unknown): Promise<void>;
   /** True once the central service took the message; `onFailure` is told a known cause of a failure. */
   sendMessage(groupChatId: string, text: string, files?: readonly LocalAttachment[] | null, options?: SendGroupMessageOptions): Promise<boolean>;
-  editMessage(groupChatId: string, messageId: string, newText: string): Promise<boolean>;
+  /** True once the central service took the edit; `onFailure` is told a known cause of a failure. */
+  editMessage(groupChatId: string, messageId: string, newText: string, options?: SendGroupMessageOptions): Promise<boolean>;
   deleteMessage(groupChatId: string, messageId: string): Promise<boolean>;
   markRead(groupChatId: string): Promise<void>;
   applyReactionUpdate(groupChatId: string, messageId: string, reactions: unknown[]): void;
@@ -97,6 +98,15 @@ export interface SendGroupMessageOptions {
 const path = (groupChatId: string) => `/api/group-chats/${encodeURIComponent(groupChatId)}`;
 const messagePath = (groupChatId: string, messageId: string) => `${path(groupChatId)}/messages/${encodeURIComponent(messageId)}`;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** Only a refusal can be about this device; a lost connection is what it seems. */
+const refused = (error: unknown): boolean => {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' && status >= 400 && status < 500;
+};
+/** A device not approved yet is told so, not to check the connection (only failures pay for the look-up). */
+async function tellIfNotApproved(session: ReturnType<typeof captureAccountSession>, options: SendGroupMessageOptions | undefined): Promise<void> {
+  if (options?.onFailure && (await currentDeviceAwaitsApproval()) && session.isCurrent()) options.onFailure({ kind: 'device-not-approved' });
+}
 
 // Beside the observable state: the newest page load per group, one key refresh per account and group
 // (two saved accounts can share a group: the other's refresh is never this one's answer), and the
@@ -474,10 +484,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       const list = files ?? [];
       if (!text && list.length === 0) return false;
       const session = captureAccountSession();
-      // A device not approved yet is told so, not to check the connection.
-      const tellApproval = async () => {
-        if (options?.onFailure && (await currentDeviceAwaitsApproval()) && session.isCurrent()) options.onFailure({ kind: 'device-not-approved' });
-      };
+      const tellApproval = () => tellIfNotApproved(session, options);
       const active = await activeKey(groupChatId);
       if (!active) {
         debugLog(TAG, 'send-failed', { groupChatId, reason: 'no-active-key' });
@@ -505,24 +512,28 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         return session.isCurrent();
       } catch (error) {
         debugLog(TAG, 'send-failed', { groupChatId, message: errorText(error) });
-        // Only a refusal can be about this device; a lost connection is what it seems.
-        const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-        if (typeof status === 'number' && status >= 400 && status < 500) await tellApproval();
+        if (refused(error)) await tellApproval();
         return false;
       }
     },
 
-    async editMessage(groupChatId, messageId, newText) {
+    async editMessage(groupChatId, messageId, newText, options) {
       const text = newText.trim();
       if (!text) return false;
       const session = captureAccountSession();
+      // An edit is sealed as a send is: a device not approved yet is told so, as the send tells it.
       const active = await activeKey(groupChatId);
-      if (!active) return false;
+      if (!active) {
+        debugLog(TAG, 'edit-failed', { groupChatId, reason: 'no-active-key' });
+        await tellIfNotApproved(session, options);
+        return false;
+      }
       try {
         const encryptedPayload = encryptGroupChatMessage(text, active.key);
         await createAuthenticatedApi().patch(messagePath(groupChatId, messageId), { encryptedPayload, keyVersion: active.version });
       } catch (error) {
         debugLog(TAG, 'edit-failed', { groupChatId, message: errorText(error) });
+        if (refused(error)) await tellIfNotApproved(session, options);
         return false;
       }
       if (!session.isCurrent()) return false;
