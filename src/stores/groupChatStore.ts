@@ -112,6 +112,10 @@ async function tellIfNotApproved(session: ReturnType<typeof captureAccountSessio
 // (two saved accounts can share a group: the other's refresh is never this one's answer), and the
 // versions a refresh did not bring (asked for again only once the group's active version moves).
 const pageGeneration = new Map<string, number>();
+// The newest page load of each group now on its way, and the generation of the last one that replaced
+// the held list: a resync that such a load overtook is owed nothing, one overtaken otherwise runs again.
+const newestLoads = new Map<string, Promise<void>>();
+const listReplacedAt = new Map<string, number>();
 const readRuns = coalescedRuns();
 const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
 const unavailableVersions = new Map<string, Set<number>>();
@@ -205,8 +209,22 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     return key === null ? null : { version, key };
   };
 
-  /** One resync of a held group (see `resyncMessages`). */
-  const resyncOnce = async (groupChatId: string, wholeRange: boolean): Promise<void> => {
+  /** Whether a newest page load started after generation `since` replaced the held list, once those on their way end. */
+  const overtakersCovered = async (groupChatId: string, since: number): Promise<boolean> => {
+    let load = newestLoads.get(groupChatId);
+    while (load) {
+      await load;
+      const next = newestLoads.get(groupChatId);
+      load = next === load ? undefined : next;
+    }
+    return (listReplacedAt.get(groupChatId) ?? 0) > since;
+  };
+
+  /**
+   * One resync of a held group (see `resyncMessages`); when a newest page load started elsewhere
+   * overtook it, the generation it ran under.
+   */
+  const resyncOnce = async (groupChatId: string, wholeRange: boolean): Promise<number | void> => {
     if (!isCentralUser(readAuthState().user)) return;
     if (!get().messagesByGroup[groupChatId]) return get().fetchMessages(groupChatId);
     const generation = (pageGeneration.get(groupChatId) ?? 0) + 1;
@@ -259,7 +277,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         },
         () => get().messagesByGroup[groupChatId] ?? [],
       );
-      if (!outcome) return;
+      // Overtaken by a newest page load started elsewhere (a safety update): what was owed stays owed
+      // until that load or another run of this resync covers it.
+      if (!outcome) return session.isCurrent() && pageGeneration.get(groupChatId) !== generation ? generation : undefined;
       const { merged } = outcome;
       resyncReached(key);
       set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged }, historyErrors: { ...get().historyErrors, [groupChatId]: null } });
@@ -368,30 +388,44 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       pageGeneration.set(groupChatId, generation);
       const session = captureAccountSession();
       const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
-      const held = await get().fetchKeys(groupChatId);
-      let wires: Record<string, unknown>[];
+      const load = async (): Promise<void> => {
+        const held = await get().fetchKeys(groupChatId);
+        let wires: Record<string, unknown>[];
+        try {
+          const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
+          if (!inGroupChat(data, groupChatId)) return;
+          wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
+        } catch (error) {
+          debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
+          // What is held stays as it was (a group never loaded holds nothing, not an empty list that
+          // would claim it has no messages); the failure shows where the group is read.
+          if (current() && notAMember(error)) dropGroup(groupChatId);
+          else if (current()) set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
+          return;
+        }
+        const keys = await keysFor(groupChatId, held, wires);
+        if (!current()) return;
+        const page = await decryptRawPage(wires, keys);
+        if (!current()) return;
+        // The newest page replaces the whole list: no resync of what was held before is owed any more.
+        resyncReached(resyncKey(groupChatId));
+        listReplacedAt.set(groupChatId, generation);
+        set({
+          messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) },
+          historyErrors: { ...get().historyErrors, [groupChatId]: null },
+        });
+      };
+      const loading = load();
+      const settled = loading.then(
+        () => undefined,
+        () => undefined,
+      );
+      newestLoads.set(groupChatId, settled);
       try {
-        const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
-        if (!inGroupChat(data, groupChatId)) return;
-        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
-      } catch (error) {
-        debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
-        // What is held stays as it was (a group never loaded holds nothing, not an empty list that
-        // would claim it has no messages); the failure shows where the group is read.
-        if (current() && notAMember(error)) dropGroup(groupChatId);
-        else if (current()) set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
-        return;
+        await loading;
+      } finally {
+        if (newestLoads.get(groupChatId) === settled) newestLoads.delete(groupChatId);
       }
-      const keys = await keysFor(groupChatId, held, wires);
-      if (!current()) return;
-      const page = await decryptRawPage(wires, keys);
-      if (!current()) return;
-      // The newest page replaces the whole list: no resync of what was held before is owed any more.
-      resyncReached(resyncKey(groupChatId));
-      set({
-        messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) },
-        historyErrors: { ...get().historyErrors, [groupChatId]: null },
-      });
     },
 
     async resyncMessages(groupChatId, wholeRange = false) {
@@ -408,7 +442,12 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
             const whole = entry.wholeRange;
             entry.again = false;
             entry.wholeRange = false;
-            await resyncOnce(groupChatId, whole);
+            // A resync that a newest page load overtook runs again unless that load replaced the list.
+            const overtaken = await resyncOnce(groupChatId, whole);
+            if (typeof overtaken === 'number' && !(await overtakersCovered(groupChatId, overtaken))) {
+              entry.again = true;
+              entry.wholeRange ||= whole;
+            }
           } while (entry.again);
         } finally {
           resyncs.delete(groupChatId);
