@@ -32,7 +32,8 @@ export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/
 
 // Group chats of the central account: the list, each group's loaded messages (oldest first) and its
 // key versions. Nothing is persisted. Unread counts come from the list (see groupUnread.ts), rise by
-// one with each pushed message of a group that is not open, and fall to 0 when read. Only message text is sealed (under the group key of the
+// one with each pushed message of a group that is not open, and fall to 0 when read; a pushed message
+// of a group not listed yet (just joined) asks for the list, whose count holds it. Only message text is sealed (under the group key of the
 // group's active version); files and the link summary travel in the clear beside it.
 //
 // Keys are rotated by the service: a version that the held list lacks (a message's, or the active
@@ -117,6 +118,8 @@ const pageGeneration = new Map<string, number>();
 const newestLoads = new Map<string, Promise<void>>();
 const listReplacedAt = new Map<string, number>();
 const readRuns = coalescedRuns();
+// List loads asked by pushed messages of groups the list does not hold yet (one in flight, one after).
+const unlistedRuns = coalescedRuns();
 const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
 const unavailableVersions = new Map<string, Set<number>>();
 // A resync per group at a time (a second one asked meanwhile runs after it), the running resync's live
@@ -516,6 +519,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
           g.id === groupChatId ? { ...g, lastMessageAt: message.createdAt, ...(raises ? { unreadCount: (Number(g.unreadCount) || 0) + 1 } : {}) } : g,
         ),
       });
+      // A group the user was just added to is not listed yet: the list is asked for behind the scenes,
+      // after this message, so the group comes with its name and a count that holds the message.
+      if (!s.groups.some((g) => g.id === groupChatId)) void unlistedRuns.run(session.user?.id ?? '', () => get().fetchGroups());
     },
 
     async sendMessage(groupChatId, rawText, files, options) {
