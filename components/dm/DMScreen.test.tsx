@@ -371,8 +371,10 @@ it.each([
   const { DMMessageRow } = require('./DMMessageRow') as typeof import('./DMMessageRow');
   const row = screen.UNSAFE_getAllByType(DMMessageRow).find((r) => r.props.message.id === messageId)!;
   await act(async () => row.props.onMessageLongPress(row.props.message, false));
-  fireEvent.press(await screen.findByText('Edit Message'));
-  fireEvent.changeText(await screen.findByDisplayValue('first try'), 'second try');
+  const edit = await screen.findByText('Edit Message');
+  await act(async () => fireEvent.press(edit));
+  const field = await screen.findByDisplayValue('first try');
+  await act(async () => fireEvent.changeText(field, 'second try'));
   await act(async () => fireEvent.press(screen.getByText('Save')));
   await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
   expect(alerts.shownAlerts().at(-1)).toEqual(expect.objectContaining({ title: 'Error', message: text }));
@@ -394,8 +396,10 @@ it('sends a kept message again from a device not approved yet, and the alert say
     await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
     expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: NOT_APPROVED });
     await waitFor(() => screen.getByLabelText('Not sent: kept from before'));
+    // Kept as not sent, to be sent again once the device is approved.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send again' })).not.toBeDisabled());
   } finally {
-    pending.forgetPendingSendsForTests();
+    await act(async () => pending.forgetPendingSendsForTests());
   }
 });
 

@@ -124,9 +124,11 @@ it.each([
   peer.central.controls.forced.set(key, { status: 403, body: { error: 'Not allowed' } });
   try {
     const row = screen.getAllByTestId('group-message-row').find((r) => within(r).queryByText('first try'));
-    fireEvent(row!, 'longPress');
-    fireEvent.press(await screen.findByText('Edit Message'));
-    fireEvent.changeText(await waitFor(() => screen.getByDisplayValue('first try')), 'second try');
+    await act(async () => fireEvent(row!, 'longPress'));
+    const edit = await screen.findByText('Edit Message');
+    await act(async () => fireEvent.press(edit));
+    const field = await screen.findByDisplayValue('first try');
+    await act(async () => fireEvent.changeText(field, 'second try'));
     await act(async () => fireEvent.press(screen.getByText('Save')));
     await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
     expect(alerts.shownAlerts().at(-1)).toEqual(expect.objectContaining({ title: 'Error', message: text }));
@@ -154,10 +156,12 @@ it.each([
     await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
     expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: text });
     await waitFor(() => screen.getByLabelText('Not sent: kept from before'));
+    // Kept as not sent, to be sent again once the device is approved.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send again' })).not.toBeDisabled());
     alerts.pressAlertButton('OK');
   } finally {
     peer.central.controls.forced.delete(`POST ${messagesPath()}`);
-    pending.forgetPendingSendsForTests();
+    await act(async () => pending.forgetPendingSendsForTests());
   }
 });
 
