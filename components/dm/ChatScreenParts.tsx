@@ -151,17 +151,37 @@ export function sendDraft(
   })();
 }
 
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+/** What the user is told of a known cause of a failed write; undefined when none is known. */
+function failureCause(t: Translate, failure: DMSendFailure | null | undefined): string | undefined {
+  if (failure?.kind === 'device-not-approved') return t('chat.sendDeviceNotApproved');
+  if (failure?.kind === 'refused') return failure.reason;
+  return undefined;
+}
+
 /** The alert of a message that did not go: its cause when one is known, else the connection. */
 export function useSendFailedAlert() {
   const { t } = useTranslation();
-  return useCallback(
-    (failure?: DMSendFailure | null) =>
-      showAlert(
-        t('chat.sendFailed'),
-        failure?.kind === 'device-not-approved' ? t('chat.sendDeviceNotApproved') : failure?.kind === 'refused' ? failure.reason : t('chat.sendFailedMsg'),
-      ),
-    [t],
-  );
+  return useCallback((failure?: DMSendFailure | null) => showAlert(t('chat.sendFailed'), failureCause(t, failure) ?? t('chat.sendFailedMsg')), [t]);
+}
+
+/** The alert of an edit that was not saved, with its cause when one is known. */
+export function useEditFailedAlert() {
+  const { t } = useTranslation();
+  return useCallback((failure?: DMSendFailure | null) => showAlert(t('common.error'), failureCause(t, failure)), [t]);
+}
+
+/**
+ * A write that may tell why it failed: `run` is given the store's failure callback, and the cause it
+ * told (or null) comes back beside the result.
+ */
+export async function withFailureCause<T>(run: (onFailure: (failure: DMSendFailure) => void) => Promise<T>): Promise<{ result: T; failure: DMSendFailure | null }> {
+  let failure: DMSendFailure | null = null;
+  const result = await run((told) => {
+    failure = told;
+  });
+  return { result, failure };
 }
 
 /**

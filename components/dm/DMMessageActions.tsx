@@ -4,6 +4,7 @@ import { shareText } from '@/platform/share';
 import { useDMStore, type DMMessagePin, type DMReaction } from '@/stores/dmStore';
 import { buildSafetyReportTarget, reportableSafetyArtifacts, safetyHiddenArtifactKeys, type SafetyReportTarget } from '@/utils/safetyArtifacts';
 import { MessageActionSheet } from '../ui';
+import { useEditFailedAlert, withFailureCause } from './ChatScreenParts';
 import { dmBody, withDmContextPrefix } from './dmRows';
 
 // The long-press actions of a DM: react, reply, the reactions, pin, edit, copy, delete and report.
@@ -42,6 +43,7 @@ export function DMMessageActions({
   onReport: (target: SafetyReportTarget) => void;
 }) {
   const closeActions = onClose;
+  const editFailed = useEditFailedAlert();
   const actionOwn = !!action && action.senderId === selfId;
   const actionIsSystem = action?.messageType === 'system';
   const actionPinned = !!action && pins.some((p) => p.messageId === action.id);
@@ -98,7 +100,12 @@ export function DMMessageActions({
               closeActions();
             }
       }
-      onEdit={(text) => (action ? useDMStore.getState().editMessage(action.id, withDmContextPrefix(action.text, text)) : undefined)}
+      onEdit={async (text) => {
+        if (!action) return;
+        const next = withDmContextPrefix(action.text, text);
+        const { result: ok, failure } = await withFailureCause((onFailure) => useDMStore.getState().editMessage(action.id, next, { onFailure }));
+        if (!ok) editFailed(failure);
+      }}
       onCopy={() => {
         // What the user sees: the body, never the context envelope in front of it.
         if (action) void shareText(dmBody(action.text));

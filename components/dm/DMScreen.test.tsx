@@ -339,6 +339,73 @@ it.each([
   expect(composerText()).toBe('hello?');
 });
 
+const NOT_APPROVED = 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.';
+
+/** A conversation holding an own message ("first try"), and a device not approved yet when asked. */
+async function ownMessageIn(cause: 'device' | 'refused' | 'down') {
+  if (cause !== 'device') {
+    const own = storeDM(peer.central, { conversationId: conversation.id, senderId: me.id, encryptedPayload: sealDMv1('first try', conversation.id), createdAt: Math.floor(Date.now() / 1000) - 30 });
+    return { target: conversation, messageId: own.id };
+  }
+  const other = createCentralUser(peer.central, { username: `eve${count}`, displayName: 'Eve' });
+  makeFriends(peer.central, me.id, other.id);
+  addTestDevice(peer, other.id);
+  // The account's phone was trusted first: this device registers untrusted and holds no key of the
+  // conversation's active version (its own older message is in the older format).
+  addTestDevice(peer, me.id);
+  const target = createConversation(peer.central, me.id, other.id, { activeKeyVersion: 1 });
+  const own = storeDM(peer.central, { conversationId: target.id, senderId: me.id, encryptedPayload: sealDMv1('first try', target.id), createdAt: Math.floor(Date.now() / 1000) - 30 });
+  const device = await require('@/lib/deviceIdentity').registerCurrentDevice();
+  expect(peer.central.devices.get(device)?.dmTrustState).toBe('untrusted');
+  return { target, messageId: own.id };
+}
+
+it.each([
+  ['this device is not approved yet, the alert says so', 'device', NOT_APPROVED],
+  ['the service refuses with its reason, the alert gives it', 'refused', 'Edits are closed for this message'],
+  ['the service is down, the alert says the edit failed', 'down', undefined],
+] as const)('when an edit fails because %s', async (_what, cause, text) => {
+  const { target, messageId } = await ownMessageIn(cause);
+  if (cause === 'refused') peer.central.controls.forced.set(`PATCH /api/dms/${messageId}`, { status: 403, body: { error: text }, times: 1 });
+  if (cause === 'down') peer.central.controls.forced.set(`PATCH /api/dms/${messageId}`, { status: 500, body: { error: 'boom' }, times: 1 });
+  await dm.useDMStore.getState().fetchConversations();
+  renderDM(target.id);
+  await waitFor(() => expect(screen.getByText('first try')).toBeTruthy());
+  const { DMMessageRow } = require('./DMMessageRow') as typeof import('./DMMessageRow');
+  const row = screen.UNSAFE_getAllByType(DMMessageRow).find((r) => r.props.message.id === messageId)!;
+  await act(async () => row.props.onMessageLongPress(row.props.message, false));
+  const edit = await screen.findByText('Edit Message');
+  await act(async () => fireEvent.press(edit));
+  const field = await screen.findByDisplayValue('first try');
+  await act(async () => fireEvent.changeText(field, 'second try'));
+  await act(async () => fireEvent.press(screen.getByText('Save')));
+  await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+  expect(alerts.shownAlerts().at(-1)).toEqual(expect.objectContaining({ title: 'Error', message: text }));
+  expect(screen.getByText('first try')).toBeTruthy();
+  expect(screen.queryByText('second try')).toBeNull();
+});
+
+it('sends a kept message again from a device not approved yet, and the alert says so', async () => {
+  const { target } = await ownMessageIn('device');
+  const pending = require('@/stores/pendingSendStore') as typeof import('@/stores/pendingSendStore');
+  pending.forgetPendingSendsForTests();
+  const ticket = pending.usePendingSendStore.getState().begin(pending.dmPendingScope(target.id), 'kept from before', false)!;
+  pending.usePendingSendStore.getState().unsent(ticket);
+  try {
+    await dm.useDMStore.getState().fetchConversations();
+    renderDM(target.id);
+    await waitFor(() => screen.getByLabelText('Not sent: kept from before'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send again' })));
+    await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+    expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: NOT_APPROVED });
+    await waitFor(() => screen.getByLabelText('Not sent: kept from before'));
+    // Kept as not sent, to be sent again once the device is approved.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send again' })).not.toBeDisabled());
+  } finally {
+    await act(async () => pending.forgetPendingSendsForTests());
+  }
+});
+
 it('a refused history load claims no empty conversation; once read it shows the messages, and an empty one says so', async () => {
   const path = `GET /api/dms/${ben.id}/messages`;
   peer.central.controls.forced.set(path, { status: 500, body: { error: 'down' } });

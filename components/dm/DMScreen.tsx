@@ -40,6 +40,7 @@ import {
   useReportedArtifacts,
   useSameKeys,
   useSendFailedAlert,
+  withFailureCause,
   sendPendingAgain,
   useDeliveredPendingSends,
   usePendingSends,
@@ -332,7 +333,14 @@ export function DMScreen() {
     if (!pendingScope || sendingRef.current || !maySend) return;
     sendingRef.current = true;
     setSending(true);
-    void sendPendingAgain(pendingScope, id, (text) => useDMStore.getState().sendMessage(conversationId, text), mounted, sendFailed).finally(() => {
+    // A kept message sent again tells its cause as the first try does.
+    let failure: DMSendFailure | null = null;
+    const deliver = async (text: string) => {
+      const tried = await withFailureCause((onFailure) => useDMStore.getState().sendMessage(conversationId, text, undefined, { onFailure }));
+      failure = tried.failure;
+      return tried.result;
+    };
+    void sendPendingAgain(pendingScope, id, deliver, mounted, () => sendFailed(failure)).finally(() => {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     });

@@ -100,6 +100,71 @@ it.each([
   }
 });
 
+const NOT_APPROVED = 'This device is not approved for encrypted messages yet. Approve it from one of your trusted devices, then try again.';
+
+/** Registers this device, trusted unless the account's phone came first. */
+async function registerDevice(approved: boolean) {
+  if (!approved) addTestDevice(peer, me.id);
+  const own = await (require('@/lib/deviceIdentity') as typeof import('@/lib/deviceIdentity')).registerCurrentDevice();
+  expect(peer.central.devices.get(own)?.dmTrustState).toBe(approved ? 'trusted' : 'untrusted');
+}
+
+it.each([
+  ['its key is refused to a device not approved yet', false, 'GET keys', NOT_APPROVED],
+  ['the edit is refused from a device not approved yet', false, 'PATCH message', NOT_APPROVED],
+  ['the edit is refused from an approved device', true, 'PATCH message', undefined],
+] as const)('when %s, the failed edit says why', async (_what, approved, refused, text) => {
+  deliverGroupMessage(peer.centralCtx, { groupChatId: group.id, senderId: me.id, text: 'first try', createdAt: Date.now() - 30_000 });
+  await registerDevice(approved);
+  const key = refused === 'GET keys' ? `GET /api/group-chats/${group.id}/keys` : `PATCH ${messagesPath()}/${String(peer.central.groupMessages.get(group.id)!.at(-1)!.id)}`;
+  await renderGroup();
+  await waitFor(() => expect(screen.getByText('first try')).toBeTruthy());
+  // Refused only from here: the page was read with the keys it needed.
+  groups.useGroupChatStore.setState({ keysByGroup: {} });
+  peer.central.controls.forced.set(key, { status: 403, body: { error: 'Not allowed' } });
+  try {
+    const row = screen.getAllByTestId('group-message-row').find((r) => within(r).queryByText('first try'));
+    await act(async () => fireEvent(row!, 'longPress'));
+    const edit = await screen.findByText('Edit Message');
+    await act(async () => fireEvent.press(edit));
+    const field = await screen.findByDisplayValue('first try');
+    await act(async () => fireEvent.changeText(field, 'second try'));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+    expect(alerts.shownAlerts().at(-1)).toEqual(expect.objectContaining({ title: 'Error', message: text }));
+    expect(screen.getByText('first try')).toBeTruthy();
+    alerts.pressAlertButton('OK');
+  } finally {
+    peer.central.controls.forced.delete(key);
+  }
+});
+
+it.each([
+  ['a device not approved yet', false, NOT_APPROVED],
+  ['an approved device', true, 'Your message could not be delivered. Check your connection and try again.'],
+] as const)('sends a kept message again, and from %s a refusal says why', async (_what, approved, text) => {
+  await registerDevice(approved);
+  const pending = require('@/stores/pendingSendStore') as typeof import('@/stores/pendingSendStore');
+  pending.forgetPendingSendsForTests();
+  const ticket = pending.usePendingSendStore.getState().begin(pending.groupPendingScope(group.id), 'kept from before', false)!;
+  pending.usePendingSendStore.getState().unsent(ticket);
+  peer.central.controls.forced.set(`POST ${messagesPath()}`, { status: 403, body: { error: 'Not allowed' } });
+  try {
+    await renderGroup();
+    await waitFor(() => screen.getByLabelText('Not sent: kept from before'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send again' })));
+    await waitFor(() => expect(alerts.shownAlerts().length).toBeGreaterThan(0));
+    expect(alerts.shownAlerts().at(-1)).toMatchObject({ title: 'Message not sent', message: text });
+    await waitFor(() => screen.getByLabelText('Not sent: kept from before'));
+    // Kept as not sent, to be sent again once the device is approved.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send again' })).not.toBeDisabled());
+    alerts.pressAlertButton('OK');
+  } finally {
+    peer.central.controls.forced.delete(`POST ${messagesPath()}`);
+    await act(async () => pending.forgetPendingSendsForTests());
+  }
+});
+
 it('replies with the quote line, and a failed send puts back only the typed text with the reply bar', async () => {
   await renderGroup();
   await waitFor(() => expect(screen.getByTestId('group-message-row')).toBeTruthy());

@@ -44,6 +44,8 @@ import {
   useReportedArtifacts,
   useSameKeys,
   useSendFailedAlert,
+  useEditFailedAlert,
+  withFailureCause,
   sendPendingAgain,
   useDeliveredPendingSends,
   usePendingSends,
@@ -103,6 +105,7 @@ export function GroupChatScreen() {
 
   const mounted = useMountedRef();
   const sendFailed = useSendFailedAlert();
+  const editFailed = useEditFailedAlert();
   // Own messages on their way, and those kept as not sent, of this group.
   const pendingScope = groupChatId ? groupPendingScope(groupChatId) : null;
   const pending = usePendingSends(pendingScope);
@@ -228,7 +231,14 @@ export function GroupChatScreen() {
   const onSendAgain = (id: string) => {
     if (!pendingScope || resending) return;
     setResending(true);
-    void sendPendingAgain(pendingScope, id, (text) => useGroupChatStore.getState().sendMessage(groupChatId, text, null), mounted, sendFailed).finally(() => {
+    // A kept message sent again tells its cause as the first try does.
+    let failure: DMSendFailure | null = null;
+    const deliver = async (text: string) => {
+      const tried = await withFailureCause((onFailure) => useGroupChatStore.getState().sendMessage(groupChatId, text, null, { onFailure }));
+      failure = tried.failure;
+      return tried.result;
+    };
+    void sendPendingAgain(pendingScope, id, deliver, mounted, () => sendFailed(failure)).finally(() => {
       if (mounted.current) setResending(false);
     });
   };
@@ -387,8 +397,11 @@ export function GroupChatScreen() {
         }}
         onEdit={async (text) => {
           if (!action) return;
-          const ok = await useGroupChatStore.getState().editMessage(groupChatId, action.id, text).catch(() => false);
-          if (!ok) failed();
+          const id = action.id;
+          const { result: ok, failure } = await withFailureCause((onFailure) =>
+            useGroupChatStore.getState().editMessage(groupChatId, id, text, { onFailure }).catch(() => false),
+          );
+          if (!ok) editFailed(failure);
         }}
         onCopy={() => {
           if (action) void setClipboardText(action.text).catch(() => undefined);

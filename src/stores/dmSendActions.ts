@@ -18,7 +18,7 @@ import { inDMConversation } from '@/utils/conversationScope';
 import { manifestDevices } from '@/utils/dmKeyManifest';
 import { serviceErrorText } from '@/utils/failureMessage';
 import { noteLive } from './dmMessageLoads';
-import { canSendDM, encode, isOfficial, type DMGet, type DMSet, type DMStoreState } from './dmTypes';
+import { canSendDM, encode, isOfficial, type DMGet, type DMSet, type DMStoreState, type SendDMOptions } from './dmTypes';
 
 // What the user does to direct messages: sending (the text sealed, v2 under the conversation secret
 // when one is active, else v1, which is not end-to-end encrypted, and one notification preview per
@@ -97,13 +97,7 @@ export function createDMSendActions(set: DMSet, get: DMGet): DMSendActions {
       } catch (error) {
         if (accepted) return session.isCurrent();
         const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-        if (session.isCurrent()) {
-          const reason = serviceErrorText(error);
-          if (error instanceof DeviceNotApprovedError) options?.onFailure?.({ kind: 'device-not-approved' });
-          else if (typeof status === 'number' && status >= 400 && status < 500 && reason) {
-            options?.onFailure?.({ kind: 'refused', reason });
-          }
-        }
+        tellFailure(error, session, options);
         debugLog(TAG, 'send-failed', {
           conversationId,
           ...(typeof status === 'number' ? { status } : {}),
@@ -114,30 +108,36 @@ export function createDMSendActions(set: DMSet, get: DMGet): DMSendActions {
       }
     },
 
-    async editMessage(messageId, newText) {
+    async editMessage(messageId, newText, options) {
       const text = newText.trim();
-      if (!text) return;
+      if (!text) return false;
       const found = findLoaded(get().messages, messageId);
-      if (!found) return;
+      if (!found) return false;
       const session = captureAccountSession();
       const syncKey = session.syncKey;
-      if (!syncKey) return;
+      if (!syncKey) return false;
+      let data: unknown;
       try {
         const api = createAuthenticatedApi();
         const encryptedPayload = await sealText(text, syncKey, found.message.conversationId);
-        if (!session.isCurrent()) return;
-        const { data } = await api.patch(`/api/dms/${encode(messageId)}`, { encryptedPayload });
-        if (!session.isCurrent()) return;
-        const again = findLoaded(get().messages, messageId);
-        if (!again) return;
-        noteLive(again.conversationId, 'edited', messageId);
-        // The row says "(edited)" at once, as it does on the other devices.
-        const editedAt = answeredEditedAt(data) ?? Date.now();
-        const list = get().messages[again.conversationId]!.map((m) => (m.id === messageId ? { ...m, text, editedAt } : m));
-        set({ messages: { ...get().messages, [again.conversationId]: list } });
-      } catch {
-        // Nothing changes locally.
+        if (!session.isCurrent()) return false;
+        ({ data } = await api.patch(`/api/dms/${encode(messageId)}`, { encryptedPayload }));
+      } catch (error) {
+        // Nothing changes locally; an edit is sealed as a send is and tells a known cause as it does.
+        tellFailure(error, session, options);
+        debugLog(TAG, 'edit-failed', { conversationId: found.conversationId, message: errorMessage(error) });
+        return false;
       }
+      if (!session.isCurrent()) return false;
+      const again = findLoaded(get().messages, messageId);
+      // The service has the edit; a list released meanwhile reads it with its next page.
+      if (!again) return true;
+      noteLive(again.conversationId, 'edited', messageId);
+      // The row says "(edited)" at once, as it does on the other devices.
+      const editedAt = answeredEditedAt(data) ?? Date.now();
+      const list = get().messages[again.conversationId]!.map((m) => (m.id === messageId ? { ...m, text, editedAt } : m));
+      set({ messages: { ...get().messages, [again.conversationId]: list } });
+      return true;
     },
 
     async deleteMessage(messageId) {
@@ -177,6 +177,15 @@ export function createDMSendActions(set: DMSet, get: DMGet): DMSendActions {
 }
 
 const TAG = 'dmStore';
+
+/** Tells a known cause of a failed send or edit: this device not approved yet, or the service's own reason. */
+function tellFailure(error: unknown, session: ReturnType<typeof captureAccountSession>, options: Pick<SendDMOptions, 'onFailure'> | undefined): void {
+  if (!session.isCurrent()) return;
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  const reason = serviceErrorText(error);
+  if (error instanceof DeviceNotApprovedError) options?.onFailure?.({ kind: 'device-not-approved' });
+  else if (typeof status === 'number' && status >= 400 && status < 500 && reason) options?.onFailure?.({ kind: 'refused', reason });
+}
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The text sealed under the conversation's active secret (v2), else in the older format v1. */

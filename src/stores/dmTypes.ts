@@ -89,7 +89,8 @@ export interface DMStoreState {
   applyReactionUpdate(messageId: string, reactions: unknown): void;
   /** True once the central service took the message. */
   sendMessage(conversationId: string, text: string, files?: readonly LocalAttachment[] | null, options?: SendDMOptions): Promise<boolean>;
-  editMessage(messageId: string, newText: string): Promise<void>;
+  /** True once the central service took the edit; `onFailure` is told a known cause of a failure. */
+  editMessage(messageId: string, newText: string, options?: Pick<SendDMOptions, 'onFailure'>): Promise<boolean>;
   deleteMessage(messageId: string): Promise<void>;
   toggleReaction(messageId: string, emoji: string): Promise<void>;
   pinMessage(messageId: string): Promise<void>;

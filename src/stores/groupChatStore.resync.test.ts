@@ -98,3 +98,51 @@ it('a message deleted here does not come back with a late copy', async () => {
   await store().appendDecryptedMessage(group.id, first);
   expect(held().map((m) => m.id)).not.toContain(first!.id);
 });
+
+describe('a newest page load started elsewhere (a safety update) overtakes a running resync', () => {
+  const pagePath = () => `GET /api/group-chats/${group.id}/messages`;
+  const pageRequests = () => peer.central.requests.filter((r) => `${r.method} ${r.url.split('?')[0]}` === pagePath());
+  afterEach(() => {
+    peer.central.controls.delays.clear();
+    peer.central.controls.forced.clear();
+  });
+
+  it.each([
+    ['fails, the resync is asked again and brings what it owed', true],
+    ['replaces the list, nothing more is owed or asked', false],
+  ])('when the overtaking load %s', async (_what, overtakerFails) => {
+    const { waitUntil } = require('@/testing/eventually') as typeof import('@/testing/eventually');
+    send(120, 1_700_000_000_000, 1);
+    await store().fetchMessages(group.id);
+    expect(await store().fetchOlderMessages(group.id, held()[0]!.createdAt)).toBe(true);
+    const heldIds = held().map((m) => m.id);
+    // Changed while away, in the older held range only a whole-range resync reads again.
+    send(5, 1_700_000_100_000);
+    edit(heldIds[10]!, 'edited long ago');
+    remove(heldIds[20]!);
+
+    peer.central.controls.delays.set(pagePath(), 300);
+    const before = pageRequests().length;
+    const resync = store().resyncMessages(group.id, true);
+    // The resync's second page is on its way when the load starts elsewhere.
+    await waitUntil(() => pageRequests().slice(before).some((r) => r.url.includes('before=')), { what: 'the resync’s second page' });
+    if (overtakerFails) peer.central.controls.forced.set(pagePath(), { status: 500, body: { error: 'down' }, times: 1, passWith: 'before' });
+    const overtaking = store().fetchMessages(group.id);
+    await Promise.all([resync, overtaking]);
+    peer.central.controls.delays.clear();
+
+    expect(store().historyErrors[group.id] ?? null).toBeNull();
+    if (overtakerFails) {
+      // Every held message is there again as the service has it: the edit, without the deleted one.
+      expect(heldView()).toEqual(serverViewFromFirstHeld());
+      expect(held().map((m) => m.id)).toEqual(expect.arrayContaining(heldIds.filter((id) => id !== heldIds[20])));
+      expect(held().find((m) => m.id === heldIds[10])!.text).toBe('edited long ago');
+    } else {
+      // The newest page stands for everything: the older range is let go, and no resync is owed.
+      expect(heldView()).toEqual(serverList().slice(-50).map((m) => [m.id as string, texts.get(m.id as string)]));
+      const asked = pageRequests().length;
+      await store().resyncMessages(group.id);
+      expect(pageRequests().length - asked).toBeLessThanOrEqual(2);
+    }
+  });
+});

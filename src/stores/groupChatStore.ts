@@ -33,7 +33,8 @@ export type { GroupChatKey, GroupChatMessage, GroupChatReaction } from '@/utils/
 
 // Group chats of the central account: the list, each group's loaded messages (oldest first) and its
 // key versions. Nothing is persisted. Unread counts come from the list (see groupUnread.ts), rise by
-// one with each pushed message of a group that is not open, and fall to 0 when read. Only message text is sealed (under the group key of the
+// one with each pushed message of a group that is not open, and fall to 0 when read; a pushed message
+// of a group not listed yet (just joined) asks for the list, whose count holds it. Only message text is sealed (under the group key of the
 // group's active version); files and the link summary travel in the clear beside it.
 //
 // Keys are rotated by the service: a version that the held list lacks (a message's, or the active
@@ -84,7 +85,8 @@ export interface GroupChatStoreState {
   appendDecryptedMessage(groupChatId: string, wire: unknown): Promise<void>;
   /** True once the central service took the message; `onFailure` is told a known cause of a failure. */
   sendMessage(groupChatId: string, text: string, files?: readonly LocalAttachment[] | null, options?: SendGroupMessageOptions): Promise<boolean>;
-  editMessage(groupChatId: string, messageId: string, newText: string): Promise<boolean>;
+  /** True once the central service took the edit; `onFailure` is told a known cause of a failure. */
+  editMessage(groupChatId: string, messageId: string, newText: string, options?: SendGroupMessageOptions): Promise<boolean>;
   deleteMessage(groupChatId: string, messageId: string): Promise<boolean>;
   markRead(groupChatId: string): Promise<void>;
   applyReactionUpdate(groupChatId: string, messageId: string, reactions: unknown[]): void;
@@ -98,12 +100,27 @@ export interface SendGroupMessageOptions {
 const path = (groupChatId: string) => `/api/group-chats/${encodeURIComponent(groupChatId)}`;
 const messagePath = (groupChatId: string, messageId: string) => `${path(groupChatId)}/messages/${encodeURIComponent(messageId)}`;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** Only a refusal can be about this device; a lost connection is what it seems. */
+const refused = (error: unknown): boolean => {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' && status >= 400 && status < 500;
+};
+/** A device not approved yet is told so, not to check the connection (only failures pay for the look-up). */
+async function tellIfNotApproved(session: ReturnType<typeof captureAccountSession>, options: SendGroupMessageOptions | undefined): Promise<void> {
+  if (options?.onFailure && (await currentDeviceAwaitsApproval()) && session.isCurrent()) options.onFailure({ kind: 'device-not-approved' });
+}
 
 // Beside the observable state: the newest page load per group, one key refresh per account and group
 // (two saved accounts can share a group: the other's refresh is never this one's answer), and the
 // versions a refresh did not bring (asked for again only once the group's active version moves).
 const pageGeneration = new Map<string, number>();
+// The newest page load of each group now on its way, and the generation of the last one that replaced
+// the held list: a resync that such a load overtook is owed nothing, one overtaken otherwise runs again.
+const newestLoads = new Map<string, Promise<void>>();
+const listReplacedAt = new Map<string, number>();
 const readRuns = coalescedRuns();
+// List loads asked by pushed messages of groups the list does not hold yet (one in flight, one after).
+const unlistedRuns = coalescedRuns();
 const keyRefreshes = new Map<string, Promise<GroupChatKey[]>>();
 const unavailableVersions = new Map<string, Set<number>>();
 // A resync per group at a time (a second one asked meanwhile runs after it), the running resync's live
@@ -196,8 +213,22 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
     return key === null ? null : { version, key };
   };
 
-  /** One resync of a held group (see `resyncMessages`). */
-  const resyncOnce = async (groupChatId: string, wholeRange: boolean): Promise<void> => {
+  /** Whether a newest page load started after generation `since` replaced the held list, once those on their way end. */
+  const overtakersCovered = async (groupChatId: string, since: number): Promise<boolean> => {
+    let load = newestLoads.get(groupChatId);
+    while (load) {
+      await load;
+      const next = newestLoads.get(groupChatId);
+      load = next === load ? undefined : next;
+    }
+    return (listReplacedAt.get(groupChatId) ?? 0) > since;
+  };
+
+  /**
+   * One resync of a held group (see `resyncMessages`); when a newest page load started elsewhere
+   * overtook it, the generation it ran under.
+   */
+  const resyncOnce = async (groupChatId: string, wholeRange: boolean): Promise<number | void> => {
     if (!isCentralUser(readAuthState().user)) return;
     if (!get().messagesByGroup[groupChatId]) return get().fetchMessages(groupChatId);
     const generation = (pageGeneration.get(groupChatId) ?? 0) + 1;
@@ -250,7 +281,9 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         },
         () => get().messagesByGroup[groupChatId] ?? [],
       );
-      if (!outcome) return;
+      // Overtaken by a newest page load started elsewhere (a safety update): what was owed stays owed
+      // until that load or another run of this resync covers it.
+      if (!outcome) return session.isCurrent() && pageGeneration.get(groupChatId) !== generation ? generation : undefined;
       const { merged } = outcome;
       resyncReached(key);
       set({ messagesByGroup: { ...get().messagesByGroup, [groupChatId]: merged }, historyErrors: { ...get().historyErrors, [groupChatId]: null } });
@@ -383,30 +416,44 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       pageGeneration.set(groupChatId, generation);
       const session = captureAccountSession();
       const current = () => session.isCurrent() && pageGeneration.get(groupChatId) === generation;
-      const held = await get().fetchKeys(groupChatId);
-      let wires: Record<string, unknown>[];
+      const load = async (): Promise<void> => {
+        const held = await get().fetchKeys(groupChatId);
+        let wires: Record<string, unknown>[];
+        try {
+          const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
+          if (!inGroupChat(data, groupChatId)) return;
+          wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
+        } catch (error) {
+          debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
+          // What is held stays as it was (a group never loaded holds nothing, not an empty list that
+          // would claim it has no messages); the failure shows where the group is read.
+          if (current() && notAMember(error)) dropGroup(groupChatId);
+          else if (current()) set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
+          return;
+        }
+        const keys = await keysFor(groupChatId, held, wires);
+        if (!current()) return;
+        const page = await decryptRawPage(wires, keys);
+        if (!current()) return;
+        // The newest page replaces the whole list: no resync of what was held before is owed any more.
+        resyncReached(resyncKey(groupChatId));
+        listReplacedAt.set(groupChatId, generation);
+        set({
+          messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) },
+          historyErrors: { ...get().historyErrors, [groupChatId]: null },
+        });
+      };
+      const loading = load();
+      const settled = loading.then(
+        () => undefined,
+        () => undefined,
+      );
+      newestLoads.set(groupChatId, settled);
       try {
-        const { data } = await createAuthenticatedApi().get(`${path(groupChatId)}/messages`, { params: { limit: GROUP_PAGE_SIZE } });
-        if (!inGroupChat(data, groupChatId)) return;
-        wires = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter((w) => isRecord(w) && inGroupChat(w, groupChatId)) : [];
-      } catch (error) {
-        debugLog(TAG, 'page-failed', { groupChatId, message: errorText(error) });
-        // What is held stays as it was (a group never loaded holds nothing, not an empty list that
-        // would claim it has no messages); the failure shows where the group is read.
-        if (current() && notAMember(error)) dropGroup(groupChatId);
-        else if (current()) set({ historyErrors: { ...get().historyErrors, [groupChatId]: historyFailureOf(error) } });
-        return;
+        await loading;
+      } finally {
+        if (newestLoads.get(groupChatId) === settled) newestLoads.delete(groupChatId);
       }
-      const keys = await keysFor(groupChatId, held, wires);
-      if (!current()) return;
-      const page = await decryptRawPage(wires, keys);
-      if (!current()) return;
-      // The newest page replaces the whole list: no resync of what was held before is owed any more.
-      resyncReached(resyncKey(groupChatId));
-      set({
-        messagesByGroup: { ...get().messagesByGroup, [groupChatId]: page.filter((m) => !removedIds.has(m.id)) },
-        historyErrors: { ...get().historyErrors, [groupChatId]: null },
-      });
     },
 
     async resyncMessages(groupChatId, wholeRange = false) {
@@ -423,7 +470,12 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
             const whole = entry.wholeRange;
             entry.again = false;
             entry.wholeRange = false;
-            await resyncOnce(groupChatId, whole);
+            // A resync that a newest page load overtook runs again unless that load replaced the list.
+            const overtaken = await resyncOnce(groupChatId, whole);
+            if (typeof overtaken === 'number' && !(await overtakersCovered(groupChatId, overtaken))) {
+              entry.again = true;
+              entry.wholeRange ||= whole;
+            }
           } while (entry.again);
         } finally {
           resyncs.delete(groupChatId);
@@ -470,10 +522,7 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
       const list = files ?? [];
       if (!text && list.length === 0) return false;
       const session = captureAccountSession();
-      // A device not approved yet is told so, not to check the connection.
-      const tellApproval = async () => {
-        if (options?.onFailure && (await currentDeviceAwaitsApproval()) && session.isCurrent()) options.onFailure({ kind: 'device-not-approved' });
-      };
+      const tellApproval = () => tellIfNotApproved(session, options);
       const active = await activeKey(groupChatId);
       if (!active) {
         debugLog(TAG, 'send-failed', { groupChatId, reason: 'no-active-key' });
@@ -501,24 +550,28 @@ export const useGroupChatStore = create<GroupChatStoreState>((set, get) => {
         return session.isCurrent();
       } catch (error) {
         debugLog(TAG, 'send-failed', { groupChatId, message: errorText(error) });
-        // Only a refusal can be about this device; a lost connection is what it seems.
-        const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-        if (typeof status === 'number' && status >= 400 && status < 500) await tellApproval();
+        if (refused(error)) await tellApproval();
         return false;
       }
     },
 
-    async editMessage(groupChatId, messageId, newText) {
+    async editMessage(groupChatId, messageId, newText, options) {
       const text = newText.trim();
       if (!text) return false;
       const session = captureAccountSession();
+      // An edit is sealed as a send is: a device not approved yet is told so, as the send tells it.
       const active = await activeKey(groupChatId);
-      if (!active) return false;
+      if (!active) {
+        debugLog(TAG, 'edit-failed', { groupChatId, reason: 'no-active-key' });
+        await tellIfNotApproved(session, options);
+        return false;
+      }
       try {
         const encryptedPayload = encryptGroupChatMessage(text, active.key);
         await createAuthenticatedApi().patch(messagePath(groupChatId, messageId), { encryptedPayload, keyVersion: active.version });
       } catch (error) {
         debugLog(TAG, 'edit-failed', { groupChatId, message: errorText(error) });
+        if (refused(error)) await tellIfNotApproved(session, options);
         return false;
       }
       if (!session.isCurrent()) return false;
@@ -648,4 +701,8 @@ function fileLiveBatch(batch: readonly LiveMessage[], get: GetState, set: SetSta
       return { ...g, lastMessageAt: at, ...(raised > 0 ? { unreadCount: (Number(g.unreadCount) || 0) + raised } : {}) };
     }),
   });
+  // A group the user was just added to is not listed yet: the list is asked for behind the scenes,
+  // after these messages, so the group comes with its name and a count that holds them.
+  const unlisted = batch.find(({ groupChatId, session }) => session.isCurrent() && newest.has(groupChatId) && !s.groups.some((g) => g.id === groupChatId));
+  if (unlisted) void unlistedRuns.run(unlisted.session.user?.id ?? '', () => get().fetchGroups());
 }

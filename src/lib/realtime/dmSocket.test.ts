@@ -673,6 +673,25 @@ describe('friends, groups, now playing and notifications', () => {
     }
   });
 
+  it('a group the user was just added to counts its first pushed messages without waiting for a list load', async () => {
+    await groups.useGroupChatStore.getState().fetchGroups();
+    await startCentralHubAndSettle();
+    // Added while this device was away (no "gc:member:added" came): the first sign is a message.
+    const added = createGroupChat(peer.central, { name: 'New crew', memberIds: [me.id, bea.id] });
+    peer.central.requests.length = 0;
+    const listed = () => groups.useGroupChatStore.getState().groups.find((g) => g.id === added.id);
+    deliverGroupMessage(peer.centralCtx, { groupChatId: added.id, senderId: bea.id, text: 'welcome!' });
+    await waitFor(() => listed()?.unreadCount === 1);
+    expect(listed()).toMatchObject({ name: 'New crew' });
+    // A burst of them asks for the list at most once more, and each counts once.
+    for (const text of ['two', 'three', 'four']) deliverGroupMessage(peer.centralCtx, { groupChatId: added.id, senderId: bea.id, text });
+    await waitFor(() => groups.useGroupChatStore.getState().messagesByGroup[added.id]?.length === 4);
+    await waitFor(() => listed()?.unreadCount === 4);
+    await pause();
+    expect(listed()?.unreadCount).toBe(4);
+    expect(central('/api/group-chats').length).toBeLessThanOrEqual(3);
+  });
+
   it('stores what a user listens to', async () => {
     await startCentralHubAndSettle();
     emitToCentralUser(peer.centralCtx, me.id, 'presence:now-playing', { userId: bea.id, nowPlaying: { title: 'Song', artist: 'Band' } });
