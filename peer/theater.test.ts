@@ -4,6 +4,7 @@ import { createPeer, type Peer, type RunningKeldo } from './index';
 import { createKeldoUser, issueKeldoSession } from './keldo/accounts';
 import { DEMO_CLIP_NAME, demoMediaFile } from './keldo/media';
 import { THEATER_DEMO_VIDEO_PATH } from './keldo/theater';
+import { until } from './until';
 
 // The Keldo's theaters: rooms, who may steer playback, the queue API, the own record and the video.
 
@@ -79,7 +80,7 @@ it('makes an added clip current when nothing plays, and moves on when the curren
   // Ann is the room: her skip vote is the majority.
   expect((await client.post('/api/theater/cinema/skip-vote')).status).toBe(200);
   expect((await current()).current_item_id).toBe(c);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(() => syncs.length >= 3, 'three syncs');
   expect(syncs.map((s) => s.currentItemId)).toEqual([a, b, c]);
   expect(syncs.every((s) => s.positionMs === 0 && s.playing === false && typeof s.updatedAt === 'number')).toBe(true);
   keldo.state.theaterQueues.delete('cinema');
@@ -150,7 +151,7 @@ it('relays the voice flags of a member in the room and issues theater voice toke
   ben.emit('theater:voice-state', { channelId: 'cinema', voiceConnected: true });
   ben.emit('theater:mic-state', { channelId: 'cinema', micEnabled: true });
   ben.emit('theater:deafen-state', { channelId: 'cinema', deafened: true });
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await until(() => states.length >= 3, 'three states');
   expect(states).toEqual([
     { channelId: 'cinema', userId: benId, voiceConnected: true },
     { channelId: 'cinema', userId: benId, micEnabled: true },

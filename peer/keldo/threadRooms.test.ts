@@ -4,6 +4,7 @@ import { createPeer, type Peer, type RunningKeldo } from '../index';
 import { createKeldoUser, issueKeldoSession } from './accounts';
 import { addKeldoMessage } from './messages';
 import { addKeldoThread } from './threads';
+import { until } from '../until';
 
 // Thread rooms, thread pages and channel search.
 
@@ -25,6 +26,9 @@ function connect(auth = token): Promise<Socket> {
   });
 }
 const settle = () => new Promise((r) => setTimeout(r, 100));
+const inRoom = (room: string) => [...keldo.ctx.io.sockets.sockets.values()].some((s) => s.rooms.has(room));
+/** Sends and waits for the Keldo's answer, so the send was handled. */
+const sent = (socket: Socket, payload: Record<string, unknown>) => new Promise((resolve) => socket.emit('message:send', payload, resolve));
 const send = (payload: Record<string, unknown>) => ({ attachments: [], nsfwTags: [], voice_expires_at: null, ...payload });
 const contents = (list: Array<{ content: string }>) => list.map((m) => m.content);
 
@@ -47,18 +51,18 @@ describe('thread rooms and pages', () => {
   it('delivers a reply and its changes to the joined room only, naming the thread, and keeps it out of the channel', async () => {
     const [joined, outside] = await Promise.all([connect(), connect()]);
     joined.emit('thread:join', 't1');
-    await settle();
+    await until(() => inRoom('thread:t1'), 'the join');
     const seen: Record<'joined' | 'outside', Array<[string, Record<string, unknown>]>> = { joined: [], outside: [] };
     for (const [name, socket] of [['joined', joined], ['outside', outside]] as const) {
       for (const event of ['message:new', 'message:edited', 'message:reaction:update', 'message:deleted']) {
         socket.on(event, (p: Record<string, unknown>) => seen[name].push([event, p]));
       }
     }
-    outside.emit('message:send', send({ channelId: 'general', threadId: 't1', content: 'in thread cats' }));
+    await sent(outside, send({ channelId: 'general', threadId: 't1', content: 'in thread cats' }));
     // A thread named with another parent channel, or an unknown thread, is refused.
-    outside.emit('message:send', send({ channelId: 'other', threadId: 't1', content: 'wrong parent' }));
-    outside.emit('message:send', send({ channelId: 'general', threadId: 'nope', content: 'no thread' }));
-    await settle();
+    await sent(outside, send({ channelId: 'other', threadId: 't1', content: 'wrong parent' }));
+    await sent(outside, send({ channelId: 'general', threadId: 'nope', content: 'no thread' }));
+    await until(() => seen.joined.length > 0, 'the reply in the room');
     expect(seen.joined).toEqual([['message:new', expect.objectContaining({ content: 'in thread cats', channel_id: 'general', thread_id: 't1' })]]);
     const replyId = seen.joined[0]![1].id as string;
 
@@ -71,7 +75,7 @@ describe('thread rooms and pages', () => {
     expect(ack).toEqual({ status: 'ok' });
     joined.emit('message:edit', { messageId: replyId, content: 'edited cats' });
     joined.emit('message:delete', { messageId: replyId, channelId: 'general' });
-    await settle();
+    await until(() => seen.joined.length >= 4, 'the reaction, the edit and the deletion');
     expect(seen.joined.slice(1).map(([event, p]) => [event, p.threadId, p.messageId])).toEqual([
       ['message:reaction:update', 't1', replyId],
       ['message:edited', 't1', replyId],
@@ -124,8 +128,7 @@ describe('forum posts', () => {
     const post = await call('post', '/api/threads', { channelId: 'ideas', messageId: opening.data.id, name: 'Post' });
     addKeldoMessage(keldo.state, { channelId: 'ideas', userId: annId, content: 'other post body' });
     const socket = await connect();
-    socket.emit('message:send', send({ channelId: 'ideas', threadId: post.data.id, content: 'first reply' }));
-    await settle();
+    await sent(socket, send({ channelId: 'ideas', threadId: post.data.id, content: 'first reply' }));
 
     const listed = (await get('/api/threads/forum?channelId=ideas&archived=1')).data as Array<Record<string, unknown>>;
     expect(listed).toEqual([expect.objectContaining({ id: post.data.id, reply_count: 1, preview_content: 'Post body', last_message_at: expect.any(Number) })]);
