@@ -3,6 +3,7 @@ import { createCentralUser, totpCode, type CentralUser, type Peer } from '../../
 import { accountDeviceIdKey, accountZozidozDeviceSecretKey } from '@/lib/storage';
 import { secureStore } from '@/platform/testing/secureStorage';
 import { startLivePeer } from '@/testing/livePeer';
+import { countRequests, requestArrived } from '@/testing/peerRequests';
 
 type Api = typeof import('./api');
 type Auth = typeof import('@/stores/authStore');
@@ -218,8 +219,9 @@ describe('createAuthenticatedApi', () => {
   it('delivers an answer that arrives after a switch as the cancellation "Account changed"', async () => {
     await signInCentral();
     peer.central.controls.delays.set('GET /api/profile/me', 150);
+    const before = countRequests(peer.central.requests, 'GET /api/profile/me');
     const pending = api.createAuthenticatedApi().get('/api/profile/me');
-    await new Promise((r) => setTimeout(r, 50));
+    await requestArrived(peer.central.requests, 'GET /api/profile/me', before);
     await state().setSession({ user: { id: 'other', username: 'o', displayName: null, avatar: null }, token: 't' });
     const failure = await pending.catch((e: unknown) => e);
     expect(axios.isCancel(failure)).toBe(true);

@@ -4,6 +4,7 @@ import { createConversation, createOfficialConversation, dmWireMessage, storeDM 
 import { signInCentralUser, signInNewCentralUser } from '@/testing/centralAccount';
 import { startLivePeer } from '@/testing/livePeer';
 import { waitUntil as waitFor } from '@/testing/eventually';
+import { countRequests, requestArrived } from '@/testing/peerRequests';
 
 type DM = typeof import('./dmStore');
 type Inbox = typeof import('./notificationStore');
@@ -84,8 +85,9 @@ describe('conversation list', () => {
     peer.central.controls.forced.set('GET /api/dms/conversations', { status: 500 });
     peer.central.controls.delays.set('GET /api/dms/conversations', 150);
     try {
+      const before = countRequests(peer.central.requests, 'GET /api/dms/conversations');
       const loading = store().fetchConversations();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await requestArrived(peer.central.requests, 'GET /api/dms/conversations', before);
       (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
       await loading;
     } finally {

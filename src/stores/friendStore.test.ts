@@ -3,6 +3,7 @@ import { blockUser, createFriendRequest, makeFriends } from '../../peer/central/
 import { signInNewCentralUser } from '@/testing/centralAccount';
 import { HOSTILE_TEXTS } from '@/testing/hostileText';
 import { startLivePeer } from '@/testing/livePeer';
+import { countRequests, requestArrived } from '@/testing/peerRequests';
 
 type Friends = typeof import('./friendStore');
 type Blocked = typeof import('./blockedUsersStore');
@@ -84,8 +85,9 @@ describe('failed loads', () => {
     for (const forced of [false, true]) {
       if (forced) peer.central.controls.forced.set(path[load], { status: 500 });
       peer.central.controls.delays.set(path[load], 150);
+      const before = countRequests(peer.central.requests, path[load]);
       const loading = store()[load]();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await requestArrived(peer.central.requests, path[load], before);
       (require('@/lib/accountSession') as typeof import('@/lib/accountSession')).invalidateAccountSession();
       await loading;
       peer.central.controls.delays.clear();

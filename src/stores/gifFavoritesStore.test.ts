@@ -1,5 +1,6 @@
 import { createCentralUser, gifStateOf, totpCode, type CentralUser, type Peer } from '../../peer';
 import { startLivePeer } from '@/testing/livePeer';
+import { countRequests, requestArrived } from '@/testing/peerRequests';
 
 type Auth = typeof import('./authStore');
 type Store = typeof import('./gifFavoritesStore');
@@ -125,8 +126,9 @@ describe('account changes', () => {
   it('drops an added favourite whose answer arrives for another account', async () => {
     await state().load();
     peer.central.controls.delays.set('POST /api/gif/favorites', 150);
+    const before = countRequests(peer.central.requests, 'POST /api/gif/favorites');
     const adding = state().toggleUrl('https://h.example/late.gif');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await requestArrived(peer.central.requests, 'POST /api/gif/favorites', before);
     require('./resetAllStores').resetAllStores();
     await signIn(yua);
     await adding;

@@ -2,6 +2,7 @@ import { createCentralUser, createKeldoUser, totpCode, type Peer, type RunningKe
 import { issueKeldoSession } from '../../peer/keldo/accounts';
 import { captureAccountSession } from '@/lib/accountSession';
 import { startLivePeer } from '@/testing/livePeer';
+import { countRequests, requestArrived } from '@/testing/peerRequests';
 
 // Who the user is on a Keldo, asked of the peer's Keldo for a central account it knows by its own id.
 
@@ -59,8 +60,9 @@ it.each([
 it('drops an answer that arrives after the account changed', async () => {
   const first = await signIn();
   keldo.state.controls.delays.set('GET /api/auth/me', 150);
+  const before = countRequests(keldo.state.requests, 'GET /api/auth/me');
   const asking = selves.learnKeldoSelf({ serverUrl: keldo.url, token: first.token });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await requestArrived(keldo.state.requests, 'GET /api/auth/me', before);
   await signIn();
   await asking;
   keldo.state.controls.delays.delete('GET /api/auth/me');

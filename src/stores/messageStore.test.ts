@@ -1,6 +1,7 @@
 import { addKeldoMessage } from '../../peer/keldo/messages';
 import type { ChannelMessage } from './messageStore';
 import { h, keldoState, message, pageRequests, store, useMessageStoreHarness } from '@/testing/messageStoreHarness';
+import { countRequests, requestArrived } from '@/testing/peerRequests';
 
 // The channel message store against the peer's Keldo: loading pages and resyncing a channel.
 
@@ -179,9 +180,10 @@ describe('resyncChannel', () => {
     const records = Array.from({ length: 5 }, (_, i) => post('r4', `m${i}`));
     await store().fetchMessages('r4');
     keldoState().controls.delays.set('GET /api/messages/r4', 150);
+    const before = countRequests(keldoState().requests, 'GET /api/messages/r4');
     const resync = store().resyncChannel('r4');
-    // The page is read on the server first; the live events that follow it come before its answer.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // The page is asked for first; the live events that follow it come before its answer.
+    await requestArrived(keldoState().requests, 'GET /api/messages/r4', before);
     store().updateMessage('r4', { ...(store().byChannel.r4!.find((m) => m.id === records[1]!.id) as ChannelMessage), content: 'live edit', edited: 1 });
     store().removeMessage('r4', records[2]!.id);
     await resync;
@@ -197,8 +199,9 @@ describe('resyncChannel', () => {
     const stale = [...(keldoState().messages.get('r5') ?? [])].map((m) => ({ ...m }));
     keldoState().controls.forced.set('GET /api/messages/r5', { status: 200, body: stale, times: 1 });
     keldoState().controls.delays.set('GET /api/messages/r5', 150);
+    const before = countRequests(keldoState().requests, 'GET /api/messages/r5');
     const resync = store().resyncChannel('r5');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await requestArrived(keldoState().requests, 'GET /api/messages/r5', before);
     store().updateMessage('r5', { ...(missed as unknown as ChannelMessage), content: 'edited while the page was on the way', edited: 1 });
     await resync;
     keldoState().controls.delays.clear();
