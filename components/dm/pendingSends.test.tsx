@@ -135,7 +135,7 @@ describe.each(screens)('$route screen', ({ route, shown, sendPath }) => {
     const row = await waitFor(() => screen.getByLabelText('Not sent: see you at six'));
     expect(row).toHaveTextContent(/see you at six\s*Not sent/);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send again' })));
-    await waitFor(() => expect(screen.queryByTestId('pending-send')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('pending-send')).toBeNull());
     expect(requests('POST', sendPath())).toHaveLength(2);
     if (route === 'dm') await waitFor(() => expect(screen.getByText('see you at six')).toBeTruthy());
     else await waitFor(() => expect(peer.central.groupMessages.get(group.id)!.length).toBe(2));
