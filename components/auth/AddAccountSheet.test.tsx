@@ -60,12 +60,14 @@ describe('add-account sheet', () => {
 
   it('adds a central account with trimmed user name and code, then reports success and starts empty', async () => {
     const user = newCentralUser();
+    // One code for both the typing and the check: a new 30 s window may start in between.
+    const code = totpCode(user.totpSecret);
     const { onSuccess, rerender } = renderSheet();
     fireEvent.changeText(screen.getByTestId('add-account-username'), `  ${user.username} `);
-    fireEvent.changeText(screen.getByTestId('add-account-code'), ` ${totpCode(user.totpSecret)} `);
+    fireEvent.changeText(screen.getByTestId('add-account-code'), ` ${code} `);
     submit();
     await eventually(() => expect(onSuccess).toHaveBeenCalledTimes(1));
-    expect(peer.central.requests.find((r) => r.url === '/api/login')!.body).toEqual({ username: user.username, totpCode: totpCode(user.totpSecret) });
+    expect(peer.central.requests.find((r) => r.url === '/api/login')!.body).toEqual({ username: user.username, totpCode: code });
     expect(auth.useAuthStore.getState().user?.id).toBe(user.id);
     rerender(false);
     rerender(true);
