@@ -5,6 +5,7 @@ import { createCentralUser } from '../../peer';
 import { findCentralUserByName } from '../../peer/central/accounts';
 import { sealDMv1 } from '../../peer/central/dmCrypto';
 import { createConversation, conversationBetween, storeDM } from '../../peer/central/dms';
+import { personalNotesOf } from '../../peer/central/personalNotes';
 import { makeFriends } from '../../peer/central/friends';
 import { DEMO_CENTRAL_TOTP_SECRET, DEMO_CENTRAL_USERNAME, DEMO_FRIEND_USERNAME, DEMO_REQUEST_USERNAME } from '../../peer/demo';
 import { pngUpload } from '../../peer/uploads';
@@ -63,13 +64,21 @@ test('message times, chat-list and note ages follow the app language and its wor
     const ines = createCentralUser(peer.central, { username: 'ines', displayName: 'Ines' });
     makeFriends(peer.central, demo.id, ines.id);
     const conversation = createConversation(peer.central, demo.id, ines.id);
-    const now = new Date();
-    const yesterdayNoon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12, 5).getTime();
     const recent = Date.now() - 3 * 60_000;
-    storeDM(peer.central, { conversationId: conversation.id, senderId: ines.id, encryptedPayload: sealDMv1('from yesterday', conversation.id), createdAt: Math.floor(yesterdayNoon / 1000) });
     storeDM(peer.central, { conversationId: conversation.id, senderId: ines.id, encryptedPayload: sealDMv1('just sent', conversation.id), createdAt: Math.floor(recent / 1000) });
-    // The demo note last changed nine days ago shows its date.
-    const nineDaysAgo = new Date(Date.now() - 9 * 24 * 3600 * 1000);
+    // The day may turn while the test runs: each look holds a message from the noon before its own day.
+    let yesterdayNoonFor = -1;
+    const keepYesterdayNoon = () => {
+      const now = new Date();
+      const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12, 5).getTime();
+      if (noon === yesterdayNoonFor) return;
+      yesterdayNoonFor = noon;
+      storeDM(peer.central, { conversationId: conversation.id, senderId: ines.id, encryptedPayload: sealDMv1('from yesterday', conversation.id), createdAt: Math.floor(noon / 1000) });
+    };
+    keepYesterdayNoon();
+    // The demo note last changed nine days ago shows its date, the date the peer gave it.
+    const lockedNote = personalNotesOf(peer.central, demo.id).find((n) => n.lockType === '2fa')!;
+    const nineDaysAgo = new Date(lockedNote.updatedAt * 1000);
 
     await signInCentral(page, DEMO_CENTRAL_USERNAME, DEMO_CENTRAL_TOTP_SECRET);
     for (const c of CASES) {
@@ -91,10 +100,12 @@ test('message times, chat-list and note ages follow the app language and its wor
       await app.screenshot(`texts-notes-${c.language}`);
 
       // Message times: yesterday's in the language's words, today's on its clock, no AM or PM.
+      keepYesterdayNoon();
       await visit(page, `/dm/${encodeURIComponent(conversation.id)}`);
       await expectVisible(page.getByText('just sent', { exact: true }), 20000);
       await expectVisible(page.getByText(`${c.yesterday} 12:05`, { exact: true }));
-      await expectVisible(page.getByText(clock24(recent), { exact: true }).first());
+      // Just after midnight the recent message is yesterday's; either way it is on the 24-hour clock.
+      await expectVisible(page.getByText(new RegExp(`^(${c.yesterday} )?${clock24(recent)}$`)).first());
       assert.equal(await page.getByText(/^(Yesterday|\d{1,2}:\d{2} [AP]M$)/).count(), 0, 'no English time is left');
       await app.screenshot(`texts-dm-${c.language}`);
     }
