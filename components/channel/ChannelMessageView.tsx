@@ -7,9 +7,9 @@ import { getSocket } from '@/lib/socket';
 import { showAlert } from '@/platform/alerts';
 import { shareText } from '@/platform/share';
 import { channelDraftText, useChannelStore, type PinnedMessage } from '@/stores/channelStore';
-import { channelPendingScope, ticketIsCurrent, usePendingSendStore } from '@/stores/pendingSendStore';
+import { channelPendingScope, usePendingSendStore } from '@/stores/pendingSendStore';
 import { useServerStore } from '@/stores/serverStore';
-import { noteMembershipRefusal, trackKeldoAnswer } from '@/stores/messageSend';
+import { noteMembershipRefusal, resendKeptToKeldo, trackKeldoAnswer } from '@/stores/messageSend';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type HeldMessages, type MessageReaction, type UploadedAttachment } from '@/stores/messageStore';
 import { composerPlaceholder, isMediaChannel, mayChangeMessage, type ChannelPermissionFlags } from '@/utils/channelScreen';
 import { messageAuthorName } from '@/utils/messageGrouping';
@@ -223,28 +223,17 @@ export function ChannelMessageView(props: ChannelMessageViewProps) {
     return true;
   };
 
-  // A kept send goes out again as it was written (its files are not kept); a refusal keeps it.
   const onSendAgain = (id: string) => {
-    const socket = getSocket();
-    if (!socket?.connected) {
+    if (!getSocket()?.connected) {
       showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
       return;
     }
-    const store = usePendingSendStore.getState();
-    const text = store.byScope[pendingScope]?.find((p) => p.id === id)?.text;
-    const ticket = text ? store.resume(pendingScope, id) : null;
-    if (!ticket || !text) return;
-    const answer = trackKeldoAnswer(ticket);
-    useMessageStore.getState().sendMessage(
-      channelId,
-      text,
-      [],
-      null,
-      (reason) => {
-        answer.refused(false);
-        if (mounted.current && ticketIsCurrent(ticket)) showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
-      },
-      answer.accepted,
+    resendKeptToKeldo(
+      pendingScope,
+      id,
+      keldoUrl,
+      (text, onRefused, onAccepted) => useMessageStore.getState().sendMessage(channelId, text, [], null, onRefused, onAccepted),
+      (reason) => mounted.current && showAlert(t('common.error'), reason ?? t('chat.messageRefused')),
     );
   };
   const pendingRows = (

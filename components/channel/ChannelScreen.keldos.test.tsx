@@ -259,6 +259,28 @@ describe('a Keldo that no longer takes the member', () => {
     }
   });
 
+  it('that bans it before a kept message is sent again: the notice takes the composer’s place, with no alert, and the message stays not sent', async () => {
+    const { firstId } = await signInOnTwoKeldos();
+    await startHub();
+    const pending = require('@/stores/pendingSendStore') as typeof import('@/stores/pendingSendStore');
+    const scope = pending.channelPendingScope(channelKey(h.keldo.url, '1'));
+    act(() => pending.usePendingSendStore.getState().unsent(pending.usePendingSendStore.getState().begin(scope, 'kept from before', false)!));
+    renderChannel(h.keldo.url, '1');
+    const kept = await screen.findByLabelText('Not sent: kept from before');
+    h.keldo.state.bannedUserIds.add(firstId);
+    try {
+      await act(async () => fireEvent.press(within(kept).getByRole('button', { name: 'Send again' })));
+      const notice = await screen.findByTestId('channel-refusal');
+      expect(within(notice).getByText('Banned from server')).toBeTruthy();
+      expect(screen.queryByTestId('composer-send')).toBeNull();
+      expect(shownAlerts()).toEqual([]);
+      expect(h.servers.useServerStore.getState().keldoRefusals).toEqual({ [h.keldo.url]: 'Banned from server' });
+      await waitFor(() => expect(screen.getByLabelText('Not sent: kept from before')).toBeTruthy());
+    } finally {
+      h.keldo.state.bannedUserIds.delete(firstId);
+    }
+  });
+
   it('that removed it before a reload: the list load notes the refusal, and the channel says so instead of blaming the connection', async () => {
     const username = 'rhea';
     const user = createCentralUser(h.peer.central, { username });

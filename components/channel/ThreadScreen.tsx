@@ -15,8 +15,8 @@ import { shareText } from '@/platform/share';
 import { useAuthStore } from '@/stores/authStore';
 import { messageSendPayload, sendAcknowledgement, useMessageStore, type ChannelMessage, type UploadedAttachment } from '@/stores/messageStore';
 import { useServerStore } from '@/stores/serverStore';
-import { noteMembershipRefusal, trackKeldoAnswer } from '@/stores/messageSend';
-import { threadPendingScope, ticketIsCurrent, usePendingSendStore } from '@/stores/pendingSendStore';
+import { noteMembershipRefusal, resendKeptToKeldo, trackKeldoAnswer } from '@/stores/messageSend';
+import { threadPendingScope, usePendingSendStore } from '@/stores/pendingSendStore';
 import { channelKey } from '@/utils/channelKey';
 import { channelKeldoUrl, channelPermissionFlags, firstParam, mayChangeMessage } from '@/utils/channelScreen';
 import type { ForumPost } from '@/utils/forumPosts';
@@ -277,8 +277,7 @@ export function ThreadScreen() {
     return true;
   };
 
-  // A kept reply goes out again as it was written (its files and reply target are not kept); a
-  // refusal keeps it.
+  // A kept reply goes out again without its reply target, which is not kept.
   const onSendAgain = (id: string) => {
     if (!pendingScope || !parentChannelId) return;
     const socket = getSocket();
@@ -286,18 +285,14 @@ export function ThreadScreen() {
       showAlert(t('chat.sendFailed'), t('chat.sendFailedMsg'));
       return;
     }
-    const store = usePendingSendStore.getState();
-    const kept = store.byScope[pendingScope]?.find((p) => p.id === id)?.text;
-    const ticket = kept ? store.resume(pendingScope, id) : null;
-    if (!ticket || !kept) return;
-    const answer = trackKeldoAnswer(ticket);
-    const onRefused = (reason: string | null) => {
-      answer.refused(false);
-      if (!ticketIsCurrent(ticket)) return;
-      const member = noteMembershipRefusal(mediaUrl, reason);
-      if (mounted.current && !member) showAlert(t('common.error'), reason ?? t('chat.messageRefused'));
-    };
-    socket.emit('message:send', messageSendPayload(parentChannelId, kept, [], null, { threadId }), sendAcknowledgement(onRefused, answer.accepted));
+    resendKeptToKeldo(
+      pendingScope,
+      id,
+      mediaUrl,
+      (text, onRefused, onAccepted) =>
+        socket.emit('message:send', messageSendPayload(parentChannelId, text, [], null, { threadId }), sendAcknowledgement(onRefused, onAccepted)),
+      (reason) => mounted.current && showAlert(t('common.error'), reason ?? t('chat.messageRefused')),
+    );
   };
   const pendingRows = pendingScope ? (
     <PendingSendRows

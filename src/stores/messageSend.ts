@@ -2,7 +2,7 @@ import { cleanPeerText } from '@/utils/peerText';
 
 // What a send of a channel message puts on the Keldo socket, and how its acknowledgement is read.
 
-import { usePendingSendStore, type PendingTicket } from '@/stores/pendingSendStore';
+import { ticketIsCurrent, usePendingSendStore, type PendingTicket } from '@/stores/pendingSendStore';
 import { useServerStore } from '@/stores/serverStore';
 import { isMembershipRefusal } from '@/utils/keldoRefusal';
 
@@ -102,4 +102,31 @@ export function trackKeldoAnswer(ticket: PendingTicket | null): { accepted: () =
       else pending.unsent(ticket);
     },
   };
+}
+
+/**
+ * Sends a kept message again as it was written (its files are not kept). A refusal keeps it as not
+ * sent; one that says the member is banned or removed is noted like a first send's, and any other
+ * reason goes to `refusedAlert` while the account that sent it is still the current one.
+ */
+export function resendKeptToKeldo(
+  scope: string,
+  id: string,
+  keldoUrl: string | null | undefined,
+  send: (text: string, onRefused: SendRefusedHandler, onAccepted: () => void) => void,
+  refusedAlert: (reason: string | null) => void,
+): void {
+  const store = usePendingSendStore.getState();
+  const text = store.byScope[scope]?.find((p) => p.id === id)?.text;
+  const ticket = text ? store.resume(scope, id) : null;
+  if (!ticket || !text) return;
+  const answer = trackKeldoAnswer(ticket);
+  send(
+    text,
+    (reason) => {
+      answer.refused(false);
+      if (ticketIsCurrent(ticket) && !noteMembershipRefusal(keldoUrl, reason)) refusedAlert(reason);
+    },
+    answer.accepted,
+  );
 }
