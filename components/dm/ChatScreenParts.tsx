@@ -10,7 +10,9 @@ import { MobileComposer, type ComposerSendOptions, type LocalAttachment, type Up
 import { dismissKeyboard } from '../composer/dismissKeyboard';
 import { useComposerKeyboardInset } from '../composer/useComposerKeyboardInset';
 import { messageListScroll } from '../shell/messageListParts';
-export { sendPendingAgain, useDeliveredPendingSends, usePendingSends } from '../shell/PendingSendRows';
+import { sendPendingAgain } from '../shell/PendingSendRows';
+
+export { useDeliveredPendingSends, usePendingSends } from '../shell/PendingSendRows';
 
 // What a direct conversation and a group chat share: the bottom-up message list, its older pages,
 // the composer, its draft and the send that restores the draft when it fails, and the
@@ -170,6 +172,23 @@ export function useSendFailedAlert() {
 export function useEditFailedAlert() {
   const { t } = useTranslation();
   return useCallback((failure?: DMSendFailure | null) => showAlert(t('common.error'), failureCause(t, failure)), [t]);
+}
+
+/** A kept message sent again: a failure keeps it as not sent and tells its cause, as the first try does. */
+export function sendKeptAgain(
+  scope: string,
+  id: string,
+  send: (text: string, onFailure: (failure: DMSendFailure) => void) => Promise<boolean>,
+  mounted: { current: boolean },
+  failedAlert: (failure: DMSendFailure | null) => void,
+): Promise<boolean> {
+  let failure: DMSendFailure | null = null;
+  const deliver = async (text: string) => {
+    const tried = await withFailureCause((onFailure) => send(text, onFailure));
+    failure = tried.failure;
+    return tried.result;
+  };
+  return sendPendingAgain(scope, id, deliver, mounted, () => failedAlert(failure));
 }
 
 /**

@@ -40,8 +40,7 @@ import {
   useReportedArtifacts,
   useSameKeys,
   useSendFailedAlert,
-  withFailureCause,
-  sendPendingAgain,
+  sendKeptAgain,
   useDeliveredPendingSends,
   usePendingSends,
   type ComposerSendHandler,
@@ -333,14 +332,8 @@ export function DMScreen() {
     if (!pendingScope || sendingRef.current || !maySend) return;
     sendingRef.current = true;
     setSending(true);
-    // A kept message sent again tells its cause as the first try does.
-    let failure: DMSendFailure | null = null;
-    const deliver = async (text: string) => {
-      const tried = await withFailureCause((onFailure) => useDMStore.getState().sendMessage(conversationId, text, undefined, { onFailure }));
-      failure = tried.failure;
-      return tried.result;
-    };
-    void sendPendingAgain(pendingScope, id, deliver, mounted, () => sendFailed(failure)).finally(() => {
+    const send = (text: string, onFailure: (failure: DMSendFailure) => void) => useDMStore.getState().sendMessage(conversationId, text, undefined, { onFailure });
+    void sendKeptAgain(pendingScope, id, send, mounted, sendFailed).finally(() => {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     });

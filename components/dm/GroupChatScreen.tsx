@@ -46,7 +46,7 @@ import {
   useSendFailedAlert,
   useEditFailedAlert,
   withFailureCause,
-  sendPendingAgain,
+  sendKeptAgain,
   useDeliveredPendingSends,
   usePendingSends,
   type ComposerSendHandler,
@@ -231,14 +231,8 @@ export function GroupChatScreen() {
   const onSendAgain = (id: string) => {
     if (!pendingScope || resending) return;
     setResending(true);
-    // A kept message sent again tells its cause as the first try does.
-    let failure: DMSendFailure | null = null;
-    const deliver = async (text: string) => {
-      const tried = await withFailureCause((onFailure) => useGroupChatStore.getState().sendMessage(groupChatId, text, null, { onFailure }));
-      failure = tried.failure;
-      return tried.result;
-    };
-    void sendPendingAgain(pendingScope, id, deliver, mounted, () => sendFailed(failure)).finally(() => {
+    const send = (text: string, onFailure: (failure: DMSendFailure) => void) => useGroupChatStore.getState().sendMessage(groupChatId, text, null, { onFailure });
+    void sendKeptAgain(pendingScope, id, send, mounted, sendFailed).finally(() => {
       if (mounted.current) setResending(false);
     });
   };
